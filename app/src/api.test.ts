@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type Reply, type TestBackend } from '../test/backend';
+import { Api, ApiException, preferencesStore, type KeyValueStore } from './api';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.requests.splice(0));
+
+function api(base = backend.url, token: string | null = null) {
+  const client = new Api(memoryStore(), 'https://default.example');
+  client.base = base;
+  client.token = token;
+  return client;
+}
+
+function memoryStore(initial: Record<string, string> = {}, failOn?: string) {
+  const data = new Map(Object.entries(initial));
+  const writes: string[] = [];
+  const store: KeyValueStore & { data: Map<string, string>; writes: string[] } = {
+    data,
+    writes,
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => {
+      if (key === failOn) throw new Error(`store refused ${key}`);
+      writes.push(`set ${key}`);
+      data.set(key, value);
+    },
+    remove: async (key) => {
+      writes.push(`remove ${key}`);
+      data.delete(key);
+    },
+  };
+  return store;
+}
+
+describe('request address and headers', () => {
+  beforeAll(() => backend.on('GET /api/customer/home', { body: { ok: true } }));
+
+  it.each([
+    ['a base with one trailing slash', (url: string) => `${url}/`, '/api/customer/home'],
+    ['a base with a path prefix', (url: string) => `${url}/backend`, '/backend/api/customer/home'],
+    ['a base ending in two slashes keeps one', (url: string) => `${url}//`, '//api/customer/home'],
+  ])('%s', async (_, base, expectedPath) => {
+    backend.on(`GET ${expectedPath}`, { body: { ok: true } });
+    await api(base(backend.url)).get('/api/customer/home');
+    expect(backend.requests.at(-1)?.path).toBe(expectedPath);
+  });
+
+  it('appends the path and its query unchanged', async () => {
+    backend.on('GET /api/customer/slots', { body: {} });
+    await api().get('/api/customer/slots?date=2026-12-20&except=7');
+    expect(backend.requests.at(-1)?.path).toBe('/api/customer/slots?date=2026-12-20&except=7');
+  });
+
+  it('sends a GET with the language and accept headers, no body, no content type and no token', async () => {
+    await api().get('/api/customer/home');
+    const sent = backend.requests.at(-1)!;
+    expect(sent.method).toBe('GET');
+    expect(sent.headers.accept).toBe('application/json');
+    expect(sent.headers['accept-language']).toBe('ar');
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.headers['content-type']).toBeUndefined();
+    expect(sent.body).toBe('');
+  });
+
+  it.each([
+    ['a token', 'abc', 'Bearer abc'],
+    ['an empty token', '', 'Bearer'],
+  ])('sends the bearer header with %s', async (_, token, expected) => {
+    await api(backend.url, token).get('/api/customer/home');
+    // Node's HTTP parser trims the trailing blank of "Bearer ".
+    expect(backend.requests.at(-1)?.headers.authorization?.trim()).toBe(expected);
+  });
+
+  it('posts a body as exactly application/json', async () => {
+    backend.on('POST /api/customer/otp', { body: {} });
+    await api().post('/api/customer/otp', { mobile: '0501234567' });
+    const sent = backend.requests.at(-1)!;
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.body).toBe('{"mobile":"0501234567"}');
+  });
+
+  it('posts "{}" as plain UTF-8 text when there is no body', async () => {
+    backend.on('POST /api/customer/logout', { body: {} });
+    await api(backend.url, 't').post('/api/customer/logout');
+    const sent = backend.requests.at(-1)!;
+    expect(sent.body).toBe('{}');
+    expect(sent.headers['content-type']?.toLowerCase().replace(/\s/g, '')).toBe('text/plain;charset=utf-8');
+  });
+
+  it('reads base and token when the request starts, not when it ends', async () => {
+    let release!: () => void;
+    backend.on('GET /slow', () => new Promise<Reply>((resolve) => (release = () => resolve({ body: {} }))));
+    const client = api(backend.url, 'first');
+    const pending = client.get('/slow');
+    client.token = 'second';
+    await waitFor(() => backend.requests.some((r) => r.path === '/slow'));
+    release();
+    await pending;
+    expect(backend.requests.find((r) => r.path === '/slow')?.headers.authorization).toBe('Bearer first');
+  });
+});
+
+const arabic = Buffer.from('{"name":"نور"}', 'utf8');
+
+describe('answers', () => {
+  it.each<[string, Reply, unknown]>([
+    ['an empty body gives an empty object', { body: '' }, {}],
+    ['a JSON array is wrapped under "data"', { body: [1, 2] }, { data: [1, 2] }],
+    ['null is wrapped under "data"', { headers: { 'Content-Type': 'application/json' }, body: 'null' }, { data: null }],
+    ['a number is wrapped under "data"', { headers: { 'Content-Type': 'application/json' }, body: '7' }, { data: 7 }],
+    ['application/json without charset is UTF-8', { headers: { 'Content-Type': 'application/json' }, body: arabic }, { name: 'نور' }],
+    ['a charset named in capitals', { headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: arabic }, { name: 'نور' }],
+    ['a quoted charset', { headers: { 'Content-Type': 'text/plain; charset="utf-8"' }, body: arabic }, { name: 'نور' }],
+    [
+      'ISO-8859-1 maps each byte to its own code point',
+      { headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from([0x22, 0xe9, 0x80, 0x22]) },
+      { data: 'é\u0080' },
+    ],
+    [
+      'no content type is read as ISO-8859-1',
+      { body: Buffer.from('"\u00e9"', 'latin1') },
+      { data: 'é' },
+    ],
+    [
+      'text/html without charset is read as ISO-8859-1',
+      { headers: { 'Content-Type': 'text/html' }, body: Buffer.from([0x22, 0xd9, 0x22]) },
+      { data: '\u00d9' },
+    ],
+    [
+      'an unknown charset falls back to ISO-8859-1',
+      { headers: { 'Content-Type': 'application/json; charset=windows-1256' }, body: Buffer.from([0x22, 0xe9, 0x22]) },
+      { data: 'é' },
+    ],
+    ['US-ASCII', { headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: '{"a":1}' }, { a: 1 }],
+    ['a 3xx status is a result', { status: 304, body: '' }, {}],
+  ])('%s', async (_, reply, expected) => {
+    backend.on('GET /answer', reply);
+    await expect(api().get('/answer')).resolves.toEqual(expected);
+  });
+
+  it('keeps the keys in the order received', async () => {
+    backend.on('GET /answer', { headers: { 'Content-Type': 'application/json' }, body: '{"z":1,"a":2,"m":3}' });
+    expect(Object.keys(await api().get('/answer'))).toEqual(['z', 'a', 'm']);
+  });
+
+  it.each<[string, Reply]>([
+    ['invalid UTF-8', { headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x22, 0xff, 0x22]) }],
+    ['a non-ASCII byte in US-ASCII', { headers: { 'Content-Type': 'application/json; charset=US-ASCII' }, body: Buffer.from([0x22, 0xe9, 0x22]) }],
+    ['text that is not JSON', { headers: { 'Content-Type': 'application/json' }, body: 'not json' }],
+    ['a 500 HTML page', { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<html><body>oops</body></html>' }],
+  ])('fails with the decoder or JSON reader error, not ApiException: %s', async (_, reply) => {
+    backend.on('GET /answer', reply);
+    const failure = await api().get('/answer').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiException);
+  });
+
+  it('passes a connection failure on unchanged', async () => {
+    const closed = await startBackend();
+    const url = closed.url;
+    await closed.close();
+    const failure = await api(url).get('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(ApiException);
+  });
+
+  it('fails on an address that does not parse', async () => {
+    await expect(api('not a url').get('/x')).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('refusals', () => {
+  it.each<[string, number, unknown, string]>([
+    ['the first text of the first "errors" list', 422, { errors: { mobile: ['الجوال مطلوب', 'ثاني'], code: ['x'] }, message: 'm' }, 'الجوال مطلوب'],
+    ['a text as the first "errors" entry', 422, { errors: { code: 'الرمز غير صحيح' } }, 'الرمز غير صحيح'],
+    ['a number as the first "errors" entry', 422, { errors: { n: [42] } }, '42'],
+    ['an empty "errors" object falls through to "message"', 422, { errors: {}, message: 'رسالة' }, 'رسالة'],
+    ['"errors" that is a list falls through to "message"', 422, { errors: ['a'], message: 'رسالة' }, 'رسالة'],
+    ['an empty list as first entry is shown by its text form', 422, { errors: { a: [] } }, '[]'],
+    ['"message" alone', 403, { message: 'ممنوع' }, 'ممنوع'],
+    ['a numeric "message"', 400, { message: 5 }, '5'],
+    ['a null "message" gives the status text', 409, { message: null }, 'تعذر الاتصال (409)'],
+    ['an empty body gives the status text', 401, '', 'تعذر الاتصال (401)'],
+    ['a JSON list body gives the status text', 500, ['x'], 'تعذر الاتصال (500)'],
+  ])('%s', async (_, status, body, message) => {
+    backend.on('GET /refused', { status, body });
+    const failure = await api().get('/refused').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(message);
+    expect(String(failure)).toBe(message);
+  });
+});
+
+describe('load and save', () => {
+  it('load with nothing stored gives the default address and no token', async () => {
+    const client = new Api(memoryStore(), 'https://default.example');
+    client.token = 'left over';
+    await client.load();
+    expect(client.base).toBe('https://default.example');
+    expect(client.token).toBeNull();
+  });
+
+  it('load reads both keys, an empty token included', async () => {
+    const client = new Api(memoryStore({ base: 'http://10.0.2.2:8080', token: '' }), 'https://default.example');
+    await client.load();
+    expect(client.base).toBe('http://10.0.2.2:8080');
+    expect(client.token).toBe('');
+  });
+
+  it('save writes base first, then the token', async () => {
+    const store = memoryStore();
+    const client = new Api(store, 'https://default.example');
+    client.base = 'http://a';
+    client.token = 't';
+    await client.save();
+    expect(store.writes).toEqual(['set base', 'set token']);
+    expect(Object.fromEntries(store.data)).toEqual({ base: 'http://a', token: 't' });
+  });
+
+  it('save without a token removes it and keeps base', async () => {
+    const store = memoryStore({ base: 'http://old', token: 't' });
+    const client = new Api(store, 'https://default.example');
+    client.base = 'http://a';
+    await client.save();
+    expect(store.writes).toEqual(['set base', 'remove token']);
+    expect(Object.fromEntries(store.data)).toEqual({ base: 'http://a' });
+  });
+
+  it('a failed write stops the writes after it and reaches the caller', async () => {
+    const store = memoryStore({ token: 'old' }, 'base');
+    const client = new Api(store, 'https://default.example');
+    client.token = 'new';
+    await expect(client.save()).rejects.toThrow('store refused base');
+    expect(store.data.get('token')).toBe('old');
+  });
+
+  it('the web preferences store round-trips through save and load', async () => {
+    const writer = new Api(preferencesStore, 'https://default.example');
+    writer.base = 'http://saved';
+    writer.token = 'secret';
+    await writer.save();
+    const reader = new Api(preferencesStore, 'https://default.example');
+    await reader.load();
+    expect([reader.base, reader.token]).toEqual(['http://saved', 'secret']);
+    reader.token = null;
+    await reader.save();
+    await reader.load();
+    expect([reader.base, reader.token]).toEqual(['http://saved', null]);
+  });
+});
+
+async function waitFor(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+}

@@ -1,0 +1,194 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { isObject, textOf, type JsonObject } from './json';
+
+export type { Json, JsonObject } from './json';
+
+/** A request the backend refused (status 400 or above); its text form is the message alone. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The key-value store behind `Api.load` and `Api.save`. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const preferencesStore: KeyValueStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+/**
+ * On a phone the bearer token goes to the Keystore-backed secure storage; the address stays
+ * in the ordinary preferences. The web has no such store, so both live in the preferences.
+ */
+export function deviceStore(): KeyValueStore {
+  if (!Capacitor.isNativePlatform()) return preferencesStore;
+  const secure = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return {
+    get: async (key) => (key === 'token' ? (await secure).getItem(key) : preferencesStore.get(key)),
+    set: async (key, value) => (key === 'token' ? (await secure).setItem(key, value) : preferencesStore.set(key, value)),
+    remove: async (key) => (key === 'token' ? (await secure).removeItem(key) : preferencesStore.remove(key)),
+  };
+}
+
+/** The built-in server address: a build setting, else the origin that served the web build. */
+export function defaultServer(): string {
+  const configured = import.meta.env.VITE_DEFAULT_SERVER as string | undefined;
+  if (configured) return configured;
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
+}
+
+interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+type Transport = (url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) => Promise<RawAnswer>;
+
+const webTransport: Transport = async (url, method, headers, body) => {
+  const response = await fetch(url, { method, headers, body, cache: 'no-store' });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+};
+
+// Native HTTP skips the web view's CORS rules; the body comes back base64-encoded so that
+// the bytes are decoded here by the same rules as on the web.
+const nativeTransport: Transport = async (url, method, headers, body) => {
+  const sent = body !== undefined && !('Content-Type' in headers) ? { ...headers, 'Content-Type': 'text/plain; charset=utf-8' } : headers;
+  const answer = await CapacitorHttp.request({ url, method, headers: sent, data: body, responseType: 'arraybuffer' });
+  const contentType = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? null;
+  const data: unknown = answer.data;
+  const bytes = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(0);
+  return { status: answer.status, contentType, bytes };
+};
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The app's only way to the backend: server address, bearer token and every request. */
+export class Api {
+  static #shared: Api | undefined;
+
+  /** The one shared instance, created on first use. */
+  static get I(): Api {
+    Api.#shared ??= new Api();
+    return Api.#shared;
+  }
+
+  base: string;
+  token: string | null = null;
+
+  readonly #store: KeyValueStore;
+  readonly #defaultBase: string;
+  readonly #transport: Transport;
+
+  constructor(store: KeyValueStore = deviceStore(), defaultBase: string = defaultServer()) {
+    this.#store = store;
+    this.#defaultBase = defaultBase;
+    this.base = defaultBase;
+    this.#transport = Capacitor.isNativePlatform() ? nativeTransport : webTransport;
+  }
+
+  async load(): Promise<void> {
+    const base = await this.#store.get('base');
+    const token = await this.#store.get('token');
+    this.base = base ?? this.#defaultBase;
+    this.token = token;
+  }
+
+  async save(): Promise<void> {
+    await this.#store.set('base', this.base);
+    if (this.token === null) await this.#store.remove('token');
+    else await this.#store.set('token', this.token);
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this._send('GET', path);
+  }
+
+  post(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this._send('POST', path, body);
+  }
+
+  async _send(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
+    // base and token are read before anything is awaited: later changes affect later requests only.
+    const url = this.base.replace(/\/$/, '') + path;
+    new URL(url); // an address that does not parse fails here, with the URL parser's error
+    const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': 'ar' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+
+    const answer =
+      method === 'GET'
+        ? await this.#transport(url, 'GET', headers)
+        : await this.#transport(url, 'POST', headers, JSON.stringify(body ?? {}));
+
+    const text = decodeBytes(answer.bytes, charsetOf(answer.contentType));
+    const value: unknown = text === '' ? {} : JSON.parse(text);
+    const result: JsonObject = isObject(value) ? value : { data: value as JsonObject['data'] };
+    if (answer.status >= 400) throw new ApiException(refusalMessage(result, answer.status));
+    return result;
+  }
+}
+
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+/** The encoding of an answer, from its Content-Type. */
+export function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const [type, ...params] = contentType.split(';');
+  const charsetParam = params.map((p) => p.trim()).find((p) => p.toLowerCase().startsWith('charset='));
+  if (charsetParam !== undefined) {
+    const name = charsetParam.slice('charset='.length).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    if (name === 'utf-8' || name === 'iso-8859-1' || name === 'us-ascii') return name;
+    return 'iso-8859-1';
+  }
+  return type.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === 'us-ascii') {
+    const bad = bytes.findIndex((b) => b > 0x7f);
+    if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte 0x${bytes[bad].toString(16)} at offset ${bad}`);
+  }
+  // ISO-8859-1 maps every byte to the code point of the same number (unlike the browser's
+  // "latin1" label, which means windows-1252).
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+/** The wording of a refusal: the first "errors" entry, else "message", else the status. */
+export function refusalMessage(answer: JsonObject, status: number): string {
+  const errors = answer.errors;
+  if (isObject(errors)) {
+    const keys = Object.keys(errors);
+    if (keys.length > 0) {
+      let first = errors[keys[0]];
+      if (Array.isArray(first) && first.length > 0) first = first[0];
+      return textOf(first);
+    }
+  }
+  if (answer.message !== undefined && answer.message !== null) return textOf(answer.message);
+  return `تعذر الاتصال (${status})`;
+}

@@ -1,0 +1,28 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useMemo, type ReactElement } from 'react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { qatrinoTheme } from '../brand';
+import { MessageBarProvider } from './messageBar';
+import { ScreenStack } from './navigator';
+
+// Styles are written for the left-to-right flow and mirrored once, here, for the whole app.
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+/** Theme, right-to-left styles, the message bar and the screen stack around the first screen. */
+export function AppFrame({ initial }: { initial: ReactElement }) {
+  const theme = useMemo(() => qatrinoTheme(), []);
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <MessageBarProvider>
+          <ScreenStack initial={initial} />
+        </MessageBarProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../api';
+import { isObject, type Json, type JsonObject } from '../json';
+
+/** The text a screen shows for a failure: the backend's message, else the failing part's own words. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The list under `key`; absent or null is an empty list, anything else is a failure of the load. */
+export function listAt(answer: JsonObject, key: string): JsonObject[] {
+  const value = answer[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`ردّ غير متوقع من الخادم: "${key}" ليست قائمة`);
+  return value as JsonObject[];
+}
+
+/** The object under `key`; absent or null is none, anything else is a failure of the load. */
+export function objectAt(answer: JsonObject, key: string): JsonObject | null {
+  const value: Json | undefined = answer[key];
+  if (value === undefined || value === null) return null;
+  if (!isObject(value)) throw new TypeError(`ردّ غير متوقع من الخادم: "${key}" ليس كائناً`);
+  return value;
+}
+
+/** A getter that tells whether the component is still mounted, for dropping late outcomes. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+export interface Loaded<T> {
+  data: T;
+  error: string | null;
+  /** Runs the request again; resolves once its outcome has been applied. Never rejects. */
+  load: () => Promise<void>;
+}
+
+/**
+ * The load of a data screen: runs once when the screen is created and again on demand.
+ * The old data and error stay until an outcome arrives; outcomes are applied in arrival
+ * order and dropped after the screen has gone. `request` fetches and takes the data from
+ * the answer, throwing when a value has the wrong kind, so a failed take changes nothing.
+ */
+export function useLoader<T>(initial: T, request: () => Promise<T>, onLoaded?: (data: T) => void): Loaded<T> {
+  const [state, setState] = useState<{ data: T; error: string | null }>({ data: initial, error: null });
+  const isMounted = useMounted();
+  const requestRef = useRef(request);
+  const onLoadedRef = useRef(onLoaded);
+  requestRef.current = request;
+  onLoadedRef.current = onLoaded;
+
+  const load = useCallback(async () => {
+    try {
+      const data = await requestRef.current();
+      if (!isMounted()) return;
+      setState({ data, error: null });
+      onLoadedRef.current?.(data);
+    } catch (error) {
+      if (!isMounted()) return;
+      setState((old) => ({ ...old, error: errorText(error) }));
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return { data: state.data, error: state.error, load };
+}
+
+export interface Wrapped {
+  busy: boolean;
+  error: string | null;
+  /** `_wrap`: sets busy and clears the error, runs the action, keeps its failure as the error. */
+  wrap: (action: () => Promise<void>) => Promise<void>;
+}
+
+export function useWrap(): Wrapped {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const isMounted = useMounted();
+
+  const wrap = useCallback(
+    async (action: () => Promise<void>) => {
+      // The ref guards the moment between the tap and the redraw that disables the buttons.
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await action();
+      } catch (failure) {
+        if (isMounted()) setError(errorText(failure));
+      } finally {
+        running.current = false;
+        if (isMounted()) setBusy(false);
+      }
+    },
+    [isMounted],
+  );
+
+  return { busy, error, wrap };
+}
