@@ -1,0 +1,72 @@
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import { textOf } from '../json';
+import { palette, type PaletteColor } from './palette';
+
+// Codes match exactly, letter case included. "paid" has no label of its own.
+const labels: ReadonlyMap<string, string> = new Map([
+  ['active', 'نشط'],
+  ['inactive', 'متوقف'],
+  ['new', 'جديد'],
+  ['pending', 'معلق'],
+  ['assigned', 'موزّع'],
+  ['confirmed', 'مؤكد'],
+  ['done', 'مكتمل'],
+  ['completed', 'مكتمل'],
+  ['cancelled', 'ملغى'],
+  ['overdue', 'متأخر'],
+  ['due', 'مستحق'],
+  ['upcoming', 'قادم'],
+  ['periodic', 'دورية'],
+  ['emergency', 'طارئة'],
+  ['installation', 'تركيب'],
+  ['revisit', 'إعادة زيارة'],
+]);
+
+const success = new Set(['active', 'confirmed', 'assigned', 'done', 'completed', 'paid']);
+const failure = new Set(['overdue', 'cancelled', 'inactive']);
+const waiting = new Set(['pending', 'new', 'due', 'emergency']);
+
+const NONE = '—';
+
+export function statusLabel(value: unknown): string {
+  if (value === undefined || value === null) return NONE;
+  const code = textOf(value);
+  return labels.get(code) ?? code;
+}
+
+export function statusColor(value: unknown): PaletteColor {
+  if (value === undefined || value === null) return palette.primaryBlue;
+  const code = textOf(value);
+  if (success.has(code)) return palette.successGreen;
+  if (failure.has(code)) return palette.errorRed;
+  if (waiting.has(code)) return palette.warningAmber;
+  return palette.primaryBlue;
+}
+
+export function StatusChip({ status }: { status: unknown }) {
+  const color = statusColor(status);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        // A fixed width keeps flex and column parents from stretching the pill.
+        width: 'fit-content',
+        flex: '0 0 auto',
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: alpha(color, 0.12),
+        color,
+        fontSize: 12,
+        fontWeight: 800,
+        lineHeight: 1.3,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {statusLabel(status)}
+    </Box>
+  );
+}

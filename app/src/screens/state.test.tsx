@@ -1,0 +1,152 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { Api } from '../api';
+import { textOf } from '../json';
+import { listAt, useLoader, useWrap } from './state';
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startBackend();
+  Api.I.base = backend.url;
+  Api.I.token = 't';
+});
+afterEach(() => backend.close());
+
+function Names() {
+  const { data, error, load } = useLoader([] as ReturnType<typeof listAt>, async () => listAt(await Api.I.get('/names'), 'names'));
+  return (
+    <div>
+      <button onClick={() => void load()}>refresh</button>
+      {error !== null && <p role="alert">{error}</p>}
+      <ul>
+        {data.map((n, i) => (
+          <li key={i}>{textOf(n.name)}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+const names = (...list: string[]): Reply => ({ body: { names: list.map((name) => ({ name })) } });
+
+describe('useLoader', () => {
+  it('loads once on creation and shows the data', async () => {
+    backend.on('GET /names', names('سارة'));
+    render(<Names />);
+    expect(await screen.findByText('سارة')).toBeInTheDocument();
+    expect(backend.sent('GET /names')).toHaveLength(1);
+  });
+
+  it('a failed refresh shows the error over the old data, the next success clears it', async () => {
+    backend.on('GET /names', names('سارة'));
+    render(<Names />);
+    await screen.findByText('سارة');
+
+    backend.on('GET /names', { status: 503, body: { message: 'الخدمة متوقفة' } });
+    await userEvent.click(screen.getByRole('button', { name: 'refresh' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('الخدمة متوقفة');
+    expect(screen.getByText('سارة')).toBeInTheDocument();
+
+    backend.on('GET /names', names('ليلى'));
+    await userEvent.click(screen.getByRole('button', { name: 'refresh' }));
+    expect(await screen.findByText('ليلى')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('of two overlapping loads the one that arrives last wins', async () => {
+    const first = deferred<Reply>();
+    const second = deferred<Reply>();
+    const answers = [first.promise, second.promise];
+    backend.on('GET /names', () => answers.shift()!);
+    render(<Names />);
+    await waitFor(() => expect(backend.sent('GET /names')).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'refresh' }));
+    await waitFor(() => expect(backend.sent('GET /names')).toHaveLength(2));
+
+    second.resolve(names('الثاني'));
+    expect(await screen.findByText('الثاني')).toBeInTheDocument();
+    first.resolve(names('الأول'));
+    expect(await screen.findByText('الأول')).toBeInTheDocument();
+    expect(screen.queryByText('الثاني')).toBeNull();
+  });
+
+  it('drops an outcome that arrives after the screen has gone', async () => {
+    const late = deferred<Reply>();
+    backend.on('GET /names', () => late.promise);
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const { unmount } = render(<Names />);
+      await waitFor(() => expect(backend.sent('GET /names')).toHaveLength(1));
+      unmount();
+      late.resolve(names('متأخر'));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('a list key holding a text is a failure with a clear message', async () => {
+    backend.on('GET /names', { body: { names: 'not a list' } });
+    render(<Names />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('"names" ليست قائمة');
+  });
+});
+
+function Wrapped({ action }: { action: () => Promise<void> }) {
+  const { busy, error, wrap } = useWrap();
+  return (
+    <div>
+      <button disabled={busy} onClick={() => void wrap(action)}>
+        run
+      </button>
+      {error !== null && <p role="alert">{error}</p>}
+    </div>
+  );
+}
+
+describe('useWrap', () => {
+  it('disables while running, ignores a second start, and re-enables after a failure with its text', async () => {
+    const gate = deferred();
+    let runs = 0;
+    render(
+      <Wrapped
+        action={async () => {
+          runs++;
+          await gate.promise;
+          await Api.I.get('/refused');
+        }}
+      />,
+    );
+    backend.on('GET /refused', { status: 422, body: { errors: { code: ['الرمز غير صحيح'] } } });
+    const button = screen.getByRole('button', { name: 'run' });
+    await userEvent.click(button);
+    expect(button).toBeDisabled();
+    button.click();
+    gate.resolve();
+    expect(await screen.findByRole('alert')).toHaveTextContent('الرمز غير صحيح');
+    expect(button).toBeEnabled();
+    expect(runs).toBe(1);
+  });
+
+  it('clears the previous error when the next action starts', async () => {
+    let fail = true;
+    render(
+      <Wrapped
+        action={async () => {
+          if (fail) throw new Error('أول خطأ');
+        }}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'run' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('أول خطأ');
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'run' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+});
