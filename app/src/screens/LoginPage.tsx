@@ -1,0 +1,134 @@
+import DnsOutlined from '@mui/icons-material/DnsOutlined';
+import LockOutline from '@mui/icons-material/LockOutline';
+import PhoneIphone from '@mui/icons-material/PhoneIphone';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Api } from '../api';
+import { BrandAuthScaffold, palette } from '../brand';
+import { textOf } from '../json';
+import { useNavigator, useScreen } from './navigator';
+import { ShellPage } from './ShellPage';
+import { useWrap } from './state';
+
+const CODE_LENGTH = 6;
+
+/** Sign-in: ask for a one-time code, verify it, keep address and token, then open the shell. */
+export function LoginPage() {
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const { busy, error, wrap } = useWrap();
+  const [serverField, setServerField] = useState(() => Api.I.base);
+  const [mobileField, setMobileField] = useState('0501234567');
+  const [codeField, setCodeField] = useState('');
+  const [info, setInfo] = useState<string | null>(null);
+  const codeInput = useRef<HTMLInputElement>(null);
+  // The code field is disabled while the action runs, so the focus waits until it is enabled again.
+  const focusCodeWhenIdle = useRef(false);
+
+  useEffect(() => {
+    if (busy || !focusCodeWhenIdle.current) return;
+    focusCodeWhenIdle.current = false;
+    codeInput.current?.focus();
+  }, [busy]);
+
+  const _sendCode = () =>
+    wrap(async () => {
+      Api.I.base = serverField.trim();
+      const answer = await Api.I.post('/api/customer/otp', { mobile: mobileField.trim() });
+      const code = answer.code === undefined || answer.code === null ? null : textOf(answer.code);
+      if (code !== null && code !== '') setCodeField(code);
+      setInfo(code === null ? 'تم إرسال الرمز.' : `تم إرسال الرمز. ${code}`);
+      focusCodeWhenIdle.current = true;
+    });
+
+  const _verify = () =>
+    wrap(async () => {
+      Api.I.base = serverField.trim();
+      const answer = await Api.I.post('/api/customer/verify', { mobile: mobileField.trim(), code: codeField.trim() });
+      const token = answer.token;
+      if (typeof token !== 'string') throw new Error('لم يصل رمز الدخول من الخادم.');
+      Api.I.token = token;
+      await Api.I.save();
+      if (screen.isShown()) navigator.replace(<ShellPage />);
+    });
+
+  return (
+    <BrandAuthScaffold title="تطبيق العميل">
+      <TextField
+        label="عنوان السيرفر"
+        type="url"
+        value={serverField}
+        onChange={(event) => setServerField(event.target.value)}
+        slotProps={{
+          input: { startAdornment: _fieldIcon(<DnsOutlined />) },
+          // An address is left-to-right text; in a right-to-left field its punctuation would be reordered.
+          htmlInput: { inputMode: 'url', dir: 'ltr', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+        }}
+      />
+      <TextField
+        label="الجوال"
+        type="tel"
+        value={mobileField}
+        onChange={(event) => setMobileField(_digits(event.target.value, mobileField))}
+        slotProps={{
+          input: { startAdornment: _fieldIcon(<PhoneIphone />) },
+          htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
+        }}
+      />
+      <Button disabled={busy} onClick={() => void _sendCode()}>
+        إرسال الرمز
+      </Button>
+      <TextField
+        label="رمز التحقق"
+        placeholder="000000"
+        value={codeField}
+        disabled={busy}
+        inputRef={codeInput}
+        onChange={(event) => setCodeField(_digits(event.target.value, codeField, CODE_LENGTH))}
+        slotProps={{
+          input: { startAdornment: _fieldIcon(<LockOutline />) },
+          htmlInput: {
+            inputMode: 'numeric',
+            dir: 'ltr',
+            autoComplete: 'one-time-code',
+            sx: {
+              textAlign: 'center',
+              fontSize: 30,
+              fontWeight: 800,
+              color: palette.navy,
+              letterSpacing: '10px',
+              // The spacing also follows the last digit; indenting by the same amount keeps the code centred.
+              textIndent: '10px',
+            },
+          },
+        }}
+      />
+      <Button disabled={busy} onClick={() => void _verify()} sx={{ bgcolor: palette.navy, '&:hover': { bgcolor: palette.navy } }}>
+        تحقق
+      </Button>
+      {info !== null && <Typography sx={{ color: palette.successGreen, fontWeight: 700 }}>{info}</Typography>}
+      {error !== null && <Typography sx={{ color: palette.errorRed }}>{error}</Typography>}
+    </BrandAuthScaffold>
+  );
+}
+
+function _fieldIcon(icon: ReactElement) {
+  return (
+    <InputAdornment position="start" sx={{ color: palette.primaryBlue }}>
+      {icon}
+    </InputAdornment>
+  );
+}
+
+/**
+ * Keeps only the digits 0-9 of what was typed or pasted. Past the limit a keystroke is
+ * refused, and a paste into a shorter text keeps its first digits.
+ */
+function _digits(next: string, previous: string, max = Infinity): string {
+  const digits = next.replace(/[^0-9]/g, '');
+  if (digits.length <= max) return digits;
+  return previous.length >= max ? previous : digits.slice(0, max);
+}
