@@ -1,0 +1,77 @@
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import WaterDrop from '@mui/icons-material/WaterDrop';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { Api } from '../api';
+import { AppScaffold, EmptyHint, palette } from '../brand';
+import { textOf, type JsonObject } from '../json';
+import { DevicePage } from './DevicePage';
+import { useNavigator } from './navigator';
+import { listAt, useLoader } from './state';
+
+export function DevicesTab() {
+  const navigator = useNavigator();
+  const { data: devices, error, load } = useLoader<JsonObject[]>([], async () =>
+    listAt(await Api.I.get('/api/customer/devices'), 'devices'),
+  );
+
+  const open = (id: number) => navigator.push(<DevicePage deviceId={id} />);
+
+  return (
+    <AppScaffold title="أجهزتي" subtitle="فلاتر ومنظومات المياه" onRefresh={() => void load()}>
+      {error !== null ? (
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{error}</Typography>
+      ) : devices.length === 0 ? (
+        <EmptyHint text="لا توجد أجهزة مرتبطة بحسابك" />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {devices.map((device, index) => (
+            <DeviceCard key={index} device={device} onOpen={open} />
+          ))}
+        </Box>
+      )}
+    </AppScaffold>
+  );
+}
+
+function DeviceCard({ device, onOpen }: { device: JsonObject; onOpen: (id: number) => void }) {
+  const id = device.id;
+  const row = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          flex: '0 0 auto',
+          borderRadius: '50%',
+          bgcolor: palette.tint,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <WaterDrop sx={{ color: palette.primaryBlue }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(device.device_no)}</Typography>
+        <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: 'anywhere' }}>
+          {textOf(device.model, '') + ' · ' + textOf(device.status, '')}
+        </Typography>
+      </Box>
+      <ChevronLeft aria-hidden sx={{ color: palette.primaryBlue, flex: '0 0 auto' }} />
+    </Box>
+  );
+  // A device without an integer id has no page to open.
+  return (
+    <Card>
+      {typeof id === 'number' && Number.isInteger(id) ? (
+        <CardActionArea onClick={() => onOpen(id)}>{row}</CardActionArea>
+      ) : (
+        row
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,89 @@
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import Phone from '@mui/icons-material/Phone';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { Api } from '../api';
+import { AppScaffold, BrandMark, EmptyHint, SectionTitle, palette } from '../brand';
+import { isObject, textOf, type Json, type JsonObject } from '../json';
+import { LoginPage } from './LoginPage';
+import { useNavigator } from './navigator';
+import { listAt, objectAt, useLoader, useMounted } from './state';
+
+interface Account {
+  customer: JsonObject | null;
+  offers: JsonObject[];
+}
+
+export function MoreTab() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  // Offers are asked for only once the account has come; both are applied together or not at all.
+  const { data, error } = useLoader<Account>({ customer: null, offers: [] }, async () => {
+    const customer = objectAt(await Api.I.get('/api/customer/account'), 'customer');
+    const offers = listAt(await Api.I.get('/api/customer/offers'), 'offers');
+    return { customer, offers };
+  });
+  const { customer, offers } = data;
+
+  const logout = async () => {
+    try {
+      await Api.I.post('/api/customer/logout');
+    } catch {
+      // The customer stays signed in; a refused logout shows nothing.
+      return;
+    }
+    Api.I.token = null;
+    // The server has already ended the session: a store that cannot be written must not keep the customer here.
+    await Api.I.save().catch(() => undefined);
+    if (isMounted()) navigator.replaceAll(<LoginPage />);
+  };
+
+  const name = textOf(customer?.name, 'الحساب');
+  const customerNo = customer?.customer_no == null ? null : textOf(customer.customer_no);
+  const phones: Json[] = Array.isArray(customer?.phones) ? customer.phones : [];
+
+  return (
+    <AppScaffold title={name} subtitle={customerNo}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {error !== null && <Typography sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>{error}</Typography>}
+        <Card sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
+          <BrandMark size={56} />
+          <Typography sx={{ color: palette.navy, fontSize: 18, fontWeight: 800, overflowWrap: 'anywhere' }}>{name}</Typography>
+          {customerNo !== null && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>{customerNo}</Typography>}
+        </Card>
+        {phones.map((phone, index) => (
+          <Card key={index} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Phone aria-hidden sx={{ color: palette.primaryBlue, flex: '0 0 auto' }} />
+            {/* A number reads in its written order inside the right-to-left screen. */}
+            <Typography dir="ltr" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {textOf(phone)}
+            </Typography>
+          </Card>
+        ))}
+        <Box sx={{ mt: 1 }}>
+          <SectionTitle text="العروض" icon={<LocalOfferOutlined />} />
+        </Box>
+        {offers.length === 0 && <EmptyHint text="لا توجد عروض حالياً" />}
+        {offers.map((offer, index) => (
+          <OfferCard key={index} offer={isObject(offer) ? offer : {}} />
+        ))}
+        <Button onClick={() => void logout()} sx={{ mt: 1, bgcolor: palette.errorRed }}>
+          خروج
+        </Button>
+      </Box>
+    </AppScaffold>
+  );
+}
+
+function OfferCard({ offer }: { offer: JsonObject }) {
+  return (
+    <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{textOf(offer.title)}</Typography>
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 14, overflowWrap: 'anywhere', minHeight: '1.5em' }}>
+        {textOf(offer.body, '')}
+      </Typography>
+    </Card>
+  );
+}

@@ -1,0 +1,183 @@
+import AssignmentTurnedInOutlined from '@mui/icons-material/AssignmentTurnedInOutlined';
+import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { Api } from '../api';
+import { AppScaffold, StatusChip, palette } from '../brand';
+import { textOf, type JsonObject } from '../json';
+import { errorText, listAt, useLoader, useMounted } from './state';
+
+/** The service types a request can be filed for, in the order the form offers them. */
+export const serviceTypes: readonly { code: string; label: string }[] = [
+  { code: 'periodic', label: 'دورية' },
+  { code: 'emergency', label: 'طارئة' },
+  { code: 'installation', label: 'تركيب' },
+  { code: 'revisit', label: 'إعادة زيارة' },
+];
+
+interface Lists {
+  requests: JsonObject[];
+  devices: JsonObject[];
+}
+
+export function RequestsTab() {
+  const isMounted = useMounted();
+  const [selectedDeviceId, setSelectedDeviceId] = useState<number | null>(null);
+  const [serviceType, setServiceType] = useState('periodic');
+  const [notes, setNotes] = useState('');
+  // One error line: whichever failed last, a load or a save. Every load outcome supersedes a save's failure.
+  const [saveError, setSaveError] = useState<string | null>(null);
+
+  const { data, error: loadError, load } = useLoader<Lists>(
+    { requests: [], devices: [] },
+    async () => {
+      try {
+        const answer = await Api.I.get('/api/customer/requests');
+        return { requests: listAt(answer, 'requests'), devices: listAt(answer, 'devices') };
+      } finally {
+        if (isMounted()) setSaveError(null);
+      }
+    },
+    ({ devices }) => {
+      // A device the customer already chose stays chosen, even when a later list lacks it.
+      const first = devices[0]?.id;
+      setSelectedDeviceId((chosen) => chosen ?? (isDeviceId(first) ? first : null));
+    },
+  );
+  const { requests, devices } = data;
+  const error = saveError ?? loadError;
+
+  const save = async () => {
+    const body: JsonObject = {
+      device_id: selectedDeviceId ?? null,
+      service_type: serviceType,
+      problem_description: notes.trim(),
+    };
+    try {
+      await Api.I.post('/api/customer/requests', body);
+    } catch (failure) {
+      if (isMounted()) setSaveError(errorText(failure));
+      return;
+    }
+    if (!isMounted()) return;
+    setNotes('');
+    void load();
+  };
+
+  // The field shows its hint while no listed device is chosen (also when the chosen one left the list).
+  const shownDevice = devices.some((d) => d.id === selectedDeviceId) ? selectedDeviceId : '';
+
+  return (
+    <AppScaffold title="الطلبات" subtitle="صيانة وتركيب وطارئ" onRefresh={() => void load()}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {error !== null && <Typography sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>{error}</Typography>}
+        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            select
+            fullWidth
+            label="الجهاز"
+            value={shownDevice ?? ''}
+            onChange={(event) => {
+              const picked: unknown = event.target.value;
+              if (isDeviceId(picked)) setSelectedDeviceId(picked);
+            }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <WaterDropOutlined sx={{ color: palette.primaryBlue }} />
+                  </InputAdornment>
+                ),
+              },
+              select: {
+                displayEmpty: true,
+                renderValue: (value: unknown) =>
+                  value === '' ? (
+                    <Box component="span" sx={{ color: palette.mutedGrey }}>
+                      الجهاز
+                    </Box>
+                  ) : (
+                    textOf(devices.find((d) => d.id === value)?.device_no)
+                  ),
+              },
+            }}
+          >
+            {devices.map((device, index) =>
+              isDeviceId(device.id) ? (
+                <MenuItem key={index} value={device.id}>
+                  {textOf(device.device_no)}
+                </MenuItem>
+              ) : (
+                // Without an integer id a device cannot be chosen.
+                <MenuItem key={index} value={`#${index}`} disabled>
+                  {textOf(device.device_no)}
+                </MenuItem>
+              ),
+            )}
+          </TextField>
+          <TextField select fullWidth label="نوع الخدمة" value={serviceType} onChange={(event) => setServiceType(event.target.value)}>
+            {serviceTypes.map((type) => (
+              <MenuItem key={type.code} value={type.code}>
+                {type.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            fullWidth
+            multiline
+            rows={3}
+            label="الملاحظات"
+            value={notes}
+            onChange={(event) => setNotes(event.target.value)}
+          />
+          <Button onClick={() => void save()}>حفظ الطلب</Button>
+        </Card>
+        {requests.map((request, index) => (
+          <RequestCard key={index} request={request} />
+        ))}
+      </Box>
+    </AppScaffold>
+  );
+}
+
+function isDeviceId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function RequestCard({ request }: { request: JsonObject }) {
+  return (
+    <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          flex: '0 0 auto',
+          borderRadius: '50%',
+          bgcolor: palette.tint,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AssignmentTurnedInOutlined sx={{ color: palette.primaryBlue }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(request.request_no)}</Typography>
+        <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: 'anywhere' }}>
+          {textOf(request.service_type) + ' · ' + textOf(request.status)}
+        </Typography>
+        <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: 'anywhere', minHeight: '1.5em' }}>
+          {textOf(request.problem_description, '')}
+        </Typography>
+      </Box>
+      <StatusChip status={request.status} />
+    </Card>
+  );
+}
