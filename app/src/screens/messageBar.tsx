@@ -28,7 +28,9 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           if (reason !== 'clickaway') setMessage(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 88 }, direction: 'rtl' }}
+        // An attribute, not a style: the right-to-left style pass would flip `direction: rtl` to ltr.
+        dir="rtl"
+        sx={{ bottom: { xs: 88 } }}
       />
     </MessageBarContext.Provider>
   );

@@ -1,0 +1,127 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { renderScreen } from '../../test/render';
+import type { Json } from '../json';
+import { AppointmentsTab } from './AppointmentsTab';
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startBackend({
+    'GET /api/customer/slots': { body: { closed: false, slots: [{ time: '10:00', available: true }, { time: '12:30', available: true }] } },
+  });
+});
+afterEach(() => backend.close());
+
+const appointment = (no: string, extra: Record<string, Json> = {}) => ({
+  id: Number(no.slice(-1)),
+  appointment_no: no,
+  scheduled_date: '2025-03-12',
+  start_time: '10:00',
+  status: 'confirmed',
+  can_reschedule: true,
+  ...extra,
+});
+const list = (...appointments: Record<string, Json>[]): Reply => ({ body: { appointments } });
+const cards = () => screen.queryAllByRole('article');
+
+describe('AppointmentsTab', () => {
+  it('draws one card per appointment in the order received, with the raw date, time and status', async () => {
+    backend.on(
+      'GET /api/customer/appointments',
+      list(appointment('APT-2', { status: 'cancelled', can_reschedule: false }), appointment('APT-1', { start_time: '09:30' })),
+    );
+    renderScreen(<AppointmentsTab />, backend);
+    expect(screen.getByRole('heading', { name: 'المواعيد' })).toBeInTheDocument();
+    expect(screen.getByText('جدول الزيارات')).toBeInTheDocument();
+
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards();
+    expect(within(first).getByRole('heading')).toHaveTextContent('APT-2');
+    expect(within(first).getByText('2025-03-12 10:00 · cancelled')).toBeInTheDocument();
+    expect(within(first).getByText('ملغى')).toBeInTheDocument();
+    expect(within(second).getByText('2025-03-12 09:30 · confirmed')).toBeInTheDocument();
+    expect(within(second).getByText('مؤكد')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['true', true, true],
+    ['false', false, false],
+    ['absent', undefined, false],
+    ['null', null, false],
+    ['the text "true"', 'true', false],
+    ['the number 1', 1, false],
+  ] as const)('"can_reschedule" %s → button shown: %s', async (_, value, shown) => {
+    const record = appointment('APT-5');
+    if (value === undefined) delete (record as Record<string, unknown>).can_reschedule;
+    else record.can_reschedule = value as never;
+    backend.on('GET /api/customer/appointments', list(record));
+    renderScreen(<AppointmentsTab />, backend);
+    await screen.findByText('APT-5');
+    expect(screen.queryAllByRole('button', { name: 'تأجيل الموعد' })).toHaveLength(shown ? 1 : 0);
+  });
+
+  it.each([
+    ['before the first answer', () => deferred<Reply>().promise],
+    ['without "appointments"', { body: {} }],
+    ['with "appointments" null', { body: { appointments: null } }],
+    ['with an empty list', list()],
+  ])('shows the empty hint %s', async (_, reply) => {
+    backend.on('GET /api/customer/appointments', reply);
+    renderScreen(<AppointmentsTab />, backend);
+    await waitFor(() => expect(backend.sent('GET /api/customer/appointments')).toHaveLength(1));
+    expect(screen.getByText('لا توجد مواعيد بعد')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a failed refresh puts the error text in place of the cards; the next success brings them back', async () => {
+    backend.on('GET /api/customer/appointments', list(appointment('APT-1')));
+    renderScreen(<AppointmentsTab />, backend);
+    await screen.findByText('APT-1');
+
+    backend.on('GET /api/customer/appointments', { status: 500, body: { message: 'الخادم مشغول' } });
+    await userEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    const error = await screen.findByText('الخادم مشغول');
+    expect(screen.queryByText('APT-1')).toBeNull();
+    // The ordinary text colour, not the error red.
+    expect(getComputedStyle(error).color).not.toBe('rgb(240, 82, 82)');
+
+    backend.on('GET /api/customer/appointments', list(appointment('APT-3')));
+    await userEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    await screen.findByText('APT-3');
+    expect(screen.queryByText('الخادم مشغول')).toBeNull();
+  });
+
+  it('"appointments" that is not a list is a failed load', async () => {
+    backend.on('GET /api/customer/appointments', { body: { appointments: 'APT-1' } });
+    renderScreen(<AppointmentsTab />, backend);
+    expect(await screen.findByText(/"appointments"/)).toBeInTheDocument();
+  });
+
+  it('moves an appointment through the sheet, then reloads the list', async () => {
+    backend.on('GET /api/customer/appointments', list(appointment('APT-1', { can_reschedule: false }), appointment('APT-4')));
+    backend.on('POST /api/customer/appointments/4/reschedule', { body: {} });
+    renderScreen(<AppointmentsTab />, backend);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+
+    await userEvent.click(within(cards()[1]).getByRole('button', { name: 'تأجيل الموعد' }));
+    const sheet = await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+    expect(within(sheet).getByText('APT-4')).toBeInTheDocument();
+    await within(sheet).findByRole('button', { name: '12:30' });
+    await waitFor(() => expect(backend.sent('GET /api/customer/slots')[0]?.path).toBe('/api/customer/slots?date=2025-03-12&except=4'));
+
+    backend.on('GET /api/customer/appointments', list(appointment('APT-4', { start_time: '12:30' })));
+    await userEvent.click(within(sheet).getByRole('button', { name: '12:30' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: 'تأكيد الموعد الجديد' }));
+
+    expect(await screen.findByText('تم تأجيل الموعد.')).toBeInTheDocument();
+    expect(await screen.findByText('2025-03-12 12:30 · confirmed')).toBeInTheDocument();
+    expect(backend.sent('GET /api/customer/appointments')).toHaveLength(2);
+    expect(backend.sent('POST /api/customer/appointments/4/reschedule')[0].json).toEqual({
+      scheduled_date: '2025-03-12',
+      start_time: '12:30',
+    });
+  });
+});

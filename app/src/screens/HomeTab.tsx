@@ -1,0 +1,226 @@
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import DateRange from '@mui/icons-material/DateRange';
+import EventAvailable from '@mui/icons-material/EventAvailable';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import WaterDrop from '@mui/icons-material/WaterDrop';
+import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import { alpha } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../api';
+import { AppScaffold, EmptyHint, palette, SectionTitle, StatusChip } from '../brand';
+import { textOf, type Json, type JsonObject } from '../json';
+import { useMessageBar } from './messageBar';
+import { useRescheduleSheet } from './RescheduleSheet';
+import { errorText, listAt, objectAt, useLoader, useMounted } from './state';
+
+export function HomeTab() {
+  const [selectedRequestId, setSelectedRequestId] = useState<Json | null>(null);
+  const [dateField, setDateField] = useState('');
+  const [timeField, setTimeField] = useState('10:00');
+  const { data, error, load } = useLoader<JsonObject | null>(null, _load, (answer) => {
+    const requests = answer === null ? [] : listAt(answer, 'requests'); // checked by _load
+    if (requests.length > 0) setSelectedRequestId(requests[0].id ?? null);
+  });
+  const { showRescheduleSheet, sheet } = useRescheduleSheet();
+  const messageBar = useMessageBar();
+  const isShown = useMounted();
+
+  // No busy state on purpose: each tap is one booking.
+  const book = async () => {
+    try {
+      await Api.I.post('/api/customer/book', {
+        service_request_id: selectedRequestId,
+        scheduled_date: dateField.trim(),
+        start_time: timeField.trim(),
+      });
+      if (!isShown()) return;
+      messageBar.show('تم حجز الموعد.');
+      void load();
+    } catch (failure) {
+      if (isShown()) messageBar.show(errorText(failure));
+    }
+  };
+
+  const customer = data === null ? null : objectAt(data, 'customer');
+  const title = customer === null || customer.name == null ? 'الرئيسية' : textOf(customer.name);
+
+  let content: ReactNode;
+  if (error !== null) {
+    content = <Typography sx={{ color: palette.errorRed }}>{error}</Typography>;
+  } else if (data === null) {
+    content = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+        <CircularProgress aria-label="جارٍ التحميل" />
+      </Box>
+    );
+  } else {
+    const next = objectAt(data, 'next_appointment');
+    const requests = listAt(data, 'requests');
+    content = (
+      <Stack spacing={1.5}>
+        {next !== null && <NextAppointmentCard appointment={next} onReschedule={() => void showRescheduleSheet(next, load)} />}
+        <DevicesCard devices={listAt(data, 'devices')} />
+        <Card component="section" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <SectionTitle text="الطلبات المفتوحة" icon={<AssignmentOutlined />} />
+          {requests.length === 0 ? (
+            <Typography sx={{ color: palette.mutedGrey }}>أنشئ طلباً أولاً.</Typography>
+          ) : (
+            requests.map((request, index) => <RequestRow key={index} request={request} />)
+          )}
+          <SectionTitle text="حجز موعد" icon={<CalendarMonthOutlined />} />
+          {requests.length === 0 ? (
+            <Typography>أنشئ طلباً أولاً.</Typography>
+          ) : (
+            <>
+              <TextField
+                select
+                label="الطلب"
+                value={selectedRequestId === null ? '' : textOf(selectedRequestId)}
+                onChange={(event) => {
+                  const chosen = requests.find((request) => textOf(request.id) === event.target.value);
+                  if (chosen !== undefined) setSelectedRequestId(chosen.id ?? null);
+                }}
+              >
+                {requests.map((request, index) => (
+                  <MenuItem key={index} value={textOf(request.id)}>
+                    {textOf(request.request_no)}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                label="التاريخ YYYY-MM-DD"
+                value={dateField}
+                onChange={(event) => setDateField(event.target.value)}
+                slotProps={{ input: { startAdornment: <FieldIcon icon={<DateRange />} /> } }}
+              />
+              <TextField
+                label="الوقت"
+                value={timeField}
+                onChange={(event) => setTimeField(event.target.value)}
+                slotProps={{ input: { startAdornment: <FieldIcon icon={<Schedule />} /> } }}
+              />
+              <Button onClick={() => void book()}>احجز</Button>
+            </>
+          )}
+        </Card>
+        {listAt(data, 'offers').map((offer, index) => (
+          <OfferCard key={index} offer={offer} />
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    <AppScaffold title={title} subtitle="تطبيق العميل" onRefresh={() => void load()}>
+      {content}
+      {sheet}
+    </AppScaffold>
+  );
+}
+
+/** The whole answer, once every key the dashboard draws has the kind it needs. */
+async function _load(): Promise<JsonObject> {
+  const answer = await Api.I.get('/api/customer/home');
+  for (const key of ['customer', 'next_appointment']) objectAt(answer, key);
+  for (const key of ['devices', 'requests', 'offers']) listAt(answer, key);
+  return answer;
+}
+
+function NextAppointmentCard({ appointment, onReschedule }: { appointment: JsonObject; onReschedule: () => void }) {
+  const line =
+    textOf(appointment.appointment_no) + ' · ' + textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time);
+  return (
+    <Card component="section" sx={{ p: 2, bgcolor: palette.navy, borderColor: palette.navy, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Disc fill={alpha(palette.skyBlue, 0.2)}>
+          <EventAvailable sx={{ color: palette.white }} />
+        </Disc>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ color: palette.white, fontWeight: 800 }}>
+            الموعد القادم
+          </Typography>
+          <Typography sx={{ color: palette.white70, fontSize: 14, overflowWrap: 'anywhere' }}>{line}</Typography>
+        </Box>
+      </Box>
+      {appointment.can_reschedule !== false && <Button onClick={onReschedule}>تأجيل الموعد</Button>}
+    </Card>
+  );
+}
+
+function DevicesCard({ devices }: { devices: JsonObject[] }) {
+  return (
+    <Card component="section" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <SectionTitle text="الأجهزة" icon={<WaterDropOutlined />} />
+      {devices.length === 0 ? (
+        <EmptyHint text="لا توجد أجهزة بعد" />
+      ) : (
+        devices.map((device, index) => (
+          <Box key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <WaterDrop aria-hidden sx={{ color: palette.primaryBlue }} />
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(device.device_no)}</Typography>
+            <StatusChip status={device.status} />
+          </Box>
+        ))
+      )}
+    </Card>
+  );
+}
+
+function RequestRow({ request }: { request: JsonObject }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
+        {textOf(request.request_no) + ' · ' + textOf(request.status)}
+      </Typography>
+      <StatusChip status={request.status} />
+    </Box>
+  );
+}
+
+function OfferCard({ offer }: { offer: JsonObject }) {
+  return (
+    <Card component="article" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Disc fill={palette.tint}>
+        <LocalOfferOutlined sx={{ color: palette.primaryBlue }} />
+      </Disc>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+          {textOf(offer.title)}
+        </Typography>
+        <Typography sx={{ color: palette.mutedGrey, fontSize: 14, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
+          {textOf(offer.body, '')}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function Disc({ fill, children }: { fill: string; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ flex: '0 0 auto', width: 44, height: 44, borderRadius: '50%', bgcolor: fill, display: 'grid', placeItems: 'center' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function FieldIcon({ icon }: { icon: ReactNode }) {
+  return (
+    <InputAdornment position="start" sx={{ color: palette.mutedGrey }}>
+      {icon}
+    </InputAdornment>
+  );
+}

@@ -1,0 +1,298 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Api } from '../api';
+import { palette } from '../brand';
+import { textOf, type JsonObject } from '../json';
+import { useMessageBar } from './messageBar';
+import { useBackClose } from './navigator';
+import { errorText, listAt, useMounted } from './state';
+
+const loadDatePicker = () => import('./RescheduleDatePicker');
+const RescheduleDatePicker = lazy(loadDatePicker);
+
+export interface RescheduleSheetHost {
+  /** Opens the sheet for `appointment`; resolves once the sheet has closed. */
+  showRescheduleSheet: (appointment: JsonObject, onRescheduled: () => Promise<void>) => Promise<void>;
+  /** Where the opener renders the open sheet. */
+  sheet: ReactNode;
+}
+
+interface Opened {
+  key: number;
+  appointment: JsonObject;
+  onRescheduled: () => Promise<void>;
+  closed: () => void;
+}
+
+let nextSheetKey = 1;
+
+/** Gives a screen `showRescheduleSheet`; the screen places `sheet` anywhere in its render. */
+export function useRescheduleSheet(): RescheduleSheetHost {
+  const [opened, setOpened] = useState<Opened | null>(null);
+
+  const showRescheduleSheet = useCallback(
+    (appointment: JsonObject, onRescheduled: () => Promise<void>) =>
+      new Promise<void>((resolve) => {
+        const entry: Opened = {
+          key: nextSheetKey++,
+          appointment,
+          onRescheduled,
+          closed: () => {
+            resolve();
+            setOpened((current) => (current === entry ? null : current));
+          },
+        };
+        setOpened(entry);
+      }),
+    [],
+  );
+
+  const sheet =
+    opened === null ? null : (
+      <RescheduleSheet
+        key={opened.key}
+        appointment={opened.appointment}
+        onRescheduled={opened.onRescheduled}
+        onClosed={opened.closed}
+      />
+    );
+  return { showRescheduleSheet, sheet };
+}
+
+interface SheetState {
+  date: string;
+  selectedTime: string | null;
+  slots: JsonObject[];
+  closed: boolean;
+  error: string | null;
+}
+
+/** Moves one appointment to a free time of a chosen day. */
+export function RescheduleSheet({
+  appointment,
+  onRescheduled,
+  onClosed,
+}: {
+  appointment: JsonObject;
+  onRescheduled: () => Promise<void>;
+  /** Runs once the sheet has gone from the screen (or its opener has). */
+  onClosed: () => void;
+}) {
+  const [state, setState] = useState<SheetState>(() => ({
+    date: appointment.scheduled_date == null ? localToday() : textOf(appointment.scheduled_date),
+    selectedTime: appointment.start_time == null ? null : textOf(appointment.start_time),
+    slots: [],
+    closed: false,
+    error: null,
+  }));
+  const [open, setOpen] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const confirming = useRef(false);
+  const dismissed = useRef(false);
+  const isMounted = useMounted();
+  const messageBar = useMessageBar();
+  const id = textOf(appointment.id);
+
+  // Shown means open on the screen: a dismissed sheet still slides away, but takes no results.
+  const isShown = useCallback(() => isMounted() && !dismissed.current, [isMounted]);
+
+  const close = useCallback(() => {
+    dismissed.current = true;
+    setPicking(false);
+    setOpen(false);
+  }, []);
+  useBackClose(open, close);
+  useBackClose(open && picking, () => setPicking(false));
+
+  const onClosedRef = useRef(onClosed);
+  onClosedRef.current = onClosed;
+  useEffect(() => () => onClosedRef.current(), []);
+
+  const _loadSlots = useCallback(
+    async (date: string) => {
+      try {
+        const answer = await Api.I.get('/api/customer/slots?date=' + date + '&except=' + id);
+        const slots = listAt(answer, 'slots');
+        if (!isShown()) return;
+        const closed = answer.closed === true;
+        const free = slots.filter((slot) => slot.available === true).map((slot) => textOf(slot.time));
+        setState((old) => ({
+          ...old,
+          closed,
+          slots,
+          error: closed ? 'هذا اليوم مقفل للحجز.' : null,
+          selectedTime: old.selectedTime === null || free.includes(old.selectedTime) ? old.selectedTime : (free[0] ?? null),
+        }));
+      } catch (failure) {
+        if (isShown()) setState((old) => ({ ...old, error: errorText(failure) }));
+      }
+    },
+    [id, isShown],
+  );
+
+  useEffect(() => {
+    void _loadSlots(state.date);
+    // Fetched ahead, so the dialog opens at once; a failure shows when the dialog is asked for.
+    loadDatePicker().catch(() => {});
+    // The first day's slots load once, when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pickDay = (day: string) => {
+    setPicking(false);
+    setState((old) => ({ ...old, date: day }));
+    void _loadSlots(day);
+  };
+
+  const choose = (time: string) => setState((old) => ({ ...old, selectedTime: time }));
+
+  const confirm = async () => {
+    if (confirming.current || state.selectedTime === null) return;
+    confirming.current = true;
+    setBusy(true);
+    try {
+      await Api.I.post('/api/customer/appointments/' + id + '/reschedule', {
+        scheduled_date: state.date,
+        start_time: state.selectedTime,
+      });
+      if (!isShown()) return;
+      close();
+      messageBar.show('تم تأجيل الموعد.');
+      await onRescheduled();
+    } catch (failure) {
+      if (isShown()) setState((old) => ({ ...old, error: errorText(failure) }));
+    } finally {
+      confirming.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  const { date, selectedTime, slots, closed, error } = state;
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onOpen={() => {}}
+      onClose={close}
+      disableSwipeToOpen
+      slotProps={{
+        transition: { onExited: () => onClosedRef.current() },
+        paper: {
+          dir: 'rtl',
+          sx: {
+            bgcolor: palette.pageBackground,
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: '100dvh',
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+          },
+        },
+      }}
+    >
+      <Box
+        role="dialog"
+        aria-label="تأجيل الموعد"
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, pt: 1.5 }}
+        // The bottom edge rises with the on-screen keyboard and stays clear of the gesture bar.
+        style={{ paddingBottom: 'calc(env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom, 0px) + 20px)' }}
+      >
+        <Box aria-hidden sx={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, bgcolor: palette.inputBorderGrey }} />
+        <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 800, color: palette.navy }}>
+          تأجيل الموعد
+        </Typography>
+        <Typography sx={{ textAlign: 'center', color: palette.mutedGrey, minHeight: '1.5em' }}>
+          {textOf(appointment.appointment_no, '')}
+        </Typography>
+        <Button disabled={busy} onClick={() => setPicking(true)}>
+          {/* Isolated, so the digits after the Arabic word keep their order (2025-03-12, not 12-03-2025). */}
+          <span>
+            {'التاريخ '}
+            <bdi dir="ltr">{date}</bdi>
+          </span>
+        </Button>
+        <Typography component="h3" sx={{ fontWeight: 800, color: palette.navy }}>
+          اختر موعداً آخر
+        </Typography>
+        {slots.length === 0 && !closed && <Typography sx={{ color: palette.mutedGrey }}>لا توجد خانات</Typography>}
+        {slots.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {slots.map((slot, index) => {
+              const time = textOf(slot.time);
+              const free = slot.available === true;
+              return (
+                <SlotChip
+                  key={index}
+                  time={time}
+                  free={free}
+                  selected={time === selectedTime}
+                  disabled={!free || busy}
+                  onChoose={() => choose(time)}
+                />
+              );
+            })}
+          </Box>
+        )}
+        {error !== null && <Typography sx={{ color: palette.errorRed }}>{error}</Typography>}
+        <Button disabled={busy || selectedTime === null} onClick={() => void confirm()}>
+          تأكيد الموعد الجديد
+        </Button>
+      </Box>
+      {picking && (
+        <Suspense fallback={null}>
+          <RescheduleDatePicker date={date} onPick={pickDay} onClose={() => setPicking(false)} />
+        </Suspense>
+      )}
+    </SwipeableDrawer>
+  );
+}
+
+function SlotChip({
+  time,
+  free,
+  selected,
+  disabled,
+  onChoose,
+}: {
+  time: string;
+  free: boolean;
+  selected: boolean;
+  disabled: boolean;
+  onChoose: () => void;
+}) {
+  return (
+    <Chip
+      label={time}
+      clickable
+      disabled={disabled}
+      // A disabled chip only looks inert; it must not take a tap that reaches it anyway.
+      onClick={disabled ? undefined : onChoose}
+      aria-pressed={selected}
+      variant={selected ? 'filled' : 'outlined'}
+      sx={{
+        height: 40,
+        px: 0.5,
+        borderRadius: '12px',
+        fontWeight: 700,
+        color: free ? palette.navy : palette.mutedGrey,
+        borderColor: selected ? palette.primaryBlue : palette.inputBorderGrey,
+        bgcolor: selected ? palette.tint : palette.white,
+        '&&:hover, &&:focus-visible': { bgcolor: selected ? palette.tint : palette.inputFill },
+        '&.Mui-disabled': { opacity: free ? 0.6 : 0.55, bgcolor: palette.borderGrey },
+        '& .MuiChip-label': { fontWeight: 700 },
+      }}
+    />
+  );
+}
+
+/** Today's date on the device, as YYYY-MM-DD. */
+function localToday(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
