@@ -1,0 +1,27 @@
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Db } from './database.js';
+
+/**
+ * Builds and compiles a query once and afterwards only binds new values: building a Kysely query
+ * costs more than running it, which matters on paths taken by every request. `build` receives one
+ * placeholder per argument; each placeholder must end up as a bound parameter.
+ */
+export function compileOnce<Args extends unknown[], Row>(
+  arity: Args['length'],
+  build: (...placeholders: never[]) => Compilable<Row>,
+): (q: Db, ...args: Args) => Promise<Row[]> {
+  const placeholders = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`);
+  let compiled: { sql: string; slots: number[]; constants: readonly unknown[] } | undefined;
+  return async (q, ...args) => {
+    if (!compiled) {
+      const c = build(...(placeholders as never[])).compile();
+      const slots = c.parameters.map((p) => placeholders.indexOf(p as string));
+      for (let i = 0; i < arity; i++) if (!slots.includes(i)) throw new Error(`compileOnce: argument ${i} is not a parameter`);
+      compiled = { sql: c.sql, slots, constants: c.parameters };
+    }
+    const { sql, slots, constants } = compiled;
+    const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : constants[i]));
+    const result = await q.executeQuery<Row>(CompiledQuery.raw(sql, parameters));
+    return result.rows;
+  };
+}

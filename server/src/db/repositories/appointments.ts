@@ -1,0 +1,104 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../database.js';
+import type { AppointmentRow, AppointmentStatus, NewAppointment } from '../schema.js';
+import type { LocalMoment } from '../../domain/time.js';
+
+/** Statuses that hold a place in a slot. */
+export const ACTIVE_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = ['pending', 'confirmed'];
+
+export type AppointmentWithRequest = AppointmentRow & { request_no: string };
+
+export class AppointmentRepository {
+  constructor(private readonly db: Db) {}
+
+  private base(q: Db) {
+    return q
+      .selectFrom('appointments')
+      .innerJoin('service_requests', 'service_requests.id', 'appointments.service_request_id')
+      .selectAll('appointments')
+      .select('service_requests.request_no');
+  }
+
+  async listForCustomer(customerId: number, trx?: Db): Promise<AppointmentWithRequest[]> {
+    return this.base(trx ?? this.db)
+      .where('appointments.customer_id', '=', customerId)
+      .orderBy('appointments.scheduled_date', 'desc')
+      .orderBy('appointments.start_time', 'desc')
+      .orderBy('appointments.id', 'desc')
+      .execute();
+  }
+
+  async findOwned(customerId: number, appointmentId: number, trx?: Db): Promise<AppointmentWithRequest | null> {
+    const row = await this.base(trx ?? this.db)
+      .where('appointments.id', '=', appointmentId)
+      .where('appointments.customer_id', '=', customerId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** Earliest active appointment that starts after `now`. */
+  async nextForCustomer(customerId: number, now: LocalMoment, trx?: Db): Promise<AppointmentWithRequest | null> {
+    const row = await this.base(trx ?? this.db)
+      .where('appointments.customer_id', '=', customerId)
+      .where('appointments.scheduled_date', '>=', now.date)
+      .where((eb) =>
+        eb.or([
+          eb('appointments.scheduled_date', '>', now.date),
+          eb('appointments.start_time', '>', now.time),
+        ]),
+      )
+      .where('appointments.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .orderBy('appointments.scheduled_date')
+      .orderBy('appointments.start_time')
+      .orderBy('appointments.id')
+      .limit(1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** Active bookings per start time on a day, leaving out one appointment of the customer when given. */
+  async takenPlaces(date: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<Map<string, number>> {
+    let query = (trx ?? this.db)
+      .selectFrom('appointments')
+      .select(['start_time', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('scheduled_date', '=', date)
+      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES);
+    if (except) {
+      query = query.where((eb) =>
+        eb.not(eb.and([eb('id', '=', except.appointmentId), eb('customer_id', '=', except.customerId)])),
+      );
+    }
+    const rows = await query.groupBy('start_time').execute();
+    return new Map(rows.map((r) => [r.start_time, Number(r.n)]));
+  }
+
+  /** Whether the request already holds an active appointment that has not started yet. */
+  async requestHasUpcoming(requestId: number, now: LocalMoment, trx?: Db): Promise<boolean> {
+    const row = await (trx ?? this.db)
+      .selectFrom('appointments')
+      .select('id')
+      .where('service_request_id', '=', requestId)
+      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where('scheduled_date', '>=', now.date)
+      .where((eb) => eb.or([eb('scheduled_date', '>', now.date), eb('start_time', '>', now.time)]))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Inserts and numbers the appointment; call inside a transaction. */
+  async insert(appointment: NewAppointment, trx?: Db): Promise<number> {
+    const q = trx ?? this.db;
+    const { id } = await q
+      .insertInto('appointments')
+      .values({ ...appointment, appointment_no: `pending-${randomUUID()}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await q.updateTable('appointments').set({ appointment_no: `APT-${String(id).padStart(6, '0')}` }).where('id', '=', id).execute();
+    return id;
+  }
+
+  async move(appointmentId: number, to: { scheduled_date: string; start_time: string; updated_at: number }, trx?: Db): Promise<void> {
+    await (trx ?? this.db).updateTable('appointments').set(to).where('id', '=', appointmentId).execute();
+  }
+}

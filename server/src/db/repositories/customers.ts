@@ -1,0 +1,55 @@
+import type { Db } from '../database.js';
+
+export interface CustomerRecord {
+  id: number;
+  name: string;
+  customer_no: string;
+  phones: string[];
+}
+
+export class CustomerRepository {
+  constructor(private readonly db: Db) {}
+
+  async idByPhone(phone: string, trx?: Db): Promise<number | null> {
+    const row = await (trx ?? this.db)
+      .selectFrom('customer_phones')
+      .select('customer_id')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    return row?.customer_id ?? null;
+  }
+
+  async find(id: number, trx?: Db): Promise<CustomerRecord | null> {
+    const q = trx ?? this.db;
+    const customer = await q.selectFrom('customers').select(['id', 'name', 'customer_no']).where('id', '=', id).executeTakeFirst();
+    if (!customer) return null;
+    const phones = await q
+      .selectFrom('customer_phones')
+      .select('phone')
+      .where('customer_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return { ...customer, phones: phones.map((p) => p.phone) };
+  }
+
+  async count(trx?: Db): Promise<number> {
+    const row = await (trx ?? this.db).selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async insert(customer: { name: string; customer_no: string; phones: string[]; created_at: number }, trx?: Db): Promise<number> {
+    const q = trx ?? this.db;
+    const { id } = await q
+      .insertInto('customers')
+      .values({ name: customer.name, customer_no: customer.customer_no, created_at: customer.created_at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (customer.phones.length > 0) {
+      await q
+        .insertInto('customer_phones')
+        .values(customer.phones.map((phone, position) => ({ customer_id: id, phone, position })))
+        .execute();
+    }
+    return id;
+  }
+}

@@ -1,0 +1,47 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../database.js';
+import type { NewServiceRequest, RequestStatus, ServiceRequestsTable } from '../schema.js';
+import type { Selectable } from 'kysely';
+
+export const OPEN_REQUEST_STATUSES: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
+
+export type ServiceRequestRow = Selectable<ServiceRequestsTable> & { device_no: string | null };
+
+export class ServiceRequestRepository {
+  constructor(private readonly db: Db) {}
+
+  private base(q: Db) {
+    return q
+      .selectFrom('service_requests')
+      .leftJoin('devices', 'devices.id', 'service_requests.device_id')
+      .selectAll('service_requests')
+      .select('devices.device_no');
+  }
+
+  /** Newest first; openOnly keeps requests that still wait for work. */
+  async listForCustomer(customerId: number, options: { openOnly?: boolean } = {}, trx?: Db): Promise<ServiceRequestRow[]> {
+    let query = this.base(trx ?? this.db).where('service_requests.customer_id', '=', customerId);
+    if (options.openOnly) query = query.where('service_requests.status', 'in', OPEN_REQUEST_STATUSES);
+    return query.orderBy('service_requests.id', 'desc').execute();
+  }
+
+  async findOwned(customerId: number, requestId: number, trx?: Db): Promise<ServiceRequestRow | null> {
+    const row = await this.base(trx ?? this.db)
+      .where('service_requests.id', '=', requestId)
+      .where('service_requests.customer_id', '=', customerId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** Inserts and numbers the request; call inside a transaction so the number is written atomically. */
+  async insert(request: NewServiceRequest, trx?: Db): Promise<number> {
+    const q = trx ?? this.db;
+    const { id } = await q
+      .insertInto('service_requests')
+      .values({ ...request, request_no: `pending-${randomUUID()}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await q.updateTable('service_requests').set({ request_no: `REQ-${String(id).padStart(6, '0')}` }).where('id', '=', id).execute();
+    return id;
+  }
+}

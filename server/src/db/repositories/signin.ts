@@ -1,0 +1,107 @@
+import type { Selectable } from 'kysely';
+import { compileOnce } from '../compile-once.js';
+import type { Db } from '../database.js';
+import type { OtpCodesTable } from '../schema.js';
+
+export type OtpCodeRow = Selectable<OtpCodesTable>;
+
+/** One-time codes, their send log (rate limits) and bearer tokens; secrets arrive here only as hashes. */
+export class SigninRepository {
+  constructor(private readonly db: Db) {}
+
+  private readonly session = compileOnce<[string, number], { customer_id: number; data_version: number; offers_version: number | null }>(
+    2,
+    (tokenHash: string, now: number) =>
+      this.db
+        .selectFrom('tokens')
+        .innerJoin('customers', 'customers.id', 'tokens.customer_id')
+        .select((eb) => [
+          'tokens.customer_id',
+          'customers.data_version',
+          eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
+        ])
+        .where('tokens.token_hash', '=', tokenHash)
+        .where('tokens.revoked_at', 'is', null)
+        .where('tokens.expires_at', '>', now),
+  );
+
+  async recordSend(mobile: string, clientAddress: string, at: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).insertInto('otp_sends').values({ mobile, client_address: clientAddress, created_at: at }).execute();
+  }
+
+  async sendsForMobileSince(mobile: string, since: number, trx?: Db): Promise<number[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('otp_sends')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', since)
+      .orderBy('created_at')
+      .execute();
+    return rows.map((r) => Number(r.created_at));
+  }
+
+  async sendsForAddressSince(clientAddress: string, since: number, trx?: Db): Promise<number> {
+    const row = await (trx ?? this.db)
+      .selectFrom('otp_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_address', '=', clientAddress)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async pruneSends(before: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('otp_sends').where('created_at', '<', before).execute();
+  }
+
+  /** Stores the code for the mobile, replacing any earlier one. */
+  async putCode(code: OtpCodeRow, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .insertInto('otp_codes')
+      .values(code)
+      .onConflict((oc) =>
+        oc.column('mobile').doUpdateSet({
+          code_hash: code.code_hash,
+          salt: code.salt,
+          attempts: code.attempts,
+          expires_at: code.expires_at,
+          created_at: code.created_at,
+        }),
+      )
+      .execute();
+  }
+
+  async findCode(mobile: string, trx?: Db): Promise<OtpCodeRow | null> {
+    const row = await (trx ?? this.db).selectFrom('otp_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    return row ?? null;
+  }
+
+  async countWrongAttempt(mobile: string, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('mobile', '=', mobile)
+      .execute();
+  }
+
+  async deleteCode(mobile: string, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('otp_codes').where('mobile', '=', mobile).execute();
+  }
+
+  async insertToken(token: { token_hash: string; customer_id: number; created_at: number; expires_at: number }, trx?: Db): Promise<void> {
+    await (trx ?? this.db).insertInto('tokens').values({ ...token, revoked_at: null }).execute();
+  }
+
+  /**
+   * The customer of a token that is neither revoked nor expired, with the version stamp of what the
+   * customer sees (their records and the offers); one query, since it runs on every request.
+   */
+  async sessionForToken(tokenHash: string, now: number, trx?: Db): Promise<{ customerId: number; version: string } | null> {
+    const [row] = await this.session(trx ?? this.db, tokenHash, now);
+    return row ? { customerId: row.customer_id, version: `${row.data_version}.${row.offers_version ?? 0}` } : null;
+  }
+
+  async revokeToken(tokenHash: string, now: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).updateTable('tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+  }
+}

@@ -1,0 +1,163 @@
+import type { DatabaseHandle } from './db/database.js';
+import type { Repositories } from './db/repositories/index.js';
+import type { AppointmentStatus, RequestStatus, ServiceType } from './db/schema.js';
+import { addDays, localMoment, weekday } from './domain/time.js';
+import type { Settings } from './settings.js';
+
+type Item = { name: string; status: 'due' | 'overdue' | 'upcoming' | 'done'; in: number };
+type DemoDevice = { device_no: string; model: string; status: 'active' | 'inactive'; warranty_in: number | null; items: Item[] };
+type DemoRequest = {
+  device: number | null;
+  service_type: ServiceType;
+  status: RequestStatus;
+  problem: string;
+  visit?: { in: number; time: string; status: AppointmentStatus };
+};
+type DemoCustomer = { name: string; customer_no: string; phones: string[]; devices: DemoDevice[]; requests: DemoRequest[] };
+
+// Offsets are days from today; visits land on the next open weekday so the demo always has bookable ones.
+const CUSTOMERS: DemoCustomer[] = [
+  {
+    name: 'محمد عبدالله العتيبي',
+    customer_no: 'C-10001',
+    phones: ['0501234567', '0114567890'],
+    devices: [
+      {
+        device_no: 'DV-24017',
+        model: 'جهاز تحلية منزلي ٧ مراحل',
+        status: 'active',
+        warranty_in: 420,
+        items: [
+          { name: 'شمعة القطن', status: 'overdue', in: -12 },
+          { name: 'شمعة الكربون', status: 'due', in: 2 },
+          { name: 'غشاء التناضح العكسي', status: 'upcoming', in: 140 },
+          { name: 'شمعة المعادن', status: 'done', in: 200 },
+        ],
+      },
+      {
+        device_no: 'DV-23102',
+        model: 'فلتر مطبخ ٥ مراحل',
+        status: 'active',
+        warranty_in: -30,
+        items: [
+          { name: 'شمعة الكربون', status: 'due', in: 0 },
+          { name: 'شمعة الترسبات', status: 'upcoming', in: 45 },
+        ],
+      },
+      {
+        device_no: 'DV-21988',
+        model: 'فلتر المدخل الرئيسي',
+        status: 'inactive',
+        warranty_in: null,
+        items: [{ name: 'شمعة الشبك', status: 'done', in: 300 }],
+      },
+    ],
+    requests: [
+      { device: 0, service_type: 'periodic', status: 'pending', problem: 'تغيير الشمعات الدورية', visit: { in: 3, time: '10:00', status: 'confirmed' } },
+      { device: 1, service_type: 'emergency', status: 'new', problem: 'تسريب ماء أسفل الجهاز' },
+      { device: 1, service_type: 'revisit', status: 'assigned', problem: 'ضعف في تدفق الماء بعد الصيانة', visit: { in: 6, time: '13:00', status: 'pending' } },
+      { device: null, service_type: 'installation', status: 'completed', problem: 'تركيب جهاز جديد في المطبخ', visit: { in: -25, time: '11:00', status: 'done' } },
+      { device: 0, service_type: 'periodic', status: 'cancelled', problem: 'صيانة سنوية', visit: { in: 10, time: '09:00', status: 'cancelled' } },
+    ],
+  },
+  {
+    name: 'نورة سعد القحطاني',
+    customer_no: 'C-10002',
+    phones: ['0551234567'],
+    devices: [
+      {
+        device_no: 'DV-24233',
+        model: 'جهاز تحلية تحت المغسلة',
+        status: 'active',
+        warranty_in: 200,
+        items: [
+          { name: 'شمعة القطن', status: 'due', in: 1 },
+          { name: 'شمعة الكربون', status: 'overdue', in: -5 },
+          { name: 'المعقم بالأشعة فوق البنفسجية', status: 'upcoming', in: 90 },
+          { name: 'غشاء التناضح العكسي', status: 'done', in: 365 },
+        ],
+      },
+      {
+        device_no: 'DV-22760',
+        model: 'برّاد ماء مع فلتر',
+        status: 'active',
+        warranty_in: 15,
+        items: [{ name: 'فلتر الكربون', status: 'upcoming', in: 30 }],
+      },
+    ],
+    requests: [
+      { device: 0, service_type: 'emergency', status: 'pending', problem: 'طعم غير معتاد في الماء', visit: { in: 1, time: '12:00', status: 'pending' } },
+      { device: 1, service_type: 'periodic', status: 'completed', problem: 'صيانة دورية', visit: { in: -40, time: '14:00', status: 'done' } },
+      { device: null, service_type: 'installation', status: 'new', problem: 'تركيب جهاز في الملحق' },
+    ],
+  },
+];
+
+const OFFERS = [
+  { title: 'خصم ٢٠٪ على الصيانة الدورية', body: 'احجز صيانتك الدورية هذا الشهر واحصل على خصم ٢٠٪.', from: -10, to: 30 },
+  { title: 'فحص مجاني لجودة المياه', body: 'فحص مجاني لعينة من مياه منزلك مع كل زيارة.', from: -5, to: 60 },
+  { title: 'عرض الشمعات السنوي', body: 'انتهى هذا العرض.', from: -90, to: -30 },
+];
+
+export async function seedDemo(repos: Repositories, database: DatabaseHandle, now: Date, settings: Settings): Promise<void> {
+  const today = localMoment(now, settings.serviceTimezone).date;
+  const day = (offset: number) => addDays(today, offset);
+  const openDay = (offset: number) => {
+    let d = day(offset);
+    while (settings.closedWeekdays.includes(weekday(d))) d = addDays(d, 1);
+    return d;
+  };
+  const at = now.getTime();
+
+  await database.writeTransaction(async (trx) => {
+    for (const c of CUSTOMERS) {
+      const customerId = await repos.customers.insert({ name: c.name, customer_no: c.customer_no, phones: c.phones, created_at: at }, trx);
+      const deviceIds: number[] = [];
+      for (const d of c.devices) {
+        deviceIds.push(
+          await repos.devices.insert(
+            {
+              customer_id: customerId,
+              device_no: d.device_no,
+              model: d.model,
+              status: d.status,
+              warranty_end: d.warranty_in === null ? null : day(d.warranty_in),
+            },
+            d.items.map((i) => ({ name: i.name, status: i.status, next_due_date: day(i.in) })),
+            trx,
+          ),
+        );
+      }
+      for (const r of c.requests) {
+        const requestId = await repos.requests.insert(
+          {
+            customer_id: customerId,
+            device_id: r.device === null ? null : deviceIds[r.device],
+            service_type: r.service_type,
+            status: r.status,
+            problem_description: r.problem,
+            created_at: at,
+          },
+          trx,
+        );
+        if (r.visit) {
+          await repos.appointments.insert(
+            {
+              customer_id: customerId,
+              service_request_id: requestId,
+              scheduled_date: r.visit.in < 0 ? day(r.visit.in) : openDay(r.visit.in),
+              start_time: r.visit.time,
+              status: r.visit.status,
+              created_at: at,
+              updated_at: at,
+            },
+            trx,
+          );
+        }
+      }
+    }
+    for (const o of OFFERS) {
+      await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
+    }
+  });
+}

@@ -1,0 +1,100 @@
+/** A refusal the customer can read: status, Arabic message and, for bad input, messages per field. */
+export class AppError extends Error {
+  constructor(
+    public readonly statusCode: number,
+    message: string,
+    public readonly errors?: Record<string, string[]>,
+    public readonly headers?: Record<string, string>,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+export function invalid(field: string, message: string): AppError {
+  return new AppError(422, message, { [field]: [message] });
+}
+
+export function notFound(message: string): AppError {
+  return new AppError(404, message);
+}
+
+export const MESSAGES = {
+  unauthorized: 'يرجى تسجيل الدخول أولاً.',
+  routeNotFound: 'المسار المطلوب غير موجود.',
+  internal: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً.',
+  invalidInput: 'البيانات المرسلة غير صحيحة.',
+  badJson: 'تعذر قراءة البيانات المرسلة.',
+  tooLarge: 'حجم البيانات المرسلة كبير جداً.',
+  unsupportedType: 'نوع البيانات المرسلة غير مدعوم.',
+  methodNotAllowed: 'الطريقة غير مسموحة لهذا المسار.',
+  badRequest: 'الطلب غير صالح.',
+} as const;
+
+/** Arabic wording of a request field, for messages built from schema checks. */
+const FIELD_LABELS: Record<string, string> = {
+  mobile: 'رقم الجوال',
+  code: 'رمز التحقق',
+  service_request_id: 'الطلب',
+  scheduled_date: 'التاريخ',
+  start_time: 'الوقت',
+  device_id: 'الجهاز',
+  service_type: 'نوع الخدمة',
+  problem_description: 'الملاحظات',
+  date: 'التاريخ',
+  except: 'الموعد المستثنى',
+  id: 'المعرّف',
+};
+
+/** What a well-formed value looks like, said once per field. */
+const FIELD_FORMATS: Record<string, string> = {
+  mobile: 'رقم الجوال غير صحيح، أدخل الأرقام فقط (مثل 0501234567).',
+  code: 'رمز التحقق يتكون من 6 أرقام.',
+  service_request_id: 'اختر طلباً صحيحاً.',
+  scheduled_date: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  start_time: 'أدخل الوقت بالصيغة HH:MM.',
+  device_id: 'اختر جهازاً صحيحاً.',
+  service_type: 'اختر نوع خدمة صحيحاً: دورية أو طارئة أو تركيب أو إعادة زيارة.',
+  problem_description: 'الملاحظات يجب أن تكون نصاً.',
+  date: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  id: 'المعرّف غير صحيح.',
+};
+
+interface SchemaIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldOf(issue: SchemaIssue): string {
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') return issue.params.missingProperty;
+  const [first] = issue.instancePath.split('/').filter(Boolean);
+  return first ?? '';
+}
+
+function messageFor(field: string, issue: SchemaIssue): string {
+  const label = FIELD_LABELS[field];
+  if (!label) return field === '' ? 'يجب إرسال البيانات ككائن JSON.' : MESSAGES.invalidInput;
+  if (issue.keyword === 'required') return `${label} مطلوب.`;
+  if (issue.keyword === 'maxLength' && typeof issue.params.limit === 'number') {
+    return `${label} طويل جداً، الحد الأقصى ${issue.params.limit} حرف.`;
+  }
+  return FIELD_FORMATS[field] ?? `${label} غير صحيح.`;
+}
+
+/** Turns schema validation issues into the 422 answer: one message per field, in the order found. */
+export function fromSchemaIssues(issues: readonly SchemaIssue[]): AppError {
+  const errors: Record<string, string[]> = {};
+  for (const issue of issues) {
+    const field = fieldOf(issue);
+    const key = field === '' ? 'body' : field;
+    if (errors[key]) continue;
+    errors[key] = [messageFor(field, issue)];
+  }
+  // Fields in form order, so the first message is about the first wrong field the customer sees.
+  const order = Object.keys(FIELD_LABELS);
+  const rank = (key: string) => (order.includes(key) ? order.indexOf(key) : order.length);
+  const sorted = Object.fromEntries(Object.entries(errors).sort(([a], [b]) => rank(a) - rank(b)));
+  const first = Object.values(sorted)[0]?.[0] ?? MESSAGES.invalidInput;
+  return new AppError(422, first, sorted);
+}

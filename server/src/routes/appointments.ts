@@ -1,0 +1,77 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Appointment, bearer, BookBody, ErrorAnswer, IdParams, RescheduleBody, Slot, SlotsQuery } from '../http/schemas.js';
+import type { Services } from '../services/index.js';
+
+const changed = Type.Object({ appointment: Appointment, message: Type.String() });
+
+export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.get(
+    '/appointments',
+    {
+      schema: {
+        tags: ['appointments'],
+        summary: 'Upcoming appointments soonest first, then past ones latest first',
+        security: bearer,
+        response: { 200: Type.Object({ appointments: Type.Array(Appointment) }), 401: ErrorAnswer },
+      },
+    },
+    async (request) => ({ appointments: await services.customer.appointments(request.customerId) }),
+  );
+
+  app.get(
+    '/slots',
+    {
+      schema: {
+        tags: ['appointments'],
+        summary: 'Start times of a day; "except" frees the place of one of your appointments',
+        security: bearer,
+        querystring: SlotsQuery,
+        response: {
+          200: Type.Object({ date: Type.String(), closed: Type.Boolean(), slots: Type.Array(Slot) }),
+          401: ErrorAnswer,
+          422: ErrorAnswer,
+        },
+      },
+    },
+    async (request) => {
+      const { date, except } = request.query;
+      const exceptId = except !== undefined && /^[0-9]{1,15}$/.test(except) ? Number(except) : null;
+      return services.booking.slots(request.customerId, date, exceptId);
+    },
+  );
+
+  app.post(
+    '/book',
+    {
+      schema: {
+        tags: ['appointments'],
+        summary: 'Book a free slot for one of your open requests',
+        security: bearer,
+        body: BookBody,
+        response: { 200: changed, 401: ErrorAnswer, 404: ErrorAnswer, 422: ErrorAnswer },
+      },
+    },
+    async (request) => ({
+      appointment: await services.booking.book(request.customerId, request.body),
+      message: 'تم حجز الموعد.',
+    }),
+  );
+
+  app.post(
+    '/appointments/:id/reschedule',
+    {
+      schema: {
+        tags: ['appointments'],
+        summary: 'Move one of your upcoming pending or confirmed appointments to a free slot',
+        security: bearer,
+        params: IdParams,
+        body: RescheduleBody,
+        response: { 200: changed, 401: ErrorAnswer, 404: ErrorAnswer, 422: ErrorAnswer },
+      },
+    },
+    async (request) => ({
+      appointment: await services.booking.reschedule(request.customerId, Number(request.params.id), request.body),
+      message: 'تم تأجيل الموعد.',
+    }),
+  );
+};

@@ -1,0 +1,30 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { bearer, Device, ErrorAnswer, IdParams } from '../http/schemas.js';
+import type { Services } from '../services/index.js';
+
+export const deviceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.get(
+    '/devices',
+    {
+      schema: {
+        tags: ['devices'],
+        security: bearer,
+        response: { 200: Type.Object({ devices: Type.Array(Device) }), 401: ErrorAnswer },
+      },
+    },
+    async (request) => ({ devices: await services.customer.devices(request.customerId) }),
+  );
+
+  app.get(
+    '/devices/:id',
+    {
+      schema: {
+        tags: ['devices'],
+        security: bearer,
+        params: IdParams,
+        response: { 200: Type.Object({ device: Device }), 401: ErrorAnswer, 404: ErrorAnswer, 422: ErrorAnswer },
+      },
+    },
+    async (request) => ({ device: await services.customer.device(request.customerId, Number(request.params.id)) }),
+  );
+};

@@ -1,0 +1,136 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  otpEcho: boolean;
+  smsWebhookUrl: string | null;
+  tokenTtlDays: number;
+  slotCapacity: number;
+  serviceTimezone: string;
+  corsOrigins: string[];
+  webRoot: string;
+  workStart: string;
+  workEnd: string;
+  slotMinutes: number;
+  closedWeekdays: number[];
+  seedDemo: boolean;
+  logLevel: string;
+  trustProxy: boolean;
+  otpHourlyLimitPerAddress: number;
+  otpHourlyLimitPerNumber: number;
+  otpMinIntervalSeconds: number;
+}
+
+export class SettingsError extends Error {
+  constructor(public readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** Reads and checks every environment variable once; all problems are reported together. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const problems: string[] = [];
+  const raw = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
+      return fallback;
+    }
+    return Number(value);
+  };
+  const bool = (name: string, fallback: boolean): boolean => {
+    const value = raw(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (['true', '1', 'yes'].includes(value)) return true;
+    if (['false', '0', 'no'].includes(value)) return false;
+    problems.push(`${name} must be true or false (got "${value}")`);
+    return fallback;
+  };
+  const time = (name: string, fallback: string): string => {
+    const value = raw(name) ?? fallback;
+    if (!TIME.test(value)) problems.push(`${name} must be a time HH:MM (got "${value}")`);
+    return value;
+  };
+
+  const serviceTimezone = raw('SERVICE_TIMEZONE') ?? 'Asia/Riyadh';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: serviceTimezone });
+  } catch {
+    problems.push(`SERVICE_TIMEZONE is not a known IANA time zone (got "${serviceTimezone}")`);
+  }
+
+  const otpEcho = bool('OTP_ECHO', false);
+  const smsWebhookUrl = raw('SMS_WEBHOOK_URL') ?? null;
+  if (smsWebhookUrl !== null) {
+    let ok = false;
+    try {
+      ok = ['http:', 'https:'].includes(new URL(smsWebhookUrl).protocol);
+    } catch {
+      ok = false;
+    }
+    if (!ok) problems.push(`SMS_WEBHOOK_URL must be an http(s) address (got "${smsWebhookUrl}")`);
+  }
+  if (!otpEcho && smsWebhookUrl === null) {
+    problems.push('SMS_WEBHOOK_URL is required when OTP_ECHO is not true (codes would have no way to reach customers)');
+  }
+
+  const closedRaw = env.CLOSED_WEEKDAYS === undefined ? '5' : env.CLOSED_WEEKDAYS.trim();
+  const closedWeekdays: number[] = [];
+  for (const part of closedRaw.split(',').map((p) => p.trim()).filter(Boolean)) {
+    if (!/^[0-6]$/.test(part)) problems.push(`CLOSED_WEEKDAYS must list weekday numbers 0 (Sunday) to 6 (Saturday) (got "${part}")`);
+    else closedWeekdays.push(Number(part));
+  }
+
+  const workStart = time('WORK_START', '09:00');
+  const workEnd = time('WORK_END', '17:00');
+  const slotMinutes = int('SLOT_MINUTES', 60, 5, 720);
+  if (TIME.test(workStart) && TIME.test(workEnd) && toMinutes(workEnd) - toMinutes(workStart) < slotMinutes) {
+    problems.push(`WORK_END must be at least SLOT_MINUTES after WORK_START (${workStart}–${workEnd}, ${slotMinutes} min)`);
+  }
+
+  const logLevel = raw('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+
+  const settings: Settings = {
+    port: int('PORT', 8080, 0, 65535),
+    host: raw('HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(raw('DATA_DIR') ?? 'data'),
+    otpEcho,
+    smsWebhookUrl,
+    tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 3650),
+    slotCapacity: int('SLOT_CAPACITY', 2, 1, 1000),
+    serviceTimezone,
+    corsOrigins: (raw('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    webRoot: path.resolve(raw('WEB_ROOT') ?? path.join(SERVER_ROOT, '..', 'app', 'dist')),
+    workStart,
+    workEnd,
+    slotMinutes,
+    closedWeekdays,
+    seedDemo: bool('SEED_DEMO', true),
+    logLevel,
+    trustProxy: bool('TRUST_PROXY', false),
+    otpHourlyLimitPerAddress: int('OTP_ADDRESS_HOURLY_LIMIT', 30, 1, 100000),
+    otpHourlyLimitPerNumber: int('OTP_NUMBER_HOURLY_LIMIT', 5, 1, 1000),
+    otpMinIntervalSeconds: int('OTP_MIN_INTERVAL_SECONDS', 60, 0, 3600),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+function toMinutes(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return h * 60 + m;
+}

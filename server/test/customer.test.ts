@@ -1,0 +1,341 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ARABIC, MOBILE_B, startServer, tempDir, type TestServer } from './helpers.js';
+
+const CUSTOMER_KEYS = ['name', 'customer_no', 'phones'];
+const DEVICE_KEYS = ['id', 'device_no', 'model', 'status', 'warranty_end', 'items'];
+const ITEM_KEYS = ['name', 'status', 'next_due_date'];
+const REQUEST_KEYS = ['id', 'request_no', 'service_type', 'status', 'problem_description', 'device_id', 'device_no'];
+const APPOINTMENT_KEYS = ['id', 'appointment_no', 'scheduled_date', 'start_time', 'status', 'can_reschedule', 'service_request_id', 'request_no'];
+
+type Rec = Record<string, unknown>;
+
+let server: TestServer;
+let token: string;
+let tokenB: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await server.signIn();
+  tokenB = await server.signIn(MOBILE_B);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function expectKeys(record: unknown, keys: string[]) {
+  expect(Object.keys(record as Rec).sort()).toEqual([...keys].sort());
+}
+
+describe('answer keys', () => {
+  it('GET /api/customer/home: customer, devices, open requests, current offers, next appointment', async () => {
+    const { status, body } = await server.get('/api/customer/home', token);
+    expect(status).toBe(200);
+    expectKeys(body, ['customer', 'devices', 'requests', 'offers', 'next_appointment']);
+    expectKeys(body.customer, CUSTOMER_KEYS);
+    expect((body.customer as Rec).phones).toContain('0501234567');
+    const devices = body.devices as Rec[];
+    expect(devices.length).toBeGreaterThanOrEqual(2);
+    devices.forEach((d) => expectKeys(d, DEVICE_KEYS));
+    (devices[0].items as Rec[]).forEach((i) => expectKeys(i, ITEM_KEYS));
+    const itemStatuses = new Set(devices.flatMap((d) => (d.items as Rec[]).map((i) => i.status)));
+    expect([...itemStatuses].sort()).toEqual(['done', 'due', 'overdue', 'upcoming']);
+    const requests = body.requests as Rec[];
+    expect(requests.length).toBeGreaterThan(0);
+    requests.forEach((r) => expectKeys(r, REQUEST_KEYS));
+    expect(requests.every((r) => ['new', 'pending', 'assigned'].includes(r.status as string))).toBe(true);
+    (body.offers as Rec[]).forEach((o) => expectKeys(o, ['title', 'body']));
+    expect((body.offers as Rec[]).length).toBe(2); // the third demo offer has ended
+    const next = body.next_appointment as Rec;
+    expectKeys(next, APPOINTMENT_KEYS);
+    expect(next.can_reschedule).toBe(true);
+    // The earliest upcoming active one of all the customer's appointments.
+    const all = (await server.get('/api/customer/appointments', token)).body.appointments as Rec[];
+    const active = all
+      .filter((a) => a.can_reschedule === true)
+      .sort((a, b) => `${a.scheduled_date} ${a.start_time}`.localeCompare(`${b.scheduled_date} ${b.start_time}`));
+    expect(next.id).toBe(active[0].id);
+  });
+
+  it('GET /api/customer/devices and /devices/:id', async () => {
+    const list = await server.get('/api/customer/devices', token);
+    expect(list.status).toBe(200);
+    expectKeys(list.body, ['devices']);
+    const first = (list.body.devices as Rec[])[0];
+    const one = await server.get(`/api/customer/devices/${first.id}`, token);
+    expect(one.status).toBe(200);
+    expectKeys(one.body, ['device']);
+    expect(one.body.device).toEqual(first);
+  });
+
+  it('GET /api/customer/requests: all requests and the devices', async () => {
+    const { status, body } = await server.get('/api/customer/requests', token);
+    expect(status).toBe(200);
+    expectKeys(body, ['requests', 'devices']);
+    const types = new Set((body.requests as Rec[]).map((r) => r.service_type));
+    expect(types.size).toBeGreaterThanOrEqual(3);
+    expect((body.requests as Rec[]).some((r) => r.status === 'completed' || r.status === 'cancelled')).toBe(true);
+  });
+
+  it('GET /api/customer/appointments: past and upcoming, movable and not', async () => {
+    const { status, body } = await server.get('/api/customer/appointments', token);
+    expect(status).toBe(200);
+    expectKeys(body, ['appointments']);
+    const list = body.appointments as Rec[];
+    list.forEach((a) => expectKeys(a, APPOINTMENT_KEYS));
+    expect(list.some((a) => a.can_reschedule === true)).toBe(true);
+    expect(list.some((a) => a.can_reschedule === false)).toBe(true);
+    for (const a of list) {
+      expect(a.scheduled_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(a.start_time).toMatch(/^\d{2}:\d{2}$/);
+      if (a.status === 'done' || a.status === 'cancelled') expect(a.can_reschedule).toBe(false);
+    }
+  });
+
+  it('GET /api/customer/account and /offers', async () => {
+    const account = await server.get('/api/customer/account', token);
+    expect(account.status).toBe(200);
+    expectKeys(account.body, ['customer']);
+    expect((account.body.customer as Rec).name).toMatch(ARABIC);
+    const offers = await server.get('/api/customer/offers', token);
+    expect(offers.status).toBe(200);
+    expectKeys(offers.body, ['offers']);
+  });
+
+  it('GET /api/customer/slots', async () => {
+    const { status, body } = await server.get('/api/customer/slots?date=2026-03-04', token);
+    expect(status).toBe(200);
+    expectKeys(body, ['date', 'closed', 'slots']);
+    expect(body.closed).toBe(false);
+    (body.slots as Rec[]).forEach((s) => expectKeys(s, ['time', 'available']));
+  });
+
+  it.each(['null', '', 'abc'])('GET /api/customer/slots ignores except=%j', async (except) => {
+    const res = await server.get(`/api/customer/slots?date=2026-03-04&except=${except}`, token);
+    expect(res.status).toBe(200);
+    expect(res.body.closed).toBe(false);
+  });
+
+  it('POST /api/customer/requests files a request that then shows up as open', async () => {
+    const devices = (await server.get('/api/customer/devices', token)).body.devices as Rec[];
+    const res = await server.post(
+      '/api/customer/requests',
+      { device_id: devices[0].id, service_type: 'emergency', problem_description: `  تسريب "مفاجئ" ' OR 1=1 --  ` },
+      token,
+    );
+    expect(res.status).toBe(200);
+    const created = res.body.request as Rec;
+    expectKeys(created, REQUEST_KEYS);
+    expect(created).toMatchObject({ service_type: 'emergency', status: 'new', device_id: devices[0].id, device_no: devices[0].device_no });
+    // Text is stored as written (trimmed), quotes and all.
+    expect(created.problem_description).toBe(`تسريب "مفاجئ" ' OR 1=1 --`);
+    expect(created.request_no).toMatch(/^REQ-\d+$/);
+    const home = await server.get('/api/customer/home', token);
+    expect((home.body.requests as Rec[])[0].id).toBe(created.id);
+  });
+
+  it('POST /api/customer/requests allows no device for an installation, with empty notes', async () => {
+    const res = await server.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, token);
+    expect(res.status).toBe(200);
+    expect(res.body.request).toMatchObject({ device_id: null, device_no: null, problem_description: '', status: 'new' });
+  });
+
+  it('POST /api/customer/book and /appointments/:id/reschedule answer the appointment and a message', async () => {
+    const created = (await server.post('/api/customer/requests', { device_id: 1, service_type: 'periodic', problem_description: '' }, token)).body
+      .request as Rec;
+    const booked = await server.post('/api/customer/book', { service_request_id: created.id, scheduled_date: '2026-03-09', start_time: '11:00' }, token);
+    expect(booked.status).toBe(200);
+    expectKeys(booked.body, ['appointment', 'message']);
+    expect(booked.body.message).toMatch(ARABIC);
+    const appointment = booked.body.appointment as Rec;
+    expect(appointment).toMatchObject({ status: 'pending', can_reschedule: true, scheduled_date: '2026-03-09', start_time: '11:00', service_request_id: created.id });
+
+    const moved = await server.post(`/api/customer/appointments/${appointment.id}/reschedule`, { scheduled_date: '2026-03-10', start_time: '15:00' }, token);
+    expect(moved.status).toBe(200);
+    expectKeys(moved.body, ['appointment', 'message']);
+    expect(moved.body.appointment).toMatchObject({ id: appointment.id, scheduled_date: '2026-03-10', start_time: '15:00', can_reschedule: true });
+  });
+});
+
+describe("another customer's records answer 404 like unknown ids", () => {
+  it.each([
+    ['device', (id: number) => server.get(`/api/customer/devices/${id}`, token), 'devices'],
+    ['request (booking)', (id: number) => server.post('/api/customer/book', { service_request_id: id, scheduled_date: '2026-03-09', start_time: '12:00' }, token), 'requests'],
+    ['device (new request)', (id: number) => server.post('/api/customer/requests', { device_id: id, service_type: 'periodic', problem_description: '' }, token), 'devices'],
+    ['appointment', (id: number) => server.post(`/api/customer/appointments/${id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '12:00' }, token), 'appointments'],
+  ] as const)('%s', async (_name, call, list) => {
+    const path = list === 'requests' ? '/api/customer/requests' : `/api/customer/${list}`;
+    const theirs = ((await server.get(path, tokenB)).body[list] as Rec[])[0].id as number;
+    const foreign = await call(theirs);
+    const unknown = await call(999_999);
+    expect(foreign.status).toBe(404);
+    expect(foreign.body.message).toMatch(ARABIC);
+    expect(foreign.body).toEqual(unknown.body);
+    expect(unknown.status).toBe(404);
+  });
+});
+
+async function snapshot() {
+  const db = server.database.db;
+  const [appointments, requests, codes, sends, tokens] = await Promise.all([
+    db.selectFrom('appointments').selectAll().orderBy('id').execute(),
+    db.selectFrom('service_requests').selectAll().orderBy('id').execute(),
+    db.selectFrom('otp_codes').selectAll().execute(),
+    db.selectFrom('otp_sends').select((eb) => eb.fn.countAll().as('n')).execute(),
+    db.selectFrom('tokens').selectAll().orderBy('token_hash').execute(),
+  ]);
+  return JSON.stringify({ appointments, requests, codes, sends, tokens });
+}
+
+const LONG = 'ط'.repeat(1001);
+const HUGE = 'x'.repeat(100_000);
+const SQL = "' OR '1'='1'; DROP TABLE appointments; --";
+const json = (body: unknown) => ({ body });
+const raw = (text: string, type = 'application/json') => ({ raw: text, headers: { 'content-type': type } });
+
+describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () => {
+  const book = '/api/customer/book';
+  const req = '/api/customer/requests';
+  const move = '/api/customer/appointments/1/reschedule';
+  const okBooking = { service_request_id: 2, scheduled_date: '2026-03-09', start_time: '10:00' };
+  const cases: [string, string, string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number][] = [
+    ['book: id as text', 'POST', book, json({ ...okBooking, service_request_id: '2' }), 422],
+    ['book: id fraction', 'POST', book, json({ ...okBooking, service_request_id: 2.5 }), 422],
+    ['book: id null', 'POST', book, json({ ...okBooking, service_request_id: null }), 422],
+    ['book: missing id', 'POST', book, json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
+    ['book: unknown request', 'POST', book, json({ ...okBooking, service_request_id: 999999 }), 404],
+    ['book: closed request', 'POST', book, json({ ...okBooking, service_request_id: 5 }), 422],
+    ['book: request already has a visit', 'POST', book, json({ ...okBooking, service_request_id: 1 }), 422],
+    ['book: month 13', 'POST', book, json({ ...okBooking, scheduled_date: '2026-13-01' }), 422],
+    ['book: 30 February', 'POST', book, json({ ...okBooking, scheduled_date: '2026-02-30' }), 422],
+    ['book: other date form', 'POST', book, json({ ...okBooking, scheduled_date: '09/03/2026' }), 422],
+    ['book: date as number', 'POST', book, json({ ...okBooking, scheduled_date: 20260309 }), 422],
+    ['book: empty date', 'POST', book, json({ ...okBooking, scheduled_date: '' }), 422],
+    ['book: SQL in date', 'POST', book, json({ ...okBooking, scheduled_date: `2026-03-09${SQL}` }), 422],
+    ['book: hour 25', 'POST', book, json({ ...okBooking, start_time: '25:00' }), 422],
+    ['book: one-digit hour', 'POST', book, json({ ...okBooking, start_time: '9:00' }), 422],
+    ['book: not a start time', 'POST', book, json({ ...okBooking, start_time: '10:30' }), 422],
+    ['book: before opening', 'POST', book, json({ ...okBooking, start_time: '07:00' }), 422],
+    ['book: SQL in time', 'POST', book, json({ ...okBooking, start_time: `10:00${SQL}` }), 422],
+    ['book: Friday', 'POST', book, json({ ...okBooking, scheduled_date: '2026-03-06' }), 422],
+    ['book: yesterday', 'POST', book, json({ ...okBooking, scheduled_date: '2026-03-01' }), 422],
+    ['book: today, time gone', 'POST', book, json({ ...okBooking, scheduled_date: '2026-03-02', start_time: '09:00' }), 422],
+    ['book: day 91', 'POST', book, json({ ...okBooking, scheduled_date: '2026-06-01' }), 422],
+    ['book: array body', 'POST', book, json([okBooking]), 422],
+    ['book: text/plain body', 'POST', book, raw(JSON.stringify(okBooking), 'text/plain;charset=utf-8'), 422],
+    ['book: broken JSON', 'POST', book, raw('{"service_request_id": 2,'), 400],
+    ['book: empty JSON body', 'POST', book, raw(''), 422],
+    ['book: huge body', 'POST', book, json({ ...okBooking, note: HUGE }), 413],
+    ['request: device id as text', 'POST', req, json({ device_id: '1', service_type: 'periodic', problem_description: '' }), 422],
+    ['request: no device, not installation', 'POST', req, json({ device_id: null, service_type: 'periodic', problem_description: '' }), 422],
+    ['request: unknown service type', 'POST', req, json({ device_id: 1, service_type: 'repair', problem_description: '' }), 422],
+    ['request: SQL as service type', 'POST', req, json({ device_id: 1, service_type: SQL, problem_description: '' }), 422],
+    ['request: notes too long', 'POST', req, json({ device_id: 1, service_type: 'periodic', problem_description: LONG }), 422],
+    ['request: notes as number', 'POST', req, json({ device_id: 1, service_type: 'periodic', problem_description: 5 }), 422],
+    ['request: missing notes', 'POST', req, json({ device_id: 1, service_type: 'periodic' }), 422],
+    ['request: unknown device', 'POST', req, json({ device_id: 999999, service_type: 'periodic', problem_description: '' }), 404],
+    ['move: unknown appointment', 'POST', '/api/customer/appointments/999999/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 404],
+    ['move: id not a number', 'POST', '/api/customer/appointments/abc/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
+    ['move: SQL as id', 'POST', `/api/customer/appointments/${encodeURIComponent('1 OR 1=1')}/reschedule`, json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
+    ['move: done appointment', 'POST', '/api/customer/appointments/3/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
+    ['move: cancelled appointment', 'POST', '/api/customer/appointments/4/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
+    ['move: Friday', 'POST', move, json({ scheduled_date: '2026-03-06', start_time: '10:00' }), 422],
+    ['move: missing time', 'POST', move, json({ scheduled_date: '2026-03-09' }), 422],
+    ['device: id not a number', 'GET', '/api/customer/devices/abc', {}, 422],
+    ['device: id too long', 'GET', `/api/customer/devices/${'9'.repeat(30)}`, {}, 422],
+    ['device: unknown id', 'GET', '/api/customer/devices/999999', {}, 404],
+    ['slots: no date', 'GET', '/api/customer/slots', {}, 422],
+    ['slots: 30 February', 'GET', '/api/customer/slots?date=2026-02-30', {}, 422],
+    ['slots: SQL in date', 'GET', `/api/customer/slots?date=${encodeURIComponent(SQL)}`, {}, 422],
+    ['otp: mobile as number', 'POST', '/api/customer/otp', json({ mobile: 501234567 }), 422],
+    ['otp: letters', 'POST', '/api/customer/otp', json({ mobile: 'abc' }), 422],
+    ['otp: empty mobile', 'POST', '/api/customer/otp', json({ mobile: '' }), 422],
+    ['otp: SQL in mobile', 'POST', '/api/customer/otp', json({ mobile: `0501234567${SQL}` }), 422],
+    ['otp: very long mobile', 'POST', '/api/customer/otp', json({ mobile: '0'.repeat(5000) }), 422],
+    ['otp: no body', 'POST', '/api/customer/otp', {}, 422],
+    ['verify: five digits', 'POST', '/api/customer/verify', json({ mobile: '0501234567', code: '12345' }), 422],
+    ['verify: code as number', 'POST', '/api/customer/verify', json({ mobile: '0501234567', code: 123456 }), 422],
+    ['verify: SQL as code', 'POST', '/api/customer/verify', json({ mobile: '0501234567', code: SQL }), 422],
+    ['verify: missing mobile', 'POST', '/api/customer/verify', json({ code: '123456' }), 422],
+    ['unknown path', 'GET', '/api/customer/nothing', {}, 404],
+    ['unknown api path', 'POST', '/api/other', json({}), 404],
+  ];
+
+  it.each(cases)('%s', async (_name, method, pathname, options, status) => {
+    const before = await snapshot();
+    const res = await server.request(method, pathname, { token, ...options });
+    expect(res.status).toBe(status);
+    expect(res.body.message).toMatch(ARABIC);
+    if (status === 422) {
+      const errors = res.body.errors as Record<string, string[]>;
+      const first = Object.values(errors)[0];
+      expect(first[0]).toBe(res.body.message);
+      for (const messages of Object.values(errors)) for (const m of messages) expect(m).toMatch(ARABIC);
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('names the wrong field first: a bad date before a missing time', async () => {
+    const res = await server.post('/api/customer/book', { service_request_id: 2, scheduled_date: 'x' }, token);
+    expect(Object.keys(res.body.errors as object)).toEqual(['scheduled_date', 'start_time']);
+    expect(res.body.message).toBe('أدخل التاريخ بالصيغة YYYY-MM-DD.');
+  });
+});
+
+describe('served besides the API', () => {
+  it('GET /healthz and GET /api/openapi.json', async () => {
+    expect((await server.get('/healthz')).body).toEqual({ status: 'ok' });
+    const doc = await server.get('/api/openapi.json');
+    expect(doc.status).toBe(200);
+    expect(doc.body.openapi).toMatch(/^3\./);
+    const paths = Object.keys(doc.body.paths as object);
+    expect(paths).toEqual(expect.arrayContaining(['/api/customer/home', '/api/customer/slots', '/api/customer/appointments/{id}/reschedule']));
+  });
+
+  it('says the web build is missing when WEB_ROOT has no index.html', async () => {
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain('web build');
+  });
+
+  it('serves the web build with its index for app routes, JSON 404 under /api', async () => {
+    const dir = tempDir();
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(web, 'assets', 'main.js'), 'console.log(1)');
+    const withWeb = await startServer({ dataDir: dir, env: { WEB_ROOT: web, SEED_DEMO: 'false' } });
+    try {
+      for (const p of ['/', '/appointments', '/devices/3']) {
+        const res = await fetch(withWeb.url + p);
+        expect(res.status).toBe(200);
+        expect(await res.text()).toContain('<title>app</title>');
+      }
+      expect(await (await fetch(`${withWeb.url}/assets/main.js`)).text()).toBe('console.log(1)');
+      const api = await fetch(`${withWeb.url}/api/nothing`);
+      expect(api.status).toBe(404);
+      expect(((await api.json()) as Rec).message).toMatch(ARABIC);
+    } finally {
+      await withWeb.close();
+    }
+  });
+
+  it('sends CORS headers only for CORS_ORIGINS', async () => {
+    const withCors = await startServer({ env: { CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost', SEED_DEMO: 'false' } });
+    try {
+      const allowed = await fetch(`${withCors.url}/api/customer/home`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(allowed.status).toBeLessThan(300);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      const other = await fetch(`${withCors.url}/healthz`, { headers: { origin: 'http://evil.example' } });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await withCors.close();
+    }
+    const plain = await fetch(`${server.url}/healthz`, { headers: { origin: 'http://localhost:5173' } });
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { buildSlots, isOpenDay, slotTimes, type Schedule } from '../src/domain/schedule.js';
+import { addDays, isCalendarDate, localMoment } from '../src/domain/time.js';
+
+const schedule: Schedule = { workStart: '09:00', workEnd: '17:00', slotMinutes: 60, closedWeekdays: [5], capacity: 2, horizonDays: 90 };
+
+describe('schedule', () => {
+  it.each([
+    [{ workStart: '09:00', workEnd: '17:00', slotMinutes: 60 }, ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00']],
+    [{ workStart: '08:30', workEnd: '11:00', slotMinutes: 45 }, ['08:30', '09:15', '10:00']],
+    [{ workStart: '09:00', workEnd: '10:00', slotMinutes: 60 }, ['09:00']],
+  ])('slot starts for %j', (hours, times) => {
+    expect(slotTimes({ ...schedule, ...hours })).toEqual(times);
+  });
+
+  it.each([
+    ['2026-03-02', true], // today
+    ['2026-03-01', false], // yesterday
+    ['2026-03-06', false], // Friday
+    ['2026-05-31', true], // day 90
+    ['2026-06-01', false], // day 91
+  ])('isOpenDay(%s) from Monday 2026-03-02 is %s', (date, open) => {
+    expect(isOpenDay(schedule, date, '2026-03-02', false)).toBe(open);
+  });
+
+  it('a holiday closes an otherwise open day', () => {
+    expect(isOpenDay(schedule, '2026-03-03', '2026-03-02', true)).toBe(false);
+  });
+
+  it('a slot is free while it has a place and has not begun', () => {
+    const now = { date: '2026-03-02', time: '10:00' };
+    const slots = buildSlots(schedule, '2026-03-02', now, new Map([['12:00', 2], ['13:00', 1]]));
+    expect(slots.slice(0, 5)).toEqual([
+      { time: '09:00', available: false },
+      { time: '10:00', available: false },
+      { time: '11:00', available: true },
+      { time: '12:00', available: false },
+      { time: '13:00', available: true },
+    ]);
+  });
+});
+
+describe('time', () => {
+  it.each([
+    ['2026-03-01T20:59:00Z', 'Asia/Riyadh', { date: '2026-03-01', time: '23:59' }],
+    ['2026-03-01T21:00:00Z', 'Asia/Riyadh', { date: '2026-03-02', time: '00:00' }],
+    ['2026-03-29T01:30:00Z', 'Europe/Berlin', { date: '2026-03-29', time: '03:30' }],
+  ])('localMoment(%s, %s)', (instant, zone, expected) => {
+    expect(localMoment(new Date(instant), zone)).toEqual(expected);
+  });
+
+  it.each([
+    ['2026-02-28', true],
+    ['2026-02-29', false],
+    ['2028-02-29', true],
+    ['2026-04-31', false],
+    ['2026-00-10', false],
+  ])('isCalendarDate(%s) is %s', (text, ok) => {
+    expect(isCalendarDate(text)).toBe(ok);
+  });
+
+  it('adds days across month and year ends', () => {
+    expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
+    expect(addDays('2026-03-02', 90)).toBe('2026-05-31');
+  });
+});
