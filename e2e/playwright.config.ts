@@ -24,6 +24,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'qatrino-e2e-'));
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './global-setup.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -34,6 +35,8 @@ export default defineConfig({
     baseURL,
     viewport: { width: 412, height: 915 },
     locale: 'ar',
+    // The phone's clock in the service's zone: the date picker's "today" is then the server's.
+    timezoneId: 'Asia/Riyadh',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -53,9 +56,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       OTP_ECHO: 'true',
-      OTP_RESEND_SECONDS: '0',
-      OTP_MAX_PER_HOUR: '1000',
-      OTP_RATE_LIMIT_PER_MINUTE: '1000',
+      OTP_MIN_INTERVAL_SECONDS: '0',
+      OTP_NUMBER_HOURLY_LIMIT: '1000',
+      OTP_ADDRESS_HOURLY_LIMIT: '1000',
       WEB_ROOT: join(import.meta.dirname, '../app/dist'),
     },
   },

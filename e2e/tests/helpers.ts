@@ -1,24 +1,55 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-export const customerA = '0501234567';
-export const customerB = '0551234567';
+/** The demo customers. Each number asks for at most one code per run (the server allows one a minute). */
+export const customerA = {
+  /** The login form's default number: only the sign-in journey uses it. */
+  mobile: '0501234567',
+  /** A's second phone: the run's shared API token for A is signed in with it. */
+  otherPhone: '0114567890',
+  tokenVariable: 'E2E_TOKEN_A',
+};
+export const customerB = { mobile: '0551234567', tokenVariable: 'E2E_TOKEN_B' };
+
+/** Service time zone: "today" for the server, and for the browser (see playwright.config.ts). */
+export const SERVICE_TIME_ZONE = 'Asia/Riyadh';
 
 /** Signs in through the backend's API (the demo server echoes the code) and returns the token. */
-export async function tokenFor(request: APIRequestContext, mobile: string): Promise<string> {
-  const otp = await request.post('/api/customer/otp', { data: { mobile } });
-  expect(otp.ok(), await otp.text()).toBeTruthy();
-  const { code } = (await otp.json()) as { code: string };
-  const verify = await request.post('/api/customer/verify', { data: { mobile, code } });
-  expect(verify.ok(), await verify.text()).toBeTruthy();
-  return ((await verify.json()) as { token: string }).token;
+export async function signInByApi(baseURL: string, mobile: string): Promise<string> {
+  const post = async (path: string, body: object) => {
+    const answer = await fetch(new URL(path, baseURL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${path} for ${mobile}: ${answer.status} ${text}`);
+    return JSON.parse(text) as Record<string, unknown>;
+  };
+  const { code } = await post('/api/customer/otp', { mobile });
+  const { token } = await post('/api/customer/verify', { mobile, code });
+  if (typeof token !== 'string') throw new Error(`no token for ${mobile}`);
+  return token;
 }
 
-/** Opens the app as a customer who signed in earlier: token and address already stored. */
-export async function openSignedIn(page: Page, mobile: string) {
-  const token = await tokenFor(page.request, mobile);
-  const base = new URL(page.url() === 'about:blank' ? '/' : page.url(), test_baseURL(page)).origin;
+/** The token that global-setup.ts signed in once for the whole run. */
+export function tokenOf(customer: { tokenVariable: string }): string {
+  const token = process.env[customer.tokenVariable];
+  if (!token) throw new Error(`${customer.tokenVariable} is not set: run through playwright.config.ts (its globalSetup signs in)`);
+  return token;
+}
+
+function configuredBaseURL(): string {
+  const baseURL = test.info().project.use.baseURL;
+  if (!baseURL) throw new Error('playwright.config.ts sets no baseURL');
+  return baseURL;
+}
+
+/** Opens the app as a customer who signed in earlier: token and address already in the store. */
+export async function openSignedIn(page: Page, token: string) {
+  const base = new URL(configuredBaseURL()).origin;
   await page.addInitScript(
     ([t, b]) => {
+      // Once per tab: a later reload must see what the app itself stored (or removed).
       if (sessionStorage.getItem('seeded') === null) {
         localStorage.setItem('CapacitorStorage.token', t);
         localStorage.setItem('CapacitorStorage.base', b);
@@ -31,12 +62,110 @@ export async function openSignedIn(page: Page, mobile: string) {
   await expect(page.getByRole('navigation')).toBeVisible();
 }
 
-function test_baseURL(page: Page): string {
-  // The configured baseURL, as the page's context knows it.
-  return (page.context() as unknown as { _options?: { baseURL?: string } })._options?.baseURL ?? 'http://127.0.0.1:8191';
+/** The backend as one signed-in customer sees it; every answer must be a success. */
+export class CustomerApi {
+  constructor(
+    private readonly request: APIRequestContext,
+    private readonly token: string,
+  ) {}
+
+  async get(path: string): Promise<Record<string, unknown>> {
+    const answer = await this.request.get(path, { headers: { authorization: `Bearer ${this.token}` } });
+    expect(answer.ok(), `GET ${path}: ${await answer.text()}`).toBeTruthy();
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  async post(path: string, body: object): Promise<Record<string, unknown>> {
+    const answer = await this.request.post(path, { headers: { authorization: `Bearer ${this.token}` }, data: body });
+    expect(answer.ok(), `POST ${path}: ${await answer.text()}`).toBeTruthy();
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  async devices(): Promise<Device[]> {
+    return (await this.get('/api/customer/devices')).devices as Device[];
+  }
+
+  async slots(date: string, except?: number): Promise<{ closed: boolean; slots: { time: string; available: boolean }[] }> {
+    const query = except === undefined ? '' : `&except=${except}`;
+    return (await this.get(`/api/customer/slots?date=${date}${query}`)) as { closed: boolean; slots: { time: string; available: boolean }[] };
+  }
+
+  /** A fresh open request of this customer, so a test books without touching anyone else's. */
+  async newRequest(problem: string): Promise<ServiceRequest> {
+    const [device] = await this.devices();
+    const answer = await this.post('/api/customer/requests', { device_id: device.id, service_type: 'periodic', problem_description: problem });
+    return answer.request as ServiceRequest;
+  }
+
+  async book(requestId: number, date: string, time: string): Promise<Appointment> {
+    const answer = await this.post('/api/customer/book', { service_request_id: requestId, scheduled_date: date, start_time: time });
+    return answer.appointment as Appointment;
+  }
+
+  /** The first day from `date` on that takes bookings: the backend's own answer skips closed weekdays and holidays. */
+  async openDay(date: string): Promise<string> {
+    for (let day = date, tries = 0; tries < 14; day = addDays(day, 1), tries++) {
+      if (!(await this.slots(day)).closed) return day;
+    }
+    throw new Error(`no open day within two weeks from ${date}`);
+  }
+
+  /** The start times of `date` that still have a free place. */
+  async freeTimes(date: string, except?: number): Promise<string[]> {
+    const { slots } = await this.slots(date, except);
+    return slots.filter((s) => s.available).map((s) => s.time);
+  }
+}
+
+export interface Device {
+  id: number;
+  device_no: string;
+  model: string;
+  status: string;
+  warranty_end: string | null;
+  items: { name: string; status: string; next_due_date: string | null }[];
+}
+export interface ServiceRequest {
+  id: number;
+  request_no: string;
+  service_type: string;
+  status: string;
+  device_no: string | null;
+}
+export interface Appointment {
+  id: number;
+  appointment_no: string;
+  scheduled_date: string;
+  start_time: string;
+  status: string;
+}
+
+/** Today's date where the service works, as YYYY-MM-DD. */
+export function serviceToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}
+
+/** The first day of the month after the one `date` lies in. */
+export function nextMonthStart(date: string): string {
+  const d = new Date(`${date.slice(0, 7)}-01T00:00:00Z`);
+  d.setUTCMonth(d.getUTCMonth() + 1);
+  return d.toISOString().slice(0, 10);
+}
+
+export function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** A text no other test writes, to find this test's own records on screen. */
+export function unique(prefix: string): string {
+  return `${prefix} ${Date.now().toString(36)}`;
 }
 
 /** A phone-size screenshot for looking at, kept out of the repository. */
 export async function snap(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  // Transitions run to their end first, so a dialog or message is caught fully shown.
+  const path = `${test.info().project.outputDir}/screens/${name}.png`;
+  await page.screenshot({ path, animations: 'disabled' });
 }

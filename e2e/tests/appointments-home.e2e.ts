@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addDays, CustomerApi, customerA, nextMonthStart, openSignedIn, serviceToday, snap, tokenOf, unique, type Appointment } from './helpers';
+
+// Each test books on days of its own (today + 20, + 30, + 40 and on, past every demo visit),
+// so the places it takes or fills never meet another test's.
+
+const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
+const card = (page: Page, appointment: Appointment) => page.getByRole('article').filter({ hasText: appointment.appointment_no });
+const sheetOf = (page: Page) => page.getByRole('dialog', { name: 'تأجيل الموعد' });
+const chip = (page: Page, time: string) => sheetOf(page).getByRole('button', { name: time, exact: true });
+
+/** A movable visit of this test's own: a fresh request booked on `date`. */
+async function ownAppointment(api: CustomerApi, date: string, time: string): Promise<Appointment> {
+  const request = await api.newRequest(unique('زيارة للاختبار'));
+  return api.book(request.id, date, time);
+}
+
+/** Picks `day` (YYYY-MM-DD) in the open date picker dialog and confirms with OK. */
+async function pickInDatePicker(page: Page, day: string) {
+  const picker = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'OK' }) });
+  await expect(picker).toBeVisible();
+  const month = new Date(`${day}T00:00:00Z`).toLocaleString('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+  const header = picker.locator('.MuiPickersCalendarHeader-label');
+  for (let step = 0; step < 4 && (await header.textContent()) !== month; step++) {
+    const shown = (await header.textContent()) ?? '';
+    await picker.getByRole('button', { name: 'Next month' }).click();
+    await expect(header).not.toHaveText(shown);
+  }
+  await expect(header).toHaveText(month);
+  const cell = picker.getByRole('gridcell', { name: String(Number(day.slice(8))), exact: true });
+  // The old month slides away for a moment; wait until only the new month's day is there.
+  await expect(cell).toHaveCount(1);
+  await expect(cell).toBeEnabled();
+  await cell.click();
+  await expect(cell).toHaveAttribute('aria-selected', 'true');
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toBeHidden();
+}
+
+test('an appointment moves to a free time of another day picked in the date picker', async ({ page, request }) => {
+  const api = new CustomerApi(request, tokenOf(customerA));
+  const from = await api.openDay(addDays(serviceToday(), 20));
+  const fromTime = (await api.freeTimes(from))[0];
+  const appointment = await ownAppointment(api, from, fromTime);
+  // In the next month, so the picker's month navigation is used on every day the test runs.
+  const to = await api.openDay(nextMonthStart(from));
+  const toTime = (await api.freeTimes(to, appointment.id)).filter((t) => t !== fromTime).at(-1)!;
+
+  await openSignedIn(page, tokenOf(customerA));
+  await tab(page, 'المواعيد').click();
+  await expect(card(page, appointment)).toContainText(`${from} ${fromTime} · pending`);
+  await card(page, appointment).getByRole('button', { name: 'تأجيل الموعد' }).click();
+
+  const sheet = sheetOf(page);
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText(appointment.appointment_no);
+  const dateButton = sheet.getByRole('button', { name: /^التاريخ / });
+  await expect(dateButton).toHaveText(`التاريخ ${from}`);
+  // The visit's own place counts as free, so its time starts selected.
+  await expect(chip(page, fromTime)).toHaveAttribute('aria-pressed', 'true');
+  await snap(page, 'reschedule-sheet');
+
+  await dateButton.click();
+  await expect(page.getByRole('button', { name: 'OK' })).toBeVisible();
+  await snap(page, 'date-picker');
+  await pickInDatePicker(page, to);
+  await expect(dateButton).toHaveText(`التاريخ ${to}`);
+
+  await chip(page, toTime).click();
+  await expect(chip(page, toTime)).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, fromTime)).toHaveAttribute('aria-pressed', 'false');
+  await sheet.getByRole('button', { name: 'تأكيد الموعد الجديد' }).click();
+
+  await expect(page.getByText('تم تأجيل الموعد.', { exact: true })).toBeVisible();
+  await expect(sheet).toBeHidden();
+  // The tab loaded again: the card shows the new day and time.
+  await expect(card(page, appointment)).toContainText(`${to} ${toTime} · pending`);
+  const { appointments } = (await api.get('/api/customer/appointments')) as { appointments: Appointment[] };
+  expect(appointments.find((a) => a.id === appointment.id)).toMatchObject({ scheduled_date: to, start_time: toTime });
+});
+
+test('a visit is booked from Home for an open request', async ({ page, request }) => {
+  const api = new CustomerApi(request, tokenOf(customerA));
+  const ownRequest = await api.newRequest(unique('طلب للحجز'));
+  const day = await api.openDay(addDays(serviceToday(), 30));
+  // Not the form's "10:00", so the typed time is what counts.
+  const time = (await api.freeTimes(day)).filter((t) => t !== '10:00').at(-1)!;
+
+  await openSignedIn(page, tokenOf(customerA));
+  await expect(page.getByRole('heading', { name: 'حجز موعد' })).toBeVisible();
+  const requestField = page.getByRole('combobox', { name: 'الطلب' });
+  await requestField.click();
+  await page.getByRole('option', { name: ownRequest.request_no, exact: true }).click();
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expect(requestField).toHaveText(ownRequest.request_no);
+  await page.getByLabel('التاريخ YYYY-MM-DD').fill(day);
+  await page.getByLabel('الوقت').fill(time);
+  await page.getByRole('button', { name: 'احجز' }).click();
+
+  await expect(page.getByText('تم حجز الموعد.', { exact: true })).toBeVisible();
+  await snap(page, 'home-booked');
+  const { appointments } = (await api.get('/api/customer/appointments')) as {
+    appointments: (Appointment & { service_request_id: number })[];
+  };
+  const booked = appointments.filter((a) => a.service_request_id === ownRequest.id);
+  expect(booked).toEqual([expect.objectContaining({ scheduled_date: day, start_time: time, status: 'pending' })]);
+
+  await tab(page, 'المواعيد').click();
+  await expect(card(page, booked[0])).toContainText(`${day} ${time} · pending`);
+});
+
+test('a full slot cannot be chosen in the reschedule sheet', async ({ page, request }) => {
+  const api = new CustomerApi(request, tokenOf(customerA));
+  const day = await api.openDay(addDays(serviceToday(), 40));
+  const [ownTime, fullTime] = await api.freeTimes(day);
+  const appointment = await ownAppointment(api, day, ownTime);
+  // Bookings of fresh requests until no place is left at that time, however many a slot holds.
+  for (let places = 0; (await api.freeTimes(day)).includes(fullTime); places++) {
+    expect(places, 'the slot never filled up').toBeLessThan(50);
+    await ownAppointment(api, day, fullTime);
+  }
+
+  await openSignedIn(page, tokenOf(customerA));
+  await tab(page, 'المواعيد').click();
+  await card(page, appointment).getByRole('button', { name: 'تأجيل الموعد' }).click();
+  await expect(sheetOf(page).getByRole('button', { name: `التاريخ ${day}` })).toBeVisible();
+  await expect(chip(page, ownTime)).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, fullTime)).toBeDisabled();
+
+  // A tap on it changes nothing: the visit's own time stays the choice.
+  await chip(page, fullTime).click({ force: true });
+  await expect(chip(page, fullTime)).toHaveAttribute('aria-pressed', 'false');
+  await expect(chip(page, ownTime)).toHaveAttribute('aria-pressed', 'true');
+  // The other times are still free to choose.
+  const otherFree = (await api.freeTimes(day, appointment.id)).find((t) => t !== ownTime)!;
+  await expect(chip(page, otherFree)).toBeEnabled();
+});

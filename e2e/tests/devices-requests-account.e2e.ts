@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CustomerApi, customerA, customerB, openSignedIn, snap, tokenOf, unique } from './helpers';
+
+const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
+
+test('a device opens from the Devices tab, and both back actions return to the list as it was', async ({ page, request }) => {
+  const devices = await new CustomerApi(request, tokenOf(customerA)).devices();
+  const device = devices[0];
+  const deviceNos = devices.map((d) => d.device_no);
+  // Going back must not load the list again: it is the same list, not a fresh one.
+  let listLoads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/customer/devices') listLoads++;
+  });
+
+  await openSignedIn(page, tokenOf(customerA));
+  await tab(page, 'الأجهزة').click();
+  await expect(page.getByRole('heading', { level: 1, name: 'أجهزتي' })).toBeVisible();
+  const cards = page.getByRole('main').getByRole('button');
+  await expect(cards).toHaveText(deviceNos.map((no) => new RegExp(no)));
+  await expect(cards.first()).toContainText(`${device.model} · ${device.status}`);
+  await snap(page, 'devices');
+
+  const expectDevicePage = async () => {
+    await expect(page.getByRole('heading', { level: 1, name: device.device_no })).toBeVisible();
+    await expect(page.getByRole('navigation')).toBeHidden();
+    await expect(page.getByText(`الحالة: ${device.status}`)).toBeVisible();
+    await expect(page.getByText(`الضمان: ${device.warranty_end ?? '—'}`)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'الصيانة' })).toBeVisible();
+    for (const item of device.items) {
+      await expect(page.getByText(`${item.status} · ${item.next_due_date ?? ''}`).first()).toBeVisible();
+      await expect(page.getByText(item.name, { exact: true }).first()).toBeVisible();
+    }
+  };
+  const expectListAsItWas = async () => {
+    await expect(page.getByRole('heading', { level: 1, name: 'أجهزتي' })).toBeVisible();
+    await expect(tab(page, 'الأجهزة')).toHaveClass(/Mui-selected/);
+    await expect(cards).toHaveText(deviceNos.map((no) => new RegExp(no)));
+    expect(listLoads).toBe(1);
+  };
+
+  await test.step('the back arrow', async () => {
+    await cards.filter({ hasText: device.device_no }).click();
+    await expectDevicePage();
+    await snap(page, 'device');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expectListAsItWas();
+  });
+
+  await test.step("the browser's back button", async () => {
+    await cards.filter({ hasText: device.device_no }).click();
+    await expectDevicePage();
+    await page.goBack();
+    await expectListAsItWas();
+  });
+});
+
+test('a new request filed on the Requests tab shows in the list', async ({ page, request }) => {
+  const api = new CustomerApi(request, tokenOf(customerA));
+  const device = (await api.devices())[1];
+  const notes = unique('تسريب تحت الحوض');
+
+  await openSignedIn(page, tokenOf(customerA));
+  await tab(page, 'الطلبات').click();
+  await expect(page.getByRole('heading', { level: 1, name: 'الطلبات' })).toBeVisible();
+  // The first device is chosen once the list has come.
+  await expect(page.getByRole('combobox', { name: 'الجهاز' })).not.toHaveText('الجهاز');
+
+  await page.getByRole('combobox', { name: 'الجهاز' }).click();
+  await page.getByRole('option', { name: device.device_no }).click();
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expect(page.getByRole('combobox', { name: 'الجهاز' })).toHaveText(device.device_no);
+  await page.getByRole('combobox', { name: 'نوع الخدمة' }).click();
+  await page.getByRole('option', { name: 'طارئة' }).click();
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expect(page.getByRole('combobox', { name: 'نوع الخدمة' })).toHaveText('طارئة');
+  await page.getByLabel('الملاحظات').fill(`  ${notes}\n`);
+  await snap(page, 'requests');
+  await page.getByRole('button', { name: 'حفظ الطلب' }).click();
+
+  // Newest first: the new request heads the list, with the raw codes in its muted line.
+  const card = page.getByRole('main').locator('.MuiCard-root').filter({ hasText: notes });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('emergency · new');
+  await expect(page.getByRole('main').locator('.MuiCard-root').nth(1)).toContainText(notes);
+  await expect(page.getByLabel('الملاحظات')).toHaveValue('');
+  // The choices stay for the next request.
+  await expect(page.getByRole('combobox', { name: 'الجهاز' })).toHaveText(device.device_no);
+
+  const { requests } = (await api.get('/api/customer/requests')) as { requests: Record<string, unknown>[] };
+  expect(requests[0]).toMatchObject({ service_type: 'emergency', status: 'new', problem_description: notes, device_no: device.device_no });
+});
+
+test('the More tab shows the customer and the offers, and logout lands on the login page for good', async ({ page, request, baseURL }) => {
+  const token = tokenOf(customerB);
+  const api = new CustomerApi(request, token);
+  const customer = (await api.get('/api/customer/account')).customer as { name: string; customer_no: string; phones: string[] };
+  const offers = (await api.get('/api/customer/offers')).offers as { title: string; body: string }[];
+  expect(offers.length).toBeGreaterThan(0);
+
+  await openSignedIn(page, token);
+  await tab(page, 'المزيد').click();
+  const main = page.getByRole('main');
+  await expect(page.getByRole('heading', { level: 1, name: customer.name })).toBeVisible();
+  await expect(page.getByRole('banner')).toContainText(customer.customer_no);
+  await expect(main.getByText(customer.name, { exact: true })).toBeVisible();
+  await expect(main.getByText(customer.customer_no, { exact: true })).toBeVisible();
+  for (const phone of customer.phones) await expect(main.getByText(phone, { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'العروض' })).toBeVisible();
+  for (const offer of offers) {
+    await expect(main.getByText(offer.title, { exact: true })).toBeVisible();
+    await expect(main.getByText(offer.body, { exact: true })).toBeVisible();
+  }
+  await snap(page, 'more');
+
+  await page.getByRole('button', { name: 'خروج' }).click();
+  await expect(page.getByRole('heading', { name: 'تطبيق العميل' })).toBeVisible();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+  // The address last used stays; the token is gone from the store and from the backend.
+  await expect(page.getByLabel('عنوان السيرفر')).toHaveValue(baseURL!);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+  const revoked = await request.get('/api/customer/account', { headers: { authorization: `Bearer ${token}` } });
+  expect(revoked.status()).toBe(401);
+
+  await page.goBack();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'تطبيق العميل' })).toBeVisible();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+});
