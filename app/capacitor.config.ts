@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
     Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
     // Requests go through CapacitorHttp explicitly; fetch stays the web view's own.
     CapacitorHttp: { enabled: false },
+    // The gradient header runs under a see-through status bar, so its icons are light.
+    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
   },
 };
 

@@ -1,17 +1,37 @@
-// Benchmarks: first-load size of the web build and the backend's throughput ratios.
+// Benchmarks: first-load size of the web build, time to first screen in headless Chromium
+// against a bare React page, and the backend's throughput ratios.
 // Prints a small table and writes bench/results.md.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app/dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const DEMO_MOBILE = '0501234567';
 
 execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 
-// The files a first visit loads: the entry chunk, everything it imports statically, and their CSS.
+// The yardstick: React and one text, built by the app's own Vite and React plugin.
+const appRequire = createRequire(join(root, 'app/package.json'));
+const vite = await import(pathToFileURL(appRequire.resolve('vite')).href);
+const react = (await import(pathToFileURL(appRequire.resolve('@vitejs/plugin-react')).href)).default;
+const bareDist = mkdtempSync(join(tmpdir(), 'qatrino-bare-'));
+await vite.build({
+  root: join(root, 'bench/bare'),
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir: bareDist, emptyOutDir: true },
+});
+
+// The files a first visit loads by the build's manifest: the entry chunk, its static imports, their CSS.
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 function closure(key, seen = new Set()) {
   if (seen.has(key)) return seen;
@@ -20,17 +40,167 @@ function closure(key, seen = new Set()) {
   return seen;
 }
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const files = new Set();
+const entryFiles = new Set();
 for (const key of closure(entryKey)) {
-  files.add(manifest[key].file);
-  for (const css of manifest[key].css ?? []) files.add(css);
+  entryFiles.add(manifest[key].file);
+  for (const css of manifest[key].css ?? []) entryFiles.add(css);
 }
-const gzipBytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
+const gzipOf = (webRoot, files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(webRoot, f))).length, 0);
 const lazyChunks = Object.values(manifest).filter((m) => m.isDynamicEntry).length;
 
+// --- time to first screen -------------------------------------------------------------------
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0) return found.stdout.trim();
+  }
+  throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** The real backend serving `webRoot`, with its own demo database. */
+async function startServer(webRoot) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qatrino-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', WEB_ROOT: webRoot },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`the server for ${webRoot} stopped (${child.exitCode})`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 150) throw new Error(`the server for ${webRoot} did not start`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, stop };
+}
+
+async function signIn(url) {
+  const post = async (path, body) => {
+    const answer = await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+    return answer.json();
+  };
+  const { code } = await post('/api/customer/otp', { mobile: DEMO_MOBILE });
+  const { token } = await post('/api/customer/verify', { mobile: DEMO_MOBILE, code });
+  return token;
+}
+
+// Runs in the page before its own scripts: notes the time of the first frame in which the
+// target is on screen (a frame callback runs right before that frame is painted).
+function watchFor([selector, text]) {
+  const check = () => {
+    const shown = [...document.querySelectorAll(selector)].some((e) => e.textContent === text && e.getClientRects().length > 0);
+    if (shown) window.__firstScreen = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Milliseconds from navigation to the target painted, in a fresh context; and the JS and CSS it fetched. */
+async function timeOnce(browser, url, target, seed) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar' });
+  const page = await context.newPage();
+  if (seed) {
+    await page.addInitScript(([token, base]) => {
+      localStorage.setItem('CapacitorStorage.token', token);
+      localStorage.setItem('CapacitorStorage.base', base);
+    }, [seed, url]);
+  }
+  await page.addInitScript(watchFor, target);
+  const assets = new Set();
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.(js|css)$/.test(path)) assets.add(path.slice(1));
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => window.__firstScreen);
+  await context.close();
+  return { ms, assets };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const appServer = await startServer(dist);
+const bareServer = await startServer(bareDist);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+let timing;
+try {
+  const token = await signIn(appServer.url);
+  const cases = {
+    bare: { url: bareServer.url, target: ['h1', 'قطرينو'], seed: null, webRoot: bareDist },
+    login: { url: appServer.url, target: ['h1', 'تطبيق العميل'], seed: null, webRoot: dist },
+    home: { url: appServer.url, target: ['h2', 'الأجهزة'], seed: token, webRoot: dist },
+  };
+  const times = { bare: [], login: [], home: [] };
+  const assets = {};
+  // One warm-up round (disk cache of the OS, the server's first requests), then rounds that
+  // take the three pages in turn so that noise falls on all of them alike.
+  for (let round = -1; round < RUNS; round++) {
+    for (const [name, c] of Object.entries(cases)) {
+      const { ms, assets: fetched } = await timeOnce(browser, c.url, c.target, c.seed);
+      if (round >= 0) times[name].push(ms);
+      assets[name] = fetched;
+    }
+  }
+  timing = Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+  timing.sizes = Object.fromEntries(Object.entries(cases).map(([name, c]) => [name, gzipOf(c.webRoot, assets[name])]));
+} finally {
+  await browser.close();
+  await appServer.stop();
+  await bareServer.stop();
+  rmSync(bareDist, { recursive: true, force: true });
+}
+
+// --- report ---------------------------------------------------------------------------------
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+const ratio = (value) => (value / timing.bare).toFixed(2);
+const verdict = (ok) => (ok ? 'ok' : 'OVER');
+const entryBytes = gzipOf(dist, entryFiles);
 const rows = [
-  ['first load (login and main screen shell), gzip', `${(gzipBytes / 1024).toFixed(1)} KB`, 'under 200 KB', gzipBytes < 200 * 1024 ? 'ok' : 'OVER'],
+  ['first load of the login page (JS + CSS fetched), gzip', kb(timing.sizes.login), 'under 200 KB', verdict(timing.sizes.login < 200 * 1024)],
+  ['first load of the main screen, Home tab (JS + CSS fetched), gzip', kb(timing.sizes.home), '', ''],
+  ['entry chunk and its static imports (build manifest), gzip', kb(entryBytes), '', ''],
+  ['bare React page (JS fetched), gzip', kb(timing.sizes.bare), '', ''],
   ['chunks loaded on demand', String(lazyChunks), '', ''],
+  [`bare React page: text painted, median of ${RUNS}`, ms(timing.bare), '', ''],
+  [`login page: title painted, median of ${RUNS}`, ms(timing.login), '', ''],
+  ['login page against the bare page', `${ratio(timing.login)}×`, 'at most 1.5×', verdict(timing.login / timing.bare <= 1.5)],
+  [`signed-in start: Home tab's devices heading painted, median of ${RUNS}`, ms(timing.home), '', ''],
+  ['signed-in start against the bare page', `${ratio(timing.home)}×`, 'at most 1.5×', verdict(timing.home / timing.bare <= 1.5)],
 ];
 
 let serverTable = '';
@@ -40,6 +210,9 @@ if (serverBench.status === 0 && existsSync(serverResults)) serverTable = readFil
 else serverTable = '_backend benchmark failed; see its output_\n';
 
 const table = ['| measure | value | target | |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
-const report = `# Benchmarks\n\n${new Date().toISOString()}\n\n## Web build\n\n${table}\n\n## Backend\n\n${serverTable}`;
+const note =
+  'Times run from navigation to the first frame that shows the target, in headless Chromium at 412×915, a fresh browser context each run; ' +
+  'the app and the bare page are served by two instances of the same backend, on 127.0.0.1, in the same run.';
+const report = `# Benchmarks\n\n${new Date().toISOString()}\n\n## Web build\n\n${table}\n\n${note}\n\n## Backend\n\n${serverTable}`;
 writeFileSync(join(root, 'bench/results.md'), report);
 console.log(`\n${table}\n\n${serverTable}`);

@@ -33,6 +33,7 @@ export function BrandAuthScaffold({ title, children }: { title: string; children
         {_blob(alpha(palette.navy, 0.13), 200)}
       </Box>
       <Box
+        component="main"
         data-testid="auth-scroll"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}

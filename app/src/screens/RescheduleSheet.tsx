@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../api';
 import { palette } from '../brand';
 import { textOf, type JsonObject } from '../json';
@@ -173,6 +173,7 @@ export function RescheduleSheet({
   };
 
   const { date, selectedTime, slots, closed, error } = state;
+  const titleId = useId();
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -182,8 +183,10 @@ export function RescheduleSheet({
       disableSwipeToOpen
       slotProps={{
         transition: { onExited: () => onClosedRef.current() },
+        // The drawer's paper is the dialog; its heading names it.
         paper: {
           dir: 'rtl',
+          'aria-labelledby': titleId,
           sx: {
             bgcolor: palette.pageBackground,
             borderTopLeftRadius: 24,
@@ -196,14 +199,12 @@ export function RescheduleSheet({
       }}
     >
       <Box
-        role="dialog"
-        aria-label="تأجيل الموعد"
         sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, pt: 1.5 }}
         // The bottom edge rises with the on-screen keyboard and stays clear of the gesture bar.
         style={{ paddingBottom: 'calc(env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom, 0px) + 20px)' }}
       >
         <Box aria-hidden sx={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, bgcolor: palette.inputBorderGrey }} />
-        <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 800, color: palette.navy }}>
+        <Typography id={titleId} component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 800, color: palette.navy }}>
           تأجيل الموعد
         </Typography>
         <Typography sx={{ textAlign: 'center', color: palette.mutedGrey, minHeight: '1.5em' }}>

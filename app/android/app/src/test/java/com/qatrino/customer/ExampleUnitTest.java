@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.qatrino.customer;
 
 import static org.junit.Assert.*;
 
