@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { isObject, textOf, type JsonObject } from './json';
 
@@ -23,11 +23,23 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export const preferencesStore: KeyValueStore = {
+const nativePreferences: KeyValueStore = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
 };
+
+// On the web the preferences plugin keeps its keys in localStorage under this prefix. Using it
+// directly spares the round trip that loads the plugin's web code before the first screen.
+const WEB_PREFIX = 'CapacitorStorage.';
+const webPreferences: KeyValueStore = {
+  get: async (key) => localStorage.getItem(WEB_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
+};
+
+/** The device's key-value preferences store. */
+export const preferencesStore: KeyValueStore = Capacitor.isNativePlatform() ? nativePreferences : webPreferences;
 
 /**
  * On a phone the bearer token goes to the Keystore-backed secure storage; the address stays
@@ -64,15 +76,23 @@ const webTransport: Transport = async (url, method, headers, body) => {
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 };
 
-// Native HTTP skips the web view's CORS rules; the body comes back base64-encoded so that
-// the bytes are decoded here by the same rules as on the web.
+/** The app's own Android plugin (RawHttpPlugin.java): one request, the answer's bytes untouched. */
+interface RawHttp {
+  request(options: { url: string; method: string; headers: Record<string, string>; body?: string }): Promise<{
+    status: number;
+    contentType: string | null;
+    body: string;
+  }>;
+}
+
+const rawHttp = registerPlugin<RawHttp>('RawHttp');
+
+// Native HTTP skips the web view's CORS rules; the body comes back base64-encoded so that the bytes
+// are decoded here by the same rules as on the web.
 const nativeTransport: Transport = async (url, method, headers, body) => {
   const sent = body !== undefined && !('Content-Type' in headers) ? { ...headers, 'Content-Type': 'text/plain; charset=utf-8' } : headers;
-  const answer = await CapacitorHttp.request({ url, method, headers: sent, data: body, responseType: 'arraybuffer' });
-  const contentType = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? null;
-  const data: unknown = answer.data;
-  const bytes = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(0);
-  return { status: answer.status, contentType, bytes };
+  const answer = await rawHttp.request({ url, method, headers: sent, body });
+  return { status: answer.status, contentType: answer.contentType ?? null, bytes: base64Bytes(answer.body) };
 };
 
 function base64Bytes(text: string): Uint8Array {

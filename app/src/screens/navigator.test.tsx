@@ -61,4 +61,17 @@ describe('screen stack', () => {
     await back();
     expect(screen.getByRole('heading', { name: 'fresh' })).toBeInTheDocument();
   });
+
+  it('after replace-all drops several screens, the next back still pops', async () => {
+    render(<ScreenStack initial={<Page name="a" />} />);
+    await userEvent.click(screen.getByRole('button', { name: 'push' }));
+    await userEvent.click(screen.getByRole('button', { name: 'push' }));
+    expect(screen.getByRole('heading', { name: 'a++' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'reset' }));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await userEvent.click(screen.getByRole('button', { name: 'push' }));
+    expect(screen.getByRole('heading', { name: 'fresh+' })).toBeInTheDocument();
+    await back();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'fresh' })).toBeVisible());
+  });
 });

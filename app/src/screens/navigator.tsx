@@ -112,31 +112,29 @@ export function useScreen() {
  */
 class BackStack {
   #handlers: { key: number; close: () => void }[] = [];
-  #ignorePops = 0;
+  // History traversals we started ourselves: each fires one popstate, however many entries it drops.
+  #ownTraversals = 0;
+  // Entries opened while such a traversal is under way wait for it, or the traversal would drop them.
+  #waiting: (() => void)[] = [];
   #listening = false;
 
   add(key: number, close: () => void) {
     this.#listen();
     this.#handlers.push({ key, close });
-    history.pushState({ qatrino: key }, '');
+    const push = () => history.pushState({ qatrino: key }, '');
+    if (this.#ownTraversals > 0) this.#waiting.push(push);
+    else push();
   }
 
   /** The holder closed itself (a tap, not the back action): drop its history entry. */
   release(key: number) {
     const index = this.#handlers.findIndex((h) => h.key === key);
     if (index < 0) return;
-    const dropped = this.#handlers.length - index;
-    this.#handlers.splice(index);
-    this.#ignorePops += dropped;
-    history.go(-dropped);
+    this.#drop(this.#handlers.length - index);
   }
 
   clear() {
-    const dropped = this.#handlers.length;
-    if (dropped === 0) return;
-    this.#handlers = [];
-    this.#ignorePops += dropped;
-    history.go(-dropped);
+    this.#drop(this.#handlers.length);
   }
 
   back() {
@@ -147,12 +145,20 @@ class BackStack {
     return this.#handlers.length;
   }
 
+  #drop(count: number) {
+    if (count <= 0) return;
+    this.#handlers.splice(this.#handlers.length - count);
+    this.#ownTraversals++;
+    history.go(-count);
+  }
+
   #listen() {
     if (this.#listening || typeof window === 'undefined') return;
     this.#listening = true;
     window.addEventListener('popstate', () => {
-      if (this.#ignorePops > 0) {
-        this.#ignorePops--;
+      if (this.#ownTraversals > 0) {
+        this.#ownTraversals--;
+        if (this.#ownTraversals === 0) this.#waiting.splice(0).forEach((push) => push());
         return;
       }
       this.#handlers.pop()?.close();
