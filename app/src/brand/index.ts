@@ -6,3 +6,4 @@ export { SectionTitle } from './SectionTitle';
 export { EmptyHint } from './EmptyHint';
 export { BrandAuthScaffold } from './BrandAuthScaffold';
 export { AppScaffold } from './AppScaffold';
+export { IconDisc } from './IconDisc';

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, palette, StatusChip } from '../brand';
+import { AppScaffold, EmptyHint, palette, StatusChip, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { useRescheduleSheet } from './RescheduleSheet';
 import { listAt, useLoader } from './state';
@@ -45,20 +45,9 @@ function AppointmentCard({ appointment, onReschedule }: { appointment: JsonObjec
   return (
     <Card component="article" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          aria-hidden
-          sx={{
-            flex: '0 0 auto',
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            bgcolor: palette.tint,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <IconDisc>
           <Event sx={{ color: palette.primaryBlue }} />
-        </Box>
+        </IconDisc>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 800, color: palette.navy, overflowWrap: 'anywhere' }}>
             {textOf(appointment.appointment_no)}

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, palette } from '../brand';
+import { AppScaffold, EmptyHint, palette, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { DevicePage } from './DevicePage';
 import { useNavigator } from './navigator';
@@ -40,21 +40,9 @@ function DeviceCard({ device, onOpen }: { device: JsonObject; onOpen: (id: numbe
   const id = device.id;
   const row = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          flex: '0 0 auto',
-          borderRadius: '50%',
-          bgcolor: palette.tint,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconDisc>
         <WaterDrop sx={{ color: palette.primaryBlue }} />
-      </Box>
+      </IconDisc>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(device.device_no)}</Typography>
         <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: 'anywhere' }}>

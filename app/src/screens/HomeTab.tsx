@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, palette, SectionTitle, StatusChip } from '../brand';
+import { AppScaffold, EmptyHint, palette, SectionTitle, StatusChip, IconDisc } from '../brand';
 import { textOf, type Json, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
 import { useRescheduleSheet } from './RescheduleSheet';
@@ -143,9 +143,9 @@ function NextAppointmentCard({ appointment, onReschedule }: { appointment: JsonO
   return (
     <Card component="section" sx={{ p: 2, bgcolor: palette.navy, borderColor: palette.navy, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Disc fill={alpha(palette.skyBlue, 0.2)}>
+        <IconDisc fill={alpha(palette.skyBlue, 0.2)}>
           <EventAvailable sx={{ color: palette.white }} />
-        </Disc>
+        </IconDisc>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ color: palette.white, fontWeight: 800 }}>
             الموعد القادم
@@ -191,9 +191,9 @@ function RequestRow({ request }: { request: JsonObject }) {
 function OfferCard({ offer }: { offer: JsonObject }) {
   return (
     <Card component="article" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Disc fill={palette.tint}>
+      <IconDisc>
         <LocalOfferOutlined sx={{ color: palette.primaryBlue }} />
-      </Disc>
+      </IconDisc>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h2" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
           {textOf(offer.title)}
@@ -203,17 +203,6 @@ function OfferCard({ offer }: { offer: JsonObject }) {
         </Typography>
       </Box>
     </Card>
-  );
-}
-
-function Disc({ fill, children }: { fill: string; children: ReactNode }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{ flex: '0 0 auto', width: 44, height: 44, borderRadius: '50%', bgcolor: fill, display: 'grid', placeItems: 'center' }}
-    >
-      {children}
-    </Box>
   );
 }
 

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { Api } from '../api';
-import { AppScaffold, StatusChip, palette } from '../brand';
+import { AppScaffold, StatusChip, palette, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { errorText, listAt, useLoader, useMounted } from './state';
 
@@ -153,21 +153,9 @@ function isDeviceId(value: unknown): value is number {
 function RequestCard({ request }: { request: JsonObject }) {
   return (
     <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          flex: '0 0 auto',
-          borderRadius: '50%',
-          bgcolor: palette.tint,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconDisc>
         <AssignmentTurnedInOutlined sx={{ color: palette.primaryBlue }} />
-      </Box>
+      </IconDisc>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(request.request_no)}</Typography>
         <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: 'anywhere' }}>
