@@ -1,14 +1,18 @@
-// Throughput of the dashboard and the slots path against /healthz on one server, first with the
-// demo data, then with 100,000 appointments in the database.
-import { spawn } from 'node:child_process';
+// Throughput of the dashboard and the slots path against /healthz, first with the demo data, then
+// with 100,000 appointments in the database: on SQLite, and when a PostgreSQL server is given
+// (BENCH_DATABASE_URL, else TEST_DATABASE_URL) also on PostgreSQL with one instance and with two
+// instances over the same database, loaded together.
+import { randomBytes } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import SQLite from 'better-sqlite3';
 import autocannon from 'autocannon';
-import { DATABASE_FILE } from '../src/db/database.js';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from '../src/db/database.js';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +20,7 @@ const RESULTS = path.resolve(SERVER_ROOT, '..', 'bench', 'server-results.md');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 10;
 const APPOINTMENTS = 100_000;
+const BIG = `+${APPOINTMENTS.toLocaleString('en')} appointments`;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,7 +34,7 @@ async function freePort(): Promise<number> {
 }
 
 async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 150; i++) {
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -38,6 +43,27 @@ async function waitFor(url: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`server did not come up at ${url}`);
+}
+
+/** One server in its own process, as deployed. */
+async function startInstance(dataDir: string, databaseUrl: string | null): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      OTP_ECHO: 'true',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/healthz`);
+  return { base, child };
 }
 
 async function signIn(base: string): Promise<string> {
@@ -52,41 +78,55 @@ async function signIn(base: string): Promise<string> {
 }
 
 /** Fills the database the way years of service would: mostly finished visits, spread over many customers and days. */
-function insertAppointments(dataDir: string, today: string, benchDay: string): void {
-  const db = new SQLite(path.join(dataDir, DATABASE_FILE));
-  db.pragma('busy_timeout = 5000');
+async function insertAppointments(dataDir: string, databaseUrl: string | null, today: string, benchDay: string): Promise<void> {
+  const { db, engine, close } = await openDatabase(dataDir, databaseUrl);
   const now = Date.now();
-  const fill = db.transaction(() => {
-    const addCustomer = db.prepare('insert into customers (customer_no, name, created_at) values (?, ?, ?)');
-    const addRequest = db.prepare(
-      "insert into service_requests (customer_id, device_id, request_no, service_type, status, problem_description, created_at) values (?, null, ?, 'periodic', 'completed', '', ?)",
-    );
-    const addAppointment = db.prepare(
-      'insert into appointments (customer_id, service_request_id, appointment_no, scheduled_date, start_time, status, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const signedIn = (db.prepare("select customer_id from customer_phones where phone = '0501234567'").get() as { customer_id: number }).customer_id;
-    const signedInRequest = Number(addRequest.run(signedIn, 'BENCH-R-A', now).lastInsertRowid);
+  await db.transaction().execute(async (trx) => {
+    const request = async (customerId: number, no: string) =>
+      (
+        await trx
+          .insertInto('service_requests')
+          .values({ customer_id: customerId, device_id: null, request_no: no, service_type: 'periodic', status: 'completed', problem_description: '', created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const signedIn = (await trx.selectFrom('customer_phones').select('customer_id').where('phone', '=', '0501234567').executeTakeFirstOrThrow()).customer_id;
+    const signedInRequest = await request(signedIn, 'BENCH-R-A');
     const customers: { id: number; request: number }[] = [];
     for (let c = 0; c < 2000; c++) {
-      const id = Number(addCustomer.run(`BENCH-C-${c}`, 'عميل', now).lastInsertRowid);
-      customers.push({ id, request: Number(addRequest.run(id, `BENCH-R-${c}`, now).lastInsertRowid) });
+      const { id } = await trx.insertInto('customers').values({ customer_no: `BENCH-C-${c}`, name: 'عميل', created_at: now }).returning('id').executeTakeFirstOrThrow();
+      customers.push({ id, request: await request(id, `BENCH-R-${c}`) });
     }
     const times = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
+    let batch = [];
     for (let i = 0; i < APPOINTMENTS; i++) {
       // Every 50th belongs to the signed-in customer, so their own timeline is long too.
       const owner = i % 50 === 0 ? { id: signedIn, request: signedInRequest } : customers[i % customers.length];
       const future = i % 20 === 0;
       const date = i % 997 === 0 ? benchDay : future ? addDays(today, 1 + (i % 90)) : addDays(today, -1 - (i % 1800));
-      const status = future || date === benchDay ? 'cancelled' : i % 7 === 0 ? 'cancelled' : 'done';
-      addAppointment.run(owner.id, owner.request, `BENCH-A-${i}`, date, times[i % times.length], status, now, now);
+      const status = future || date === benchDay ? ('cancelled' as const) : i % 7 === 0 ? ('cancelled' as const) : ('done' as const);
+      batch.push({
+        customer_id: owner.id,
+        service_request_id: owner.request,
+        appointment_no: `BENCH-A-${i}`,
+        scheduled_date: date,
+        start_time: times[i % times.length],
+        status,
+        created_at: now,
+        updated_at: now,
+      });
+      if (batch.length === 1000 || i === APPOINTMENTS - 1) {
+        await trx.insertInto('appointments').values(batch).execute();
+        batch = [];
+      }
     }
   });
-  fill();
-  db.pragma('optimize');
-  db.close();
+  await (engine === 'sqlite' ? sql`pragma optimize` : sql`analyze`).execute(db);
+  await close();
 }
 
 interface Row {
+  setup: string;
   phase: string;
   name: string;
   rps: number;
@@ -95,67 +135,111 @@ interface Row {
   failures: number;
 }
 
-async function measure(phase: string, name: string, url: string, token: string | undefined, seconds: number): Promise<Row> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+/** Loads every base at once for the same time; throughput is summed, latencies are the worst. */
+async function measure(bases: string[], pathname: string, token: string | undefined, seconds: number) {
+  const results = await Promise.all(
+    bases.map((base) =>
+      autocannon({ url: base + pathname, connections: CONNECTIONS, duration: seconds, headers: token ? { authorization: `Bearer ${token}` } : {} }),
+    ),
+  );
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failures: results.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
+  };
+}
+
+async function measurePaths(setup: string, phase: string, bases: string[], paths: [string, string, boolean][], token: string): Promise<Row[]> {
+  // Two interleaved rounds per path, so a burst of load from elsewhere on the machine hits all paths alike.
+  const rounds: Awaited<ReturnType<typeof measure>>[][] = [[], []];
+  for (const round of rounds) for (const [, p, auth] of paths) round.push(await measure(bases, p, auth ? token : undefined, DURATION / 2));
+  return paths.map(([name], i) => {
+    const [a, b] = [rounds[0][i], rounds[1][i]];
+    const row = { setup, phase, name, rps: (a.rps + b.rps) / 2, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99), failures: a.failures + b.failures };
+    console.log(`${setup.padEnd(24)} ${phase.padEnd(24)} ${name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s`);
+    return row;
   });
-  return { phase, name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors };
+}
+
+/** A database of its own on the given PostgreSQL server, dropped afterwards. */
+async function scratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `qatrino_bench_${randomBytes(4).toString('hex')}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database "${name}"`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists "${name}" with (force)`) };
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qatrino-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  try {
-    await waitFor(`${base}/healthz`);
-    const token = await signIn(base);
-    const today = localMoment(new Date(), 'Asia/Riyadh').date;
-    let benchDay = addDays(today, 7);
-    while (weekday(benchDay) === 5) benchDay = addDays(benchDay, 1);
-    const paths: [string, string, string | undefined][] = [
-      ['GET /healthz', '/healthz', undefined],
-      ['GET /api/customer/home', '/api/customer/home', token],
-      ['GET /api/customer/slots', `/api/customer/slots?date=${benchDay}&except=1`, token],
-    ];
+  const adminUrl = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '').trim() || null;
+  const today = localMoment(new Date(), 'Asia/Riyadh').date;
+  let benchDay = addDays(today, 7);
+  while (weekday(benchDay) === 5) benchDay = addDays(benchDay, 1);
+  const paths: [string, string, boolean][] = [
+    ['GET /healthz', '/healthz', false],
+    ['GET /api/customer/home', '/api/customer/home', true],
+    ['GET /api/customer/slots', `/api/customer/slots?date=${benchDay}&except=1`, true],
+  ];
 
-    const rows: Row[] = [];
-    for (const phase of ['demo data', `+${APPOINTMENTS.toLocaleString('en')} appointments`]) {
-      if (phase !== 'demo data') insertAppointments(dataDir, today, benchDay);
-      // Two interleaved rounds per path, so a burst of load from elsewhere on the machine hits all paths alike.
-      const rounds: Row[][] = [];
-      for (let round = 0; round < 2; round++) {
-        rounds.push([]);
-        for (const [name, p, t] of paths) rounds[round].push(await measure(phase, name, base + p, t, DURATION / 2));
+  const rows: Row[] = [];
+  const children: ChildProcess[] = [];
+  const cleanups: (() => Promise<void>)[] = [];
+  try {
+    const engines: { setup: string; databaseUrl: string | null }[] = [{ setup: 'SQLite', databaseUrl: null }];
+    if (adminUrl) {
+      const scratch = await scratchDatabase(adminUrl);
+      cleanups.push(scratch.drop);
+      engines.push({ setup: 'PostgreSQL', databaseUrl: scratch.url });
+    }
+    for (const { setup, databaseUrl } of engines) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qatrino-bench-'));
+      cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+      const first = await startInstance(dataDir, databaseUrl);
+      children.push(first.child);
+      const token = await signIn(first.base);
+      rows.push(...(await measurePaths(setup, 'demo data', [first.base], paths, token)));
+      await insertAppointments(dataDir, databaseUrl, today, benchDay);
+      rows.push(...(await measurePaths(setup, BIG, [first.base], paths, token)));
+      if (databaseUrl) {
+        // A second instance over the same database; the token works on both.
+        const second = await startInstance(dataDir, databaseUrl);
+        children.push(second.child);
+        rows.push(...(await measurePaths('PostgreSQL, 2 instances', BIG, [first.base, second.base], paths, token)));
       }
-      paths.forEach(([name], i) => {
-        const [a, b] = [rounds[0][i], rounds[1][i]];
-        const row = { phase, name, rps: (a.rps + b.rps) / 2, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99), failures: a.failures + b.failures };
-        rows.push(row);
-        console.log(`${phase.padEnd(26)} ${name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s`);
-      });
+      // Requests the load generator left in flight finish before the servers stop.
+      await new Promise((r) => setTimeout(r, 500));
+      for (const child of children.splice(0)) child.kill('SIGTERM');
     }
 
     const lines = [
       '# Server benchmark',
       '',
-      `${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'cpu'} · Node ${process.version} · ${CONNECTIONS} connections · ${DURATION} s per path · server in its own process, LOG_LEVEL=warn`,
+      `${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'cpu'} · Node ${process.version} · ${CONNECTIONS} connections per instance · ${DURATION} s per path · servers in their own processes, LOG_LEVEL=warn`,
       '',
-      '| data | path | req/s | p50 ms | p99 ms | ratio to /healthz | failures |',
-      '|---|---|---:|---:|---:|---:|---:|',
+      '| database | data | path | req/s | p50 ms | p99 ms | ratio to /healthz | failures |',
+      '|---|---|---|---:|---:|---:|---:|---:|',
     ];
     for (const r of rows) {
-      const health = rows.find((h) => h.phase === r.phase && h.name === 'GET /healthz')!;
-      lines.push(`| ${r.phase} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${(r.rps / health.rps).toFixed(2)} | ${r.failures} |`);
+      const health = rows.find((h) => h.setup === r.setup && h.phase === r.phase && h.name === 'GET /healthz')!;
+      lines.push(`| ${r.setup} | ${r.phase} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${(r.rps / health.rps).toFixed(2)} | ${r.failures} |`);
     }
-    lines.push('', 'Target: home at least 0.50 of /healthz, with and without the 100,000 appointments.', '');
+    lines.push('', 'Target: home at least 0.50 of /healthz, with and without the 100,000 appointments.');
+    lines.push(
+      adminUrl
+        ? 'PostgreSQL: a fresh database on the server of BENCH_DATABASE_URL / TEST_DATABASE_URL; with 2 instances both are loaded at once and req/s is their sum.'
+        : 'PostgreSQL: skipped, no BENCH_DATABASE_URL or TEST_DATABASE_URL given (`npm run bench:pg -w server` starts a throwaway cluster).',
+    );
+    lines.push('');
     const table = lines.join('\n');
     console.log(`\n${table}`);
     fs.mkdirSync(path.dirname(RESULTS), { recursive: true });
@@ -163,8 +247,9 @@ async function main(): Promise<void> {
     console.log(`written to ${RESULTS}`);
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const child of children) child.kill('SIGTERM');
+    // Connections of the stopped servers go with them; the drop forces any that linger.
+    for (const cleanup of cleanups.reverse()) await cleanup().catch((err: unknown) => console.error('cleanup failed:', err));
   }
 }
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
 import { seedDemo } from './demo.js';
+import type { ChangeRules } from './domain/rules.js';
 import type { Schedule } from './domain/schedule.js';
 import { requireCustomer } from './http/auth.js';
 import { installErrorHandler } from './http/error-handler.js';
@@ -19,8 +20,17 @@ import { registerWeb } from './routes/web.js';
 import { BookingService } from './services/booking.js';
 import { CustomerService } from './services/customer.js';
 import type { Services } from './services/index.js';
-import { SigninService, webhookSender } from './services/signin.js';
+import { MessageOutbox } from './services/outbox.js';
+import { SigninService } from './services/signin.js';
+import { webhookSender } from './services/sms.js';
 import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The message outbox and its scheduler; tests drive it with `tick(now)`. */
+    messages: MessageOutbox;
+  }
+}
 
 export interface AppOptions {
   /** The clock every rule reads; tests pin it. */
@@ -43,13 +53,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings.dataDir, settings.databaseUrl);
   app.addHook('onClose', () => database.close());
 
   const repos = createRepositories(database.db);
   if (settings.seedDemo && (await repos.customers.count()) === 0) {
-    await seedDemo(repos, database, now(), settings);
-    app.log.info('demo data seeded');
+    if (await seedDemo(repos, database, now(), settings)) app.log.info('demo data seeded');
   }
 
   const schedule: Schedule = {
@@ -61,6 +70,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     horizonDays: 90,
   };
   const sms = settings.smsWebhookUrl;
+  const rules: ChangeRules = {
+    cutoffHours: settings.rescheduleCutoffHours,
+    maxReschedules: settings.maxReschedules,
+    leadHours: settings.bookingLeadHours,
+  };
+  // Without a gateway (the demo: OTP_ECHO and no SMS_WEBHOOK_URL) messages are only recorded.
+  const outbox = new MessageOutbox(repos, database, now, app.log, {
+    sender: sms ? webhookSender(sms) : null,
+    reminderHours: settings.reminderHours,
+    pollMs: settings.messagePollSeconds * 1000,
+    timeZone: settings.serviceTimezone,
+  });
+  app.decorate('messages', outbox);
+  app.addHook('preClose', () => outbox.stop());
   const services: Services = {
     signin: new SigninService(repos, database, now, {
       echoCodes: settings.otpEcho,
@@ -72,8 +95,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => app.log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
     }),
-    customer: new CustomerService(repos, database, now, settings.serviceTimezone),
-    booking: new BookingService(repos, database, schedule, now, settings.serviceTimezone),
+    customer: new CustomerService(repos, database, now, settings.serviceTimezone, rules),
+    booking: new BookingService(repos, database, schedule, now, settings.serviceTimezone, rules, outbox),
   };
 
   // Empty JSON bodies reach the schema check (a 422 in Arabic) instead of a parser error.
@@ -123,5 +146,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   await registerWeb(app, settings.webRoot);
 
+  outbox.start();
   return app;
 }

@@ -16,6 +16,7 @@ type DemoRequest = {
 type DemoCustomer = { name: string; customer_no: string; phones: string[]; devices: DemoDevice[]; requests: DemoRequest[] };
 
 // Offsets are days from today; visits land on the next open weekday so the demo always has bookable ones.
+// Upcoming movable visits are two or more days ahead, past the change cut-off at any hour of the day.
 const CUSTOMERS: DemoCustomer[] = [
   {
     name: 'محمد عبدالله العتيبي',
@@ -86,7 +87,7 @@ const CUSTOMERS: DemoCustomer[] = [
       },
     ],
     requests: [
-      { device: 0, service_type: 'emergency', status: 'pending', problem: 'طعم غير معتاد في الماء', visit: { in: 1, time: '12:00', status: 'pending' } },
+      { device: 0, service_type: 'emergency', status: 'pending', problem: 'طعم غير معتاد في الماء', visit: { in: 2, time: '12:00', status: 'pending' } },
       { device: 1, service_type: 'periodic', status: 'completed', problem: 'صيانة دورية', visit: { in: -40, time: '14:00', status: 'done' } },
       { device: null, service_type: 'installation', status: 'new', problem: 'تركيب جهاز في الملحق' },
     ],
@@ -99,7 +100,8 @@ const OFFERS = [
   { title: 'عرض الشمعات السنوي', body: 'انتهى هذا العرض.', from: -90, to: -30 },
 ];
 
-export async function seedDemo(repos: Repositories, database: DatabaseHandle, now: Date, settings: Settings): Promise<void> {
+/** Seeds an empty database; false when it holds customers already (another instance may have seeded it). */
+export async function seedDemo(repos: Repositories, database: DatabaseHandle, now: Date, settings: Settings): Promise<boolean> {
   const today = localMoment(now, settings.serviceTimezone).date;
   const day = (offset: number) => addDays(today, offset);
   const openDay = (offset: number) => {
@@ -109,7 +111,8 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
   };
   const at = now.getTime();
 
-  await database.writeTransaction(async (trx) => {
+  return database.writeTransaction(async (trx) => {
+    if ((await repos.customers.count(trx)) > 0) return false;
     for (const c of CUSTOMERS) {
       const customerId = await repos.customers.insert({ name: c.name, customer_no: c.customer_no, phones: c.phones, created_at: at }, trx);
       const deviceIds: number[] = [];
@@ -159,5 +162,6 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
     for (const o of OFFERS) {
       await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
     }
+    return true;
   });
 }

@@ -5,6 +5,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file of dataDir. */
+  databaseUrl: string | null;
   otpEcho: boolean;
   smsWebhookUrl: string | null;
   tokenTtlDays: number;
@@ -22,6 +24,12 @@ export interface Settings {
   otpHourlyLimitPerAddress: number;
   otpHourlyLimitPerNumber: number;
   otpMinIntervalSeconds: number;
+  rescheduleCutoffHours: number;
+  maxReschedules: number;
+  bookingLeadHours: number;
+  reminderHours: number;
+  /** Period of the message scheduler; 0 = this instance sends no messages. */
+  messagePollSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -101,6 +109,20 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push(`WORK_END must be at least SLOT_MINUTES after WORK_START (${workStart}–${workEnd}, ${slotMinutes} min)`);
   }
 
+  const databaseUrl = raw('DATABASE_URL') ?? null;
+  if (databaseUrl !== null) {
+    // The value holds a password: the message never repeats it.
+    let url: URL | null = null;
+    try {
+      url = new URL(databaseUrl);
+    } catch {
+      url = null;
+    }
+    if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || url.hostname === '' || url.pathname.length < 2) {
+      problems.push('DATABASE_URL must be a PostgreSQL address postgres://user:password@host:port/database');
+    }
+  }
+
   const logLevel = raw('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
@@ -108,6 +130,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: int('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '127.0.0.1',
     dataDir: path.resolve(raw('DATA_DIR') ?? 'data'),
+    databaseUrl,
     otpEcho,
     smsWebhookUrl,
     tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 3650),
@@ -125,6 +148,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     otpHourlyLimitPerAddress: int('OTP_ADDRESS_HOURLY_LIMIT', 30, 1, 100000),
     otpHourlyLimitPerNumber: int('OTP_NUMBER_HOURLY_LIMIT', 5, 1, 1000),
     otpMinIntervalSeconds: int('OTP_MIN_INTERVAL_SECONDS', 60, 0, 3600),
+    rescheduleCutoffHours: int('RESCHEDULE_CUTOFF_HOURS', 24, 0, 720),
+    maxReschedules: int('MAX_RESCHEDULES', 3, 0, 100),
+    bookingLeadHours: int('BOOKING_LEAD_HOURS', 2, 0, 720),
+    reminderHours: int('REMINDER_HOURS', 24, 1, 720),
+    messagePollSeconds: int('MESSAGE_POLL_SECONDS', 5, 0, 3600),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

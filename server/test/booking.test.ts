@@ -1,9 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
-import { ARABIC, MOBILE_B, startServer, tempDir, type TestServer } from './helpers.js';
+import { ARABIC, MOBILE_B, startChild, startServer, tempDir, type TestServer } from './helpers.js';
 
 type Rec = Record<string, unknown>;
 const MINUTE = 60_000;
@@ -62,7 +59,8 @@ describe('GET /api/customer/slots rules', () => {
   });
 
   it('marks times of today that have begun as taken', async () => {
-    server = await startServer();
+    // Without a lead time, so only the start itself counts.
+    server = await startServer({ env: { BOOKING_LEAD_HOURS: '0' } });
     const token = await server.signIn(); // the clock is now 10:31
     server.clock.current = new Date('2026-03-02T07:59:00Z'); // 10:59
     let today = await slots(server, token, '2026-03-02');
@@ -82,24 +80,24 @@ describe('GET /api/customer/slots rules', () => {
     server = await startServer({ env: { SLOT_CAPACITY: '2' } });
     const tokenA = await server.signIn();
     const tokenB = await server.signIn(MOBILE_B);
-    // Customer B's demo visit is on Tuesday 3 March at 12:00; A takes the second place.
+    // Customer B's demo visit is on Wednesday 4 March at 12:00; A takes the second place.
     const theirs = ((await server.get('/api/customer/appointments', tokenB)).body.appointments as Rec[]).find((a) => a.can_reschedule === true)!;
-    expect(theirs).toMatchObject({ scheduled_date: '2026-03-03', start_time: '12:00' });
-    expect(availableAt(await slots(server, tokenA, '2026-03-03'), '12:00')).toBe(true);
-    const mine = (await server.post('/api/customer/book', { service_request_id: 2, scheduled_date: '2026-03-03', start_time: '12:00' }, tokenA)).body
+    expect(theirs).toMatchObject({ scheduled_date: '2026-03-04', start_time: '12:00' });
+    expect(availableAt(await slots(server, tokenA, '2026-03-04'), '12:00')).toBe(true);
+    const mine = (await server.post('/api/customer/book', { service_request_id: 2, scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA)).body
       .appointment as Rec;
 
-    expect(availableAt(await slots(server, tokenA, '2026-03-03'), '12:00')).toBe(false);
-    expect(availableAt(await slots(server, tokenB, '2026-03-03'), '12:00')).toBe(false);
-    expect(availableAt(await slots(server, tokenA, '2026-03-03', mine.id), '12:00')).toBe(true);
-    expect(availableAt(await slots(server, tokenA, '2026-03-03', theirs.id), '12:00')).toBe(false);
+    expect(availableAt(await slots(server, tokenA, '2026-03-04'), '12:00')).toBe(false);
+    expect(availableAt(await slots(server, tokenB, '2026-03-04'), '12:00')).toBe(false);
+    expect(availableAt(await slots(server, tokenA, '2026-03-04', mine.id), '12:00')).toBe(true);
+    expect(availableAt(await slots(server, tokenA, '2026-03-04', theirs.id), '12:00')).toBe(false);
 
-    const full = await server.post('/api/customer/book', { service_request_id: await newRequest(server, tokenA), scheduled_date: '2026-03-03', start_time: '12:00' }, tokenA);
+    const full = await server.post('/api/customer/book', { service_request_id: await newRequest(server, tokenA), scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
     expect(full.status).toBe(422);
     expect((full.body.errors as Rec).start_time).toBeDefined();
 
     // Its own present slot counts as free when moving.
-    const same = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-03', start_time: '12:00' }, tokenA);
+    const same = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
     expect(same.status).toBe(200);
 
     // A's cancelled demo visit (Thursday 12 March, 09:00) leaves its place free even at capacity 1.
@@ -112,8 +110,8 @@ describe('GET /api/customer/slots rules', () => {
     server = await startServer({ env: { SLOT_CAPACITY: '1' } });
     const tokenA = await server.signIn();
     const mine = ((await server.get('/api/customer/home', tokenA)).body.next_appointment as Rec);
-    // B's visit holds the only place on Tuesday 12:00.
-    const res = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-03', start_time: '12:00' }, tokenA);
+    // B's visit holds the only place on Wednesday 12:00.
+    const res = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(ARABIC);
     const after = (await server.get('/api/customer/home', tokenA)).body.next_appointment as Rec;
@@ -137,28 +135,6 @@ describe('GET /api/customer/slots rules', () => {
     expect(((await server.get('/api/customer/home', token)).body.next_appointment as Rec).id).toBe(next.id);
   });
 });
-
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** A second instance in its own process on the same database file, as in a multi-instance deploy. */
-async function startChild(dataDir: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /"address":"(http:\/\/[^"]+)"/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`child server exited (${code}): ${out}`)));
-  });
-  return { url, child };
-}
 
 describe('no double booking', () => {
   it('parallel bookings for the last place through three instances: exactly one wins, round after round', async () => {
@@ -193,7 +169,7 @@ describe('no double booking', () => {
         expect((await server.repos.appointments.takenPlaces(date)).get(time)).toBe(2);
       }
     } finally {
-      for (const c of children) c.child.kill('SIGTERM');
+      await Promise.all(children.map((c) => c.stop()));
     }
   });
 });

@@ -1,7 +1,12 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
@@ -27,25 +32,97 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-export interface TestServer {
+export interface HttpClient {
+  request(method: string, pathname: string, options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string }): Promise<Answer>;
+  get(pathname: string, token?: string): Promise<Answer>;
+  post(pathname: string, body: unknown, token?: string): Promise<Answer>;
+}
+
+export function httpClient(url: string): HttpClient {
+  const request: HttpClient['request'] = async (method, pathname, opts = {}) => {
+    const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    let body: string | undefined = opts.raw;
+    if (opts.body !== undefined) {
+      body = JSON.stringify(opts.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const res = await fetch(url + pathname, { method, headers, body });
+    const text = await res.text();
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+    } catch {
+      parsed = { text };
+    }
+    return { status: res.status, headers: res.headers, body: parsed };
+  };
+  return {
+    request,
+    get: (pathname, token) => request('GET', pathname, { token }),
+    post: (pathname, body, token) => request('POST', pathname, { body, token }),
+  };
+}
+
+export interface TestServer extends HttpClient {
   url: string;
   dataDir: string;
   clock: Clock;
   settings: Settings;
   app: FastifyInstance;
   logs: string[];
-  /** A second handle on the same database file, for fixtures and for checking what was stored. */
+  /** A second handle on the same database, for fixtures and for checking what was stored. */
   repos: Repositories;
   database: DatabaseHandle;
-  request(method: string, pathname: string, options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string }): Promise<Answer>;
-  get(pathname: string, token?: string): Promise<Answer>;
-  post(pathname: string, body: unknown, token?: string): Promise<Answer>;
   signIn(mobile?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qatrino-server-'));
+}
+
+/** The engine of this test run: the "postgres" project runs every file again on PostgreSQL. */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.QATRINO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+const DATABASE_URL_FILE = 'database-url';
+
+/**
+ * The settings that put a test server on its database. On PostgreSQL each data folder is paired with
+ * a database of its own, created on first use, so a fresh folder means a fresh database and reusing a
+ * folder (a restart, a second instance) means the same one. The global teardown drops them.
+ */
+export async function engineEnv(dataDir: string): Promise<Record<string, string>> {
+  if (ENGINE === 'sqlite') return {};
+  // Instances started together on one folder share one database.
+  let pending = databases.get(dataDir);
+  if (!pending) {
+    pending = databaseFor(dataDir);
+    databases.set(dataDir, pending);
+  }
+  return { DATABASE_URL: await pending };
+}
+
+const databases = new Map<string, Promise<string>>();
+
+async function databaseFor(dataDir: string): Promise<string> {
+  const marker = path.join(dataDir, DATABASE_URL_FILE);
+  if (fs.existsSync(marker)) return fs.readFileSync(marker, 'utf8');
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('the postgres test project needs TEST_DATABASE_URL');
+  const name = `${inject('pgDatabasePrefix')}_${randomBytes(5).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`create database "${name}"`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(marker, url.toString());
+  return url.toString();
 }
 
 export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
@@ -64,31 +141,12 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const clock = new Clock(options.now ?? MONDAY_1030);
-  const settings = testSettings(dataDir, options.env);
+  const settings = testSettings(dataDir, { ...(await engineEnv(dataDir)), ...options.env });
   const logs: string[] = [];
   const app = await buildApp(settings, { now: clock.now, logStream: { write: (line) => void logs.push(line) } });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const database = await openDatabase(dataDir);
+  const database = await openDatabase(dataDir, settings.databaseUrl);
   const repos = createRepositories(database.db);
-
-  const request: TestServer['request'] = async (method, pathname, opts = {}) => {
-    const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
-    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-    let body: string | undefined = opts.raw;
-    if (opts.body !== undefined) {
-      body = JSON.stringify(opts.body);
-      headers['content-type'] ??= 'application/json';
-    }
-    const res = await fetch(url + pathname, { method, headers, body });
-    const text = await res.text();
-    let parsed: Record<string, unknown> = {};
-    try {
-      parsed = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
-    } catch {
-      parsed = { text };
-    }
-    return { status: res.status, headers: res.headers, body: parsed };
-  };
 
   const server: TestServer = {
     url,
@@ -99,9 +157,7 @@ export async function startServer(
     logs,
     repos,
     database,
-    request,
-    get: (pathname, token) => request('GET', pathname, { token }),
-    post: (pathname, body, token) => request('POST', pathname, { body, token }),
+    ...httpClient(url),
     async signIn(mobile = MOBILE_A) {
       const otp = await server.post('/api/customer/otp', { mobile });
       if (otp.status !== 200) throw new Error(`otp failed: ${otp.status} ${JSON.stringify(otp.body)}`);
@@ -117,4 +173,39 @@ export async function startServer(
     },
   };
   return server;
+}
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ChildServer extends HttpClient {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Another instance in its own process on the database of `dataDir`, as in a multi-instance deploy; it runs on the real clock. */
+export async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', LOG_LEVEL: 'info', ...(await engineEnv(dataDir)), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /"address":"(http:\/\/[^"]+)"/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`child server exited (${code}): ${out}`)));
+  });
+  return {
+    url,
+    ...httpClient(url),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

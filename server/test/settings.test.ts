@@ -16,8 +16,25 @@ describe('loadSettings', () => {
     [{ OTP_ECHO: 'maybe' }, 'OTP_ECHO'],
     [{}, 'SMS_WEBHOOK_URL'],
     [{ SMS_WEBHOOK_URL: 'ftp://x' }, 'SMS_WEBHOOK_URL'],
+    [{ OTP_ECHO: 'true', DATABASE_URL: 'mysql://u:secret@db/qatrino' }, 'DATABASE_URL'],
+    [{ OTP_ECHO: 'true', DATABASE_URL: 'postgres://u:secret@db' }, 'DATABASE_URL'],
+    [{ OTP_ECHO: 'true', DATABASE_URL: 'not a url secret' }, 'DATABASE_URL'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('takes a PostgreSQL address and never repeats its password in a refusal', () => {
+    expect(loadSettings({ OTP_ECHO: 'true' }).databaseUrl).toBeNull();
+    const url = 'postgresql://qatrino:secret@10.0.0.5:5432/qatrino?sslmode=require';
+    expect(loadSettings({ OTP_ECHO: 'true', DATABASE_URL: url }).databaseUrl).toBe(url);
+    let message = '';
+    try {
+      loadSettings({ OTP_ECHO: 'true', DATABASE_URL: 'mysql://u:secret@db/qatrino' });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toContain('DATABASE_URL');
+    expect(message).not.toContain('secret');
   });
 });

@@ -67,6 +67,8 @@ export interface AppointmentsTable {
   status: AppointmentStatus;
   created_at: number;
   updated_at: number;
+  /** Moves so far; the rules cap it. */
+  reschedule_count: Generated<number>;
 }
 
 export interface OffersTable {
@@ -106,6 +108,29 @@ export interface TokensTable {
   revoked_at: number | null;
 }
 
+export type MessageStatus = 'due' | 'sent' | 'failed' | 'void';
+
+/** The outbox: every message to a customer, from due to sent, failed or void. */
+export interface MessagesTable {
+  key: string;
+  kind: 'booked' | 'moved' | 'reminder';
+  appointment_id: number;
+  scheduled_date: string;
+  start_time: string;
+  recipient: string;
+  body: string;
+  status: MessageStatus;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  claimed_by: string | null;
+  claimed_until: number | null;
+  last_error: string | null;
+  /** "sms" or "log-only". */
+  sender: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
 export interface Database {
   customers: CustomersTable;
   customer_phones: CustomerPhonesTable;
@@ -119,10 +144,13 @@ export interface Database {
   otp_sends: OtpSendsTable;
   tokens: TokensTable;
   data_versions: DataVersionsTable;
+  messages: MessagesTable;
 }
 
 export type DeviceRow = Selectable<DevicesTable>;
 export type DeviceItemRow = Selectable<DeviceItemsTable>;
 export type AppointmentRow = Selectable<AppointmentsTable>;
 export type NewAppointment = Omit<Insertable<AppointmentsTable>, 'appointment_no'>;
+export type MessageRow = Selectable<MessagesTable>;
+export type NewMessage = Insertable<MessagesTable>;
 export type NewServiceRequest = Omit<Insertable<ServiceRequestsTable>, 'request_no'>;

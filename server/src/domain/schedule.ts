@@ -32,10 +32,19 @@ export function isOpenDay(schedule: Schedule, date: string, today: string, isHol
   return !isHoliday;
 }
 
-/** Slots of an open day; `taken` holds the number of active bookings per start time. */
-export function buildSlots(schedule: Schedule, date: string, now: LocalMoment, taken: ReadonlyMap<string, number>): Slot[] {
+/**
+ * Slots of an open day; `taken` holds the number of active bookings per start time, and `farEnough`
+ * (the lead time) whether a start is still far enough ahead to be booked.
+ */
+export function buildSlots(
+  schedule: Schedule,
+  date: string,
+  now: LocalMoment,
+  taken: ReadonlyMap<string, number>,
+  farEnough: (time: string) => boolean = () => true,
+): Slot[] {
   return slotTimes(schedule).map((time) => ({
     time,
-    available: isAfter(date, time, now) && (taken.get(time) ?? 0) < schedule.capacity,
+    available: isAfter(date, time, now) && farEnough(time) && (taken.get(time) ?? 0) < schedule.capacity,
   }));
 }

@@ -1,16 +1,22 @@
 import type { DatabaseHandle, Db } from '../db/database.js';
+import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
 import type { Repositories } from '../db/repositories/index.js';
 import { OPEN_REQUEST_STATUSES } from '../db/repositories/requests.js';
+import { isBookableStart, leadTimeMessage, moveRefusal, moveRefusalMessage, type ChangeRules } from '../domain/rules.js';
 import { buildSlots, isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
 import { isAfter, isCalendarDate, localMoment, type LocalMoment } from '../domain/time.js';
 import { invalid, notFound } from '../http/errors.js';
 import type { AppointmentRecord, SlotRecord } from '../http/schemas.js';
 import type { Clock } from './customer.js';
-import { appointmentRecord, canReschedule } from './records.js';
+import type { MessageOutbox } from './outbox.js';
+import { appointmentRecord } from './records.js';
 
 export const CLOSED_DAY_MESSAGE = 'هذا اليوم مقفل للحجز.';
 
-/** Slots, booking and moving appointments. Capacity is checked and taken inside one write transaction. */
+/**
+ * Slots, booking and moving appointments. Capacity is checked and taken inside one write transaction,
+ * and the customer's confirmation is written to the outbox in that same transaction.
+ */
 export class BookingService {
   constructor(
     private readonly repos: Repositories,
@@ -18,7 +24,13 @@ export class BookingService {
     private readonly schedule: Schedule,
     private readonly now: Clock,
     private readonly timeZone: string,
+    private readonly rules: ChangeRules,
+    private readonly outbox: MessageOutbox,
   ) {}
+
+  private bookable(date: string, time: string, at: Date): boolean {
+    return isBookableStart(date, time, at, this.rules.leadHours, this.timeZone);
+  }
 
   private moment(): LocalMoment {
     return localMoment(this.now(), this.timeZone);
@@ -33,11 +45,12 @@ export class BookingService {
 
   async slots(customerId: number, date: string, exceptAppointmentId: number | null): Promise<{ date: string; closed: boolean; slots: SlotRecord[] }> {
     if (!isCalendarDate(date)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
-    const now = this.moment();
+    const at = this.now();
+    const now = localMoment(at, this.timeZone);
     if (!(await this.isOpen(date, now.date))) return { date, closed: true, slots: [] };
     const except = exceptAppointmentId === null ? undefined : { customerId, appointmentId: exceptAppointmentId };
     const taken = await this.repos.appointments.takenPlaces(date, except);
-    return { date, closed: false, slots: buildSlots(this.schedule, date, now, taken) };
+    return { date, closed: false, slots: buildSlots(this.schedule, date, now, taken, (time) => this.bookable(date, time, at)) };
   }
 
   /** Checks a wanted slot in the transaction; `movingId` frees that appointment's own place. */
@@ -48,11 +61,16 @@ export class BookingService {
       throw invalid('start_time', 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.');
     }
     if (!isAfter(date, time, now)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
+    if (!this.bookable(date, time, this.now())) throw invalid('start_time', leadTimeMessage(this.rules.leadHours));
     const except = movingId === undefined ? undefined : { customerId, appointmentId: movingId };
     const taken = await this.repos.appointments.takenPlaces(date, except, trx);
     if ((taken.get(time) ?? 0) >= this.schedule.capacity) {
       throw invalid('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.');
     }
+  }
+
+  private record(row: AppointmentWithRequest): AppointmentRecord {
+    return appointmentRecord(row, moveRefusal(row, this.now(), this.rules, this.timeZone) === null);
   }
 
   async book(customerId: number, input: { service_request_id: number; scheduled_date: string; start_time: string }): Promise<AppointmentRecord> {
@@ -82,7 +100,8 @@ export class BookingService {
       );
       const row = await this.repos.appointments.findOwned(customerId, id, trx);
       if (!row) throw new Error('appointment vanished after insert');
-      return appointmentRecord(row, now);
+      await this.outbox.confirm('booked', row, trx);
+      return this.record(row);
     });
   }
 
@@ -91,8 +110,13 @@ export class BookingService {
       const now = this.moment();
       const appointment = await this.repos.appointments.findOwned(customerId, appointmentId, trx);
       if (!appointment) throw notFound('الموعد غير موجود.');
-      if (!canReschedule(appointment, now)) throw invalid('appointment', 'لا يمكن تأجيل هذا الموعد.');
+      const refusal = moveRefusal(appointment, this.now(), this.rules, this.timeZone);
+      if (refusal) throw invalid('appointment', moveRefusalMessage(refusal, this.rules));
       await this.checkSlot(customerId, input.scheduled_date, input.start_time, now, trx, appointment.id);
+      // The same day and time again changes nothing: no move is counted and no message written.
+      if (appointment.scheduled_date === input.scheduled_date && appointment.start_time === input.start_time) {
+        return this.record(appointment);
+      }
       await this.repos.appointments.move(
         appointment.id,
         { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: this.now().getTime() },
@@ -100,7 +124,8 @@ export class BookingService {
       );
       const row = await this.repos.appointments.findOwned(customerId, appointment.id, trx);
       if (!row) throw new Error('appointment vanished after update');
-      return appointmentRecord(row, now);
+      await this.outbox.confirm('moved', row, trx);
+      return this.record(row);
     });
   }
 }

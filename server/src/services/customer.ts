@@ -1,5 +1,7 @@
+import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { DatabaseHandle } from '../db/database.js';
+import { moveRefusal, type ChangeRules } from '../domain/rules.js';
 import { localMoment, isAfter } from '../domain/time.js';
 import { invalid, notFound } from '../http/errors.js';
 import type {
@@ -25,7 +27,12 @@ export class CustomerService {
     private readonly database: DatabaseHandle,
     private readonly now: Clock,
     private readonly timeZone: string,
+    private readonly rules: ChangeRules,
   ) {}
+
+  private record(a: AppointmentWithRequest, at: Date): AppointmentRecord {
+    return appointmentRecord(a, moveRefusal(a, at, this.rules, this.timeZone) === null);
+  }
 
   /** Serialized dashboards by customer, valid for one data version and one minute of the clock. */
   private readonly homeCache = new Map<number, { key: string; json: Buffer }>();
@@ -71,7 +78,7 @@ export class CustomerService {
       devices: devices.map(deviceRecord),
       requests: requests.map(requestRecord),
       offers: offers.map(offerRecord),
-      next_appointment: next ? appointmentRecord(next, now) : null,
+      next_appointment: next ? this.record(next, this.now()) : null,
     };
   }
 
@@ -120,11 +127,12 @@ export class CustomerService {
 
   /** Upcoming ones first, soonest first; then the past, latest first. */
   async appointments(customerId: number): Promise<AppointmentRecord[]> {
-    const now = this.moment();
+    const at = this.now();
+    const now = localMoment(at, this.timeZone);
     const rows = await this.repos.appointments.listForCustomer(customerId);
     const upcoming = rows.filter((a) => isAfter(a.scheduled_date, a.start_time, now)).reverse();
     const past = rows.filter((a) => !isAfter(a.scheduled_date, a.start_time, now));
-    return [...upcoming, ...past].map((a) => appointmentRecord(a, now));
+    return [...upcoming, ...past].map((a) => this.record(a, at));
   }
 
   async offers(): Promise<OfferRecord[]> {

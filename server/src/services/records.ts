@@ -2,7 +2,6 @@ import type { AppointmentWithRequest } from '../db/repositories/appointments.js'
 import type { CustomerRecord as CustomerRow } from '../db/repositories/customers.js';
 import type { DeviceWithItems } from '../db/repositories/devices.js';
 import type { ServiceRequestRow } from '../db/repositories/requests.js';
-import { isAfter, type LocalMoment } from '../domain/time.js';
 import type { AppointmentRecord, CustomerRecord, DeviceRecord, OfferRecord, ServiceRequestRecord } from '../http/schemas.js';
 
 // Rows to the records the app reads; nothing else decides which keys are sent.
@@ -34,19 +33,15 @@ export function requestRecord(r: ServiceRequestRow): ServiceRequestRecord {
   };
 }
 
-/** Upcoming pending or confirmed appointments can be moved. */
-export function canReschedule(a: Pick<AppointmentWithRequest, 'status' | 'scheduled_date' | 'start_time'>, now: LocalMoment): boolean {
-  return (a.status === 'pending' || a.status === 'confirmed') && isAfter(a.scheduled_date, a.start_time, now);
-}
-
-export function appointmentRecord(a: AppointmentWithRequest, now: LocalMoment): AppointmentRecord {
+/** `movable` comes from the change rules (domain/rules.ts). */
+export function appointmentRecord(a: AppointmentWithRequest, movable: boolean): AppointmentRecord {
   return {
     id: a.id,
     appointment_no: a.appointment_no,
     scheduled_date: a.scheduled_date,
     start_time: a.start_time,
     status: a.status,
-    can_reschedule: canReschedule(a, now),
+    can_reschedule: movable,
     service_request_id: a.service_request_id,
     request_no: a.request_no,
   };

@@ -3,6 +3,7 @@ import type { DatabaseHandle } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
 import { AppError, invalid } from '../http/errors.js';
 import type { Clock } from './customer.js';
+import type { SmsSender } from './sms.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -15,7 +16,7 @@ const NO_VALID_CODE = 'رمز التحقق غير صحيح أو انتهت صل�
 const LAST_WRONG_CODE = 'رمز التحقق غير صحيح، وقد استنفدت المحاولات. اطلب رمزاً جديداً.';
 
 /** Delivers a code text to a mobile; never given to a logger. */
-export type CodeSender = (to: string, text: string) => Promise<void>;
+export type CodeSender = SmsSender;
 
 export interface SigninOptions {
   echoCodes: boolean;
@@ -131,17 +132,4 @@ export class SigninService {
   async logout(tokenHash: string): Promise<void> {
     await this.repos.signin.revokeToken(tokenHash, this.now().getTime());
   }
-}
-
-/** Posts {"to","text"} as JSON to the SMS gateway. */
-export function webhookSender(url: string): CodeSender {
-  return async (to, text) => {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ to, text }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
-  };
 }

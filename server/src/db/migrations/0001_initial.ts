@@ -1,28 +1,24 @@
 import { sql, type Kysely } from 'kysely';
+import { addIdColumn } from '../engine.js';
 
-// Shipped migrations are never edited; changes go into a new file.
+// Shipped migrations are never edited; changes go into a new file. The few engine-specific
+// statements go through ../engine.ts so one migration serves SQLite and PostgreSQL.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('customers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable('customers'))
     .addColumn('customer_no', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
 
-  await db.schema
-    .createTable('customer_phones')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable('customer_phones'))
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('position', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('customer_phones_customer').on('customer_phones').columns(['customer_id', 'position']).execute();
 
-  await db.schema
-    .createTable('devices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable('devices'))
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('device_no', 'text', (c) => c.notNull().unique())
     .addColumn('model', 'text', (c) => c.notNull())
@@ -31,9 +27,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('devices_customer').on('devices').column('customer_id').execute();
 
-  await db.schema
-    .createTable('device_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable('device_items'))
     .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('due', 'overdue', 'upcoming', 'done')`))
@@ -41,9 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('device_items_device').on('device_items').column('device_id').execute();
 
-  await db.schema
-    .createTable('service_requests')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable('service_requests'))
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
     .addColumn('request_no', 'text', (c) => c.notNull().unique())
@@ -58,9 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('service_requests_customer').on('service_requests').columns(['customer_id', 'status']).execute();
 
-  await db.schema
-    .createTable('appointments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable('appointments'))
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('service_request_id', 'integer', (c) => c.notNull().references('service_requests.id').onDelete('cascade'))
     .addColumn('appointment_no', 'text', (c) => c.notNull().unique())
@@ -80,9 +70,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('appointments_request').on('appointments').column('service_request_id').execute();
 
-  await db.schema
-    .createTable('offers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable('offers'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('starts_on', 'text', (c) => c.notNull())
@@ -106,9 +94,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
 
-  await db.schema
-    .createTable('otp_sends')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable('otp_sends'))
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('client_address', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())

@@ -98,7 +98,12 @@ export class AppointmentRepository {
     return id;
   }
 
+  /** Moves the appointment and counts the move. */
   async move(appointmentId: number, to: { scheduled_date: string; start_time: string; updated_at: number }, trx?: Db): Promise<void> {
-    await (trx ?? this.db).updateTable('appointments').set(to).where('id', '=', appointmentId).execute();
+    await (trx ?? this.db)
+      .updateTable('appointments')
+      .set((eb) => ({ ...to, reschedule_count: eb('reschedule_count', '+', 1) }))
+      .where('id', '=', appointmentId)
+      .execute();
   }
 }

@@ -3,6 +3,7 @@ import { AppointmentRepository } from './appointments.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { HolidayRepository } from './holidays.js';
+import { MessageRepository } from './messages.js';
 import { OfferRepository } from './offers.js';
 import { ServiceRequestRepository } from './requests.js';
 import { SigninRepository } from './signin.js';
@@ -15,6 +16,7 @@ export interface Repositories {
   offers: OfferRepository;
   holidays: HolidayRepository;
   signin: SigninRepository;
+  messages: MessageRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -26,5 +28,6 @@ export function createRepositories(db: Db): Repositories {
     offers: new OfferRepository(db),
     holidays: new HolidayRepository(db),
     signin: new SigninRepository(db),
+    messages: new MessageRepository(db),
   };
 }

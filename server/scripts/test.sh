@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# The server tests on both engines whenever PostgreSQL can be had: at TEST_DATABASE_URL when it is
+# given, else in a throwaway cluster when PostgreSQL is installed. Without either, the PostgreSQL run
+# says it was skipped (and fails under CI=true).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ -z "${TEST_DATABASE_URL:-}" ] && { ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 || command -v pg_ctl >/dev/null 2>&1; }; then
+  exec scripts/pg-test.sh npx vitest run "$@"
+fi
+exec npx vitest run "$@"

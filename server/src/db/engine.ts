@@ -1,0 +1,16 @@
+import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+
+// For the few schema statements that differ between the engines; everything else is portable Kysely.
+
+export type Engine = 'sqlite' | 'postgres';
+
+export function engineOf(db: Kysely<unknown>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** An integer primary key numbered by the database: SQLite's autoincrement, a PostgreSQL identity. */
+export function addIdColumn<TB extends string, C extends string>(db: Kysely<unknown>, table: CreateTableBuilder<TB, C>, name = 'id') {
+  return engineOf(db) === 'postgres'
+    ? table.addColumn(name, 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
+}

@@ -1,0 +1,132 @@
+import type { Db } from '../database.js';
+import type { AppointmentRow, MessageRow, NewMessage } from '../schema.js';
+import { ACTIVE_APPOINTMENT_STATUSES } from './appointments.js';
+
+export interface ReminderCandidate {
+  id: number;
+  customer_id: number;
+  appointment_no: string;
+  scheduled_date: string;
+  start_time: string;
+}
+
+/** The message outbox. Claims are conditional updates, so of several instances only one wins a message. */
+export class MessageRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Writes the message unless one with its key exists. */
+  async add(message: NewMessage, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .insertInto('messages')
+      .values(message)
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+  }
+
+  /** Active visits on the given days that have no reminder for their present time yet. */
+  async reminderCandidates(fromDate: string, toDate: string, trx?: Db): Promise<ReminderCandidate[]> {
+    return (trx ?? this.db)
+      .selectFrom('appointments as a')
+      .select(['a.id', 'a.customer_id', 'a.appointment_no', 'a.scheduled_date', 'a.start_time'])
+      .where('a.scheduled_date', '>=', fromDate)
+      .where('a.scheduled_date', '<=', toDate)
+      .where('a.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('messages as m')
+              .select('m.key')
+              .where('m.kind', '=', 'reminder')
+              .whereRef('m.appointment_id', '=', 'a.id')
+              .whereRef('m.scheduled_date', '=', 'a.scheduled_date')
+              .whereRef('m.start_time', '=', 'a.start_time'),
+          ),
+        ),
+      )
+      .execute();
+  }
+
+  /** Keys of messages due for an attempt and not held by a live claim, oldest first. */
+  async claimable(now: number, limit: number, trx?: Db): Promise<string[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('messages')
+      .select('key')
+      .where('status', '=', 'due')
+      .where('next_attempt_at', '<=', now)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .orderBy('next_attempt_at')
+      .orderBy('key')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.key);
+  }
+
+  /**
+   * Takes the message for `owner` until `until` and counts the attempt; null when it is no longer due
+   * or another claim holds it. The condition is checked by the update itself, not by an earlier read.
+   */
+  async claim(key: string, owner: string, now: number, until: number, trx?: Db): Promise<MessageRow | null> {
+    const row = await (trx ?? this.db)
+      .updateTable('messages')
+      .set((eb) => ({ claimed_by: owner, claimed_until: until, attempts: eb('attempts', '+', 1) }))
+      .where('key', '=', key)
+      .where('status', '=', 'due')
+      .where('next_attempt_at', '<=', now)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .returningAll()
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** Ends a claimed message as sent, failed or void; a no-op when the claim was lost meanwhile. */
+  async finish(
+    key: string,
+    owner: string,
+    outcome: { status: 'sent' | 'failed' | 'void'; at: number; sender?: string; error?: string },
+    trx?: Db,
+  ): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('messages')
+      .set({
+        status: outcome.status,
+        finished_at: outcome.at,
+        claimed_by: null,
+        claimed_until: null,
+        ...(outcome.sender === undefined ? {} : { sender: outcome.sender }),
+        ...(outcome.error === undefined ? {} : { last_error: outcome.error }),
+      })
+      .where('key', '=', key)
+      .where('claimed_by', '=', owner)
+      .execute();
+  }
+
+  /** Releases a claimed message for another attempt at `nextAt`. */
+  async retryAt(key: string, owner: string, nextAt: number, error: string, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('messages')
+      .set({ next_attempt_at: nextAt, claimed_by: null, claimed_until: null, last_error: error })
+      .where('key', '=', key)
+      .where('claimed_by', '=', owner)
+      .execute();
+  }
+
+  /** The visit's present status and time, to check that a reminder still speaks of it. */
+  async visitOf(appointmentId: number, trx?: Db): Promise<Pick<AppointmentRow, 'status' | 'scheduled_date' | 'start_time'> | null> {
+    const row = await (trx ?? this.db)
+      .selectFrom('appointments')
+      .select(['status', 'scheduled_date', 'start_time'])
+      .where('id', '=', appointmentId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async forAppointment(appointmentId: number, trx?: Db): Promise<MessageRow[]> {
+    return (trx ?? this.db)
+      .selectFrom('messages')
+      .selectAll()
+      .where('appointment_id', '=', appointmentId)
+      .orderBy('created_at')
+      .orderBy('key')
+      .execute();
+  }
+}

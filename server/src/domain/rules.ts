@@ -1,0 +1,114 @@
+import type { AppointmentStatus } from '../db/schema.js';
+import { localMoment } from './time.js';
+
+// The service's rules for changes and messages. The clock is always passed in; dates and times are the
+// service's wall clock, and "now" counts in whole minutes like every HH:MM here.
+
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+
+export interface ChangeRules {
+  /** A visit that starts sooner than this can no longer be moved. */
+  cutoffHours: number;
+  /** Moves allowed per appointment. */
+  maxReschedules: number;
+  /** A slot that starts sooner than this cannot be booked or moved into. */
+  leadHours: number;
+}
+
+function wallClockAsUtc(date: string, time: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  return Date.UTC(y, m - 1, d, hh, mm);
+}
+
+function offsetAt(instant: number, timeZone: string): number {
+  const local = localMoment(new Date(instant), timeZone);
+  return wallClockAsUtc(local.date, local.time) - Math.floor(instant / MINUTE_MS) * MINUTE_MS;
+}
+
+/** Epoch milliseconds of a wall-clock date and time in the zone. */
+export function instantOf(date: string, time: string, timeZone: string): number {
+  const wall = wallClockAsUtc(date, time);
+  // The second pass settles wall times on a day the zone changes its offset.
+  const first = wall - offsetAt(wall, timeZone);
+  return wall - offsetAt(first, timeZone);
+}
+
+function minuteOf(now: Date): number {
+  return Math.floor(now.getTime() / MINUTE_MS) * MINUTE_MS;
+}
+
+/** Whether a visit at date and time may still be booked (or moved into): it starts at least the lead time from now. */
+export function isBookableStart(date: string, time: string, now: Date, leadHours: number, timeZone: string): boolean {
+  const ahead = instantOf(date, time, timeZone) - minuteOf(now);
+  return ahead > 0 && ahead >= leadHours * HOUR_MS;
+}
+
+export type MoveRefusal = 'closed' | 'started' | 'cutoff' | 'limit';
+
+export interface MovableAppointment {
+  status: AppointmentStatus;
+  scheduled_date: string;
+  start_time: string;
+  reschedule_count: number;
+}
+
+/** Why the appointment cannot be moved now, or null when it can. At exactly the cut-off it still can. */
+export function moveRefusal(a: MovableAppointment, now: Date, rules: ChangeRules, timeZone: string): MoveRefusal | null {
+  if (a.status !== 'pending' && a.status !== 'confirmed') return 'closed';
+  const ahead = instantOf(a.scheduled_date, a.start_time, timeZone) - minuteOf(now);
+  if (ahead <= 0) return 'started';
+  if (ahead < rules.cutoffHours * HOUR_MS) return 'cutoff';
+  if (a.reschedule_count >= rules.maxReschedules) return 'limit';
+  return null;
+}
+
+/** A reminder is due from reminderHours before the visit until it starts. */
+export function isReminderDue(date: string, time: string, now: Date, reminderHours: number, timeZone: string): boolean {
+  const start = instantOf(date, time, timeZone);
+  const at = now.getTime();
+  return at >= start - reminderHours * HOUR_MS && at < start;
+}
+
+/** Pause after the given failed attempt (1-based): base, twice the base, four times … */
+export function retryDelayMs(failedAttempt: number, baseMs: number): number {
+  return baseMs * 2 ** (failedAttempt - 1);
+}
+
+/** "24 ساعة", "ساعتين" …: an hour count as an Arabic phrase. */
+export function hoursPhrase(n: number): string {
+  if (n === 1) return 'ساعة واحدة';
+  if (n === 2) return 'ساعتين';
+  if (n >= 3 && n <= 10) return `${n} ساعات`;
+  return `${n} ساعة`;
+}
+
+/** "3 مرات", "مرتين" …: a count of times as an Arabic phrase. */
+export function timesPhrase(n: number): string {
+  if (n === 1) return 'مرة واحدة';
+  if (n === 2) return 'مرتين';
+  if (n >= 3 && n <= 10) return `${n} مرات`;
+  return `${n} مرة`;
+}
+
+/** The refusal the customer reads for a move the rules do not allow. */
+export function moveRefusalMessage(refusal: MoveRefusal, rules: ChangeRules): string {
+  switch (refusal) {
+    case 'closed':
+      return 'لا يمكن تأجيل هذا الموعد.';
+    case 'started':
+      return 'لا يمكن تأجيل هذا الموعد، فقد حان وقته.';
+    case 'cutoff':
+      return `لا يمكن تأجيل هذا الموعد، فالتأجيل متاح حتى ${hoursPhrase(rules.cutoffHours)} قبل موعد الزيارة.`;
+    case 'limit':
+      return rules.maxReschedules === 0
+        ? 'لا يمكن تأجيل هذا الموعد، فالتأجيل غير متاح.'
+        : `لا يمكن تأجيل هذا الموعد، فقد تم تأجيله ${timesPhrase(rules.maxReschedules)} وهو الحد الأقصى.`;
+  }
+}
+
+/** The refusal for a slot inside the lead time. */
+export function leadTimeMessage(leadHours: number): string {
+  return `هذا الوقت قريب جداً، يجب أن يبدأ الموعد بعد ${hoursPhrase(leadHours)} على الأقل من الآن. اختر وقتاً لاحقاً.`;
+}

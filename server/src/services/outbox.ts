@@ -1,0 +1,205 @@
+import { randomUUID } from 'node:crypto';
+import type { DatabaseHandle, Db } from '../db/database.js';
+import { ACTIVE_APPOINTMENT_STATUSES } from '../db/repositories/appointments.js';
+import type { Repositories } from '../db/repositories/index.js';
+import type { MessageRow, NewMessage } from '../db/schema.js';
+import { messageKey, messageText, type MessageKind, type VisitTime } from '../domain/messages.js';
+import { HOUR_MS, isReminderDue, MINUTE_MS, retryDelayMs } from '../domain/rules.js';
+import { localMoment } from '../domain/time.js';
+import type { Clock } from './customer.js';
+import type { SmsSender } from './sms.js';
+
+/** Attempts per message before it is recorded as failed. */
+export const MAX_ATTEMPTS = 5;
+/** Pause after the first failed attempt; it doubles after each further one. */
+export const RETRY_BASE_MS = MINUTE_MS;
+/** How long a claim holds: longer than a batch of sends at the gateway's timeout. */
+export const CLAIM_MS = 2 * 60_000;
+const BATCH = 10;
+
+export interface OutboxLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+export interface OutboxOptions {
+  /** null: nothing leaves the server, messages are recorded as sent to "log-only". */
+  sender: SmsSender | null;
+  reminderHours: number;
+  /** Scheduler period; 0 leaves sending to other instances. */
+  pollMs: number;
+  timeZone: string;
+}
+
+/**
+ * The outgoing side of the messages table: writes a customer's message in the caller's transaction,
+ * creates reminders when they fall due, and sends what is due. An instance sends only the messages it
+ * has claimed; a claim of a crashed instance runs out and another instance takes the message over.
+ */
+export class MessageOutbox {
+  /** Names this instance's claims. */
+  readonly instanceId = randomUUID();
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly repos: Repositories,
+    private readonly database: DatabaseHandle,
+    private readonly now: Clock,
+    private readonly log: OutboxLog,
+    private readonly options: OutboxOptions,
+  ) {}
+
+  /** Records a confirmation in the transaction that booked or moved the visit. */
+  async confirm(
+    kind: Exclude<MessageKind, 'reminder'>,
+    visit: VisitTime & { id: number; customer_id: number; reschedule_count: number },
+    trx: Db,
+  ): Promise<void> {
+    const message = await this.draft(kind, visit, this.now().getTime(), trx);
+    if (message) await this.repos.messages.add(message, trx);
+  }
+
+  private async draft(kind: MessageKind, visit: VisitTime & { id: number; customer_id: number; reschedule_count?: number }, at: number, trx: Db): Promise<NewMessage | null> {
+    // The first number on the account is the one used for codes and messages.
+    const recipient = (await this.repos.customers.find(visit.customer_id, trx))?.phones[0];
+    if (recipient === undefined) return null;
+    return {
+      key: messageKey(kind, visit.id, visit, visit.reschedule_count ?? 0),
+      kind,
+      appointment_id: visit.id,
+      scheduled_date: visit.scheduled_date,
+      start_time: visit.start_time,
+      recipient,
+      body: messageText(kind, visit),
+      status: 'due',
+      next_attempt_at: at,
+      claimed_by: null,
+      claimed_until: null,
+      last_error: null,
+      sender: null,
+      created_at: at,
+      finished_at: null,
+    };
+  }
+
+  /** Writes the reminders that are due at `now` and not yet written. */
+  async createReminders(now: Date): Promise<number> {
+    const { timeZone, reminderHours } = this.options;
+    const from = localMoment(now, timeZone).date;
+    const to = localMoment(new Date(now.getTime() + reminderHours * HOUR_MS), timeZone).date;
+    const due = (await this.repos.messages.reminderCandidates(from, to)).filter((a) =>
+      isReminderDue(a.scheduled_date, a.start_time, now, reminderHours, timeZone),
+    );
+    if (due.length === 0) return 0;
+    return this.database.writeTransaction(async (trx) => {
+      let written = 0;
+      for (const visit of due) {
+        const message = await this.draft('reminder', visit, now.getTime(), trx);
+        if (!message) continue;
+        await this.repos.messages.add(message, trx);
+        written++;
+      }
+      return written;
+    });
+  }
+
+  /**
+   * Claims due messages for this instance and returns them. A reminder whose visit was cancelled,
+   * done, moved or has begun is recorded as void instead.
+   */
+  async claimDue(now: Date): Promise<MessageRow[]> {
+    const at = now.getTime();
+    const keys = await this.repos.messages.claimable(at, BATCH);
+    if (keys.length === 0) return [];
+    const owner = this.instanceId;
+    return this.database.writeTransaction(async (trx) => {
+      const claimed: MessageRow[] = [];
+      for (const key of keys) {
+        const message = await this.repos.messages.claim(key, owner, at, at + CLAIM_MS, trx);
+        if (!message) continue;
+        if (message.kind === 'reminder' && !(await this.stillCurrent(message, now, trx))) {
+          await this.repos.messages.finish(key, owner, { status: 'void', at }, trx);
+          continue;
+        }
+        claimed.push(message);
+      }
+      return claimed;
+    });
+  }
+
+  private async stillCurrent(reminder: MessageRow, now: Date, trx: Db): Promise<boolean> {
+    const visit = await this.repos.messages.visitOf(reminder.appointment_id, trx);
+    return (
+      visit !== null &&
+      ACTIVE_APPOINTMENT_STATUSES.includes(visit.status) &&
+      visit.scheduled_date === reminder.scheduled_date &&
+      visit.start_time === reminder.start_time &&
+      isReminderDue(visit.scheduled_date, visit.start_time, now, this.options.reminderHours, this.options.timeZone)
+    );
+  }
+
+  /** Sends claimed messages one after another and records each outcome. */
+  async deliver(messages: readonly MessageRow[], now: Date): Promise<void> {
+    const at = now.getTime();
+    const owner = this.instanceId;
+    for (const m of messages) {
+      // Kind and appointment only: the text and the number stay out of the logs.
+      const about = { kind: m.kind, appointmentId: m.appointment_id };
+      const { sender } = this.options;
+      if (sender === null) {
+        this.log.info(about, 'message recorded, not sent (log-only)');
+        await this.repos.messages.finish(m.key, owner, { status: 'sent', at, sender: 'log-only' });
+        continue;
+      }
+      try {
+        await sender(m.recipient, m.body);
+      } catch (err) {
+        const reason = err instanceof Error ? err.message : 'unknown';
+        if (m.attempts >= MAX_ATTEMPTS) {
+          this.log.error({ ...about, attempts: m.attempts, reason }, 'message failed');
+          await this.repos.messages.finish(m.key, owner, { status: 'failed', at, error: reason });
+        } else {
+          this.log.warn({ ...about, attempts: m.attempts, reason }, 'message delivery failed, will retry');
+          await this.repos.messages.retryAt(m.key, owner, at + retryDelayMs(m.attempts, RETRY_BASE_MS), reason);
+        }
+        continue;
+      }
+      this.log.info(about, 'message sent');
+      await this.repos.messages.finish(m.key, owner, { status: 'sent', at, sender: 'sms' });
+    }
+  }
+
+  /** One scheduler round at `now`; rounds of one instance never overlap. */
+  tick(now: Date = this.now()): Promise<void> {
+    const previous = this.running ?? Promise.resolve();
+    const run = previous.then(async () => {
+      await this.createReminders(now);
+      await this.deliver(await this.claimDue(now), now);
+    });
+    const settled = run.catch(() => {});
+    this.running = settled;
+    void settled.then(() => {
+      if (this.running === settled) this.running = null;
+    });
+    return run;
+  }
+
+  start(): void {
+    if (this.options.pollMs === 0 || this.timer) return;
+    this.timer = setInterval(() => {
+      // A slow gateway must not pile rounds up.
+      if (this.running) return;
+      this.tick().catch((err: unknown) => this.log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'message round failed'));
+    }, this.options.pollMs);
+    this.timer.unref();
+  }
+
+  /** Stops the scheduler and waits for a round in progress. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running;
+  }
+}
