@@ -7,3 +7,4 @@ export { EmptyHint } from './EmptyHint';
 export { BrandAuthScaffold } from './BrandAuthScaffold';
 export { AppScaffold } from './AppScaffold';
 export { IconDisc } from './IconDisc';
+export { IconTextField } from './IconTextField';

@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import { alpha } from '@mui/material/styles';
@@ -18,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, palette, SectionTitle, StatusChip, IconDisc } from '../brand';
+import { AppScaffold, EmptyHint, IconDisc, IconTextField, palette, SectionTitle, StatusChip } from '../brand';
 import { textOf, type Json, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
 import { useRescheduleSheet } from './RescheduleSheet';
@@ -98,17 +97,19 @@ export function HomeTab() {
                   </MenuItem>
                 ))}
               </TextField>
-              <TextField
+              <IconTextField
                 label="التاريخ YYYY-MM-DD"
+                icon={<DateRange />}
+                iconColor={palette.mutedGrey}
                 value={dateField}
                 onChange={(event) => setDateField(event.target.value)}
-                slotProps={{ input: { startAdornment: <FieldIcon icon={<DateRange />} /> } }}
               />
-              <TextField
+              <IconTextField
                 label="الوقت"
+                icon={<Schedule />}
+                iconColor={palette.mutedGrey}
                 value={timeField}
                 onChange={(event) => setTimeField(event.target.value)}
-                slotProps={{ input: { startAdornment: <FieldIcon icon={<Schedule />} /> } }}
               />
               <Button onClick={() => void book()}>احجز</Button>
             </>
@@ -206,10 +207,3 @@ function OfferCard({ offer }: { offer: JsonObject }) {
   );
 }
 
-function FieldIcon({ icon }: { icon: ReactNode }) {
-  return (
-    <InputAdornment position="start" sx={{ color: palette.mutedGrey }}>
-      {icon}
-    </InputAdornment>
-  );
-}

@@ -2,12 +2,10 @@ import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import LockOutline from '@mui/icons-material/LockOutline';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
-import { BrandAuthScaffold, palette } from '../brand';
+import { BrandAuthScaffold, IconTextField, palette } from '../brand';
 import { textOf } from '../json';
 import { useNavigator, useScreen } from './navigator';
 import { ShellPage } from './ShellPage';
@@ -57,39 +55,40 @@ export function LoginPage() {
 
   return (
     <BrandAuthScaffold title="تطبيق العميل">
-      <TextField
+      <IconTextField
         label="عنوان السيرفر"
+        icon={<DnsOutlined />}
         type="url"
         value={serverField}
         onChange={(event) => setServerField(event.target.value)}
         slotProps={{
-          input: { startAdornment: _fieldIcon(<DnsOutlined />) },
           // An address is left-to-right text; in a right-to-left field its punctuation would be reordered.
           htmlInput: { inputMode: 'url', dir: 'ltr', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
         }}
       />
-      <TextField
+      <IconTextField
         label="الجوال"
+        icon={<PhoneIphone />}
         type="tel"
         value={mobileField}
         onChange={(event) => setMobileField(_digits(event.target.value, mobileField))}
         slotProps={{
-          input: { startAdornment: _fieldIcon(<PhoneIphone />) },
           htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
         }}
       />
       <Button disabled={busy} onClick={() => void _sendCode()}>
         إرسال الرمز
       </Button>
-      <TextField
+      <IconTextField
         label="رمز التحقق"
+        icon={<LockOutline />}
+        restingLabelDrop={10}
         placeholder="000000"
         value={codeField}
         disabled={busy}
         inputRef={codeInput}
         onChange={(event) => setCodeField(_digits(event.target.value, codeField, CODE_LENGTH))}
         slotProps={{
-          input: { startAdornment: _fieldIcon(<LockOutline />) },
           htmlInput: {
             inputMode: 'numeric',
             dir: 'ltr',
@@ -112,14 +111,6 @@ export function LoginPage() {
       {info !== null && <Typography sx={{ color: palette.successGreen, fontWeight: 700 }}>{info}</Typography>}
       {error !== null && <Typography sx={{ color: palette.errorRed }}>{error}</Typography>}
     </BrandAuthScaffold>
-  );
-}
-
-function _fieldIcon(icon: ReactElement) {
-  return (
-    <InputAdornment position="start" sx={{ color: palette.primaryBlue }}>
-      {icon}
-    </InputAdornment>
   );
 }
 
