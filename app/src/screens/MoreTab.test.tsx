@@ -103,12 +103,15 @@ describe('MoreTab', () => {
     expect(title()).toHaveTextContent(/^الحساب$/);
   });
 
-  it('treats a "customer" that is not an object as a failed load, without asking for offers', async () => {
+  it('treats a "customer" that is not an object as a failed load once both answers are in', async () => {
     backend.on('GET /api/customer/account', { body: { customer: 'سارة' } });
     renderScreen(<MoreTab />, backend);
 
-    expect(await screen.findByText(/"customer"/)).toBeInTheDocument();
-    expect(paths()).toEqual(['GET /api/customer/account']);
+    // The account request itself succeeded, so the offers are still asked for; neither is shown.
+    expect(await screen.findByText(/"customer"/)).toHaveStyle({ color: palette.errorRed });
+    expect(paths()).toEqual(['GET /api/customer/account', 'GET /api/customer/offers']);
+    expect(title()).toHaveTextContent(/^الحساب$/);
+    expect(screen.queryByText('خصم الصيف')).toBeNull();
   });
 
   it.each([

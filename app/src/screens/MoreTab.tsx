@@ -19,11 +19,12 @@ interface Account {
 export function MoreTab() {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  // Offers are asked for only once the account has come; both are applied together or not at all.
+  // Offers are asked for only once the account request has come back; both are taken and
+  // applied together or not at all.
   const { data, error } = useLoader<Account>({ customer: null, offers: [] }, async () => {
-    const customer = objectAt(await Api.I.get('/api/customer/account'), 'customer');
-    const offers = listAt(await Api.I.get('/api/customer/offers'), 'offers');
-    return { customer, offers };
+    const account = await Api.I.get('/api/customer/account');
+    const offers = await Api.I.get('/api/customer/offers');
+    return { customer: objectAt(account, 'customer'), offers: listAt(offers, 'offers') };
   });
   const { customer, offers } = data;
 
