@@ -91,10 +91,14 @@ describe('useLoader', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a list key holding a text is a failure with a clear message', async () => {
-    backend.on('GET /names', { body: { names: 'not a list' } });
+  it.each([
+    ['a text', 'not a list', '"names" ليست قائمة'],
+    ['a list with a null element', [{ name: 'سارة' }, null], 'في "names" عنصر ليس سجلاً'],
+    ['a list of texts', ['سارة'], 'في "names" عنصر ليس سجلاً'],
+  ])('a list key holding %s is a failure with a clear message', async (_, names, message) => {
+    backend.on('GET /names', { body: { names } });
     render(<Names />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('"names" ليست قائمة');
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
   });
 });
 

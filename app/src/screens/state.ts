@@ -9,11 +9,15 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The list under `key`; absent or null is an empty list, anything else is a failure of the load. */
+/**
+ * The list of records under `key`; absent or null is an empty list. Anything else, or a list with
+ * an element that is not a record, is a failure of the load (a screen cannot draw it).
+ */
 export function listAt(answer: JsonObject, key: string): JsonObject[] {
   const value = answer[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`ردّ غير متوقع من الخادم: "${key}" ليست قائمة`);
+  if (!value.every(isObject)) throw new TypeError(`ردّ غير متوقع من الخادم: في "${key}" عنصر ليس سجلاً`);
   return value as JsonObject[];
 }
 
