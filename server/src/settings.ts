@@ -101,6 +101,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (!/^[0-6]$/.test(part)) problems.push(`CLOSED_WEEKDAYS must list weekday numbers 0 (Sunday) to 6 (Saturday) (got "${part}")`);
     else closedWeekdays.push(Number(part));
   }
+  // With no open weekday there is nothing to book, and the demo's visits would find no day.
+  if (new Set(closedWeekdays).size === 7) problems.push('CLOSED_WEEKDAYS must leave at least one weekday open (got all seven)');
 
   const workStart = time('WORK_START', '09:00');
   const workEnd = time('WORK_END', '17:00');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_B, startServer, tempDir, type TestServer } from './helpers.js';
+import { ARABIC, MOBILE_A, MOBILE_B, startServer, tempDir, type TestServer } from './helpers.js';
 
 const CUSTOMER_KEYS = ['name', 'customer_no', 'phones'];
 const DEVICE_KEYS = ['id', 'device_no', 'model', 'status', 'warranty_end', 'items'];
@@ -28,6 +28,25 @@ function expectKeys(record: unknown, keys: string[]) {
   expect(Object.keys(record as Rec).sort()).toEqual([...keys].sort());
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const TIME = /^\d{2}:\d{2}$/;
+
+/** The value types the app relies on; home is sent pre-serialized, so no response schema stands between. */
+function expectTypes(kind: 'customer' | 'device' | 'request' | 'appointment', record: unknown) {
+  const r = record as Rec;
+  if (kind === 'customer') {
+    expect(Array.isArray(r.phones) && r.phones.every((p) => typeof p === 'string')).toBe(true);
+    return;
+  }
+  expect(Number.isInteger(r.id)).toBe(true);
+  if (kind === 'device') for (const i of r.items as Rec[]) expect(i.next_due_date).toMatch(DAY);
+  if (kind === 'appointment') {
+    expect(typeof r.can_reschedule).toBe('boolean');
+    expect(r.scheduled_date).toMatch(DAY);
+    expect(r.start_time).toMatch(TIME);
+  }
+}
+
 describe('answer keys', () => {
   it('GET /api/customer/home: customer, devices, open requests, current offers, next appointment', async () => {
     const { status, body } = await server.get('/api/customer/home', token);
@@ -50,6 +69,10 @@ describe('answer keys', () => {
     const next = body.next_appointment as Rec;
     expectKeys(next, APPOINTMENT_KEYS);
     expect(next.can_reschedule).toBe(true);
+    expectTypes('customer', body.customer);
+    devices.forEach((d) => expectTypes('device', d));
+    requests.forEach((r) => expectTypes('request', r));
+    expectTypes('appointment', next);
     // The earliest upcoming active one of all the customer's appointments.
     const all = (await server.get('/api/customer/appointments', token)).body.appointments as Rec[];
     const active = all
@@ -87,8 +110,7 @@ describe('answer keys', () => {
     expect(list.some((a) => a.can_reschedule === true)).toBe(true);
     expect(list.some((a) => a.can_reschedule === false)).toBe(true);
     for (const a of list) {
-      expect(a.scheduled_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-      expect(a.start_time).toMatch(/^\d{2}:\d{2}$/);
+      expectTypes('appointment', a);
       if (a.status === 'done' || a.status === 'cancelled') expect(a.can_reschedule).toBe(false);
     }
   });
@@ -111,7 +133,8 @@ describe('answer keys', () => {
     (body.slots as Rec[]).forEach((s) => expectKeys(s, ['time', 'available']));
   });
 
-  it.each(['null', '', 'abc'])('GET /api/customer/slots ignores except=%j', async (except) => {
+  // 2147483648 is past PostgreSQL's integer ids.
+  it.each(['null', '', 'abc', '2147483648', '99999999999999999999'])('GET /api/customer/slots ignores except=%j', async (except) => {
     const res = await server.get(`/api/customer/slots?date=2026-03-04&except=${except}`, token);
     expect(res.status).toBe(200);
     expect(res.body.closed).toBe(false);
@@ -176,6 +199,91 @@ describe("another customer's records answer 404 like unknown ids", () => {
   });
 });
 
+/** Every path behind the token, with a body the schema accepts. */
+const ROUTES: [string, string, unknown?][] = [
+  ['POST', '/api/customer/otp'],
+  ['POST', '/api/customer/verify'],
+  ['GET', '/api/customer/home'],
+  ['POST', '/api/customer/book', { service_request_id: 2, scheduled_date: '2026-03-09', start_time: '10:00' }],
+  ['GET', '/api/customer/devices'],
+  ['GET', '/api/customer/devices/{id}'],
+  ['GET', '/api/customer/requests'],
+  ['POST', '/api/customer/requests', { device_id: 1, service_type: 'periodic', problem_description: '' }],
+  ['GET', '/api/customer/appointments'],
+  ['GET', '/api/customer/slots'],
+  ['POST', '/api/customer/appointments/{id}/reschedule', { scheduled_date: '2026-03-09', start_time: '10:00' }],
+  ['GET', '/api/customer/account'],
+  ['GET', '/api/customer/offers'],
+  ['POST', '/api/customer/logout', {}],
+];
+const PROTECTED = ROUTES.filter(([, p]) => !p.endsWith('/otp') && !p.endsWith('/verify'));
+
+describe('every path behind the token answers 401 in Arabic', () => {
+  let guarded: TestServer;
+  const tokens: Record<string, string | undefined> = { none: undefined, unknown: 'x'.repeat(43) };
+  beforeAll(async () => {
+    guarded = await startServer({ env: { TOKEN_TTL_DAYS: '1' } });
+    tokens.expired = await guarded.signIn();
+    guarded.clock.advance(24 * 3600_000);
+    tokens.revoked = await guarded.signIn();
+    expect((await guarded.request('POST', '/api/customer/logout', { token: tokens.revoked, raw: '{}', headers: { 'content-type': 'text/plain;charset=utf-8' } })).status).toBe(200);
+    tokens.valid = await guarded.signIn();
+  });
+  afterAll(async () => {
+    await guarded.close();
+  });
+
+  it.each(PROTECTED)('%s %s', async (method, pattern, body) => {
+    const pathname = pattern.replace('{id}', '1') + (pattern.endsWith('/slots') ? '?date=2026-03-09' : '');
+    for (const kind of ['none', 'unknown', 'expired', 'revoked']) {
+      const res = await guarded.request(method, pathname, { token: tokens[kind], body });
+      expect(res.status, kind).toBe(401);
+      expect(res.body.message, kind).toMatch(ARABIC);
+    }
+    // The same request with a live token passes the check (logout last: it would revoke it).
+    if (!pattern.endsWith('/logout')) expect((await guarded.request(method, pathname, { token: tokens.valid, body })).status).not.toBe(401);
+  });
+});
+
+describe('demo data', () => {
+  // 23:59 in Riyadh on each day of a week: the latest start, the one nearest the change cut-off.
+  const starts = Array.from({ length: 7 }, (_, i) => new Date(Date.UTC(2026, 2, 1 + i, 20, 59)).toISOString());
+
+  it.each(starts)('started at %s still has upcoming visits each customer can move', async (iso) => {
+    const demo = await startServer({ now: new Date(iso) });
+    try {
+      for (const mobile of [MOBILE_A, MOBILE_B]) {
+        const t = await demo.signIn(mobile);
+        const next = (await demo.get('/api/customer/home', t)).body.next_appointment as Rec;
+        expect(next.can_reschedule).toBe(true);
+        // Its own time stays free to keep, and the day offers other times to move to.
+        const slots = (await demo.get(`/api/customer/slots?date=${next.scheduled_date}&except=${next.id}`, t)).body.slots as Rec[];
+        expect(slots.find((s) => s.time === next.start_time)?.available).toBe(true);
+        expect(slots.filter((s) => s.available === true).length).toBeGreaterThan(1);
+      }
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
+describe('keys the schema does not know', () => {
+  it('are dropped: a booking cannot choose its customer, status or number', async () => {
+    const created = (await server.post('/api/customer/requests', { device_id: 1, service_type: 'periodic', problem_description: '' }, token)).body.request as Rec;
+    const res = await server.post(
+      '/api/customer/book',
+      { service_request_id: created.id, scheduled_date: '2026-03-11', start_time: '16:00', customer_id: 2, status: 'done', appointment_no: 'X-1', reschedule_count: 99 },
+      token,
+    );
+    expect(res.status).toBe(200);
+    const booked = res.body.appointment as Rec;
+    expect(booked).toMatchObject({ status: 'pending', can_reschedule: true });
+    expect(booked.appointment_no).not.toBe('X-1');
+    const mine = (await server.get('/api/customer/appointments', token)).body.appointments as Rec[];
+    expect(mine.map((a) => a.id)).toContain(booked.id);
+  });
+});
+
 async function snapshot() {
   const db = server.database.db;
   const [appointments, requests, codes, sends, tokens] = await Promise.all([
@@ -227,6 +335,9 @@ describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () =
     ['book: broken JSON', 'POST', book, raw('{"service_request_id": 2,'), 400],
     ['book: empty JSON body', 'POST', book, raw(''), 422],
     ['book: huge body', 'POST', book, json({ ...okBooking, note: HUGE }), 413],
+    ['book: JSON null body', 'POST', book, raw('null'), 422],
+    ['book: form body', 'POST', book, raw('service_request_id=2', 'application/x-www-form-urlencoded'), 422],
+    ['book: id past the integer range', 'POST', book, json({ ...okBooking, service_request_id: 2_147_483_648 }), 404],
     ['request: device id as text', 'POST', req, json({ device_id: '1', service_type: 'periodic', problem_description: '' }), 422],
     ['request: no device, not installation', 'POST', req, json({ device_id: null, service_type: 'periodic', problem_description: '' }), 422],
     ['request: unknown service type', 'POST', req, json({ device_id: 1, service_type: 'repair', problem_description: '' }), 422],
@@ -235,6 +346,8 @@ describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () =
     ['request: notes as number', 'POST', req, json({ device_id: 1, service_type: 'periodic', problem_description: 5 }), 422],
     ['request: missing notes', 'POST', req, json({ device_id: 1, service_type: 'periodic' }), 422],
     ['request: unknown device', 'POST', req, json({ device_id: 999999, service_type: 'periodic', problem_description: '' }), 404],
+    ['request: device id past the integer range', 'POST', req, json({ device_id: 2_147_483_648, service_type: 'periodic', problem_description: '' }), 404],
+    ['request: NUL in notes', 'POST', req, json({ device_id: 1, service_type: 'periodic', problem_description: 'تسريب\u0000' }), 422],
     ['move: unknown appointment', 'POST', '/api/customer/appointments/999999/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 404],
     ['move: id not a number', 'POST', '/api/customer/appointments/abc/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
     ['move: SQL as id', 'POST', `/api/customer/appointments/${encodeURIComponent('1 OR 1=1')}/reschedule`, json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
@@ -242,10 +355,15 @@ describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () =
     ['move: cancelled appointment', 'POST', '/api/customer/appointments/4/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
     ['move: Friday', 'POST', move, json({ scheduled_date: '2026-03-06', start_time: '10:00' }), 422],
     ['move: missing time', 'POST', move, json({ scheduled_date: '2026-03-09' }), 422],
+    ['move: hour 25', 'POST', move, json({ scheduled_date: '2026-03-09', start_time: '25:00' }), 422],
+    ['move: 30 February', 'POST', move, json({ scheduled_date: '2026-02-30', start_time: '10:00' }), 422],
+    ['move: id past the integer range', 'POST', '/api/customer/appointments/2147483648/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 404],
     ['device: id not a number', 'GET', '/api/customer/devices/abc', {}, 422],
     ['device: id too long', 'GET', `/api/customer/devices/${'9'.repeat(30)}`, {}, 422],
     ['device: unknown id', 'GET', '/api/customer/devices/999999', {}, 404],
+    ['device: id past the integer range', 'GET', '/api/customer/devices/2147483648', {}, 404],
     ['slots: no date', 'GET', '/api/customer/slots', {}, 422],
+    ['slots: empty date', 'GET', '/api/customer/slots?date=&except=1', {}, 422],
     ['slots: 30 February', 'GET', '/api/customer/slots?date=2026-02-30', {}, 422],
     ['slots: SQL in date', 'GET', `/api/customer/slots?date=${encodeURIComponent(SQL)}`, {}, 422],
     ['otp: mobile as number', 'POST', '/api/customer/otp', json({ mobile: 501234567 }), 422],
@@ -289,8 +407,9 @@ describe('served besides the API', () => {
     const doc = await server.get('/api/openapi.json');
     expect(doc.status).toBe(200);
     expect(doc.body.openapi).toMatch(/^3\./);
-    const paths = Object.keys(doc.body.paths as object);
-    expect(paths).toEqual(expect.arrayContaining(['/api/customer/home', '/api/customer/slots', '/api/customer/appointments/{id}/reschedule']));
+    const paths = doc.body.paths as Record<string, Rec>;
+    const operations = Object.entries(paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`));
+    expect(operations.sort()).toEqual(ROUTES.map(([m, p]) => `${m} ${p}`).concat(['GET /healthz']).sort());
   });
 
   it('says the web build is missing when WEB_ROOT has no index.html', async () => {

@@ -12,6 +12,7 @@ describe('loadSettings', () => {
     [{ OTP_ECHO: 'true', PORT: 'eighty' }, 'PORT'],
     [{ OTP_ECHO: 'true', SERVICE_TIMEZONE: 'Mars/Base' }, 'SERVICE_TIMEZONE'],
     [{ OTP_ECHO: 'true', CLOSED_WEEKDAYS: '7' }, 'CLOSED_WEEKDAYS'],
+    [{ OTP_ECHO: 'true', CLOSED_WEEKDAYS: '0,1,2,3,4,5,6' }, 'CLOSED_WEEKDAYS'],
     [{ OTP_ECHO: 'true', WORK_START: '9am' }, 'WORK_START'],
     [{ OTP_ECHO: 'maybe' }, 'OTP_ECHO'],
     [{}, 'SMS_WEBHOOK_URL'],

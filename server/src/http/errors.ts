@@ -60,6 +60,11 @@ const FIELD_FORMATS: Record<string, string> = {
   id: 'المعرّف غير صحيح.',
 };
 
+/** For a text field whose pattern refuses some characters rather than a form. */
+const FIELD_CHARACTERS: Record<string, string> = {
+  problem_description: 'الملاحظات تحتوي على رموز غير مسموحة.',
+};
+
 interface SchemaIssue {
   keyword: string;
   instancePath: string;
@@ -79,6 +84,7 @@ function messageFor(field: string, issue: SchemaIssue): string {
   if (issue.keyword === 'maxLength' && typeof issue.params.limit === 'number') {
     return `${label} طويل جداً، الحد الأقصى ${issue.params.limit} حرف.`;
   }
+  if (issue.keyword === 'pattern' && FIELD_CHARACTERS[field]) return FIELD_CHARACTERS[field];
   return FIELD_FORMATS[field] ?? `${label} غير صحيح.`;
 }
 

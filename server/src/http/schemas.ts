@@ -104,7 +104,8 @@ export const RescheduleBody = Type.Object({ scheduled_date: DateText, start_time
 export const NewRequestBody = Type.Object({
   device_id: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
   service_type: ServiceTypeSchema,
-  problem_description: Type.String({ maxLength: PROBLEM_DESCRIPTION_MAX }),
+  // PostgreSQL cannot store a NUL character in text.
+  problem_description: Type.String({ maxLength: PROBLEM_DESCRIPTION_MAX, pattern: '^[^\\u0000]*$' }),
 });
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });

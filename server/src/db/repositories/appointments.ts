@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database.js';
+import { isStorableId } from '../engine.js';
 import type { AppointmentRow, AppointmentStatus, NewAppointment } from '../schema.js';
 import type { LocalMoment } from '../../domain/time.js';
 
@@ -29,6 +30,7 @@ export class AppointmentRepository {
   }
 
   async findOwned(customerId: number, appointmentId: number, trx?: Db): Promise<AppointmentWithRequest | null> {
+    if (!isStorableId(appointmentId)) return null;
     const row = await this.base(trx ?? this.db)
       .where('appointments.id', '=', appointmentId)
       .where('appointments.customer_id', '=', customerId)
@@ -63,7 +65,7 @@ export class AppointmentRepository {
       .select(['start_time', (eb) => eb.fn.countAll<number>().as('n')])
       .where('scheduled_date', '=', date)
       .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES);
-    if (except) {
+    if (except && isStorableId(except.appointmentId)) {
       query = query.where((eb) =>
         eb.not(eb.and([eb('id', '=', except.appointmentId), eb('customer_id', '=', except.customerId)])),
       );

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../database.js';
+import { isStorableId } from '../engine.js';
 import type { DeviceItemRow, DeviceItemsTable, DeviceRow, DevicesTable } from '../schema.js';
 
 export type DeviceWithItems = DeviceRow & { items: DeviceItemRow[] };
@@ -23,6 +24,7 @@ export class DeviceRepository {
 
   /** The device when it belongs to the customer, else null. */
   async findOwned(customerId: number, deviceId: number, trx?: Db): Promise<DeviceWithItems | null> {
+    if (!isStorableId(deviceId)) return null;
     const q = trx ?? this.db;
     const device = await q
       .selectFrom('devices')

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database.js';
+import { isStorableId } from '../engine.js';
 import type { NewServiceRequest, RequestStatus, ServiceRequestsTable } from '../schema.js';
 import type { Selectable } from 'kysely';
 
@@ -26,6 +27,7 @@ export class ServiceRequestRepository {
   }
 
   async findOwned(customerId: number, requestId: number, trx?: Db): Promise<ServiceRequestRow | null> {
+    if (!isStorableId(requestId)) return null;
     const row = await this.base(trx ?? this.db)
       .where('service_requests.id', '=', requestId)
       .where('service_requests.customer_id', '=', customerId)
