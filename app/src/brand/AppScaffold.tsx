@@ -1,7 +1,7 @@
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 import { palette } from './palette';
 
@@ -16,15 +16,18 @@ export function AppScaffold({
   onRefresh?: (() => void) | null;
   children: ReactNode;
 }) {
+  const header = useRef<HTMLElement>(null);
+  const direction = useDiagonalDirection(header);
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.pageBackground }}>
       <Box
         component="header"
+        ref={header}
         sx={{ flex: '0 0 auto', pb: 2, color: palette.white }}
         // Inline, so the right-to-left style pass cannot mirror the gradient's corners;
         // the band runs under the status bar and its content starts below it.
         style={{
-          backgroundImage: `linear-gradient(to bottom left, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`,
+          backgroundImage: `linear-gradient(${direction}, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`,
           paddingTop: 'calc(env(safe-area-inset-top) + 16px)',
           paddingLeft: 'calc(env(safe-area-inset-left) + 16px)',
           paddingRight: 'calc(env(safe-area-inset-right) + 16px)',
@@ -60,4 +63,25 @@ export function AppScaffold({
       </Box>
     </Box>
   );
+}
+
+/**
+ * The gradient's direction along the band's own top-right to bottom-left diagonal. CSS "to bottom left"
+ * tilts the colour bands to the other diagonal instead, which on a wide band turns the sweep nearly vertical.
+ */
+function useDiagonalDirection(element: { current: HTMLElement | null }): string {
+  const [direction, setDirection] = useState('to bottom left');
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (target === null || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const { offsetWidth: width, offsetHeight: height } = target;
+      if (width > 0 && height > 0) setDirection(`${(180 + (Math.atan2(width, height) * 180) / Math.PI).toFixed(2)}deg`);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return direction;
 }

@@ -73,6 +73,33 @@ describe('AppScaffold', () => {
     expect(main.contains(header)).toBe(false);
     expect(getComputedStyle(main).overflowY).toBe('auto');
   });
+
+  it('runs the gradient along the measured band from its top-right to its bottom-left corner', () => {
+    // jsdom lays nothing out: the band reports 400 × 100 and the observer measures once.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      renderThemed(
+        <AppScaffold title="طلباتي">
+          <p>محتوى</p>
+        </AppScaffold>,
+      );
+      // 180° points down; the diagonal leans atan(400 / 100) = 75.96° further, towards the left.
+      expect(screen.getByRole('banner').style.backgroundImage).toBe(
+        `linear-gradient(255.96deg, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
 });
 
 describe('BrandMark', () => {

@@ -176,6 +176,10 @@ describe('the dashboard', () => {
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'تأكيد الموعد الجديد' }));
     expect(await screen.findByText('تم تأجيل الموعد.')).toBeInTheDocument();
+    // Confirmed at once: the unchanged day and time.
+    expect(backend.sent('POST /api/customer/appointments/31/reschedule')[0].body).toBe(
+      '{"scheduled_date":"2025-03-12","start_time":"10:00"}',
+    );
     await waitFor(() => expect(backend.sent('GET /api/customer/home')).toHaveLength(2));
   });
 });

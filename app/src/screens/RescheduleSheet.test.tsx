@@ -288,6 +288,21 @@ describe('picking another day', () => {
     expect(dateButton()).toHaveTextContent('التاريخ 2025-03-15');
   });
 
+  it('a confirm while the new day still loads sends that day with the current time', async () => {
+    slotsByDay({ '2025-03-12': day([slot('10:00')]), '2025-03-18': deferred<Reply>().promise });
+    backend.on('POST /api/customer/appointments/7/reschedule', { body: {} });
+    await openSheet(movable);
+    await screen.findByRole('button', { name: '10:00', pressed: true });
+
+    await pickDay(18);
+    await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(2));
+    await userEvent.click(confirmButton());
+    await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
+    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0].body).toBe(
+      '{"scheduled_date":"2025-03-18","start_time":"10:00"}',
+    );
+  });
+
   it('a failed load of the new day keeps the old chips and time and shows the error', async () => {
     slotsByDay({
       '2025-03-12': day([slot('09:00'), slot('10:00')]),
