@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { Api } from '../api';
 import { AppScaffold, EmptyHint, palette, StatusChip, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
-import { useRescheduleSheet } from './RescheduleSheet';
+import { useRescheduleSheet } from './useRescheduleSheet';
 import { listAt, useLoader } from './state';
 
 const NO_APPOINTMENTS: JsonObject[] = [];

@@ -20,7 +20,7 @@ import { Api } from '../api';
 import { AppScaffold, EmptyHint, IconDisc, IconTextField, palette, SectionTitle, StatusChip } from '../brand';
 import { textOf, type Json, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
-import { useRescheduleSheet } from './RescheduleSheet';
+import { useRescheduleSheet } from './useRescheduleSheet';
 import { errorText, listAt, objectAt, useLoader, useMounted } from './state';
 
 export function HomeTab() {

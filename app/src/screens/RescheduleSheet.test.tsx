@@ -6,7 +6,7 @@ import { deferred, startBackend, type Reply, type TestBackend } from '../../test
 import { renderScreen } from '../../test/render';
 import type { Json, JsonObject } from '../json';
 import { isoDay } from './RescheduleDatePicker';
-import { useRescheduleSheet } from './RescheduleSheet';
+import { useRescheduleSheet } from './useRescheduleSheet';
 
 let backend: TestBackend;
 let reloads: number;

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../api';
 import { palette } from '../brand';
 import { textOf, type JsonObject } from '../json';
@@ -13,55 +13,6 @@ import { errorText, listAt, useMounted } from './state';
 
 const loadDatePicker = () => import('./RescheduleDatePicker');
 const RescheduleDatePicker = lazy(loadDatePicker);
-
-export interface RescheduleSheetHost {
-  /** Opens the sheet for `appointment`; resolves once the sheet has closed. */
-  showRescheduleSheet: (appointment: JsonObject, onRescheduled: () => Promise<void>) => Promise<void>;
-  /** Where the opener renders the open sheet. */
-  sheet: ReactNode;
-}
-
-interface Opened {
-  key: number;
-  appointment: JsonObject;
-  onRescheduled: () => Promise<void>;
-  closed: () => void;
-}
-
-let nextSheetKey = 1;
-
-/** Gives a screen `showRescheduleSheet`; the screen places `sheet` anywhere in its render. */
-export function useRescheduleSheet(): RescheduleSheetHost {
-  const [opened, setOpened] = useState<Opened | null>(null);
-
-  const showRescheduleSheet = useCallback(
-    (appointment: JsonObject, onRescheduled: () => Promise<void>) =>
-      new Promise<void>((resolve) => {
-        const entry: Opened = {
-          key: nextSheetKey++,
-          appointment,
-          onRescheduled,
-          closed: () => {
-            resolve();
-            setOpened((current) => (current === entry ? null : current));
-          },
-        };
-        setOpened(entry);
-      }),
-    [],
-  );
-
-  const sheet =
-    opened === null ? null : (
-      <RescheduleSheet
-        key={opened.key}
-        appointment={opened.appointment}
-        onRescheduled={opened.onRescheduled}
-        onClosed={opened.closed}
-      />
-    );
-  return { showRescheduleSheet, sheet };
-}
 
 interface SheetState {
   date: string;
