@@ -45,7 +45,7 @@ export const preferencesStore: KeyValueStore = Capacitor.isNativePlatform() ? na
  * On a phone the bearer token goes to the Keystore-backed secure storage; the address stays
  * in the ordinary preferences. The web has no such store, so both live in the preferences.
  */
-export function deviceStore(): KeyValueStore {
+function deviceStore(): KeyValueStore {
   if (!Capacitor.isNativePlatform()) return preferencesStore;
   const secure = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
   return {
@@ -56,7 +56,7 @@ export function deviceStore(): KeyValueStore {
 }
 
 /** The built-in server address: a build setting, else the origin that served the web build. */
-export function defaultServer(): string {
+function defaultServer(): string {
   const configured = import.meta.env.VITE_DEFAULT_SERVER as string | undefined;
   if (configured) return configured;
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
@@ -168,10 +168,10 @@ export class Api {
   }
 }
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 /** The encoding of an answer, from its Content-Type. */
-export function charsetOf(contentType: string | null): Charset {
+function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
   const [type, ...params] = contentType.split(';');
   const charsetParam = params.map((p) => p.trim()).find((p) => p.toLowerCase().startsWith('charset='));
@@ -183,7 +183,7 @@ export function charsetOf(contentType: string | null): Charset {
   return type.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 
-export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   if (charset === 'us-ascii') {
     const bad = bytes.findIndex((b) => b > 0x7f);
@@ -199,7 +199,7 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
 }
 
 /** The wording of a refusal: the first "errors" entry, else "message", else the status. */
-export function refusalMessage(answer: JsonObject, status: number): string {
+function refusalMessage(answer: JsonObject, status: number): string {
   const errors = answer.errors;
   if (isObject(errors)) {
     const keys = Object.keys(errors);
