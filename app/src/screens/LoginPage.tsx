@@ -1,5 +1,5 @@
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
-import LockOutline from '@mui/icons-material/LockOutline';
+import LockOutline from '@mui/icons-material/LockOutlined';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
