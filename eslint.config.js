@@ -7,8 +7,18 @@ export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-android/**', '**/node_modules/**', 'app/android/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Globals per workspace: the browser for what runs in a page, Node for servers, tests and tools.
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    files: ['app/**/*.{ts,tsx,js,mjs}', 'office/**/*.{ts,tsx,js,mjs}', 'bench/bare/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'bench/*.{js,mjs,ts}', 'scripts/**', 'app/scripts/**', 'office/scripts/**', '*.{js,mjs,cjs,ts}', '**/*.config.{js,mjs,cjs,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+  // The start-up benchmark hands functions to the page it drives.
+  { files: ['bench/run.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

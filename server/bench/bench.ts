@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
+import { engineOf } from '../src/db/engine.js';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,7 +80,8 @@ async function signIn(base: string): Promise<string> {
 
 /** Fills the database the way years of service would: mostly finished visits, spread over many customers and days. */
 async function insertAppointments(dataDir: string, databaseUrl: string | null, today: string, benchDay: string): Promise<void> {
-  const { db, engine, close } = await openDatabase(dataDir, databaseUrl);
+  const { db, close } = await openDatabase(dataDir, databaseUrl);
+  const engine = engineOf(db);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     const request = async (customerId: number, no: string) =>

@@ -1,11 +1,11 @@
 import type { DatabaseHandle } from './db/database.js';
 import type { Repositories } from './db/repositories/index.js';
-import type { AppointmentStatus, RequestStatus, ServiceType } from './db/schema.js';
+import type { AppointmentStatus, DeviceStatus, ItemStatus, RequestStatus, ServiceType } from './domain/vocabulary.js';
 import { addDays, localMoment, weekday } from './domain/time.js';
 import type { Settings } from './settings.js';
 
-type Item = { name: string; status: 'due' | 'overdue' | 'upcoming' | 'done'; in: number };
-type DemoDevice = { device_no: string; model: string; status: 'active' | 'inactive'; warranty_in: number | null; items: Item[] };
+type Item = { name: string; status: ItemStatus; in: number };
+type DemoDevice = { device_no: string; model: string; status: DeviceStatus; warranty_in: number | null; items: Item[] };
 type DemoRequest = {
   device: number | null;
   service_type: ServiceType;
@@ -16,7 +16,7 @@ type DemoRequest = {
 type DemoCustomer = { name: string; customer_no: string; phones: string[]; devices: DemoDevice[]; requests: DemoRequest[] };
 
 // Offsets are days from today; visits land on the next open weekday so the demo always has bookable ones.
-// Upcoming movable visits are two or more days ahead, past the change cut-off at any hour of the day.
+// Upcoming reschedulable visits are two or more days ahead, past the change cut-off at any hour of the day.
 const CUSTOMERS: DemoCustomer[] = [
   {
     name: 'محمد عبدالله العتيبي',

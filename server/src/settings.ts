@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ChangeRules } from './domain/rules.js';
+import type { Schedule } from './domain/schedule.js';
+import { toMinutes } from './domain/time.js';
 
 export interface Settings {
   port: number;
@@ -160,7 +163,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   return settings;
 }
 
-function toMinutes(hhmm: string): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  return h * 60 + m;
+/** The booking calendar the settings describe. */
+export function scheduleOf(settings: Settings): Schedule {
+  return {
+    workStart: settings.workStart,
+    workEnd: settings.workEnd,
+    slotMinutes: settings.slotMinutes,
+    closedWeekdays: settings.closedWeekdays,
+    capacity: settings.slotCapacity,
+    horizonDays: 90,
+  };
+}
+
+export function changeRulesOf(settings: Settings): ChangeRules {
+  return { cutoffHours: settings.rescheduleCutoffHours, maxReschedules: settings.maxReschedules, leadHours: settings.bookingLeadHours };
 }

@@ -3,10 +3,10 @@ import {
   instantOf,
   isBookableStart,
   isReminderDue,
-  moveRefusal,
+  rescheduleRefusal,
   retryDelayMs,
   type ChangeRules,
-  type MovableAppointment,
+  type ReschedulableAppointment,
 } from '../src/domain/rules.js';
 import { messageKey, messageText } from '../src/domain/messages.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
@@ -30,7 +30,7 @@ describe('change rules (fixed clock)', () => {
   });
 
   // The visit starts Tuesday 3 March at 10:00, so the 24-hour cut-off is Monday 10:00.
-  const visit: MovableAppointment = { status: 'confirmed', scheduled_date: '2026-03-03', start_time: '10:00', reschedule_count: 0 };
+  const visit: ReschedulableAppointment = { status: 'confirmed', scheduled_date: '2026-03-03', start_time: '10:00', reschedule_count: 0 };
   it.each([
     ['a minute before the cut-off', '2026-03-02T09:59:00+03:00', null],
     ['exactly at the cut-off', '2026-03-02T10:00:00+03:00', null],
@@ -38,7 +38,7 @@ describe('change rules (fixed clock)', () => {
     ['a minute after the cut-off', '2026-03-02T10:01:00+03:00', 'cutoff'],
     ['at the start', '2026-03-03T10:00:00+03:00', 'started'],
   ])('a move %s (%s) → %s', (_name, now, refusal) => {
-    expect(moveRefusal(visit, new Date(now), RULES, ZONE)).toBe(refusal);
+    expect(rescheduleRefusal(visit, new Date(now), RULES, ZONE)).toBe(refusal);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('change rules (fixed clock)', () => {
     [{ scheduled_date: '2026-03-02', start_time: '10:01' }, { ...RULES, cutoffHours: 0 }, null],
     [{ scheduled_date: '2026-03-02', start_time: '10:00' }, { ...RULES, cutoffHours: 0 }, 'started'],
   ])('%j with %j at Monday 10:00 → %s', (change, rules, refusal) => {
-    expect(moveRefusal({ ...visit, ...change }, riyadh('2026-03-02', '10:00'), rules, ZONE)).toBe(refusal);
+    expect(rescheduleRefusal({ ...visit, ...change }, riyadh('2026-03-02', '10:00'), rules, ZONE)).toBe(refusal);
   });
 
   // The slot starts Monday at 12:00; with two hours' lead it can be booked until 10:00.

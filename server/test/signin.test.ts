@@ -188,11 +188,12 @@ describe('POST /api/customer/otp and /verify', () => {
       const code = /[0-9]{6}/.exec(body.text)?.[0];
       expect((await verify(code)).status).toBe(200);
 
-      // Unknown numbers get no message at all.
+      // Unknown numbers get no message at all: a known number asked for after it gets the next one.
       server.clock.advance(MINUTE + 1000);
       await requestCode('0599999999');
-      await new Promise((r) => setTimeout(r, 200));
-      expect(received).toHaveLength(1);
+      await requestCode(MOBILE_B);
+      await expect.poll(() => received.length).toBe(2);
+      expect(received.map((r) => (r as { body: { to: string } }).body.to)).toEqual([MOBILE_A, MOBILE_B]);
       expect(server.logs.join('')).not.toContain(code);
     } finally {
       gateway.close();

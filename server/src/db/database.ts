@@ -3,7 +3,6 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
-import type { Engine } from './engine.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -16,7 +15,6 @@ export const DATABASE_FILE = 'qatrino.sqlite';
 
 export interface DatabaseHandle {
   db: Db;
-  engine: Engine;
   /**
    * Runs fn in a transaction whose reads and writes hold as if no other write ran at the same time,
    * in this process or any other on the same database. On PostgreSQL fn may run more than once
@@ -81,7 +79,6 @@ function openSqlite(dataDir: string): { handle: DatabaseHandle; migrate: Migrate
   };
   const handle: DatabaseHandle = {
     db,
-    engine: 'sqlite',
     writeTransaction: <T>(fn: (trx: Db) => Promise<T>) =>
       // SQLite has one connection here; BEGIN IMMEDIATE also keeps other processes on the same file out
       // between our read and our write.
@@ -123,7 +120,6 @@ function openPostgres(databaseUrl: string): { handle: DatabaseHandle; migrate: M
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const handle: DatabaseHandle = {
     db,
-    engine: 'postgres',
     // Serializable: PostgreSQL aborts one of two transactions whose reads and writes overlap (two
     // bookings counting the same slot, two code requests counting the same number), and the loser runs
     // again and sees the winner's rows. Other instances need no lock of ours to take part.

@@ -1,13 +1,14 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
+import type { MessageKind, MessageStatus } from '../domain/vocabulary.js';
 
-// Times of records (created_at, expires_at, …) are epoch milliseconds; calendar values are texts
-// (YYYY-MM-DD, HH:MM) in the service's time zone, so they compare correctly as strings.
+// The record shapes live in domain/records.ts; here they become tables: `Generated` marks the columns
+// the database fills in (ids, defaults), and columns no answer sends are added.
 
-export interface CustomersTable {
-  id: Generated<number>;
-  customer_no: string;
-  name: string;
-  created_at: number;
+/** A record's shape as a table whose columns `Auto` the database fills in. */
+type Stored<T, Auto extends keyof T> = Omit<T, Auto> & { [K in Auto]: Generated<T[K]> };
+
+export interface CustomersTable extends Stored<Customer, 'id'> {
   /** Raised by triggers on every change to the customer's records. */
   data_version: Generated<number>;
 }
@@ -24,60 +25,11 @@ export interface CustomerPhonesTable {
   position: number;
 }
 
-export interface DevicesTable {
-  id: Generated<number>;
-  customer_id: number;
-  device_no: string;
-  model: string;
-  status: 'active' | 'inactive';
-  warranty_end: string | null;
-}
-
-export interface DeviceItemsTable {
-  id: Generated<number>;
-  device_id: number;
-  name: string;
-  status: 'due' | 'overdue' | 'upcoming' | 'done';
-  next_due_date: string;
-}
-
-export type ServiceType = 'periodic' | 'emergency' | 'installation' | 'revisit';
-export type RequestStatus = 'new' | 'pending' | 'assigned' | 'completed' | 'cancelled';
-export type AppointmentStatus = 'pending' | 'confirmed' | 'done' | 'cancelled';
-
-export interface ServiceRequestsTable {
-  id: Generated<number>;
-  customer_id: number;
-  device_id: number | null;
-  request_no: string;
-  service_type: ServiceType;
-  status: RequestStatus;
-  problem_description: string;
-  created_at: number;
-}
-
-export interface AppointmentsTable {
-  id: Generated<number>;
-  // Kept next to service_request_id so ownership and a customer's timeline need no join.
-  customer_id: number;
-  service_request_id: number;
-  appointment_no: string;
-  scheduled_date: string;
-  start_time: string;
-  status: AppointmentStatus;
-  created_at: number;
-  updated_at: number;
-  /** Moves so far; the rules cap it. */
-  reschedule_count: Generated<number>;
-}
-
-export interface OffersTable {
-  id: Generated<number>;
-  title: string;
-  body: string;
-  starts_on: string;
-  ends_on: string;
-}
+export type DevicesTable = Stored<Device, 'id'>;
+export type DeviceItemsTable = Stored<DeviceItem, 'id'>;
+export type ServiceRequestsTable = Stored<ServiceRequest, 'id'>;
+export type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'>;
+export type OffersTable = Stored<Offer, 'id'>;
 
 export interface HolidaysTable {
   date: string;
@@ -108,12 +60,10 @@ export interface TokensTable {
   revoked_at: number | null;
 }
 
-export type MessageStatus = 'due' | 'sent' | 'failed' | 'void';
-
 /** The outbox: every message to a customer, from due to sent, failed or void. */
 export interface MessagesTable {
   key: string;
-  kind: 'booked' | 'moved' | 'reminder';
+  kind: MessageKind;
   appointment_id: number;
   scheduled_date: string;
   start_time: string;

@@ -1,14 +1,10 @@
+import type { Appointment } from './records.js';
 import { weekday } from './time.js';
-
-export type MessageKind = 'booked' | 'moved' | 'reminder';
+import type { MessageKind } from './vocabulary.js';
 
 const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
-export interface VisitTime {
-  appointment_no: string;
-  scheduled_date: string;
-  start_time: string;
-}
+export type VisitTime = Pick<Appointment, 'appointment_no' | 'scheduled_date' | 'start_time'>;
 
 /** The SMS text of a message about a visit. */
 export function messageText(kind: MessageKind, visit: VisitTime): string {
@@ -26,10 +22,10 @@ export function messageText(kind: MessageKind, visit: VisitTime): string {
 /**
  * One key per message that may exist: a second insert of the same key is a no-op, so neither a
  * restart nor another instance writes a message twice. A reminder's key holds the visit's time, so a
- * moved visit gets a new one.
+ * rescheduled visit gets a new one.
  */
-export function messageKey(kind: MessageKind, appointmentId: number, visit: VisitTime, move = 0): string {
+export function messageKey(kind: MessageKind, appointmentId: number, visit: VisitTime, rescheduleCount = 0): string {
   if (kind === 'reminder') return `reminder:${appointmentId}:${visit.scheduled_date}T${visit.start_time}`;
-  if (kind === 'moved') return `moved:${appointmentId}:${move}`;
+  if (kind === 'moved') return `moved:${appointmentId}:${rescheduleCount}`;
   return `booked:${appointmentId}`;
 }

@@ -1,4 +1,4 @@
-import type { AppointmentStatus } from '../db/schema.js';
+import type { Appointment } from './records.js';
 import { localMoment } from './time.js';
 
 // The service's rules for changes and messages. The clock is always passed in; dates and times are the
@@ -8,11 +8,11 @@ export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
 
 export interface ChangeRules {
-  /** A visit that starts sooner than this can no longer be moved. */
+  /** A visit that starts sooner than this can no longer be rescheduled. */
   cutoffHours: number;
-  /** Moves allowed per appointment. */
+  /** Reschedules allowed per appointment. */
   maxReschedules: number;
-  /** A slot that starts sooner than this cannot be booked or moved into. */
+  /** A slot that starts sooner than this cannot be booked or rescheduled into. */
   leadHours: number;
 }
 
@@ -39,23 +39,18 @@ function minuteOf(now: Date): number {
   return Math.floor(now.getTime() / MINUTE_MS) * MINUTE_MS;
 }
 
-/** Whether a visit at date and time may still be booked (or moved into): it starts at least the lead time from now. */
+/** Whether a visit at date and time may still be booked (or rescheduled into): it starts at least the lead time from now. */
 export function isBookableStart(date: string, time: string, now: Date, leadHours: number, timeZone: string): boolean {
   const ahead = instantOf(date, time, timeZone) - minuteOf(now);
   return ahead > 0 && ahead >= leadHours * HOUR_MS;
 }
 
-export type MoveRefusal = 'closed' | 'started' | 'cutoff' | 'limit';
+export type RescheduleRefusal = 'closed' | 'started' | 'cutoff' | 'limit';
 
-export interface MovableAppointment {
-  status: AppointmentStatus;
-  scheduled_date: string;
-  start_time: string;
-  reschedule_count: number;
-}
+export type ReschedulableAppointment = Pick<Appointment, 'status' | 'scheduled_date' | 'start_time' | 'reschedule_count'>;
 
-/** Why the appointment cannot be moved now, or null when it can. At exactly the cut-off it still can. */
-export function moveRefusal(a: MovableAppointment, now: Date, rules: ChangeRules, timeZone: string): MoveRefusal | null {
+/** Why the appointment cannot be rescheduled now, or null when it can. At exactly the cut-off it still can. */
+export function rescheduleRefusal(a: ReschedulableAppointment, now: Date, rules: ChangeRules, timeZone: string): RescheduleRefusal | null {
   if (a.status !== 'pending' && a.status !== 'confirmed') return 'closed';
   const ahead = instantOf(a.scheduled_date, a.start_time, timeZone) - minuteOf(now);
   if (ahead <= 0) return 'started';
@@ -92,8 +87,8 @@ export function timesPhrase(n: number): string {
   return `${n} مرة`;
 }
 
-/** The refusal the customer reads for a move the rules do not allow. */
-export function moveRefusalMessage(refusal: MoveRefusal, rules: ChangeRules): string {
+/** The refusal the customer reads for a reschedule the rules do not allow. */
+export function rescheduleRefusalMessage(refusal: RescheduleRefusal, rules: ChangeRules): string {
   switch (refusal) {
     case 'closed':
       return 'لا يمكن تأجيل هذا الموعد.';

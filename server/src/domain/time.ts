@@ -1,3 +1,6 @@
+/** The clock every rule reads: the real one in production, a pinned one in tests. */
+export type Clock = () => Date;
+
 /** A moment as the service's wall clock shows it. */
 export interface LocalMoment {
   date: string; // YYYY-MM-DD

@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { AppointmentShape, CustomerShape, DeviceItemShape, DeviceShape, nullable, OfferShape, oneOf, ServiceRequestShape } from '../domain/records.js';
+import { SERVICE_TYPES } from '../domain/vocabulary.js';
 
 // One schema per request and answer: validation, serialization, the OpenAPI document and the
 // handler types all come from here.
@@ -15,65 +17,32 @@ export const ErrorAnswer = Type.Object(
   { $id: 'Error' },
 );
 
-const ErrorRef = Type.Ref('Error');
-export const errorAnswers = { 401: ErrorRef, 404: ErrorRef, 422: ErrorRef, 429: ErrorRef, 500: ErrorRef } as const;
+// What each answer sends of a record: the keys are picked from the stored shapes (domain/records.ts),
+// and services/records.ts picks the same keys from the rows.
+export const CUSTOMER_KEYS = ['name', 'customer_no'] as const;
+export const DEVICE_KEYS = ['id', 'device_no', 'model', 'status', 'warranty_end'] as const;
+export const DEVICE_ITEM_KEYS = ['name', 'status', 'next_due_date'] as const;
+export const REQUEST_KEYS = ['id', 'request_no', 'service_type', 'status', 'problem_description', 'device_id'] as const;
+export const APPOINTMENT_KEYS = ['id', 'appointment_no', 'scheduled_date', 'start_time', 'status', 'service_request_id'] as const;
+export const OFFER_KEYS = ['title', 'body'] as const;
 
-export const Customer = Type.Object({
-  name: Type.String(),
-  customer_no: Type.String(),
-  phones: Type.Array(Type.String()),
-});
+export const Customer = Type.Composite([Type.Pick(CustomerShape, CUSTOMER_KEYS), Type.Object({ phones: Type.Array(Type.String()) })]);
 
-export const DeviceItem = Type.Object({
-  name: Type.String(),
-  status: Type.Union([Type.Literal('due'), Type.Literal('overdue'), Type.Literal('upcoming'), Type.Literal('done')]),
-  next_due_date: Type.String(),
-});
+export const DeviceItem = Type.Pick(DeviceItemShape, DEVICE_ITEM_KEYS);
 
-export const Device = Type.Object({
-  id: Type.Integer(),
-  device_no: Type.String(),
-  model: Type.String(),
-  status: Type.Union([Type.Literal('active'), Type.Literal('inactive')]),
-  warranty_end: Type.Union([Type.String(), Type.Null()]),
-  items: Type.Array(DeviceItem),
-});
+export const Device = Type.Composite([Type.Pick(DeviceShape, DEVICE_KEYS), Type.Object({ items: Type.Array(DeviceItem) })]);
 
-export const ServiceTypeSchema = Type.Union([
-  Type.Literal('periodic'),
-  Type.Literal('emergency'),
-  Type.Literal('installation'),
-  Type.Literal('revisit'),
+export const ServiceRequest = Type.Composite([
+  Type.Pick(ServiceRequestShape, REQUEST_KEYS),
+  Type.Object({ device_no: nullable(Type.String()) }),
 ]);
 
-export const ServiceRequest = Type.Object({
-  id: Type.Integer(),
-  request_no: Type.String(),
-  service_type: ServiceTypeSchema,
-  status: Type.Union([
-    Type.Literal('new'),
-    Type.Literal('pending'),
-    Type.Literal('assigned'),
-    Type.Literal('completed'),
-    Type.Literal('cancelled'),
-  ]),
-  problem_description: Type.String(),
-  device_id: Type.Union([Type.Integer(), Type.Null()]),
-  device_no: Type.Union([Type.String(), Type.Null()]),
-});
+export const Appointment = Type.Composite([
+  Type.Pick(AppointmentShape, APPOINTMENT_KEYS),
+  Type.Object({ can_reschedule: Type.Boolean(), request_no: Type.String() }),
+]);
 
-export const Appointment = Type.Object({
-  id: Type.Integer(),
-  appointment_no: Type.String(),
-  scheduled_date: Type.String(),
-  start_time: Type.String(),
-  status: Type.Union([Type.Literal('pending'), Type.Literal('confirmed'), Type.Literal('done'), Type.Literal('cancelled')]),
-  can_reschedule: Type.Boolean(),
-  service_request_id: Type.Integer(),
-  request_no: Type.String(),
-});
-
-export const Offer = Type.Object({ title: Type.String(), body: Type.String() });
+export const Offer = Type.Pick(OfferShape, OFFER_KEYS);
 export const Slot = Type.Object({ time: Type.String(), available: Type.Boolean() });
 
 export type CustomerRecord = Static<typeof Customer>;
@@ -103,12 +72,14 @@ export const RescheduleBody = Type.Object({ scheduled_date: DateText, start_time
 
 export const NewRequestBody = Type.Object({
   device_id: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
-  service_type: ServiceTypeSchema,
+  service_type: oneOf(SERVICE_TYPES),
   // PostgreSQL cannot store a NUL character in text.
   problem_description: Type.String({ maxLength: PROBLEM_DESCRIPTION_MAX, pattern: '^[^\\u0000]*$' }),
 });
 
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+/** A record id in a path or query: digits only, short enough to be a number. */
+export const ID_PATTERN = '^[0-9]{1,15}$';
+export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
 export const SlotsQuery = Type.Object({
   date: DateText,

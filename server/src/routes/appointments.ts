@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Appointment, bearer, BookBody, ErrorAnswer, IdParams, RescheduleBody, Slot, SlotsQuery } from '../http/schemas.js';
+import { Appointment, bearer, BookBody, ErrorAnswer, ID_PATTERN, IdParams, RescheduleBody, Slot, SlotsQuery } from '../http/schemas.js';
 import type { Services } from '../services/index.js';
 
+const ID = new RegExp(ID_PATTERN);
 const changed = Type.Object({ appointment: Appointment, message: Type.String() });
 
 export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
@@ -35,7 +36,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     },
     async (request) => {
       const { date, except } = request.query;
-      const exceptId = except !== undefined && /^[0-9]{1,15}$/.test(except) ? Number(except) : null;
+      const exceptId = except !== undefined && ID.test(except) ? Number(except) : null;
       return services.booking.slots(request.customerId, date, exceptId);
     },
   );
@@ -62,7 +63,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     {
       schema: {
         tags: ['appointments'],
-        summary: 'Move one of your upcoming pending or confirmed appointments to a free slot',
+        summary: 'Reschedule one of your upcoming pending or confirmed appointments to a free slot',
         security: bearer,
         params: IdParams,
         body: RescheduleBody,

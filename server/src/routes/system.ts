@@ -6,6 +6,4 @@ export const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags: ['system'], response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
     async () => ({ status: 'ok' as const }),
   );
-
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 };

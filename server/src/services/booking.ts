@@ -1,131 +1,129 @@
-import type { DatabaseHandle, Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
-import type { Repositories } from '../db/repositories/index.js';
-import { OPEN_REQUEST_STATUSES } from '../db/repositories/requests.js';
-import { isBookableStart, leadTimeMessage, moveRefusal, moveRefusalMessage, type ChangeRules } from '../domain/rules.js';
+import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
 import { buildSlots, isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
-import { isAfter, isCalendarDate, localMoment, type LocalMoment } from '../domain/time.js';
+import { isAfter, isCalendarDate, localMoment } from '../domain/time.js';
+import { OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../http/errors.js';
 import type { AppointmentRecord, SlotRecord } from '../http/schemas.js';
-import type { Clock } from './customer.js';
+import type { ServiceContext } from './context.js';
 import type { MessageOutbox } from './outbox.js';
 import { appointmentRecord } from './records.js';
 
 export const CLOSED_DAY_MESSAGE = 'هذا اليوم مقفل للحجز.';
 
+export interface BookingServiceOptions extends ServiceContext {
+  schedule: Schedule;
+  rules: ChangeRules;
+  timeZone: string;
+  outbox: MessageOutbox;
+}
+
 /**
- * Slots, booking and moving appointments. Capacity is checked and taken inside one write transaction,
- * and the customer's confirmation is written to the outbox in that same transaction.
+ * Slots, booking and rescheduling appointments. Capacity is checked and taken inside one write
+ * transaction, and the customer's confirmation is written to the outbox in that same transaction.
+ * Each operation reads the clock once: `now` is that instant, `local` the wall clock at it.
  */
 export class BookingService {
-  constructor(
-    private readonly repos: Repositories,
-    private readonly database: DatabaseHandle,
-    private readonly schedule: Schedule,
-    private readonly now: Clock,
-    private readonly timeZone: string,
-    private readonly rules: ChangeRules,
-    private readonly outbox: MessageOutbox,
-  ) {}
+  constructor(private readonly options: BookingServiceOptions) {}
 
-  private bookable(date: string, time: string, at: Date): boolean {
-    return isBookableStart(date, time, at, this.rules.leadHours, this.timeZone);
-  }
-
-  private moment(): LocalMoment {
-    return localMoment(this.now(), this.timeZone);
+  private bookable(date: string, time: string, now: Date): boolean {
+    return isBookableStart(date, time, now, this.options.rules.leadHours, this.options.timeZone);
   }
 
   private async isOpen(date: string, today: string, trx?: Db): Promise<boolean> {
     if (!isCalendarDate(date)) return false;
     // Holidays are only looked up for days the schedule alone would open.
-    if (!isOpenDay(this.schedule, date, today, false)) return false;
-    return !(await this.repos.holidays.isHoliday(date, trx));
+    if (!isOpenDay(this.options.schedule, date, today, false)) return false;
+    return !(await this.options.repos.holidays.isHoliday(date, trx));
   }
 
   async slots(customerId: number, date: string, exceptAppointmentId: number | null): Promise<{ date: string; closed: boolean; slots: SlotRecord[] }> {
     if (!isCalendarDate(date)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
-    const at = this.now();
-    const now = localMoment(at, this.timeZone);
-    if (!(await this.isOpen(date, now.date))) return { date, closed: true, slots: [] };
+    const now = this.options.now();
+    const local = localMoment(now, this.options.timeZone);
+    if (!(await this.isOpen(date, local.date))) return { date, closed: true, slots: [] };
     const except = exceptAppointmentId === null ? undefined : { customerId, appointmentId: exceptAppointmentId };
-    const taken = await this.repos.appointments.takenPlaces(date, except);
-    return { date, closed: false, slots: buildSlots(this.schedule, date, now, taken, (time) => this.bookable(date, time, at)) };
+    const taken = await this.options.repos.appointments.takenPlaces(date, except);
+    return { date, closed: false, slots: buildSlots(this.options.schedule, date, local, taken, (time) => this.bookable(date, time, now)) };
   }
 
-  /** Checks a wanted slot in the transaction; `movingId` frees that appointment's own place. */
-  private async checkSlot(customerId: number, date: string, time: string, now: LocalMoment, trx: Db, movingId?: number) {
+  /** Checks a wanted slot in the transaction; `reschedulingId` frees that appointment's own place. */
+  private async checkSlot(customerId: number, date: string, time: string, now: Date, trx: Db, reschedulingId?: number) {
+    const { schedule, rules, timeZone, repos } = this.options;
+    const local = localMoment(now, timeZone);
     if (!isCalendarDate(date)) throw invalid('scheduled_date', 'التاريخ غير موجود في التقويم.');
-    if (!(await this.isOpen(date, now.date, trx))) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
-    if (!slotTimes(this.schedule).includes(time)) {
+    if (!(await this.isOpen(date, local.date, trx))) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
+    if (!slotTimes(schedule).includes(time)) {
       throw invalid('start_time', 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.');
     }
-    if (!isAfter(date, time, now)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
-    if (!this.bookable(date, time, this.now())) throw invalid('start_time', leadTimeMessage(this.rules.leadHours));
-    const except = movingId === undefined ? undefined : { customerId, appointmentId: movingId };
-    const taken = await this.repos.appointments.takenPlaces(date, except, trx);
-    if ((taken.get(time) ?? 0) >= this.schedule.capacity) {
+    if (!isAfter(date, time, local)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
+    if (!this.bookable(date, time, now)) throw invalid('start_time', leadTimeMessage(rules.leadHours));
+    const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
+    const taken = await repos.appointments.takenPlaces(date, except, trx);
+    if ((taken.get(time) ?? 0) >= schedule.capacity) {
       throw invalid('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.');
     }
   }
 
-  private record(row: AppointmentWithRequest): AppointmentRecord {
-    return appointmentRecord(row, moveRefusal(row, this.now(), this.rules, this.timeZone) === null);
+  private record(row: AppointmentWithRequest, now: Date): AppointmentRecord {
+    return appointmentRecord(row, rescheduleRefusal(row, now, this.options.rules, this.options.timeZone) === null);
   }
 
   async book(customerId: number, input: { service_request_id: number; scheduled_date: string; start_time: string }): Promise<AppointmentRecord> {
-    return this.database.writeTransaction(async (trx) => {
-      const now = this.moment();
-      const request = await this.repos.requests.findOwned(customerId, input.service_request_id, trx);
+    const { repos, database, outbox } = this.options;
+    return database.writeTransaction(async (trx) => {
+      const now = this.options.now();
+      const request = await repos.requests.findOwned(customerId, input.service_request_id, trx);
       if (!request) throw notFound('الطلب غير موجود.');
       if (!OPEN_REQUEST_STATUSES.includes(request.status)) {
         throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
       }
-      if (await this.repos.appointments.requestHasUpcoming(request.id, now, trx)) {
+      if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, this.options.timeZone), trx)) {
         throw invalid('service_request_id', 'لهذا الطلب موعد قادم بالفعل، يمكنك تأجيله بدلاً من حجز موعد جديد.');
       }
       await this.checkSlot(customerId, input.scheduled_date, input.start_time, now, trx);
-      const at = this.now().getTime();
-      const id = await this.repos.appointments.insert(
+      const id = await repos.appointments.insert(
         {
           customer_id: customerId,
           service_request_id: request.id,
           scheduled_date: input.scheduled_date,
           start_time: input.start_time,
           status: 'pending',
-          created_at: at,
-          updated_at: at,
+          created_at: now.getTime(),
+          updated_at: now.getTime(),
         },
         trx,
       );
-      const row = await this.repos.appointments.findOwned(customerId, id, trx);
+      const row = await repos.appointments.findOwned(customerId, id, trx);
       if (!row) throw new Error('appointment vanished after insert');
-      await this.outbox.confirm('booked', row, trx);
-      return this.record(row);
+      await outbox.confirm('booked', row, now, trx);
+      return this.record(row, now);
     });
   }
 
   async reschedule(customerId: number, appointmentId: number, input: { scheduled_date: string; start_time: string }): Promise<AppointmentRecord> {
-    return this.database.writeTransaction(async (trx) => {
-      const now = this.moment();
-      const appointment = await this.repos.appointments.findOwned(customerId, appointmentId, trx);
+    const { repos, database, outbox, rules, timeZone } = this.options;
+    return database.writeTransaction(async (trx) => {
+      const now = this.options.now();
+      const appointment = await repos.appointments.findOwned(customerId, appointmentId, trx);
       if (!appointment) throw notFound('الموعد غير موجود.');
-      const refusal = moveRefusal(appointment, this.now(), this.rules, this.timeZone);
-      if (refusal) throw invalid('appointment', moveRefusalMessage(refusal, this.rules));
+      const refusal = rescheduleRefusal(appointment, now, rules, timeZone);
+      if (refusal) throw invalid('appointment', rescheduleRefusalMessage(refusal, rules));
       await this.checkSlot(customerId, input.scheduled_date, input.start_time, now, trx, appointment.id);
-      // The same day and time again changes nothing: no move is counted and no message written.
+      // The same day and time again changes nothing: no reschedule is counted and no message written.
       if (appointment.scheduled_date === input.scheduled_date && appointment.start_time === input.start_time) {
-        return this.record(appointment);
+        return this.record(appointment, now);
       }
-      await this.repos.appointments.move(
+      await repos.appointments.reschedule(
         appointment.id,
-        { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: this.now().getTime() },
+        { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: now.getTime() },
         trx,
       );
-      const row = await this.repos.appointments.findOwned(customerId, appointment.id, trx);
+      const row = await repos.appointments.findOwned(customerId, appointment.id, trx);
       if (!row) throw new Error('appointment vanished after update');
-      await this.outbox.confirm('moved', row, trx);
-      return this.record(row);
+      await outbox.confirm('moved', row, now, trx);
+      return this.record(row, now);
     });
   }
 }

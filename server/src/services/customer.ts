@@ -1,45 +1,34 @@
 import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
 import type { Repositories } from '../db/repositories/index.js';
-import type { DatabaseHandle } from '../db/database.js';
-import { moveRefusal, type ChangeRules } from '../domain/rules.js';
-import { localMoment, isAfter } from '../domain/time.js';
+import { rescheduleRefusal, type ChangeRules } from '../domain/rules.js';
+import { isAfter, localMoment, type LocalMoment } from '../domain/time.js';
+import type { ServiceType } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../http/errors.js';
-import type {
-  AppointmentRecord,
-  CustomerRecord,
-  DeviceRecord,
-  OfferRecord,
-  ServiceRequestRecord,
-} from '../http/schemas.js';
-import type { ServiceType } from '../db/schema.js';
+import type { AppointmentRecord, CustomerRecord, DeviceRecord, OfferRecord, ServiceRequestRecord } from '../http/schemas.js';
+import type { ServiceContext } from './context.js';
 import { appointmentRecord, customerRecord, deviceRecord, offerRecord, requestRecord } from './records.js';
-
-export interface Clock {
-  (): Date;
-}
 
 const HOME_CACHE_LIMIT = 10_000;
 
+export interface CustomerServiceOptions extends ServiceContext {
+  rules: ChangeRules;
+  timeZone: string;
+}
+
 /** Read paths of the signed-in customer and filing new requests; every call is scoped to the customer. */
 export class CustomerService {
-  constructor(
-    private readonly repos: Repositories,
-    private readonly database: DatabaseHandle,
-    private readonly now: Clock,
-    private readonly timeZone: string,
-    private readonly rules: ChangeRules,
-  ) {}
+  private readonly repos: Repositories;
 
-  private record(a: AppointmentWithRequest, at: Date): AppointmentRecord {
-    return appointmentRecord(a, moveRefusal(a, at, this.rules, this.timeZone) === null);
+  constructor(private readonly options: CustomerServiceOptions) {
+    this.repos = options.repos;
+  }
+
+  private record(a: AppointmentWithRequest, now: Date): AppointmentRecord {
+    return appointmentRecord(a, rescheduleRefusal(a, now, this.options.rules, this.options.timeZone) === null);
   }
 
   /** Serialized dashboards by customer, valid for one data version and one minute of the clock. */
   private readonly homeCache = new Map<number, { key: string; json: Buffer }>();
-
-  private moment() {
-    return localMoment(this.now(), this.timeZone);
-  }
 
   async account(customerId: number): Promise<CustomerRecord> {
     const customer = await this.repos.customers.find(customerId);
@@ -53,8 +42,9 @@ export class CustomerService {
    * the records are read after it, a cached answer is never older than the version it is filed under.
    */
   async homeJson(customerId: number, dataVersion: string): Promise<Buffer> {
-    const now = this.moment();
-    const key = `${dataVersion}|${now.date} ${now.time}`;
+    const now = this.options.now();
+    const local = localMoment(now, this.options.timeZone);
+    const key = `${dataVersion}|${local.date} ${local.time}`;
     const hit = this.homeCache.get(customerId);
     if (hit?.key === key) return hit.json;
     // Kept encoded: writing a long Arabic text re-encodes it on every answer.
@@ -65,20 +55,21 @@ export class CustomerService {
     return json;
   }
 
-  async home(customerId: number, now = this.moment()) {
+  async home(customerId: number, now = this.options.now()) {
+    const local: LocalMoment = localMoment(now, this.options.timeZone);
     const [customer, devices, requests, offers, next] = await Promise.all([
       this.account(customerId),
       this.repos.devices.listForCustomer(customerId),
       this.repos.requests.listForCustomer(customerId, { openOnly: true }),
-      this.repos.offers.current(now.date),
-      this.repos.appointments.nextForCustomer(customerId, now),
+      this.repos.offers.current(local.date),
+      this.repos.appointments.nextForCustomer(customerId, local),
     ]);
     return {
       customer,
       devices: devices.map(deviceRecord),
       requests: requests.map(requestRecord),
       offers: offers.map(offerRecord),
-      next_appointment: next ? this.record(next, this.now()) : null,
+      next_appointment: next ? this.record(next, now) : null,
     };
   }
 
@@ -104,7 +95,7 @@ export class CustomerService {
       throw invalid('device_id', 'اختر الجهاز؛ الطلب بدون جهاز متاح للتركيب فقط.');
     }
     const description = input.problem_description.trim();
-    return this.database.writeTransaction(async (trx) => {
+    return this.options.database.writeTransaction(async (trx) => {
       if (input.device_id !== null && !(await this.repos.devices.findOwned(customerId, input.device_id, trx))) {
         throw notFound('الجهاز غير موجود.');
       }
@@ -115,7 +106,7 @@ export class CustomerService {
           service_type: input.service_type,
           status: 'new',
           problem_description: description,
-          created_at: this.now().getTime(),
+          created_at: this.options.now().getTime(),
         },
         trx,
       );
@@ -127,15 +118,15 @@ export class CustomerService {
 
   /** Upcoming ones first, soonest first; then the past, latest first. */
   async appointments(customerId: number): Promise<AppointmentRecord[]> {
-    const at = this.now();
-    const now = localMoment(at, this.timeZone);
+    const now = this.options.now();
+    const local = localMoment(now, this.options.timeZone);
     const rows = await this.repos.appointments.listForCustomer(customerId);
-    const upcoming = rows.filter((a) => isAfter(a.scheduled_date, a.start_time, now)).reverse();
-    const past = rows.filter((a) => !isAfter(a.scheduled_date, a.start_time, now));
-    return [...upcoming, ...past].map((a) => this.record(a, at));
+    const upcoming = rows.filter((a) => isAfter(a.scheduled_date, a.start_time, local)).reverse();
+    const past = rows.filter((a) => !isAfter(a.scheduled_date, a.start_time, local));
+    return [...upcoming, ...past].map((a) => this.record(a, now));
   }
 
   async offers(): Promise<OfferRecord[]> {
-    return (await this.repos.offers.current(this.moment().date)).map(offerRecord);
+    return (await this.repos.offers.current(localMoment(this.options.now(), this.options.timeZone).date)).map(offerRecord);
   }
 }

@@ -1,9 +1,52 @@
-import type { BookingService } from './booking.js';
-import type { CustomerService } from './customer.js';
-import type { SigninService } from './signin.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../settings.js';
+import { changeRulesOf, scheduleOf } from '../settings.js';
+import { BookingService } from './booking.js';
+import type { ServiceContext } from './context.js';
+import { CustomerService } from './customer.js';
+import { MessageOutbox } from './outbox.js';
+import { SigninService } from './signin.js';
+import { webhookSender } from './sms.js';
 
+/** Every service, built once per app; route plugins receive it as their `services` option. */
 export interface Services {
   signin: SigninService;
   customer: CustomerService;
   booking: BookingService;
+  /** The message outbox and its scheduler. */
+  messages: MessageOutbox;
 }
+
+/** Builds the services from the settings; nothing starts running here (the app starts the outbox). */
+export function createServices(context: ServiceContext, settings: Settings, log: FastifyBaseLogger): Services {
+  const sms = settings.smsWebhookUrl;
+  const timeZone = settings.serviceTimezone;
+  const rules = changeRulesOf(settings);
+  // Without a gateway (the demo: OTP_ECHO and no SMS_WEBHOOK_URL) messages are only recorded.
+  const messages = new MessageOutbox({
+    ...context,
+    log,
+    sender: sms ? webhookSender(sms) : null,
+    reminderHours: settings.reminderHours,
+    pollMs: settings.messagePollSeconds * 1000,
+    timeZone,
+  });
+  return {
+    messages,
+    signin: new SigninService({
+      ...context,
+      echoCodes: settings.otpEcho,
+      tokenTtlDays: settings.tokenTtlDays,
+      sendsPerHourPerAddress: settings.otpHourlyLimitPerAddress,
+      sendsPerHourPerNumber: settings.otpHourlyLimitPerNumber,
+      minIntervalMs: settings.otpMinIntervalSeconds * 1000,
+      sendCode: sms ? webhookSender(sms) : async () => {},
+      // The error text may hold the gateway's answer but never the code.
+      onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
+    }),
+    customer: new CustomerService({ ...context, timeZone, rules }),
+    booking: new BookingService({ ...context, timeZone, rules, schedule: scheduleOf(settings), outbox: messages }),
+  };
+}
+
+export type { ServiceContext } from './context.js';

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { DatabaseHandle, Db } from '../db/database.js';
-import { ACTIVE_APPOINTMENT_STATUSES } from '../db/repositories/appointments.js';
+import type { Db } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
-import { messageKey, messageText, type MessageKind, type VisitTime } from '../domain/messages.js';
+import { messageKey, messageText, type VisitTime } from '../domain/messages.js';
 import { HOUR_MS, isReminderDue, MINUTE_MS, retryDelayMs } from '../domain/rules.js';
 import { localMoment } from '../domain/time.js';
-import type { Clock } from './customer.js';
+import { ACTIVE_APPOINTMENT_STATUSES, type MessageKind } from '../domain/vocabulary.js';
+import type { ServiceContext } from './context.js';
 import type { SmsSender } from './sms.js';
 
 /** Attempts per message before it is recorded as failed. */
@@ -23,7 +23,8 @@ export interface OutboxLog {
   error(details: object, message: string): void;
 }
 
-export interface OutboxOptions {
+export interface OutboxOptions extends ServiceContext {
+  log: OutboxLog;
   /** null: nothing leaves the server, messages are recorded as sent to "log-only". */
   sender: SmsSender | null;
   reminderHours: number;
@@ -43,21 +44,22 @@ export class MessageOutbox {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | null = null;
 
-  constructor(
-    private readonly repos: Repositories,
-    private readonly database: DatabaseHandle,
-    private readonly now: Clock,
-    private readonly log: OutboxLog,
-    private readonly options: OutboxOptions,
-  ) {}
+  private readonly repos: Repositories;
+  private readonly log: OutboxLog;
 
-  /** Records a confirmation in the transaction that booked or moved the visit. */
+  constructor(private readonly options: OutboxOptions) {
+    this.repos = options.repos;
+    this.log = options.log;
+  }
+
+  /** Records a confirmation in the transaction that booked or rescheduled the visit, at its `now`. */
   async confirm(
     kind: Exclude<MessageKind, 'reminder'>,
     visit: VisitTime & { id: number; customer_id: number; reschedule_count: number },
+    now: Date,
     trx: Db,
   ): Promise<void> {
-    const message = await this.draft(kind, visit, this.now().getTime(), trx);
+    const message = await this.draft(kind, visit, now.getTime(), trx);
     if (message) await this.repos.messages.add(message, trx);
   }
 
@@ -93,7 +95,7 @@ export class MessageOutbox {
       isReminderDue(a.scheduled_date, a.start_time, now, reminderHours, timeZone),
     );
     if (due.length === 0) return 0;
-    return this.database.writeTransaction(async (trx) => {
+    return this.options.database.writeTransaction(async (trx) => {
       let written = 0;
       for (const visit of due) {
         const message = await this.draft('reminder', visit, now.getTime(), trx);
@@ -107,14 +109,14 @@ export class MessageOutbox {
 
   /**
    * Claims due messages for this instance and returns them. A reminder whose visit was cancelled,
-   * done, moved or has begun is recorded as void instead.
+   * done, rescheduled or has begun is recorded as void instead.
    */
   async claimDue(now: Date): Promise<MessageRow[]> {
     const at = now.getTime();
     const keys = await this.repos.messages.claimable(at, BATCH);
     if (keys.length === 0) return [];
     const owner = this.instanceId;
-    return this.database.writeTransaction(async (trx) => {
+    return this.options.database.writeTransaction(async (trx) => {
       const claimed: MessageRow[] = [];
       for (const key of keys) {
         const message = await this.repos.messages.claim(key, owner, at, at + CLAIM_MS, trx);
@@ -172,7 +174,7 @@ export class MessageOutbox {
   }
 
   /** One scheduler round at `now`; rounds of one instance never overlap. */
-  tick(now: Date = this.now()): Promise<void> {
+  tick(now: Date = this.options.now()): Promise<void> {
     const previous = this.running ?? Promise.resolve();
     const run = previous.then(async () => {
       await this.createReminders(now);

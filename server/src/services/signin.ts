@@ -1,8 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DatabaseHandle } from '../db/database.js';
-import type { Repositories } from '../db/repositories/index.js';
 import { AppError, invalid } from '../http/errors.js';
-import type { Clock } from './customer.js';
+import type { ServiceContext } from './context.js';
 import type { SmsSender } from './sms.js';
 
 const MINUTE = 60_000;
@@ -15,16 +13,14 @@ const WRONG_CODE = 'رمز التحقق غير صحيح.';
 const NO_VALID_CODE = 'رمز التحقق غير صحيح أو انتهت صلاحيته، اطلب رمزاً جديداً.';
 const LAST_WRONG_CODE = 'رمز التحقق غير صحيح، وقد استنفدت المحاولات. اطلب رمزاً جديداً.';
 
-/** Delivers a code text to a mobile; never given to a logger. */
-export type CodeSender = SmsSender;
-
-export interface SigninOptions {
+export interface SigninServiceOptions extends ServiceContext {
   echoCodes: boolean;
   tokenTtlDays: number;
   sendsPerHourPerAddress: number;
   sendsPerHourPerNumber: number;
   minIntervalMs: number;
-  sendCode: CodeSender;
+  /** Delivers the code text; never given to a logger. */
+  sendCode: SmsSender;
   onDeliveryFailure: (err: unknown) => void;
 }
 
@@ -48,17 +44,16 @@ function tooMany(message: string, retryAfterMs: number): AppError {
 
 /** One-time codes and bearer tokens. Known and unknown numbers get the same answers. */
 export class SigninService {
-  constructor(
-    private readonly repos: Repositories,
-    private readonly database: DatabaseHandle,
-    private readonly now: Clock,
-    private readonly options: SigninOptions,
-  ) {}
+  constructor(private readonly options: SigninServiceOptions) {}
+
+  private get repos() {
+    return this.options.repos;
+  }
 
   async requestCode(mobile: string, clientAddress: string): Promise<{ message: string; code?: string }> {
-    const at = this.now().getTime();
+    const at = this.options.now().getTime();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const known = await this.database.writeTransaction(async (trx) => {
+    const known = await this.options.database.writeTransaction(async (trx) => {
       const { signin } = this.repos;
       await signin.pruneSends(at - 24 * HOUR, trx);
       if ((await signin.sendsForAddressSince(clientAddress, at - HOUR, trx)) >= this.options.sendsPerHourPerAddress) {
@@ -92,9 +87,9 @@ export class SigninService {
   }
 
   async verify(mobile: string, code: string): Promise<string> {
-    const at = this.now().getTime();
+    const at = this.options.now().getTime();
     // Refusals are returned, not thrown, so a counted wrong attempt is committed.
-    const outcome = await this.database.writeTransaction(async (trx): Promise<{ token: string } | { refusal: string }> => {
+    const outcome = await this.options.database.writeTransaction(async (trx): Promise<{ token: string } | { refusal: string }> => {
       const { signin } = this.repos;
       const stored = await signin.findCode(mobile, trx);
       if (!stored || stored.expires_at <= at || stored.attempts >= MAX_WRONG_CODES) {
@@ -125,11 +120,11 @@ export class SigninService {
 
   async session(token: string): Promise<{ customerId: number; tokenHash: string; version: string } | null> {
     const tokenHash = hashToken(token);
-    const found = await this.repos.signin.sessionForToken(tokenHash, this.now().getTime());
+    const found = await this.repos.signin.sessionForToken(tokenHash, this.options.now().getTime());
     return found === null ? null : { ...found, tokenHash };
   }
 
   async logout(tokenHash: string): Promise<void> {
-    await this.repos.signin.revokeToken(tokenHash, this.now().getTime());
+    await this.repos.signin.revokeToken(tokenHash, this.options.now().getTime());
   }
 }

@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
-import type { AppointmentRow, AppointmentStatus, NewAppointment } from '../schema.js';
+import type { AppointmentRow, NewAppointment } from '../schema.js';
 import type { LocalMoment } from '../../domain/time.js';
-
-/** Statuses that hold a place in a slot. */
-export const ACTIVE_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = ['pending', 'confirmed'];
+import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
 
 export type AppointmentWithRequest = AppointmentRow & { request_no: string };
 
@@ -38,15 +36,15 @@ export class AppointmentRepository {
     return row ?? null;
   }
 
-  /** Earliest active appointment that starts after `now`. */
-  async nextForCustomer(customerId: number, now: LocalMoment, trx?: Db): Promise<AppointmentWithRequest | null> {
+  /** Earliest active appointment that starts after the wall-clock moment `local`. */
+  async nextForCustomer(customerId: number, local: LocalMoment, trx?: Db): Promise<AppointmentWithRequest | null> {
     const row = await this.base(trx ?? this.db)
       .where('appointments.customer_id', '=', customerId)
-      .where('appointments.scheduled_date', '>=', now.date)
+      .where('appointments.scheduled_date', '>=', local.date)
       .where((eb) =>
         eb.or([
-          eb('appointments.scheduled_date', '>', now.date),
-          eb('appointments.start_time', '>', now.time),
+          eb('appointments.scheduled_date', '>', local.date),
+          eb('appointments.start_time', '>', local.time),
         ]),
       )
       .where('appointments.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
@@ -75,14 +73,14 @@ export class AppointmentRepository {
   }
 
   /** Whether the request already holds an active appointment that has not started yet. */
-  async requestHasUpcoming(requestId: number, now: LocalMoment, trx?: Db): Promise<boolean> {
+  async requestHasUpcoming(requestId: number, local: LocalMoment, trx?: Db): Promise<boolean> {
     const row = await (trx ?? this.db)
       .selectFrom('appointments')
       .select('id')
       .where('service_request_id', '=', requestId)
       .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
-      .where('scheduled_date', '>=', now.date)
-      .where((eb) => eb.or([eb('scheduled_date', '>', now.date), eb('start_time', '>', now.time)]))
+      .where('scheduled_date', '>=', local.date)
+      .where((eb) => eb.or([eb('scheduled_date', '>', local.date), eb('start_time', '>', local.time)]))
       .limit(1)
       .executeTakeFirst();
     return row !== undefined;
@@ -100,8 +98,8 @@ export class AppointmentRepository {
     return id;
   }
 
-  /** Moves the appointment and counts the move. */
-  async move(appointmentId: number, to: { scheduled_date: string; start_time: string; updated_at: number }, trx?: Db): Promise<void> {
+  /** Gives the appointment its new day and time and counts the reschedule. */
+  async reschedule(appointmentId: number, to: { scheduled_date: string; start_time: string; updated_at: number }, trx?: Db): Promise<void> {
     await (trx ?? this.db)
       .updateTable('appointments')
       .set((eb) => ({ ...to, reschedule_count: eb('reschedule_count', '+', 1) }))

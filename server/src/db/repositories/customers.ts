@@ -1,11 +1,7 @@
 import type { Db } from '../database.js';
+import type { Customer } from '../../domain/records.js';
 
-export interface CustomerRecord {
-  id: number;
-  name: string;
-  customer_no: string;
-  phones: string[];
-}
+export type CustomerWithPhones = Pick<Customer, 'id' | 'name' | 'customer_no'> & { phones: string[] };
 
 export class CustomerRepository {
   constructor(private readonly db: Db) {}
@@ -19,7 +15,7 @@ export class CustomerRepository {
     return row?.customer_id ?? null;
   }
 
-  async find(id: number, trx?: Db): Promise<CustomerRecord | null> {
+  async find(id: number, trx?: Db): Promise<CustomerWithPhones | null> {
     const q = trx ?? this.db;
     const customer = await q.selectFrom('customers').select(['id', 'name', 'customer_no']).where('id', '=', id).executeTakeFirst();
     if (!customer) return null;

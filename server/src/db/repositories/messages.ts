@@ -1,6 +1,6 @@
 import type { Db } from '../database.js';
 import type { AppointmentRow, MessageRow, NewMessage } from '../schema.js';
-import { ACTIVE_APPOINTMENT_STATUSES } from './appointments.js';
+import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
 
 export interface ReminderCandidate {
   id: number;
@@ -47,13 +47,13 @@ export class MessageRepository {
   }
 
   /** Keys of messages due for an attempt and not held by a live claim, oldest first. */
-  async claimable(now: number, limit: number, trx?: Db): Promise<string[]> {
+  async claimable(at: number, limit: number, trx?: Db): Promise<string[]> {
     const rows = await (trx ?? this.db)
       .selectFrom('messages')
       .select('key')
       .where('status', '=', 'due')
-      .where('next_attempt_at', '<=', now)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .where('next_attempt_at', '<=', at)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at)]))
       .orderBy('next_attempt_at')
       .orderBy('key')
       .limit(limit)
@@ -65,14 +65,14 @@ export class MessageRepository {
    * Takes the message for `owner` until `until` and counts the attempt; null when it is no longer due
    * or another claim holds it. The condition is checked by the update itself, not by an earlier read.
    */
-  async claim(key: string, owner: string, now: number, until: number, trx?: Db): Promise<MessageRow | null> {
+  async claim(key: string, owner: string, at: number, until: number, trx?: Db): Promise<MessageRow | null> {
     const row = await (trx ?? this.db)
       .updateTable('messages')
       .set((eb) => ({ claimed_by: owner, claimed_until: until, attempts: eb('attempts', '+', 1) }))
       .where('key', '=', key)
       .where('status', '=', 'due')
-      .where('next_attempt_at', '<=', now)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .where('next_attempt_at', '<=', at)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at)]))
       .returningAll()
       .executeTakeFirst();
     return row ?? null;

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
-import type { NewServiceRequest, RequestStatus, ServiceRequestsTable } from '../schema.js';
+import type { NewServiceRequest, ServiceRequestsTable } from '../schema.js';
 import type { Selectable } from 'kysely';
-
-export const OPEN_REQUEST_STATUSES: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
+import { OPEN_REQUEST_STATUSES } from '../../domain/vocabulary.js';
 
 export type ServiceRequestRow = Selectable<ServiceRequestsTable> & { device_no: string | null };
 

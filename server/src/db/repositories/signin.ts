@@ -11,7 +11,7 @@ export class SigninRepository {
 
   private readonly session = compileOnce<[string, number], { customer_id: number; data_version: number; offers_version: number | null }>(
     2,
-    (tokenHash: string, now: number) =>
+    (tokenHash: string, at: number) =>
       this.db
         .selectFrom('tokens')
         .innerJoin('customers', 'customers.id', 'tokens.customer_id')
@@ -22,7 +22,7 @@ export class SigninRepository {
         ])
         .where('tokens.token_hash', '=', tokenHash)
         .where('tokens.revoked_at', 'is', null)
-        .where('tokens.expires_at', '>', now),
+        .where('tokens.expires_at', '>', at),
   );
 
   async recordSend(mobile: string, clientAddress: string, at: number, trx?: Db): Promise<void> {
@@ -96,12 +96,12 @@ export class SigninRepository {
    * The customer of a token that is neither revoked nor expired, with the version stamp of what the
    * customer sees (their records and the offers); one query, since it runs on every request.
    */
-  async sessionForToken(tokenHash: string, now: number, trx?: Db): Promise<{ customerId: number; version: string } | null> {
-    const [row] = await this.session(trx ?? this.db, tokenHash, now);
+  async sessionForToken(tokenHash: string, at: number, trx?: Db): Promise<{ customerId: number; version: string } | null> {
+    const [row] = await this.session(trx ?? this.db, tokenHash, at);
     return row ? { customerId: row.customer_id, version: `${row.data_version}.${row.offers_version ?? 0}` } : null;
   }
 
-  async revokeToken(tokenHash: string, now: number, trx?: Db): Promise<void> {
-    await (trx ?? this.db).updateTable('tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+  async revokeToken(tokenHash: string, at: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).updateTable('tokens').set({ revoked_at: at }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
   }
 }

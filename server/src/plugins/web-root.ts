@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 import { MESSAGES } from '../http/errors.js';
+import { shared } from './shared.js';
 
 const MISSING_BUILD =
   'واجهة التطبيق غير مبنية بعد. The web build of the app is missing: run "npm run build -w app" or set WEB_ROOT.\n';
@@ -12,13 +12,13 @@ function isApiPath(url: string): boolean {
   return p === '/api' || p.startsWith('/api/');
 }
 
-/** The app's web build at "/", its index for app routes, JSON 404s under /api. */
-export async function registerWeb(app: FastifyInstance, webRoot: string): Promise<void> {
-  const hasRoot = fs.existsSync(webRoot) && fs.statSync(webRoot).isDirectory();
+/** The app's web build at "/", its index for app routes, JSON 404s under /api. Register it last. */
+export const webRoot = shared<{ root: string }>(async (app, { root }) => {
+  const hasRoot = fs.existsSync(root) && fs.statSync(root).isDirectory();
   if (hasRoot) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true, dotfiles: 'ignore' });
+    await app.register(fastifyStatic, { root, wildcard: true, dotfiles: 'ignore' });
   }
-  const indexFile = path.join(webRoot, 'index.html');
+  const indexFile = path.join(root, 'index.html');
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
@@ -30,4 +30,4 @@ export async function registerWeb(app: FastifyInstance, webRoot: string): Promis
     }
     return reply.code(404).type('text/plain; charset=utf-8').send(MISSING_BUILD);
   });
-}
+});

@@ -1,0 +1,28 @@
+// The closed word lists of the service. Database types, route schemas, the demo data and the rules all
+// take them from here. (The check constraints of shipped migrations keep their own copies: migrations
+// are history and never change.)
+
+export const DEVICE_STATUSES = ['active', 'inactive'] as const;
+export type DeviceStatus = (typeof DEVICE_STATUSES)[number];
+
+export const ITEM_STATUSES = ['due', 'overdue', 'upcoming', 'done'] as const;
+export type ItemStatus = (typeof ITEM_STATUSES)[number];
+
+export const SERVICE_TYPES = ['periodic', 'emergency', 'installation', 'revisit'] as const;
+export type ServiceType = (typeof SERVICE_TYPES)[number];
+
+export const REQUEST_STATUSES = ['new', 'pending', 'assigned', 'completed', 'cancelled'] as const;
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];
+/** Requests that still wait for work. */
+export const OPEN_REQUEST_STATUSES: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
+
+export const APPOINTMENT_STATUSES = ['pending', 'confirmed', 'done', 'cancelled'] as const;
+export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
+/** Statuses that hold a place in a slot. */
+export const ACTIVE_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = ['pending', 'confirmed'];
+
+export const MESSAGE_KINDS = ['booked', 'moved', 'reminder'] as const;
+export type MessageKind = (typeof MESSAGE_KINDS)[number];
+
+export const MESSAGE_STATUSES = ['due', 'sent', 'failed', 'void'] as const;
+export type MessageStatus = (typeof MESSAGE_STATUSES)[number];

@@ -1,0 +1,17 @@
+import swagger from '@fastify/swagger';
+import { shared } from './shared.js';
+
+/**
+ * The one OpenAPI document, built from the route schemas and served at /api/openapi.json. Register it
+ * before any route: it collects routes as they are added.
+ */
+export const openapi = shared(async (app) => {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Customer service API', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+});
