@@ -11,9 +11,10 @@ const config: CapacitorConfig = {
     Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
     // Requests go through the app's own RawHttp plugin (raw answer bytes); fetch stays the web view's own.
     CapacitorHttp: { enabled: false },
-    // A solid navy status bar with light icons: it continues the header's first gradient stop, and
-    // the web view starts below it, since not every Android web view reports the safe-area insets.
-    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#10283F' },
+    // Edge to edge (enforced from Android 15): the header gradient runs under the status bar and the
+    // layout pads itself with env(safe-area-inset-*). Web views older than Chromium 140 report no
+    // insets; there the bridge pads the web view instead, over the navy window background.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'DARK' },
   },
 };
 
