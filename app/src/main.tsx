@@ -4,6 +4,7 @@ import { AppFrame } from './screens/frame';
 import { LoginPage } from './screens/LoginPage';
 import { ShellPage } from './screens/ShellPage';
 import { StartupError } from './screens/StartupError';
+import { styleSystemBars } from './systemBars';
 
 /** The root: the first screen is chosen once, by whether a token is stored. */
 export function CustomerApp() {
@@ -14,6 +15,7 @@ export async function main(container: HTMLElement): Promise<void> {
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
   document.title = 'قطرينو';
+  void styleSystemBars();
   const root = createRoot(container);
   try {
     await Api.I.load();
