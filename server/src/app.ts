@@ -10,6 +10,7 @@ import { corsOrigins } from './plugins/cors.js';
 import { openapi } from './plugins/openapi.js';
 import { webRoot } from './plugins/web-root.js';
 import { customerApi } from './routes/customer-api.js';
+import { staffApi } from './routes/staff/index.js';
 import { systemRoutes } from './routes/system.js';
 import { createServices } from './services/index.js';
 import type { MessageOutbox } from './services/outbox.js';
@@ -38,7 +39,10 @@ export interface AppOptions {
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? (() => new Date());
+  const clock = options.now ?? (() => new Date());
+  // CLOCK_SHIFT_DAYS (demo and tests only) runs this instance ahead, e.g. to reach an item's due date.
+  const shiftMs = settings.clockShiftDays * 86_400_000;
+  const now: Clock = shiftMs === 0 ? clock : () => new Date(clock().getTime() + shiftMs);
 
   const app = Fastify({
     logger: {
@@ -50,6 +54,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: 32 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (shiftMs !== 0) app.log.warn({ clockShiftDays: settings.clockShiftDays }, 'CLOCK_SHIFT_DAYS is set: this instance runs on a shifted clock (never in production)');
 
   const database = await openDatabase(settings.dataDir, settings.databaseUrl);
   app.addHook('onClose', () => database.close());
@@ -72,8 +78,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // One plugin per API, under its prefix, each handed the services.
   await app.register(systemRoutes);
   await app.register(customerApi, { prefix: '/api/customer', services });
+  await app.register(staffApi, { prefix: '/api/staff', services, officeOrigins: settings.officeOrigins, timeZone: settings.serviceTimezone });
 
-  await app.register(webRoot, { root: settings.webRoot });
+  await app.register(webRoot, { root: settings.webRoot, officeRoot: settings.officeRoot });
 
   services.messages.start();
   return app;

@@ -1,11 +1,12 @@
 import type { DatabaseHandle } from './db/database.js';
 import type { Repositories } from './db/repositories/index.js';
-import type { AppointmentStatus, DeviceStatus, ItemStatus, RequestStatus, ServiceType } from './domain/vocabulary.js';
+import type { AppointmentStatus, DeviceStatus, RequestStatus, ServiceType } from './domain/vocabulary.js';
 import { addDays, localMoment, weekday } from './domain/time.js';
 import type { Settings } from './settings.js';
 
-type Item = { name: string; status: ItemStatus; in: number };
-type DemoDevice = { device_no: string; model: string; status: DeviceStatus; warranty_in: number | null; items: Item[] };
+/** `every`: months between services; `last`: days since the last service (null: none yet); `in`: days to the due date. */
+type Item = { name: string; every: number; last: number | null; in: number };
+type DemoDevice = { device_no: string; model: string; status: DeviceStatus; installed_in: number; warranty_in: number | null; items: Item[] };
 type DemoRequest = {
   device: number | null;
   service_type: ServiceType;
@@ -13,44 +14,58 @@ type DemoRequest = {
   problem: string;
   visit?: { in: number; time: string; status: AppointmentStatus };
 };
-type DemoCustomer = { name: string; customer_no: string; phones: string[]; devices: DemoDevice[]; requests: DemoRequest[] };
+type DemoCustomer = {
+  name: string;
+  customer_no: string;
+  phones: string[];
+  address: string;
+  location_note: string;
+  devices: DemoDevice[];
+  requests: DemoRequest[];
+};
 
-// Offsets are days from today; visits land on the next open weekday so the demo always has bookable ones.
+// Offsets are days from today; the item dates give all four derived statuses on the seeding day.
+// Visits land on the next open weekday so the demo always has bookable ones.
 // Upcoming reschedulable visits are two or more days ahead, past the change cut-off at any hour of the day.
 const CUSTOMERS: DemoCustomer[] = [
   {
     name: 'محمد عبدالله العتيبي',
     customer_no: 'C-10001',
     phones: ['0501234567', '0114567890'],
+    address: 'الرياض، حي النرجس، شارع الأمير سلطان، فيلا ١٢',
+    location_note: 'الباب الجانبي بجوار مسجد الحي',
     devices: [
       {
         device_no: 'DV-24017',
         model: 'جهاز تحلية منزلي ٧ مراحل',
         status: 'active',
+        installed_in: -400,
         warranty_in: 420,
         items: [
-          { name: 'شمعة القطن', status: 'overdue', in: -12 },
-          { name: 'شمعة الكربون', status: 'due', in: 2 },
-          { name: 'غشاء التناضح العكسي', status: 'upcoming', in: 140 },
-          { name: 'شمعة المعادن', status: 'done', in: 200 },
+          { name: 'شمعة القطن', every: 3, last: -103, in: -12 },
+          { name: 'شمعة الكربون', every: 6, last: -180, in: 2 },
+          { name: 'غشاء التناضح العكسي', every: 24, last: -590, in: 140 },
+          { name: 'شمعة المعادن', every: 12, last: -10, in: 355 },
         ],
       },
       {
         device_no: 'DV-23102',
         model: 'فلتر مطبخ ٥ مراحل',
         status: 'active',
+        installed_in: -700,
         warranty_in: -30,
         items: [
-          { name: 'شمعة الكربون', status: 'due', in: 0 },
-          { name: 'شمعة الترسبات', status: 'upcoming', in: 45 },
+          { name: 'شمعة الكربون', every: 6, last: -182, in: 0 },
+          { name: 'شمعة الترسبات', every: 3, last: -46, in: 45 },
         ],
       },
       {
         device_no: 'DV-21988',
         model: 'فلتر المدخل الرئيسي',
         status: 'inactive',
+        installed_in: -1500,
         warranty_in: null,
-        items: [{ name: 'شمعة الشبك', status: 'done', in: 300 }],
+        items: [{ name: 'شمعة الشبك', every: 12, last: -20, in: 345 }],
       },
     ],
     requests: [
@@ -65,25 +80,29 @@ const CUSTOMERS: DemoCustomer[] = [
     name: 'نورة سعد القحطاني',
     customer_no: 'C-10002',
     phones: ['0551234567'],
+    address: 'الرياض، حي الملقا، طريق أنس بن مالك، عمارة ٧ شقة ٣',
+    location_note: 'الدور الثاني، المصعد على اليمين',
     devices: [
       {
         device_no: 'DV-24233',
         model: 'جهاز تحلية تحت المغسلة',
         status: 'active',
+        installed_in: -165,
         warranty_in: 200,
         items: [
-          { name: 'شمعة القطن', status: 'due', in: 1 },
-          { name: 'شمعة الكربون', status: 'overdue', in: -5 },
-          { name: 'المعقم بالأشعة فوق البنفسجية', status: 'upcoming', in: 90 },
-          { name: 'غشاء التناضح العكسي', status: 'done', in: 365 },
+          { name: 'شمعة القطن', every: 3, last: -90, in: 1 },
+          { name: 'شمعة الكربون', every: 6, last: -187, in: -5 },
+          { name: 'المعقم بالأشعة فوق البنفسجية', every: 12, last: null, in: 90 },
+          { name: 'غشاء التناضح العكسي', every: 24, last: -15, in: 715 },
         ],
       },
       {
         device_no: 'DV-22760',
         model: 'برّاد ماء مع فلتر',
         status: 'active',
+        installed_in: -350,
         warranty_in: 15,
-        items: [{ name: 'فلتر الكربون', status: 'upcoming', in: 30 }],
+        items: [{ name: 'فلتر الكربون', every: 6, last: -150, in: 30 }],
       },
     ],
     requests: [
@@ -92,6 +111,42 @@ const CUSTOMERS: DemoCustomer[] = [
       { device: null, service_type: 'installation', status: 'new', problem: 'تركيب جهاز في الملحق' },
     ],
   },
+];
+
+/** The usual items of the models, with their service intervals in months. */
+const TEMPLATES = [
+  {
+    model: 'جهاز تحلية منزلي ٧ مراحل',
+    items: [
+      { name: 'شمعة القطن', interval_months: 3 },
+      { name: 'شمعة الكربون الحبيبي', interval_months: 6 },
+      { name: 'شمعة الكربون', interval_months: 6 },
+      { name: 'غشاء التناضح العكسي', interval_months: 24 },
+      { name: 'شمعة الكربون النهائية', interval_months: 12 },
+      { name: 'شمعة المعادن', interval_months: 12 },
+      { name: 'المعقم بالأشعة فوق البنفسجية', interval_months: 12 },
+    ],
+  },
+  {
+    model: 'فلتر مطبخ ٥ مراحل',
+    items: [
+      { name: 'شمعة الترسبات', interval_months: 3 },
+      { name: 'شمعة الكربون الحبيبي', interval_months: 6 },
+      { name: 'شمعة الكربون', interval_months: 6 },
+      { name: 'غشاء التناضح العكسي', interval_months: 24 },
+      { name: 'شمعة الكربون النهائية', interval_months: 12 },
+    ],
+  },
+  {
+    model: 'جهاز تحلية تحت المغسلة',
+    items: [
+      { name: 'شمعة القطن', interval_months: 3 },
+      { name: 'شمعة الكربون', interval_months: 6 },
+      { name: 'المعقم بالأشعة فوق البنفسجية', interval_months: 12 },
+      { name: 'غشاء التناضح العكسي', interval_months: 24 },
+    ],
+  },
+  { model: 'برّاد ماء مع فلتر', items: [{ name: 'فلتر الكربون', interval_months: 6 }] },
 ];
 
 const OFFERS = [
@@ -115,6 +170,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
     if ((await repos.customers.count(trx)) > 0) return false;
     for (const c of CUSTOMERS) {
       const customerId = await repos.customers.insert({ name: c.name, customer_no: c.customer_no, phones: c.phones, created_at: at }, trx);
+      await repos.customerAdmin.update(customerId, { address: c.address, location_note: c.location_note }, trx);
       const deviceIds: number[] = [];
       for (const d of c.devices) {
         deviceIds.push(
@@ -124,9 +180,15 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
               device_no: d.device_no,
               model: d.model,
               status: d.status,
+              install_date: day(d.installed_in),
               warranty_end: d.warranty_in === null ? null : day(d.warranty_in),
             },
-            d.items.map((i) => ({ name: i.name, status: i.status, next_due_date: day(i.in) })),
+            d.items.map((i) => ({
+              name: i.name,
+              interval_months: i.every,
+              last_service_date: i.last === null ? null : day(i.last),
+              next_due_date: day(i.in),
+            })),
             trx,
           ),
         );
@@ -158,6 +220,9 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
           );
         }
       }
+    }
+    for (const t of TEMPLATES) {
+      await repos.maintenance.replaceTemplateItems(await repos.maintenance.insertTemplate(t.model, at, trx), t.items, trx);
     }
     for (const o of OFFERS) {
       await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ItemWindows } from './domain/maintenance.js';
 import type { ChangeRules } from './domain/rules.js';
 import type { Schedule } from './domain/schedule.js';
 import { toMinutes } from './domain/time.js';
@@ -33,6 +34,14 @@ export interface Settings {
   reminderHours: number;
   /** Period of the message scheduler; 0 = this instance sends no messages. */
   messagePollSeconds: number;
+  /** A maintenance item is due this many days before its due date. */
+  itemDueSoonDays: number;
+  /** A maintenance item counts as done this many days after its service. */
+  itemDoneRecentDays: number;
+  /** Days before an item's due date that the customer's reminder goes out; null = no reminders. */
+  dueReminderDays: number | null;
+  /** Demo and tests only: this instance's clock runs this many days ahead (negative: behind). */
+  clockShiftDays: number;
 }
 
 export class SettingsError extends Error {
@@ -128,6 +137,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     }
   }
 
+  const clockShiftRaw = raw('CLOCK_SHIFT_DAYS');
+  let clockShiftDays = 0;
+  if (clockShiftRaw !== undefined) {
+    if (/^-?\d{1,4}$/.test(clockShiftRaw) && Math.abs(Number(clockShiftRaw)) <= 3650) clockShiftDays = Number(clockShiftRaw);
+    else problems.push(`CLOCK_SHIFT_DAYS must be a whole number of days from -3650 to 3650 (got "${clockShiftRaw}")`);
+  }
+
   const logLevel = raw('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
@@ -158,6 +174,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     bookingLeadHours: int('BOOKING_LEAD_HOURS', 2, 0, 720),
     reminderHours: int('REMINDER_HOURS', 24, 1, 720),
     messagePollSeconds: int('MESSAGE_POLL_SECONDS', 5, 0, 3600),
+    itemDueSoonDays: int('ITEM_DUE_SOON_DAYS', 14, 0, 365),
+    itemDoneRecentDays: int('ITEM_DONE_RECENT_DAYS', 30, 0, 365),
+    dueReminderDays: raw('DUE_REMINDER_DAYS') === undefined ? null : int('DUE_REMINDER_DAYS', 0, 0, 365),
+    clockShiftDays,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -173,6 +193,11 @@ export function scheduleOf(settings: Settings): Schedule {
     capacity: settings.slotCapacity,
     horizonDays: 90,
   };
+}
+
+/** The windows of the derived item statuses. */
+export function itemWindowsOf(settings: Settings): ItemWindows {
+  return { dueSoonDays: settings.itemDueSoonDays, doneRecentDays: settings.itemDoneRecentDays };
 }
 
 export function changeRulesOf(settings: Settings): ChangeRules {

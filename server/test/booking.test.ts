@@ -208,7 +208,8 @@ describe('GET /api/customer/home after changes by another writer', () => {
     await server.repos.devices.insert({ customer_id: customerId, device_no: 'DV-NEW', model: 'جديد', status: 'active', warranty_end: null }, []);
     expect(((await home()).devices as Rec[]).map((d) => d.device_no)).toContain('DV-NEW');
 
-    await db.updateTable('device_items').set({ status: 'done' }).where('name', '=', 'شمعة القطن').execute();
+    // Serviced today: the derived status becomes done.
+    await db.updateTable('device_items').set({ last_service_date: '2026-03-02', next_due_date: '2026-06-02' }).where('name', '=', 'شمعة القطن').execute();
     const items = ((await home()).devices as Rec[]).flatMap((d) => d.items as Rec[]);
     expect(items.filter((i) => i.name === 'شمعة القطن').every((i) => i.status === 'done')).toBe(true);
 

@@ -14,7 +14,7 @@ describe('itemStatus', () => {
     ['2026-06-02', null, 'due', 'one day after the window opens (13 days ahead)'],
     ['2026-06-01', null, 'due', 'the day the window opens (14 days ahead)'],
     ['2026-05-31', null, 'upcoming', 'one day before the window opens (15 days ahead)'],
-  ] as const)('on %s (last service %s): %s, %s', (today, lastService, status) => {
+  ] as const)('on %s (last service %s): %s, %s', (today, lastService, status, _case) => {
     expect(itemStatus({ next_due_date: DUE, last_service_date: lastService }, today, WINDOWS)).toBe(status);
   });
 
@@ -25,7 +25,7 @@ describe('itemStatus', () => {
     ['2026-02-08', 'done', 'one day before the window ends (29 days)'],
     ['2026-02-09', 'done', 'the last day of the window (30 days)'],
     ['2026-02-10', 'upcoming', 'one day after the window (31 days)'],
-  ] as const)('serviced on 2026-01-10, on %s: %s, %s', (today, status) => {
+  ] as const)('serviced on 2026-01-10, on %s: %s, %s', (today, status, _case) => {
     expect(itemStatus({ next_due_date: DUE, last_service_date: '2026-01-10' }, today, WINDOWS)).toBe(status);
   });
 
@@ -80,7 +80,7 @@ describe('isDueReminderDay', () => {
     ['2026-06-08', true, 'the first day, 7 days ahead'],
     ['2026-06-15', true, 'the due date'],
     ['2026-06-16', false, 'overdue: no reminder'],
-  ] as const)('7 days, due 2026-06-15, on %s: %s (%s)', (today, expected) => {
+  ] as const)('7 days, due 2026-06-15, on %s: %s (%s)', (today, expected, _case) => {
     expect(isDueReminderDay(DUE, today, 7)).toBe(expected);
   });
 });

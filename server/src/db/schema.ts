@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
 import type { MessageKind, MessageStatus } from '../domain/vocabulary.js';
+import type { MaintenanceTables } from './schema-maintenance.js';
 
 // The record shapes live in domain/records.ts; here they become tables: `Generated` marks the columns
 // the database fills in (ids, defaults), and columns no answer sends are added.
@@ -11,6 +12,11 @@ type Stored<T, Auto extends keyof T> = Omit<T, Auto> & { [K in Auto]: Generated<
 export interface CustomersTable extends Stored<Customer, 'id'> {
   /** Raised by triggers on every change to the customer's records. */
   data_version: Generated<number>;
+  /** Where the technician goes, and how to find it. */
+  address: string | null;
+  location_note: string | null;
+  /** 1 or 0; a deactivated customer's numbers sign in like unknown ones. */
+  active: Generated<number>;
 }
 
 export interface DataVersionsTable {
@@ -25,8 +31,9 @@ export interface CustomerPhonesTable {
   position: number;
 }
 
-export type DevicesTable = Stored<Device, 'id'>;
-export type DeviceItemsTable = Stored<DeviceItem, 'id'>;
+export type DevicesTable = Stored<Device, 'id'> & { install_date: string | null };
+/** An item's status is derived from its dates whenever it is read (domain/maintenance.ts), never stored. */
+export type DeviceItemsTable = Stored<Omit<DeviceItem, 'status'>, 'id'> & { interval_months: number | null; last_service_date: string | null };
 export type ServiceRequestsTable = Stored<ServiceRequest, 'id'>;
 export type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'>;
 export type OffersTable = Stored<Offer, 'id'>;
@@ -64,9 +71,12 @@ export interface TokensTable {
 export interface MessagesTable {
   key: string;
   kind: MessageKind;
-  appointment_id: number;
-  scheduled_date: string;
-  start_time: string;
+  /** The visit of a visit message; null for a maintenance reminder, which names device_item_id. */
+  appointment_id: number | null;
+  /** The day the message speaks of (the visit's, or the item's due date) and the visit's time. */
+  scheduled_date: string | null;
+  start_time: string | null;
+  device_item_id: number | null;
   recipient: string;
   body: string;
   status: MessageStatus;
@@ -81,7 +91,7 @@ export interface MessagesTable {
   finished_at: number | null;
 }
 
-export interface Database {
+export interface Database extends MaintenanceTables {
   customers: CustomersTable;
   customer_phones: CustomerPhonesTable;
   devices: DevicesTable;

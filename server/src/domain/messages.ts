@@ -6,8 +6,11 @@ const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأر�
 
 export type VisitTime = Pick<Appointment, 'appointment_no' | 'scheduled_date' | 'start_time'>;
 
+/** The kinds of message that speak of a visit. */
+export type VisitMessageKind = Exclude<MessageKind, 'due'>;
+
 /** The SMS text of a message about a visit. */
-export function messageText(kind: MessageKind, visit: VisitTime): string {
+export function messageText(kind: VisitMessageKind, visit: VisitTime): string {
   const when = `يوم ${WEEKDAYS[weekday(visit.scheduled_date)]} ${visit.scheduled_date} الساعة ${visit.start_time}`;
   switch (kind) {
     case 'booked':
@@ -24,7 +27,7 @@ export function messageText(kind: MessageKind, visit: VisitTime): string {
  * restart nor another instance writes a message twice. A reminder's key holds the visit's time, so a
  * rescheduled visit gets a new one.
  */
-export function messageKey(kind: MessageKind, appointmentId: number, visit: VisitTime, rescheduleCount = 0): string {
+export function messageKey(kind: VisitMessageKind, appointmentId: number, visit: VisitTime, rescheduleCount = 0): string {
   if (kind === 'reminder') return `reminder:${appointmentId}:${visit.scheduled_date}T${visit.start_time}`;
   if (kind === 'moved') return `moved:${appointmentId}:${rescheduleCount}`;
   return `booked:${appointmentId}`;

@@ -21,7 +21,8 @@ export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 /** Statuses that hold a place in a slot. */
 export const ACTIVE_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = ['pending', 'confirmed'];
 
-export const MESSAGE_KINDS = ['booked', 'moved', 'reminder'] as const;
+// 'due': a maintenance item's due date is near (about an item, not a visit).
+export const MESSAGE_KINDS = ['booked', 'moved', 'reminder', 'due'] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export const MESSAGE_STATUSES = ['due', 'sent', 'failed', 'void'] as const;

@@ -1,5 +1,6 @@
 import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
 import type { Repositories } from '../db/repositories/index.js';
+import type { ItemWindows } from '../domain/maintenance.js';
 import { rescheduleRefusal, type ChangeRules } from '../domain/rules.js';
 import { isAfter, localMoment, type LocalMoment } from '../domain/time.js';
 import type { ServiceType } from '../domain/vocabulary.js';
@@ -13,6 +14,7 @@ const HOME_CACHE_LIMIT = 10_000;
 export interface CustomerServiceOptions extends ServiceContext {
   rules: ChangeRules;
   timeZone: string;
+  itemWindows: ItemWindows;
 }
 
 /** Read paths of the signed-in customer and filing new requests; every call is scoped to the customer. */
@@ -66,7 +68,7 @@ export class CustomerService {
     ]);
     return {
       customer,
-      devices: devices.map(deviceRecord),
+      devices: devices.map((d) => deviceRecord(d, local.date, this.options.itemWindows)),
       requests: requests.map(requestRecord),
       offers: offers.map(offerRecord),
       next_appointment: next ? this.record(next, now) : null,
@@ -74,13 +76,18 @@ export class CustomerService {
   }
 
   async devices(customerId: number): Promise<DeviceRecord[]> {
-    return (await this.repos.devices.listForCustomer(customerId)).map(deviceRecord);
+    const today = this.today();
+    return (await this.repos.devices.listForCustomer(customerId)).map((d) => deviceRecord(d, today, this.options.itemWindows));
   }
 
   async device(customerId: number, deviceId: number): Promise<DeviceRecord> {
     const device = await this.repos.devices.findOwned(customerId, deviceId);
     if (!device) throw notFound('الجهاز غير موجود.');
-    return deviceRecord(device);
+    return deviceRecord(device, this.today(), this.options.itemWindows);
+  }
+
+  private today(): string {
+    return localMoment(this.options.now(), this.options.timeZone).date;
   }
 
   async requests(customerId: number): Promise<ServiceRequestRecord[]> {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
-import { changeRulesOf, scheduleOf } from '../settings.js';
+import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
 import { BookingService } from './booking.js';
 import type { ServiceContext } from './context.js';
 import { CustomerService } from './customer.js';
@@ -28,6 +28,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     log,
     sender: sms ? webhookSender(sms) : null,
     reminderHours: settings.reminderHours,
+    dueReminderDays: settings.dueReminderDays,
     pollMs: settings.messagePollSeconds * 1000,
     timeZone,
   });
@@ -44,7 +45,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
     }),
-    customer: new CustomerService({ ...context, timeZone, rules }),
+    customer: new CustomerService({ ...context, timeZone, rules, itemWindows: itemWindowsOf(settings) }),
     booking: new BookingService({ ...context, timeZone, rules, schedule: scheduleOf(settings), outbox: messages }),
   };
 }

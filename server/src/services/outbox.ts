@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
-import { messageKey, messageText, type VisitTime } from '../domain/messages.js';
+import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
+import { messageKey, messageText, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
 import { HOUR_MS, isReminderDue, MINUTE_MS, retryDelayMs } from '../domain/rules.js';
 import { localMoment } from '../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES, type MessageKind } from '../domain/vocabulary.js';
+import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
 import type { ServiceContext } from './context.js';
 import type { SmsSender } from './sms.js';
 
@@ -28,6 +29,8 @@ export interface OutboxOptions extends ServiceContext {
   /** null: nothing leaves the server, messages are recorded as sent to "log-only". */
   sender: SmsSender | null;
   reminderHours: number;
+  /** Days before a maintenance item's due date that its reminder goes out; null = none. */
+  dueReminderDays: number | null;
   /** Scheduler period; 0 leaves sending to other instances. */
   pollMs: number;
   timeZone: string;
@@ -54,7 +57,7 @@ export class MessageOutbox {
 
   /** Records a confirmation in the transaction that booked or rescheduled the visit, at its `now`. */
   async confirm(
-    kind: Exclude<MessageKind, 'reminder'>,
+    kind: Exclude<VisitMessageKind, 'reminder'>,
     visit: VisitTime & { id: number; customer_id: number; reschedule_count: number },
     now: Date,
     trx: Db,
@@ -63,7 +66,7 @@ export class MessageOutbox {
     if (message) await this.repos.messages.add(message, trx);
   }
 
-  private async draft(kind: MessageKind, visit: VisitTime & { id: number; customer_id: number; reschedule_count?: number }, at: number, trx: Db): Promise<NewMessage | null> {
+  private async draft(kind: VisitMessageKind, visit: VisitTime & { id: number; customer_id: number; reschedule_count?: number }, at: number, trx: Db): Promise<NewMessage | null> {
     // The first number on the account is the one used for codes and messages.
     const recipient = (await this.repos.customers.find(visit.customer_id, trx))?.phones[0];
     if (recipient === undefined) return null;
@@ -108,8 +111,48 @@ export class MessageOutbox {
   }
 
   /**
+   * Writes the maintenance reminders whose day has come: one per item and due date (the key holds
+   * both), to the customer's first number, for active devices of active customers.
+   */
+  async createDueReminders(now: Date): Promise<number> {
+    const days = this.options.dueReminderDays;
+    if (days === null) return 0;
+    const today = localMoment(now, this.options.timeZone).date;
+    const due = (await this.repos.maintenance.dueReminderCandidates(today, days)).filter((i) => isDueReminderDay(i.next_due_date, today, days));
+    if (due.length === 0) return 0;
+    const at = now.getTime();
+    return this.options.database.writeTransaction(async (trx) => {
+      for (const item of due) {
+        await this.repos.messages.add(
+          {
+            key: `due:${item.id}:${item.next_due_date}`,
+            kind: 'due',
+            appointment_id: null,
+            device_item_id: item.id,
+            scheduled_date: item.next_due_date,
+            start_time: null,
+            recipient: item.phone,
+            body: dueReminderText(item),
+            status: 'due',
+            next_attempt_at: at,
+            claimed_by: null,
+            claimed_until: null,
+            last_error: null,
+            sender: null,
+            created_at: at,
+            finished_at: null,
+          },
+          trx,
+        );
+      }
+      return due.length;
+    });
+  }
+
+  /**
    * Claims due messages for this instance and returns them. A reminder whose visit was cancelled,
-   * done, rescheduled or has begun is recorded as void instead.
+   * done, rescheduled or has begun is recorded as void instead, and so is a maintenance reminder whose
+   * item was serviced (a new due date) or whose device or customer was deactivated meanwhile.
    */
   async claimDue(now: Date): Promise<MessageRow[]> {
     const at = now.getTime();
@@ -121,7 +164,13 @@ export class MessageOutbox {
       for (const key of keys) {
         const message = await this.repos.messages.claim(key, owner, at, at + CLAIM_MS, trx);
         if (!message) continue;
-        if (message.kind === 'reminder' && !(await this.stillCurrent(message, now, trx))) {
+        const current =
+          message.kind === 'reminder'
+            ? await this.stillCurrent(message, now, trx)
+            : message.kind === 'due'
+              ? await this.repos.maintenance.stillDue(message.device_item_id, message.scheduled_date, trx)
+              : true;
+        if (!current) {
           await this.repos.messages.finish(key, owner, { status: 'void', at }, trx);
           continue;
         }
@@ -132,6 +181,7 @@ export class MessageOutbox {
   }
 
   private async stillCurrent(reminder: MessageRow, now: Date, trx: Db): Promise<boolean> {
+    if (reminder.appointment_id === null) return false;
     const visit = await this.repos.messages.visitOf(reminder.appointment_id, trx);
     return (
       visit !== null &&
@@ -147,8 +197,8 @@ export class MessageOutbox {
     const at = now.getTime();
     const owner = this.instanceId;
     for (const m of messages) {
-      // Kind and appointment only: the text and the number stay out of the logs.
-      const about = { kind: m.kind, appointmentId: m.appointment_id };
+      // Kind and record only: the text and the number stay out of the logs.
+      const about = { kind: m.kind, appointmentId: m.appointment_id, itemId: m.device_item_id };
       const { sender } = this.options;
       if (sender === null) {
         this.log.info(about, 'message recorded, not sent (log-only)');
@@ -178,6 +228,7 @@ export class MessageOutbox {
     const previous = this.running ?? Promise.resolve();
     const run = previous.then(async () => {
       await this.createReminders(now);
+      await this.createDueReminders(now);
       await this.deliver(await this.claimDue(now), now);
     });
     const settled = run.catch(() => {});

@@ -2,6 +2,7 @@ import type { AppointmentWithRequest } from '../db/repositories/appointments.js'
 import type { CustomerWithPhones } from '../db/repositories/customers.js';
 import type { DeviceWithItems } from '../db/repositories/devices.js';
 import type { ServiceRequestRow } from '../db/repositories/requests.js';
+import { itemStatus, type ItemWindows } from '../domain/maintenance.js';
 import { pick, type Offer } from '../domain/records.js';
 import {
   APPOINTMENT_KEYS,
@@ -24,8 +25,9 @@ export function customerRecord(c: CustomerWithPhones): CustomerRecord {
   return { ...pick(c, CUSTOMER_KEYS), phones: c.phones };
 }
 
-export function deviceRecord(d: DeviceWithItems): DeviceRecord {
-  return { ...pick(d, DEVICE_KEYS), items: d.items.map((i) => pick(i, DEVICE_ITEM_KEYS)) };
+/** Item statuses are derived from the dates as of `today`, the service's local date. */
+export function deviceRecord(d: DeviceWithItems, today: string, windows: ItemWindows): DeviceRecord {
+  return { ...pick(d, DEVICE_KEYS), items: d.items.map((i) => pick({ ...i, status: itemStatus(i, today, windows) }, DEVICE_ITEM_KEYS)) };
 }
 
 export function requestRecord(r: ServiceRequestRow): ServiceRequestRecord {

@@ -6,11 +6,14 @@ export type CustomerWithPhones = Pick<Customer, 'id' | 'name' | 'customer_no'> &
 export class CustomerRepository {
   constructor(private readonly db: Db) {}
 
+  /** The active customer with this number; a deactivated one's numbers are unknown here. */
   async idByPhone(phone: string, trx?: Db): Promise<number | null> {
     const row = await (trx ?? this.db)
       .selectFrom('customer_phones')
-      .select('customer_id')
-      .where('phone', '=', phone)
+      .innerJoin('customers', 'customers.id', 'customer_phones.customer_id')
+      .select('customer_phones.customer_id')
+      .where('customer_phones.phone', '=', phone)
+      .where('customers.active', '=', 1)
       .executeTakeFirst();
     return row?.customer_id ?? null;
   }

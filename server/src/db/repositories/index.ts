@@ -1,8 +1,11 @@
 import type { Db } from '../database.js';
 import { AppointmentRepository } from './appointments.js';
+import { CustomerAdminRepository } from './customer-admin.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { HolidayRepository } from './holidays.js';
+import { MaintenanceRepository } from './maintenance.js';
+import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
 import { OfferRepository } from './offers.js';
 import { ServiceRequestRepository } from './requests.js';
@@ -17,6 +20,9 @@ export interface Repositories {
   holidays: HolidayRepository;
   signin: SigninRepository;
   messages: MessageRepository;
+  customerAdmin: CustomerAdminRepository;
+  maintenance: MaintenanceRepository;
+  messageLog: MessageLogRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +35,8 @@ export function createRepositories(db: Db): Repositories {
     holidays: new HolidayRepository(db),
     signin: new SigninRepository(db),
     messages: new MessageRepository(db),
+    customerAdmin: new CustomerAdminRepository(db),
+    maintenance: new MaintenanceRepository(db),
+    messageLog: new MessageLogRepository(db),
   };
 }
