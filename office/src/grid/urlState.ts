@@ -1,0 +1,137 @@
+import type { GridPaginationModel, GridSortModel } from '@mui/x-data-grid';
+import { useCallback, useMemo } from 'react';
+import { useSearchParams } from 'react-router';
+import type { Query } from '../api';
+
+// A server-paginated list keeps its page, sort and filters in the address, so a reload or a
+// shared link shows the same view. The address counts pages from 1 and leaves defaults out;
+// the API counts from 0 (as the grid does).
+
+export type FilterSpec =
+  | { kind: 'list'; values?: readonly string[] }
+  | { kind: 'text'; pattern?: RegExp; maxLength?: number };
+
+export type FilterValues<S extends Record<string, FilterSpec>> = {
+  [K in keyof S]: S[K] extends { kind: 'list' } ? string[] : string;
+};
+
+export interface GridUrlOptions<S extends Record<string, FilterSpec>> {
+  filters: S;
+  /** The fields the server sorts on; the first sort model entry must be one of them. */
+  sortFields: readonly string[];
+  defaultSort: { field: string; sort: 'asc' | 'desc' };
+  /** Allowed page sizes; the first is the default. */
+  pageSizes: readonly number[];
+}
+
+export interface GridUrlState<S extends Record<string, FilterSpec>> {
+  paginationModel: GridPaginationModel;
+  sortModel: GridSortModel;
+  filters: FilterValues<S>;
+}
+
+const WHOLE = /^\d+$/;
+
+export function readGridUrl<S extends Record<string, FilterSpec>>(params: URLSearchParams, options: GridUrlOptions<S>): GridUrlState<S> {
+  const pageText = params.get('page') ?? '';
+  const page = WHOLE.test(pageText) && Number(pageText) >= 1 ? Number(pageText) - 1 : 0;
+  const sizeText = params.get('pageSize') ?? '';
+  const pageSize = WHOLE.test(sizeText) && options.pageSizes.includes(Number(sizeText)) ? Number(sizeText) : options.pageSizes[0];
+
+  const sortField = params.get('sort');
+  const order = params.get('order');
+  const sortModel: GridSortModel =
+    sortField !== null && options.sortFields.includes(sortField)
+      ? [{ field: sortField, sort: order === 'asc' || order === 'desc' ? order : options.defaultSort.sort }]
+      : [{ ...options.defaultSort }];
+
+  const filters = {} as Record<string, string | string[]>;
+  for (const [key, spec] of Object.entries(options.filters)) {
+    const raw = params.get(key) ?? '';
+    if (spec.kind === 'list') {
+      const seen = new Set<string>();
+      for (const part of raw.split(',').map((p) => p.trim())) {
+        if (part !== '' && (spec.values === undefined || spec.values.includes(part))) seen.add(part);
+      }
+      filters[key] = [...seen];
+    } else {
+      const text = raw.trim().slice(0, spec.maxLength ?? 200);
+      filters[key] = spec.pattern === undefined || spec.pattern.test(text) ? text : '';
+    }
+  }
+  return { paginationModel: { page, pageSize }, sortModel, filters: filters as FilterValues<S> };
+}
+
+export function writeGridUrl<S extends Record<string, FilterSpec>>(state: GridUrlState<S>, options: GridUrlOptions<S>, into = new URLSearchParams()): URLSearchParams {
+  const params = new URLSearchParams(into);
+  for (const key of ['page', 'pageSize', 'sort', 'order', ...Object.keys(options.filters)]) params.delete(key);
+
+  for (const [key, value] of Object.entries(state.filters as Record<string, string | string[]>)) {
+    const text = Array.isArray(value) ? value.join(',') : value.trim();
+    if (text !== '') params.set(key, text);
+  }
+  const [sort] = state.sortModel;
+  if (sort?.sort && options.sortFields.includes(sort.field) && (sort.field !== options.defaultSort.field || sort.sort !== options.defaultSort.sort)) {
+    params.set('sort', sort.field);
+    params.set('order', sort.sort);
+  }
+  if (state.paginationModel.pageSize !== options.pageSizes[0]) params.set('pageSize', String(state.paginationModel.pageSize));
+  if (state.paginationModel.page > 0) params.set('page', String(state.paginationModel.page + 1));
+  return params;
+}
+
+/** The list route's query: page from 0, sort and order, the filters (lists as comma lists). */
+export function gridApiQuery<S extends Record<string, FilterSpec>>(state: GridUrlState<S>, options: GridUrlOptions<S>, paged = true): Query {
+  const [sort] = state.sortModel;
+  const query: Query = {
+    sort: sort?.sort ? sort.field : options.defaultSort.field,
+    order: sort?.sort ?? options.defaultSort.sort,
+    ...(state.filters as Record<string, string | string[]>),
+  };
+  if (paged) {
+    query.page = state.paginationModel.page;
+    query.pageSize = state.paginationModel.pageSize;
+  }
+  return query;
+}
+
+export interface GridUrl<S extends Record<string, FilterSpec>> extends GridUrlState<S> {
+  setPaginationModel(model: GridPaginationModel): void;
+  /** An empty model (the grid's "unsorted") falls back to the default order. */
+  setSortModel(model: GridSortModel): void;
+  /** Changing a filter goes back to the first page. */
+  setFilter<K extends keyof S>(key: K, value: FilterValues<S>[K]): void;
+  clearFilters(): void;
+  /** The list route's query for this view. */
+  apiQuery: Query;
+}
+
+/** The grid's state read from and written to the address (history entries replaced, not added). */
+export function useGridUrl<S extends Record<string, FilterSpec>>(options: GridUrlOptions<S>): GridUrl<S> {
+  const [params, setParams] = useSearchParams();
+  const key = params.toString();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const state = useMemo(() => readGridUrl(new URLSearchParams(key), options), [key]);
+
+  const write = useCallback(
+    (next: GridUrlState<S>) => setParams((current) => writeGridUrl(next, options, current), { replace: true }),
+    // The options are a module constant of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [setParams],
+  );
+
+  return {
+    ...state,
+    apiQuery: gridApiQuery(state, options),
+    setPaginationModel: (model) =>
+      write({ ...state, paginationModel: model.pageSize !== state.paginationModel.pageSize ? { page: 0, pageSize: model.pageSize } : model }),
+    setSortModel: (model) => write({ ...state, sortModel: model.length > 0 ? model.slice(0, 1) : [{ ...options.defaultSort }], paginationModel: { ...state.paginationModel, page: 0 } }),
+    setFilter: (filterKey, value) =>
+      write({ ...state, filters: { ...state.filters, [filterKey]: value }, paginationModel: { ...state.paginationModel, page: 0 } }),
+    clearFilters: () => {
+      const empty = {} as Record<string, string | string[]>;
+      for (const [k, spec] of Object.entries(options.filters)) empty[k] = spec.kind === 'list' ? [] : '';
+      write({ ...state, filters: empty as FilterValues<S>, paginationModel: { ...state.paginationModel, page: 0 } });
+    },
+  };
+}

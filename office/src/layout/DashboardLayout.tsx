@@ -1,0 +1,145 @@
+import Logout from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
+import { BrandMark } from '@qatrino/brand/BrandMark';
+import { palette } from '@qatrino/brand/palette';
+import { Suspense, useState } from 'react';
+import { Link as RouterLink, Outlet, useLocation, useNavigate } from 'react-router';
+import { drawerEntries, destinations } from '../destinations';
+import { useStaff, useSession } from '../session';
+import { ROLE_LABELS } from '../vocabulary';
+import { PageLoading } from './PageContainer';
+
+export const DRAWER_WIDTH = 248;
+
+/** Header with the staff member and "خروج", the drawer of destinations, the page below. */
+export function DashboardLayout() {
+  const theme = useTheme();
+  const wide = useMediaQuery(theme.breakpoints.up('md'));
+  const [open, setOpen] = useState(false);
+
+  const drawer = <Sidebar onNavigate={() => setOpen(false)} />;
+  return (
+    <Box sx={{ display: 'flex', minHeight: '100dvh' }}>
+      <Header onMenu={wide ? undefined : () => setOpen(true)} />
+      <Box component="nav" aria-label="الأقسام" sx={{ width: { md: DRAWER_WIDTH }, flexShrink: { md: 0 } }}>
+        {wide ? (
+          <Drawer variant="permanent" open sx={{ '& .MuiDrawer-paper': { width: DRAWER_WIDTH, boxSizing: 'border-box' } }}>
+            {drawer}
+          </Drawer>
+        ) : (
+          <Drawer
+            variant="temporary"
+            open={open}
+            onClose={() => setOpen(false)}
+            ModalProps={{ keepMounted: true }}
+            sx={{ '& .MuiDrawer-paper': { width: DRAWER_WIDTH, boxSizing: 'border-box' } }}
+          >
+            {drawer}
+          </Drawer>
+        )}
+      </Box>
+      <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Toolbar />
+        <Suspense fallback={<PageLoading />}>
+          <Outlet />
+        </Suspense>
+      </Box>
+    </Box>
+  );
+}
+
+function Header({ onMenu }: { onMenu?: () => void }) {
+  const staff = useStaff();
+  const { signOut } = useSession();
+  const navigate = useNavigate();
+  const [leaving, setLeaving] = useState(false);
+  return (
+    <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
+      <Toolbar>
+        {onMenu && (
+          <IconButton edge="start" aria-label="القائمة" onClick={onMenu} sx={{ color: 'inherit' }}>
+            <MenuIcon />
+          </IconButton>
+        )}
+        <BrandMark size={34} />
+        <Typography component="div" sx={{ fontWeight: 800, fontSize: 18, color: palette.navy, whiteSpace: 'nowrap' }}>
+          قطرينو · المكتب
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ textAlign: 'end', minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 14, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {staff.name}
+          </Typography>
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 12, lineHeight: 1.3 }}>{ROLE_LABELS[staff.role] ?? staff.role}</Typography>
+        </Box>
+        <Button
+          variant="outlined"
+          startIcon={<Logout />}
+          disabled={leaving}
+          onClick={async () => {
+            setLeaving(true);
+            try {
+              await signOut();
+            } finally {
+              navigate('/signin', { replace: true });
+            }
+          }}
+          sx={{ flexShrink: 0 }}
+        >
+          خروج
+        </Button>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function Sidebar({ onNavigate }: { onNavigate: () => void }) {
+  const staff = useStaff();
+  const { pathname } = useLocation();
+  const current = currentSection(pathname);
+  return (
+    <>
+      <Toolbar />
+      <List sx={{ px: 1.5, py: 2 }}>
+        {drawerEntries(staff.role).map((entry) => (
+          <ListItemButton
+            key={entry.path}
+            component={RouterLink}
+            to={`/${entry.path}`}
+            selected={current === entry.path}
+            aria-current={current === entry.path ? 'page' : undefined}
+            onClick={onNavigate}
+          >
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.title} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+    </>
+  );
+}
+
+/** The drawer entry of a path: its own, or the section its page names. */
+function currentSection(pathname: string): string | null {
+  const path = pathname.replace(/^\/+/, '').replace(/\/+$/, '');
+  const parts = path.split('/');
+  for (const d of destinations) {
+    const pattern = d.path.split('/');
+    if (pattern.length !== parts.length) continue;
+    if (pattern.every((p, i) => p.startsWith(':') || p === parts[i])) return d.section ?? d.path;
+  }
+  return null;
+}

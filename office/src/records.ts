@@ -1,0 +1,171 @@
+// The staff API's records as the server sends them (docs/office-api.md).
+
+export type StaffRole = 'admin' | 'dispatcher' | 'technician';
+export type RequestStatus = 'new' | 'pending' | 'assigned' | 'completed' | 'cancelled';
+export type ServiceType = 'periodic' | 'emergency' | 'installation' | 'revisit';
+export type VisitStatus = 'pending' | 'confirmed' | 'done' | 'cancelled';
+
+export interface StaffUser {
+  id: number;
+  name: string;
+  role: StaffRole;
+  email?: string;
+  mobile?: string;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+/** Writes answer the fresh record next to an Arabic message for a notification. */
+export interface WithMessage {
+  message: string;
+}
+
+export interface NextVisit {
+  id: number;
+  scheduled_date: string;
+  start_time: string;
+  status: VisitStatus;
+}
+
+export interface RequestRow {
+  id: number;
+  request_no: string;
+  service_type: ServiceType;
+  status: RequestStatus;
+  problem_description: string;
+  created_at: string;
+  created_local: string;
+  customer_id: number;
+  customer_name: string;
+  customer_no: string;
+  customer_phone: string | null;
+  device_id: number | null;
+  device_no: string | null;
+  technician_id: number | null;
+  technician_name: string | null;
+  next_visit: NextVisit | null;
+}
+
+export interface Visit {
+  id: number;
+  appointment_no: string;
+  scheduled_date: string;
+  start_time: string;
+  status: VisitStatus;
+  service_request_id: number;
+  request_no: string;
+  service_type: ServiceType;
+  request_status: RequestStatus;
+  customer_id: number;
+  customer_name: string;
+  customer_no: string;
+  customer_phone: string | null;
+  device_id: number | null;
+  device_no: string | null;
+  technician_id: number | null;
+  technician_name: string | null;
+  reschedule_count: number;
+  on_the_way_at: string | null;
+  done_at: string | null;
+  done_note: string | null;
+  cancel_reason: string | null;
+}
+
+export interface Item {
+  id: number;
+  name: string;
+  status: string;
+  next_due_date: string | null;
+  interval_months: number | null;
+  last_service_date: string | null;
+}
+
+export interface HistoryEntry {
+  from_status: RequestStatus | null;
+  to_status: RequestStatus;
+  reason: string | null;
+  staff_id: number | null;
+  staff_name: string | null;
+  at: string;
+  at_local: string;
+}
+
+export interface Note {
+  id: number;
+  body: string;
+  staff_id: number;
+  staff_name: string;
+  at: string;
+  at_local: string;
+}
+
+export interface RequestPage {
+  request: {
+    id: number;
+    request_no: string;
+    service_type: ServiceType;
+    status: RequestStatus;
+    problem_description: string;
+    created_at: string;
+    created_local: string;
+    device_id: number | null;
+    device_no: string | null;
+    technician_id: number | null;
+    technician_name: string | null;
+    allowed_statuses: RequestStatus[];
+  };
+  customer: { id: number; name: string; customer_no: string; phones: string[] };
+  device: { id: number; device_no: string; model: string; status: string; warranty_end: string | null; items: Item[] } | null;
+  history: HistoryEntry[];
+  visits: Visit[];
+  notes: Note[];
+}
+
+export interface Technician {
+  id: number;
+  name: string;
+  mobile: string;
+}
+
+export interface BoardSlot {
+  time: string;
+  taken: number;
+  free: number;
+  bookable: boolean;
+}
+
+export interface BoardDay {
+  date: string;
+  weekday: number;
+  closed: boolean;
+  closed_reason: 'weekday' | 'holiday' | null;
+  holiday_name: string | null;
+  slots: BoardSlot[];
+  visits: Visit[];
+}
+
+export interface Board {
+  from: string;
+  to: string;
+  today: string;
+  capacity: number;
+  slot_minutes: number;
+  times: string[];
+  technicians: Technician[];
+  days: BoardDay[];
+}
+
+export interface MyDayVisit extends Visit {
+  customer_phones: string[];
+  address: string | null;
+  problem_description: string;
+  device: { id: number; device_no: string; model: string; items: Item[] } | null;
+}
+
+export interface MyDay {
+  date: string;
+  visits: MyDayVisit[];
+}

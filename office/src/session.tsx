@@ -1,0 +1,65 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { api, onUnauthorized } from './api';
+import type { StaffRole, StaffUser } from './records';
+
+export type SessionState = { status: 'loading' } | { status: 'signedOut' } | { status: 'signedIn'; staff: StaffUser };
+
+export interface Session {
+  state: SessionState;
+  signIn(email: string, password: string): Promise<StaffUser>;
+  signOut(): Promise<void>;
+}
+
+const SessionContext = createContext<Session | null>(null);
+
+/** Who is signed in: asked once at start, set by sign-in, cleared by sign-out or any 401. */
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<SessionState>({ status: 'loading' });
+
+  useEffect(() => {
+    let gone = false;
+    api
+      .get<{ staff: StaffUser }>('/api/staff/me')
+      .then(({ staff }) => !gone && setState({ status: 'signedIn', staff }))
+      .catch(() => !gone && setState({ status: 'signedOut' }));
+    const stop = onUnauthorized(() => setState({ status: 'signedOut' }));
+    return () => {
+      gone = true;
+      stop();
+    };
+  }, []);
+
+  const signIn = useCallback(async (email: string, password: string) => {
+    const { staff } = await api.post<{ staff: StaffUser }>('/api/staff/session', { email, password });
+    setState({ status: 'signedIn', staff });
+    return staff;
+  }, []);
+
+  const signOut = useCallback(async () => {
+    try {
+      await api.delete('/api/staff/session');
+    } finally {
+      setState({ status: 'signedOut' });
+    }
+  }, []);
+
+  const value = useMemo(() => ({ state, signIn, signOut }), [state, signIn, signOut]);
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): Session {
+  const value = useContext(SessionContext);
+  if (value === null) throw new Error('useSession outside SessionProvider');
+  return value;
+}
+
+/** The signed-in staff member; only for pages inside the signed-in layout. */
+export function useStaff(): StaffUser {
+  const { state } = useSession();
+  if (state.status !== 'signedIn') throw new Error('useStaff without a session');
+  return state.staff;
+}
+
+export function hasRole(staff: StaffUser, roles: readonly StaffRole[]): boolean {
+  return roles.includes(staff.role);
+}

@@ -1,0 +1,33 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { compressAssets } from '../build/compress';
+
+const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
+
+// The palette, theme, status vocabulary and JSON helpers are the customer app's, imported from
+// its sources (never copied), with one copy of React, MUI and emotion for both.
+export default defineConfig({
+  base: '/office/',
+  plugins: [react(), compressAssets()],
+  resolve: {
+    alias: [
+      { find: /^@qatrino\/brand\/(.*)$/, replacement: `${appSrc}brand/$1` },
+      { find: /^@qatrino\/json$/, replacement: `${appSrc}json.ts` },
+    ],
+    dedupe: ['react', 'react-dom', '@mui/material', '@mui/system', '@emotion/react', '@emotion/styled'],
+  },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  server: {
+    port: Number(process.env.OFFICE_DEV_PORT ?? 8550),
+    strictPort: true,
+    // The backend serves the built office; in development this proxy puts both on one origin.
+    proxy: { '/api': { target: process.env.OFFICE_DEV_API ?? 'http://127.0.0.1:8551' } },
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    testTimeout: 15000,
+  },
+});
