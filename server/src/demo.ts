@@ -1,5 +1,7 @@
 import type { DatabaseHandle } from './db/database.js';
 import type { Repositories } from './db/repositories/index.js';
+import type { StaffRole } from './db/schema-office.js';
+import { hashPassword } from './domain/passwords.js';
 import type { AppointmentStatus, DeviceStatus, RequestStatus, ServiceType } from './domain/vocabulary.js';
 import { addDays, localMoment, weekday } from './domain/time.js';
 import type { Settings } from './settings.js';
@@ -155,8 +157,22 @@ const OFFERS = [
   { title: 'عرض الشمعات السنوي', body: 'انتهى هذا العرض.', from: -90, to: -30 },
 ];
 
+/** The office's demo accounts, all with the password DEMO_STAFF_PASSWORD (README). */
+const STAFF: { name: string; email: string; mobile: string; role: StaffRole }[] = [
+  { name: 'مدير النظام', email: 'admin@qatrino.test', mobile: '0500000100', role: 'admin' },
+  { name: 'سارة المنسقة', email: 'dispatch@qatrino.test', mobile: '0500000101', role: 'dispatcher' },
+  { name: 'خالد الفني', email: 'tech1@qatrino.test', mobile: '0500000102', role: 'technician' },
+  { name: 'فهد الفني', email: 'tech2@qatrino.test', mobile: '0500000103', role: 'technician' },
+];
+export const DEMO_STAFF_PASSWORD = 'qatrino-demo';
+
+// Hashed once per process: a hash takes a noticeable moment, and tests seed many databases.
+let staffHashes: Promise<string[]> | undefined;
+
 /** Seeds an empty database; false when it holds customers already (another instance may have seeded it). */
 export async function seedDemo(repos: Repositories, database: DatabaseHandle, now: Date, settings: Settings): Promise<boolean> {
+  staffHashes ??= Promise.all(STAFF.map(() => hashPassword(DEMO_STAFF_PASSWORD)));
+  const hashes = await staffHashes;
   const today = localMoment(now, settings.serviceTimezone).date;
   const day = (offset: number) => addDays(today, offset);
   const openDay = (offset: number) => {
@@ -226,6 +242,9 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
     }
     for (const o of OFFERS) {
       await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
+    }
+    for (const [i, member] of STAFF.entries()) {
+      await repos.staff.insert({ ...member, password_hash: hashes[i], at }, trx);
     }
     return true;
   });

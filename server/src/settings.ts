@@ -42,6 +42,19 @@ export interface Settings {
   dueReminderDays: number | null;
   /** Demo and tests only: this instance's clock runs this many days ahead (negative: behind). */
   clockShiftDays: number;
+  /** The office's web build, served at /office/. */
+  officeRoot: string;
+  /** Origins besides the server's own whose staff writes are accepted (the office's dev server). */
+  officeOrigins: string[];
+  /** A staff session ends after this many hours without a request. */
+  staffIdleHours: number;
+  /** Wrong passwords in a row that lock a staff account for STAFF_LOCK_MINUTES. */
+  staffLockFailures: number;
+  staffLockMinutes: number;
+  /** Failed staff sign-ins from one address within STAFF_LOCK_MINUTES that lock the address. */
+  staffAddressFailures: number;
+  /** Months a serviced item without an interval of its own moves on by. */
+  defaultItemIntervalMonths: number;
 }
 
 export class SettingsError extends Error {
@@ -144,6 +157,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     else problems.push(`CLOCK_SHIFT_DAYS must be a whole number of days from -3650 to 3650 (got "${clockShiftRaw}")`);
   }
 
+  const officeOrigins = (raw('OFFICE_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of officeOrigins) {
+    let ok = false;
+    try {
+      ok = new URL(origin).origin === origin;
+    } catch {
+      ok = false;
+    }
+    if (!ok) problems.push(`OFFICE_ORIGINS must list origins such as https://office.example.com, without a path (got "${origin}")`);
+  }
+
   const logLevel = raw('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
@@ -178,6 +202,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     itemDoneRecentDays: int('ITEM_DONE_RECENT_DAYS', 30, 0, 365),
     dueReminderDays: raw('DUE_REMINDER_DAYS') === undefined ? null : int('DUE_REMINDER_DAYS', 0, 0, 365),
     clockShiftDays,
+    officeRoot: path.resolve(raw('OFFICE_ROOT') ?? path.join(SERVER_ROOT, '..', 'office', 'dist')),
+    officeOrigins,
+    staffIdleHours: int('STAFF_IDLE_HOURS', 8, 1, 720),
+    staffLockFailures: int('STAFF_LOCK_FAILURES', 5, 1, 100),
+    staffLockMinutes: int('STAFF_LOCK_MINUTES', 15, 1, 1440),
+    staffAddressFailures: int('STAFF_ADDRESS_FAILURES', 20, 1, 10000),
+    defaultItemIntervalMonths: int('DEFAULT_ITEM_INTERVAL_MONTHS', 6, 1, 120),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -408,7 +408,10 @@ describe('served besides the API', () => {
     expect(doc.status).toBe(200);
     expect(doc.body.openapi).toMatch(/^3\./);
     const paths = doc.body.paths as Record<string, Rec>;
-    const operations = Object.entries(paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`));
+    // The office's routes have their own table (staff-roles.test.ts).
+    const operations = Object.entries(paths)
+      .filter(([p]) => !p.startsWith('/api/staff/'))
+      .flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`));
     expect(operations.sort()).toEqual(ROUTES.map(([m, p]) => `${m} ${p}`).concat(['GET /healthz']).sort());
   });
 

@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
 import type { MessageKind, MessageStatus } from '../domain/vocabulary.js';
 import type { MaintenanceTables } from './schema-maintenance.js';
+import type { OfficeTables } from './schema-office.js';
 
 // The record shapes live in domain/records.ts; here they become tables: `Generated` marks the columns
 // the database fills in (ids, defaults), and columns no answer sends are added.
@@ -34,8 +35,17 @@ export interface CustomerPhonesTable {
 export type DevicesTable = Stored<Device, 'id'> & { install_date: string | null };
 /** An item's status is derived from its dates whenever it is read (domain/maintenance.ts), never stored. */
 export type DeviceItemsTable = Stored<Omit<DeviceItem, 'status'>, 'id'> & { interval_months: number | null; last_service_date: string | null };
-export type ServiceRequestsTable = Stored<ServiceRequest, 'id'>;
-export type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'>;
+/** technician_id: the office's technician for the request; its visits booked later default to them. */
+export type ServiceRequestsTable = Stored<ServiceRequest, 'id'> & { technician_id: number | null };
+/** The office's columns: who does the visit, when they set out, how it ended. */
+export type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'> & {
+  technician_id: number | null;
+  on_the_way_at: number | null;
+  done_at: number | null;
+  done_note: string | null;
+  done_by: number | null;
+  cancel_reason: string | null;
+};
 export type OffersTable = Stored<Offer, 'id'>;
 
 export interface HolidaysTable {
@@ -91,7 +101,7 @@ export interface MessagesTable {
   finished_at: number | null;
 }
 
-export interface Database extends MaintenanceTables {
+export interface Database extends MaintenanceTables, OfficeTables {
   customers: CustomersTable;
   customer_phones: CustomerPhonesTable;
   devices: DevicesTable;

@@ -19,6 +19,10 @@ export function messageText(kind: VisitMessageKind, visit: VisitTime): string {
       return `تم تغيير موعد زيارتك رقم ${visit.appointment_no} إلى ${when}.`;
     case 'reminder':
       return `تذكير: موعد زيارتك رقم ${visit.appointment_no} ${when}.`;
+    case 'cancelled':
+      return `تم إلغاء موعد زيارتك رقم ${visit.appointment_no} ${when}.`;
+    case 'on_the_way':
+      return `فني قطرينو في الطريق إليك لزيارتك رقم ${visit.appointment_no}.`;
   }
 }
 
@@ -30,5 +34,8 @@ export function messageText(kind: VisitMessageKind, visit: VisitTime): string {
 export function messageKey(kind: VisitMessageKind, appointmentId: number, visit: VisitTime, rescheduleCount = 0): string {
   if (kind === 'reminder') return `reminder:${appointmentId}:${visit.scheduled_date}T${visit.start_time}`;
   if (kind === 'moved') return `moved:${appointmentId}:${rescheduleCount}`;
+  // A visit is cancelled once, and its technician sets out once.
+  if (kind === 'cancelled') return `cancelled:${appointmentId}`;
+  if (kind === 'on_the_way') return `on-the-way:${appointmentId}`;
   return `booked:${appointmentId}`;
 }

@@ -22,7 +22,8 @@ export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 export const ACTIVE_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = ['pending', 'confirmed'];
 
 // 'due': a maintenance item's due date is near (about an item, not a visit).
-export const MESSAGE_KINDS = ['booked', 'moved', 'reminder', 'due'] as const;
+// 'cancelled' and 'on_the_way': sent when the office cancels a visit and when its technician sets out.
+export const MESSAGE_KINDS = ['booked', 'moved', 'reminder', 'due', 'cancelled', 'on_the_way'] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export const MESSAGE_STATUSES = ['due', 'sent', 'failed', 'void'] as const;

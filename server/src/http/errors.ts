@@ -44,6 +44,28 @@ const FIELD_LABELS: Record<string, string> = {
   date: 'التاريخ',
   except: 'الموعد المستثنى',
   id: 'المعرّف',
+  // The office's fields.
+  email: 'البريد الإلكتروني',
+  password: 'كلمة المرور',
+  name: 'الاسم',
+  role: 'الدور',
+  active: 'حالة الحساب',
+  status: 'الحالة',
+  reason: 'السبب',
+  body: 'نص الملاحظة',
+  note: 'ملاحظة الزيارة',
+  item_ids: 'القطع',
+  technician_id: 'الفني',
+  override_reason: 'سبب تجاوز القواعد',
+  page: 'الصفحة',
+  pageSize: 'عدد الصفوف',
+  sort: 'الترتيب',
+  order: 'اتجاه الترتيب',
+  from: 'تاريخ البداية',
+  to: 'تاريخ النهاية',
+  q: 'البحث',
+  days: 'عدد الأيام',
+  staff_id: 'الموظف',
 };
 
 /** What a well-formed value looks like, said once per field. */
@@ -58,11 +80,24 @@ const FIELD_FORMATS: Record<string, string> = {
   problem_description: 'الملاحظات يجب أن تكون نصاً.',
   date: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
   id: 'المعرّف غير صحيح.',
+  email: 'البريد الإلكتروني غير صحيح.',
+  role: 'اختر دوراً صحيحاً: مدير أو منسق أو فني.',
+  status: 'اختر حالة صحيحة.',
+  technician_id: 'اختر فنياً صحيحاً.',
+  item_ids: 'اختر القطع من قائمة قطع الجهاز.',
+  from: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  to: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  days: 'عدد الأيام 1 أو 7.',
 };
 
 /** For a text field whose pattern refuses some characters rather than a form. */
 const FIELD_CHARACTERS: Record<string, string> = {
   problem_description: 'الملاحظات تحتوي على رموز غير مسموحة.',
+  name: 'الاسم يحتوي على رموز غير مسموحة.',
+  reason: 'السبب يحتوي على رموز غير مسموحة.',
+  override_reason: 'سبب تجاوز القواعد يحتوي على رموز غير مسموحة.',
+  body: 'نص الملاحظة يحتوي على رموز غير مسموحة.',
+  note: 'ملاحظة الزيارة تحتوي على رموز غير مسموحة.',
 };
 
 interface SchemaIssue {
@@ -81,6 +116,10 @@ function messageFor(field: string, issue: SchemaIssue): string {
   const label = FIELD_LABELS[field];
   if (!label) return field === '' ? 'يجب إرسال البيانات ككائن JSON.' : MESSAGES.invalidInput;
   if (issue.keyword === 'required') return `${label} مطلوب.`;
+  if (issue.keyword === 'minLength' && issue.params.limit === 1) return `${label} مطلوب.`;
+  if (issue.keyword === 'minLength' && typeof issue.params.limit === 'number') {
+    return `${label} قصير جداً، الحد الأدنى ${issue.params.limit} أحرف.`;
+  }
   if (issue.keyword === 'maxLength' && typeof issue.params.limit === 'number') {
     return `${label} طويل جداً، الحد الأقصى ${issue.params.limit} حرف.`;
   }

@@ -1,4 +1,5 @@
 import swagger from '@fastify/swagger';
+import { STAFF_SECURITY_SCHEME } from '../http/staff-schemas.js';
 import { shared } from './shared.js';
 
 /**
@@ -10,7 +11,7 @@ export const openapi = shared(async (app) => {
     openapi: {
       openapi: '3.0.3',
       info: { title: 'Customer service API', version: '1.0.0' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' }, ...STAFF_SECURITY_SCHEME } },
     },
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());

@@ -6,6 +6,7 @@ import type { ServiceContext } from './context.js';
 import { CustomerService } from './customer.js';
 import { MessageOutbox } from './outbox.js';
 import { SigninService } from './signin.js';
+import { createStaffServices, type StaffServices } from './staff.js';
 import { webhookSender } from './sms.js';
 
 /** Every service, built once per app; route plugins receive it as their `services` option. */
@@ -15,6 +16,8 @@ export interface Services {
   booking: BookingService;
   /** The message outbox and its scheduler. */
   messages: MessageOutbox;
+  /** The office's services (/api/staff). */
+  staff: StaffServices;
 }
 
 /** Builds the services from the settings; nothing starts running here (the app starts the outbox). */
@@ -47,6 +50,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     }),
     customer: new CustomerService({ ...context, timeZone, rules, itemWindows: itemWindowsOf(settings) }),
     booking: new BookingService({ ...context, timeZone, rules, schedule: scheduleOf(settings), outbox: messages }),
+    staff: createStaffServices(context, settings, messages),
   };
 }
 

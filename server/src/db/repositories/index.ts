@@ -1,15 +1,19 @@
 import type { Db } from '../database.js';
 import { AppointmentRepository } from './appointments.js';
+import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { HolidayRepository } from './holidays.js';
+import { InboxRepository } from './inbox.js';
 import { MaintenanceRepository } from './maintenance.js';
 import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
 import { OfferRepository } from './offers.js';
 import { ServiceRequestRepository } from './requests.js';
 import { SigninRepository } from './signin.js';
+import { StaffRepository } from './staff.js';
+import { VisitRepository } from './visits.js';
 
 export interface Repositories {
   customers: CustomerRepository;
@@ -23,6 +27,10 @@ export interface Repositories {
   customerAdmin: CustomerAdminRepository;
   maintenance: MaintenanceRepository;
   messageLog: MessageLogRepository;
+  staff: StaffRepository;
+  audit: AuditRepository;
+  inbox: InboxRepository;
+  visits: VisitRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -38,5 +46,9 @@ export function createRepositories(db: Db): Repositories {
     customerAdmin: new CustomerAdminRepository(db),
     maintenance: new MaintenanceRepository(db),
     messageLog: new MessageLogRepository(db),
+    staff: new StaffRepository(db),
+    audit: new AuditRepository(db),
+    inbox: new InboxRepository(db),
+    visits: new VisitRepository(db),
   };
 }

@@ -1,0 +1,238 @@
+import type { Db } from '../database.js';
+import { isStorableId } from '../engine.js';
+import type { RequestStatus, ServiceType } from '../../domain/vocabulary.js';
+import { containsText } from './text-search.js';
+
+export const INBOX_SORTS = ['created_at', 'request_no', 'status', 'service_type', 'customer_name'] as const;
+export type InboxSort = (typeof INBOX_SORTS)[number];
+
+export interface InboxFilter {
+  statuses?: readonly RequestStatus[];
+  serviceTypes?: readonly ServiceType[];
+  /** Filing instant, epoch milliseconds: from inclusive, until exclusive. */
+  from?: number;
+  until?: number;
+  /** Request number, customer name or number, or part of a phone number. */
+  q?: string;
+}
+
+export interface InboxQuery extends InboxFilter {
+  sort: InboxSort;
+  order: 'asc' | 'desc';
+  offset: number;
+  limit: number;
+}
+
+export interface InboxRow {
+  id: number;
+  request_no: string;
+  service_type: ServiceType;
+  status: RequestStatus;
+  problem_description: string;
+  created_at: number;
+  customer_id: number;
+  customer_name: string;
+  customer_no: string;
+  customer_phone: string | null;
+  device_id: number | null;
+  device_no: string | null;
+  technician_id: number | null;
+  technician_name: string | null;
+}
+
+export interface HistoryRow {
+  from_status: string | null;
+  to_status: string;
+  reason: string | null;
+  staff_id: number | null;
+  staff_name: string | null;
+  at: number;
+}
+
+export interface NoteRow {
+  id: number;
+  body: string;
+  staff_id: number;
+  staff_name: string;
+  at: number;
+}
+
+const SORT_COLUMNS = {
+  created_at: 'service_requests.created_at',
+  request_no: 'service_requests.request_no',
+  status: 'service_requests.status',
+  service_type: 'service_requests.service_type',
+  customer_name: 'customers.name',
+} as const;
+
+/** Digits of a phone number as the numbers are stored (local form: 05…). */
+function phoneDigits(text: string): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits.startsWith('966') ? `0${digits.slice(3)}` : digits;
+}
+
+/** The office's view of every customer's requests, with their status history and internal notes. */
+export class InboxRepository {
+  constructor(private readonly db: Db) {}
+
+  private filtered(q: Db, filter: InboxFilter) {
+    let query = q
+      .selectFrom('service_requests')
+      .innerJoin('customers', 'customers.id', 'service_requests.customer_id')
+      .leftJoin('devices', 'devices.id', 'service_requests.device_id')
+      .leftJoin('staff', 'staff.id', 'service_requests.technician_id');
+    if (filter.statuses?.length) query = query.where('service_requests.status', 'in', filter.statuses);
+    if (filter.serviceTypes?.length) query = query.where('service_requests.service_type', 'in', filter.serviceTypes);
+    if (filter.from !== undefined) query = query.where('service_requests.created_at', '>=', filter.from);
+    if (filter.until !== undefined) query = query.where('service_requests.created_at', '<', filter.until);
+    const text = filter.q?.trim();
+    if (text) {
+      const digits = phoneDigits(text);
+      query = query.where((eb) =>
+        eb.or([
+          containsText(eb.ref('service_requests.request_no'), text),
+          containsText(eb.ref('customers.name'), text),
+          containsText(eb.ref('customers.customer_no'), text),
+          ...(digits.length >= 3
+            ? [
+                eb.exists(
+                  eb
+                    .selectFrom('customer_phones')
+                    .select('customer_phones.id')
+                    .whereRef('customer_phones.customer_id', '=', 'service_requests.customer_id')
+                    .where((sub) => containsText(sub.ref('customer_phones.phone'), digits)),
+                ),
+              ]
+            : []),
+        ]),
+      );
+    }
+    return query;
+  }
+
+  private rows(q: Db, filter: InboxFilter) {
+    return this.filtered(q, filter).select((eb) => [
+      'service_requests.id',
+      'service_requests.request_no',
+      'service_requests.service_type',
+      'service_requests.status',
+      'service_requests.problem_description',
+      'service_requests.created_at',
+      'service_requests.customer_id',
+      'customers.name as customer_name',
+      'customers.customer_no',
+      'service_requests.device_id',
+      'devices.device_no',
+      'service_requests.technician_id',
+      'staff.name as technician_name',
+      eb
+        .selectFrom('customer_phones')
+        .select('customer_phones.phone')
+        .whereRef('customer_phones.customer_id', '=', 'service_requests.customer_id')
+        .orderBy('customer_phones.position')
+        .limit(1)
+        .as('customer_phone'),
+    ]);
+  }
+
+  async list(query: InboxQuery, trx?: Db): Promise<{ rows: InboxRow[]; total: number }> {
+    const q = trx ?? this.db;
+    const [rows, count] = await Promise.all([
+      this.sorted(q, query).limit(query.limit).offset(query.offset).execute(),
+      this.filtered(q, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(numeric), total: Number(count.n) };
+  }
+
+  /** Every row of the filter in the query's order, up to `limit`. */
+  async all(query: Omit<InboxQuery, 'offset'>, trx?: Db): Promise<InboxRow[]> {
+    return (await this.sorted(trx ?? this.db, query).limit(query.limit).execute()).map(numeric);
+  }
+
+  private sorted(q: Db, query: Omit<InboxQuery, 'offset'>) {
+    // The id breaks ties, so pages never overlap or skip a row.
+    return this.rows(q, query).orderBy(SORT_COLUMNS[query.sort], query.order).orderBy('service_requests.id', query.order);
+  }
+
+  async find(id: number, trx?: Db): Promise<InboxRow | null> {
+    if (!isStorableId(id)) return null;
+    const row = await this.rows(trx ?? this.db, {}).where('service_requests.id', '=', id).executeTakeFirst();
+    return row ? numeric(row) : null;
+  }
+
+  async setStatus(id: number, status: RequestStatus, trx?: Db): Promise<void> {
+    await (trx ?? this.db).updateTable('service_requests').set({ status }).where('id', '=', id).execute();
+  }
+
+  async setTechnician(id: number, technicianId: number | null, trx?: Db): Promise<void> {
+    await (trx ?? this.db).updateTable('service_requests').set({ technician_id: technicianId }).where('id', '=', id).execute();
+  }
+
+  async addHistory(
+    entry: { service_request_id: number; from_status: string | null; to_status: string; reason: string | null; staff_id: number | null; at: number },
+    trx?: Db,
+  ): Promise<void> {
+    await (trx ?? this.db).insertInto('request_status_history').values(entry).execute();
+  }
+
+  async history(requestId: number, trx?: Db): Promise<HistoryRow[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('request_status_history')
+      .leftJoin('staff', 'staff.id', 'request_status_history.staff_id')
+      .select([
+        'request_status_history.from_status',
+        'request_status_history.to_status',
+        'request_status_history.reason',
+        'request_status_history.staff_id',
+        'staff.name as staff_name',
+        'request_status_history.at',
+      ])
+      .where('request_status_history.service_request_id', '=', requestId)
+      .orderBy('request_status_history.id')
+      .execute();
+    return rows.map((r) => ({ ...r, at: Number(r.at) }));
+  }
+
+  async addNote(note: { service_request_id: number; staff_id: number; body: string; at: number }, trx?: Db): Promise<number> {
+    const { id } = await (trx ?? this.db).insertInto('request_notes').values(note).returning('id').executeTakeFirstOrThrow();
+    return id;
+  }
+
+  async notes(requestId: number, trx?: Db): Promise<NoteRow[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('request_notes')
+      .innerJoin('staff', 'staff.id', 'request_notes.staff_id')
+      .select(['request_notes.id', 'request_notes.body', 'request_notes.staff_id', 'staff.name as staff_name', 'request_notes.at'])
+      .where('request_notes.service_request_id', '=', requestId)
+      .orderBy('request_notes.id')
+      .execute();
+    return rows.map((r) => ({ ...r, at: Number(r.at) }));
+  }
+
+  /**
+   * A stamp that changes with every write the office shows, on any instance: the change log's last id,
+   * its length (a transaction that took an earlier id may commit after a later one) and the prunes.
+   */
+  async changeStamp(trx?: Db): Promise<{ last: number; first: number; count: number; prunes: number }> {
+    const row = await (trx ?? this.db)
+      .selectFrom('office_changes')
+      .select((eb) => [
+        eb.fn.max('id').as('last'),
+        eb.fn.min('id').as('first'),
+        eb.fn.countAll<number>().as('count'),
+        eb.selectFrom('data_versions').select('version').where('name', '=', 'office_prunes').as('prunes'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { last: Number(row.last ?? 0), first: Number(row.first ?? 0), count: Number(row.count), prunes: Number(row.prunes ?? 0) };
+  }
+
+  /** Drops change-log rows before `beforeId` and raises the prune stamp, in one transaction. */
+  async pruneChanges(beforeId: number, trx: Db): Promise<void> {
+    await trx.deleteFrom('office_changes').where('id', '<', beforeId).execute();
+    await trx.updateTable('data_versions').set((eb) => ({ version: eb('version', '+', 1) })).where('name', '=', 'office_prunes').execute();
+  }
+}
+
+function numeric<T extends { created_at: number }>(row: T): T {
+  return { ...row, created_at: Number(row.created_at) };
+}

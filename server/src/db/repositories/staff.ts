@@ -1,0 +1,156 @@
+import type { Db } from '../database.js';
+import { isStorableId } from '../engine.js';
+import type { StaffRole, StaffRow } from '../schema-office.js';
+import { containsText } from './text-search.js';
+
+export interface StaffListQuery {
+  offset: number;
+  limit: number;
+  q?: string;
+  role?: StaffRole;
+  active?: boolean;
+}
+
+export interface StaffSession {
+  staff: StaffRow;
+  lastSeenAt: number;
+}
+
+/** Staff accounts, their sessions and failed sign-ins; secrets arrive here only as hashes. */
+export class StaffRepository {
+  constructor(private readonly db: Db) {}
+
+  async find(id: number, trx?: Db): Promise<StaffRow | null> {
+    if (!isStorableId(id)) return null;
+    return (await (trx ?? this.db).selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  async findByEmail(email: string, trx?: Db): Promise<StaffRow | null> {
+    const row = await (trx ?? this.db)
+      .selectFrom('staff')
+      .selectAll()
+      .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async list(query: StaffListQuery, trx?: Db): Promise<{ rows: StaffRow[]; total: number }> {
+    const q = trx ?? this.db;
+    let base = q.selectFrom('staff');
+    if (query.role) base = base.where('role', '=', query.role);
+    if (query.active !== undefined) base = base.where('active', '=', query.active ? 1 : 0);
+    if (query.q) {
+      const text = query.q;
+      base = base.where((eb) => eb.or([containsText(eb.ref('name'), text), containsText(eb.ref('email'), text), containsText(eb.ref('mobile'), text)]));
+    }
+    const [rows, count] = await Promise.all([
+      base.selectAll().orderBy('name').orderBy('id').limit(query.limit).offset(query.offset).execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  async activeTechnicians(trx?: Db): Promise<StaffRow[]> {
+    return (trx ?? this.db).selectFrom('staff').selectAll().where('role', '=', 'technician').where('active', '=', 1).orderBy('name').orderBy('id').execute();
+  }
+
+  async countActiveAdmins(trx?: Db): Promise<number> {
+    const row = await (trx ?? this.db)
+      .selectFrom('staff')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('role', '=', 'admin')
+      .where('active', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async insert(
+    staff: { name: string; email: string; mobile: string | null; role: StaffRole; password_hash: string; at: number },
+    trx?: Db,
+  ): Promise<number> {
+    const { at, ...rest } = staff;
+    const { id } = await (trx ?? this.db)
+      .insertInto('staff')
+      .values({ ...rest, email: rest.email.toLowerCase(), active: 1, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  async update(
+    id: number,
+    changes: Partial<{ name: string; mobile: string | null; role: StaffRole; active: number; password_hash: string; failed_attempts: number; locked_until: number | null }>,
+    at: number,
+    trx?: Db,
+  ): Promise<void> {
+    await (trx ?? this.db).updateTable('staff').set({ ...changes, updated_at: at }).where('id', '=', id).execute();
+  }
+
+  /** Counts a wrong password; from the `limit`th on, the account is locked until `lockUntil`. */
+  async countFailure(id: number, limit: number, lockUntil: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('staff')
+      .set((eb) => ({
+        failed_attempts: eb('failed_attempts', '+', 1),
+        locked_until: eb.case().when('failed_attempts', '>=', limit - 1).then(lockUntil).else(eb.ref('locked_until')).end(),
+      }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async recordSigninFailure(address: string, email: string, at: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).insertInto('staff_signin_failures').values({ address, email: email.toLowerCase(), at }).execute();
+  }
+
+  /** Failed sign-ins since `since`, oldest first, from the address or (given) for the e-mail. */
+  async signinFailuresSince(by: { address: string } | { email: string }, since: number, trx?: Db): Promise<number[]> {
+    let query = (trx ?? this.db).selectFrom('staff_signin_failures').select('at').where('at', '>', since);
+    query = 'address' in by ? query.where('address', '=', by.address) : query.where('email', '=', by.email.toLowerCase());
+    return (await query.orderBy('at').execute()).map((r) => Number(r.at));
+  }
+
+  async pruneSigninFailures(before: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('staff_signin_failures').where('at', '<', before).execute();
+  }
+
+  async insertSession(session: { token_hash: string; staff_id: number; at: number }, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .insertInto('staff_sessions')
+      .values({ token_hash: session.token_hash, staff_id: session.staff_id, created_at: session.at, last_seen_at: session.at })
+      .execute();
+  }
+
+  /** The session's active staff member; a session of a deactivated account opens nothing. */
+  async session(tokenHash: string, trx?: Db): Promise<StaffSession | null> {
+    const row = await (trx ?? this.db)
+      .selectFrom('staff_sessions')
+      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+      .selectAll('staff')
+      .select('staff_sessions.last_seen_at')
+      .where('staff_sessions.token_hash', '=', tokenHash)
+      .where('staff.active', '=', 1)
+      .executeTakeFirst();
+    if (!row) return null;
+    const { last_seen_at, ...staff } = row;
+    return { staff, lastSeenAt: Number(last_seen_at) };
+  }
+
+  async touchSession(tokenHash: string, at: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).updateTable('staff_sessions').set({ last_seen_at: at }).where('token_hash', '=', tokenHash).execute();
+  }
+
+  async deleteSession(tokenHash: string, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Ends every session of the member, except the one given. */
+  async deleteSessionsOf(staffId: number, exceptTokenHash?: string, trx?: Db): Promise<void> {
+    let query = (trx ?? this.db).deleteFrom('staff_sessions').where('staff_id', '=', staffId);
+    if (exceptTokenHash !== undefined) query = query.where('token_hash', '<>', exceptTokenHash);
+    await query.execute();
+  }
+
+  async pruneIdleSessions(lastSeenBefore: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('staff_sessions').where('last_seen_at', '<', lastSeenBefore).execute();
+  }
+}

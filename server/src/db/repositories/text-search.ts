@@ -1,0 +1,14 @@
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+
+/** A LIKE pattern matching the text literally (the escape character is backslash). */
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Whether the column holds the text anywhere, ignoring case, on both engines (SQLite's LIKE ignores
+ * ASCII case, PostgreSQL's does not; SQLite needs the escape character named).
+ */
+export function containsText(column: Expression<string | null>, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${column}) like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`;
+}

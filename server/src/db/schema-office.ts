@@ -1,0 +1,88 @@
+import type { Generated, Selectable } from 'kysely';
+
+// Tables of the office (staff, sessions, audit log, request history and notes); see schema.ts for
+// the conventions of times and calendar values.
+
+export const STAFF_ROLES = ['admin', 'dispatcher', 'technician'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-cased. */
+  email: string;
+  mobile: string | null;
+  role: StaffRole;
+  /** 1 or 0. */
+  active: Generated<number>;
+  password_hash: string;
+  failed_attempts: Generated<number>;
+  locked_until: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface StaffSigninFailuresTable {
+  id: Generated<number>;
+  address: string;
+  email: string;
+  at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  at: number;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface RequestStatusHistoryTable {
+  id: Generated<number>;
+  service_request_id: number;
+  from_status: string | null;
+  to_status: string;
+  reason: string | null;
+  staff_id: number | null;
+  at: number;
+}
+
+export interface RequestNotesTable {
+  id: Generated<number>;
+  service_request_id: number;
+  staff_id: number;
+  body: string;
+  at: number;
+}
+
+export interface VisitItemsTable {
+  appointment_id: number;
+  device_item_id: number;
+}
+
+export interface OfficeChangesTable {
+  id: Generated<number>;
+}
+
+export interface OfficeTables {
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_signin_failures: StaffSigninFailuresTable;
+  audit_log: AuditLogTable;
+  request_status_history: RequestStatusHistoryTable;
+  request_notes: RequestNotesTable;
+  visit_items: VisitItemsTable;
+  office_changes: OfficeChangesTable;
+}
+
+export type StaffRow = Selectable<StaffTable>;

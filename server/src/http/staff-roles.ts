@@ -1,0 +1,45 @@
+import type { StaffRole } from '../db/schema-office.js';
+
+// Who may use each staff route, by its operationId. The staff hook refuses a route missing from this
+// table when the server starts, so no route is left open by forgetting it.
+
+/** Open without a session (the Origin check still applies to writes). */
+export const OPEN = 'open';
+
+const ALL: readonly StaffRole[] = ['admin', 'dispatcher', 'technician'];
+const OFFICE: readonly StaffRole[] = ['admin', 'dispatcher'];
+const ADMIN: readonly StaffRole[] = ['admin'];
+const TECHNICIAN: readonly StaffRole[] = ['technician'];
+
+export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | typeof OPEN>> = {
+  createStaffSession: OPEN,
+  deleteStaffSession: OPEN,
+  getStaffMe: ALL,
+  getStaffChanges: ALL,
+
+  listStaffRequests: OFFICE,
+  exportStaffRequests: OFFICE,
+  getStaffRequest: OFFICE,
+  setStaffRequestStatus: OFFICE,
+  assignStaffRequestTechnician: OFFICE,
+  addStaffRequestNote: OFFICE,
+  listStaffTechnicians: OFFICE,
+
+  getStaffBoard: OFFICE,
+  bookStaffVisit: OFFICE,
+  confirmStaffVisit: OFFICE,
+  rescheduleStaffVisit: OFFICE,
+  cancelStaffVisit: OFFICE,
+  assignStaffVisitTechnician: OFFICE,
+
+  getStaffMyDay: TECHNICIAN,
+  sendStaffVisitOnTheWay: TECHNICIAN,
+  // A dispatcher may close a visit for a technician who could not.
+  completeStaffVisit: ALL,
+
+  listStaffAudit: ADMIN,
+  listStaffMembers: ADMIN,
+  createStaffMember: ADMIN,
+  updateStaffMember: ADMIN,
+  resetStaffPassword: ADMIN,
+};

@@ -1,0 +1,22 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireStaff } from '../../http/staff-auth.js';
+import type { Services } from '../../services/index.js';
+import { adminRoutes } from './admin.js';
+import { requestRoutes } from './requests.js';
+import { sessionRoutes } from './session.js';
+import { visitRoutes } from './visits.js';
+
+/**
+ * The office's API (registered under /api/staff). Every route is checked by one hook: the session
+ * cookie, the role table (http/staff-roles.ts) and, for writes, the Origin.
+ */
+export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOrigins: readonly string[]; timeZone: string }> = async (
+  api,
+  { services, officeOrigins, timeZone },
+) => {
+  await requireStaff(api, services.staff.auth, officeOrigins);
+  await api.register(sessionRoutes, { services });
+  await api.register(requestRoutes, { services });
+  await api.register(visitRoutes, { services });
+  await api.register(adminRoutes, { services, timeZone });
+};

@@ -1,0 +1,156 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdParams } from '../../http/schemas.js';
+import { actorOf } from '../../http/staff-auth.js';
+import {
+  Board,
+  BoardQuery,
+  BookVisitBody,
+  CancelBody,
+  DoneBody,
+  MyDay,
+  RescheduleVisitBody,
+  STAFF_TAGS,
+  staffRefusals,
+  staffSession,
+  TechnicianBody,
+  VisitChanged,
+  withNotFound,
+} from '../../http/staff-schemas.js';
+import type { Services } from '../../services/index.js';
+
+const common = { tags: STAFF_TAGS, security: staffSession };
+
+/** The visit board, the office's work on visits, and the technician's day. */
+export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+  app.get(
+    '/board',
+    {
+      schema: {
+        ...common,
+        operationId: 'getStaffBoard',
+        summary: 'Working slots with their places and visits of one day or seven days',
+        querystring: BoardQuery,
+        response: { 200: Board, ...staffRefusals },
+      },
+    },
+    async (request) => staff.visits.board(request.query.date, request.query.days === '7' ? 7 : 1),
+  );
+
+  app.post(
+    '/visits',
+    {
+      schema: {
+        ...common,
+        operationId: 'bookStaffVisit',
+        summary: 'Book a visit for an open request (the customer gets the SMS)',
+        body: BookVisitBody,
+        response: { 200: VisitChanged, ...withNotFound },
+      },
+    },
+    async (request) => ({ visit: await staff.visits.book(actorOf(request), request.body), message: 'تم حجز الزيارة.' }),
+  );
+
+  app.post(
+    '/visits/:id/confirm',
+    {
+      schema: { ...common, operationId: 'confirmStaffVisit', summary: 'Confirm a pending visit', params: IdParams, response: { 200: VisitChanged, ...withNotFound } },
+    },
+    async (request) => ({ visit: await staff.visits.confirm(actorOf(request), Number(request.params.id)), message: 'تم تأكيد الزيارة.' }),
+  );
+
+  app.post(
+    '/visits/:id/reschedule',
+    {
+      schema: {
+        ...common,
+        operationId: 'rescheduleStaffVisit',
+        summary: 'Give a visit another day and time (override_reason sets the service rules aside)',
+        params: IdParams,
+        body: RescheduleVisitBody,
+        response: { 200: VisitChanged, ...withNotFound },
+      },
+    },
+    async (request) => ({
+      visit: await staff.visits.reschedule(actorOf(request), Number(request.params.id), request.body),
+      message: 'تم تغيير موعد الزيارة.',
+    }),
+  );
+
+  app.post(
+    '/visits/:id/cancel',
+    {
+      schema: {
+        ...common,
+        operationId: 'cancelStaffVisit',
+        summary: 'Cancel a visit with a reason (the customer gets the SMS)',
+        params: IdParams,
+        body: CancelBody,
+        response: { 200: VisitChanged, ...withNotFound },
+      },
+    },
+    async (request) => ({ visit: await staff.visits.cancel(actorOf(request), Number(request.params.id), request.body.reason), message: 'تم إلغاء الزيارة.' }),
+  );
+
+  app.post(
+    '/visits/:id/technician',
+    {
+      schema: {
+        ...common,
+        operationId: 'assignStaffVisitTechnician',
+        summary: "Set or clear a visit's technician (never two visits at one time)",
+        params: IdParams,
+        body: TechnicianBody,
+        response: { 200: VisitChanged, ...withNotFound },
+      },
+    },
+    async (request) => ({
+      visit: await staff.visits.assignTechnician(actorOf(request), Number(request.params.id), request.body.technician_id),
+      message: 'تم تعيين الفني.',
+    }),
+  );
+
+  app.get(
+    '/my-day',
+    {
+      schema: {
+        ...common,
+        operationId: 'getStaffMyDay',
+        summary: "Today's visits of the signed-in technician in time order",
+        response: { 200: MyDay, ...staffRefusals },
+      },
+    },
+    async (request) => staff.visits.myDay(actorOf(request)),
+  );
+
+  app.post(
+    '/visits/:id/on-the-way',
+    {
+      schema: {
+        ...common,
+        operationId: 'sendStaffVisitOnTheWay',
+        summary: 'Tell the customer the technician is on the way (one SMS per visit)',
+        params: IdParams,
+        response: { 200: VisitChanged, ...withNotFound },
+      },
+    },
+    async (request) => {
+      const { visit, sent } = await staff.visits.onTheWay(actorOf(request), Number(request.params.id));
+      return { visit, message: sent ? 'تم إبلاغ العميل بأنك في الطريق.' : 'تم إبلاغ العميل من قبل.' };
+    },
+  );
+
+  app.post(
+    '/visits/:id/done',
+    {
+      schema: {
+        ...common,
+        operationId: 'completeStaffVisit',
+        summary: 'Close a visit with a note and the serviced device items',
+        params: IdParams,
+        body: DoneBody,
+        response: { 200: VisitChanged, ...withNotFound },
+      },
+    },
+    async (request) => ({ visit: await staff.visits.done(actorOf(request), Number(request.params.id), request.body), message: 'تم إغلاق الزيارة.' }),
+  );
+};

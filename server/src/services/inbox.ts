@@ -1,0 +1,230 @@
+import type { InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox.js';
+import type { ItemWindows } from '../domain/maintenance.js';
+import { allowedStatuses, canMove, csvDocument } from '../domain/office.js';
+import { instantOf } from '../domain/rules.js';
+import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
+import type { RequestStatus, ServiceType } from '../domain/vocabulary.js';
+import { invalid, notFound } from '../http/errors.js';
+import type { RequestPageRecord, RequestRowRecord } from '../http/staff-schemas.js';
+import type { AuditLog } from './audit.js';
+import type { ServiceContext } from './context.js';
+import { iso, itemRecord, visitRecord, wallClock } from './office-records.js';
+import { writeRequestStatus } from './request-status.js';
+import type { StaffActor } from './staff-auth.js';
+import type { VisitService } from './visits.js';
+
+export interface InboxServiceOptions extends ServiceContext {
+  timeZone: string;
+  audit: AuditLog;
+  visits: VisitService;
+  itemWindows: ItemWindows;
+}
+
+/** Rows a CSV export holds at most. */
+export const CSV_ROW_LIMIT = 50_000;
+/** The change log is pruned to about this many rows. */
+const CHANGES_KEPT = 1000;
+
+// The labels of the customer app's status vocabulary (app/src/brand/status.tsx).
+const SERVICE_TYPE_LABELS: Record<ServiceType, string> = {
+  periodic: 'دورية',
+  emergency: 'طارئة',
+  installation: 'تركيب',
+  revisit: 'إعادة زيارة',
+};
+const STATUS_LABELS: Record<RequestStatus, string> = {
+  new: 'جديد',
+  pending: 'معلق',
+  assigned: 'موزّع',
+  completed: 'مكتمل',
+  cancelled: 'ملغى',
+};
+
+/** The inbox filter as the route receives it (dates as days of the service's calendar). */
+export interface InboxFilterInput {
+  statuses?: RequestStatus[];
+  serviceTypes?: ServiceType[];
+  from?: string;
+  to?: string;
+  q?: string;
+}
+
+/** Every customer's requests for the office: the inbox, its CSV, a request's page and its changes. */
+export class InboxService {
+  constructor(private readonly options: InboxServiceOptions) {}
+
+  private filter(input: InboxFilterInput): InboxFilter {
+    const { timeZone } = this.options;
+    for (const field of ['from', 'to'] as const) {
+      const day = input[field];
+      if (day !== undefined && !isCalendarDate(day)) throw invalid(field, 'التاريخ غير موجود في التقويم.');
+    }
+    if (input.from !== undefined && input.to !== undefined && input.from > input.to) throw invalid('to', 'تاريخ النهاية قبل تاريخ البداية.');
+    return {
+      statuses: input.statuses,
+      serviceTypes: input.serviceTypes,
+      from: input.from === undefined ? undefined : instantOf(input.from, '00:00', timeZone),
+      until: input.to === undefined ? undefined : instantOf(addDays(input.to, 1), '00:00', timeZone),
+      q: input.q,
+    };
+  }
+
+  private async rowRecords(rows: InboxRow[]): Promise<RequestRowRecord[]> {
+    const next = await this.options.repos.visits.nextOfRequests(rows.map((r) => r.id));
+    return rows.map((r) => ({
+      ...r,
+      created_at: iso(r.created_at),
+      created_local: wallClock(r.created_at, this.options.timeZone),
+      next_visit: next.get(r.id) ?? null,
+    }));
+  }
+
+  async list(input: InboxFilterInput & Pick<InboxQuery, 'sort' | 'order' | 'offset' | 'limit'>): Promise<{ rows: RequestRowRecord[]; total: number }> {
+    const { rows, total } = await this.options.repos.inbox.list({ ...this.filter(input), sort: input.sort, order: input.order, offset: input.offset, limit: input.limit });
+    return { rows: await this.rowRecords(rows), total };
+  }
+
+  async csv(input: InboxFilterInput & Pick<InboxQuery, 'sort' | 'order'>): Promise<string> {
+    const rows = await this.rowRecords(
+      await this.options.repos.inbox.all({ ...this.filter(input), sort: input.sort, order: input.order, limit: CSV_ROW_LIMIT }),
+    );
+    return csvDocument([
+      ['رقم الطلب', 'تاريخ الطلب', 'العميل', 'رقم العميل', 'الجوال', 'نوع الخدمة', 'الحالة', 'الجهاز', 'الفني', 'الزيارة القادمة', 'الوصف'],
+      ...rows.map((r) => [
+        r.request_no,
+        r.created_local,
+        r.customer_name,
+        r.customer_no,
+        r.customer_phone,
+        SERVICE_TYPE_LABELS[r.service_type],
+        STATUS_LABELS[r.status],
+        r.device_no,
+        r.technician_name,
+        r.next_visit ? `${r.next_visit.scheduled_date} ${r.next_visit.start_time}` : null,
+        r.problem_description,
+      ]),
+    ]);
+  }
+
+  async page(id: number): Promise<RequestPageRecord> {
+    const { repos, timeZone, itemWindows } = this.options;
+    const request = await repos.inbox.find(id);
+    if (!request) throw notFound('الطلب غير موجود.');
+    const [customer, device, history, visits, notes] = await Promise.all([
+      repos.customers.find(request.customer_id),
+      request.device_id === null ? null : repos.devices.findOwned(request.customer_id, request.device_id),
+      repos.inbox.history(id),
+      repos.visits.ofRequest(id),
+      repos.inbox.notes(id),
+    ]);
+    const today = localMoment(this.options.now(), timeZone).date;
+    const when = (at: number) => ({ at: iso(at), at_local: wallClock(at, timeZone) });
+    return {
+      request: {
+        id: request.id,
+        request_no: request.request_no,
+        service_type: request.service_type,
+        status: request.status,
+        problem_description: request.problem_description,
+        created_at: iso(request.created_at),
+        created_local: wallClock(request.created_at, timeZone),
+        device_id: request.device_id,
+        device_no: request.device_no,
+        technician_id: request.technician_id,
+        technician_name: request.technician_name,
+        allowed_statuses: [...allowedStatuses(request.status)],
+      },
+      customer: { id: request.customer_id, name: request.customer_name, customer_no: request.customer_no, phones: customer?.phones ?? [] },
+      device: device && {
+        id: device.id,
+        device_no: device.device_no,
+        model: device.model,
+        status: device.status,
+        warranty_end: device.warranty_end,
+        items: device.items.map((i) => itemRecord(i, today, itemWindows)),
+      },
+      // The filing opens the history; the customer's app writes no history line of its own.
+      history: [
+        { from_status: null, to_status: 'new', reason: null, staff_id: null, staff_name: null, ...when(request.created_at) },
+        ...history.map((h) => ({ ...h, ...when(h.at) })),
+      ],
+      visits: visits.map(visitRecord),
+      notes: notes.map((n) => ({ ...n, ...when(n.at) })),
+    };
+  }
+
+  async setStatus(actor: StaffActor, id: number, to: RequestStatus, reasonInput: string | undefined): Promise<RequestPageRecord> {
+    const { repos, audit, database, visits } = this.options;
+    const reason = reasonInput?.trim() || null;
+    await database.writeTransaction(async (trx) => {
+      const now = this.options.now();
+      const request = await repos.inbox.find(id, trx);
+      if (!request) throw notFound('الطلب غير موجود.');
+      if (!canMove(request.status, to)) {
+        throw invalid('status', `لا يمكن نقل الطلب من «${STATUS_LABELS[request.status]}» إلى «${STATUS_LABELS[to]}».`);
+      }
+      if (to === 'cancelled' && reason === null) throw invalid('reason', 'اكتب سبب الإلغاء.');
+      const open = await repos.visits.openOfRequest(id, null, trx);
+      if (to === 'completed' && open.length > 0) throw invalid('status', 'للطلب زيارة مفتوحة، أغلقها أو ألغها أولاً.');
+      if (to === 'cancelled') {
+        for (const visitId of open) {
+          const visit = await repos.visits.find(visitId, trx);
+          if (visit) await visits.cancelIn(trx, actor, now, visit, reason ?? '');
+        }
+      }
+      await writeRequestStatus(repos, audit, trx, actor, now, request, to, reason);
+    });
+    return this.page(id);
+  }
+
+  async assignTechnician(actor: StaffActor, id: number, technicianId: number | null): Promise<RequestPageRecord> {
+    const { repos, audit, database } = this.options;
+    await database.writeTransaction(async (trx) => {
+      const now = this.options.now();
+      const request = await repos.inbox.find(id, trx);
+      if (!request) throw notFound('الطلب غير موجود.');
+      if (!['new', 'pending', 'assigned'].includes(request.status)) throw invalid('technician_id', 'هذا الطلب مغلق.');
+      if (technicianId !== null) {
+        const technician = await repos.staff.find(technicianId, trx);
+        if (!technician || technician.role !== 'technician' || technician.active !== 1) throw invalid('technician_id', 'اختر فنياً نشطاً.');
+      }
+      if (technicianId === request.technician_id) return;
+      await repos.inbox.setTechnician(id, technicianId, trx);
+      await audit.record(trx, actor, now, {
+        action: 'request.technician',
+        entity: 'service_request',
+        entityId: id,
+        before: { technician_id: request.technician_id },
+        after: { technician_id: technicianId },
+      });
+      if (technicianId !== null && canMove(request.status, 'assigned')) {
+        await writeRequestStatus(repos, audit, trx, actor, now, request, 'assigned', null);
+      }
+    });
+    return this.page(id);
+  }
+
+  async addNote(actor: StaffActor, id: number, bodyInput: string): Promise<RequestPageRecord> {
+    const { repos, audit, database } = this.options;
+    const body = bodyInput.trim();
+    if (body === '') throw invalid('body', 'اكتب نص الملاحظة.');
+    await database.writeTransaction(async (trx) => {
+      const now = this.options.now();
+      if (!(await repos.inbox.find(id, trx))) throw notFound('الطلب غير موجود.');
+      const noteId = await repos.inbox.addNote({ service_request_id: id, staff_id: actor.id, body, at: now.getTime() }, trx);
+      await audit.record(trx, actor, now, { action: 'request.note', entity: 'service_request', entityId: id, before: null, after: { note_id: noteId, body } });
+    });
+    return this.page(id);
+  }
+
+  /** The stamp the office polls; it changes with every write it shows, made on any instance. */
+  async changes(): Promise<string> {
+    const { repos, database } = this.options;
+    const stamp = await repos.inbox.changeStamp();
+    if (stamp.count > CHANGES_KEPT * 5) {
+      await database.writeTransaction((trx) => repos.inbox.pruneChanges(stamp.last - CHANGES_KEPT, trx));
+      return this.changes();
+    }
+    return `${stamp.last}.${stamp.count}.${stamp.prunes}`;
+  }
+}

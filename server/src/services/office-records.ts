@@ -1,0 +1,60 @@
+import type { VisitRow } from '../db/repositories/visits.js';
+import { itemStatus, type ItemDates, type ItemWindows } from '../domain/maintenance.js';
+import { localMoment } from '../domain/time.js';
+import type { ItemRecord, VisitRecord } from '../http/staff-schemas.js';
+
+// Rows to the records the office reads.
+
+export function iso(at: number): string {
+  return new Date(at).toISOString();
+}
+
+/** The instant on the service's wall clock, "YYYY-MM-DD HH:MM". */
+export function wallClock(at: number, timeZone: string): string {
+  const local = localMoment(new Date(at), timeZone);
+  return `${local.date} ${local.time}`;
+}
+
+const isoOrNull = (at: number | null) => (at === null ? null : iso(at));
+
+export function visitRecord(v: VisitRow): VisitRecord {
+  return {
+    id: v.id,
+    appointment_no: v.appointment_no,
+    scheduled_date: v.scheduled_date,
+    start_time: v.start_time,
+    status: v.status,
+    service_request_id: v.service_request_id,
+    request_no: v.request_no,
+    service_type: v.service_type,
+    request_status: v.request_status,
+    customer_id: v.customer_id,
+    customer_name: v.customer_name,
+    customer_no: v.customer_no,
+    customer_phone: v.customer_phone,
+    device_id: v.device_id,
+    device_no: v.device_no,
+    technician_id: v.technician_id,
+    technician_name: v.technician_name,
+    reschedule_count: v.reschedule_count,
+    on_the_way_at: isoOrNull(v.on_the_way_at),
+    done_at: isoOrNull(v.done_at),
+    done_note: v.done_note,
+    cancel_reason: v.cancel_reason,
+  };
+}
+
+export function itemRecord(
+  i: ItemDates & { id: number; name: string; interval_months: number | null },
+  today: string,
+  windows: ItemWindows,
+): ItemRecord {
+  return {
+    id: i.id,
+    name: i.name,
+    status: itemStatus(i, today, windows),
+    next_due_date: i.next_due_date,
+    interval_months: i.interval_months,
+    last_service_date: i.last_service_date,
+  };
+}

@@ -1,0 +1,47 @@
+import type { Settings } from '../settings.js';
+import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
+import { AuditLog } from './audit.js';
+import type { ServiceContext } from './context.js';
+import { InboxService } from './inbox.js';
+import type { MessageOutbox } from './outbox.js';
+import { StaffAdminService } from './staff-admin.js';
+import { StaffAuthService } from './staff-auth.js';
+import { VisitService } from './visits.js';
+
+/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox and the visits. */
+export interface StaffServices {
+  auth: StaffAuthService;
+  audit: AuditLog;
+  admin: StaffAdminService;
+  inbox: InboxService;
+  visits: VisitService;
+}
+
+export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox): StaffServices {
+  const timeZone = settings.serviceTimezone;
+  const itemWindows = itemWindowsOf(settings);
+  const audit = new AuditLog(context.repos);
+  const visits = new VisitService({
+    ...context,
+    schedule: scheduleOf(settings),
+    rules: changeRulesOf(settings),
+    timeZone,
+    outbox,
+    audit,
+    defaultIntervalMonths: settings.defaultItemIntervalMonths,
+    itemWindows,
+  });
+  return {
+    auth: new StaffAuthService({
+      ...context,
+      lockFailures: settings.staffLockFailures,
+      lockMinutes: settings.staffLockMinutes,
+      addressFailures: settings.staffAddressFailures,
+      idleHours: settings.staffIdleHours,
+    }),
+    audit,
+    admin: new StaffAdminService({ ...context, audit }),
+    inbox: new InboxService({ ...context, timeZone, audit, visits, itemWindows }),
+    visits,
+  };
+}

@@ -1,0 +1,350 @@
+import type { Db } from '../db/database.js';
+import type { VisitRow } from '../db/repositories/visits.js';
+import { addMonths, type ItemWindows } from '../domain/maintenance.js';
+import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
+import { isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
+import { addDays, isAfter, isCalendarDate, localMoment, weekday } from '../domain/time.js';
+import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
+import { invalid, notFound } from '../http/errors.js';
+import type { BoardRecord, MyDayRecord, VisitRecord } from '../http/staff-schemas.js';
+import type { AuditLog } from './audit.js';
+import { CLOSED_DAY_MESSAGE } from './booking.js';
+import type { ServiceContext } from './context.js';
+import { itemRecord, visitRecord } from './office-records.js';
+import type { MessageOutbox } from './outbox.js';
+import { advanceRequest, writeRequestStatus } from './request-status.js';
+import type { StaffActor } from './staff-auth.js';
+
+export interface VisitServiceOptions extends ServiceContext {
+  schedule: Schedule;
+  rules: ChangeRules;
+  timeZone: string;
+  outbox: MessageOutbox;
+  audit: AuditLog;
+  /** Months a serviced item without an interval of its own moves on by. */
+  defaultIntervalMonths: number;
+  itemWindows: ItemWindows;
+}
+
+const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
+export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
+const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
+
+/** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
+function isTechnicianClash(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (e?.code === '23505') return e.constraint === 'appointments_technician_slot';
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).includes('appointments.technician_id');
+}
+
+/**
+ * The office's side of visits: the board, booking, confirming, rescheduling and cancelling, the
+ * technician of a visit, and the technician's own day. Every write runs in one write transaction
+ * with its checks, its audit entry and the customer's message in the outbox.
+ */
+export class VisitService {
+  constructor(private readonly options: VisitServiceOptions) {}
+
+  private today(now: Date): string {
+    return localMoment(now, this.options.timeZone).date;
+  }
+
+  async board(date: string | undefined, days: 1 | 7): Promise<BoardRecord> {
+    const { repos, schedule, timeZone, rules } = this.options;
+    const now = this.options.now();
+    const local = localMoment(now, timeZone);
+    const from = date ?? local.date;
+    if (!isCalendarDate(from)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
+    const to = addDays(from, days - 1);
+    const [visits, holidays, technicians] = await Promise.all([
+      repos.visits.onDays(from, to),
+      repos.visits.holidaysBetween(from, to),
+      repos.staff.activeTechnicians(),
+    ]);
+    const times = slotTimes(schedule);
+    return {
+      from,
+      to,
+      today: local.date,
+      capacity: schedule.capacity,
+      slot_minutes: schedule.slotMinutes,
+      times,
+      technicians: technicians.map((t) => ({ id: t.id, name: t.name, mobile: t.mobile })),
+      days: Array.from({ length: days }, (_, i) => {
+        const day = addDays(from, i);
+        const holiday = holidays.get(day) ?? null;
+        const closedReason = schedule.closedWeekdays.includes(weekday(day)) ? ('weekday' as const) : holiday !== null ? ('holiday' as const) : null;
+        const ofDay = visits.filter((v) => v.scheduled_date === day);
+        const open = closedReason === null && isOpenDay(schedule, day, local.date, false);
+        return {
+          date: day,
+          weekday: weekday(day),
+          closed: closedReason !== null,
+          closed_reason: closedReason,
+          holiday_name: holiday,
+          slots: times.map((time) => {
+            const taken = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status)).length;
+            const free = Math.max(0, schedule.capacity - taken);
+            const bookable = open && free > 0 && isAfter(day, time, local) && isBookableStart(day, time, now, rules.leadHours, timeZone);
+            return { time, taken, free, bookable };
+          }),
+          visits: ofDay.map(visitRecord),
+        };
+      }),
+    };
+  }
+
+  /**
+   * The customer's slot checks, in the transaction: an open day, a time of the grid that has not
+   * begun, a free place. With `override` the lead time is set aside (the service rules are the
+   * office's to bend; capacity and closed days are not).
+   */
+  private async checkSlot(customerId: number, date: string, time: string, now: Date, trx: Db, override: boolean, reschedulingId?: number) {
+    const { schedule, rules, timeZone, repos } = this.options;
+    const local = localMoment(now, timeZone);
+    if (!isCalendarDate(date)) throw invalid('scheduled_date', 'التاريخ غير موجود في التقويم.');
+    if (!isOpenDay(schedule, date, local.date, false) || (await repos.holidays.isHoliday(date, trx))) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
+    if (!slotTimes(schedule).includes(time)) throw invalid('start_time', 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.');
+    if (!isAfter(date, time, local)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
+    if (!override && !isBookableStart(date, time, now, rules.leadHours, timeZone)) throw invalid('start_time', leadTimeMessage(rules.leadHours));
+    const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
+    const taken = await repos.appointments.takenPlaces(date, except, trx);
+    if ((taken.get(time) ?? 0) >= schedule.capacity) throw invalid('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.');
+  }
+
+  /** An active technician, free at that day and time. */
+  private async checkTechnician(technicianId: number, date: string, time: string, visitId: number | null, trx: Db): Promise<void> {
+    const technician = await this.options.repos.staff.find(technicianId, trx);
+    if (!technician || technician.role !== 'technician' || technician.active !== 1) throw invalid('technician_id', 'اختر فنياً نشطاً.');
+    if (await this.options.repos.visits.technicianBusy(technicianId, date, time, visitId, trx)) throw invalid('technician_id', TECHNICIAN_BUSY);
+  }
+
+  /** Runs a visit write; the database's last word on a technician's double booking becomes the same refusal as the check's. */
+  private async write<T>(fn: (trx: Db, now: Date) => Promise<T>): Promise<T> {
+    try {
+      return await this.options.database.writeTransaction((trx) => fn(trx, this.options.now()));
+    } catch (err) {
+      if (isTechnicianClash(err)) throw invalid('technician_id', TECHNICIAN_BUSY);
+      throw err;
+    }
+  }
+
+  private async found(id: number, trx?: Db): Promise<VisitRow> {
+    const visit = await this.options.repos.visits.find(id, trx);
+    if (!visit) throw notFound(VISIT_NOT_FOUND);
+    return visit;
+  }
+
+  /** A technician reaches only the visits assigned to them; to them any other does not exist. */
+  private async foundFor(actor: StaffActor, id: number, trx: Db): Promise<VisitRow> {
+    const visit = await this.found(id, trx);
+    if (actor.role === 'technician' && visit.technician_id !== actor.id) throw notFound(VISIT_NOT_FOUND);
+    return visit;
+  }
+
+  async book(
+    actor: StaffActor,
+    input: { service_request_id: number; scheduled_date: string; start_time: string; technician_id?: number | null; override_reason?: string },
+  ): Promise<VisitRecord> {
+    const { repos, audit, outbox, timeZone } = this.options;
+    const overrideReason = input.override_reason?.trim() || null;
+    return this.write(async (trx, now) => {
+      const request = await repos.inbox.find(input.service_request_id, trx);
+      if (!request) throw notFound('الطلب غير موجود.');
+      if (!OPEN_REQUEST_STATUSES.includes(request.status)) throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
+      if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
+        throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
+      }
+      await this.checkSlot(request.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null);
+      const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
+      if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
+      const id = await repos.appointments.insert(
+        {
+          customer_id: request.customer_id,
+          service_request_id: request.id,
+          scheduled_date: input.scheduled_date,
+          start_time: input.start_time,
+          // Booked by the office with the customer: nothing is left to confirm.
+          status: 'confirmed',
+          technician_id: technicianId,
+          created_at: now.getTime(),
+          updated_at: now.getTime(),
+        },
+        trx,
+      );
+      await advanceRequest(repos, audit, trx, actor, now, request, technicianId === null ? 'pending' : 'assigned');
+      const visit = await this.found(id, trx);
+      await outbox.confirm('booked', visit, now, trx);
+      await audit.record(trx, actor, now, {
+        action: 'visit.book',
+        entity: 'appointment',
+        entityId: id,
+        before: null,
+        after: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, status: visit.status, technician_id: technicianId, override_reason: overrideReason },
+      });
+      return visitRecord(visit);
+    });
+  }
+
+  async confirm(actor: StaffActor, id: number): Promise<VisitRecord> {
+    return this.write(async (trx, now) => {
+      const visit = await this.found(id, trx);
+      if (visit.status !== 'pending') throw invalid('status', 'يمكن تأكيد الزيارات المعلقة فقط.');
+      await this.options.repos.visits.update(id, { status: 'confirmed' }, now.getTime(), trx);
+      await this.options.audit.record(trx, actor, now, { action: 'visit.confirm', entity: 'appointment', entityId: id, before: { status: 'pending' }, after: { status: 'confirmed' } });
+      return visitRecord(await this.found(id, trx));
+    });
+  }
+
+  async reschedule(actor: StaffActor, id: number, input: { scheduled_date: string; start_time: string; override_reason?: string }): Promise<VisitRecord> {
+    const { repos, audit, outbox, rules, timeZone } = this.options;
+    const overrideReason = input.override_reason?.trim() || null;
+    return this.write(async (trx, now) => {
+      const visit = await this.found(id, trx);
+      const refusal = rescheduleRefusal(visit, now, rules, timeZone);
+      // The cut-off and the most reschedules are service rules staff may set aside; a closed or begun visit stays where it is.
+      if (refusal !== null && (overrideReason === null || refusal === 'closed' || refusal === 'started')) {
+        throw invalid('appointment', refusal === 'closed' ? CLOSED_VISIT : rescheduleRefusalMessage(refusal, rules));
+      }
+      await this.checkSlot(visit.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null, visit.id);
+      if (visit.scheduled_date === input.scheduled_date && visit.start_time === input.start_time) return visitRecord(visit);
+      if (visit.technician_id !== null && (await repos.visits.technicianBusy(visit.technician_id, input.scheduled_date, input.start_time, visit.id, trx))) {
+        throw invalid('technician_id', `${TECHNICIAN_BUSY} غيّر الفني أو اختر وقتاً آخر.`);
+      }
+      await repos.appointments.reschedule(visit.id, { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: now.getTime() }, trx);
+      const after = await this.found(id, trx);
+      await outbox.confirm('moved', after, now, trx);
+      await audit.record(trx, actor, now, {
+        action: 'visit.reschedule',
+        entity: 'appointment',
+        entityId: id,
+        before: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, reschedule_count: visit.reschedule_count },
+        after: { scheduled_date: after.scheduled_date, start_time: after.start_time, reschedule_count: after.reschedule_count, override_reason: overrideReason },
+      });
+      return visitRecord(after);
+    });
+  }
+
+  async cancel(actor: StaffActor, id: number, reason: string): Promise<VisitRecord> {
+    return this.write(async (trx, now) => {
+      const visit = await this.found(id, trx);
+      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+      await this.cancelIn(trx, actor, now, visit, reason.trim());
+      return visitRecord(await this.found(id, trx));
+    });
+  }
+
+  /** Cancels an active visit inside the caller's transaction; the customer hears of it when it was still ahead. */
+  async cancelIn(trx: Db, actor: StaffActor, now: Date, visit: VisitRow, reason: string): Promise<void> {
+    const { repos, audit, outbox, timeZone } = this.options;
+    await repos.visits.update(visit.id, { status: 'cancelled', cancel_reason: reason }, now.getTime(), trx);
+    if (isAfter(visit.scheduled_date, visit.start_time, localMoment(now, timeZone))) await outbox.confirm('cancelled', visit, now, trx);
+    await audit.record(trx, actor, now, {
+      action: 'visit.cancel',
+      entity: 'appointment',
+      entityId: visit.id,
+      before: { status: visit.status },
+      after: { status: 'cancelled', reason },
+    });
+  }
+
+  async assignTechnician(actor: StaffActor, id: number, technicianId: number | null): Promise<VisitRecord> {
+    const { repos, audit } = this.options;
+    return this.write(async (trx, now) => {
+      const visit = await this.found(id, trx);
+      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+      if (technicianId === visit.technician_id) return visitRecord(visit);
+      if (technicianId !== null) await this.checkTechnician(technicianId, visit.scheduled_date, visit.start_time, visit.id, trx);
+      await repos.visits.update(id, { technician_id: technicianId }, now.getTime(), trx);
+      if (technicianId !== null) await advanceRequest(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'assigned');
+      await audit.record(trx, actor, now, {
+        action: 'visit.technician',
+        entity: 'appointment',
+        entityId: id,
+        before: { technician_id: visit.technician_id },
+        after: { technician_id: technicianId },
+      });
+      return visitRecord(await this.found(id, trx));
+    });
+  }
+
+  async myDay(actor: StaffActor): Promise<MyDayRecord> {
+    const { repos, itemWindows } = this.options;
+    const today = this.today(this.options.now());
+    const visits = await repos.visits.ofTechnicianOn(actor.id, today);
+    return {
+      date: today,
+      visits: await Promise.all(
+        visits.map(async (v) => {
+          const [customer, device] = await Promise.all([
+            repos.customers.find(v.customer_id),
+            v.device_id === null ? null : repos.devices.findOwned(v.customer_id, v.device_id),
+          ]);
+          return {
+            ...visitRecord(v),
+            customer_phones: customer?.phones ?? [],
+            address: v.customer_address,
+            problem_description: v.problem_description,
+            device: device && {
+              id: device.id,
+              device_no: device.device_no,
+              model: device.model,
+              items: device.items.map((i) => itemRecord(i, today, itemWindows)),
+            },
+          };
+        }),
+      ),
+    };
+  }
+
+  async onTheWay(actor: StaffActor, id: number): Promise<{ visit: VisitRecord; sent: boolean }> {
+    const { repos, audit, outbox } = this.options;
+    return this.write(async (trx, now) => {
+      const visit = await this.foundFor(actor, id, trx);
+      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+      if (visit.scheduled_date !== this.today(now)) throw invalid('status', 'هذه الزيارة ليست اليوم.');
+      const sent = await repos.visits.markOnTheWay(id, now.getTime(), trx);
+      if (sent) {
+        await outbox.confirm('on_the_way', visit, now, trx);
+        await audit.record(trx, actor, now, { action: 'visit.on_the_way', entity: 'appointment', entityId: id, before: null, after: { on_the_way_at: now.toISOString() } });
+      }
+      return { visit: visitRecord(await this.found(id, trx)), sent };
+    });
+  }
+
+  /**
+   * Closes the visit with the technician's note: the serviced items move on by their interval from
+   * today, and the request is completed when no other visit of it is open.
+   */
+  async done(actor: StaffActor, id: number, input: { note: string; item_ids: number[] }): Promise<VisitRecord> {
+    const { repos, audit, defaultIntervalMonths } = this.options;
+    return this.write(async (trx, now) => {
+      const visit = await this.foundFor(actor, id, trx);
+      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+      const today = this.today(now);
+      if (visit.scheduled_date > today) throw invalid('status', 'لا يمكن إغلاق زيارة قبل يومها.');
+      const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
+      if (items.length !== new Set(input.item_ids).size) throw invalid('item_ids', 'بعض القطع المختارة لا تخص أجهزة هذا العميل.');
+      const moved = [];
+      for (const item of items) {
+        const next = addMonths(today, item.interval_months ?? defaultIntervalMonths);
+        await repos.visits.serviceItem(item.id, { last_service_date: today, next_due_date: next }, trx);
+        moved.push({ id: item.id, name: item.name, next_due_date: [item.next_due_date, next], last_service_date: [item.last_service_date, today] });
+      }
+      await repos.visits.recordServicedItems(id, items.map((i) => i.id), trx);
+      const note = input.note.trim() || null;
+      await repos.visits.update(id, { status: 'done', done_at: now.getTime(), done_note: note, done_by: actor.id }, now.getTime(), trx);
+      await audit.record(trx, actor, now, {
+        action: 'visit.done',
+        entity: 'appointment',
+        entityId: id,
+        before: { status: visit.status },
+        after: { status: 'done', note, items: moved },
+      });
+      if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
+        await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
+      }
+      return visitRecord(await this.found(id, trx));
+    });
+  }
+}
