@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { compressAssets } from '../build/compress';
+import { testReports } from '../build/test-reports';
 
 export default defineConfig({
   plugins: [react(), compressAssets()],
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   test: {
+    ...testReports('app'),
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],

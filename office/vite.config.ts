@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { compressAssets } from '../build/compress';
+import { testReports } from '../build/test-reports';
 
 const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
 
@@ -25,6 +26,7 @@ export default defineConfig({
     proxy: { '/api': { target: process.env.OFFICE_DEV_API ?? 'http://127.0.0.1:8551' } },
   },
   test: {
+    ...testReports('office'),
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],

@@ -1,4 +1,5 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { testReports } from '../build/test-reports.js';
 import { POSTGRES_SKIPPED } from './test/global-setup.js';
 
 // Every test file runs twice: on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server.
@@ -24,6 +25,7 @@ const project = (engine: 'sqlite' | 'postgres'): TestProjectInlineConfiguration 
 
 export default defineConfig({
   test: {
+    ...testReports('server'),
     projects: [project('sqlite'), ...(postgresUrl ? [project('postgres')] : [])],
   },
 });
