@@ -5,9 +5,11 @@ import { createRepositories } from './db/repositories/index.js';
 import { seedDemo } from './demo.js';
 import type { Clock } from './domain/time.js';
 import { installErrorHandler } from './http/error-handler.js';
+import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { corsOrigins } from './plugins/cors.js';
 import { openapi } from './plugins/openapi.js';
+import { securityHeaders } from './plugins/security.js';
 import { webRoot } from './plugins/web-root.js';
 import { customerApi } from './routes/customer-api.js';
 import { staffApi } from './routes/staff/index.js';
@@ -71,6 +73,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   // For the whole server; the OpenAPI document before any route, the web root after all of them.
   installErrorHandler(app);
+  await app.register(securityHeaders);
+  await app.register(apiAnswers);
   await app.register(bodyParsers);
   await app.register(corsOrigins, { origins: settings.corsOrigins });
   await app.register(openapi);

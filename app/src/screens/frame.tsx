@@ -10,7 +10,9 @@ import { MessageBarProvider } from './messageBar';
 import { ScreenStack } from './navigator';
 
 // Styles are written for the left-to-right flow and mirrored once, here, for the whole app.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+// The server's Content-Security-Policy admits style tags with the nonce it put into the page.
+const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined;
+const rtlCache = createCache({ key: 'muirtl', nonce, stylisPlugins: [prefixer, rtlPlugin] });
 
 /** Theme, right-to-left styles, the message bar and the screen stack around the first screen. */
 export function AppFrame({ initial }: { initial: ReactElement }) {

@@ -7,3 +7,9 @@ import type { FastifyPluginAsync } from 'fastify';
 export function shared<Options extends Record<string, unknown>>(plugin: FastifyPluginAsync<Options>): FastifyPluginAsync<Options> {
   return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
 }
+
+/** Paths of the JSON API, whatever the query. */
+export function isApiPath(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/api' || p.startsWith('/api/');
+}

@@ -1,0 +1,27 @@
+import compress from '@fastify/compress';
+import { isApiPath, shared } from './shared.js';
+
+/** Answers above this many bytes are compressed; below it compression costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * API answers: JSON above the threshold compressed for the client (Brotli or gzip), and never kept
+ * by a browser or proxy cache, since they carry customer data. Register it before any route: it
+ * marks routes as they are added. The web builds bring compressed copies of their own files.
+ */
+export const apiAnswers = shared(async (app) => {
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) route.compress = false;
+  });
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(?:;|$)/,
+    // Request bodies are small JSON: compressed ones are not accepted.
+    globalDecompression: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  });
+});
