@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  HOUR_MS,
   instantOf,
   isBookableStart,
   isReminderDue,
@@ -9,6 +10,7 @@ import {
   type ReschedulableAppointment,
 } from '../src/domain/rules.js';
 import { messageKey, messageText } from '../src/domain/messages.js';
+import { addDays, localMoment } from '../src/domain/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { ARABIC, startServer, type TestServer } from './helpers.js';
 
@@ -26,6 +28,40 @@ describe('change rules (fixed clock)', () => {
     ['2026-03-29', '03:30', 'Europe/Berlin', '2026-03-29T01:30:00Z'],
     ['2026-10-26', '09:00', 'Europe/Berlin', '2026-10-26T08:00:00Z'],
   ])('instantOf(%s %s, %s) is %s', (date, time, zone, iso) => {
+    expect(instantOf(date, time, zone)).toBe(Date.parse(iso));
+  });
+
+  // Days on which the zone's clocks change, with the hour that does not exist on the wall.
+  it.each([
+    ['Europe/Berlin', '2026-03-29', '02', 23],
+    ['Europe/Berlin', '2026-10-25', null, 25],
+    ['America/New_York', '2026-03-08', '02', 23],
+    ['America/New_York', '2026-11-01', null, 25],
+    ['Asia/Riyadh', '2026-03-29', null, 24],
+  ])('instantOf names the wall time it was asked for in %s on %s, asked again or not', (zone, date, missingHour, hoursSinceNoonBefore) => {
+    const times = Array.from({ length: 96 }, (_, i) => `${String(Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}`);
+    // The same day and times in another zone first: an answer filed under the wrong zone shows here.
+    const elsewhere = zone === 'Asia/Riyadh' ? 'Europe/Berlin' : 'Asia/Riyadh';
+    for (const time of times) instantOf(date, time, elsewhere);
+    const first = times.map((time) => instantOf(date, time, zone));
+    expect(times.map((time) => instantOf(date, time, zone))).toEqual(first);
+    times.forEach((time, i) => {
+      if (time.slice(0, 2) === missingHour) return;
+      expect(localMoment(new Date(first[i]), zone)).toEqual({ date, time });
+    });
+    // The day before is another day: noon to noon spans the hour the clocks changed by.
+    expect(instantOf(date, '12:00', zone) - instantOf(addDays(date, -1), '12:00', zone)).toBe(hoursSinceNoonBefore * HOUR_MS);
+  });
+
+  // Wall times the clock skips or shows twice keep the instants they always had.
+  it.each([
+    ['2026-03-29', '02:30', 'Europe/Berlin', '2026-03-29T01:30:00Z'],
+    ['2026-03-29', '03:00', 'Europe/Berlin', '2026-03-29T01:00:00Z'],
+    ['2026-10-25', '02:30', 'Europe/Berlin', '2026-10-25T01:30:00Z'],
+    ['2026-03-08', '02:30', 'America/New_York', '2026-03-08T06:30:00Z'],
+    ['2026-11-01', '01:30', 'America/New_York', '2026-11-01T05:30:00Z'],
+  ])('instantOf(%s %s, %s) is %s, also the second time', (date, time, zone, iso) => {
+    expect(instantOf(date, time, zone)).toBe(Date.parse(iso));
     expect(instantOf(date, time, zone)).toBe(Date.parse(iso));
   });
 

@@ -27,12 +27,28 @@ function offsetAt(instant: number, timeZone: string): number {
   return wallClockAsUtc(local.date, local.time) - Math.floor(instant / MINUTE_MS) * MINUTE_MS;
 }
 
-/** Epoch milliseconds of a wall-clock date and time in the zone. */
-export function instantOf(date: string, time: string, timeZone: string): number {
+function computeInstant(date: string, time: string, timeZone: string): number {
   const wall = wallClockAsUtc(date, time);
   // The second pass settles wall times on a day the zone changes its offset.
   const first = wall - offsetAt(wall, timeZone);
   return wall - offsetAt(first, timeZone);
+}
+
+// A zone's wall time always names the same instant, and every slot list and appointment list asks
+// for the same few days and times again: each costs two Intl formatting calls the first time only.
+const INSTANT_CACHE_LIMIT = 50_000;
+const instants = new Map<string, number>();
+
+/** Epoch milliseconds of a wall-clock date and time in the zone. */
+export function instantOf(date: string, time: string, timeZone: string): number {
+  const key = `${timeZone} ${date} ${time}`;
+  let at = instants.get(key);
+  if (at === undefined) {
+    at = computeInstant(date, time, timeZone);
+    if (instants.size >= INSTANT_CACHE_LIMIT) instants.delete(instants.keys().next().value as string);
+    instants.set(key, at);
+  }
+  return at;
 }
 
 function minuteOf(now: Date): number {
