@@ -102,7 +102,29 @@ export class AppointmentRepository {
   async reschedule(appointmentId: number, to: { scheduled_date: string; start_time: string; updated_at: number }, trx?: Db): Promise<void> {
     await (trx ?? this.db)
       .updateTable('appointments')
-      .set((eb) => ({ ...to, reschedule_count: eb('reschedule_count', '+', 1) }))
+      .set((eb) => ({
+        ...to,
+        reschedule_count: eb('reschedule_count', '+', 1),
+        // The technician goes along unless they hold another visit at the new time (a customer's own
+        // reschedule); the office then assigns someone else.
+        technician_id: eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('appointments as other')
+                .select('other.id')
+                .whereRef('other.technician_id', '=', 'appointments.technician_id')
+                .where('other.scheduled_date', '=', to.scheduled_date)
+                .where('other.start_time', '=', to.start_time)
+                .where('other.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+                .where('other.id', '<>', appointmentId),
+            ),
+          )
+          .then(null)
+          .else(eb.ref('appointments.technician_id'))
+          .end(),
+      }))
       .where('id', '=', appointmentId)
       .execute();
   }
