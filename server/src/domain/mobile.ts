@@ -3,10 +3,13 @@
 
 const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/g;
 
+function asciiDigits(text: string): string {
+  return text.replace(ARABIC_INDIC, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90));
+}
+
 /** The stored form of a number as staff or customers write it, or null when it is no mobile number. */
 export function normalizeMobile(text: string): string | null {
-  const ascii = text.replace(ARABIC_INDIC, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90));
-  const compact = ascii.replace(/[\s\u00A0\u200E\u200F()\-.]/g, '');
+  const compact = asciiDigits(text).replace(/[\s\u00A0\u200E\u200F()\-.]/g, '');
   if (!/^\+?[0-9]+$/.test(compact)) return null;
   // "+" and the international prefix "00" both introduce a country code.
   let digits = compact.replace(/^\+/, '').replace(/^00/, '');
@@ -14,4 +17,14 @@ export function normalizeMobile(text: string): string | null {
   const saudi = /^(?:966)?(5[0-9]{8})$/.exec(digits);
   if (saudi) digits = `0${saudi[1]}`;
   return /^[0-9]{9,15}$/.test(digits) ? digits : null;
+}
+
+/** A number with all but its last 3 digits hidden, for staff who may see only whom a message went to. */
+export function maskNumber(phone: string): string {
+  return phone.length <= 3 ? phone : '*'.repeat(phone.length - 3) + phone.slice(-3);
+}
+
+/** The digits to look for in stored numbers: a whole number in its stored form, else the digits typed. */
+export function phoneSearchDigits(text: string): string {
+  return normalizeMobile(text) ?? asciiDigits(text).replace(/[^0-9]/g, '');
 }

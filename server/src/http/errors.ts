@@ -66,6 +66,25 @@ const FIELD_LABELS: Record<string, string> = {
   q: 'البحث',
   days: 'عدد الأيام',
   staff_id: 'الموظف',
+  customer_no: 'رقم العميل',
+  phones: 'أرقام الجوال',
+  address: 'العنوان',
+  location_note: 'وصف الموقع',
+  device_no: 'رقم الجهاز',
+  model: 'الطراز',
+  install_date: 'تاريخ التركيب',
+  warranty_end: 'نهاية الضمان',
+  template_id: 'القالب',
+  items: 'القطع',
+  interval_months: 'مدة الصيانة بالأشهر',
+  last_service_date: 'تاريخ آخر صيانة',
+  next_due_date: 'تاريخ الصيانة القادمة',
+  title: 'عنوان العرض',
+  starts_on: 'أول يوم',
+  ends_on: 'آخر يوم',
+  kind: 'نوع الرسالة',
+  customer_id: 'العميل',
+  key: 'الرسالة',
 };
 
 /** What a well-formed value looks like, said once per field. */
@@ -88,6 +107,21 @@ const FIELD_FORMATS: Record<string, string> = {
   from: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
   to: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
   days: 'عدد الأيام 1 أو 7.',
+  customer_no: 'رقم العميل من حروف إنجليزية وأرقام وشرطات، حتى 30 خانة.',
+  phones: 'أدخل من رقم إلى 5 أرقام جوال، بالأرقام فقط (مثل 0501234567).',
+  device_no: 'رقم الجهاز من حروف إنجليزية وأرقام وشرطات، حتى 30 خانة.',
+  install_date: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  warranty_end: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  last_service_date: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  next_due_date: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  starts_on: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  ends_on: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',
+  template_id: 'اختر قالباً صحيحاً.',
+  interval_months: 'مدة الصيانة عدد صحيح من 1 إلى 120 شهراً.',
+  items: 'أدخل اسم كل قطعة ومدة صيانتها بالأشهر، حتى 30 قطعة.',
+  kind: 'اختر نوع رسالة صحيحاً.',
+  customer_id: 'اختر عميلاً صحيحاً.',
+  key: 'الرسالة غير صحيحة.',
 };
 
 /** For a text field whose pattern refuses some characters rather than a form. */
@@ -98,6 +132,10 @@ const FIELD_CHARACTERS: Record<string, string> = {
   override_reason: 'سبب تجاوز القواعد يحتوي على رموز غير مسموحة.',
   body: 'نص الملاحظة يحتوي على رموز غير مسموحة.',
   note: 'ملاحظة الزيارة تحتوي على رموز غير مسموحة.',
+  address: 'العنوان يحتوي على رموز غير مسموحة.',
+  location_note: 'وصف الموقع يحتوي على رموز غير مسموحة.',
+  model: 'الطراز يحتوي على رموز غير مسموحة.',
+  title: 'عنوان العرض يحتوي على رموز غير مسموحة.',
 };
 
 interface SchemaIssue {

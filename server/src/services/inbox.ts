@@ -84,6 +84,18 @@ export class InboxService {
     return { rows: await this.rowRecords(rows), total };
   }
 
+  /** A customer's requests, newest first (the office's customer page). */
+  async ofCustomer(customerId: number): Promise<RequestRowRecord[]> {
+    const { rows } = await this.options.repos.inbox.list({ customerId, sort: 'created_at', order: 'desc', offset: 0, limit: CSV_ROW_LIMIT });
+    return this.rowRecords(rows);
+  }
+
+  /** One request as an inbox row, or null. */
+  async row(id: number): Promise<RequestRowRecord | null> {
+    const row = await this.options.repos.inbox.find(id);
+    return row ? (await this.rowRecords([row]))[0] : null;
+  }
+
   async csv(input: InboxFilterInput & Pick<InboxQuery, 'sort' | 'order'>): Promise<string> {
     const rows = await this.rowRecords(
       await this.options.repos.inbox.all({ ...this.filter(input), sort: input.sort, order: input.order, limit: CSV_ROW_LIMIT }),

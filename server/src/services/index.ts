@@ -6,6 +6,7 @@ import type { ServiceContext } from './context.js';
 import { CustomerService } from './customer.js';
 import { MessageOutbox } from './outbox.js';
 import { SigninService } from './signin.js';
+import { createOfficeServices, type OfficeServices } from './office.js';
 import { createStaffServices, type StaffServices } from './staff.js';
 import { webhookSender } from './sms.js';
 
@@ -18,6 +19,8 @@ export interface Services {
   messages: MessageOutbox;
   /** The office's services (/api/staff). */
   staff: StaffServices;
+  /** The office's customers, devices, maintenance plans, offers, holidays, messages and overview (/api/staff). */
+  office: OfficeServices;
 }
 
 /** Builds the services from the settings; nothing starts running here (the app starts the outbox). */
@@ -35,6 +38,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     pollMs: settings.messagePollSeconds * 1000,
     timeZone,
   });
+  const staff = createStaffServices(context, settings, messages);
   return {
     messages,
     signin: new SigninService({
@@ -50,7 +54,8 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     }),
     customer: new CustomerService({ ...context, timeZone, rules, itemWindows: itemWindowsOf(settings) }),
     booking: new BookingService({ ...context, timeZone, rules, schedule: scheduleOf(settings), outbox: messages }),
-    staff: createStaffServices(context, settings, messages),
+    staff,
+    office: createOfficeServices(context, settings, staff),
   };
 }
 

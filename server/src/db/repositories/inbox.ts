@@ -14,6 +14,8 @@ export interface InboxFilter {
   until?: number;
   /** Request number, customer name or number, or part of a phone number. */
   q?: string;
+  /** One customer's requests (the office's customer page). */
+  customerId?: number;
 }
 
 export interface InboxQuery extends InboxFilter {
@@ -81,6 +83,7 @@ export class InboxRepository {
       .innerJoin('customers', 'customers.id', 'service_requests.customer_id')
       .leftJoin('devices', 'devices.id', 'service_requests.device_id')
       .leftJoin('staff', 'staff.id', 'service_requests.technician_id');
+    if (filter.customerId !== undefined) query = query.where('service_requests.customer_id', '=', filter.customerId);
     if (filter.statuses?.length) query = query.where('service_requests.status', 'in', filter.statuses);
     if (filter.serviceTypes?.length) query = query.where('service_requests.service_type', 'in', filter.serviceTypes);
     if (filter.from !== undefined) query = query.where('service_requests.created_at', '>=', filter.from);

@@ -10,6 +10,7 @@ import { MaintenanceRepository } from './maintenance.js';
 import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
 import { OfferRepository } from './offers.js';
+import { OverviewRepository } from './overview.js';
 import { ServiceRequestRepository } from './requests.js';
 import { SigninRepository } from './signin.js';
 import { StaffRepository } from './staff.js';
@@ -27,6 +28,7 @@ export interface Repositories {
   customerAdmin: CustomerAdminRepository;
   maintenance: MaintenanceRepository;
   messageLog: MessageLogRepository;
+  overview: OverviewRepository;
   staff: StaffRepository;
   audit: AuditRepository;
   inbox: InboxRepository;
@@ -46,6 +48,7 @@ export function createRepositories(db: Db): Repositories {
     customerAdmin: new CustomerAdminRepository(db),
     maintenance: new MaintenanceRepository(db),
     messageLog: new MessageLogRepository(db),
+    overview: new OverviewRepository(db),
     staff: new StaffRepository(db),
     audit: new AuditRepository(db),
     inbox: new InboxRepository(db),

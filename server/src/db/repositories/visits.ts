@@ -89,6 +89,16 @@ export class VisitRepository {
       .execute();
   }
 
+  /** A customer's visits, latest first. */
+  async ofCustomer(customerId: number, trx?: Db): Promise<VisitRow[]> {
+    return this.base(trx ?? this.db)
+      .where('appointments.customer_id', '=', customerId)
+      .orderBy('appointments.scheduled_date', 'desc')
+      .orderBy('appointments.start_time', 'desc')
+      .orderBy('appointments.id', 'desc')
+      .execute();
+  }
+
   /** A request's visits, latest first. */
   async ofRequest(requestId: number, trx?: Db): Promise<VisitRow[]> {
     return this.base(trx ?? this.db)
