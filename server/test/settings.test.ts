@@ -20,9 +20,18 @@ describe('loadSettings', () => {
     [{ OTP_ECHO: 'true', DATABASE_URL: 'mysql://u:secret@db/qatrino' }, 'DATABASE_URL'],
     [{ OTP_ECHO: 'true', DATABASE_URL: 'postgres://u:secret@db' }, 'DATABASE_URL'],
     [{ OTP_ECHO: 'true', DATABASE_URL: 'not a url secret' }, 'DATABASE_URL'],
+    [{ OTP_ECHO: 'true', CLOCK_SHIFT_DAYS: '1.5' }, 'CLOCK_SHIFT_DAYS'],
+    [{ OTP_ECHO: 'true', CLOCK_SHIFT_DAYS: '4000' }, 'CLOCK_SHIFT_DAYS'],
+    [{ OTP_ECHO: 'true', DUE_REMINDER_DAYS: '-1' }, 'DUE_REMINDER_DAYS'],
+    [{ OTP_ECHO: 'true', ITEM_DUE_SOON_DAYS: 'two weeks' }, 'ITEM_DUE_SOON_DAYS'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('leaves maintenance reminders off and the clock unshifted unless set; a shift may go back', () => {
+    expect(loadSettings({ OTP_ECHO: 'true' })).toMatchObject({ itemDueSoonDays: 14, itemDoneRecentDays: 30, dueReminderDays: null, clockShiftDays: 0 });
+    expect(loadSettings({ OTP_ECHO: 'true', DUE_REMINDER_DAYS: '0', CLOCK_SHIFT_DAYS: '-3' })).toMatchObject({ dueReminderDays: 0, clockShiftDays: -3 });
   });
 
   it('takes a PostgreSQL address and never repeats its password in a refusal', () => {
