@@ -118,6 +118,7 @@ describe('devices and items', () => {
     expect(await patch({ last_service_date: '2026-02-20' })).toMatchObject({ next_due_date: '2026-05-20', status: 'done' });
     expect(await patch({ next_due_date: '2026-03-10' })).toMatchObject({ next_due_date: '2026-03-10', status: 'due' });
     expect(await patch({ name: 'شمعة الكربون' })).toMatchObject({ name: 'شمعة الكربون', next_due_date: '2026-03-10' });
+    expect(await patch({ next_due_date: null })).toMatchObject({ next_due_date: '2026-05-20' });
     const removed = await dispatcher.request('DELETE', `/api/staff/device-items/${itemId}`);
     expect((removed.body.device as Rec).items).toEqual([]);
     expect((await dispatcher.request('DELETE', `/api/staff/device-items/${itemId}`)).status).toBe(404);

@@ -137,7 +137,7 @@ export class MaintenanceService {
       if (!(await customerAdmin.find(customerId, trx))) throw notFound(CUSTOMER_NOT_FOUND);
       if (deviceNo !== null && (await maintenance.deviceNoTaken(deviceNo, null, trx))) throw invalid('device_no', DEVICE_NO_TAKEN);
       const today = this.today(now);
-      const fromTemplate = input.template_id == null ? [] : this.templateItems(await this.foundTemplate(input.template_id, trx), install, today);
+      const fromTemplate = input.template_id === undefined || input.template_id === null ? [] : this.templateItems(await this.foundTemplate(input.template_id, trx), install, today);
       const items = [...fromTemplate, ...(input.items ?? []).map((i) => this.newItem(i, install, today))];
       const id = await maintenance.insertDevice(
         {
@@ -229,8 +229,9 @@ export class MaintenanceService {
   }
 
   /**
-   * Changes an item. A new interval or last service date without a due date of its own moves the
-   * due date to match (interval months after the last service, else after the installation).
+   * Changes an item. A new interval or last service date without a due date of its own, or a due date
+   * of null, moves the due date to match (interval months after the last service, else after the
+   * installation, else after today).
    */
   async updateItem(actor: StaffActor, itemId: number, input: Partial<ItemInputValue>): Promise<StaffDeviceRecord> {
     checkDay('last_service_date', input.last_service_date);
@@ -247,9 +248,8 @@ export class MaintenanceService {
       if (last !== null && last > today) throw invalid('last_service_date', 'تاريخ آخر صيانة لا يكون في المستقبل.');
       const interval = input.interval_months ?? item.interval_months;
       let nextDue = input.next_due_date ?? item.next_due_date;
-      if (input.next_due_date == null && (input.interval_months !== undefined || input.last_service_date !== undefined) && interval !== null) {
-        nextDue = firstDueDate(interval, last, device.install_date, today);
-      }
+      const recompute = input.next_due_date === null || (input.next_due_date === undefined && (input.interval_months !== undefined || input.last_service_date !== undefined));
+      if (recompute && interval !== null) nextDue = firstDueDate(interval, last, device.install_date, today);
       const before = itemRecord(item, today, this.options.itemWindows);
       await maintenance.updateItem(itemId, { name, interval_months: interval, last_service_date: last, next_due_date: nextDue }, trx);
       const after = this.record(await this.foundDevice(item.device_id, trx), now);
