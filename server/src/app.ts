@@ -4,7 +4,8 @@ import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
 import { seedDemo } from './demo.js';
 import type { Clock } from './domain/time.js';
-import { installErrorHandler } from './http/error-handler.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error-handler.js';
+import { proxyTrust } from './http/proxies.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { corsOrigins } from './plugins/cors.js';
@@ -16,6 +17,7 @@ import { staffApi } from './routes/staff/index.js';
 import { systemRoutes } from './routes/system.js';
 import { createServices } from './services/index.js';
 import type { MessageOutbox } from './services/outbox.js';
+import type { SigninService } from './services/signin.js';
 import type { Settings } from './settings.js';
 
 // The server in tiers: settings → database and repositories (all SQL) → services (rules, ownership,
@@ -30,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The message outbox and its scheduler; tests drive it with `tick(now)`. */
     messages: MessageOutbox;
+    /** Sign-in; tests wait for its code deliveries with `deliveriesSettled()`. */
+    signin: SigninService;
   }
 }
 
@@ -52,14 +56,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.code', '*.token'], censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
+    // Slow or stalled clients are answered and closed: headers, the whole request, and a silent
+    // connection each have a deadline; deadlines are checked every second.
+    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
     bodyLimit: 32 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (shiftMs !== 0) app.log.warn({ clockShiftDays: settings.clockShiftDays }, 'CLOCK_SHIFT_DAYS is set: this instance runs on a shifted clock (never in production)');
 
-  const database = await openDatabase(settings.dataDir, settings.databaseUrl);
+  const database = await openDatabase(settings.dataDir, settings.databaseUrl, { lockTimeoutMs: settings.databaseLockTimeoutSeconds * 1000 });
   app.addHook('onClose', () => database.close());
 
   const repos = createRepositories(database.db);
@@ -69,7 +81,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const services = createServices({ repos, database, now }, settings, app.log);
   app.decorate('messages', services.messages);
+  app.decorate('signin', services.signin);
   app.addHook('preClose', () => services.messages.stop());
+  app.addHook('preClose', () => services.signin.deliveriesSettled());
 
   // For the whole server; the OpenAPI document before any route, the web root after all of them.
   installErrorHandler(app);

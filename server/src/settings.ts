@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ItemWindows } from './domain/maintenance.js';
@@ -24,7 +25,16 @@ export interface Settings {
   closedWeekdays: number[];
   seedDemo: boolean;
   logLevel: string;
-  trustProxy: boolean;
+  /** The proxies whose X-Forwarded-For is believed: none, a number of hops, or their addresses. */
+  trustProxy: false | number | string[];
+  /** Key of the one-time code hashes; null = a random key for this run. Never logged. */
+  otpHashKey: string | null;
+  otpWrongHourlyLimitPerAddress: number;
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  /** How long a request waits for another writer's lock before it answers 503. */
+  databaseLockTimeoutSeconds: number;
   otpHourlyLimitPerAddress: number;
   otpHourlyLimitPerNumber: number;
   otpMinIntervalSeconds: number;
@@ -171,6 +181,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const logLevel = raw('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
+  const trustProxy = trustedProxies(raw('TRUST_PROXY'), problems);
+
+  // Shorter keys could be guessed; the value is never repeated in a message.
+  const otpHashKey = raw('OTP_HASH_KEY') ?? null;
+  if (otpHashKey !== null && otpHashKey.length < 32) problems.push('OTP_HASH_KEY must be at least 32 characters (e.g. openssl rand -base64 32)');
+
+  const headersTimeoutSeconds = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
+  const requestTimeoutSeconds = int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  // Node refuses a header deadline later than the whole request's.
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    problems.push(`HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS (${headersTimeoutSeconds} > ${requestTimeoutSeconds})`);
+  }
+
   const settings: Settings = {
     port: int('PORT', 8080, 0, 65535),
     host: raw('HOST') ?? '127.0.0.1',
@@ -189,7 +212,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     closedWeekdays,
     seedDemo: bool('SEED_DEMO', true),
     logLevel,
-    trustProxy: bool('TRUST_PROXY', false),
+    trustProxy,
+    otpHashKey,
+    otpWrongHourlyLimitPerAddress: int('OTP_WRONG_ADDRESS_HOURLY_LIMIT', 4, 1, 100000),
+    headersTimeoutSeconds,
+    requestTimeoutSeconds,
+    idleTimeoutSeconds: int('IDLE_TIMEOUT_SECONDS', 72, 1, 3600),
+    databaseLockTimeoutSeconds: int('DATABASE_LOCK_TIMEOUT_SECONDS', 5, 1, 600),
     otpHourlyLimitPerAddress: int('OTP_ADDRESS_HOURLY_LIMIT', 30, 1, 100000),
     otpHourlyLimitPerNumber: int('OTP_NUMBER_HOURLY_LIMIT', 5, 1, 1000),
     otpMinIntervalSeconds: int('OTP_MIN_INTERVAL_SECONDS', 60, 0, 3600),
@@ -212,6 +241,34 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: unset or false, the number of proxy hops in front, or the proxies' addresses and ranges.
+ * Never "true": trusting every hop lets a client pick the address the limits count.
+ */
+function trustedProxies(value: string | undefined, problems: string[]): false | number | string[] {
+  const v = value?.toLowerCase();
+  if (v === undefined || ['false', '0', 'no'].includes(v)) return false;
+  if (['true', 'yes'].includes(v)) {
+    problems.push('TRUST_PROXY=true would trust every hop, so a client could choose its own address: set the number of proxies in front (e.g. 1) or their addresses (e.g. 10.0.0.5,10.0.1.0/24)');
+    return false;
+  }
+  if (/^\d+$/.test(v)) {
+    if (Number(v) > 10) problems.push(`TRUST_PROXY must be a hop count from 1 to 10, or addresses (got "${value}")`);
+    return Number(v);
+  }
+  const entries = v.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const ok = PROXY_RANGES.includes(entry) || (family !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max)));
+    if (!ok) problems.push(`TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.5 or 10.0.1.0/24 (got "${entry}")`);
+  }
+  return entries;
 }
 
 /** The booking calendar the settings describe. */

@@ -69,6 +69,13 @@ export interface OtpSendsTable {
   created_at: number;
 }
 
+/** One wrong sign-in code, by the address it came from. */
+export interface OtpFailuresTable {
+  id: Generated<number>;
+  client_address: string;
+  created_at: number;
+}
+
 export interface TokensTable {
   token_hash: string;
   customer_id: number;
@@ -112,6 +119,7 @@ export interface Database extends MaintenanceTables, OfficeTables {
   holidays: HolidaysTable;
   otp_codes: OtpCodesTable;
   otp_sends: OtpSendsTable;
+  otp_failures: OtpFailuresTable;
   tokens: TokensTable;
   data_versions: DataVersionsTable;
   messages: MessagesTable;

@@ -156,7 +156,7 @@ function messageFor(field: string, issue: SchemaIssue): string {
   if (issue.keyword === 'required') return `${label} مطلوب.`;
   if (issue.keyword === 'minLength' && issue.params.limit === 1) return `${label} مطلوب.`;
   if (issue.keyword === 'minLength' && typeof issue.params.limit === 'number') {
-    return `${label} قصير جداً، الحد الأدنى ${issue.params.limit} أحرف.`;
+    return `${label}: الحد الأدنى ${issue.params.limit} أحرف.`;
   }
   if (issue.keyword === 'maxLength' && typeof issue.params.limit === 'number') {
     return `${label} طويل جداً، الحد الأقصى ${issue.params.limit} حرف.`;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.js';
 import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
@@ -39,6 +40,12 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     timeZone,
   });
   const staff = createStaffServices(context, settings, messages);
+  // Without a key of the operator's, codes are keyed for this run only: they do not outlive a restart,
+  // and another instance cannot check them.
+  if (settings.otpHashKey === null && !settings.otpEcho) {
+    log.warn('OTP_HASH_KEY is not set: sign-in codes use a random key of this run (set it, the same on every instance)');
+  }
+  const codeKey = settings.otpHashKey === null ? randomBytes(32) : Buffer.from(settings.otpHashKey, 'utf8');
   return {
     messages,
     signin: new SigninService({
@@ -48,6 +55,8 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       sendsPerHourPerAddress: settings.otpHourlyLimitPerAddress,
       sendsPerHourPerNumber: settings.otpHourlyLimitPerNumber,
       minIntervalMs: settings.otpMinIntervalSeconds * 1000,
+      wrongCodesPerHourPerAddress: settings.otpWrongHourlyLimitPerAddress,
+      codeKey,
       sendCode: sms ? webhookSender(sms) : async () => {},
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
