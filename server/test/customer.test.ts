@@ -300,14 +300,16 @@ const LONG = 'ط'.repeat(1001);
 const HUGE = 'x'.repeat(100_000);
 const SQL = "' OR '1'='1'; DROP TABLE appointments; --";
 const json = (body: unknown) => ({ body });
-const raw = (text: string, type = 'application/json') => ({ raw: text, headers: { 'content-type': type } });
+const raw = (text: string | Uint8Array, type = 'application/json') => ({ raw: text, headers: { 'content-type': type } });
+/** A body whose middle bytes are not UTF-8. */
+const notUtf8 = (before: string, bytes: number[], after: string) => Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
 
 describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () => {
   const book = '/api/customer/book';
   const req = '/api/customer/requests';
   const move = '/api/customer/appointments/1/reschedule';
   const okBooking = { service_request_id: 2, scheduled_date: '2026-03-09', start_time: '10:00' };
-  const cases: [string, string, string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number][] = [
+  const cases: [string, string, string, { body?: unknown; raw?: string | Uint8Array; headers?: Record<string, string> }, number][] = [
     ['book: id as text', 'POST', book, json({ ...okBooking, service_request_id: '2' }), 422],
     ['book: id fraction', 'POST', book, json({ ...okBooking, service_request_id: 2.5 }), 422],
     ['book: id null', 'POST', book, json({ ...okBooking, service_request_id: null }), 422],
@@ -348,6 +350,10 @@ describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () =
     ['request: unknown device', 'POST', req, json({ device_id: 999999, service_type: 'periodic', problem_description: '' }), 404],
     ['request: device id past the integer range', 'POST', req, json({ device_id: 2_147_483_648, service_type: 'periodic', problem_description: '' }), 404],
     ['request: NUL in notes', 'POST', req, json({ device_id: 1, service_type: 'periodic', problem_description: 'تسريب\u0000' }), 422],
+    ['request: lone high surrogate in notes', 'POST', req, raw('{"device_id":1,"service_type":"periodic","problem_description":"تسريب \\ud800"}'), 422],
+    ['request: lone low surrogate in notes', 'POST', req, raw('{"device_id":1,"service_type":"periodic","problem_description":"\\udc00 تسريب"}'), 422],
+    ['request: notes not UTF-8', 'POST', req, raw(notUtf8('{"device_id":1,"service_type":"periodic","problem_description":"تسريب ', [0xc3, 0x28], '"}')), 422],
+    ['request: a lone byte past ASCII in notes', 'POST', req, raw(notUtf8('{"device_id":1,"service_type":"periodic","problem_description":"', [0xff], '"}')), 422],
     ['move: unknown appointment', 'POST', '/api/customer/appointments/999999/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 404],
     ['move: id not a number', 'POST', '/api/customer/appointments/abc/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
     ['move: SQL as id', 'POST', `/api/customer/appointments/${encodeURIComponent('1 OR 1=1')}/reschedule`, json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
@@ -394,6 +400,23 @@ describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () =
     expect(await snapshot()).toBe(before);
   });
 
+  it.each([
+    ['a lone surrogate', raw('{"device_id":1,"service_type":"periodic","problem_description":"\\ud83d"}')],
+    ['bytes that are not UTF-8', raw(notUtf8('{"device_id":1,"service_type":"periodic","problem_description":"', [0xe2, 0x82], '"}'))],
+  ])('names the notes as the field with broken text (%s)', async (_name, options) => {
+    const res = await server.request('POST', '/api/customer/requests', { token, ...options });
+    expect(res.status).toBe(422);
+    expect(Object.keys(res.body.errors as object)).toEqual(['problem_description']);
+  });
+
+  it('stores whole characters beyond the basic plane as written', async () => {
+    const notes = 'تسريب 💧 عند الوصلة 🔧';
+    const res = await server.post('/api/customer/requests', { device_id: 1, service_type: 'periodic', problem_description: notes }, token);
+    expect(res.status).toBe(200);
+    const stored = await server.database.db.selectFrom('service_requests').select('problem_description').where('id', '=', (res.body.request as Rec).id as number).executeTakeFirstOrThrow();
+    expect(stored.problem_description).toBe(notes);
+  });
+
   it('names the wrong field first: a bad date before a missing time', async () => {
     const res = await server.post('/api/customer/book', { service_request_id: 2, scheduled_date: 'x' }, token);
     expect(Object.keys(res.body.errors as object)).toEqual(['scheduled_date', 'start_time']);
@@ -413,6 +436,15 @@ describe('served besides the API', () => {
       .filter(([p]) => !p.startsWith('/api/staff/'))
       .flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`));
     expect(operations.sort()).toEqual(ROUTES.map(([m, p]) => `${m} ${p}`).concat(['GET /healthz']).sort());
+  });
+
+  it('the OpenAPI document lists the busy answer, 503, for every API operation', async () => {
+    const paths = (await server.get('/api/openapi.json')).body.paths as Record<string, Record<string, { responses: Record<string, unknown> }>>;
+    const operations = Object.entries(paths).filter(([p]) => p.startsWith('/api/'));
+    expect(operations.length).toBeGreaterThan(0);
+    for (const [p, ops] of operations) {
+      for (const [method, op] of Object.entries(ops)) expect(Object.keys(op.responses), `${method} ${p}`).toContain('503');
+    }
   });
 
   it('says the web build is missing when WEB_ROOT has no index.html', async () => {

@@ -33,7 +33,7 @@ export interface Answer {
 }
 
 export interface HttpClient {
-  request(method: string, pathname: string, options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string }): Promise<Answer>;
+  request(method: string, pathname: string, options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string | Uint8Array }): Promise<Answer>;
   get(pathname: string, token?: string): Promise<Answer>;
   post(pathname: string, body: unknown, token?: string): Promise<Answer>;
 }
@@ -42,7 +42,7 @@ export function httpClient(url: string): HttpClient {
   const request: HttpClient['request'] = async (method, pathname, opts = {}) => {
     const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
     if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-    let body: string | undefined = opts.raw;
+    let body: string | Uint8Array | undefined = opts.raw;
     if (opts.body !== undefined) {
       body = JSON.stringify(opts.body);
       headers['content-type'] ??= 'application/json';
@@ -125,11 +125,15 @@ async function databaseFor(dataDir: string): Promise<string> {
   return url.toString();
 }
 
+/** The code key of every test instance, so that instances over one database check each other's codes. */
+export const TEST_CODE_KEY = 'test-code-key-0123456789abcdefghijklmnopqrstuvwxyz';
+
 export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
   return loadSettings({
     PORT: '0',
     DATA_DIR: dataDir,
     OTP_ECHO: 'true',
+    OTP_HASH_KEY: TEST_CODE_KEY,
     LOG_LEVEL: 'info',
     WEB_ROOT: path.join(dataDir, 'no-web-build'),
     ...env,
@@ -186,7 +190,7 @@ export interface ChildServer extends HttpClient {
 export async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', LOG_LEVEL: 'info', ...(await engineEnv(dataDir)), ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', OTP_HASH_KEY: TEST_CODE_KEY, LOG_LEVEL: 'info', ...(await engineEnv(dataDir)), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -7,10 +7,11 @@ import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type Chil
 
 let a: TestServer | undefined;
 let b: ChildServer | undefined;
+let c: ChildServer | undefined;
 
 afterEach(async () => {
-  await Promise.all([a?.close(), b?.stop()]);
-  a = b = undefined;
+  await Promise.all([a?.close(), b?.stop(), c?.stop()]);
+  a = b = c = undefined;
 });
 
 async function twoInstances(env: Record<string, string> = {}): Promise<[TestServer, ChildServer]> {
@@ -52,7 +53,8 @@ describe('two instances over one database', () => {
   });
 
   it('count wrong codes over both instances', async () => {
-    const [a, b] = await twoInstances();
+    // The code's own count: the per-address limit is raised out of the way.
+    const [a, b] = await twoInstances({ OTP_WRONG_ADDRESS_HOURLY_LIMIT: '10' });
     const code = (await otp(a, MOBILE_A)).body.code as string;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await verify(i % 2 === 0 ? a : b, MOBILE_A, wrong)).status).toBe(422);
@@ -66,6 +68,28 @@ describe('two instances over one database', () => {
       answers.push((await otp(i % 2 ? b : a, mobile)).status);
     }
     expect(answers).toEqual([200, 200, 200, 429]);
+  });
+
+  it('count many code requests from one address at once exactly: the limit passes, the rest wait an hour, none fails', async () => {
+    // Three instances behind one proxy; each round comes from a client address of its own. Without
+    // the counts' locks, PostgreSQL failed some of these with "could not serialize access" (500).
+    const env = { OTP_ADDRESS_HOURLY_LIMIT: '290', TRUST_PROXY: '1' };
+    const [a, b] = await twoInstances(env);
+    c = await startChild(a.dataDir, env);
+    const instances = [a, b, c];
+    for (const round of [1, 2, 3]) {
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          instances[i % 3].request('POST', '/api/customer/otp', {
+            body: { mobile: `05${String(10_000_000 + round * 1000 + i)}` },
+            headers: { 'x-forwarded-for': `203.0.113.${round}` },
+          }),
+        ),
+      );
+      const counts: Record<number, number> = {};
+      for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
+      expect(counts, `round ${round}`).toEqual({ 200: 290, 429: 10 });
+    }
   });
 
   it('send one code when requests for one number race through both instances', async () => {

@@ -24,9 +24,34 @@ describe('loadSettings', () => {
     [{ OTP_ECHO: 'true', CLOCK_SHIFT_DAYS: '4000' }, 'CLOCK_SHIFT_DAYS'],
     [{ OTP_ECHO: 'true', DUE_REMINDER_DAYS: '-1' }, 'DUE_REMINDER_DAYS'],
     [{ OTP_ECHO: 'true', ITEM_DUE_SOON_DAYS: 'two weeks' }, 'ITEM_DUE_SOON_DAYS'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '11' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '10.0.0.1, proxy.internal' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ OTP_ECHO: 'true', IDLE_TIMEOUT_SECONDS: '0' }, 'IDLE_TIMEOUT_SECONDS'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    [' 10.0.0.5, 10.0.1.0/24 ,fd00::/8', ['10.0.0.5', '10.0.1.0/24', 'fd00::/8']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trust) => {
+    expect(loadSettings({ OTP_ECHO: 'true', ...(value === undefined ? {} : { TRUST_PROXY: value }) }).trustProxy).toEqual(trust);
+  });
+
+  it('takes OTP_HASH_KEY of 32 characters or more and never repeats it in a refusal', () => {
+    expect(loadSettings({ OTP_ECHO: 'true' }).otpHashKey).toBeNull();
+    const key = 'k'.repeat(32);
+    expect(loadSettings({ OTP_ECHO: 'true', OTP_HASH_KEY: key }).otpHashKey).toBe(key);
+    expect(() => loadSettings({ OTP_ECHO: 'true', OTP_HASH_KEY: 'short-secret' })).toThrow('OTP_HASH_KEY');
+    expect(() => loadSettings({ OTP_ECHO: 'true', OTP_HASH_KEY: 'short-secret' })).not.toThrow('short-secret');
   });
 
   it('leaves maintenance reminders off and the clock unshifted unless set; a shift may go back', () => {

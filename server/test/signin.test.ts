@@ -1,7 +1,10 @@
+import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
+import { numberLock, sendsLock } from '../src/services/signin.js';
+import { ARABIC, ENGINE, MOBILE_A, MOBILE_B, MONDAY_1030, startServer, tempDir, type Answer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;
 let server: TestServer;
@@ -78,8 +81,9 @@ describe('POST /api/customer/otp and /verify', () => {
     expect((await verify(otp.body.code)).status).toBe(200);
   });
 
+  // These two count a code's own wrong tries: the per-address limit is raised out of the way.
   it('voids the code after 5 wrong tries, even for the right code', async () => {
-    server = await startServer();
+    server = await startServer({ env: { OTP_WRONG_ADDRESS_HOURLY_LIMIT: '10' } });
     const code = (await requestCode()).body.code as string;
     for (let i = 0; i < 4; i++) expect((await verify(otherCode(code))).status).toBe(422);
     // The fifth wrong try is the last one.
@@ -90,7 +94,7 @@ describe('POST /api/customer/otp and /verify', () => {
   });
 
   it('still accepts the right code after 4 wrong tries', async () => {
-    server = await startServer();
+    server = await startServer({ env: { OTP_WRONG_ADDRESS_HOURLY_LIMIT: '10' } });
     const code = (await requestCode()).body.code as string;
     for (let i = 0; i < 4; i++) await verify(otherCode(code));
     expect((await verify(code)).status).toBe(200);
@@ -149,7 +153,6 @@ describe('POST /api/customer/otp and /verify', () => {
     expect(unknown.status).toBe(known.status);
     expect(Object.keys(unknown.body)).toEqual(Object.keys(known.body));
     expect(unknown.body.message).toBe(known.body.message);
-    expect(await server.repos.signin.findCode('0599999999')).toBeNull();
     const refused = await verify(unknown.body.code, '0599999999');
     expect(refused.status).toBe(422);
     expect((refused.body.errors as Record<string, string[]>).code[0]).toMatch(ARABIC);
@@ -188,12 +191,11 @@ describe('POST /api/customer/otp and /verify', () => {
       const code = /[0-9]{6}/.exec(body.text)?.[0];
       expect((await verify(code)).status).toBe(200);
 
-      // Unknown numbers get no message at all: a known number asked for after it gets the next one.
+      // Unknown numbers get no message at all.
       server.clock.advance(MINUTE + 1000);
       await requestCode('0599999999');
-      await requestCode(MOBILE_B);
-      await expect.poll(() => received.length).toBe(2);
-      expect(received.map((r) => (r as { body: { to: string } }).body.to)).toEqual([MOBILE_A, MOBILE_B]);
+      await server.app.signin.deliveriesSettled();
+      expect(received).toHaveLength(1);
       expect(server.logs.join('')).not.toContain(code);
     } finally {
       gateway.close();
@@ -239,5 +241,207 @@ describe('tokens', () => {
     expect((await server.get('/api/customer/account', token)).status).toBe(200);
     server.clock.advance(10 * MINUTE);
     expect((await server.get('/api/customer/account', token)).status).toBe(401);
+  });
+});
+
+const UNKNOWN = '0599999999';
+const CUSTOMER_ADDRESS = '203.0.113.7';
+const STRANGER_ADDRESS = '198.51.100.9';
+
+/** An SMS gateway on 127.0.0.1; with `hold` it answers nothing until released. */
+async function startGateway(hold = false) {
+  const received: { to: string; text: string }[] = [];
+  const waiting: http.ServerResponse[] = [];
+  let held = hold;
+  const gateway = http.createServer((req, res) => {
+    let data = '';
+    req.on('data', (chunk) => (data += chunk));
+    req.on('end', () => {
+      received.push(JSON.parse(data) as { to: string; text: string });
+      if (held) waiting.push(res);
+      else res.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`,
+    received,
+    release() {
+      held = false;
+      for (const res of waiting.splice(0)) res.end('{}');
+    },
+    close: () => new Promise<void>((resolve) => gateway.close(() => resolve())),
+  };
+}
+
+/** A request that came through a proxy on 127.0.0.1 from `address` (a test server with TRUST_PROXY set). */
+const via = (address: string) => ({ 'x-forwarded-for': address });
+const otpFrom = (address: string, mobile: string) => server.request('POST', '/api/customer/otp', { body: { mobile }, headers: via(address) });
+const verifyFrom = (address: string, mobile: string, code: unknown) =>
+  server.request('POST', '/api/customer/verify', { body: { mobile, code }, headers: via(address) });
+
+describe('known and unknown numbers cannot be told apart', () => {
+  it('verify answers wrong codes for both alike, try after try', async () => {
+    server = await startServer({ env: { OTP_WRONG_ADDRESS_HOURLY_LIMIT: '20' } });
+    const tries = async (mobile: string) => {
+      const code = (await requestCode(mobile)).body.code as string;
+      const answers: [number, unknown][] = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await verify(otherCode(code), mobile);
+        answers.push([res.status, res.body]);
+      }
+      return answers;
+    };
+    const known = await tries(MOBILE_A);
+    // Wrong, wrong …, the last wrong one, then no code left.
+    expect(new Set(known.map(([, body]) => (body as { message: string }).message)).size).toBe(3);
+    expect(await tries(UNKNOWN)).toEqual(known);
+  });
+
+  it("an unknown number's own code (echoed in the demo) is refused like a wrong one", async () => {
+    server = await startServer();
+    const code = (await requestCode(UNKNOWN)).body.code as string;
+    const own = await verify(code, UNKNOWN);
+    const knownCode = (await requestCode(MOBILE_A)).body.code as string;
+    const wrong = await verify(otherCode(knownCode), MOBILE_A);
+    expect([own.status, own.body]).toEqual([wrong.status, wrong.body]);
+  });
+
+  it('asking for a code stores the same for both before answering; one background step sends to customers only', async () => {
+    const gateway = await startGateway(true);
+    try {
+      server = await startServer({ env: { OTP_ECHO: 'false', SMS_WEBHOOK_URL: gateway.url } });
+      const known = await requestCode(MOBILE_A);
+      const unknown = await requestCode(UNKNOWN);
+      expect([known.status, unknown.status]).toEqual([200, 200]);
+      expect(unknown.body).toEqual(known.body);
+      const rows = [await server.repos.signin.findCode(MOBILE_A), await server.repos.signin.findCode(UNKNOWN)];
+      for (const row of rows) {
+        expect(row).toMatchObject({ attempts: 0, created_at: MONDAY_1030.getTime(), expires_at: MONDAY_1030.getTime() + 5 * MINUTE });
+        expect(row?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+      }
+      // The gateway holds the customer's message: neither answer waited for it.
+      await expect.poll(() => gateway.received.length).toBe(1);
+      gateway.release();
+      await server.app.signin.deliveriesSettled();
+      expect(gateway.received.map((m) => m.to)).toEqual([MOBILE_A]);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
+describe('the client address behind proxies', () => {
+  it.each([
+    ['1', 'one proxy hop'],
+    ['127.0.0.1', 'the proxy by address'],
+    ['127.0.0.0/8, 10.0.0.0/8', 'proxy ranges'],
+    ['loopback', 'a named range'],
+  ])('TRUST_PROXY=%s (%s): the limit counts the address the proxy saw, not what the client wrote', async (value) => {
+    server = await startServer({ env: { TRUST_PROXY: value, OTP_ADDRESS_HOURLY_LIMIT: '3' } });
+    const statuses: number[] = [];
+    // The client's own X-Forwarded-For, with the proxy's entry appended after it.
+    for (let i = 1; i <= 5; i++) statuses.push((await otpFrom(`10.9.9.${i}, ${CUSTOMER_ADDRESS}`, `050000000${i}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    // Another client behind the same proxy has a count of its own.
+    expect((await otpFrom('203.0.113.99', '0500000009')).status).toBe(200);
+  });
+
+  it('without TRUST_PROXY, X-Forwarded-For is ignored and the connection counts', async () => {
+    server = await startServer({ env: { OTP_ADDRESS_HOURLY_LIMIT: '3' } });
+    const statuses: number[] = [];
+    for (let i = 1; i <= 4; i++) statuses.push((await otpFrom(`203.0.113.${i}`, `050000000${i}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('wrong codes per client address', () => {
+  it("a stranger's wrong codes do not use up a customer's code", async () => {
+    server = await startServer({ env: { TRUST_PROXY: '1' } });
+    const code = (await otpFrom(CUSTOMER_ADDRESS, MOBILE_A)).body.code as string;
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push(await verifyFrom(STRANGER_ADDRESS, MOBILE_A, otherCode(code)));
+    expect(answers.map((a) => a.status)).toEqual([422, 422, 422, 422, 429, 429]);
+    expect(answers[4].body.message).toMatch(ARABIC);
+    expect(Number(answers[4].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await verifyFrom(CUSTOMER_ADDRESS, MOBILE_A, code)).status).toBe(200);
+  });
+
+  it('counts over all numbers, per address, for an hour', async () => {
+    server = await startServer({ env: { TRUST_PROXY: '1', OTP_WRONG_ADDRESS_HOURLY_LIMIT: '3' } });
+    const statuses: number[] = [];
+    for (const mobile of ['0500000001', '0500000002', '0500000003', '0500000004']) statuses.push((await verifyFrom(STRANGER_ADDRESS, mobile, '123456')).status);
+    expect(statuses).toEqual([422, 422, 422, 429]);
+    // Another address is not held up, and the stranger may guess again an hour after its first wrong code.
+    expect((await verifyFrom(CUSTOMER_ADDRESS, '0500000005', '123456')).status).toBe(422);
+    server.clock.advance(60 * MINUTE);
+    expect((await verifyFrom(STRANGER_ADDRESS, '0500000006', '123456')).status).toBe(422);
+  });
+});
+
+describe('code hashes', () => {
+  it('are keyed with OTP_HASH_KEY: a copy of the database alone cannot check a code', async () => {
+    const dataDir = tempDir();
+    server = await startServer({ dataDir });
+    const code = (await requestCode()).body.code as string;
+    const row = (await server.repos.signin.findCode(MOBILE_A))!;
+    // Every hash a copy of the row could be checked against, without the key.
+    for (const candidate of [
+      createHmac('sha256', row.salt).update(`${MOBILE_A}:${code}`).digest('hex'),
+      createHmac('sha256', row.salt).update(`${row.salt}:${MOBILE_A}:${code}`).digest('hex'),
+      createHash('sha256').update(`${row.salt}:${MOBILE_A}:${code}`).digest('hex'),
+      createHash('sha256').update(`${MOBILE_A}:${code}`).digest('hex'),
+    ]) {
+      expect(row.code_hash).not.toBe(candidate);
+    }
+    await server.close();
+    // Under another key the stored hash checks nothing; under the same key the code still works.
+    server = await startServer({ dataDir, env: { OTP_HASH_KEY: 'another-key-of-at-least-32-characters!!' } });
+    expect((await verify(code)).status).toBe(422);
+    await server.close();
+    server = await startServer({ dataDir });
+    expect((await verify(code)).status).toBe(200);
+  });
+
+  it('without OTP_HASH_KEY use a key of this run, so codes do not outlive a restart', async () => {
+    const dataDir = tempDir();
+    server = await startServer({ dataDir, env: { OTP_HASH_KEY: '' } });
+    const code = (await requestCode()).body.code as string;
+    await server.close();
+    server = await startServer({ dataDir, env: { OTP_HASH_KEY: '' } });
+    expect((await verify(code)).status).toBe(422);
+  });
+});
+
+describe('code requests racing for one count', () => {
+  it('wait for the other writer of their address count instead of conflicting with it, then count its send', async () => {
+    server = await startServer({ env: { OTP_ADDRESS_HOURLY_LIMIT: '1' } });
+    const s = server;
+    const lockWaits = async () =>
+      Number((await sql<{ n: number }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`.execute(s.database.db)).rows[0].n);
+    let answer: Promise<Answer> | undefined;
+    await s.database.writeTransaction(
+      async (trx) => {
+        await s.repos.signin.recordSend('0500000001', '127.0.0.1', s.clock.now().getTime(), trx);
+        answer = requestCode('0500000002');
+        // PostgreSQL: the request is seen waiting for the lock we hold. (SQLite has one writer anyway.)
+        if (ENGINE === 'postgres') await expect.poll(lockWaits, { timeout: 5000 }).toBe(1);
+      },
+      { locks: [sendsLock('127.0.0.1')] },
+    );
+    expect((await answer!).status).toBe(429);
+  });
+});
+
+describe('a database too busy to answer in time', () => {
+  it('answers 503 with Retry-After in Arabic, never 500', async () => {
+    server = await startServer({ env: { DATABASE_LOCK_TIMEOUT_SECONDS: '1' } });
+    // Another writer holds what the code request needs (SQLite: the write lock; PostgreSQL: the number's lock).
+    const answer = await server.database.writeTransaction(() => requestCode(), { locks: [numberLock(MOBILE_A)] });
+    expect(answer.status).toBe(503);
+    expect(answer.body.message).toMatch(ARABIC);
+    expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Once the writer is done, the same request goes through.
+    expect((await requestCode()).status).toBe(200);
   });
 });

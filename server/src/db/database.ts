@@ -1,8 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type MigrationResultSet,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
+import { compiledTexts } from './compile-once.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -13,20 +25,55 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'qatrino.sqlite';
 
+export interface WriteOptions {
+  /**
+   * Names of what fn counts or changes, such as "otp-address:<address>". On PostgreSQL the transaction
+   * then holds a lock on each name and runs at read committed instead of serializable: racers for one
+   * name wait their turn instead of failing and retrying. Every transaction that writes what fn reads
+   * must name it too. SQLite runs one write transaction at a time anyway.
+   */
+  locks?: readonly string[];
+}
+
 export interface DatabaseHandle {
   db: Db;
   /**
    * Runs fn in a transaction whose reads and writes hold as if no other write ran at the same time,
    * in this process or any other on the same database. On PostgreSQL fn may run more than once
-   * (a serialization failure is retried), so it must do nothing but database work.
+   * (a serialization failure is retried), so it must do nothing but database work. When the database
+   * stays too busy (retries used up, a lock not had in time) it fails with a DatabaseBusyError.
    */
-  writeTransaction<T>(fn: (trx: Db) => Promise<T>): Promise<T>;
+  writeTransaction<T>(fn: (trx: Db) => Promise<T>, options?: WriteOptions): Promise<T>;
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** How long a statement waits for a lock (another writer) before it fails as busy; default 5 s. */
+  lockTimeoutMs?: number;
+}
+
+/** The database could not do the work in time: another writer held it, or conflicts kept recurring. */
+export class DatabaseBusyError extends Error {
+  constructor(cause?: unknown) {
+    super('database busy', { cause });
+    this.name = 'DatabaseBusyError';
+  }
+}
+
+// lock_not_available (lock_timeout ran out), and the retryable conflicts when they reach the caller.
+const BUSY_POSTGRES = new Set(['55P03', '40001', '40P01']);
+
+/** Whether err means "busy, try again shortly" rather than a fault: the caller answers 503. */
+export function isDatabaseBusy(err: unknown): boolean {
+  if (err instanceof DatabaseBusyError) return true;
+  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : '';
+  return BUSY_POSTGRES.has(code) || code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
 /** Opens the PostgreSQL database of `databaseUrl`, else the SQLite file in `dataDir`, and migrates it. */
-export async function openDatabase(dataDir: string, databaseUrl: string | null = null): Promise<DatabaseHandle> {
-  const { handle, migrate } = databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir);
+export async function openDatabase(dataDir: string, databaseUrl: string | null = null, options: OpenOptions = {}): Promise<DatabaseHandle> {
+  const lockTimeoutMs = options.lockTimeoutMs ?? 5000;
+  const { handle, migrate } = databaseUrl ? openPostgres(databaseUrl, lockTimeoutMs) : openSqlite(dataDir, lockTimeoutMs);
   const { error, results } = await migrate(() => new Migrator({ db: handle.db, provider: migrationProvider }).migrateToLatest());
   if (error) {
     await handle.close();
@@ -55,12 +102,12 @@ function withStatementCache(raw: SQLite.Database, limit = 500): SqliteDatabase {
   };
 }
 
-function openSqlite(dataDir: string): { handle: DatabaseHandle; migrate: Migrate } {
+function openSqlite(dataDir: string, lockTimeoutMs: number): { handle: DatabaseHandle; migrate: Migrate } {
   fs.mkdirSync(dataDir, { recursive: true });
   const raw = new SQLite(path.join(dataDir, DATABASE_FILE));
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${Math.round(lockTimeoutMs)}`);
   raw.pragma('synchronous = NORMAL');
 
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
@@ -81,7 +128,7 @@ function openSqlite(dataDir: string): { handle: DatabaseHandle; migrate: Migrate
     db,
     writeTransaction: <T>(fn: (trx: Db) => Promise<T>) =>
       // SQLite has one connection here; BEGIN IMMEDIATE also keeps other processes on the same file out
-      // between our read and our write.
+      // between our read and our write (and waits up to the busy timeout for them).
       db.connection().execute(async (conn) => {
         await sql`begin immediate`.execute(conn);
         try {
@@ -113,22 +160,69 @@ const types = {
     oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(databaseUrl: string): { handle: DatabaseHandle; migrate: Migrate } {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, types, application_name: 'qatrino' });
+/**
+ * The statements compiled once run as named prepared statements: each connection parses and plans
+ * them once, instead of on every request (the token check runs on all of them).
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: unknown): string | undefined => {
+    if (typeof text !== 'string') return undefined;
+    let name = names.get(text);
+    if (name === undefined && compiledTexts.has(text)) names.set(text, (name = `qatrino_${names.size + 1}`));
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // A cursor (Kysely's streaming) arrives alone and passes through.
+    query: ((text: string, values?: unknown[]) => {
+      const name = nameOf(text);
+      return name === undefined ? client.query(text as never, values as never) : client.query({ name, text, values });
+    }) as unknown as PostgresPoolClient['query'],
+    release: () => client.release(),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function openPostgres(databaseUrl: string, lockTimeoutMs: number): { handle: DatabaseHandle; migrate: Migrate } {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, types, application_name: 'qatrino', lock_timeout: Math.round(lockTimeoutMs) });
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   const handle: DatabaseHandle = {
     db,
     // Serializable: PostgreSQL aborts one of two transactions whose reads and writes overlap (two
-    // bookings counting the same slot, two code requests counting the same number), and the loser runs
-    // again and sees the winner's rows. Other instances need no lock of ours to take part.
-    async writeTransaction<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    // bookings counting the same slot), and the loser runs again and sees the winner's rows. Other
+    // instances need no lock of ours to take part. Named locks instead suit counts that every racer
+    // writes (sends from one address): serializable would make nearly all of them conflict.
+    async writeTransaction<T>(fn: (trx: Db) => Promise<T>, options: WriteOptions = {}): Promise<T> {
+      const locks = [...new Set(options.locks ?? [])].sort();
+      const run =
+        locks.length === 0
+          ? () => db.transaction().setIsolationLevel('serializable').execute(fn)
+          : () =>
+              db
+                .transaction()
+                .setIsolationLevel('read committed')
+                .execute(async (trx) => {
+                  // Taken in one order everywhere, so two transactions never wait for each other.
+                  for (const name of locks) await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+                  return fn(trx);
+                });
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().setIsolationLevel('serializable').execute(fn);
+          return await run();
         } catch (err) {
-          if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err;
+          if (!isRetryable(err)) throw err;
+          if (attempt >= MAX_ATTEMPTS) throw new DatabaseBusyError(err);
           // Jittered back-off, so the same racers do not meet again at once.
           await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)));
         }

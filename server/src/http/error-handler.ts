@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy } from '../db/database.js';
 import { AppError, fromSchemaIssues, MESSAGES } from './errors.js';
 
 const CLIENT_MESSAGES: Record<number, string> = {
@@ -9,29 +12,60 @@ const CLIENT_MESSAGES: Record<number, string> = {
   415: MESSAGES.unsupportedType,
 };
 
+/** Seconds a client is asked to wait when the database is busy. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
+
 function pathOf(url: string): string {
   return url.split('?')[0];
 }
 
-/** The one error handler: Arabic answers, schema issues as 422, nothing internal on a 5xx. */
+/** Every refusal and failure answers here: Arabic JSON, schema issues as 422, nothing internal or echoed. */
+function answerError(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof AppError) {
+    if (error.headers) void reply.headers(error.headers);
+    return reply.code(error.statusCode).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+  }
+  if ('validation' in error && Array.isArray(error.validation)) {
+    const refusal = fromSchemaIssues(error.validation);
+    return reply.code(422).send({ message: refusal.message, errors: refusal.errors });
+  }
+  // A URL that does not decode is named only by its code: the raw text stays out of answer and log.
+  const where = { method: request.method, path: error.code === 'FST_ERR_BAD_URL' ? '(malformed)' : pathOf(request.url) };
+  if (isDatabaseBusy(error)) {
+    request.log.warn({ ...where }, 'database busy, asked to retry');
+    return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_SECONDS)).send({ message: MESSAGES.busy });
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    request.log.info({ ...where, errorCode: error.code, status }, 'request refused');
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? MESSAGES.badJson : error.code === 'FST_ERR_BAD_URL' ? MESSAGES.badUrl : (CLIENT_MESSAGES[status] ?? MESSAGES.badRequest);
+    return reply.code(status).send({ message });
+  }
+  request.log.error({ ...where, err: error }, 'request failed');
+  return reply.code(500).send({ message: MESSAGES.internal });
+}
+
+/** The one error handler for routes, hooks and body parsers. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    const where = { method: request.method, path: pathOf(request.url) };
-    if (error instanceof AppError) {
-      if (error.headers) void reply.headers(error.headers);
-      return reply.code(error.statusCode).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
-    }
-    if ('validation' in error && Array.isArray(error.validation)) {
-      const refusal = fromSchemaIssues(error.validation);
-      return reply.code(422).send({ message: refusal.message, errors: refusal.errors });
-    }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ ...where, errorCode: error.code, status }, 'request refused');
-      const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? MESSAGES.badJson : (CLIENT_MESSAGES[status] ?? MESSAGES.badRequest);
-      return reply.code(status).send({ message });
-    }
-    request.log.error({ ...where, err: error }, 'request failed');
-    return reply.code(500).send({ message: MESSAGES.internal });
-  });
+  app.setErrorHandler(answerError);
+}
+
+/** For errors Fastify raises before any route runs (a path that does not decode): the same answers. */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  answerError(error, request, reply);
+}
+
+/**
+ * A connection that broke HTTP or ran out of time (slow headers, a stalled body) gets a short Arabic
+ * answer and is closed; no route or hook runs for it.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message = status === 408 ? MESSAGES.timeout : status === 431 ? MESSAGES.headersTooLarge : MESSAGES.badRequest;
+  const body = Buffer.from(JSON.stringify({ message }));
+  if (!socket.writable) return void socket.destroy();
+  const head = `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+  socket.end(Buffer.concat([Buffer.from(head), body]), () => socket.destroy());
 }

@@ -29,6 +29,10 @@ export const MESSAGES = {
   unsupportedType: 'نوع البيانات المرسلة غير مدعوم.',
   methodNotAllowed: 'الطريقة غير مسموحة لهذا المسار.',
   badRequest: 'الطلب غير صالح.',
+  badUrl: 'عنوان الطلب غير صالح.',
+  busy: 'الخدمة مشغولة حالياً، يرجى المحاولة بعد قليل.',
+  timeout: 'انتهت مهلة إرسال الطلب، يرجى المحاولة مرة أخرى.',
+  headersTooLarge: 'ترويسات الطلب كبيرة جداً.',
 } as const;
 
 /** Arabic wording of a request field, for messages built from schema checks. */
@@ -137,6 +141,12 @@ const FIELD_CHARACTERS: Record<string, string> = {
   model: 'الطراز يحتوي على رموز غير مسموحة.',
   title: 'عنوان العرض يحتوي على رموز غير مسموحة.',
 };
+
+/** For a field whose text holds broken characters (a lone surrogate, bytes that are not UTF-8). */
+export function brokenTextMessage(field: string): string {
+  const label = FIELD_LABELS[field];
+  return label ? `يحتوي حقل ${label} على رموز غير صالحة، أعد كتابته.` : 'البيانات المرسلة تحتوي على رموز غير صالحة.';
+}
 
 interface SchemaIssue {
   keyword: string;

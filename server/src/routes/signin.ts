@@ -29,7 +29,7 @@ export const signinRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         response: { 200: Type.Object({ token: Type.String() }), ...refusals },
       },
     },
-    async (request) => ({ token: await services.signin.verify(request.body.mobile, request.body.code) }),
+    async (request) => ({ token: await services.signin.verify(request.body.mobile, request.body.code, request.ip) }),
   );
 };
 

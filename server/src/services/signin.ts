@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database.js';
 import { AppError, invalid } from '../http/errors.js';
 import type { ServiceContext } from './context.js';
 import type { SmsSender } from './sms.js';
@@ -12,6 +13,7 @@ export const CODE_SENT_MESSAGE = 'تم إرسال رمز التحقق إلى ج�
 const WRONG_CODE = 'رمز التحقق غير صحيح.';
 const NO_VALID_CODE = 'رمز التحقق غير صحيح أو انتهت صلاحيته، اطلب رمزاً جديداً.';
 const LAST_WRONG_CODE = 'رمز التحقق غير صحيح، وقد استنفدت المحاولات. اطلب رمزاً جديداً.';
+const TOO_MANY_WRONG = 'تم تجاوز عدد المحاولات الخاطئة المسموح بها، حاول لاحقاً.';
 
 export interface SigninServiceOptions extends ServiceContext {
   echoCodes: boolean;
@@ -19,6 +21,10 @@ export interface SigninServiceOptions extends ServiceContext {
   sendsPerHourPerAddress: number;
   sendsPerHourPerNumber: number;
   minIntervalMs: number;
+  /** Wrong codes one client address may send per hour, over all numbers. */
+  wrongCodesPerHourPerAddress: number;
+  /** Key of the code hashes; it never reaches the database, so a copy of it cannot recover codes. */
+  codeKey: Buffer;
   /** Delivers the code text; never given to a logger. */
   sendCode: SmsSender;
   onDeliveryFailure: (err: unknown) => void;
@@ -26,10 +32,6 @@ export interface SigninServiceOptions extends ServiceContext {
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
-}
-
-function hashCode(code: string, mobile: string, salt: string): string {
-  return createHmac('sha256', salt).update(`${mobile}:${code}`).digest('hex');
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -42,78 +44,137 @@ function tooMany(message: string, retryAfterMs: number): AppError {
   return new AppError(429, message, undefined, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
 }
 
-/** One-time codes and bearer tokens. Known and unknown numbers get the same answers. */
+// Lock names (see WriteOptions.locks): everything about one number, and each address's counts.
+export const numberLock = (mobile: string) => `otp-number:${mobile}`;
+export const sendsLock = (address: string) => `otp-sends:${address}`;
+const failuresLock = (address: string) => `otp-failures:${address}`;
+
+/**
+ * One-time codes and bearer tokens. Known and unknown numbers get the same answers after the same
+ * work: every number gets a stored code, and one background step decides whether an SMS goes out.
+ */
 export class SigninService {
+  /** Code deliveries started and not yet finished. */
+  private readonly deliveries = new Set<Promise<void>>();
+  private prunedAt = -Infinity;
+
   constructor(private readonly options: SigninServiceOptions) {}
 
   private get repos() {
     return this.options.repos;
   }
 
+  private hashCode(code: string, mobile: string, salt: string): string {
+    return createHmac('sha256', this.options.codeKey).update(`${salt}:${mobile}:${code}`).digest('hex');
+  }
+
+  /**
+   * Drops send records, wrong codes and codes too old to count, at most once a minute per instance
+   * (they touch rows of every number and address), inside the caller's transaction.
+   */
+  private async prune(at: number, trx: Db): Promise<void> {
+    if (at - this.prunedAt < MINUTE) return;
+    this.prunedAt = at;
+    const { signin } = this.repos;
+    await signin.pruneSends(at - 24 * HOUR, trx);
+    await signin.pruneFailures(at - 24 * HOUR, trx);
+    await signin.pruneCodes(at - HOUR, trx);
+  }
+
   async requestCode(mobile: string, clientAddress: string): Promise<{ message: string; code?: string }> {
     const at = this.options.now().getTime();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const known = await this.options.database.writeTransaction(async (trx) => {
-      const { signin } = this.repos;
-      await signin.pruneSends(at - 24 * HOUR, trx);
-      if ((await signin.sendsForAddressSince(clientAddress, at - HOUR, trx)) >= this.options.sendsPerHourPerAddress) {
-        throw tooMany('تم تجاوز عدد طلبات الرمز المسموح بها، حاول لاحقاً.', HOUR);
-      }
-      const sends = await signin.sendsForMobileSince(mobile, at - HOUR, trx);
-      const last = sends.at(-1);
-      if (last !== undefined && at - last < this.options.minIntervalMs) {
-        throw tooMany('يرجى الانتظار قليلاً قبل طلب رمز جديد.', last + this.options.minIntervalMs - at);
-      }
-      if (sends.length >= this.options.sendsPerHourPerNumber) {
-        throw tooMany('تم تجاوز عدد الرموز المسموح بها لهذا الرقم، حاول بعد ساعة.', sends[0] + HOUR - at);
-      }
-      await signin.recordSend(mobile, clientAddress, at, trx);
-      const customerId = await this.repos.customers.idByPhone(mobile, trx);
-      if (customerId === null) return false;
-      const salt = randomBytes(16).toString('hex');
-      await signin.putCode(
-        { mobile, salt, code_hash: hashCode(code, mobile, salt), attempts: 0, expires_at: at + CODE_TTL_MS, created_at: at },
-        trx,
-      );
-      return true;
-    });
+    const salt = randomBytes(16).toString('hex');
+    const codeHash = this.hashCode(code, mobile, salt);
+    await this.options.database.writeTransaction(
+      async (trx) => {
+        const { signin } = this.repos;
+        await this.prune(at, trx);
+        if ((await signin.sendsForAddressSince(clientAddress, at - HOUR, trx)) >= this.options.sendsPerHourPerAddress) {
+          throw tooMany('تم تجاوز عدد طلبات الرمز المسموح بها، حاول لاحقاً.', HOUR);
+        }
+        const sends = await signin.sendsForMobileSince(mobile, at - HOUR, trx);
+        const last = sends.at(-1);
+        if (last !== undefined && at - last < this.options.minIntervalMs) {
+          throw tooMany('يرجى الانتظار قليلاً قبل طلب رمز جديد.', last + this.options.minIntervalMs - at);
+        }
+        if (sends.length >= this.options.sendsPerHourPerNumber) {
+          throw tooMany('تم تجاوز عدد الرموز المسموح بها لهذا الرقم، حاول بعد ساعة.', sends[0] + HOUR - at);
+        }
+        await signin.recordSend(mobile, clientAddress, at, trx);
+        // Unknown numbers too: verify then answers them exactly as it answers known ones.
+        await signin.putCode({ mobile, salt, code_hash: codeHash, attempts: 0, expires_at: at + CODE_TTL_MS, created_at: at }, trx);
+      },
+      { locks: [numberLock(mobile), sendsLock(clientAddress)] },
+    );
 
     if (this.options.echoCodes) return { message: CODE_SENT_MESSAGE, code };
-    if (known) {
-      // Not awaited: a slow gateway must not make known numbers answer slower than unknown ones.
-      this.options.sendCode(mobile, `رمز التحقق الخاص بك: ${code}`).catch(this.options.onDeliveryFailure);
-    }
+    this.deliverLater(mobile, code);
     return { message: CODE_SENT_MESSAGE };
   }
 
-  async verify(mobile: string, code: string): Promise<string> {
+  /**
+   * The one background step for every number: after the answer has gone, it looks the number up and
+   * sends the code only to a customer's. The answer never waits for the lookup or the gateway.
+   */
+  private deliverLater(mobile: string, code: string): void {
+    const delivery = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(async () => {
+        if ((await this.repos.customers.idByPhone(mobile)) === null) return;
+        await this.options.sendCode(mobile, `رمز التحقق الخاص بك: ${code}`);
+      })
+      .catch(this.options.onDeliveryFailure)
+      .finally(() => this.deliveries.delete(delivery));
+    this.deliveries.add(delivery);
+  }
+
+  /** Resolves when every delivery started so far has finished (at shutdown, and in tests). */
+  async deliveriesSettled(): Promise<void> {
+    while (this.deliveries.size > 0) await Promise.all([...this.deliveries]);
+  }
+
+  async verify(mobile: string, code: string, clientAddress: string): Promise<string> {
     const at = this.options.now().getTime();
-    // Refusals are returned, not thrown, so a counted wrong attempt is committed.
-    const outcome = await this.options.database.writeTransaction(async (trx): Promise<{ token: string } | { refusal: string }> => {
-      const { signin } = this.repos;
-      const stored = await signin.findCode(mobile, trx);
-      if (!stored || stored.expires_at <= at || stored.attempts >= MAX_WRONG_CODES) {
-        if (stored) await signin.deleteCode(mobile, trx);
-        return { refusal: NO_VALID_CODE };
-      }
-      if (!sameHash(hashCode(code, mobile, stored.salt), stored.code_hash)) {
-        if (stored.attempts + 1 >= MAX_WRONG_CODES) {
-          await signin.deleteCode(mobile, trx);
-          return { refusal: LAST_WRONG_CODE };
+    const limit = this.options.wrongCodesPerHourPerAddress;
+    // Refusals are returned, not thrown, so counted wrong attempts are committed.
+    const outcome = await this.options.database.writeTransaction(
+      async (trx): Promise<{ token: string } | { refusal: string } | { limited: number }> => {
+        const { signin } = this.repos;
+        await this.prune(at, trx);
+        // An address over its limit is refused before its guess is looked at, so it cannot use up a code.
+        const failures = await signin.failuresForAddressSince(clientAddress, at - HOUR, trx);
+        if (failures.length >= limit) return { limited: failures[0] + HOUR - at };
+        const wrong = async (refusal: string) => {
+          await signin.recordFailure(clientAddress, at, trx);
+          return { refusal };
+        };
+
+        const stored = await signin.findCode(mobile, trx);
+        if (!stored || stored.expires_at <= at || stored.attempts >= MAX_WRONG_CODES) {
+          if (stored) await signin.deleteCode(mobile, trx);
+          return wrong(NO_VALID_CODE);
         }
-        await signin.countWrongAttempt(mobile, trx);
-        return { refusal: WRONG_CODE };
-      }
-      await signin.deleteCode(mobile, trx);
-      const customerId = await this.repos.customers.idByPhone(mobile, trx);
-      if (customerId === null) return { refusal: NO_VALID_CODE };
-      const token = randomBytes(32).toString('base64url');
-      await signin.insertToken(
-        { token_hash: hashToken(token), customer_id: customerId, created_at: at, expires_at: at + this.options.tokenTtlDays * 24 * HOUR },
-        trx,
-      );
-      return { token };
-    });
+        // A number with no customer holds a code as well; even its right code counts as a wrong one.
+        const customerId = await this.repos.customers.idByPhone(mobile, trx);
+        if (customerId === null || !sameHash(this.hashCode(code, mobile, stored.salt), stored.code_hash)) {
+          if (stored.attempts + 1 >= MAX_WRONG_CODES) {
+            await signin.deleteCode(mobile, trx);
+            return wrong(LAST_WRONG_CODE);
+          }
+          await signin.countWrongAttempt(mobile, trx);
+          return wrong(WRONG_CODE);
+        }
+        await signin.deleteCode(mobile, trx);
+        const token = randomBytes(32).toString('base64url');
+        await signin.insertToken(
+          { token_hash: hashToken(token), customer_id: customerId, created_at: at, expires_at: at + this.options.tokenTtlDays * 24 * HOUR },
+          trx,
+        );
+        return { token };
+      },
+      { locks: [numberLock(mobile), failuresLock(clientAddress)] },
+    );
+    if ('limited' in outcome) throw tooMany(TOO_MANY_WRONG, outcome.limited);
     if ('refusal' in outcome) throw invalid('code', outcome.refusal);
     return outcome.token;
   }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { compileOnce } from '../compile-once.js';
+import { compileOnce, opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
 import type { OtpCodesTable } from '../schema.js';
 
@@ -20,7 +20,7 @@ export class SigninRepository {
           'customers.data_version',
           eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
         ])
-        .where('tokens.token_hash', '=', tokenHash)
+        .where('tokens.token_hash', '=', opaque(tokenHash, 'text'))
         .where('tokens.revoked_at', 'is', null)
         .where('tokens.expires_at', '>', at),
   );
@@ -52,6 +52,31 @@ export class SigninRepository {
 
   async pruneSends(before: number, trx?: Db): Promise<void> {
     await (trx ?? this.db).deleteFrom('otp_sends').where('created_at', '<', before).execute();
+  }
+
+  async recordFailure(clientAddress: string, at: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).insertInto('otp_failures').values({ client_address: clientAddress, created_at: at }).execute();
+  }
+
+  /** Times of the address's wrong codes since `since`, oldest first. */
+  async failuresForAddressSince(clientAddress: string, since: number, trx?: Db): Promise<number[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('otp_failures')
+      .select('created_at')
+      .where('client_address', '=', clientAddress)
+      .where('created_at', '>', since)
+      .orderBy('created_at')
+      .execute();
+    return rows.map((r) => Number(r.created_at));
+  }
+
+  /** Drops codes that expired before `before`. */
+  async pruneCodes(before: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('otp_codes').where('expires_at', '<', before).execute();
+  }
+
+  async pruneFailures(before: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('otp_failures').where('created_at', '<', before).execute();
   }
 
   /** Stores the code for the mobile, replacing any earlier one. */
