@@ -8,10 +8,11 @@ import 'dayjs/locale/ar';
 import { useMemo, type ReactNode } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
+import { styleNonce } from './nonce';
 import { officeTheme } from './officeTheme';
 
 // Styles are written left to right and mirrored once, here.
-const rtlCache = createCache({ key: 'officertl', stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: 'officertl', stylisPlugins: [prefixer, rtlPlugin], nonce: styleNonce() });
 
 /**
  * Theme, right-to-left styles and the pickers' dayjs adapter. The 'ar' locale gives Arabic month

@@ -2,8 +2,9 @@ import { arSD as materialArabic } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { arSD as gridArabic } from '@mui/x-data-grid/locales';
 import { qatrinoTheme } from '@qatrino/brand/theme';
-import { dataGridCustomizations } from './customizations/dataGrid';
+import { dataGridCustomizations, dataGridTexts } from './customizations/dataGrid';
 import { navigationCustomizations } from './customizations/navigation';
+import { pickersCustomizations } from './customizations/pickers';
 import { officeSurfaceCustomizations } from './customizations/surfaces';
 import { pickersArabic } from './pickersArabic';
 
@@ -14,10 +15,12 @@ export function officeTheme(): Theme {
     base,
     {
       direction: 'rtl',
-      components: { ...officeSurfaceCustomizations, ...navigationCustomizations, ...dataGridCustomizations },
+      components: { ...officeSurfaceCustomizations, ...navigationCustomizations, ...pickersCustomizations, ...dataGridCustomizations },
     },
     materialArabic,
     gridArabic,
     pickersArabic,
+    // After the packs, so these win over theirs.
+    dataGridTexts,
   );
 }

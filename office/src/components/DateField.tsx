@@ -1,0 +1,44 @@
+import { DatePicker, type DatePickerProps } from '@mui/x-date-pickers/DatePicker';
+import dayjs, { type Dayjs } from 'dayjs';
+
+export const DAY_FORMAT = 'YYYY-MM-DD';
+
+/** A day as the server writes it (YYYY-MM-DD), or null. */
+export function dayOf(value: Dayjs | null): string | null {
+  return value !== null && value.isValid() ? value.format(DAY_FORMAT) : null;
+}
+
+export function dayValue(text: string | null | undefined): Dayjs | null {
+  if (!text || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const value = dayjs(text);
+  return value.isValid() ? value : null;
+}
+
+/** A date picker on YYYY-MM-DD texts, in the customer app's date form. */
+export function DateField({
+  value,
+  onChange,
+  minDay,
+  maxDay,
+  ...props
+}: Omit<DatePickerProps, 'value' | 'onChange' | 'minDate' | 'maxDate'> & {
+  value: string | null;
+  onChange: (day: string | null) => void;
+  minDay?: string | null;
+  maxDay?: string | null;
+}) {
+  return (
+    <DatePicker
+      format={DAY_FORMAT}
+      value={dayValue(value)}
+      minDate={dayValue(minDay) ?? undefined}
+      maxDate={dayValue(maxDay) ?? undefined}
+      onChange={(next) => {
+        // Half-typed dates are left in the field until they form a day.
+        if (next === null) onChange(null);
+        else if (next.isValid()) onChange(next.format(DAY_FORMAT));
+      }}
+      {...props}
+    />
+  );
+}

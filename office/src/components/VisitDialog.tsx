@@ -1,0 +1,219 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
+import { palette } from '@qatrino/brand/palette';
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import { api, ApiError, errorText } from '../api';
+import type { DialogProps } from '../hooks/useDialogs';
+import { useLoad } from '../hooks/useLoad';
+import type { Board, BoardSlot, Visit, WithMessage } from '../records';
+import { DateField } from './DateField';
+import { Ltr } from './Ltr';
+
+/** Booking a new visit for a request, or moving a visit: the same day, time and rules. */
+export type VisitDialogPayload =
+  | { mode: 'book'; requestId: number; requestNo: string; customerName: string; technicianId: number | null; date?: string; time?: string }
+  | { mode: 'reschedule'; visit: Visit; date?: string; time?: string };
+
+export type VisitDialogResult = (WithMessage & { visit: Visit }) | null;
+
+// Refusals a staff member may set aside with a reason: the lead time (on the time) and the
+// reschedule cut-off and count (on the visit). Capacity and closed days answer on the same fields,
+// so the override is offered and the server's second answer is shown if it still refuses.
+const OVERRIDABLE_FIELDS = ['start_time', 'appointment'];
+
+export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogPayload, VisitDialogResult>) {
+  const theme = useTheme();
+  const phone = useMediaQuery(theme.breakpoints.down('sm'));
+  const visit = payload.mode === 'reschedule' ? payload.visit : null;
+  const [date, setDate] = useState<string | null>(payload.date ?? visit?.scheduled_date ?? null);
+  const [time, setTime] = useState<string | null>(payload.time ?? null);
+  const [technicianId, setTechnicianId] = useState<number | null>(payload.mode === 'book' ? payload.technicianId : null);
+  const [override, setOverride] = useState(false);
+  const [overrideReason, setOverrideReason] = useState('');
+  const [reasonError, setReasonError] = useState<string | null>(null);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [mayOverride, setMayOverride] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const board = useLoad(() => api.get<Board>('/api/staff/board', { date: date ?? undefined, days: 1 }), [date]);
+  const day = board.data?.days[0];
+  // Without a date yet, the board of today gives the range.
+  const today = board.data?.today ?? dayjs().format('YYYY-MM-DD');
+
+  const pickable = (slot: BoardSlot) => slot.bookable || (override && slot.free > 0 && day?.closed === false);
+  const chosen = day?.slots.find((s) => s.time === time);
+
+  const submit = async () => {
+    if (date === null || time === null) {
+      setRefusal('اختر اليوم والوقت.');
+      return;
+    }
+    if (override && overrideReason.trim() === '') {
+      setReasonError('اكتب سبب تجاوز القواعد.');
+      return;
+    }
+    setBusy(true);
+    setRefusal(null);
+    try {
+      const reason = override ? overrideReason.trim() : undefined;
+      const answer =
+        payload.mode === 'book'
+          ? await api.post<WithMessage & { visit: Visit }>('/api/staff/visits', {
+              service_request_id: payload.requestId,
+              scheduled_date: date,
+              start_time: time,
+              technician_id: technicianId,
+              override_reason: reason,
+            })
+          : await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${payload.visit.id}/reschedule`, {
+              scheduled_date: date,
+              start_time: time,
+              override_reason: reason,
+            });
+      onClose(answer);
+    } catch (failure) {
+      const text = failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure);
+      setRefusal(text);
+      setMayOverride(!override && failure instanceof ApiError && failure.status === 422 && OVERRIDABLE_FIELDS.some((f) => failure.fieldError(f)));
+      setBusy(false);
+      void board.reload();
+    }
+  };
+
+  return (
+    <Dialog open={open} onClose={() => !busy && onClose(null)} fullWidth maxWidth="sm" fullScreen={phone}>
+      <DialogTitle>{payload.mode === 'book' ? 'حجز زيارة' : 'تغيير موعد الزيارة'}</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ gap: 2, pt: 1 }}>
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+            {payload.mode === 'book' ? (
+              <>
+                الطلب <Ltr>{payload.requestNo}</Ltr> · {payload.customerName}
+              </>
+            ) : (
+              <>
+                الزيارة <Ltr>{payload.visit.appointment_no}</Ltr> · {payload.visit.customer_name} · الموعد الحالي{' '}
+                <Ltr>{`${payload.visit.scheduled_date} ${payload.visit.start_time}`}</Ltr>
+              </>
+            )}
+          </Typography>
+          <DateField
+            label="اليوم"
+            value={date}
+            minDay={today}
+            maxDay={dayjs(today).add(90, 'day').format('YYYY-MM-DD')}
+            onChange={(next) => {
+              setDate(next);
+              setRefusal(null);
+            }}
+            slotProps={{ textField: { fullWidth: true } }}
+          />
+          {board.error !== null && <Alert severity="error">{board.error}</Alert>}
+          {date !== null && day !== undefined && day.date === date && (
+            <Box>
+              {day.closed ? (
+                <Alert severity="warning">{day.closed_reason === 'holiday' ? `يوم عطلة: ${day.holiday_name ?? ''}` : 'يوم عطلة أسبوعية، لا زيارات فيه.'}</Alert>
+              ) : (
+                <>
+                  <Typography sx={{ fontWeight: 700, mb: 1 }}>الوقت</Typography>
+                  <ToggleButtonGroup
+                    exclusive
+                    value={time}
+                    onChange={(_event, next: string | null) => {
+                      setTime(next);
+                      setRefusal(null);
+                    }}
+                    aria-label="الوقت"
+                    sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 } }}
+                  >
+                    {day.slots.map((slot) => (
+                      <ToggleButton key={slot.time} value={slot.time} disabled={!pickable(slot)} sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}>
+                        <Ltr>{slot.time}</Ltr>
+                        <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
+                          {slot.free > 0 ? `${slot.free} متاح` : 'ممتلئ'}
+                        </Typography>
+                      </ToggleButton>
+                    ))}
+                  </ToggleButtonGroup>
+                  {chosen !== undefined && !pickable(chosen) && (
+                    <Typography sx={{ color: palette.errorRed, fontSize: 13, mt: 1 }}>هذا الوقت غير متاح، اختر وقتاً آخر.</Typography>
+                  )}
+                </>
+              )}
+            </Box>
+          )}
+          {board.loading && date !== null && <CircularProgress size={24} aria-label="جارٍ تحميل الأوقات" />}
+          {payload.mode === 'book' && (
+            <TextField
+              select
+              label="الفني"
+              value={technicianId === null ? '' : String(technicianId)}
+              onChange={(event) => setTechnicianId(event.target.value === '' ? null : Number(event.target.value))}
+              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+              fullWidth
+            >
+              <MenuItem value="">بدون فني</MenuItem>
+              {(board.data?.technicians ?? []).map((t) => (
+                <MenuItem key={t.id} value={String(t.id)}>
+                  {t.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+          {refusal !== null && (
+            <Alert severity="error" role="alert">
+              {refusal}
+            </Alert>
+          )}
+          {mayOverride && !override && <Alert severity="info">إن كان الرفض لقاعدة من قواعد الخدمة فيمكن تجاوزها بسبب يُكتب أدناه.</Alert>}
+          <Box>
+            <FormControlLabel
+              control={<Checkbox checked={override} onChange={(event) => setOverride(event.target.checked)} />}
+              label="تجاوز قواعد الخدمة (مهلة الحجز، موعد التأجيل وعدد مرات التأجيل)"
+            />
+            {override && (
+              <TextField
+                label="سبب التجاوز"
+                value={overrideReason}
+                onChange={(event) => {
+                  setOverrideReason(event.target.value);
+                  setReasonError(null);
+                }}
+                error={reasonError !== null}
+                helperText={reasonError ?? 'يُحفظ في سجل التدقيق.'}
+                fullWidth
+                multiline
+                slotProps={{ htmlInput: { maxLength: 500 } }}
+              />
+            )}
+          </Box>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
+          تراجع
+        </Button>
+        <Button onClick={() => void submit()} disabled={busy || date === null || time === null || day?.closed === true}>
+          {payload.mode === 'book' ? 'حجز الزيارة' : 'تغيير الموعد'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

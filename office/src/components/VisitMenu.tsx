@@ -1,0 +1,79 @@
+import MoreVert from '@mui/icons-material/MoreVert';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { palette } from '@qatrino/brand/palette';
+import { useState } from 'react';
+import type { Technician, Visit } from '../records';
+import type { useVisitActions } from './visitActions';
+
+/** The actions on one visit, in a menu: confirm, move, technician, cancel. */
+export function VisitMenu({ visit, technicians, actions }: { visit: Visit; technicians: Technician[]; actions: ReturnType<typeof useVisitActions> }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [technicianMenu, setTechnicianMenu] = useState<HTMLElement | null>(null);
+  const close = () => {
+    setAnchor(null);
+    setTechnicianMenu(null);
+  };
+  return (
+    <>
+      <IconButton aria-label={`إجراءات الزيارة ${visit.appointment_no}`} onClick={(event) => setAnchor(event.currentTarget)} disabled={actions.busy}>
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        {visit.status === 'pending' && (
+          <MenuItem
+            onClick={() => {
+              close();
+              void actions.confirm(visit);
+            }}
+          >
+            تأكيد الزيارة
+          </MenuItem>
+        )}
+        <MenuItem
+          onClick={() => {
+            close();
+            void actions.reschedule(visit);
+          }}
+        >
+          تغيير الموعد
+        </MenuItem>
+        <MenuItem onClick={(event) => setTechnicianMenu(event.currentTarget)}>{visit.technician_id === null ? 'تعيين فني' : 'تغيير الفني'}</MenuItem>
+        <MenuItem
+          sx={{ color: palette.errorRed }}
+          onClick={() => {
+            close();
+            void actions.cancel(visit);
+          }}
+        >
+          إلغاء الزيارة
+        </MenuItem>
+      </Menu>
+      <Menu anchorEl={technicianMenu} open={technicianMenu !== null} onClose={close} anchorOrigin={{ vertical: 'top', horizontal: 'left' }}>
+        {technicians.map((t) => (
+          <MenuItem
+            key={t.id}
+            selected={t.id === visit.technician_id}
+            onClick={() => {
+              close();
+              void actions.assign(visit, t.id);
+            }}
+          >
+            {t.name}
+          </MenuItem>
+        ))}
+        {visit.technician_id !== null && (
+          <MenuItem
+            onClick={() => {
+              close();
+              void actions.assign(visit, null);
+            }}
+          >
+            بدون فني
+          </MenuItem>
+        )}
+      </Menu>
+    </>
+  );
+}

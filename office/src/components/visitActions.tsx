@@ -1,0 +1,63 @@
+import { useCallback } from 'react';
+import { api } from '../api';
+import { useDialogs } from '../hooks/useDialogs';
+import { useAction } from '../hooks/useLoad';
+import type { Visit, WithMessage } from '../records';
+import { VisitDialog, type VisitDialogPayload } from './VisitDialog';
+import { useNotifications } from '../hooks/useNotifications';
+
+type VisitAnswer = WithMessage & { visit: Visit };
+
+/** What a dispatcher does to a visit, from the board or a request's page; `changed` reloads the page. */
+export function useVisitActions(changed: () => unknown) {
+  const dialogs = useDialogs();
+  const notifications = useNotifications();
+  const action = useAction();
+
+  const after = useCallback(
+    async (write: () => Promise<VisitAnswer>) => {
+      const answer = await action.run(write);
+      if (answer !== undefined) await changed();
+      return answer;
+    },
+    [action, changed],
+  );
+
+  const openVisitDialog = useCallback(
+    async (payload: VisitDialogPayload) => {
+      const answer = await dialogs.open(VisitDialog, payload);
+      if (answer !== null) {
+        notifications.success(answer.message);
+        await changed();
+      }
+      return answer;
+    },
+    [dialogs, notifications, changed],
+  );
+
+  return {
+    busy: action.busy,
+    book: (payload: Extract<VisitDialogPayload, { mode: 'book' }>) => openVisitDialog(payload),
+    reschedule: (visit: Visit, date?: string, time?: string) => openVisitDialog({ mode: 'reschedule', visit, date, time }),
+    confirm: (visit: Visit) => after(() => api.post<VisitAnswer>(`/api/staff/visits/${visit.id}/confirm`)),
+    cancel: async (visit: Visit) => {
+      const reason = await dialogs.prompt(`إلغاء الزيارة ${visit.appointment_no} للعميل ${visit.customer_name}. يصل العميلَ إشعار بالإلغاء.`, {
+        title: 'إلغاء الزيارة',
+        label: 'سبب الإلغاء',
+        requiredText: 'اكتب سبب الإلغاء.',
+        okText: 'إلغاء الزيارة',
+        cancelText: 'تراجع',
+        danger: true,
+      });
+      if (reason === null) return undefined;
+      return after(() => api.post<VisitAnswer>(`/api/staff/visits/${visit.id}/cancel`, { reason }));
+    },
+    assign: (visit: Visit, technicianId: number | null) =>
+      after(() => api.post<VisitAnswer>(`/api/staff/visits/${visit.id}/technician`, { technician_id: technicianId })),
+  };
+}
+
+/** Visits still ahead of the office: the ones it may confirm, move, cancel or give a technician. */
+export function isOpenVisit(visit: Visit): boolean {
+  return visit.status === 'pending' || visit.status === 'confirmed';
+}
