@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { customerA, openSignedIn, tokenOf } from './helpers';
 
 // axe on every screen, the reschedule sheet and the date picker, against the real backend.

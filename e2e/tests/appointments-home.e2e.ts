@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { addDays, CustomerApi, customerA, nextMonthStart, openSignedIn, serviceToday, snap, tokenOf, unique, type Appointment } from './helpers';
 
 // Each test books on days of its own (today + 20, + 30, + 40 and on, past every demo visit),

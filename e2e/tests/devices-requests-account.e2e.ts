@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { CustomerApi, customerA, customerB, openSignedIn, snap, tokenOf, unique } from './helpers';
 
 const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });

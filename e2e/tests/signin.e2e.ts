@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { customerA, snap } from './helpers';
 
 // The backend's refusal of a wrong code (errors.code[0] of its 422 answer).
