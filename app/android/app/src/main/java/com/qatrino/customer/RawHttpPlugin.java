@@ -41,6 +41,9 @@ public class RawHttpPlugin extends Plugin {
             try {
                 connection = (HttpURLConnection) new URL(url).openConnection();
                 connection.setRequestMethod(method);
+                // A 3xx answer is the result, body and all; following it would re-send the bearer token
+                // to wherever the answer points.
+                connection.setInstanceFollowRedirects(false);
                 connection.setUseCaches(false);
                 // A fresh connection per request: nothing is reused from one request to the next.
                 connection.setRequestProperty("Connection", "close");

@@ -1,0 +1,4 @@
+package com.getcapacitor;
+
+/** Stand-in for Capacitor's plugin base class. */
+public class Plugin {}
