@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Reply, type TestBackend } from '../test/backend';
-import { Api, ApiException, preferencesStore, type KeyValueStore } from './api';
+import { Api, ApiException, apiPath, preferencesStore, type KeyValueStore } from './api';
 
 let backend: TestBackend;
 
@@ -54,6 +54,27 @@ describe('request address and headers', () => {
     backend.on('GET /api/customer/slots', { body: {} });
     await api().get('/api/customer/slots?date=2026-12-20&except=7');
     expect(backend.requests.at(-1)?.path).toBe('/api/customer/slots?date=2026-12-20&except=7');
+  });
+
+  it.each([
+    ['a date-time with an offset', '2026-12-20T10:00:00+03:00', 7, '/api/customer/slots?date=2026-12-20T10%3A00%3A00%2B03%3A00&except=7'],
+    ['a value holding "&" and "="', '2026-12-20&except=1', 'A=1', '/api/customer/slots?date=2026-12-20%26except%3D1&except=A%3D1'],
+    ['Arabic text and a blank', 'غداً صباحاً', '7 ', '/api/customer/slots?date=%D8%BA%D8%AF%D8%A7%D9%8B%20%D8%B5%D8%A8%D8%A7%D8%AD%D8%A7%D9%8B&except=7%20'],
+  ])('apiPath puts %s into the query as one value each', async (_, date, except, sentPath) => {
+    backend.on('GET /api/customer/slots', { body: {} });
+    await api().get(apiPath`/api/customer/slots?date=${date}&except=${except}`);
+    const { path } = backend.requests.at(-1)!;
+    expect(path).toBe(sentPath);
+    expect([...new URL(path, backend.url).searchParams]).toEqual([
+      ['date', date],
+      ['except', String(except)],
+    ]);
+  });
+
+  it('apiPath keeps a value with "/" or "?" inside its own path segment', async () => {
+    backend.on('POST /api/customer/appointments/7%2F..%3Fx%3D1/reschedule', { body: {} });
+    await api().post(apiPath`/api/customer/appointments/${'7/..?x=1'}/reschedule`, {});
+    expect(backend.requests.at(-1)?.path).toBe('/api/customer/appointments/7%2F..%3Fx%3D1/reschedule');
   });
 
   it('sends a GET with the language and accept headers, no body, no content type and no token', async () => {

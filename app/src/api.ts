@@ -16,6 +16,15 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * A request path with every value put into it percent-encoded, so a value is always one path
+ * segment or one query value ("+03:00" stays a plus, "&" adds no parameter):
+ * apiPath`/api/customer/slots?date=${date}&except=${id}`.
+ */
+export function apiPath(parts: TemplateStringsArray, ...values: (string | number)[]): string {
+  return parts.reduce((path, part, i) => path + encodeURIComponent(String(values[i - 1])) + part);
+}
+
 /** The key-value store behind `Api.load` and `Api.save`. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Api } from '../api';
+import { Api, apiPath } from '../api';
 import { SectionTitle, StatusChip, palette } from '../brand';
 import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { useNavigator } from './navigator';
@@ -18,7 +18,7 @@ import { objectAt, useLoader } from './state';
 export function DevicePage({ deviceId }: { deviceId: number }) {
   const navigator = useNavigator();
   const { data: device, error } = useLoader<JsonObject | null>(null, async () =>
-    objectAt(await Api.I.get(`/api/customer/devices/${deviceId}`), 'device'),
+    objectAt(await Api.I.get(apiPath`/api/customer/devices/${deviceId}`), 'device'),
   );
 
   return (

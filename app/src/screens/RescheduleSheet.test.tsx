@@ -101,12 +101,24 @@ describe('opening', () => {
     expect(backend.sent('GET /api/customer/slots')[0].path).toBe(`/api/customer/slots?date=${today}&except=A-3`);
   });
 
-  it('shows a day that is not a plain date unchanged and sends it so', async () => {
-    slotsByDay({});
-    await openSheet({ ...movable, scheduled_date: '2025-03-12T08:00:00Z', appointment_no: null });
-    expect(dateButton()).toHaveTextContent('التاريخ 2025-03-12T08:00:00Z');
+  it('shows a day that is not a plain date unchanged and sends it, and the id, each as one query value', async () => {
+    slotsByDay({ '2025-03-12T08:00:00+03:00': day([slot('10:00')]) });
+    backend.on('POST /api/customer/appointments/A%26B%3D1/reschedule', { body: {} });
+    await openSheet({ ...movable, id: 'A&B=1', scheduled_date: '2025-03-12T08:00:00+03:00', appointment_no: null });
+    expect(dateButton()).toHaveTextContent('التاريخ 2025-03-12T08:00:00+03:00');
     expect(screen.queryByText('null')).toBeNull();
-    await waitFor(() => expect(backend.sent('GET /api/customer/slots')[0]?.path).toBe('/api/customer/slots?date=2025-03-12T08:00:00Z&except=7'));
+    await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(1));
+    const { path } = backend.sent('GET /api/customer/slots')[0];
+    expect(path).toBe('/api/customer/slots?date=2025-03-12T08%3A00%3A00%2B03%3A00&except=A%26B%3D1');
+    // Read back as a server reads a query: exactly two parameters, the plus still a plus.
+    expect([...new URL(path, 'http://x').searchParams]).toEqual([
+      ['date', '2025-03-12T08:00:00+03:00'],
+      ['except', 'A&B=1'],
+    ]);
+
+    await screen.findByRole('button', { name: '10:00', pressed: true });
+    await userEvent.click(confirmButton());
+    await waitFor(() => expect(backend.sent('POST /api/customer/appointments/A%26B%3D1/reschedule')).toHaveLength(1));
   });
 
   it.each([

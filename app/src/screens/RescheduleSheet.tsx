@@ -4,7 +4,7 @@ import Chip from '@mui/material/Chip';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Api } from '../api';
+import { Api, apiPath } from '../api';
 import { palette } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
@@ -67,7 +67,7 @@ export function RescheduleSheet({
   const _loadSlots = useCallback(
     async (date: string) => {
       try {
-        const answer = await Api.I.get('/api/customer/slots?date=' + date + '&except=' + id);
+        const answer = await Api.I.get(apiPath`/api/customer/slots?date=${date}&except=${id}`);
         const slots = listAt(answer, 'slots');
         if (!isShown()) return;
         const closed = answer.closed === true;
@@ -107,7 +107,7 @@ export function RescheduleSheet({
     confirming.current = true;
     setBusy(true);
     try {
-      await Api.I.post('/api/customer/appointments/' + id + '/reschedule', {
+      await Api.I.post(apiPath`/api/customer/appointments/${id}/reschedule`, {
         scheduled_date: state.date,
         start_time: state.selectedTime,
       });
