@@ -213,6 +213,7 @@ describe('refusals', () => {
     const failure = await api().get('/refused').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe(message);
+    expect((failure as ApiException).status).toBe(status);
     expect(String(failure)).toBe(message);
   });
 });

@@ -6,9 +6,13 @@ export type { Json, JsonObject } from './json';
 
 /** A request the backend refused (status 400 or above); its text form is the message alone. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The answer's status, for the one caller that treats a refusal by its kind (a logout of an ended session). */
+  readonly status: number;
+
+  constructor(message: string, status: number) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
   }
 
   override toString(): string {
@@ -172,7 +176,7 @@ export class Api {
     const text = decodeBytes(answer.bytes, charsetOf(answer.contentType));
     const value: unknown = text === '' ? {} : JSON.parse(text);
     const result: JsonObject = isObject(value) ? value : { data: value as JsonObject['data'] };
-    if (answer.status >= 400) throw new ApiException(refusalMessage(result, answer.status));
+    if (answer.status >= 400) throw new ApiException(refusalMessage(result, answer.status), answer.status);
     return result;
   }
 }

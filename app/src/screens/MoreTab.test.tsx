@@ -148,6 +148,21 @@ describe('MoreTab', () => {
     expect(localStorage.getItem('CapacitorStorage.base')).toBe(backend.url);
   });
 
+  it('a logout that the server refuses with 401 (the session has already ended) ends like a successful one', async () => {
+    localStorage.setItem('CapacitorStorage.token', 'revoked-token');
+    backend.on('GET /api/customer/account', { status: 401, body: { message: 'انتهت الجلسة' } });
+    backend.on('POST /api/customer/logout', { status: 401, body: { message: 'انتهت الجلسة' } });
+    renderScreen(<MoreTab />, backend, 'revoked-token');
+    await screen.findByText('انتهت الجلسة');
+
+    await userEvent.click(screen.getByRole('button', { name: 'خروج' }));
+    expect(await screen.findByRole('button', { name: 'إرسال الرمز' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'خروج' })).toBeNull();
+    expect(Api.I.token).toBeNull();
+    expect(localStorage.getItem('CapacitorStorage.token')).toBeNull();
+    expect(localStorage.getItem('CapacitorStorage.base')).toBe(backend.url);
+  });
+
   it('a failed logout changes nothing and shows nothing', async () => {
     localStorage.setItem('CapacitorStorage.token', 'test-token');
     backend.on('POST /api/customer/logout', { status: 500, body: { message: 'تعذر الخروج' } });

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { Api } from '../api';
+import { Api, ApiException } from '../api';
 import { AppScaffold, BrandMark, EmptyHint, SectionTitle, palette } from '../brand';
 import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { LoginPage } from './LoginPage';
@@ -31,9 +31,10 @@ export function MoreTab() {
   const logout = async () => {
     try {
       await Api.I.post('/api/customer/logout');
-    } catch {
-      // The customer stays signed in; a refused logout shows nothing.
-      return;
+    } catch (failure) {
+      // A 401 means the session has already ended on the server: the logout is done all the same.
+      // Any other failure keeps the customer signed in and shows nothing.
+      if (!(failure instanceof ApiException && failure.status === 401)) return;
     }
     Api.I.token = null;
     // The server has already ended the session: a store that cannot be written must not keep the customer here.
