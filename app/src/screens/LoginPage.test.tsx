@@ -202,6 +202,11 @@ describe('LoginPage', () => {
       ['mobile, pasted', 'الجوال', 'paste', '+966 55 12', '9665512'],
       ['code, typed, a 7th digit dropped', 'رمز التحقق', 'type', '12a3456789', '123456'],
       ['code, pasted, at most 6 digits', 'رمز التحقق', 'paste', 'رمز: 98-76 54 32', '987654'],
+      ['mobile, typed in Arabic-Indic digits', 'الجوال', 'type', '٠٥٥١٢٣٤٥٦٧', '0551234567'],
+      ['mobile, typed in Persian digits', 'الجوال', 'type', '۰۵۵۸۹', '05589'],
+      ['mobile, pasted with mixed digits', 'الجوال', 'paste', '+٩٦٦ 5۵ 12', '9665512'],
+      ['code, typed in Arabic-Indic digits, a 7th dropped', 'رمز التحقق', 'type', '٩٨٧٦٥٤٣', '987654'],
+      ['code, pasted in Persian digits', 'رمز التحقق', 'paste', '۱۲۳۴۵۶۷۸', '123456'],
     ] as const)('%s', async (_case, label, how, input, expected) => {
       const user = renderLogin();
       const field = screen.getByRole('textbox', { name: label });

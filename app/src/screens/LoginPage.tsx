@@ -115,11 +115,15 @@ export function LoginPage() {
 }
 
 /**
- * Keeps only the digits 0-9 of what was typed or pasted. Past the limit a keystroke is
- * refused, and a paste into a shorter text keeps its first digits.
+ * Keeps only the digits of what was typed or pasted, as 0-9: an Arabic keyboard's ٠-٩ and the
+ * Persian ۰-۹ become their Western forms. Past the limit a keystroke is refused, and a paste into
+ * a shorter text keeps its first digits.
  */
 function _digits(next: string, previous: string, max = Infinity): string {
-  const digits = next.replace(/[^0-9]/g, '');
+  const digits = next
+    // Both runs start at a code ending in 0 (U+0660, U+06F0), so a digit's value is its code's last hex digit.
+    .replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) & 0xf))
+    .replace(/[^0-9]/g, '');
   if (digits.length <= max) return digits;
   return previous.length >= max ? previous : digits.slice(0, max);
 }
