@@ -48,14 +48,21 @@ describe('DevicesTab', () => {
     expect(within(card).getByText(line, exact)).toHaveStyle({ color: palette.mutedGrey });
   });
 
-  it('keeps a device without an integer id in the list but does not open it', async () => {
-    backend.on('GET /api/customer/devices', devices({ id: '9', device_no: 'D-TEXT' }, { id: 1.5, device_no: 'D-HALF' }, { device_no: 'D-NONE' }));
+  it('keeps a device without an integer id in the list, without a chevron, and does not open it', async () => {
+    backend.on(
+      'GET /api/customer/devices',
+      devices({ id: '9', device_no: 'D-TEXT' }, { id: 1.5, device_no: 'D-HALF' }, { device_no: 'D-NONE' }, { id: 4, device_no: 'D-OPEN' }),
+    );
     renderScreen(<DevicesTab />, backend);
 
     await screen.findByText('D-TEXT');
     expect(screen.getByText('D-HALF')).toBeInTheDocument();
     expect(screen.getByText('D-NONE')).toBeInTheDocument();
-    expect(screen.queryAllByRole('button', { name: /^D-/ })).toHaveLength(0);
+    // Only the device that opens is a button, and only it shows the chevron.
+    const openable = screen.getByRole('button', { name: /^D-/ });
+    expect(openable).toHaveTextContent('D-OPEN');
+    expect(screen.getAllByTestId('ChevronLeftIcon')).toHaveLength(1);
+    expect(within(openable).getByTestId('ChevronLeftIcon')).toBeInTheDocument();
     await userEvent.click(screen.getByText('D-TEXT'));
     expect(backend.requests.map((r) => r.path)).toEqual(['/api/customer/devices']);
   });

@@ -37,7 +37,8 @@ export function DevicesTab() {
 }
 
 function DeviceCard({ device, onOpen }: { device: JsonObject; onOpen: (id: number) => void }) {
-  const id = device.id;
+  // A device without an integer id has no page to open, so it shows no chevron either.
+  const id = typeof device.id === 'number' && Number.isInteger(device.id) ? device.id : null;
   const row = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
       <IconDisc>
@@ -49,13 +50,12 @@ function DeviceCard({ device, onOpen }: { device: JsonObject; onOpen: (id: numbe
           {textOf(device.model, '') + ' · ' + textOf(device.status, '')}
         </Typography>
       </Box>
-      <ChevronLeft aria-hidden sx={{ color: palette.primaryBlue, flex: '0 0 auto' }} />
+      {id !== null && <ChevronLeft aria-hidden sx={{ color: palette.primaryBlue, flex: '0 0 auto' }} />}
     </Box>
   );
-  // A device without an integer id has no page to open.
   return (
     <Card>
-      {typeof id === 'number' && Number.isInteger(id) ? (
+      {id !== null ? (
         <CardActionArea onClick={() => onOpen(id)}>{row}</CardActionArea>
       ) : (
         row
