@@ -31,36 +31,38 @@ export class BookingService {
     return isBookableStart(date, time, now, this.options.rules.leadHours, this.options.timeZone);
   }
 
-  private async isOpen(date: string, today: string, trx?: Db): Promise<boolean> {
-    if (!isCalendarDate(date)) return false;
+  /** The active bookings per start time of a day open for booking, or null for a closed day. */
+  private async openDay(date: string, today: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<Map<string, number> | null> {
+    if (!isCalendarDate(date)) return null;
     // Holidays are only looked up for days the schedule alone would open.
-    if (!isOpenDay(this.options.schedule, date, today, false)) return false;
-    return !(await this.options.repos.holidays.isHoliday(date, trx));
+    if (!isOpenDay(this.options.schedule, date, today, false)) return null;
+    const day = await this.options.repos.appointments.day(date, except, trx);
+    return day.holiday ? null : day.taken;
   }
 
   async slots(customerId: number, date: string, exceptAppointmentId: number | null): Promise<{ date: string; closed: boolean; slots: SlotRecord[] }> {
     if (!isCalendarDate(date)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
     const now = this.options.now();
     const local = localMoment(now, this.options.timeZone);
-    if (!(await this.isOpen(date, local.date))) return { date, closed: true, slots: [] };
     const except = exceptAppointmentId === null ? undefined : { customerId, appointmentId: exceptAppointmentId };
-    const taken = await this.options.repos.appointments.takenPlaces(date, except);
+    const taken = await this.openDay(date, local.date, except);
+    if (!taken) return { date, closed: true, slots: [] };
     return { date, closed: false, slots: buildSlots(this.options.schedule, date, local, taken, (time) => this.bookable(date, time, now)) };
   }
 
   /** Checks a wanted slot in the transaction; `reschedulingId` frees that appointment's own place. */
   private async checkSlot(customerId: number, date: string, time: string, now: Date, trx: Db, reschedulingId?: number) {
-    const { schedule, rules, timeZone, repos } = this.options;
+    const { schedule, rules, timeZone } = this.options;
     const local = localMoment(now, timeZone);
     if (!isCalendarDate(date)) throw invalid('scheduled_date', 'التاريخ غير موجود في التقويم.');
-    if (!(await this.isOpen(date, local.date, trx))) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
+    const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
+    const taken = await this.openDay(date, local.date, except, trx);
+    if (!taken) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
     if (!slotTimes(schedule).includes(time)) {
       throw invalid('start_time', 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.');
     }
     if (!isAfter(date, time, local)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
     if (!this.bookable(date, time, now)) throw invalid('start_time', leadTimeMessage(rules.leadHours));
-    const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
-    const taken = await repos.appointments.takenPlaces(date, except, trx);
     if ((taken.get(time) ?? 0) >= schedule.capacity) {
       throw invalid('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.');
     }

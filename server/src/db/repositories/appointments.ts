@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { compileOnce, opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import type { AppointmentRow, NewAppointment } from '../schema.js';
@@ -20,7 +22,7 @@ export class AppointmentRepository {
 
   async listForCustomer(customerId: number, trx?: Db): Promise<AppointmentWithRequest[]> {
     return this.base(trx ?? this.db)
-      .where('appointments.customer_id', '=', customerId)
+      .where('appointments.customer_id', '=', opaque(customerId, 'integer'))
       .orderBy('appointments.scheduled_date', 'desc')
       .orderBy('appointments.start_time', 'desc')
       .orderBy('appointments.id', 'desc')
@@ -70,6 +72,40 @@ export class AppointmentRepository {
     }
     const rows = await query.groupBy('start_time').execute();
     return new Map(rows.map((r) => [r.start_time, Number(r.n)]));
+  }
+
+  // A day's holiday mark (a row without a start time) and its active bookings per start time, in
+  // one statement compiled once: the slots of a day are read whenever a customer opens the sheet.
+  private readonly dayQuery = compileOnce<[string, number, number], { start_time: string | null; n: number }>(
+    3,
+    (date: string, appointmentId: number, customerId: number) =>
+      this.db
+        .selectFrom('appointments')
+        .select((eb) => [eb.ref('start_time').$castTo<string | null>().as('start_time'), eb.fn.countAll<number>().as('n')])
+        .where('scheduled_date', '=', opaque(date, 'text'))
+        .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+        .where((eb) => eb.not(eb.and([eb('id', '=', appointmentId), eb('customer_id', '=', customerId)])))
+        .groupBy('start_time')
+        .unionAll(
+          this.db
+            .selectFrom('holidays')
+            .select([sql<string | null>`null`.as('start_time'), sql<number>`0`.as('n')])
+            .where('date', '=', opaque(date, 'text')),
+        ),
+  );
+
+  /** Whether the day is a holiday, and its active bookings per start time as takenPlaces counts them. */
+  async day(date: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<{ holiday: boolean; taken: Map<string, number> }> {
+    // Id 0 names no appointment, so without `except` nothing is left out.
+    const [appointmentId, customerId] = except && isStorableId(except.appointmentId) ? [except.appointmentId, except.customerId] : [0, 0];
+    const rows = await this.dayQuery(trx ?? this.db, date, appointmentId, customerId);
+    const taken = new Map<string, number>();
+    let holiday = false;
+    for (const r of rows) {
+      if (r.start_time === null) holiday = true;
+      else taken.set(r.start_time, Number(r.n));
+    }
+    return { holiday, taken };
   }
 
   /** Whether the request already holds an active appointment that has not started yet. */
