@@ -135,3 +135,38 @@ test('a full slot cannot be chosen in the reschedule sheet', async ({ page, requ
   const otherFree = (await api.freeTimes(day, appointment.id)).find((t) => t !== ownTime)!;
   await expect(chip(page, otherFree)).toBeEnabled();
 });
+
+test('a double tap on "احجز" books the visit once', async ({ page, request }) => {
+  const api = new CustomerApi(request, tokenOf(customerA));
+  const ownRequest = await api.newRequest(unique('حجز بنقرتين'));
+  const day = await api.openDay(addDays(serviceToday(), 50));
+  const time = (await api.freeTimes(day)).at(-1)!;
+
+  await openSignedIn(page, tokenOf(customerA));
+  const requestField = page.getByRole('combobox', { name: 'الطلب' });
+  await requestField.click();
+  await page.getByRole('option', { name: ownRequest.request_no, exact: true }).click();
+  await expect(requestField).toHaveText(ownRequest.request_no);
+  await page.getByLabel('التاريخ YYYY-MM-DD').fill(day);
+  await page.getByLabel('الوقت').fill(time);
+
+  // The first booking is held on its way until both taps are done.
+  const sent: string[] = [];
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/customer/book', async (route) => {
+    sent.push(route.request().postData() ?? '');
+    await held;
+    await route.continue();
+  });
+  const book = page.getByRole('button', { name: 'احجز' });
+  await book.dblclick();
+  await expect(book).toBeEnabled();
+  release();
+
+  await expect(page.getByText('تم حجز الموعد.', { exact: true })).toBeVisible();
+  // A second booking would have left at the second tap, long before this answer came back.
+  expect(sent).toEqual([JSON.stringify({ service_request_id: ownRequest.id, scheduled_date: day, start_time: time })]);
+  const { appointments } = (await api.get('/api/customer/appointments')) as { appointments: (Appointment & { service_request_id: number })[] };
+  expect(appointments.filter((a) => a.service_request_id === ownRequest.id)).toHaveLength(1);
+});

@@ -91,6 +91,40 @@ test('a new request filed on the Requests tab shows in the list', async ({ page,
   expect(requests[0]).toMatchObject({ service_type: 'emergency', status: 'new', problem_description: notes, device_no: device.device_no });
 });
 
+test('a double tap on "حفظ الطلب" files the request once', async ({ page, request }) => {
+  const api = new CustomerApi(request, tokenOf(customerA));
+  const notes = unique('طلب بنقرتين');
+
+  await openSignedIn(page, tokenOf(customerA));
+  await tab(page, 'الطلبات').click();
+  await expect(page.getByRole('combobox', { name: 'الجهاز' })).not.toHaveText('الجهاز');
+  await page.getByLabel('الملاحظات').fill(notes);
+
+  // The first save is held on its way until both taps are done.
+  let saves = 0;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/customer/requests', async (route) => {
+    if (route.request().method() === 'POST') {
+      saves++;
+      await held;
+    }
+    await route.continue();
+  });
+  const save = page.getByRole('button', { name: 'حفظ الطلب' });
+  await save.dblclick();
+  await expect(save).toBeEnabled();
+  release();
+
+  // Saved and reloaded: the notes field is empty and the new request heads the list.
+  await expect(page.getByLabel('الملاحظات')).toHaveValue('');
+  await expect(page.getByRole('main').getByText(notes, { exact: true })).toHaveCount(1);
+  // A second save would have left at the second tap, long before this answer came back.
+  expect(saves).toBe(1);
+  const { requests } = (await api.get('/api/customer/requests')) as { requests: Record<string, unknown>[] };
+  expect(requests.filter((r) => r.problem_description === notes)).toHaveLength(1);
+});
+
 test('the More tab shows the customer and the offers, and logout lands on the login page for good', async ({ page, request, baseURL }) => {
   const token = tokenOf(customerB);
   const api = new CustomerApi(request, token);

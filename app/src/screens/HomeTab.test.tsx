@@ -232,17 +232,26 @@ describe('booking', () => {
     expect(backend.sent('POST /api/customer/book')[0].json).toEqual({ service_request_id: 11, scheduled_date: '', start_time: '10:00' });
   });
 
-  it('two quick taps send two bookings', async () => {
+  it('a second tap while the booking is on its way sends nothing; once it is answered "احجز" books again', async () => {
     const held = deferred<Reply>();
     backend.on('POST /api/customer/book', () => held.promise);
     await showHome();
     const book = screen.getByRole('button', { name: 'احجز' });
     await userEvent.click(book);
     await userEvent.click(book);
-    await waitFor(() => expect(backend.sent('POST /api/customer/book')).toHaveLength(2));
     expect(book).toBeEnabled();
+    await waitFor(() => expect(backend.sent('POST /api/customer/book')).toHaveLength(1));
     held.resolve({ body: {} });
-    await waitFor(() => expect(backend.sent('GET /api/customer/home')).toHaveLength(3));
+    // The reload follows the answer, so a booking sent at the second tap would be in by now.
+    await waitFor(() => expect(backend.sent('GET /api/customer/home')).toHaveLength(2));
+    expect(backend.sent('POST /api/customer/book')).toHaveLength(1);
+
+    backend.on('POST /api/customer/book', { status: 422, body: { message: 'الموعد محجوز' } });
+    await userEvent.click(screen.getByRole('button', { name: 'احجز' }));
+    expect(await screen.findByText('الموعد محجوز')).toBeInTheDocument();
+    // A refused booking frees the button too.
+    await userEvent.click(screen.getByRole('button', { name: 'احجز' }));
+    await waitFor(() => expect(backend.sent('POST /api/customer/book')).toHaveLength(3));
   });
 
   it('a refused booking shows the backend text in the message bar and changes nothing else', async () => {

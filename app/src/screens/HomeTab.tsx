@@ -15,7 +15,7 @@ import Stack from '@mui/material/Stack';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../api';
 import { AppScaffold, EmptyHint, IconDisc, IconTextField, palette, SectionTitle, StatusChip } from '../brand';
 import { textOf, type Json, type JsonObject } from '../json';
@@ -35,8 +35,12 @@ export function HomeTab() {
   const messageBar = useMessageBar();
   const isShown = useMounted();
 
-  // No busy state on purpose: each tap is one booking.
+  // The button never looks busy, but a tap while this form's booking is still on its way sends
+  // nothing: a double tap must not book the visit twice.
+  const booking = useRef(false);
   const book = async () => {
+    if (booking.current) return;
+    booking.current = true;
     try {
       await Api.I.post('/api/customer/book', {
         service_request_id: selectedRequestId,
@@ -48,6 +52,8 @@ export function HomeTab() {
       void load();
     } catch (failure) {
       if (isShown()) messageBar.show(errorText(failure));
+    } finally {
+      booking.current = false;
     }
   };
 

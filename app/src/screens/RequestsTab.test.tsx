@@ -231,7 +231,7 @@ describe('RequestsTab', () => {
     errors.mockRestore();
   });
 
-  it('sends two requests when the button is pressed twice before the first answer', async () => {
+  it('a second press while the save is on its way sends nothing; once it is answered the button saves again', async () => {
     backend.on('GET /api/customer/requests', lists([], [{ id: 1, device_no: 'D-1' }]));
     const held = deferred<Reply>();
     backend.on('POST /api/customer/requests', () => held.promise);
@@ -240,9 +240,28 @@ describe('RequestsTab', () => {
 
     await userEvent.click(saveButton());
     await userEvent.click(saveButton());
-    await waitFor(() => expect(backend.sent('POST /api/customer/requests')).toHaveLength(2));
+    // The button keeps its look all the while.
     expect(saveButton()).toBeEnabled();
+    await waitFor(() => expect(backend.sent('POST /api/customer/requests')).toHaveLength(1));
     held.resolve({ status: 201, body: {} });
-    await waitFor(() => expect(backend.sent('GET /api/customer/requests')).toHaveLength(3));
+    // The reload follows the answer, so a second save sent at the second press would be in by now.
+    await waitFor(() => expect(backend.sent('GET /api/customer/requests')).toHaveLength(2));
+    expect(backend.sent('POST /api/customer/requests')).toHaveLength(1);
+
+    backend.on('POST /api/customer/requests', { status: 201, body: {} });
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.sent('POST /api/customer/requests')).toHaveLength(2));
+  });
+
+  it('a failed save also frees the button for the next press', async () => {
+    backend.on('GET /api/customer/requests', lists([], [{ id: 1, device_no: 'D-1' }]));
+    backend.on('POST /api/customer/requests', { status: 422, body: { message: 'الجهاز مطلوب' } });
+    renderScreen(<RequestsTab />, backend);
+    await waitFor(() => expect(deviceField()).toHaveTextContent('D-1'));
+
+    await userEvent.click(saveButton());
+    expect(await screen.findByText('الجهاز مطلوب')).toBeInTheDocument();
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(backend.sent('POST /api/customer/requests')).toHaveLength(2));
   });
 });

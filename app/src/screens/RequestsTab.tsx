@@ -7,7 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Api } from '../api';
 import { AppScaffold, StatusChip, palette, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
@@ -53,17 +53,24 @@ export function RequestsTab() {
   const { requests, devices } = data;
   const error = saveError ?? loadError;
 
+  // The button never looks busy, but a tap while this form's save is still on its way sends nothing:
+  // a double tap must not file the request twice.
+  const saving = useRef(false);
   const save = async () => {
+    if (saving.current) return;
     const body: JsonObject = {
       device_id: selectedDeviceId ?? null,
       service_type: serviceType,
       problem_description: notes.trim(),
     };
+    saving.current = true;
     try {
       await Api.I.post('/api/customer/requests', body);
     } catch (failure) {
       if (isMounted()) setSaveError(errorText(failure));
       return;
+    } finally {
+      saving.current = false;
     }
     if (!isMounted()) return;
     setNotes('');
