@@ -170,3 +170,61 @@ test('a double tap on "احجز" books the visit once', async ({ page, request }
   const { appointments } = (await api.get('/api/customer/appointments')) as { appointments: (Appointment & { service_request_id: number })[] };
   expect(appointments.filter((a) => a.service_request_id === ownRequest.id)).toHaveLength(1);
 });
+
+test('of two days picked quickly, the late answer for the first changes nothing', async ({ page, request }) => {
+  const api = new CustomerApi(request, tokenOf(customerA));
+  const from = await api.openDay(addDays(serviceToday(), 60));
+  const appointment = await ownAppointment(api, from, (await api.freeTimes(from))[0]);
+  // First a day closed for booking, then an open one after it: the closed day's answer, applied
+  // late, would wipe the open day's times.
+  let closedDay = addDays(from, 1);
+  while (!(await api.slots(closedDay)).closed) closedDay = addDays(closedDay, 1);
+  const openDay = await api.openDay(addDays(closedDay, 1));
+  const openTimes = await api.freeTimes(openDay, appointment.id);
+
+  await openSignedIn(page, tokenOf(customerA));
+  await tab(page, 'المواعيد').click();
+  await card(page, appointment).getByRole('button', { name: 'تأجيل الموعد' }).click();
+  const sheet = sheetOf(page);
+  const dateButton = sheet.getByRole('button', { name: /^التاريخ / });
+  await expect(dateButton).toHaveText(`التاريخ ${from}`);
+  await expect(chip(page, openTimes[0])).toBeVisible();
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === '/api/customer/slots' && url.searchParams.get('date') === closedDay,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await dateButton.click();
+  await pickInDatePicker(page, closedDay);
+  await expect(dateButton).toHaveText(`التاريخ ${closedDay}`);
+  await dateButton.click();
+  await pickInDatePicker(page, openDay);
+  await expect(dateButton).toHaveText(`التاريخ ${openDay}`);
+  await expect(chip(page, openTimes[0])).toBeEnabled();
+  await expect(sheet.getByRole('button', { pressed: true })).toHaveCount(1);
+
+  // From here on, note whether the closed day's answer ever shows, however briefly.
+  await page.evaluate(() => {
+    const seen = window as unknown as { closedShown: boolean };
+    seen.closedShown = false;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes('هذا اليوم مقفل للحجز.')) seen.closedShown = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const late = page.waitForResponse((answer) => new URL(answer.url()).searchParams.get('date') === closedDay);
+  release();
+  await (await late).finished();
+  // Two frames after the answer's last byte: the sheet has had it by then.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+  expect(await page.evaluate(() => (window as unknown as { closedShown: boolean }).closedShown)).toBe(false);
+  await expect(dateButton).toHaveText(`التاريخ ${openDay}`);
+  await expect(sheet.getByText('هذا اليوم مقفل للحجز.')).toHaveCount(0);
+  await expect(chip(page, openTimes[0])).toBeEnabled();
+  await expect(sheet.getByRole('button', { name: 'تأكيد الموعد الجديد' })).toBeEnabled();
+});

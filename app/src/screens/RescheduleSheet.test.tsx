@@ -1,9 +1,10 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { renderScreen } from '../../test/render';
+import { Api } from '../api';
 import type { Json, JsonObject } from '../json';
 import { isoDay } from './RescheduleDatePicker';
 import { useRescheduleSheet } from './useRescheduleSheet';
@@ -19,6 +20,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await backend.close();
 });
 
@@ -59,6 +61,29 @@ const dateButton = () => screen.getByRole('button', { name: /^التاريخ / }
 const chip = (time: string) => screen.getByRole('button', { name: time });
 const backdrop = () => document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
 const selectedChips = () => screen.queryAllByRole('button', { pressed: true }).map((c) => c.textContent);
+
+/**
+ * Keeps each slots answer's promise, so a test can wait until the sheet has had an answer whose
+ * arrival changes nothing on screen. The requests themselves go out unchanged.
+ */
+function watchGets() {
+  const answers: { path: string; answer: Promise<unknown> }[] = [];
+  const get = Api.I.get.bind(Api.I);
+  vi.spyOn(Api.I, 'get').mockImplementation((path: string) => {
+    const answer = get(path);
+    answers.push({ path, answer });
+    return answer;
+  });
+  return {
+    /**
+     * Resolves after the sheet's own handling of the answer whose path holds `part`: the sheet
+     * awaited that answer before this waits on it, so its continuation runs first.
+     */
+    async settled(part: string) {
+      await answers.find((a) => a.path.includes(part))?.answer.catch(() => undefined);
+    },
+  };
+}
 
 /** Picks a day of the month that the dialog shows, through the toolkit's date picker. */
 async function pickDay(dayOfMonth: number) {
@@ -275,7 +300,11 @@ describe('picking another day', () => {
     expect(backend.sent('GET /api/customer/slots')).toHaveLength(1);
   });
 
-  it('of two overlapping day loads the one that arrives last decides, whatever day the button shows', async () => {
+  it.each([
+    ['its slots', day([slot('14:14'), slot('14:45')])],
+    ['a closed day', day([], true)],
+    ['its failure', { status: 500, body: { message: 'خطأ في يوم سابق' } }],
+  ] as const)('drops the late answer for a day picked before the chosen one: %s', async (_, late) => {
     const first = deferred<Reply>();
     const second = deferred<Reply>();
     slotsByDay({
@@ -283,6 +312,7 @@ describe('picking another day', () => {
       '2025-03-14': first.promise,
       '2025-03-15': second.promise,
     });
+    const answers = watchGets();
     await openSheet(movable);
     await screen.findByRole('button', { name: '10:00' });
 
@@ -294,10 +324,14 @@ describe('picking another day', () => {
 
     second.resolve(day([slot('15:15')]));
     await screen.findByRole('button', { name: '15:15', pressed: true });
-    first.resolve(day([slot('14:14'), slot('14:45')]));
-    await screen.findByRole('button', { name: '14:14', pressed: true });
-    expect(screen.queryByRole('button', { name: '15:15' })).toBeNull();
+    first.resolve(late);
+    // Once the sheet has had the earlier day's answer, nothing of it shows.
+    await act(() => answers.settled('date=2025-03-14'));
     expect(dateButton()).toHaveTextContent('التاريخ 2025-03-15');
+    expect(selectedChips()).toEqual(['15:15']);
+    expect(screen.queryByRole('button', { name: '14:14' })).toBeNull();
+    expect(screen.queryByText('هذا اليوم مقفل للحجز.')).toBeNull();
+    expect(screen.queryByText('خطأ في يوم سابق')).toBeNull();
   });
 
   it('a confirm while the new day still loads sends that day with the current time', async () => {

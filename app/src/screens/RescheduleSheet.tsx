@@ -48,6 +48,9 @@ export function RescheduleSheet({
   const isMounted = useMounted();
   const messageBar = useMessageBar();
   const id = textOf(appointment.id);
+  // The day whose answer the sheet waits for: an answer for a day picked before it is dropped, so the
+  // chips and the chosen time always belong to the day the date button shows.
+  const chosenDay = useRef(state.date);
 
   // Shown means open on the screen: a dismissed sheet still slides away, but takes no results.
   const isShown = useCallback(() => isMounted() && !dismissed.current, [isMounted]);
@@ -69,7 +72,7 @@ export function RescheduleSheet({
       try {
         const answer = await Api.I.get(apiPath`/api/customer/slots?date=${date}&except=${id}`);
         const slots = listAt(answer, 'slots');
-        if (!isShown()) return;
+        if (!isShown() || date !== chosenDay.current) return;
         const closed = answer.closed === true;
         const free = slots.filter((slot) => slot.available === true).map((slot) => textOf(slot.time));
         setState((old) => ({
@@ -80,7 +83,7 @@ export function RescheduleSheet({
           selectedTime: old.selectedTime === null || free.includes(old.selectedTime) ? old.selectedTime : (free[0] ?? null),
         }));
       } catch (failure) {
-        if (isShown()) setState((old) => ({ ...old, error: errorText(failure) }));
+        if (isShown() && date === chosenDay.current) setState((old) => ({ ...old, error: errorText(failure) }));
       }
     },
     [id, isShown],
@@ -95,6 +98,7 @@ export function RescheduleSheet({
   }, []);
 
   const pickDay = (day: string) => {
+    chosenDay.current = day;
     setPicking(false);
     setState((old) => ({ ...old, date: day }));
     void _loadSlots(day);
