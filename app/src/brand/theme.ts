@@ -82,13 +82,17 @@ const navigation: Components<Theme> = {
   MuiBottomNavigationAction: {
     styleOverrides: {
       root: {
+        // The toolkit's 80 px minimum and side padding would push five destinations past a 360 px screen.
+        minWidth: 0,
+        padding: 0,
         color: palette.mutedGrey,
         gap: 4,
         '& .MuiBottomNavigationAction-label': { fontSize: 11, fontWeight: 600 },
         // The selected destination's icon sits on a tinted pill.
+        // 64 wide where there is room, narrower on the smallest phones, always 4 px clear of the neighbours.
         '& .MuiSvgIcon-root': {
           boxSizing: 'content-box',
-          padding: '4px 20px',
+          padding: '4px min(20px, calc(50% - 16px))',
           borderRadius: 16,
           transition: 'background-color 150ms',
         },

@@ -9,6 +9,7 @@ import { AppScaffold, EmptyHint, palette, StatusChip, IconDisc } from '../brand'
 import { textOf, type JsonObject } from '../json';
 import { useRescheduleSheet } from './useRescheduleSheet';
 import { listAt, useLoader } from './state';
+import { appointmentsHeader } from './tabHeaders';
 
 const NO_APPOINTMENTS: JsonObject[] = [];
 
@@ -19,7 +20,7 @@ export function AppointmentsTab() {
   const reschedule = (appointment: JsonObject) => void showRescheduleSheet(appointment, load);
 
   return (
-    <AppScaffold title="المواعيد" subtitle="جدول الزيارات" onRefresh={() => void load()}>
+    <AppScaffold title={appointmentsHeader.title} subtitle={appointmentsHeader.subtitle} onRefresh={() => void load()}>
       {error !== null ? (
         <Typography>{error}</Typography>
       ) : appointments.length === 0 ? (

@@ -10,6 +10,7 @@ import { textOf, type JsonObject } from '../json';
 import { DevicePage } from './DevicePage';
 import { useNavigator } from './navigator';
 import { listAt, useLoader } from './state';
+import { devicesHeader } from './tabHeaders';
 
 export function DevicesTab() {
   const navigator = useNavigator();
@@ -20,7 +21,7 @@ export function DevicesTab() {
   const open = (id: number) => navigator.push(<DevicePage deviceId={id} />);
 
   return (
-    <AppScaffold title="أجهزتي" subtitle="فلاتر ومنظومات المياه" onRefresh={() => void load()}>
+    <AppScaffold title={devicesHeader.title} subtitle={devicesHeader.subtitle} onRefresh={() => void load()}>
       {error !== null ? (
         <Typography sx={{ overflowWrap: 'anywhere' }}>{error}</Typography>
       ) : devices.length === 0 ? (

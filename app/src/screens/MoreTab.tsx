@@ -10,6 +10,7 @@ import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { LoginPage } from './LoginPage';
 import { useNavigator } from './navigator';
 import { listAt, objectAt, useLoader, useMounted } from './state';
+import { moreHeader } from './tabHeaders';
 
 interface Account {
   customer: JsonObject | null;
@@ -42,7 +43,7 @@ export function MoreTab() {
     if (isMounted()) navigator.replaceAll(<LoginPage />);
   };
 
-  const name = textOf(customer?.name, 'الحساب');
+  const name = textOf(customer?.name, moreHeader.title);
   const customerNo = customer?.customer_no == null ? null : textOf(customer.customer_no);
   const phones: Json[] = Array.isArray(customer?.phones) ? customer.phones : [];
 

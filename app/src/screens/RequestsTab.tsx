@@ -12,6 +12,7 @@ import { Api } from '../api';
 import { AppScaffold, StatusChip, palette, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { errorText, listAt, useLoader, useMounted } from './state';
+import { requestsHeader } from './tabHeaders';
 
 /** The service types a request can be filed for, in the order the form offers them. */
 export const serviceTypes: readonly { code: string; label: string }[] = [
@@ -81,7 +82,7 @@ export function RequestsTab() {
   const shownDevice = devices.some((d) => d.id === selectedDeviceId) ? selectedDeviceId : '';
 
   return (
-    <AppScaffold title="الطلبات" subtitle="صيانة وتركيب وطارئ" onRefresh={() => void load()}>
+    <AppScaffold title={requestsHeader.title} subtitle={requestsHeader.subtitle} onRefresh={() => void load()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {error !== null && <Typography sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>{error}</Typography>}
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -10,40 +10,64 @@ import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { AppScaffold } from '../brand';
 import { HomeTab } from './HomeTab';
+import { appointmentsHeader, devicesHeader, moreHeader, requestsHeader, type TabHeader } from './tabHeaders';
 
-// Home is what every sign-in opens on; the other tabs load with their first visit.
-const DevicesTab = lazy(() => import('./DevicesTab').then((m) => ({ default: m.DevicesTab })));
-const RequestsTab = lazy(() => import('./RequestsTab').then((m) => ({ default: m.RequestsTab })));
-const AppointmentsTab = lazy(() => import('./AppointmentsTab').then((m) => ({ default: m.AppointmentsTab })));
-const MoreTab = lazy(() => import('./MoreTab').then((m) => ({ default: m.MoreTab })));
+// Home is what every sign-in opens on; the other tabs are fetched once the first screen has drawn.
+const loadDevicesTab = () => import('./DevicesTab');
+const loadRequestsTab = () => import('./RequestsTab');
+const loadAppointmentsTab = () => import('./AppointmentsTab');
+const loadMoreTab = () => import('./MoreTab');
+const DevicesTab = lazy(() => loadDevicesTab().then((m) => ({ default: m.DevicesTab })));
+const RequestsTab = lazy(() => loadRequestsTab().then((m) => ({ default: m.RequestsTab })));
+const AppointmentsTab = lazy(() => loadAppointmentsTab().then((m) => ({ default: m.AppointmentsTab })));
+const MoreTab = lazy(() => loadMoreTab().then((m) => ({ default: m.MoreTab })));
 
 interface Destination {
   label: string;
   icon: ReactElement;
   selectedIcon: ReactElement;
   tab: ComponentType;
+  /** What stands in the tab's place while its code is still loading: its own header. */
+  header: TabHeader | null;
 }
 
 // In this order; the first stands at the start side (the right).
 const destinations: Destination[] = [
-  { label: 'الرئيسية', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, tab: HomeTab },
-  { label: 'الأجهزة', icon: <WaterDropOutlined />, selectedIcon: <WaterDrop />, tab: DevicesTab },
-  { label: 'الطلبات', icon: <AssignmentOutlined />, selectedIcon: <Assignment />, tab: RequestsTab },
-  { label: 'المواعيد', icon: <EventOutlined />, selectedIcon: <Event />, tab: AppointmentsTab },
-  { label: 'المزيد', icon: <MoreHoriz />, selectedIcon: <MoreHoriz />, tab: MoreTab },
+  { label: 'الرئيسية', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, tab: HomeTab, header: null },
+  { label: 'الأجهزة', icon: <WaterDropOutlined />, selectedIcon: <WaterDrop />, tab: DevicesTab, header: devicesHeader },
+  { label: 'الطلبات', icon: <AssignmentOutlined />, selectedIcon: <Assignment />, tab: RequestsTab, header: requestsHeader },
+  { label: 'المواعيد', icon: <EventOutlined />, selectedIcon: <Event />, tab: AppointmentsTab, header: appointmentsHeader },
+  { label: 'المزيد', icon: <MoreHoriz />, selectedIcon: <MoreHoriz />, tab: MoreTab, header: moreHeader },
 ];
+
+/** Fetches the other tabs' code once the browser is idle after the first frame; a failure waits for the tab's visit. */
+function usePrefetchTabs() {
+  useEffect(() => {
+    const prefetch = () => {
+      for (const load of [loadDevicesTab, loadRequestsTab, loadAppointmentsTab, loadMoreTab]) load().catch(() => {});
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(prefetch, { timeout: 1000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(prefetch, 0);
+    return () => clearTimeout(handle);
+  }, []);
+}
 
 /** The main screen: the selected tab above the bottom navigation bar. */
 export function ShellPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const SelectedTab = destinations[selectedIndex].tab;
+  const { tab: SelectedTab, header } = destinations[selectedIndex];
+  usePrefetchTabs();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Suspense fallback={null}>
+        <Suspense fallback={header === null ? null : <TabPlaceholder header={header} />}>
           {/* Keyed by index: a switch discards the old tab and creates the new one afresh, so it loads again. */}
           <SelectedTab key={selectedIndex} />
         </Suspense>
@@ -69,5 +93,14 @@ export function ShellPage() {
         ))}
       </BottomNavigation>
     </Box>
+  );
+}
+
+/** The tab's own header over an empty page, until the tab's code has come; it then loads its data. */
+function TabPlaceholder({ header }: { header: TabHeader }) {
+  return (
+    <AppScaffold title={header.title} subtitle={header.subtitle} onRefresh={header.refresh ? () => {} : null}>
+      {null}
+    </AppScaffold>
   );
 }

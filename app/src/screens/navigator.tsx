@@ -35,6 +35,7 @@ let nextKey = 1;
 
 export function ScreenStack({ initial }: { initial: ReactElement }) {
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: nextKey++, screen: initial }]);
+  useEffect(() => backStack.dropLeftovers(), []);
 
   const navigator = useMemo<Navigator>(() => {
     const popEntry = () => setEntries((list) => (list.length > 1 ? list.slice(0, -1) : list));
@@ -121,7 +122,8 @@ class BackStack {
   add(key: number, close: () => void) {
     this.#listen();
     this.#handlers.push({ key, close });
-    const push = () => history.pushState({ qatrino: key }, '');
+    // Each entry counts the app's own entries up to it, so a reload knows how far back they go.
+    const push = () => history.pushState({ qatrino: key, depth: ownDepth(history.state) + 1 }, '');
     if (this.#ownTraversals > 0) this.#waiting.push(push);
     else push();
   }
@@ -135,6 +137,20 @@ class BackStack {
 
   clear() {
     this.#drop(this.#handlers.length);
+  }
+
+  /**
+   * After a reload the browser still stands on the entries that the screens and sheets open before
+   * it had pushed, but nothing is open now: without this, the next back press would only step off
+   * such an entry and change nothing on screen.
+   */
+  dropLeftovers() {
+    if (typeof window === 'undefined' || this.#handlers.length > 0 || this.#ownTraversals > 0) return;
+    const depth = ownDepth(history.state);
+    if (depth === 0) return;
+    this.#listen();
+    this.#ownTraversals++;
+    history.go(-depth);
   }
 
   back() {
@@ -164,6 +180,13 @@ class BackStack {
       this.#handlers.pop()?.close();
     });
   }
+}
+
+/** How many of the app's own entries the history holds up to the one with this state. */
+function ownDepth(state: unknown): number {
+  if (typeof state !== 'object' || state === null || !('depth' in state)) return 0;
+  const depth = state.depth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
 const backStack = new BackStack();
