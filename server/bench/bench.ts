@@ -1,5 +1,5 @@
-// Throughput of the dashboard and the slots path against /healthz, first with the demo data, then
-// with 100,000 appointments in the database: on SQLite, and when a PostgreSQL server is given
+// Throughput of the dashboard, the slots and the appointment list against /healthz, first with the demo
+// data, then with 100,000 appointments over 10,000 customers: on SQLite, and when a PostgreSQL server is given
 // (BENCH_DATABASE_URL, else TEST_DATABASE_URL) also on PostgreSQL with one instance and with two
 // instances over the same database, loaded together.
 import { randomBytes } from 'node:crypto';
@@ -21,6 +21,9 @@ const RESULTS = path.resolve(SERVER_ROOT, '..', 'bench', 'server-results.md');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 10;
 const APPOINTMENTS = 100_000;
+const CUSTOMERS = 10_000;
+/** Slots and home against /healthz, in the same run. */
+const TARGETS = { SQLite: 0.7, PostgreSQL: 0.5 } as const;
 const BIG = `+${APPOINTMENTS.toLocaleString('en')} appointments`;
 
 async function freePort(): Promise<number> {
@@ -95,18 +98,32 @@ async function insertAppointments(dataDir: string, databaseUrl: string | null, t
     const signedIn = (await trx.selectFrom('customer_phones').select('customer_id').where('phone', '=', '0501234567').executeTakeFirstOrThrow()).customer_id;
     const signedInRequest = await request(signedIn, 'BENCH-R-A');
     const customers: { id: number; request: number }[] = [];
-    for (let c = 0; c < 2000; c++) {
-      const { id } = await trx.insertInto('customers').values({ customer_no: `BENCH-C-${c}`, name: 'عميل', created_at: now }).returning('id').executeTakeFirstOrThrow();
-      customers.push({ id, request: await request(id, `BENCH-R-${c}`) });
+    for (let from = 0; from < CUSTOMERS; from += 1000) {
+      const numbers = Array.from({ length: Math.min(1000, CUSTOMERS - from) }, (_, c) => from + c);
+      const ids = await trx
+        .insertInto('customers')
+        .values(numbers.map((c) => ({ customer_no: `BENCH-C-${c}`, name: 'عميل', created_at: now })))
+        .returning(['id', 'customer_no'])
+        .execute();
+      const requests = await trx
+        .insertInto('service_requests')
+        .values(ids.map(({ id, customer_no }) => ({ customer_id: id, device_id: null, request_no: `BENCH-R-${customer_no}`, service_type: 'periodic' as const, status: 'completed' as const, problem_description: '', created_at: now })))
+        .returning(['id', 'customer_id'])
+        .execute();
+      const requestOf = new Map(requests.map((r) => [r.customer_id, r.id]));
+      for (const { id } of ids) customers.push({ id, request: requestOf.get(id)! });
     }
     const times = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
     let batch = [];
     for (let i = 0; i < APPOINTMENTS; i++) {
-      // Every 50th belongs to the signed-in customer, so their own timeline is long too.
-      const owner = i % 50 === 0 ? { id: signedIn, request: signedInRequest } : customers[i % customers.length];
+      // Every 487th belongs to the signed-in customer, so their own timeline is long too (about 200
+      // visits against 10 for most); their upcoming ones are booked, the others' cancelled.
+      const mine = i % 487 === 0;
+      const owner = mine ? { id: signedIn, request: signedInRequest } : customers[i % customers.length];
       const future = i % 20 === 0;
       const date = i % 997 === 0 ? benchDay : future ? addDays(today, 1 + (i % 90)) : addDays(today, -1 - (i % 1800));
-      const status = future || date === benchDay ? ('cancelled' as const) : i % 7 === 0 ? ('cancelled' as const) : ('done' as const);
+      const status =
+        date === benchDay ? ('cancelled' as const) : future ? (mine ? ('confirmed' as const) : ('cancelled' as const)) : i % 7 === 0 ? ('cancelled' as const) : ('done' as const);
       batch.push({
         customer_id: owner.id,
         service_request_id: owner.request,
@@ -191,6 +208,7 @@ async function main(): Promise<void> {
     ['GET /healthz', '/healthz', false],
     ['GET /api/customer/home', '/api/customer/home', true],
     ['GET /api/customer/slots', `/api/customer/slots?date=${benchDay}&except=1`, true],
+    ['GET /api/customer/appointments', '/api/customer/appointments', true],
   ];
 
   const rows: Row[] = [];
@@ -235,7 +253,13 @@ async function main(): Promise<void> {
       const health = rows.find((h) => h.setup === r.setup && h.phase === r.phase && h.name === 'GET /healthz')!;
       lines.push(`| ${r.setup} | ${r.phase} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${(r.rps / health.rps).toFixed(2)} | ${r.failures} |`);
     }
-    lines.push('', 'Target: home at least 0.50 of /healthz, with and without the 100,000 appointments.');
+    lines.push('', `Targets: slots and home at least ${TARGETS.SQLite.toFixed(2)} of /healthz on SQLite, with and without the 100,000 appointments; at least ${TARGETS.PostgreSQL.toFixed(2)} on PostgreSQL (one instance).`);
+    for (const r of rows) {
+      const target = TARGETS[r.setup as keyof typeof TARGETS];
+      if (target === undefined || !/home|slots/.test(r.name)) continue;
+      const ratio = r.rps / rows.find((h) => h.setup === r.setup && h.phase === r.phase && h.name === 'GET /healthz')!.rps;
+      lines.push(`- ${r.setup}, ${r.phase}, ${r.name}: ${ratio.toFixed(2)} ${ratio >= target ? 'met' : 'MISSED'}`);
+    }
     lines.push(
       adminUrl
         ? 'PostgreSQL: a fresh database on the server of BENCH_DATABASE_URL / TEST_DATABASE_URL; with 2 instances both are loaded at once and req/s is their sum.'

@@ -58,6 +58,29 @@ describe('GET /api/customer/slots rules', () => {
     expect(booked.body.message).toBe('هذا اليوم مقفل للحجز.');
   });
 
+  it('a holiday set or lifted by another writer closes and reopens a day with bookings at once, round after round', async () => {
+    server = await startServer({ env: { SLOT_CAPACITY: '1' } });
+    const token = await server.signIn();
+    // Customer B's demo visit holds Wednesday 4 March at 12:00.
+    for (let round = 0; round < 2; round++) {
+      const request = await newRequest(server, token);
+      await server.repos.holidays.insert('2026-03-04', 'إجازة');
+      expect(await slots(server, token, '2026-03-04')).toEqual({ date: '2026-03-04', closed: true, slots: [] });
+      const refused = await server.post('/api/customer/book', { service_request_id: request, scheduled_date: '2026-03-04', start_time: '10:00' }, token);
+      expect(refused.body.message).toBe('هذا اليوم مقفل للحجز.');
+
+      await server.repos.holidays.remove('2026-03-04');
+      const open = await slots(server, token, '2026-03-04');
+      expect(open.closed).toBe(false);
+      expect(availableAt(open, '12:00')).toBe(false);
+      expect(availableAt(open, '10:00')).toBe(round === 0);
+      if (round === 0) {
+        const booked = await server.post('/api/customer/book', { service_request_id: request, scheduled_date: '2026-03-04', start_time: '10:00' }, token);
+        expect(booked.status).toBe(200);
+      }
+    }
+  });
+
   it('marks times of today that have begun as taken', async () => {
     // Without a lead time, so only the start itself counts.
     server = await startServer({ env: { BOOKING_LEAD_HOURS: '0' } });
