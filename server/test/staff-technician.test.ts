@@ -106,6 +106,12 @@ describe('POST /api/staff/visits/:id/done', () => {
     const membrane = items.find((i) => i.name === 'غشاء التناضح العكسي')!;
     await s.database.db.updateTable('device_items').set({ interval_months: null }).where('id', '=', membrane.id as number).execute();
 
+    // The customer's dashboard, cached by its data version, must not miss the office's writes.
+    const token = await s.signIn();
+    const homeItem = async () =>
+      ((((await s.get('/api/customer/home', token)).body.devices as Rec[]).find((d) => d.id === (page.device as Rec).id)!.items as Rec[]).find((i) => i.name === 'شمعة القطن'));
+    expect((await homeItem())!.next_due_date).toBe(cotton.next_due_date);
+
     const res = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: 'تم تغيير الشمعات وتنظيف الخزان', item_ids: [cotton.id, membrane.id] });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.visit).toMatchObject({ status: 'done', done_note: 'تم تغيير الشمعات وتنظيف الخزان', request_status: 'completed' });
@@ -117,7 +123,7 @@ describe('POST /api/staff/visits/:id/done', () => {
     expect((after.request as Rec).status).toBe('completed');
     expect((after.history as Rec[]).at(-1)).toMatchObject({ from_status: 'assigned', to_status: 'completed', staff_name: 'خالد الفني' });
 
-    const token = await s.signIn();
+    expect(await homeItem()).toMatchObject({ next_due_date: '2026-06-02', status: 'done' });
     const device = (await s.get(`/api/customer/devices/${(page.device as Rec).id}`, token)).body.device as Rec;
     expect((device.items as Rec[]).find((i) => i.name === 'شمعة القطن')).toMatchObject({ next_due_date: '2026-06-02', status: 'done' });
     const requests = (await s.get('/api/customer/requests', token)).body.requests as Rec[];
