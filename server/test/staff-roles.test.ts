@@ -11,6 +11,7 @@ type Operation = { method: string; path: string; operationId: string; op: Record
 
 let server: TestServer;
 let operations: Operation[];
+let securitySchemes: Record<string, unknown>;
 const clients = {} as Record<StaffRole, OfficeClient>;
 
 beforeAll(async () => {
@@ -18,7 +19,9 @@ beforeAll(async () => {
   clients.admin = await signInStaff(server, ADMIN);
   clients.dispatcher = await signInStaff(server, DISPATCHER);
   clients.technician = await signInStaff(server, TECH1);
-  const paths = (await server.get('/api/openapi.json')).body.paths as Record<string, Record<string, Record<string, unknown>>>;
+  const doc = (await server.get('/api/openapi.json')).body;
+  securitySchemes = (doc.components as Record<string, unknown>).securitySchemes as Record<string, unknown>;
+  const paths = doc.paths as Record<string, Record<string, Record<string, unknown>>>;
   operations = Object.entries(paths)
     .filter(([p]) => p.startsWith('/api/staff/'))
     .flatMap(([path, ops]) =>
@@ -46,6 +49,7 @@ describe('the staff route table', () => {
   });
 
   it('documents each route: camelCase operationId, English summary, the staff tag, the cookie scheme, the error answers', () => {
+    expect(securitySchemes.staffSession).toEqual({ type: 'apiKey', in: 'cookie', name: 'qatrino_staff' });
     for (const { operationId, op } of operations) {
       expect(operationId).toMatch(/^[a-z][A-Za-z]+$/);
       expect(op.summary, operationId).toMatch(/^[A-Z][^\u0600-\u06FF]+$/);

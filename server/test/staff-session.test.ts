@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
 import { ADMIN, DEMO_STAFF_PASSWORD, DISPATCHER, officeClient, signInStaff, TECH1 } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -149,6 +149,29 @@ describe('staff sessions', () => {
     expect(res.status).toBe(401);
     const board = await s.request('GET', '/api/staff/board', { token });
     expect(board.status).toBe(401);
+  });
+});
+
+describe('office settings', () => {
+  it.each([
+    ['an origin with a path', 'https://office.example.com/app', false],
+    ['no scheme', 'office.example.com', false],
+    ['origins, comma separated', 'https://office.example.com, http://localhost:5173', true],
+  ])('OFFICE_ORIGINS: %s', (_name, value, ok) => {
+    const load = () => testSettings(tempDir(), { OFFICE_ORIGINS: value });
+    if (ok) expect(load().officeOrigins).toEqual(value.split(',').map((o) => o.trim()));
+    else expect(load).toThrow(/OFFICE_ORIGINS/);
+  });
+
+  it('has the defaults the README gives', () => {
+    expect(testSettings(tempDir())).toMatchObject({
+      officeOrigins: [],
+      staffIdleHours: 8,
+      staffLockFailures: 5,
+      staffLockMinutes: 15,
+      staffAddressFailures: 20,
+      defaultItemIntervalMonths: 6,
+    });
   });
 });
 
