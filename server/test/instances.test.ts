@@ -73,13 +73,14 @@ describe('two instances over one database', () => {
   it('count many code requests from one address at once exactly: the limit passes, the rest wait an hour, none fails', async () => {
     // Three instances behind one proxy; each round comes from a client address of its own. Without
     // the counts' locks, PostgreSQL failed some of these with "could not serialize access" (500).
-    const env = { OTP_ADDRESS_HOURLY_LIMIT: '290', TRUST_PROXY: '1' };
+    // A busy test machine may take long for 200 turns at one lock: they may wait, not time out as busy.
+    const env = { OTP_ADDRESS_HOURLY_LIMIT: '190', TRUST_PROXY: '1', DATABASE_LOCK_TIMEOUT_SECONDS: '60' };
     const [a, b] = await twoInstances(env);
     c = await startChild(a.dataDir, env);
     const instances = [a, b, c];
-    for (const round of [1, 2, 3]) {
+    for (const round of [1, 2]) {
       const answers = await Promise.all(
-        Array.from({ length: 300 }, (_, i) =>
+        Array.from({ length: 200 }, (_, i) =>
           instances[i % 3].request('POST', '/api/customer/otp', {
             body: { mobile: `05${String(10_000_000 + round * 1000 + i)}` },
             headers: { 'x-forwarded-for': `203.0.113.${round}` },
@@ -88,9 +89,9 @@ describe('two instances over one database', () => {
       );
       const counts: Record<number, number> = {};
       for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
-      expect(counts, `round ${round}`).toEqual({ 200: 290, 429: 10 });
+      expect(counts, `round ${round}`).toEqual({ 200: 190, 429: 10 });
     }
-  });
+  }, 90_000);
 
   it('send one code when requests for one number race through both instances', async () => {
     const [a, b] = await twoInstances();

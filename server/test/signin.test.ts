@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { numberLock, sendsLock } from '../src/services/signin.js';
+import { failuresLock, numberLock, sendsLock } from '../src/services/signin.js';
 import { ARABIC, ENGINE, MOBILE_A, MOBILE_B, MONDAY_1030, startServer, tempDir, type Answer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;
@@ -430,6 +430,20 @@ describe('code requests racing for one count', () => {
       { locks: [sendsLock('127.0.0.1')] },
     );
     expect((await answer!).status).toBe(429);
+  });
+});
+
+describe('a flood from an address already over its limits', () => {
+  it('is refused at once, without queueing behind the writers of its counts', async () => {
+    server = await startServer({ env: { OTP_ADDRESS_HOURLY_LIMIT: '1', OTP_WRONG_ADDRESS_HOURLY_LIMIT: '1', DATABASE_LOCK_TIMEOUT_SECONDS: '1' } });
+    expect((await requestCode('0500000001')).status).toBe(200);
+    expect((await verify('123456', '0500000001')).status).toBe(422);
+    const s = server;
+    // While another writer holds everything (SQLite) or the counts' locks (PostgreSQL), a wait would end in a 503.
+    const answers = await s.database.writeTransaction(() => Promise.all([requestCode('0500000002'), verify('123456', '0500000002')]), {
+      locks: [sendsLock('127.0.0.1'), failuresLock('127.0.0.1'), numberLock('0500000002')],
+    });
+    expect(answers.map((a) => a.status)).toEqual([429, 429]);
   });
 });
 

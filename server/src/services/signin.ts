@@ -47,7 +47,7 @@ function tooMany(message: string, retryAfterMs: number): AppError {
 // Lock names (see WriteOptions.locks): everything about one number, and each address's counts.
 export const numberLock = (mobile: string) => `otp-number:${mobile}`;
 export const sendsLock = (address: string) => `otp-sends:${address}`;
-const failuresLock = (address: string) => `otp-failures:${address}`;
+export const failuresLock = (address: string) => `otp-failures:${address}`;
 
 /**
  * One-time codes and bearer tokens. Known and unknown numbers get the same answers after the same
@@ -81,26 +81,35 @@ export class SigninService {
     await signin.pruneCodes(at - HOUR, trx);
   }
 
+  /** Refuses a code request over the per-address or per-number limits. */
+  private async checkSendLimits(mobile: string, clientAddress: string, at: number, trx?: Db): Promise<void> {
+    const { signin } = this.repos;
+    if ((await signin.sendsForAddressSince(clientAddress, at - HOUR, trx)) >= this.options.sendsPerHourPerAddress) {
+      throw tooMany('تم تجاوز عدد طلبات الرمز المسموح بها، حاول لاحقاً.', HOUR);
+    }
+    const sends = await signin.sendsForMobileSince(mobile, at - HOUR, trx);
+    const last = sends.at(-1);
+    if (last !== undefined && at - last < this.options.minIntervalMs) {
+      throw tooMany('يرجى الانتظار قليلاً قبل طلب رمز جديد.', last + this.options.minIntervalMs - at);
+    }
+    if (sends.length >= this.options.sendsPerHourPerNumber) {
+      throw tooMany('تم تجاوز عدد الرموز المسموح بها لهذا الرقم، حاول بعد ساعة.', sends[0] + HOUR - at);
+    }
+  }
+
   async requestCode(mobile: string, clientAddress: string): Promise<{ message: string; code?: string }> {
     const at = this.options.now().getTime();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     const codeHash = this.hashCode(code, mobile, salt);
+    // Checked once without locks, so a client already over a limit (a flood) never queues for them;
+    // then again under the locks, where the count is exact.
+    await this.checkSendLimits(mobile, clientAddress, at);
     await this.options.database.writeTransaction(
       async (trx) => {
         const { signin } = this.repos;
         await this.prune(at, trx);
-        if ((await signin.sendsForAddressSince(clientAddress, at - HOUR, trx)) >= this.options.sendsPerHourPerAddress) {
-          throw tooMany('تم تجاوز عدد طلبات الرمز المسموح بها، حاول لاحقاً.', HOUR);
-        }
-        const sends = await signin.sendsForMobileSince(mobile, at - HOUR, trx);
-        const last = sends.at(-1);
-        if (last !== undefined && at - last < this.options.minIntervalMs) {
-          throw tooMany('يرجى الانتظار قليلاً قبل طلب رمز جديد.', last + this.options.minIntervalMs - at);
-        }
-        if (sends.length >= this.options.sendsPerHourPerNumber) {
-          throw tooMany('تم تجاوز عدد الرموز المسموح بها لهذا الرقم، حاول بعد ساعة.', sends[0] + HOUR - at);
-        }
+        await this.checkSendLimits(mobile, clientAddress, at, trx);
         await signin.recordSend(mobile, clientAddress, at, trx);
         // Unknown numbers too: verify then answers them exactly as it answers known ones.
         await signin.putCode({ mobile, salt, code_hash: codeHash, attempts: 0, expires_at: at + CODE_TTL_MS, created_at: at }, trx);
@@ -136,6 +145,9 @@ export class SigninService {
   async verify(mobile: string, code: string, clientAddress: string): Promise<string> {
     const at = this.options.now().getTime();
     const limit = this.options.wrongCodesPerHourPerAddress;
+    // As for sends: an address already over its limit is refused without queueing for the locks.
+    const before = await this.repos.signin.failuresForAddressSince(clientAddress, at - HOUR);
+    if (before.length >= limit) throw tooMany(TOO_MANY_WRONG, before[0] + HOUR - at);
     // Refusals are returned, not thrown, so counted wrong attempts are committed.
     const outcome = await this.options.database.writeTransaction(
       async (trx): Promise<{ token: string } | { refusal: string } | { limited: number }> => {
