@@ -171,8 +171,8 @@ let staffHashes: Promise<string[]> | undefined;
 
 /** Seeds an empty database; false when it holds customers already (another instance may have seeded it). */
 export async function seedDemo(repos: Repositories, database: DatabaseHandle, now: Date, settings: Settings): Promise<boolean> {
-  staffHashes ??= Promise.all(STAFF.map(() => hashPassword(DEMO_STAFF_PASSWORD)));
-  const hashes = await staffHashes;
+  if (settings.otpEcho) staffHashes ??= Promise.all(STAFF.map(() => hashPassword(DEMO_STAFF_PASSWORD)));
+  const hashes = (await staffHashes) ?? [];
   const today = localMoment(now, settings.serviceTimezone).date;
   const day = (offset: number) => addDays(today, offset);
   const openDay = (offset: number) => {
@@ -243,8 +243,12 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
     for (const o of OFFERS) {
       await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
     }
-    for (const [i, member] of STAFF.entries()) {
-      await repos.staff.insert({ ...member, password_hash: hashes[i], at }, trx);
+    // Accounts with a published password only on a demo server (codes shown, no SMS gateway needed):
+    // a production server left with SEED_DEMO on gets the demo records but no way into the office.
+    if (settings.otpEcho) {
+      for (const [i, member] of STAFF.entries()) {
+        await repos.staff.insert({ ...member, password_hash: hashes[i], at }, trx);
+      }
     }
     return true;
   });

@@ -163,6 +163,13 @@ describe('office settings', () => {
     else expect(load).toThrow(/OFFICE_ORIGINS/);
   });
 
+  it('seeds the demo staff accounts, whose password is published, only on a demo server', async () => {
+    const s = await start({ OTP_ECHO: 'false', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', MESSAGE_POLL_SECONDS: '0' });
+    expect(await s.repos.customers.count()).toBeGreaterThan(0);
+    expect((await s.repos.staff.list({ offset: 0, limit: 10 })).total).toBe(0);
+    expect((await officeClient(s).post('/api/staff/session', { email: ADMIN, password: DEMO_STAFF_PASSWORD })).status).toBe(401);
+  });
+
   it('has the defaults the README gives', () => {
     expect(testSettings(tempDir())).toMatchObject({
       officeOrigins: [],
