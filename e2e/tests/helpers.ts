@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { AnswerOf, BodyOf, CustomerPath, QueryOf } from './api-types';
 
 /** The demo customers. Each number asks for at most one code per run (the server allows one a minute). */
 export const customerA = {
@@ -69,37 +70,38 @@ export class CustomerApi {
     private readonly token: string,
   ) {}
 
-  async get(path: string): Promise<Record<string, unknown>> {
-    const answer = await this.request.get(path, { headers: { authorization: `Bearer ${this.token}` } });
+  // Typed by the API document: path, query, body and answer of each route.
+  async get<P extends CustomerPath<'get'>>(path: P, query?: QueryOf<P>): Promise<AnswerOf<P, 'get'>> {
+    const params = query && (Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined)) as Record<string, string>);
+    const answer = await this.request.get(path, { headers: { authorization: `Bearer ${this.token}` }, params });
     expect(answer.ok(), `GET ${path}: ${await answer.text()}`).toBeTruthy();
-    return (await answer.json()) as Record<string, unknown>;
+    return (await answer.json()) as AnswerOf<P, 'get'>;
   }
 
-  async post(path: string, body: object): Promise<Record<string, unknown>> {
+  async post<P extends CustomerPath<'post'>>(path: P, body: BodyOf<P>): Promise<AnswerOf<P, 'post'>> {
     const answer = await this.request.post(path, { headers: { authorization: `Bearer ${this.token}` }, data: body });
     expect(answer.ok(), `POST ${path}: ${await answer.text()}`).toBeTruthy();
-    return (await answer.json()) as Record<string, unknown>;
+    return (await answer.json()) as AnswerOf<P, 'post'>;
   }
 
   async devices(): Promise<Device[]> {
-    return (await this.get('/api/customer/devices')).devices as Device[];
+    return (await this.get('/api/customer/devices')).devices;
   }
 
-  async slots(date: string, except?: number): Promise<{ closed: boolean; slots: { time: string; available: boolean }[] }> {
-    const query = except === undefined ? '' : `&except=${except}`;
-    return (await this.get(`/api/customer/slots?date=${date}${query}`)) as { closed: boolean; slots: { time: string; available: boolean }[] };
+  async slots(date: string, except?: number): Promise<AnswerOf<'/api/customer/slots', 'get'>> {
+    return this.get('/api/customer/slots', except === undefined ? { date } : { date, except: String(except) });
   }
 
   /** A fresh open request of this customer, so a test books without touching anyone else's. */
   async newRequest(problem: string): Promise<ServiceRequest> {
     const [device] = await this.devices();
     const answer = await this.post('/api/customer/requests', { device_id: device.id, service_type: 'periodic', problem_description: problem });
-    return answer.request as ServiceRequest;
+    return answer.request;
   }
 
   async book(requestId: number, date: string, time: string): Promise<Appointment> {
     const answer = await this.post('/api/customer/book', { service_request_id: requestId, scheduled_date: date, start_time: time });
-    return answer.appointment as Appointment;
+    return answer.appointment;
   }
 
   /** The first day from `date` on that takes bookings: the backend's own answer skips closed weekdays and holidays. */
@@ -117,28 +119,10 @@ export class CustomerApi {
   }
 }
 
-export interface Device {
-  id: number;
-  device_no: string;
-  model: string;
-  status: string;
-  warranty_end: string | null;
-  items: { name: string; status: string; next_due_date: string | null }[];
-}
-export interface ServiceRequest {
-  id: number;
-  request_no: string;
-  service_type: string;
-  status: string;
-  device_no: string | null;
-}
-export interface Appointment {
-  id: number;
-  appointment_no: string;
-  scheduled_date: string;
-  start_time: string;
-  status: string;
-}
+// The records as the API document describes them.
+export type Device = AnswerOf<'/api/customer/devices', 'get'>['devices'][number];
+export type ServiceRequest = AnswerOf<'/api/customer/requests', 'post'>['request'];
+export type Appointment = AnswerOf<'/api/customer/book', 'post'>['appointment'];
 
 /** Today's date where the service works, as YYYY-MM-DD. */
 export function serviceToday(): string {

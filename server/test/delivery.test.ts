@@ -289,3 +289,39 @@ describe('HSTS', () => {
     }
   });
 });
+
+describe('the API document', () => {
+  type Operation = { operationId?: string; summary?: string; security?: unknown[]; responses: Record<string, { $ref?: string }> };
+  let operations: [string, Operation][];
+  let document: { servers?: unknown[]; components: { responses: Record<string, { content: Record<string, { schema: { $ref?: string } }> }> } };
+  beforeAll(async () => {
+    document = (await server.get('/api/openapi.json')).body as typeof document;
+    const paths = (document as unknown as { paths: Record<string, Record<string, Operation>> }).paths;
+    operations = Object.entries(paths).flatMap(([url, methods]) => Object.entries(methods).map(([method, op]): [string, Operation] => [`${method.toUpperCase()} ${url}`, op]));
+  });
+
+  it('names its server, and every operation has a unique operationId and a summary', () => {
+    expect(document.servers?.length).toBeGreaterThan(0);
+    expect(operations.filter(([, op]) => !op.operationId || !op.summary).map(([name]) => name)).toEqual([]);
+    const ids = operations.map(([, op]) => op.operationId);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('says which operations are public, and only those', () => {
+    const open = operations.filter(([, op]) => Array.isArray(op.security) && op.security.length === 0).map(([, op]) => op.operationId);
+    expect(open.sort()).toEqual(['createStaffSession', 'getHealth', 'sendCustomerCode', 'verifyCustomerCode']);
+    expect(operations.filter(([, op]) => op.security === undefined).map(([name]) => name)).toEqual([]);
+  });
+
+  it('describes every error answer by a shared response over the one Error schema', () => {
+    const inline = operations.flatMap(([name, op]) =>
+      Object.entries(op.responses)
+        .filter(([status, response]) => Number(status) >= 400 && !response.$ref?.startsWith('#/components/responses/'))
+        .map(([status]) => `${name} ${status}`),
+    );
+    expect(inline).toEqual([]);
+    for (const response of Object.values(document.components.responses)) {
+      expect(response.content['application/json'].schema.$ref).toBe('#/components/schemas/Error');
+    }
+  });
+});

@@ -7,7 +7,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/account',
     {
       schema: {
+        operationId: 'getCustomerAccount',
         tags: ['account'],
+        summary: 'Your name, customer number and phone numbers',
         security: bearer,
         response: { 200: Type.Object({ customer: Customer }), 401: ErrorAnswer, 404: ErrorAnswer },
       },
@@ -19,6 +21,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/offers',
     {
       schema: {
+        operationId: 'listCustomerOffers',
         tags: ['account'],
         summary: 'Offers whose period includes today',
         security: bearer,

@@ -10,6 +10,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     '/appointments',
     {
       schema: {
+        operationId: 'listCustomerAppointments',
         tags: ['appointments'],
         summary: 'Upcoming appointments soonest first, then past ones latest first',
         security: bearer,
@@ -23,6 +24,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     '/slots',
     {
       schema: {
+        operationId: 'listCustomerSlots',
         tags: ['appointments'],
         summary: 'Start times of a day; "except" frees the place of one of your appointments',
         security: bearer,
@@ -45,6 +47,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     '/book',
     {
       schema: {
+        operationId: 'bookCustomerAppointment',
         tags: ['appointments'],
         summary: 'Book a free slot for one of your open requests',
         security: bearer,
@@ -62,6 +65,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     '/appointments/:id/reschedule',
     {
       schema: {
+        operationId: 'rescheduleCustomerAppointment',
         tags: ['appointments'],
         summary: 'Reschedule one of your upcoming pending or confirmed appointments to a free slot',
         security: bearer,

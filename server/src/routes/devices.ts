@@ -7,7 +7,9 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     '/devices',
     {
       schema: {
+        operationId: 'listCustomerDevices',
         tags: ['devices'],
+        summary: 'Your devices with their maintenance items',
         security: bearer,
         response: { 200: Type.Object({ devices: Type.Array(Device) }), 401: ErrorAnswer },
       },
@@ -19,7 +21,9 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     '/devices/:id',
     {
       schema: {
+        operationId: 'getCustomerDevice',
         tags: ['devices'],
+        summary: 'One of your devices with its maintenance items',
         security: bearer,
         params: IdParams,
         response: { 200: Type.Object({ device: Device }), 401: ErrorAnswer, 404: ErrorAnswer, 422: ErrorAnswer },

@@ -15,6 +15,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     '/home',
     {
       schema: {
+        operationId: 'getCustomerHome',
         tags: ['customer'],
         summary: 'Dashboard: customer, devices, open requests, current offers, next appointment',
         security: bearer,

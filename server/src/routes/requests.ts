@@ -7,6 +7,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/requests',
     {
       schema: {
+        operationId: 'listCustomerRequests',
         tags: ['requests'],
         summary: 'All service requests, newest first, and the devices the form offers',
         security: bearer,
@@ -26,6 +27,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/requests',
     {
       schema: {
+        operationId: 'createCustomerRequest',
         tags: ['requests'],
         summary: 'File a service request; device_id may be null only for installation',
         security: bearer,

@@ -10,8 +10,10 @@ export const signinRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     '/otp',
     {
       schema: {
+        operationId: 'sendCustomerCode',
         tags: ['sign-in'],
         summary: 'Send a one-time code to a mobile number',
+        security: [],
         body: OtpBody,
         response: { 200: Type.Object({ message: Type.String(), code: Type.Optional(Type.String()) }), ...refusals },
       },
@@ -23,8 +25,10 @@ export const signinRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     '/verify',
     {
       schema: {
+        operationId: 'verifyCustomerCode',
         tags: ['sign-in'],
         summary: 'Trade a one-time code for a bearer token',
+        security: [],
         body: VerifyBody,
         response: { 200: Type.Object({ token: Type.String() }), ...refusals },
       },
@@ -39,6 +43,7 @@ export const logoutRoute: FastifyPluginAsyncTypebox<{ services: Services }> = as
     '/logout',
     {
       schema: {
+        operationId: 'logoutCustomer',
         tags: ['sign-in'],
         summary: 'Revoke the token of this request (any body, any content type)',
         security: [{ bearer: [] }],

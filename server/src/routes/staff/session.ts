@@ -14,6 +14,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         operationId: 'createStaffSession',
         summary: 'Sign in with e-mail and password; sets the session cookie',
         tags: STAFF_TAGS,
+        security: [],
         body: SignInBody,
         response: { 200: Type.Object({ staff: StaffUser }), 403: ErrorAnswer, 422: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 500: ErrorAnswer },
       },
