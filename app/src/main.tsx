@@ -1,14 +1,21 @@
 import { createRoot } from 'react-dom/client';
 import { Api } from './api';
 import { AppFrame } from './screens/frame';
+import type { SessionScreens } from './screens/session';
 import { LoginPage } from './screens/LoginPage';
 import { ShellPage } from './screens/ShellPage';
 import { StartupError } from './screens/StartupError';
 import { styleSystemBars } from './systemBars';
 
+/** Where a sign-in and a logout lead: the root owns both changes of who is signed in. */
+export const sessionScreens: SessionScreens = {
+  signedIn: () => <ShellPage />,
+  loggedOut: () => <LoginPage />,
+};
+
 /** The root: the first screen is chosen once, by whether a token is stored. */
 export function CustomerApp() {
-  return <AppFrame initial={Api.I.token === null ? <LoginPage /> : <ShellPage />} />;
+  return <AppFrame session={sessionScreens} initial={Api.I.token === null ? sessionScreens.loggedOut() : sessionScreens.signedIn()} />;
 }
 
 export async function main(container: HTMLElement): Promise<void> {

@@ -7,15 +7,15 @@ import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
 import { BrandAuthScaffold, IconTextField, palette } from '../brand';
 import { textOf } from '../json';
-import { useNavigator, useScreen } from './navigator';
-import { ShellPage } from './ShellPage';
+import { useScreen } from './navigator';
+import { useSession } from './session';
 import { useWrap } from './state';
 
 const CODE_LENGTH = 6;
 
-/** Sign-in: ask for a one-time code, verify it, keep address and token, then open the shell. */
+/** Sign-in: ask for a one-time code, verify it, keep address and token, then open the main screen. */
 export function LoginPage() {
-  const navigator = useNavigator();
+  const session = useSession();
   const screen = useScreen();
   const { busy, error, wrap } = useWrap();
   const [serverField, setServerField] = useState(() => Api.I.base);
@@ -50,7 +50,7 @@ export function LoginPage() {
       if (typeof token !== 'string') throw new Error('لم يصل رمز الدخول من الخادم.');
       Api.I.token = token;
       await Api.I.save();
-      if (screen.isShown()) navigator.replace(<ShellPage />);
+      if (screen.isShown()) session.signedIn();
     });
 
   return (

@@ -7,8 +7,7 @@ import Typography from '@mui/material/Typography';
 import { Api, ApiException } from '../api';
 import { AppScaffold, BrandMark, EmptyHint, SectionTitle, palette } from '../brand';
 import { isObject, textOf, type Json, type JsonObject } from '../json';
-import { LoginPage } from './LoginPage';
-import { useNavigator } from './navigator';
+import { useSession } from './session';
 import { listAt, objectAt, useLoader, useMounted } from './state';
 import { moreHeader } from './tabHeaders';
 
@@ -18,7 +17,7 @@ interface Account {
 }
 
 export function MoreTab() {
-  const navigator = useNavigator();
+  const session = useSession();
   const isMounted = useMounted();
   // Offers are asked for only once the account request has come back; both are taken and
   // applied together or not at all.
@@ -40,7 +39,7 @@ export function MoreTab() {
     Api.I.token = null;
     // The server has already ended the session: a store that cannot be written must not keep the customer here.
     await Api.I.save().catch(() => undefined);
-    if (isMounted()) navigator.replaceAll(<LoginPage />);
+    if (isMounted()) session.loggedOut();
   };
 
   const name = textOf(customer?.name, moreHeader.title);
