@@ -267,10 +267,13 @@ describe('security headers', () => {
   });
 });
 
-describe('HSTS', () => {
+describe.each([
+  ['its address', '127.0.0.1'],
+  ['a hop count', '1'],
+])('HSTS, with the proxy trusted by %s', (_form, trustProxy) => {
   let behindProxy: TestServer;
   beforeAll(async () => {
-    behindProxy = await startServer({ env: { WEB_ROOT: webRoot, TRUST_PROXY: '127.0.0.1' } });
+    behindProxy = await startServer({ env: { WEB_ROOT: webRoot, TRUST_PROXY: trustProxy } });
   });
   afterAll(async () => {
     await behindProxy.close();
@@ -280,7 +283,7 @@ describe('HSTS', () => {
     ['a trusted proxy that received HTTPS', true, 'https', 'max-age=31536000; includeSubDomains'],
     ['a trusted proxy that received plain HTTP', true, 'http', undefined],
     ['a client claiming HTTPS without a trusted proxy', false, 'https', undefined],
-  ])('%s: %s', async (_case, trusted, proto, hsts) => {
+  ])('%s', async (_case, trusted, proto, hsts) => {
     const target = trusted ? behindProxy : server;
     for (const pathname of ['/', '/api/customer/home', ENTRY]) {
       const answer = await raw(target.url, pathname, { 'x-forwarded-proto': proto });
