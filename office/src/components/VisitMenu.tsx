@@ -1,14 +1,30 @@
 import MoreVert from '@mui/icons-material/MoreVert';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { palette } from '@qatrino/brand/palette';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import { Link as RouterLink } from 'react-router';
 import type { Technician, Visit } from '../records';
 import type { useVisitActions } from './visitActions';
 
 /** The actions on one visit, in a menu: confirm, move, technician, cancel. */
-export function VisitMenu({ visit, technicians, actions }: { visit: Visit; technicians: Technician[]; actions: ReturnType<typeof useVisitActions> }) {
+export function VisitMenu({
+  visit,
+  technicians,
+  actions,
+  children,
+  requestLink = false,
+}: {
+  visit: Visit;
+  technicians: Technician[];
+  actions: ReturnType<typeof useVisitActions>;
+  /** The visit's own card as the menu's button; a ⋮ button without it. */
+  children?: ReactNode;
+  /** Adds "open the request" (off on the request's own page). */
+  requestLink?: boolean;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [technicianMenu, setTechnicianMenu] = useState<HTMLElement | null>(null);
   const close = () => {
@@ -17,10 +33,27 @@ export function VisitMenu({ visit, technicians, actions }: { visit: Visit; techn
   };
   return (
     <>
-      <IconButton aria-label={`إجراءات الزيارة ${visit.appointment_no}`} onClick={(event) => setAnchor(event.currentTarget)} disabled={actions.busy}>
-        <MoreVert />
-      </IconButton>
+      {children === undefined ? (
+        <IconButton aria-label={`إجراءات الزيارة ${visit.appointment_no}`} onClick={(event) => setAnchor(event.currentTarget)} disabled={actions.busy}>
+          <MoreVert />
+        </IconButton>
+      ) : (
+        <ButtonBase
+          aria-label={`إجراءات الزيارة ${visit.appointment_no}`}
+          aria-haspopup="menu"
+          onClick={(event) => setAnchor(event.currentTarget)}
+          disabled={actions.busy}
+          sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: '10px' }}
+        >
+          {children}
+        </ButtonBase>
+      )}
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        {requestLink && (
+          <MenuItem component={RouterLink} to={`/requests/${visit.service_request_id}`} onClick={close}>
+            فتح الطلب {visit.request_no}
+          </MenuItem>
+        )}
         {visit.status === 'pending' && (
           <MenuItem
             onClick={() => {

@@ -75,7 +75,8 @@ function Header({ onMenu }: { onMenu?: () => void }) {
           </IconButton>
         )}
         <BrandMark size={34} />
-        <Typography component="div" sx={{ fontWeight: 800, fontSize: 18, color: palette.navy, whiteSpace: 'nowrap' }}>
+        {/* On a phone the mark alone leaves room for the staff member's name. */}
+        <Typography component="div" sx={{ fontWeight: 800, fontSize: 18, color: palette.navy, whiteSpace: 'nowrap', display: { xs: 'none', sm: 'block' } }}>
           قطرينو · المكتب
         </Typography>
         <Box sx={{ flex: 1 }} />

@@ -1,3 +1,239 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import Phone from '@mui/icons-material/Phone';
+import Place from '@mui/icons-material/Place';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormGroup from '@mui/material/FormGroup';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
+import { EmptyHint } from '@qatrino/brand/EmptyHint';
+import { palette } from '@qatrino/brand/palette';
+import { StatusChip } from '@qatrino/brand/status';
+import { useState } from 'react';
+import { api, ApiError, errorText } from '../api';
+import { Ltr } from '../components/Ltr';
+import { useDialogs, type DialogProps } from '../hooks/useDialogs';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
+import { useAction, useLoad } from '../hooks/useLoad';
+import { useNotifications } from '../hooks/useNotifications';
+import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
+import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../records';
+
+/** The technician's day: today's own visits in time order, to call, to set out for and to close. */
 export default function MyDay() {
-  return null;
+  const day = useLoad(() => api.get<MyDayRecord>('/api/staff/my-day'), []);
+  useLiveRefresh(day.reload);
+
+  return (
+    <PageContainer title="زياراتي اليوم" maxWidth={720}>
+      {day.data !== undefined && (
+        <Typography sx={{ color: palette.mutedGrey, mt: -1 }}>
+          <Ltr>{day.data.date}</Ltr> · {day.data.visits.length === 1 ? 'زيارة واحدة' : `${day.data.visits.length} زيارات`}
+        </Typography>
+      )}
+      {day.error !== null && <PageError text={day.error} />}
+      {day.data === undefined ? (
+        day.error === null && <PageLoading />
+      ) : day.data.visits.length === 0 ? (
+        <EmptyHint text="لا زيارات لك اليوم." />
+      ) : (
+        <Stack sx={{ gap: 2 }} component="ol" aria-label="زيارات اليوم" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {day.data.visits.map((visit) => (
+            <VisitCard key={visit.id} visit={visit} onChanged={day.reload} />
+          ))}
+        </Stack>
+      )}
+    </PageContainer>
+  );
+}
+
+function VisitCard({ visit, onChanged }: { visit: MyDayVisit; onChanged: () => Promise<void> }) {
+  const dialogs = useDialogs();
+  const notifications = useNotifications();
+  const action = useAction();
+  const open = visit.status === 'pending' || visit.status === 'confirmed';
+
+  return (
+    <Card component="li" aria-label={`${visit.start_time} ${visit.customer_name}`} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+        <Typography sx={{ fontSize: 24, fontWeight: 800, color: palette.navy }}>
+          <Ltr>{visit.start_time}</Ltr>
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <StatusChip status={visit.service_type} />
+        <StatusChip status={visit.status} />
+      </Stack>
+      <Box>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+          {visit.customer_name}
+        </Typography>
+        <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+          <Ltr>{visit.request_no}</Ltr> · <Ltr>{visit.customer_no}</Ltr>
+        </Typography>
+      </Box>
+      <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+        {visit.customer_phones.map((phone) => (
+          <Button
+            key={phone}
+            component="a"
+            href={`tel:${phone.replace(/[^\d+]/g, '')}`}
+            variant="outlined"
+            startIcon={<Phone />}
+            aria-label={`اتصال ${phone}`}
+            sx={{ minHeight: 44 }}
+          >
+            <Ltr>{phone}</Ltr>
+          </Button>
+        ))}
+      </Stack>
+      {visit.address && (
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
+          <Place sx={{ color: palette.primaryBlue, mt: 0.25 }} aria-hidden />
+          <Typography sx={{ overflowWrap: 'anywhere' }}>{visit.address}</Typography>
+        </Stack>
+      )}
+      {visit.device !== null && (
+        <Box sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {visit.device.model} · <Ltr>{visit.device.device_no}</Ltr>
+          </Typography>
+          {visit.device.items.length > 0 && (
+            <Box component="ul" sx={{ m: 0, mt: 0.5, ps: 2.5 }}>
+              {visit.device.items.map((item) => (
+                <Typography component="li" key={item.id} sx={{ fontSize: 14 }}>
+                  {item.name} — <Ltr>{item.next_due_date ?? '—'}</Ltr>
+                </Typography>
+              ))}
+            </Box>
+          )}
+        </Box>
+      )}
+      {visit.problem_description && <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>{visit.problem_description}</Typography>}
+      {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
+      {open && (
+        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+          {visit.on_the_way_at === null ? (
+            <Button
+              variant="outlined"
+              startIcon={<DirectionsCar />}
+              disabled={action.busy}
+              onClick={async () => {
+                if (await action.run(() => api.post<WithMessage>(`/api/staff/visits/${visit.id}/on-the-way`))) await onChanged();
+              }}
+              sx={{ flex: 1, minHeight: 48 }}
+            >
+              في الطريق
+            </Button>
+          ) : (
+            <Button variant="outlined" disabled startIcon={<CheckCircle />} sx={{ flex: 1, minHeight: 48 }}>
+              أُبلغ العميل بأنك في الطريق
+            </Button>
+          )}
+          <Button
+            startIcon={<CheckCircle />}
+            disabled={action.busy}
+            onClick={async () => {
+              const answer = await dialogs.open(DoneDialog, visit);
+              if (answer !== null) {
+                notifications.success(answer.message);
+                await onChanged();
+              }
+            }}
+            sx={{ flex: 1, minHeight: 48 }}
+          >
+            تمت الزيارة
+          </Button>
+        </Stack>
+      )}
+    </Card>
+  );
+}
+
+function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (WithMessage & { visit: Visit }) | null>) {
+  const theme = useTheme();
+  const phone = useMediaQuery(theme.breakpoints.down('sm'));
+  const [note, setNote] = useState('');
+  const [itemIds, setItemIds] = useState<number[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const items = visit.device?.items ?? [];
+
+  const submit = async () => {
+    setBusy(true);
+    setRefusal(null);
+    try {
+      onClose(await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, { note: note.trim(), item_ids: itemIds }));
+    } catch (failure) {
+      setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open={open} onClose={() => !busy && onClose(null)} fullWidth maxWidth="sm" fullScreen={phone}>
+      <DialogTitle>تمت الزيارة</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ gap: 2, pt: 1 }}>
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+            {visit.customer_name} · <Ltr>{visit.request_no}</Ltr>
+          </Typography>
+          {items.length > 0 && (
+            <Box component="fieldset" sx={{ border: 'none', m: 0, p: 0 }}>
+              <Typography component="legend" sx={{ fontWeight: 700, mb: 0.5 }}>
+                العناصر التي تمت صيانتها
+              </Typography>
+              <FormGroup>
+                {items.map((item) => (
+                  <FormControlLabel
+                    key={item.id}
+                    control={
+                      <Checkbox
+                        checked={itemIds.includes(item.id)}
+                        onChange={(event) => setItemIds((ids) => (event.target.checked ? [...ids, item.id] : ids.filter((id) => id !== item.id)))}
+                      />
+                    }
+                    label={item.name}
+                    sx={{ minHeight: 44 }}
+                  />
+                ))}
+              </FormGroup>
+            </Box>
+          )}
+          <TextField
+            label="ملاحظة الزيارة"
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+            multiline
+            minRows={3}
+            slotProps={{ htmlInput: { maxLength: 2000 } }}
+          />
+          {refusal !== null && (
+            <Alert severity="error" role="alert">
+              {refusal}
+            </Alert>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
+          تراجع
+        </Button>
+        <Button onClick={() => void submit()} disabled={busy}>
+          إغلاق الزيارة
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

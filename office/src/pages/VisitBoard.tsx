@@ -1,3 +1,353 @@
+import Add from '@mui/icons-material/Add';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { palette } from '@qatrino/brand/palette';
+import { StatusChip, statusColor } from '@qatrino/brand/status';
+import dayjs from 'dayjs';
+import { useSearchParams, Link as RouterLink } from 'react-router';
+import { api } from '../api';
+import { DateField } from '../components/DateField';
+import { Ltr } from '../components/Ltr';
+import { RequestPicker } from '../components/RequestPicker';
+import { useVisitActions } from '../components/visitActions';
+import { VisitMenu } from '../components/VisitMenu';
+import { useDialogs } from '../hooks/useDialogs';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
+import { useLoad } from '../hooks/useLoad';
+import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
+import type { Board, BoardDay, BoardSlot, Technician, Visit } from '../records';
+import { WEEKDAYS } from '../vocabulary';
+
+type View = 'day' | 'week';
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The visit board: the working slots of a day or a week with their places and visits. Date and view live in the address. */
 export default function VisitBoard() {
-  return null;
+  const [params, setParams] = useSearchParams();
+  const dateParam = params.get('date');
+  const date = dateParam !== null && DAY.test(dateParam) && dayjs(dateParam).isValid() ? dateParam : null;
+  const view: View = params.get('view') === 'week' ? 'week' : 'day';
+  const board = useLoad(() => api.get<Board>('/api/staff/board', { date: date ?? undefined, days: view === 'week' ? 7 : 1 }), [date, view]);
+  useLiveRefresh(board.reload);
+  const visits = useVisitActions(board.reload);
+  const dialogs = useDialogs();
+
+  const shown = date ?? board.data?.from ?? null;
+  const go = (next: { date?: string | null; view?: View }) => {
+    const search = new URLSearchParams(params);
+    const nextDate = next.date === undefined ? shown : next.date;
+    if (nextDate) search.set('date', nextDate);
+    else search.delete('date');
+    const nextView = next.view ?? view;
+    if (nextView === 'week') search.set('view', 'week');
+    else search.delete('view');
+    setParams(search);
+  };
+  const step = (sign: 1 | -1) => shown && go({ date: dayjs(shown).add(sign * (view === 'week' ? 7 : 1), 'day').format('YYYY-MM-DD') });
+
+  const bookInto = async (day: string, time: string) => {
+    const request = await dialogs.open(RequestPicker, { date: day, time });
+    if (request === null) return;
+    await visits.book({
+      mode: 'book',
+      requestId: request.id,
+      requestNo: request.request_no,
+      customerName: request.customer_name,
+      technicianId: request.technician_id,
+      date: day,
+      time,
+    });
+  };
+
+  const data = board.data;
+  return (
+    <PageContainer
+      title="جدول الزيارات"
+      actions={
+        <>
+          <ToggleButtonGroup exclusive size="small" value={view} onChange={(_e, next: View | null) => next && go({ view: next })} aria-label="العرض">
+            <ToggleButton value="day" sx={{ px: 2 }}>
+              يوم
+            </ToggleButton>
+            <ToggleButton value="week" sx={{ px: 2 }}>
+              أسبوع
+            </ToggleButton>
+          </ToggleButtonGroup>
+          <Tooltip title={view === 'week' ? 'الأسبوع السابق' : 'اليوم السابق'}>
+            <IconButton aria-label={view === 'week' ? 'الأسبوع السابق' : 'اليوم السابق'} onClick={() => step(-1)}>
+              <ChevronRight />
+            </IconButton>
+          </Tooltip>
+          <DateField
+            label="التاريخ"
+            value={shown}
+            onChange={(next) => next && go({ date: next })}
+            slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
+          />
+          <Tooltip title={view === 'week' ? 'الأسبوع التالي' : 'اليوم التالي'}>
+            <IconButton aria-label={view === 'week' ? 'الأسبوع التالي' : 'اليوم التالي'} onClick={() => step(1)}>
+              <ChevronLeft />
+            </IconButton>
+          </Tooltip>
+          <Button variant="outlined" onClick={() => go({ date: null })} disabled={data !== undefined && shown === data.today}>
+            اليوم
+          </Button>
+        </>
+      }
+    >
+      {board.error !== null && <PageError text={board.error} />}
+      {data === undefined ? (
+        board.error === null && <PageLoading />
+      ) : (
+        <>
+          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+            {data.capacity === 1 ? 'مكان واحد' : `${data.capacity} أماكن`} في كل موعد · مدة الموعد {data.slot_minutes} دقيقة
+          </Typography>
+          {view === 'day' ? (
+            <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={bookInto} />
+          ) : (
+            <WeekView board={data} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+          )}
+        </>
+      )}
+    </PageContainer>
+  );
+}
+
+type Actions = ReturnType<typeof useVisitActions>;
+
+function dayTitle(day: BoardDay): string {
+  return `${WEEKDAYS[day.weekday]} ${day.date}`;
+}
+
+function closedText(day: BoardDay): string {
+  return day.closed_reason === 'holiday' ? `عطلة: ${day.holiday_name ?? ''}` : 'عطلة أسبوعية';
+}
+
+function DayView({
+  day,
+  today,
+  technicians,
+  actions,
+  onBook,
+}: {
+  day: BoardDay;
+  today: string;
+  technicians: Technician[];
+  actions: Actions;
+  onBook: (date: string, time: string) => void;
+}) {
+  return (
+    <Paper variant="outlined" sx={{ borderRadius: '14px', overflow: 'hidden' }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, px: 2, py: 1.5, bgcolor: palette.tint }}>
+        <Typography component="h2" sx={{ fontWeight: 800, color: palette.navy, fontSize: 18 }}>
+          {WEEKDAYS[day.weekday]} <Ltr>{day.date}</Ltr>
+        </Typography>
+        {day.date === today && <Typography sx={{ color: palette.primaryBlue, fontWeight: 700, fontSize: 14 }}>اليوم</Typography>}
+      </Stack>
+      {day.closed && (
+        <Alert severity="warning" sx={{ borderRadius: 0 }}>
+          {closedText(day)} — لا حجز في هذا اليوم.
+        </Alert>
+      )}
+      <Box role="list" aria-label={`مواعيد ${dayTitle(day)}`}>
+        {day.slots.map((slot) => {
+          const slotVisits = day.visits.filter((v) => v.start_time === slot.time);
+          return (
+            <Stack
+              role="listitem"
+              key={slot.time}
+              direction="row"
+              sx={{ gap: 2, px: 2, py: 1.5, borderTop: `1px solid ${palette.borderGrey}`, alignItems: 'flex-start', bgcolor: day.closed ? alpha(palette.mutedGrey, 0.06) : undefined }}
+            >
+              <Box sx={{ width: 84, flexShrink: 0, pt: 0.5 }}>
+                <Typography sx={{ fontWeight: 800, fontSize: 16 }}>
+                  <Ltr>{slot.time}</Ltr>
+                </Typography>
+                <PlacesText slot={slot} />
+              </Box>
+              <Box sx={{ flex: 1, display: 'grid', gap: 1, gridTemplateColumns: 'repeat(auto-fill, minmax(230px, 1fr))' }}>
+                {slotVisits.map((visit) => (
+                  <VisitCard key={visit.id} visit={visit} technicians={technicians} actions={actions} />
+                ))}
+                {slot.bookable &&
+                  Array.from({ length: slot.free }, (_, i) => (
+                    <Button
+                      key={`free-${i}`}
+                      variant="text"
+                      startIcon={<Add />}
+                      onClick={() => onBook(day.date, slot.time)}
+                      aria-label={`حجز زيارة في ${day.date} ${slot.time}`}
+                      sx={{ border: `1px dashed ${palette.inputBorderGrey}`, borderRadius: '12px', minHeight: 64, color: palette.mutedGrey }}
+                    >
+                      مكان متاح
+                    </Button>
+                  ))}
+              </Box>
+            </Stack>
+          );
+        })}
+      </Box>
+    </Paper>
+  );
+}
+
+function PlacesText({ slot }: { slot: BoardSlot }) {
+  return (
+    <Typography sx={{ fontSize: 12, color: slot.free === 0 ? palette.errorRed : palette.mutedGrey }}>
+      {slot.free === 0 ? 'ممتلئ' : `${slot.free} من ${slot.free + slot.taken} متاح`}
+    </Typography>
+  );
+}
+
+function VisitCard({ visit, technicians, actions }: { visit: Visit; technicians: Technician[]; actions: Actions }) {
+  const open = visit.status === 'pending' || visit.status === 'confirmed';
+  const body = (
+    <Box sx={{ p: 1.25, border: `1px solid ${palette.borderGrey}`, borderInlineStart: `4px solid ${statusColor(visit.status)}`, borderRadius: '12px', bgcolor: palette.white }}>
+      <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
+        <Typography noWrap sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}>
+          {visit.customer_name}
+        </Typography>
+        <StatusChip status={visit.status} />
+      </Stack>
+      <Typography noWrap sx={{ fontSize: 13, color: palette.mutedGrey }}>
+        <Ltr>{visit.request_no}</Ltr> · {visit.technician_name ?? 'بدون فني'}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {body}
+      </Box>
+      <Stack sx={{ alignItems: 'center' }}>
+        <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} sx={{ fontSize: 12 }} aria-label={`صفحة الطلب ${visit.request_no}`}>
+          الطلب
+        </Link>
+        {open && <VisitMenu visit={visit} technicians={technicians} actions={actions} />}
+      </Stack>
+    </Stack>
+  );
+}
+
+function WeekView({
+  board,
+  actions,
+  onBook,
+  onOpenDay,
+}: {
+  board: Board;
+  actions: Actions;
+  onBook: (date: string, time: string) => void;
+  onOpenDay: (date: string) => void;
+}) {
+  return (
+    <Paper variant="outlined" sx={{ borderRadius: '14px', overflowX: 'auto' }}>
+      <Box
+        role="table"
+        aria-label="مواعيد الأسبوع"
+        sx={{ display: 'grid', gridTemplateColumns: `72px repeat(${board.days.length}, minmax(120px, 1fr))`, minWidth: 72 + board.days.length * 120 }}
+      >
+        <Box role="row" sx={{ display: 'contents' }}>
+          <Box role="columnheader" sx={{ bgcolor: palette.tint }} />
+          {board.days.map((day) => (
+            <Box role="columnheader" key={day.date} sx={{ p: 1, bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint, textAlign: 'center' }}>
+              <Link component="button" onClick={() => onOpenDay(day.date)} underline="hover" sx={{ fontWeight: 800, color: palette.navy, fontSize: 14 }}>
+                {WEEKDAYS[day.weekday]}
+              </Link>
+              <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
+                <Ltr>{day.date}</Ltr>
+              </Typography>
+              {day.closed && <Typography sx={{ fontSize: 12, color: palette.warningAmber, fontWeight: 700 }}>{closedText(day)}</Typography>}
+            </Box>
+          ))}
+        </Box>
+        {board.times.map((time) => (
+          <Box role="row" key={time} sx={{ display: 'contents' }}>
+            <Box role="rowheader" sx={{ p: 1, borderTop: `1px solid ${palette.borderGrey}`, fontWeight: 800 }}>
+              <Ltr>{time}</Ltr>
+            </Box>
+            {board.days.map((day) => {
+              const slot = day.slots.find((s) => s.time === time);
+              const slotVisits = day.visits.filter((v) => v.start_time === time);
+              return (
+                <Box
+                  role="cell"
+                  key={day.date}
+                  sx={{
+                    p: 0.75,
+                    borderTop: `1px solid ${palette.borderGrey}`,
+                    borderInlineStart: `1px solid ${palette.borderGrey}`,
+                    bgcolor: day.closed ? alpha(palette.mutedGrey, 0.08) : undefined,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    gap: 0.5,
+                    minHeight: 56,
+                  }}
+                >
+                  {slotVisits.map((visit) => (
+                    <WeekVisit key={visit.id} visit={visit} technicians={board.technicians} actions={actions} />
+                  ))}
+                  {slot !== undefined && !day.closed && (
+                    slot.bookable ? (
+                      <Button
+                        size="small"
+                        variant="text"
+                        onClick={() => onBook(day.date, time)}
+                        aria-label={`حجز زيارة في ${day.date} ${time}`}
+                        sx={{ minHeight: 28, py: 0, fontSize: 12, color: palette.mutedGrey, justifyContent: 'flex-start' }}
+                        startIcon={<Add sx={{ fontSize: 16 }} />}
+                      >
+                        {slot.free} متاح
+                      </Button>
+                    ) : (
+                      slot.free === 0 && <Typography sx={{ fontSize: 12, color: palette.errorRed, px: 1 }}>ممتلئ</Typography>
+                    )
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
+        ))}
+      </Box>
+    </Paper>
+  );
+}
+
+function WeekVisit({ visit, technicians, actions }: { visit: Visit; technicians: Technician[]; actions: Actions }) {
+  const color = statusColor(visit.status);
+  const chip = (
+    <Box sx={{ px: 1, py: 0.5, borderRadius: '8px', bgcolor: alpha(color, 0.12), borderInlineStart: `3px solid ${color}` }}>
+      <Typography noWrap sx={{ fontSize: 12, fontWeight: 800, color: palette.ink }}>
+        {visit.customer_name}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 11, color: palette.mutedGrey }}>
+        {visit.technician_name ?? 'بدون فني'}
+      </Typography>
+    </Box>
+  );
+  if (visit.status !== 'pending' && visit.status !== 'confirmed') {
+    return (
+      <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} underline="none" aria-label={`${visit.customer_name} · ${visit.request_no}`}>
+        {chip}
+      </Link>
+    );
+  }
+  return (
+    <VisitMenu visit={visit} technicians={technicians} actions={actions} requestLink>
+      {chip}
+    </VisitMenu>
+  );
 }
