@@ -58,10 +58,14 @@ describe('GET /api/staff/board', () => {
       ['2026-03-08', null, null],
     ]);
     const slot = (date: string, time: string) => ((board.days.find((d) => d.date === date)!.slots as Rec[]).find((x) => x.time === time))!;
-    expect(slot('2026-03-04', '12:00')).toEqual({ time: '12:00', taken: 1, free: 1, bookable: true });
-    // Today: begun, within the two-hour lead time, then bookable.
-    expect(['10:00', '12:00', '13:00'].map((t) => slot('2026-03-02', t).bookable)).toEqual([false, false, true]);
-    expect(slot('2026-03-06', '10:00').bookable).toBe(false);
+    expect(slot('2026-03-04', '12:00')).toEqual({ time: '12:00', taken: 1, free: 1, bookable: true, reason: null });
+    // Today: begun, within the two-hour lead time (which an override reason sets aside), then bookable.
+    expect(['10:00', '12:00', '13:00'].map((t) => [slot('2026-03-02', t).bookable, slot('2026-03-02', t).reason])).toEqual([
+      [false, 'begun'],
+      [false, 'lead'],
+      [true, null],
+    ]);
+    expect(slot('2026-03-06', '10:00')).toMatchObject({ bookable: false, reason: 'closed' });
     const thursday = board.days.find((d) => d.date === '2026-03-05')!.visits as Rec[];
     expect(thursday).toEqual([
       expect.objectContaining({ start_time: '10:00', status: 'confirmed', customer_name: 'محمد عبدالله العتيبي', request_no: 'REQ-000001', technician_id: null }),
@@ -109,6 +113,7 @@ describe('POST /api/staff/visits', () => {
       expect(res.status).toBe(422);
       expect(res.body.message).toMatch(ARABIC);
       expect(res.body.errors).toHaveProperty(field);
+      expect(res.body.errors).not.toHaveProperty('override_reason');
     }
   });
 
@@ -119,6 +124,8 @@ describe('POST /api/staff/visits', () => {
     const refused = await office.post('/api/staff/visits', soon);
     expect(refused.status).toBe(422);
     expect(refused.body.message).toContain('ساعتين');
+    // The office learns that a reason would set this one aside.
+    expect(refused.body.errors).toHaveProperty('override_reason');
     const booked = await office.post('/api/staff/visits', { ...soon, override_reason: 'حالة طارئة' });
     expect(booked.status).toBe(200);
     const log = await (await signInStaff(s, ADMIN)).get('/api/staff/audit');
@@ -166,6 +173,7 @@ describe('confirming, rescheduling and cancelling a visit', () => {
     const refused = await office.post(`/api/staff/visits/${visit.id}/reschedule`, to);
     expect(refused.status).toBe(422);
     expect(refused.body.message).toMatch(ARABIC);
+    expect('override_reason' in (refused.body.errors as Rec)).toBe(overridable);
     const overridden = await office.post(`/api/staff/visits/${visit.id}/reschedule`, { ...to, override_reason: 'اتفاق مع العميل' });
     expect(overridden.status).toBe(overridable ? 200 : 422);
   });

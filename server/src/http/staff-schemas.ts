@@ -178,7 +178,15 @@ export const Board = Type.Object({
       closed: Type.Boolean(),
       closed_reason: nullable(oneOf(['weekday', 'holiday'] as const)),
       holiday_name: nullable(Type.String()),
-      slots: Type.Array(Type.Object({ time: Type.String(), taken: Type.Integer(), free: Type.Integer(), bookable: Type.Boolean() })),
+      slots: Type.Array(
+        Type.Object({
+          time: Type.String(),
+          taken: Type.Integer(),
+          free: Type.Integer(),
+          bookable: Type.Boolean(),
+          reason: nullable(oneOf(['closed', 'begun', 'full', 'lead'] as const)),
+        }),
+      ),
       visits: Type.Array(Visit),
     }),
   ),

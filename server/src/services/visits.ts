@@ -5,7 +5,7 @@ import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalM
 import { isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../http/errors.js';
+import { AppError, invalid, notFound } from '../http/errors.js';
 import type { BoardRecord, MyDayRecord, VisitRecord } from '../http/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import { CLOSED_DAY_MESSAGE } from './booking.js';
@@ -29,6 +29,12 @@ export interface VisitServiceOptions extends ServiceContext {
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
+export const OVERRIDE_HINT = 'يمكن تجاوز هذه القاعدة بذكر السبب.';
+
+/** A refusal by a service rule: `errors.override_reason` tells the office a reason would set it aside. */
+function overridable(field: string, message: string): AppError {
+  return new AppError(422, message, { [field]: [message], override_reason: [OVERRIDE_HINT] });
+}
 
 /** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
 function isTechnicianClash(err: unknown): boolean {
@@ -85,8 +91,19 @@ export class VisitService {
           slots: times.map((time) => {
             const taken = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status)).length;
             const free = Math.max(0, schedule.capacity - taken);
-            const bookable = open && free > 0 && isAfter(day, time, local) && isBookableStart(day, time, now, rules.leadHours, timeZone);
-            return { time, taken, free, bookable };
+            // Why the slot takes no booking; only "lead" gives way to an override reason.
+            const reason = !open
+              ? day < local.date
+                ? ('begun' as const)
+                : ('closed' as const)
+              : !isAfter(day, time, local)
+                ? ('begun' as const)
+                : free === 0
+                  ? ('full' as const)
+                  : !isBookableStart(day, time, now, rules.leadHours, timeZone)
+                    ? ('lead' as const)
+                    : null;
+            return { time, taken, free, bookable: reason === null, reason };
           }),
           visits: ofDay.map(visitRecord),
         };
@@ -106,7 +123,7 @@ export class VisitService {
     if (!isOpenDay(schedule, date, local.date, false) || (await repos.holidays.isHoliday(date, trx))) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
     if (!slotTimes(schedule).includes(time)) throw invalid('start_time', 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.');
     if (!isAfter(date, time, local)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
-    if (!override && !isBookableStart(date, time, now, rules.leadHours, timeZone)) throw invalid('start_time', leadTimeMessage(rules.leadHours));
+    if (!override && !isBookableStart(date, time, now, rules.leadHours, timeZone)) throw overridable('start_time', leadTimeMessage(rules.leadHours));
     const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
     const taken = await repos.appointments.takenPlaces(date, except, trx);
     if ((taken.get(time) ?? 0) >= schedule.capacity) throw invalid('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.');
@@ -203,9 +220,10 @@ export class VisitService {
       const visit = await this.found(id, trx);
       const refusal = rescheduleRefusal(visit, now, rules, timeZone);
       // The cut-off and the most reschedules are service rules staff may set aside; a closed or begun visit stays where it is.
-      if (refusal !== null && (overrideReason === null || refusal === 'closed' || refusal === 'started')) {
+      if (refusal === 'closed' || refusal === 'started') {
         throw invalid('appointment', refusal === 'closed' ? CLOSED_VISIT : rescheduleRefusalMessage(refusal, rules));
       }
+      if (refusal !== null && overrideReason === null) throw overridable('appointment', rescheduleRefusalMessage(refusal, rules));
       await this.checkSlot(visit.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null, visit.id);
       if (visit.scheduled_date === input.scheduled_date && visit.start_time === input.start_time) return visitRecord(visit);
       if (visit.technician_id !== null && (await repos.visits.technicianBusy(visit.technician_id, input.scheduled_date, input.start_time, visit.id, trx))) {
