@@ -1,5 +1,12 @@
+import Category from '@mui/icons-material/Category';
+import EventBusy from '@mui/icons-material/EventBusy';
 import EventNote from '@mui/icons-material/EventNote';
 import Inbox from '@mui/icons-material/Inbox';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import ManageAccounts from '@mui/icons-material/ManageAccounts';
+import People from '@mui/icons-material/People';
+import Sms from '@mui/icons-material/Sms';
+import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import Today from '@mui/icons-material/Today';
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import type { StaffRole } from './records';
@@ -22,12 +29,24 @@ export interface Destination {
 
 const OFFICE: readonly StaffRole[] = ['admin', 'dispatcher'];
 const TECHNICIAN: readonly StaffRole[] = ['technician'];
+const ADMIN: readonly StaffRole[] = ['admin'];
 
 export const destinations: readonly Destination[] = [
+  { path: 'overview', title: 'نظرة عامة', icon: <SpaceDashboard />, roles: OFFICE, page: lazy(() => import('./pages/Overview')) },
   { path: 'requests', title: 'الطلبات', icon: <Inbox />, roles: OFFICE, page: lazy(() => import('./pages/RequestList')) },
   { path: 'requests/:id', section: 'requests', roles: OFFICE, page: lazy(() => import('./pages/RequestShow')) },
   { path: 'board', title: 'جدول الزيارات', icon: <EventNote />, roles: OFFICE, page: lazy(() => import('./pages/VisitBoard')) },
   { path: 'my-day', title: 'زياراتي اليوم', icon: <Today />, roles: TECHNICIAN, page: lazy(() => import('./pages/MyDay')) },
+  { path: 'customers', title: 'العملاء', icon: <People />, roles: OFFICE, page: lazy(() => import('./pages/CustomerList')) },
+  { path: 'customers/new', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerCreate')) },
+  { path: 'customers/:id', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerShow')) },
+  { path: 'customers/:id/edit', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerEdit')) },
+  { path: 'model-templates', title: 'قوالب الأجهزة', icon: <Category />, roles: ADMIN, page: lazy(() => import('./pages/ModelTemplates')) },
+  { path: 'messages', title: 'الرسائل', icon: <Sms />, roles: OFFICE, page: lazy(() => import('./pages/Messages')) },
+  { path: 'offers', title: 'العروض', icon: <LocalOffer />, roles: OFFICE, page: lazy(() => import('./pages/Offers')) },
+  { path: 'holidays', title: 'العطل', icon: <EventBusy />, roles: OFFICE, page: lazy(() => import('./pages/Holidays')) },
+  { path: 'staff', title: 'الموظفون', icon: <ManageAccounts />, roles: ADMIN, page: lazy(() => import('./pages/StaffList')) },
+  { path: 'staff/audit', section: 'staff', roles: ADMIN, page: lazy(() => import('./pages/StaffAudit')) },
 ];
 
 /** Where each role lands after signing in. */

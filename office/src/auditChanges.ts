@@ -1,0 +1,117 @@
+import { statusLabel } from '@qatrino/brand/status';
+import type { AuditValues } from './officeRecords';
+import { everyMonths } from './officeWords';
+import type { StaffRole } from './records';
+import { ROLE_LABELS } from './vocabulary';
+
+// An audit entry's values before and after, as lines a person reads: the fields that changed, by
+// their Arabic names, with codes turned into their labels.
+
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'الاسم',
+  email: 'البريد الإلكتروني',
+  mobile: 'الجوال',
+  role: 'الدور',
+  active: 'الحساب',
+  customer_no: 'رقم العميل',
+  phones: 'أرقام الجوال',
+  address: 'العنوان',
+  location_note: 'وصف الموقع',
+  device_no: 'رقم الجهاز',
+  model: 'الطراز',
+  install_date: 'تاريخ التركيب',
+  warranty_end: 'نهاية الضمان',
+  interval_months: 'مدة الصيانة',
+  last_service_date: 'آخر صيانة',
+  next_due_date: 'الصيانة القادمة',
+  items: 'القطع',
+  title: 'العنوان',
+  body: 'النص',
+  starts_on: 'أول يوم',
+  ends_on: 'آخر يوم',
+  date: 'التاريخ',
+  status: 'الحالة',
+  from_status: 'الحالة السابقة',
+  to_status: 'الحالة الجديدة',
+  service_type: 'نوع الخدمة',
+  scheduled_date: 'يوم الزيارة',
+  start_time: 'وقت الزيارة',
+  technician_id: 'الفني',
+  technician_name: 'الفني',
+  reason: 'السبب',
+  override_reason: 'سبب تجاوز القواعد',
+  cancel_reason: 'سبب الإلغاء',
+  note: 'الملاحظة',
+  done_note: 'ملاحظة الزيارة',
+  item_ids: 'القطع المخدومة',
+  attempts: 'المحاولات',
+  key: 'الرسالة',
+  customer_id: 'العميل',
+  device_id: 'الجهاز',
+  template_id: 'القالب',
+  request_no: 'رقم الطلب',
+  appointment_no: 'رقم الموعد',
+  reschedule_count: 'مرات تغيير الموعد',
+  locked_until: 'مقفل حتى',
+};
+
+const CODE_FIELDS = new Set(['status', 'from_status', 'to_status', 'service_type']);
+
+export interface AuditChange {
+  field: string;
+  label: string;
+  /** Null: the field was not there (a record added, or removed). */
+  before: string | null;
+  after: string | null;
+}
+
+export function fieldLabel(field: string): string {
+  return FIELD_LABELS[field] ?? field;
+}
+
+/** One value as text: codes by their labels, flags as words, lists joined, a template's items with their intervals. */
+export function valueText(field: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—';
+  if (field === 'role' && typeof value === 'string' && value in ROLE_LABELS) return ROLE_LABELS[value as StaffRole];
+  if (CODE_FIELDS.has(field) && typeof value === 'string') return statusLabel(value);
+  if (typeof value === 'boolean') return field === 'active' ? (value ? 'نشط' : 'متوقف') : value ? 'نعم' : 'لا';
+  if (field === 'interval_months' && typeof value === 'number') return everyMonths(value);
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '—';
+    return value
+      .map((entry) => {
+        if (typeof entry === 'object' && entry !== null && 'name' in entry) {
+          const { name, interval_months: months } = entry as { name: unknown; interval_months?: unknown };
+          return typeof months === 'number' ? `${String(name)} (${everyMonths(months)})` : String(name);
+        }
+        return typeof entry === 'object' ? JSON.stringify(entry) : String(entry);
+      })
+      .join('، ');
+  }
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function asRecord(values: AuditValues | unknown): Record<string, unknown> | null {
+  return typeof values === 'object' && values !== null && !Array.isArray(values) ? (values as Record<string, unknown>) : null;
+}
+
+/** The fields that differ between before and after; every field when one side is missing. */
+export function auditChanges(beforeValues: unknown, afterValues: unknown): AuditChange[] {
+  const before = asRecord(beforeValues);
+  const after = asRecord(afterValues);
+  const fields = [...new Set([...Object.keys(after ?? {}), ...Object.keys(before ?? {})])];
+  const changes: AuditChange[] = [];
+  for (const field of fields) {
+    const had = before !== null && field in before;
+    const has = after !== null && field in after;
+    if (had && has && JSON.stringify(before[field]) === JSON.stringify(after[field])) continue;
+    changes.push({
+      field,
+      label: fieldLabel(field),
+      before: had ? valueText(field, before[field]) : null,
+      after: has ? valueText(field, after[field]) : null,
+    });
+  }
+  return changes;
+}

@@ -1,0 +1,121 @@
+import type { PaletteColor } from '@qatrino/brand/palette';
+import { palette } from '@qatrino/brand/palette';
+import type { MessageStatus, OfferState } from './officeRecords';
+
+// The Arabic words of the customers, maintenance, offers, messages and staff pages. Item, device,
+// request and visit statuses and service types use the customer app's labels (@qatrino/brand/status).
+
+export const ITEM_STATUSES = ['overdue', 'due', 'upcoming', 'done'] as const;
+export const DEVICE_STATUSES = ['active', 'inactive'] as const;
+
+export const MESSAGE_STATUSES: readonly MessageStatus[] = ['due', 'sent', 'failed', 'void'];
+export const MESSAGE_KINDS = ['booked', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due'] as const;
+
+export const MESSAGE_STATUS_LABELS: Readonly<Record<MessageStatus, string>> = {
+  due: 'بانتظار الإرسال',
+  sent: 'أُرسلت',
+  failed: 'تعثّرت',
+  void: 'أُلغيت',
+};
+
+export const MESSAGE_STATUS_COLORS: Readonly<Record<MessageStatus, PaletteColor>> = {
+  due: palette.warningAmber,
+  sent: palette.successGreen,
+  failed: palette.errorRed,
+  void: palette.mutedGrey,
+};
+
+const MESSAGE_KIND_LABELS: Readonly<Record<string, string>> = {
+  booked: 'تأكيد حجز',
+  moved: 'تغيير موعد',
+  reminder: 'تذكير بالزيارة',
+  cancelled: 'إلغاء زيارة',
+  on_the_way: 'الفني في الطريق',
+  due: 'تذكير بالصيانة',
+};
+
+export function messageKindLabel(kind: string): string {
+  return MESSAGE_KIND_LABELS[kind] ?? kind;
+}
+
+export const OFFER_STATE_LABELS: Readonly<Record<OfferState, string>> = {
+  current: 'معروض الآن',
+  upcoming: 'لم يبدأ بعد',
+  ended: 'انتهى',
+};
+
+export const OFFER_STATE_COLORS: Readonly<Record<OfferState, PaletteColor>> = {
+  current: palette.successGreen,
+  upcoming: palette.primaryBlue,
+  ended: palette.mutedGrey,
+};
+
+const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
+  'request.status': 'تغيير حالة طلب',
+  'request.technician': 'تعيين فني لطلب',
+  'request.note': 'ملاحظة على طلب',
+  'request.create': 'إنشاء طلب',
+  'visit.book': 'حجز زيارة',
+  'visit.confirm': 'تأكيد زيارة',
+  'visit.reschedule': 'تغيير موعد زيارة',
+  'visit.cancel': 'إلغاء زيارة',
+  'visit.technician': 'تعيين فني لزيارة',
+  'visit.on_the_way': 'الفني في الطريق',
+  'visit.done': 'إتمام زيارة',
+  'staff.create': 'إضافة موظف',
+  'staff.update': 'تعديل موظف',
+  'staff.password': 'تغيير كلمة مرور موظف',
+  'customer.create': 'إضافة عميل',
+  'customer.update': 'تعديل عميل',
+  'customer.deactivate': 'إيقاف عميل',
+  'customer.reactivate': 'تفعيل عميل',
+  'device.create': 'إضافة جهاز',
+  'device.update': 'تعديل جهاز',
+  'item.create': 'إضافة قطعة صيانة',
+  'item.update': 'تعديل قطعة صيانة',
+  'item.delete': 'حذف قطعة صيانة',
+  'template.create': 'إضافة قالب طراز',
+  'template.update': 'تعديل قالب طراز',
+  'template.delete': 'حذف قالب طراز',
+  'offer.create': 'إضافة عرض',
+  'offer.update': 'تعديل عرض',
+  'offer.end': 'إنهاء عرض',
+  'holiday.create': 'إضافة عطلة',
+  'holiday.delete': 'حذف عطلة',
+  'message.resend': 'إعادة إرسال رسالة',
+};
+
+export function auditActionLabel(action: string): string {
+  return AUDIT_ACTIONS[action] ?? action;
+}
+
+const ENTITY_LABELS: Readonly<Record<string, string>> = {
+  request: 'طلب',
+  visit: 'زيارة',
+  staff: 'موظف',
+  customer: 'عميل',
+  device: 'جهاز',
+  item: 'قطعة',
+  device_item: 'قطعة',
+  template: 'قالب',
+  offer: 'عرض',
+  holiday: 'عطلة',
+  message: 'رسالة',
+};
+
+export function entityLabel(entity: string): string {
+  return ENTITY_LABELS[entity] ?? entity;
+}
+
+/** "كل شهر", "كل شهرين", "كل 6 أشهر", "كل 12 شهراً": an item's interval as read aloud. */
+export function everyMonths(months: number): string {
+  if (months === 1) return 'كل شهر';
+  if (months === 2) return 'كل شهرين';
+  if (months >= 3 && months <= 10) return `كل ${months} أشهر`;
+  return `كل ${months} شهراً`;
+}
+
+/** A date, time or code kept left to right inside Arabic text that is a plain string (titles, labels). */
+export function ltr(text: string): string {
+  return `\u2066${text}\u2069`;
+}

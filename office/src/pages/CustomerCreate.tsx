@@ -1,0 +1,41 @@
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { api } from '../api';
+import { CustomerForm } from '../forms/CustomerForm';
+import { CUSTOMER_FIELDS } from '../forms/fields';
+import { customerBody, EMPTY_CUSTOMER, serverFieldErrors, type FieldErrors } from '../forms/validation';
+import { useAction } from '../hooks/useLoad';
+import { PageContainer } from '../layout/PageContainer';
+import type { CustomerDetail } from '../officeRecords';
+import type { WithMessage } from '../records';
+
+/** Adding a customer; the new customer's page opens after saving. */
+export default function CustomerCreate() {
+  const navigate = useNavigate();
+  const saving = useAction();
+  const [serverErrors, setServerErrors] = useState<FieldErrors>({});
+  const [serverMessage, setServerMessage] = useState<string | null>(null);
+  return (
+    <PageContainer title="إضافة عميل" breadcrumbs={[{ title: 'العملاء', path: '/customers' }, { title: 'إضافة عميل' }]}>
+      <CustomerForm
+        mode="create"
+        initial={EMPTY_CUSTOMER}
+        submitLabel="إضافة العميل"
+        backPath="/customers"
+        busy={saving.busy}
+        serverErrors={serverErrors}
+        serverMessage={serverMessage}
+        onSubmit={async (values) => {
+          const answer = await saving.run(() => api.post<{ customer: CustomerDetail } & WithMessage>('/api/staff/customers', customerBody(values)), {
+            onError: (error) => {
+              const { errors, message } = serverFieldErrors(error, CUSTOMER_FIELDS);
+              setServerErrors(errors);
+              setServerMessage(message);
+            },
+          });
+          if (answer) navigate(`/customers/${answer.customer.id}`, { replace: true });
+        }}
+      />
+    </PageContainer>
+  );
+}

@@ -1,0 +1,153 @@
+import Add from '@mui/icons-material/Add';
+import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import Link from '@mui/material/Link';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { palette } from '@qatrino/brand/palette';
+import { StatusChip } from '@qatrino/brand/status';
+import dayjs from 'dayjs';
+import { Link as RouterLink, useNavigate } from 'react-router';
+import { api } from '../api';
+import { PhoneLink } from '../components/PhoneLink';
+import { SearchField } from '../widgets/SearchField';
+import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
+import { useLoad } from '../hooks/useLoad';
+import { PageContainer, PageError } from '../layout/PageContainer';
+import type { CustomerRow } from '../officeRecords';
+import type { Page } from '../records';
+
+const GRID = {
+  filters: {
+    q: { kind: 'text', maxLength: 100 },
+    active: { kind: 'text', pattern: /^(true|false)$/ },
+  },
+  sortFields: ['created_at', 'name', 'customer_no'],
+  defaultSort: { field: 'created_at', sort: 'desc' },
+  pageSizes: [25, 50, 100],
+} satisfies GridUrlOptions<{ q: { kind: 'text'; maxLength: number }; active: { kind: 'text'; pattern: RegExp } }>;
+
+/** Every customer, searched by name, customer number or any phone; paged and sorted by the server. */
+export default function CustomerList() {
+  const navigate = useNavigate();
+  const grid = useGridUrl(GRID);
+  const queryKey = JSON.stringify(grid.apiQuery);
+  const { data, error, loading, reload } = useLoad(() => api.get<Page<CustomerRow>>('/api/staff/customers', grid.apiQuery), [queryKey]);
+  useLiveRefresh(reload);
+  const filtered = grid.filters.q !== '' || grid.filters.active !== '';
+
+  return (
+    <PageContainer
+      title="العملاء"
+      actions={
+        <Button variant="contained" startIcon={<Add />} component={RouterLink} to="/customers/new">
+          إضافة عميل
+        </Button>
+      }
+    >
+      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
+        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
+          <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو رقم العميل أو الجوال" />
+          <FormControl size="small" sx={{ width: 170 }}>
+            <InputLabel id="customers-active">الحساب</InputLabel>
+            <Select
+              labelId="customers-active"
+              label="الحساب"
+              value={grid.filters.active}
+              displayEmpty
+              onChange={(event) => grid.setFilter('active', event.target.value)}
+              renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
+            >
+              <MenuItem value="">الكل</MenuItem>
+              <MenuItem value="true">نشط</MenuItem>
+              <MenuItem value="false">متوقف</MenuItem>
+            </Select>
+          </FormControl>
+          {filtered && (
+            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
+              مسح المرشحات
+            </Button>
+          )}
+        </Stack>
+      </Paper>
+      {error !== null && <PageError text={error} />}
+      <Box sx={{ height: 'calc(100dvh - 290px)', minHeight: 440 }}>
+        <DataGrid
+          aria-label="العملاء"
+          rows={data?.rows ?? []}
+          columns={COLUMNS}
+          rowCount={data?.total ?? 0}
+          loading={loading}
+          paginationMode="server"
+          sortingMode="server"
+          filterMode="server"
+          disableColumnFilter
+          paginationModel={grid.paginationModel}
+          onPaginationModelChange={grid.setPaginationModel}
+          pageSizeOptions={[...GRID.pageSizes]}
+          sortModel={grid.sortModel}
+          onSortModelChange={grid.setSortModel}
+          sortingOrder={['desc', 'asc']}
+          onRowClick={(params, event) => {
+            if ((event.target as HTMLElement).closest('a') !== null) return;
+            navigate(`/customers/${params.id}`);
+          }}
+          rowHeight={60}
+          localeText={{ noRowsLabel: filtered ? 'لا يوجد عميل يطابق البحث.' : 'لا يوجد عملاء بعد.' }}
+        />
+      </Box>
+    </PageContainer>
+  );
+}
+
+const COLUMNS: GridColDef<CustomerRow>[] = [
+  {
+    field: 'customer_no',
+    headerName: 'رقم العميل',
+    width: 120,
+    renderCell: ({ row }) => (
+      <Link component={RouterLink} to={`/customers/${row.id}`} underline="hover" sx={{ fontWeight: 800 }}>
+        {row.customer_no}
+      </Link>
+    ),
+  },
+  {
+    field: 'name',
+    headerName: 'الاسم',
+    flex: 1,
+    minWidth: 170,
+    renderCell: ({ row }) => (
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, lineHeight: '60px' }}>
+        {row.name}
+      </Typography>
+    ),
+  },
+  {
+    field: 'phones',
+    headerName: 'الجوال',
+    width: 160,
+    sortable: false,
+    renderCell: ({ row }) => (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, height: '100%' }}>
+        <PhoneLink phone={row.phones[0] ?? null} />
+        {row.phones.length > 1 && (
+          <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+            +{row.phones.length - 1}
+          </Typography>
+        )}
+      </Box>
+    ),
+  },
+  { field: 'address', headerName: 'العنوان', flex: 1, minWidth: 180, sortable: false, valueGetter: (_v, row) => row.address ?? '—' },
+  { field: 'devices', headerName: 'الأجهزة', width: 90, sortable: false, type: 'number', align: 'center', headerAlign: 'center' },
+  { field: 'active', headerName: 'الحساب', width: 100, sortable: false, renderCell: ({ row }) => <StatusChip status={row.active ? 'active' : 'inactive'} /> },
+  { field: 'created_at', headerName: 'أضيف في', width: 120, valueGetter: (_v, row) => dayjs(row.created_at).format('YYYY-MM-DD') },
+];

@@ -1,0 +1,118 @@
+import Add from '@mui/icons-material/Add';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
+import { palette } from '@qatrino/brand/palette';
+import dayjs from 'dayjs';
+import { useMemo } from 'react';
+import { useSearchParams } from 'react-router';
+import { api } from '../api';
+import { Ltr } from '../components/Ltr';
+import { HolidayDialog } from '../forms/HolidayDialog';
+import { localToday } from '../forms/validation';
+import { useDialogs } from '../hooks/useDialogs';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
+import { useAction, useLoad } from '../hooks/useLoad';
+import { useNotifications } from '../hooks/useNotifications';
+import { PageContainer, PageError } from '../layout/PageContainer';
+import type { Holiday } from '../officeRecords';
+import type { WithMessage } from '../records';
+import { useStaff } from '../session';
+import { WEEKDAYS } from '../vocabulary';
+
+/** The holidays that close a day for booking; admins add and remove them. */
+export default function Holidays() {
+  const [params, setParams] = useSearchParams();
+  const past = params.get('past') === '1';
+  const today = localToday();
+  const { data, error, loading, reload } = useLoad(() => api.get<{ holidays: Holiday[] }>('/api/staff/holidays', { from: past ? undefined : today }), [past, today]);
+  useLiveRefresh(reload);
+  const dialogs = useDialogs();
+  const action = useAction();
+  const notifications = useNotifications();
+  const admin = useStaff().role === 'admin';
+
+  const columns = useMemo<GridColDef<Holiday>[]>(() => {
+    const remove = async (holiday: Holiday) => {
+      const ok = await dialogs.confirm(`يعود يوم ${holiday.date} (${holiday.name}) مفتوحاً للحجز حسب أيام العمل وساعاته.`, {
+        title: 'حذف العطلة؟',
+        okText: 'حذف',
+        danger: true,
+      });
+      if (ok && (await action.run(() => api.delete<WithMessage>(`/api/staff/holidays/${holiday.date}`)))) await reload();
+    };
+    const base: GridColDef<Holiday>[] = [
+      { field: 'date', headerName: 'التاريخ', width: 130, renderCell: ({ row }) => <Ltr>{row.date}</Ltr> },
+      { field: 'weekday', headerName: 'اليوم', width: 110, valueGetter: (_v, row) => WEEKDAYS[dayjs(row.date).day()] },
+      { field: 'name', headerName: 'العطلة', flex: 1, minWidth: 180 },
+    ];
+    if (!admin) return base;
+    return [
+      ...base,
+      {
+        field: 'actions',
+        type: 'actions',
+        headerName: 'حذف',
+        width: 80,
+        getActions: ({ row }) => [<GridActionsCellItem key="remove" icon={<DeleteOutlined />} label={`حذف عطلة ${row.date}`} onClick={() => void remove(row)} />],
+      },
+    ];
+  }, [admin, dialogs, action, reload]);
+
+  return (
+    <PageContainer
+      title="العطل"
+      actions={
+        admin && (
+          <Button
+            variant="contained"
+            startIcon={<Add />}
+            onClick={async () => {
+              const added = await dialogs.open(HolidayDialog, undefined);
+              if (!added) return;
+              if (added.visits_on_day > 0) {
+                notifications.show(`${added.message} على هذا اليوم ${added.visits_on_day} من الزيارات المحجوزة تبقى قائمة؛ راجعها في جدول الزيارات.`, {
+                  severity: 'warning',
+                  autoHideDuration: null,
+                });
+              } else notifications.success(added.message);
+              await reload();
+            }}
+          >
+            إضافة عطلة
+          </Button>
+        )
+      }
+    >
+      <Alert severity="info" sx={{ borderRadius: '12px' }}>
+        العطل هنا تُغلق أياماً بعينها. أما أيام الإغلاق الأسبوعية وساعات العمل فهي من إعدادات الخادم (<Ltr>CLOSED_WEEKDAYS</Ltr> و<Ltr>WORK_START</Ltr> و
+        <Ltr>WORK_END</Ltr>) ولا تتغير من المكتب.
+      </Alert>
+      <FormControlLabel
+        control={<Switch checked={past} onChange={(e) => setParams(e.target.checked ? { past: '1' } : {}, { replace: true })} />}
+        label="عرض العطل الماضية أيضاً"
+        sx={{ color: palette.ink, alignSelf: 'flex-start' }}
+      />
+      {error !== null && <PageError text={error} />}
+      <Box sx={{ height: 'calc(100dvh - 340px)', minHeight: 360 }}>
+        <DataGrid
+          aria-label="العطل"
+          rows={data?.holidays ?? []}
+          getRowId={(row) => row.date}
+          columns={columns}
+          loading={loading}
+          disableColumnFilter
+          initialState={{ pagination: { paginationModel: { pageSize: 25 } } }}
+          pageSizeOptions={[25, 50, 100]}
+          getRowClassName={({ row }) => (row.date < today ? 'past' : '')}
+          sx={{ '& .past': { color: palette.mutedGrey } }}
+          localeText={{ noRowsLabel: past ? 'لا توجد عطل.' : 'لا توجد عطل قادمة.' }}
+        />
+      </Box>
+    </PageContainer>
+  );
+}

@@ -1,0 +1,180 @@
+import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import Replay from '@mui/icons-material/Replay';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { palette } from '@qatrino/brand/palette';
+import dayjs from 'dayjs';
+import { useEffect, useMemo } from 'react';
+import { Link as RouterLink } from 'react-router';
+import { api } from '../api';
+import { Ltr } from '../components/Ltr';
+import { MultiSelect } from '../components/MultiSelect';
+import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
+import { useAction, useLoad } from '../hooks/useLoad';
+import { PageContainer, PageError } from '../layout/PageContainer';
+import type { MessageRow, MessageStatus } from '../officeRecords';
+import { MESSAGE_KINDS, MESSAGE_STATUS_COLORS, MESSAGE_STATUS_LABELS, MESSAGE_STATUSES, messageKindLabel } from '../officeWords';
+import type { Page, WithMessage } from '../records';
+import { useStaff } from '../session';
+import { Pill } from '../widgets/Pill';
+
+const GRID = {
+  filters: {
+    status: { kind: 'list', values: MESSAGE_STATUSES },
+    kind: { kind: 'list', values: MESSAGE_KINDS },
+    customer_id: { kind: 'text', pattern: /^\d{1,12}$/ },
+  },
+  // The outbox is listed newest first, in no other order.
+  sortFields: ['created_at'],
+  defaultSort: { field: 'created_at', sort: 'desc' },
+  pageSizes: [25, 50, 100],
+} satisfies GridUrlOptions<{
+  status: { kind: 'list'; values: readonly MessageStatus[] };
+  kind: { kind: 'list'; values: readonly string[] };
+  customer_id: { kind: 'text'; pattern: RegExp };
+}>;
+
+// The outbox sends on its own rounds, which the change feed does not report.
+const POLL_MS = 10_000;
+
+/** The messages sent to customers: what, to whom, about which visit, and whether it went out. */
+export default function Messages() {
+  const grid = useGridUrl(GRID);
+  const { page, pageSize } = grid.paginationModel;
+  const query = { page, pageSize, status: grid.filters.status, kind: grid.filters.kind, customer_id: grid.filters.customer_id };
+  const queryKey = JSON.stringify(query);
+  const { data, error, loading, reload } = useLoad(() => api.get<Page<MessageRow>>('/api/staff/messages', query), [queryKey]);
+  useLiveRefresh(reload);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (document.visibilityState === 'visible') void reload();
+    }, POLL_MS);
+    return () => clearInterval(timer);
+  }, [reload]);
+  const resending = useAction();
+  // Texts are sent to admins only; for anyone else the column would stay empty.
+  const showBody = useStaff().role === 'admin';
+  const filtered = grid.filters.status.length > 0 || grid.filters.kind.length > 0 || grid.filters.customer_id !== '';
+
+  const columns = useMemo<GridColDef<MessageRow>[]>(() => {
+    const resend = async (row: MessageRow) => {
+      if (await resending.run(() => api.post<{ message_row: MessageRow } & WithMessage>(`/api/staff/messages/${encodeURIComponent(row.key)}/resend`))) await reload();
+    };
+    const list: GridColDef<MessageRow>[] = [
+      { field: 'created_at', headerName: 'أنشئت', width: 140, renderCell: ({ row }) => <Ltr>{dayjs(row.created_at).format('YYYY-MM-DD HH:mm')}</Ltr> },
+      { field: 'kind', headerName: 'النوع', width: 130, valueGetter: (_v, row) => messageKindLabel(row.kind) },
+      {
+        field: 'customer',
+        headerName: 'العميل',
+        flex: 1,
+        minWidth: 150,
+        renderCell: ({ row }) =>
+          row.customer ? (
+            <Link component={RouterLink} to={`/customers/${row.customer.id}`} underline="hover">
+              {row.customer.name}
+            </Link>
+          ) : (
+            '—'
+          ),
+      },
+      { field: 'recipient', headerName: 'المستلم', width: 130, renderCell: ({ row }) => <Ltr>{row.recipient}</Ltr> },
+      {
+        field: 'appointment',
+        headerName: 'الموعد',
+        width: 190,
+        renderCell: ({ row }) =>
+          row.appointment ? (
+            <Box sx={{ lineHeight: 1.35, display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%' }}>
+              <Ltr>{row.appointment.appointment_no}</Ltr>
+              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+                <Ltr>{`${row.appointment.scheduled_date} ${row.appointment.start_time}`}</Ltr>
+              </Typography>
+            </Box>
+          ) : row.item ? (
+            <Box sx={{ lineHeight: 1.35, display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%' }}>
+              <span>{row.item.name}</span>
+              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+                الجهاز <Ltr>{row.item.device_no}</Ltr>
+              </Typography>
+            </Box>
+          ) : (
+            '—'
+          ),
+      },
+      { field: 'status', headerName: 'الحالة', width: 130, renderCell: ({ row }) => <Pill label={MESSAGE_STATUS_LABELS[row.status]} color={MESSAGE_STATUS_COLORS[row.status]} /> },
+      { field: 'attempts', headerName: 'المحاولات', width: 90, type: 'number', align: 'center', headerAlign: 'center' },
+      {
+        field: 'last_error',
+        headerName: 'آخر خطأ',
+        width: 200,
+        renderCell: ({ row }) => (row.last_error ? <Typography sx={{ fontSize: 13, color: palette.errorRed, lineHeight: '60px' }} noWrap title={row.last_error}>{row.last_error}</Typography> : '—'),
+      },
+    ];
+    if (showBody) list.push({ field: 'body', headerName: 'نص الرسالة', flex: 2, minWidth: 260, valueGetter: (_v, row) => row.body ?? '—' });
+    list.push({
+      field: 'resend',
+      headerName: '',
+      width: 150,
+      sortable: false,
+      renderCell: ({ row }) =>
+        row.status === 'failed' ? (
+          <Button size="small" variant="outlined" startIcon={<Replay />} disabled={resending.busy} onClick={() => void resend(row)}>
+            إعادة الإرسال
+          </Button>
+        ) : null,
+    });
+    return list;
+  }, [showBody, resending, reload]);
+
+  return (
+    <PageContainer title="الرسائل">
+      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
+        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
+          <MultiSelect label="الحالة" options={MESSAGE_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={(s) => MESSAGE_STATUS_LABELS[s as MessageStatus]} />
+          <MultiSelect label="النوع" options={MESSAGE_KINDS} value={grid.filters.kind} onChange={(v) => grid.setFilter('kind', v)} labelOf={messageKindLabel} width={210} />
+          {grid.filters.customer_id !== '' && (
+            <Typography sx={{ fontSize: 14 }}>
+              رسائل عميل واحد ·{' '}
+              <Link component={RouterLink} to={`/customers/${grid.filters.customer_id}`}>
+                صفحة العميل
+              </Link>
+            </Typography>
+          )}
+          {filtered && (
+            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
+              مسح المرشحات
+            </Button>
+          )}
+        </Stack>
+        {!showBody && <Typography sx={{ mt: 1, fontSize: 13, color: palette.mutedGrey }}>تظهر الأرقام مخفية إلا آخر ثلاث خانات، ونصوص الرسائل للمديرين فقط.</Typography>}
+      </Paper>
+      {error !== null && <PageError text={error} />}
+      <Box sx={{ height: 'calc(100dvh - 300px)', minHeight: 440 }}>
+        <DataGrid
+          aria-label="الرسائل"
+          rows={data?.rows ?? []}
+          getRowId={(row) => row.key}
+          columns={columns}
+          rowCount={data?.total ?? 0}
+          loading={loading}
+          paginationMode="server"
+          sortingMode="server"
+          filterMode="server"
+          disableColumnSorting
+          disableColumnFilter
+          paginationModel={grid.paginationModel}
+          onPaginationModelChange={grid.setPaginationModel}
+          pageSizeOptions={[...GRID.pageSizes]}
+          rowHeight={60}
+          localeText={{ noRowsLabel: filtered ? 'لا توجد رسائل تطابق المرشحات.' : 'لا توجد رسائل بعد.' }}
+        />
+      </Box>
+    </PageContainer>
+  );
+}

@@ -1,0 +1,110 @@
+import Add from '@mui/icons-material/Add';
+import Edit from '@mui/icons-material/Edit';
+import EventBusy from '@mui/icons-material/EventBusy';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
+import { palette } from '@qatrino/brand/palette';
+import { useMemo } from 'react';
+import { api } from '../api';
+import { Ltr } from '../components/Ltr';
+import { OfferDialog } from '../forms/OfferDialog';
+import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
+import { useDialogs } from '../hooks/useDialogs';
+import { useAction, useLoad } from '../hooks/useLoad';
+import { PageContainer, PageError } from '../layout/PageContainer';
+import type { Offer } from '../officeRecords';
+import { OFFER_STATE_COLORS, OFFER_STATE_LABELS } from '../officeWords';
+import type { Page, WithMessage } from '../records';
+import { useStaff } from '../session';
+import { Pill } from '../widgets/Pill';
+
+// The server lists offers by their last day, latest first; that order is the only one.
+const GRID = {
+  filters: {},
+  sortFields: ['ends_on'],
+  defaultSort: { field: 'ends_on', sort: 'desc' },
+  pageSizes: [25, 50, 100],
+} satisfies GridUrlOptions<Record<string, never>>;
+
+/** The offers the customer app shows between their first and last day; admins add, edit and end them. */
+export default function Offers() {
+  const grid = useGridUrl(GRID);
+  const { page, pageSize } = grid.paginationModel;
+  const { data, error, loading, reload } = useLoad(() => api.get<Page<Offer>>('/api/staff/offers', { page, pageSize }), [page, pageSize]);
+  const dialogs = useDialogs();
+  const action = useAction();
+  const admin = useStaff().role === 'admin';
+
+  const columns = useMemo<GridColDef<Offer>[]>(() => {
+    const edit = async (offer?: Offer) => {
+      if (await dialogs.open(OfferDialog, { offer })) await reload();
+    };
+    const end = async (offer: Offer) => {
+      const ok = await dialogs.confirm(`ينتهي العرض «${offer.title}» الآن ويختفي من تطبيق العملاء.`, { title: 'إنهاء العرض؟', okText: 'إنهاء العرض', danger: true });
+      if (ok && (await action.run(() => api.post<{ offer: Offer } & WithMessage>(`/api/staff/offers/${offer.id}/end`)))) await reload();
+    };
+    const base: GridColDef<Offer>[] = [
+      { field: 'title', headerName: 'العنوان', flex: 1, minWidth: 180, renderCell: ({ row }) => <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: '52px' }} noWrap>{row.title}</Typography> },
+      { field: 'body', headerName: 'النص', flex: 2, minWidth: 220 },
+      { field: 'starts_on', headerName: 'أول يوم', width: 120, renderCell: ({ row }) => <Ltr>{row.starts_on}</Ltr> },
+      { field: 'ends_on', headerName: 'آخر يوم', width: 120, renderCell: ({ row }) => <Ltr>{row.ends_on}</Ltr> },
+      { field: 'state', headerName: 'الحالة', width: 120, renderCell: ({ row }) => <Pill label={OFFER_STATE_LABELS[row.state]} color={OFFER_STATE_COLORS[row.state]} /> },
+    ];
+    if (!admin) return base;
+    return [
+      ...base,
+      {
+        field: 'actions',
+        type: 'actions',
+        headerName: 'إجراءات',
+        width: 100,
+        getActions: ({ row }) => [
+          <GridActionsCellItem key="edit" icon={<Edit />} label={`تعديل ${row.title}`} onClick={() => void edit(row)} />,
+          ...(row.state === 'ended' ? [] : [<GridActionsCellItem key="end" icon={<EventBusy />} label={`إنهاء ${row.title}`} onClick={() => void end(row)} />]),
+        ],
+      },
+    ];
+  }, [admin, dialogs, action, reload]);
+
+  return (
+    <PageContainer
+      title="العروض"
+      actions={
+        admin && (
+          <Button
+            variant="contained"
+            startIcon={<Add />}
+            onClick={async () => {
+              if (await dialogs.open(OfferDialog, {})) await reload();
+            }}
+          >
+            إضافة عرض
+          </Button>
+        )
+      }
+    >
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>يعرض تطبيق العملاء العروض التي تشمل مدتها اليوم، في صفحته الرئيسية وتبويب «المزيد».</Typography>
+      {error !== null && <PageError text={error} />}
+      <Box sx={{ height: 'calc(100dvh - 260px)', minHeight: 400 }}>
+        <DataGrid
+          aria-label="العروض"
+          rows={data?.rows ?? []}
+          columns={columns}
+          rowCount={data?.total ?? 0}
+          loading={loading}
+          paginationMode="server"
+          sortingMode="server"
+          disableColumnSorting
+          disableColumnFilter
+          paginationModel={grid.paginationModel}
+          onPaginationModelChange={grid.setPaginationModel}
+          pageSizeOptions={[...GRID.pageSizes]}
+          rowHeight={52}
+          localeText={{ noRowsLabel: 'لا توجد عروض بعد.' }}
+        />
+      </Box>
+    </PageContainer>
+  );
+}

@@ -1,0 +1,154 @@
+import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { palette } from '@qatrino/brand/palette';
+import { api } from '../api';
+import { auditChanges } from '../auditChanges';
+import { DateField } from '../components/DateField';
+import { Ltr } from '../components/Ltr';
+import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
+import { useLoad } from '../hooks/useLoad';
+import { PageContainer, PageError } from '../layout/PageContainer';
+import type { AuditRow, Member } from '../officeRecords';
+import { auditActionLabel, entityLabel } from '../officeWords';
+import type { Page } from '../records';
+import { StaffTabs } from './StaffTabs';
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const GRID = {
+  filters: {
+    staff_id: { kind: 'text', pattern: /^\d{1,12}$/ },
+    from: { kind: 'text', pattern: DAY },
+    to: { kind: 'text', pattern: DAY },
+  },
+  sortFields: ['at'],
+  defaultSort: { field: 'at', sort: 'desc' },
+  pageSizes: [25, 50, 100],
+} satisfies GridUrlOptions<{ staff_id: { kind: 'text'; pattern: RegExp }; from: { kind: 'text'; pattern: RegExp }; to: { kind: 'text'; pattern: RegExp } }>;
+
+/** Who changed what and when, newest first, with the values before and after. */
+export default function StaffAudit() {
+  const grid = useGridUrl(GRID);
+  const { page, pageSize } = grid.paginationModel;
+  const query = { page, pageSize, staff_id: grid.filters.staff_id, from: grid.filters.from, to: grid.filters.to };
+  const queryKey = JSON.stringify(query);
+  const { data, error, loading } = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
+  const members = useLoad(() => api.get<Page<Member>>('/api/staff/staff', { pageSize: 100 }), []);
+  const filtered = grid.filters.staff_id !== '' || grid.filters.from !== '' || grid.filters.to !== '';
+
+  return (
+    <PageContainer title="الموظفون">
+      <StaffTabs current="audit" />
+      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
+        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
+          <FormControl size="small" sx={{ width: 220 }}>
+            <InputLabel id="audit-staff">الموظف</InputLabel>
+            <Select labelId="audit-staff" label="الموظف" value={grid.filters.staff_id} onChange={(e) => grid.setFilter('staff_id', e.target.value)}>
+              <MenuItem value="">الكل</MenuItem>
+              {(members.data?.rows ?? []).map((m) => (
+                <MenuItem key={m.id} value={String(m.id)}>
+                  {m.name}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          <DateField
+            label="من تاريخ"
+            value={grid.filters.from || null}
+            maxDay={grid.filters.to || null}
+            onChange={(day) => grid.setFilter('from', day ?? '')}
+            slotProps={{ textField: { size: 'small', sx: { width: 170 } }, field: { clearable: true } }}
+          />
+          <DateField
+            label="إلى تاريخ"
+            value={grid.filters.to || null}
+            minDay={grid.filters.from || null}
+            onChange={(day) => grid.setFilter('to', day ?? '')}
+            slotProps={{ textField: { size: 'small', sx: { width: 170 } }, field: { clearable: true } }}
+          />
+          {filtered && (
+            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
+              مسح المرشحات
+            </Button>
+          )}
+        </Stack>
+      </Paper>
+      {error !== null && <PageError text={error} />}
+      <Box sx={{ height: 'calc(100dvh - 330px)', minHeight: 440 }}>
+        <DataGrid
+          aria-label="سجل العمليات"
+          rows={data?.rows ?? []}
+          columns={COLUMNS}
+          rowCount={data?.total ?? 0}
+          loading={loading}
+          paginationMode="server"
+          sortingMode="server"
+          filterMode="server"
+          disableColumnSorting
+          disableColumnFilter
+          paginationModel={grid.paginationModel}
+          onPaginationModelChange={grid.setPaginationModel}
+          pageSizeOptions={[...GRID.pageSizes]}
+          getRowHeight={() => 'auto'}
+          getEstimatedRowHeight={() => 72}
+          sx={{ '& .MuiDataGrid-cell': { py: 1 } }}
+          localeText={{ noRowsLabel: filtered ? 'لا توجد عمليات تطابق المرشحات.' : 'لا توجد عمليات بعد.' }}
+        />
+      </Box>
+    </PageContainer>
+  );
+}
+
+function Changes({ row }: { row: AuditRow }) {
+  const changes = auditChanges(row.before, row.after);
+  if (changes.length === 0) return <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>—</Typography>;
+  return (
+    <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 1.5, rowGap: 0.25, fontSize: 13 }}>
+      {changes.map((c) => (
+        <Box key={c.field} sx={{ display: 'contents' }}>
+          <Box component="dt" sx={{ color: palette.mutedGrey, fontWeight: 700 }}>
+            {c.label}
+          </Box>
+          <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere', whiteSpace: 'normal' }}>
+            {c.before !== null && (
+              <Box component="span" sx={{ color: palette.errorRed, textDecoration: c.after !== null ? 'line-through' : 'none' }}>
+                {c.before}
+              </Box>
+            )}
+            {c.before !== null && c.after !== null && <Box component="span" sx={{ mx: 0.75, color: palette.mutedGrey }} aria-label="صار">←</Box>}
+            {c.after !== null && (
+              <Box component="span" sx={{ color: palette.successGreen, fontWeight: 700 }}>
+                {c.after}
+              </Box>
+            )}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const COLUMNS: GridColDef<AuditRow>[] = [
+  { field: 'at', headerName: 'الوقت', width: 140, renderCell: ({ row }) => <Ltr>{row.at_local}</Ltr> },
+  { field: 'staff_name', headerName: 'الموظف', width: 150, valueGetter: (_v, row) => row.staff_name ?? '—' },
+  { field: 'action', headerName: 'العملية', width: 170, valueGetter: (_v, row) => auditActionLabel(row.action) },
+  {
+    field: 'entity',
+    headerName: 'السجل',
+    width: 110,
+    renderCell: ({ row }) => (
+      <span>
+        {entityLabel(row.entity)} {row.entity_id !== null && <Ltr>{`#${row.entity_id}`}</Ltr>}
+      </span>
+    ),
+  },
+  { field: 'changes', headerName: 'قبل ← بعد', flex: 1, minWidth: 320, sortable: false, renderCell: ({ row }) => <Changes row={row} /> },
+];

@@ -1,0 +1,204 @@
+import Add from '@mui/icons-material/Add';
+import Edit from '@mui/icons-material/Edit';
+import HowToReg from '@mui/icons-material/HowToReg';
+import Key from '@mui/icons-material/Key';
+import PersonOff from '@mui/icons-material/PersonOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
+import { palette } from '@qatrino/brand/palette';
+import { StatusChip } from '@qatrino/brand/status';
+import dayjs from 'dayjs';
+import { useMemo } from 'react';
+import { api } from '../api';
+import { Ltr } from '../components/Ltr';
+import { MemberDialog, PasswordDialog } from '../forms/MemberDialog';
+import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
+import { useDialogs } from '../hooks/useDialogs';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
+import { useAction, useLoad } from '../hooks/useLoad';
+import { useNotifications } from '../hooks/useNotifications';
+import { PageContainer, PageError } from '../layout/PageContainer';
+import type { Member } from '../officeRecords';
+import type { Page, StaffRole, WithMessage } from '../records';
+import { useStaff } from '../session';
+import { ROLE_LABELS } from '../vocabulary';
+import { SearchField } from '../widgets/SearchField';
+import { StaffTabs } from './StaffTabs';
+
+const ROLES: readonly StaffRole[] = ['admin', 'dispatcher', 'technician'];
+
+const GRID = {
+  filters: {
+    q: { kind: 'text', maxLength: 100 },
+    role: { kind: 'text', pattern: /^(admin|dispatcher|technician)$/ },
+    active: { kind: 'text', pattern: /^(true|false)$/ },
+  },
+  sortFields: ['name'],
+  defaultSort: { field: 'name', sort: 'asc' },
+  pageSizes: [25, 50, 100],
+} satisfies GridUrlOptions<{ q: { kind: 'text'; maxLength: number }; role: { kind: 'text'; pattern: RegExp }; active: { kind: 'text'; pattern: RegExp } }>;
+
+/** The staff accounts: admins add them, change roles, deactivate them and set new passwords. */
+export default function StaffList() {
+  const grid = useGridUrl(GRID);
+  const { page, pageSize } = grid.paginationModel;
+  const query = { page, pageSize, q: grid.filters.q, role: grid.filters.role, active: grid.filters.active };
+  const queryKey = JSON.stringify(query);
+  const { data, error, loading, reload } = useLoad(() => api.get<Page<Member>>('/api/staff/staff', query), [queryKey]);
+  useLiveRefresh(reload);
+  const dialogs = useDialogs();
+  const action = useAction();
+  const notifications = useNotifications();
+  const me = useStaff();
+  const filtered = grid.filters.q !== '' || grid.filters.role !== '' || grid.filters.active !== '';
+
+  const columns = useMemo<GridColDef<Member>[]>(() => {
+    const edit = async (member?: Member) => {
+      if (await dialogs.open(MemberDialog, { member })) await reload();
+    };
+    const toggle = async (member: Member) => {
+      const deactivating = member.active;
+      const ok = await dialogs.confirm(
+        deactivating ? `لن يتمكن ${member.name} من الدخول، وتنتهي جلساته المفتوحة فوراً.` : `يعود ${member.name} قادراً على الدخول بكلمة مروره.`,
+        { title: deactivating ? 'إيقاف حساب الموظف؟' : 'تفعيل حساب الموظف؟', okText: deactivating ? 'إيقاف الحساب' : 'تفعيل الحساب', danger: deactivating },
+      );
+      if (ok && (await action.run(() => api.patch<{ staff: Member } & WithMessage>(`/api/staff/staff/${member.id}`, { active: !deactivating })))) await reload();
+    };
+    const password = async (member: Member) => {
+      if (await dialogs.open(PasswordDialog, { member })) notifications.success('تم تغيير كلمة المرور.');
+    };
+    return [
+      {
+        field: 'name',
+        headerName: 'الاسم',
+        flex: 1,
+        minWidth: 160,
+        sortable: false,
+        renderCell: ({ row }) => (
+          <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: '56px' }} noWrap>
+            {row.name}
+            {row.id === me.id && (
+              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey, ms: 1 }}>
+                (أنت)
+              </Typography>
+            )}
+          </Typography>
+        ),
+      },
+      { field: 'email', headerName: 'البريد الإلكتروني', flex: 1, minWidth: 200, sortable: false, renderCell: ({ row }) => <Ltr>{row.email}</Ltr> },
+      { field: 'mobile', headerName: 'الجوال', width: 130, sortable: false, renderCell: ({ row }) => <Ltr>{row.mobile ?? '—'}</Ltr> },
+      { field: 'role', headerName: 'الدور', width: 120, sortable: false, valueGetter: (_v, row) => ROLE_LABELS[row.role] },
+      {
+        field: 'active',
+        headerName: 'الحساب',
+        width: 150,
+        sortable: false,
+        renderCell: ({ row }) => (
+          <Stack direction="row" sx={{ gap: 0.5, alignItems: 'center', height: '100%' }}>
+            <StatusChip status={row.active ? 'active' : 'inactive'} />
+            {row.locked_until && dayjs(row.locked_until).isAfter(dayjs()) && (
+              <Typography component="span" sx={{ fontSize: 12, color: palette.errorRed }} title={`حتى ${dayjs(row.locked_until).format('HH:mm')}`}>
+                مقفل مؤقتاً
+              </Typography>
+            )}
+          </Stack>
+        ),
+      },
+      { field: 'created_at', headerName: 'أضيف في', width: 110, sortable: false, renderCell: ({ row }) => <Ltr>{dayjs(row.created_at).format('YYYY-MM-DD')}</Ltr> },
+      {
+        field: 'actions',
+        type: 'actions',
+        headerName: 'إجراءات',
+        width: 130,
+        getActions: ({ row }) => [
+          <GridActionsCellItem key="edit" icon={<Edit />} label={`تعديل ${row.name}`} onClick={() => void edit(row)} />,
+          <GridActionsCellItem key="password" icon={<Key />} label={`كلمة مرور جديدة لـ${row.name}`} onClick={() => void password(row)} />,
+          <GridActionsCellItem
+            key="active"
+            icon={row.active ? <PersonOff /> : <HowToReg />}
+            label={row.active ? `إيقاف حساب ${row.name}` : `تفعيل حساب ${row.name}`}
+            disabled={row.id === me.id}
+            onClick={() => void toggle(row)}
+          />,
+        ],
+      },
+    ];
+  }, [dialogs, action, reload, notifications, me.id]);
+
+  return (
+    <PageContainer
+      title="الموظفون"
+      actions={
+        <Button
+          variant="contained"
+          startIcon={<Add />}
+          onClick={async () => {
+            if (await dialogs.open(MemberDialog, {})) await reload();
+          }}
+        >
+          إضافة موظف
+        </Button>
+      }
+    >
+      <StaffTabs current="staff" />
+      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
+        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
+          <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو البريد أو الجوال" width={280} />
+          <FormControl size="small" sx={{ width: 160 }}>
+            <InputLabel id="staff-role">الدور</InputLabel>
+            <Select labelId="staff-role" label="الدور" value={grid.filters.role} onChange={(e) => grid.setFilter('role', e.target.value)}>
+              <MenuItem value="">الكل</MenuItem>
+              {ROLES.map((role) => (
+                <MenuItem key={role} value={role}>
+                  {ROLE_LABELS[role]}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          <FormControl size="small" sx={{ width: 150 }}>
+            <InputLabel id="staff-active">الحساب</InputLabel>
+            <Select labelId="staff-active" label="الحساب" value={grid.filters.active} onChange={(e) => grid.setFilter('active', e.target.value)}>
+              <MenuItem value="">الكل</MenuItem>
+              <MenuItem value="true">نشط</MenuItem>
+              <MenuItem value="false">متوقف</MenuItem>
+            </Select>
+          </FormControl>
+          {filtered && (
+            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
+              مسح المرشحات
+            </Button>
+          )}
+        </Stack>
+      </Paper>
+      {error !== null && <PageError text={error} />}
+      <Box sx={{ height: 'calc(100dvh - 350px)', minHeight: 400 }}>
+        <DataGrid
+          aria-label="حسابات الموظفين"
+          rows={data?.rows ?? []}
+          columns={columns}
+          rowCount={data?.total ?? 0}
+          loading={loading}
+          paginationMode="server"
+          sortingMode="server"
+          filterMode="server"
+          disableColumnSorting
+          disableColumnFilter
+          paginationModel={grid.paginationModel}
+          onPaginationModelChange={grid.setPaginationModel}
+          pageSizeOptions={[...GRID.pageSizes]}
+          rowHeight={56}
+          localeText={{ noRowsLabel: 'لا يوجد موظف يطابق البحث.' }}
+        />
+      </Box>
+    </PageContainer>
+  );
+}

@@ -1,0 +1,80 @@
+import { BarChart } from '@mui/x-charts/BarChart';
+import { LineChart } from '@mui/x-charts/LineChart';
+import type { ChartsLocaleText } from '@mui/x-charts/locales';
+import { palette } from '@qatrino/brand/palette';
+import { statusLabel } from '@qatrino/brand/status';
+import dayjs from 'dayjs';
+import type { Overview } from '../officeRecords';
+
+// The overview's two weekly charts. Time runs from right to left, as Arabic reads: the oldest week
+// stands at the right, next to the value axis, and this week at the left.
+
+/** The charts' own texts (the toolkit has no Arabic pack for them). */
+const CHART_TEXTS: Partial<ChartsLocaleText> = {
+  loading: 'جارٍ تحميل البيانات…',
+  noData: 'لا توجد بيانات لعرضها',
+};
+
+const SERIES_COLORS = [palette.primaryBlue, palette.errorRed, palette.successGreen, palette.warningAmber, palette.deepBlue, palette.skyBlue, palette.mutedGrey];
+
+/** A week's start as a short tick ("14/12") and in full for the tooltip ("أسبوع 14 ديسمبر 2025"). */
+export function weekTick(day: string): string {
+  const d = dayjs(day);
+  return `${d.date()}/${d.month() + 1}`;
+}
+
+export function weekTitle(day: string): string {
+  return `أسبوع ${dayjs(day).locale('ar').format('D MMMM YYYY')}`;
+}
+
+const height = 300;
+const axes = (weeks: string[]) => ({
+  xAxis: [
+    {
+      scaleType: 'band' as const,
+      data: weeks,
+      reverse: true,
+      // Every other week keeps the short labels apart on a phone; this week is always named.
+      tickLabelInterval: (_week: string, index: number) => (weeks.length - 1 - index) % 2 === 0,
+      valueFormatter: (week: string, context: { location: string }) => (context.location === 'tick' ? weekTick(week) : weekTitle(week)),
+    },
+  ],
+  yAxis: [{ position: 'right' as const, tickMinStep: 1, width: 36 }],
+});
+
+export function RequestsByTypeChart({ charts }: { charts: Overview['charts'] }) {
+  return (
+    <BarChart
+      height={height}
+      localeText={CHART_TEXTS}
+      {...axes(charts.weeks)}
+      series={charts.requests_by_type.map((s, i) => ({
+        data: s.counts,
+        label: statusLabel(s.service_type),
+        stack: 'requests',
+        color: SERIES_COLORS[i % SERIES_COLORS.length],
+      }))}
+      slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
+      margin={{ left: 16, right: 8, top: 8, bottom: 8 }}
+    />
+  );
+}
+
+export function VisitsDoneChart({ charts }: { charts: Overview['charts'] }) {
+  return (
+    <LineChart
+      height={height}
+      localeText={CHART_TEXTS}
+      {...axes(charts.weeks)}
+      xAxis={[{ ...axes(charts.weeks).xAxis[0], scaleType: 'point' as const }]}
+      series={charts.visits_done.map((s, i) => ({
+        data: s.counts,
+        label: s.technician_name ?? 'بلا فني',
+        color: SERIES_COLORS[i % SERIES_COLORS.length],
+        curve: 'linear' as const,
+      }))}
+      slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
+      margin={{ left: 24, right: 8, top: 8, bottom: 8 }}
+    />
+  );
+}
