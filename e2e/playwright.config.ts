@@ -19,7 +19,9 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 8191);
 export const baseURL = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(join(tmpdir(), 'qatrino-e2e-'));
+// Set once and inherited by the test workers (which load this file again), so a test can start a
+// second backend over the same data (the office journey's technician on a shifted clock).
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qatrino-e2e-')));
 
 export default defineConfig({
   testDir: './tests',
@@ -63,6 +65,7 @@ export default defineConfig({
       OTP_NUMBER_HOURLY_LIMIT: '1000',
       OTP_ADDRESS_HOURLY_LIMIT: '1000',
       WEB_ROOT: join(import.meta.dirname, '../app/dist'),
+      OFFICE_ROOT: join(import.meta.dirname, '../office/dist'),
     },
   },
 });
