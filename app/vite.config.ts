@@ -12,5 +12,7 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     testTimeout: 15000,
+    // Spies put on shared objects (Api.I, console) are undone after every test.
+    restoreMocks: true,
   },
 });

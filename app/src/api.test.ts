@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Reply, type TestBackend } from '../test/backend';
 import { Api, ApiException, apiPath, preferencesStore, type KeyValueStore } from './api';
 
@@ -119,7 +119,7 @@ describe('request address and headers', () => {
     const client = api(backend.url, 'first');
     const pending = client.get('/slow');
     client.token = 'second';
-    await waitFor(() => backend.requests.some((r) => r.path === '/slow'));
+    await vi.waitFor(() => expect(backend.requests.some((r) => r.path === '/slow')).toBe(true));
     release();
     await pending;
     expect(backend.requests.find((r) => r.path === '/slow')?.headers.authorization).toBe('Bearer first');
@@ -275,7 +275,3 @@ describe('load and save', () => {
     expect([reader.base, reader.token]).toEqual(['http://saved', null]);
   });
 });
-
-async function waitFor(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-}

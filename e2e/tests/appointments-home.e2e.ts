@@ -15,20 +15,22 @@ async function ownAppointment(api: CustomerApi, date: string, time: string): Pro
   return api.book(request.id, date, time);
 }
 
-/** Picks `day` (YYYY-MM-DD) in the open date picker dialog and confirms with OK. */
-async function pickInDatePicker(page: Page, day: string) {
+/** The month a day lies in, as the date picker names its calendar grid ("December 2026"). */
+const monthOf = (day: string) => new Date(`${day}T00:00:00Z`).toLocaleString('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const monthNumber = (day: string) => Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1;
+
+/** In the open date picker dialog, which shows the month of `shown`, picks `day` (YYYY-MM-DD) and confirms with OK. */
+async function pickInDatePicker(page: Page, shown: string, day: string) {
   const picker = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'OK' }) });
   await expect(picker).toBeVisible();
-  const month = new Date(`${day}T00:00:00Z`).toLocaleString('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
-  const header = picker.locator('.MuiPickersCalendarHeader-label');
-  for (let step = 0; step < 4 && (await header.textContent()) !== month; step++) {
-    const shown = (await header.textContent()) ?? '';
+  await expect(picker.getByRole('grid', { name: monthOf(shown) })).toBeVisible();
+  for (let month = monthNumber(shown) + 1; month <= monthNumber(day); month++) {
     await picker.getByRole('button', { name: 'Next month' }).click();
-    await expect(header).not.toHaveText(shown);
+    const first = `${Math.floor(month / 12)}-${String((month % 12) + 1).padStart(2, '0')}-01`;
+    await expect(picker.getByRole('grid', { name: monthOf(first) })).toBeVisible();
   }
-  await expect(header).toHaveText(month);
-  const cell = picker.getByRole('gridcell', { name: String(Number(day.slice(8))), exact: true });
-  // The old month slides away for a moment; wait until only the new month's day is there.
+  const cell = picker.getByRole('grid', { name: monthOf(day) }).getByRole('gridcell', { name: String(Number(day.slice(8))), exact: true });
+  // While a month slides in, the old one is still there under the same name: wait until it has gone.
   await expect(cell).toHaveCount(1);
   await expect(cell).toBeEnabled();
   await cell.click();
@@ -63,7 +65,7 @@ test('an appointment moves to a free time of another day picked in the date pick
   await dateButton.click();
   await expect(page.getByRole('button', { name: 'OK' })).toBeVisible();
   await snap(page, 'date-picker');
-  await pickInDatePicker(page, to);
+  await pickInDatePicker(page, from, to);
   await expect(dateButton).toHaveText(`التاريخ ${to}`);
 
   await chip(page, toTime).click();
@@ -200,10 +202,10 @@ test('of two days picked quickly, the late answer for the first changes nothing'
     },
   );
   await dateButton.click();
-  await pickInDatePicker(page, closedDay);
+  await pickInDatePicker(page, from, closedDay);
   await expect(dateButton).toHaveText(`التاريخ ${closedDay}`);
   await dateButton.click();
-  await pickInDatePicker(page, openDay);
+  await pickInDatePicker(page, closedDay, openDay);
   await expect(dateButton).toHaveText(`التاريخ ${openDay}`);
   await expect(chip(page, openTimes[0])).toBeEnabled();
   await expect(sheet.getByRole('button', { pressed: true })).toHaveCount(1);

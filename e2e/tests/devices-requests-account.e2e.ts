@@ -34,7 +34,7 @@ test('a device opens from the Devices tab, and both back actions return to the l
   };
   const expectListAsItWas = async () => {
     await expect(page.getByRole('heading', { level: 1, name: 'أجهزتي' })).toBeVisible();
-    await expect(tab(page, 'الأجهزة')).toHaveClass(/Mui-selected/);
+    await expect(tab(page, 'الأجهزة')).toHaveAttribute('aria-current', 'page');
     await expect(cards).toHaveText(deviceNos.map((no) => new RegExp(no)));
     expect(listLoads).toBe(1);
   };
@@ -79,10 +79,11 @@ test('a new request filed on the Requests tab shows in the list', async ({ page,
   await page.getByRole('button', { name: 'حفظ الطلب' }).click();
 
   // Newest first: the new request heads the list, with the raw codes in its muted line.
-  const card = page.getByRole('main').locator('.MuiCard-root').filter({ hasText: notes });
+  const cards = page.getByRole('main').getByRole('article');
+  const card = cards.filter({ hasText: notes });
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('emergency · new');
-  await expect(page.getByRole('main').locator('.MuiCard-root').nth(1)).toContainText(notes);
+  await expect(cards.first()).toContainText(notes);
   await expect(page.getByLabel('الملاحظات')).toHaveValue('');
   // The choices stay for the next request.
   await expect(page.getByRole('combobox', { name: 'الجهاز' })).toHaveText(device.device_no);

@@ -55,7 +55,7 @@ test('a customer signs in with a one-time code, a wrong code is refused, and the
     await code.fill(sent);
     await verify.click();
     await expect(nav).toBeVisible();
-    await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveClass(/Mui-selected/);
+    await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { level: 1, name: 'محمد عبدالله العتيبي' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'الطلبات المفتوحة' })).toBeVisible();
     expect(await page.evaluate(storedToken)).toEqual(expect.any(String));
@@ -65,7 +65,7 @@ test('a customer signs in with a one-time code, a wrong code is refused, and the
   await test.step('reloading opens the main screen directly', async () => {
     await page.reload();
     await expect(nav).toBeVisible();
-    await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveClass(/Mui-selected/);
+    await expect(nav.getByRole('button', { name: 'الرئيسية' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { level: 1, name: 'محمد عبدالله العتيبي' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'إرسال الرمز' })).toHaveCount(0);
   });

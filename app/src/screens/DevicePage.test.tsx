@@ -1,6 +1,7 @@
 import { getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import { palette } from '../brand';
 import type { JsonObject } from '../json';
@@ -94,11 +95,11 @@ describe('DevicePage', () => {
     ['with a null "device"', { device: null }],
   ])('keeps the spinner and sets no error for an answer %s', async (_case, body) => {
     backend.on('GET /api/customer/devices/8', { body });
+    const answers = watchAnswers();
     renderScreen(<DevicePage deviceId={8} />, backend);
 
     await waitFor(() => expect(backend.requests).toHaveLength(1));
-    // Let the answer arrive and be applied.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await answers.handled('GET /api/customer/devices/8');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'الجهاز' })).toBeInTheDocument();
     expect(screen.getByRole('main')).toHaveTextContent(/^$/);

@@ -1,6 +1,7 @@
 import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchAnswers } from '../../test/answers';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { renderScreen } from '../../test/render';
 import { palette } from '../brand';
@@ -125,19 +126,14 @@ describe('DevicesTab', () => {
   it('drops an answer that arrives after the tab is gone, without any error', async () => {
     const errors = vi.spyOn(console, 'error');
     const held = deferred<Reply>();
-    let answered!: () => void;
-    const sent = new Promise<void>((resolve) => (answered = resolve));
-    backend.on('GET /api/customer/devices', async () => {
-      const reply = await held.promise;
-      setTimeout(answered, 50);
-      return reply;
-    });
+    backend.on('GET /api/customer/devices', () => held.promise);
+    const answers = watchAnswers();
     const { unmount } = renderScreen(<DevicesTab />, backend);
     await waitFor(() => expect(backend.requests).toHaveLength(1));
 
     unmount();
     held.resolve(devices({ id: 1, device_no: 'D-1' }));
-    await sent;
+    await answers.handled('GET /api/customer/devices');
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

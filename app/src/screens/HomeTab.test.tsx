@@ -40,7 +40,9 @@ const full: JsonObject = {
   ],
 };
 const home = (body: unknown): Reply => ({ body });
-const sections = () => screen.getByRole('main').querySelectorAll(':scope > div > section, :scope > div > article');
+/** The dashboard's cards in order, each found by its heading (a card's first heading names it). */
+const sections = () =>
+  [...new Set(within(screen.getByRole('main')).getAllByRole('heading', { level: 2 }).map((h) => h.closest('section, article')!))] as HTMLElement[];
 const headingOf = (element: Element) => within(element as HTMLElement).queryAllByRole('heading')[0]?.textContent;
 const requestSelect = () => screen.getByRole('combobox', { name: 'الطلب' });
 

@@ -232,7 +232,10 @@ describe('LoginPage', () => {
     await user.type(serverField(), '{Enter}');
     await user.type(mobileField(), '{Enter}');
     await user.type(codeField(), '123456{Enter}');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(backend.requests).toEqual([]);
+    // The button's request comes after anything the keys might have started.
+    backend.on('POST /api/customer/otp', { body: {} });
+    await user.click(sendButton());
+    await waitFor(() => expect(backend.requests).not.toHaveLength(0));
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/customer/otp']);
   });
 });

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import { Api } from '../api';
 import { palette } from '../brand';
@@ -166,12 +167,12 @@ describe('MoreTab', () => {
   it('a failed logout changes nothing and shows nothing', async () => {
     localStorage.setItem('CapacitorStorage.token', 'test-token');
     backend.on('POST /api/customer/logout', { status: 500, body: { message: 'تعذر الخروج' } });
+    const answers = watchAnswers();
     renderScreen(<MoreTab />, backend);
     await screen.findByText('خصم الصيف');
 
     await userEvent.click(screen.getByRole('button', { name: 'خروج' }));
-    await waitFor(() => expect(backend.sent('POST /api/customer/logout')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await answers.handled('POST /api/customer/logout');
 
     expect(screen.queryByText('تعذر الخروج')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();

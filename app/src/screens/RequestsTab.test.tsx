@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import { palette } from '../brand';
 import type { JsonObject } from '../json';
@@ -215,6 +216,7 @@ describe('RequestsTab', () => {
     let gets = 0;
     backend.on('GET /api/customer/requests', () => (++gets === 1 ? lists([], [{ id: 1, device_no: 'D-1' }]) : heldLoad.promise));
     backend.on('POST /api/customer/requests', () => heldSave.promise);
+    const answers = watchAnswers();
     const { unmount } = renderScreen(<RequestsTab />, backend);
     await waitFor(() => expect(deviceField()).toHaveTextContent('D-1'));
 
@@ -225,7 +227,8 @@ describe('RequestsTab', () => {
 
     heldLoad.resolve({ status: 500, body: { message: 'late' } });
     heldSave.resolve({ status: 500, body: { message: 'late' } });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await answers.handled('GET /api/customer/requests');
+    await answers.handled('POST /api/customer/requests');
     expect(backend.requests).toHaveLength(3);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

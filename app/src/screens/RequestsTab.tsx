@@ -160,7 +160,7 @@ function isDeviceId(value: unknown): value is number {
 
 function RequestCard({ request }: { request: JsonObject }) {
   return (
-    <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <Card component="article" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <IconDisc>
         <AssignmentTurnedInOutlined sx={{ color: palette.primaryBlue }} />
       </IconDisc>

@@ -1,10 +1,10 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
-import { Api } from '../api';
 import type { Json, JsonObject } from '../json';
 import { isoDay } from './RescheduleDatePicker';
 import { useRescheduleSheet } from './useRescheduleSheet';
@@ -20,7 +20,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
   await backend.close();
 });
 
@@ -59,31 +58,9 @@ async function openSheet(appointment: JsonObject) {
 const confirmButton = () => screen.getByRole('button', { name: 'تأكيد الموعد الجديد' });
 const dateButton = () => screen.getByRole('button', { name: /^التاريخ / });
 const chip = (time: string) => screen.getByRole('button', { name: time });
+// The dimmed area outside the sheet has no role or label of its own to be found by.
 const backdrop = () => document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
 const selectedChips = () => screen.queryAllByRole('button', { pressed: true }).map((c) => c.textContent);
-
-/**
- * Keeps each slots answer's promise, so a test can wait until the sheet has had an answer whose
- * arrival changes nothing on screen. The requests themselves go out unchanged.
- */
-function watchGets() {
-  const answers: { path: string; answer: Promise<unknown> }[] = [];
-  const get = Api.I.get.bind(Api.I);
-  vi.spyOn(Api.I, 'get').mockImplementation((path: string) => {
-    const answer = get(path);
-    answers.push({ path, answer });
-    return answer;
-  });
-  return {
-    /**
-     * Resolves after the sheet's own handling of the answer whose path holds `part`: the sheet
-     * awaited that answer before this waits on it, so its continuation runs first.
-     */
-    async settled(part: string) {
-      await answers.find((a) => a.path.includes(part))?.answer.catch(() => undefined);
-    },
-  };
-}
 
 /** Picks a day of the month that the dialog shows, through the toolkit's date picker. */
 async function pickDay(dayOfMonth: number) {
@@ -312,7 +289,7 @@ describe('picking another day', () => {
       '2025-03-14': first.promise,
       '2025-03-15': second.promise,
     });
-    const answers = watchGets();
+    const answers = watchAnswers();
     await openSheet(movable);
     await screen.findByRole('button', { name: '10:00' });
 
@@ -326,7 +303,7 @@ describe('picking another day', () => {
     await screen.findByRole('button', { name: '15:15', pressed: true });
     first.resolve(late);
     // Once the sheet has had the earlier day's answer, nothing of it shows.
-    await act(() => answers.settled('date=2025-03-14'));
+    await answers.handled('GET /api/customer/slots?date=2025-03-14&except=7');
     expect(dateButton()).toHaveTextContent('التاريخ 2025-03-15');
     expect(selectedChips()).toEqual(['15:15']);
     expect(screen.queryByRole('button', { name: '14:14' })).toBeNull();
@@ -412,6 +389,7 @@ describe('confirming', () => {
   });
 
   it('a sheet dismissed while the move runs ignores its late success', async () => {
+    const answers = watchAnswers();
     slotsByDay({ '2025-03-12': day([slot('10:00')]) });
     const held = deferred<Reply>();
     backend.on('POST /api/customer/appointments/7/reschedule', () => held.promise);
@@ -425,8 +403,7 @@ describe('confirming', () => {
     expect(screen.queryByRole('dialog', { name: 'تأجيل الموعد' })).toBeNull();
 
     held.resolve({ body: {} });
-    // Give the late answer time to arrive; nothing may follow it.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await answers.handled('POST /api/customer/appointments/7/reschedule');
     expect(screen.queryByText('تم تأجيل الموعد.')).toBeNull();
     expect(reloads).toBe(0);
   });

@@ -1,7 +1,8 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import { ShellPage } from './ShellPage';
 
@@ -72,21 +73,24 @@ describe('ShellPage', () => {
     const user = renderShell();
     const heading = await screen.findByRole('heading', { name: 'سارة' });
     await user.click(destination('الرئيسية'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // A reload from the header after the tap: a load the tap had started would have gone out before it.
+    await user.click(screen.getByRole('button', { name: 'تحديث' }));
+    await waitFor(() => expect(backend.sent('GET /api/customer/home')).toHaveLength(2));
     expect(heading).toBeInTheDocument();
-    expect(paths()).toEqual(['GET /api/customer/home']);
+    expect(paths()).toEqual(['GET /api/customer/home', 'GET /api/customer/home']);
   });
 
   it('a late answer for a tab that was left changes nothing', async () => {
     const homeAnswer = deferred<Reply>();
     backend.on('GET /api/customer/home', () => homeAnswer.promise);
+    const answers = watchAnswers();
     const user = renderShell();
     await waitFor(() => expect(paths()).toEqual(['GET /api/customer/home']));
 
     await user.click(destination('الأجهزة'));
     expect(await screen.findByText('لا توجد أجهزة مرتبطة بحسابك')).toBeInTheDocument();
     homeAnswer.resolve({ body: { customer: { name: 'متأخرة' } } });
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await answers.handled('GET /api/customer/home');
 
     expect(screen.queryByText('متأخرة')).toBeNull();
     expect(screen.getByText('لا توجد أجهزة مرتبطة بحسابك')).toBeInTheDocument();

@@ -21,10 +21,15 @@ function Page({ name }: { name: string }) {
   );
 }
 
-const back = () => act(async () => {
-  history.back();
-  await new Promise((r) => setTimeout(r, 30));
-});
+/** The next popstate, once the screen stack (whose listener came first) has handled it. */
+const nextPopstate = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+
+const back = () =>
+  act(async () => {
+    const popped = nextPopstate();
+    history.back();
+    await popped;
+  });
 
 describe('screen stack', () => {
   it('back pops a pushed screen and shows the one beneath as it was', async () => {
@@ -53,9 +58,13 @@ describe('screen stack', () => {
   });
 
   it('replace-all leaves a single screen that back cannot leave', async () => {
+    // A page of the browser's own under the app, for the back action to go to.
+    history.pushState(null, '');
     render(<ScreenStack initial={<Page name="one" />} />);
     await userEvent.click(screen.getByRole('button', { name: 'push' }));
+    const dropped = nextPopstate();
     await userEvent.click(screen.getByRole('button', { name: 'reset' }));
+    await act(() => dropped);
     await waitFor(() => expect(screen.getByRole('heading', { name: 'fresh' })).toBeInTheDocument());
     expect(screen.getAllByRole('heading')).toHaveLength(1);
     await back();
@@ -67,8 +76,10 @@ describe('screen stack', () => {
     await userEvent.click(screen.getByRole('button', { name: 'push' }));
     await userEvent.click(screen.getByRole('button', { name: 'push' }));
     expect(screen.getByRole('heading', { name: 'a++' })).toBeInTheDocument();
+    const dropped = nextPopstate();
     await userEvent.click(screen.getByRole('button', { name: 'reset' }));
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    // Both dropped entries go in one traversal.
+    await act(() => dropped);
     await userEvent.click(screen.getByRole('button', { name: 'push' }));
     expect(screen.getByRole('heading', { name: 'fresh+' })).toBeInTheDocument();
     await back();

@@ -1,6 +1,7 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { watchAnswers } from '../../test/answers';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { Api } from '../api';
 import { textOf } from '../json';
@@ -76,6 +77,7 @@ describe('useLoader', () => {
   it('drops an outcome that arrives after the screen has gone', async () => {
     const late = deferred<Reply>();
     backend.on('GET /names', () => late.promise);
+    const answers = watchAnswers();
     const errors: unknown[] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
@@ -84,7 +86,7 @@ describe('useLoader', () => {
       await waitFor(() => expect(backend.sent('GET /names')).toHaveLength(1));
       unmount();
       late.resolve(names('متأخر'));
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      await answers.handled('GET /names');
     } finally {
       console.error = original;
     }
