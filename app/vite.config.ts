@@ -3,8 +3,9 @@ import react from '@vitejs/plugin-react';
 import { compressAssets } from '../build/compress';
 import { testReports } from '../build/test-reports';
 
-export default defineConfig({
-  plugins: [react(), compressAssets()],
+// The phone build (mode "android") goes into the APK, where compressed copies are dead weight.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(mode === 'android' ? [] : [compressAssets()])],
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   test: {
     ...testReports('app'),
@@ -15,4 +16,4 @@ export default defineConfig({
     // Spies put on shared objects (Api.I, console) are undone after every test.
     restoreMocks: true,
   },
-});
+}));
