@@ -8,3 +8,4 @@ export { BrandAuthScaffold } from './BrandAuthScaffold';
 export { AppScaffold } from './AppScaffold';
 export { IconDisc } from './IconDisc';
 export { IconTextField } from './IconTextField';
+export { ErrorText, LoadingSpinner, type ErrorTextVariant, type LoadingVariant } from './StateBlocks';

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, palette, StatusChip, IconDisc } from '../brand';
+import { AppScaffold, EmptyHint, ErrorText, palette, StatusChip, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { useRescheduleSheet } from './useRescheduleSheet';
 import { listAt, useLoader } from './state';
@@ -14,15 +14,15 @@ import { appointmentsHeader } from './tabHeaders';
 const NO_APPOINTMENTS: JsonObject[] = [];
 
 export function AppointmentsTab() {
-  const { data: appointments, error, load } = useLoader(NO_APPOINTMENTS, _load);
+  const { status, data: appointments, error, load } = useLoader(NO_APPOINTMENTS, _load);
   const { showRescheduleSheet, sheet } = useRescheduleSheet();
 
   const reschedule = (appointment: JsonObject) => void showRescheduleSheet(appointment, load);
 
   return (
     <AppScaffold title={appointmentsHeader.title} subtitle={appointmentsHeader.subtitle} onRefresh={() => void load()}>
-      {error !== null ? (
-        <Typography>{error}</Typography>
+      {status === 'failed' ? (
+        <ErrorText text={error} variant="plain" />
       ) : appointments.length === 0 ? (
         <EmptyHint text="لا توجد مواعيد بعد" />
       ) : (

@@ -4,20 +4,18 @@ import Opacity from '@mui/icons-material/Opacity';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
 import { Api, apiPath } from '../api';
-import { SectionTitle, StatusChip, palette } from '../brand';
+import { ErrorText, LoadingSpinner, SectionTitle, StatusChip, palette } from '../brand';
 import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { useNavigator } from './navigator';
 import { objectAt, useLoader } from './state';
 
 export function DevicePage({ deviceId }: { deviceId: number }) {
   const navigator = useNavigator();
-  const { data: device, error } = useLoader<JsonObject | null>(null, async () =>
+  const { status, data: device, error } = useLoader<JsonObject | null>(null, async () =>
     objectAt(await Api.I.get(apiPath`/api/customer/devices/${deviceId}`), 'device'),
   );
 
@@ -41,14 +39,11 @@ export function DevicePage({ deviceId }: { deviceId: number }) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        {error !== null ? (
-          <Centred>
-            <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{error}</Typography>
-          </Centred>
+        {status === 'failed' ? (
+          <ErrorText text={error} variant="page" />
         ) : device === null ? (
-          <Centred>
-            <CircularProgress />
-          </Centred>
+          // Also after an answer without a device: the page has nothing to show but the spinner.
+          <LoadingSpinner variant="page" />
         ) : (
           <DeviceDetails device={device} />
         )}
@@ -104,13 +99,5 @@ function ItemCard({ item }: { item: JsonObject }) {
       </Box>
       <StatusChip status={item.status} />
     </Card>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, boxSizing: 'border-box' }}>
-      {children}
-    </Box>
   );
 }

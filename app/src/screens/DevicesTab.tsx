@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, palette, IconDisc } from '../brand';
+import { AppScaffold, EmptyHint, ErrorText, palette, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { DevicePage } from './DevicePage';
 import { useNavigator } from './navigator';
@@ -14,7 +14,7 @@ import { devicesHeader } from './tabHeaders';
 
 export function DevicesTab() {
   const navigator = useNavigator();
-  const { data: devices, error, load } = useLoader<JsonObject[]>([], async () =>
+  const { status, data: devices, error, load } = useLoader<JsonObject[]>([], async () =>
     listAt(await Api.I.get('/api/customer/devices'), 'devices'),
   );
 
@@ -22,8 +22,8 @@ export function DevicesTab() {
 
   return (
     <AppScaffold title={devicesHeader.title} subtitle={devicesHeader.subtitle} onRefresh={() => void load()}>
-      {error !== null ? (
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{error}</Typography>
+      {status === 'failed' ? (
+        <ErrorText text={error} variant="plain" />
       ) : devices.length === 0 ? (
         <EmptyHint text="لا توجد أجهزة مرتبطة بحسابك" />
       ) : (

@@ -9,7 +9,6 @@ import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import { alpha } from '@mui/material/styles';
@@ -17,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, IconDisc, IconTextField, palette, SectionTitle, StatusChip } from '../brand';
+import { AppScaffold, EmptyHint, ErrorText, IconDisc, IconTextField, LoadingSpinner, palette, SectionTitle, StatusChip } from '../brand';
 import { textOf, type Json, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
 import { useRescheduleSheet } from './useRescheduleSheet';
@@ -27,8 +26,8 @@ export function HomeTab() {
   const [selectedRequestId, setSelectedRequestId] = useState<Json | null>(null);
   const [dateField, setDateField] = useState('');
   const [timeField, setTimeField] = useState('10:00');
-  const { data, error, load } = useLoader<JsonObject | null>(null, _load, (answer) => {
-    const requests = answer === null ? [] : listAt(answer, 'requests'); // checked by _load
+  const { status, data, error, load } = useLoader(null, _load, (answer) => {
+    const requests = listAt(answer, 'requests'); // checked by _load
     if (requests.length > 0) setSelectedRequestId(requests[0].id ?? null);
   });
   const { showRescheduleSheet, sheet } = useRescheduleSheet();
@@ -57,18 +56,15 @@ export function HomeTab() {
     }
   };
 
+  // Kept behind the error text of a later failure: the title still shows the customer's name.
   const customer = data === null ? null : objectAt(data, 'customer');
   const title = customer === null || customer.name == null ? 'الرئيسية' : textOf(customer.name);
 
   let content: ReactNode;
-  if (error !== null) {
-    content = <Typography sx={{ color: palette.errorRed }}>{error}</Typography>;
-  } else if (data === null) {
-    content = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="جارٍ التحميل" />
-      </Box>
-    );
+  if (status === 'failed') {
+    content = <ErrorText text={error} variant="alert" />;
+  } else if (status === 'loading') {
+    content = <LoadingSpinner variant="section" />;
   } else {
     const next = objectAt(data, 'next_appointment');
     const requests = listAt(data, 'requests');

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
-import { BrandAuthScaffold, IconTextField, palette } from '../brand';
+import { BrandAuthScaffold, ErrorText, IconTextField, palette } from '../brand';
 import { textOf } from '../json';
 import { useScreen } from './navigator';
 import { useSession } from './session';
@@ -109,7 +109,7 @@ export function LoginPage() {
         تحقق
       </Button>
       {info !== null && <Typography sx={{ color: palette.successGreen, fontWeight: 700 }}>{info}</Typography>}
-      {error !== null && <Typography sx={{ color: palette.errorRed }}>{error}</Typography>}
+      {error !== null && <ErrorText text={error} variant="alert" />}
     </BrandAuthScaffold>
   );
 }

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { Api, ApiException } from '../api';
-import { AppScaffold, BrandMark, EmptyHint, SectionTitle, palette } from '../brand';
+import { AppScaffold, BrandMark, EmptyHint, ErrorText, SectionTitle, palette } from '../brand';
 import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { useSession } from './session';
 import { listAt, objectAt, useLoader, useMounted } from './state';
@@ -49,7 +49,7 @@ export function MoreTab() {
   return (
     <AppScaffold title={name} subtitle={customerNo}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {error !== null && <Typography sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>{error}</Typography>}
+        {error !== null && <ErrorText text={error} variant="alert" />}
         <Card sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
           <BrandMark size={56} />
           <Typography sx={{ color: palette.navy, fontSize: 18, fontWeight: 800, overflowWrap: 'anywhere' }}>{name}</Typography>

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { Api } from '../api';
-import { AppScaffold, StatusChip, palette, IconDisc } from '../brand';
+import { AppScaffold, ErrorText, StatusChip, palette, IconDisc } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { errorText, listAt, useLoader, useMounted } from './state';
 import { requestsHeader } from './tabHeaders';
@@ -84,7 +84,7 @@ export function RequestsTab() {
   return (
     <AppScaffold title={requestsHeader.title} subtitle={requestsHeader.subtitle} onRefresh={() => void load()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {error !== null && <Typography sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>{error}</Typography>}
+        {error !== null && <ErrorText text={error} variant="alert" />}
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
             select

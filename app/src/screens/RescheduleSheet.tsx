@@ -5,7 +5,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Api, apiPath } from '../api';
-import { palette } from '../brand';
+import { ErrorText, palette } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
 import { useBackClose } from './navigator';
@@ -194,7 +194,7 @@ export function RescheduleSheet({
             })}
           </Box>
         )}
-        {error !== null && <Typography sx={{ color: palette.errorRed }}>{error}</Typography>}
+        {error !== null && <ErrorText text={error} variant="alert" />}
         <Button disabled={busy || selectedTime === null} onClick={() => void confirm()}>
           تأكيد الموعد الجديد
         </Button>

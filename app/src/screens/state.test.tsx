@@ -17,9 +17,10 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 function Names() {
-  const { data, error, load } = useLoader([] as ReturnType<typeof listAt>, async () => listAt(await Api.I.get('/names'), 'names'));
+  const { status, data, error, load } = useLoader([] as ReturnType<typeof listAt>, async () => listAt(await Api.I.get('/names'), 'names'));
   return (
     <div>
+      <output>{status}</output>
       <button onClick={() => void load()}>refresh</button>
       {error !== null && <p role="alert">{error}</p>}
       <ul>
@@ -39,6 +40,20 @@ describe('useLoader', () => {
     render(<Names />);
     expect(await screen.findByText('سارة')).toBeInTheDocument();
     expect(backend.sent('GET /names')).toHaveLength(1);
+  });
+
+  it('says the first answer is awaited until it comes, then what the last outcome was', async () => {
+    const first = deferred<Reply>();
+    backend.on('GET /names', () => first.promise);
+    render(<Names />);
+    // An empty list before the first answer is not an empty answer.
+    expect(screen.getByRole('status')).toHaveTextContent('loading');
+    first.resolve(names());
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('loaded'));
+
+    backend.on('GET /names', { status: 503, body: { message: 'الخدمة متوقفة' } });
+    await userEvent.click(screen.getByRole('button', { name: 'refresh' }));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('failed'));
   });
 
   it('a failed refresh shows the error over the old data, the next success clears it', async () => {

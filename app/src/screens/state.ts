@@ -41,12 +41,22 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
-export interface Loaded<T> {
-  data: T;
-  error: string | null;
+/** Where a screen's load stands: its first answer still awaited, or the outcome of the last one. */
+export type LoadStatus = 'loading' | 'loaded' | 'failed';
+
+/**
+ * What a screen draws from: `initial` (of type I) until the first success, the data taken from the
+ * answer (T) after one; a failure keeps whichever was there and adds its error text.
+ */
+type LoadState<T, I> =
+  | { status: 'loading'; data: I; error: null }
+  | { status: 'loaded'; data: T; error: null }
+  | { status: 'failed'; data: T | I; error: string };
+
+export type Loaded<T, I = T> = LoadState<T, I> & {
   /** Runs the request again; resolves once its outcome has been applied. Never rejects. */
   load: () => Promise<void>;
-}
+};
 
 /**
  * The load of a data screen: runs once when the screen is created and again on demand.
@@ -54,8 +64,8 @@ export interface Loaded<T> {
  * order and dropped after the screen has gone. `request` fetches and takes the data from
  * the answer, throwing when a value has the wrong kind, so a failed take changes nothing.
  */
-export function useLoader<T>(initial: T, request: () => Promise<T>, onLoaded?: (data: T) => void): Loaded<T> {
-  const [state, setState] = useState<{ data: T; error: string | null }>({ data: initial, error: null });
+export function useLoader<T, I = T>(initial: I, request: () => Promise<T>, onLoaded?: (data: T) => void): Loaded<T, I> {
+  const [state, setState] = useState<LoadState<T, I>>({ status: 'loading', data: initial, error: null });
   const isMounted = useMounted();
   const requestRef = useRef(request);
   const onLoadedRef = useRef(onLoaded);
@@ -66,11 +76,11 @@ export function useLoader<T>(initial: T, request: () => Promise<T>, onLoaded?: (
     try {
       const data = await requestRef.current();
       if (!isMounted()) return;
-      setState({ data, error: null });
+      setState({ status: 'loaded', data, error: null });
       onLoadedRef.current?.(data);
     } catch (error) {
       if (!isMounted()) return;
-      setState((old) => ({ ...old, error: errorText(error) }));
+      setState((old) => ({ ...old, status: 'failed', error: errorText(error) }));
     }
   }, [isMounted]);
 
@@ -78,7 +88,7 @@ export function useLoader<T>(initial: T, request: () => Promise<T>, onLoaded?: (
     void load();
   }, [load]);
 
-  return { data: state.data, error: state.error, load };
+  return { ...state, load };
 }
 
 export interface Wrapped {
