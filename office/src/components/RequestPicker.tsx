@@ -34,11 +34,11 @@ export function RequestPicker({ payload, open, onClose }: DialogProps<{ date: st
   const rows = (list.data?.rows ?? []).filter((row) => row.next_visit === null);
   return (
     <Dialog open={open} onClose={() => onClose(null)} fullWidth maxWidth="sm">
-      <DialogTitle>حجز زيارة</DialogTitle>
+      <DialogTitle>اختر الطلب</DialogTitle>
       <DialogContent>
         <Stack sx={{ gap: 2 }}>
           <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-            الموعد <Ltr>{`${payload.date} ${payload.time}`}</Ltr> · اختر طلباً مفتوحاً ليس له موعد قادم.
+            الموعد <Ltr>{`${payload.date} ${payload.time}`}</Ltr> · طلب مفتوح ليس له موعد قادم.
           </Typography>
           <TextField
             autoFocus

@@ -182,7 +182,7 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
               {refusal}
             </Alert>
           )}
-          {mayOverride && !override && <Alert severity="info">إن كان الرفض لقاعدة من قواعد الخدمة فيمكن تجاوزها بسبب يُكتب أدناه.</Alert>}
+          {mayOverride && !override && <Alert severity="info" role="status">إن كان الرفض لقاعدة من قواعد الخدمة فيمكن تجاوزها بسبب يُكتب أدناه.</Alert>}
           <Box>
             <FormControlLabel
               control={<Checkbox checked={override} onChange={(event) => setOverride(event.target.checked)} />}

@@ -34,7 +34,7 @@ export function DashboardLayout() {
   return (
     <Box sx={{ display: 'flex', minHeight: '100dvh' }}>
       <Header onMenu={wide ? undefined : () => setOpen(true)} />
-      <Box component="nav" aria-label="الأقسام" sx={{ width: { md: DRAWER_WIDTH }, flexShrink: { md: 0 } }}>
+      <Box sx={{ width: { md: DRAWER_WIDTH }, flexShrink: { md: 0 } }}>
         {wide ? (
           <Drawer variant="permanent" open sx={{ '& .MuiDrawer-paper': { width: DRAWER_WIDTH, boxSizing: 'border-box' } }}>
             {drawer}
@@ -112,7 +112,7 @@ function Sidebar({ onNavigate }: { onNavigate: () => void }) {
   const { pathname } = useLocation();
   const current = currentSection(pathname);
   return (
-    <>
+    <Box component="nav" aria-label="الأقسام">
       <Toolbar />
       <List sx={{ px: 1.5, py: 2 }}>
         {drawerEntries(staff.role).map((entry) => (
@@ -129,7 +129,7 @@ function Sidebar({ onNavigate }: { onNavigate: () => void }) {
           </ListItemButton>
         ))}
       </List>
-    </>
+    </Box>
   );
 }
 

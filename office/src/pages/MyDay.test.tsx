@@ -1,0 +1,101 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../../test/backend';
+import { renderOffice, serveSession, TECHNICIAN } from '../../test/render';
+import type { MyDayVisit } from '../records';
+
+function visit(overrides: Partial<MyDayVisit>): MyDayVisit {
+  return {
+    id: 5,
+    appointment_no: 'APT-000005',
+    scheduled_date: '2026-03-02',
+    start_time: '10:00',
+    status: 'confirmed',
+    service_request_id: 6,
+    request_no: 'REQ-000006',
+    service_type: 'periodic',
+    request_status: 'assigned',
+    customer_id: 2,
+    customer_name: 'نورة سعد القحطاني',
+    customer_no: 'C-10002',
+    customer_phone: '0551234567',
+    device_id: 4,
+    device_no: 'DV-24233',
+    technician_id: TECHNICIAN.id,
+    technician_name: TECHNICIAN.name,
+    reschedule_count: 0,
+    on_the_way_at: null,
+    done_at: null,
+    done_note: null,
+    cancel_reason: null,
+    customer_phones: ['0551234567', '+966 11 456 7890'],
+    address: 'الرياض، حي الملقا',
+    problem_description: 'طعم غير معتاد في الماء',
+    device: {
+      id: 4,
+      device_no: 'DV-24233',
+      model: 'جهاز تحلية تحت المغسلة',
+      items: [
+        { id: 41, name: 'شمعة القطن', status: 'due', next_due_date: '2026-03-05', interval_months: 3, last_service_date: '2025-12-05' },
+        { id: 42, name: 'شمعة الكربون', status: 'overdue', next_due_date: '2026-02-20', interval_months: 6, last_service_date: '2025-08-20' },
+      ],
+    },
+    ...overrides,
+  };
+}
+
+describe("the technician's day", () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+    serveSession(backend, TECHNICIAN);
+  });
+  afterAll(() => backend.close());
+
+  it('calls by tap, says "on the way" once, and closes the visit with the serviced items and a note', async () => {
+    let current = visit({});
+    backend.on('GET /api/staff/my-day', () => ({ body: { date: '2026-03-02', visits: [current] } }));
+    backend.on('POST /api/staff/visits/5/on-the-way', () => {
+      current = { ...current, on_the_way_at: '2026-03-02T06:40:00.000Z' };
+      return { body: { visit: current, message: 'تم إبلاغ العميل بأنك في الطريق.' } };
+    });
+    let closes = 0;
+    backend.on('POST /api/staff/visits/5/done', () => {
+      if (++closes === 1) return { status: 422, body: { message: 'تعذّر إغلاق الزيارة.', errors: { status: ['لا يمكن إغلاق زيارة قبل يومها.'] } } };
+      current = { ...current, status: 'done', done_note: 'تم التغيير' };
+      return { body: { visit: current, message: 'تم إغلاق الزيارة.' } };
+    });
+    const user = userEvent.setup();
+    renderOffice('/my-day', backend);
+
+    const card = await screen.findByRole('listitem', { name: /نورة سعد القحطاني/ });
+    expect(within(card).getByRole('link', { name: 'اتصال 0551234567' })).toHaveAttribute('href', 'tel:0551234567');
+    expect(within(card).getByRole('link', { name: 'اتصال +966 11 456 7890' })).toHaveAttribute('href', 'tel:+966114567890');
+    expect(within(card).getByText('الرياض، حي الملقا')).toBeInTheDocument();
+
+    await user.click(within(card).getByRole('button', { name: 'في الطريق' }));
+    expect(await within(card).findByRole('button', { name: 'أُبلغ العميل بأنك في الطريق' })).toBeDisabled();
+    expect(within(card).queryByRole('button', { name: 'في الطريق' })).toBeNull();
+
+    await user.click(within(card).getByRole('button', { name: 'تمت الزيارة' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تمت الزيارة' });
+    await user.click(within(dialog).getByRole('checkbox', { name: 'شمعة الكربون' }));
+    await user.type(within(dialog).getByLabelText('ملاحظة الزيارة'), ' تم التغيير ');
+    await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
+    // A refusal stays in the dialog, with what was chosen and typed.
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('لا يمكن إغلاق زيارة قبل يومها.');
+    expect(within(dialog).getByRole('checkbox', { name: 'شمعة الكربون' })).toBeChecked();
+
+    await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تمت الزيارة' })).toBeNull());
+    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/5/done').map((r) => JSON.parse(r.body));
+    expect(sent).toEqual([
+      { note: 'تم التغيير', item_ids: [42] },
+      { note: 'تم التغيير', item_ids: [42] },
+    ]);
+    expect(await screen.findByText('تم إغلاق الزيارة.')).toBeInTheDocument();
+    await waitFor(() => expect(within(card).queryByRole('button', { name: 'تمت الزيارة' })).toBeNull());
+    expect(backend.received.filter((r) => r.path === '/api/staff/visits/5/on-the-way')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,83 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../../test/backend';
+import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import type { RequestRow } from '../records';
+
+function row(id: number, overrides: Partial<RequestRow> = {}): RequestRow {
+  return {
+    id,
+    request_no: `REQ-${String(id).padStart(6, '0')}`,
+    service_type: 'periodic',
+    status: 'new',
+    problem_description: 'تسريب',
+    created_at: '2026-03-02T07:30:00.000Z',
+    created_local: '2026-03-02 10:30',
+    customer_id: 1,
+    customer_name: 'محمد عبدالله العتيبي',
+    customer_no: 'C-10001',
+    customer_phone: '0501234567',
+    device_id: null,
+    device_no: null,
+    technician_id: null,
+    technician_name: null,
+    next_visit: null,
+    ...overrides,
+  };
+}
+
+const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
+
+describe('the inbox', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+    serveSession(backend, DISPATCHER);
+  });
+  afterAll(() => backend.close());
+
+  it('asks the server for the view its address names, and a search goes back to the first page', async () => {
+    backend.on('GET /api/staff/requests', (request) => {
+      const q = queryOf(request.path);
+      return { body: { total: 60, rows: q.q ? [row(7, { customer_name: 'سارة' })] : [row(31), row(32, { status: 'pending', service_type: 'emergency' })] } };
+    });
+    const user = userEvent.setup();
+    const { router } = renderOffice('/requests?page=2&sort=request_no&order=asc&status=new,pending&from=2026-03-01', backend);
+
+    expect(await screen.findByRole('link', { name: 'REQ-000031' })).toHaveAttribute('href', '/requests/31');
+    const lists = () => backend.received.filter((r) => r.path.startsWith('/api/staff/requests?'));
+    expect(queryOf(lists()[0].path)).toEqual({
+      page: '1',
+      pageSize: '25',
+      sort: 'request_no',
+      order: 'asc',
+      status: 'new,pending',
+      from: '2026-03-01',
+    });
+    // Codes are shown by their Arabic labels.
+    expect(screen.getAllByText('معلق').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('طارئة').length).toBeGreaterThan(0);
+
+    await user.type(screen.getByRole('searchbox', { name: 'بحث' }), '050');
+    await waitFor(() => expect(router.state.location.search).toContain('q=050'));
+    expect(queryOf(router.state.location.search)).toEqual({ sort: 'request_no', order: 'asc', status: 'new,pending', from: '2026-03-01', q: '050' });
+    expect(await screen.findByRole('link', { name: 'REQ-000007' })).toBeInTheDocument();
+    expect(queryOf(lists().at(-1)!.path)).toMatchObject({ page: '0', q: '050', status: 'new,pending' });
+  });
+
+  it('reloads in place when the server reports a change', async () => {
+    let version = 1;
+    let total = 1;
+    backend.on('GET /api/staff/changes', () => ({ body: { version: String(version) } }));
+    backend.on('GET /api/staff/requests', () => ({ body: { total, rows: Array.from({ length: total }, (_, i) => row(100 + i)) } }));
+    renderOffice('/requests?status=new', backend);
+    expect(await screen.findByRole('link', { name: 'REQ-000100' })).toBeInTheDocument();
+
+    total = 2;
+    version = 2;
+    expect(await screen.findByRole('link', { name: 'REQ-000101' }, { timeout: 8000 })).toBeInTheDocument();
+    const last = backend.received.filter((r) => r.path.startsWith('/api/staff/requests?')).at(-1)!;
+    expect(queryOf(last.path)).toMatchObject({ status: 'new', page: '0' });
+  }, 20_000);
+});

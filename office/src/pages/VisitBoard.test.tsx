@@ -1,0 +1,112 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../../test/backend';
+import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import type { Board } from '../records';
+
+const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
+
+function board(date: string): Board {
+  return {
+    from: date,
+    to: date,
+    today: '2026-03-01',
+    capacity: 2,
+    slot_minutes: 60,
+    times: ['09:00', '10:00'],
+    technicians: [{ id: 3, name: 'خالد الفني', mobile: '0500000102' }],
+    days: [
+      {
+        date,
+        weekday: 1,
+        closed: false,
+        closed_reason: null,
+        holiday_name: null,
+        slots: [
+          { time: '09:00', taken: 2, free: 0, bookable: false },
+          { time: '10:00', taken: 0, free: 2, bookable: true },
+        ],
+        visits: [],
+      },
+    ],
+  };
+}
+
+describe('the visit board', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+    serveSession(backend, DISPATCHER);
+  });
+  afterAll(() => backend.close());
+
+  it('books a request into a free place, offering to set the service rules aside with a reason after a refusal', async () => {
+    backend.on('GET /api/staff/board', (request) => ({ body: board(queryOf(request.path).date ?? '2026-03-01') }));
+    backend.on('GET /api/staff/requests', {
+      body: {
+        total: 1,
+        rows: [
+          {
+            id: 9,
+            request_no: 'REQ-000009',
+            service_type: 'periodic',
+            status: 'new',
+            problem_description: '',
+            created_at: '2026-03-01T07:00:00.000Z',
+            created_local: '2026-03-01 10:00',
+            customer_id: 1,
+            customer_name: 'محمد عبدالله العتيبي',
+            customer_no: 'C-10001',
+            customer_phone: null,
+            device_id: null,
+            device_no: null,
+            technician_id: 3,
+            technician_name: 'خالد الفني',
+            next_visit: null,
+          },
+        ],
+      },
+    });
+    let tries = 0;
+    backend.on('POST /api/staff/visits', () =>
+      ++tries === 1
+        ? { status: 422, body: { message: 'تعذّر الحجز.', errors: { start_time: ['يجب الحجز قبل الموعد بساعتين على الأقل.'] } } }
+        : { body: { visit: { id: 70 }, message: 'تم حجز الزيارة.' } },
+    );
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    // A full slot has no free place to book; the free one has two.
+    const places = await screen.findAllByRole('button', { name: 'حجز زيارة في 2026-03-02 10:00' });
+    expect(places).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'حجز زيارة في 2026-03-02 09:00' })).toBeNull();
+    expect(screen.getByText('ممتلئ')).toBeInTheDocument();
+
+    await user.click(places[0]);
+    const picker = await screen.findByRole('dialog', { name: 'اختر الطلب' });
+    await user.click(await within(picker).findByRole('button', { name: /محمد عبدالله العتيبي/ }));
+
+    const dialog = await screen.findByRole('dialog', { name: 'حجز زيارة' });
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: /10:00/ })).toHaveAttribute('aria-pressed', 'true'));
+    await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('يجب الحجز قبل الموعد بساعتين على الأقل.');
+
+    await user.click(within(dialog).getByRole('checkbox', { name: /تجاوز قواعد الخدمة/ }));
+    await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
+    expect(within(dialog).getByText('اكتب سبب تجاوز القواعد.')).toBeInTheDocument();
+    expect(tries).toBe(1);
+    await user.type(within(dialog).getByLabelText('سبب التجاوز'), 'العميل طلب زيارة عاجلة');
+    await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
+
+    expect(await screen.findByText('تم حجز الزيارة.')).toBeInTheDocument();
+    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits').map((r) => JSON.parse(r.body));
+    expect(sent).toEqual([
+      { service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: 3 },
+      { service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: 3, override_reason: 'العميل طلب زيارة عاجلة' },
+    ]);
+    // Only open requests without a visit ahead were offered.
+    const asked = backend.received.find((r) => r.path.startsWith('/api/staff/requests?'))!;
+    expect(queryOf(asked.path)).toMatchObject({ status: 'new,pending,assigned' });
+  });
+});

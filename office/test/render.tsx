@@ -1,0 +1,26 @@
+import { render } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { OfficeProviders, officeRoutes } from '../src/App';
+import { setApiBase } from '../src/api';
+import type { TestBackend } from './backend';
+
+/** The whole office at one address, talking to a test backend. */
+export function renderOffice(path: string, backend: TestBackend) {
+  setApiBase(backend.url);
+  const router = createMemoryRouter(officeRoutes(), { initialEntries: [path] });
+  const view = render(
+    <OfficeProviders>
+      <RouterProvider router={router} />
+    </OfficeProviders>,
+  );
+  return { ...view, router };
+}
+
+export const DISPATCHER = { id: 2, name: 'سارة المنسقة', role: 'dispatcher', email: 'dispatch@qatrino.test', mobile: '0500000101' };
+export const TECHNICIAN = { id: 3, name: 'خالد الفني', role: 'technician', email: 'tech1@qatrino.test', mobile: '0500000102' };
+
+/** A backend with a signed-in staff member (or none) and a quiet change stamp. */
+export function serveSession(backend: TestBackend, staff: object | null) {
+  backend.on('GET /api/staff/me', staff === null ? { status: 401, body: { message: 'يرجى تسجيل الدخول أولاً.' } } : { body: { staff } });
+  backend.on('GET /api/staff/changes', { body: { version: '1' } });
+}
