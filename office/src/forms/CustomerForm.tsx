@@ -1,6 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import StarOutline from '@mui/icons-material/StarBorder';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -126,6 +126,7 @@ export function CustomerForm({ mode, initial, submitLabel, backPath, busy, serve
                   sx={{ flex: 1, maxWidth: 360 }}
                   slotProps={{ htmlInput: { maxLength: 20, dir: 'ltr', inputMode: 'tel', autoComplete: 'off', style: { textAlign: 'right' } } }}
                 />
+                {index === 0 && values.phones.length > 1 && <Box sx={{ width: 40, flexShrink: 0 }} />}
                 {index > 0 && (
                   <Tooltip title="اجعله الرقم الأساسي">
                     <IconButton aria-label={`اجعل ${phone || 'هذا الرقم'} الرقم الأساسي`} onClick={() => makeFirst(index)} sx={{ mt: 1 }}>
@@ -136,7 +137,7 @@ export function CustomerForm({ mode, initial, submitLabel, backPath, busy, serve
                 {values.phones.length > 1 && (
                   <Tooltip title="حذف الرقم">
                     <IconButton aria-label={`حذف الرقم ${phone}`} onClick={() => removePhone(index)} sx={{ mt: 1 }}>
-                      <DeleteOutline />
+                      <DeleteOutlined />
                     </IconButton>
                   </Tooltip>
                 )}

@@ -1,5 +1,5 @@
 import Add from '@mui/icons-material/Add';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -206,7 +206,7 @@ export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePaylo
                       onChange={(patch, fields) => setItem(index, patch, fields)}
                     />
                     <IconButton aria-label={`حذف القطعة ${index + 1}`} onClick={() => removeItem(index)} sx={{ mt: 0.5 }}>
-                      <DeleteOutline />
+                      <DeleteOutlined />
                     </IconButton>
                   </Stack>
                 ))}

@@ -115,6 +115,22 @@ export function validateCustomer(values: CustomerFormValues, mode: 'create' | 'e
   return errors;
 }
 
+const lastNine = (text: string) => text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x660)).replace(/[^0-9]/g, '').slice(-9);
+
+/**
+ * A refusal about the phones ("0501234567 is another customer's") moves under the number it names,
+ * found by its last nine digits, so the form shows which of several numbers is meant.
+ */
+export function placePhoneError(errors: FieldErrors, phones: readonly string[]): FieldErrors {
+  const text = errors.phones;
+  if (text === undefined) return errors;
+  const named = new Set((text.match(/[0-9]{9,}/g) ?? []).map(lastNine));
+  const index = phones.findIndex((p) => lastNine(p).length === 9 && named.has(lastNine(p)));
+  if (index < 0) return errors;
+  const { phones: _moved, ...rest } = errors;
+  return { ...rest, [`phones.${index}`]: text };
+}
+
 /** The body of a create or update: texts trimmed, empty phone rows dropped, an empty number left to the server. */
 export function customerBody(values: CustomerFormValues): CustomerInput {
   return {

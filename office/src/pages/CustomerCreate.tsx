@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { api } from '../api';
 import { CustomerForm } from '../forms/CustomerForm';
 import { CUSTOMER_FIELDS } from '../forms/fields';
-import { customerBody, EMPTY_CUSTOMER, serverFieldErrors, type FieldErrors } from '../forms/validation';
+import { customerBody, EMPTY_CUSTOMER, placePhoneError, serverFieldErrors, type FieldErrors } from '../forms/validation';
 import { useAction } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
 import type { CustomerDetail } from '../officeRecords';
@@ -29,7 +29,7 @@ export default function CustomerCreate() {
           const answer = await saving.run(() => api.post<{ customer: CustomerDetail } & WithMessage>('/api/staff/customers', customerBody(values)), {
             onError: (error) => {
               const { errors, message } = serverFieldErrors(error, CUSTOMER_FIELDS);
-              setServerErrors(errors);
+              setServerErrors(placePhoneError(errors, values.phones));
               setServerMessage(message);
             },
           });

@@ -3,7 +3,7 @@ import { useNavigate, useParams } from 'react-router';
 import { api } from '../api';
 import { CustomerForm } from '../forms/CustomerForm';
 import { CUSTOMER_FIELDS } from '../forms/fields';
-import { customerBody, customerFormValues, serverFieldErrors, type FieldErrors } from '../forms/validation';
+import { customerBody, customerFormValues, placePhoneError, serverFieldErrors, type FieldErrors } from '../forms/validation';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { CustomerDetail, CustomerPage } from '../officeRecords';
@@ -43,7 +43,7 @@ export default function CustomerEdit() {
               {
                 onError: (failure) => {
                   const { errors, message } = serverFieldErrors(failure, CUSTOMER_FIELDS);
-                  setServerErrors(errors);
+                  setServerErrors(placePhoneError(errors, values.phones));
                   setServerMessage(message);
                 },
               },

@@ -21,6 +21,7 @@ import { SearchField } from '../widgets/SearchField';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
+import { noRowsOverlay } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { CustomerRow } from '../officeRecords';
 import type { Page } from '../records';
@@ -57,11 +58,14 @@ export default function CustomerList() {
         <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
           <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو رقم العميل أو الجوال" />
           <FormControl size="small" sx={{ width: 170 }}>
-            <InputLabel id="customers-active">الحساب</InputLabel>
+            <InputLabel id="customers-active" shrink>
+              الحساب
+            </InputLabel>
             <Select
               labelId="customers-active"
               label="الحساب"
               value={grid.filters.active}
+              notched
               displayEmpty
               onChange={(event) => grid.setFilter('active', event.target.value)}
               renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
@@ -101,7 +105,7 @@ export default function CustomerList() {
             navigate(`/customers/${params.id}`);
           }}
           rowHeight={60}
-          localeText={{ noRowsLabel: filtered ? 'لا يوجد عميل يطابق البحث.' : 'لا يوجد عملاء بعد.' }}
+          slots={{ noRowsOverlay: noRowsOverlay(filtered ? 'لا يوجد عميل يطابق البحث.' : 'لا يوجد عملاء بعد.') }}
         />
       </Box>
     </PageContainer>

@@ -1,6 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import ContentCopy from '@mui/icons-material/ContentCopy';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import PersonOff from '@mui/icons-material/PersonOff';
 import PersonAdd from '@mui/icons-material/HowToReg';
@@ -217,30 +217,29 @@ function DeviceCard({ device, customerId, onChange }: { device: StaffDevice; cus
           </li>
         )}
         {device.items.map((item) => (
-          <Stack
-            component="li"
-            key={item.id}
-            direction="row"
-            sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 1, borderTop: `1px solid ${palette.borderGrey}` }}
-          >
-            <Stack sx={{ flex: '1 1 180px', minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{item.name}</Typography>
-              <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>{item.interval_months === null ? 'بلا مدة' : everyMonths(item.interval_months)}</Typography>
-            </Stack>
-            <Stack sx={{ flex: '1 1 200px', fontSize: 13, color: palette.ink }}>
-              <span>آخر صيانة: <Ltr>{item.last_service_date ?? '—'}</Ltr></span>
-              <span>الصيانة القادمة: <Ltr>{item.next_due_date ?? '—'}</Ltr></span>
-            </Stack>
-            <StatusChip status={item.status} />
-            <Box>
+          <Box component="li" key={item.id} sx={{ py: 0.75, borderTop: `1px solid ${palette.borderGrey}` }}>
+            <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
+              <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }}>{item.name}</Typography>
+              <StatusChip status={item.status} />
               <IconButton size="small" aria-label={`تعديل ${item.name}`} onClick={() => void openDialog(() => dialogs.open(ItemDialog, { device, item }))}>
                 <Edit fontSize="small" />
               </IconButton>
               <IconButton size="small" aria-label={`حذف ${item.name}`} disabled={action.busy} onClick={() => void removeItem(item)}>
-                <DeleteOutline fontSize="small" />
+                <DeleteOutlined fontSize="small" />
               </IconButton>
-            </Box>
-          </Stack>
+            </Stack>
+            <Stack direction="row" sx={{ columnGap: 2, rowGap: 0, flexWrap: 'wrap', fontSize: 13, color: palette.ink }}>
+              <Box component="span" sx={{ color: palette.mutedGrey }}>
+                {item.interval_months === null ? 'بلا مدة' : everyMonths(item.interval_months)}
+              </Box>
+              <span>
+                آخر صيانة: <Ltr>{item.last_service_date ?? '—'}</Ltr>
+              </span>
+              <span>
+                الصيانة القادمة: <Ltr>{item.next_due_date ?? '—'}</Ltr>
+              </span>
+            </Stack>
+          </Box>
         ))}
       </Box>
     </Paper>

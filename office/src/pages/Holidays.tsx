@@ -18,6 +18,7 @@ import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
+import { noRowsOverlay } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { Holiday } from '../officeRecords';
 import type { WithMessage } from '../records';
@@ -110,7 +111,7 @@ export default function Holidays() {
           pageSizeOptions={[25, 50, 100]}
           getRowClassName={({ row }) => (row.date < today ? 'past' : '')}
           sx={{ '& .past': { color: palette.mutedGrey } }}
-          localeText={{ noRowsLabel: past ? 'لا توجد عطل.' : 'لا توجد عطل قادمة.' }}
+          slots={{ noRowsOverlay: noRowsOverlay(past ? 'لا توجد عطل.' : 'لا توجد عطل قادمة.') }}
         />
       </Box>
     </PageContainer>

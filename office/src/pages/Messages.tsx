@@ -17,6 +17,7 @@ import { MultiSelect } from '../components/MultiSelect';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
+import { noRowsOverlay } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { MessageRow, MessageStatus } from '../officeRecords';
 import { MESSAGE_KINDS, MESSAGE_STATUS_COLORS, MESSAGE_STATUS_LABELS, MESSAGE_STATUSES, messageKindLabel } from '../officeWords';
@@ -172,7 +173,7 @@ export default function Messages() {
           onPaginationModelChange={grid.setPaginationModel}
           pageSizeOptions={[...GRID.pageSizes]}
           rowHeight={60}
-          localeText={{ noRowsLabel: filtered ? 'لا توجد رسائل تطابق المرشحات.' : 'لا توجد رسائل بعد.' }}
+          slots={{ noRowsOverlay: noRowsOverlay(filtered ? 'لا توجد رسائل تطابق المرشحات.' : 'لا توجد رسائل بعد.') }}
         />
       </Box>
     </PageContainer>

@@ -13,6 +13,7 @@ import { OfferDialog } from '../forms/OfferDialog';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useDialogs } from '../hooks/useDialogs';
 import { useAction, useLoad } from '../hooks/useLoad';
+import { noRowsOverlay } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { Offer } from '../officeRecords';
 import { OFFER_STATE_COLORS, OFFER_STATE_LABELS } from '../officeWords';
@@ -102,7 +103,7 @@ export default function Offers() {
           onPaginationModelChange={grid.setPaginationModel}
           pageSizeOptions={[...GRID.pageSizes]}
           rowHeight={52}
-          localeText={{ noRowsLabel: 'لا توجد عروض بعد.' }}
+          slots={{ noRowsOverlay: noRowsOverlay('لا توجد عروض بعد.') }}
         />
       </Box>
     </PageContainer>

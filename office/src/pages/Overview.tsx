@@ -283,9 +283,11 @@ function DueDevice({ items, customerName, onBooked }: { items: DueItem[]; custom
       </Stack>
       <Stack component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 0.5 }}>
         {items.map((item) => (
-          <Stack component="li" key={item.id} direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.25 }}>
-            <Typography sx={{ fontSize: 14, flex: '1 1 140px' }}>{item.name}</Typography>
-            <Typography sx={{ fontSize: 13, color: palette.ink }}>الموعد: <Ltr>{item.next_due_date ?? '—'}</Ltr></Typography>
+          <Stack component="li" key={item.id} direction="row" sx={{ gap: 1, alignItems: 'center', py: 0.25 }}>
+            <Typography sx={{ fontSize: 14, flex: 1, minWidth: 0 }}>{item.name}</Typography>
+            <Typography sx={{ fontSize: 13, color: palette.ink, whiteSpace: 'nowrap' }}>
+              <Ltr>{item.next_due_date ?? '—'}</Ltr>
+            </Typography>
             <StatusChip status={item.status} />
           </Stack>
         ))}

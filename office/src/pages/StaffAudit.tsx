@@ -16,6 +16,7 @@ import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLoad } from '../hooks/useLoad';
+import { noRowsOverlay } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { AuditRow, Member } from '../officeRecords';
 import { auditActionLabel, entityLabel } from '../officeWords';
@@ -50,8 +51,18 @@ export default function StaffAudit() {
       <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
         <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
           <FormControl size="small" sx={{ width: 220 }}>
-            <InputLabel id="audit-staff">الموظف</InputLabel>
-            <Select labelId="audit-staff" label="الموظف" value={grid.filters.staff_id} onChange={(e) => grid.setFilter('staff_id', e.target.value)}>
+            <InputLabel id="audit-staff" shrink>
+              الموظف
+            </InputLabel>
+            <Select
+              labelId="audit-staff"
+              label="الموظف"
+              notched
+              displayEmpty
+              renderValue={(value) => (value === '' ? 'الكل' : (members.data?.rows.find((m) => String(m.id) === value)?.name ?? `#${value}`))}
+              value={grid.filters.staff_id}
+              onChange={(e) => grid.setFilter('staff_id', e.target.value)}
+            >
               <MenuItem value="">الكل</MenuItem>
               {(members.data?.rows ?? []).map((m) => (
                 <MenuItem key={m.id} value={String(m.id)}>
@@ -100,7 +111,7 @@ export default function StaffAudit() {
           getRowHeight={() => 'auto'}
           getEstimatedRowHeight={() => 72}
           sx={{ '& .MuiDataGrid-cell': { py: 1 } }}
-          localeText={{ noRowsLabel: filtered ? 'لا توجد عمليات تطابق المرشحات.' : 'لا توجد عمليات بعد.' }}
+          slots={{ noRowsOverlay: noRowsOverlay(filtered ? 'لا توجد عمليات تطابق المرشحات.' : 'لا توجد عمليات بعد.') }}
         />
       </Box>
     </PageContainer>

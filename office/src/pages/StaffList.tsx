@@ -26,6 +26,7 @@ import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
+import { noRowsOverlay } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { Member } from '../officeRecords';
 import type { Page, StaffRole, WithMessage } from '../records';
@@ -154,8 +155,18 @@ export default function StaffList() {
         <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
           <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو البريد أو الجوال" width={280} />
           <FormControl size="small" sx={{ width: 160 }}>
-            <InputLabel id="staff-role">الدور</InputLabel>
-            <Select labelId="staff-role" label="الدور" value={grid.filters.role} onChange={(e) => grid.setFilter('role', e.target.value)}>
+            <InputLabel id="staff-role" shrink>
+              الدور
+            </InputLabel>
+            <Select
+              labelId="staff-role"
+              label="الدور"
+              notched
+              displayEmpty
+              renderValue={(value) => (value === '' ? 'الكل' : ROLE_LABELS[value as StaffRole])}
+              value={grid.filters.role}
+              onChange={(e) => grid.setFilter('role', e.target.value)}
+            >
               <MenuItem value="">الكل</MenuItem>
               {ROLES.map((role) => (
                 <MenuItem key={role} value={role}>
@@ -165,8 +176,18 @@ export default function StaffList() {
             </Select>
           </FormControl>
           <FormControl size="small" sx={{ width: 150 }}>
-            <InputLabel id="staff-active">الحساب</InputLabel>
-            <Select labelId="staff-active" label="الحساب" value={grid.filters.active} onChange={(e) => grid.setFilter('active', e.target.value)}>
+            <InputLabel id="staff-active" shrink>
+              الحساب
+            </InputLabel>
+            <Select
+              labelId="staff-active"
+              label="الحساب"
+              notched
+              displayEmpty
+              renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
+              value={grid.filters.active}
+              onChange={(e) => grid.setFilter('active', e.target.value)}
+            >
               <MenuItem value="">الكل</MenuItem>
               <MenuItem value="true">نشط</MenuItem>
               <MenuItem value="false">متوقف</MenuItem>
@@ -196,7 +217,7 @@ export default function StaffList() {
           onPaginationModelChange={grid.setPaginationModel}
           pageSizeOptions={[...GRID.pageSizes]}
           rowHeight={56}
-          localeText={{ noRowsLabel: 'لا يوجد موظف يطابق البحث.' }}
+          slots={{ noRowsOverlay: noRowsOverlay('لا يوجد موظف يطابق البحث.') }}
         />
       </Box>
     </PageContainer>
