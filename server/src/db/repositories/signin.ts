@@ -1,13 +1,47 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { batched } from '../batched.js';
 import { compileOnce, opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
+import { engineOf } from '../engine.js';
 import type { OtpCodesTable } from '../schema.js';
 
 export type OtpCodeRow = Selectable<OtpCodesTable>;
 
+interface SessionRow {
+  customer_id: number;
+  expires_at: number;
+  data_version: number;
+  offers_version: number | null;
+}
+
 /** One-time codes, their send log (rate limits) and bearer tokens; secrets arrive here only as hashes. */
 export class SigninRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    // On PostgreSQL each check is a round trip: the checks that arrive while four are out go
+    // together in the next query. SQLite answers in the same call, so there they go one by one.
+    this.findSession = engineOf(db) === 'postgres' ? batched((hashes) => this.sessionsByHash(hashes), 4) : null;
+  }
+
+  private readonly findSession: ((tokenHash: string) => Promise<SessionRow | undefined>) | null;
+
+  private readonly sessions = compileOnce<[string[]], SessionRow & { token_hash: string }>(1, (hashes: string[]) =>
+    this.db
+      .selectFrom('tokens')
+      .innerJoin('customers', 'customers.id', 'tokens.customer_id')
+      .select((eb) => [
+        'tokens.token_hash',
+        'tokens.expires_at',
+        'tokens.customer_id',
+        'customers.data_version',
+        eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
+      ])
+      .where(sql<boolean>`tokens.token_hash = any(cast(${hashes} as text[]))`)
+      .where('tokens.revoked_at', 'is', null),
+  );
+
+  private async sessionsByHash(hashes: string[]): Promise<Map<string, SessionRow>> {
+    return new Map((await this.sessions(this.db, hashes)).map((row) => [row.token_hash, row]));
+  }
 
   private readonly session = compileOnce<[string, number], { customer_id: number; data_version: number; offers_version: number | null }>(
     2,
@@ -122,7 +156,13 @@ export class SigninRepository {
    * customer sees (their records and the offers); one query, since it runs on every request.
    */
   async sessionForToken(tokenHash: string, at: number, trx?: Db): Promise<{ customerId: number; version: string } | null> {
-    const [row] = await this.session(trx ?? this.db, tokenHash, at);
+    let row: Pick<SessionRow, 'customer_id' | 'data_version' | 'offers_version'> | undefined;
+    if (this.findSession && !trx) {
+      const found = await this.findSession(tokenHash);
+      row = found && found.expires_at > at ? found : undefined;
+    } else {
+      [row] = await this.session(trx ?? this.db, tokenHash, at);
+    }
     return row ? { customerId: row.customer_id, version: `${row.data_version}.${row.offers_version ?? 0}` } : null;
   }
 

@@ -1,0 +1,45 @@
+/**
+ * Lookups by key that share round trips: keys asked for while `limit` lookups are out wait, and go
+ * together in the next lookup once one returns. A lookup only carries keys asked for before it
+ * started, so no answer comes from data older than its question. Under light load every key goes
+ * out at once, alone.
+ */
+export function batched<K, V>(lookup: (keys: K[]) => Promise<ReadonlyMap<K, V>>, limit: number): (key: K) => Promise<V | undefined> {
+  type Waiter = { resolve: (value: V | undefined) => void; reject: (err: unknown) => void };
+  let waiting = new Map<K, Waiter[]>();
+  let out = 0;
+
+  const launch = (): void => {
+    if (out >= limit || waiting.size === 0) return;
+    const batch = waiting;
+    waiting = new Map();
+    out++;
+    let answer: Promise<ReadonlyMap<K, V>>;
+    try {
+      answer = lookup([...batch.keys()]);
+    } catch (err) {
+      answer = Promise.reject(err);
+    }
+    answer
+      .then(
+        (found) => {
+          for (const [key, waiters] of batch) for (const w of waiters) w.resolve(found.get(key));
+        },
+        (err: unknown) => {
+          for (const waiters of batch.values()) for (const w of waiters) w.reject(err);
+        },
+      )
+      .finally(() => {
+        out--;
+        launch();
+      });
+  };
+
+  return (key) =>
+    new Promise<V | undefined>((resolve, reject) => {
+      let waiters = waiting.get(key);
+      if (!waiters) waiting.set(key, (waiters = []));
+      waiters.push({ resolve, reject });
+      launch();
+    });
+}
