@@ -17,9 +17,10 @@ interface SessionRow {
 /** One-time codes, their send log (rate limits) and bearer tokens; secrets arrive here only as hashes. */
 export class SigninRepository {
   constructor(private readonly db: Db) {
-    // On PostgreSQL each check is a round trip: the checks that arrive while four are out go
-    // together in the next query. SQLite answers in the same call, so there they go one by one.
-    this.findSession = engineOf(db) === 'postgres' ? batched((hashes) => this.sessionsByHash(hashes), 4) : null;
+    // On PostgreSQL each check is a round trip: the checks that arrive while one is out go together
+    // in the next query (more at once made smaller batches and less throughput). SQLite answers in
+    // the same call, so there they go one by one.
+    this.findSession = engineOf(db) === 'postgres' ? batched((hashes) => this.sessionsByHash(hashes), 1) : null;
   }
 
   private readonly findSession: ((tokenHash: string) => Promise<SessionRow | undefined>) | null;
