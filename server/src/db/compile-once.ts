@@ -24,6 +24,8 @@ export function compileOnce<Args extends unknown[], Row>(
     }
     const { sql, slots, constants } = compiled;
     const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : constants[i]));
+    const rows = directReaders.get(q)?.(sql, parameters);
+    if (rows) return rows as Row[];
     const result = await q.executeQuery<Row>(CompiledQuery.raw(sql, parameters));
     return result.rows;
   };
@@ -31,6 +33,12 @@ export function compileOnce<Args extends unknown[], Row>(
 
 /** SQL texts compiled by compileOnce: the PostgreSQL pool runs these as named prepared statements. */
 export const compiledTexts = new Set<string>();
+
+/**
+ * Per SQLite database (see database.ts): runs a reading statement at once, without the trip through
+ * Kysely's connection queue, or answers undefined when it cannot (a transaction is open).
+ */
+export const directReaders = new WeakMap<Db, (text: string, parameters: readonly unknown[]) => unknown[] | undefined>();
 
 /**
  * A parameter the SQLite planner does not look into. SQLite prepares a statement anew whenever a

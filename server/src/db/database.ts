@@ -14,7 +14,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
-import { compiledTexts } from './compile-once.js';
+import { compiledTexts, directReaders } from './compile-once.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -110,7 +110,15 @@ function openSqlite(dataDir: string, lockTimeoutMs: number): { handle: DatabaseH
   raw.pragma(`busy_timeout = ${Math.round(lockTimeoutMs)}`);
   raw.pragma('synchronous = NORMAL');
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const statements = withStatementCache(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  // Outside a transaction a read runs on its own, in this same call: the hot statements compiled once
+  // skip Kysely's queue for the one connection. Inside one (ours or a migration's) they queue as usual.
+  directReaders.set(db, (text, parameters) => {
+    if (raw.inTransaction) return undefined;
+    const statement = statements.prepare(text);
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+  });
   // Kysely takes no migration lock on SQLite: the write lock keeps a second process starting at the
   // same moment out until the schema is complete (DDL is transactional in SQLite).
   const migrate: Migrate = async (run) => {
