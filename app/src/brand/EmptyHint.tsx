@@ -9,7 +9,7 @@ export function EmptyHint({ text }: { text: string }) {
         width: '100%',
         boxSizing: 'border-box',
         bgcolor: palette.tint,
-        borderRadius: '18px',
+        borderRadius: (theme) => `${theme.shape.card}px`,
         px: 2,
         py: 3,
         display: 'flex',

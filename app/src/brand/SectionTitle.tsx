@@ -1,22 +1,11 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { palette } from './palette';
 
 export function SectionTitle({ text, icon }: { text: string; icon: ReactElement }) {
   return (
-    <Box
-      component="h2"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        m: 0,
-        color: palette.navy,
-        fontSize: 16,
-        fontWeight: 800,
-        lineHeight: 1.4,
-      }}
-    >
+    <Typography variant="sectionTitle" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box
         component="span"
         aria-hidden
@@ -30,6 +19,6 @@ export function SectionTitle({ text, icon }: { text: string; icon: ReactElement 
         {icon}
       </Box>
       {text}
-    </Box>
+    </Typography>
   );
 }

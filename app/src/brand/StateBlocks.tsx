@@ -42,9 +42,10 @@ export function LoadingSpinner({ variant }: { variant: LoadingVariant }) {
   return <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>{spinner}</Box>;
 }
 
+/** Centred over the whole scrolling area of an AppScaffold, its padding included. */
 function Middle({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, boxSizing: 'border-box' }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       {children}
     </Box>
   );

@@ -11,6 +11,7 @@ import {
   BrandAuthScaffold,
   BrandMark,
   EmptyHint,
+  FilledButton,
   palette,
   qatrinoTheme,
   SectionTitle,
@@ -177,7 +178,7 @@ describe('BrandAuthScaffold', () => {
 
 describe('qatrinoTheme', () => {
   it('gives filled buttons the full width, 50 high, radius 14 and a Tahoma 800 label', () => {
-    renderThemed(<Button>متابعة</Button>);
+    renderThemed(<FilledButton>متابعة</FilledButton>);
     const style = getComputedStyle(screen.getByRole('button', { name: 'متابعة' }));
     expect(style.width).toBe('100%');
     expect(style.minHeight).toBe('50px');
@@ -189,12 +190,18 @@ describe('qatrinoTheme', () => {
   });
 
   it('a button with its own background keeps it and still takes the theme shape', () => {
-    renderThemed(<Button sx={{ bgcolor: palette.navy }}>تسجيل الدخول</Button>);
+    renderThemed(<FilledButton sx={{ bgcolor: palette.navy }}>تسجيل الدخول</FilledButton>);
     const style = getComputedStyle(screen.getByRole('button', { name: 'تسجيل الدخول' }));
     expect(style.backgroundColor).toBe(rgb(palette.navy));
+    expect(style.width).toBe('100%');
     expect(style.minHeight).toBe('50px');
     expect(style.borderRadius).toBe('14px');
     expect(style.fontWeight).toBe('800');
+  });
+
+  it("leaves a plain button at its text's size: the full width is the filled button's own", () => {
+    renderThemed(<Button>إلغاء</Button>);
+    expect(getComputedStyle(screen.getByRole('button', { name: 'إلغاء' })).width).not.toBe('100%');
   });
 
   it('maps the palette roles to the colour scheme, right to left', () => {

@@ -9,3 +9,5 @@ export { AppScaffold } from './AppScaffold';
 export { IconDisc } from './IconDisc';
 export { IconTextField } from './IconTextField';
 export { ErrorText, LoadingSpinner, type ErrorTextVariant, type LoadingVariant } from './StateBlocks';
+export { FilledButton } from './FilledButton';
+export { CardRow } from './CardRow';

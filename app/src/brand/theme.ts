@@ -1,5 +1,90 @@
 import { createTheme, type Components, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { fontFamily, palette } from './palette';
+
+// The look of the whole app lives here: its text styles, its corner radii and the spacing of its
+// cards, then the toolkit's components dressed in them. Screens name these, never raw values.
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    screenTitle: CSSProperties;
+    screenSubtitle: CSSProperties;
+    sectionTitle: CSSProperties;
+    cardTitle: CSSProperties;
+    rowTitle: CSSProperties;
+    note: CSSProperties;
+    detail: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    screenTitle?: CSSProperties;
+    screenSubtitle?: CSSProperties;
+    sectionTitle?: CSSProperties;
+    cardTitle?: CSSProperties;
+    rowTitle?: CSSProperties;
+    note?: CSSProperties;
+    detail?: CSSProperties;
+  }
+  interface Shape {
+    /** Cards and the empty-list hint. */
+    card: number;
+    /** Input fields and filled buttons. */
+    field: number;
+  }
+  interface ShapeOptions {
+    card?: number;
+    field?: number;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    screenTitle: true;
+    screenSubtitle: true;
+    sectionTitle: true;
+    cardTitle: true;
+    rowTitle: true;
+    note: true;
+    detail: true;
+  }
+}
+
+declare module '@mui/material/Paper' {
+  interface PaperPropsVariantOverrides {
+    /** A card of the app: its content 16 from the border, its parts 12 apart when it lays them out. */
+    padded: true;
+  }
+}
+
+const shape = { borderRadius: 4, card: 18, field: 14 };
+
+/**
+ * The app's text styles. Those of a card are the toolkit's body text (`body1`, so they follow it)
+ * with their own weight, size or colour; those of a header and a section heading stand alone.
+ */
+function textStyles(body1: CSSProperties) {
+  return {
+    // The header band of a tab: title and the line under it.
+    screenTitle: { fontSize: 20, fontWeight: 800, lineHeight: 1.35 },
+    screenSubtitle: { fontSize: 12, lineHeight: 1.5 },
+    // A heading inside a screen (SectionTitle).
+    sectionTitle: { fontSize: 16, fontWeight: 800, lineHeight: 1.4, color: palette.navy },
+    // The first line of a card row: extra bold for a card's own title, bold for a listed record.
+    cardTitle: { ...body1, fontWeight: 800 },
+    rowTitle: { ...body1, fontWeight: 700 },
+    // The muted lines under a title: a card's note, and a listed record's smaller detail line.
+    note: { ...body1, fontSize: 14, color: palette.mutedGrey },
+    detail: { ...body1, fontSize: 13, color: palette.mutedGrey },
+  };
+}
+
+// Custom variants are paragraphs and headings like the toolkit's own, not its default span.
+const texts: Components<Theme> = {
+  MuiTypography: {
+    defaultProps: {
+      variantMapping: { screenTitle: 'h1', screenSubtitle: 'p', sectionTitle: 'h2', cardTitle: 'p', rowTitle: 'p', note: 'p', detail: 'p' },
+    },
+  },
+};
 
 const surfaces: Components<Theme> = {
   MuiAppBar: {
@@ -13,11 +98,12 @@ const surfaces: Components<Theme> = {
     styleOverrides: {
       root: {
         backgroundColor: palette.white,
-        borderRadius: 18,
+        borderRadius: shape.card,
         border: `1px solid ${palette.borderGrey}`,
         boxShadow: 'none',
       },
     },
+    variants: [{ props: { variant: 'padded' }, style: { padding: 16, gap: 12 } }],
   },
 };
 
@@ -30,9 +116,9 @@ const inputs: Components<Theme> = {
     styleOverrides: {
       root: {
         backgroundColor: palette.inputFill,
-        borderRadius: 14,
+        borderRadius: shape.field,
         '& .MuiOutlinedInput-notchedOutline': {
-          borderRadius: 14,
+          borderRadius: shape.field,
           borderWidth: 1,
           borderColor: palette.inputBorderGrey,
         },
@@ -57,14 +143,15 @@ const inputs: Components<Theme> = {
 };
 
 // Colours come from the palette (primary / contrast text), so a button's own `sx`
-// background still wins while size, radius and label stay the theme's.
+// background still wins while size, radius and label stay the theme's. The full width is the
+// app's filled button's own (FilledButton), not every button's.
 const buttons: Components<Theme> = {
   MuiButton: {
-    defaultProps: { variant: 'contained', disableElevation: true, fullWidth: true },
+    defaultProps: { variant: 'contained', disableElevation: true },
     styleOverrides: {
       root: {
         minHeight: 50,
-        borderRadius: 14,
+        borderRadius: shape.field,
         fontFamily,
         fontWeight: 800,
         textTransform: 'none',
@@ -105,7 +192,7 @@ const navigation: Components<Theme> = {
 };
 
 export function qatrinoTheme(): Theme {
-  return createTheme({
+  const base = createTheme({
     direction: 'rtl',
     palette: {
       mode: 'light',
@@ -117,6 +204,8 @@ export function qatrinoTheme(): Theme {
       divider: palette.borderGrey,
     },
     typography: { fontFamily },
-    components: { ...surfaces, ...inputs, ...buttons, ...navigation },
+    shape,
+    components: { ...texts, ...surfaces, ...inputs, ...buttons, ...navigation },
   });
+  return createTheme(base, { typography: textStyles(base.typography.body1) });
 }

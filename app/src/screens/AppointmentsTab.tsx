@@ -1,11 +1,8 @@
 import Event from '@mui/icons-material/Event';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, ErrorText, palette, StatusChip, IconDisc } from '../brand';
+import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { useRescheduleSheet } from './useRescheduleSheet';
 import { listAt, useLoader } from './state';
@@ -44,20 +41,22 @@ async function _load(): Promise<JsonObject[]> {
 function AppointmentCard({ appointment, onReschedule }: { appointment: JsonObject; onReschedule: () => void }) {
   const line = textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time) + ' · ' + textOf(appointment.status);
   return (
-    <Card component="article" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <IconDisc>
-          <Event sx={{ color: palette.primaryBlue }} />
-        </IconDisc>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 800, color: palette.navy, overflowWrap: 'anywhere' }}>
-            {textOf(appointment.appointment_no)}
-          </Typography>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14, overflowWrap: 'anywhere' }}>{line}</Typography>
-        </Box>
-        <StatusChip status={appointment.status} />
-      </Box>
-      {appointment.can_reschedule === true && <Button onClick={onReschedule}>تأجيل الموعد</Button>}
+    <Card variant="padded" component="article" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <CardRow
+        start={
+          <IconDisc>
+            <Event sx={{ color: palette.primaryBlue }} />
+          </IconDisc>
+        }
+        title={textOf(appointment.appointment_no)}
+        titleVariant="cardTitle"
+        heading
+        titleColor={palette.navy}
+        lines={[line]}
+        lineVariant="note"
+        end={<StatusChip status={appointment.status} />}
+      />
+      {appointment.can_reschedule === true && <FilledButton onClick={onReschedule}>تأجيل الموعد</FilledButton>}
     </Card>
   );
 }

@@ -3,9 +3,8 @@ import WaterDrop from '@mui/icons-material/WaterDrop';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, ErrorText, palette, IconDisc } from '../brand';
+import { AppScaffold, CardRow, EmptyHint, ErrorText, IconDisc, palette } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { DevicePage } from './DevicePage';
 import { useNavigator } from './navigator';
@@ -41,26 +40,25 @@ function DeviceCard({ device, onOpen }: { device: JsonObject; onOpen: (id: numbe
   // A device without an integer id has no page to open, so it shows no chevron either.
   const id = typeof device.id === 'number' && Number.isInteger(device.id) ? device.id : null;
   const row = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
-      <IconDisc>
-        <WaterDrop sx={{ color: palette.primaryBlue }} />
-      </IconDisc>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(device.device_no)}</Typography>
-        <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: 'anywhere' }}>
-          {textOf(device.model, '') + ' · ' + textOf(device.status, '')}
-        </Typography>
-      </Box>
-      {id !== null && <ChevronLeft aria-hidden sx={{ color: palette.primaryBlue, flex: '0 0 auto' }} />}
-    </Box>
+    <CardRow
+      start={
+        <IconDisc>
+          <WaterDrop sx={{ color: palette.primaryBlue }} />
+        </IconDisc>
+      }
+      title={textOf(device.device_no)}
+      lines={[textOf(device.model, '') + ' · ' + textOf(device.status, '')]}
+      end={id !== null && <ChevronLeft aria-hidden sx={{ color: palette.primaryBlue, flex: '0 0 auto' }} />}
+    />
   );
-  return (
+  // The whole card is the tap target of a device that opens, so its padding sits inside the action area.
+  return id !== null ? (
     <Card>
-      {id !== null ? (
-        <CardActionArea onClick={() => onOpen(id)}>{row}</CardActionArea>
-      ) : (
-        row
-      )}
+      <CardActionArea onClick={() => onOpen(id)} sx={{ p: 2 }}>
+        {row}
+      </CardActionArea>
     </Card>
+  ) : (
+    <Card variant="padded">{row}</Card>
   );
 }

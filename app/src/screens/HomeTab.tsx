@@ -7,7 +7,6 @@ import Schedule from '@mui/icons-material/Schedule';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -16,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../api';
-import { AppScaffold, EmptyHint, ErrorText, IconDisc, IconTextField, LoadingSpinner, palette, SectionTitle, StatusChip } from '../brand';
+import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, IconTextField, LoadingSpinner, palette, SectionTitle, StatusChip } from '../brand';
 import { textOf, type Json, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
 import { useRescheduleSheet } from './useRescheduleSheet';
@@ -72,7 +71,7 @@ export function HomeTab() {
       <Stack spacing={1.5}>
         {next !== null && <NextAppointmentCard appointment={next} onReschedule={() => void showRescheduleSheet(next, load)} />}
         <DevicesCard devices={listAt(data, 'devices')} />
-        <Card component="section" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Card variant="padded" component="section" sx={{ display: 'flex', flexDirection: 'column' }}>
           <SectionTitle text="الطلبات المفتوحة" icon={<AssignmentOutlined />} />
           {requests.length === 0 ? (
             <Typography sx={{ color: palette.mutedGrey }}>أنشئ طلباً أولاً.</Typography>
@@ -113,7 +112,7 @@ export function HomeTab() {
                 value={timeField}
                 onChange={(event) => setTimeField(event.target.value)}
               />
-              <Button onClick={() => void book()}>احجز</Button>
+              <FilledButton onClick={() => void book()}>احجز</FilledButton>
             </>
           )}
         </Card>
@@ -144,36 +143,40 @@ function NextAppointmentCard({ appointment, onReschedule }: { appointment: JsonO
   const line =
     textOf(appointment.appointment_no) + ' · ' + textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time);
   return (
-    <Card component="section" sx={{ p: 2, bgcolor: palette.navy, borderColor: palette.navy, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <IconDisc fill={alpha(palette.skyBlue, 0.2)}>
-          <EventAvailable sx={{ color: palette.white }} />
-        </IconDisc>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ color: palette.white, fontWeight: 800 }}>
-            الموعد القادم
-          </Typography>
-          <Typography sx={{ color: palette.white70, fontSize: 14, overflowWrap: 'anywhere' }}>{line}</Typography>
-        </Box>
-      </Box>
-      {appointment.can_reschedule !== false && <Button onClick={onReschedule}>تأجيل الموعد</Button>}
+    <Card variant="padded" component="section" sx={{ bgcolor: palette.navy, borderColor: palette.navy, display: 'flex', flexDirection: 'column' }}>
+      <CardRow
+        start={
+          <IconDisc fill={alpha(palette.skyBlue, 0.2)}>
+            <EventAvailable sx={{ color: palette.white }} />
+          </IconDisc>
+        }
+        title="الموعد القادم"
+        titleVariant="cardTitle"
+        heading
+        titleColor={palette.white}
+        lines={[line]}
+        lineVariant="note"
+        lineColor={palette.white70}
+      />
+      {appointment.can_reschedule !== false && <FilledButton onClick={onReschedule}>تأجيل الموعد</FilledButton>}
     </Card>
   );
 }
 
 function DevicesCard({ devices }: { devices: JsonObject[] }) {
   return (
-    <Card component="section" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Card variant="padded" component="section" sx={{ display: 'flex', flexDirection: 'column' }}>
       <SectionTitle text="الأجهزة" icon={<WaterDropOutlined />} />
       {devices.length === 0 ? (
         <EmptyHint text="لا توجد أجهزة بعد" />
       ) : (
         devices.map((device, index) => (
-          <Box key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <WaterDrop aria-hidden sx={{ color: palette.primaryBlue }} />
-            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(device.device_no)}</Typography>
-            <StatusChip status={device.status} />
-          </Box>
+          <CardRow
+            key={index}
+            start={<WaterDrop aria-hidden sx={{ color: palette.primaryBlue }} />}
+            title={textOf(device.device_no)}
+            end={<StatusChip status={device.status} />}
+          />
         ))
       )}
     </Card>
@@ -193,19 +196,19 @@ function RequestRow({ request }: { request: JsonObject }) {
 
 function OfferCard({ offer }: { offer: JsonObject }) {
   return (
-    <Card component="article" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <IconDisc>
-        <LocalOfferOutlined sx={{ color: palette.primaryBlue }} />
-      </IconDisc>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-          {textOf(offer.title)}
-        </Typography>
-        <Typography sx={{ color: palette.mutedGrey, fontSize: 14, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
-          {textOf(offer.body, '')}
-        </Typography>
-      </Box>
+    <Card variant="padded" component="article">
+      <CardRow
+        start={
+          <IconDisc>
+            <LocalOfferOutlined sx={{ color: palette.primaryBlue }} />
+          </IconDisc>
+        }
+        title={textOf(offer.title)}
+        titleVariant="cardTitle"
+        heading
+        lines={[textOf(offer.body, '')]}
+        lineVariant="note"
+      />
     </Card>
   );
 }
-

@@ -1,11 +1,10 @@
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import LockOutline from '@mui/icons-material/LockOutlined';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
-import { BrandAuthScaffold, ErrorText, IconTextField, palette } from '../brand';
+import { BrandAuthScaffold, ErrorText, IconTextField, palette, FilledButton } from '../brand';
 import { textOf } from '../json';
 import { useScreen } from './navigator';
 import { useSession } from './session';
@@ -76,9 +75,9 @@ export function LoginPage() {
           htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
         }}
       />
-      <Button disabled={busy} onClick={() => void _sendCode()}>
+      <FilledButton disabled={busy} onClick={() => void _sendCode()}>
         إرسال الرمز
-      </Button>
+      </FilledButton>
       <IconTextField
         label="رمز التحقق"
         icon={<LockOutline />}
@@ -105,9 +104,9 @@ export function LoginPage() {
           },
         }}
       />
-      <Button disabled={busy} onClick={() => void _verify()} sx={{ bgcolor: palette.navy, '&:hover': { bgcolor: palette.navy } }}>
+      <FilledButton disabled={busy} onClick={() => void _verify()} sx={{ bgcolor: palette.navy, '&:hover': { bgcolor: palette.navy } }}>
         تحقق
-      </Button>
+      </FilledButton>
       {info !== null && <Typography sx={{ color: palette.successGreen, fontWeight: 700 }}>{info}</Typography>}
       {error !== null && <ErrorText text={error} variant="alert" />}
     </BrandAuthScaffold>

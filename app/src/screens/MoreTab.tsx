@@ -1,11 +1,10 @@
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import Phone from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { Api, ApiException } from '../api';
-import { AppScaffold, BrandMark, EmptyHint, ErrorText, SectionTitle, palette } from '../brand';
+import { AppScaffold, BrandMark, EmptyHint, ErrorText, SectionTitle, palette, FilledButton } from '../brand';
 import { isObject, textOf, type Json, type JsonObject } from '../json';
 import { useSession } from './session';
 import { listAt, objectAt, useLoader, useMounted } from './state';
@@ -50,16 +49,16 @@ export function MoreTab() {
     <AppScaffold title={name} subtitle={customerNo}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {error !== null && <ErrorText text={error} variant="alert" />}
-        <Card sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
+        <Card variant="padded" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
           <BrandMark size={56} />
           <Typography sx={{ color: palette.navy, fontSize: 18, fontWeight: 800, overflowWrap: 'anywhere' }}>{name}</Typography>
-          {customerNo !== null && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>{customerNo}</Typography>}
+          {customerNo !== null && <Typography variant="note">{customerNo}</Typography>}
         </Card>
         {phones.map((phone, index) => (
-          <Card key={index} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Card key={index} variant="padded" sx={{ display: 'flex', alignItems: 'center' }}>
             <Phone aria-hidden sx={{ color: palette.primaryBlue, flex: '0 0 auto' }} />
-            {/* A number reads in its written order inside the right-to-left screen. */}
-            <Typography dir="ltr" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {/* A number reads in its written order inside the right-to-left screen, as wide as it is. */}
+            <Typography variant="rowTitle" dir="ltr" sx={{ overflowWrap: 'anywhere' }}>
               {textOf(phone)}
             </Typography>
           </Card>
@@ -71,9 +70,9 @@ export function MoreTab() {
         {offers.map((offer, index) => (
           <OfferCard key={index} offer={isObject(offer) ? offer : {}} />
         ))}
-        <Button onClick={() => void logout()} sx={{ mt: 1, bgcolor: palette.errorRed }}>
+        <FilledButton onClick={() => void logout()} sx={{ mt: 1, bgcolor: palette.errorRed }}>
           خروج
-        </Button>
+        </FilledButton>
       </Box>
     </AppScaffold>
   );
@@ -81,9 +80,11 @@ export function MoreTab() {
 
 function OfferCard({ offer }: { offer: JsonObject }) {
   return (
-    <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{textOf(offer.title)}</Typography>
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 14, overflowWrap: 'anywhere', minHeight: '1.5em' }}>
+    <Card variant="padded" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Typography variant="cardTitle" sx={{ overflowWrap: 'anywhere' }}>
+        {textOf(offer.title)}
+      </Typography>
+      <Typography variant="note" sx={{ overflowWrap: 'anywhere', minHeight: '1.5em' }}>
         {textOf(offer.body, '')}
       </Typography>
     </Card>

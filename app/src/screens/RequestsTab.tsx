@@ -1,15 +1,13 @@
 import AssignmentTurnedInOutlined from '@mui/icons-material/AssignmentTurnedInOutlined';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { Api } from '../api';
-import { AppScaffold, ErrorText, StatusChip, palette, IconDisc } from '../brand';
+import { AppScaffold, CardRow, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { errorText, listAt, useLoader, useMounted } from './state';
 import { requestsHeader } from './tabHeaders';
@@ -85,7 +83,7 @@ export function RequestsTab() {
     <AppScaffold title={requestsHeader.title} subtitle={requestsHeader.subtitle} onRefresh={() => void load()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {error !== null && <ErrorText text={error} variant="alert" />}
-        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card variant="padded" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
             select
             fullWidth
@@ -144,7 +142,7 @@ export function RequestsTab() {
             value={notes}
             onChange={(event) => setNotes(event.target.value)}
           />
-          <Button onClick={() => void save()}>حفظ الطلب</Button>
+          <FilledButton onClick={() => void save()}>حفظ الطلب</FilledButton>
         </Card>
         {requests.map((request, index) => (
           <RequestCard key={index} request={request} />
@@ -160,20 +158,17 @@ function isDeviceId(value: unknown): value is number {
 
 function RequestCard({ request }: { request: JsonObject }) {
   return (
-    <Card component="article" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <IconDisc>
-        <AssignmentTurnedInOutlined sx={{ color: palette.primaryBlue }} />
-      </IconDisc>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(request.request_no)}</Typography>
-        <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: 'anywhere' }}>
-          {textOf(request.service_type) + ' · ' + textOf(request.status)}
-        </Typography>
-        <Typography sx={{ color: palette.mutedGrey, fontSize: 13, overflowWrap: 'anywhere', minHeight: '1.5em' }}>
-          {textOf(request.problem_description, '')}
-        </Typography>
-      </Box>
-      <StatusChip status={request.status} />
+    <Card variant="padded" component="article">
+      <CardRow
+        start={
+          <IconDisc>
+            <AssignmentTurnedInOutlined sx={{ color: palette.primaryBlue }} />
+          </IconDisc>
+        }
+        title={textOf(request.request_no)}
+        lines={[textOf(request.service_type) + ' · ' + textOf(request.status), textOf(request.problem_description, '')]}
+        end={<StatusChip status={request.status} />}
+      />
     </Card>
   );
 }

@@ -52,11 +52,11 @@ export default function RescheduleDatePicker({
   );
 }
 
-// The app's buttons are full-width filled bars; the dialog's Cancel / OK stay the toolkit's text buttons.
+// The app's buttons are filled by default; the dialog's Cancel / OK stay the toolkit's text buttons.
 function dialogTheme(outer: Theme): Theme {
   return createTheme(outer, {
     components: {
-      MuiButton: { defaultProps: { variant: 'text', fullWidth: false }, styleOverrides: { root: { minHeight: 40 } } },
+      MuiButton: { defaultProps: { variant: 'text' }, styleOverrides: { root: { minHeight: 40 } } },
     },
   });
 }

@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Api, apiPath } from '../api';
-import { ErrorText, palette } from '../brand';
+import { ErrorText, palette, FilledButton } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
 import { useBackClose } from './navigator';
@@ -165,13 +164,13 @@ export function RescheduleSheet({
         <Typography sx={{ textAlign: 'center', color: palette.mutedGrey, minHeight: '1.5em' }}>
           {textOf(appointment.appointment_no, '')}
         </Typography>
-        <Button disabled={busy} onClick={() => setPicking(true)}>
+        <FilledButton disabled={busy} onClick={() => setPicking(true)}>
           {/* Isolated, so the digits after the Arabic word keep their order (2025-03-12, not 12-03-2025). */}
           <span>
             {'التاريخ '}
             <bdi dir="ltr">{date}</bdi>
           </span>
-        </Button>
+        </FilledButton>
         <Typography component="h3" sx={{ fontWeight: 800, color: palette.navy }}>
           اختر موعداً آخر
         </Typography>
@@ -195,9 +194,9 @@ export function RescheduleSheet({
           </Box>
         )}
         {error !== null && <ErrorText text={error} variant="alert" />}
-        <Button disabled={busy || selectedTime === null} onClick={() => void confirm()}>
+        <FilledButton disabled={busy || selectedTime === null} onClick={() => void confirm()}>
           تأكيد الموعد الجديد
-        </Button>
+        </FilledButton>
       </Box>
       {picking && (
         <Suspense fallback={null}>
