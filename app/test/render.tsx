@@ -7,7 +7,7 @@ import type { TestBackend } from './backend';
 
 /**
  * Mounts one screen the way the app does (theme, right to left, message bar, screen stack, and
- * the root's sign-in and logout screens), talking to the given test backend with the given token.
+ * the root's login and logout screens), talking to the given test backend with the given token.
  */
 export function renderScreen(screen: ReactElement, backend: TestBackend, token: string | null = 'test-token') {
   Api.I.base = backend.url;

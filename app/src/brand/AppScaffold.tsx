@@ -10,7 +10,7 @@ import { BrandMark } from './BrandMark';
 import { palette } from './palette';
 
 /**
- * The frame of a signed-in screen: a header fixed at the top over one scrolling area. A tab has the
+ * The frame of a logged-in screen: a header fixed at the top over one scrolling area. A tab has the
  * brand's header band (mark, title, subtitle, refresh); a pushed page (`onBack`) has a plain bar with
  * the back arrow and its title instead.
  */

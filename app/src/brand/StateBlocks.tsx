@@ -6,7 +6,7 @@ import { palette } from './palette';
 
 /**
  * How a screen draws the error text of a failed load or action:
- * - "alert": in error red, in the flow of the screen (sign-in, Home, Requests, More, the sheet);
+ * - "alert": in error red, in the flow of the screen (login, Home, Requests, More, the sheet);
  * - "plain": in the ordinary text style, in place of a list (Devices, Appointments);
  * - "page": in the ordinary text style, centred in the middle of the page (the device page).
  */

@@ -100,7 +100,7 @@ describe('AppointmentsTab', () => {
     expect(await screen.findByText(/"appointments"/)).toBeInTheDocument();
   });
 
-  it('moves an appointment through the sheet, then reloads the list', async () => {
+  it('reschedules an appointment through the sheet, then reloads the list', async () => {
     backend.on('GET /api/customer/appointments', list(appointment('APT-1', { can_reschedule: false }), appointment('APT-4')));
     backend.on('POST /api/customer/appointments/4/reschedule', { body: {} });
     renderScreen(<AppointmentsTab />, backend);

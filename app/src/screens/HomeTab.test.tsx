@@ -168,7 +168,7 @@ describe('the dashboard', () => {
     expect(within(offer).getByText('نص العرض')).toBeInTheDocument();
   });
 
-  it('the next appointment opens the sheet with that record and reloads the dashboard after a move', async () => {
+  it('the next appointment opens the sheet with that record and reloads the dashboard after a reschedule', async () => {
     await showHome();
     backend.on('POST /api/customer/appointments/31/reschedule', { body: {} });
     await userEvent.click(screen.getByRole('button', { name: 'تأجيل الموعد' }));

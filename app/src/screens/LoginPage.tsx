@@ -12,7 +12,7 @@ import { useWrap } from './state';
 
 const CODE_LENGTH = 6;
 
-/** Sign-in: ask for a one-time code, verify it, keep address and token, then open the main screen. */
+/** Login: ask for a one-time code, verify it, keep address and token, then open the main screen. */
 export function LoginPage() {
   const session = useSession();
   const screen = useScreen();
@@ -49,7 +49,7 @@ export function LoginPage() {
       if (typeof token !== 'string') throw new Error('لم يصل رمز الدخول من الخادم.');
       Api.I.token = token;
       await Api.I.save();
-      if (screen.isShown()) session.signedIn();
+      if (screen.isShown()) session.loggedIn();
     });
 
   return (

@@ -32,7 +32,7 @@ export function MoreTab() {
       await Api.I.post('/api/customer/logout');
     } catch (failure) {
       // A 401 means the session has already ended on the server: the logout is done all the same.
-      // Any other failure keeps the customer signed in and shows nothing.
+      // Any other failure keeps the customer logged in and shows nothing.
       if (!(failure instanceof ApiException && failure.status === 401)) return;
     }
     Api.I.token = null;

@@ -4,7 +4,7 @@ import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import dayjs, { type Dayjs } from 'dayjs';
 
-// Kept in its own chunk: the calendar is only needed once a customer moves a visit.
+// Kept in its own chunk: the calendar is only needed once a customer reschedules a visit.
 
 const NINETY_DAYS_MS = 7_776_000 * 1000;
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;

@@ -369,7 +369,7 @@ describe('confirming', () => {
     expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1);
   });
 
-  it('a refused move keeps the sheet open with the error, and it can be sent again', async () => {
+  it('a refused reschedule keeps the sheet open with the error, and it can be sent again', async () => {
     slotsByDay({ '2025-03-12': day([slot('10:00')]) });
     backend.on('POST /api/customer/appointments/7/reschedule', { status: 422, body: { errors: { start_time: ['الخانة محجوزة'] } } });
     await openSheet(movable);
@@ -388,7 +388,7 @@ describe('confirming', () => {
     expect(reloads).toBe(1);
   });
 
-  it('a sheet dismissed while the move runs ignores its late success', async () => {
+  it('a sheet dismissed while the reschedule runs ignores its late success', async () => {
     const answers = watchAnswers();
     slotsByDay({ '2025-03-12': day([slot('10:00')]) });
     const held = deferred<Reply>();

@@ -21,7 +21,7 @@ interface SheetState {
   error: string | null;
 }
 
-/** Moves one appointment to a free time of a chosen day. */
+/** Reschedules one appointment to a free time of a chosen day. */
 export function RescheduleSheet({
   appointment,
   onRescheduled,

@@ -15,7 +15,7 @@ import { AppScaffold } from '../brand';
 import { HomeTab } from './HomeTab';
 import { appointmentsHeader, devicesHeader, moreHeader, requestsHeader, type TabHeader } from './tabHeaders';
 
-// Home is what every sign-in opens on; the other tabs are fetched once the first screen has drawn.
+// Home is what every login opens on; the other tabs are fetched once the first screen has drawn.
 const loadDevicesTab = () => import('./DevicesTab');
 const loadRequestsTab = () => import('./RequestsTab');
 const loadAppointmentsTab = () => import('./AppointmentsTab');

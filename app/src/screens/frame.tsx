@@ -17,7 +17,7 @@ const rtlCache = createCache({ key: 'muirtl', nonce, stylisPlugins: [prefixer, r
 
 /**
  * Theme, right-to-left styles, the message bar and the screen stack around the first screen, with
- * the screens that a sign-in and a logout open.
+ * the screens that a login and a logout open.
  */
 export function AppFrame({ initial, session }: { initial: ReactElement; session: SessionScreens }) {
   const theme = useMemo(() => qatrinoTheme(), []);

@@ -1,17 +1,17 @@
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 import { useNavigator } from './navigator';
 
-/** The screen each side of a sign-in opens on. The root names them, so no screen imports another to get there. */
+/** The screen each side of a login opens on. The root names them, so no screen imports another to get there. */
 export interface SessionScreens {
-  signedIn: () => ReactElement;
+  loggedIn: () => ReactElement;
   loggedOut: () => ReactElement;
 }
 
-/** The two changes of who is signed in, for the screens that make them. */
+/** The two changes of who is logged in, for the screens that make them. */
 export interface Session {
-  /** After a verified sign-in: the main screen replaces the login page, which back cannot return to. */
-  signedIn(): void;
-  /** After a logout: the login page replaces every screen, so back cannot return to the signed-in ones. */
+  /** After a verified login: the main screen replaces the login page, which back cannot return to. */
+  loggedIn(): void;
+  /** After a logout: the login page replaces every screen, so back cannot return to the logged-in ones. */
   loggedOut(): void;
 }
 
@@ -27,7 +27,7 @@ export function useSession(): Session {
   if (screens === null) throw new Error('useSession outside of SessionProvider');
   return useMemo(
     () => ({
-      signedIn: () => navigator.replace(screens.signedIn()),
+      loggedIn: () => navigator.replace(screens.loggedIn()),
       loggedOut: () => navigator.replaceAll(screens.loggedOut()),
     }),
     [navigator, screens],
