@@ -135,6 +135,8 @@ export interface BoardSlot {
   taken: number;
   free: number;
   bookable: boolean;
+  /** Why it takes no booking; only "lead" (inside the booking lead time) gives way to an override reason. */
+  reason: 'closed' | 'begun' | 'full' | 'lead' | null;
 }
 
 export interface BoardDay {

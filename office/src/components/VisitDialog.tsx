@@ -28,15 +28,21 @@ import { Ltr } from './Ltr';
 
 /** Booking a new visit for a request, or moving a visit: the same day, time and rules. */
 export type VisitDialogPayload =
-  | { mode: 'book'; requestId: number; requestNo: string; customerName: string; technicianId: number | null; date?: string; time?: string }
-  | { mode: 'reschedule'; visit: Visit; date?: string; time?: string };
+  | { mode: 'book'; requestId: number; requestNo: string; customerName: string; technicianId: number | null; date?: string; time?: string; leadTime?: boolean }
+  | { mode: 'reschedule'; visit: Visit; date?: string; time?: string; leadTime?: boolean };
 
 export type VisitDialogResult = (WithMessage & { visit: Visit }) | null;
 
-// Refusals a staff member may set aside with a reason: the lead time (on the time) and the
-// reschedule cut-off and count (on the visit). Capacity and closed days answer on the same fields,
-// so the override is offered and the server's second answer is shown if it still refuses.
-const OVERRIDABLE_FIELDS = ['start_time', 'appointment'];
+// The server marks a refusal that a reason would lift (lead time, reschedule cut-off and count)
+// with `errors.override_reason`; capacity, closed days and begun times have no such mark.
+const OVERRIDE_FIELD = 'override_reason';
+
+/** The refusal's own text: the field's message, not the override hint beside it. */
+function refusalText(failure: unknown): string {
+  if (!(failure instanceof ApiError)) return errorText(failure);
+  const field = Object.entries(failure.errors).find(([name]) => name !== OVERRIDE_FIELD);
+  return field?.[1][0] ?? failure.message;
+}
 
 export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogPayload, VisitDialogResult>) {
   const theme = useTheme();
@@ -45,7 +51,8 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   const [date, setDate] = useState<string | null>(payload.date ?? visit?.scheduled_date ?? null);
   const [time, setTime] = useState<string | null>(payload.time ?? null);
   const [technicianId, setTechnicianId] = useState<number | null>(payload.mode === 'book' ? payload.technicianId : null);
-  const [override, setOverride] = useState(false);
+  // Opened on a free place inside the lead time (from the board): the override is the way in.
+  const [override, setOverride] = useState(payload.leadTime === true);
   const [overrideReason, setOverrideReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
@@ -57,7 +64,8 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   // Without a date yet, the board of today gives the range.
   const today = board.data?.today ?? dayjs().format('YYYY-MM-DD');
 
-  const pickable = (slot: BoardSlot) => slot.bookable || (override && slot.free > 0 && day?.closed === false);
+  // A time inside the booking lead time can be taken with an override reason.
+  const pickable = (slot: BoardSlot) => slot.bookable || (override && slot.reason === 'lead');
   const chosen = day?.slots.find((s) => s.time === time);
 
   const submit = async () => {
@@ -89,9 +97,8 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
             });
       onClose(answer);
     } catch (failure) {
-      const text = failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure);
-      setRefusal(text);
-      setMayOverride(!override && failure instanceof ApiError && failure.status === 422 && OVERRIDABLE_FIELDS.some((f) => failure.fieldError(f)));
+      setRefusal(refusalText(failure));
+      setMayOverride(!override && failure instanceof ApiError && failure.fieldError(OVERRIDE_FIELD) !== undefined);
       setBusy(false);
       void board.reload();
     }
@@ -147,7 +154,7 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
                       <ToggleButton key={slot.time} value={slot.time} disabled={!pickable(slot)} sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}>
                         <Ltr>{slot.time}</Ltr>
                         <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
-                          {slot.free > 0 ? `${slot.free} متاح` : 'ممتلئ'}
+                          {slot.free === 0 ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : `${slot.free} متاح`}
                         </Typography>
                       </ToggleButton>
                     ))}
@@ -182,7 +189,11 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
               {refusal}
             </Alert>
           )}
-          {mayOverride && !override && <Alert severity="info" role="status">إن كان الرفض لقاعدة من قواعد الخدمة فيمكن تجاوزها بسبب يُكتب أدناه.</Alert>}
+          {mayOverride && !override && (
+            <Alert severity="info" role="status">
+              يمكن تجاوز هذه القاعدة بذكر السبب أدناه.
+            </Alert>
+          )}
           <Box>
             <FormControlLabel
               control={<Checkbox checked={override} onChange={(event) => setOverride(event.target.checked)} />}

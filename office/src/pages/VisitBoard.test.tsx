@@ -14,7 +14,7 @@ function board(date: string): Board {
     today: '2026-03-01',
     capacity: 2,
     slot_minutes: 60,
-    times: ['09:00', '10:00'],
+    times: ['08:00', '09:00', '10:00', '11:00'],
     technicians: [{ id: 3, name: 'خالد الفني', mobile: '0500000102' }],
     days: [
       {
@@ -24,8 +24,10 @@ function board(date: string): Board {
         closed_reason: null,
         holiday_name: null,
         slots: [
-          { time: '09:00', taken: 2, free: 0, bookable: false },
-          { time: '10:00', taken: 0, free: 2, bookable: true },
+          { time: '08:00', taken: 0, free: 2, bookable: false, reason: 'begun' },
+          { time: '09:00', taken: 2, free: 0, bookable: false, reason: 'full' },
+          { time: '10:00', taken: 0, free: 2, bookable: true, reason: null },
+          { time: '11:00', taken: 1, free: 1, bookable: false, reason: 'lead' },
         ],
         visits: [],
       },
@@ -71,17 +73,22 @@ describe('the visit board', () => {
     let tries = 0;
     backend.on('POST /api/staff/visits', () =>
       ++tries === 1
-        ? { status: 422, body: { message: 'تعذّر الحجز.', errors: { start_time: ['يجب الحجز قبل الموعد بساعتين على الأقل.'] } } }
+        ? {
+            status: 422,
+            body: { message: 'تعذّر الحجز.', errors: { start_time: ['يجب الحجز قبل الموعد بساعتين على الأقل.'], override_reason: ['يمكن تجاوز هذه القاعدة بذكر السبب.'] } },
+          }
         : { body: { visit: { id: 70 }, message: 'تم حجز الزيارة.' } },
     );
     const user = userEvent.setup();
     renderOffice('/board?date=2026-03-02', backend);
 
-    // A full slot has no free place to book; the free one has two.
+    // Free places are offered where a booking can go: not in a begun or full slot; inside the lead time, marked so.
     const places = await screen.findAllByRole('button', { name: 'حجز زيارة في 2026-03-02 10:00' });
     expect(places).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'حجز زيارة في 2026-03-02 08:00' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'حجز زيارة في 2026-03-02 09:00' })).toBeNull();
     expect(screen.getByText('ممتلئ')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'حجز زيارة في 2026-03-02 11:00' })).toHaveTextContent('خلال مهلة الحجز');
 
     await user.click(places[0]);
     const picker = await screen.findByRole('dialog', { name: 'اختر الطلب' });
@@ -91,6 +98,7 @@ describe('the visit board', () => {
     await waitFor(() => expect(within(dialog).getByRole('button', { name: /10:00/ })).toHaveAttribute('aria-pressed', 'true'));
     await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('يجب الحجز قبل الموعد بساعتين على الأقل.');
+    expect(within(dialog).getByRole('status')).toHaveTextContent('يمكن تجاوز هذه القاعدة بذكر السبب');
 
     await user.click(within(dialog).getByRole('checkbox', { name: /تجاوز قواعد الخدمة/ }));
     await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));

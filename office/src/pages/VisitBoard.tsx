@@ -57,7 +57,7 @@ export default function VisitBoard() {
   };
   const step = (sign: 1 | -1) => shown && go({ date: dayjs(shown).add(sign * (view === 'week' ? 7 : 1), 'day').format('YYYY-MM-DD') });
 
-  const bookInto = async (day: string, time: string) => {
+  const bookInto = async (day: string, time: string, leadTime: boolean) => {
     const request = await dialogs.open(RequestPicker, { date: day, time });
     if (request === null) return;
     await visits.book({
@@ -68,6 +68,7 @@ export default function VisitBoard() {
       technicianId: request.technician_id,
       date: day,
       time,
+      leadTime,
     });
   };
 
@@ -147,7 +148,7 @@ function DayView({
   today: string;
   technicians: Technician[];
   actions: Actions;
-  onBook: (date: string, time: string) => void;
+  onBook: (date: string, time: string, leadTime: boolean) => void;
 }) {
   return (
     <Paper variant="outlined" sx={{ borderRadius: '14px', overflow: 'hidden' }}>
@@ -182,17 +183,17 @@ function DayView({
                 {slotVisits.map((visit) => (
                   <VisitCard key={visit.id} visit={visit} technicians={technicians} actions={actions} />
                 ))}
-                {slot.bookable &&
+                {offersPlaces(slot) &&
                   Array.from({ length: slot.free }, (_, i) => (
                     <Button
                       key={`free-${i}`}
                       variant="text"
                       startIcon={<Add />}
-                      onClick={() => onBook(day.date, slot.time)}
+                      onClick={() => onBook(day.date, slot.time, !slot.bookable)}
                       aria-label={`حجز زيارة في ${day.date} ${slot.time}`}
                       sx={{ border: `1px dashed ${palette.inputBorderGrey}`, borderRadius: '12px', minHeight: 64, color: palette.mutedGrey }}
                     >
-                      مكان متاح
+                      {slot.bookable ? 'مكان متاح' : 'مكان متاح · خلال مهلة الحجز'}
                     </Button>
                   ))}
               </Box>
@@ -204,10 +205,15 @@ function DayView({
   );
 }
 
+/** Free places to book into: open ones, and those inside the booking lead time (with an override reason). */
+function offersPlaces(slot: BoardSlot): boolean {
+  return slot.free > 0 && (slot.bookable || slot.reason === 'lead');
+}
+
 function PlacesText({ slot }: { slot: BoardSlot }) {
   return (
     <Typography sx={{ fontSize: 12, color: slot.free === 0 ? palette.errorRed : palette.mutedGrey }}>
-      {slot.free === 0 ? 'ممتلئ' : `${slot.free} من ${slot.free + slot.taken} متاح`}
+      {slot.free === 0 ? 'ممتلئ' : slot.reason === 'begun' ? 'مضى وقته' : `${slot.free} من ${slot.free + slot.taken} متاح`}
     </Typography>
   );
 }
@@ -250,7 +256,7 @@ function WeekView({
 }: {
   board: Board;
   actions: Actions;
-  onBook: (date: string, time: string) => void;
+  onBook: (date: string, time: string, leadTime: boolean) => void;
   onOpenDay: (date: string) => void;
 }) {
   return (
@@ -301,16 +307,16 @@ function WeekView({
                     <WeekVisit key={visit.id} visit={visit} technicians={board.technicians} actions={actions} />
                   ))}
                   {slot !== undefined && !day.closed && (
-                    slot.bookable ? (
+                    offersPlaces(slot) ? (
                       <Button
                         size="small"
                         variant="text"
-                        onClick={() => onBook(day.date, time)}
+                        onClick={() => onBook(day.date, time, !slot.bookable)}
                         aria-label={`حجز زيارة في ${day.date} ${time}`}
                         sx={{ minHeight: 28, py: 0, fontSize: 12, color: palette.mutedGrey, justifyContent: 'flex-start' }}
                         startIcon={<Add sx={{ fontSize: 16 }} />}
                       >
-                        {slot.free} متاح
+                        {slot.bookable ? `${slot.free} متاح` : 'خلال المهلة'}
                       </Button>
                     ) : (
                       slot.free === 0 && <Typography sx={{ fontSize: 12, color: palette.errorRed, px: 1 }}>ممتلئ</Typography>
