@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from './fixtures';
+import { expect, test, type Page } from './fixtures';
 import { addDays, CustomerApi, customerA, openSignedIn, SERVICE_TIME_ZONE, serviceToday, snap, tokenOf, unique } from './helpers';
+import { addMonths, daysBetween, desk, signInToOffice, startShiftedBackend, typeDay } from './office-helpers';
 
 // The office's whole way for one request: the customer files it in the app, a dispatcher books a
 // visit for tech1 in the office, the customer sees it, tech1 closes it on a phone with one serviced
@@ -12,7 +10,6 @@ import { addDays, CustomerApi, customerA, openSignedIn, SERVICE_TIME_ZONE, servi
 // tech1 works "on that day" through a second backend over the same data whose clock is moved
 // forward to it (CLOCK_SHIFT_DAYS), since a visit closes only on its day.
 
-const DEMO_PASSWORD = 'qatrino-demo';
 const TECH1 = { email: 'tech1@qatrino.test', name: 'خالد الفني' };
 
 const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
@@ -154,95 +151,3 @@ test('a request filed in the app is booked in the office, closed by tech1 on a p
   });
   await office.context().close();
 });
-
-/** A desk-sized office tab on the test's backend. */
-async function desk(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 }, locale: 'ar', timezoneId: SERVICE_TIME_ZONE });
-  return context.newPage();
-}
-
-async function signInToOffice(page: Page, email: string) {
-  await expect(page.getByRole('heading', { name: 'دخول الموظفين' })).toBeVisible();
-  await page.getByLabel('البريد الإلكتروني').fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-}
-
-/** Types YYYY-MM-DD into a date picker's field, section by section (year, month, day). */
-async function typeDay(page: Page, field: ReturnType<Page['getByRole']>, day: string) {
-  await field.getByRole('spinbutton', { name: 'السنة' }).click();
-  await page.keyboard.type(day.replaceAll('-', ''));
-  await expect(field.getByRole('spinbutton', { name: 'اليوم' })).toHaveText(day.slice(8));
-  await expect(field.getByRole('spinbutton', { name: 'السنة' })).toHaveText(day.slice(0, 4));
-}
-
-function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
-}
-
-/** `months` after `day`, on the last day of a shorter month (31 Jan + 1 = 28/29 Feb). */
-function addMonths(day: string, months: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  const first = new Date(Date.UTC(y, m - 1 + months, 1));
-  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
-  first.setUTCDate(Math.min(d, last));
-  return first.toISOString().slice(0, 10);
-}
-
-/** A second backend over the run's data with its clock `days` ahead; it sends no messages of its own. */
-async function startShiftedBackend(days: number): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const root = join(import.meta.dirname, '..');
-  const child: ChildProcess = spawn('npx', ['tsx', '../server/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLOCK_SHIFT_DAYS: String(days),
-      MESSAGE_POLL_SECONDS: '0',
-      SEED_DEMO: 'false',
-      OTP_ECHO: 'true',
-      WEB_ROOT: join(root, '../app/dist'),
-      OFFICE_ROOT: join(root, '../office/dist'),
-    },
-  });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const stop = async () => {
-    if (child.exitCode !== null || child.pid === undefined) return;
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    // The whole group: npx, tsx and the server it runs.
-    process.kill(-child.pid, 'SIGTERM');
-    await exited;
-  };
-  try {
-    await expect
-      .poll(
-        async () => {
-          if (child.exitCode !== null) throw new Error(`the shifted backend ended: ${errors}`);
-          return fetch(`${url}/healthz`).then((r) => r.ok, () => false);
-        },
-        { timeout: 60_000, intervals: [250] },
-      )
-      .toBe(true);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { url, stop };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
