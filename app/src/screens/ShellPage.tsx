@@ -43,7 +43,7 @@ const destinations: Destination[] = [
   { label: 'المزيد', icon: <MoreHoriz />, selectedIcon: <MoreHoriz />, tab: MoreTab, header: moreHeader },
 ];
 
-/** Fetches the other tabs' code once the browser is idle after the first frame; a failure waits for the tab's visit. */
+/** Fetches the other tabs' code once the browser is idle after the first frame, so a first visit rarely waits for it. */
 function usePrefetchTabs() {
   useEffect(() => {
     const prefetch = () => {
