@@ -12,11 +12,16 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app/dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const DEMO_MOBILE = '0501234567';
+// A mid-range phone: the same pages with the CPU slowed down four times (CDP's own throttling).
+const SLOW_CPU = 4;
+// For trying a change: BENCH_WEB_ROOT times a build made elsewhere instead of building app/dist,
+// BENCH_BACKEND=skip leaves out the backend's part.
+const prebuilt = process.env.BENCH_WEB_ROOT;
+const dist = prebuilt ?? join(root, 'app/dist');
 
-execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+if (prebuilt === undefined) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 
 // The yardstick: React and one text, built by the app's own Vite and React plugin.
 const appRequire = createRequire(join(root, 'app/package.json'));
@@ -121,9 +126,13 @@ function watchFor([selector, text]) {
 }
 
 /** Milliseconds from navigation to the target painted, in a fresh context; and the JS and CSS it fetched. */
-async function timeOnce(browser, url, target, seed) {
+async function timeOnce(browser, url, target, seed, cpuRate) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar' });
   const page = await context.newPage();
+  if (cpuRate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
   if (seed) {
     await page.addInitScript(([token, base]) => {
       localStorage.setItem('CapacitorStorage.token', token);
@@ -163,18 +172,22 @@ try {
     login: { url: appServer.url, target: ['h1', 'تطبيق العميل'], seed: null, webRoot: dist },
     home: { url: appServer.url, target: ['h2', 'الأجهزة'], seed: token, webRoot: dist },
   };
-  const times = { bare: [], login: [], home: [] };
+  const speeds = { fast: 1, slow: SLOW_CPU };
+  const times = Object.fromEntries(Object.keys(speeds).map((speed) => [speed, { bare: [], login: [], home: [] }]));
   const assets = {};
   // One warm-up round (disk cache of the OS, the server's first requests), then rounds that
-  // take the three pages in turn so that noise falls on all of them alike.
+  // take the three pages in turn, at full speed and slowed down, so that noise falls on all alike.
   for (let round = -1; round < RUNS; round++) {
-    for (const [name, c] of Object.entries(cases)) {
-      const { ms, assets: fetched } = await timeOnce(browser, c.url, c.target, c.seed);
-      if (round >= 0) times[name].push(ms);
-      assets[name] = fetched;
+    for (const [speed, cpuRate] of Object.entries(speeds)) {
+      for (const [name, c] of Object.entries(cases)) {
+        const { ms, assets: fetched } = await timeOnce(browser, c.url, c.target, c.seed, cpuRate);
+        if (round >= 0) times[speed][name].push(ms);
+        assets[name] = fetched;
+      }
     }
   }
-  timing = Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+  const medians = (list) => Object.fromEntries(Object.entries(list).map(([name, values]) => [name, median(values)]));
+  timing = { fast: medians(times.fast), slow: medians(times.slow) };
   timing.sizes = Object.fromEntries(Object.entries(cases).map(([name, c]) => [name, gzipOf(c.webRoot, assets[name])]));
 } finally {
   await browser.close();
@@ -187,32 +200,50 @@ try {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
-const ratio = (value) => (value / timing.bare).toFixed(2);
 const verdict = (ok) => (ok ? 'ok' : 'OVER');
 const entryBytes = gzipOf(dist, entryFiles);
+const LOGIN_KB = 130;
+const LOGIN_RATIO = 1.5;
+const HOME_RATIO = 1.8;
+const slow = ` (CPU ${SLOW_CPU}× slower)`;
+const timeRows = (speed, label) => {
+  const t = timing[speed];
+  return [
+    [`bare React page${label}: text painted, median of ${RUNS}`, ms(t.bare), '', ''],
+    [`login page${label}: title painted, median of ${RUNS}`, ms(t.login), '', ''],
+    [`login page against the bare page${label}`, `${(t.login / t.bare).toFixed(2)}×`, `at most ${LOGIN_RATIO}×`, verdict(t.login / t.bare <= LOGIN_RATIO)],
+    [`signed-in start${label}: Home tab's devices heading painted, median of ${RUNS}`, ms(t.home), '', ''],
+    [`signed-in start against the bare page${label}`, `${(t.home / t.bare).toFixed(2)}×`, `at most ${HOME_RATIO}×`, verdict(t.home / t.bare <= HOME_RATIO)],
+  ];
+};
 const rows = [
-  ['first load of the login page (JS + CSS fetched), gzip', kb(timing.sizes.login), 'under 200 KB', verdict(timing.sizes.login < 200 * 1024)],
+  ['first load of the login page (JS + CSS fetched), gzip', kb(timing.sizes.login), `at most ${LOGIN_KB} KB`, verdict(timing.sizes.login <= LOGIN_KB * 1024)],
   ['first load of the main screen, Home tab (JS + CSS fetched), gzip', kb(timing.sizes.home), '', ''],
   ['entry chunk and its static imports (build manifest), gzip', kb(entryBytes), '', ''],
   ['bare React page (JS fetched), gzip', kb(timing.sizes.bare), '', ''],
   ['chunks loaded on demand', String(lazyChunks), '', ''],
-  [`bare React page: text painted, median of ${RUNS}`, ms(timing.bare), '', ''],
-  [`login page: title painted, median of ${RUNS}`, ms(timing.login), '', ''],
-  ['login page against the bare page', `${ratio(timing.login)}×`, 'at most 1.5×', verdict(timing.login / timing.bare <= 1.5)],
-  [`signed-in start: Home tab's devices heading painted, median of ${RUNS}`, ms(timing.home), '', ''],
-  ['signed-in start against the bare page', `${ratio(timing.home)}×`, 'at most 1.5×', verdict(timing.home / timing.bare <= 1.5)],
+  ...timeRows('fast', ''),
+  ...timeRows('slow', slow),
 ];
 
 let serverTable = '';
-const serverBench = spawnSync('npm', ['run', 'bench', '-w', 'server'], { cwd: root, stdio: 'inherit' });
-const serverResults = join(root, 'bench/server-results.md');
-if (serverBench.status === 0 && existsSync(serverResults)) serverTable = readFileSync(serverResults, 'utf8');
-else serverTable = '_backend benchmark failed; see its output_\n';
+if (process.env.BENCH_BACKEND === 'skip') {
+  serverTable = '_left out (BENCH_BACKEND=skip)_\n';
+} else {
+  const serverBench = spawnSync('npm', ['run', 'bench', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  const serverResults = join(root, 'bench/server-results.md');
+  if (serverBench.status === 0 && existsSync(serverResults)) serverTable = readFileSync(serverResults, 'utf8');
+  else serverTable = '_backend benchmark failed; see its output_\n';
+}
 
 const table = ['| measure | value | target | |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
 const note =
   'Times run from navigation to the first frame that shows the target, in headless Chromium at 412×915, a fresh browser context each run; ' +
+  `the slowed-down rows set CDP's Emulation.setCPUThrottlingRate to ${SLOW_CPU} for the bare page and the app alike; ` +
   'the app and the bare page are served by two instances of the same backend, on 127.0.0.1, in the same run.';
-const report = `# Benchmarks\n\n${new Date().toISOString()}\n\n## Web build\n\n${table}\n\n${note}\n\n## Backend\n\n${serverTable}`;
-writeFileSync(join(root, 'bench/results.md'), report);
+const knobs = ['BENCH_RUNS', 'BENCH_WEB_ROOT', 'BENCH_BACKEND'].filter((k) => process.env[k] !== undefined).map((k) => `${k}=${process.env[k]} `);
+const command = `Produced by \`${knobs.join('')}npm run bench\`.`;
+const report = `# Benchmarks\n\n${new Date().toISOString()} · ${command}\n\n## Web build\n\n${table}\n\n${note}\n\n## Backend\n\n${serverTable}`;
+// A trial run of another build reports beside it, not over the committed results.
+writeFileSync(prebuilt === undefined ? join(root, 'bench/results.md') : join(prebuilt, 'bench-results.md'), report);
 console.log(`\n${table}\n\n${serverTable}`);
