@@ -197,6 +197,35 @@ describe('no double booking', () => {
   });
 });
 
+describe('slots over several instances', () => {
+  it('follow a booking made on another instance, a cancellation and a holiday written elsewhere at once', async () => {
+    const dataDir = tempDir();
+    server = await startServer({ dataDir, now: new Date(), env: { SLOT_CAPACITY: '1' } });
+    const other = await startChild(dataDir, { SLOT_CAPACITY: '1' });
+    try {
+      const [tokenA, tokenB] = [await server.signIn(), await server.signIn(MOBILE_B)];
+      let date = addDays(localMoment(new Date(), 'Asia/Riyadh').date, 10);
+      while (weekday(date) === 5) date = addDays(date, 1);
+      const freeAt = async (time: string) => availableAt(await slots(server!, tokenA, date), time);
+      expect(await freeAt('11:00')).toBe(true);
+      expect(await freeAt('11:00')).toBe(true);
+
+      const request = ((await other.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, tokenB)).body.request as Rec).id;
+      const booked = await other.post('/api/customer/book', { service_request_id: request, scheduled_date: date, start_time: '11:00' }, tokenB);
+      expect(booked.status).toBe(200);
+      expect(await freeAt('11:00')).toBe(false);
+
+      await server.database.db.updateTable('appointments').set({ status: 'cancelled' }).where('id', '=', (booked.body.appointment as Rec).id as number).execute();
+      expect(await freeAt('11:00')).toBe(true);
+
+      await server.repos.holidays.insert(date, 'إجازة');
+      expect((await slots(server, tokenA, date)).closed).toBe(true);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
 describe('persistence', () => {
   it('keeps data and tokens across a restart, and seeds the demo only once', async () => {
     const dataDir = tempDir();

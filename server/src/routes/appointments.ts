@@ -1,9 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { Appointment, bearer, BookBody, ErrorAnswer, ID_PATTERN, IdParams, RescheduleBody, Slot, SlotsQuery } from '../http/schemas.js';
 import type { Services } from '../services/index.js';
 
 const ID = new RegExp(ID_PATTERN);
 const changed = Type.Object({ appointment: Appointment, message: Type.String() });
+const SlotsAnswer = Type.Object({ date: Type.String(), closed: Type.Boolean(), slots: Type.Array(Slot) });
 
 export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   app.get(
@@ -30,16 +31,19 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
         security: bearer,
         querystring: SlotsQuery,
         response: {
-          200: Type.Object({ date: Type.String(), closed: Type.Boolean(), slots: Type.Array(Slot) }),
+          200: SlotsAnswer,
           401: ErrorAnswer,
           422: ErrorAnswer,
         },
       },
     },
-    async (request) => {
+    // Sent as text: the answer is cached already serialized (its keys are fixed by the service).
+    async (request, reply) => {
       const { date, except } = request.query;
       const exceptId = except !== undefined && ID.test(except) ? Number(except) : null;
-      return services.booking.slots(request.customerId, date, exceptId);
+      const json = await services.booking.slotsJson(request.customerId, date, exceptId, request.bookingsVersion);
+      // The typed reply expects the object; a string payload goes out unchanged.
+      return reply.type('application/json; charset=utf-8').send(json as unknown as Static<typeof SlotsAnswer>);
     },
   );
 

@@ -12,6 +12,8 @@ import { appointmentRecord } from './records.js';
 
 export const CLOSED_DAY_MESSAGE = 'هذا اليوم مقفل للحجز.';
 
+const SLOTS_CACHE_LIMIT = 10_000;
+
 export interface BookingServiceOptions extends ServiceContext {
   schedule: Schedule;
   rules: ChangeRules;
@@ -38,6 +40,26 @@ export class BookingService {
     if (!isOpenDay(this.options.schedule, date, today, false)) return null;
     const day = await this.options.repos.appointments.day(date, except, trx);
     return day.holiday ? null : day.taken;
+  }
+
+  /** Serialized slot answers by customer, day and freed appointment, valid for one bookings stamp and one minute. */
+  private readonly slotsCache = new Map<string, { key: string; json: Buffer }>();
+
+  /**
+   * The slots as encoded JSON. `bookingsVersion` comes from the same lookup that checked the token;
+   * as the day is read after it, a cached answer is never older than the stamp it is filed under.
+   */
+  async slotsJson(customerId: number, date: string, exceptAppointmentId: number | null, bookingsVersion: string): Promise<Buffer> {
+    const local = localMoment(this.options.now(), this.options.timeZone);
+    const entry = `${customerId} ${date} ${exceptAppointmentId ?? ''}`;
+    const key = `${bookingsVersion}|${local.date} ${local.time}`;
+    const hit = this.slotsCache.get(entry);
+    if (hit?.key === key) return hit.json;
+    const json = Buffer.from(JSON.stringify(await this.slots(customerId, date, exceptAppointmentId)));
+    this.slotsCache.delete(entry);
+    if (this.slotsCache.size >= SLOTS_CACHE_LIMIT) this.slotsCache.delete(this.slotsCache.keys().next().value as string);
+    this.slotsCache.set(entry, { key, json });
+    return json;
   }
 
   async slots(customerId: number, date: string, exceptAppointmentId: number | null): Promise<{ date: string; closed: boolean; slots: SlotRecord[] }> {

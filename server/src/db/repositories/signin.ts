@@ -12,6 +12,7 @@ interface SessionRow {
   expires_at: number;
   data_version: number;
   offers_version: number | null;
+  bookings_version: number | null;
 }
 
 /** One-time codes, their send log (rate limits) and bearer tokens; secrets arrive here only as hashes. */
@@ -35,6 +36,7 @@ export class SigninRepository {
         'tokens.customer_id',
         'customers.data_version',
         eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
+        eb.selectFrom('data_versions').select('version').where('name', '=', 'bookings').as('bookings_version'),
       ])
       .where(sql<boolean>`tokens.token_hash = any(cast(${hashes} as text[]))`)
       .where('tokens.revoked_at', 'is', null),
@@ -44,7 +46,7 @@ export class SigninRepository {
     return new Map((await this.sessions(this.db, hashes)).map((row) => [row.token_hash, row]));
   }
 
-  private readonly session = compileOnce<[string, number], { customer_id: number; data_version: number; offers_version: number | null }>(
+  private readonly session = compileOnce<[string, number], Omit<SessionRow, 'expires_at'>>(
     2,
     (tokenHash: string, at: number) =>
       this.db
@@ -54,6 +56,7 @@ export class SigninRepository {
           'tokens.customer_id',
           'customers.data_version',
           eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
+          eb.selectFrom('data_versions').select('version').where('name', '=', 'bookings').as('bookings_version'),
         ])
         .where('tokens.token_hash', '=', opaque(tokenHash, 'text'))
         .where('tokens.revoked_at', 'is', null)
@@ -154,17 +157,20 @@ export class SigninRepository {
 
   /**
    * The customer of a token that is neither revoked nor expired, with the version stamp of what the
-   * customer sees (their records and the offers); one query, since it runs on every request.
+   * customer sees (their records and the offers) and that of the slots (holidays and bookings of
+   * everyone); one query, since it runs on every request.
    */
-  async sessionForToken(tokenHash: string, at: number, trx?: Db): Promise<{ customerId: number; version: string } | null> {
-    let row: Pick<SessionRow, 'customer_id' | 'data_version' | 'offers_version'> | undefined;
+  async sessionForToken(tokenHash: string, at: number, trx?: Db): Promise<{ customerId: number; version: string; bookingsVersion: string } | null> {
+    let row: Omit<SessionRow, 'expires_at'> | undefined;
     if (this.findSession && !trx) {
       const found = await this.findSession(tokenHash);
       row = found && found.expires_at > at ? found : undefined;
     } else {
       [row] = await this.session(trx ?? this.db, tokenHash, at);
     }
-    return row ? { customerId: row.customer_id, version: `${row.data_version}.${row.offers_version ?? 0}` } : null;
+    return row
+      ? { customerId: row.customer_id, version: `${row.data_version}.${row.offers_version ?? 0}`, bookingsVersion: String(row.bookings_version ?? 0) }
+      : null;
   }
 
   async revokeToken(tokenHash: string, at: number, trx?: Db): Promise<void> {
