@@ -211,11 +211,11 @@ const COLUMNS: GridColDef<RequestRow>[] = [
   { field: 'service_type', headerName: 'نوع الخدمة', width: 115, renderCell: ({ row }) => <StatusChip status={row.service_type} /> },
   { field: 'status', headerName: 'الحالة', width: 100, renderCell: ({ row }) => <StatusChip status={row.status} /> },
   { field: 'device_no', headerName: 'الجهاز', width: 110, sortable: false, valueGetter: (_value, row) => row.device_no ?? '—' },
-  { field: 'technician_name', headerName: 'الفني', width: 130, sortable: false, valueGetter: (_value, row) => row.technician_name ?? '—' },
+  { field: 'technician_name', headerName: 'الفني', width: 120, sortable: false, valueGetter: (_value, row) => row.technician_name ?? '—' },
   {
     field: 'next_visit',
     headerName: 'الزيارة القادمة',
-    width: 145,
+    width: 160,
     sortable: false,
     renderCell: ({ row }) => (row.next_visit ? <Ltr>{`${row.next_visit.scheduled_date} ${row.next_visit.start_time}`}</Ltr> : '—'),
   },
