@@ -15,11 +15,8 @@ describe('audit values as people read them', () => {
     ]);
   });
 
-  it('shows every value of a record added, and of one removed', () => {
-    expect(auditChanges(null, { status: 'new', next_due_date: null })).toEqual([
-      { field: 'status', label: 'الحالة', before: null, after: 'جديد' },
-      { field: 'next_due_date', label: 'الصيانة القادمة', before: null, after: '—' },
-    ]);
+  it('shows the values of a record added, and of one removed, leaving out the empty ones', () => {
+    expect(auditChanges(null, { status: 'new', next_due_date: null, override_reason: '' })).toEqual([{ field: 'status', label: 'الحالة', before: null, after: 'جديد' }]);
     expect(auditChanges({ date: '2026-09-23', name: 'اليوم الوطني' }, null)).toEqual([
       { field: 'date', label: 'التاريخ', before: '2026-09-23', after: null },
       { field: 'name', label: 'الاسم', before: 'اليوم الوطني', after: null },
@@ -31,6 +28,12 @@ describe('audit values as people read them', () => {
     expect(items.after).toBe('فلتر الكربون (كل 6 أشهر)، الغشاء (كل 24 شهراً)');
     expect(items.before).toBe('—');
     expect(other).toEqual({ field: 'flag_x', label: 'flag_x', before: null, after: '3' });
+  });
+
+  it('names the ids it is given names for', () => {
+    const names = { technician_id: (id: unknown) => (id === 3 ? 'خالد الفني' : undefined) };
+    expect(auditChanges({ technician_id: null }, { technician_id: 3 }, names)).toEqual([{ field: 'technician_id', label: 'الفني', before: '—', after: 'خالد الفني' }]);
+    expect(auditChanges({ technician_id: 3 }, { technician_id: 9 }, names)[0]).toMatchObject({ before: 'خالد الفني', after: '9' });
   });
 
   it('reads values that are not records as nothing', () => {

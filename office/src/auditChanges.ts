@@ -96,8 +96,14 @@ function asRecord(values: AuditValues | unknown): Record<string, unknown> | null
   return typeof values === 'object' && values !== null && !Array.isArray(values) ? (values as Record<string, unknown>) : null;
 }
 
-/** The fields that differ between before and after; every field when one side is missing. */
-export function auditChanges(beforeValues: unknown, afterValues: unknown): AuditChange[] {
+/** Names for ids the log keeps (a technician's id → the name), by field. */
+export type AuditNames = Readonly<Record<string, (value: unknown) => string | undefined>>;
+
+/**
+ * The fields that differ between before and after; when one side is missing (a record added or
+ * removed), every field that holds a value.
+ */
+export function auditChanges(beforeValues: unknown, afterValues: unknown, names: AuditNames = {}): AuditChange[] {
   const before = asRecord(beforeValues);
   const after = asRecord(afterValues);
   const fields = [...new Set([...Object.keys(after ?? {}), ...Object.keys(before ?? {})])];
@@ -106,12 +112,11 @@ export function auditChanges(beforeValues: unknown, afterValues: unknown): Audit
     const had = before !== null && field in before;
     const has = after !== null && field in after;
     if (had && has && JSON.stringify(before[field]) === JSON.stringify(after[field])) continue;
-    changes.push({
-      field,
-      label: fieldLabel(field),
-      before: had ? valueText(field, before[field]) : null,
-      after: has ? valueText(field, after[field]) : null,
-    });
+    const text = (value: unknown) => names[field]?.(value) ?? valueText(field, value);
+    const change = { field, label: fieldLabel(field), before: had ? text(before[field]) : null, after: has ? text(after[field]) : null };
+    // A field left empty on a new record (or one removed) says nothing.
+    if ((change.before ?? '—') === '—' && (change.after ?? '—') === '—') continue;
+    changes.push(change);
   }
   return changes;
 }

@@ -91,13 +91,17 @@ export function auditActionLabel(action: string): string {
 
 const ENTITY_LABELS: Readonly<Record<string, string>> = {
   request: 'طلب',
+  service_request: 'طلب',
+  request_note: 'ملاحظة',
   visit: 'زيارة',
+  appointment: 'زيارة',
   staff: 'موظف',
   customer: 'عميل',
   device: 'جهاز',
   item: 'قطعة',
   device_item: 'قطعة',
   template: 'قالب',
+  model_template: 'قالب',
   offer: 'عرض',
   holiday: 'عطلة',
   message: 'رسالة',

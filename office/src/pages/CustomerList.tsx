@@ -21,7 +21,7 @@ import { SearchField } from '../widgets/SearchField';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
-import { noRowsOverlay } from '../widgets/gridOverlay';
+import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { CustomerRow } from '../officeRecords';
 import type { Page } from '../records';
@@ -36,10 +36,13 @@ const GRID = {
   pageSizes: [25, 50, 100],
 } satisfies GridUrlOptions<{ q: { kind: 'text'; maxLength: number }; active: { kind: 'text'; pattern: RegExp } }>;
 
+const PHONE_HIDDEN = ['address', 'devices', 'created_at'];
+
 /** Every customer, searched by name, customer number or any phone; paged and sorted by the server. */
 export default function CustomerList() {
   const navigate = useNavigate();
   const grid = useGridUrl(GRID);
+  const phoneColumns = usePhoneColumns(PHONE_HIDDEN);
   const queryKey = JSON.stringify(grid.apiQuery);
   const { data, error, loading, reload } = useLoad(() => api.get<Page<CustomerRow>>('/api/staff/customers', grid.apiQuery), [queryKey]);
   useLiveRefresh(reload);
@@ -86,6 +89,7 @@ export default function CustomerList() {
       <Box sx={{ height: 'calc(100dvh - 290px)', minHeight: 440 }}>
         <DataGrid
           aria-label="العملاء"
+          {...phoneColumns}
           rows={data?.rows ?? []}
           columns={COLUMNS}
           rowCount={data?.total ?? 0}

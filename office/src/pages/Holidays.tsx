@@ -90,8 +90,8 @@ export default function Holidays() {
       }
     >
       <Alert severity="info" sx={{ borderRadius: '12px' }}>
-        العطل هنا تُغلق أياماً بعينها. أما أيام الإغلاق الأسبوعية وساعات العمل فهي من إعدادات الخادم (<Ltr>CLOSED_WEEKDAYS</Ltr> و<Ltr>WORK_START</Ltr> و
-        <Ltr>WORK_END</Ltr>) ولا تتغير من المكتب.
+        العطل هنا تُغلق أياماً بعينها. أما أيام الإغلاق الأسبوعية وساعات العمل فتبقى من إعدادات الخادم ولا تتغير من المكتب: <Ltr>CLOSED_WEEKDAYS</Ltr>
+        ، <Ltr>WORK_START</Ltr>، <Ltr>WORK_END</Ltr>.
       </Alert>
       <FormControlLabel
         control={<Switch checked={past} onChange={(e) => setParams(e.target.checked ? { past: '1' } : {}, { replace: true })} />}

@@ -17,7 +17,7 @@ import { MultiSelect } from '../components/MultiSelect';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
-import { noRowsOverlay } from '../widgets/gridOverlay';
+import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { MessageRow, MessageStatus } from '../officeRecords';
 import { MESSAGE_KINDS, MESSAGE_STATUS_COLORS, MESSAGE_STATUS_LABELS, MESSAGE_STATUSES, messageKindLabel } from '../officeWords';
@@ -44,9 +44,12 @@ const GRID = {
 // The outbox sends on its own rounds, which the change feed does not report.
 const POLL_MS = 10_000;
 
+const PHONE_HIDDEN = ['recipient', 'kind', 'created_at'];
+
 /** The messages sent to customers: what, to whom, about which visit, and whether it went out. */
 export default function Messages() {
   const grid = useGridUrl(GRID);
+  const phoneColumns = usePhoneColumns(PHONE_HIDDEN);
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, status: grid.filters.status, kind: grid.filters.kind, customer_id: grid.filters.customer_id };
   const queryKey = JSON.stringify(query);
@@ -67,69 +70,74 @@ export default function Messages() {
     const resend = async (row: MessageRow) => {
       if (await resending.run(() => api.post<{ message_row: MessageRow } & WithMessage>(`/api/staff/messages/${encodeURIComponent(row.key)}/resend`))) await reload();
     };
+    const stacked = { display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 0.25, py: 1, lineHeight: 1.35, minWidth: 0 } as const;
     const list: GridColDef<MessageRow>[] = [
-      { field: 'created_at', headerName: 'أنشئت', width: 140, renderCell: ({ row }) => <Ltr>{dayjs(row.created_at).format('YYYY-MM-DD HH:mm')}</Ltr> },
-      { field: 'kind', headerName: 'النوع', width: 130, valueGetter: (_v, row) => messageKindLabel(row.kind) },
+      { field: 'created_at', headerName: 'أنشئت', width: 155, renderCell: ({ row }) => <Ltr>{dayjs(row.created_at).format('YYYY-MM-DD HH:mm')}</Ltr> },
+      { field: 'kind', headerName: 'النوع', width: 120, valueGetter: (_v, row) => messageKindLabel(row.kind) },
       {
         field: 'customer',
-        headerName: 'العميل',
-        flex: 1,
-        minWidth: 150,
-        renderCell: ({ row }) =>
-          row.customer ? (
-            <Link component={RouterLink} to={`/customers/${row.customer.id}`} underline="hover">
-              {row.customer.name}
-            </Link>
-          ) : (
-            '—'
-          ),
+        headerName: 'العميل والموعد',
+        width: showBody ? 200 : undefined,
+        flex: showBody ? undefined : 1,
+        minWidth: 190,
+        renderCell: ({ row }) => (
+          <Box sx={stacked}>
+            {row.customer ? (
+              <Link component={RouterLink} to={`/customers/${row.customer.id}`} underline="hover" noWrap>
+                {row.customer.name}
+              </Link>
+            ) : (
+              <span>—</span>
+            )}
+            {row.appointment && (
+              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+                <Ltr>{row.appointment.appointment_no}</Ltr> · <Ltr>{`${row.appointment.scheduled_date} ${row.appointment.start_time}`}</Ltr>
+              </Typography>
+            )}
+            {row.item && (
+              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+                {row.item.name} · <Ltr>{row.item.device_no}</Ltr>
+              </Typography>
+            )}
+          </Box>
+        ),
       },
-      { field: 'recipient', headerName: 'المستلم', width: 130, renderCell: ({ row }) => <Ltr>{row.recipient}</Ltr> },
+      { field: 'recipient', headerName: 'المستلم', width: 110, renderCell: ({ row }) => <Ltr>{row.recipient}</Ltr> },
       {
-        field: 'appointment',
-        headerName: 'الموعد',
+        field: 'status',
+        headerName: 'الحالة والمحاولات',
         width: 190,
-        renderCell: ({ row }) =>
-          row.appointment ? (
-            <Box sx={{ lineHeight: 1.35, display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%' }}>
-              <Ltr>{row.appointment.appointment_no}</Ltr>
+        renderCell: ({ row }) => (
+          <Box sx={stacked}>
+            <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
+              <Pill label={MESSAGE_STATUS_LABELS[row.status]} color={MESSAGE_STATUS_COLORS[row.status]} />
               <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
-                <Ltr>{`${row.appointment.scheduled_date} ${row.appointment.start_time}`}</Ltr>
+                المحاولات: {row.attempts}
               </Typography>
-            </Box>
-          ) : row.item ? (
-            <Box sx={{ lineHeight: 1.35, display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%' }}>
-              <span>{row.item.name}</span>
-              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
-                الجهاز <Ltr>{row.item.device_no}</Ltr>
+            </Stack>
+            {row.last_error && (
+              <Typography component="span" sx={{ fontSize: 12, color: palette.errorRed, overflowWrap: 'anywhere' }}>
+                {row.last_error}
               </Typography>
-            </Box>
-          ) : (
-            '—'
-          ),
-      },
-      { field: 'status', headerName: 'الحالة', width: 130, renderCell: ({ row }) => <Pill label={MESSAGE_STATUS_LABELS[row.status]} color={MESSAGE_STATUS_COLORS[row.status]} /> },
-      { field: 'attempts', headerName: 'المحاولات', width: 90, type: 'number', align: 'center', headerAlign: 'center' },
-      {
-        field: 'last_error',
-        headerName: 'آخر خطأ',
-        width: 200,
-        renderCell: ({ row }) => (row.last_error ? <Typography sx={{ fontSize: 13, color: palette.errorRed, lineHeight: '60px' }} noWrap title={row.last_error}>{row.last_error}</Typography> : '—'),
+            )}
+            {row.status === 'failed' && (
+              <Button size="small" variant="outlined" startIcon={<Replay />} disabled={resending.busy} onClick={() => void resend(row)} sx={{ alignSelf: 'flex-start', minHeight: 30 }}>
+                إعادة الإرسال
+              </Button>
+            )}
+          </Box>
+        ),
       },
     ];
-    if (showBody) list.push({ field: 'body', headerName: 'نص الرسالة', flex: 2, minWidth: 260, valueGetter: (_v, row) => row.body ?? '—' });
-    list.push({
-      field: 'resend',
-      headerName: '',
-      width: 150,
-      sortable: false,
-      renderCell: ({ row }) =>
-        row.status === 'failed' ? (
-          <Button size="small" variant="outlined" startIcon={<Replay />} disabled={resending.busy} onClick={() => void resend(row)}>
-            إعادة الإرسال
-          </Button>
-        ) : null,
-    });
+    if (showBody) {
+      list.push({
+        field: 'body',
+        headerName: 'نص الرسالة',
+        flex: 1,
+        minWidth: 200,
+        renderCell: ({ row }) => <Box sx={{ ...stacked, whiteSpace: 'normal', fontSize: 13 }}>{row.body ?? '—'}</Box>,
+      });
+    }
     return list;
   }, [showBody, resending, reload]);
 
@@ -159,6 +167,7 @@ export default function Messages() {
       <Box sx={{ height: 'calc(100dvh - 300px)', minHeight: 440 }}>
         <DataGrid
           aria-label="الرسائل"
+          {...phoneColumns}
           rows={data?.rows ?? []}
           getRowId={(row) => row.key}
           columns={columns}
@@ -172,7 +181,8 @@ export default function Messages() {
           paginationModel={grid.paginationModel}
           onPaginationModelChange={grid.setPaginationModel}
           pageSizeOptions={[...GRID.pageSizes]}
-          rowHeight={60}
+          getRowHeight={() => 'auto'}
+          getEstimatedRowHeight={() => 72}
           slots={{ noRowsOverlay: noRowsOverlay(filtered ? 'لا توجد رسائل تطابق المرشحات.' : 'لا توجد رسائل بعد.') }}
         />
       </Box>

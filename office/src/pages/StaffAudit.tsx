@@ -10,13 +10,14 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
+import { useMemo } from 'react';
 import { api } from '../api';
-import { auditChanges } from '../auditChanges';
+import { auditChanges, type AuditNames } from '../auditChanges';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLoad } from '../hooks/useLoad';
-import { noRowsOverlay } from '../widgets/gridOverlay';
+import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { AuditRow, Member } from '../officeRecords';
 import { auditActionLabel, entityLabel } from '../officeWords';
@@ -35,15 +36,25 @@ const GRID = {
   pageSizes: [25, 50, 100],
 } satisfies GridUrlOptions<{ staff_id: { kind: 'text'; pattern: RegExp }; from: { kind: 'text'; pattern: RegExp }; to: { kind: 'text'; pattern: RegExp } }>;
 
+// On a phone one column says who did what and when, next to the values.
+const PHONE_HIDDEN = ['at', 'staff_name', 'action', 'entity'];
+const DESK_HIDDEN = ['summary'];
+
 /** Who changed what and when, newest first, with the values before and after. */
 export default function StaffAudit() {
   const grid = useGridUrl(GRID);
+  const phoneColumns = usePhoneColumns(PHONE_HIDDEN, DESK_HIDDEN);
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, staff_id: grid.filters.staff_id, from: grid.filters.from, to: grid.filters.to };
   const queryKey = JSON.stringify(query);
   const { data, error, loading } = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
   const members = useLoad(() => api.get<Page<Member>>('/api/staff/staff', { pageSize: 100 }), []);
   const filtered = grid.filters.staff_id !== '' || grid.filters.from !== '' || grid.filters.to !== '';
+  const columns = useMemo(() => {
+    const byId = new Map((members.data?.rows ?? []).map((m) => [m.id, m.name]));
+    const staffName = (value: unknown) => (typeof value === 'number' ? byId.get(value) : undefined);
+    return columnsOf({ technician_id: staffName, staff_id: staffName, done_by: staffName });
+  }, [members.data]);
 
   return (
     <PageContainer title="الموظفون">
@@ -96,8 +107,9 @@ export default function StaffAudit() {
       <Box sx={{ height: 'calc(100dvh - 330px)', minHeight: 440 }}>
         <DataGrid
           aria-label="سجل العمليات"
+          {...phoneColumns}
           rows={data?.rows ?? []}
-          columns={COLUMNS}
+          columns={columns}
           rowCount={data?.total ?? 0}
           loading={loading}
           paginationMode="server"
@@ -118,8 +130,8 @@ export default function StaffAudit() {
   );
 }
 
-function Changes({ row }: { row: AuditRow }) {
-  const changes = auditChanges(row.before, row.after);
+function Changes({ row, names }: { row: AuditRow; names: AuditNames }) {
+  const changes = auditChanges(row.before, row.after, names);
   if (changes.length === 0) return <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>—</Typography>;
   return (
     <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 1.5, rowGap: 0.25, fontSize: 13 }}>
@@ -147,8 +159,24 @@ function Changes({ row }: { row: AuditRow }) {
   );
 }
 
-const COLUMNS: GridColDef<AuditRow>[] = [
-  { field: 'at', headerName: 'الوقت', width: 140, renderCell: ({ row }) => <Ltr>{row.at_local}</Ltr> },
+function columnsOf(names: AuditNames): GridColDef<AuditRow>[] {
+  return [
+  {
+    field: 'summary',
+    headerName: 'العملية',
+    width: 150,
+    sortable: false,
+    renderCell: ({ row }) => (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.25, lineHeight: 1.35 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{auditActionLabel(row.action)}</Typography>
+        <Typography sx={{ fontSize: 12 }}>{row.staff_name ?? '—'}</Typography>
+        <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
+          <Ltr>{row.at_local}</Ltr>
+        </Typography>
+      </Box>
+    ),
+  },
+  { field: 'at', headerName: 'الوقت', width: 155, renderCell: ({ row }) => <Ltr>{row.at_local}</Ltr> },
   { field: 'staff_name', headerName: 'الموظف', width: 150, valueGetter: (_v, row) => row.staff_name ?? '—' },
   { field: 'action', headerName: 'العملية', width: 170, valueGetter: (_v, row) => auditActionLabel(row.action) },
   {
@@ -161,5 +189,6 @@ const COLUMNS: GridColDef<AuditRow>[] = [
       </span>
     ),
   },
-  { field: 'changes', headerName: 'قبل ← بعد', flex: 1, minWidth: 320, sortable: false, renderCell: ({ row }) => <Changes row={row} /> },
-];
+  { field: 'changes', headerName: 'قبل ← بعد', flex: 1, minWidth: 230, sortable: false, renderCell: ({ row }) => <Changes row={row} names={names} /> },
+  ];
+}

@@ -26,7 +26,7 @@ import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
-import { noRowsOverlay } from '../widgets/gridOverlay';
+import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { Member } from '../officeRecords';
 import type { Page, StaffRole, WithMessage } from '../records';
@@ -48,9 +48,12 @@ const GRID = {
   pageSizes: [25, 50, 100],
 } satisfies GridUrlOptions<{ q: { kind: 'text'; maxLength: number }; role: { kind: 'text'; pattern: RegExp }; active: { kind: 'text'; pattern: RegExp } }>;
 
+const PHONE_HIDDEN = ['email', 'mobile', 'created_at', 'role'];
+
 /** The staff accounts: admins add them, change roles, deactivate them and set new passwords. */
 export default function StaffList() {
   const grid = useGridUrl(GRID);
+  const phoneColumns = usePhoneColumns(PHONE_HIDDEN);
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, q: grid.filters.q, role: grid.filters.role, active: grid.filters.active };
   const queryKey = JSON.stringify(query);
@@ -82,7 +85,7 @@ export default function StaffList() {
         field: 'name',
         headerName: 'الاسم',
         flex: 1,
-        minWidth: 160,
+        minWidth: 110,
         sortable: false,
         renderCell: ({ row }) => (
           <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: '56px' }} noWrap>
@@ -101,10 +104,10 @@ export default function StaffList() {
       {
         field: 'active',
         headerName: 'الحساب',
-        width: 150,
+        width: 120,
         sortable: false,
         renderCell: ({ row }) => (
-          <Stack direction="row" sx={{ gap: 0.5, alignItems: 'center', height: '100%' }}>
+          <Stack direction="row" sx={{ columnGap: 0.5, alignItems: 'center', alignContent: 'center', flexWrap: 'wrap', height: '100%', lineHeight: 1.2 }}>
             <StatusChip status={row.active ? 'active' : 'inactive'} />
             {row.locked_until && dayjs(row.locked_until).isAfter(dayjs()) && (
               <Typography component="span" sx={{ fontSize: 12, color: palette.errorRed }} title={`حتى ${dayjs(row.locked_until).format('HH:mm')}`}>
@@ -204,6 +207,7 @@ export default function StaffList() {
       <Box sx={{ height: 'calc(100dvh - 350px)', minHeight: 400 }}>
         <DataGrid
           aria-label="حسابات الموظفين"
+          {...phoneColumns}
           rows={data?.rows ?? []}
           columns={columns}
           rowCount={data?.total ?? 0}
