@@ -197,6 +197,25 @@ describe('no double booking', () => {
   });
 });
 
+describe('GET /api/customer/appointments after changes by another writer', () => {
+  it('shows a status, a day and a request number changed elsewhere at once', async () => {
+    server = await startServer();
+    const token = await server.signIn();
+    const list = async () => (await server!.get('/api/customer/appointments', token)).body.appointments as Rec[];
+    const first = (await list())[0];
+    expect(await list()).toEqual(await list());
+
+    await server.database.db.updateTable('appointments').set({ status: 'cancelled' }).where('id', '=', first.id as number).execute();
+    expect((await list()).find((a) => a.id === first.id)).toMatchObject({ status: 'cancelled', can_reschedule: false });
+
+    await server.database.db.updateTable('appointments').set({ scheduled_date: '2026-01-05' }).where('id', '=', first.id as number).execute();
+    expect((await list()).find((a) => a.id === first.id)?.scheduled_date).toBe('2026-01-05');
+
+    await server.database.db.updateTable('service_requests').set({ request_no: 'REQ-RENAMED' }).where('request_no', '=', first.request_no as string).execute();
+    expect((await list()).find((a) => a.id === first.id)?.request_no).toBe('REQ-RENAMED');
+  });
+});
+
 describe('slots over several instances', () => {
   it('follow a booking made on another instance, a cancellation and a holiday written elsewhere at once', async () => {
     const dataDir = tempDir();

@@ -4,6 +4,7 @@ import type { Services } from '../services/index.js';
 
 const ID = new RegExp(ID_PATTERN);
 const changed = Type.Object({ appointment: Appointment, message: Type.String() });
+const AppointmentsAnswer = Type.Object({ appointments: Type.Array(Appointment) });
 const SlotsAnswer = Type.Object({ date: Type.String(), closed: Type.Boolean(), slots: Type.Array(Slot) });
 
 export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
@@ -15,10 +16,14 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
         tags: ['appointments'],
         summary: 'Upcoming appointments soonest first, then past ones latest first',
         security: bearer,
-        response: { 200: Type.Object({ appointments: Type.Array(Appointment) }), 401: ErrorAnswer },
+        response: { 200: AppointmentsAnswer, 401: ErrorAnswer },
       },
     },
-    async (request) => ({ appointments: await services.customer.appointments(request.customerId) }),
+    // Sent as text, cached serialized like the dashboard.
+    async (request, reply) => {
+      const json = await services.customer.appointmentsJson(request.customerId, request.dataVersion);
+      return reply.type('application/json; charset=utf-8').send(json as unknown as Static<typeof AppointmentsAnswer>);
+    },
   );
 
   app.get(

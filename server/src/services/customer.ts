@@ -31,6 +31,8 @@ export class CustomerService {
 
   /** Serialized dashboards by customer, valid for one data version and one minute of the clock. */
   private readonly homeCache = new Map<number, { key: string; json: Buffer }>();
+  /** Serialized appointment lists, by customer like the dashboards. */
+  private readonly appointmentsCache = new Map<number, { key: string; json: Buffer }>();
 
   async account(customerId: number): Promise<CustomerRecord> {
     const customer = await this.repos.customers.find(customerId);
@@ -123,9 +125,22 @@ export class CustomerService {
     });
   }
 
-  /** Upcoming ones first, soonest first; then the past, latest first. */
-  async appointments(customerId: number): Promise<AppointmentRecord[]> {
+  /** The appointment list as encoded JSON (`{ appointments }`), cached as the dashboard is. */
+  async appointmentsJson(customerId: number, dataVersion: string): Promise<Buffer> {
     const now = this.options.now();
+    const local = localMoment(now, this.options.timeZone);
+    const key = `${dataVersion}|${local.date} ${local.time}`;
+    const hit = this.appointmentsCache.get(customerId);
+    if (hit?.key === key) return hit.json;
+    const json = Buffer.from(JSON.stringify({ appointments: await this.appointments(customerId, now) }));
+    this.appointmentsCache.delete(customerId);
+    if (this.appointmentsCache.size >= HOME_CACHE_LIMIT) this.appointmentsCache.delete(this.appointmentsCache.keys().next().value as number);
+    this.appointmentsCache.set(customerId, { key, json });
+    return json;
+  }
+
+  /** Upcoming ones first, soonest first; then the past, latest first. */
+  async appointments(customerId: number, now = this.options.now()): Promise<AppointmentRecord[]> {
     const local = localMoment(now, this.options.timeZone);
     const rows = await this.repos.appointments.listForCustomer(customerId);
     const upcoming = rows.filter((a) => isAfter(a.scheduled_date, a.start_time, local)).reverse();
