@@ -259,7 +259,14 @@ function History({ page }: { page: CustomerPage }) {
       <Box sx={{ p: 2 }} role="tabpanel">
         {tab === 0 && <RequestLines requests={page.requests} />}
         {tab === 1 && <VisitLines visits={page.visits} />}
-        {tab === 2 && <MessageLines messages={page.messages} showBody={staff.role === 'admin'} />}
+        {tab === 2 && (
+          <>
+            <MessageLines messages={page.messages} showBody={staff.role === 'admin'} />
+            <Link component={RouterLink} to={`/messages?customer_id=${page.customer.id}`} underline="hover" sx={{ display: 'inline-block', mt: 1, fontSize: 14 }}>
+              كل رسائل العميل في صفحة الرسائل
+            </Link>
+          </>
+        )}
       </Box>
     </Paper>
   );
