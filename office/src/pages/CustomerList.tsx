@@ -36,7 +36,7 @@ const GRID = {
   pageSizes: [25, 50, 100],
 } satisfies GridUrlOptions<{ q: { kind: 'text'; maxLength: number }; active: { kind: 'text'; pattern: RegExp } }>;
 
-const PHONE_HIDDEN = ['address', 'devices', 'created_at'];
+const PHONE_HIDDEN = ['address', 'devices', 'created_at', 'active'];
 
 /** Every customer, searched by name, customer number or any phone; paged and sorted by the server. */
 export default function CustomerList() {
@@ -120,7 +120,7 @@ const COLUMNS: GridColDef<CustomerRow>[] = [
   {
     field: 'customer_no',
     headerName: 'رقم العميل',
-    width: 120,
+    width: 110,
     renderCell: ({ row }) => (
       <Link component={RouterLink} to={`/customers/${row.id}`} underline="hover" sx={{ fontWeight: 800 }}>
         {row.customer_no}
@@ -131,7 +131,7 @@ const COLUMNS: GridColDef<CustomerRow>[] = [
     field: 'name',
     headerName: 'الاسم',
     flex: 1,
-    minWidth: 170,
+    minWidth: 120,
     renderCell: ({ row }) => (
       <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, lineHeight: '60px' }}>
         {row.name}
@@ -141,7 +141,7 @@ const COLUMNS: GridColDef<CustomerRow>[] = [
   {
     field: 'phones',
     headerName: 'الجوال',
-    width: 160,
+    width: 150,
     sortable: false,
     renderCell: ({ row }) => (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, height: '100%' }}>
