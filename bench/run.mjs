@@ -230,7 +230,11 @@ let serverTable = '';
 if (process.env.BENCH_BACKEND === 'skip') {
   serverTable = '_left out (BENCH_BACKEND=skip)_\n';
 } else {
-  const serverBench = spawnSync('npm', ['run', 'bench', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  // With PostgreSQL installed and no server named, the backend benchmark brings a throwaway cluster.
+const postgresNamed = Boolean(process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL);
+const postgresInstalled = spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/pg_ctl || command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
+const serverScript = !postgresNamed && postgresInstalled ? 'bench:pg' : 'bench';
+const serverBench = spawnSync('npm', ['run', serverScript, '-w', 'server'], { cwd: root, stdio: 'inherit' });
   const serverResults = join(root, 'bench/server-results.md');
   if (serverBench.status === 0 && existsSync(serverResults)) serverTable = readFileSync(serverResults, 'utf8');
   else serverTable = '_backend benchmark failed; see its output_\n';

@@ -18,7 +18,8 @@ import { addDays, localMoment, weekday } from '../src/domain/time.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.resolve(SERVER_ROOT, '..', 'bench', 'server-results.md');
-const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const CONNECTIONS = 10;
 const APPOINTMENTS = 100_000;
 const CUSTOMERS = 10_000;
@@ -152,6 +153,8 @@ interface Row {
   p50: number;
   p99: number;
   failures: number;
+  /** Median over the rounds of req/s against /healthz's in the same round. */
+  ratio: number;
 }
 
 /** Loads every base at once for the same time; throughput is summed, latencies are the worst. */
@@ -170,13 +173,27 @@ async function measure(bases: string[], pathname: string, token: string | undefi
 }
 
 async function measurePaths(setup: string, phase: string, bases: string[], paths: [string, string, boolean][], token: string): Promise<Row[]> {
-  // Two interleaved rounds per path, so a burst of load from elsewhere on the machine hits all paths alike.
-  const rounds: Awaited<ReturnType<typeof measure>>[][] = [[], []];
-  for (const round of rounds) for (const [, p, auth] of paths) round.push(await measure(bases, p, auth ? token : undefined, DURATION / 2));
+  // Half a second per path first, not counted: the first requests compile code and fill caches.
+  for (const [, p, auth] of paths) await measure(bases, p, auth ? token : undefined, 0.5);
+  // Interleaved rounds, /healthz (paths[0]) first in each, so a burst of load from elsewhere on the
+  // machine hits all paths alike; a path's ratio is the median of its rounds' ratios.
+  const rounds: Awaited<ReturnType<typeof measure>>[][] = Array.from({ length: ROUNDS }, () => []);
+  for (const round of rounds) for (const [, p, auth] of paths) round.push(await measure(bases, p, auth ? token : undefined, DURATION / ROUNDS));
   return paths.map(([name], i) => {
-    const [a, b] = [rounds[0][i], rounds[1][i]];
-    const row = { setup, phase, name, rps: (a.rps + b.rps) / 2, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99), failures: a.failures + b.failures };
-    console.log(`${setup.padEnd(24)} ${phase.padEnd(24)} ${name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s`);
+    const runs = rounds.map((round) => round[i]);
+    const ratios = rounds.map((round) => round[i].rps / round[0].rps).sort((x, y) => x - y);
+    const mid = Math.floor(ratios.length / 2);
+    const row = {
+      setup,
+      phase,
+      name,
+      rps: runs.reduce((sum, r) => sum + r.rps, 0) / runs.length,
+      p50: Math.max(...runs.map((r) => r.p50)),
+      p99: Math.max(...runs.map((r) => r.p99)),
+      failures: runs.reduce((sum, r) => sum + r.failures, 0),
+      ratio: ratios.length % 2 ? ratios[mid] : (ratios[mid - 1] + ratios[mid]) / 2,
+    };
+    console.log(`${setup.padEnd(24)} ${phase.padEnd(24)} ${name.padEnd(32)} ${row.rps.toFixed(0).padStart(7)} req/s  ${row.ratio.toFixed(2)}`);
     return row;
   });
 }
@@ -244,21 +261,18 @@ async function main(): Promise<void> {
     const lines = [
       '# Server benchmark',
       '',
-      `${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'cpu'} · Node ${process.version} · ${CONNECTIONS} connections per instance · ${DURATION} s per path · servers in their own processes, LOG_LEVEL=warn`,
+      `${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'cpu'} · Node ${process.version} · ${CONNECTIONS} connections per instance · ${DURATION} s per path in ${ROUNDS} interleaved rounds · servers in their own processes, LOG_LEVEL=warn`,
       '',
       '| database | data | path | req/s | p50 ms | p99 ms | ratio to /healthz | failures |',
       '|---|---|---|---:|---:|---:|---:|---:|',
     ];
-    for (const r of rows) {
-      const health = rows.find((h) => h.setup === r.setup && h.phase === r.phase && h.name === 'GET /healthz')!;
-      lines.push(`| ${r.setup} | ${r.phase} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${(r.rps / health.rps).toFixed(2)} | ${r.failures} |`);
-    }
+    for (const r of rows) lines.push(`| ${r.setup} | ${r.phase} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.failures} |`);
+    lines.push('', `Command: \`npm run ${process.env.npm_lifecycle_event ?? 'bench'} -w server\` (from the root, \`npm run bench\` runs it too).`);
     lines.push('', `Targets: slots and home at least ${TARGETS.SQLite.toFixed(2)} of /healthz on SQLite, with and without the 100,000 appointments; at least ${TARGETS.PostgreSQL.toFixed(2)} on PostgreSQL (one instance).`);
     for (const r of rows) {
       const target = TARGETS[r.setup as keyof typeof TARGETS];
       if (target === undefined || !/home|slots/.test(r.name)) continue;
-      const ratio = r.rps / rows.find((h) => h.setup === r.setup && h.phase === r.phase && h.name === 'GET /healthz')!.rps;
-      lines.push(`- ${r.setup}, ${r.phase}, ${r.name}: ${ratio.toFixed(2)} ${ratio >= target ? 'met' : 'MISSED'}`);
+      lines.push(`- ${r.setup}, ${r.phase}, ${r.name}: ${r.ratio.toFixed(2)} ${r.ratio >= target ? 'met' : 'MISSED'}`);
     }
     lines.push(
       adminUrl
