@@ -14,7 +14,7 @@ import type { Item, WithMessage } from '../records';
 import { ITEM_FIELDS } from './fields';
 import { ItemFields } from './ItemFields';
 import { useFieldErrors } from './useFieldErrors';
-import { EMPTY_ITEM, itemBody, itemFormValues, localToday, serverFieldErrors, validateItem, type ItemFormValues } from './validation';
+import { EMPTY_ITEM, itemBody, itemChanges, itemFormValues, localToday, serverFieldErrors, validateItem, type ItemFormValues } from './validation';
 
 export interface ItemPayload {
   device: StaffDevice;
@@ -36,9 +36,11 @@ export function ItemDialog({ payload, open, onClose }: DialogProps<ItemPayload, 
     setErrors(found);
     setMessage(null);
     if (Object.keys(found).length > 0) return;
-    const body = itemBody(values);
-    // When editing, an emptied due date is sent as null so the server computes it again.
-    const sent = payload.item ? { ...body, next_due_date: values.next_due_date || null } : body;
+    const sent = payload.item ? itemChanges(payload.item, values) : itemBody(values);
+    if (payload.item && Object.keys(sent).length === 0) {
+      onClose(null);
+      return;
+    }
     const answer = await saving.run(
       () =>
         payload.item
@@ -66,6 +68,7 @@ export function ItemDialog({ payload, open, onClose }: DialogProps<ItemPayload, 
             {message && <Alert severity="error">{message}</Alert>}
             <ItemFields
               values={values}
+              dueHint={payload.item ? 'يُحسب من جديد إذا غيّرت المدة أو آخر صيانة وتركته كما هو.' : undefined}
               errors={errors}
               today={today}
               onChange={(patch, fields) => {

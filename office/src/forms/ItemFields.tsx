@@ -11,6 +11,7 @@ export function ItemFields({
   prefix = '',
   today,
   dense = false,
+  dueHint = 'اتركه فارغاً ليُحسب من المدة.',
 }: {
   values: ItemFormValues;
   onChange: (patch: Partial<ItemFormValues>, fields: string[]) => void;
@@ -18,6 +19,8 @@ export function ItemFields({
   prefix?: string;
   today: string;
   dense?: boolean;
+  /** The line under the due date: how it is computed when left alone. */
+  dueHint?: string;
 }) {
   const size = dense ? 'small' : 'medium';
   const show = (field: string, hint = ' ') => ({ error: errors[prefix + field] !== undefined, helperText: errors[prefix + field] ?? hint });
@@ -58,7 +61,7 @@ export function ItemFields({
         value={values.next_due_date}
         onChange={(day) => onChange({ next_due_date: day }, [`${prefix}next_due_date`])}
         sx={{ flex: 1.4, minWidth: 150 }}
-        slotProps={{ textField: { size, ...show('next_due_date', dense ? ' ' : 'اتركه فارغاً ليُحسب من المدة.') }, field: { clearable: true } }}
+        slotProps={{ textField: { size, ...show('next_due_date', dense ? ' ' : dueHint) }, field: { clearable: true } }}
       />
     </Stack>
   );

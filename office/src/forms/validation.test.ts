@@ -6,6 +6,8 @@ import {
   EMPTY_DEVICE,
   EMPTY_ITEM,
   itemBody,
+  itemChanges,
+  itemFormValues,
   placePhoneError,
   serverFieldErrors,
   TEXTS,
@@ -76,6 +78,18 @@ describe('maintenance items and devices', () => {
   it('leaves an empty due date out, so the server computes it from the interval', () => {
     expect(itemBody({ name: ' فلتر ', interval_months: '6', last_service_date: null, next_due_date: null })).toEqual({ name: 'فلتر', interval_months: 6, last_service_date: null });
     expect(itemBody({ name: 'فلتر', interval_months: '6', last_service_date: '2026-01-01', next_due_date: '2026-05-01' })).toMatchObject({ next_due_date: '2026-05-01' });
+  });
+
+  const item = { id: 7, name: 'فلتر الكربون', status: 'upcoming', interval_months: 6, last_service_date: '2026-01-10', next_due_date: '2026-07-10' };
+  it.each([
+    ['a new interval: the due date is left to the server to move on', { interval_months: '3' }, { interval_months: 3 }],
+    ['a new last service', { last_service_date: '2026-02-01' }, { last_service_date: '2026-02-01' }],
+    ['a due date of its own', { interval_months: '3', next_due_date: '2026-05-01' }, { interval_months: 3, next_due_date: '2026-05-01' }],
+    ['the due date emptied', { next_due_date: null }, { next_due_date: null }],
+    ['a renamed item', { name: ' فلتر الكربون المنشط ' }, { name: 'فلتر الكربون المنشط' }],
+    ['nothing changed', {}, {}],
+  ])('an edited item sends only what changed: %s', (_name, patch, changes) => {
+    expect(itemChanges(item, { ...itemFormValues(item), ...patch })).toEqual(changes);
   });
 
   it('checks a new device with its items, each error under its row', () => {

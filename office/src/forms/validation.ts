@@ -184,6 +184,22 @@ export function itemBody(values: ItemFormValues): ItemInput {
   return body;
 }
 
+/**
+ * The changes to an item, only the fields that differ. A due date left as it was is not sent, so
+ * the server moves it on when the interval or the last service changes; one emptied is sent as
+ * null, which asks for the same.
+ */
+export function itemChanges(item: Item, values: ItemFormValues): Partial<ItemInput> {
+  const body = itemBody(values);
+  const changes: Partial<ItemInput> = {};
+  if (body.name !== item.name) changes.name = body.name;
+  if (body.interval_months !== item.interval_months) changes.interval_months = body.interval_months;
+  if ((body.last_service_date ?? null) !== item.last_service_date) changes.last_service_date = body.last_service_date ?? null;
+  const due = values.next_due_date || null;
+  if (due !== item.next_due_date) changes.next_due_date = due;
+  return changes;
+}
+
 export interface DeviceFormValues {
   model: string;
   device_no: string;

@@ -16,6 +16,7 @@ import { auditChanges, type AuditNames } from '../auditChanges';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
 import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
@@ -47,7 +48,8 @@ export default function StaffAudit() {
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, staff_id: grid.filters.staff_id, from: grid.filters.from, to: grid.filters.to };
   const queryKey = JSON.stringify(query);
-  const { data, error, loading } = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
+  const { data, error, loading, reload } = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
+  useLiveRefresh(reload);
   const members = useLoad(() => api.get<Page<Member>>('/api/staff/staff', { pageSize: 100 }), []);
   const filtered = grid.filters.staff_id !== '' || grid.filters.from !== '' || grid.filters.to !== '';
   const columns = useMemo(() => {
