@@ -2,10 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { compressAssets } from '../build/compress';
 import { testReports } from '../build/test-reports';
+import { prerenderFirstScreens } from './scripts/firstScreens';
 
-// The phone build (mode "android") goes into the APK, where compressed copies are dead weight.
+// The phone build (mode "android") goes into the APK, where compressed copies are dead weight, and
+// reads its token from the secure storage, later than a page can choose a first screen it ships.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'android' ? [] : [compressAssets()])],
+  plugins: [react(), ...(mode === 'android' ? [] : [prerenderFirstScreens(), compressAssets()])],
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   test: {
     ...testReports('app'),

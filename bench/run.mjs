@@ -115,17 +115,23 @@ async function signIn(url) {
 }
 
 // Runs in the page before its own scripts: notes the time of the first frame in which the
-// target is on screen (a frame callback runs right before that frame is painted).
+// target is on screen (a frame callback runs right before that frame is painted), and of the
+// first frame the app drew itself, in place of the screens the web build puts into its page.
 function watchFor([selector, text]) {
   const check = () => {
+    const now = performance.now();
     const shown = [...document.querySelectorAll(selector)].some((e) => e.textContent === text && e.getClientRects().length > 0);
-    if (shown) window.__firstScreen = performance.now();
-    else requestAnimationFrame(check);
+    if (shown) window.__firstScreen ??= now;
+    if (document.readyState !== 'loading' && document.querySelector('[data-first-screen]') === null) window.__appDrawn ??= now;
+    if (window.__firstScreen === undefined || window.__appDrawn === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
-/** Milliseconds from navigation to the target painted, in a fresh context; and the JS and CSS it fetched. */
+/**
+ * Milliseconds from navigation to the target painted and to the app's own first frame, in a fresh
+ * context; and the JS and CSS fetched until both (the first load: what the screen needs to work).
+ */
 async function timeOnce(browser, url, target, seed, cpuRate) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar' });
   const page = await context.newPage();
@@ -146,10 +152,10 @@ async function timeOnce(browser, url, target, seed, cpuRate) {
     if (/\.(js|css)$/.test(path)) assets.add(path.slice(1));
   });
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => window.__firstScreen);
+  await page.waitForFunction(() => window.__firstScreen !== undefined && window.__appDrawn !== undefined, null, { timeout: 30_000 });
+  const { ms, drawn } = await page.evaluate(() => ({ ms: window.__firstScreen, drawn: window.__appDrawn }));
   await context.close();
-  return { ms, assets };
+  return { ms, drawn, assets };
 }
 
 const median = (values) => {
@@ -173,15 +179,16 @@ try {
     home: { url: appServer.url, target: ['h2', 'الأجهزة'], seed: token, webRoot: dist },
   };
   const speeds = { fast: 1, slow: SLOW_CPU };
-  const times = Object.fromEntries(Object.keys(speeds).map((speed) => [speed, { bare: [], login: [], home: [] }]));
+  const times = Object.fromEntries(Object.keys(speeds).map((speed) => [speed, { bare: [], login: [], home: [], loginDrawn: [] }]));
   const assets = {};
   // One warm-up round (disk cache of the OS, the server's first requests), then rounds that
   // take the three pages in turn, at full speed and slowed down, so that noise falls on all alike.
   for (let round = -1; round < RUNS; round++) {
     for (const [speed, cpuRate] of Object.entries(speeds)) {
       for (const [name, c] of Object.entries(cases)) {
-        const { ms, assets: fetched } = await timeOnce(browser, c.url, c.target, c.seed, cpuRate);
+        const { ms, drawn, assets: fetched } = await timeOnce(browser, c.url, c.target, c.seed, cpuRate);
         if (round >= 0) times[speed][name].push(ms);
+        if (round >= 0 && name === 'login') times[speed].loginDrawn.push(drawn);
         assets[name] = fetched;
       }
     }
@@ -212,12 +219,13 @@ const timeRows = (speed, label) => {
     [`bare React page${label}: text painted, median of ${RUNS}`, ms(t.bare), '', ''],
     [`login page${label}: title painted, median of ${RUNS}`, ms(t.login), '', ''],
     [`login page against the bare page${label}`, `${(t.login / t.bare).toFixed(2)}×`, `at most ${LOGIN_RATIO}×`, verdict(t.login / t.bare <= LOGIN_RATIO)],
+    [`login page${label}: drawn by the app's own code (usable), median of ${RUNS}`, `${ms(t.loginDrawn)} (${(t.loginDrawn / t.bare).toFixed(2)}×)`, '', ''],
     [`signed-in start${label}: Home tab's devices heading painted, median of ${RUNS}`, ms(t.home), '', ''],
     [`signed-in start against the bare page${label}`, `${(t.home / t.bare).toFixed(2)}×`, `at most ${HOME_RATIO}×`, verdict(t.home / t.bare <= HOME_RATIO)],
   ];
 };
 const rows = [
-  ['first load of the login page (JS + CSS fetched), gzip', kb(timing.sizes.login), `at most ${LOGIN_KB} KB`, verdict(timing.sizes.login <= LOGIN_KB * 1024)],
+  ['first load of the login page (JS + CSS fetched until the app drew it), gzip', kb(timing.sizes.login), `at most ${LOGIN_KB} KB`, verdict(timing.sizes.login <= LOGIN_KB * 1024)],
   ['first load of the main screen, Home tab (JS + CSS fetched), gzip', kb(timing.sizes.home), '', ''],
   ['entry chunk and its static imports (build manifest), gzip', kb(entryBytes), '', ''],
   ['bare React page (JS fetched), gzip', kb(timing.sizes.bare), '', ''],

@@ -83,8 +83,23 @@ interface RawAnswer {
 
 type Transport = (url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) => Promise<RawAnswer>;
 
+declare global {
+  interface Window {
+    /** Home's answer, asked for by the web build's first script before the app's code ran. */
+    qatrinoFirstAnswer?: { url: string; authorization: string; answer: Promise<Response> };
+  }
+}
+
+/** The answer asked for ahead, when the app's first request is that very one; either way it is used up. */
+function answerAskedAhead(url: string, method: string, headers: Record<string, string>): Promise<Response> | null {
+  const ahead = typeof window === 'undefined' ? undefined : window.qatrinoFirstAnswer;
+  if (ahead === undefined) return null;
+  delete window.qatrinoFirstAnswer;
+  return method === 'GET' && ahead.url === url && ahead.authorization === headers.Authorization ? ahead.answer : null;
+}
+
 const webTransport: Transport = async (url, method, headers, body) => {
-  const response = await fetch(url, { method, headers, body, cache: 'no-store' });
+  const response = await (answerAskedAhead(url, method, headers) ?? fetch(url, { method, headers, body, cache: 'no-store' }));
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 };

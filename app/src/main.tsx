@@ -4,19 +4,51 @@
 // - book: asking for a visit for an open request, on Home;
 // - answer: what the backend sends back for a request; a refusal is an answer of status 400 or more;
 // - tab: one of the main screen's five destinations; page: a screen pushed over it (the device page).
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './api';
 import { AppFrame } from './screens/frame';
 import type { SessionScreens } from './screens/session';
-import { LoginPage } from './screens/LoginPage';
-import { ShellPage } from './screens/ShellPage';
 import { StartupError } from './screens/StartupError';
 import { styleSystemBars } from './systemBars';
 
+/**
+ * A screen whose code is fetched apart: the login page's first load carries no code of the main
+ * screen, and the main screen's none of the login page. Drawn at once when its code is there.
+ */
+function separateScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  let loaded: ComponentType | null = null;
+  const preload = () =>
+    load().then((module) => {
+      loaded = pick(module);
+    });
+  const Later = lazy(() => preload().then(() => ({ default: loaded! })));
+  function Screen() {
+    // Chosen once, so the screen is never remounted when its code arrives later.
+    const [Ready] = useState(() => loaded);
+    if (Ready !== null) return <Ready />;
+    return (
+      <Suspense fallback={null}>
+        <Later />
+      </Suspense>
+    );
+  }
+  return { preload, element: (): ReactElement => <Screen /> };
+}
+
+const loginPage = separateScreen(
+  () => import('./screens/LoginPage'),
+  (m) => m.LoginPage,
+);
+const shellPage = separateScreen(
+  () => import('./screens/ShellPage'),
+  (m) => m.ShellPage,
+);
+
 /** Where a login and a logout lead: the root owns both changes of who is logged in. */
 export const sessionScreens: SessionScreens = {
-  loggedIn: () => <ShellPage />,
-  loggedOut: () => <LoginPage />,
+  loggedIn: shellPage.element,
+  loggedOut: loginPage.element,
 };
 
 /** The root: the first screen is chosen once, by whether a token is stored. */
@@ -36,7 +68,12 @@ export async function main(container: HTMLElement): Promise<void> {
     root.render(<StartupError error={error} />);
     return;
   }
+  const [first, other] = Api.I.token === null ? [loginPage, shellPage] : [shellPage, loginPage];
+  // The first screen's code comes before anything is drawn; the other's once the customer acts.
+  await first.preload().catch(() => {});
   root.render(<CustomerApp />);
+  const fetchOther = () => void other.preload().catch(() => {});
+  for (const event of ['pointerdown', 'keydown']) addEventListener(event, fetchOther, { once: true, passive: true });
 }
 
 const container = document.getElementById('root');

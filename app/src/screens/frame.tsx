@@ -1,28 +1,53 @@
-import createCache from '@emotion/cache';
+import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo, type ReactElement } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { qatrinoTheme } from '../brand';
+import { qatrinoTheme } from '../brand/theme';
 import { MessageBarProvider } from './messageBar';
 import { ScreenStack } from './navigator';
 import { SessionProvider, type SessionScreens } from './session';
 
-// Styles are written for the left-to-right flow and mirrored once, here, for the whole app.
+/** Styles are written for the left-to-right flow and mirrored once, here, for the whole app. */
+export function createRtlCache(nonce?: string): EmotionCache {
+  return createCache({ key: 'muirtl', nonce, stylisPlugins: [prefixer, rtlPlugin] });
+}
+
 // The server's Content-Security-Policy admits style tags with the nonce it put into the page.
-const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined;
-const rtlCache = createCache({ key: 'muirtl', nonce, stylisPlugins: [prefixer, rtlPlugin] });
+// (The build also renders the first screens, outside any page.)
+const inPage = typeof document !== 'undefined';
+const nonce = inPage ? document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined : undefined;
+const rtlCache = createRtlCache(nonce);
+if (inPage) markBuiltStyles(rtlCache);
+
+/**
+ * The web build ships the styles of its first screens as a style sheet (the link's data-styles
+ * names them); once it has loaded, emotion need not make and insert them again.
+ */
+function markBuiltStyles(cache: EmotionCache) {
+  const link = document.querySelector<HTMLLinkElement>(`link[data-styles^="${cache.key} "]`);
+  if (link === null || link.sheet === null) return;
+  for (const name of link.dataset.styles!.split(' ').slice(1)) cache.inserted[name] = true;
+}
 
 /**
  * Theme, right-to-left styles, the message bar and the screen stack around the first screen, with
  * the screens that a login and a logout open.
  */
-export function AppFrame({ initial, session }: { initial: ReactElement; session: SessionScreens }) {
+export function AppFrame({
+  initial,
+  session,
+  styleCache = rtlCache,
+}: {
+  initial: ReactElement;
+  session: SessionScreens;
+  styleCache?: EmotionCache;
+}) {
   const theme = useMemo(() => qatrinoTheme(), []);
   return (
-    <CacheProvider value={rtlCache}>
+    <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <MessageBarProvider>

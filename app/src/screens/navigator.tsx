@@ -35,6 +35,8 @@ let nextKey = 1;
 
 export function ScreenStack({ initial }: { initial: ReactElement }) {
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: nextKey++, screen: initial }]);
+  // The first screen appears without the page transition, also where the build renders it.
+  const [firstKey] = useState(() => entries[0].key);
   useEffect(() => backStack.dropLeftovers(), []);
 
   const navigator = useMemo<Navigator>(() => {
@@ -63,7 +65,7 @@ export function ScreenStack({ initial }: { initial: ReactElement }) {
       {entries.map((entry, index) => {
         const top = index === entries.length - 1;
         return (
-          <StackedScreen key={entry.key} top={top} animate={entries.length > 1 || entry.key > 1}>
+          <StackedScreen key={entry.key} top={top} animate={entries.length > 1 || entry.key !== firstKey}>
             {entry.screen}
           </StackedScreen>
         );
