@@ -44,8 +44,8 @@ export function statusColor(value: unknown): PaletteColor {
   return palette.primaryBlue;
 }
 
-export function StatusChip({ status }: { status: unknown }) {
-  const color = statusColor(status);
+/** A label in a pill of its colour; StatusChip is the one for status codes. */
+export function Pill({ label, color }: { label: string; color: PaletteColor }) {
   return (
     <Box
       component="span"
@@ -66,7 +66,11 @@ export function StatusChip({ status }: { status: unknown }) {
         whiteSpace: 'nowrap',
       }}
     >
-      {statusLabel(status)}
+      {label}
     </Box>
   );
+}
+
+export function StatusChip({ status }: { status: unknown }) {
+  return <Pill label={statusLabel(status)} color={statusColor(status)} />;
 }

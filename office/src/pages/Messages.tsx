@@ -23,7 +23,7 @@ import type { MessageRow, MessageStatus } from '../officeRecords';
 import { MESSAGE_KINDS, MESSAGE_STATUS_COLORS, MESSAGE_STATUS_LABELS, MESSAGE_STATUSES, messageKindLabel } from '../officeWords';
 import type { Page, WithMessage } from '../records';
 import { useStaff } from '../session';
-import { Pill } from '../widgets/Pill';
+import { Pill } from '@qatrino/brand/status';
 
 const GRID = {
   filters: {

@@ -19,7 +19,7 @@ import type { Offer } from '../officeRecords';
 import { OFFER_STATE_COLORS, OFFER_STATE_LABELS } from '../officeWords';
 import type { Page, WithMessage } from '../records';
 import { useStaff } from '../session';
-import { Pill } from '../widgets/Pill';
+import { Pill } from '@qatrino/brand/status';
 
 // The server lists offers by their last day, latest first; that order is the only one.
 const GRID = {
