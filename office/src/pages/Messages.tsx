@@ -5,15 +5,17 @@ import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
+import { messageErrorText } from '../messageErrors';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
@@ -41,9 +43,6 @@ const GRID = {
   customer_id: { kind: 'text'; pattern: RegExp };
 }>;
 
-// The outbox sends on its own rounds, which the change feed does not report.
-const POLL_MS = 10_000;
-
 const PHONE_HIDDEN = ['recipient', 'kind', 'created_at'];
 
 /** The messages sent to customers: what, to whom, about which visit, and whether it went out. */
@@ -55,15 +54,10 @@ export default function Messages() {
   const queryKey = JSON.stringify(query);
   const { data, error, loading, reload } = useLoad(() => api.get<Page<MessageRow>>('/api/staff/messages', query), [queryKey]);
   useLiveRefresh(reload);
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (document.visibilityState === 'visible') void reload();
-    }, POLL_MS);
-    return () => clearInterval(timer);
-  }, [reload]);
   const resending = useAction();
   // Texts are sent to admins only; for anyone else the column would stay empty.
-  const showBody = useStaff().role === 'admin';
+  const admin = useStaff().role === 'admin';
+  const showBody = admin;
   const filtered = grid.filters.status.length > 0 || grid.filters.kind.length > 0 || grid.filters.customer_id !== '';
 
   const columns = useMemo<GridColDef<MessageRow>[]>(() => {
@@ -116,9 +110,11 @@ export default function Messages() {
               </Typography>
             </Stack>
             {row.last_error && (
-              <Typography component="span" sx={{ fontSize: 12, color: palette.errorRed, overflowWrap: 'anywhere' }}>
-                {row.last_error}
-              </Typography>
+              <Tooltip title={admin ? <Ltr>{row.last_error}</Ltr> : ''} placement="top">
+                <Typography component="span" sx={{ fontSize: 12, color: palette.errorRed, overflowWrap: 'anywhere' }}>
+                  {messageErrorText(row.last_error)}
+                </Typography>
+              </Tooltip>
             )}
             {row.status === 'failed' && (
               <Button size="small" variant="outlined" startIcon={<Replay />} disabled={resending.busy} onClick={() => void resend(row)} sx={{ alignSelf: 'flex-start', minHeight: 30 }}>
@@ -139,7 +135,7 @@ export default function Messages() {
       });
     }
     return list;
-  }, [showBody, resending, reload]);
+  }, [showBody, admin, resending, reload]);
 
   return (
     <PageContainer title="الرسائل">

@@ -11,6 +11,7 @@ import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { OfferDialog } from '../forms/OfferDialog';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useDialogs } from '../hooks/useDialogs';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { noRowsOverlay } from '../widgets/gridOverlay';
@@ -34,6 +35,7 @@ export default function Offers() {
   const grid = useGridUrl(GRID);
   const { page, pageSize } = grid.paginationModel;
   const { data, error, loading, reload } = useLoad(() => api.get<Page<Offer>>('/api/staff/offers', { page, pageSize }), [page, pageSize]);
+  useLiveRefresh(reload);
   const dialogs = useDialogs();
   const action = useAction();
   const admin = useStaff().role === 'admin';
