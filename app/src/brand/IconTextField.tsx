@@ -1,55 +1,88 @@
+import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import { useState, type ReactElement } from 'react';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import { useId, useState, type ChangeEvent, type FocusEvent, type ReactElement, type Ref } from 'react';
 import { palette } from './palette';
 
-export type IconTextFieldProps = TextFieldProps & {
+export interface IconTextFieldProps {
+  label: string;
   icon: ReactElement;
   iconColor?: string;
   /** How far the resting label moves down, for fields whose text is larger than usual. */
   restingLabelDrop?: number;
-};
+  value: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  onFocus?: (event: FocusEvent<HTMLInputElement>) => void;
+  onBlur?: (event: FocusEvent<HTMLInputElement>) => void;
+  type?: string;
+  placeholder?: string;
+  disabled?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Attributes and styles of the input element itself. */
+  slotProps?: { htmlInput?: InputBaseComponentProps };
+}
 
 /**
- * A text field with an icon at its start. MUI keeps the label of such a field floating at all times;
- * here, as in every other field, it rests inside until the field has focus or content.
+ * An outlined text field with an icon at its start. MUI keeps the label of such a field floating at
+ * all times; here, as in every other field, it rests inside until the field has focus or content.
+ * Built from the parts a TextField is made of, so that a screen with no drop-down carries none of
+ * the select's code.
  */
 export function IconTextField({
+  label,
   icon,
   iconColor = palette.primaryBlue,
   restingLabelDrop = 0,
+  value,
+  onChange,
   onFocus,
   onBlur,
+  type,
+  placeholder,
+  disabled,
+  inputRef,
   slotProps,
-  ...props
 }: IconTextFieldProps) {
+  const id = useId();
   const [focused, setFocused] = useState(false);
-  const filled = props.value !== undefined && props.value !== null && String(props.value) !== '';
-  const shrink = focused || filled;
+  const shrink = focused || value !== '';
   return (
-    <TextField
-      {...props}
-      onFocus={(event) => {
-        setFocused(true);
-        onFocus?.(event);
-      }}
-      onBlur={(event) => {
-        setFocused(false);
-        onBlur?.(event);
-      }}
-      slotProps={{
-        ...slotProps,
-        input: {
-          ...(slotProps?.input as object | undefined),
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: iconColor }}>
-              {icon}
-            </InputAdornment>
-          ),
-        },
+    <FormControl variant="outlined" disabled={disabled}>
+      <InputLabel
+        htmlFor={id}
+        id={`${id}-label`}
+        shrink={shrink}
         // At rest the label sits beside the icon, not on it.
-        inputLabel: { ...(slotProps?.inputLabel as object | undefined), shrink, sx: shrink ? undefined : { ml: '34px', mt: `${restingLabelDrop}px` } },
-      }}
-    />
+        sx={shrink ? undefined : { ml: '34px', mt: `${restingLabelDrop}px` }}
+      >
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        notched={shrink}
+        type={type}
+        value={value}
+        placeholder={placeholder}
+        inputRef={inputRef}
+        inputProps={slotProps?.htmlInput}
+        onChange={(event) => onChange(event as ChangeEvent<HTMLInputElement>)}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event as FocusEvent<HTMLInputElement>);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event as FocusEvent<HTMLInputElement>);
+        }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: iconColor }}>
+            {icon}
+          </InputAdornment>
+        }
+      />
+    </FormControl>
   );
 }

@@ -4,7 +4,12 @@ import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
-import { BrandAuthScaffold, ErrorText, IconTextField, palette, FilledButton } from '../brand';
+// Straight from their modules: the login page's code is fetched apart and carries no other screen's blocks.
+import { BrandAuthScaffold } from '../brand/BrandAuthScaffold';
+import { FilledButton } from '../brand/FilledButton';
+import { IconTextField } from '../brand/IconTextField';
+import { palette } from '../brand/palette';
+import { ErrorText } from '../brand/StateBlocks';
 import { textOf } from '../json';
 import { useScreen } from './navigator';
 import { useSession } from './session';
