@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { Appointment, bearer, BookBody, ErrorAnswer, ID_PATTERN, IdParams, RescheduleBody, Slot, SlotsQuery } from '../http/schemas.js';
+import { serializedBody } from '../http/serialized.js';
 import type { Services } from '../services/index.js';
 
 const ID = new RegExp(ID_PATTERN);
@@ -11,6 +12,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
   app.get(
     '/appointments',
     {
+      // Compressed by serializedBody, from a copy kept with the cached answer.
+      compress: false,
       schema: {
         operationId: 'listCustomerAppointments',
         tags: ['appointments'],
@@ -22,13 +25,14 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     // Sent as text, cached serialized like the dashboard.
     async (request, reply) => {
       const json = await services.customer.appointmentsJson(request.customerId, request.dataVersion);
-      return reply.type('application/json; charset=utf-8').send(json as unknown as Static<typeof AppointmentsAnswer>);
+      return reply.send(serializedBody(request.headers['accept-encoding'], reply, json) as unknown as Static<typeof AppointmentsAnswer>);
     },
   );
 
   app.get(
     '/slots',
     {
+      compress: false,
       schema: {
         operationId: 'listCustomerSlots',
         tags: ['appointments'],
@@ -47,8 +51,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
       const { date, except } = request.query;
       const exceptId = except !== undefined && ID.test(except) ? Number(except) : null;
       const json = await services.booking.slotsJson(request.customerId, date, exceptId, request.bookingsVersion);
-      // The typed reply expects the object; a string payload goes out unchanged.
-      return reply.type('application/json; charset=utf-8').send(json as unknown as Static<typeof SlotsAnswer>);
+      return reply.send(serializedBody(request.headers['accept-encoding'], reply, json) as unknown as Static<typeof SlotsAnswer>);
     },
   );
 

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import { Appointment, bearer, Customer, Device, ErrorAnswer, Offer, ServiceRequest } from '../http/schemas.js';
+import { serializedBody } from '../http/serialized.js';
 import type { Services } from '../services/index.js';
 
 const HomeAnswer = Type.Object({
@@ -14,6 +15,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   app.get(
     '/home',
     {
+      // Compressed by serializedBody, from a copy kept with the cached answer.
+      compress: false,
       schema: {
         operationId: 'getCustomerHome',
         tags: ['customer'],
@@ -29,8 +32,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     // Sent as text: the dashboard is cached already serialized (its keys are fixed by the record builders).
     async (request, reply) => {
       const json = await services.customer.homeJson(request.customerId, request.dataVersion);
-      // The typed reply expects the object; a string payload goes out unchanged.
-      return reply.type('application/json; charset=utf-8').send(json as unknown as Static<typeof HomeAnswer>);
+      // The typed reply expects the object; a Buffer payload goes out unchanged.
+      return reply.send(serializedBody(request.headers['accept-encoding'], reply, json) as unknown as Static<typeof HomeAnswer>);
     },
   );
 };

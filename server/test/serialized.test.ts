@@ -1,0 +1,77 @@
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding } from '../src/http/serialized.js';
+import { startServer, type TestServer } from './helpers.js';
+
+describe('choosing the encoding of a cached answer', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['gzip, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;Q=0.8, BR;q=0.9', 'br'],
+    ['*', 'br'],
+    ['br;q=0.5, *;q=0.9', 'gzip'],
+    ['identity', null],
+    ['deflate', null],
+    ['gzip;q=0, br;q=0', null],
+  ])('Accept-Encoding %j → %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
+
+function raw(url: string, pathname: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url + pathname, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+describe('answers kept serialized', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer();
+    token = await server.signIn();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/api/customer/home', 'br', brotliDecompressSync],
+    ['/api/customer/home', 'gzip', gunzipSync],
+  ])('%s goes out as %s, the same bytes again from the cache, and decodes to the plain answer', async (pathname, encoding, decode) => {
+    const auth = { authorization: `Bearer ${token}` };
+    const plain = await raw(server.url, pathname, auth);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+
+    const [first, again] = [await raw(server.url, pathname, { ...auth, 'accept-encoding': encoding }), await raw(server.url, pathname, { ...auth, 'accept-encoding': encoding })];
+    expect(first.headers['content-encoding']).toBe(encoding);
+    expect(first.headers.vary).toMatch(/accept-encoding/i);
+    expect(Number(first.headers['content-length'])).toBe(first.body.length);
+    expect(again.body.equals(first.body)).toBe(true);
+    expect(decode(first.body).equals(plain.body)).toBe(true);
+  });
+
+  it.each([
+    ['/api/customer/slots?date=2026-03-03', { date: '2026-03-03', closed: false }],
+    ['/api/customer/appointments', { appointments: expect.any(Array) as unknown }],
+  ])('%s below 1 KB goes out as it is', async (pathname, shape) => {
+    const answer = await raw(server.url, pathname, { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' });
+    expect(answer.body.length).toBeLessThan(1024);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(answer.body.toString())).toMatchObject(shape);
+  });
+});
