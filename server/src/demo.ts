@@ -14,7 +14,7 @@ type DemoRequest = {
   service_type: ServiceType;
   status: RequestStatus;
   problem: string;
-  visit?: { in: number; time: string; status: AppointmentStatus };
+  visit?: { in: number; time: string; status: AppointmentStatus; technician?: string };
 };
 type DemoCustomer = {
   name: string;
@@ -113,7 +113,42 @@ const CUSTOMERS: DemoCustomer[] = [
       { device: null, service_type: 'installation', status: 'new', problem: 'تركيب جهاز في الملحق' },
     ],
   },
+  {
+    // tech1's day: two visits today (on an open day), so "زياراتي اليوم" has work to show.
+    name: 'عبدالرحمن فيصل الشهري',
+    customer_no: 'C-10003',
+    phones: ['0561234567'],
+    address: 'الرياض، حي الياسمين، شارع الثمامة، فيلا ٤',
+    location_note: 'البوابة الرمادية، الجرس على اليسار',
+    devices: [
+      {
+        device_no: 'DV-24391',
+        model: 'جهاز تحلية منزلي ٧ مراحل',
+        status: 'active',
+        installed_in: -200,
+        warranty_in: 530,
+        items: [
+          { name: 'شمعة القطن', every: 3, last: -75, in: 17 },
+          { name: 'شمعة الكربون', every: 6, last: -165, in: 20 },
+          { name: 'غشاء التناضح العكسي', every: 24, last: -200, in: 530 },
+        ],
+      },
+    ],
+    requests: [
+      { device: 0, service_type: 'periodic', status: 'assigned', problem: 'تغيير الشمعات قبل موعدها وفحص الضغط', visit: { in: 0, time: '11:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
+      { device: null, service_type: 'emergency', status: 'assigned', problem: 'صوت مرتفع من مضخة الجهاز', visit: { in: 0, time: '16:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
+    ],
+  },
 ];
+
+/** The status history that brings a filed request to its status (the filing itself is not a line). */
+const HISTORY: Record<RequestStatus, { to: RequestStatus; reason?: string }[]> = {
+  new: [],
+  pending: [{ to: 'pending' }],
+  assigned: [{ to: 'assigned' }],
+  completed: [{ to: 'assigned' }, { to: 'completed' }],
+  cancelled: [{ to: 'pending' }, { to: 'cancelled', reason: 'طلب العميل الإلغاء لسفره' }],
+};
 
 /** The usual items of the models, with their service intervals in months. */
 const TEMPLATES = [
@@ -184,6 +219,16 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
 
   return database.writeTransaction(async (trx) => {
     if ((await repos.customers.count(trx)) > 0) return false;
+    // Accounts with a published password only on a demo server (codes shown, no SMS gateway needed):
+    // a production server left with SEED_DEMO on gets the demo records but no way into the office.
+    const staffIds = new Map<string, number>();
+    if (settings.otpEcho) {
+      for (const [i, member] of STAFF.entries()) {
+        staffIds.set(member.email, await repos.staff.insert({ ...member, password_hash: hashes[i], at }, trx));
+      }
+    }
+    const dispatcher = staffIds.get('dispatch@qatrino.test') ?? null;
+    const todayOpen = !settings.closedWeekdays.includes(weekday(today));
     for (const c of CUSTOMERS) {
       const customerId = await repos.customers.insert({ name: c.name, customer_no: c.customer_no, phones: c.phones, created_at: at }, trx);
       await repos.customerAdmin.update(customerId, { address: c.address, location_note: c.location_note }, trx);
@@ -217,11 +262,18 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
             service_type: r.service_type,
             status: r.status,
             problem_description: r.problem,
+            technician_id: (r.visit?.technician && staffIds.get(r.visit.technician)) || null,
             created_at: at,
           },
           trx,
         );
-        if (r.visit) {
+        let from: RequestStatus = 'new';
+        for (const step of HISTORY[r.status]) {
+          await repos.inbox.addHistory({ service_request_id: requestId, from_status: from, to_status: step.to, reason: step.reason ?? null, staff_id: dispatcher, at }, trx);
+          from = step.to;
+        }
+        // Today's visits only on an open day: a closed day's board holds none.
+        if (r.visit && (r.visit.in !== 0 || todayOpen)) {
           await repos.appointments.insert(
             {
               customer_id: customerId,
@@ -229,6 +281,8 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
               scheduled_date: r.visit.in < 0 ? day(r.visit.in) : openDay(r.visit.in),
               start_time: r.visit.time,
               status: r.visit.status,
+              technician_id: (r.visit.technician && staffIds.get(r.visit.technician)) || null,
+              cancel_reason: r.visit.status === 'cancelled' ? (HISTORY.cancelled.at(-1)?.reason ?? null) : null,
               created_at: at,
               updated_at: at,
             },
@@ -242,13 +296,6 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
     }
     for (const o of OFFERS) {
       await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
-    }
-    // Accounts with a published password only on a demo server (codes shown, no SMS gateway needed):
-    // a production server left with SEED_DEMO on gets the demo records but no way into the office.
-    if (settings.otpEcho) {
-      for (const [i, member] of STAFF.entries()) {
-        await repos.staff.insert({ ...member, password_hash: hashes[i], at }, trx);
-      }
     }
     return true;
   });

@@ -99,7 +99,7 @@ describe('POST /api/staff/messages/:key/resend', () => {
     gateway!.failing = true;
     // Five attempts, 1, 2, 4 and 8 minutes apart.
     for (const after of [0, 1, 3, 7, 15]) await s.app.messages.tick(new Date(s.clock.current.getTime() + after * MINUTE));
-    const failed = ((await admin.get('/api/staff/messages?status=failed')).body.rows as Rec[])[0];
+    const failed = ((await admin.get('/api/staff/messages?status=failed&kind=booked')).body.rows as Rec[])[0];
     expect(failed).toMatchObject({ kind: 'booked', attempts: 5, last_error: 'SMS gateway answered 500' });
 
     const key = encodeURIComponent(failed.key as string);

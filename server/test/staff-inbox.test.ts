@@ -40,9 +40,9 @@ describe('GET /api/staff/requests', () => {
     const { office, ids } = await start();
     const all = await office.get('/api/staff/requests?pageSize=100');
     expect(all.status).toBe(200);
-    expect(all.body.total).toBe(11);
+    expect(all.body.total).toBe(13);
     const list = rows(all);
-    expect(list).toHaveLength(11);
+    expect(list).toHaveLength(13);
     // The demo's requests were filed at the clock's instant, the three fixtures before it.
     expect(list.slice(-3).map((r) => r.id)).toEqual([ids[2], ids[1], ids[0]]);
     const withVisit = list.find((r) => r.problem_description === 'تغيير الشمعات الدورية')!;
@@ -54,11 +54,11 @@ describe('GET /api/staff/requests', () => {
       next_visit: { scheduled_date: '2026-03-05', start_time: '10:00', status: 'confirmed' },
       created_local: '2026-03-02 10:30',
     });
-    const first = await office.get('/api/staff/requests?page=0&pageSize=4');
-    const second = await office.get('/api/staff/requests?page=1&pageSize=4');
-    const third = await office.get('/api/staff/requests?page=2&pageSize=4');
+    const first = await office.get('/api/staff/requests?page=0&pageSize=5');
+    const second = await office.get('/api/staff/requests?page=1&pageSize=5');
+    const third = await office.get('/api/staff/requests?page=2&pageSize=5');
     expect([...rows(first), ...rows(second), ...rows(third)].map((r) => r.id)).toEqual(list.map((r) => r.id));
-    expect(second.body.total).toBe(11);
+    expect(second.body.total).toBe(13);
     expect((await office.get('/api/staff/requests?pageSize=101')).status).toBe(422);
   });
 
@@ -70,7 +70,7 @@ describe('GET /api/staff/requests', () => {
     ['the filing day', 'from=2026-02-28&to=2026-02-28', 1],
     ['a date range', 'from=2026-02-27&to=2026-03-01', 3],
     ['a request number', 'q=REQ-000010', 1],
-    ['part of a request number, any case', 'q=req-00001', 2],
+    ['part of a request number, any case', 'q=req-00001', 4],
     ['a customer name', 'q=القحطاني', 3],
     ['a mobile number', 'q=0551234567', 3],
     ['part of a mobile, international form', 'q=%2B966 55 123', 3],
@@ -133,7 +133,11 @@ describe('a request’s page and the office’s work on it', () => {
     expect(page.status).toBe(200);
     expect(page.body.customer).toMatchObject({ name: 'محمد عبدالله العتيبي', phones: ['0501234567', '0114567890'] });
     expect((page.body.device as Rec).items).toHaveLength(4);
-    expect(page.body.history).toEqual([expect.objectContaining({ from_status: null, to_status: 'new', staff_id: null })]);
+    // The demo's pending request: filed, then moved on by the dispatcher.
+    expect(page.body.history).toEqual([
+      expect.objectContaining({ from_status: null, to_status: 'new', staff_id: null }),
+      expect.objectContaining({ from_status: 'new', to_status: 'pending', staff_id: await staffId(s, DISPATCHER) }),
+    ]);
     expect((page.body.visits as Rec[]).map((v) => v.start_time)).toEqual(['10:00']);
     expect((page.body.request as Rec).allowed_statuses).toEqual(['assigned', 'completed', 'cancelled']);
 

@@ -57,7 +57,11 @@ describe('GET /api/staff/my-day', () => {
     const res = await tech.get('/api/staff/my-day');
     expect(res.status).toBe(200);
     expect(res.body.date).toBe('2026-03-02');
-    const visits = res.body.visits as Rec[];
+    const all = res.body.visits as Rec[];
+    // The demo's own visits of tech1 today, at 11:00 and 16:00, keep their places in the order.
+    expect(all.map((v) => v.start_time)).toEqual(['11:00', '13:00', '15:00', '16:00']);
+    expect(all[0]).toMatchObject({ customer_name: 'عبدالرحمن فيصل الشهري', status: 'confirmed', device: { device_no: 'DV-24391' } });
+    const visits = all.filter((v) => v.customer_name !== 'عبدالرحمن فيصل الشهري');
     expect(visits.map((v) => v.id)).toEqual([earlier.id, later.id]);
     expect(visits[0]).toMatchObject({ customer_name: 'نورة سعد القحطاني', customer_phones: ['0551234567'], device: null, problem_description: 'تركيب جهاز في الملحق' });
     expect(visits[0].address).toMatch(ARABIC);
