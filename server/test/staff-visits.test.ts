@@ -42,20 +42,21 @@ async function newRequest(s: TestServer, mobile = MOBILE_A): Promise<number> {
 describe('GET /api/staff/board', () => {
   it('shows a week of slots with places, closed weekdays and holidays, and each visit with customer and request', async () => {
     const { s, office } = await start();
-    await s.repos.holidays.insert('2026-03-07', 'إجازة اليوم الوطني');
+    await s.repos.holidays.insert('2026-03-01', 'إجازة اليوم الوطني');
     const res = await office.get('/api/staff/board?date=2026-03-02&days=7');
     expect(res.status).toBe(200);
     const board = res.body as { days: Rec[]; times: string[]; capacity: number; today: string };
-    expect(board).toMatchObject({ from: '2026-03-02', to: '2026-03-08', today: '2026-03-02', capacity: 2, slot_minutes: 60 });
+    // The week that holds Monday 2 March, from its Saturday.
+    expect(board).toMatchObject({ from: '2026-02-28', to: '2026-03-06', today: '2026-03-02', capacity: 2, slot_minutes: 60 });
     expect(board.times).toEqual(['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00']);
     expect(board.days.map((d) => [d.date, d.closed_reason, d.holiday_name])).toEqual([
+      ['2026-02-28', null, null],
+      ['2026-03-01', 'holiday', 'إجازة اليوم الوطني'],
       ['2026-03-02', null, null],
       ['2026-03-03', null, null],
       ['2026-03-04', null, null],
       ['2026-03-05', null, null],
       ['2026-03-06', 'weekday', null],
-      ['2026-03-07', 'holiday', 'إجازة اليوم الوطني'],
-      ['2026-03-08', null, null],
     ]);
     const slot = (date: string, time: string) => ((board.days.find((d) => d.date === date)!.slots as Rec[]).find((x) => x.time === time))!;
     expect(slot('2026-03-04', '12:00')).toEqual({ time: '12:00', taken: 1, free: 1, bookable: true, reason: null });
@@ -72,6 +73,22 @@ describe('GET /api/staff/board', () => {
     ]);
     expect(((await office.get('/api/staff/board')).body as Rec).from).toBe('2026-03-02');
     expect((await office.get('/api/staff/board?days=3')).status).toBe(422);
+  });
+
+  it.each([
+    ['2026-02-28', '2026-02-28'], // a Saturday begins its own week
+    ['2026-03-01', '2026-02-28'],
+    ['2026-03-06', '2026-02-28'], // Friday ends it
+    ['2026-03-07', '2026-03-07'],
+    ['2026-01-01', '2025-12-27'], // across a year
+  ])('a week shown for %s begins on Saturday %s and holds the day', async (date, from) => {
+    const { office } = await start();
+    const board = (await office.get(`/api/staff/board?date=${date}&days=7`)).body as { from: string; to: string; days: Rec[] };
+    expect(board.from).toBe(from);
+    expect(board.days).toHaveLength(7);
+    expect(board.days[0]).toMatchObject({ date: from, weekday: 6 });
+    expect(board.days.map((d) => d.date)).toContain(date);
+    expect(((await office.get(`/api/staff/board?date=${date}`)).body as { from: string }).from).toBe(date);
   });
 });
 

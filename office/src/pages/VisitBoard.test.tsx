@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../test/backend';
 import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
@@ -116,5 +117,33 @@ describe('the visit board', () => {
     // Only open requests without a visit ahead were offered.
     const asked = backend.received.find((r) => r.path.startsWith('/api/staff/requests?'))!;
     expect(queryOf(asked.path)).toMatchObject({ status: 'new,pending,assigned' });
+  });
+
+  it('shows the week from its Saturday with the chosen day marked, and steps a week from the chosen day', async () => {
+    // The server answers the week that holds the asked day.
+    backend.on('GET /api/staff/board', (request) => {
+      const asked = queryOf(request.path).date;
+      const from = asked >= '2026-03-07' ? '2026-03-07' : '2026-02-28';
+      const day = board(from).days[0];
+      const days = Array.from({ length: 7 }, (_, i) => {
+        const date = dayjs(from).add(i, 'day').format('YYYY-MM-DD');
+        return { ...day, date, weekday: (6 + i) % 7, slots: day.slots.map((x) => ({ ...x })) };
+      });
+      return { body: { ...board(from), from, to: days[6].date, days } };
+    });
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-03&view=week', backend);
+
+    const week = await screen.findByRole('table', { name: 'مواعيد الأسبوع' });
+    const headers = within(week).getAllByRole('columnheader').slice(1);
+    expect(headers[0]).toHaveTextContent('2026-02-28');
+    expect(headers.filter((h) => h.getAttribute('aria-current') === 'date').map((h) => h.textContent)).toEqual([expect.stringContaining('2026-03-03')]);
+
+    await user.click(screen.getByRole('button', { name: 'الأسبوع التالي' }));
+    await waitFor(() => expect(within(screen.getByRole('table', { name: 'مواعيد الأسبوع' })).getAllByRole('columnheader')[1]).toHaveTextContent('2026-03-07'));
+    const last = backend.received.filter((r) => r.path.startsWith('/api/staff/board?')).at(-1)!;
+    expect(queryOf(last.path)).toMatchObject({ date: '2026-03-10', days: '7' });
+    const marked = within(screen.getByRole('table', { name: 'مواعيد الأسبوع' })).getAllByRole('columnheader').filter((h) => h.getAttribute('aria-current') === 'date');
+    expect(marked.map((h) => h.textContent)).toEqual([expect.stringContaining('2026-03-10')]);
   });
 });

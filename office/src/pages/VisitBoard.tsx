@@ -44,7 +44,8 @@ export default function VisitBoard() {
   const visits = useVisitActions(board.reload);
   const dialogs = useDialogs();
 
-  const shown = date ?? board.data?.from ?? null;
+  // The chosen day; the week view shows the whole week (from its Saturday) that holds it.
+  const shown = date ?? board.data?.today ?? null;
   const go = (next: { date?: string | null; view?: View }) => {
     const search = new URLSearchParams(params);
     const nextDate = next.date === undefined ? shown : next.date;
@@ -119,7 +120,7 @@ export default function VisitBoard() {
           {view === 'day' ? (
             <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={bookInto} />
           ) : (
-            <WeekView board={data} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+            <WeekView board={data} chosen={shown} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
           )}
         </>
       )}
@@ -250,11 +251,13 @@ function VisitCard({ visit, technicians, actions }: { visit: Visit; technicians:
 
 function WeekView({
   board,
+  chosen,
   actions,
   onBook,
   onOpenDay,
 }: {
   board: Board;
+  chosen: string | null;
   actions: Actions;
   onBook: (date: string, time: string, leadTime: boolean) => void;
   onOpenDay: (date: string) => void;
@@ -269,7 +272,17 @@ function WeekView({
         <Box role="row" sx={{ display: 'contents' }}>
           <Box role="columnheader" sx={{ bgcolor: palette.tint }} />
           {board.days.map((day) => (
-            <Box role="columnheader" key={day.date} sx={{ p: 1, bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint, textAlign: 'center' }}>
+            <Box
+              role="columnheader"
+              key={day.date}
+              aria-current={day.date === chosen ? 'date' : undefined}
+              sx={{
+                p: 1,
+                bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint,
+                textAlign: 'center',
+                boxShadow: day.date === chosen ? `inset 0 -3px 0 ${palette.primaryBlue}` : undefined,
+              }}
+            >
               <Link component="button" onClick={() => onOpenDay(day.date)} underline="hover" sx={{ fontWeight: 800, color: palette.navy, fontSize: 14 }}>
                 {WEEKDAYS[day.weekday]}
               </Link>

@@ -30,6 +30,13 @@ const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
 export const OVERRIDE_HINT = 'يمكن تجاوز هذه القاعدة بذكر السبب.';
+/** The board's weeks begin on Saturday (0 = Sunday … 6 = Saturday), as the office's calendars do. */
+export const WEEK_FIRST_DAY = 6;
+
+/** The first day of the week that holds `date`. */
+export function weekStart(date: string): string {
+  return addDays(date, -((weekday(date) - WEEK_FIRST_DAY + 7) % 7));
+}
 
 /** A refusal by a service rule: `errors.override_reason` tells the office a reason would set it aside. */
 function overridable(field: string, message: string): AppError {
@@ -59,8 +66,9 @@ export class VisitService {
     const { repos, schedule, timeZone, rules } = this.options;
     const now = this.options.now();
     const local = localMoment(now, timeZone);
-    const from = date ?? local.date;
-    if (!isCalendarDate(from)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
+    const chosen = date ?? local.date;
+    if (!isCalendarDate(chosen)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
+    const from = days === 7 ? weekStart(chosen) : chosen;
     const to = addDays(from, days - 1);
     const [visits, holidays, technicians] = await Promise.all([
       repos.visits.onDays(from, to),

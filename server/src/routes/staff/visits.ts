@@ -28,7 +28,7 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       schema: {
         ...common,
         operationId: 'getStaffBoard',
-        summary: 'Working slots with their places and visits of one day or seven days',
+        summary: 'Working slots with their places and visits of one day or of the week (Saturday to Friday) that holds the date',
         querystring: BoardQuery,
         response: { 200: Board, ...staffRefusals },
       },
