@@ -15,21 +15,24 @@ function manualLookup(store: Map<string, number>) {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('batched lookups', () => {
-  it('sends a key at once and alone while under the limit', async () => {
+  it('sends the keys asked in one turn together, at its end', async () => {
     const { calls, lookup } = manualLookup(new Map([['a', 1]]));
     const find = batched(lookup, 2);
-    const a = find('a');
-    const missing = find('x');
-    expect(calls.map((c) => c.keys)).toEqual([['a'], ['x']]);
-    calls.forEach((c) => c.finish());
-    expect([await a, await missing]).toEqual([1, undefined]);
+    const asked = [find('a'), find('x'), find('a')];
+    expect(calls).toHaveLength(0);
+    await settle();
+    expect(calls.map((c) => c.keys)).toEqual([['a', 'x']]);
+    calls[0].finish();
+    expect(await Promise.all(asked)).toEqual([1, undefined, 1]);
   });
 
   it('holds keys asked at the limit and sends them together, each once, when a lookup returns', async () => {
     const { calls, lookup } = manualLookup(new Map([['a', 1], ['b', 2], ['c', 3]]));
     const find = batched(lookup, 1);
     const first = find('a');
+    await settle();
     const later = [find('b'), find('c'), find('b')];
+    await settle();
     expect(calls.map((c) => c.keys)).toEqual([['a']]);
     calls[0].finish();
     expect(await first).toBe(1);
@@ -44,6 +47,7 @@ describe('batched lookups', () => {
     const { calls, lookup } = manualLookup(store);
     const find = batched(lookup, 1);
     const before = find('token');
+    await settle();
     // Revoked (changed) after the first lookup read it, before the second question.
     store.set('token', 2);
     const after = find('token');
@@ -58,6 +62,7 @@ describe('batched lookups', () => {
     const { calls, lookup } = manualLookup(new Map([['b', 2]]));
     const find = batched(lookup, 1);
     const a = find('a');
+    await settle();
     const b = find('b');
     calls[0].fail(new Error('connection lost'));
     await expect(a).rejects.toThrow('connection lost');
@@ -70,7 +75,12 @@ describe('batched lookups', () => {
   it('keeps at most `limit` lookups out', async () => {
     const { calls, lookup } = manualLookup(new Map());
     const find = batched(lookup, 2);
-    const asked = ['a', 'b', 'c', 'd'].map((k) => find(k));
+    const asked = [find('a')];
+    await settle();
+    asked.push(find('b'));
+    await settle();
+    asked.push(find('c'), find('d'));
+    await settle();
     expect(calls.map((c) => c.keys)).toEqual([['a'], ['b']]);
     calls[1].finish();
     await settle();

@@ -1,13 +1,14 @@
 /**
- * Lookups by key that share round trips: keys asked for while `limit` lookups are out wait, and go
- * together in the next lookup once one returns. A lookup only carries keys asked for before it
- * started, so no answer comes from data older than its question. Under light load every key goes
- * out at once, alone.
+ * Lookups by key that share round trips: the keys asked for in one turn of the event loop go out
+ * together at its end, and keys asked for while `limit` lookups are out wait and go together in the
+ * next lookup once one returns. A lookup only carries keys asked for before it started, so no answer
+ * comes from data older than its question.
  */
 export function batched<K, V>(lookup: (keys: K[]) => Promise<ReadonlyMap<K, V>>, limit: number): (key: K) => Promise<V | undefined> {
   type Waiter = { resolve: (value: V | undefined) => void; reject: (err: unknown) => void };
   let waiting = new Map<K, Waiter[]>();
   let out = 0;
+  let scheduled = false;
 
   const launch = (): void => {
     if (out >= limit || waiting.size === 0) return;
@@ -40,6 +41,13 @@ export function batched<K, V>(lookup: (keys: K[]) => Promise<ReadonlyMap<K, V>>,
       let waiters = waiting.get(key);
       if (!waiters) waiting.set(key, (waiters = []));
       waiters.push({ resolve, reject });
-      launch();
+      if (!scheduled) {
+        scheduled = true;
+        // Requests read from the sockets in the same turn ask together.
+        setImmediate(() => {
+          scheduled = false;
+          launch();
+        });
+      }
     });
 }
