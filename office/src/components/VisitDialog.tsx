@@ -49,7 +49,8 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const visit = payload.mode === 'reschedule' ? payload.visit : null;
   const [date, setDate] = useState<string | null>(payload.date ?? visit?.scheduled_date ?? null);
-  const [time, setTime] = useState<string | null>(payload.time ?? null);
+  // A move opens on the visit's own day and time, so the staff member sees where it stands.
+  const [time, setTime] = useState<string | null>(payload.time ?? visit?.start_time ?? null);
   const [technicianId, setTechnicianId] = useState<number | null>(payload.mode === 'book' ? payload.technicianId : null);
   // Opened on a free place inside the lead time (from the board): the override is the way in.
   const [override, setOverride] = useState(payload.leadTime === true);
@@ -65,8 +66,11 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   const today = board.data?.today ?? dayjs().format('YYYY-MM-DD');
 
   // A time inside the booking lead time can be taken with an override reason.
-  const pickable = (slot: BoardSlot) => slot.bookable || (override && slot.reason === 'lead');
+  const pickable = (slot: BoardSlot) => isCurrent(slot) || slot.bookable || (override && slot.reason === 'lead');
+  // The visit's own place: it holds it already, so it is never "full" for it.
+  const isCurrent = (slot: BoardSlot) => visit !== null && date === visit.scheduled_date && slot.time === visit.start_time;
   const chosen = day?.slots.find((s) => s.time === time);
+  const unchanged = chosen !== undefined && isCurrent(chosen);
 
   const submit = async () => {
     if (date === null || time === null) {
@@ -154,7 +158,7 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
                       <ToggleButton key={slot.time} value={slot.time} disabled={!pickable(slot)} sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}>
                         <Ltr>{slot.time}</Ltr>
                         <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
-                          {slot.free === 0 ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : `${slot.free} متاح`}
+                          {isCurrent(slot) ? 'الموعد الحالي' : slot.free === 0 ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : `${slot.free} متاح`}
                         </Typography>
                       </ToggleButton>
                     ))}
@@ -221,7 +225,7 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
         <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
           تراجع
         </Button>
-        <Button onClick={() => void submit()} disabled={busy || date === null || time === null || day?.closed === true}>
+        <Button onClick={() => void submit()} disabled={busy || date === null || time === null || day?.closed === true || unchanged}>
           {payload.mode === 'book' ? 'حجز الزيارة' : 'تغيير الموعد'}
         </Button>
       </DialogActions>

@@ -119,6 +119,36 @@ describe('the visit board', () => {
     expect(queryOf(asked.path)).toMatchObject({ status: 'new,pending,assigned' });
   });
 
+  it('opens a move on the visit’s own day and time, which counts as its place, and sends only a change', async () => {
+    const visit = {
+      id: 41, appointment_no: 'APT-000041', scheduled_date: '2026-03-02', start_time: '09:00', status: 'confirmed', service_request_id: 9,
+      request_no: 'REQ-000009', service_type: 'periodic', request_status: 'assigned', customer_id: 1, customer_name: 'محمد عبدالله العتيبي',
+      customer_no: 'C-10001', customer_phone: null, device_id: null, device_no: null, technician_id: null, technician_name: null,
+      reschedule_count: 0, on_the_way_at: null, done_at: null, done_note: null, cancel_reason: null,
+    } as const;
+    backend.on('GET /api/staff/board', (request) => {
+      const b = board(queryOf(request.path).date ?? '2026-03-02');
+      return { body: { ...b, days: [{ ...b.days[0], visits: b.days[0].date === '2026-03-02' ? [visit] : [] }] } };
+    });
+    backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...visit, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    await user.click(await screen.findByRole('button', { name: 'إجراءات الزيارة APT-000041' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'تغيير الموعد' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تغيير موعد الزيارة' });
+    // 09:00 is full with this very visit: still its own, selected, and nothing to send yet.
+    const current = await within(dialog).findByRole('button', { name: /09:00/ });
+    expect(current).toHaveAttribute('aria-pressed', 'true');
+    expect(current).toHaveTextContent('الموعد الحالي');
+    expect(within(dialog).getByRole('button', { name: 'تغيير الموعد' })).toBeDisabled();
+    await user.click(within(dialog).getByRole('button', { name: /10:00/ }));
+    await user.click(within(dialog).getByRole('button', { name: 'تغيير الموعد' }));
+    expect(await screen.findByText('تم تغيير الموعد.')).toBeInTheDocument();
+    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits/41/reschedule').map((r) => JSON.parse(r.body));
+    expect(sent).toEqual([{ scheduled_date: '2026-03-02', start_time: '10:00' }]);
+  });
+
   it('shows the week from its Saturday with the chosen day marked, and steps a week from the chosen day', async () => {
     // The server answers the week that holds the asked day.
     backend.on('GET /api/staff/board', (request) => {
