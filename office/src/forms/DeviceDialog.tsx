@@ -3,31 +3,26 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { api } from '../api';
 import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
-import { useAction, useLoad } from '../hooks/useLoad';
+import { useLoad } from '../hooks/useLoad';
 import type { ModelTemplate, StaffDevice } from '../officeRecords';
 import { DEVICE_STATUSES, everyMonths } from '../officeWords';
 import type { WithMessage } from '../records';
 import { DEVICE_FIELDS } from './fields';
+import { FormDialog } from './FormDialog';
 import { ItemFields } from './ItemFields';
-import { useFieldErrors } from './useFieldErrors';
+import { useDialogForm } from './useDialogForm';
 import {
   deviceBody,
   deviceFormValues,
@@ -36,7 +31,6 @@ import {
   ITEMS_MAX,
   localToday,
   newDeviceBody,
-  serverFieldErrors,
   validateDevice,
   type DeviceFormValues,
 } from './validation';
@@ -50,13 +44,10 @@ export interface DevicePayload {
 /** Adds a device (with a template's items and items of its own) or edits one; closes with the saved device. */
 export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePayload, StaffDevice | null>) {
   const mode = payload.device ? 'edit' : 'create';
-  const theme = useTheme();
-  const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const today = localToday();
   const [values, setValues] = useState<DeviceFormValues>(payload.device ? deviceFormValues(payload.device) : EMPTY_DEVICE);
-  const { errors, setErrors, clear, show } = useFieldErrors();
-  const [message, setMessage] = useState<string | null>(null);
-  const saving = useAction();
+  const form = useDialogForm(DEVICE_FIELDS);
+  const { errors, setErrors, clear, show } = form;
   const templates = useLoad(
     () => (mode === 'create' ? api.get<{ templates: ModelTemplate[] }>('/api/staff/model-templates') : Promise.resolve({ templates: [] })),
     [mode],
@@ -77,163 +68,145 @@ export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePaylo
     setErrors({});
   };
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    const found = validateDevice(values, mode, today);
-    setErrors(found);
-    setMessage(null);
-    if (Object.keys(found).length > 0) return;
-    const answer = await saving.run(
-      () =>
-        payload.device
-          ? api.patch<{ device: StaffDevice } & WithMessage>(`/api/staff/devices/${payload.device.id}`, {
-              ...deviceBody(values),
-              device_no: values.device_no.trim(),
-            })
-          : api.post<{ device: StaffDevice } & WithMessage>(`/api/staff/customers/${payload.customerId}/devices`, newDeviceBody(values)),
-      {
-        onError: (failure) => {
-          const refused = serverFieldErrors(failure, DEVICE_FIELDS);
-          setErrors(refused.errors);
-          setMessage(refused.message);
-        },
-      },
+  const submit = async () => {
+    if (!form.check(validateDevice(values, mode, today))) return;
+    const answer = await form.save(() =>
+      payload.device
+        ? api.patch<{ device: StaffDevice } & WithMessage>(`/api/staff/devices/${payload.device.id}`, {
+            ...deviceBody(values),
+            device_no: values.device_no.trim(),
+          })
+        : api.post<{ device: StaffDevice } & WithMessage>(`/api/staff/customers/${payload.customerId}/devices`, newDeviceBody(values)),
     );
     if (answer) onClose(answer.device);
   };
 
   return (
-    <Dialog open={open} onClose={() => onClose(null)} maxWidth="md" fullWidth fullScreen={phone} aria-labelledby="device-dialog-title">
-      <Box component="form" noValidate onSubmit={submit} sx={{ display: 'contents' }}>
-        <DialogTitle id="device-dialog-title">{mode === 'create' ? 'إضافة جهاز' : `تعديل الجهاز ${payload.device?.device_no ?? ''}`}</DialogTitle>
-        <DialogContent>
-          <Stack sx={{ gap: 2, pt: 1 }}>
-            {message && <Alert severity="error">{message}</Alert>}
-            <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 2 }}>
-              <TextField
-                label="الطراز"
-                required
-                fullWidth
-                autoFocus
-                value={values.model}
-                onChange={(e) => change({ model: e.target.value }, ['model'])}
-                {...show('model', 'مثل: قطرينو 7 مراحل')}
-                slotProps={{ htmlInput: { maxLength: 120 } }}
-              />
-              <TextField
-                label="رقم الجهاز"
-                required={mode === 'edit'}
-                fullWidth
-                value={values.device_no}
-                onChange={(e) => change({ device_no: e.target.value }, ['device_no'])}
-                {...show('device_no', mode === 'create' ? 'اتركه فارغاً ليُنشأ رقم تلقائياً.' : ' ')}
-                slotProps={{ htmlInput: { maxLength: 30, dir: 'ltr', style: { textAlign: 'right' } } }}
-              />
-            </Stack>
-            <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 2 }}>
-              <DateField
-                label="تاريخ التركيب"
-                value={values.install_date}
-                onChange={(day) => change({ install_date: day }, ['install_date', 'warranty_end'])}
-                sx={{ flex: 1 }}
-                slotProps={{ textField: { ...show('install_date') }, field: { clearable: true } }}
-              />
-              <DateField
-                label="نهاية الضمان"
-                value={values.warranty_end}
-                minDay={values.install_date}
-                onChange={(day) => change({ warranty_end: day }, ['warranty_end'])}
-                sx={{ flex: 1 }}
-                slotProps={{ textField: { ...show('warranty_end') }, field: { clearable: true } }}
-              />
-              <TextField
-                select
-                label="حالة الجهاز"
-                value={values.status}
-                onChange={(e) => change({ status: e.target.value as DeviceFormValues['status'] }, ['status'])}
-                sx={{ flex: 1 }}
-                {...show('status')}
-              >
-                {DEVICE_STATUSES.map((s) => (
-                  <MenuItem key={s} value={s}>
-                    {statusLabel(s)}
-                  </MenuItem>
-                ))}
-              </TextField>
-            </Stack>
+    <FormDialog
+      open={open}
+      title={mode === 'create' ? 'إضافة جهاز' : `تعديل الجهاز ${payload.device?.device_no ?? ''}`}
+      message={form.message}
+      submitText={mode === 'create' ? 'إضافة الجهاز' : 'حفظ'}
+      busy={form.busy}
+      onSubmit={() => void submit()}
+      onCancel={() => onClose(null)}
+      maxWidth="md"
+      fullScreenOnPhone
+    >
+      <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 2 }}>
+        <TextField
+          label="الطراز"
+          required
+          fullWidth
+          autoFocus
+          value={values.model}
+          onChange={(e) => change({ model: e.target.value }, ['model'])}
+          {...show('model', 'مثل: قطرينو 7 مراحل')}
+          slotProps={{ htmlInput: { maxLength: 120 } }}
+        />
+        <TextField
+          label="رقم الجهاز"
+          required={mode === 'edit'}
+          fullWidth
+          value={values.device_no}
+          onChange={(e) => change({ device_no: e.target.value }, ['device_no'])}
+          {...show('device_no', mode === 'create' ? 'اتركه فارغاً ليُنشأ رقم تلقائياً.' : ' ')}
+          slotProps={{ htmlInput: { maxLength: 30, dir: 'ltr', style: { textAlign: 'right' } } }}
+        />
+      </Stack>
+      <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 2 }}>
+        <DateField
+          label="تاريخ التركيب"
+          value={values.install_date}
+          onChange={(day) => change({ install_date: day }, ['install_date', 'warranty_end'])}
+          sx={{ flex: 1 }}
+          slotProps={{ textField: { ...show('install_date') }, field: { clearable: true } }}
+        />
+        <DateField
+          label="نهاية الضمان"
+          value={values.warranty_end}
+          minDay={values.install_date}
+          onChange={(day) => change({ warranty_end: day }, ['warranty_end'])}
+          sx={{ flex: 1 }}
+          slotProps={{ textField: { ...show('warranty_end') }, field: { clearable: true } }}
+        />
+        <TextField
+          select
+          label="حالة الجهاز"
+          value={values.status}
+          onChange={(e) => change({ status: e.target.value as DeviceFormValues['status'] }, ['status'])}
+          sx={{ flex: 1 }}
+          {...show('status')}
+        >
+          {DEVICE_STATUSES.map((s) => (
+            <MenuItem key={s} value={s}>
+              {statusLabel(s)}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Stack>
 
-            {mode === 'create' && (
-              <>
-                <Divider />
-                <Typography component="h3" sx={{ fontWeight: 800, color: palette.navy }}>
-                  قطع الصيانة
-                </Typography>
-                <TextField
-                  select
-                  label="نسخ قطع قالب طراز"
-                  value={values.template_id === null ? '' : String(values.template_id)}
-                  onChange={(e) => {
-                    const id = e.target.value === '' ? null : Number(e.target.value);
-                    const chosen = templates.data?.templates.find((t) => t.id === id);
-                    change({ template_id: id, ...(chosen && values.model.trim() === '' ? { model: chosen.model } : {}) }, ['template_id', 'model']);
-                  }}
-                  {...show('template_id', templates.error ?? (templates.data?.templates.length === 0 ? 'لا توجد قوالب بعد.' : 'قطع القالب تُضاف أولاً، ثم القطع أدناه.'))}
-                >
-                  <MenuItem value="">بدون قالب</MenuItem>
-                  {(templates.data?.templates ?? []).map((t) => (
-                    <MenuItem key={t.id} value={String(t.id)}>
-                      {t.model} ({t.items.length} قطع)
-                    </MenuItem>
-                  ))}
-                </TextField>
-                {template && (
-                  <Box component="ul" aria-label="قطع القالب" sx={{ m: 0, ps: 3, color: palette.ink, fontSize: 14 }}>
-                    {template.items.map((item, i) => (
-                      <li key={i}>
-                        {item.name} — {everyMonths(item.interval_months)}
-                      </li>
-                    ))}
-                  </Box>
-                )}
-                {values.items.map((item, index) => (
-                  <Stack key={index} direction="row" sx={{ gap: 1, alignItems: 'flex-start' }} role="group" aria-label={`القطعة ${index + 1}`}>
-                    <ItemFields
-                      dense
-                      values={item}
-                      prefix={`items.${index}.`}
-                      errors={errors}
-                      today={today}
-                      onChange={(patch, fields) => setItem(index, patch, fields)}
-                    />
-                    <IconButton aria-label={`حذف القطعة ${index + 1}`} onClick={() => removeItem(index)} sx={{ mt: 0.5 }}>
-                      <DeleteOutlined />
-                    </IconButton>
-                  </Stack>
-                ))}
-                {errors.items && <Alert severity="error">{errors.items}</Alert>}
-                {values.items.length < ITEMS_MAX && (
-                  <Button
-                    variant="text"
-                    startIcon={<Add />}
-                    onClick={() => change({ items: [...values.items, { ...EMPTY_ITEM }] }, ['items'])}
-                    sx={{ alignSelf: 'flex-start' }}
-                  >
-                    إضافة قطعة
-                  </Button>
-                )}
-              </>
-            )}
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => onClose(null)}>
-            تراجع
-          </Button>
-          <Button type="submit" variant="contained" disabled={saving.busy}>
-            {mode === 'create' ? 'إضافة الجهاز' : 'حفظ'}
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
+      {mode === 'create' && (
+        <>
+          <Divider />
+          <Typography component="h3" sx={{ fontWeight: 800, color: palette.navy }}>
+            قطع الصيانة
+          </Typography>
+          <TextField
+            select
+            label="نسخ قطع قالب طراز"
+            value={values.template_id === null ? '' : String(values.template_id)}
+            onChange={(e) => {
+              const id = e.target.value === '' ? null : Number(e.target.value);
+              const chosen = templates.data?.templates.find((t) => t.id === id);
+              change({ template_id: id, ...(chosen && values.model.trim() === '' ? { model: chosen.model } : {}) }, ['template_id', 'model']);
+            }}
+            {...show('template_id', templates.error ?? (templates.data?.templates.length === 0 ? 'لا توجد قوالب بعد.' : 'قطع القالب تُضاف أولاً، ثم القطع أدناه.'))}
+          >
+            <MenuItem value="">بدون قالب</MenuItem>
+            {(templates.data?.templates ?? []).map((t) => (
+              <MenuItem key={t.id} value={String(t.id)}>
+                {t.model} ({t.items.length} قطع)
+              </MenuItem>
+            ))}
+          </TextField>
+          {template && (
+            <Box component="ul" aria-label="قطع القالب" sx={{ m: 0, ps: 3, color: palette.ink, fontSize: 14 }}>
+              {template.items.map((item, i) => (
+                <li key={i}>
+                  {item.name} — {everyMonths(item.interval_months)}
+                </li>
+              ))}
+            </Box>
+          )}
+          {values.items.map((item, index) => (
+            <Stack key={index} direction="row" sx={{ gap: 1, alignItems: 'flex-start' }} role="group" aria-label={`القطعة ${index + 1}`}>
+              <ItemFields
+                dense
+                values={item}
+                prefix={`items.${index}.`}
+                errors={errors}
+                today={today}
+                onChange={(patch, fields) => setItem(index, patch, fields)}
+              />
+              <IconButton aria-label={`حذف القطعة ${index + 1}`} onClick={() => removeItem(index)} sx={{ mt: 0.5 }}>
+                <DeleteOutlined />
+              </IconButton>
+            </Stack>
+          ))}
+          {errors.items && <Alert severity="error">{errors.items}</Alert>}
+          {values.items.length < ITEMS_MAX && (
+            <Button
+              variant="text"
+              startIcon={<Add />}
+              onClick={() => change({ items: [...values.items, { ...EMPTY_ITEM }] }, ['items'])}
+              sx={{ alignSelf: 'flex-start' }}
+            >
+              إضافة قطعة
+            </Button>
+          )}
+        </>
+      )}
+    </FormDialog>
   );
 }

@@ -32,3 +32,6 @@ export const OFFER_FIELDS: Readonly<Record<string, string>> = { title: 'title', 
 export const HOLIDAY_FIELDS: Readonly<Record<string, string>> = { date: 'date', name: 'name' };
 
 export const MEMBER_FIELDS: Readonly<Record<string, string>> = { name: 'name', email: 'email', mobile: 'mobile', role: 'role', password: 'password' };
+
+/** A new password alone: anything else the server names stays above the field. */
+export const PASSWORD_FIELDS: Readonly<Record<string, string>> = { password: 'password' };
