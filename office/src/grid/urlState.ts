@@ -102,6 +102,10 @@ export interface GridUrl<S extends Record<string, FilterSpec>> extends GridUrlSt
   /** Changing a filter goes back to the first page. */
   setFilter<K extends keyof S>(key: K, value: FilterValues<S>[K]): void;
   clearFilters(): void;
+  /** Some filter is set (the empty list then says nothing matches rather than nothing is there). */
+  filtered: boolean;
+  /** The page sizes offered, from the options. */
+  pageSizes: readonly number[];
   /** The list route's query for this view. */
   apiQuery: Query;
 }
@@ -122,6 +126,8 @@ export function useGridUrl<S extends Record<string, FilterSpec>>(options: GridUr
 
   return {
     ...state,
+    filtered: Object.values(state.filters as Record<string, string | string[]>).some((v) => v.length > 0),
+    pageSizes: options.pageSizes,
     apiQuery: gridApiQuery(state, options),
     setPaginationModel: (model) =>
       write({ ...state, paginationModel: model.pageSize !== state.paginationModel.pageSize ? { page: 0, pageSize: model.pageSize } : model }),

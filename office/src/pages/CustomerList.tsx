@@ -1,16 +1,13 @@
 import Add from '@mui/icons-material/Add';
-import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
@@ -18,11 +15,13 @@ import { Link as RouterLink, useNavigate } from 'react-router';
 import { api } from '../api';
 import { PhoneLink } from '../components/PhoneLink';
 import { SearchField } from '../widgets/SearchField';
+import { FilterBar } from '../grid/FilterBar';
+import { ServerGrid } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
-import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
-import { PageContainer, PageError } from '../layout/PageContainer';
+import { PageContainer } from '../layout/PageContainer';
+import { usePhoneColumns } from '../widgets/gridOverlay';
 import type { CustomerRow } from '../officeRecords';
 import type { Page } from '../records';
 
@@ -44,9 +43,8 @@ export default function CustomerList() {
   const grid = useGridUrl(GRID);
   const phoneColumns = usePhoneColumns(PHONE_HIDDEN);
   const queryKey = JSON.stringify(grid.apiQuery);
-  const { data, error, loading, reload } = useLoad(() => api.get<Page<CustomerRow>>('/api/staff/customers', grid.apiQuery), [queryKey]);
-  useLiveRefresh(reload);
-  const filtered = grid.filters.q !== '' || grid.filters.active !== '';
+  const list = useLoad(() => api.get<Page<CustomerRow>>('/api/staff/customers', grid.apiQuery), [queryKey]);
+  useLiveRefresh(list.reload);
 
   return (
     <PageContainer
@@ -57,61 +55,43 @@ export default function CustomerList() {
         </Button>
       }
     >
-      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
-        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
-          <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو رقم العميل أو الجوال" />
-          <FormControl size="small" sx={{ width: 170 }}>
-            <InputLabel id="customers-active" shrink>
-              الحساب
-            </InputLabel>
-            <Select
-              labelId="customers-active"
-              label="الحساب"
-              value={grid.filters.active}
-              notched
-              displayEmpty
-              onChange={(event) => grid.setFilter('active', event.target.value)}
-              renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
-            >
-              <MenuItem value="">الكل</MenuItem>
-              <MenuItem value="true">نشط</MenuItem>
-              <MenuItem value="false">متوقف</MenuItem>
-            </Select>
-          </FormControl>
-          {filtered && (
-            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
-              مسح المرشحات
-            </Button>
-          )}
-        </Stack>
-      </Paper>
-      {error !== null && <PageError text={error} />}
-      <Box sx={{ height: 'calc(100dvh - 290px)', minHeight: 440 }}>
-        <DataGrid
-          aria-label="العملاء"
-          {...phoneColumns}
-          rows={data?.rows ?? []}
-          columns={COLUMNS}
-          rowCount={data?.total ?? 0}
-          loading={loading}
-          paginationMode="server"
-          sortingMode="server"
-          filterMode="server"
-          disableColumnFilter
-          paginationModel={grid.paginationModel}
-          onPaginationModelChange={grid.setPaginationModel}
-          pageSizeOptions={[...GRID.pageSizes]}
-          sortModel={grid.sortModel}
-          onSortModelChange={grid.setSortModel}
-          sortingOrder={['desc', 'asc']}
-          onRowClick={(params, event) => {
-            if ((event.target as HTMLElement).closest('a') !== null) return;
-            navigate(`/customers/${params.id}`);
-          }}
-          rowHeight={60}
-          slots={{ noRowsOverlay: noRowsOverlay(filtered ? 'لا يوجد عميل يطابق البحث.' : 'لا يوجد عملاء بعد.') }}
-        />
-      </Box>
+      <FilterBar grid={grid}>
+        <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو رقم العميل أو الجوال" />
+        <FormControl size="small" sx={{ width: 170 }}>
+          <InputLabel id="customers-active" shrink>
+            الحساب
+          </InputLabel>
+          <Select
+            labelId="customers-active"
+            label="الحساب"
+            value={grid.filters.active}
+            notched
+            displayEmpty
+            onChange={(event) => grid.setFilter('active', event.target.value)}
+            renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
+          >
+            <MenuItem value="">الكل</MenuItem>
+            <MenuItem value="true">نشط</MenuItem>
+            <MenuItem value="false">متوقف</MenuItem>
+          </Select>
+        </FormControl>
+      </FilterBar>
+      <ServerGrid
+        label="العملاء"
+        grid={grid}
+        list={list}
+        sortable
+        offset={290}
+        minHeight={440}
+        emptyText={grid.filtered ? 'لا يوجد عميل يطابق البحث.' : 'لا يوجد عملاء بعد.'}
+        {...phoneColumns}
+        columns={COLUMNS}
+        onRowClick={(params, event) => {
+          if ((event.target as HTMLElement).closest('a') !== null) return;
+          navigate(`/customers/${params.id}`);
+        }}
+        rowHeight={60}
+      />
     </PageContainer>
   );
 }

@@ -1,21 +1,20 @@
 import Add from '@mui/icons-material/Add';
 import Edit from '@mui/icons-material/Edit';
 import EventBusy from '@mui/icons-material/EventBusy';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
+import { GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
 import { useMemo } from 'react';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { OfferDialog } from '../forms/OfferDialog';
+import { ServerGrid } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useDialogs } from '../hooks/useDialogs';
 import { useAction, useLoad } from '../hooks/useLoad';
-import { noRowsOverlay } from '../widgets/gridOverlay';
-import { PageContainer, PageError } from '../layout/PageContainer';
+import { PageContainer } from '../layout/PageContainer';
 import type { Offer } from '../officeRecords';
 import { OFFER_STATE_COLORS, OFFER_STATE_LABELS } from '../officeWords';
 import type { Page, WithMessage } from '../records';
@@ -34,7 +33,8 @@ const GRID = {
 export default function Offers() {
   const grid = useGridUrl(GRID);
   const { page, pageSize } = grid.paginationModel;
-  const { data, error, loading, reload } = useLoad(() => api.get<Page<Offer>>('/api/staff/offers', { page, pageSize }), [page, pageSize]);
+  const list = useLoad(() => api.get<Page<Offer>>('/api/staff/offers', { page, pageSize }), [page, pageSize]);
+  const { reload } = list;
   useLiveRefresh(reload);
   const dialogs = useDialogs();
   const action = useAction();
@@ -89,25 +89,7 @@ export default function Offers() {
       }
     >
       <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>يعرض تطبيق العملاء العروض التي تشمل مدتها اليوم، في صفحته الرئيسية وتبويب «المزيد».</Typography>
-      {error !== null && <PageError text={error} />}
-      <Box sx={{ height: 'calc(100dvh - 260px)', minHeight: 400 }}>
-        <DataGrid
-          aria-label="العروض"
-          rows={data?.rows ?? []}
-          columns={columns}
-          rowCount={data?.total ?? 0}
-          loading={loading}
-          paginationMode="server"
-          sortingMode="server"
-          disableColumnSorting
-          disableColumnFilter
-          paginationModel={grid.paginationModel}
-          onPaginationModelChange={grid.setPaginationModel}
-          pageSizeOptions={[...GRID.pageSizes]}
-          rowHeight={52}
-          slots={{ noRowsOverlay: noRowsOverlay('لا توجد عروض بعد.') }}
-        />
-      </Box>
+      <ServerGrid label="العروض" grid={grid} list={list} offset={260} minHeight={400} emptyText="لا توجد عروض بعد." columns={columns} rowHeight={52} />
     </PageContainer>
   );
 }

@@ -1,25 +1,23 @@
-import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
 import { useMemo } from 'react';
 import { api } from '../api';
 import { auditChanges, type AuditNames } from '../auditChanges';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
+import { FilterBar } from '../grid/FilterBar';
+import { ServerGrid } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
-import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
-import { PageContainer, PageError } from '../layout/PageContainer';
+import { usePhoneColumns } from '../widgets/gridOverlay';
+import { PageContainer } from '../layout/PageContainer';
 import type { AuditRow, Member } from '../officeRecords';
 import { auditActionLabel, entityLabel } from '../officeWords';
 import type { Page } from '../records';
@@ -48,10 +46,9 @@ export default function StaffAudit() {
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, staff_id: grid.filters.staff_id, from: grid.filters.from, to: grid.filters.to };
   const queryKey = JSON.stringify(query);
-  const { data, error, loading, reload } = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
-  useLiveRefresh(reload);
+  const list = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
+  useLiveRefresh(list.reload);
   const members = useLoad(() => api.get<Page<Member>>('/api/staff/staff', { pageSize: 100 }), []);
-  const filtered = grid.filters.staff_id !== '' || grid.filters.from !== '' || grid.filters.to !== '';
   const columns = useMemo(() => {
     const byId = new Map((members.data?.rows ?? []).map((m) => [m.id, m.name]));
     const staffName = (value: unknown) => (typeof value === 'number' ? byId.get(value) : undefined);
@@ -61,73 +58,56 @@ export default function StaffAudit() {
   return (
     <PageContainer title="الموظفون">
       <StaffTabs current="audit" />
-      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
-        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
-          <FormControl size="small" sx={{ width: 220 }}>
-            <InputLabel id="audit-staff" shrink>
-              الموظف
-            </InputLabel>
-            <Select
-              labelId="audit-staff"
-              label="الموظف"
-              notched
-              displayEmpty
-              renderValue={(value) => (value === '' ? 'الكل' : (members.data?.rows.find((m) => String(m.id) === value)?.name ?? `#${value}`))}
-              value={grid.filters.staff_id}
-              onChange={(e) => grid.setFilter('staff_id', e.target.value)}
-            >
-              <MenuItem value="">الكل</MenuItem>
-              {(members.data?.rows ?? []).map((m) => (
-                <MenuItem key={m.id} value={String(m.id)}>
-                  {m.name}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-          <DateField
-            label="من تاريخ"
-            value={grid.filters.from || null}
-            maxDay={grid.filters.to || null}
-            onChange={(day) => grid.setFilter('from', day ?? '')}
-            slotProps={{ textField: { size: 'small', sx: { width: 170 } }, field: { clearable: true } }}
-          />
-          <DateField
-            label="إلى تاريخ"
-            value={grid.filters.to || null}
-            minDay={grid.filters.from || null}
-            onChange={(day) => grid.setFilter('to', day ?? '')}
-            slotProps={{ textField: { size: 'small', sx: { width: 170 } }, field: { clearable: true } }}
-          />
-          {filtered && (
-            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
-              مسح المرشحات
-            </Button>
-          )}
-        </Stack>
-      </Paper>
-      {error !== null && <PageError text={error} />}
-      <Box sx={{ height: 'calc(100dvh - 330px)', minHeight: 440 }}>
-        <DataGrid
-          aria-label="سجل العمليات"
-          {...phoneColumns}
-          rows={data?.rows ?? []}
-          columns={columns}
-          rowCount={data?.total ?? 0}
-          loading={loading}
-          paginationMode="server"
-          sortingMode="server"
-          filterMode="server"
-          disableColumnSorting
-          disableColumnFilter
-          paginationModel={grid.paginationModel}
-          onPaginationModelChange={grid.setPaginationModel}
-          pageSizeOptions={[...GRID.pageSizes]}
-          getRowHeight={() => 'auto'}
-          getEstimatedRowHeight={() => 72}
-          sx={{ '& .MuiDataGrid-cell': { py: 1 } }}
-          slots={{ noRowsOverlay: noRowsOverlay(filtered ? 'لا توجد عمليات تطابق المرشحات.' : 'لا توجد عمليات بعد.') }}
+      <FilterBar grid={grid}>
+        <FormControl size="small" sx={{ width: 220 }}>
+          <InputLabel id="audit-staff" shrink>
+            الموظف
+          </InputLabel>
+          <Select
+            labelId="audit-staff"
+            label="الموظف"
+            notched
+            displayEmpty
+            renderValue={(value) => (value === '' ? 'الكل' : (members.data?.rows.find((m) => String(m.id) === value)?.name ?? `#${value}`))}
+            value={grid.filters.staff_id}
+            onChange={(e) => grid.setFilter('staff_id', e.target.value)}
+          >
+            <MenuItem value="">الكل</MenuItem>
+            {(members.data?.rows ?? []).map((m) => (
+              <MenuItem key={m.id} value={String(m.id)}>
+                {m.name}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <DateField
+          label="من تاريخ"
+          value={grid.filters.from || null}
+          maxDay={grid.filters.to || null}
+          onChange={(day) => grid.setFilter('from', day ?? '')}
+          slotProps={{ textField: { size: 'small', sx: { width: 170 } }, field: { clearable: true } }}
         />
-      </Box>
+        <DateField
+          label="إلى تاريخ"
+          value={grid.filters.to || null}
+          minDay={grid.filters.from || null}
+          onChange={(day) => grid.setFilter('to', day ?? '')}
+          slotProps={{ textField: { size: 'small', sx: { width: 170 } }, field: { clearable: true } }}
+        />
+      </FilterBar>
+      <ServerGrid
+        label="سجل العمليات"
+        grid={grid}
+        list={list}
+        offset={330}
+        minHeight={440}
+        emptyText={grid.filtered ? 'لا توجد عمليات تطابق المرشحات.' : 'لا توجد عمليات بعد.'}
+        {...phoneColumns}
+        columns={columns}
+        getRowHeight={() => 'auto'}
+        getEstimatedRowHeight={() => 72}
+        sx={{ '& .MuiDataGrid-cell': { py: 1 } }}
+      />
     </PageContainer>
   );
 }

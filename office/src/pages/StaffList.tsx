@@ -3,17 +3,14 @@ import Edit from '@mui/icons-material/Edit';
 import HowToReg from '@mui/icons-material/HowToReg';
 import Key from '@mui/icons-material/Key';
 import PersonOff from '@mui/icons-material/PersonOff';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
+import { GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
@@ -21,13 +18,15 @@ import { useMemo } from 'react';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { MemberDialog, PasswordDialog } from '../forms/MemberDialog';
+import { FilterBar } from '../grid/FilterBar';
+import { ServerGrid } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
-import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
-import { PageContainer, PageError } from '../layout/PageContainer';
+import { PageContainer } from '../layout/PageContainer';
+import { usePhoneColumns } from '../widgets/gridOverlay';
 import type { Member } from '../officeRecords';
 import type { Page, StaffRole, WithMessage } from '../records';
 import { useStaff } from '../session';
@@ -57,13 +56,13 @@ export default function StaffList() {
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, q: grid.filters.q, role: grid.filters.role, active: grid.filters.active };
   const queryKey = JSON.stringify(query);
-  const { data, error, loading, reload } = useLoad(() => api.get<Page<Member>>('/api/staff/staff', query), [queryKey]);
+  const list = useLoad(() => api.get<Page<Member>>('/api/staff/staff', query), [queryKey]);
+  const { reload } = list;
   useLiveRefresh(reload);
   const dialogs = useDialogs();
   const action = useAction();
   const notifications = useNotifications();
   const me = useStaff();
-  const filtered = grid.filters.q !== '' || grid.filters.role !== '' || grid.filters.active !== '';
 
   const columns = useMemo<GridColDef<Member>[]>(() => {
     const edit = async (member?: Member) => {
@@ -154,76 +153,59 @@ export default function StaffList() {
       }
     >
       <StaffTabs current="staff" />
-      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
-        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
-          <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو البريد أو الجوال" width={280} />
-          <FormControl size="small" sx={{ width: 160 }}>
-            <InputLabel id="staff-role" shrink>
-              الدور
-            </InputLabel>
-            <Select
-              labelId="staff-role"
-              label="الدور"
-              notched
-              displayEmpty
-              renderValue={(value) => (value === '' ? 'الكل' : ROLE_LABELS[value as StaffRole])}
-              value={grid.filters.role}
-              onChange={(e) => grid.setFilter('role', e.target.value)}
-            >
-              <MenuItem value="">الكل</MenuItem>
-              {ROLES.map((role) => (
-                <MenuItem key={role} value={role}>
-                  {ROLE_LABELS[role]}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-          <FormControl size="small" sx={{ width: 150 }}>
-            <InputLabel id="staff-active" shrink>
-              الحساب
-            </InputLabel>
-            <Select
-              labelId="staff-active"
-              label="الحساب"
-              notched
-              displayEmpty
-              renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
-              value={grid.filters.active}
-              onChange={(e) => grid.setFilter('active', e.target.value)}
-            >
-              <MenuItem value="">الكل</MenuItem>
-              <MenuItem value="true">نشط</MenuItem>
-              <MenuItem value="false">متوقف</MenuItem>
-            </Select>
-          </FormControl>
-          {filtered && (
-            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
-              مسح المرشحات
-            </Button>
-          )}
-        </Stack>
-      </Paper>
-      {error !== null && <PageError text={error} />}
-      <Box sx={{ height: 'calc(100dvh - 350px)', minHeight: 400 }}>
-        <DataGrid
-          aria-label="حسابات الموظفين"
-          {...phoneColumns}
-          rows={data?.rows ?? []}
-          columns={columns}
-          rowCount={data?.total ?? 0}
-          loading={loading}
-          paginationMode="server"
-          sortingMode="server"
-          filterMode="server"
-          disableColumnSorting
-          disableColumnFilter
-          paginationModel={grid.paginationModel}
-          onPaginationModelChange={grid.setPaginationModel}
-          pageSizeOptions={[...GRID.pageSizes]}
-          rowHeight={56}
-          slots={{ noRowsOverlay: noRowsOverlay('لا يوجد موظف يطابق البحث.') }}
-        />
-      </Box>
+      <FilterBar grid={grid}>
+        <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو البريد أو الجوال" width={280} />
+        <FormControl size="small" sx={{ width: 160 }}>
+          <InputLabel id="staff-role" shrink>
+            الدور
+          </InputLabel>
+          <Select
+            labelId="staff-role"
+            label="الدور"
+            notched
+            displayEmpty
+            renderValue={(value) => (value === '' ? 'الكل' : ROLE_LABELS[value as StaffRole])}
+            value={grid.filters.role}
+            onChange={(e) => grid.setFilter('role', e.target.value)}
+          >
+            <MenuItem value="">الكل</MenuItem>
+            {ROLES.map((role) => (
+              <MenuItem key={role} value={role}>
+                {ROLE_LABELS[role]}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <FormControl size="small" sx={{ width: 150 }}>
+          <InputLabel id="staff-active" shrink>
+            الحساب
+          </InputLabel>
+          <Select
+            labelId="staff-active"
+            label="الحساب"
+            notched
+            displayEmpty
+            renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
+            value={grid.filters.active}
+            onChange={(e) => grid.setFilter('active', e.target.value)}
+          >
+            <MenuItem value="">الكل</MenuItem>
+            <MenuItem value="true">نشط</MenuItem>
+            <MenuItem value="false">متوقف</MenuItem>
+          </Select>
+        </FormControl>
+      </FilterBar>
+      <ServerGrid
+        label="حسابات الموظفين"
+        grid={grid}
+        list={list}
+        offset={350}
+        minHeight={400}
+        emptyText="لا يوجد موظف يطابق البحث."
+        {...phoneColumns}
+        columns={columns}
+        rowHeight={56}
+      />
     </PageContainer>
   );
 }
