@@ -1,13 +1,11 @@
-import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import Replay from '@mui/icons-material/Replay';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
-import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
@@ -16,11 +14,13 @@ import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { messageErrorText } from '../messageErrors';
+import { FilterBar } from '../grid/FilterBar';
+import { ServerGrid } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
-import { noRowsOverlay, usePhoneColumns } from '../widgets/gridOverlay';
-import { PageContainer, PageError } from '../layout/PageContainer';
+import { usePhoneColumns } from '../widgets/gridOverlay';
+import { PageContainer } from '../layout/PageContainer';
 import type { MessageRow, MessageStatus } from '../officeRecords';
 import { MESSAGE_KINDS, MESSAGE_STATUS_COLORS, MESSAGE_STATUS_LABELS, MESSAGE_STATUSES, messageKindLabel } from '../officeWords';
 import type { Page, WithMessage } from '../records';
@@ -52,13 +52,13 @@ export default function Messages() {
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, status: grid.filters.status, kind: grid.filters.kind, customer_id: grid.filters.customer_id };
   const queryKey = JSON.stringify(query);
-  const { data, error, loading, reload } = useLoad(() => api.get<Page<MessageRow>>('/api/staff/messages', query), [queryKey]);
+  const list = useLoad(() => api.get<Page<MessageRow>>('/api/staff/messages', query), [queryKey]);
+  const { reload } = list;
   useLiveRefresh(reload);
   const resending = useAction();
   // Texts are sent to admins only; for anyone else the column would stay empty.
   const admin = useStaff().role === 'admin';
   const showBody = admin;
-  const filtered = grid.filters.status.length > 0 || grid.filters.kind.length > 0 || grid.filters.customer_id !== '';
 
   const columns = useMemo<GridColDef<MessageRow>[]>(() => {
     const resend = async (row: MessageRow) => {
@@ -139,49 +139,34 @@ export default function Messages() {
 
   return (
     <PageContainer title="الرسائل">
-      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
-        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
-          <MultiSelect label="الحالة" options={MESSAGE_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={(s) => MESSAGE_STATUS_LABELS[s as MessageStatus]} />
-          <MultiSelect label="النوع" options={MESSAGE_KINDS} value={grid.filters.kind} onChange={(v) => grid.setFilter('kind', v)} labelOf={messageKindLabel} width={210} />
-          {grid.filters.customer_id !== '' && (
-            <Typography sx={{ fontSize: 14 }}>
-              رسائل عميل واحد ·{' '}
-              <Link component={RouterLink} to={`/customers/${grid.filters.customer_id}`}>
-                صفحة العميل
-              </Link>
-            </Typography>
-          )}
-          {filtered && (
-            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
-              مسح المرشحات
-            </Button>
-          )}
-        </Stack>
-        {!showBody && <Typography sx={{ mt: 1, fontSize: 13, color: palette.mutedGrey }}>تظهر الأرقام مخفية إلا آخر ثلاث خانات، ونصوص الرسائل للمديرين فقط.</Typography>}
-      </Paper>
-      {error !== null && <PageError text={error} />}
-      <Box sx={{ height: 'calc(100dvh - 300px)', minHeight: 440 }}>
-        <DataGrid
-          aria-label="الرسائل"
-          {...phoneColumns}
-          rows={data?.rows ?? []}
-          getRowId={(row) => row.key}
-          columns={columns}
-          rowCount={data?.total ?? 0}
-          loading={loading}
-          paginationMode="server"
-          sortingMode="server"
-          filterMode="server"
-          disableColumnSorting
-          disableColumnFilter
-          paginationModel={grid.paginationModel}
-          onPaginationModelChange={grid.setPaginationModel}
-          pageSizeOptions={[...GRID.pageSizes]}
-          getRowHeight={() => 'auto'}
-          getEstimatedRowHeight={() => 72}
-          slots={{ noRowsOverlay: noRowsOverlay(filtered ? 'لا توجد رسائل تطابق المرشحات.' : 'لا توجد رسائل بعد.') }}
-        />
-      </Box>
+      <FilterBar
+        grid={grid}
+        note={!showBody && <Typography sx={{ mt: 1, fontSize: 13, color: palette.mutedGrey }}>تظهر الأرقام مخفية إلا آخر ثلاث خانات، ونصوص الرسائل للمديرين فقط.</Typography>}
+      >
+        <MultiSelect label="الحالة" options={MESSAGE_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={(s) => MESSAGE_STATUS_LABELS[s as MessageStatus]} />
+        <MultiSelect label="النوع" options={MESSAGE_KINDS} value={grid.filters.kind} onChange={(v) => grid.setFilter('kind', v)} labelOf={messageKindLabel} width={210} />
+        {grid.filters.customer_id !== '' && (
+          <Typography sx={{ fontSize: 14 }}>
+            رسائل عميل واحد ·{' '}
+            <Link component={RouterLink} to={`/customers/${grid.filters.customer_id}`}>
+              صفحة العميل
+            </Link>
+          </Typography>
+        )}
+      </FilterBar>
+      <ServerGrid
+        label="الرسائل"
+        grid={grid}
+        list={list}
+        offset={300}
+        minHeight={440}
+        emptyText={grid.filtered ? 'لا توجد رسائل تطابق المرشحات.' : 'لا توجد رسائل بعد.'}
+        {...phoneColumns}
+        getRowId={(row) => row.key}
+        columns={columns}
+        getRowHeight={() => 'auto'}
+        getEstimatedRowHeight={() => 72}
+      />
     </PageContainer>
   );
 }

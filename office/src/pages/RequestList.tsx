@@ -1,30 +1,27 @@
 import Download from '@mui/icons-material/Download';
-import FilterAltOff from '@mui/icons-material/FilterAltOff';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import Paper from '@mui/material/Paper';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef, type GridRowSelectionModel } from '@mui/x-data-grid';
+import { type GridColDef, type GridRowSelectionModel } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
 import { api } from '../api';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { PhoneLink } from '../components/PhoneLink';
+import { FilterBar } from '../grid/FilterBar';
+import { ServerGrid } from '../grid/ServerGrid';
 import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
-import { PageContainer, PageError } from '../layout/PageContainer';
+import { PageContainer } from '../layout/PageContainer';
 import type { Page, RequestRow } from '../records';
 import { REQUEST_STATUSES, SERVICE_TYPES } from '../vocabulary';
+import { SearchField } from '../widgets/SearchField';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -46,15 +43,10 @@ export default function RequestList() {
   const navigate = useNavigate();
   const grid = useGridUrl(GRID);
   const queryKey = JSON.stringify(grid.apiQuery);
-  const { data, error, loading, reload } = useLoad(() => api.get<Page<RequestRow>>('/api/staff/requests', grid.apiQuery), [queryKey]);
-  useLiveRefresh(reload);
+  const list = useLoad(() => api.get<Page<RequestRow>>('/api/staff/requests', grid.apiQuery), [queryKey]);
+  useLiveRefresh(list.reload);
   const exporting = useAction();
   const [selection, setSelection] = useState<GridRowSelectionModel>({ type: 'include', ids: new Set() });
-
-  // The last answer stays while the next page loads, so the pager keeps its count.
-  const rowCount = data?.total ?? 0;
-
-  const filtered = Object.values(grid.filters).some((v) => (Array.isArray(v) ? v.length > 0 : v !== ''));
 
   return (
     <PageContainer
@@ -74,108 +66,54 @@ export default function RequestList() {
         </Button>
       }
     >
-      <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
-        <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
-          <SearchBox value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} />
-          <MultiSelect label="الحالة" options={REQUEST_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={statusLabel} />
-          <MultiSelect
-            label="نوع الخدمة"
-            options={SERVICE_TYPES}
-            value={grid.filters.service_type}
-            onChange={(v) => grid.setFilter('service_type', v)}
-            labelOf={statusLabel}
-          />
-          <DateField
-            label="من تاريخ"
-            value={grid.filters.from || null}
-            maxDay={grid.filters.to || null}
-            onChange={(day) => grid.setFilter('from', day ?? '')}
-            slotProps={{ textField: { size: 'small', sx: { width: 160 } }, field: { clearable: true } }}
-          />
-          <DateField
-            label="إلى تاريخ"
-            value={grid.filters.to || null}
-            minDay={grid.filters.from || null}
-            onChange={(day) => grid.setFilter('to', day ?? '')}
-            slotProps={{ textField: { size: 'small', sx: { width: 160 } }, field: { clearable: true } }}
-          />
-          {filtered && (
-            <Button variant="text" startIcon={<FilterAltOff />} onClick={grid.clearFilters}>
-              مسح المرشحات
-            </Button>
-          )}
-        </Stack>
-      </Paper>
-      {error !== null && <PageError text={error} />}
-      <Box sx={{ height: 'calc(100dvh - 300px)', minHeight: 440 }}>
-        <DataGrid
-          aria-label="الطلبات"
-          rows={data?.rows ?? []}
-          columns={COLUMNS}
-          rowCount={rowCount}
-          loading={loading}
-          paginationMode="server"
-          sortingMode="server"
-          filterMode="server"
-          disableColumnFilter
-          showToolbar
-          slotProps={{ toolbar: { csvOptions: { disableToolbarButton: true }, printOptions: { disableToolbarButton: true }, showQuickFilter: false } }}
-          paginationModel={grid.paginationModel}
-          onPaginationModelChange={grid.setPaginationModel}
-          pageSizeOptions={[...GRID.pageSizes]}
-          sortModel={grid.sortModel}
-          onSortModelChange={grid.setSortModel}
-          sortingOrder={['desc', 'asc']}
-          rowSelectionModel={selection}
-          onRowSelectionModelChange={setSelection}
-          keepNonExistentRowsSelected
-          onRowClick={(params, event) => {
-            // A click on a link (request number, phone) does its own thing.
-            if ((event.target as HTMLElement).closest('a') !== null) return;
-            setSelection({ type: 'include', ids: new Set([params.id]) });
-            navigate(`/requests/${params.id}`);
-          }}
-          rowHeight={60}
-          initialState={{ columns: { columnVisibilityModel: { device_no: false } } }}
+      <FilterBar grid={grid}>
+        <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="رقم الطلب أو الاسم أو الجوال" width={250} phoneWidth={250} />
+        <MultiSelect label="الحالة" options={REQUEST_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={statusLabel} />
+        <MultiSelect
+          label="نوع الخدمة"
+          options={SERVICE_TYPES}
+          value={grid.filters.service_type}
+          onChange={(v) => grid.setFilter('service_type', v)}
+          labelOf={statusLabel}
         />
-      </Box>
+        <DateField
+          label="من تاريخ"
+          value={grid.filters.from || null}
+          maxDay={grid.filters.to || null}
+          onChange={(day) => grid.setFilter('from', day ?? '')}
+          slotProps={{ textField: { size: 'small', sx: { width: 160 } }, field: { clearable: true } }}
+        />
+        <DateField
+          label="إلى تاريخ"
+          value={grid.filters.to || null}
+          minDay={grid.filters.from || null}
+          onChange={(day) => grid.setFilter('to', day ?? '')}
+          slotProps={{ textField: { size: 'small', sx: { width: 160 } }, field: { clearable: true } }}
+        />
+      </FilterBar>
+      <ServerGrid
+        label="الطلبات"
+        grid={grid}
+        list={list}
+        sortable
+        offset={300}
+        minHeight={440}
+        columns={COLUMNS}
+        showToolbar
+        slotProps={{ toolbar: { csvOptions: { disableToolbarButton: true }, printOptions: { disableToolbarButton: true }, showQuickFilter: false } }}
+        rowSelectionModel={selection}
+        onRowSelectionModelChange={setSelection}
+        keepNonExistentRowsSelected
+        onRowClick={(params, event) => {
+          // A click on a link (request number, phone) does its own thing.
+          if ((event.target as HTMLElement).closest('a') !== null) return;
+          setSelection({ type: 'include', ids: new Set([params.id]) });
+          navigate(`/requests/${params.id}`);
+        }}
+        rowHeight={60}
+        initialState={{ columns: { columnVisibilityModel: { device_no: false } } }}
+      />
     </PageContainer>
-  );
-}
-
-/** Types freely; the address (and the list) follow once typing pauses. */
-function SearchBox({ value, onChange }: { value: string; onChange: (q: string) => void }) {
-  const [text, setText] = useState(value);
-  const onChangeRef = useRef(onChange);
-  useEffect(() => {
-    onChangeRef.current = onChange;
-  });
-  // A new address (back, a shared link) shows its own search text.
-  useEffect(() => setText(value), [value]);
-  useEffect(() => {
-    if (text.trim() === value) return;
-    const timer = setTimeout(() => onChangeRef.current(text.trim()), 400);
-    return () => clearTimeout(timer);
-  }, [text, value]);
-  return (
-    <TextField
-      size="small"
-      label="بحث"
-      placeholder="رقم الطلب أو الاسم أو الجوال"
-      value={text}
-      onChange={(event) => setText(event.target.value)}
-      sx={{ width: 250 }}
-      slotProps={{
-        htmlInput: { maxLength: 100, type: 'search' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search sx={{ color: palette.mutedGrey }} />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
   );
 }
 

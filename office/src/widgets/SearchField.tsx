@@ -5,7 +5,19 @@ import { palette } from '@qatrino/brand/palette';
 import { useEffect, useRef, useState } from 'react';
 
 /** A search box that types freely; the address (and the list) follow once typing pauses. */
-export function SearchField({ value, onChange, placeholder, width = 300 }: { value: string; onChange: (q: string) => void; placeholder: string; width?: number | string }) {
+export function SearchField({
+  value,
+  onChange,
+  placeholder,
+  width = 300,
+  phoneWidth = '100%',
+}: {
+  value: string;
+  onChange: (q: string) => void;
+  placeholder: string;
+  width?: number | string;
+  phoneWidth?: number | string;
+}) {
   const [text, setText] = useState(value);
   const onChangeRef = useRef(onChange);
   useEffect(() => {
@@ -25,7 +37,7 @@ export function SearchField({ value, onChange, placeholder, width = 300 }: { val
       placeholder={placeholder}
       value={text}
       onChange={(event) => setText(event.target.value)}
-      sx={{ width: { xs: '100%', sm: width } }}
+      sx={{ width: { xs: phoneWidth, sm: width } }}
       slotProps={{
         htmlInput: { maxLength: 100, type: 'search' },
         input: {
