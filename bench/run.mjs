@@ -255,7 +255,10 @@ const note =
   'the app and the bare page are served by two instances of the same backend, on 127.0.0.1, in the same run.';
 const knobs = ['BENCH_RUNS', 'BENCH_WEB_ROOT', 'BENCH_BACKEND'].filter((k) => process.env[k] !== undefined).map((k) => `${k}=${process.env[k]} `);
 const command = `Produced by \`${knobs.join('')}npm run bench\`.`;
-const report = `# Benchmarks\n\n${new Date().toISOString()} · ${command}\n\n## Web build\n\n${table}\n\n${note}\n\n## Backend\n\n${serverTable}`;
+// What was tried for the first screen, and what the missed targets need, kept beside the figures.
+const notesFile = join(root, 'bench/first-screen-notes.md');
+const notes = existsSync(notesFile) ? `\n\n${readFileSync(notesFile, 'utf8').trim()}` : '';
+const report = `# Benchmarks\n\n${new Date().toISOString()} · ${command}\n\n## Web build\n\n${table}\n\n${note}${notes}\n\n## Backend\n\n${serverTable}`;
 // A trial run of another build reports beside it, not over the committed results.
 writeFileSync(prebuilt === undefined ? join(root, 'bench/results.md') : join(prebuilt, 'bench-results.md'), report);
 console.log(`\n${table}\n\n${serverTable}`);

@@ -1,7 +1,9 @@
 import type { EmotionCache } from '@emotion/cache';
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
+import type { JsonObject } from './json';
 import { AppFrame, createRtlCache } from './screens/frame';
+import { HomeDashboard, type BookingForm } from './screens/HomeTab';
 import { LoginPage } from './screens/LoginPage';
 import type { SessionScreens } from './screens/session';
 import { ShellPage } from './screens/ShellPage';
@@ -16,7 +18,7 @@ export interface FirstScreens {
   /** The markup of the login page and of the main screen before Home's answer, each on its own. */
   login: string;
   home: string;
-  /** Every style the two need, in the order a first render inserts them. */
+  /** Every style the two need, in the order a first render inserts them, then those of Home's answer. */
   styles: BuiltStyle[];
 }
 
@@ -33,8 +35,29 @@ export function renderFirstScreens(): FirstScreens {
   const render = (screen: ReactElement) => renderToString(<AppFrame initial={screen} session={session} styleCache={cache} />);
   const login = render(<LoginPage />);
   const home = render(<ShellPage />);
+  // Home's answer comes after the page: its cards' styles are taken from sample answers, one with
+  // a card of each kind and a status of each colour, one with nothing listed.
+  for (const answer of [sampleAnswer, {}]) render(<HomeDashboard data={answer} form={sampleForm} onReschedule={() => {}} />);
   return { login, home, styles: [...styles].map(([name, rules]) => ({ name, rules })) };
 }
+
+const sampleAnswer: JsonObject = {
+  customer: { name: 'عميل' },
+  next_appointment: { id: 1, appointment_no: 'APT-1', scheduled_date: '2026-01-01', start_time: '10:00', can_reschedule: true },
+  devices: ['active', 'overdue', 'pending', 'upcoming'].map((status, i) => ({ id: i, device_no: `DV-${i}`, status })),
+  requests: ['assigned', 'cancelled', 'new', 'periodic'].map((status, i) => ({ id: i, request_no: `REQ-${i}`, status })),
+  offers: [{ title: 'عرض', body: 'نص' }],
+};
+
+const sampleForm: BookingForm = {
+  requestId: 0,
+  setRequestId: () => {},
+  date: '',
+  setDate: () => {},
+  time: '10:00',
+  setTime: () => {},
+  book: () => {},
+};
 
 function collectingCache(styles: Map<string, string>): EmotionCache {
   const cache = createRtlCache();

@@ -65,62 +65,16 @@ export function HomeTab() {
   } else if (status === 'loading') {
     content = <LoadingSpinner variant="section" />;
   } else {
-    const next = objectAt(data, 'next_appointment');
-    const requests = listAt(data, 'requests');
-    content = (
-      <Stack spacing={1.5}>
-        {next !== null && <NextAppointmentCard appointment={next} onReschedule={() => void showRescheduleSheet(next, load)} />}
-        <DevicesCard devices={listAt(data, 'devices')} />
-        <Card variant="padded" component="section" sx={{ display: 'flex', flexDirection: 'column' }}>
-          <SectionTitle text="الطلبات المفتوحة" icon={<AssignmentOutlined />} />
-          {requests.length === 0 ? (
-            <Typography sx={{ color: palette.mutedGrey }}>أنشئ طلباً أولاً.</Typography>
-          ) : (
-            requests.map((request, index) => <RequestRow key={index} request={request} />)
-          )}
-          <SectionTitle text="حجز موعد" icon={<CalendarMonthOutlined />} />
-          {requests.length === 0 ? (
-            <Typography>أنشئ طلباً أولاً.</Typography>
-          ) : (
-            <>
-              <TextField
-                select
-                label="الطلب"
-                value={selectedRequestId === null ? '' : textOf(selectedRequestId)}
-                onChange={(event) => {
-                  const chosen = requests.find((request) => textOf(request.id) === event.target.value);
-                  if (chosen !== undefined) setSelectedRequestId(chosen.id ?? null);
-                }}
-              >
-                {requests.map((request, index) => (
-                  <MenuItem key={index} value={textOf(request.id)}>
-                    {textOf(request.request_no)}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <IconTextField
-                label="التاريخ YYYY-MM-DD"
-                icon={<DateRange />}
-                iconColor={palette.mutedGrey}
-                value={dateField}
-                onChange={(event) => setDateField(event.target.value)}
-              />
-              <IconTextField
-                label="الوقت"
-                icon={<Schedule />}
-                iconColor={palette.mutedGrey}
-                value={timeField}
-                onChange={(event) => setTimeField(event.target.value)}
-              />
-              <FilledButton onClick={() => void book()}>احجز</FilledButton>
-            </>
-          )}
-        </Card>
-        {listAt(data, 'offers').map((offer, index) => (
-          <OfferCard key={index} offer={offer} />
-        ))}
-      </Stack>
-    );
+    const form: BookingForm = {
+      requestId: selectedRequestId,
+      setRequestId: setSelectedRequestId,
+      date: dateField,
+      setDate: setDateField,
+      time: timeField,
+      setTime: setTimeField,
+      book: () => void book(),
+    };
+    content = <HomeDashboard data={data} form={form} onReschedule={(next) => void showRescheduleSheet(next, load)} />;
   }
 
   return (
@@ -137,6 +91,85 @@ async function _load(): Promise<JsonObject> {
   for (const key of ['customer', 'next_appointment']) objectAt(answer, key);
   for (const key of ['devices', 'requests', 'offers']) listAt(answer, key);
   return answer;
+}
+
+/** The booking form's fields, which the tab keeps across its reloads. */
+export interface BookingForm {
+  requestId: Json | null;
+  setRequestId: (id: Json | null) => void;
+  date: string;
+  setDate: (date: string) => void;
+  time: string;
+  setTime: (time: string) => void;
+  book: () => void;
+}
+
+/** What Home draws from its answer; the web build also renders it, with a sample answer, for its styles. */
+export function HomeDashboard({
+  data,
+  form,
+  onReschedule,
+}: {
+  data: JsonObject;
+  form: BookingForm;
+  onReschedule: (appointment: JsonObject) => void;
+}) {
+  const next = objectAt(data, 'next_appointment');
+  const requests = listAt(data, 'requests');
+  return (
+    <Stack spacing={1.5}>
+      {next !== null && <NextAppointmentCard appointment={next} onReschedule={() => onReschedule(next)} />}
+      <DevicesCard devices={listAt(data, 'devices')} />
+      <Card variant="padded" component="section" sx={{ display: 'flex', flexDirection: 'column' }}>
+        <SectionTitle text="الطلبات المفتوحة" icon={<AssignmentOutlined />} />
+        {requests.length === 0 ? (
+          <Typography sx={{ color: palette.mutedGrey }}>أنشئ طلباً أولاً.</Typography>
+        ) : (
+          requests.map((request, index) => <RequestRow key={index} request={request} />)
+        )}
+        <SectionTitle text="حجز موعد" icon={<CalendarMonthOutlined />} />
+        {requests.length === 0 ? (
+          <Typography>أنشئ طلباً أولاً.</Typography>
+        ) : (
+          <>
+            <TextField
+              select
+              label="الطلب"
+              value={form.requestId === null ? '' : textOf(form.requestId)}
+              onChange={(event) => {
+                const chosen = requests.find((request) => textOf(request.id) === event.target.value);
+                if (chosen !== undefined) form.setRequestId(chosen.id ?? null);
+              }}
+            >
+              {requests.map((request, index) => (
+                <MenuItem key={index} value={textOf(request.id)}>
+                  {textOf(request.request_no)}
+                </MenuItem>
+              ))}
+            </TextField>
+            <IconTextField
+              label="التاريخ YYYY-MM-DD"
+              icon={<DateRange />}
+              iconColor={palette.mutedGrey}
+              value={form.date}
+              onChange={(event) => form.setDate(event.target.value)}
+            />
+            <IconTextField
+              label="الوقت"
+              icon={<Schedule />}
+              iconColor={palette.mutedGrey}
+              value={form.time}
+              onChange={(event) => form.setTime(event.target.value)}
+            />
+            <FilledButton onClick={form.book}>احجز</FilledButton>
+          </>
+        )}
+      </Card>
+      {listAt(data, 'offers').map((offer, index) => (
+        <OfferCard key={index} offer={offer} />
+      ))}
+    </Stack>
+  );
 }
 
 function NextAppointmentCard({ appointment, onReschedule }: { appointment: JsonObject; onReschedule: () => void }) {
