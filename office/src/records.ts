@@ -30,14 +30,8 @@ export interface NextVisit {
   status: VisitStatus;
 }
 
-export interface RequestRow {
-  id: number;
-  request_no: string;
-  service_type: ServiceType;
-  status: RequestStatus;
-  problem_description: string;
-  created_at: string;
-  created_local: string;
+/** Whom a request is for and who does it, as the request's rows and its visits' rows carry them. */
+export interface RequestParties {
   customer_id: number;
   customer_name: string;
   customer_no: string;
@@ -46,10 +40,20 @@ export interface RequestRow {
   device_no: string | null;
   technician_id: number | null;
   technician_name: string | null;
+}
+
+export interface RequestRow extends RequestParties {
+  id: number;
+  request_no: string;
+  service_type: ServiceType;
+  status: RequestStatus;
+  problem_description: string;
+  created_at: string;
+  created_local: string;
   next_visit: NextVisit | null;
 }
 
-export interface Visit {
+export interface Visit extends RequestParties {
   id: number;
   appointment_no: string;
   scheduled_date: string;
@@ -59,14 +63,6 @@ export interface Visit {
   request_no: string;
   service_type: ServiceType;
   request_status: RequestStatus;
-  customer_id: number;
-  customer_name: string;
-  customer_no: string;
-  customer_phone: string | null;
-  device_id: number | null;
-  device_no: string | null;
-  technician_id: number | null;
-  technician_name: string | null;
   reschedule_count: number;
   on_the_way_at: string | null;
   done_at: string | null;

@@ -2,15 +2,14 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { palette } from '@qatrino/brand/palette';
 import { useState } from 'react';
 import { api, errorText } from '../api';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useAction, useLoad } from '../hooks/useLoad';
 import type { ModelTemplate, StaffDevice } from '../officeRecords';
-import { everyMonths } from '../officeWords';
 import type { WithMessage } from '../records';
 import { FormDialog } from './FormDialog';
+import { TemplateItems } from './TemplateItems';
 
 /** Adds a model template's items to a device; the template of the device's own model is offered first. */
 export function CopyTemplateDialog({ payload, open, onClose }: DialogProps<{ device: StaffDevice }, StaffDevice | null>) {
@@ -69,15 +68,7 @@ export function CopyTemplateDialog({ payload, open, onClose }: DialogProps<{ dev
               </MenuItem>
             ))}
           </TextField>
-          {template && (
-            <Box component="ul" aria-label="قطع القالب" sx={{ m: 0, ps: 3, color: palette.ink, fontSize: 14 }}>
-              {template.items.map((item, i) => (
-                <li key={i}>
-                  {item.name} — {everyMonths(item.interval_months)}
-                </li>
-              ))}
-            </Box>
-          )}
+          {template && <TemplateItems template={template} />}
         </Box>
       )}
     </FormDialog>

@@ -1,7 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -17,10 +16,11 @@ import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
 import type { ModelTemplate, StaffDevice } from '../officeRecords';
-import { DEVICE_STATUSES, everyMonths } from '../officeWords';
+import { DEVICE_STATUSES } from '../officeWords';
 import type { WithMessage } from '../records';
 import { DEVICE_FIELDS } from './fields';
 import { FormDialog } from './FormDialog';
+import { TemplateItems } from './TemplateItems';
 import { ItemFields } from './ItemFields';
 import { useDialogForm } from './useDialogForm';
 import {
@@ -170,15 +170,7 @@ export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePaylo
               </MenuItem>
             ))}
           </TextField>
-          {template && (
-            <Box component="ul" aria-label="قطع القالب" sx={{ m: 0, ps: 3, color: palette.ink, fontSize: 14 }}>
-              {template.items.map((item, i) => (
-                <li key={i}>
-                  {item.name} — {everyMonths(item.interval_months)}
-                </li>
-              ))}
-            </Box>
-          )}
+          {template && <TemplateItems template={template} />}
           {values.items.map((item, index) => (
             <Stack key={index} direction="row" sx={{ gap: 1, alignItems: 'flex-start' }} role="group" aria-label={`القطعة ${index + 1}`}>
               <ItemFields

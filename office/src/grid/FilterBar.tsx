@@ -1,6 +1,10 @@
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import Button from '@mui/material/Button';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import type { ReactNode } from 'react';
 import type { FilterSpec, GridUrl } from './urlState';
@@ -19,5 +23,29 @@ export function FilterBar({ grid, note, children }: { grid: Pick<GridUrl<Record<
       </Stack>
       {note}
     </Paper>
+  );
+}
+
+/** The account filter of a list of people: all, active or stopped ('' | 'true' | 'false'). */
+export function ActiveFilter({ id, width, value, onChange }: { id: string; width: number; value: string; onChange: (value: string) => void }) {
+  return (
+    <FormControl size="small" sx={{ width }}>
+      <InputLabel id={id} shrink>
+        الحساب
+      </InputLabel>
+      <Select
+        labelId={id}
+        label="الحساب"
+        value={value}
+        notched
+        displayEmpty
+        onChange={(event) => onChange(event.target.value)}
+        renderValue={(v) => (v === 'true' ? 'نشط' : v === 'false' ? 'متوقف' : 'الكل')}
+      >
+        <MenuItem value="">الكل</MenuItem>
+        <MenuItem value="true">نشط</MenuItem>
+        <MenuItem value="false">متوقف</MenuItem>
+      </Select>
+    </FormControl>
   );
 }

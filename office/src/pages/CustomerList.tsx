@@ -1,11 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
 import Link from '@mui/material/Link';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
@@ -15,7 +11,7 @@ import { Link as RouterLink, useNavigate } from 'react-router';
 import { api } from '../api';
 import { PhoneLink } from '../components/PhoneLink';
 import { SearchField } from '../widgets/SearchField';
-import { FilterBar } from '../grid/FilterBar';
+import { ActiveFilter, FilterBar } from '../grid/FilterBar';
 import { ServerGrid } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
@@ -57,24 +53,7 @@ export default function CustomerList() {
     >
       <FilterBar grid={grid}>
         <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="الاسم أو رقم العميل أو الجوال" />
-        <FormControl size="small" sx={{ width: 170 }}>
-          <InputLabel id="customers-active" shrink>
-            الحساب
-          </InputLabel>
-          <Select
-            labelId="customers-active"
-            label="الحساب"
-            value={grid.filters.active}
-            notched
-            displayEmpty
-            onChange={(event) => grid.setFilter('active', event.target.value)}
-            renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
-          >
-            <MenuItem value="">الكل</MenuItem>
-            <MenuItem value="true">نشط</MenuItem>
-            <MenuItem value="false">متوقف</MenuItem>
-          </Select>
-        </FormControl>
+        <ActiveFilter id="customers-active" width={170} value={grid.filters.active} onChange={(active) => grid.setFilter('active', active)} />
       </FilterBar>
       <ServerGrid
         label="العملاء"

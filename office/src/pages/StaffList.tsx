@@ -18,7 +18,7 @@ import { useMemo } from 'react';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { MemberDialog, PasswordDialog } from '../forms/MemberDialog';
-import { FilterBar } from '../grid/FilterBar';
+import { ActiveFilter, FilterBar } from '../grid/FilterBar';
 import { ServerGrid } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useDialogs } from '../hooks/useDialogs';
@@ -176,24 +176,7 @@ export default function StaffList() {
             ))}
           </Select>
         </FormControl>
-        <FormControl size="small" sx={{ width: 150 }}>
-          <InputLabel id="staff-active" shrink>
-            الحساب
-          </InputLabel>
-          <Select
-            labelId="staff-active"
-            label="الحساب"
-            notched
-            displayEmpty
-            renderValue={(value) => (value === 'true' ? 'نشط' : value === 'false' ? 'متوقف' : 'الكل')}
-            value={grid.filters.active}
-            onChange={(e) => grid.setFilter('active', e.target.value)}
-          >
-            <MenuItem value="">الكل</MenuItem>
-            <MenuItem value="true">نشط</MenuItem>
-            <MenuItem value="false">متوقف</MenuItem>
-          </Select>
-        </FormControl>
+        <ActiveFilter id="staff-active" width={150} value={grid.filters.active} onChange={(active) => grid.setFilter('active', active)} />
       </FilterBar>
       <ServerGrid
         label="حسابات الموظفين"
