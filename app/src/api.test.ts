@@ -275,3 +275,27 @@ describe('load and save', () => {
     expect([reader.base, reader.token]).toEqual(['http://saved', null]);
   });
 });
+
+describe('an answer asked for ahead (the web build asks for Home before the code runs)', () => {
+  beforeAll(() => backend.on('GET /api/customer/home', { body: { from: 'backend' } }));
+
+  const askAhead = (path: string, token: string) => {
+    window.qatrinoFirstAnswer = {
+      url: backend.url + path,
+      authorization: `Bearer ${token}`,
+      answer: Promise.resolve(new Response('{"from":"ahead"}', { headers: { 'content-type': 'application/json' } })),
+    };
+  };
+
+  it.each([
+    ['the same request', '/api/customer/home', 'abc', 'ahead'],
+    ['another token', '/api/customer/home', 'old', 'backend'],
+    ['another path', '/api/customer/devices', 'abc', 'backend'],
+  ])('is the first answer only for %s, and is used up either way', async (_, path, token, from) => {
+    askAhead(path, token);
+    const client = api(backend.url, 'abc');
+    expect(await client.get('/api/customer/home')).toEqual({ from });
+    expect(backend.requests).toHaveLength(from === 'backend' ? 1 : 0);
+    expect(await client.get('/api/customer/home')).toEqual({ from: 'backend' });
+  });
+});
