@@ -1,9 +1,10 @@
 import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { useId, useState, type ChangeEvent, type FocusEvent, type ReactElement, type Ref } from 'react';
+import { useId, useState, type ChangeEvent, type FocusEvent, type ReactElement, type ReactNode, type Ref } from 'react';
 import { palette } from './palette';
 
 export interface IconTextFieldProps {
@@ -17,8 +18,15 @@ export interface IconTextFieldProps {
   onFocus?: (event: FocusEvent<HTMLInputElement>) => void;
   onBlur?: (event: FocusEvent<HTMLInputElement>) => void;
   type?: string;
+  autoComplete?: string;
   placeholder?: string;
   disabled?: boolean;
+  fullWidth?: boolean;
+  /** A refused value: the outline turns red and helperText says why. */
+  error?: boolean;
+  helperText?: ReactNode;
+  /** An action at the field's end (the office's show-password button). */
+  endAdornment?: ReactNode;
   inputRef?: Ref<HTMLInputElement>;
   /** Attributes and styles of the input element itself. */
   slotProps?: { htmlInput?: InputBaseComponentProps };
@@ -40,8 +48,13 @@ export function IconTextField({
   onFocus,
   onBlur,
   type,
+  autoComplete,
   placeholder,
   disabled,
+  fullWidth,
+  error,
+  helperText,
+  endAdornment,
   inputRef,
   slotProps,
 }: IconTextFieldProps) {
@@ -49,7 +62,7 @@ export function IconTextField({
   const [focused, setFocused] = useState(false);
   const shrink = focused || value !== '';
   return (
-    <FormControl variant="outlined" disabled={disabled}>
+    <FormControl variant="outlined" disabled={disabled} fullWidth={fullWidth} error={error}>
       <InputLabel
         htmlFor={id}
         id={`${id}-label`}
@@ -64,6 +77,7 @@ export function IconTextField({
         label={label}
         notched={shrink}
         type={type}
+        autoComplete={autoComplete}
         value={value}
         placeholder={placeholder}
         inputRef={inputRef}
@@ -82,7 +96,10 @@ export function IconTextField({
             {icon}
           </InputAdornment>
         }
+        endAdornment={endAdornment}
+        aria-describedby={helperText ? `${id}-helper` : undefined}
       />
+      {helperText && <FormHelperText id={`${id}-helper`}>{helperText}</FormHelperText>}
     </FormControl>
   );
 }

@@ -81,22 +81,18 @@ export default function SignInPage() {
           onChange={(event) => setPassword(event.target.value)}
           error={fieldErrors.password !== undefined}
           helperText={fieldErrors.password}
-          slotProps={{
-            htmlInput: { dir: 'ltr', maxLength: 200 },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={showPassword ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-                    onClick={() => setShowPassword((shown) => !shown)}
-                    edge="end"
-                  >
-                    {showPassword ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          slotProps={{ htmlInput: { dir: 'ltr', maxLength: 200 } }}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={showPassword ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+                onClick={() => setShowPassword((shown) => !shown)}
+                edge="end"
+              >
+                {showPassword ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          }
           fullWidth
         />
         <Button type="submit" fullWidth disabled={busy} sx={{ minHeight: 50 }} startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}>
