@@ -274,6 +274,7 @@ async function main(): Promise<void> {
       if (target === undefined || !/home|slots/.test(r.name)) continue;
       lines.push(`- ${r.setup}, ${r.phase}, ${r.name}: ${r.ratio.toFixed(2)} ${r.ratio >= target ? 'met' : 'MISSED'}`);
     }
+    lines.push('', 'What was measured and tried, and what each change gained: bench/backend-notes.md.');
     lines.push(
       adminUrl
         ? 'PostgreSQL: a fresh database on the server of BENCH_DATABASE_URL / TEST_DATABASE_URL; with 2 instances both are loaded at once and req/s is their sum.'
