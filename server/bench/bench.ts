@@ -18,8 +18,8 @@ import { addDays, localMoment, weekday } from '../src/domain/time.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.resolve(SERVER_ROOT, '..', 'bench', 'server-results.md');
-const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const CONNECTIONS = 10;
 const APPOINTMENTS = 100_000;
 const CUSTOMERS = 10_000;
