@@ -6,7 +6,7 @@ import { PASSWORD_MAX, PASSWORD_MIN } from './domain/passwords.js';
 import { AppError } from './http/errors.js';
 import { AuditLog } from './services/audit.js';
 import { StaffAdminService } from './services/staff-admin.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { settingsOrExit } from './settings.js';
 
 // `npm run staff:add -w server`: adds a staff account (the first admin of a new installation) on the
 // database the settings name. The password is asked on the terminal without echo, never taken as an
@@ -69,16 +69,7 @@ async function askUntil(prompt: Prompt, question: string, check: (answer: string
 }
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings(process.env);
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(err.message);
-      process.exit(1);
-    }
-    throw err;
-  }
+  const settings = settingsOrExit();
   const prompt = new Prompt();
   const database = await openDatabase(settings.dataDir, settings.databaseUrl);
   try {
