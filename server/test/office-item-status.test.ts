@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addMonths, daysBetween, firstDueDate, isDueReminderDay, itemStatus, lastWeeks, weekStart } from '../src/domain/maintenance.js';
+import { addMonths, daysBetween, firstDueDate, isDueReminderDay, itemStatus, lastWeeks } from '../src/domain/maintenance.js';
+import { weekStart } from '../src/domain/time.js';
 
 const WINDOWS = { dueSoonDays: 14, doneRecentDays: 30 };
 const DUE = '2026-06-15';
@@ -66,11 +67,12 @@ describe('calendar steps', () => {
     expect(firstDueDate(6, null, null, '2026-03-02')).toBe('2026-09-02');
   });
 
-  it('starts weeks on Sunday and lists the last ones oldest first', () => {
-    expect(weekStart('2026-03-02')).toBe('2026-03-01');
-    expect(weekStart('2026-03-01')).toBe('2026-03-01');
-    expect(weekStart('2026-03-07')).toBe('2026-03-01');
-    expect(lastWeeks('2026-03-04', 3)).toEqual(['2026-02-15', '2026-02-22', '2026-03-01']);
+  it('starts weeks on Saturday, as the board does, and lists the last ones oldest first', () => {
+    expect(weekStart('2026-03-02')).toBe('2026-02-28');
+    expect(weekStart('2026-02-28')).toBe('2026-02-28');
+    expect(weekStart('2026-03-06')).toBe('2026-02-28');
+    expect(weekStart('2026-03-07')).toBe('2026-03-07');
+    expect(lastWeeks('2026-03-04', 3)).toEqual(['2026-02-14', '2026-02-21', '2026-02-28']);
   });
 });
 

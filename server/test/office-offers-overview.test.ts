@@ -121,8 +121,9 @@ describe('GET /api/staff/overview', () => {
 
     const charts = o.charts as { weeks: string[]; requests_by_type: { service_type: string; counts: number[] }[]; visits_done: Rec[] };
     expect(charts.weeks).toHaveLength(12);
-    expect(charts.weeks.at(-1)).toBe('2026-03-01');
-    expect(charts.weeks.at(-5)).toBe('2026-02-01');
+    // Weeks begin on Saturday, as the board's do.
+    expect(charts.weeks.at(-1)).toBe('2026-02-28');
+    expect(charts.weeks.at(-5)).toBe('2026-01-31');
     const installation = charts.requests_by_type.find((r) => r.service_type === 'installation')!.counts;
     expect(installation.at(-5)).toBe(1);
     expect(charts.requests_by_type.map((r) => r.service_type)).toEqual(['periodic', 'emergency', 'installation', 'revisit']);

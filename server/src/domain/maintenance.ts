@@ -1,4 +1,4 @@
-import { addDays, weekday } from './time.js';
+import { addDays, weekStart } from './time.js';
 
 // Maintenance plans: an item's status is derived from its dates and today's local date whenever it is
 // read, so it can never go stale. Dates are YYYY-MM-DD texts in the service's time zone.
@@ -80,11 +80,6 @@ export function isDueReminderDay(nextDueDate: string, today: string, reminderDay
 /** The SMS text of a due reminder. */
 export function dueReminderText(item: { name: string; device_no: string; next_due_date: string }): string {
   return `تذكير: حان موعد صيانة ${item.name} لجهازك رقم ${item.device_no} بتاريخ ${item.next_due_date}. احجز زيارتك من التطبيق.`;
-}
-
-/** The Sunday that starts the week of the day (the service's week runs Sunday to Saturday). */
-export function weekStart(date: string): string {
-  return addDays(date, -weekday(date));
 }
 
 /** The starts of the `count` weeks that end with the week of `today`, oldest first. */

@@ -70,6 +70,14 @@ export function weekday(date: string): number {
   return toUtc(date).getUTCDay();
 }
 
+/** The service's weeks begin on Saturday, as the office's calendars do. */
+export const WEEK_FIRST_DAY = 6;
+
+/** The first day (a Saturday) of the week that holds `date`. */
+export function weekStart(date: string): string {
+  return addDays(date, -((weekday(date) - WEEK_FIRST_DAY + 7) % 7));
+}
+
 export function toMinutes(hhmm: string): number {
   const [h, m] = hhmm.split(':').map(Number);
   return h * 60 + m;

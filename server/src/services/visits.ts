@@ -3,7 +3,7 @@ import type { VisitRow } from '../db/repositories/visits.js';
 import { addMonths, type ItemWindows } from '../domain/maintenance.js';
 import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
 import { isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
-import { addDays, isAfter, isCalendarDate, localMoment, weekday } from '../domain/time.js';
+import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
 import { AppError, invalid, notFound } from '../http/errors.js';
 import type { BoardRecord, MyDayRecord, VisitRecord } from '../http/staff-schemas.js';
@@ -30,14 +30,6 @@ const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
 export const OVERRIDE_HINT = 'يمكن تجاوز هذه القاعدة بذكر السبب.';
-/** The board's weeks begin on Saturday (0 = Sunday … 6 = Saturday), as the office's calendars do. */
-export const WEEK_FIRST_DAY = 6;
-
-/** The first day of the week that holds `date`. */
-export function weekStart(date: string): string {
-  return addDays(date, -((weekday(date) - WEEK_FIRST_DAY + 7) % 7));
-}
-
 /** A refusal by a service rule: `errors.override_reason` tells the office a reason would set it aside. */
 function overridable(field: string, message: string): AppError {
   return new AppError(422, message, { [field]: [message], override_reason: [OVERRIDE_HINT] });
