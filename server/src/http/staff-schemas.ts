@@ -60,14 +60,8 @@ export const InboxQuery = Type.Composite([InboxFilterQuery, Type.Object(PageQuer
 
 const NextVisit = Type.Object({ id: Type.Integer(), scheduled_date: Type.String(), start_time: Type.String(), status: oneOf(APPOINTMENT_STATUSES) });
 
-export const RequestRow = Type.Object({
-  id: Type.Integer(),
-  request_no: Type.String(),
-  service_type: oneOf(SERVICE_TYPES),
-  status: oneOf(REQUEST_STATUSES),
-  problem_description: Type.String(),
-  created_at: Type.String(),
-  created_local: Type.String(),
+/** Whom a request is for and who does it: the same fields in inbox rows and in visits. */
+const REQUEST_PARTIES = {
   customer_id: Type.Integer(),
   customer_name: Type.String(),
   customer_no: Type.String(),
@@ -76,6 +70,17 @@ export const RequestRow = Type.Object({
   device_no: nullable(Type.String()),
   technician_id: nullable(Type.Integer()),
   technician_name: nullable(Type.String()),
+};
+
+export const RequestRow = Type.Object({
+  id: Type.Integer(),
+  request_no: Type.String(),
+  service_type: oneOf(SERVICE_TYPES),
+  status: oneOf(REQUEST_STATUSES),
+  problem_description: Type.String(),
+  created_at: Type.String(),
+  created_local: Type.String(),
+  ...REQUEST_PARTIES,
   next_visit: nullable(NextVisit),
 });
 
@@ -89,14 +94,7 @@ export const Visit = Type.Object({
   request_no: Type.String(),
   service_type: oneOf(SERVICE_TYPES),
   request_status: oneOf(REQUEST_STATUSES),
-  customer_id: Type.Integer(),
-  customer_name: Type.String(),
-  customer_no: Type.String(),
-  customer_phone: nullable(Type.String()),
-  device_id: nullable(Type.Integer()),
-  device_no: nullable(Type.String()),
-  technician_id: nullable(Type.Integer()),
-  technician_name: nullable(Type.String()),
+  ...REQUEST_PARTIES,
   reschedule_count: Type.Integer(),
   on_the_way_at: nullable(Type.String()),
   done_at: nullable(Type.String()),
