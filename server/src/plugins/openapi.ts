@@ -24,7 +24,7 @@ const ERROR_RESPONSES: Record<string, { name: string; description: string; retry
 function isErrorSchema(schema: unknown): boolean {
   const s = schema as { type?: string; required?: string[]; properties?: Record<string, { type?: string }> } | undefined;
   if (!s || s.type !== 'object' || !s.properties || s.properties.message?.type !== 'string') return false;
-  return Object.keys(s.properties).every((key) => key === 'message' || key === 'errors') && JSON.stringify(s.required) === '["message"]';
+  return Object.keys(s.properties).every((key) => ['message', 'errors', 'request_id'].includes(key)) && JSON.stringify(s.required) === '["message"]';
 }
 
 /** Error answers as shared components (one schema, one response per status), referenced by every operation. */
