@@ -144,7 +144,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   if (settings.metricsPort !== null) {
     const port = settings.metricsPort;
-    app.addHook('onListen', async () => {
+    // onReady blocks listen() until the metrics port is bound too (onListen would not).
+    app.addHook('onReady', async () => {
       const listener = metricsServer(metrics, settings.metricsToken);
       await new Promise<void>((resolve, reject) => listener.once('error', reject).listen(port, settings.host, () => resolve()));
       metricsListener = listener;
