@@ -84,7 +84,7 @@ export const webRoot = shared<{ root: string; officeRoot: string }>(async (app, 
     if (html === null) return reply.code(404).type('text/plain; charset=utf-8').send(build.missing);
     // No validators: a 304 would pair the stored page's nonce with this answer's policy.
     const nonce = randomBytes(16).toString('base64');
-    pagePolicy(request, reply, nonce);
+    pagePolicy(reply, nonce);
     return reply.header('cache-control', REVALIDATED).type('text/html; charset=utf-8').send(withNonce(html, nonce));
   });
 });
