@@ -6,11 +6,11 @@ import { seedDemo } from './demo.js';
 import type { Clock } from './domain/time.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error-handler.js';
 import { proxyTrust } from './http/proxies.js';
+import { OneLineLog } from './http/request-log.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { corsOrigins } from './plugins/cors.js';
 import { openapi } from './plugins/openapi.js';
-import { requestLog } from './plugins/request-log.js';
 import { securityHeaders } from './plugins/security.js';
 import { webRoot } from './plugins/web-root.js';
 import { customerApi } from './routes/customer-api.js';
@@ -64,8 +64,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
-    // One line per request from the request-log plugin instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLineLog(),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     bodyLimit: 32 * 1024,
@@ -90,7 +89,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   // For the whole server; the OpenAPI document before any route, the web root after all of them.
   installErrorHandler(app);
-  await app.register(requestLog);
   await app.register(securityHeaders);
   await app.register(apiAnswers);
   await app.register(bodyParsers);
