@@ -11,6 +11,7 @@ import { proxyTrust } from './http/proxies.js';
 import { Readiness } from './http/readiness.js';
 import { installRequestIds, requestIdMixin, requestIds } from './http/request-id.js';
 import { Metrics } from './metrics.js';
+import { OneLineLog } from './http/request-log.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { corsOrigins } from './plugins/cors.js';
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    logController: new OneLineLog(),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     bodyLimit: 32 * 1024,

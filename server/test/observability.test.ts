@@ -36,8 +36,8 @@ describe('request ids', () => {
     const id = res.headers.get('x-request-id')!;
     expect(res.requestId).toBe(id);
     const lines = parsedLogs(s).filter((l) => l.reqId === id);
-    // Fastify's incoming and completed lines at least, and nothing of it logged without the id.
-    expect(lines.length).toBeGreaterThanOrEqual(2);
+    // The request's line at least, and nothing of it logged without the id.
+    expect(lines.length).toBeGreaterThanOrEqual(1);
     expect(parsedLogs(s).filter((l) => JSON.stringify(l).includes('/api/customer/home') && l.reqId !== id)).toEqual([]);
   });
 
