@@ -62,6 +62,16 @@ export function buildUrl(path: string, query?: Query): string {
   return url.toString();
 }
 
+/** A file's bytes, read the way every browser (and the tests' DOM) can. */
+function bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 async function send(method: string, path: string, query?: Query, body?: unknown): Promise<Response> {
   const headers: Record<string, string> = { accept: 'application/json' };
   // A file goes as the body itself (the customer import), anything else as JSON.
@@ -72,7 +82,7 @@ async function send(method: string, path: string, query?: Query, body?: unknown)
     response = await fetch(buildUrl(path, query), {
       method,
       headers,
-      body: body === undefined ? undefined : file ? (body as Blob) : JSON.stringify(body),
+      body: body === undefined ? undefined : file ? await bytesOf(body as Blob) : JSON.stringify(body),
       credentials: 'same-origin',
       cache: 'no-store',
     });
