@@ -4,9 +4,10 @@
 // - book: asking for a visit for an open request, on Home;
 // - answer: what the backend sends back for a request; a refusal is an answer of status 400 or more;
 // - tab: one of the main screen's five destinations; page: a screen pushed over it (the device page).
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './api';
+import { CodeBoundary, FailedPage, fetchedApart } from './screens/codeLoads';
 import { AppFrame } from './screens/frame';
 import type { SessionScreens } from './screens/session';
 import { StartupError } from './screens/StartupError';
@@ -14,36 +15,25 @@ import { styleSystemBars } from './systemBars';
 
 /**
  * A screen whose code is fetched apart: the login page's first load carries no code of the main
- * screen, and the main screen's none of the login page. Drawn at once when its code is there.
+ * screen, and the main screen's none of the login page. Drawn at once when its code is there; when
+ * it cannot be fetched, a page says so and fetches it again on request.
  */
-function separateScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
-  let loaded: ComponentType | null = null;
-  const preload = () =>
-    load().then((module) => {
-      loaded = pick(module);
-    });
-  const Later = lazy(() => preload().then(() => ({ default: loaded! })));
+function separateScreen(load: () => Promise<ComponentType>) {
+  const screen = fetchedApart(load);
   function Screen() {
-    // Chosen once, so the screen is never remounted when its code arrives later.
-    const [Ready] = useState(() => loaded);
-    if (Ready !== null) return <Ready />;
     return (
-      <Suspense fallback={null}>
-        <Later />
-      </Suspense>
+      <CodeBoundary fallback={(retry) => <FailedPage retry={retry} />}>
+        <Suspense fallback={null}>
+          <screen.Component />
+        </Suspense>
+      </CodeBoundary>
     );
   }
-  return { preload, element: (): ReactElement => <Screen /> };
+  return { preload: screen.preload, element: (): ReactElement => <Screen /> };
 }
 
-const loginPage = separateScreen(
-  () => import('./screens/LoginPage'),
-  (m) => m.LoginPage,
-);
-const shellPage = separateScreen(
-  () => import('./screens/ShellPage'),
-  (m) => m.ShellPage,
-);
+const loginPage = separateScreen(() => import('./screens/LoginPage').then((m) => m.LoginPage));
+const shellPage = separateScreen(() => import('./screens/ShellPage').then((m) => m.ShellPage));
 
 /** Where a login and a logout lead: the root owns both changes of who is logged in. */
 export const sessionScreens: SessionScreens = {
