@@ -175,3 +175,30 @@ for (const [width, inset] of [
     expect(navBox.y - (messageBox.y + messageBox.height)).toBeLessThan(24);
   });
 }
+
+for (const [tabLabel, field] of [
+  ['الرئيسية', 'الطلب'],
+  ['الطلبات', 'الجهاز'],
+  ['الطلبات', 'نوع الخدمة'],
+]) {
+  test(`back with the "${field}" menu open closes the menu and stays in the app`, async ({ page }) => {
+    // A page before the app, where a back action that leaves the app would land.
+    await page.goto('/healthz');
+    await openSignedIn(page, tokenOf(customerA));
+    await tab(page, tabLabel).click();
+    await page.getByRole('combobox', { name: field }).click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('listbox')).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(tab(page, tabLabel)).toHaveAttribute('aria-current', 'page');
+
+    // Chosen with a tap, the menu gives its history entry back: the next back leaves the app.
+    await page.getByRole('combobox', { name: field }).click();
+    await page.getByRole('option').first().click();
+    await expect(page.getByRole('listbox')).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/healthz$/);
+  });
+}
