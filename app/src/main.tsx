@@ -4,14 +4,15 @@
 // - book: asking for a visit for an open request, on Home;
 // - answer: what the backend sends back for a request; a refusal is an answer of status 400 or more;
 // - tab: one of the main screen's five destinations; page: a screen pushed over it (the device page).
-import { Suspense, type ComponentType, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Api } from './api';
 import { CodeBoundary, FailedPage, fetchedApart } from './screens/codeLoads';
 import { AppFrame } from './screens/frame';
 import type { SessionScreens } from './screens/session';
 import { StartupError } from './screens/StartupError';
 import { styleSystemBars } from './systemBars';
+import { actOnEarlyInput, dropEarlyInput, shownFirstScreen, takeOverMovedStyles } from './takeOver';
 
 /**
  * A screen whose code is fetched apart: the login page's first load carries no code of the main
@@ -21,11 +22,17 @@ import { styleSystemBars } from './systemBars';
 function separateScreen(load: () => Promise<ComponentType>) {
   const screen = fetchedApart(load);
   function Screen() {
+    // A screen whose code is there has no Suspense around it, as where the build rendered it.
+    const [loaded] = useState(screen.isLoaded);
     return (
       <CodeBoundary fallback={(retry) => <FailedPage retry={retry} />}>
-        <Suspense fallback={null}>
+        {loaded ? (
           <screen.Component />
-        </Suspense>
+        ) : (
+          <Suspense fallback={null}>
+            <screen.Component />
+          </Suspense>
+        )}
       </CodeBoundary>
     );
   }
@@ -41,8 +48,9 @@ export const sessionScreens: SessionScreens = {
   loggedOut: loginPage.element,
 };
 
-/** The root: the first screen is chosen once, by whether a token is stored. */
-export function CustomerApp() {
+/** The root: the first screen is chosen once, by whether a token is stored. `onDrawn` runs after its first frame. */
+export function CustomerApp({ onDrawn }: { onDrawn?: () => void }) {
+  useEffect(() => onDrawn?.(), [onDrawn]);
   return <AppFrame session={sessionScreens} initial={Api.I.token === null ? sessionScreens.loggedOut() : sessionScreens.loggedIn()} />;
 }
 
@@ -51,17 +59,30 @@ export async function main(container: HTMLElement): Promise<void> {
   document.documentElement.dir = 'rtl';
   document.title = 'قطرينو';
   void styleSystemBars();
-  const root = createRoot(container);
   try {
     await Api.I.load();
   } catch (error) {
-    root.render(<StartupError error={error} />);
+    dropEarlyInput();
+    createRoot(container).render(<StartupError error={error} />);
     return;
   }
-  const [first, other] = Api.I.token === null ? [loginPage, shellPage] : [shellPage, loginPage];
+  const start = Api.I.token === null ? 'login' : 'home';
+  const [first, other] = start === 'login' ? [loginPage, shellPage] : [shellPage, loginPage];
   // The first screen's code comes before anything is drawn; the other's once the customer acts.
-  await first.preload().catch(() => {});
-  root.render(<CustomerApp />);
+  const ready = await first.preload().then(
+    () => true,
+    () => false,
+  );
+  const shown = ready ? shownFirstScreen(start) : null;
+  if (shown !== null) {
+    // The screen on the page is the app's own first frame: taken over, not drawn again, so what
+    // the customer typed or tapped meanwhile is acted on.
+    takeOverMovedStyles(shown);
+    hydrateRoot(shown, <CustomerApp onDrawn={() => actOnEarlyInput(shown)} />);
+  } else {
+    dropEarlyInput();
+    createRoot(container).render(<CustomerApp />);
+  }
   const fetchOther = () => void other.preload().catch(() => {});
   for (const event of ['pointerdown', 'keydown']) addEventListener(event, fetchOther, { once: true, passive: true });
 }

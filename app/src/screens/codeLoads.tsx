@@ -15,6 +15,7 @@ export interface FetchedApart<P extends object> {
   Component: ComponentType<P>;
   /** Starts the fetch (again, after a failure); resolves once the code is there. */
   preload(): Promise<void>;
+  isLoaded(): boolean;
 }
 
 // The failed fetches: a retry starts each of them afresh, where React.lazy would keep the failure.
@@ -55,6 +56,7 @@ export function fetchedApart<P extends object>(load: () => Promise<ComponentType
   }
   return {
     Component: Fetched,
+    isLoaded: () => loaded !== null,
     preload() {
       if (loaded !== null) return Promise.resolve();
       if (failedLoads.has(forget)) forget();
