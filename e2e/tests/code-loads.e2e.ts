@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, openSignedIn, serviceToday, tokenOf, unique, type Appointment } from './helpers';
+import { addDays, CustomerApi, customerA, openSignedIn, serviceToday, snap, tokenOf, unique, type Appointment } from './helpers';
 
 // Parts of the app's code are fetched on first use (the message bar, the date picker, the tabs).
 // A fetch that fails, offline or after a release removed the old files, must never empty the page.
@@ -47,6 +47,7 @@ test('offline, the date button of the reschedule sheet shows the sheet\'s error 
   await sheet.getByRole('button', { name: `التاريخ ${day}` }).click();
 
   await expect(sheet.getByText(CODE_LOAD_FAILED)).toBeVisible();
+  await snap(page, 'sheet-date-picker-not-fetched');
   expect(await rootIsDrawn(page)).toBe(true);
   await expect(sheet.getByRole('button', { name: 'تأكيد الموعد الجديد' })).toBeEnabled();
 
@@ -58,12 +59,14 @@ test('offline, the date button of the reschedule sheet shows the sheet\'s error 
 
 test('a tab whose code cannot be fetched shows its header, the error and a retry that fetches it again', async ({ page }) => {
   let cut = true;
+  await page.setViewportSize({ width: 360, height: 780 });
   await page.route(/\/assets\/DevicesTab-[^/]*\.js$/, (route) => (cut ? route.abort('internetdisconnected') : route.fallback()));
   await openSignedIn(page, tokenOf(customerA));
   await tab(page, 'الأجهزة').click();
   await expect(page.getByText(CODE_LOAD_FAILED)).toBeVisible();
   await expect(page.getByRole('banner')).toContainText('أجهزتي');
   await expect(page.getByRole('navigation')).toBeVisible();
+  await snap(page, 'tab-not-fetched');
 
   cut = false;
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
