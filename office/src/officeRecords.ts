@@ -114,12 +114,6 @@ export interface DueList {
   rows: DueGroup[];
 }
 
-export interface PeriodicRequestAnswer {
-  request: RequestRow;
-  created: boolean;
-  message: string;
-}
-
 export type OfferState = 'current' | 'upcoming' | 'ended';
 
 export interface Offer {

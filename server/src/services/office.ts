@@ -23,9 +23,9 @@ export interface OfficeServices {
 export function createOfficeServices(context: ServiceContext, settings: Settings, staff: StaffServices): OfficeServices {
   const timeZone = settings.serviceTimezone;
   const itemWindows = itemWindowsOf(settings);
-  const { audit, inbox } = staff;
+  const { audit, inbox, visits } = staff;
   const requests = { ofCustomer: (id: number) => inbox.ofCustomer(id), row: (id: number) => inbox.row(id) };
-  const maintenance = new MaintenanceService({ ...context, timeZone, itemWindows, audit, requests });
+  const maintenance = new MaintenanceService({ ...context, timeZone, itemWindows, audit, requests, visits });
   return {
     customers: new CustomerAdminService({ ...context, timeZone, itemWindows, audit, requests }),
     maintenance,
