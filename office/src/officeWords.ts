@@ -9,7 +9,7 @@ export const ITEM_STATUSES = ['overdue', 'due', 'upcoming', 'done'] as const;
 export const DEVICE_STATUSES = ['active', 'inactive'] as const;
 
 export const MESSAGE_STATUSES: readonly MessageStatus[] = ['due', 'sent', 'failed', 'void'];
-export const MESSAGE_KINDS = ['booked', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due'] as const;
+export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due'] as const;
 
 export const MESSAGE_STATUS_LABELS: Readonly<Record<MessageStatus, string>> = {
   due: 'بانتظار الإرسال',
@@ -27,6 +27,7 @@ export const MESSAGE_STATUS_COLORS: Readonly<Record<MessageStatus, PaletteColor>
 
 const MESSAGE_KIND_LABELS: Readonly<Record<string, string>> = {
   booked: 'تأكيد حجز',
+  confirmed: 'تأكيد الموعد',
   moved: 'تغيير موعد',
   reminder: 'تذكير بالزيارة',
   cancelled: 'إلغاء زيارة',

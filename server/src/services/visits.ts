@@ -222,7 +222,10 @@ export class VisitService {
       if (visit.status !== 'pending') throw invalid('status', 'يمكن تأكيد الزيارات المعلقة فقط.');
       await this.options.repos.visits.update(id, { status: 'confirmed' }, now.getTime(), trx);
       await this.options.audit.record(trx, actor, now, { action: 'visit.confirm', entity: 'appointment', entityId: id, before: { status: 'pending' }, after: { status: 'confirmed' } });
-      return visitRecord(await this.found(id, trx));
+      const confirmed = await this.found(id, trx);
+      // The customer's own booking was only a request; now it stands.
+      if (isAfter(confirmed.scheduled_date, confirmed.start_time, localMoment(now, this.options.timeZone))) await this.options.outbox.confirm('confirmed', confirmed, now, trx);
+      return visitRecord(confirmed);
     });
   }
 
