@@ -245,6 +245,26 @@ describe('GET /api/staff/maintenance/due', () => {
   });
 });
 
+describe('the audit log names records', () => {
+  it('by their numbers and names, for the entry and for the ids its values hold', async () => {
+    const { id } = await customer('عميلة السجل');
+    const d = await device(id, { device_no: 'DV-LOG1', model: 'فلتر السجل' });
+    const tech = ((await dispatcher.get('/api/staff/technicians')).body.technicians as Rec[])[0];
+    const booked = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '14:00', technician_id: tech.id });
+    expect(booked.status, JSON.stringify(booked.body)).toBe(200);
+    const request = booked.body.request as Rec;
+    const visit = booked.body.visit as Rec;
+
+    const rows = (await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[];
+    const entry = (action: string, entityId: unknown) => rows.find((r) => r.action === action && r.entity_id === entityId)!;
+    const customerNo = ((await dispatcher.get(`/api/staff/customers/${id}`)).body.customer as Rec).customer_no;
+    expect(entry('customer.create', id)).toMatchObject({ entity_label: `عميلة السجل (${customerNo})`, refs: {} });
+    expect(entry('device.create', d.id)).toMatchObject({ entity_label: 'DV-LOG1 · فلتر السجل', refs: { customer_id: `عميلة السجل (${customerNo})` } });
+    expect(entry('request.create', request.id)).toMatchObject({ entity_label: request.request_no, refs: { device_id: 'DV-LOG1 · فلتر السجل' } });
+    expect(entry('visit.book', visit.id)).toMatchObject({ entity_label: visit.appointment_no, refs: { technician_id: tech.name } });
+  });
+});
+
 describe('CLOCK_SHIFT_DAYS', () => {
   let shifted: TestServer | undefined;
   afterEach(async () => {

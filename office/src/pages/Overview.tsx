@@ -21,7 +21,7 @@ import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import { ltr } from '../officeWords';
+import { COUNT_WORDS, countText, ltr } from '../officeWords';
 import type { DueGroup, DueItem, DueList, Overview as OverviewData, TechnicianVisits } from '../officeRecords';
 import { RequestsByTypeChart, VisitsDoneChart } from '../widgets/charts';
 import { Empty, Panel } from '../widgets/Panel';
@@ -179,7 +179,7 @@ function DuePanel() {
 
   return (
     <Panel
-      title={`الصيانة المستحقة${due.data ? ` · العملاء: ${due.data.total}` : ''}`}
+      title={`الصيانة المستحقة${due.data ? ` · ${countText(due.data.total, COUNT_WORDS.customers)}` : ''}`}
       actions={
         <ToggleButtonGroup
           size="small"

@@ -29,6 +29,7 @@ import { useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { Board, BoardDay, BoardSlot, Technician, Visit } from '../records';
 import { WEEKDAYS } from '../vocabulary';
+import { COUNT_WORDS, countText } from '../officeWords';
 
 type View = 'day' | 'week';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -115,7 +116,7 @@ export default function VisitBoard() {
       ) : (
         <>
           <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-            {data.capacity === 1 ? 'مكان واحد' : `${data.capacity} أماكن`} في كل موعد · مدة الموعد {data.slot_minutes} دقيقة
+            {countText(data.capacity, COUNT_WORDS.places)} في كل موعد · مدة الموعد {countText(data.slot_minutes, COUNT_WORDS.minutes)}
           </Typography>
           {view === 'day' ? (
             <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={bookInto} />

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import { itemWindowsOf } from '../settings.js';
+import { itemWindowsOf, scheduleOf } from '../settings.js';
 import type { ServiceContext } from './context.js';
 import { CustomerAdminService } from './customer-admin.js';
 import { HolidayService } from './holidays.js';
@@ -30,7 +30,7 @@ export function createOfficeServices(context: ServiceContext, settings: Settings
     customers: new CustomerAdminService({ ...context, timeZone, itemWindows, audit, requests }),
     maintenance,
     offers: new StaffOfferService({ ...context, timeZone, audit }),
-    holidays: new HolidayService({ ...context, timeZone, audit }),
+    holidays: new HolidayService({ ...context, timeZone, audit, schedule: scheduleOf(settings) }),
     messages: new MessageLogService({ ...context, audit }),
     overview: new OverviewService({
       ...context,

@@ -1,0 +1,11 @@
+import { chromium } from '@playwright/test';
+const [,, path, out, width = '1280', email = 'admin@qatrino.test'] = process.argv;
+const base = 'http://127.0.0.1:8215';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await browser.newContext({ baseURL: base, viewport: { width: Number(width), height: 900 }, locale: 'ar', timezoneId: 'Asia/Riyadh' });
+await ctx.request.post('/api/staff/session', { data: { email, password: 'qatrino-demo' }, headers: { origin: base } });
+const page = await ctx.newPage();
+await page.goto(path);
+await page.waitForTimeout(2500);
+await page.screenshot({ path: out, fullPage: false });
+await browser.close();
