@@ -258,8 +258,8 @@ describe('the audit log names records', () => {
     const rows = (await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[];
     const entry = (action: string, entityId: unknown) => rows.find((r) => r.action === action && r.entity_id === entityId)!;
     const customerNo = ((await dispatcher.get(`/api/staff/customers/${id}`)).body.customer as Rec).customer_no;
-    expect(entry('customer.create', id)).toMatchObject({ entity_label: `عميلة السجل (${customerNo})`, refs: {} });
-    expect(entry('device.create', d.id)).toMatchObject({ entity_label: 'DV-LOG1 · فلتر السجل', refs: { customer_id: `عميلة السجل (${customerNo})` } });
+    expect(entry('customer.create', id)).toMatchObject({ entity_label: `عميلة السجل · ${customerNo}`, refs: {} });
+    expect(entry('device.create', d.id)).toMatchObject({ entity_label: 'DV-LOG1 · فلتر السجل', refs: { customer_id: `عميلة السجل · ${customerNo}` } });
     expect(entry('request.create', request.id)).toMatchObject({ entity_label: request.request_no, refs: { device_id: 'DV-LOG1 · فلتر السجل' } });
     expect(entry('visit.book', visit.id)).toMatchObject({ entity_label: visit.appointment_no, refs: { technician_id: tech.name } });
   });

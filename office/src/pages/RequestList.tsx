@@ -120,7 +120,7 @@ export default function RequestList() {
 /** A visit whose time has passed and that is still open: someone has to close or cancel it. */
 function PastOpenVisit({ visit }: { visit: NonNullable<RequestRow['past_open_visit']> }) {
   return (
-    <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: palette.errorRed }}>
+    <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: palette.errorRed, whiteSpace: 'normal', lineHeight: 1.3 }}>
       فات موعدها ولم تُغلق: <Ltr>{`${visit.scheduled_date} ${visit.start_time}`}</Ltr>
     </Typography>
   );
@@ -162,7 +162,7 @@ const COLUMNS: GridColDef<RequestRow>[] = [
   {
     field: 'next_visit',
     headerName: 'الزيارة القادمة',
-    width: 175,
+    width: 190,
     sortable: false,
     renderCell: ({ row }) => (
       <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', lineHeight: 1.35 }}>

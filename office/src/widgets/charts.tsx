@@ -32,10 +32,9 @@ const axes = (weeks: string[]) => ({
       scaleType: 'band' as const,
       data: weeks,
       reverse: true,
-      // Every other week, slanted, keeps the dates apart on a phone; this week is always named.
-      tickLabelInterval: (_week: string, index: number) => (weeks.length - 1 - index) % 2 === 0,
-      tickLabelStyle: { angle: -40, textAnchor: 'end' as const, fontSize: 11 },
-      height: 64,
+      // Every fourth week keeps the dates apart on a phone; this week is always named.
+      tickLabelInterval: (_week: string, index: number) => (weeks.length - 1 - index) % 4 === 0,
+      tickLabelStyle: { fontSize: 11 },
       valueFormatter: (week: string, context: { location: string }) => (context.location === 'tick' ? weekTick(week) : weekTitle(week)),
     },
   ],
@@ -55,7 +54,7 @@ export function RequestsByTypeChart({ charts }: { charts: Overview['charts'] }) 
         color: SERIES_COLORS[i % SERIES_COLORS.length],
       }))}
       slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
-      margin={{ left: 16, right: 8, top: 8, bottom: 8 }}
+      margin={{ left: 36, right: 8, top: 8, bottom: 8 }}
     />
   );
 }
@@ -74,7 +73,7 @@ export function VisitsDoneChart({ charts }: { charts: Overview['charts'] }) {
         curve: 'linear' as const,
       }))}
       slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
-      margin={{ left: 24, right: 8, top: 8, bottom: 8 }}
+      margin={{ left: 36, right: 8, top: 8, bottom: 8 }}
     />
   );
 }

@@ -24,7 +24,7 @@ export interface AuditRecord {
   after: unknown;
   /** The entry's record as staff name it (its number or name); null when it is gone or has none. */
   entity_label: string | null;
-  /** The records the values name by id, field by field: `{ customer_id: "نورة (C-10002)" }`. */
+  /** The records the values name by id, field by field: `{ customer_id: "نورة · C-10002" }`. */
   refs: Record<string, string>;
 }
 

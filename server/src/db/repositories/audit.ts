@@ -56,7 +56,7 @@ export class AuditRepository {
     };
     const entries = await Promise.all([
       read('customer', async (list) =>
-        (await db.selectFrom('customers').select(['id', 'name', 'customer_no']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: `${r.name} (${r.customer_no})` })),
+        (await db.selectFrom('customers').select(['id', 'name', 'customer_no']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: `${r.name} · ${r.customer_no}` })),
       ),
       read('device', async (list) =>
         (await db.selectFrom('devices').select(['id', 'device_no', 'model']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: `${r.device_no} · ${r.model}` })),
