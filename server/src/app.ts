@@ -4,7 +4,9 @@ import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
 import { seedDemo } from './demo.js';
 import type { Clock } from './domain/time.js';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error-handler.js';
+import type { DatabaseHandle } from './db/database.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, UNAVAILABLE_RETRY_AFTER_SECONDS } from './http/error-handler.js';
+import { AppError, MESSAGES } from './http/errors.js';
 import { proxyTrust } from './http/proxies.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
@@ -17,6 +19,7 @@ import { staffApi } from './routes/staff/index.js';
 import { systemRoutes } from './routes/system.js';
 import { createServices } from './services/index.js';
 import type { MessageOutbox } from './services/outbox.js';
+import { notReady } from './services/readiness.js';
 import type { SigninService } from './services/signin.js';
 import type { Settings } from './settings.js';
 
@@ -34,8 +37,13 @@ declare module 'fastify' {
     messages: MessageOutbox;
     /** Sign-in; tests wait for its code deliveries with `deliveriesSettled()`. */
     signin: SigninService;
+    /** The database handle; tests reach below the repositories with it. */
+    database: DatabaseHandle;
   }
 }
+
+/** How long Fastify lets the close hooks run; what they wait for is bounded well below it. */
+export const CLOSE_TIMEOUT_MS = 10_000;
 
 export interface AppOptions {
   /** The clock every rule reads; tests pin it. */
@@ -65,6 +73,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
+    // While stopping, requests get the Arabic 503 of the hook below instead of Fastify's English one.
+    return503OnClosing: false,
+    pluginTimeout: CLOSE_TIMEOUT_MS,
     bodyLimit: 32 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -74,15 +85,32 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const database = await openDatabase(settings.dataDir, settings.databaseUrl, { lockTimeoutMs: settings.databaseLockTimeoutSeconds * 1000 });
   app.addHook('onClose', () => database.close());
 
+  app.decorate('database', database);
+
   const repos = createRepositories(database.db);
   if (settings.seedDemo && (await repos.customers.count()) === 0) {
     if (await seedDemo(repos, database, now(), settings)) app.log.info('demo data seeded');
+  }
+  // An upgraded database (or a production one without the demo) has no way into the office yet.
+  if ((await repos.staff.countActiveAdmins()) === 0) {
+    app.log.warn('no active office admin: create one with `npm run staff:add -w server` (same settings as the server)');
   }
 
   const services = createServices({ repos, database, now }, settings, app.log);
   app.decorate('messages', services.messages);
   app.decorate('signin', services.signin);
-  app.addHook('preClose', () => services.messages.stop());
+
+  // Stopping: every request still arriving (on a kept-alive connection, or a new one before the
+  // listener closes) is asked to go elsewhere; requests in flight finish. The outbox's wait is bounded
+  // below the close timeout, so the close completes and the process exits cleanly.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) throw new AppError(503, MESSAGES.closing, undefined, { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_SECONDS), connection: 'close' });
+  });
+  app.addHook('preClose', () => services.messages.stop(CLOSE_TIMEOUT_MS / 2));
   app.addHook('preClose', () => services.signin.deliveriesSettled());
 
   // For the whole server; the OpenAPI document before any route, the web root after all of them.
@@ -94,7 +122,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(openapi);
 
   // One plugin per API, under its prefix, each handed the services.
-  await app.register(systemRoutes);
+  await app.register(systemRoutes, { notReady: () => notReady({ database, closing: () => closing }) });
   await app.register(customerApi, { prefix: '/api/customer', services });
   await app.register(staffApi, { prefix: '/api/staff', services, officeOrigins: settings.officeOrigins, timeZone: settings.serviceTimezone });
 

@@ -1,17 +1,47 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../http/error-handler.js';
+import { MESSAGES } from '../http/errors.js';
+import { ErrorAnswer } from '../http/schemas.js';
+import type { NotReady } from '../services/readiness.js';
 
-export const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export interface SystemRoutesOptions {
+  /** The readiness rule (services/readiness.ts). */
+  notReady: () => Promise<NotReady | null>;
+}
+
+export const systemRoutes: FastifyPluginAsyncTypebox<SystemRoutesOptions> = async (app, { notReady }) => {
   app.get(
     '/healthz',
     {
       schema: {
         operationId: 'getHealth',
-        summary: 'Health check for load balancers: answers while the server runs',
+        summary: 'Liveness for load balancers: answers while the process runs, whatever the database',
         tags: ['system'],
         security: [],
         response: { 200: Type.Object({ status: Type.Literal('ok') }) },
       },
     },
     async () => ({ status: 'ok' as const }),
+  );
+
+  app.get(
+    '/readyz',
+    {
+      schema: {
+        operationId: 'getReadiness',
+        summary: 'Readiness for load balancers: 503 while the database cannot be reached or the instance is stopping',
+        tags: ['system'],
+        security: [],
+        response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorAnswer },
+      },
+    },
+    async (_request, reply) => {
+      const reason = await notReady();
+      if (reason === null) return { status: 'ok' as const };
+      return reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS))
+        .send({ message: reason === 'closing' ? MESSAGES.closing : MESSAGES.unavailable });
+    },
   );
 };
