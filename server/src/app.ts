@@ -8,6 +8,7 @@ import type { DatabaseHandle } from './db/database.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, UNAVAILABLE_RETRY_AFTER_SECONDS } from './http/error-handler.js';
 import { AppError, MESSAGES } from './http/errors.js';
 import { proxyTrust } from './http/proxies.js';
+import { OneLineLog } from './http/request-log.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { corsOrigins } from './plugins/cors.js';
@@ -71,6 +72,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    logController: new OneLineLog(),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     // While stopping, requests get the Arabic 503 of the hook below instead of Fastify's English one.
