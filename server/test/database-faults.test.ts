@@ -53,10 +53,11 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('PostgreSQL going away un
     const token = await signIn(children[0]);
     const statuses = new Map<number, number>();
     let load = true;
+    const instances = [...children];
     const client = async (i: number) => {
       // Bounded: at most 2,000 requests per client, and only while the restarts go on.
       for (let n = 0; load && n < 2000; n++) {
-        const target = children[i % 2];
+        const target = instances[i % 2];
         // Reads, and writes whose transactions hold a connection over several statements.
         const answer =
           n % 3 === 0
@@ -72,17 +73,24 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('PostgreSQL going away un
       }
     };
     const clients = Array.from({ length: 40 }, (_, i) => client(i));
+    try {
     for (let round = 0; round < 3; round++) {
       await new Promise((r) => setTimeout(r, 300));
       cluster.restart();
-      for (const child of children) expect(await until(() => child.get('/api/customer/home', token).then((r) => r.status), (s) => s === 200)).toBe(200);
+      for (const child of children) {
+        const status = await until(() => child.get('/api/customer/home', token).then((r) => r.status), (s) => s === 200);
+        expect(status, child.output().slice(-3000)).toBe(200);
+      }
     }
-    load = false;
-    await Promise.all(clients);
+    } finally {
+      load = false;
+      await Promise.all(clients);
+    }
 
     expect(children.map((c) => c.exitCode()), children.map((c) => c.output().slice(-2000)).join('\n')).toEqual([undefined, undefined]);
     // Every answer is a success or a 503; no connection was refused by a dead instance, nothing is a 500.
-    expect([...statuses.keys()].filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    const failures = children.flatMap((c) => c.output().split('\n').filter((l) => l.includes('request failed')));
+    expect([...statuses.keys()].filter((s) => s !== 200 && s !== 503), failures.slice(0, 3).join('\n')).toEqual([]);
     for (const child of children) expect((await child.get('/readyz')).status).toBe(200);
   }, 120_000);
 

@@ -233,7 +233,8 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
         const name = nameOf(text);
         return name === undefined ? client.query(text as never, values as never) : client.query({ name, text, values });
       }) as unknown as PostgresPoolClient['query'],
-      release: () => client.release(broken),
+      // Kysely passes true for a connection it gave up on (a failed rollback): that one must not come back either.
+      release: ((discard?: boolean) => client.release(broken ?? discard)) as PostgresPoolClient['release'],
     };
   };
   return {
