@@ -28,12 +28,19 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       schema: {
         ...common,
         operationId: 'getStaffBoard',
-        summary: 'Working slots with their places and visits of one day or of the week (Saturday to Friday) that holds the date',
+        summary:
+          'Working slots with their places and visits of one day or of the week (Saturday to Friday) that holds the date, and what a booking or a move of visit_id into each would be refused with',
         querystring: BoardQuery,
-        response: { 200: Board, ...staffRefusals },
+        response: { 200: Board, ...withNotFound },
       },
     },
-    async (request) => staff.visits.board(request.query.date, request.query.days === '7' ? 7 : 1),
+    async (request) => {
+      const { date, days, visit_id, technician_id } = request.query;
+      return staff.visits.board(date, days === '7' ? 7 : 1, {
+        visitId: visit_id === undefined ? null : Number(visit_id),
+        technicianId: technician_id === undefined ? null : Number(technician_id),
+      });
+    },
   );
 
   app.post(
