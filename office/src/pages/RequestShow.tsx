@@ -17,6 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
+import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { api } from '../api';
@@ -33,6 +34,11 @@ import type { RequestPage, RequestStatus, Technician, Visit, WithMessage } from 
 import { TRANSITION_LABELS } from '../vocabulary';
 
 const OPEN: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
+
+/** An open visit whose time has come (the office's desks keep the service's time). */
+function isPastOpen(visit: Visit): boolean {
+  return isOpenVisit(visit) && `${visit.scheduled_date}T${visit.start_time}` <= dayjs().format('YYYY-MM-DDTHH:mm');
+}
 
 /** A request's page: customer, device, history, visits, internal notes and the office's actions. */
 export default function RequestShow() {
@@ -234,6 +240,11 @@ export default function RequestShow() {
           </Section>
 
           <Section title="الزيارات">
+            {page.data.visits.some(isPastOpen) && (
+              <Alert severity="warning" sx={{ mb: 1 }}>
+                فات موعد زيارة مفتوحة ولم تُغلق بعد: أغلقها بعد تنفيذها أو ألغها.
+              </Alert>
+            )}
             {page.data.visits.length === 0 ? (
               <EmptyHint text="لا زيارات لهذا الطلب بعد." />
             ) : (

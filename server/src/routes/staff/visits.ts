@@ -16,15 +16,19 @@ import {
   VisitChanged,
   withNotFound,
 } from '../../http/staff-schemas.js';
+import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
+import { cacheKey } from './answers.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The visit board, the office's work on visits, and the technician's day. */
 export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+  const officeAnswers = new AnswerCache();
   app.get(
     '/board',
     {
+      compress: false,
       schema: {
         ...common,
         operationId: 'getStaffBoard',
@@ -34,12 +38,16 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         response: { 200: Board, ...withNotFound },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { date, days, visit_id, technician_id } = request.query;
-      return staff.visits.board(date, days === '7' ? 7 : 1, {
-        visitId: visit_id === undefined ? null : Number(visit_id),
-        technicianId: technician_id === undefined ? null : Number(technician_id),
-      });
+      // The asked visit and technician are in the address, so each dialog's answer is kept apart.
+      const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await staff.inbox.answerVersion(), () =>
+        staff.visits.board(date, days === '7' ? 7 : 1, {
+          visitId: visit_id === undefined ? null : Number(visit_id),
+          technicianId: technician_id === undefined ? null : Number(technician_id),
+        }),
+      );
+      return reply.send(body as never);
     },
   );
 
