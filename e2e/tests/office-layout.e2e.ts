@@ -71,6 +71,8 @@ test("the inbox's search shows its whole hint, on a phone and at a desk, and a r
     });
     expect(fits, `the hint fits at ${width} px`).toBe(true);
     if (width === 1280) {
+      await search.fill('REQ-000001');
+      await expect(page).toHaveURL(/[?&]q=REQ-000001/);
       const row = page.getByRole('grid', { name: 'الطلبات' }).getByRole('row').filter({ hasText: 'REQ-000001' });
       await row.getByRole('link', { name: 'محمد عبدالله العتيبي' }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'محمد عبدالله العتيبي' })).toBeVisible();
