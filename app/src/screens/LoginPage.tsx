@@ -5,12 +5,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
 // Straight from their modules: the login page's code is fetched apart and carries no other screen's blocks.
-import { BrandAuthScaffold } from '../brand/BrandAuthScaffold';
-import { FilledButton } from '../brand/FilledButton';
-import { IconTextField } from '../brand/IconTextField';
-import { palette } from '../brand/palette';
-import { ErrorText } from '../brand/StateBlocks';
-import { textOf } from '../json';
+import { BrandAuthScaffold } from '@qatrino/brand/BrandAuthScaffold';
+import { FilledButton } from '@qatrino/brand/FilledButton';
+import { IconTextField } from '@qatrino/brand/IconTextField';
+import { palette } from '@qatrino/brand/palette';
+import { ErrorText } from '@qatrino/brand/StateBlocks';
+import { textOf } from '@qatrino/brand/json';
 import { useScreen } from './navigator';
 import { useSession } from './session';
 import { useWrap } from './state';
