@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { AlertRepository } from './alerts.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
@@ -33,6 +34,7 @@ export interface Repositories {
   audit: AuditRepository;
   inbox: InboxRepository;
   visits: VisitRepository;
+  alerts: AlertRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -53,5 +55,6 @@ export function createRepositories(db: Db): Repositories {
     audit: new AuditRepository(db),
     inbox: new InboxRepository(db),
     visits: new VisitRepository(db),
+    alerts: new AlertRepository(db),
   };
 }
