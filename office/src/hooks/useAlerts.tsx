@@ -1,3 +1,4 @@
+import Close from '@mui/icons-material/Close';
 import Notifications from '@mui/icons-material/NotificationsActive';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Alert from '@mui/material/Alert';
@@ -160,12 +161,16 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
           severity="info"
           variant="filled"
           role="status"
-          onClose={dismiss}
           action={
             toast && (
-              <Button component={RouterLink} to={toast.link} onClick={dismiss} size="small" sx={{ color: 'inherit', fontWeight: 800 }}>
-                فتح
-              </Button>
+              <>
+                <Button component={RouterLink} to={toast.link} onClick={dismiss} size="small" sx={{ color: 'inherit', fontWeight: 800 }}>
+                  فتح
+                </Button>
+                <IconButton aria-label="إغلاق" size="small" onClick={dismiss} sx={{ color: 'inherit' }}>
+                  <Close fontSize="small" />
+                </IconButton>
+              </>
             )
           }
           sx={{ alignItems: 'center' }}

@@ -1,7 +1,7 @@
 import Logout from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
+import Chip from '@mui/material/Chip';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -131,7 +131,7 @@ function Sidebar({ onNavigate }: { onNavigate: () => void }) {
             <ListItemIcon>{entry.icon}</ListItemIcon>
             <ListItemText primary={entry.title} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
             {entry.path === 'requests' && newRequests > 0 && (
-              <Badge badgeContent={newRequests} max={99} color="error" aria-label={`طلبات جديدة: ${newRequests}`} sx={{ me: 1.5 }} />
+              <Chip size="small" color="error" label={newRequests > 99 ? '99+' : newRequests} aria-label={`طلبات جديدة: ${newRequests}`} sx={{ fontWeight: 800 }} />
             )}
           </ListItemButton>
         ))}

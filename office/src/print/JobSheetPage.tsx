@@ -62,7 +62,7 @@ export function DaySheetsPage() {
           <>
             <DayCover day={day} />
             {day.sheets.map((sheet) => (
-              <Sheet key={sheet.visit.id} sheet={sheet} printed={day.printed_local} />
+              <Sheet key={sheet.visit.id} sheet={sheet} printed={day.printed_local} first={false} />
             ))}
           </>
         ))}
@@ -91,7 +91,8 @@ function PrintFrame({ title, error, ready, children }: { title: string; error: s
   );
 }
 
-const sheetSx = {
+// Every sheet after the first starts a new page.
+const sheetSx = (first: boolean) => ({
   bgcolor: '#fff',
   color: '#000',
   width: '100%',
@@ -102,17 +103,16 @@ const sheetSx = {
   boxSizing: 'border-box',
   fontSize: 13,
   lineHeight: 1.5,
-  breakAfter: 'page',
-  '&:last-of-type': { breakAfter: 'auto' },
+  breakBefore: first ? 'auto' : 'page',
   '@media print': { p: 0, m: 0, maxWidth: 'none', boxShadow: 'none' },
   '& table': { width: '100%', borderCollapse: 'collapse' },
   '& th, & td': { border: '1px solid #000', p: '3px 6px', textAlign: 'start', verticalAlign: 'top' },
   '& th': { bgcolor: '#eee', fontWeight: 700 },
-} as const;
+}) as const;
 
 function DayCover({ day }: { day: DaySheets }) {
   return (
-    <Box component="section" aria-label="ملخص اليوم" sx={sheetSx}>
+    <Box component="section" aria-label="ملخص اليوم" sx={sheetSx(true)}>
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
         زيارات {day.technician?.name ?? ''} — يوم {WEEKDAYS[new Date(`${day.date}T12:00:00Z`).getUTCDay()]} <bdi>{day.date}</bdi>
       </Typography>
@@ -151,12 +151,12 @@ function DayCover({ day }: { day: DaySheets }) {
   );
 }
 
-function Sheet({ sheet, printed }: { sheet: JobSheet; printed: string }) {
+function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: string; first?: boolean }) {
   const { visit, customer, device } = sheet;
   const map = mapsUrl({ location: customer.location, address: null });
   const toService = new Set(sheet.to_service);
   return (
-    <Box component="article" aria-label={`ورقة عمل ${visit.appointment_no}`} sx={sheetSx}>
+    <Box component="article" aria-label={`ورقة عمل ${visit.appointment_no}`} sx={sheetSx(first)}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'flex-start', borderBottom: '2px solid #000', pb: 1, mb: 1.5 }}>
         <Box>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
