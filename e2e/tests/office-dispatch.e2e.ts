@@ -1,6 +1,6 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, customerB, openSignedIn, SERVICE_TIME_ZONE, serviceToday, snap, tokenOf, unique } from './helpers';
+import { addDays, CustomerApi, customerA, customerB, openSignedIn, SERVICE_TIME_ZONE, serviceToday, signInByApi, snap, tokenOf, unique } from './helpers';
 import { desk, signInToOffice, typeDay } from './office-helpers';
 
 // The dispatcher's desk: a request taken on the phone with its visit, the alerts of what customers
@@ -41,7 +41,9 @@ async function pdfPages(pdf: Buffer): Promise<string[]> {
 }
 
 test('a dispatcher takes a WhatsApp request with its visit in one dialog; the customer sees it at once and the inbox filters by source', async ({ page, browser, baseURL }) => {
-  const apiB = new CustomerApi(page.request, tokenOf(customerB));
+  // Customer B's run token may have been logged out by an earlier journey: a fresh one.
+  const tokenB = await signInByApi(baseURL!, customerB.mobile);
+  const apiB = new CustomerApi(page.request, tokenB);
   const [device] = await apiB.devices();
   const day = await apiB.openDay(addDays(serviceToday(), 40));
   const problem = unique('صوت عالٍ من المضخة');
@@ -77,7 +79,7 @@ test('a dispatcher takes a WhatsApp request with its visit in one dialog; the cu
   await expect(office.getByRole('region', { name: 'سجل الحالة' })).toContainText('سارة المنسقة');
 
   // The customer's app shows the request and its visit straight away.
-  await openSignedIn(page, tokenOf(customerB));
+  await openSignedIn(page, tokenB);
   await page.getByRole('navigation').getByRole('button', { name: 'الطلبات' }).click();
   await expect(page.getByRole('main').locator('.MuiCard-root').filter({ hasText: problem })).toBeVisible();
   const { appointments } = await apiB.get('/api/customer/appointments');

@@ -101,6 +101,8 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let after: number | null = null;
+    // Where the feed stood when the office opened: anything up to it is old news.
+    let start = 0;
     const seen = new Set<number>();
     let running = false;
 
@@ -112,8 +114,8 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
         const answer: Alerts = await api.get<Alerts>('/api/staff/alerts', { after: after ?? undefined });
         if (stopped) return;
         setNewRequests(answer.new_requests);
-        // The first answer only says where the feed stands: what came before the office opened is old news.
-        const fresh = after === null ? [] : answer.alerts.filter((a) => !seen.has(a.id));
+        if (after === null) start = answer.last;
+        const fresh = answer.alerts.filter((a) => a.id > start && !seen.has(a.id));
         for (const a of answer.alerts) seen.add(a.id);
         after = Math.max(after ?? 0, answer.last);
         if (fresh.length > 0) {
