@@ -53,25 +53,7 @@ export default function MyDay() {
   const route = data === undefined ? null : directionsUrl(data.visits.filter((v) => v.status !== 'done').map((v) => ({ location: v.customer_location, address: v.address })));
 
   return (
-    <PageContainer
-      title="زياراتي اليوم"
-      maxWidth={720}
-      actions={
-        data !== undefined &&
-        data.visits.length > 0 && (
-          <>
-            {route !== null && (
-              <Button component="a" href={route} target="_blank" rel="noopener noreferrer" variant="outlined" startIcon={<Directions />}>
-                مسار اليوم
-              </Button>
-            )}
-            <Button component={RouterLink} to={`/print/day?date=${data.date}`} variant="outlined" startIcon={<Print />}>
-              طباعة اليوم
-            </Button>
-          </>
-        )
-      }
-    >
+    <PageContainer title="زياراتي اليوم" maxWidth={720}>
       {data !== undefined && (
         <DayPicker
           days={data.days}
@@ -84,6 +66,18 @@ export default function MyDay() {
         <Typography sx={{ color: palette.mutedGrey }}>
           <Ltr>{data.date}</Ltr> · {data.visits.length === 1 ? 'زيارة واحدة' : `${data.visits.length} زيارات`}
         </Typography>
+      )}
+      {data !== undefined && data.visits.length > 0 && (
+        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+          {route !== null && (
+            <Button component="a" href={route} target="_blank" rel="noopener noreferrer" variant="outlined" startIcon={<Directions />} sx={{ minHeight: 44 }}>
+              مسار اليوم
+            </Button>
+          )}
+          <Button component={RouterLink} to={`/print/day?date=${data.date}`} variant="outlined" startIcon={<Print />} sx={{ minHeight: 44 }}>
+            طباعة اليوم
+          </Button>
+        </Stack>
       )}
       {data !== undefined && !isToday && <Alert severity="info">زيارات هذا اليوم للاطلاع فقط؛ تبدأ الزيارة وتُغلق في يومها.</Alert>}
       {day.error !== null && <PageError text={day.error} />}
