@@ -23,5 +23,4 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('office_alerts_at').on('office_alerts').columns(['at', 'id']).execute();
-  await db.schema.createIndex('service_requests_status_new').on('service_requests').column('status').execute();
 }
