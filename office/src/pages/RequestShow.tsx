@@ -19,7 +19,9 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
+import { MapLink } from '../components/MapLink';
 import { PhoneLink } from '../components/PhoneLink';
+import { SourceChip } from '../components/SourceChip';
 import { Field, Section } from '../components/Section';
 import { isOpenVisit, useVisitActions } from '../components/visitActions';
 import { VisitMenu } from '../components/VisitMenu';
@@ -122,6 +124,7 @@ export default function RequestShow() {
             <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
               <StatusChip status={request.status} />
               <StatusChip status={request.service_type} />
+              <SourceChip source={request.source} />
             </Stack>
             <Field label="تاريخ الطلب">
               <Ltr>{request.created_local}</Ltr>
@@ -164,6 +167,7 @@ export default function RequestShow() {
                 {customer.phones.length === 0 ? '—' : customer.phones.map((phone) => <PhoneLink key={phone} phone={phone} />)}
               </Stack>
             </Field>
+            <MapLink place={{ location: customer.location, address: null }} sx={{ alignSelf: 'flex-start' }} />
           </Section>
 
           <Section title="الجهاز">
