@@ -10,7 +10,7 @@ import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import Today from '@mui/icons-material/Today';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
-import type { StaffRole } from './records';
+import type { StaffRole } from '@qatrino/contract';
 
 // Every page of the office: its path, who may open it (the roles the server admits to its routes,
 // so nobody is shown a page that would only answer 403), and, for the side drawer, title and icon.

@@ -1,4 +1,5 @@
-import type { Item, RequestSource, Visit } from './records';
+import type { Item, Visit } from './records';
+import type { RequestSource } from '@qatrino/contract';
 
 // The staff API's records of the dispatcher's desk: intake answers, alerts and job sheets (docs/office-api.md).
 

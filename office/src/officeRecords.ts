@@ -1,11 +1,9 @@
 // The staff API's records for customers, devices and maintenance plans, offers, holidays,
 // messages, the overview and staff administration (docs/office-api.md), as the server sends them.
 
-import type { Item, RequestRow, RequestStatus, ServiceType, StaffRole, Visit } from './records';
+import type { Item, RequestRow, Visit } from './records';
+import type { DeviceStatus, MessageStatus, RequestStatus, ServiceType, StaffRole } from '@qatrino/contract';
 
-export type ItemStatus = 'due' | 'overdue' | 'upcoming' | 'done';
-export type DeviceStatus = 'active' | 'inactive';
-export type MessageStatus = 'due' | 'sent' | 'failed' | 'unknown' | 'void';
 
 export interface CustomerRow {
   id: number;

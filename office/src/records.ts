@@ -1,10 +1,6 @@
 // The staff API's records as the server sends them (docs/office-api.md).
 
-export type StaffRole = 'admin' | 'dispatcher' | 'technician';
-export type RequestStatus = 'new' | 'pending' | 'assigned' | 'completed' | 'cancelled';
-export type ServiceType = 'periodic' | 'emergency' | 'installation' | 'revisit';
-export type VisitStatus = 'pending' | 'confirmed' | 'done' | 'cancelled';
-export type RequestSource = 'app' | 'phone' | 'whatsapp' | 'walk_in';
+import type { RequestSource, RequestStatus, ServiceType, StaffRole, VisitStatus } from '@qatrino/contract';
 
 export interface StaffUser {
   id: number;

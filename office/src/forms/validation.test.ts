@@ -36,6 +36,7 @@ describe('the customer form', () => {
     // Written with the country code, spaces or Arabic-Indic digits, as people type them; the server normalises.
     ['the forms people type', customer({ phones: ['+966 50 123 4567', '٠٥٥١٢٣٤٥٦٧', '(011) 456-7890'] }), 'create', {}],
     ['the same number twice, spaced differently', customer({ phones: ['0501234567', '050 123 4567'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
+    ['the same number twice, once in Arabic-Indic digits', customer({ phones: ['0501234567', '٠٥٠١٢٣٤٥٦٧'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
     ['an address over 300 letters', customer({ address: 'x'.repeat(301) }), 'create', { address: TEXTS.addressTooLong }],
   ] as const)('%s', (_name, values, mode, errors) => {
     expect(validateCustomer(values, mode)).toEqual(errors);
@@ -55,6 +56,7 @@ describe('the customer form', () => {
   it.each([
     ['the number it names, written another way', { phones: 'رقم الجوال 0559998877 مسجل لعميل آخر.' }, ['0501234567', '+966 55 999 8877'], { 'phones.1': 'رقم الجوال 0559998877 مسجل لعميل آخر.' }],
     ['no number in the text', { phones: 'أرقام الجوال غير صحيحة.' }, ['0501234567'], { phones: 'أرقام الجوال غير صحيحة.' }],
+    ['the number it names, written in Persian digits on the form', { phones: 'رقم الجوال 0559998877 مسجل لعميل آخر.' }, ['0501234567', '۰۵۵۹۹۹۸۸۷۷'], { 'phones.1': 'رقم الجوال 0559998877 مسجل لعميل آخر.' }],
     ['a number not on the form', { phones: 'الرقم 0533333333 مسجل.' }, ['0501234567'], { phones: 'الرقم 0533333333 مسجل.' }],
   ])("puts the server's phone refusal under %s", (_name, errors, phones, placed) => {
     expect(placePhoneError({ name: 'x', ...errors }, phones)).toEqual({ name: 'x', ...placed });

@@ -21,7 +21,7 @@ import { Link as RouterLink, Outlet, useLocation, useNavigate } from 'react-rout
 import { drawerEntries, destinations } from '../destinations';
 import { AlertSoundToggle, useAlerts } from '../hooks/useAlerts';
 import { useStaff, useSession } from '../session';
-import { ROLE_LABELS } from '../vocabulary';
+import { ROLE_LABELS } from '@qatrino/contract';
 import { PageLoading } from './PageContainer';
 
 export const DRAWER_WIDTH = 248;

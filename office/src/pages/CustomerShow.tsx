@@ -34,7 +34,8 @@ import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { CustomerDetail, CustomerPage, MessageRow, StaffDevice } from '../officeRecords';
-import { everyMonths, MESSAGE_STATUS_COLORS, MESSAGE_STATUS_LABELS, messageKindLabel } from '../officeWords';
+import { everyMonths, MESSAGE_STATUS_COLORS } from '../officeWords';
+import { MESSAGE_STATUS_LABELS, messageKindLabel } from '@qatrino/contract';
 import type { Item, RequestRow, Visit, WithMessage } from '../records';
 import { useStaff } from '../session';
 

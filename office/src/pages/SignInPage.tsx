@@ -13,7 +13,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Navigate, useNavigate, useSearchParams } from 'react-router';
 import { errorText } from '../api';
 import { destinations, HOME } from '../destinations';
-import type { StaffRole } from '../records';
+import type { StaffRole } from '@qatrino/contract';
 import { useSession } from '../session';
 
 export default function SignInPage() {

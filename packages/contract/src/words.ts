@@ -15,14 +15,23 @@ export type ServiceType = (typeof SERVICE_TYPES)[number];
 export const REQUEST_STATUSES = ['new', 'pending', 'assigned', 'completed', 'cancelled'] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
+/** Where a request came from: the customer's app, or the office by phone, WhatsApp or at the desk. */
+export const REQUEST_SOURCES = ['app', 'phone', 'whatsapp', 'walk_in'] as const;
+export type RequestSource = (typeof REQUEST_SOURCES)[number];
+/** The sources the office may name when it takes a request; the app's own requests are "التطبيق". */
+export const OFFICE_REQUEST_SOURCES = ['phone', 'whatsapp', 'walk_in'] as const;
+
 /** A visit's statuses (the API calls a visit an appointment). */
 export const APPOINTMENT_STATUSES = ['pending', 'confirmed', 'done', 'cancelled'] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
+/** The office's word for an appointment is a visit. */
+export type VisitStatus = AppointmentStatus;
 
 // 'due': a maintenance item's due date is near (about an item, not a visit).
-// 'cancelled' and 'on_the_way': sent when the office cancels a visit and when its technician sets out.
+// 'cancelled' and 'on_the_way': sent when the office cancels a visit and when its technician sets out;
+// 'done' when the visit is closed, with the next due dates of what was serviced.
 // 'code': a sign-in code; its text (the code) is held only by the instance that sends it, never stored.
-export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due', 'code'] as const;
+export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'done', 'due', 'code'] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 // 'unknown': the gateway did not answer in time (or the sender stopped mid-send), so it may have
@@ -79,12 +88,24 @@ const MESSAGE_KIND_LABELS: Readonly<Record<string, string>> = {
   reminder: 'تذكير بالزيارة',
   cancelled: 'إلغاء زيارة',
   on_the_way: 'الفني في الطريق',
+  done: 'تمت الزيارة',
   due: 'تذكير بالصيانة',
   code: 'رمز التحقق',
 } satisfies Record<MessageKind, string>;
 
 export function messageKindLabel(kind: string): string {
   return MESSAGE_KIND_LABELS[kind] ?? kind;
+}
+
+export const SOURCE_LABELS: Readonly<Record<RequestSource, string>> = {
+  app: 'التطبيق',
+  phone: 'هاتف',
+  whatsapp: 'واتساب',
+  walk_in: 'حضوري',
+};
+
+export function sourceLabel(source: string): string {
+  return SOURCE_LABELS[source as RequestSource] ?? source;
 }
 
 /** Sunday first, as `Date.getUTCDay()` counts; "الاثنين" without hamza, as Arabic spelling has it. */
