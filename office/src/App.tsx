@@ -1,6 +1,6 @@
 import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation, type RouteObject } from 'react-router';
-import { destinations, HOME, type Destination } from './destinations';
+import { destinations, HOME, landing, type Destination } from './destinations';
 import { AlertsProvider } from './hooks/useAlerts';
 import { DialogsProvider } from './hooks/useDialogs';
 import { LiveChangesProvider } from './hooks/useLiveChanges';
@@ -32,7 +32,7 @@ const PRINT_PAGES = {
 /** The route table: sign-in outside, every destination inside the signed-in layout. */
 export function officeRoutes(): RouteObject[] {
   return [
-    { path: 'signin', element: <SignInPage /> },
+    { path: 'signin', element: <SignInPage landing={landing} /> },
     // Printouts stand outside the layout: the sheet is the whole page.
     { path: 'print/visit/:id', element: <RequireSession>{PRINT_PAGES.visit}</RequireSession> },
     { path: 'print/day', element: <RequireSession>{PRINT_PAGES.day}</RequireSession> },
@@ -41,7 +41,7 @@ export function officeRoutes(): RouteObject[] {
         <RequireSession>
           <LiveChangesProvider>
             <OfficeAlerts>
-              <DashboardLayout />
+              <DashboardLayout entries={destinations} />
             </OfficeAlerts>
           </LiveChangesProvider>
         </RequireSession>
