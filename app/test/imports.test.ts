@@ -73,7 +73,10 @@ function importsOf(file: string): string[] {
   return [...text.matchAll(SPECIFIER)].flatMap((match) => {
     const specifier = match[1];
     if (specifier.startsWith('.')) {
-      const found = moduleAt(resolve(dirname(file), specifier));
+      const path = resolve(dirname(file), specifier);
+      // The generated API types and roles table are written before type checks, not always before tests.
+      if (path.split(sep).includes('generated')) return [];
+      const found = moduleAt(path);
       if (found === undefined) throw new Error(`${relative(root, file)} imports ${specifier}, which is not a module`);
       return [found];
     }
@@ -82,8 +85,7 @@ function importsOf(file: string): string[] {
     const target = packages[name].exports[`.${specifier.slice(name.length)}`];
     if (target === undefined) throw new Error(`${relative(root, file)} imports ${specifier}, which its package does not export`);
     const path = join(root, 'packages', packages[name].name, typeof target === 'string' ? target : target.types);
-    // The generated API types and roles table are written before type checks, not always before tests.
-    return existsSync(path) && path.includes(`${sep}src${sep}`) ? [path] : [];
+    return path.split(sep).includes('generated') ? [] : [path];
   });
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Item } from '../records';
 import { ApiError } from '../api';
 import {
   customerBody,
@@ -83,7 +84,7 @@ describe('maintenance items and devices', () => {
     expect(itemBody({ name: 'فلتر', interval_months: '6', last_service_date: '2026-01-01', next_due_date: '2026-05-01' })).toMatchObject({ next_due_date: '2026-05-01' });
   });
 
-  const item = { id: 7, name: 'فلتر الكربون', status: 'upcoming', interval_months: 6, last_service_date: '2026-01-10', next_due_date: '2026-07-10' };
+  const item: Item = { id: 7, name: 'فلتر الكربون', status: 'upcoming', interval_months: 6, last_service_date: '2026-01-10', next_due_date: '2026-07-10' };
   it.each([
     ['a new interval: the due date is left to the server to move on', { interval_months: '3' }, { interval_months: 3 }],
     ['a new last service', { last_service_date: '2026-02-01' }, { last_service_date: '2026-02-01' }],
