@@ -63,6 +63,9 @@ export interface Settings {
   staffLockMinutes: number;
   /** Failed staff sign-ins from one address within STAFF_LOCK_MINUTES that lock the address. */
   staffAddressFailures: number;
+  /** Password hashes that run at once, and how many more may wait for a turn before sign-ins get 503. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
   /** Months a serviced item without an interval of its own moves on by. */
   defaultItemIntervalMonths: number;
 }
@@ -250,6 +253,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staffLockFailures: int('STAFF_LOCK_FAILURES', 5, 1, 100),
     staffLockMinutes: int('STAFF_LOCK_MINUTES', 15, 1, 1440),
     staffAddressFailures: int('STAFF_ADDRESS_FAILURES', 20, 1, 10000),
+    passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: int('PASSWORD_HASH_QUEUE', 8, 0, 10000),
     defaultItemIntervalMonths: int('DEFAULT_ITEM_INTERVAL_MONTHS', 6, 1, 120),
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -148,6 +148,12 @@ export function brokenTextMessage(field: string): string {
   return label ? `يحتوي حقل ${label} على رموز غير صالحة، أعد كتابته.` : 'البيانات المرسلة تحتوي على رموز غير صالحة.';
 }
 
+/** For a field holding a control character (NUL, escape, …): refused before any route or query sees it. */
+export function controlTextMessage(field: string): string {
+  const label = FIELD_LABELS[field];
+  return label ? `يحتوي حقل ${label} على رموز تحكم غير مسموحة، أعد كتابته.` : 'البيانات المرسلة تحتوي على رموز تحكم غير مسموحة.';
+}
+
 interface SchemaIssue {
   keyword: string;
   instancePath: string;

@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import { AppError, brokenTextMessage } from '../http/errors.js';
+import { AppError, brokenTextMessage, controlTextMessage } from '../http/errors.js';
 import { shared } from './shared.js';
 
 // In unicode mode a surrogate range matches only a surrogate without its partner.
@@ -21,6 +21,23 @@ function brokenTextFields(value: unknown, replaced: boolean): string[] {
   return Object.entries(value).filter(([k, v]) => broken(k) || holdsBroken(v)).map(([k]) => (broken(k) ? 'body' : k));
 }
 
+// Control characters have no place in any value a person types: NUL breaks PostgreSQL's text and
+// ends SQLite's patterns early, the rest hide in what staff read. A body's text keeps its tab and line breaks.
+const CONTROL_IN_QUERY = /\p{Cc}/u;
+const CONTROL_IN_BODY = /[^\P{Cc}\t\n\r]/u;
+
+/** The top-level fields of a query, path or JSON body whose text (keys included, at any depth) holds a control character. */
+function controlFields(value: unknown, control: RegExp): string[] {
+  const holds = (v: unknown): boolean => {
+    if (typeof v === 'string') return control.test(v);
+    if (Array.isArray(v)) return v.some(holds);
+    if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, inner]) => control.test(k) || holds(inner));
+    return false;
+  };
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return Array.isArray(value) && holds(value) ? ['body'] : [];
+  return Object.entries(value).filter(([k, v]) => control.test(k) || holds(v)).map(([k]) => (control.test(k) ? 'body' : k));
+}
+
 /** Request bodies: JSON through the schema check, anything else handed to the route as text. */
 export const bodyParsers = shared(async (app) => {
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -40,6 +57,19 @@ export const bodyParsers = shared(async (app) => {
       }
       return done(null, parsed);
     });
+  });
+  // The one check of control characters, for every route, before its schema and handler run.
+  app.addHook('preValidation', async (request) => {
+    const fields = [
+      ...new Set([
+        ...controlFields(request.query, CONTROL_IN_QUERY),
+        ...controlFields(request.params, CONTROL_IN_QUERY),
+        ...controlFields(request.body, CONTROL_IN_BODY),
+      ]),
+    ];
+    if (fields.length > 0) {
+      throw new AppError(422, controlTextMessage(fields[0]), Object.fromEntries(fields.map((f) => [f, [controlTextMessage(f)]])));
+    }
   });
   // Logout arrives as text/plain "{}" and any other type must not fail before the route decides.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
