@@ -63,6 +63,11 @@ export interface Settings {
   staffLockMinutes: number;
   /** Failed staff sign-ins from one address within STAFF_LOCK_MINUTES that lock the address. */
   staffAddressFailures: number;
+  /** What one customer may hold at once: open requests per device and in all, upcoming visits, bookings per hour. */
+  maxOpenRequestsPerDevice: number;
+  maxOpenRequests: number;
+  maxUpcomingVisits: number;
+  maxBookingsPerHour: number;
   /** Password hashes that run at once, and how many more may wait for a turn before sign-ins get 503. */
   passwordHashConcurrency: number;
   passwordHashQueue: number;
@@ -253,6 +258,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staffLockFailures: int('STAFF_LOCK_FAILURES', 5, 1, 100),
     staffLockMinutes: int('STAFF_LOCK_MINUTES', 15, 1, 1440),
     staffAddressFailures: int('STAFF_ADDRESS_FAILURES', 20, 1, 10000),
+    maxOpenRequestsPerDevice: int('MAX_OPEN_REQUESTS_PER_DEVICE', 3, 1, 1000),
+    maxOpenRequests: int('MAX_OPEN_REQUESTS', 10, 1, 10000),
+    maxUpcomingVisits: int('MAX_UPCOMING_VISITS', 5, 1, 10000),
+    maxBookingsPerHour: int('MAX_BOOKINGS_PER_HOUR', 5, 1, 10000),
     passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueue: int('PASSWORD_HASH_QUEUE', 8, 0, 10000),
     defaultItemIntervalMonths: int('DEFAULT_ITEM_INTERVAL_MONTHS', 6, 1, 120),

@@ -61,8 +61,23 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
     }),
-    customer: new CustomerService({ ...context, timeZone, rules, itemWindows: itemWindowsOf(settings) }),
-    booking: new BookingService({ ...context, timeZone, rules, schedule: scheduleOf(settings), outbox: messages }),
+    customer: new CustomerService({
+      ...context,
+      timeZone,
+      rules,
+      itemWindows: itemWindowsOf(settings),
+      maxOpenRequestsPerDevice: settings.maxOpenRequestsPerDevice,
+      maxOpenRequests: settings.maxOpenRequests,
+    }),
+    booking: new BookingService({
+      ...context,
+      timeZone,
+      rules,
+      schedule: scheduleOf(settings),
+      outbox: messages,
+      maxUpcomingVisits: settings.maxUpcomingVisits,
+      maxBookingsPerHour: settings.maxBookingsPerHour,
+    }),
     staff,
     office: createOfficeServices(context, settings, staff),
   };
