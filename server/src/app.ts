@@ -83,7 +83,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('messages', services.messages);
   app.decorate('signin', services.signin);
   app.addHook('preClose', () => services.messages.stop());
-  app.addHook('preClose', () => services.signin.deliveriesSettled());
+  app.addHook('preClose', () => services.signin.close());
 
   // For the whole server; the OpenAPI document before any route, the web root after all of them.
   installErrorHandler(app);

@@ -271,6 +271,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 }
 
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+const IPV4_MAPPED = new net.BlockList();
+IPV4_MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6');
 
 /**
  * TRUST_PROXY: unset or false, the number of proxy hops in front, or the proxies' addresses and ranges.
@@ -292,8 +294,21 @@ function trustedProxies(value: string | undefined, problems: string[]): false | 
     const [address, bits, ...rest] = entry.split('/');
     const family = net.isIP(address);
     const max = family === 6 ? 128 : 32;
-    const ok = PROXY_RANGES.includes(entry) || (family !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max)));
-    if (!ok) problems.push(`TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.5 or 10.0.1.0/24 (got "${entry}")`);
+    const ok = PROXY_RANGES.includes(entry) || (family !== 0 && rest.length === 0 && (bits === undefined || /^\d+$/.test(bits)));
+    if (!ok) {
+      problems.push(`TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.5 or 10.0.1.0/24 (got "${entry}")`);
+      continue;
+    }
+    if (bits === undefined) continue;
+    // A range wide enough to hold clients would let them choose the address the limits count.
+    // An IPv4-mapped IPv6 range (::ffff:a.b.c.d/n) covers IPv4 clients: /104 there is /8.
+    const mapped = family === 6 && IPV4_MAPPED.check(address, 'ipv6');
+    const least = family === 4 ? 8 : mapped ? 104 : 32;
+    if (Number(bits) < least || Number(bits) > max) {
+      problems.push(
+        `TRUST_PROXY ranges must be from /8 to /32 for IPv4 and from /32 to /128 for IPv6 (IPv4-mapped: /104 or narrower); a wider one would trust clients too (got "${entry}")`,
+      );
+    }
   }
   return entries;
 }

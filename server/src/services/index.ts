@@ -9,7 +9,7 @@ import { MessageOutbox } from './outbox.js';
 import { SigninService } from './signin.js';
 import { createOfficeServices, type OfficeServices } from './office.js';
 import { createStaffServices, type StaffServices } from './staff.js';
-import { webhookSender } from './sms.js';
+import { noCourier, webhookCourier, webhookSender } from './sms.js';
 
 /** Every service, built once per app; route plugins receive it as their `services` option. */
 export interface Services {
@@ -57,7 +57,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       minIntervalMs: settings.otpMinIntervalSeconds * 1000,
       wrongCodesPerHourPerAddress: settings.otpWrongHourlyLimitPerAddress,
       codeKey,
-      sendCode: sms ? webhookSender(sms) : async () => {},
+      courier: sms ? webhookCourier(sms) : noCourier,
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
     }),
