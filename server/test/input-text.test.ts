@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csvCell } from '../src/domain/office.js';
 import { ARABIC, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, officeClient, signInStaff, TECH1, type OfficeClient } from './staff-helpers.js';
 
@@ -48,5 +49,49 @@ describe('control characters in queries and bodies', () => {
     expect(found.status).toBe(200);
     expect(found.body.total).toBe(1);
     expect((await admin.get(`/api/staff/staff?q=${encodeURIComponent(TECH1)}`)).body.total).toBe(1);
+  });
+});
+
+describe('direction controls in what is saved', () => {
+  it.each([
+    ['the right-to-left override in a request note', '\u202Eتسريب', 'problem_description'],
+    ['an isolate in a request note', 'ماء \u2067abc\u2069', 'problem_description'],
+    ['an embedding in a request note', '\u202Aabc\u202C', 'problem_description'],
+  ])('refuses %s with an Arabic 422, and stores nothing', async (_name, text, field) => {
+    const before = ((await s.get('/api/customer/requests', token)).body.requests as unknown[]).length;
+    const res = await s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: text }, token);
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe('يحتوي حقل الملاحظات على رموز تغيّر اتجاه النص، احذفها وأعد الإرسال.');
+    expect(Object.keys(res.body.errors as object)).toEqual([field]);
+    expect(((await s.get('/api/customer/requests', token)).body.requests as unknown[]).length).toBe(before);
+  });
+
+  it('refuses an override in a name staff save too', async () => {
+    const res = await dispatcher.post('/api/staff/customers', { name: 'سامي\u202E', phones: ['0590000001'] });
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty('name');
+  });
+
+  it('keeps the marks a keyboard types (LRM, RLM, the Arabic letter mark)', async () => {
+    const text = 'رقم\u200F الجهاز\u200E A-1\u061C';
+    const res = await s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: text }, token);
+    expect(res.status).toBe(200);
+    expect((res.body.request as { problem_description: string }).problem_description).toBe(text);
+  });
+});
+
+describe('CSV cells that a spreadsheet would run', () => {
+  it.each([
+    ['=1+1', `"'=1+1"`],
+    ['\uFF1DHYPERLINK("x")', `"'\uFF1DHYPERLINK(""x"")"`],
+    ['\uFF0B1', `"'\uFF0B1"`],
+    ['\u200B=1+1', `"'\u200B=1+1"`],
+    ['\u200Fنص', `"'\u200Fنص"`],
+    ['\uFEFF@SUM(A1)', `"'\uFEFF@SUM(A1)"`],
+    ['  =1+1', `"'  =1+1"`],
+    ['سامي =HYPERLINK("x")', `"سامي =HYPERLINK(""x"")"`],
+    ['تسريب في الوصلة', '"تسريب في الوصلة"'],
+  ])('%j → %s', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
   });
 });

@@ -30,6 +30,7 @@ import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../records';
+import { CustomerText } from '@qatrino/brand/CustomerText';
 
 /** The technician's day: today's own visits in time order, to call, to set out for and to close. */
 export default function MyDay() {
@@ -120,7 +121,11 @@ function VisitCard({ visit, onChanged }: { visit: MyDayVisit; onChanged: () => P
           )}
         </Box>
       )}
-      {visit.problem_description && <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>{visit.problem_description}</Typography>}
+      {visit.problem_description && (
+        <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>
+          <CustomerText>{visit.problem_description}</CustomerText>
+        </Typography>
+      )}
       {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
       {open && (
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
