@@ -374,7 +374,8 @@ describe('the background step after a code request', () => {
     const unknown = await signin.requestCode(UNKNOWN, CUSTOMER_ADDRESS);
     expect(unknown).toEqual(known);
     await signin.deliveriesSettled();
-    expect(handed).toEqual([
+    // The two lookups may finish in either order.
+    expect([...handed].sort((a, b) => a.to.localeCompare(b.to))).toEqual([
       { to: MOBILE_A, length: handed[0].length, deliver: true },
       { to: UNKNOWN, length: handed[0].length, deliver: false },
     ]);
