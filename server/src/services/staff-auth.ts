@@ -66,13 +66,14 @@ export class StaffAuthService {
 
     // A place for the hash first: a burst is refused before it costs any database work.
     const ticket = this.options.hashes.enter();
+    let staff: StaffRow | null;
     try {
       await this.reserve(email, address, at);
+      staff = await repos.staff.findByEmail(email);
     } catch (err) {
       ticket.leave();
       throw err;
     }
-    const staff = await repos.staff.findByEmail(email);
     // Hashed outside the transaction: it is slow, and a PostgreSQL transaction may run again.
     const matches = await ticket.run(() => verifyPassword(password, staff?.password_hash ?? DUMMY_HASH));
     if (staff && matches && staff.active === 1) {
