@@ -33,11 +33,14 @@ const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
 function controlFields(value: unknown, control: RegExp): string[] {
   const holds = (v: unknown): boolean => {
     if (typeof v === 'string') return control.test(v);
+    if (v instanceof Uint8Array) return false;
     if (Array.isArray(v)) return v.some(holds);
     if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, inner]) => control.test(k) || holds(inner));
     return false;
   };
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return Array.isArray(value) && holds(value) ? ['body'] : [];
+  // An uploaded file (bytes) is the import's to read, not text typed into a field.
+  if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return [];
+  if (Array.isArray(value)) return holds(value) ? ['body'] : [];
   return Object.entries(value).filter(([k, v]) => control.test(k) || holds(v)).map(([k]) => (control.test(k) ? 'body' : k));
 }
 

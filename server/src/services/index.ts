@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { countedSender, type Metrics } from '../metrics.js';
 import type { Settings } from '../settings.js';
 import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
 import { BookingService } from './booking.js';
@@ -9,7 +10,7 @@ import { MessageOutbox } from './outbox.js';
 import { SigninService } from './signin.js';
 import { createOfficeServices, type OfficeServices } from './office.js';
 import { createStaffServices, type StaffServices } from './staff.js';
-import { noCourier, webhookCourier, webhookSender } from './sms.js';
+import { noCourier, webhookCourier, webhookSender, type CodeCourier } from './sms.js';
 
 /** Every service, built once per app; route plugins receive it as their `services` option. */
 export interface Services {
@@ -33,7 +34,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
   const messages = new MessageOutbox({
     ...context,
     log,
-    sender: sms ? webhookSender(sms) : null,
+    sender: sms ? countedSender(context.metrics, 'message', webhookSender(sms)) : null,
     reminderHours: settings.reminderHours,
     dueReminderDays: settings.dueReminderDays,
     pollMs: settings.messagePollSeconds * 1000,
@@ -57,7 +58,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       minIntervalMs: settings.otpMinIntervalSeconds * 1000,
       wrongCodesPerHourPerAddress: settings.otpWrongHourlyLimitPerAddress,
       codeKey,
-      courier: sms ? webhookCourier(sms) : noCourier,
+      courier: sms ? countedCourier(context.metrics, webhookCourier(sms)) : noCourier,
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
     }),
@@ -84,3 +85,9 @@ export function createServices(context: ServiceContext, settings: Settings, log:
 }
 
 export type { ServiceContext } from './context.js';
+
+/** Counts the codes a courier delivered (a number without a customer gets none, so it is not counted). */
+function countedCourier(metrics: Metrics, courier: CodeCourier): CodeCourier {
+  const deliver = countedSender(metrics, 'code', (to: string, text: string) => courier.send(to, text, true));
+  return { send: (to, text, toCustomer) => (toCustomer ? deliver(to, text) : courier.send(to, text, false)), close: () => courier.close() };
+}

@@ -4,8 +4,9 @@ import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
 import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
 import { messageKey, messageText, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
-import { HOUR_MS, isReminderDue, MINUTE_MS, retryDelayMs } from '../domain/rules.js';
+import { HOUR_MS, isReminderDue, MINUTE_MS, needsReminder, retryDelayMs } from '../domain/rules.js';
 import { localMoment } from '../domain/time.js';
+import { currentRequestId } from '../http/request-id.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
 import type { ServiceContext } from './context.js';
 import type { SmsSender } from './sms.js';
@@ -86,6 +87,7 @@ export class MessageOutbox {
       sender: null,
       created_at: at,
       finished_at: null,
+      request_id: currentRequestId(),
     };
   }
 
@@ -95,7 +97,7 @@ export class MessageOutbox {
     const from = localMoment(now, timeZone).date;
     const to = localMoment(new Date(now.getTime() + reminderHours * HOUR_MS), timeZone).date;
     const due = (await this.repos.messages.reminderCandidates(from, to)).filter((a) =>
-      isReminderDue(a.scheduled_date, a.start_time, now, reminderHours, timeZone),
+      needsReminder(a.scheduled_date, a.start_time, a.confirmed_at, now, reminderHours, timeZone),
     );
     if (due.length === 0) return 0;
     return this.options.database.writeTransaction(async (trx) => {
@@ -198,7 +200,7 @@ export class MessageOutbox {
     const owner = this.instanceId;
     for (const m of messages) {
       // Kind and record only: the text and the number stay out of the logs.
-      const about = { kind: m.kind, appointmentId: m.appointment_id, itemId: m.device_item_id };
+      const about = { kind: m.kind, appointmentId: m.appointment_id, itemId: m.device_item_id, requestId: m.request_id };
       const { sender } = this.options;
       if (sender === null) {
         this.log.info(about, 'message recorded, not sent (log-only)');

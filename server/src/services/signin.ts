@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { AppError, invalid } from '../http/errors.js';
+import { normalizeMobile } from '../domain/mobile.js';
+import { AppError, invalid, MOBILE_FORMAT } from '../http/errors.js';
 import type { ServiceContext } from './context.js';
 import type { CodeCourier } from './sms.js';
 
@@ -44,6 +45,13 @@ function tooMany(message: string, retryAfterMs: number): AppError {
   return new AppError(429, message, undefined, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
 }
 
+/** The number in the stored form every sign-in step and limit is keyed by, however it was written. */
+function storedMobile(written: string): string {
+  const mobile = normalizeMobile(written);
+  if (mobile === null) throw invalid('mobile', MOBILE_FORMAT);
+  return mobile;
+}
+
 // Lock names (see WriteOptions.locks): everything about one number, and each address's counts.
 export const numberLock = (mobile: string) => `otp-number:${mobile}`;
 export const sendsLock = (address: string) => `otp-sends:${address}`;
@@ -85,14 +93,17 @@ export class SigninService {
   private async checkSendLimits(mobile: string, clientAddress: string, at: number, trx?: Db): Promise<void> {
     const { signin } = this.repos;
     if ((await signin.sendsForAddressSince(clientAddress, at - HOUR, trx)) >= this.options.sendsPerHourPerAddress) {
+      this.options.metrics.signinRefused('code_requests_per_address');
       throw tooMany('تم تجاوز عدد طلبات الرمز المسموح بها، حاول لاحقاً.', HOUR);
     }
     const sends = await signin.sendsForMobileSince(mobile, at - HOUR, trx);
     const last = sends.at(-1);
     if (last !== undefined && at - last < this.options.minIntervalMs) {
+      this.options.metrics.signinRefused('code_requested_too_soon');
       throw tooMany('يرجى الانتظار قليلاً قبل طلب رمز جديد.', last + this.options.minIntervalMs - at);
     }
     if (sends.length >= this.options.sendsPerHourPerNumber) {
+      this.options.metrics.signinRefused('code_requests_per_number');
       throw tooMany('تم تجاوز عدد الرموز المسموح بها لهذا الرقم، حاول بعد ساعة.', sends[0] + HOUR - at);
     }
   }
@@ -106,7 +117,8 @@ export class SigninService {
     return String(n % 1_000_000).padStart(6, '0');
   }
 
-  async requestCode(mobile: string, clientAddress: string): Promise<{ message: string; code?: string }> {
+  async requestCode(written: string, clientAddress: string): Promise<{ message: string; code?: string }> {
+    const mobile = storedMobile(written);
     const at = this.options.now().getTime();
     // Checked once without locks, so a client already over a limit (a flood) never queues for them;
     // then again under the locks, where the count is exact.
@@ -161,12 +173,16 @@ export class SigninService {
     await this.options.courier.close();
   }
 
-  async verify(mobile: string, code: string, clientAddress: string): Promise<string> {
+  async verify(written: string, code: string, clientAddress: string): Promise<string> {
+    const mobile = storedMobile(written);
     const at = this.options.now().getTime();
     const limit = this.options.wrongCodesPerHourPerAddress;
     // As for sends: an address already over its limit is refused without queueing for the locks.
     const before = await this.repos.signin.failuresForAddressSince(clientAddress, at - HOUR);
-    if (before.length >= limit) throw tooMany(TOO_MANY_WRONG, before[0] + HOUR - at);
+    if (before.length >= limit) {
+      this.options.metrics.signinRefused('wrong_codes_per_address');
+      throw tooMany(TOO_MANY_WRONG, before[0] + HOUR - at);
+    }
     // Refusals are returned, not thrown, so counted wrong attempts are committed.
     const outcome = await this.options.database.writeTransaction(
       async (trx): Promise<{ token: string } | { refusal: string } | { limited: number }> => {
@@ -205,8 +221,14 @@ export class SigninService {
       },
       { locks: [numberLock(mobile), failuresLock(clientAddress)] },
     );
-    if ('limited' in outcome) throw tooMany(TOO_MANY_WRONG, outcome.limited);
-    if ('refusal' in outcome) throw invalid('code', outcome.refusal);
+    if ('limited' in outcome) {
+      this.options.metrics.signinRefused('wrong_codes_per_address');
+      throw tooMany(TOO_MANY_WRONG, outcome.limited);
+    }
+    if ('refusal' in outcome) {
+      this.options.metrics.signinRefused(outcome.refusal === NO_VALID_CODE ? 'no_valid_code' : 'wrong_code');
+      throw invalid('code', outcome.refusal);
+    }
     return outcome.token;
   }
 

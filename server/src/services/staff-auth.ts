@@ -3,7 +3,7 @@ import type { StaffRow } from '../db/schema-office.js';
 import { DUMMY_HASH, verifyPassword } from '../domain/passwords.js';
 import { AppError } from '../http/errors.js';
 import type { ServiceContext } from './context.js';
-import type { HashGate } from './hash-gate.js';
+import type { HashGate, HashTicket } from './hash-gate.js';
 
 const MINUTE_MS = 60_000;
 /** A session's last-seen time is written at most this often, not on every request. */
@@ -65,7 +65,13 @@ export class StaffAuthService {
     const at = this.options.now().getTime();
 
     // A place for the hash first: a burst is refused before it costs any database work.
-    const ticket = this.options.hashes.enter();
+    let ticket: HashTicket;
+    try {
+      ticket = this.options.hashes.enter();
+    } catch (err) {
+      this.options.metrics.signinRefused('staff_hashes_busy');
+      throw err;
+    }
     let staff: StaffRow | null;
     try {
       await this.reserve(email, address, at);
@@ -91,6 +97,7 @@ export class StaffAuthService {
       return { token, staff };
     }
     // The reservation stays as the failure.
+    this.options.metrics.signinRefused('staff_wrong_credentials');
     throw new AppError(401, WRONG_CREDENTIALS);
   }
 
@@ -116,18 +123,23 @@ export class StaffAuthService {
         }
         const pair = await repos.staff.signinFailuresSince({ email, address }, since, trx);
         if (pair.length >= lockFailures) {
+          this.options.metrics.signinRefused('staff_account_locked');
           throw locked(`تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${this.options.lockMinutes} دقيقة.`, pair[pair.length - lockFailures] + lockMs - at);
         }
         if (!(await repos.staff.isKnownAddress(email, address, trx))) {
           const fromAddress = await repos.staff.signinFailuresSince({ address }, since, trx);
           if (fromAddress.length >= addressFailures) {
+            this.options.metrics.signinRefused('staff_address_locked');
             throw locked('محاولات دخول خاطئة كثيرة من هذا الجهاز، حاول لاحقاً.', fromAddress[fromAddress.length - addressFailures] + lockMs - at);
           }
           const forEmail = await repos.staff.signinFailuresSince({ email }, since, trx);
           if (forEmail.length >= lockFailures) {
             const gap = Math.min(1000 * 2 ** (forEmail.length - lockFailures), lockMs);
             const wait = forEmail[forEmail.length - 1] + gap - at;
-            if (wait > 0) throw locked('محاولات دخول خاطئة كثيرة لهذا الحساب، انتظر قليلاً ثم حاول مرة أخرى.', wait);
+            if (wait > 0) {
+              this.options.metrics.signinRefused('staff_account_slowed');
+              throw locked('محاولات دخول خاطئة كثيرة لهذا الحساب، انتظر قليلاً ثم حاول مرة أخرى.', wait);
+            }
           }
         }
         await repos.staff.recordSigninFailure(address, email, at, trx);

@@ -2,6 +2,7 @@ import type { Db } from '../database.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
+import { CustomerImportRepository } from './customer-import.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { HolidayRepository } from './holidays.js';
@@ -9,6 +10,7 @@ import { InboxRepository } from './inbox.js';
 import { MaintenanceRepository } from './maintenance.js';
 import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
+import { MetricsRepository } from './metrics.js';
 import { OfferRepository } from './offers.js';
 import { OverviewRepository } from './overview.js';
 import { ServiceRequestRepository } from './requests.js';
@@ -33,6 +35,8 @@ export interface Repositories {
   audit: AuditRepository;
   inbox: InboxRepository;
   visits: VisitRepository;
+  metrics: MetricsRepository;
+  customerImport: CustomerImportRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -53,5 +57,7 @@ export function createRepositories(db: Db): Repositories {
     audit: new AuditRepository(db),
     inbox: new InboxRepository(db),
     visits: new VisitRepository(db),
+    metrics: new MetricsRepository(db),
+    customerImport: new CustomerImportRepository(db),
   };
 }
