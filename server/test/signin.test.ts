@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Metrics } from '../src/metrics.js';
 import { failuresLock, numberLock, SigninService, sendsLock } from '../src/services/signin.js';
 import { ARABIC, ENGINE, MOBILE_A, MOBILE_B, MONDAY_1030, startServer, tempDir, type Answer, type TestServer } from './helpers.js';
 
@@ -393,6 +394,7 @@ describe('the background step after a code request', () => {
       repos: server.repos,
       database: server.database,
       now: server.clock.now,
+      metrics: new Metrics(),
       echoCodes: false,
       tokenTtlDays: 30,
       sendsPerHourPerAddress: 30,
