@@ -58,6 +58,8 @@ describe("a request's page", () => {
     await screen.findByRole('heading', { level: 1, name: 'الطلب REQ-000006' });
     const customer = screen.getByRole('region', { name: 'العميل' });
     expect(within(customer).getByRole('link', { name: '0114567890' })).toHaveAttribute('href', 'tel:0114567890');
+    // The customer's own words are isolated, so a direction mark in them cannot reorder the page.
+    expect(screen.getByText('طعم غير معتاد في الماء').tagName).toBe('BDI');
 
     await user.type(screen.getByLabelText('ملاحظة جديدة'), 'اتصل العميل مرتين');
     await user.click(screen.getByRole('button', { name: 'إضافة ملاحظة' }));
