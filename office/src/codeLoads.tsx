@@ -76,7 +76,7 @@ class CodeBoundary extends Component<{ children: ReactNode; whole: boolean }, { 
           role="alert"
           sx={{ width: '100%', maxWidth: 520 }}
           action={
-            <Button color="inherit" size="small" onClick={this.retry}>
+            <Button color="inherit" size="small" onClick={this.retry} sx={{ whiteSpace: 'nowrap' }}>
               {RETRY}
             </Button>
           }
