@@ -12,11 +12,28 @@ export const OFFICE_BASE = '/office';
 const SignedIn = lazy(() => import('./layout/SignedIn'));
 const NotFoundPage = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NotFoundPage })));
 const NoAccessPage = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NoAccessPage })));
+const VisitSheetPage = lazy(() => import('./layout/Printouts').then((m) => ({ default: m.VisitSheet })));
+const DaySheetsPage = lazy(() => import('./layout/Printouts').then((m) => ({ default: m.DaySheets })));
+const PRINT_PAGES = {
+  visit: (
+    <CodeLoad whole>
+      <VisitSheetPage />
+    </CodeLoad>
+  ),
+  day: (
+    <CodeLoad whole>
+      <DaySheetsPage />
+    </CodeLoad>
+  ),
+};
 
 /** The route table: sign-in outside, every destination inside the signed-in layout. */
 export function officeRoutes(): RouteObject[] {
   return [
     { path: 'signin', element: <SignInPage /> },
+    // Printouts stand outside the layout: the sheet is the whole page.
+    { path: 'print/visit/:id', element: <RequireSession>{PRINT_PAGES.visit}</RequireSession> },
+    { path: 'print/day', element: <RequireSession>{PRINT_PAGES.day}</RequireSession> },
     {
       element: (
         <RequireSession>

@@ -5,7 +5,7 @@ import type { Item, RequestRow, RequestStatus, ServiceType, StaffRole, Visit } f
 
 export type ItemStatus = 'due' | 'overdue' | 'upcoming' | 'done';
 export type DeviceStatus = 'active' | 'inactive';
-export type MessageStatus = 'due' | 'sent' | 'failed' | 'void';
+export type MessageStatus = 'due' | 'sent' | 'failed' | 'unknown' | 'void';
 
 export interface CustomerRow {
   id: number;
@@ -25,6 +25,8 @@ export interface CustomerDetail {
   phones: string[];
   address: string | null;
   location_note: string | null;
+  /** "lat,lng". */
+  location: string | null;
   active: boolean;
   created_at: string;
 }
@@ -70,6 +72,7 @@ export interface CustomerInput {
   customer_no: string | null;
   address: string | null;
   location_note: string | null;
+  location: string | null;
 }
 
 export interface ItemInput {
@@ -112,12 +115,6 @@ export interface DueList {
   today: string;
   total: number;
   rows: DueGroup[];
-}
-
-export interface PeriodicRequestAnswer {
-  request: RequestRow;
-  created: boolean;
-  message: string;
 }
 
 export type OfferState = 'current' | 'upcoming' | 'ended';
@@ -192,6 +189,10 @@ export interface AuditRow {
   action: string;
   entity: string;
   entity_id: number | string | null;
+  /** The record's number or name; null when it is gone. */
+  entity_label: string | null;
   before: AuditValues;
   after: AuditValues;
+  /** Names of the records the values hold by id, by field. */
+  refs: Record<string, string>;
 }

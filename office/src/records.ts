@@ -4,6 +4,7 @@ export type StaffRole = 'admin' | 'dispatcher' | 'technician';
 export type RequestStatus = 'new' | 'pending' | 'assigned' | 'completed' | 'cancelled';
 export type ServiceType = 'periodic' | 'emergency' | 'installation' | 'revisit';
 export type VisitStatus = 'pending' | 'confirmed' | 'done' | 'cancelled';
+export type RequestSource = 'app' | 'phone' | 'whatsapp' | 'walk_in';
 
 export interface StaffUser {
   id: number;
@@ -48,9 +49,12 @@ export interface RequestRow extends RequestParties {
   service_type: ServiceType;
   status: RequestStatus;
   problem_description: string;
+  source: RequestSource;
   created_at: string;
   created_local: string;
   next_visit: NextVisit | null;
+  /** The earliest open visit whose time has come and that nobody closed yet. */
+  past_open_visit: NextVisit | null;
 }
 
 export interface Visit extends RequestParties {
@@ -63,6 +67,9 @@ export interface Visit extends RequestParties {
   request_no: string;
   service_type: ServiceType;
   request_status: RequestStatus;
+  customer_address: string | null;
+  /** "lat,lng" of the customer's address. */
+  customer_location: string | null;
   reschedule_count: number;
   on_the_way_at: string | null;
   done_at: string | null;
@@ -105,6 +112,7 @@ export interface RequestPage {
     service_type: ServiceType;
     status: RequestStatus;
     problem_description: string;
+    source: RequestSource;
     created_at: string;
     created_local: string;
     device_id: number | null;
@@ -113,7 +121,7 @@ export interface RequestPage {
     technician_name: string | null;
     allowed_statuses: RequestStatus[];
   };
-  customer: { id: number; name: string; customer_no: string; phones: string[] };
+  customer: { id: number; name: string; customer_no: string; phones: string[]; address: string | null; location_note: string | null; location: string | null };
   device: { id: number; device_no: string; model: string; status: string; warranty_end: string | null; items: Item[] } | null;
   history: HistoryEntry[];
   visits: Visit[];
@@ -126,6 +134,13 @@ export interface Technician {
   mobile: string;
 }
 
+/** What the server would answer a write with: the field it names, its text, whether an override reason sets it aside. */
+export interface Refusal {
+  field: 'scheduled_date' | 'start_time' | 'technician_id' | 'appointment';
+  message: string;
+  overridable: boolean;
+}
+
 export interface BoardSlot {
   time: string;
   taken: number;
@@ -133,6 +148,10 @@ export interface BoardSlot {
   bookable: boolean;
   /** Why it takes no booking; only "lead" (inside the booking lead time) gives way to an override reason. */
   reason: 'closed' | 'begun' | 'full' | 'lead' | null;
+  /** What booking (or moving the asked visit) here would be refused with, the chosen technician included. */
+  refusal: Refusal | null;
+  /** Technicians with another active visit at this time. */
+  busy_technician_ids: number[];
 }
 
 export interface BoardDay {
@@ -154,6 +173,8 @@ export interface Board {
   times: string[];
   technicians: Technician[];
   days: BoardDay[];
+  /** Asked with a visit: why it may not be moved at all. */
+  move_refusal: Refusal | null;
 }
 
 export interface MyDayVisit extends Visit {
@@ -165,5 +186,8 @@ export interface MyDayVisit extends Visit {
 
 export interface MyDay {
   date: string;
+  today: string;
+  /** Today and the seven days after it, with the technician's visit counts. */
+  days: { date: string; weekday: number; visits: number }[];
   visits: MyDayVisit[];
 }

@@ -10,6 +10,8 @@ import type { Settings } from './settings.js';
 type Item = { name: string; every: number; last: number | null; in: number };
 type DemoDevice = { device_no: string; model: string; status: DeviceStatus; installed_in: number; warranty_in: number | null; items: Item[] };
 type DemoRequest = {
+  /** Days before today it was filed (default 0): the overview's weekly charts get a history. */
+  filed?: number;
   device: number | null;
   service_type: ServiceType;
   status: RequestStatus;
@@ -22,6 +24,7 @@ type DemoCustomer = {
   phones: string[];
   address: string;
   location_note: string;
+  location: string;
   devices: DemoDevice[];
   requests: DemoRequest[];
 };
@@ -36,6 +39,7 @@ const CUSTOMERS: DemoCustomer[] = [
     phones: ['0501234567', '0114567890'],
     address: 'الرياض، حي النرجس، شارع الأمير سلطان، فيلا ١٢',
     location_note: 'الباب الجانبي بجوار مسجد الحي',
+    location: '24.83112,46.65914',
     devices: [
       {
         device_no: 'DV-24017',
@@ -73,9 +77,9 @@ const CUSTOMERS: DemoCustomer[] = [
     requests: [
       { device: 0, service_type: 'periodic', status: 'pending', problem: 'تغيير الشمعات الدورية', visit: { in: 3, time: '10:00', status: 'confirmed' } },
       { device: 1, service_type: 'emergency', status: 'new', problem: 'تسريب ماء أسفل الجهاز' },
-      { device: 1, service_type: 'revisit', status: 'assigned', problem: 'ضعف في تدفق الماء بعد الصيانة', visit: { in: 6, time: '13:00', status: 'pending' } },
-      { device: null, service_type: 'installation', status: 'completed', problem: 'تركيب جهاز جديد في المطبخ', visit: { in: -25, time: '11:00', status: 'done' } },
-      { device: 0, service_type: 'periodic', status: 'cancelled', problem: 'صيانة سنوية', visit: { in: 10, time: '09:00', status: 'cancelled' } },
+      { filed: 9, device: 1, service_type: 'revisit', status: 'assigned', problem: 'ضعف في تدفق الماء بعد الصيانة', visit: { in: 6, time: '13:00', status: 'pending' } },
+      { filed: 32, device: null, service_type: 'installation', status: 'completed', problem: 'تركيب جهاز جديد في المطبخ', visit: { in: -25, time: '11:00', status: 'done' } },
+      { filed: 19, device: 0, service_type: 'periodic', status: 'cancelled', problem: 'صيانة سنوية', visit: { in: 10, time: '09:00', status: 'cancelled' } },
     ],
   },
   {
@@ -84,6 +88,7 @@ const CUSTOMERS: DemoCustomer[] = [
     phones: ['0551234567'],
     address: 'الرياض، حي الملقا، طريق أنس بن مالك، عمارة ٧ شقة ٣',
     location_note: 'الدور الثاني، المصعد على اليمين',
+    location: '24.80153,46.60922',
     devices: [
       {
         device_no: 'DV-24233',
@@ -108,8 +113,8 @@ const CUSTOMERS: DemoCustomer[] = [
       },
     ],
     requests: [
-      { device: 0, service_type: 'emergency', status: 'pending', problem: 'طعم غير معتاد في الماء', visit: { in: 2, time: '12:00', status: 'pending' } },
-      { device: 1, service_type: 'periodic', status: 'completed', problem: 'صيانة دورية', visit: { in: -40, time: '14:00', status: 'done' } },
+      { filed: 5, device: 0, service_type: 'emergency', status: 'pending', problem: 'طعم غير معتاد في الماء', visit: { in: 2, time: '12:00', status: 'pending' } },
+      { filed: 47, device: 1, service_type: 'periodic', status: 'completed', problem: 'صيانة دورية', visit: { in: -40, time: '14:00', status: 'done' } },
       { device: null, service_type: 'installation', status: 'new', problem: 'تركيب جهاز في الملحق' },
     ],
   },
@@ -120,6 +125,7 @@ const CUSTOMERS: DemoCustomer[] = [
     phones: ['0561234567'],
     address: 'الرياض، حي الياسمين، شارع الثمامة، فيلا ٤',
     location_note: 'البوابة الرمادية، الجرس على اليسار',
+    location: '24.82471,46.64233',
     devices: [
       {
         device_no: 'DV-24391',
@@ -136,7 +142,7 @@ const CUSTOMERS: DemoCustomer[] = [
     ],
     requests: [
       { device: 0, service_type: 'periodic', status: 'assigned', problem: 'تغيير الشمعات قبل موعدها وفحص الضغط', visit: { in: 0, time: '11:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
-      { device: null, service_type: 'emergency', status: 'assigned', problem: 'صوت مرتفع من مضخة الجهاز', visit: { in: 0, time: '16:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
+      { filed: 12, device: null, service_type: 'emergency', status: 'assigned', problem: 'صوت مرتفع من مضخة الجهاز', visit: { in: 0, time: '16:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
     ],
   },
 ];
@@ -217,6 +223,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
   };
   const at = now.getTime();
 
+  // Under a named lock: an instance starting at the same moment waits, then finds the data there.
   return database.writeTransaction(async (trx) => {
     if ((await repos.customers.count(trx)) > 0) return false;
     // Accounts with a published password only on a demo server (codes shown, no SMS gateway needed):
@@ -231,7 +238,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
     const todayOpen = !settings.closedWeekdays.includes(weekday(today));
     for (const c of CUSTOMERS) {
       const customerId = await repos.customers.insert({ name: c.name, customer_no: c.customer_no, phones: c.phones, created_at: at }, trx);
-      await repos.customerAdmin.update(customerId, { address: c.address, location_note: c.location_note }, trx);
+      await repos.customerAdmin.update(customerId, { address: c.address, location_note: c.location_note, location: c.location }, trx);
       const deviceIds: number[] = [];
       for (const d of c.devices) {
         deviceIds.push(
@@ -255,6 +262,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
         );
       }
       for (const r of c.requests) {
+        const filedAt = at - (r.filed ?? 0) * 86_400_000;
         const requestId = await repos.requests.insert(
           {
             customer_id: customerId,
@@ -263,13 +271,13 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
             status: r.status,
             problem_description: r.problem,
             technician_id: (r.visit?.technician && staffIds.get(r.visit.technician)) || null,
-            created_at: at,
+            created_at: filedAt,
           },
           trx,
         );
         let from: RequestStatus = 'new';
         for (const step of HISTORY[r.status]) {
-          await repos.inbox.addHistory({ service_request_id: requestId, from_status: from, to_status: step.to, reason: step.reason ?? null, staff_id: dispatcher, at }, trx);
+          await repos.inbox.addHistory({ service_request_id: requestId, from_status: from, to_status: step.to, reason: step.reason ?? null, staff_id: dispatcher, at: filedAt }, trx);
           from = step.to;
         }
         // Today's visits only on an open day: a closed day's board holds none.
@@ -283,7 +291,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
               status: r.visit.status,
               technician_id: (r.visit.technician && staffIds.get(r.visit.technician)) || null,
               cancel_reason: r.visit.status === 'cancelled' ? (HISTORY.cancelled.at(-1)?.reason ?? null) : null,
-              created_at: at,
+              created_at: filedAt,
               updated_at: at,
             },
             trx,
@@ -298,5 +306,5 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
       await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
     }
     return true;
-  });
+  }, { locks: ['demo-seed'] });
 }

@@ -10,9 +10,11 @@ import { useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
 import { api } from '../api';
 import { DateField } from '../components/DateField';
+import { NewRequestButton } from '../components/NewRequestButton';
 import { Ltr } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { PhoneLink } from '../components/PhoneLink';
+import { REQUEST_SOURCES, sourceLabel } from '../dispatchWords';
 import { FilterBar } from '../grid/FilterBar';
 import { ServerGrid } from '../grid/ServerGrid';
 import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState';
@@ -30,6 +32,7 @@ const GRID = {
     q: { kind: 'text', maxLength: 100 },
     status: { kind: 'list', values: REQUEST_STATUSES },
     service_type: { kind: 'list', values: SERVICE_TYPES },
+    source: { kind: 'list', values: REQUEST_SOURCES },
     from: { kind: 'text', pattern: DAY },
     to: { kind: 'text', pattern: DAY },
   },
@@ -52,6 +55,8 @@ export default function RequestList() {
     <PageContainer
       title="الطلبات"
       actions={
+        <>
+        <NewRequestButton />
         <Button
           variant="outlined"
           startIcon={<Download />}
@@ -64,10 +69,11 @@ export default function RequestList() {
         >
           تصدير CSV
         </Button>
+        </>
       }
     >
       <FilterBar grid={grid}>
-        <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="رقم الطلب أو الاسم أو الجوال" width={250} phoneWidth={250} />
+        <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="رقم الطلب أو الاسم أو الجوال" width={320} />
         <MultiSelect label="الحالة" options={REQUEST_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={statusLabel} />
         <MultiSelect
           label="نوع الخدمة"
@@ -76,6 +82,7 @@ export default function RequestList() {
           onChange={(v) => grid.setFilter('service_type', v)}
           labelOf={statusLabel}
         />
+        <MultiSelect label="المصدر" options={REQUEST_SOURCES} value={grid.filters.source} onChange={(v) => grid.setFilter('source', v)} labelOf={sourceLabel} />
         <DateField
           label="من تاريخ"
           value={grid.filters.from || null}
@@ -117,6 +124,15 @@ export default function RequestList() {
   );
 }
 
+/** A visit whose time has passed and that is still open: someone has to close or cancel it. */
+function PastOpenVisit({ visit }: { visit: NonNullable<RequestRow['past_open_visit']> }) {
+  return (
+    <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: palette.errorRed, whiteSpace: 'normal', lineHeight: 1.3 }}>
+      فات موعدها ولم تُغلق: <Ltr>{`${visit.scheduled_date} ${visit.start_time}`}</Ltr>
+    </Typography>
+  );
+}
+
 const COLUMNS: GridColDef<RequestRow>[] = [
   {
     field: 'request_no',
@@ -136,9 +152,9 @@ const COLUMNS: GridColDef<RequestRow>[] = [
     minWidth: 190,
     renderCell: ({ row }) => (
       <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', lineHeight: 1.35, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+        <Link component={RouterLink} to={`/customers/${row.customer_id}`} underline="hover" noWrap sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: palette.ink }}>
           {row.customer_name}
-        </Typography>
+        </Link>
         <Typography noWrap component="div" sx={{ fontSize: 12, color: palette.mutedGrey, display: 'flex', gap: 1 }}>
           <span>{row.customer_no}</span>
           <PhoneLink phone={row.customer_phone} />
@@ -148,13 +164,19 @@ const COLUMNS: GridColDef<RequestRow>[] = [
   },
   { field: 'service_type', headerName: 'نوع الخدمة', width: 115, renderCell: ({ row }) => <StatusChip status={row.service_type} /> },
   { field: 'status', headerName: 'الحالة', width: 100, renderCell: ({ row }) => <StatusChip status={row.status} /> },
+  { field: 'source', headerName: 'المصدر', width: 95, sortable: false, valueGetter: (_value, row) => sourceLabel(row.source) },
   { field: 'device_no', headerName: 'الجهاز', width: 110, sortable: false, valueGetter: (_value, row) => row.device_no ?? '—' },
   { field: 'technician_name', headerName: 'الفني', width: 120, sortable: false, valueGetter: (_value, row) => row.technician_name ?? '—' },
   {
     field: 'next_visit',
     headerName: 'الزيارة القادمة',
-    width: 160,
+    width: 190,
     sortable: false,
-    renderCell: ({ row }) => (row.next_visit ? <Ltr>{`${row.next_visit.scheduled_date} ${row.next_visit.start_time}`}</Ltr> : '—'),
+    renderCell: ({ row }) => (
+      <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', lineHeight: 1.35 }}>
+        <span>{row.next_visit ? <Ltr>{`${row.next_visit.scheduled_date} ${row.next_visit.start_time}`}</Ltr> : '—'}</span>
+        {row.past_open_visit && <PastOpenVisit visit={row.past_open_visit} />}
+      </Box>
+    ),
   },
 ];

@@ -31,6 +31,7 @@ import { useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { Board, BoardDay, BoardSlot, Technician, Visit } from '../records';
 import { WEEKDAYS } from '../vocabulary';
+import { COUNT_WORDS, countText } from '../officeWords';
 
 type View = 'day' | 'week';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -124,7 +125,7 @@ export default function VisitBoard() {
         <>
           <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}>
             <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-              {data.capacity === 1 ? 'مكان واحد' : `${data.capacity} أماكن`} في كل موعد · مدة الموعد {data.slot_minutes} دقيقة
+              {countText(data.capacity, COUNT_WORDS.places)} في كل موعد · مدة الموعد {countText(data.slot_minutes, COUNT_WORDS.minutes)}
             </Typography>
             <VisitLegend />
           </Stack>

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { nullable, oneOf } from '../domain/records.js';
 import { DEVICE_STATUSES, MESSAGE_STATUSES, SERVICE_TYPES } from '../domain/vocabulary.js';
 import { DATE_PATTERN, DateText, ID_PATTERN } from './schemas.js';
-import { DateFilter, Item, PageQuery, RequestRow, Visit } from './staff-schemas.js';
+import { BookVisitBody, DateFilter, Item, PageQuery, RequestRow, Visit } from './staff-schemas.js';
 
 // Requests and answers of the office's customers, devices and maintenance plans, offers, holidays,
 // messages and overview (/api/staff). Query values arrive as text, so numbers and flags are patterns.
@@ -37,6 +37,7 @@ export const NewCustomerBody = Type.Object({
   customer_no: Type.Optional(Type.Union([Type.String({ pattern: NUMBER_PATTERN }), Type.Null()])),
   address: Type.Optional(NullableText(300)),
   location_note: Type.Optional(NullableText(500)),
+  location: Type.Optional(NullableText(500)),
 });
 export const CustomerChangeBody = Type.Object({
   name: Type.Optional(text({ minLength: 1, maxLength: NAME_MAX })),
@@ -44,6 +45,7 @@ export const CustomerChangeBody = Type.Object({
   customer_no: Type.Optional(Type.String({ minLength: 1, pattern: NUMBER_PATTERN })),
   address: Type.Optional(NullableText(300)),
   location_note: Type.Optional(NullableText(500)),
+  location: Type.Optional(NullableText(500)),
 });
 
 export const CustomerRow = Type.Object({
@@ -64,6 +66,8 @@ export const CustomerDetail = Type.Object({
   phones: Type.Array(Type.String()),
   address: nullable(Type.String()),
   location_note: nullable(Type.String()),
+  /** "lat,lng" in degrees. */
+  location: nullable(Type.String()),
   active: Type.Boolean(),
   created_at: Type.String(),
 });
@@ -170,7 +174,9 @@ export const DueGroup = Type.Object({
   items: Type.Array(DueItem),
 });
 export const DueList = Type.Object({ today: Type.String(), rows: Type.Array(DueGroup), total: Type.Integer() });
-export const PeriodicRequestAnswer = Type.Object({ request: RequestRow, created: Type.Boolean(), message: Type.String() });
+/** A visit booked from the due list: the request it was booked for, and whether that was filed with it. */
+export const PeriodicVisitBody = Type.Omit(BookVisitBody, ['service_request_id']);
+export const PeriodicVisitAnswer = Type.Object({ visit: Visit, request: RequestRow, created: Type.Boolean(), message: Type.String() });
 
 // Offers and holidays
 

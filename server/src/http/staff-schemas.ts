@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { STAFF_ROLES } from '../db/schema-office.js';
 import { nullable, oneOf } from '../domain/records.js';
-import { APPOINTMENT_STATUSES, ITEM_STATUSES, REQUEST_STATUSES, SERVICE_TYPES } from '../domain/vocabulary.js';
+import { APPOINTMENT_STATUSES, ITEM_STATUSES, REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../domain/vocabulary.js';
 import { DATE_PATTERN, DateText, ErrorAnswer, ID_PATTERN, TimeText } from './schemas.js';
 
 // Requests and answers of the staff routes (/api/staff). Query values arrive as text (no coercion),
@@ -52,6 +52,7 @@ export const InboxFilterQuery = Type.Object({
   order: Type.Optional(oneOf(['asc', 'desc'] as const)),
   status: Type.Optional(CommaList),
   service_type: Type.Optional(CommaList),
+  source: Type.Optional(Type.String({ maxLength: 100, pattern: '^[a-z_,]*$' })),
   from: DateFilter,
   to: DateFilter,
   q: Type.Optional(Type.String({ maxLength: 100 })),
@@ -78,10 +79,14 @@ export const RequestRow = Type.Object({
   service_type: oneOf(SERVICE_TYPES),
   status: oneOf(REQUEST_STATUSES),
   problem_description: Type.String(),
+  source: oneOf(REQUEST_SOURCES),
   created_at: Type.String(),
   created_local: Type.String(),
   ...REQUEST_PARTIES,
+  /** The first open visit whose time is still ahead. */
   next_visit: nullable(NextVisit),
+  /** The earliest open visit whose time has come and that nobody closed yet. */
+  past_open_visit: nullable(NextVisit),
 });
 
 export const Visit = Type.Object({
@@ -95,6 +100,9 @@ export const Visit = Type.Object({
   service_type: oneOf(SERVICE_TYPES),
   request_status: oneOf(REQUEST_STATUSES),
   ...REQUEST_PARTIES,
+  customer_address: nullable(Type.String()),
+  /** "lat,lng" of the customer's address. */
+  customer_location: nullable(Type.String()),
   reschedule_count: Type.Integer(),
   on_the_way_at: nullable(Type.String()),
   done_at: nullable(Type.String()),
@@ -113,10 +121,18 @@ export const Item = Type.Object({
 
 export const RequestPage = Type.Object({
   request: Type.Composite([
-    Type.Omit(RequestRow, ['customer_id', 'customer_name', 'customer_no', 'customer_phone', 'next_visit']),
+    Type.Omit(RequestRow, ['customer_id', 'customer_name', 'customer_no', 'customer_phone', 'next_visit', 'past_open_visit']),
     Type.Object({ allowed_statuses: Type.Array(oneOf(REQUEST_STATUSES)) }),
   ]),
-  customer: Type.Object({ id: Type.Integer(), name: Type.String(), customer_no: Type.String(), phones: Type.Array(Type.String()) }),
+  customer: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    customer_no: Type.String(),
+    phones: Type.Array(Type.String()),
+    address: nullable(Type.String()),
+    location_note: nullable(Type.String()),
+    location: nullable(Type.String()),
+  }),
   device: nullable(
     Type.Object({
       id: Type.Integer(),
@@ -159,6 +175,17 @@ export const Technician = Type.Object({ id: Type.Integer(), name: Type.String(),
 export const BoardQuery = Type.Object({
   date: Type.Optional(DateText),
   days: Type.Optional(oneOf(['1', '7'] as const)),
+  /** The visit a dialog moves: its own place is free for it, and its technician's other visits count. */
+  visit_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+  /** The technician a booking dialog has chosen (a move takes the visit's own). */
+  technician_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+});
+
+/** What the write would answer: the refusal's field and text, and whether an override reason sets it aside. */
+export const Refusal = Type.Object({
+  field: oneOf(['scheduled_date', 'start_time', 'technician_id', 'appointment'] as const),
+  message: Type.String(),
+  overridable: Type.Boolean(),
 });
 
 export const Board = Type.Object({
@@ -183,11 +210,17 @@ export const Board = Type.Object({
           free: Type.Integer(),
           bookable: Type.Boolean(),
           reason: nullable(oneOf(['closed', 'begun', 'full', 'lead'] as const)),
+          /** What booking (or moving the asked visit) into this slot would be refused with. */
+          refusal: nullable(Refusal),
+          /** Technicians with another active visit at this time. */
+          busy_technician_ids: Type.Array(Type.Integer()),
         }),
       ),
       visits: Type.Array(Visit),
     }),
   ),
+  /** Why the asked visit may not be moved at all (cut-off, most moves, closed), or null. */
+  move_refusal: nullable(Refusal),
 });
 
 const OverrideReason = Type.Optional(text({ maxLength: REASON_MAX }));
@@ -216,7 +249,14 @@ export const MyDayVisit = Type.Composite([
     device: nullable(Type.Object({ id: Type.Integer(), device_no: Type.String(), model: Type.String(), items: Type.Array(Item) })),
   }),
 ]);
-export const MyDay = Type.Object({ date: Type.String(), visits: Type.Array(MyDayVisit) });
+export const MyDayQuery = Type.Object({ date: Type.Optional(DateText) });
+export const MyDay = Type.Object({
+  date: Type.String(),
+  today: Type.String(),
+  /** Today and the days ahead the technician may look at, with their visit counts. */
+  days: Type.Array(Type.Object({ date: Type.String(), weekday: Type.Integer(), visits: Type.Integer() })),
+  visits: Type.Array(MyDayVisit),
+});
 
 export const Changes = Type.Object({ version: Type.String() });
 
@@ -232,8 +272,12 @@ export const AuditRow = Type.Object({
   action: Type.String(),
   entity: Type.String(),
   entity_id: nullable(Type.Integer()),
+  /** The record's number or name, as staff know it. */
+  entity_label: nullable(Type.String()),
   before: Type.Unknown(),
   after: Type.Unknown(),
+  /** Names of the records the values hold by id, by field. */
+  refs: Type.Record(Type.String(), Type.String()),
 });
 
 export const Member = Type.Object({
@@ -274,4 +318,5 @@ export type RequestPageRecord = Static<typeof RequestPage>;
 export type ItemRecord = Static<typeof Item>;
 export type MemberRecord = Static<typeof Member>;
 export type BoardRecord = Static<typeof Board>;
+export type RefusalRecord = Static<typeof Refusal>;
 export type MyDayRecord = Static<typeof MyDay>;

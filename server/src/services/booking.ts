@@ -42,17 +42,18 @@ export class BookingService {
     return day.holiday ? null : day.taken;
   }
 
-  /** Serialized slot answers by customer, day and freed appointment, valid for one bookings stamp and one minute. */
+  /** Serialized slot answers by customer, day and freed appointment, valid for one stamp of the day and one minute. */
   private readonly slotsCache = new Map<string, { key: string; json: Buffer }>();
 
   /**
-   * The slots as encoded JSON. `bookingsVersion` comes from the same lookup that checked the token;
-   * as the day is read after it, a cached answer is never older than the stamp it is filed under.
+   * The slots as encoded JSON. The day's stamp is read first and the day after it, so a cached answer
+   * is never older than the stamp it is filed under.
    */
-  async slotsJson(customerId: number, date: string, exceptAppointmentId: number | null, bookingsVersion: string): Promise<Buffer> {
+  async slotsJson(customerId: number, date: string, exceptAppointmentId: number | null): Promise<Buffer> {
     const local = localMoment(this.options.now(), this.options.timeZone);
     const entry = `${customerId} ${date} ${exceptAppointmentId ?? ''}`;
-    const key = `${bookingsVersion}|${local.date} ${local.time}`;
+    const stamp = isCalendarDate(date) ? await this.options.repos.appointments.slotStamp(date) : '';
+    const key = `${stamp}|${local.date} ${local.time}`;
     const hit = this.slotsCache.get(entry);
     if (hit?.key === key) return hit.json;
     const json = Buffer.from(JSON.stringify(await this.slots(customerId, date, exceptAppointmentId)));
@@ -122,6 +123,7 @@ export class BookingService {
       const row = await repos.appointments.findOwned(customerId, id, trx);
       if (!row) throw new Error('appointment vanished after insert');
       await outbox.confirm('booked', row, now, trx);
+      await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
   }
@@ -147,6 +149,7 @@ export class BookingService {
       const row = await repos.appointments.findOwned(customerId, appointment.id, trx);
       if (!row) throw new Error('appointment vanished after update');
       await outbox.confirm('moved', row, now, trx);
+      await repos.alerts.add({ kind: 'move', service_request_id: row.service_request_id, appointment_id: row.id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
   }

@@ -2,11 +2,11 @@ import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
 import { addMonths, type ItemWindows } from '../domain/maintenance.js';
 import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
-import { isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
+import { slotRefusal, slotTimes, type Schedule, type SlotRefusal } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
 import { AppError, invalid, notFound } from '../http/errors.js';
-import type { BoardRecord, MyDayRecord, VisitRecord } from '../http/staff-schemas.js';
+import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../http/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import { CLOSED_DAY_MESSAGE } from './booking.js';
 import type { ServiceContext } from './context.js';
@@ -26,6 +26,16 @@ export interface VisitServiceOptions extends ServiceContext {
   itemWindows: ItemWindows;
 }
 
+/** Day, time and technician of a new visit; a reason sets the lead time aside. */
+export interface BookingInput {
+  scheduled_date: string;
+  start_time: string;
+  technician_id?: number | null;
+  override_reason?: string;
+}
+
+/** Days after today a technician sees their visits of (read only until their day). */
+export const MY_DAYS_AHEAD = 7;
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
@@ -33,6 +43,10 @@ export const OVERRIDE_HINT = 'يمكن تجاوز هذه القاعدة بذكر
 /** A refusal by a service rule: `errors.override_reason` tells the office a reason would set it aside. */
 function overridable(field: string, message: string): AppError {
   return new AppError(422, message, { [field]: [message], override_reason: [OVERRIDE_HINT] });
+}
+
+function refuse(refusal: RefusalRecord): AppError {
+  return refusal.overridable ? overridable(refusal.field, refusal.message) : invalid(refusal.field, refusal.message);
 }
 
 /** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
@@ -54,12 +68,53 @@ export class VisitService {
     return localMoment(now, this.options.timeZone).date;
   }
 
-  async board(date: string | undefined, days: 1 | 7): Promise<BoardRecord> {
+  /** The refusal a slot check stands for, as the writes answer it. */
+  private slotRefusalRecord(kind: SlotRefusal): RefusalRecord {
+    switch (kind) {
+      case 'not_a_date':
+        return { field: 'scheduled_date', message: 'التاريخ غير موجود في التقويم.', overridable: false };
+      case 'closed':
+        return { field: 'scheduled_date', message: CLOSED_DAY_MESSAGE, overridable: false };
+      case 'not_a_time':
+        return { field: 'start_time', message: 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.', overridable: false };
+      case 'begun':
+        return { field: 'start_time', message: 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.', overridable: false };
+      case 'full':
+        return { field: 'start_time', message: 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.', overridable: false };
+      case 'lead':
+        return { field: 'start_time', message: leadTimeMessage(this.options.rules.leadHours), overridable: true };
+    }
+  }
+
+  /** Why the visit may not be moved at all; the cut-off and the most moves are service rules a reason sets aside. */
+  private moveRefusal(visit: VisitRow, now: Date): RefusalRecord | null {
+    const { rules, timeZone } = this.options;
+    const refusal = rescheduleRefusal(visit, now, rules, timeZone);
+    if (refusal === null) return null;
+    return {
+      field: 'appointment',
+      message: refusal === 'closed' ? CLOSED_VISIT : rescheduleRefusalMessage(refusal, rules),
+      overridable: refusal === 'cutoff' || refusal === 'limit',
+    };
+  }
+
+  private technicianBusyRefusal(moving: boolean): RefusalRecord {
+    return { field: 'technician_id', message: moving ? `${TECHNICIAN_BUSY} غيّر الفني أو اختر وقتاً آخر.` : TECHNICIAN_BUSY, overridable: false };
+  }
+
+  /**
+   * The board of a day or a week. For a dialog it also says what the write would refuse: with
+   * `visitId` for moving that visit (its own place is free for it, its technician is the one that
+   * counts), with `technicianId` for booking with that technician.
+   */
+  async board(date: string | undefined, days: 1 | 7, asked: { visitId: number | null; technicianId: number | null } = { visitId: null, technicianId: null }): Promise<BoardRecord> {
     const { repos, schedule, timeZone, rules } = this.options;
     const now = this.options.now();
     const local = localMoment(now, timeZone);
     const chosen = date ?? local.date;
     if (!isCalendarDate(chosen)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
+    const moving = asked.visitId === null ? null : await this.found(asked.visitId);
+    const technicianId = asked.technicianId ?? moving?.technician_id ?? null;
     const from = days === 7 ? weekStart(chosen) : chosen;
     const to = addDays(from, days - 1);
     const [visits, holidays, technicians] = await Promise.all([
@@ -81,7 +136,6 @@ export class VisitService {
         const holiday = holidays.get(day) ?? null;
         const closedReason = schedule.closedWeekdays.includes(weekday(day)) ? ('weekday' as const) : holiday !== null ? ('holiday' as const) : null;
         const ofDay = visits.filter((v) => v.scheduled_date === day);
-        const open = closedReason === null && isOpenDay(schedule, day, local.date, false);
         return {
           date: day,
           weekday: weekday(day),
@@ -89,55 +143,58 @@ export class VisitService {
           closed_reason: closedReason,
           holiday_name: holiday,
           slots: times.map((time) => {
-            const taken = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status)).length;
-            const free = Math.max(0, schedule.capacity - taken);
+            const active = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status));
+            // The moved visit does not stand in its own way.
+            const others = active.filter((v) => v.id !== moving?.id);
+            const free = Math.max(0, schedule.capacity - active.length);
+            const kind = slotRefusal(schedule, {
+              date: day,
+              time,
+              now: local,
+              holiday: holiday !== null,
+              taken: others.length,
+              bookable: isBookableStart(day, time, now, rules.leadHours, timeZone),
+            });
+            const busy = others.flatMap((v) => (v.technician_id === null ? [] : [v.technician_id]));
             // Why the slot takes no booking; only "lead" gives way to an override reason.
-            const reason = !open
-              ? day < local.date
-                ? ('begun' as const)
-                : ('closed' as const)
-              : !isAfter(day, time, local)
-                ? ('begun' as const)
-                : free === 0
-                  ? ('full' as const)
-                  : !isBookableStart(day, time, now, rules.leadHours, timeZone)
-                    ? ('lead' as const)
-                    : null;
-            return { time, taken, free, bookable: reason === null, reason };
+            const reason = kind === null ? null : kind === 'closed' && day < local.date ? ('begun' as const) : (kind as 'closed' | 'begun' | 'full' | 'lead');
+            const refusal =
+              kind !== null ? this.slotRefusalRecord(kind) : technicianId !== null && busy.includes(technicianId) ? this.technicianBusyRefusal(moving !== null) : null;
+            return { time, taken: active.length, free, bookable: kind === null, reason, refusal, busy_technician_ids: busy };
           }),
           visits: ofDay.map(visitRecord),
         };
       }),
+      move_refusal: moving === null ? null : this.moveRefusal(moving, now),
     };
   }
 
   /**
-   * The customer's slot checks, in the transaction: an open day, a time of the grid that has not
-   * begun, a free place. With `override` the lead time is set aside (the service rules are the
+   * The slot checks, in the transaction: an open day, a time of the grid that has not begun, a free
+   * place, the lead time. With `override` the lead time is set aside (the service rules are the
    * office's to bend; capacity and closed days are not).
    */
   private async checkSlot(customerId: number, date: string, time: string, now: Date, trx: Db, override: boolean, reschedulingId?: number) {
     const { schedule, rules, timeZone, repos } = this.options;
     const local = localMoment(now, timeZone);
-    if (!isCalendarDate(date)) throw invalid('scheduled_date', 'التاريخ غير موجود في التقويم.');
-    if (!isOpenDay(schedule, date, local.date, false) || (await repos.holidays.isHoliday(date, trx))) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
-    if (!slotTimes(schedule).includes(time)) throw invalid('start_time', 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.');
-    if (!isAfter(date, time, local)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
-    if (!override && !isBookableStart(date, time, now, rules.leadHours, timeZone)) throw overridable('start_time', leadTimeMessage(rules.leadHours));
+    const calendar = isCalendarDate(date);
     const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
-    const taken = await repos.appointments.takenPlaces(date, except, trx);
-    if ((taken.get(time) ?? 0) >= schedule.capacity) throw invalid('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.');
+    const holiday = calendar && (await repos.holidays.isHoliday(date, trx));
+    const taken = calendar ? ((await repos.appointments.takenPlaces(date, except, trx)).get(time) ?? 0) : 0;
+    const bookable = calendar && isBookableStart(date, time, now, rules.leadHours, timeZone);
+    const kind = slotRefusal(schedule, { date, time, now: local, holiday, taken, bookable });
+    if (kind !== null && !(override && kind === 'lead')) throw refuse(this.slotRefusalRecord(kind));
   }
 
   /** An active technician, free at that day and time. */
   private async checkTechnician(technicianId: number, date: string, time: string, visitId: number | null, trx: Db): Promise<void> {
     const technician = await this.options.repos.staff.find(technicianId, trx);
     if (!technician || technician.role !== 'technician' || technician.active !== 1) throw invalid('technician_id', 'اختر فنياً نشطاً.');
-    if (await this.options.repos.visits.technicianBusy(technicianId, date, time, visitId, trx)) throw invalid('technician_id', TECHNICIAN_BUSY);
+    if (await this.options.repos.visits.technicianBusy(technicianId, date, time, visitId, trx)) throw refuse(this.technicianBusyRefusal(false));
   }
 
   /** Runs a visit write; the database's last word on a technician's double booking becomes the same refusal as the check's. */
-  private async write<T>(fn: (trx: Db, now: Date) => Promise<T>): Promise<T> {
+  async write<T>(fn: (trx: Db, now: Date) => Promise<T>): Promise<T> {
     try {
       return await this.options.database.writeTransaction((trx) => fn(trx, this.options.now()));
     } catch (err) {
@@ -159,48 +216,56 @@ export class VisitService {
     return visit;
   }
 
-  async book(
-    actor: StaffActor,
-    input: { service_request_id: number; scheduled_date: string; start_time: string; technician_id?: number | null; override_reason?: string },
-  ): Promise<VisitRecord> {
+  async book(actor: StaffActor, input: BookingInput & { service_request_id: number }): Promise<VisitRecord> {
+    return this.write((trx, now) => this.bookIn(trx, now, actor, input));
+  }
+
+  /**
+   * Books a visit for the request that `requestOf` finds or files inside the same transaction, so a
+   * refused booking leaves no request behind.
+   */
+  async bookFor(actor: StaffActor, requestOf: (trx: Db, now: Date) => Promise<number>, input: BookingInput): Promise<VisitRecord> {
+    return this.write(async (trx, now) => this.bookIn(trx, now, actor, { ...input, service_request_id: await requestOf(trx, now) }));
+  }
+
+  /** Books inside the caller's transaction (see `write`), with every check of `book`. */
+  async bookIn(trx: Db, now: Date, actor: StaffActor, input: BookingInput & { service_request_id: number }): Promise<VisitRecord> {
     const { repos, audit, outbox, timeZone } = this.options;
     const overrideReason = input.override_reason?.trim() || null;
-    return this.write(async (trx, now) => {
-      const request = await repos.inbox.find(input.service_request_id, trx);
-      if (!request) throw notFound('الطلب غير موجود.');
-      if (!OPEN_REQUEST_STATUSES.includes(request.status)) throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
-      if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
-        throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
-      }
-      await this.checkSlot(request.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null);
-      const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
-      if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
-      const id = await repos.appointments.insert(
-        {
-          customer_id: request.customer_id,
-          service_request_id: request.id,
-          scheduled_date: input.scheduled_date,
-          start_time: input.start_time,
-          // Booked by the office with the customer: nothing is left to confirm.
-          status: 'confirmed',
-          technician_id: technicianId,
-          created_at: now.getTime(),
-          updated_at: now.getTime(),
-        },
-        trx,
-      );
-      await advanceRequest(repos, audit, trx, actor, now, request, technicianId === null ? 'pending' : 'assigned');
-      const visit = await this.found(id, trx);
-      await outbox.confirm('booked', visit, now, trx);
-      await audit.record(trx, actor, now, {
-        action: 'visit.book',
-        entity: 'appointment',
-        entityId: id,
-        before: null,
-        after: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, status: visit.status, technician_id: technicianId, override_reason: overrideReason },
-      });
-      return visitRecord(visit);
+    const request = await repos.inbox.find(input.service_request_id, trx);
+    if (!request) throw notFound('الطلب غير موجود.');
+    if (!OPEN_REQUEST_STATUSES.includes(request.status)) throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
+    if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
+      throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
+    }
+    await this.checkSlot(request.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null);
+    const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
+    if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
+    const id = await repos.appointments.insert(
+      {
+        customer_id: request.customer_id,
+        service_request_id: request.id,
+        scheduled_date: input.scheduled_date,
+        start_time: input.start_time,
+        // Booked by the office with the customer: nothing is left to confirm.
+        status: 'confirmed',
+        technician_id: technicianId,
+        created_at: now.getTime(),
+        updated_at: now.getTime(),
+      },
+      trx,
+    );
+    await advanceRequest(repos, audit, trx, actor, now, request, technicianId === null ? 'pending' : 'assigned');
+    const visit = await this.found(id, trx);
+    await outbox.confirm('booked', visit, now, trx);
+    await audit.record(trx, actor, now, {
+      action: 'visit.book',
+      entity: 'appointment',
+      entityId: id,
+      before: null,
+      after: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, status: visit.status, technician_id: technicianId, override_reason: overrideReason },
     });
+    return visitRecord(visit);
   }
 
   async confirm(actor: StaffActor, id: number): Promise<VisitRecord> {
@@ -209,25 +274,25 @@ export class VisitService {
       if (visit.status !== 'pending') throw invalid('status', 'يمكن تأكيد الزيارات المعلقة فقط.');
       await this.options.repos.visits.update(id, { status: 'confirmed' }, now.getTime(), trx);
       await this.options.audit.record(trx, actor, now, { action: 'visit.confirm', entity: 'appointment', entityId: id, before: { status: 'pending' }, after: { status: 'confirmed' } });
-      return visitRecord(await this.found(id, trx));
+      const confirmed = await this.found(id, trx);
+      // The customer's own booking was only a request; now it stands.
+      if (isAfter(confirmed.scheduled_date, confirmed.start_time, localMoment(now, this.options.timeZone))) await this.options.outbox.confirm('confirmed', confirmed, now, trx);
+      return visitRecord(confirmed);
     });
   }
 
   async reschedule(actor: StaffActor, id: number, input: { scheduled_date: string; start_time: string; override_reason?: string }): Promise<VisitRecord> {
-    const { repos, audit, outbox, rules, timeZone } = this.options;
+    const { repos, audit, outbox } = this.options;
     const overrideReason = input.override_reason?.trim() || null;
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
-      const refusal = rescheduleRefusal(visit, now, rules, timeZone);
       // The cut-off and the most reschedules are service rules staff may set aside; a closed or begun visit stays where it is.
-      if (refusal === 'closed' || refusal === 'started') {
-        throw invalid('appointment', refusal === 'closed' ? CLOSED_VISIT : rescheduleRefusalMessage(refusal, rules));
-      }
-      if (refusal !== null && overrideReason === null) throw overridable('appointment', rescheduleRefusalMessage(refusal, rules));
+      const refusal = this.moveRefusal(visit, now);
+      if (refusal !== null && !(refusal.overridable && overrideReason !== null)) throw refuse(refusal);
       await this.checkSlot(visit.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null, visit.id);
       if (visit.scheduled_date === input.scheduled_date && visit.start_time === input.start_time) return visitRecord(visit);
       if (visit.technician_id !== null && (await repos.visits.technicianBusy(visit.technician_id, input.scheduled_date, input.start_time, visit.id, trx))) {
-        throw invalid('technician_id', `${TECHNICIAN_BUSY} غيّر الفني أو اختر وقتاً آخر.`);
+        throw refuse(this.technicianBusyRefusal(true));
       }
       await repos.appointments.reschedule(visit.id, { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: now.getTime() }, trx);
       const after = await this.found(id, trx);
@@ -286,12 +351,22 @@ export class VisitService {
     });
   }
 
-  async myDay(actor: StaffActor): Promise<MyDayRecord> {
+  /** The technician's own visits of one day, from today to MY_DAYS_AHEAD days on, with the count of each day. */
+  async myDay(actor: StaffActor, dateInput?: string): Promise<MyDayRecord> {
     const { repos, itemWindows } = this.options;
     const today = this.today(this.options.now());
-    const visits = await repos.visits.ofTechnicianOn(actor.id, today);
+    const last = addDays(today, MY_DAYS_AHEAD);
+    const date = dateInput ?? today;
+    if (!isCalendarDate(date)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
+    if (date < today || date > last) throw invalid('date', `اختر يوماً من اليوم حتى ${MY_DAYS_AHEAD} أيام قادمة.`);
+    const [visits, ahead] = await Promise.all([repos.visits.ofTechnicianOn(actor.id, date), repos.visits.countsOfTechnician(actor.id, today, last)]);
     return {
-      date: today,
+      date,
+      today,
+      days: Array.from({ length: MY_DAYS_AHEAD + 1 }, (_, i) => {
+        const day = addDays(today, i);
+        return { date: day, weekday: weekday(day), visits: ahead.get(day) ?? 0 };
+      }),
       visits: await Promise.all(
         visits.map(async (v) => {
           const [customer, device] = await Promise.all([
@@ -344,10 +419,12 @@ export class VisitService {
       const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
       if (items.length !== new Set(input.item_ids).size) throw invalid('item_ids', 'بعض القطع المختارة لا تخص أجهزة هذا العميل.');
       const moved = [];
+      const serviced = [];
       for (const item of items) {
         const next = addMonths(today, item.interval_months ?? defaultIntervalMonths);
         await repos.visits.serviceItem(item.id, { last_service_date: today, next_due_date: next }, trx);
         moved.push({ id: item.id, name: item.name, next_due_date: [item.next_due_date, next], last_service_date: [item.last_service_date, today] });
+        serviced.push({ name: item.name, next_due_date: next });
       }
       await repos.visits.recordServicedItems(id, items.map((i) => i.id), trx);
       const note = input.note.trim() || null;
@@ -359,6 +436,7 @@ export class VisitService {
         before: { status: visit.status },
         after: { status: 'done', note, items: moved },
       });
+      await this.options.outbox.confirm('done', visit, now, trx, serviced);
       if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
         await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
       }

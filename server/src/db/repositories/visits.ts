@@ -15,6 +15,7 @@ export type VisitRow = AppointmentRow & {
   customer_no: string;
   customer_phone: string | null;
   customer_address: string | null;
+  customer_location: string | null;
   technician_name: string | null;
 };
 
@@ -49,6 +50,7 @@ export class VisitRepository {
         'customers.name as customer_name',
         'customers.customer_no',
         'customers.address as customer_address',
+        'customers.location as customer_location',
         'staff.name as technician_name',
         // The first number on the account is the one the customer signs in with and gets messages on.
         eb
@@ -89,6 +91,20 @@ export class VisitRepository {
       .execute();
   }
 
+  /** How many visits (not cancelled) the technician has on each day from..to. */
+  async countsOfTechnician(technicianId: number, from: string, to: string, trx?: Db): Promise<Map<string, number>> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('appointments')
+      .select((eb) => ['scheduled_date', eb.fn.countAll<number>().as('n')])
+      .where('technician_id', '=', technicianId)
+      .where('scheduled_date', '>=', from)
+      .where('scheduled_date', '<=', to)
+      .where('status', '<>', 'cancelled')
+      .groupBy('scheduled_date')
+      .execute();
+    return new Map(rows.map((r) => [r.scheduled_date, Number(r.n)]));
+  }
+
   /** A customer's visits, latest first. */
   async ofCustomer(customerId: number, trx?: Db): Promise<VisitRow[]> {
     return this.base(trx ?? this.db)
@@ -110,7 +126,8 @@ export class VisitRepository {
   }
 
   /** The earliest pending or confirmed visit of each request. */
-  async nextOfRequests(requestIds: readonly number[], trx?: Db): Promise<Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>>> {
+  /** The open (pending, confirmed) visits of each request, in time order. */
+  async openOfRequests(requestIds: readonly number[], trx?: Db): Promise<Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>[]>> {
     if (requestIds.length === 0) return new Map();
     const rows = await (trx ?? this.db)
       .selectFrom('appointments')
@@ -121,9 +138,9 @@ export class VisitRepository {
       .orderBy('start_time')
       .orderBy('id')
       .execute();
-    const next = new Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>>();
-    for (const { service_request_id, ...visit } of rows) if (!next.has(service_request_id)) next.set(service_request_id, visit);
-    return next;
+    const open = new Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>[]>();
+    for (const { service_request_id, ...visit } of rows) open.set(service_request_id, [...(open.get(service_request_id) ?? []), visit]);
+    return open;
   }
 
   /** Whether the technician holds a pending or confirmed visit at that day and time, other than `exceptId`. */
