@@ -34,7 +34,7 @@ const workspaces: Record<string, Workspace> = {
     src: 'office/src',
     layers: [
       { name: 'base', match: /^(api|records|officeRecords|dispatchRecords|vocabulary|officeWords|auditChanges|messageErrors|maps)\.ts$|^session\.tsx$/ },
-      { name: 'parts', match: /^(hooks|theme|widgets)\// },
+      { name: 'parts', match: /^(hooks|theme|widgets)\/|^codeLoads\.tsx$/ },
       { name: 'frame', match: /^(layout|components|grid|forms)\// },
       { name: 'pages', match: /^(pages|print)\// },
       { name: 'entry', match: /^(destinations|App|main)\.tsx$/ },

@@ -11,7 +11,8 @@ import Today from '@mui/icons-material/Today';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { STAFF_ROLES, type StaffRole } from '@qatrino/contract';
 import { STAFF_ROUTE_ROLES, type StaffOperation } from '@qatrino/contract/staff-access';
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import { lazy } from './codeLoads';
 import type { LayoutEntry } from './layout/DashboardLayout';
 
 // Every page of the office: its path, who may open it (the roles the server admits to the operation
@@ -20,7 +21,8 @@ import type { LayoutEntry } from './layout/DashboardLayout';
 // A new page is one entry here; its file default-exports the page component.
 
 export interface Destination extends LayoutEntry {
-  page: LazyExoticComponent<ComponentType>;
+  /** Fetched when first opened (`lazy` of codeLoads). */
+  page: ComponentType;
 }
 
 /** Who the server admits to the operation a page is for: its staff roles table, written into the contract. */

@@ -38,6 +38,7 @@ import { everyMonths, MESSAGE_STATUS_COLORS } from '../officeWords';
 import { MESSAGE_STATUS_LABELS, messageKindLabel } from '@qatrino/contract';
 import type { Item, RequestRow, Visit, WithMessage } from '../records';
 import { useStaff } from '../session';
+import { CustomerText } from '@qatrino/brand/CustomerText';
 
 /** A customer's page: phones, address, devices with their maintenance items, requests, visits and messages. */
 export default function CustomerShow() {
@@ -296,7 +297,7 @@ function RequestLines({ requests }: { requests: RequestRow[] }) {
             </Typography>
           )}
           <Typography sx={{ fontSize: 13, flex: '1 1 200px', minWidth: 0, color: palette.ink }} noWrap>
-            {r.problem_description}
+            <CustomerText>{r.problem_description}</CustomerText>
           </Typography>
         </Stack>
       ))}

@@ -35,6 +35,7 @@ import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { RequestPage, Technician, Visit, WithMessage } from '../records';
 import type { RequestStatus } from '@qatrino/contract';
 import { TRANSITION_LABELS } from '../vocabulary';
+import { CustomerText } from '@qatrino/brand/CustomerText';
 
 const OPEN: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
 
@@ -157,7 +158,7 @@ export default function RequestShow() {
             </Field>
             <Field label="الوصف">
               <Box component="span" sx={{ whiteSpace: 'pre-wrap' }}>
-                {request.problem_description || '—'}
+                {request.problem_description ? <CustomerText>{request.problem_description}</CustomerText> : '—'}
               </Box>
             </Field>
           </Section>
