@@ -11,7 +11,7 @@ export type VisitMessageKind = Exclude<MessageKind, 'due'>;
 
 /** The SMS text of a message about a visit. */
 export function messageText(kind: VisitMessageKind, visit: VisitTime): string {
-  const when = `يوم ${WEEKDAYS[weekday(visit.scheduled_date)]} ${visit.scheduled_date} الساعة ${visit.start_time}`;
+  const when = whenText(visit);
   switch (kind) {
     case 'booked':
       return `تم حجز موعد زيارتك رقم ${visit.appointment_no} ${when}.`;
@@ -24,6 +24,16 @@ export function messageText(kind: VisitMessageKind, visit: VisitTime): string {
     case 'on_the_way':
       return `فني قطرينو في الطريق إليك لزيارتك رقم ${visit.appointment_no}.`;
   }
+}
+
+function whenText(visit: VisitTime): string {
+  return `يوم ${WEEKDAYS[weekday(visit.scheduled_date)]} ${visit.scheduled_date} الساعة ${visit.start_time}`;
+}
+
+/** One SMS for several visits of one customer moved or cancelled together. */
+export function messageTextOfMany(kind: 'moved' | 'cancelled', visits: readonly VisitTime[]): string {
+  const each = visits.map((v) => (kind === 'moved' ? `رقم ${v.appointment_no} إلى ${whenText(v)}` : `رقم ${v.appointment_no} ${whenText(v)}`));
+  return `${kind === 'moved' ? 'تم تغيير مواعيد زياراتك' : 'تم إلغاء مواعيد زياراتك'}: ${each.join('، و')}.`;
 }
 
 /**

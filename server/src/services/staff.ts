@@ -3,18 +3,20 @@ import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
 import { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { InboxService } from './inbox.js';
+import { LeaveService } from './leave.js';
 import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
 import { VisitService } from './visits.js';
 
-/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox and the visits. */
+/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, the visits and technicians' days off. */
 export interface StaffServices {
   auth: StaffAuthService;
   audit: AuditLog;
   admin: StaffAdminService;
   inbox: InboxService;
   visits: VisitService;
+  leave: LeaveService;
 }
 
 export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox): StaffServices {
@@ -43,5 +45,6 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     admin: new StaffAdminService({ ...context, audit }),
     inbox: new InboxService({ ...context, timeZone, audit, visits, itemWindows }),
     visits,
+    leave: new LeaveService({ ...context, timeZone, audit }),
   };
 }

@@ -6,6 +6,7 @@ import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { HolidayRepository } from './holidays.js';
 import { InboxRepository } from './inbox.js';
+import { LeaveRepository } from './leave.js';
 import { MaintenanceRepository } from './maintenance.js';
 import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
@@ -33,6 +34,7 @@ export interface Repositories {
   audit: AuditRepository;
   inbox: InboxRepository;
   visits: VisitRepository;
+  leave: LeaveRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -53,5 +55,6 @@ export function createRepositories(db: Db): Repositories {
     audit: new AuditRepository(db),
     inbox: new InboxRepository(db),
     visits: new VisitRepository(db),
+    leave: new LeaveRepository(db),
   };
 }
