@@ -24,6 +24,7 @@ function board(date: string): Board {
         closed: false,
         closed_reason: null,
         holiday_name: null,
+        off: [],
         slots: [
           { time: '08:00', taken: 0, free: 2, bookable: false, reason: 'begun' },
           { time: '09:00', taken: 2, free: 0, bookable: false, reason: 'full' },
