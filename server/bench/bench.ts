@@ -1,5 +1,6 @@
-// Throughput of the dashboard, the slots and the appointment list against /healthz, first with the demo
-// data, then with 100,000 appointments over 10,000 customers: on SQLite, and when a PostgreSQL server is given
+// Throughput of the customer paths (dashboard, slots, appointment list) and the office's lists and board
+// against /healthz, first with the demo data, then at a real service's size (10,000 customers, 50,000
+// requests, 100,000 appointments), and customers' p99 while office lists load: on SQLite, and when a PostgreSQL server is given
 // (BENCH_DATABASE_URL, else TEST_DATABASE_URL) also on PostgreSQL with one instance and with two
 // instances over the same database, loaded together.
 import { randomBytes } from 'node:crypto';
@@ -10,22 +11,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import pg from 'pg';
-import { openDatabase } from '../src/db/database.js';
-import { engineOf } from '../src/db/engine.js';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
+import { APPOINTMENTS, CUSTOMERS, insertLarge, REQUESTS_PER_CUSTOMER } from './large-data.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.resolve(SERVER_ROOT, '..', 'bench', 'server-results.md');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const CONNECTIONS = 10;
-const APPOINTMENTS = 100_000;
-const CUSTOMERS = 10_000;
-/** Slots and home against /healthz, in the same run. */
-const TARGETS = { SQLite: 0.7, PostgreSQL: 0.5 } as const;
-const BIG = `+${APPOINTMENTS.toLocaleString('en')} appointments`;
+const TARGETS = { customer: 0.8, inbox: 0.5, search: 0.3, board: 0.4, parallel: 1.5, bare: 0.6 } as const;
+/** Each path's target ratio to /healthz of the same instance. */
+function targetOf(name: string): number {
+  if (name.includes('/api/customer/')) return TARGETS.customer;
+  if (name.includes('board')) return TARGETS.board;
+  if (name.includes('search')) return TARGETS.search;
+  return TARGETS.inbox;
+}
+const BIG = `large: ${CUSTOMERS.toLocaleString('en')} customers, ${(CUSTOMERS * REQUESTS_PER_CUSTOMER).toLocaleString('en')} requests, ${APPOINTMENTS.toLocaleString('en')} appointments`;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -82,67 +85,26 @@ async function signIn(base: string): Promise<string> {
   return token;
 }
 
-/** Fills the database the way years of service would: mostly finished visits, spread over many customers and days. */
-async function insertAppointments(dataDir: string, databaseUrl: string | null, today: string, benchDay: string): Promise<void> {
-  const { db, close } = await openDatabase(dataDir, databaseUrl);
-  const engine = engineOf(db);
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    const request = async (customerId: number, no: string) =>
-      (
-        await trx
-          .insertInto('service_requests')
-          .values({ customer_id: customerId, device_id: null, request_no: no, service_type: 'periodic', status: 'completed', problem_description: '', created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    const signedIn = (await trx.selectFrom('customer_phones').select('customer_id').where('phone', '=', '0501234567').executeTakeFirstOrThrow()).customer_id;
-    const signedInRequest = await request(signedIn, 'BENCH-R-A');
-    const customers: { id: number; request: number }[] = [];
-    for (let from = 0; from < CUSTOMERS; from += 1000) {
-      const numbers = Array.from({ length: Math.min(1000, CUSTOMERS - from) }, (_, c) => from + c);
-      const ids = await trx
-        .insertInto('customers')
-        .values(numbers.map((c) => ({ customer_no: `BENCH-C-${c}`, name: 'عميل', created_at: now })))
-        .returning(['id', 'customer_no'])
-        .execute();
-      const requests = await trx
-        .insertInto('service_requests')
-        .values(ids.map(({ id, customer_no }) => ({ customer_id: id, device_id: null, request_no: `BENCH-R-${customer_no}`, service_type: 'periodic' as const, status: 'completed' as const, problem_description: '', created_at: now })))
-        .returning(['id', 'customer_id'])
-        .execute();
-      const requestOf = new Map(requests.map((r) => [r.customer_id, r.id]));
-      for (const { id } of ids) customers.push({ id, request: requestOf.get(id)! });
-    }
-    const times = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
-    let batch = [];
-    for (let i = 0; i < APPOINTMENTS; i++) {
-      // Every 487th belongs to the signed-in customer, so their own timeline is long too (about 200
-      // visits against 10 for most); their upcoming ones are booked, the others' cancelled.
-      const mine = i % 487 === 0;
-      const owner = mine ? { id: signedIn, request: signedInRequest } : customers[i % customers.length];
-      const future = i % 20 === 0;
-      const date = i % 997 === 0 ? benchDay : future ? addDays(today, 1 + (i % 90)) : addDays(today, -1 - (i % 1800));
-      const status =
-        date === benchDay ? ('cancelled' as const) : future ? (mine ? ('confirmed' as const) : ('cancelled' as const)) : i % 7 === 0 ? ('cancelled' as const) : ('done' as const);
-      batch.push({
-        customer_id: owner.id,
-        service_request_id: owner.request,
-        appointment_no: `BENCH-A-${i}`,
-        scheduled_date: date,
-        start_time: times[i % times.length],
-        status,
-        created_at: now,
-        updated_at: now,
-      });
-      if (batch.length === 1000 || i === APPOINTMENTS - 1) {
-        await trx.insertInto('appointments').values(batch).execute();
-        batch = [];
-      }
-    }
+/** The demo dispatcher's session cookie. */
+async function staffCookie(base: string): Promise<string> {
+  const answer = await fetch(`${base}/api/staff/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: base },
+    body: JSON.stringify({ email: 'dispatch@qatrino.test', password: 'qatrino-demo' }),
   });
-  await (engine === 'sqlite' ? sql`pragma optimize` : sql`analyze`).execute(db);
-  await close();
+  const cookie = answer.headers.get('set-cookie');
+  if (!answer.ok || !cookie) throw new Error(`staff sign-in failed: ${answer.status}`);
+  return cookie.split(';')[0];
+}
+
+/** A bare Node HTTP server answering what /healthz answers: the floor of what a request can cost. */
+async function startBareHttp(): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const script = `require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }); s.end('{"status":"ok"}'); }).listen(${port}, '127.0.0.1');`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(base);
+  return { base, child };
 }
 
 interface Row {
@@ -158,12 +120,8 @@ interface Row {
 }
 
 /** Loads every base at once for the same time; throughput is summed, latencies are the worst. */
-async function measure(bases: string[], pathname: string, token: string | undefined, seconds: number) {
-  const results = await Promise.all(
-    bases.map((base) =>
-      autocannon({ url: base + pathname, connections: CONNECTIONS, duration: seconds, headers: token ? { authorization: `Bearer ${token}` } : {} }),
-    ),
-  );
+async function measure(bases: string[], pathname: string, headers: Record<string, string>, seconds: number, connections = CONNECTIONS) {
+  const results = await Promise.all(bases.map((base) => autocannon({ url: base + pathname, connections, duration: seconds, headers })));
   return {
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
@@ -172,13 +130,16 @@ async function measure(bases: string[], pathname: string, token: string | undefi
   };
 }
 
-async function measurePaths(setup: string, phase: string, bases: string[], paths: [string, string, boolean][], token: string): Promise<Row[]> {
+type Who = 'none' | 'customer' | 'staff';
+type BenchPath = [name: string, pathname: string, who: Who];
+
+async function measurePaths(setup: string, phase: string, bases: string[], paths: BenchPath[], credentials: Record<Who, Record<string, string>>): Promise<Row[]> {
   // Half a second per path first, not counted: the first requests compile code and fill caches.
-  for (const [, p, auth] of paths) await measure(bases, p, auth ? token : undefined, 0.5);
+  for (const [, p, who] of paths) await measure(bases, p, credentials[who], 0.5);
   // Interleaved rounds, /healthz (paths[0]) first in each, so a burst of load from elsewhere on the
   // machine hits all paths alike; a path's ratio is the median of its rounds' ratios.
   const rounds: Awaited<ReturnType<typeof measure>>[][] = Array.from({ length: ROUNDS }, () => []);
-  for (const round of rounds) for (const [, p, auth] of paths) round.push(await measure(bases, p, auth ? token : undefined, DURATION / ROUNDS));
+  for (const round of rounds) for (const [, p, who] of paths) round.push(await measure(bases, p, credentials[who], DURATION / ROUNDS));
   return paths.map(([name], i) => {
     const runs = rounds.map((round) => round[i]);
     const ratios = rounds.map((round) => round[i].rps / round[0].rps).sort((x, y) => x - y);
@@ -221,14 +182,22 @@ async function main(): Promise<void> {
   const today = localMoment(new Date(), 'Asia/Riyadh').date;
   let benchDay = addDays(today, 7);
   while (weekday(benchDay) === 5) benchDay = addDays(benchDay, 1);
-  const paths: [string, string, boolean][] = [
-    ['GET /healthz', '/healthz', false],
-    ['GET /api/customer/home', '/api/customer/home', true],
-    ['GET /api/customer/slots', `/api/customer/slots?date=${benchDay}&except=1`, true],
-    ['GET /api/customer/appointments', '/api/customer/appointments', true],
+  const paths: BenchPath[] = [
+    ['GET /healthz', '/healthz', 'none'],
+    ['GET /api/customer/home', '/api/customer/home', 'customer'],
+    ['GET /api/customer/slots', `/api/customer/slots?date=${benchDay}&except=1`, 'customer'],
+    ['GET /api/customer/appointments', '/api/customer/appointments', 'customer'],
+    ['GET /api/staff/requests (page 1)', '/api/staff/requests?pageSize=25', 'staff'],
+    ['GET /api/staff/requests (page 3)', '/api/staff/requests?pageSize=25&page=3', 'staff'],
+    ['GET /api/staff/requests (search)', `/api/staff/requests?pageSize=25&q=${encodeURIComponent('محمد')}&status=new,assigned&sort=customer_name&order=asc`, 'staff'],
+    ['GET /api/staff/customers (search)', `/api/staff/customers?pageSize=25&q=${encodeURIComponent('العتيبي')}`, 'staff'],
+    ['GET /api/staff/board?days=7', `/api/staff/board?date=${today}&days=7`, 'staff'],
   ];
+  const OFFICE_LOAD = paths.filter(([, , who]) => who === 'staff').map(([, p]) => p);
 
   const rows: Row[] = [];
+  const parallel: { setup: string; name: string; idle: number; loaded: number }[] = [];
+  let bare: { healthz: number; bare: number } | null = null;
   const children: ChildProcess[] = [];
   const cleanups: (() => Promise<void>)[] = [];
   try {
@@ -243,15 +212,43 @@ async function main(): Promise<void> {
       cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
       const first = await startInstance(dataDir, databaseUrl);
       children.push(first.child);
-      const token = await signIn(first.base);
-      rows.push(...(await measurePaths(setup, 'demo data', [first.base], paths, token)));
-      await insertAppointments(dataDir, databaseUrl, today, benchDay);
-      rows.push(...(await measurePaths(setup, BIG, [first.base], paths, token)));
+      const credentials: Record<Who, Record<string, string>> = {
+        none: {},
+        customer: { authorization: `Bearer ${await signIn(first.base)}` },
+        staff: { cookie: await staffCookie(first.base) },
+      };
+      if (!databaseUrl) {
+        // The framework's own floor: /healthz against a bare Node server, loaded in turns.
+        const plain = await startBareHttp();
+        children.push(plain.child);
+        const healthz: number[] = [];
+        const floor: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          healthz.push((await measure([first.base], '/healthz', {}, DURATION / 8)).rps);
+          floor.push((await measure([plain.base], '/', {}, DURATION / 8)).rps);
+        }
+        const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+        bare = { healthz: median(healthz), bare: median(floor) };
+        plain.child.kill('SIGTERM');
+      }
+      rows.push(...(await measurePaths(setup, 'demo data', [first.base], paths, credentials)));
+      await insertLarge(dataDir, databaseUrl, today, benchDay);
+      rows.push(...(await measurePaths(setup, BIG, [first.base], paths, credentials)));
+      // Customers' p99 alone, then while two office users load their lists without pause.
+      for (const [name, p] of paths.filter(([, , who]) => who === 'customer')) {
+        const idle = await measure([first.base], p, credentials.customer, DURATION / 2);
+        const [loaded] = await Promise.all([
+          measure([first.base], p, credentials.customer, DURATION / 2),
+          ...OFFICE_LOAD.map((office) => measure([first.base], office, credentials.staff, DURATION / 2, 1)),
+        ]);
+        parallel.push({ setup, name, idle: idle.p99, loaded: loaded.p99 });
+        console.log(`${setup.padEnd(24)} parallel ${name.padEnd(32)} p99 ${idle.p99} → ${loaded.p99} ms`);
+      }
       if (databaseUrl) {
-        // A second instance over the same database; the token works on both.
+        // A second instance over the same database; the token and the cookie work on both.
         const second = await startInstance(dataDir, databaseUrl);
         children.push(second.child);
-        rows.push(...(await measurePaths('PostgreSQL, 2 instances', BIG, [first.base, second.base], paths, token)));
+        rows.push(...(await measurePaths('PostgreSQL, 2 instances', BIG, [first.base, second.base], paths, credentials)));
       }
       // Requests the load generator left in flight finish before the servers stop.
       await new Promise((r) => setTimeout(r, 500));
@@ -268,11 +265,18 @@ async function main(): Promise<void> {
     ];
     for (const r of rows) lines.push(`| ${r.setup} | ${r.phase} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.failures} |`);
     lines.push('', `Command: \`npm run ${process.env.npm_lifecycle_event ?? 'bench'} -w server\` (from the root, \`npm run bench\` runs it too).`);
-    lines.push('', `Targets: slots and home at least ${TARGETS.SQLite.toFixed(2)} of /healthz on SQLite, with and without the 100,000 appointments; at least ${TARGETS.PostgreSQL.toFixed(2)} on PostgreSQL (one instance).`);
+    lines.push('', '| database | customer path | p99 alone ms | p99 while office lists load ms | ratio |', '|---|---|---:|---:|---:|');
+    for (const r of parallel) lines.push(`| ${r.setup} | ${r.name} | ${r.idle} | ${r.loaded} | ${(r.loaded / Math.max(r.idle, 1)).toFixed(2)} |`);
+    if (bare) lines.push('', `/healthz against a bare Node http server: ${bare.healthz.toFixed(0)} / ${bare.bare.toFixed(0)} req/s = ${(bare.healthz / bare.bare).toFixed(2)} (target ${TARGETS.bare.toFixed(2)})`);
+    lines.push('', 'Targets (ratio to /healthz of the same instance, both sizes, both engines; one instance):');
     for (const r of rows) {
-      const target = TARGETS[r.setup as keyof typeof TARGETS];
-      if (target === undefined || !/home|slots/.test(r.name)) continue;
-      lines.push(`- ${r.setup}, ${r.phase}, ${r.name}: ${r.ratio.toFixed(2)} ${r.ratio >= target ? 'met' : 'MISSED'}`);
+      if (r.setup.includes('2 instances') || r.name === 'GET /healthz') continue;
+      const target = targetOf(r.name);
+      lines.push(`- ${r.setup}, ${r.phase}, ${r.name}: ${r.ratio.toFixed(2)} of ${target.toFixed(2)} ${r.ratio >= target ? 'met' : 'MISSED'}`);
+    }
+    for (const r of parallel) {
+      const ratio = r.loaded / Math.max(r.idle, 1);
+      lines.push(`- ${r.setup}, ${r.name} p99 under office load: ${ratio.toFixed(2)}× of at most ${TARGETS.parallel.toFixed(1)}× ${ratio <= TARGETS.parallel ? 'met' : 'MISSED'}`);
     }
     lines.push('', 'What was measured and tried, and what each change gained: bench/backend-notes.md.');
     lines.push(

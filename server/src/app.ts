@@ -6,6 +6,7 @@ import { seedDemo } from './demo.js';
 import type { Clock } from './domain/time.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error-handler.js';
 import { proxyTrust } from './http/proxies.js';
+import { OneLineLog } from './http/request-log.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { corsOrigins } from './plugins/cors.js';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    logController: new OneLineLog(),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     bodyLimit: 32 * 1024,

@@ -35,9 +35,9 @@ const SCRIPT = `${'export function greet(name) { return "مرحبا " + name; }\
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 
 /** A web build as Vite leaves it, run through the same compression step as the real builds. */
-async function fakeBuild(root: string, title: string, base: string): Promise<void> {
+async function fakeBuild(root: string, title: string, base: string, body = '<div id="root"></div>'): Promise<void> {
   const files: Record<string, string | Buffer> = {
-    'index.html': `<!doctype html>\n<html lang="ar" dir="rtl">\n  <head>\n    <title>${title}</title>\n    <script type="module" crossorigin src="${base}assets/index-B2x9kQ.js"></script>\n  </head>\n  <body><div id="root"></div></body>\n</html>\n`,
+    'index.html': `<!doctype html>\n<html lang="ar" dir="rtl">\n  <head>\n    <title>${title}</title>\n    <script type="module" crossorigin src="${base}assets/index-B2x9kQ.js"></script>\n  </head>\n  <body>${body}</body>\n</html>\n`,
     [ENTRY.slice(1)]: SCRIPT,
     'manifest.webmanifest': JSON.stringify({ name: title, short_name: title, dir: 'rtl', icons: [{ src: '/icon.svg' }] }),
     'icon.svg': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="4"/></svg>`,
@@ -63,7 +63,8 @@ beforeAll(async () => {
   webRoot = path.join(dir, 'app-dist');
   const officeRoot = path.join(dir, 'office-dist');
   await fakeBuild(webRoot, 'قطرينو', '/');
-  await fakeBuild(officeRoot, 'قطرينو · المكتب', '/office/');
+  // The office's page is prerendered: well above the compression threshold.
+  await fakeBuild(officeRoot, 'قطرينو · المكتب', '/office/', `<div id="root">${'<p class="row">تسجيل الدخول</p>'.repeat(200)}</div>`);
   server = await startServer({ env: { WEB_ROOT: webRoot, OFFICE_ROOT: officeRoot, CORS_ORIGINS: 'https://localhost' } });
   token = await server.signIn();
 });
@@ -162,7 +163,23 @@ describe('compressed files', () => {
     expect(answer.body).toEqual(fs.readFileSync(path.join(webRoot, pathname.slice(1))));
   });
 
-  it('the page is made per request and goes out uncompressed (it is below the threshold anyway)', async () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('a page above 1 KB is compressed per request, nonce and all (Accept-Encoding "%s")', async (accept, encoding, decode) => {
+    const answer = await raw(server.url, '/office/', { 'accept-encoding': accept });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    const page = decode(answer.body).toString();
+    const nonce = /<meta property="csp-nonce" nonce="([^"]+)" \/>/.exec(page)?.[1];
+    expect(String(answer.headers['content-security-policy'])).toContain(`'nonce-${nonce}'`);
+    expect(page).toContain('<title>قطرينو · المكتب</title>');
+    const plain = await raw(server.url, '/office/');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(answer.body.length * 5);
+  });
+
+  it('the page is made per request and goes out uncompressed below the threshold', async () => {
     const answer = await raw(server.url, '/', { 'accept-encoding': 'br, gzip' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body.toString()).toContain('<title>قطرينو</title>');

@@ -58,3 +58,31 @@ export function serializedBody(acceptEncoding: string | undefined, reply: ReplyH
   reply.header('content-encoding', encoding);
   return compressed(json, encoding);
 }
+
+interface CachingReply extends ReplyHeaders {
+  serialize(payload: unknown): string | ArrayBuffer | Buffer;
+}
+
+/**
+ * Office answers kept serialized under the change stamp they were read after: the lists and the board
+ * are polled by every open office, and their first page at a real size costs far more than a lookup.
+ * An entry serves only the same stamp and the same minute (a visit's "next" or "past" moves with the
+ * clock), so a write on any instance or a minute's turn gives a fresh answer.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, { version: string; json: Buffer }>();
+
+  constructor(private readonly limit = 500) {}
+
+  /** The body for `key`: kept when `version` matches, else `build()` serialized by the route's own schema. */
+  async send(reply: CachingReply, acceptEncoding: string | undefined, key: string, version: string, build: () => Promise<unknown>): Promise<Buffer> {
+    const hit = this.entries.get(key);
+    if (hit?.version === version) return serializedBody(acceptEncoding, reply, hit.json);
+    const serialized = reply.serialize(await build());
+    const json = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as Uint8Array);
+    this.entries.delete(key);
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, { version, json });
+    return serializedBody(acceptEncoding, reply, json);
+  }
+}

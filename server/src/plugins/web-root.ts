@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import { MESSAGES } from '../http/errors.js';
+import { chooseEncoding } from '../http/serialized.js';
+import { COMPRESS_THRESHOLD } from './api-answers.js';
 import { pagePolicy } from './security.js';
 import { isApiPath, shared } from './shared.js';
 
@@ -32,6 +35,17 @@ function withNonce(html: string, nonce: string): string {
   const meta = `<meta property="csp-nonce" nonce="${nonce}" />`;
   const end = html.indexOf('</head>');
   return end === -1 ? meta + html : `${html.slice(0, end)}  ${meta}\n  ${html.slice(end)}`;
+}
+
+/** The page compressed as the client accepts (it is made per request, so it is compressed per request). */
+function pageBody(html: string, acceptEncoding: string | undefined, reply: { header(name: string, value: string): unknown }): Buffer {
+  const bytes = Buffer.from(html);
+  const encoding = bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(acceptEncoding) : null;
+  if (encoding === null) return bytes;
+  reply.header('content-encoding', encoding);
+  return encoding === 'br'
+    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(bytes);
 }
 
 /**
@@ -84,7 +98,8 @@ export const webRoot = shared<{ root: string; officeRoot: string }>(async (app, 
     if (html === null) return reply.code(404).type('text/plain; charset=utf-8').send(build.missing);
     // No validators: a 304 would pair the stored page's nonce with this answer's policy.
     const nonce = randomBytes(16).toString('base64');
-    pagePolicy(request, reply, nonce);
-    return reply.header('cache-control', REVALIDATED).type('text/html; charset=utf-8').send(withNonce(html, nonce));
+    pagePolicy(reply, nonce);
+    reply.header('cache-control', REVALIDATED).header('vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    return reply.send(pageBody(withNonce(html, nonce), request.headers['accept-encoding'], reply));
   });
 });

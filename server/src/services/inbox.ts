@@ -229,6 +229,14 @@ export class InboxService {
     return this.page(id);
   }
 
+  /**
+   * The version office answers are cached under: the change stamp and the minute of the clock. Read
+   * before the answer is built, so an answer is never older than the version it is filed under.
+   */
+  async answerVersion(): Promise<string> {
+    return `${await this.changes()}|${Math.floor(this.options.now().getTime() / 60_000)}`;
+  }
+
   /** The stamp the office polls; it changes with every write it shows, made on any instance. */
   async changes(): Promise<string> {
     const { repos, database } = this.options;

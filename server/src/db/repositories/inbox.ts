@@ -77,12 +77,12 @@ function phoneDigits(text: string): string {
 export class InboxRepository {
   constructor(private readonly db: Db) {}
 
+  /**
+   * The requests of the filter, from service_requests alone: a customer's name, number or phone is
+   * matched through subqueries, so counting never joins the tables that only the rows show.
+   */
   private filtered(q: Db, filter: InboxFilter) {
-    let query = q
-      .selectFrom('service_requests')
-      .innerJoin('customers', 'customers.id', 'service_requests.customer_id')
-      .leftJoin('devices', 'devices.id', 'service_requests.device_id')
-      .leftJoin('staff', 'staff.id', 'service_requests.technician_id');
+    let query = q.selectFrom('service_requests');
     if (filter.customerId !== undefined) query = query.where('service_requests.customer_id', '=', filter.customerId);
     if (filter.statuses?.length) query = query.where('service_requests.status', 'in', filter.statuses);
     if (filter.serviceTypes?.length) query = query.where('service_requests.service_type', 'in', filter.serviceTypes);
@@ -91,21 +91,21 @@ export class InboxRepository {
     const text = filter.q?.trim();
     if (text) {
       const digits = phoneDigits(text);
+      // Request and customer numbers are Latin letters, digits and dashes: a text without any cannot be inside one.
+      const numberLike = /[0-9a-z]/i.test(text);
       query = query.where((eb) =>
         eb.or([
-          containsText(eb.ref('service_requests.request_no'), text),
-          containsText(eb.ref('customers.name'), text),
-          containsText(eb.ref('customers.customer_no'), text),
+          ...(numberLike ? [containsText(eb.ref('service_requests.request_no'), text)] : []),
+          eb(
+            'service_requests.customer_id',
+            'in',
+            eb
+              .selectFrom('customers')
+              .select('customers.id')
+              .where((c) => c.or([containsText(c.ref('customers.name'), text), ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : [])])),
+          ),
           ...(digits.length >= 3
-            ? [
-                eb.exists(
-                  eb
-                    .selectFrom('customer_phones')
-                    .select('customer_phones.id')
-                    .whereRef('customer_phones.customer_id', '=', 'service_requests.customer_id')
-                    .where((sub) => containsText(sub.ref('customer_phones.phone'), digits)),
-                ),
-              ]
+            ? [eb('service_requests.customer_id', 'in', eb.selectFrom('customer_phones').select('customer_phones.customer_id').where((sub) => containsText(sub.ref('customer_phones.phone'), digits)))]
             : []),
         ]),
       );
@@ -114,7 +114,11 @@ export class InboxRepository {
   }
 
   private rows(q: Db, filter: InboxFilter) {
-    return this.filtered(q, filter).select((eb) => [
+    return this.filtered(q, filter)
+      .innerJoin('customers', 'customers.id', 'service_requests.customer_id')
+      .leftJoin('devices', 'devices.id', 'service_requests.device_id')
+      .leftJoin('staff', 'staff.id', 'service_requests.technician_id')
+      .select((eb) => [
       'service_requests.id',
       'service_requests.request_no',
       'service_requests.service_type',

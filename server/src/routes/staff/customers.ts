@@ -25,18 +25,24 @@ import {
 import { IdParams } from '../../http/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { listOf, Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../http/staff-schemas.js';
+import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
+import { cacheKey } from './answers.js';
 import { paging } from './paging.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** Customers, their devices and maintenance items, the model templates and the maintenance due list. */
-export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
+export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office, staff } }) => {
   const { customers, maintenance } = office;
+  const { inbox } = staff;
+  const officeAnswers = new AnswerCache();
 
   app.get(
     '/customers',
     {
+      // Compressed by the answer cache, from a copy kept with the cached answer.
+      compress: false,
       schema: {
         ...common,
         operationId: 'listStaffCustomers',
@@ -45,15 +51,18 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
         response: { 200: listOf(CustomerRow), ...staffRefusals },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      return customers.list({
-        q: q.q,
-        active: q.active === undefined ? undefined : q.active === 'true',
-        sort: q.sort ?? 'created_at',
-        order: q.order ?? 'desc',
-        ...paging(q),
-      });
+      const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await inbox.answerVersion(), () =>
+        customers.list({
+          q: q.q,
+          active: q.active === undefined ? undefined : q.active === 'true',
+          sort: q.sort ?? 'created_at',
+          order: q.order ?? 'desc',
+          ...paging(q),
+        }),
+      );
+      return reply.send(body as never);
     },
   );
 

@@ -20,7 +20,9 @@ import {
   TechnicianBody,
   withNotFound,
 } from '../../http/staff-schemas.js';
+import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
+import { cacheKey } from './answers.js';
 import type { InboxFilterInput } from '../../services/inbox.js';
 import { codes, paging } from './paging.js';
 
@@ -38,9 +40,12 @@ function filterOf(query: { status?: string; service_type?: string; from?: string
 
 /** The inbox: every customer's requests, a request's page and the office's work on it. */
 export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+  const officeAnswers = new AnswerCache();
   app.get(
     '/requests',
     {
+      // Compressed by the answer cache, from a copy kept with the cached answer.
+      compress: false,
       schema: {
         ...common,
         operationId: 'listStaffRequests',
@@ -49,9 +54,12 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         response: { 200: listOf(RequestRow), ...staffRefusals },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      return staff.inbox.list({ ...filterOf(q), sort: q.sort ?? 'created_at', order: q.order ?? 'desc', ...paging(q) });
+      const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await staff.inbox.answerVersion(), () =>
+        staff.inbox.list({ ...filterOf(q), sort: q.sort ?? 'created_at', order: q.order ?? 'desc', ...paging(q) }),
+      );
+      return reply.send(body as never);
     },
   );
 

@@ -16,15 +16,19 @@ import {
   VisitChanged,
   withNotFound,
 } from '../../http/staff-schemas.js';
+import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
+import { cacheKey } from './answers.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The visit board, the office's work on visits, and the technician's day. */
 export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+  const officeAnswers = new AnswerCache();
   app.get(
     '/board',
     {
+      compress: false,
       schema: {
         ...common,
         operationId: 'getStaffBoard',
@@ -33,7 +37,12 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         response: { 200: Board, ...staffRefusals },
       },
     },
-    async (request) => staff.visits.board(request.query.date, request.query.days === '7' ? 7 : 1),
+    async (request, reply) => {
+      const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await staff.inbox.answerVersion(), () =>
+        staff.visits.board(request.query.date, request.query.days === '7' ? 7 : 1),
+      );
+      return reply.send(body as never);
+    },
   );
 
   app.post(

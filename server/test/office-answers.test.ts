@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.js';
+import { ADMIN, DISPATCHER, signInStaff } from './staff-helpers.js';
+
+// The office's lists and board are kept serialized between writes; what they show must still follow
+// every write at once, whoever makes it, and the clock.
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const total = (body: Record<string, unknown>) => body.total as number;
+
+describe('cached office answers', () => {
+  it('follow a write made past the server (another instance, a tool) at once', async () => {
+    const s = (server = await startServer());
+    const office = await signInStaff(s, DISPATCHER);
+    const before = await office.get('/api/staff/requests?pageSize=5');
+    expect(before.status).toBe(200);
+    expect((await office.get('/api/staff/requests?pageSize=5')).text).toBe(before.text);
+
+    const customerId = await s.repos.customers.insert({ name: 'عميل جديد', customer_no: 'C-30001', phones: ['0509990002'], created_at: 0 });
+    await s.repos.requests.insert({ customer_id: customerId, device_id: null, service_type: 'installation', status: 'new', problem_description: 'تركيب', created_at: s.clock.now().getTime() });
+
+    const after = await office.get('/api/staff/requests?pageSize=5');
+    expect(total(after.body)).toBe(total(before.body) + 1);
+    expect((after.body.rows as { customer_name: string }[])[0].customer_name).toBe('عميل جديد');
+  });
+
+  it('are rebuilt when the minute turns, and kept apart by what was asked and by role', async () => {
+    const s = (server = await startServer());
+    const dispatcher = await signInStaff(s, DISPATCHER);
+    const admin = await signInStaff(s, ADMIN);
+    const page1 = await dispatcher.get('/api/staff/requests?pageSize=1');
+    const page2 = await dispatcher.get('/api/staff/requests?pageSize=1&page=1');
+    expect(page1.text).not.toBe(page2.text);
+    expect((await admin.get('/api/staff/requests?pageSize=1')).text).toBe(page1.text);
+
+    const board = await dispatcher.get('/api/staff/board');
+    s.clock.advance(24 * 3600_000);
+    // The board without a date is today's: a new day is a new board.
+    expect((await dispatcher.get('/api/staff/board')).body.days).not.toEqual(board.body.days);
+  });
+});
