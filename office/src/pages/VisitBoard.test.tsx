@@ -150,6 +150,26 @@ describe('the visit board', () => {
     expect(sent).toEqual([{ scheduled_date: '2026-03-02', start_time: '10:00' }]);
   });
 
+  it.each([
+    { what: 'a holiday', closed: true, closed_reason: 'holiday' as const, holiday_name: 'اليوم الوطني', text: 'مغلق', alert: 'عطلة: اليوم الوطني' },
+    { what: 'a closed weekday', closed: true, closed_reason: 'weekday' as const, holiday_name: null, text: 'مغلق', alert: 'عطلة أسبوعية' },
+    { what: 'a day past the booking horizon', closed: false, closed_reason: null, holiday_name: null, text: 'خارج مدة الحجز', alert: null },
+  ])('on $what no slot reads as free, and none offers a booking', async ({ closed, closed_reason, holiday_name, text, alert }) => {
+    backend.on('GET /api/staff/board', (request) => {
+      const b = board(queryOf(request.path).date ?? '2026-03-05');
+      const slots = b.times.map((time) => ({ time, taken: 0, free: 2, bookable: false, reason: 'closed' as const }));
+      return { body: { ...b, days: [{ ...b.days[0], closed, closed_reason, holiday_name, slots }] } };
+    });
+    renderOffice('/board?date=2026-03-05', backend);
+
+    const slots = within(await screen.findByRole('list', { name: /^مواعيد/ })).getAllByRole('listitem');
+    expect(slots).toHaveLength(4);
+    for (const slot of slots) expect(slot).toHaveTextContent(text);
+    expect(screen.queryByText(/متاح/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^حجز زيارة في/ })).toBeNull();
+    if (alert !== null) expect(screen.getByText(new RegExp(alert))).toBeInTheDocument();
+  });
+
   it('shows the week from its Saturday with the chosen day marked, and steps a week from the chosen day', async () => {
     // The server answers the week that holds the asked day.
     backend.on('GET /api/staff/board', (request) => {

@@ -12,10 +12,11 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { alpha, useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
-import { StatusChip, statusColor } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
+import { useEffect, useRef } from 'react';
 import { useSearchParams, Link as RouterLink } from 'react-router';
 import { api } from '../api';
 import { DateField } from '../components/DateField';
@@ -23,6 +24,7 @@ import { Ltr } from '../components/Ltr';
 import { RequestPicker } from '../components/RequestPicker';
 import { useVisitActions } from '../components/visitActions';
 import { VisitMenu } from '../components/VisitMenu';
+import { visitColor, VisitLegend, VisitStatusChip } from '../components/VisitStatus';
 import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
@@ -43,6 +45,9 @@ export default function VisitBoard() {
   useLiveRefresh(board.reload);
   const visits = useVisitActions(board.reload);
   const dialogs = useDialogs();
+  const theme = useTheme();
+  // A week of seven columns does not fit a phone: there it is a list of days.
+  const phone = useMediaQuery(theme.breakpoints.down('sm'));
 
   // The chosen day; the week view shows the whole week (from its Saturday) that holds it.
   const shown = date ?? board.data?.today ?? null;
@@ -87,22 +92,25 @@ export default function VisitBoard() {
               أسبوع
             </ToggleButton>
           </ToggleButtonGroup>
-          <Tooltip title={view === 'week' ? 'الأسبوع السابق' : 'اليوم السابق'}>
-            <IconButton aria-label={view === 'week' ? 'الأسبوع السابق' : 'اليوم السابق'} onClick={() => step(-1)}>
-              <ChevronRight />
-            </IconButton>
-          </Tooltip>
-          <DateField
-            label="التاريخ"
-            value={shown}
-            onChange={(next) => next && go({ date: next })}
-            slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
-          />
-          <Tooltip title={view === 'week' ? 'الأسبوع التالي' : 'اليوم التالي'}>
-            <IconButton aria-label={view === 'week' ? 'الأسبوع التالي' : 'اليوم التالي'} onClick={() => step(1)}>
-              <ChevronLeft />
-            </IconButton>
-          </Tooltip>
+          {/* Previous, the day and next stay on one line when the toolbar wraps on a phone. */}
+          <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, flexWrap: 'nowrap' }}>
+            <Tooltip title={view === 'week' ? 'الأسبوع السابق' : 'اليوم السابق'}>
+              <IconButton aria-label={view === 'week' ? 'الأسبوع السابق' : 'اليوم السابق'} onClick={() => step(-1)}>
+                <ChevronRight />
+              </IconButton>
+            </Tooltip>
+            <DateField
+              label="التاريخ"
+              value={shown}
+              onChange={(next) => next && go({ date: next })}
+              slotProps={{ textField: { size: 'small', sx: { width: 160 } } }}
+            />
+            <Tooltip title={view === 'week' ? 'الأسبوع التالي' : 'اليوم التالي'}>
+              <IconButton aria-label={view === 'week' ? 'الأسبوع التالي' : 'اليوم التالي'} onClick={() => step(1)}>
+                <ChevronLeft />
+              </IconButton>
+            </Tooltip>
+          </Stack>
           <Button variant="outlined" onClick={() => go({ date: null })} disabled={data !== undefined && shown === data.today}>
             اليوم
           </Button>
@@ -114,11 +122,16 @@ export default function VisitBoard() {
         board.error === null && <PageLoading />
       ) : (
         <>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-            {data.capacity === 1 ? 'مكان واحد' : `${data.capacity} أماكن`} في كل موعد · مدة الموعد {data.slot_minutes} دقيقة
-          </Typography>
+          <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+              {data.capacity === 1 ? 'مكان واحد' : `${data.capacity} أماكن`} في كل موعد · مدة الموعد {data.slot_minutes} دقيقة
+            </Typography>
+            <VisitLegend />
+          </Stack>
           {view === 'day' ? (
             <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={bookInto} />
+          ) : phone ? (
+            <WeekList board={data} chosen={shown} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
           ) : (
             <WeekView board={data} chosen={shown} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
           )}
@@ -171,16 +184,24 @@ function DayView({
             <Stack
               role="listitem"
               key={slot.time}
-              direction="row"
-              sx={{ gap: 2, px: 2, py: 1.5, borderTop: `1px solid ${palette.borderGrey}`, alignItems: 'flex-start', bgcolor: day.closed ? alpha(palette.mutedGrey, 0.06) : undefined }}
+              direction={{ xs: 'column', sm: 'row' }}
+              sx={{
+                gap: { xs: 1, sm: 2 },
+                px: 2,
+                py: 1.5,
+                borderTop: `1px solid ${palette.borderGrey}`,
+                alignItems: { xs: 'stretch', sm: 'flex-start' },
+                bgcolor: day.closed ? alpha(palette.mutedGrey, 0.06) : undefined,
+              }}
             >
-              <Box sx={{ width: 84, flexShrink: 0, pt: 0.5 }}>
+              {/* On a phone the time sits above the cards, which then have the row's whole width. */}
+              <Box sx={{ width: { sm: 84 }, flexShrink: 0, pt: { sm: 0.5 }, display: { xs: 'flex', sm: 'block' }, gap: 1, alignItems: 'baseline' }}>
                 <Typography sx={{ fontWeight: 800, fontSize: 16 }}>
                   <Ltr>{slot.time}</Ltr>
                 </Typography>
-                <PlacesText slot={slot} />
+                <PlacesText day={day} slot={slot} />
               </Box>
-              <Box sx={{ flex: 1, display: 'grid', gap: 1, gridTemplateColumns: 'repeat(auto-fill, minmax(230px, 1fr))' }}>
+              <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 1, gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 240px), 1fr))' }}>
                 {slotVisits.map((visit) => (
                   <VisitCard key={visit.id} visit={visit} technicians={technicians} actions={actions} />
                 ))}
@@ -211,25 +232,33 @@ function offersPlaces(slot: BoardSlot): boolean {
   return slot.free > 0 && (slot.bookable || slot.reason === 'lead');
 }
 
-function PlacesText({ slot }: { slot: BoardSlot }) {
-  return (
-    <Typography sx={{ fontSize: 12, color: slot.free === 0 ? palette.errorRed : palette.mutedGrey }}>
-      {slot.free === 0 ? 'ممتلئ' : slot.reason === 'begun' ? 'مضى وقته' : `${slot.free} من ${slot.free + slot.taken} متاح`}
-    </Typography>
-  );
+/** What a slot says of its places: a closed or past slot takes nobody, whatever its count. */
+function placesText(day: BoardDay, slot: BoardSlot): string {
+  if (day.closed) return 'مغلق';
+  if (slot.reason === 'closed') return 'خارج مدة الحجز';
+  if (slot.reason === 'begun') return 'مضى وقته';
+  if (slot.free === 0) return 'ممتلئ';
+  return `${slot.free} من ${slot.free + slot.taken} متاح`;
+}
+
+function PlacesText({ day, slot }: { day: BoardDay; slot: BoardSlot }) {
+  const full = slot.free === 0 && slot.reason === 'full';
+  return <Typography sx={{ fontSize: 12, color: full ? palette.errorRed : palette.mutedGrey }}>{placesText(day, slot)}</Typography>;
 }
 
 function VisitCard({ visit, technicians, actions }: { visit: Visit; technicians: Technician[]; actions: Actions }) {
   const open = visit.status === 'pending' || visit.status === 'confirmed';
   const body = (
-    <Box sx={{ p: 1.25, border: `1px solid ${palette.borderGrey}`, borderInlineStart: `4px solid ${statusColor(visit.status)}`, borderRadius: '12px', bgcolor: palette.white }}>
-      <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
-        <Typography noWrap sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}>
-          {visit.customer_name}
-        </Typography>
-        <StatusChip status={visit.status} />
+    <Box
+      data-visit-card
+      sx={{ p: 1.25, border: `1px solid ${palette.borderGrey}`, borderInlineStart: `4px solid ${visitColor(visit.status)}`, borderRadius: '12px', bgcolor: palette.white }}
+    >
+      <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
+        {/* A name wraps rather than being cut: the card is how the dispatcher finds the customer. */}
+        <Typography sx={{ fontWeight: 800, flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>{visit.customer_name}</Typography>
+        <VisitStatusChip status={visit.status} />
       </Stack>
-      <Typography noWrap sx={{ fontSize: 13, color: palette.mutedGrey }}>
+      <Typography sx={{ fontSize: 13, color: palette.mutedGrey, overflowWrap: 'break-word' }}>
         <Ltr>{visit.request_no}</Ltr> · {visit.technician_name ?? 'بدون فني'}
       </Typography>
     </Box>
@@ -345,16 +374,20 @@ function WeekView({
   );
 }
 
-function WeekVisit({ visit, technicians, actions }: { visit: Visit; technicians: Technician[]; actions: Actions }) {
-  const color = statusColor(visit.status);
+/** A visit in a week; `time` is shown where the row does not give it (the phone's list of days). */
+function WeekVisit({ visit, technicians, actions, time }: { visit: Visit; technicians: Technician[]; actions: Actions; time?: string }) {
+  const color = visitColor(visit.status);
   const chip = (
-    <Box sx={{ px: 1, py: 0.5, borderRadius: '8px', bgcolor: alpha(color, 0.12), borderInlineStart: `3px solid ${color}` }}>
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 800, color: palette.ink }}>
+    <Box data-visit-card sx={{ px: 1, py: 0.5, borderRadius: '8px', bgcolor: alpha(color, 0.12), borderInlineStart: `3px solid ${color}` }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 800, color: palette.ink, overflowWrap: 'break-word' }}>
+        {time !== undefined && (
+          <>
+            <Ltr>{time}</Ltr>{' '}
+          </>
+        )}
         {visit.customer_name}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 11, color: palette.mutedGrey }}>
-        {visit.technician_name ?? 'بدون فني'}
-      </Typography>
+      <Typography sx={{ fontSize: 11, color: palette.mutedGrey, overflowWrap: 'break-word' }}>{visit.technician_name ?? 'بدون فني'}</Typography>
     </Box>
   );
   if (visit.status !== 'pending' && visit.status !== 'confirmed') {
@@ -368,5 +401,91 @@ function WeekVisit({ visit, technicians, actions }: { visit: Visit; technicians:
     <VisitMenu visit={visit} technicians={technicians} actions={actions} requestLink>
       {chip}
     </VisitMenu>
+  );
+}
+
+/** The week on a phone: one card per day, the chosen one scrolled to, its visits and its free times. */
+function WeekList({
+  board,
+  chosen,
+  actions,
+  onBook,
+  onOpenDay,
+}: {
+  board: Board;
+  chosen: string | null;
+  actions: Actions;
+  onBook: (date: string, time: string, leadTime: boolean) => void;
+  onOpenDay: (date: string) => void;
+}) {
+  const chosenRef = useRef<HTMLDivElement | null>(null);
+  // Only when the chosen day or the week changes, not on every live refresh.
+  useEffect(() => {
+    chosenRef.current?.scrollIntoView?.({ block: 'start' });
+  }, [chosen, board.from]);
+  return (
+    <Stack role="list" aria-label="مواعيد الأسبوع" sx={{ gap: 1.5 }}>
+      {board.days.map((day) => {
+        const free = day.closed ? [] : day.slots.filter(offersPlaces);
+        return (
+          <Paper
+            role="listitem"
+            key={day.date}
+            ref={day.date === chosen ? chosenRef : undefined}
+            aria-label={dayTitle(day)}
+            aria-current={day.date === chosen ? 'date' : undefined}
+            variant="outlined"
+            sx={{
+              borderRadius: '14px',
+              overflow: 'hidden',
+              scrollMarginTop: 72,
+              borderColor: day.date === chosen ? palette.primaryBlue : undefined,
+              borderWidth: day.date === chosen ? 2 : undefined,
+            }}
+          >
+            <Stack
+              direction="row"
+              sx={{ alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint, flexWrap: 'wrap' }}
+            >
+              <Link component="button" onClick={() => onOpenDay(day.date)} underline="hover" sx={{ fontWeight: 800, color: palette.navy, fontSize: 15 }}>
+                {WEEKDAYS[day.weekday]}
+              </Link>
+              <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                <Ltr>{day.date}</Ltr>
+              </Typography>
+              {day.date === board.today && <Typography sx={{ color: palette.primaryBlue, fontWeight: 700, fontSize: 13 }}>اليوم</Typography>}
+              {day.closed && <Typography sx={{ fontSize: 13, color: palette.warningAmber, fontWeight: 700 }}>{closedText(day)}</Typography>}
+            </Stack>
+            {(day.visits.length > 0 || !day.closed) && (
+              <Stack sx={{ gap: 0.75, p: 1.25 }}>
+                {day.visits.map((visit) => (
+                  <WeekVisit key={visit.id} visit={visit} technicians={board.technicians} actions={actions} time={visit.start_time} />
+                ))}
+                {!day.closed &&
+                  (free.length > 0 ? (
+                    <Stack direction="row" sx={{ gap: 0.5, flexWrap: 'wrap' }}>
+                      {free.map((slot) => (
+                        <Button
+                          key={slot.time}
+                          size="small"
+                          variant="outlined"
+                          onClick={() => onBook(day.date, slot.time, !slot.bookable)}
+                          aria-label={`حجز زيارة في ${day.date} ${slot.time}`}
+                          startIcon={<Add sx={{ fontSize: 16 }} />}
+                          sx={{ minHeight: 32, fontSize: 12, color: palette.mutedGrey, borderColor: palette.inputBorderGrey }}
+                        >
+                          <Ltr>{slot.time}</Ltr>
+                        </Button>
+                      ))}
+                    </Stack>
+                  ) : (
+                    <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>لا أماكن متاحة</Typography>
+                  ))}
+              </Stack>
+            )}
+          </Paper>
+        );
+      })}
+    </Stack>
   );
 }
