@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api, errorText } from '../api';
 import { FormDialog } from '../forms/FormDialog';
 import { useDialogForm } from '../forms/useDialogForm';
@@ -248,61 +248,66 @@ export function countText(n: number): string {
 }
 
 /**
- * The bar over a page's ticked visits: move them, give them a technician, cancel them. After an
- * action the visits left unchanged stay ticked, so another action can follow.
+ * The bulk actions on visits of a page: each opens its dialog, then the page reloads; the visits
+ * left unchanged stay ticked (when `selection` is given), so another action can follow.
  */
-export function BulkBar({
-  visits,
+export function useBulkActions({
   selection,
   technicians,
   times,
   today,
-  moveDate,
   changed,
 }: {
-  /** The ticked visits that are on the page. */
-  visits: Visit[];
   selection: VisitSelection;
   technicians: Technician[];
   times: string[];
   today: string;
-  moveDate?: string;
   changed: () => unknown;
 }) {
   const dialogs = useDialogs();
   const notifications = useNotifications();
   const [busy, setBusy] = useState(false);
-  const ids = useMemo(() => visits.map((v) => v.id), [visits]);
 
-  const after = async (answer: BulkAnswer | null) => {
+  const after = async (visits: Visit[], answer: BulkAnswer | null) => {
     if (answer === null) return;
-    selection.set(answer.refused.map((r) => r.id).filter((id) => ids.includes(id)));
+    selection.set(answer.refused.map((r) => r.id).filter((id) => visits.some((v) => v.id === id)));
     await changed();
     if (answer.refused.length === 0) notifications.success(answer.message);
     else await dialogs.open(BulkResultDialog, answer);
   };
 
-  const cancel = async () => {
-    const reason = await dialogs.prompt(`إلغاء ${countText(visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`, {
-      title: 'إلغاء الزيارات',
-      label: 'سبب الإلغاء',
-      requiredText: 'اكتب سبب الإلغاء.',
-      okText: 'إلغاء الزيارات',
-      cancelText: 'تراجع',
-      danger: true,
-    });
-    if (reason === null) return;
-    setBusy(true);
-    try {
-      await after(await api.post<BulkAnswer>('/api/staff/visits/bulk/cancel', { ids, reason }));
-    } catch (failure) {
-      notifications.error(errorText(failure));
-    } finally {
-      setBusy(false);
-    }
+  return {
+    busy,
+    move: async (visits: Visit[], date?: string) => after(visits, await dialogs.open(BulkMoveDialog, { visits, times, today, date })),
+    assign: async (visits: Visit[]) => after(visits, await dialogs.open(BulkTechnicianDialog, { visits, technicians })),
+    cancel: async (visits: Visit[]) => {
+      const reason = await dialogs.prompt(`إلغاء ${countText(visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`, {
+        title: 'إلغاء الزيارات',
+        label: 'سبب الإلغاء',
+        requiredText: 'اكتب سبب الإلغاء.',
+        okText: 'إلغاء الزيارات',
+        cancelText: 'تراجع',
+        danger: true,
+      });
+      if (reason === null) return;
+      setBusy(true);
+      try {
+        await after(visits, await api.post<BulkAnswer>('/api/staff/visits/bulk/cancel', { ids: visits.map((v) => v.id), reason }));
+      } catch (failure) {
+        notifications.error(errorText(failure));
+      } finally {
+        setBusy(false);
+      }
+    },
   };
+}
 
+export type BulkActions = ReturnType<typeof useBulkActions>;
+
+/** The bar over a page's ticked visits: move them, give them a technician, cancel them. */
+export function BulkBar({ visits, bulk, selection, moveDate }: { visits: Visit[]; bulk: BulkActions; selection: VisitSelection; moveDate?: string }) {
   if (visits.length === 0) return null;
+  const light = { color: palette.navy, bgcolor: palette.white, '&:hover': { bgcolor: palette.tint } };
   return (
     <Paper
       role="toolbar"
@@ -311,13 +316,13 @@ export function BulkBar({
       sx={{ position: 'sticky', bottom: 12, zIndex: 5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 1, borderRadius: '14px', bgcolor: palette.navy, color: palette.white }}
     >
       <Typography sx={{ fontWeight: 800, flex: '1 1 auto' }}>محدد: {countText(visits.length)}</Typography>
-      <Button size="small" variant="contained" color="inherit" sx={{ color: palette.navy }} disabled={busy} onClick={async () => after(await dialogs.open(BulkMoveDialog, { visits, times, today, date: moveDate }))}>
+      <Button size="small" variant="contained" sx={light} disabled={bulk.busy} onClick={() => void bulk.move(visits, moveDate)}>
         نقل
       </Button>
-      <Button size="small" variant="contained" color="inherit" sx={{ color: palette.navy }} disabled={busy} onClick={async () => after(await dialogs.open(BulkTechnicianDialog, { visits, technicians }))}>
+      <Button size="small" variant="contained" sx={light} disabled={bulk.busy} onClick={() => void bulk.assign(visits)}>
         تعيين فني
       </Button>
-      <Button size="small" variant="contained" color="error" disabled={busy} onClick={() => void cancel()}>
+      <Button size="small" variant="contained" color="error" disabled={bulk.busy} onClick={() => void bulk.cancel(visits)}>
         إلغاء
       </Button>
       <Button size="small" variant="text" sx={{ color: palette.white }} onClick={selection.clear}>
