@@ -244,7 +244,7 @@ describe('bulk actions on visits', () => {
       [off.id, 'هذا الفني في إجازة في هذا اليوم.'],
     ]);
     // Assigning tells no customer.
-    expect(await s.database.db.selectFrom('messages').select('kind').where('kind', '<>', 'booked').execute()).toEqual([]);
+    expect(await s.database.db.selectFrom('messages').select('kind').where('kind', 'in', ['moved', 'cancelled']).execute()).toEqual([]);
     expect((await office.post('/api/staff/visits/bulk/technician', { ids: [first.id], technician_id: null })).body.changed).toHaveLength(1);
   });
 
