@@ -51,7 +51,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx ../server/src/main.ts',
-    url: `${baseURL}/healthz`,
+    url: `${baseURL}/readyz`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

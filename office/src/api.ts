@@ -62,15 +62,27 @@ export function buildUrl(path: string, query?: Query): string {
   return url.toString();
 }
 
+/** A file's bytes, read the way every browser (and the tests' DOM) can. */
+function bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 async function send(method: string, path: string, query?: Query, body?: unknown): Promise<Response> {
   const headers: Record<string, string> = { accept: 'application/json' };
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  // A file goes as the body itself (the customer import), anything else as JSON.
+  const file = typeof Blob !== 'undefined' && body instanceof Blob;
+  if (body !== undefined) headers['content-type'] = file ? 'application/octet-stream' : 'application/json';
   let response: Response;
   try {
     response = await fetch(buildUrl(path, query), {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : file ? await bytesOf(body as Blob) : JSON.stringify(body),
       credentials: 'same-origin',
       cache: 'no-store',
     });
@@ -138,6 +150,9 @@ export const api = {
   post: async <T>(path: string, body: object = {}): Promise<T> => json<T>(await send('POST', path, undefined, body)),
   patch: async <T>(path: string, body: object): Promise<T> => json<T>(await send('PATCH', path, undefined, body)),
   delete: async <T>(path: string): Promise<T> => json<T>(await send('DELETE', path)),
+
+  /** Sends a file as the body and reads the JSON answer. */
+  upload: async <T>(path: string, query: Query, file: Blob): Promise<T> => json<T>(await send('POST', path, query, file)),
 
   /** Fetches a file (the CSV export) as the signed-in user. */
   file: async (path: string, query: Query | undefined, fallbackName: string): Promise<DownloadedFile> => {

@@ -9,6 +9,7 @@ import People from '@mui/icons-material/People';
 import Sms from '@mui/icons-material/Sms';
 import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import Today from '@mui/icons-material/Today';
+import UploadFile from '@mui/icons-material/UploadFile';
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import type { StaffRole } from './records';
 
@@ -42,6 +43,7 @@ export const destinations: readonly Destination[] = [
   { path: 'customers/new', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerCreate')) },
   { path: 'customers/:id', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerShow')) },
   { path: 'customers/:id/edit', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerEdit')) },
+  { path: 'customer-import', title: 'استيراد العملاء', icon: <UploadFile />, roles: ADMIN, page: lazy(() => import('./pages/CustomerImport')) },
   { path: 'model-templates', title: 'قوالب الأجهزة', icon: <Category />, roles: ADMIN, page: lazy(() => import('./pages/ModelTemplates')) },
   { path: 'messages', title: 'الرسائل', icon: <Sms />, roles: OFFICE, page: lazy(() => import('./pages/Messages')) },
   { path: 'offers', title: 'العروض', icon: <LocalOffer />, roles: OFFICE, page: lazy(() => import('./pages/Offers')) },

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
+import { IMPORT_ROWS, IMPORT_TARGET_SECONDS, importTable, measureImport } from './import-bench.js';
 import { APPOINTMENTS, CUSTOMERS, insertLarge, REQUESTS_PER_CUSTOMER } from './large-data.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,7 +71,7 @@ async function startInstance(dataDir: string, databaseUrl: string | null): Promi
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/healthz`);
+  await waitFor(`${base}/readyz`);
   return { base, child };
 }
 
@@ -284,6 +285,8 @@ async function main(): Promise<void> {
         ? 'PostgreSQL: a fresh database on the server of BENCH_DATABASE_URL / TEST_DATABASE_URL; with 2 instances both are loaded at once and req/s is their sum.'
         : 'PostgreSQL: skipped, no BENCH_DATABASE_URL or TEST_DATABASE_URL given (`npm run bench:pg -w server` starts a throwaway cluster).',
     );
+    const imports = await measureImport(adminUrl);
+    lines.push('', ...importTable(imports));
     lines.push('');
     const table = lines.join('\n');
     console.log(`\n${table}`);
@@ -291,6 +294,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(RESULTS, table);
     console.log(`written to ${RESULTS}`);
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
+    if (imports.some((t) => t.previewSeconds + t.confirmSeconds >= IMPORT_TARGET_SECONDS || t.written !== IMPORT_ROWS)) process.exitCode = 1;
   } finally {
     for (const child of children) child.kill('SIGTERM');
     // Connections of the stopped servers go with them; the drop forces any that linger.

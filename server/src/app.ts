@@ -5,7 +5,12 @@ import { createRepositories } from './db/repositories/index.js';
 import { seedDemo } from './demo.js';
 import type { Clock } from './domain/time.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error-handler.js';
+import { MESSAGES } from './http/errors.js';
+import { countRequests, metricsRoute, metricsServer } from './http/metrics.js';
 import { proxyTrust } from './http/proxies.js';
+import { Readiness } from './http/readiness.js';
+import { installRequestIds, requestIdMixin, requestIds } from './http/request-id.js';
+import { Metrics } from './metrics.js';
 import { OneLineLog } from './http/request-log.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
@@ -35,6 +40,10 @@ declare module 'fastify' {
     messages: MessageOutbox;
     /** Sign-in; tests wait for its code deliveries with `deliveriesSettled()`. */
     signin: SigninService;
+    /** Settles when the schema is migrated, the demo seeded and the outbox running; rejects if the migrations fail. */
+    started: Promise<void>;
+    /** The METRICS_PORT listener's address, once listening. */
+    metricsAddress: () => string | null;
   }
 }
 
@@ -43,6 +52,13 @@ export interface AppOptions {
   now?: Clock;
   /** Where log lines go (default stdout); tests read them to check what is never logged. */
   logStream?: { write(line: string): void };
+  /**
+   * Listen first (the server's start): buildApp returns before migrating, the API and /readyz answer
+   * 503 until `app.started` settles. Without it buildApp returns a migrated app.
+   */
+  deferMigrations?: boolean;
+  /** Tests: awaited before the migrations run, to look at the server meanwhile. */
+  beforeMigrate?: () => Promise<void>;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -56,8 +72,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       level: settings.logLevel,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.code', '*.token'], censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
+      mixin: requestIdMixin,
     },
     trustProxy: proxyTrust(settings.trustProxy),
+    genReqId: requestIds(settings.trustProxy),
+    requestIdHeader: false,
     // Slow or stalled clients are answered and closed: headers, the whole request, and a silent
     // connection each have a deadline; deadlines are checked every second.
     http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
@@ -73,19 +92,41 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   if (shiftMs !== 0) app.log.warn({ clockShiftDays: settings.clockShiftDays }, 'CLOCK_SHIFT_DAYS is set: this instance runs on a shifted clock (never in production)');
 
-  const database = await openDatabase(settings.dataDir, settings.databaseUrl, { lockTimeoutMs: settings.databaseLockTimeoutSeconds * 1000 });
+  const database = await openDatabase(settings.dataDir, settings.databaseUrl, {
+    lockTimeoutMs: settings.databaseLockTimeoutSeconds * 1000,
+    migrate: false,
+    onError: (err) => metrics.databaseError(err),
+  });
   app.addHook('onClose', () => database.close());
-
   const repos = createRepositories(database.db);
-  if (settings.seedDemo && (await repos.customers.count()) === 0) {
-    if (await seedDemo(repos, database, now(), settings)) app.log.info('demo data seeded');
-  }
+  const metrics = new Metrics({ outbox: () => repos.metrics.outboxFigures(), now });
+  const readiness = new Readiness(database.db);
 
-  const services = createServices({ repos, database, now }, settings, app.log);
+  const services = createServices({ repos, database, now, metrics }, settings, app.log);
   app.decorate('messages', services.messages);
   app.decorate('signin', services.signin);
   app.addHook('preClose', () => services.messages.stop());
   app.addHook('preClose', () => services.signin.deliveriesSettled());
+
+  const start = async () => {
+    await options.beforeMigrate?.();
+    const ran = await database.migrate();
+    if (ran.length > 0) app.log.info({ migrations: ran }, 'database migrated');
+    if (settings.seedDemo && (await repos.customers.count()) === 0) {
+      if (await seedDemo(repos, database, now(), settings)) app.log.info('demo data seeded');
+    }
+    readiness.migrated();
+    services.messages.start();
+  };
+
+  installRequestIds(app);
+  countRequests(app, metrics);
+  // Until the schema is ready the API answers "busy, try again" (the balancer already waits on /readyz).
+  app.addHook('onRequest', async (request, reply) => {
+    if (readiness.isMigrating && request.url.startsWith('/api/')) {
+      return reply.code(503).header('retry-after', '5').send({ message: MESSAGES.busy });
+    }
+  });
 
   // For the whole server; the OpenAPI document before any route, the web root after all of them.
   installErrorHandler(app);
@@ -96,12 +137,39 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(openapi);
 
   // One plugin per API, under its prefix, each handed the services.
-  await app.register(systemRoutes);
+  await app.register(systemRoutes, { readiness });
+  await app.register(metricsRoute, { metrics, token: settings.metricsToken });
+  let metricsListener: ReturnType<typeof metricsServer> | null = null;
+  app.decorate('metricsAddress', () => {
+    const address = metricsListener?.address();
+    return address && typeof address === 'object' ? `http://${address.address}:${address.port}` : null;
+  });
+  if (settings.metricsPort !== null) {
+    const port = settings.metricsPort;
+    // onReady blocks listen() until the metrics port is bound too (onListen would not).
+    app.addHook('onReady', async () => {
+      const listener = metricsServer(metrics, settings.metricsToken);
+      await new Promise<void>((resolve, reject) => listener.once('error', reject).listen(port, settings.host, () => resolve()));
+      metricsListener = listener;
+    });
+    app.addHook('onClose', async () => {
+      await new Promise<void>((resolve) => (metricsListener ? metricsListener.close(() => resolve()) : resolve()));
+    });
+  }
   await app.register(customerApi, { prefix: '/api/customer', services });
   await app.register(staffApi, { prefix: '/api/staff', services, officeOrigins: settings.officeOrigins, timeZone: settings.serviceTimezone });
 
   await app.register(webRoot, { root: settings.webRoot, officeRoot: settings.officeRoot });
 
-  services.messages.start();
+  const started = start();
+  app.decorate('started', started);
+  if (!options.deferMigrations) {
+    try {
+      await started;
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+  } else started.catch(() => {});
   return app;
 }

@@ -4,9 +4,18 @@ import { settingsOrExit } from './settings.js';
 async function main(): Promise<void> {
   const settings = settingsOrExit();
 
-  const app = await buildApp(settings);
+  // Listening first: while the migrations run (another instance may hold them), /healthz answers and
+  // /readyz says 503, so a balancer waits instead of marking the instance dead.
+  const app = await buildApp(settings, { deferMigrations: true });
   const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info({ address, otpEcho: settings.otpEcho, dataDir: settings.dataDir }, 'customer service backend listening');
+  try {
+    await app.started;
+  } catch (err) {
+    app.log.error({ err }, 'start failed');
+    await app.close().catch(() => {});
+    process.exit(1);
+  }
+  app.log.info({ address, otpEcho: settings.otpEcho, dataDir: settings.dataDir, metrics: app.metricsAddress() }, 'customer service backend listening');
 
   let closing = false;
   const stop = (signal: string) => {

@@ -65,6 +65,14 @@ export interface Settings {
   staffAddressFailures: number;
   /** Months a serviced item without an interval of its own moves on by. */
   defaultItemIntervalMonths: number;
+  /** Bearer that /metrics asks for; null = no /metrics on the public port. Never logged. */
+  metricsToken: string | null;
+  /** A port of its own for /metrics; null = none. */
+  metricsPort: number | null;
+  /** Folder of the SQLite backups (npm run backup). */
+  backupDir: string;
+  /** Backups kept; older ones are deleted after a new one is verified. */
+  backupKeep: number;
 }
 
 export class SettingsError extends Error {
@@ -207,8 +215,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push(`HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS (${headersTimeoutSeconds} > ${requestTimeoutSeconds})`);
   }
 
+  const metricsToken = raw('METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces (e.g. openssl rand -hex 24)');
+  const metricsPort = raw('METRICS_PORT') === undefined ? null : int('METRICS_PORT', 0, 1, 65535);
+  const port = int('PORT', 8080, 0, 65535);
+  if (metricsPort !== null && metricsPort === port) problems.push(`METRICS_PORT must differ from PORT (both ${port})`);
+
   const settings: Settings = {
-    port: int('PORT', 8080, 0, 65535),
+    port,
     host: raw('HOST') ?? '127.0.0.1',
     dataDir: path.resolve(raw('DATA_DIR') ?? 'data'),
     databaseUrl,
@@ -251,6 +265,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staffLockMinutes: int('STAFF_LOCK_MINUTES', 15, 1, 1440),
     staffAddressFailures: int('STAFF_ADDRESS_FAILURES', 20, 1, 10000),
     defaultItemIntervalMonths: int('DEFAULT_ITEM_INTERVAL_MONTHS', 6, 1, 120),
+    metricsToken,
+    metricsPort,
+    backupDir: path.resolve(raw('BACKUP_DIR') ?? 'backups'),
+    backupKeep: int('BACKUP_KEEP', 7, 1, 1000),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -4,6 +4,7 @@ import { createRepositories } from './db/repositories/index.js';
 import { STAFF_ROLES, type StaffRole } from './db/schema-office.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from './domain/passwords.js';
 import { AppError } from './http/errors.js';
+import { Metrics } from './metrics.js';
 import { AuditLog } from './services/audit.js';
 import { StaffAdminService } from './services/staff-admin.js';
 import { settingsOrExit } from './settings.js';
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   const database = await openDatabase(settings.dataDir, settings.databaseUrl);
   try {
     const repos = createRepositories(database.db);
-    const admin = new StaffAdminService({ repos, database, now: () => new Date(), audit: new AuditLog(repos) });
+    const admin = new StaffAdminService({ repos, database, now: () => new Date(), metrics: new Metrics(), audit: new AuditLog(repos) });
     console.log(`New staff account on ${settings.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : settings.dataDir}`);
     const name = await askUntil(prompt, 'Name (الاسم): ', (a) => (a === '' ? 'A name is needed.' : a.length > 100 ? 'At most 100 characters.' : null));
     const email = await askUntil(prompt, 'E-mail: ', (a) => (EMAIL.test(a) && a.length <= 254 ? null : 'That is not an e-mail address.'));

@@ -435,7 +435,7 @@ describe('served besides the API', () => {
     const operations = Object.entries(paths)
       .filter(([p]) => !p.startsWith('/api/staff/'))
       .flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`));
-    expect(operations.sort()).toEqual(ROUTES.map(([m, p]) => `${m} ${p}`).concat(['GET /healthz']).sort());
+    expect(operations.sort()).toEqual(ROUTES.map(([m, p]) => `${m} ${p}`).concat(['GET /healthz', 'GET /readyz', 'GET /metrics']).sort());
   });
 
   it('the OpenAPI document lists the busy answer, 503, for every API operation', async () => {

@@ -329,7 +329,7 @@ describe('the API document', () => {
 
   it('says which operations are public, and only those', () => {
     const open = operations.filter(([, op]) => Array.isArray(op.security) && op.security.length === 0).map(([, op]) => op.operationId);
-    expect(open.sort()).toEqual(['createStaffSession', 'getHealth', 'sendCustomerCode', 'verifyCustomerCode']);
+    expect(open.sort()).toEqual(['createStaffSession', 'getHealth', 'getReadiness', 'sendCustomerCode', 'verifyCustomerCode']);
     expect(operations.filter(([, op]) => op.security === undefined).map(([name]) => name)).toEqual([]);
   });
 

@@ -29,7 +29,10 @@ export class Clock {
 export interface Answer {
   status: number;
   headers: Headers;
+  /** The JSON body without `request_id`, which differs per request (so two answers can be compared whole). */
   body: Record<string, unknown>;
+  /** The body's `request_id` (error answers), if any. */
+  requestId?: string;
 }
 
 export interface HttpClient {
@@ -55,7 +58,8 @@ export function httpClient(url: string): HttpClient {
     } catch {
       parsed = { text };
     }
-    return { status: res.status, headers: res.headers, body: parsed };
+    const { request_id: requestId, ...rest } = parsed;
+    return { status: res.status, headers: res.headers, body: rest, ...(typeof requestId === 'string' ? { requestId } : {}) };
   };
   return {
     request,

@@ -7,6 +7,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type LogEvent,
   type MigrationResultSet,
   type PostgresPool,
   type PostgresPoolClient,
@@ -44,12 +45,18 @@ export interface DatabaseHandle {
    * stays too busy (retries used up, a lock not had in time) it fails with a DatabaseBusyError.
    */
   writeTransaction<T>(fn: (trx: Db) => Promise<T>, options?: WriteOptions): Promise<T>;
+  /** Brings the schema up to date; returns the names of the migrations that ran. */
+  migrate(): Promise<string[]>;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
   /** How long a statement waits for a lock (another writer) before it fails as busy; default 5 s. */
   lockTimeoutMs?: number;
+  /** false: open only; the caller runs `migrate()` (the server, which answers "not ready" meanwhile). */
+  migrate?: boolean;
+  /** Told of every statement that failed (the metrics count them). */
+  onError?: (err: unknown) => void;
 }
 
 /** The database could not do the work in time: another writer held it, or conflicts kept recurring. */
@@ -73,12 +80,25 @@ export function isDatabaseBusy(err: unknown): boolean {
 /** Opens the PostgreSQL database of `databaseUrl`, else the SQLite file in `dataDir`, and migrates it. */
 export async function openDatabase(dataDir: string, databaseUrl: string | null = null, options: OpenOptions = {}): Promise<DatabaseHandle> {
   const lockTimeoutMs = options.lockTimeoutMs ?? 5000;
-  const { handle, migrate } = databaseUrl ? openPostgres(databaseUrl, lockTimeoutMs) : openSqlite(dataDir, lockTimeoutMs);
-  const { error, results } = await migrate(() => new Migrator({ db: handle.db, provider: migrationProvider }).migrateToLatest());
-  if (error) {
-    await handle.close();
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`Database migration ${failed} failed: ${String(error)}`);
+  const log = (event: LogEvent) => {
+    if (event.level === 'error') options.onError?.(event.error);
+  };
+  const { handle, migrate } = databaseUrl ? openPostgres(databaseUrl, lockTimeoutMs, log) : openSqlite(dataDir, lockTimeoutMs, log);
+  handle.migrate = async () => {
+    const { error, results } = await migrate(() => new Migrator({ db: handle.db, provider: migrationProvider }).migrateToLatest());
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+      throw new Error(`Database migration ${failed} failed: ${String(error)}`);
+    }
+    return (results ?? []).map((r) => r.migrationName);
+  };
+  if (options.migrate !== false) {
+    try {
+      await handle.migrate();
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
   }
   return handle;
 }
@@ -102,7 +122,7 @@ function withStatementCache(raw: SQLite.Database, limit = 500): SqliteDatabase {
   };
 }
 
-function openSqlite(dataDir: string, lockTimeoutMs: number): { handle: DatabaseHandle; migrate: Migrate } {
+function openSqlite(dataDir: string, lockTimeoutMs: number, log: (event: LogEvent) => void): { handle: DatabaseHandle; migrate: Migrate } {
   fs.mkdirSync(dataDir, { recursive: true });
   const raw = new SQLite(path.join(dataDir, DATABASE_FILE));
   raw.pragma('journal_mode = WAL');
@@ -111,7 +131,7 @@ function openSqlite(dataDir: string, lockTimeoutMs: number): { handle: DatabaseH
   raw.pragma('synchronous = NORMAL');
 
   const statements = withStatementCache(raw);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log });
   // Outside a transaction a read runs on its own, in this same call: the hot statements compiled once
   // skip Kysely's queue for the one connection. Inside one (ours or a migration's) they queue as usual.
   directReaders.set(db, (text, parameters) => {
@@ -148,6 +168,7 @@ function openSqlite(dataDir: string, lockTimeoutMs: number): { handle: DatabaseH
           throw err;
         }
       }),
+    migrate: () => Promise.resolve([]),
     close: () => db.destroy(),
   };
   return { handle, migrate };
@@ -200,11 +221,11 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
-function openPostgres(databaseUrl: string, lockTimeoutMs: number): { handle: DatabaseHandle; migrate: Migrate } {
+function openPostgres(databaseUrl: string, lockTimeoutMs: number, log: (event: LogEvent) => void): { handle: DatabaseHandle; migrate: Migrate } {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, types, application_name: 'qatrino', lock_timeout: Math.round(lockTimeoutMs) });
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), log });
   const handle: DatabaseHandle = {
     db,
     // Serializable: PostgreSQL aborts one of two transactions whose reads and writes overlap (two
@@ -236,6 +257,7 @@ function openPostgres(databaseUrl: string, lockTimeoutMs: number): { handle: Dat
         }
       }
     },
+    migrate: () => Promise.resolve([]),
     close: () => db.destroy(),
   };
   // Kysely's migrator holds an advisory lock on PostgreSQL, so instances starting together take turns.

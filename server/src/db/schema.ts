@@ -106,6 +106,8 @@ export interface MessagesTable {
   sender: string | null;
   created_at: number;
   finished_at: number | null;
+  /** The request that queued it (X-Request-Id, the log's reqId); null from the scheduler. */
+  request_id: string | null;
 }
 
 export interface Database extends MaintenanceTables, OfficeTables {

@@ -13,6 +13,8 @@ export const ErrorAnswer = Type.Object(
   {
     message: Type.String(),
     errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+    /** The request's id, as in the X-Request-Id header and the log. */
+    request_id: Type.Optional(Type.String()),
   },
   { $id: 'Error' },
 );

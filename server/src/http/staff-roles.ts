@@ -63,6 +63,9 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   createStaffModelTemplate: ADMIN,
   updateStaffModelTemplate: ADMIN,
   deleteStaffModelTemplate: ADMIN,
+  getStaffCustomerImportTemplate: ADMIN,
+  previewStaffCustomerImport: ADMIN,
+  confirmStaffCustomerImport: ADMIN,
 
   listStaffOffers: OFFICE,
   createStaffOffer: ADMIN,

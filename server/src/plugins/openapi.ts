@@ -15,6 +15,9 @@ const ERROR_RESPONSES: Record<string, { name: string; description: string; retry
   401: { name: 'Unauthorized', description: 'Not signed in, or the token or session has expired' },
   403: { name: 'Forbidden', description: "Not allowed for this role, or a write without the office's Origin" },
   404: { name: 'NotFound', description: 'No such record, or not one of yours' },
+  409: { name: 'Conflict', description: 'The data changed since it was shown; look again and repeat' },
+  413: { name: 'TooLarge', description: 'The body (an uploaded file) is over its limit' },
+  415: { name: 'UnsupportedType', description: 'A body of a type this operation does not take' },
   422: { name: 'Unprocessable', description: 'Bad input or a refused action; errors names the fields' },
   429: { name: 'TooManyRequests', description: 'Too many attempts; try again after Retry-After seconds', retryAfter: true },
   500: { name: 'InternalError', description: 'An unexpected failure; nothing internal is told' },
@@ -24,7 +27,7 @@ const ERROR_RESPONSES: Record<string, { name: string; description: string; retry
 function isErrorSchema(schema: unknown): boolean {
   const s = schema as { type?: string; required?: string[]; properties?: Record<string, { type?: string }> } | undefined;
   if (!s || s.type !== 'object' || !s.properties || s.properties.message?.type !== 'string') return false;
-  return Object.keys(s.properties).every((key) => key === 'message' || key === 'errors') && JSON.stringify(s.required) === '["message"]';
+  return Object.keys(s.properties).every((key) => ['message', 'errors', 'request_id'].includes(key)) && JSON.stringify(s.required) === '["message"]';
 }
 
 /** Error answers as shared components (one schema, one response per status), referenced by every operation. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { countedSender } from '../metrics.js';
 import type { Settings } from '../settings.js';
 import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
 import { BookingService } from './booking.js';
@@ -33,7 +34,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
   const messages = new MessageOutbox({
     ...context,
     log,
-    sender: sms ? webhookSender(sms) : null,
+    sender: sms ? countedSender(context.metrics, 'message', webhookSender(sms)) : null,
     reminderHours: settings.reminderHours,
     dueReminderDays: settings.dueReminderDays,
     pollMs: settings.messagePollSeconds * 1000,
@@ -57,7 +58,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       minIntervalMs: settings.otpMinIntervalSeconds * 1000,
       wrongCodesPerHourPerAddress: settings.otpWrongHourlyLimitPerAddress,
       codeKey,
-      sendCode: sms ? webhookSender(sms) : async () => {},
+      sendCode: sms ? countedSender(context.metrics, 'code', webhookSender(sms)) : async () => {},
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
     }),

@@ -2,6 +2,7 @@ import type { Settings } from '../settings.js';
 import { itemWindowsOf } from '../settings.js';
 import type { ServiceContext } from './context.js';
 import { CustomerAdminService } from './customer-admin.js';
+import { CustomerImportService } from './customer-import.js';
 import { HolidayService } from './holidays.js';
 import { MaintenanceService } from './maintenance.js';
 import { MessageLogService } from './message-log.js';
@@ -17,6 +18,8 @@ export interface OfficeServices {
   holidays: HolidayService;
   messages: MessageLogService;
   overview: OverviewService;
+  /** Customers and devices from a spreadsheet. */
+  imports: CustomerImportService;
 }
 
 /** Built on the staff services: their audit log, and the inbox for request rows. */
@@ -38,5 +41,6 @@ export function createOfficeServices(context: ServiceContext, settings: Settings
       maintenance,
       newRequests: (limit) => inbox.list({ statuses: ['new'], sort: 'created_at', order: 'asc', offset: 0, limit }),
     }),
+    imports: new CustomerImportService({ ...context, timeZone, audit }),
   };
 }

@@ -6,6 +6,7 @@ import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
 import { messageKey, messageText, messageTextOfMany, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
 import { HOUR_MS, isReminderDue, MINUTE_MS, retryDelayMs } from '../domain/rules.js';
 import { localMoment } from '../domain/time.js';
+import { currentRequestId } from '../http/request-id.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
 import type { ServiceContext } from './context.js';
 import type { SmsSender } from './sms.js';
@@ -103,6 +104,7 @@ export class MessageOutbox {
       sender: null,
       created_at: at,
       finished_at: null,
+      request_id: currentRequestId(),
     };
   }
 
@@ -215,7 +217,7 @@ export class MessageOutbox {
     const owner = this.instanceId;
     for (const m of messages) {
       // Kind and record only: the text and the number stay out of the logs.
-      const about = { kind: m.kind, appointmentId: m.appointment_id, itemId: m.device_item_id };
+      const about = { kind: m.kind, appointmentId: m.appointment_id, itemId: m.device_item_id, requestId: m.request_id };
       const { sender } = this.options;
       if (sender === null) {
         this.log.info(about, 'message recorded, not sent (log-only)');

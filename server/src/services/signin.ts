@@ -85,14 +85,17 @@ export class SigninService {
   private async checkSendLimits(mobile: string, clientAddress: string, at: number, trx?: Db): Promise<void> {
     const { signin } = this.repos;
     if ((await signin.sendsForAddressSince(clientAddress, at - HOUR, trx)) >= this.options.sendsPerHourPerAddress) {
+      this.options.metrics.signinRefused('code_requests_per_address');
       throw tooMany('تم تجاوز عدد طلبات الرمز المسموح بها، حاول لاحقاً.', HOUR);
     }
     const sends = await signin.sendsForMobileSince(mobile, at - HOUR, trx);
     const last = sends.at(-1);
     if (last !== undefined && at - last < this.options.minIntervalMs) {
+      this.options.metrics.signinRefused('code_requested_too_soon');
       throw tooMany('يرجى الانتظار قليلاً قبل طلب رمز جديد.', last + this.options.minIntervalMs - at);
     }
     if (sends.length >= this.options.sendsPerHourPerNumber) {
+      this.options.metrics.signinRefused('code_requests_per_number');
       throw tooMany('تم تجاوز عدد الرموز المسموح بها لهذا الرقم، حاول بعد ساعة.', sends[0] + HOUR - at);
     }
   }
@@ -147,7 +150,10 @@ export class SigninService {
     const limit = this.options.wrongCodesPerHourPerAddress;
     // As for sends: an address already over its limit is refused without queueing for the locks.
     const before = await this.repos.signin.failuresForAddressSince(clientAddress, at - HOUR);
-    if (before.length >= limit) throw tooMany(TOO_MANY_WRONG, before[0] + HOUR - at);
+    if (before.length >= limit) {
+      this.options.metrics.signinRefused('wrong_codes_per_address');
+      throw tooMany(TOO_MANY_WRONG, before[0] + HOUR - at);
+    }
     // Refusals are returned, not thrown, so counted wrong attempts are committed.
     const outcome = await this.options.database.writeTransaction(
       async (trx): Promise<{ token: string } | { refusal: string } | { limited: number }> => {
@@ -186,8 +192,14 @@ export class SigninService {
       },
       { locks: [numberLock(mobile), failuresLock(clientAddress)] },
     );
-    if ('limited' in outcome) throw tooMany(TOO_MANY_WRONG, outcome.limited);
-    if ('refusal' in outcome) throw invalid('code', outcome.refusal);
+    if ('limited' in outcome) {
+      this.options.metrics.signinRefused('wrong_codes_per_address');
+      throw tooMany(TOO_MANY_WRONG, outcome.limited);
+    }
+    if ('refusal' in outcome) {
+      this.options.metrics.signinRefused(outcome.refusal === NO_VALID_CODE ? 'no_valid_code' : 'wrong_code');
+      throw invalid('code', outcome.refusal);
+    }
     return outcome.token;
   }
 

@@ -54,6 +54,7 @@ export class StaffAuthService {
 
     const fromAddress = await repos.staff.signinFailuresSince({ address }, since);
     if (fromAddress.length >= this.options.addressFailures) {
+      this.options.metrics.signinRefused('staff_address_locked');
       throw locked('محاولات دخول خاطئة كثيرة من هذا الجهاز، حاول لاحقاً.', fromAddress[0] + this.lockMs - at);
     }
     const staff = await repos.staff.findByEmail(email);
@@ -63,6 +64,7 @@ export class StaffAuthService {
         : 0
       : await this.unknownEmailLock(email, since, at);
     if (accountLockedFor > 0) {
+      this.options.metrics.signinRefused('staff_account_locked');
       throw locked(`تم إيقاف الدخول إلى هذا الحساب مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${this.options.lockMinutes} دقيقة.`, accountLockedFor);
     }
 
@@ -94,6 +96,7 @@ export class StaffAuthService {
         trx,
       );
     });
+    this.options.metrics.signinRefused('staff_wrong_credentials');
     throw new AppError(401, WRONG_CREDENTIALS);
   }
 

@@ -2,6 +2,7 @@ import type { Db } from '../database.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
+import { CustomerImportRepository } from './customer-import.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { HolidayRepository } from './holidays.js';
@@ -10,6 +11,7 @@ import { LeaveRepository } from './leave.js';
 import { MaintenanceRepository } from './maintenance.js';
 import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
+import { MetricsRepository } from './metrics.js';
 import { OfferRepository } from './offers.js';
 import { OverviewRepository } from './overview.js';
 import { ServiceRequestRepository } from './requests.js';
@@ -35,6 +37,8 @@ export interface Repositories {
   inbox: InboxRepository;
   visits: VisitRepository;
   leave: LeaveRepository;
+  metrics: MetricsRepository;
+  customerImport: CustomerImportRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -56,5 +60,7 @@ export function createRepositories(db: Db): Repositories {
     inbox: new InboxRepository(db),
     visits: new VisitRepository(db),
     leave: new LeaveRepository(db),
+    metrics: new MetricsRepository(db),
+    customerImport: new CustomerImportRepository(db),
   };
 }

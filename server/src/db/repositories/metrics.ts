@@ -1,0 +1,19 @@
+import type { Db } from '../database.js';
+import type { OutboxFigures } from '../../metrics.js';
+
+/** The figures /metrics reads at each scrape. */
+export class MetricsRepository {
+  constructor(private readonly db: Db) {}
+
+  async outboxFigures(): Promise<OutboxFigures> {
+    const row = await this.db
+      .selectFrom('messages')
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when('status', '=', 'due').then(1).else(0).end()).as('pending'),
+        eb.fn.sum<number>(eb.case().when('status', '=', 'failed').then(1).else(0).end()).as('failed'),
+        eb.fn.min<number>(eb.case().when('status', '=', 'due').then(eb.ref('created_at')).end()).as('oldest'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { pending: Number(row.pending ?? 0), failed: Number(row.failed ?? 0), oldestPendingAt: row.oldest === null ? null : Number(row.oldest) };
+  }
+}

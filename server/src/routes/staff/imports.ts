@@ -1,0 +1,74 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { AppError } from '../../http/errors.js';
+import { IMPORT_FILE_TYPES, ImportConfirmQuery, ImportDone, ImportFileBody, ImportFileQuery, ImportPreviewAnswer } from '../../http/import-schemas.js';
+import { ErrorAnswer } from '../../http/schemas.js';
+import { actorOf } from '../../http/staff-auth.js';
+import { STAFF_TAGS, staffRefusals, staffSession } from '../../http/staff-schemas.js';
+import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../../services/import-file.js';
+import type { Services } from '../../services/index.js';
+
+const common = { tags: STAFF_TAGS, security: staffSession };
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const fileRefusals = { ...staffRefusals, 413: ErrorAnswer, 415: ErrorAnswer } as const;
+
+/** Customers and devices from a spreadsheet: template, preview, confirmation. */
+export const importRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
+  const { imports } = office;
+  app.addContentTypeParser([...IMPORT_FILE_TYPES], { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_request, body, done) => done(null, body));
+  // A file over the limit is refused with the limit named; everything else goes to the server's handler.
+  app.setErrorHandler((error: { code?: string }) => {
+    throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new AppError(413, FILE_TOO_LARGE) : error;
+  });
+
+  app.get(
+    '/imports/customers/template',
+    {
+      schema: {
+        ...common,
+        operationId: 'getStaffCustomerImportTemplate',
+        summary: 'The import template (.xlsx): Arabic headers, a last-service column per item of the model templates, and a sheet of hints',
+        produces: [XLSX],
+        response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'Excel workbook' }), ...staffRefusals },
+      },
+    },
+    async (_request, reply) =>
+      reply
+        .type(XLSX)
+        .header('content-disposition', `attachment; filename="customers-template.xlsx"; filename*=UTF-8''${encodeURIComponent('قالب-العملاء.xlsx')}`)
+        .header('cache-control', 'no-store')
+        .send(await imports.template()),
+  );
+
+  app.post(
+    '/imports/customers/preview',
+    {
+      bodyLimit: MAX_FILE_BYTES,
+      schema: {
+        ...common,
+        operationId: 'previewStaffCustomerImport',
+        summary: 'Reads an .xlsx or CSV file and answers what each row would do (new, update, skip) with its errors; writes nothing',
+        querystring: ImportFileQuery,
+        body: ImportFileBody,
+        response: { 200: ImportPreviewAnswer, ...fileRefusals },
+      },
+    },
+    async (request) => imports.preview(request.body as Buffer, request.query.file_name),
+  );
+
+  app.post(
+    '/imports/customers',
+    {
+      bodyLimit: MAX_FILE_BYTES,
+      schema: {
+        ...common,
+        operationId: 'confirmStaffCustomerImport',
+        summary: 'Writes the previewed plan of the same file in one transaction; 409 when the plan is no longer the one previewed',
+        querystring: ImportConfirmQuery,
+        body: ImportFileBody,
+        response: { 200: ImportDone, 409: ErrorAnswer, ...fileRefusals },
+      },
+    },
+    async (request) => imports.confirm(actorOf(request), request.body as Buffer, request.query.file_name, request.query.plan_id),
+  );
+};
