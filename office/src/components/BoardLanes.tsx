@@ -97,7 +97,7 @@ export function BoardLanes({
     pending?.id === v.id ? { time: pending.to.time, lane: pending.to.technicianId } : { time: v.start_time, lane: v.technician_id };
 
   return (
-    <Paper variant="outlined" sx={{ borderRadius: '14px', overflowX: 'auto' }}>
+    <Paper variant="outlined" data-drag-scroll sx={{ borderRadius: '14px', overflowX: 'auto' }}>
       <Box
         role="table"
         aria-label={`الفنيون يوم ${day.date}`}

@@ -30,6 +30,9 @@ function targetAt(x: number, y: number): DropTarget | null {
 
 /** How far a pointer moves before a press becomes a drag (a shorter move stays a click). */
 const THRESHOLD = 6;
+/** How close to an edge of the screen or of the lanes a drag scrolls them, and by how much a tick. */
+const EDGE = 48;
+const STEP = 16;
 
 interface Dragging {
   visit: Visit;
@@ -91,11 +94,24 @@ export function useBoardDrag(onDrop: (visit: Visit, to: DropTarget) => void) {
     const escape = (event: KeyboardEvent) => {
       if (event.key === 'Escape') update(null);
     };
+    // Near an edge the page (and the lanes, sideways) scroll on, so a far place can be reached.
+    const edge = window.setInterval(() => {
+      const d = current.current;
+      if (d === null || !d.active) return;
+      if (d.y < EDGE) window.scrollBy(0, -STEP);
+      else if (d.y > window.innerHeight - EDGE) window.scrollBy(0, STEP);
+      const box = document.elementFromPoint(d.x, d.y)?.closest<HTMLElement>('[data-drag-scroll]');
+      if (!box) return;
+      const rect = box.getBoundingClientRect();
+      if (d.x < rect.left + EDGE) box.scrollLeft -= STEP;
+      else if (d.x > rect.right - EDGE) box.scrollLeft += STEP;
+    }, 40);
     window.addEventListener('pointermove', move, { passive: false });
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', cancel);
     window.addEventListener('keydown', escape);
     return () => {
+      window.clearInterval(edge);
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', cancel);
