@@ -95,16 +95,19 @@ export function useBoardDrag(onDrop: (visit: Visit, to: DropTarget) => void) {
       if (event.key === 'Escape') update(null);
     };
     // Near an edge the page (and the lanes, sideways) scroll on, so a far place can be reached.
+    // A card picked up near an edge scrolls nothing that way until the pointer has left that edge once.
+    const armed = { x: false, y: false };
     const edge = window.setInterval(() => {
       const d = current.current;
       if (d === null || !d.active) return;
-      if (d.y < EDGE) window.scrollBy(0, -STEP);
-      else if (d.y > window.innerHeight - EDGE) window.scrollBy(0, STEP);
       const box = document.elementFromPoint(d.x, d.y)?.closest<HTMLElement>('[data-drag-scroll]');
-      if (!box) return;
-      const rect = box.getBoundingClientRect();
-      if (d.x < rect.left + EDGE) box.scrollLeft -= STEP;
-      else if (d.x > rect.right - EDGE) box.scrollLeft += STEP;
+      const rect = box?.getBoundingClientRect();
+      const dy = d.y < EDGE ? -STEP : d.y > window.innerHeight - EDGE ? STEP : 0;
+      const dx = rect === undefined ? 0 : d.x < rect.left + EDGE ? -STEP : d.x > rect.right - EDGE ? STEP : 0;
+      if (dx === 0) armed.x = true;
+      if (dy === 0) armed.y = true;
+      if (dy !== 0 && armed.y) window.scrollBy(0, dy);
+      if (box && dx !== 0 && armed.x) box.scrollLeft += dx;
     }, 40);
     window.addEventListener('pointermove', move, { passive: false });
     window.addEventListener('pointerup', up);
