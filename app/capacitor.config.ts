@@ -7,8 +7,9 @@ const config: CapacitorConfig = {
   // Its own build folder, so that syncing the phone build never replaces the web build in dist.
   webDir: 'dist-android',
   plugins: {
-    // The web view shrinks with the on-screen keyboard, so the sign-in column can scroll the focused field into view.
-    Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
+    // iOS only. On Android the System Bars handling below shrinks the web view by the keyboard's
+    // inset (the Keyboard plugin's own full-screen workaround steps aside for it, so it is not set).
+    Keyboard: { resize: KeyboardResize.Native },
     // Requests go through the app's own RawHttp plugin (raw answer bytes); fetch stays the web view's own.
     CapacitorHttp: { enabled: false },
     // Edge to edge (enforced from Android 15): the header gradient runs under the status bar and the

@@ -31,5 +31,7 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     testTimeout: 15000,
+    // The office's desks are in the service's zone: local times in tests read as they would there.
+    env: { TZ: 'Asia/Riyadh' },
   },
 });

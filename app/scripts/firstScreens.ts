@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { fontFamily, palette } from '../src/brand/palette';
 import type { FirstScreens } from '../src/firstScreens';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -76,6 +77,11 @@ async function renderScreens(config: ResolvedConfig): Promise<Rendered> {
   const css = [
     '[data-first-screen]{display:none}',
     `${shown}{display:block}`,
+    // What boot.js shows when the app's own code cannot be fetched.
+    `.first-failure{position:fixed;inset:0;z-index:2000;display:flex;flex-direction:column;justify-content:center;gap:16px;padding:24px;background:${palette.pageBackground};color:${palette.ink};font-family:${fontFamily}}`,
+    `.first-failure h1{margin:0;font-size:20px;font-weight:800;color:${palette.navy}}`,
+    '.first-failure p{margin:0;font-size:16px;line-height:1.5}',
+    `.first-failure button{min-height:50px;border:0;border-radius:14px;background:${palette.primaryBlue};color:${palette.white};font:inherit;font-weight:800;font-size:16px}`,
     ...first.styles.map((s) => s.rules),
     // As specific as the emotion classes and later, as a style attribute would win over them.
     ...[...attributeRules].map(([declarations, className]) => `[data-first-screen] .${className}{${declarations}}`),
@@ -138,7 +144,7 @@ export function prerenderFirstScreens(): Plugin {
         const bootFile = hashed('boot', 'js', boot);
         this.emitFile({ type: 'asset', fileName: cssFile, source: rendered.css });
         this.emitFile({ type: 'asset', fileName: bootFile, source: boot });
-        const screensMarkup = screens.map((s) => `<div data-first-screen="${s}" inert>${rendered.markup[s]}</div>`).join('');
+        const screensMarkup = screens.map((s) => `<div data-first-screen="${s}">${rendered.markup[s]}</div>`).join('');
         let page = String(html.source);
         if (!page.includes('<div id="root"></div>')) throw new Error('first screens: index.html has no empty #root');
         page = page.replace(

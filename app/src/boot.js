@@ -2,8 +2,15 @@
 // in its settings; it is not part of the app's bundle). It reads the stored address and token as
 // the app will, shows the first screen rendered into the page for that case, and asks for Home's
 // answer right away when a token is stored, so that the request runs while the app's code loads.
+// Until the app has taken the screen over, taps and typing are kept for it to act on; when its
+// code cannot be fetched, the page says so instead of looking usable.
 (function () {
   var settings = /*SETTINGS*/ {};
+  var early = { clicks: [], typed: [], done: false };
+  window.qatrinoEarlyInput = early;
+  var entry = document.querySelector('script[type="module"][src]');
+  if (entry !== null) entry.addEventListener('error', showLoadFailure);
+
   var token;
   var base;
   try {
@@ -25,7 +32,13 @@
   }
 
   document.documentElement.setAttribute('data-start', start);
-  var screen = document.querySelector('[data-first-screen="' + start + '"]');
+  var screen = null;
+  var screens = document.querySelectorAll('[data-first-screen]');
+  for (var s = 0; s < screens.length; s++) {
+    // The app takes the shown screen over as it is; the other one would only be in its way.
+    if (screens[s].getAttribute('data-first-screen') === start) screen = screens[s];
+    else screens[s].remove();
+  }
   if (screen === null) return;
   if (start === 'login') {
     var field = screen.querySelector('input[type="url"]');
@@ -35,6 +48,53 @@
     requestAnimationFrame(function () {
       alignHeaderGradient(screen.querySelector('header'));
     });
+  }
+  keepEarlyInput(screen);
+
+  // A tap on a button is kept (the app repeats it once ready); typing goes into the fields as
+  // usual, and the app reads the fields that changed.
+  function keepEarlyInput(screen) {
+    screen.addEventListener(
+      'click',
+      function (event) {
+        if (early.done || !(event.target instanceof Element)) return;
+        var target = event.target.closest('button, [role="button"], a[href]');
+        if (target === null) return;
+        event.preventDefault();
+        if (early.clicks[early.clicks.length - 1] !== target) early.clicks.push(target);
+      },
+      true,
+    );
+    screen.addEventListener(
+      'input',
+      function (event) {
+        if (!early.done && early.typed.indexOf(event.target) < 0) early.typed.push(event.target);
+      },
+      true,
+    );
+  }
+
+  function showLoadFailure() {
+    if (early.done || document.querySelector('.first-failure') !== null) return;
+    early.done = true;
+    var box = document.createElement('div');
+    box.className = 'first-failure';
+    box.setAttribute('role', 'alert');
+    box.dir = 'rtl';
+    var title = document.createElement('h1');
+    title.textContent = 'تعذر تشغيل التطبيق';
+    var text = document.createElement('p');
+    text.textContent = 'تعذر تحميل التطبيق. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.';
+    var retry = document.createElement('button');
+    retry.type = 'button';
+    retry.textContent = 'إعادة المحاولة';
+    retry.addEventListener('click', function () {
+      location.reload();
+    });
+    box.append(title, text, retry);
+    var shown = document.querySelector('[data-first-screen]');
+    if (shown !== null) shown.setAttribute('inert', '');
+    document.body.appendChild(box);
   }
 
   // Only from the page's own origin: the policy lets the page ask nowhere else. The app takes the

@@ -4,46 +4,43 @@
 // - book: asking for a visit for an open request, on Home;
 // - answer: what the backend sends back for a request; a refusal is an answer of status 400 or more;
 // - tab: one of the main screen's five destinations; page: a screen pushed over it (the device page).
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Api } from './api';
+import { CodeBoundary, FailedPage, fetchedApart } from './screens/codeLoads';
 import { AppFrame } from './screens/frame';
 import type { SessionScreens } from './screens/session';
 import { StartupError } from './screens/StartupError';
 import { styleSystemBars } from './systemBars';
+import { actOnEarlyInput, dropEarlyInput, shownFirstScreen, takeOverMovedStyles } from './takeOver';
 
 /**
  * A screen whose code is fetched apart: the login page's first load carries no code of the main
- * screen, and the main screen's none of the login page. Drawn at once when its code is there.
+ * screen, and the main screen's none of the login page. Drawn at once when its code is there; when
+ * it cannot be fetched, a page says so and fetches it again on request.
  */
-function separateScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
-  let loaded: ComponentType | null = null;
-  const preload = () =>
-    load().then((module) => {
-      loaded = pick(module);
-    });
-  const Later = lazy(() => preload().then(() => ({ default: loaded! })));
+function separateScreen(load: () => Promise<ComponentType>) {
+  const screen = fetchedApart(load);
   function Screen() {
-    // Chosen once, so the screen is never remounted when its code arrives later.
-    const [Ready] = useState(() => loaded);
-    if (Ready !== null) return <Ready />;
+    // A screen whose code is there has no Suspense around it, as where the build rendered it.
+    const [loaded] = useState(screen.isLoaded);
     return (
-      <Suspense fallback={null}>
-        <Later />
-      </Suspense>
+      <CodeBoundary fallback={(retry) => <FailedPage retry={retry} />}>
+        {loaded ? (
+          <screen.Component />
+        ) : (
+          <Suspense fallback={null}>
+            <screen.Component />
+          </Suspense>
+        )}
+      </CodeBoundary>
     );
   }
-  return { preload, element: (): ReactElement => <Screen /> };
+  return { preload: screen.preload, element: (): ReactElement => <Screen /> };
 }
 
-const loginPage = separateScreen(
-  () => import('./screens/LoginPage'),
-  (m) => m.LoginPage,
-);
-const shellPage = separateScreen(
-  () => import('./screens/ShellPage'),
-  (m) => m.ShellPage,
-);
+const loginPage = separateScreen(() => import('./screens/LoginPage').then((m) => m.LoginPage));
+const shellPage = separateScreen(() => import('./screens/ShellPage').then((m) => m.ShellPage));
 
 /** Where a login and a logout lead: the root owns both changes of who is logged in. */
 export const sessionScreens: SessionScreens = {
@@ -51,8 +48,9 @@ export const sessionScreens: SessionScreens = {
   loggedOut: loginPage.element,
 };
 
-/** The root: the first screen is chosen once, by whether a token is stored. */
-export function CustomerApp() {
+/** The root: the first screen is chosen once, by whether a token is stored. `onDrawn` runs after its first frame. */
+export function CustomerApp({ onDrawn }: { onDrawn?: () => void }) {
+  useEffect(() => onDrawn?.(), [onDrawn]);
   return <AppFrame session={sessionScreens} initial={Api.I.token === null ? sessionScreens.loggedOut() : sessionScreens.loggedIn()} />;
 }
 
@@ -61,17 +59,30 @@ export async function main(container: HTMLElement): Promise<void> {
   document.documentElement.dir = 'rtl';
   document.title = 'قطرينو';
   void styleSystemBars();
-  const root = createRoot(container);
   try {
     await Api.I.load();
   } catch (error) {
-    root.render(<StartupError error={error} />);
+    dropEarlyInput();
+    createRoot(container).render(<StartupError error={error} />);
     return;
   }
-  const [first, other] = Api.I.token === null ? [loginPage, shellPage] : [shellPage, loginPage];
+  const start = Api.I.token === null ? 'login' : 'home';
+  const [first, other] = start === 'login' ? [loginPage, shellPage] : [shellPage, loginPage];
   // The first screen's code comes before anything is drawn; the other's once the customer acts.
-  await first.preload().catch(() => {});
-  root.render(<CustomerApp />);
+  const ready = await first.preload().then(
+    () => true,
+    () => false,
+  );
+  const shown = ready ? shownFirstScreen(start) : null;
+  if (shown !== null) {
+    // The screen on the page is the app's own first frame: taken over, not drawn again, so what
+    // the customer typed or tapped meanwhile is acted on.
+    takeOverMovedStyles(shown);
+    hydrateRoot(shown, <CustomerApp onDrawn={() => actOnEarlyInput(shown)} />);
+  } else {
+    dropEarlyInput();
+    createRoot(container).render(<CustomerApp />);
+  }
   const fetchOther = () => void other.preload().catch(() => {});
   for (const event of ['pointerdown', 'keydown']) addEventListener(event, fetchOther, { once: true, passive: true });
 }

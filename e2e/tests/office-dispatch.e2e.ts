@@ -152,7 +152,7 @@ test('the day by technician: visits dragged with a mouse and a finger, a refused
   await test.step('the week shows each technician’s load per day, the day off marked', async () => {
     await page.goto(`/office/board?date=${day}&view=week`);
     const load = page.getByRole('table', { name: 'حمل الفنيين في الأسبوع' });
-    await expect(load.getByRole('cell', { name: `${TECH1}: زيارتين يوم ${day}` })).toBeVisible();
+    await expect(load.getByRole('cell', { name: `${TECH1}: زيارتان يوم ${day}` })).toBeVisible();
     await expect(load.getByRole('cell', { name: `${TECH2}: إجازة يوم ${day}` })).toHaveText('إجازة');
     await snap(page, 'office-week-load-1280');
   });

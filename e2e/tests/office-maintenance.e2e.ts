@@ -118,14 +118,37 @@ test('a customer added in the office signs in to the app, sees the device and it
       await expect(group).not.toContainText(items.membrane);
       await snap(desk2, 'office-due-list');
 
-      await group.getByRole('button', { name: `حجز زيارة للجهاز ${deviceNo}` }).click();
+      const requestsInApp = async () => {
+        const answer = await desk2.request.get('/api/customer/requests', { headers: { authorization: `Bearer ${token}` } });
+        expect(answer.ok()).toBeTruthy();
+        return ((await answer.json()) as { requests: unknown[] }).requests.length;
+      };
+      const filedBefore = await requestsInApp();
+      const bookButton = group.getByRole('button', { name: `حجز زيارة للجهاز ${deviceNo}` });
+      await bookButton.click();
       const booking = desk2.getByRole('dialog', { name: 'حجز زيارة' });
       await expect(booking).toBeVisible();
       await expect(booking).toContainText(name);
+      await expect(booking).toContainText('طلب صيانة دورية جديد يُنشأ مع الحجز');
       await booking.getByRole('button', { name: 'تراجع' }).click();
       await expect(booking).toBeHidden();
-      // The periodic request it filed waits for its visit in the due list.
+      // Opening the booking and going back files nothing, in the office or in the customer's app.
+      await desk2.reload();
+      await expect(group).toBeVisible();
+      await expect(group).not.toContainText('طلب مفتوح');
+      expect(await requestsInApp()).toBe(filedBefore);
+
+      // Saving files the periodic request with its visit.
+      await bookButton.click();
+      let day = addDays(dueDay, 3);
+      while (new Date(`${day}T00:00:00Z`).getUTCDay() === 5) day = addDays(day, 1);
+      await typeDay(desk2, booking.getByRole('group', { name: 'اليوم' }), day);
+      await booking.getByRole('group', { name: 'الوقت' }).getByRole('button', { disabled: false }).first().click();
+      await booking.getByRole('button', { name: 'حجز الزيارة' }).click();
+      await expect(booking).toBeHidden();
+      await expect(desk2.getByText(/^تم حجز الزيارة وإنشاء الطلب REQ-/)).toBeVisible();
       await expect(group).toContainText('طلب مفتوح');
+      expect(await requestsInApp()).toBe(filedBefore + 1);
       await desk2.context().close();
     });
   } finally {

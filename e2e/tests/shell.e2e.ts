@@ -147,3 +147,58 @@ test('after a reload on the device page, one back press leaves the app', async (
   await page.goBack();
   await expect(page).toHaveURL(/\/healthz$/);
 });
+
+// Edge to edge with 3-button navigation the system reports a bottom inset under the tab bar.
+for (const [width, inset] of [
+  [360, 48],
+  [412, 0],
+  [412, 96],
+]) {
+  test(`the message bar stays above the tab bar with a bottom inset of ${inset} px on a ${width} px screen`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom: inset } });
+    await openSignedIn(page, tokenOf(customerA));
+    const nav = page.getByRole('navigation');
+    // The bar grows by the inset under its items.
+    expect(await nav.evaluate((bar) => parseFloat(getComputedStyle(bar).paddingBottom))).toBe(inset);
+
+    await expect(page.getByRole('heading', { name: 'حجز موعد' })).toBeVisible();
+    await page.getByLabel('التاريخ YYYY-MM-DD').fill('غداً');
+    await page.getByRole('button', { name: 'احجز' }).click();
+    const message = page.locator('.MuiSnackbarContent-root');
+    await expect(message).toBeVisible();
+    await snap(page, `message-bar-inset-${inset}-${width}`);
+    const messageBox = (await message.boundingBox())!;
+    const navBox = (await nav.boundingBox())!;
+    expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(navBox.y);
+    expect(navBox.y - (messageBox.y + messageBox.height)).toBeLessThan(24);
+  });
+}
+
+for (const [tabLabel, field] of [
+  ['الرئيسية', 'الطلب'],
+  ['الطلبات', 'الجهاز'],
+  ['الطلبات', 'نوع الخدمة'],
+]) {
+  test(`back with the "${field}" menu open closes the menu and stays in the app`, async ({ page }) => {
+    // A page before the app, where a back action that leaves the app would land.
+    await page.goto('/healthz');
+    await openSignedIn(page, tokenOf(customerA));
+    await tab(page, tabLabel).click();
+    await page.getByRole('combobox', { name: field }).click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('listbox')).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(tab(page, tabLabel)).toHaveAttribute('aria-current', 'page');
+
+    // Chosen with a tap, the menu gives its history entry back: the next back leaves the app.
+    await page.getByRole('combobox', { name: field }).click();
+    await page.getByRole('option').first().click();
+    await expect(page.getByRole('listbox')).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/healthz$/);
+  });
+}

@@ -1,6 +1,7 @@
 import { statusLabel } from '@qatrino/brand/status';
-import type { AuditValues } from './officeRecords';
-import { everyMonths } from './officeWords';
+import dayjs from 'dayjs';
+import type { AuditValues, MessageStatus, OfferState } from './officeRecords';
+import { everyMonths, MESSAGE_STATUS_LABELS, messageKindLabel, OFFER_STATE_LABELS } from './officeWords';
 import type { StaffRole } from './records';
 import { ROLE_LABELS } from './vocabulary';
 
@@ -53,7 +54,27 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   appointment_no: 'رقم الموعد',
   reschedule_count: 'مرات تغيير الموعد',
   locked_until: 'مقفل حتى',
+  service_request_id: 'الطلب',
+  appointment_id: 'الزيارة',
+  staff_id: 'الموظف',
+  done_by: 'أغلقها',
+  done_at: 'أُغلقت في',
+  created_at: 'أُضيف في',
+  updated_at: 'عُدّل في',
+  finished_at: 'انتهت في',
+  on_the_way_at: 'خرج الفني في',
+  state: 'الحالة',
+  kind: 'النوع',
+  recipient: 'المستلم',
+  last_error: 'سبب التعثر',
+  devices: 'الأجهزة',
 };
+
+/** Internal ids and copies that say nothing to a person (the record itself is named in its own column). */
+const HIDDEN = new Set(['id', 'note_id']);
+/** Record ids: shown by the name the server sent, never as a bare number. */
+const ID_FIELDS = new Set(['customer_id', 'device_id', 'service_request_id', 'appointment_id', 'technician_id', 'staff_id', 'done_by', 'template_id']);
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 
 const CODE_FIELDS = new Set(['status', 'from_status', 'to_status', 'service_type']);
 
@@ -65,14 +86,30 @@ export interface AuditChange {
   after: string | null;
 }
 
+/** A field by its Arabic name; one the office has no name for is "بيان آخر", never its code. */
 export function fieldLabel(field: string): string {
-  return FIELD_LABELS[field] ?? field;
+  return FIELD_LABELS[field] ?? 'بيان آخر';
 }
 
-/** One value as text: codes by their labels, flags as words, lists joined, a template's items with their intervals. */
-export function valueText(field: string, value: unknown): string {
+/** A moment as the office writes it: the local day and time. */
+function localTime(value: string | number): string {
+  return dayjs(value).format('YYYY-MM-DD HH:mm');
+}
+
+/**
+ * One value as text: codes by their labels, flags as words, moments as local day and time, lists
+ * joined, a template's items with their intervals. `entity` says whose status a status is.
+ */
+export function valueText(field: string, value: unknown, entity = ''): string {
   if (value === null || value === undefined || value === '') return '—';
+  if (ID_FIELDS.has(field)) return 'سجل محذوف';
+  if (typeof value === 'string' && ISO_INSTANT.test(value)) return localTime(value);
+  if (field.endsWith('_at') && typeof value === 'number') return localTime(value);
   if (field === 'role' && typeof value === 'string' && value in ROLE_LABELS) return ROLE_LABELS[value as StaffRole];
+  if (field === 'state' && typeof value === 'string' && value in OFFER_STATE_LABELS) return OFFER_STATE_LABELS[value as OfferState];
+  if (entity === 'message' && field === 'status' && typeof value === 'string' && value in MESSAGE_STATUS_LABELS) return MESSAGE_STATUS_LABELS[value as MessageStatus];
+  if (field === 'kind' && typeof value === 'string') return messageKindLabel(value);
+  if (field === 'key' && typeof value === 'string') return messageKindLabel(value.split(':')[0]);
   if (CODE_FIELDS.has(field) && typeof value === 'string') return statusLabel(value);
   if (typeof value === 'boolean') return field === 'active' ? (value ? 'نشط' : 'متوقف') : value ? 'نعم' : 'لا';
   if (field === 'interval_months' && typeof value === 'number') return everyMonths(value);
@@ -81,7 +118,9 @@ export function valueText(field: string, value: unknown): string {
     return value
       .map((entry) => {
         if (typeof entry === 'object' && entry !== null && 'name' in entry) {
-          const { name, interval_months: months } = entry as { name: unknown; interval_months?: unknown };
+          const { name, interval_months: months, next_due_date: next } = entry as { name: unknown; interval_months?: unknown; next_due_date?: unknown };
+          // A serviced item of a closed visit: its due date before and after.
+          if (Array.isArray(next)) return `${String(name)} (${fieldLabel('next_due_date')} ${String(next[next.length - 1] ?? '—')})`;
           return typeof months === 'number' ? `${String(name)} (${everyMonths(months)})` : String(name);
         }
         return typeof entry === 'object' ? JSON.stringify(entry) : String(entry);
@@ -103,16 +142,17 @@ export type AuditNames = Readonly<Record<string, (value: unknown) => string | un
  * The fields that differ between before and after; when one side is missing (a record added or
  * removed), every field that holds a value.
  */
-export function auditChanges(beforeValues: unknown, afterValues: unknown, names: AuditNames = {}): AuditChange[] {
+export function auditChanges(beforeValues: unknown, afterValues: unknown, names: AuditNames = {}, entity = ''): AuditChange[] {
   const before = asRecord(beforeValues);
   const after = asRecord(afterValues);
   const fields = [...new Set([...Object.keys(after ?? {}), ...Object.keys(before ?? {})])];
   const changes: AuditChange[] = [];
   for (const field of fields) {
+    if (HIDDEN.has(field)) continue;
     const had = before !== null && field in before;
     const has = after !== null && field in after;
     if (had && has && JSON.stringify(before[field]) === JSON.stringify(after[field])) continue;
-    const text = (value: unknown) => names[field]?.(value) ?? valueText(field, value);
+    const text = (value: unknown) => names[field]?.(value) ?? valueText(field, value, entity);
     const change = { field, label: fieldLabel(field), before: had ? text(before[field]) : null, after: has ? text(after[field]) : null };
     // A field left empty on a new record (or one removed) says nothing.
     if ((change.before ?? '—') === '—' && (change.after ?? '—') === '—') continue;

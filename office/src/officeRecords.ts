@@ -114,12 +114,6 @@ export interface DueList {
   rows: DueGroup[];
 }
 
-export interface PeriodicRequestAnswer {
-  request: RequestRow;
-  created: boolean;
-  message: string;
-}
-
 export type OfferState = 'current' | 'upcoming' | 'ended';
 
 export interface Offer {
@@ -192,6 +186,10 @@ export interface AuditRow {
   action: string;
   entity: string;
   entity_id: number | string | null;
+  /** The record's number or name; null when it is gone. */
+  entity_label: string | null;
   before: AuditValues;
   after: AuditValues;
+  /** Names of the records the values hold by id, by field. */
+  refs: Record<string, string>;
 }

@@ -9,7 +9,7 @@ export const ITEM_STATUSES = ['overdue', 'due', 'upcoming', 'done'] as const;
 export const DEVICE_STATUSES = ['active', 'inactive'] as const;
 
 export const MESSAGE_STATUSES: readonly MessageStatus[] = ['due', 'sent', 'failed', 'void'];
-export const MESSAGE_KINDS = ['booked', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due'] as const;
+export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due'] as const;
 
 export const MESSAGE_STATUS_LABELS: Readonly<Record<MessageStatus, string>> = {
   due: 'بانتظار الإرسال',
@@ -27,6 +27,7 @@ export const MESSAGE_STATUS_COLORS: Readonly<Record<MessageStatus, PaletteColor>
 
 const MESSAGE_KIND_LABELS: Readonly<Record<string, string>> = {
   booked: 'تأكيد حجز',
+  confirmed: 'تأكيد الموعد',
   moved: 'تغيير موعد',
   reminder: 'تذكير بالزيارة',
   cancelled: 'إلغاء زيارة',
@@ -111,15 +112,53 @@ export function entityLabel(entity: string): string {
   return ENTITY_LABELS[entity] ?? entity;
 }
 
-/** "كل شهر", "كل شهرين", "كل 6 أشهر", "كل 12 شهراً": an item's interval as read aloud. */
+/** A noun's forms after a number: one and two as whole phrases, the plural of 3–10, the singular of 11–99 (and of 100, 101, … when it differs). */
+export interface CountWords {
+  one: string;
+  two: string;
+  few: string;
+  many: string;
+  /** After 100, 200, …, 101, 102: the singular without the accusative ending ("100 شهر"); default `many`. */
+  hundreds?: string;
+}
+
+export const COUNT_WORDS = {
+  items: { one: 'قطعة واحدة', two: 'قطعتان', few: 'قطع', many: 'قطعة' },
+  visits: { one: 'زيارة واحدة', two: 'زيارتان', few: 'زيارات', many: 'زيارة' },
+  places: { one: 'مكان واحد', two: 'مكانان', few: 'أماكن', many: 'مكاناً', hundreds: 'مكان' },
+  minutes: { one: 'دقيقة واحدة', two: 'دقيقتان', few: 'دقائق', many: 'دقيقة' },
+  hours: { one: 'ساعة واحدة', two: 'ساعتان', few: 'ساعات', many: 'ساعة' },
+  seconds: { one: 'ثانية واحدة', two: 'ثانيتان', few: 'ثوانٍ', many: 'ثانية' },
+  months: { one: 'شهر واحد', two: 'شهران', few: 'أشهر', many: 'شهراً', hundreds: 'شهر' },
+  letters: { one: 'حرف واحد', two: 'حرفان', few: 'أحرف', many: 'حرفاً', hundreds: 'حرف' },
+  customers: { one: 'عميل واحد', two: 'عميلان', few: 'عملاء', many: 'عميلاً', hundreds: 'عميل' },
+} satisfies Record<string, CountWords>;
+
+/** A count with its noun as Arabic says it: "قطعة واحدة", "قطعتان", "3 قطع", "11 قطعة", "103 قطع"; 0 with the singular. */
+export function countText(n: number, words: CountWords): string {
+  if (n === 1) return words.one;
+  if (n === 2) return words.two;
+  const rest = n % 100;
+  if (rest >= 3 && rest <= 10) return `${n} ${words.few}`;
+  if (n >= 100 && rest <= 2) return `${n} ${words.hundreds ?? words.many}`;
+  return `${n} ${words.many}`;
+}
+
+/** "كل شهر", "كل شهرين", "كل 6 أشهر", "كل 12 شهراً": an item's interval as read aloud (after "كل" one and two are "شهر", "شهرين"). */
 export function everyMonths(months: number): string {
   if (months === 1) return 'كل شهر';
   if (months === 2) return 'كل شهرين';
-  if (months >= 3 && months <= 10) return `كل ${months} أشهر`;
-  return `كل ${months} شهراً`;
+  return `كل ${countText(months, COUNT_WORDS.months)}`;
 }
 
 /** A date, time or code kept left to right inside Arabic text that is a plain string (titles, labels). */
 export function ltr(text: string): string {
   return `\u2066${text}\u2069`;
+}
+
+/** "الجمعة، 09:00–17:00", "الجمعة والسبت، …", "بلا إغلاق أسبوعي، …": the settings' week in words. */
+export function weekText(week: { closed_weekdays: readonly number[]; work_start: string; work_end: string }, weekdays: readonly string[]): string {
+  const days = week.closed_weekdays.map((d) => weekdays[d]);
+  const closed = days.length === 0 ? 'بلا إغلاق أسبوعي' : days.length === 1 ? days[0] : `${days.slice(0, -1).join('، ')} و${days[days.length - 1]}`;
+  return `${closed}، ${ltr(`${week.work_start}–${week.work_end}`)}`;
 }

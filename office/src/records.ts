@@ -51,6 +51,8 @@ export interface RequestRow extends RequestParties {
   created_at: string;
   created_local: string;
   next_visit: NextVisit | null;
+  /** The earliest open visit whose time has come and that nobody closed yet. */
+  past_open_visit: NextVisit | null;
 }
 
 export interface Visit extends RequestParties {

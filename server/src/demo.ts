@@ -10,6 +10,8 @@ import type { Settings } from './settings.js';
 type Item = { name: string; every: number; last: number | null; in: number };
 type DemoDevice = { device_no: string; model: string; status: DeviceStatus; installed_in: number; warranty_in: number | null; items: Item[] };
 type DemoRequest = {
+  /** Days before today it was filed (default 0): the overview's weekly charts get a history. */
+  filed?: number;
   device: number | null;
   service_type: ServiceType;
   status: RequestStatus;
@@ -73,9 +75,9 @@ const CUSTOMERS: DemoCustomer[] = [
     requests: [
       { device: 0, service_type: 'periodic', status: 'pending', problem: 'تغيير الشمعات الدورية', visit: { in: 3, time: '10:00', status: 'confirmed' } },
       { device: 1, service_type: 'emergency', status: 'new', problem: 'تسريب ماء أسفل الجهاز' },
-      { device: 1, service_type: 'revisit', status: 'assigned', problem: 'ضعف في تدفق الماء بعد الصيانة', visit: { in: 6, time: '13:00', status: 'pending' } },
-      { device: null, service_type: 'installation', status: 'completed', problem: 'تركيب جهاز جديد في المطبخ', visit: { in: -25, time: '11:00', status: 'done' } },
-      { device: 0, service_type: 'periodic', status: 'cancelled', problem: 'صيانة سنوية', visit: { in: 10, time: '09:00', status: 'cancelled' } },
+      { filed: 9, device: 1, service_type: 'revisit', status: 'assigned', problem: 'ضعف في تدفق الماء بعد الصيانة', visit: { in: 6, time: '13:00', status: 'pending' } },
+      { filed: 32, device: null, service_type: 'installation', status: 'completed', problem: 'تركيب جهاز جديد في المطبخ', visit: { in: -25, time: '11:00', status: 'done' } },
+      { filed: 19, device: 0, service_type: 'periodic', status: 'cancelled', problem: 'صيانة سنوية', visit: { in: 10, time: '09:00', status: 'cancelled' } },
     ],
   },
   {
@@ -108,8 +110,8 @@ const CUSTOMERS: DemoCustomer[] = [
       },
     ],
     requests: [
-      { device: 0, service_type: 'emergency', status: 'pending', problem: 'طعم غير معتاد في الماء', visit: { in: 2, time: '12:00', status: 'pending' } },
-      { device: 1, service_type: 'periodic', status: 'completed', problem: 'صيانة دورية', visit: { in: -40, time: '14:00', status: 'done' } },
+      { filed: 5, device: 0, service_type: 'emergency', status: 'pending', problem: 'طعم غير معتاد في الماء', visit: { in: 2, time: '12:00', status: 'pending' } },
+      { filed: 47, device: 1, service_type: 'periodic', status: 'completed', problem: 'صيانة دورية', visit: { in: -40, time: '14:00', status: 'done' } },
       { device: null, service_type: 'installation', status: 'new', problem: 'تركيب جهاز في الملحق' },
     ],
   },
@@ -136,7 +138,7 @@ const CUSTOMERS: DemoCustomer[] = [
     ],
     requests: [
       { device: 0, service_type: 'periodic', status: 'assigned', problem: 'تغيير الشمعات قبل موعدها وفحص الضغط', visit: { in: 0, time: '11:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
-      { device: null, service_type: 'emergency', status: 'assigned', problem: 'صوت مرتفع من مضخة الجهاز', visit: { in: 0, time: '16:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
+      { filed: 12, device: null, service_type: 'emergency', status: 'assigned', problem: 'صوت مرتفع من مضخة الجهاز', visit: { in: 0, time: '16:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
     ],
   },
 ];
@@ -255,6 +257,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
         );
       }
       for (const r of c.requests) {
+        const filedAt = at - (r.filed ?? 0) * 86_400_000;
         const requestId = await repos.requests.insert(
           {
             customer_id: customerId,
@@ -263,13 +266,13 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
             status: r.status,
             problem_description: r.problem,
             technician_id: (r.visit?.technician && staffIds.get(r.visit.technician)) || null,
-            created_at: at,
+            created_at: filedAt,
           },
           trx,
         );
         let from: RequestStatus = 'new';
         for (const step of HISTORY[r.status]) {
-          await repos.inbox.addHistory({ service_request_id: requestId, from_status: from, to_status: step.to, reason: step.reason ?? null, staff_id: dispatcher, at }, trx);
+          await repos.inbox.addHistory({ service_request_id: requestId, from_status: from, to_status: step.to, reason: step.reason ?? null, staff_id: dispatcher, at: filedAt }, trx);
           from = step.to;
         }
         // Today's visits only on an open day: a closed day's board holds none.
@@ -283,7 +286,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
               status: r.visit.status,
               technician_id: (r.visit.technician && staffIds.get(r.visit.technician)) || null,
               cancel_reason: r.visit.status === 'cancelled' ? (HISTORY.cancelled.at(-1)?.reason ?? null) : null,
-              created_at: at,
+              created_at: filedAt,
               updated_at: at,
             },
             trx,

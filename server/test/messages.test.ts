@@ -173,25 +173,18 @@ describe('messages to the customer', () => {
     expect(texts()).toEqual([`تذكير: موعد زيارتك رقم ${moved.appointment_no} يوم الخميس 2026-03-05 الساعة 14:00.`]);
   });
 
-  it('with reminders 48 h ahead, a reminder written for the old time of a moved visit is void and the new time gets its own', async () => {
+  it('with reminders 48 h ahead, a visit booked and moved inside the window gets its two confirmations and no reminder', async () => {
     gateway = await startGateway();
     const s = await start({ env: { REMINDER_HOURS: '48' } });
     const token = await customer(s);
     const visit = await book(s, token, '2026-03-04', '10:00');
     await s.app.messages.createReminders(s.clock.now());
-    // The new time is within the reminder window too, so both reminders are due at once.
+    // Both times are within the reminder window: each SMS says the time just then, no reminder follows.
     await move(s, token, visit.id, '2026-03-04', '09:00');
     await s.app.messages.tick(s.clock.now());
     await s.app.messages.tick(riyadh('2026-03-03', '14:00'));
-    expect(texts()).toEqual([
-      expect.stringMatching(/^تم حجز .* الساعة 10:00\.$/),
-      expect.stringMatching(/^تم تغيير .* الساعة 09:00\.$/),
-      `تذكير: موعد زيارتك رقم ${visit.appointment_no} يوم الأربعاء 2026-03-04 الساعة 09:00.`,
-    ]);
-    expect((await messagesOf(s, visit.id)).filter((m) => m.kind === 'reminder').map((m) => [m.start_time, m.status])).toEqual([
-      ['09:00', 'sent'],
-      ['10:00', 'void'],
-    ]);
+    expect(texts()).toEqual([expect.stringMatching(/^تم حجز .* الساعة 10:00\.$/), expect.stringMatching(/^تم تغيير .* الساعة 09:00\.$/)]);
+    expect((await messagesOf(s, visit.id)).filter((m) => m.kind === 'reminder')).toEqual([]);
   });
 
   it('retries a failed delivery after 1, 2, 4 and 8 minutes, then records it as failed', async () => {

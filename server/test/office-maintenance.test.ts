@@ -193,23 +193,75 @@ describe('GET /api/staff/maintenance/due', () => {
     expect((first.items as Rec[])[0]).toMatchObject({ device: { id: lateDevice.id, device_no: lateDevice.device_no }, open_request: null });
   });
 
-  it('"book a visit" files one periodic request for the device, which the visit booking then takes', async () => {
+  it('"book a visit" files the periodic request only with its visit, in one transaction, and reuses an open one', async () => {
     const { id } = await customer();
     const d = await device(id, { items: [{ name: 'شمعة القطن', interval_months: 3, next_due_date: '2026-03-05' }] });
-    const first = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-request`);
+    const book = (body: Rec) => dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, body);
+    const requestsOf = async () => ((await dispatcher.get(`/api/staff/customers/${id}`)).body.requests as Rec[]).map((r) => r.id);
+    const filings = async () => ((await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[]).filter((r) => r.action === 'request.create' && (r.after as Rec).device_id === d.id);
+
+    // Refused bookings (a closed Friday, a time of the past, a busy technician's id that is no technician) leave nothing behind.
+    for (const refused of [
+      { scheduled_date: '2026-03-06', start_time: '10:00' },
+      { scheduled_date: '2026-03-02', start_time: '09:00' },
+      { scheduled_date: '2026-03-04', start_time: '10:00', technician_id: 999999 },
+    ]) {
+      const res = await book(refused);
+      expect(res.status, JSON.stringify(res.body)).toBe(422);
+      expect(res.body.message).toMatch(ARABIC);
+    }
+    expect(await requestsOf()).toEqual([]);
+    expect(await filings()).toEqual([]);
+
+    const first = await book({ scheduled_date: '2026-03-04', start_time: '10:00' });
     expect(first.status, JSON.stringify(first.body)).toBe(200);
-    expect(first.body).toMatchObject({ created: true, message: expect.stringMatching(ARABIC) });
     const request = first.body.request as Rec;
-    expect(request).toMatchObject({ service_type: 'periodic', status: 'new', device_id: d.id, customer_id: id, problem_description: 'صيانة دورية: شمعة القطن' });
+    expect(first.body).toMatchObject({ created: true, message: expect.stringContaining(request.request_no as string), visit: { scheduled_date: '2026-03-04', start_time: '10:00', status: 'confirmed' } });
+    expect(request).toMatchObject({ service_type: 'periodic', status: 'pending', device_id: d.id, customer_id: id, problem_description: 'صيانة دورية: شمعة القطن' });
+    expect(await requestsOf()).toEqual([request.id]);
+    expect(await filings()).toHaveLength(1);
 
-    const again = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-request`);
+    // The visit is cancelled, the request stays open: the next booking takes that request.
+    const visitId = (first.body.visit as Rec).id;
+    expect((await dispatcher.post(`/api/staff/visits/${visitId}/cancel`, { reason: 'طلب العميل' })).status).toBe(200);
+    const again = await book({ scheduled_date: '2026-03-05', start_time: '11:00' });
+    expect(again.status, JSON.stringify(again.body)).toBe(200);
     expect(again.body).toMatchObject({ created: false, request: { id: request.id } });
+    expect(await requestsOf()).toEqual([request.id]);
     const due = ((await dispatcher.get('/api/staff/maintenance/due?pageSize=100')).body.rows as Rec[]).find((g) => (g.customer as Rec).id === id)!;
-    expect((due.items as Rec[])[0].open_request).toEqual({ id: request.id, request_no: request.request_no, status: 'new' });
+    expect((due.items as Rec[])[0].open_request).toMatchObject({ id: request.id, request_no: request.request_no });
 
-    const booked = await dispatcher.post('/api/staff/visits', { service_request_id: request.id, scheduled_date: '2026-03-04', start_time: '10:00' });
+    expect((await dispatcher.post('/api/staff/devices/999999/periodic-visit', { scheduled_date: '2026-03-04', start_time: '12:00' })).status).toBe(404);
+  });
+
+  it('"book a visit" for a deactivated customer is refused and files nothing', async () => {
+    const { id } = await customer();
+    const d = await device(id, { items: [{ name: 'شمعة', interval_months: 3, next_due_date: '2026-03-05' }] });
+    expect((await dispatcher.post(`/api/staff/customers/${id}/deactivate`, {})).status).toBe(200);
+    const res = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '13:00' });
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toEqual({ device_id: ['حساب هذا العميل موقوف، أعد تفعيله أولاً.'] });
+    expect((await dispatcher.get(`/api/staff/customers/${id}`)).body.requests).toEqual([]);
+  });
+});
+
+describe('the audit log names records', () => {
+  it('by their numbers and names, for the entry and for the ids its values hold', async () => {
+    const { id } = await customer('عميلة السجل');
+    const d = await device(id, { device_no: 'DV-LOG1', model: 'فلتر السجل' });
+    const tech = ((await dispatcher.get('/api/staff/technicians')).body.technicians as Rec[])[0];
+    const booked = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '14:00', technician_id: tech.id });
     expect(booked.status, JSON.stringify(booked.body)).toBe(200);
-    expect((await dispatcher.post('/api/staff/devices/999999/periodic-request')).status).toBe(404);
+    const request = booked.body.request as Rec;
+    const visit = booked.body.visit as Rec;
+
+    const rows = (await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[];
+    const entry = (action: string, entityId: unknown) => rows.find((r) => r.action === action && r.entity_id === entityId)!;
+    const customerNo = ((await dispatcher.get(`/api/staff/customers/${id}`)).body.customer as Rec).customer_no;
+    expect(entry('customer.create', id)).toMatchObject({ entity_label: `عميلة السجل · ${customerNo}`, refs: {} });
+    expect(entry('device.create', d.id)).toMatchObject({ entity_label: 'DV-LOG1 · فلتر السجل', refs: { customer_id: `عميلة السجل · ${customerNo}` } });
+    expect(entry('request.create', request.id)).toMatchObject({ entity_label: request.request_no, refs: { device_id: 'DV-LOG1 · فلتر السجل' } });
+    expect(entry('visit.book', visit.id)).toMatchObject({ entity_label: visit.appointment_no, refs: { technician_id: tech.name } });
   });
 });
 

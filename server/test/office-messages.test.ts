@@ -57,8 +57,7 @@ describe('GET /api/staff/messages', () => {
   it('shows admins the number and the text, dispatchers the last 3 digits and no text', async () => {
     const { s, dispatcher, admin } = await start();
     const { id, deviceId } = await addCustomer(dispatcher, ['0509876321', '0119998887']);
-    const request = (await dispatcher.post(`/api/staff/devices/${deviceId}/periodic-request`)).body.request as Rec;
-    const booked = await dispatcher.post('/api/staff/visits', { service_request_id: request.id, scheduled_date: '2026-03-04', start_time: '11:00' });
+    const booked = await dispatcher.post(`/api/staff/devices/${deviceId}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '11:00' });
     expect(booked.status, JSON.stringify(booked.body)).toBe(200);
 
     const row = async (office: OfficeClient) => {
@@ -94,8 +93,7 @@ describe('POST /api/staff/messages/:key/resend', () => {
   it('puts a failed message back in line with fresh attempts; other statuses are refused', async () => {
     const { s, dispatcher, admin } = await start();
     const { deviceId } = await addCustomer(dispatcher, ['0501112223']);
-    const request = (await dispatcher.post(`/api/staff/devices/${deviceId}/periodic-request`)).body.request as Rec;
-    await dispatcher.post('/api/staff/visits', { service_request_id: request.id, scheduled_date: '2026-03-05', start_time: '09:00' });
+    await dispatcher.post(`/api/staff/devices/${deviceId}/periodic-visit`, { scheduled_date: '2026-03-05', start_time: '09:00' });
     gateway!.failing = true;
     // Five attempts, 1, 2, 4 and 8 minutes apart.
     for (const after of [0, 1, 3, 7, 15]) await s.app.messages.tick(new Date(s.clock.current.getTime() + after * MINUTE));

@@ -70,7 +70,11 @@ describe('holidays', () => {
 
     expect((await admin.post('/api/staff/holidays', { date: '2026-03-11', name: 'مرة أخرى' })).body.errors).toEqual({ date: ['هذا اليوم عطلة بالفعل.'] });
     expect((await admin.post('/api/staff/holidays', { date: '2026-03-01', name: 'أمس' })).status).toBe(422);
-    expect((await admin.get('/api/staff/holidays?from=2026-03-01&to=2026-03-31')).body.holidays).toEqual([{ date: '2026-03-11', name: 'يوم التأسيس' }]);
+    expect((await admin.get('/api/staff/holidays?from=2026-03-01&to=2026-03-31')).body).toEqual({
+      holidays: [{ date: '2026-03-11', name: 'يوم التأسيس' }],
+      // The settings' week, for the office to say in words.
+      week: { closed_weekdays: [5], work_start: '09:00', work_end: '17:00' },
+    });
 
     expect((await admin.request('DELETE', '/api/staff/holidays/2026-03-11')).status).toBe(200);
     expect(await slots()).toMatchObject({ closed: false });
@@ -131,5 +135,15 @@ describe('GET /api/staff/overview', () => {
     expect(done.technician_name).toMatch(ARABIC);
     expect(done.counts).toHaveLength(12);
     expect(done.counts.at(-1)).toBe(1);
+  });
+});
+
+describe('the demo data', () => {
+  it('spreads its requests over the weeks of the charts, not all on the seeding day', async () => {
+    const s = (server = await startServer());
+    const charts = (await (await signInStaff(s, DISPATCHER)).get('/api/staff/overview')).body.charts as { requests_by_type: { counts: number[] }[] };
+    const perWeek = charts.requests_by_type.reduce((sum, r) => sum.map((n, i) => n + r.counts[i]), Array<number>(12).fill(0));
+    expect(perWeek.reduce((a, b) => a + b)).toBe(10);
+    expect(perWeek.filter((n) => n > 0).length).toBeGreaterThanOrEqual(5);
   });
 });

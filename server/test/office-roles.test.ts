@@ -23,7 +23,7 @@ describe('roles of the office routes', () => {
     ['updateStaffDeviceItem', OFFICE],
     ['deleteStaffDeviceItem', OFFICE],
     ['listStaffDueItems', OFFICE],
-    ['createStaffPeriodicRequest', OFFICE],
+    ['bookStaffPeriodicVisit', OFFICE],
     ['listStaffModelTemplates', OFFICE],
     ['createStaffModelTemplate', ADMINS],
     ['updateStaffModelTemplate', ADMINS],

@@ -44,6 +44,41 @@ describe('POST /api/customer/otp and /verify', () => {
     expect(again.status).toBe(422);
   });
 
+  // MOBILE_A (0501234567) as customers write it; the login field keeps digits only, so "+966 …" arrives as 966….
+  it.each([
+    ['national', '0501234567'],
+    ['without the leading 0', '501234567'],
+    ['with the country code', '966501234567'],
+    ['international with +', '+966 50 123 4567'],
+    ['international with 00', '00966 50 123 4567'],
+    ['in Arabic-Indic digits', '٠٥٠١٢٣٤٥٦٧'],
+  ])('signs the customer in with the number written %s', async (_form, written) => {
+    server = await startServer();
+    const otp = await requestCode(written);
+    expect(otp.status).toBe(200);
+    const ok = await verify(otp.body.code, written);
+    expect(ok.status).toBe(200);
+    const account = await server.get('/api/customer/account', ok.body.token as string);
+    expect((account.body.customer as { phones: string[] }).phones).toContain(MOBILE_A);
+  });
+
+  it('keys codes and limits by the number, not by how it was written', async () => {
+    server = await startServer();
+    const code = (await requestCode('+966501234567')).body.code;
+    // One code a minute for the number, whichever way it is written.
+    expect((await requestCode('0501234567')).status).toBe(429);
+    expect((await verify(code, '٠٥٠١٢٣٤٥٦٧')).status).toBe(200);
+  });
+
+  it.each(['', '05012', '+966 50 ABC 4567', '0501234567890123'])('refuses %j as no mobile number', async (written) => {
+    server = await startServer();
+    const otp = await requestCode(written);
+    expect(otp.status).toBe(422);
+    expect(Object.keys(otp.body.errors as object)).toEqual(['mobile']);
+    expect(otp.body.message).toMatch(ARABIC);
+    expect((await verify('123456', written)).status).toBe(422);
+  });
+
   it('stores neither the code nor the token in readable form and never logs them', async () => {
     server = await startServer();
     const otp = await requestCode();

@@ -43,8 +43,10 @@ describe('GET /api/staff/requests', () => {
     expect(all.body.total).toBe(13);
     const list = rows(all);
     expect(list).toHaveLength(13);
-    // The demo's requests were filed at the clock's instant, the three fixtures before it.
-    expect(list.slice(-3).map((r) => r.id)).toEqual([ids[2], ids[1], ids[0]]);
+    // Newest first: the three fixtures, filed 1, 2 and 3 days ago, in that order among the demo's.
+    expect(list.filter((r) => ids.includes(r.id as number)).map((r) => r.id)).toEqual([ids[2], ids[1], ids[0]]);
+    const filed = list.map((r) => r.created_at as string);
+    expect(filed).toEqual([...filed].sort().reverse());
     const withVisit = list.find((r) => r.problem_description === 'تغيير الشمعات الدورية')!;
     expect(withVisit).toMatchObject({
       customer_name: 'محمد عبدالله العتيبي',
@@ -139,7 +141,8 @@ describe('a request’s page and the office’s work on it', () => {
       expect.objectContaining({ from_status: 'new', to_status: 'pending', staff_id: await staffId(s, DISPATCHER) }),
     ]);
     expect((page.body.visits as Rec[]).map((v) => v.start_time)).toEqual(['10:00']);
-    expect((page.body.request as Rec).allowed_statuses).toEqual(['assigned', 'completed', 'cancelled']);
+    // Its visit is still open: completing is not offered.
+    expect((page.body.request as Rec).allowed_statuses).toEqual(['assigned', 'cancelled']);
 
     const noted = await office.post(`/api/staff/requests/${id}/notes`, { body: 'العميل يفضل الاتصال مساءً' });
     expect(noted.status).toBe(200);
@@ -200,6 +203,23 @@ describe('a request’s page and the office’s work on it', () => {
     const token = await s.signIn();
     const theirs = ((await s.get('/api/customer/appointments', token)).body.appointments as Rec[]).find((a) => a.id === visit.id);
     expect(theirs).toMatchObject({ status: 'cancelled', can_reschedule: false });
+  });
+
+  it('a visit whose time has passed is never the next one; still open, it is flagged, and the request is not offered as completed', async () => {
+    const { s, office } = await start();
+    const find = async () => rows(await office.get('/api/staff/requests?pageSize=100')).find((r) => r.problem_description === 'تغيير الشمعات قبل موعدها وفحص الضغط')!;
+    // The demo's visit today at 11:00; at 10:30 it is still ahead.
+    expect(await find()).toMatchObject({ next_visit: { start_time: '11:00' }, past_open_visit: null });
+    s.clock.advance(60 * 60_000);
+    const row = await find();
+    expect(row).toMatchObject({ next_visit: null, past_open_visit: { scheduled_date: '2026-03-02', start_time: '11:00', status: 'confirmed' } });
+    const page = await office.get(`/api/staff/requests/${row.id}`);
+    expect((page.body.request as Rec).allowed_statuses).toEqual(['cancelled']);
+
+    const visitId = (row.past_open_visit as Rec).id;
+    expect((await office.post(`/api/staff/visits/${visitId}/done`, { note: '', item_ids: [] })).status).toBe(200);
+    // Closing its only visit completed the request.
+    expect(await find()).toMatchObject({ status: 'completed', next_visit: null, past_open_visit: null });
   });
 
   it('assigning a technician moves a new request to assigned; only active technicians are accepted', async () => {

@@ -18,6 +18,7 @@ import { Api } from '../api';
 import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, IconTextField, LoadingSpinner, palette, SectionTitle, StatusChip } from '../brand';
 import { textOf, type Json, type JsonObject } from '../json';
 import { useMessageBar } from './messageBar';
+import { useBackClosableMenu } from './navigator';
 import { useRescheduleSheet } from './useRescheduleSheet';
 import { errorText, listAt, objectAt, useLoader, useMounted } from './state';
 
@@ -116,6 +117,7 @@ export function HomeDashboard({
 }) {
   const next = objectAt(data, 'next_appointment');
   const requests = listAt(data, 'requests');
+  const requestMenu = useBackClosableMenu();
   return (
     <Stack spacing={1.5}>
       {next !== null && <NextAppointmentCard appointment={next} onReschedule={() => onReschedule(next)} />}
@@ -135,6 +137,7 @@ export function HomeDashboard({
             <TextField
               select
               label="الطلب"
+              slotProps={{ select: requestMenu }}
               value={form.requestId === null ? '' : textOf(form.requestId)}
               onChange={(event) => {
                 const chosen = requests.find((request) => textOf(request.id) === event.target.value);

@@ -9,6 +9,7 @@ import { useRef, useState } from 'react';
 import { Api } from '../api';
 import { AppScaffold, CardRow, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '../brand';
 import { textOf, type JsonObject } from '../json';
+import { useBackClosableMenu } from './navigator';
 import { errorText, listAt, useLoader, useMounted } from './state';
 import { requestsHeader } from './tabHeaders';
 
@@ -30,6 +31,8 @@ export function RequestsTab() {
   const [selectedDeviceId, setSelectedDeviceId] = useState<number | null>(null);
   const [serviceType, setServiceType] = useState('periodic');
   const [notes, setNotes] = useState('');
+  const deviceMenu = useBackClosableMenu();
+  const serviceTypeMenu = useBackClosableMenu();
   // One error line: whichever failed last, a load or a save. Every load outcome supersedes a save's failure.
   const [saveError, setSaveError] = useState<string | null>(null);
 
@@ -102,6 +105,7 @@ export function RequestsTab() {
                 ),
               },
               select: {
+                ...deviceMenu,
                 displayEmpty: true,
                 renderValue: (value: unknown) =>
                   value === '' ? (
@@ -127,7 +131,12 @@ export function RequestsTab() {
               ),
             )}
           </TextField>
-          <TextField select fullWidth label="نوع الخدمة" value={serviceType} onChange={(event) => setServiceType(event.target.value)}>
+          <TextField
+            select
+            fullWidth
+            label="نوع الخدمة"
+            slotProps={{ select: serviceTypeMenu }}
+            value={serviceType} onChange={(event) => setServiceType(event.target.value)}>
             {serviceTypes.map((type) => (
               <MenuItem key={type.code} value={type.code}>
                 {type.label}

@@ -2,16 +2,16 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Api, apiPath } from '../api';
 import { ErrorText, palette, FilledButton } from '../brand';
 import { textOf, type JsonObject } from '../json';
+import { CODE_LOAD_FAILED, CodeBoundary, fetchedApart } from './codeLoads';
 import { useMessageBar } from './messageBar';
 import { useBackClose } from './navigator';
 import { errorText, listAt, useMounted } from './state';
 
-const loadDatePicker = () => import('./RescheduleDatePicker');
-const RescheduleDatePicker = lazy(loadDatePicker);
+const DatePicker = fetchedApart(() => import('./RescheduleDatePicker').then((m) => m.default));
 
 interface SheetState {
   date: string;
@@ -91,7 +91,7 @@ export function RescheduleSheet({
   useEffect(() => {
     void _loadSlots(state.date);
     // Fetched ahead, so the dialog opens at once; a failure shows when the dialog is asked for.
-    loadDatePicker().catch(() => {});
+    DatePicker.preload().catch(() => {});
     // The first day's slots load once, when the sheet opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -102,6 +102,17 @@ export function RescheduleSheet({
     setState((old) => ({ ...old, date: day }));
     void _loadSlots(day);
   };
+
+  const openPicker = () => {
+    // After a failed fetch the date button is the retry: the dialog's code is fetched again.
+    DatePicker.preload().catch(() => {});
+    setState((old) => (old.error === CODE_LOAD_FAILED ? { ...old, error: null } : old));
+    setPicking(true);
+  };
+  const pickerFailed = useCallback(() => {
+    setPicking(false);
+    if (isShown()) setState((old) => ({ ...old, error: CODE_LOAD_FAILED }));
+  }, [isShown]);
 
   const choose = (time: string) => setState((old) => ({ ...old, selectedTime: time }));
 
@@ -164,7 +175,7 @@ export function RescheduleSheet({
         <Typography sx={{ textAlign: 'center', color: palette.mutedGrey, minHeight: '1.5em' }}>
           {textOf(appointment.appointment_no, '')}
         </Typography>
-        <FilledButton disabled={busy} onClick={() => setPicking(true)}>
+        <FilledButton disabled={busy} onClick={openPicker}>
           {/* Isolated, so the digits after the Arabic word keep their order (2025-03-12, not 12-03-2025). */}
           <span>
             {'التاريخ '}
@@ -199,9 +210,11 @@ export function RescheduleSheet({
         </FilledButton>
       </Box>
       {picking && (
-        <Suspense fallback={null}>
-          <RescheduleDatePicker date={date} onPick={pickDay} onClose={() => setPicking(false)} />
-        </Suspense>
+        <CodeBoundary fallback={() => null} onFailure={pickerFailed}>
+          <Suspense fallback={null}>
+            <DatePicker.Component date={date} onPick={pickDay} onClose={() => setPicking(false)} />
+          </Suspense>
+        </CodeBoundary>
       )}
     </SwipeableDrawer>
   );

@@ -10,20 +10,18 @@ import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { AppScaffold } from '../brand';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { AppScaffold, ErrorText, FilledButton } from '../brand';
+import { CODE_LOAD_FAILED, CodeBoundary, fetchedApart } from './codeLoads';
 import { HomeTab } from './HomeTab';
+import { useBottomBar } from './messageBar';
 import { appointmentsHeader, devicesHeader, moreHeader, requestsHeader, type TabHeader } from './tabHeaders';
 
 // Home is what every login opens on; the other tabs are fetched once the first screen has drawn.
-const loadDevicesTab = () => import('./DevicesTab');
-const loadRequestsTab = () => import('./RequestsTab');
-const loadAppointmentsTab = () => import('./AppointmentsTab');
-const loadMoreTab = () => import('./MoreTab');
-const DevicesTab = lazy(() => loadDevicesTab().then((m) => ({ default: m.DevicesTab })));
-const RequestsTab = lazy(() => loadRequestsTab().then((m) => ({ default: m.RequestsTab })));
-const AppointmentsTab = lazy(() => loadAppointmentsTab().then((m) => ({ default: m.AppointmentsTab })));
-const MoreTab = lazy(() => loadMoreTab().then((m) => ({ default: m.MoreTab })));
+const DevicesTab = fetchedApart(() => import('./DevicesTab').then((m) => m.DevicesTab));
+const RequestsTab = fetchedApart(() => import('./RequestsTab').then((m) => m.RequestsTab));
+const AppointmentsTab = fetchedApart(() => import('./AppointmentsTab').then((m) => m.AppointmentsTab));
+const MoreTab = fetchedApart(() => import('./MoreTab').then((m) => m.MoreTab));
 
 interface Destination {
   label: string;
@@ -37,17 +35,17 @@ interface Destination {
 // In this order; the first stands at the start side (the right).
 const destinations: Destination[] = [
   { label: 'الرئيسية', icon: <HomeOutlined />, selectedIcon: <HomeRounded />, tab: HomeTab, header: null },
-  { label: 'الأجهزة', icon: <WaterDropOutlined />, selectedIcon: <WaterDrop />, tab: DevicesTab, header: devicesHeader },
-  { label: 'الطلبات', icon: <AssignmentOutlined />, selectedIcon: <Assignment />, tab: RequestsTab, header: requestsHeader },
-  { label: 'المواعيد', icon: <EventOutlined />, selectedIcon: <Event />, tab: AppointmentsTab, header: appointmentsHeader },
-  { label: 'المزيد', icon: <MoreHoriz />, selectedIcon: <MoreHoriz />, tab: MoreTab, header: moreHeader },
+  { label: 'الأجهزة', icon: <WaterDropOutlined />, selectedIcon: <WaterDrop />, tab: DevicesTab.Component, header: devicesHeader },
+  { label: 'الطلبات', icon: <AssignmentOutlined />, selectedIcon: <Assignment />, tab: RequestsTab.Component, header: requestsHeader },
+  { label: 'المواعيد', icon: <EventOutlined />, selectedIcon: <Event />, tab: AppointmentsTab.Component, header: appointmentsHeader },
+  { label: 'المزيد', icon: <MoreHoriz />, selectedIcon: <MoreHoriz />, tab: MoreTab.Component, header: moreHeader },
 ];
 
 /** Fetches the other tabs' code once the browser is idle after the first frame, so a first visit rarely waits for it. */
 function usePrefetchTabs() {
   useEffect(() => {
     const prefetch = () => {
-      for (const load of [loadDevicesTab, loadRequestsTab, loadAppointmentsTab, loadMoreTab]) load().catch(() => {});
+      for (const tab of [DevicesTab, RequestsTab, AppointmentsTab, MoreTab]) tab.preload().catch(() => {});
     };
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(prefetch, { timeout: 1000 });
@@ -63,17 +61,22 @@ export function ShellPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const { tab: SelectedTab, header } = destinations[selectedIndex];
   usePrefetchTabs();
+  const bar = useRef<HTMLElement>(null);
+  useBottomBar(bar);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Suspense fallback={header === null ? null : <TabPlaceholder header={header} />}>
-          {/* Keyed by index: a switch discards the old tab and creates the new one afresh, so it loads again. */}
-          <SelectedTab key={selectedIndex} />
-        </Suspense>
+        {/* Keyed by index: a switch discards the old tab and creates the new one afresh, so it loads again. */}
+        <CodeBoundary key={selectedIndex} fallback={(retry) => header !== null && <TabPlaceholder header={header} failed={retry} />}>
+          <Suspense fallback={header === null ? null : <TabPlaceholder header={header} />}>
+            <SelectedTab />
+          </Suspense>
+        </CodeBoundary>
       </Box>
       <BottomNavigation
         component="nav"
+        ref={bar}
         showLabels
         value={selectedIndex}
         onChange={(_event, index: number) => {
@@ -96,11 +99,21 @@ export function ShellPage() {
   );
 }
 
-/** The tab's own header over an empty page, until the tab's code has come; it then loads its data. */
-function TabPlaceholder({ header }: { header: TabHeader }) {
+/**
+ * The tab's own header over an empty page, until the tab's code has come; it then loads its data.
+ * When the code could not be fetched (`failed`), the page says so, and refresh or the button below
+ * fetch it again.
+ */
+function TabPlaceholder({ header, failed = null }: { header: TabHeader; failed?: (() => void) | null }) {
+  const refresh = failed ?? (() => {});
   return (
-    <AppScaffold title={header.title} subtitle={header.subtitle} onRefresh={header.refresh ? () => {} : null}>
-      {null}
+    <AppScaffold title={header.title} subtitle={header.subtitle} onRefresh={header.refresh ? refresh : null}>
+      {failed !== null && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <ErrorText text={CODE_LOAD_FAILED} variant="alert" />
+          <FilledButton onClick={failed}>إعادة المحاولة</FilledButton>
+        </Box>
+      )}
     </AppScaffold>
   );
 }

@@ -6,6 +6,7 @@ import { useMemo, type ReactElement } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { qatrinoTheme } from '../brand/theme';
+import { CodeBoundary, FailedPage } from './codeLoads';
 import { MessageBarProvider } from './messageBar';
 import { ScreenStack } from './navigator';
 import { SessionProvider, type SessionScreens } from './session';
@@ -52,7 +53,10 @@ export function AppFrame({
         <CssBaseline />
         <MessageBarProvider>
           <SessionProvider screens={session}>
-            <ScreenStack initial={initial} />
+            {/* Whatever fails to draw, the page never ends blank: the fallback offers a fresh start. */}
+            <CodeBoundary fallback={() => <FailedPage retry={() => location.reload()} />}>
+              <ScreenStack initial={initial} />
+            </CodeBoundary>
           </SessionProvider>
         </MessageBarProvider>
       </ThemeProvider>

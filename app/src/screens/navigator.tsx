@@ -218,3 +218,15 @@ export function useBackClose(open: boolean, close: () => void) {
     };
   }, [open, onBack]);
 }
+
+/**
+ * The open state of a drop-down menu (spread into a select's props): the system back action
+ * closes it like a sheet or dialog instead of leaving the app.
+ */
+export function useBackClosableMenu() {
+  const [open, setOpen] = useState(false);
+  const onClose = useCallback(() => setOpen(false), []);
+  const onOpen = useCallback(() => setOpen(true), []);
+  useBackClose(open, onClose);
+  return { open, onOpen, onClose };
+}

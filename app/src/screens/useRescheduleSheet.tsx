@@ -1,9 +1,10 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../json';
+import { CODE_LOAD_FAILED, CodeBoundary, fetchedApart } from './codeLoads';
+import { useMessageBar } from './messageBar';
 
 // The sheet and its controls are fetched on demand, ahead of the first tap, so the first screen stays small.
-const loadSheet = () => import('./RescheduleSheet');
-const RescheduleSheet = lazy(() => loadSheet().then((m) => ({ default: m.RescheduleSheet })));
+const RescheduleSheet = fetchedApart(() => import('./RescheduleSheet').then((m) => m.RescheduleSheet));
 
 export interface RescheduleSheetHost {
   /** Opens the sheet for `appointment`; resolves once the sheet has closed. */
@@ -24,8 +25,9 @@ let nextSheetKey = 1;
 /** Gives a screen `showRescheduleSheet`; the screen places `sheet` anywhere in its render. */
 export function useRescheduleSheet(): RescheduleSheetHost {
   const [opened, setOpened] = useState<Opened | null>(null);
+  const messageBar = useMessageBar();
   useEffect(() => {
-    void loadSheet();
+    RescheduleSheet.preload().catch(() => {});
   }, []);
 
   const showRescheduleSheet = useCallback(
@@ -40,6 +42,8 @@ export function useRescheduleSheet(): RescheduleSheetHost {
             setOpened((current) => (current === entry ? null : current));
           },
         };
+        // A sheet whose code failed before is fetched again.
+        RescheduleSheet.preload().catch(() => {});
         setOpened(entry);
       }),
     [],
@@ -47,14 +51,19 @@ export function useRescheduleSheet(): RescheduleSheetHost {
 
   const sheet =
     opened === null ? null : (
-      <Suspense fallback={null}>
-        <RescheduleSheet
-          key={opened.key}
-          appointment={opened.appointment}
-          onRescheduled={opened.onRescheduled}
-          onClosed={opened.closed}
-        />
-      </Suspense>
+      // Without its code the sheet cannot open: the opener stays as it was and the message bar says why.
+      <CodeBoundary
+        key={opened.key}
+        fallback={() => null}
+        onFailure={() => {
+          opened.closed();
+          messageBar.show(CODE_LOAD_FAILED);
+        }}
+      >
+        <Suspense fallback={null}>
+          <RescheduleSheet.Component appointment={opened.appointment} onRescheduled={opened.onRescheduled} onClosed={opened.closed} />
+        </Suspense>
+      </CodeBoundary>
     );
   return { showRescheduleSheet, sheet };
 }

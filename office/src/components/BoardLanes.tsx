@@ -12,9 +12,10 @@ import { alpha } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Link as RouterLink } from 'react-router';
+import { COUNT_WORDS, countText } from '../officeWords';
 import type { BoardDay, BoardSlot, Technician, Visit } from '../records';
 import { dropTargetProps, sameTarget, useBoardDrag, type DropTarget } from './boardDrag';
-import { countText, type VisitSelection } from './BulkActions';
+import type { VisitSelection } from './BulkActions';
 import { Ltr } from './Ltr';
 import type { useVisitActions } from './visitActions';
 import { isOpenVisit } from './visitActions';
@@ -55,8 +56,8 @@ export function offersPlaces(slot: BoardSlot): boolean {
 // The times stay in sight while the lanes scroll sideways (a phone, many technicians).
 const STICKY = { position: 'sticky', insetInlineStart: 0, zIndex: 1 } as const;
 
-function visitsText(n: number): string {
-  return n === 0 ? 'لا زيارات' : countText(n);
+export function visitsText(n: number): string {
+  return n === 0 ? 'لا زيارات' : countText(n, COUNT_WORDS.visits);
 }
 
 // A day off: the lane is struck through with light stripes.

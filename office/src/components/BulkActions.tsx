@@ -24,6 +24,7 @@ import { useDialogForm } from '../forms/useDialogForm';
 import type { FieldErrors } from '../forms/validation';
 import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useNotifications } from '../hooks/useNotifications';
+import { COUNT_WORDS, countText } from '../officeWords';
 import type { BulkAnswer, Technician, Visit } from '../records';
 import { DateField } from './DateField';
 import { Ltr } from './Ltr';
@@ -84,7 +85,7 @@ export function BulkMoveDialog({ payload, open, onClose }: DialogProps<MovePaylo
   return (
     <FormDialog
       open={open}
-      title={`نقل ${countText(payload.visits.length)}`}
+      title={`نقل ${visitsAfter(payload.visits.length)}`}
       intro="تُفحص كل زيارة وحدها بقواعد تغيير الموعد، ويبقى فنيها معها. يصل كلَّ عميل إشعار واحد بمواعيده الجديدة."
       message={form.message}
       submitText="نقل الزيارات"
@@ -150,7 +151,7 @@ export function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ v
   return (
     <FormDialog
       open={open}
-      title={`تعيين فني لـ${countText(payload.visits.length)}`}
+      title={`تعيين فني لـ${visitsAfter(payload.visits.length)}`}
       intro="تُفحص كل زيارة وحدها: لا يُعيَّن فني في وقت لديه فيه زيارة أخرى ولا في يوم إجازته."
       message={form.message}
       submitText="تعيين الفني"
@@ -243,8 +244,11 @@ export function BulkResultDialog({ payload, open, onClose }: DialogProps<BulkAns
   );
 }
 
-export function countText(n: number): string {
-  return n === 1 ? 'زيارة واحدة' : n === 2 ? 'زيارتين' : n <= 10 ? `${n} زيارات` : `${n} زيارة`;
+/** After a verb or a preposition ("نقل زيارتين") the dual takes its other ending. */
+const VISITS_AFTER = { ...COUNT_WORDS.visits, two: 'زيارتين' };
+
+function visitsAfter(n: number): string {
+  return countText(n, VISITS_AFTER);
 }
 
 /**
@@ -281,7 +285,7 @@ export function useBulkActions({
     move: async (visits: Visit[], date?: string) => after(visits, await dialogs.open(BulkMoveDialog, { visits, times, today, date })),
     assign: async (visits: Visit[]) => after(visits, await dialogs.open(BulkTechnicianDialog, { visits, technicians })),
     cancel: async (visits: Visit[]) => {
-      const reason = await dialogs.prompt(`إلغاء ${countText(visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`, {
+      const reason = await dialogs.prompt(`إلغاء ${visitsAfter(visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`, {
         title: 'إلغاء الزيارات',
         label: 'سبب الإلغاء',
         requiredText: 'اكتب سبب الإلغاء.',
@@ -315,7 +319,7 @@ export function BulkBar({ visits, bulk, selection, moveDate }: { visits: Visit[]
       elevation={3}
       sx={{ position: 'sticky', bottom: 12, zIndex: 5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 1, borderRadius: '14px', bgcolor: palette.navy, color: palette.white }}
     >
-      <Typography sx={{ fontWeight: 800, flex: '1 1 auto' }}>محدد: {countText(visits.length)}</Typography>
+      <Typography sx={{ fontWeight: 800, flex: '1 1 auto' }}>محدد: {countText(visits.length, COUNT_WORDS.visits)}</Typography>
       <Button size="small" variant="contained" sx={light} disabled={bulk.busy} onClick={() => void bulk.move(visits, moveDate)}>
         نقل
       </Button>

@@ -5,8 +5,7 @@ import { alpha } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import type { Board } from '../records';
 import { WEEKDAYS } from '../vocabulary';
-import { lanesOf, UNASSIGNED } from './BoardLanes';
-import { countText } from './BulkActions';
+import { lanesOf, UNASSIGNED, visitsText } from './BoardLanes';
 import { Ltr } from './Ltr';
 import { isOpenVisit } from './visitActions';
 
@@ -60,7 +59,7 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
               const off = row.id !== null && day.off.some((o) => o.technician_id === row.id);
               const ofLane = day.visits.filter((v) => v.technician_id === row.id && v.status !== 'cancelled');
               const ahead = ofLane.filter(isOpenVisit).length;
-              const label = off ? `${row.name}: إجازة يوم ${day.date}` : `${row.name}: ${ofLane.length === 0 ? 'لا زيارات' : countText(ofLane.length)} يوم ${day.date}`;
+              const label = off ? `${row.name}: إجازة يوم ${day.date}` : `${row.name}: ${visitsText(ofLane.length)} يوم ${day.date}`;
               return (
                 <Box
                   role="cell"

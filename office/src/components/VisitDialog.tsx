@@ -29,6 +29,8 @@ import { Ltr } from './Ltr';
 /** Booking a new visit for a request, or moving a visit: the same day, time and rules. */
 export type VisitDialogPayload =
   | { mode: 'book'; requestId: number; requestNo: string; customerName: string; technicianId: number | null; date?: string; time?: string; leadTime?: boolean }
+  // From the due list: the save files the device's periodic request (or takes its open one) with the visit.
+  | { mode: 'book'; device: { id: number; device_no: string }; requestNo: string | null; customerName: string; technicianId: number | null; date?: string; time?: string; leadTime?: boolean }
   | { mode: 'reschedule'; visit: Visit; date?: string; time?: string; leadTime?: boolean };
 
 export type VisitDialogResult = (WithMessage & { visit: Visit }) | null;
@@ -86,7 +88,14 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
     try {
       const reason = override ? overrideReason.trim() : undefined;
       const answer =
-        payload.mode === 'book'
+        payload.mode === 'book' && 'device' in payload
+          ? await api.post<WithMessage & { visit: Visit }>(`/api/staff/devices/${payload.device.id}/periodic-visit`, {
+              scheduled_date: date,
+              start_time: time,
+              technician_id: technicianId,
+              override_reason: reason,
+            })
+          : payload.mode === 'book'
           ? await api.post<WithMessage & { visit: Visit }>('/api/staff/visits', {
               service_request_id: payload.requestId,
               scheduled_date: date,
@@ -116,7 +125,20 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
           <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
             {payload.mode === 'book' ? (
               <>
-                الطلب <Ltr>{payload.requestNo}</Ltr> · {payload.customerName}
+                {payload.requestNo !== null ? (
+                  <>
+                    الطلب <Ltr>{payload.requestNo}</Ltr>
+                  </>
+                ) : (
+                  'طلب صيانة دورية جديد يُنشأ مع الحجز'
+                )}
+                {'device' in payload && (
+                  <>
+                    {' '}
+                    · الجهاز <Ltr>{payload.device.device_no}</Ltr>
+                  </>
+                )}{' '}
+                · {payload.customerName}
               </>
             ) : (
               <>

@@ -16,7 +16,7 @@ import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
 import type { ModelTemplate, StaffDevice } from '../officeRecords';
-import { DEVICE_STATUSES } from '../officeWords';
+import { COUNT_WORDS, countText, DEVICE_STATUSES } from '../officeWords';
 import type { WithMessage } from '../records';
 import { DEVICE_FIELDS } from './fields';
 import { FormDialog } from './FormDialog';
@@ -166,7 +166,7 @@ export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePaylo
             <MenuItem value="">بدون قالب</MenuItem>
             {(templates.data?.templates ?? []).map((t) => (
               <MenuItem key={t.id} value={String(t.id)}>
-                {t.model} ({t.items.length} قطع)
+                {t.model} ({countText(t.items.length, COUNT_WORDS.items)})
               </MenuItem>
             ))}
           </TextField>

@@ -1,6 +1,7 @@
 import { ApiError, errorText } from '../api';
 import type { CustomerDetail, CustomerInput, DeviceInput, DeviceStatus, ItemInput, MemberInput, OfferInput, StaffDevice, TemplateItem } from '../officeRecords';
 import type { Item, StaffRole } from '../records';
+import { COUNT_WORDS, countText } from '../officeWords';
 
 // What the office's forms hold, what they send, and the checks made before sending. The server
 // checks everything again; these only spare a round trip and keep the texts next to their field.
@@ -18,7 +19,7 @@ const DIGIT = /[0-9\u0660-\u0669\u06F0-\u06F9]/g;
 
 export const TEXTS = {
   nameRequired: 'الاسم مطلوب.',
-  nameTooLong: (max: number) => `الاسم طويل جداً، الحد الأقصى ${max} حرفاً.`,
+  nameTooLong: (max: number) => `الاسم طويل جداً، الحد الأقصى ${countText(max, COUNT_WORDS.letters)}.`,
   phoneRequired: 'أدخل رقم جوال واحداً على الأقل.',
   phoneInvalid: 'رقم الجوال غير صحيح، أدخل من 9 إلى 15 رقماً (مثل 0501234567).',
   phoneRepeated: 'هذا الرقم مكرر في القائمة.',
@@ -35,7 +36,7 @@ export const TEXTS = {
   intervalInvalid: 'مدة الصيانة عدد صحيح من 1 إلى 120 شهراً.',
   lastServiceFuture: 'تاريخ آخر صيانة لا يكون في المستقبل.',
   itemsRequired: 'أضف قطعة واحدة على الأقل.',
-  itemsTooMany: `حتى ${ITEMS_MAX} قطعة.`,
+  itemsTooMany: `حتى ${countText(ITEMS_MAX, COUNT_WORDS.items)}.`,
   titleRequired: 'عنوان العرض مطلوب.',
   titleTooLong: 'عنوان العرض طويل جداً، الحد الأقصى 120 حرفاً.',
   bodyTooLong: 'نص العرض طويل جداً، الحد الأقصى 1000 حرف.',

@@ -71,7 +71,7 @@ describe('useGridUrl', () => {
       return <RouterProvider router={router} />;
     };
     const hook = renderHook(() => useGridUrl(options), { wrapper });
-    return { hook, search: () => Object.fromEntries(new URLSearchParams(location.search)) };
+    return { hook, search: () => Object.fromEntries(new URLSearchParams(location.search)), router: () => router! };
   }
 
   it.each([
@@ -91,5 +91,23 @@ describe('useGridUrl', () => {
     act(() => hook.result.current.setPaginationModel({ page: 2, pageSize: 25 }));
     expect(search()).toEqual({ status: 'new', page: '3' });
     expect(hook.result.current.apiQuery).toMatchObject({ page: 2, status: ['new'] });
+  });
+
+  // The data grid takes a new sort model object for a new sort and goes back to its first page.
+  it('keeps the sort model object while only the page changes, and adds a history entry per page', async () => {
+    const { hook, search, router } = setup('sort=request_no&order=asc');
+    const sortModel = hook.result.current.sortModel;
+    act(() => hook.result.current.setPaginationModel({ page: 1, pageSize: 25 }));
+    act(() => hook.result.current.setPaginationModel({ page: 2, pageSize: 25 }));
+    expect(search()).toEqual({ sort: 'request_no', order: 'asc', page: '3' });
+    expect(hook.result.current.sortModel).toBe(sortModel);
+    // The grid reporting the sort it already has changes nothing.
+    act(() => hook.result.current.setSortModel([{ field: 'request_no', sort: 'asc' }]));
+    expect(search()).toMatchObject({ page: '3' });
+
+    await act(() => router().navigate(-1));
+    expect(search()).toEqual({ sort: 'request_no', order: 'asc', page: '2' });
+    expect(hook.result.current.paginationModel.page).toBe(1);
+    expect(hook.result.current.sortModel).toBe(sortModel);
   });
 });

@@ -110,15 +110,26 @@ export interface GridUrl<S extends Record<string, FilterSpec>> extends GridUrlSt
   apiQuery: Query;
 }
 
-/** The grid's state read from and written to the address (history entries replaced, not added). */
+/**
+ * The grid's state read from and written to the address. Moving to another page adds a history
+ * entry (back returns to the page before); sort, size and filter changes replace the current one.
+ */
 export function useGridUrl<S extends Record<string, FilterSpec>>(options: GridUrlOptions<S>): GridUrl<S> {
   const [params, setParams] = useSearchParams();
   const key = params.toString();
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const state = useMemo(() => readGridUrl(new URLSearchParams(key), options), [key]);
+  const read = useMemo(() => readGridUrl(new URLSearchParams(key), options), [key]);
+  // The grid takes a new sort model object as a new sort and goes back to its first page, so the
+  // models keep their identity while the address changes only elsewhere (the page, a filter).
+  const [sort] = read.sortModel;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const sortModel = useMemo(() => read.sortModel, [sort?.field, sort?.sort]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const paginationModel = useMemo(() => read.paginationModel, [read.paginationModel.page, read.paginationModel.pageSize]);
+  const state: GridUrlState<S> = { ...read, sortModel, paginationModel };
 
   const write = useCallback(
-    (next: GridUrlState<S>) => setParams((current) => writeGridUrl(next, options, current), { replace: true }),
+    (next: GridUrlState<S>, push = false) => setParams((current) => writeGridUrl(next, options, current), { replace: !push }),
     // The options are a module constant of the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [setParams],
@@ -129,9 +140,15 @@ export function useGridUrl<S extends Record<string, FilterSpec>>(options: GridUr
     filtered: Object.values(state.filters as Record<string, string | string[]>).some((v) => v.length > 0),
     pageSizes: options.pageSizes,
     apiQuery: gridApiQuery(state, options),
-    setPaginationModel: (model) =>
-      write({ ...state, paginationModel: model.pageSize !== state.paginationModel.pageSize ? { page: 0, pageSize: model.pageSize } : model }),
-    setSortModel: (model) => write({ ...state, sortModel: model.length > 0 ? model.slice(0, 1) : [{ ...options.defaultSort }], paginationModel: { ...state.paginationModel, page: 0 } }),
+    setPaginationModel: (model) => {
+      if (model.pageSize !== state.paginationModel.pageSize) write({ ...state, paginationModel: { page: 0, pageSize: model.pageSize } });
+      else if (model.page !== state.paginationModel.page) write({ ...state, paginationModel: model }, true);
+    },
+    setSortModel: (model) => {
+      const next: GridSortModel = model.length > 0 ? model.slice(0, 1) : [{ ...options.defaultSort }];
+      if (next[0].field === sort?.field && next[0].sort === sort?.sort) return;
+      write({ ...state, sortModel: next, paginationModel: { ...state.paginationModel, page: 0 } });
+    },
     setFilter: (filterKey, value) =>
       write({ ...state, filters: { ...state.filters, [filterKey]: value }, paginationModel: { ...state.paginationModel, page: 0 } }),
     clearFilters: () => {

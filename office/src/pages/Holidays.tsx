@@ -23,14 +23,17 @@ import { PageContainer, PageError } from '../layout/PageContainer';
 import type { Holiday } from '../officeRecords';
 import type { WithMessage } from '../records';
 import { useStaff } from '../session';
+import { COUNT_WORDS, countText, weekText } from '../officeWords';
 import { WEEKDAYS } from '../vocabulary';
+
+type Week = { closed_weekdays: number[]; work_start: string; work_end: string };
 
 /** The holidays that close a day for booking; admins add and remove them. */
 export default function Holidays() {
   const [params, setParams] = useSearchParams();
   const past = params.get('past') === '1';
   const today = localToday();
-  const { data, error, loading, reload } = useLoad(() => api.get<{ holidays: Holiday[] }>('/api/staff/holidays', { from: past ? undefined : today }), [past, today]);
+  const { data, error, loading, reload } = useLoad(() => api.get<{ holidays: Holiday[]; week: Week }>('/api/staff/holidays', { from: past ? undefined : today }), [past, today]);
   useLiveRefresh(reload);
   const dialogs = useDialogs();
   const action = useAction();
@@ -81,7 +84,7 @@ export default function Holidays() {
                 notifications.success(added.message);
                 return;
               }
-              const move = await dialogs.confirm(`${added.message} على هذا اليوم ${added.visits_on_day} من الزيارات المحجوزة تبقى قائمة حتى تُنقل أو تُلغى.`, {
+              const move = await dialogs.confirm(`${added.message} الزيارات المحجوزة على هذا اليوم (${countText(added.visits_on_day, COUNT_WORDS.visits)}) تبقى قائمة حتى تُنقل أو تُلغى.`, {
                 title: 'زيارات في يوم العطلة',
                 okText: 'انقل زيارات هذا اليوم',
                 cancelText: 'لاحقاً',
@@ -96,8 +99,8 @@ export default function Holidays() {
       }
     >
       <Alert severity="info" sx={{ borderRadius: '12px' }}>
-        العطل هنا تُغلق أياماً بعينها. أما أيام الإغلاق الأسبوعية وساعات العمل فتبقى من إعدادات الخادم ولا تتغير من المكتب: <Ltr>CLOSED_WEEKDAYS</Ltr>
-        ، <Ltr>WORK_START</Ltr>، <Ltr>WORK_END</Ltr>.
+        العطل هنا تُغلق أياماً بعينها. أما الإغلاق الأسبوعي وساعات العمل فثابتة في إعدادات الخادم ولا تتغير من المكتب
+        {data ? `: ${weekText(data.week, WEEKDAYS)}.` : '.'}
       </Alert>
       <FormControlLabel
         control={<Switch checked={past} onChange={(e) => setParams(e.target.checked ? { past: '1' } : {}, { replace: true })} />}

@@ -30,6 +30,7 @@ import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../records';
+import { COUNT_WORDS, countText } from '../officeWords';
 
 /** The technician's day: today's own visits in time order, to call, to set out for and to close. */
 export default function MyDay() {
@@ -40,7 +41,7 @@ export default function MyDay() {
     <PageContainer title="زياراتي اليوم" maxWidth={720}>
       {day.data !== undefined && (
         <Typography sx={{ color: palette.mutedGrey, mt: -1 }}>
-          <Ltr>{day.data.date}</Ltr> · {day.data.visits.length === 1 ? 'زيارة واحدة' : `${day.data.visits.length} زيارات`}
+          <Ltr>{day.data.date}</Ltr> · {countText(day.data.visits.length, COUNT_WORDS.visits)}
         </Typography>
       )}
       {day.error !== null && <PageError text={day.error} />}

@@ -18,11 +18,11 @@ import { VisitDialog } from '../components/VisitDialog';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
 import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
-import { useAction, useLoad } from '../hooks/useLoad';
+import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import { ltr } from '../officeWords';
-import type { DueGroup, DueItem, DueList, Overview as OverviewData, PeriodicRequestAnswer, TechnicianVisits } from '../officeRecords';
+import { COUNT_WORDS, countText, ltr } from '../officeWords';
+import type { DueGroup, DueItem, DueList, Overview as OverviewData, TechnicianVisits } from '../officeRecords';
 import { RequestsByTypeChart, VisitsDoneChart } from '../widgets/charts';
 import { Empty, Panel } from '../widgets/Panel';
 
@@ -179,7 +179,7 @@ function DuePanel() {
 
   return (
     <Panel
-      title={`الصيانة المستحقة${due.data ? ` · العملاء: ${due.data.total}` : ''}`}
+      title={`الصيانة المستحقة${due.data ? ` · ${countText(due.data.total, COUNT_WORDS.customers)}` : ''}`}
       actions={
         <ToggleButtonGroup
           size="small"
@@ -239,26 +239,21 @@ function DueCustomer({ group, onBooked }: { group: DueGroup; onBooked: () => voi
 
 function DueDevice({ items, customerName, onBooked }: { items: DueItem[]; customerName: string; onBooked: () => void }) {
   const { device, open_request: openRequest } = items[0];
-  const action = useAction();
   const dialogs = useDialogs();
   const notifications = useNotifications();
 
+  // Nothing is filed until the booking is saved: the save files the request (or takes the open one) with the visit.
   const book = async () => {
-    const answer = await action.run(() => api.post<PeriodicRequestAnswer>(`/api/staff/devices/${device.id}/periodic-request`, {}), { success: false });
-    if (!answer) return;
-    onBooked();
     const booked = await dialogs.open(VisitDialog, {
       mode: 'book',
-      requestId: answer.request.id,
-      requestNo: answer.request.request_no,
+      device: { id: device.id, device_no: device.device_no },
+      requestNo: openRequest?.request_no ?? null,
       customerName,
-      technicianId: answer.request.technician_id,
+      technicianId: null,
     });
     if (booked) {
       notifications.success(booked.message);
       onBooked();
-    } else if (answer.created) {
-      notifications.show(`أُنشئ الطلب ${answer.request.request_no} دون موعد؛ يمكن حجز زيارته لاحقاً من هنا أو من صفحة الطلب.`, { severity: 'info' });
     }
   };
 
@@ -277,7 +272,7 @@ function DueDevice({ items, customerName, onBooked }: { items: DueItem[]; custom
           </Typography>
         )}
         <Box sx={{ flex: 1 }} />
-        <Button size="small" variant="contained" startIcon={<EventAvailable />} disabled={action.busy} onClick={() => void book()} aria-label={`حجز زيارة للجهاز ${device.device_no}`}>
+        <Button size="small" variant="contained" startIcon={<EventAvailable />} onClick={() => void book()} aria-label={`حجز زيارة للجهاز ${device.device_no}`}>
           حجز زيارة
         </Button>
       </Stack>

@@ -23,6 +23,7 @@ function row(id: number, overrides: Partial<RequestRow> = {}): RequestRow {
     technician_id: null,
     technician_name: null,
     next_visit: null,
+    past_open_visit: null,
     ...overrides,
   };
 }
@@ -80,4 +81,23 @@ describe('the inbox', () => {
     const last = backend.received.filter((r) => r.path.startsWith('/api/staff/requests?')).at(-1)!;
     expect(queryOf(last.path)).toMatchObject({ status: 'new', page: '0' });
   }, 20_000);
+
+  it('shows the next visit, and flags a visit whose time passed while it is still open', async () => {
+    backend.on('GET /api/staff/changes', () => ({ body: { version: '1' } }));
+    backend.on('GET /api/staff/requests', () => ({
+      body: {
+        total: 2,
+        rows: [
+          row(201, { next_visit: { id: 5, scheduled_date: '2026-03-05', start_time: '10:00', status: 'confirmed' } }),
+          row(202, { past_open_visit: { id: 6, scheduled_date: '2026-03-01', start_time: '11:00', status: 'confirmed' } }),
+        ],
+      },
+    }));
+    renderOffice('/requests', backend);
+    const ahead = (await screen.findByRole('link', { name: 'REQ-000201' })).closest('[role="row"]')!;
+    expect(ahead).toHaveTextContent('2026-03-05 10:00');
+    expect(ahead).not.toHaveTextContent('فات موعدها');
+    const passed = screen.getByRole('link', { name: 'REQ-000202' }).closest('[role="row"]')!;
+    expect(passed).toHaveTextContent('فات موعدها ولم تُغلق: 2026-03-01 11:00');
+  });
 });

@@ -117,6 +117,15 @@ export default function RequestList() {
   );
 }
 
+/** A visit whose time has passed and that is still open: someone has to close or cancel it. */
+function PastOpenVisit({ visit }: { visit: NonNullable<RequestRow['past_open_visit']> }) {
+  return (
+    <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: palette.errorRed, whiteSpace: 'normal', lineHeight: 1.3 }}>
+      فات موعدها ولم تُغلق: <Ltr>{`${visit.scheduled_date} ${visit.start_time}`}</Ltr>
+    </Typography>
+  );
+}
+
 const COLUMNS: GridColDef<RequestRow>[] = [
   {
     field: 'request_no',
@@ -153,8 +162,13 @@ const COLUMNS: GridColDef<RequestRow>[] = [
   {
     field: 'next_visit',
     headerName: 'الزيارة القادمة',
-    width: 160,
+    width: 190,
     sortable: false,
-    renderCell: ({ row }) => (row.next_visit ? <Ltr>{`${row.next_visit.scheduled_date} ${row.next_visit.start_time}`}</Ltr> : '—'),
+    renderCell: ({ row }) => (
+      <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', lineHeight: 1.35 }}>
+        <span>{row.next_visit ? <Ltr>{`${row.next_visit.scheduled_date} ${row.next_visit.start_time}`}</Ltr> : '—'}</span>
+        {row.past_open_visit && <PastOpenVisit visit={row.past_open_visit} />}
+      </Box>
+    ),
   },
 ];

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
+import dayjs from 'dayjs';
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { api } from '../api';
@@ -30,6 +31,11 @@ import type { RequestPage, RequestStatus, Technician, Visit, WithMessage } from 
 import { TRANSITION_LABELS } from '../vocabulary';
 
 const OPEN: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
+
+/** An open visit whose time has come (the office's desks keep the service's time). */
+function isPastOpen(visit: Visit): boolean {
+  return isOpenVisit(visit) && `${visit.scheduled_date}T${visit.start_time}` <= dayjs().format('YYYY-MM-DDTHH:mm');
+}
 
 /** A request's page: customer, device, history, visits, internal notes and the office's actions. */
 export default function RequestShow() {
@@ -208,6 +214,11 @@ export default function RequestShow() {
           </Section>
 
           <Section title="الزيارات">
+            {page.data.visits.some(isPastOpen) && (
+              <Alert severity="warning" sx={{ mb: 1 }}>
+                فات موعد زيارة مفتوحة ولم تُغلق بعد: أغلقها بعد تنفيذها أو ألغها.
+              </Alert>
+            )}
             {page.data.visits.length === 0 ? (
               <EmptyHint text="لا زيارات لهذا الطلب بعد." />
             ) : (

@@ -6,7 +6,6 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type GridColDef } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
-import { useMemo } from 'react';
 import { api } from '../api';
 import { auditChanges, type AuditNames } from '../auditChanges';
 import { DateField } from '../components/DateField';
@@ -49,11 +48,6 @@ export default function StaffAudit() {
   const list = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
   useLiveRefresh(list.reload);
   const members = useLoad(() => api.get<Page<Member>>('/api/staff/staff', { pageSize: 100 }), []);
-  const columns = useMemo(() => {
-    const byId = new Map((members.data?.rows ?? []).map((m) => [m.id, m.name]));
-    const staffName = (value: unknown) => (typeof value === 'number' ? byId.get(value) : undefined);
-    return columnsOf({ technician_id: staffName, staff_id: staffName, done_by: staffName });
-  }, [members.data]);
 
   return (
     <PageContainer title="الموظفون">
@@ -103,7 +97,7 @@ export default function StaffAudit() {
         minHeight={440}
         emptyText={grid.filtered ? 'لا توجد عمليات تطابق المرشحات.' : 'لا توجد عمليات بعد.'}
         {...phoneColumns}
-        columns={columns}
+        columns={COLUMNS}
         getRowHeight={() => 'auto'}
         getEstimatedRowHeight={() => 72}
         sx={{ '& .MuiDataGrid-cell': { py: 1 } }}
@@ -112,8 +106,21 @@ export default function StaffAudit() {
   );
 }
 
-function Changes({ row, names }: { row: AuditRow; names: AuditNames }) {
-  const changes = auditChanges(row.before, row.after, names);
+/** The ids in the values by the names the server sent along. */
+function refNames(row: AuditRow): AuditNames {
+  return Object.fromEntries(Object.entries(row.refs).map(([field, name]) => [field, () => name]));
+}
+
+/** "طلب REQ-000070", "عطلة 2026-09-23"; a record that is gone by its kind alone. */
+function recordText(row: AuditRow): string {
+  if (row.entity_label !== null) return `${entityLabel(row.entity)} ${row.entity_label}`;
+  const values = (row.after ?? row.before) as Record<string, unknown> | null;
+  if (row.entity === 'holiday' && typeof values?.date === 'string') return `${entityLabel(row.entity)} ${values.date}`;
+  return row.entity_id === null ? entityLabel(row.entity) : `${entityLabel(row.entity)} (محذوف)`;
+}
+
+function Changes({ row }: { row: AuditRow }) {
+  const changes = auditChanges(row.before, row.after, refNames(row), row.entity);
   if (changes.length === 0) return <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>—</Typography>;
   return (
     <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 1.5, rowGap: 0.25, fontSize: 13 }}>
@@ -141,8 +148,7 @@ function Changes({ row, names }: { row: AuditRow; names: AuditNames }) {
   );
 }
 
-function columnsOf(names: AuditNames): GridColDef<AuditRow>[] {
-  return [
+const COLUMNS: GridColDef<AuditRow>[] = [
   {
     field: 'summary',
     headerName: 'العملية',
@@ -151,6 +157,7 @@ function columnsOf(names: AuditNames): GridColDef<AuditRow>[] {
     renderCell: ({ row }) => (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.25, lineHeight: 1.35 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{auditActionLabel(row.action)}</Typography>
+        <Typography sx={{ fontSize: 12 }}>{recordText(row)}</Typography>
         <Typography sx={{ fontSize: 12 }}>{row.staff_name ?? '—'}</Typography>
         <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
           <Ltr>{row.at_local}</Ltr>
@@ -164,13 +171,8 @@ function columnsOf(names: AuditNames): GridColDef<AuditRow>[] {
   {
     field: 'entity',
     headerName: 'السجل',
-    width: 110,
-    renderCell: ({ row }) => (
-      <span>
-        {entityLabel(row.entity)} {row.entity_id !== null && <Ltr>{`#${row.entity_id}`}</Ltr>}
-      </span>
-    ),
+    width: 190,
+    renderCell: ({ row }) => <Box sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{recordText(row)}</Box>,
   },
-  { field: 'changes', headerName: 'قبل ← بعد', flex: 1, minWidth: 230, sortable: false, renderCell: ({ row }) => <Changes row={row} names={names} /> },
-  ];
-}
+  { field: 'changes', headerName: 'قبل ← بعد', flex: 1, minWidth: 230, sortable: false, renderCell: ({ row }) => <Changes row={row} /> },
+];

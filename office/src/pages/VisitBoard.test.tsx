@@ -237,7 +237,7 @@ describe('the board by technician and its bulk actions', () => {
     renderOffice('/board?date=2026-03-02', backend);
 
     const lanes = await screen.findByRole('table', { name: 'الفنيون يوم 2026-03-02' });
-    expect(within(lanes).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['الوقت', 'خالد الفنيزيارتين', 'فهد الفنيإجازة: إجازة سنوية', 'بدون فنيزيارتين']);
+    expect(within(lanes).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['الوقت', 'خالد الفنيزيارتان', 'فهد الفنيإجازة: إجازة سنوية', 'بدون فنيزيارتان']);
     const cell = (name: string) => within(lanes).getByRole('cell', { name });
     expect(cell('خالد الفني 10:00')).toHaveTextContent('عميل 51');
     expect(cell('بدون فني 10:00')).toHaveTextContent('عميل 52');
@@ -251,7 +251,7 @@ describe('the board by technician and its bulk actions', () => {
     await user.click(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000052' }));
     await user.click(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' }));
     const bar = screen.getByRole('toolbar', { name: 'إجراءات الزيارات المحددة' });
-    expect(bar).toHaveTextContent('محدد: زيارتين');
+    expect(bar).toHaveTextContent('محدد: زيارتان');
     await user.click(within(bar).getByRole('button', { name: 'تعيين فني' }));
     const dialog = await screen.findByRole('dialog', { name: 'تعيين فني لـزيارتين' });
     await user.click(within(dialog).getByRole('button', { name: 'تعيين الفني' }));

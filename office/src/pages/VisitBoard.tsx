@@ -38,6 +38,7 @@ import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { Board, BoardDay, BoardSlot, Technician, Visit, WithMessage } from '../records';
 import { WEEKDAYS } from '../vocabulary';
+import { COUNT_WORDS, countText } from '../officeWords';
 
 /** The day by technician, the day as a list, or the week. */
 type View = 'day' | 'list' | 'week';
@@ -193,7 +194,7 @@ export default function VisitBoard() {
         <>
           <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}>
             <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-              {data.capacity === 1 ? 'مكان واحد' : `${data.capacity} أماكن`} في كل موعد · مدة الموعد {data.slot_minutes} دقيقة
+              {countText(data.capacity, COUNT_WORDS.places)} في كل موعد · مدة الموعد {countText(data.slot_minutes, COUNT_WORDS.minutes)}
             </Typography>
             <VisitLegend />
           </Stack>

@@ -1,4 +1,5 @@
 import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
+import { COUNT_WORDS, countText } from '../officeWords';
 
 // MUI X ships no Arabic pack for the date pickers in this version, so their texts are given here,
 // in the shape of its own packs (theme `components.MuiLocalizationProvider`).
@@ -29,9 +30,9 @@ export const pickersArabicText: Partial<PickersLocaleText> = {
   timeRangePickerToolbarTitle: 'اختر فترة الوقت',
   clockLabelText: (view, formattedTime) =>
     `اختر ${views[view] ?? view}. ${formattedTime ? `الوقت المختار ${formattedTime}` : 'لم يُختر وقت'}`,
-  hoursClockNumberText: (hours) => `${hours} ساعة`,
-  minutesClockNumberText: (minutes) => `${minutes} دقيقة`,
-  secondsClockNumberText: (seconds) => `${seconds} ثانية`,
+  hoursClockNumberText: (hours) => countText(Number(hours), COUNT_WORDS.hours),
+  minutesClockNumberText: (minutes) => countText(Number(minutes), COUNT_WORDS.minutes),
+  secondsClockNumberText: (seconds) => countText(Number(seconds), COUNT_WORDS.seconds),
   selectViewText: (view) => `اختر ${views[view] ?? view}`,
   calendarWeekNumberHeaderLabel: 'رقم الأسبوع',
   calendarWeekNumberHeaderText: '#',

@@ -3,7 +3,6 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import type { ChartsLocaleText } from '@mui/x-charts/locales';
 import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
-import dayjs from 'dayjs';
 import type { Overview } from '../officeRecords';
 
 // The overview's two weekly charts. Time runs from right to left, as Arabic reads: the oldest week
@@ -17,14 +16,13 @@ const CHART_TEXTS: Partial<ChartsLocaleText> = {
 
 const SERIES_COLORS = [palette.primaryBlue, palette.errorRed, palette.successGreen, palette.warningAmber, palette.deepBlue, palette.skyBlue, palette.mutedGrey];
 
-/** A week's start as a short tick ("14/12") and in full for the tooltip ("أسبوع 14 ديسمبر 2025"). */
+/** A week by its first day, YYYY-MM-DD as everywhere in the office: the tick, and the tooltip's "أسبوع 2025-12-14". */
 export function weekTick(day: string): string {
-  const d = dayjs(day);
-  return `${d.date()}/${d.month() + 1}`;
+  return day;
 }
 
 export function weekTitle(day: string): string {
-  return `أسبوع ${dayjs(day).locale('ar').format('D MMMM YYYY')}`;
+  return `أسبوع ${day}`;
 }
 
 const height = 300;
@@ -34,8 +32,9 @@ const axes = (weeks: string[]) => ({
       scaleType: 'band' as const,
       data: weeks,
       reverse: true,
-      // Every other week keeps the short labels apart on a phone; this week is always named.
-      tickLabelInterval: (_week: string, index: number) => (weeks.length - 1 - index) % 2 === 0,
+      // Every fourth week keeps the dates apart on a phone; this week is always named.
+      tickLabelInterval: (_week: string, index: number) => (weeks.length - 1 - index) % 4 === 0,
+      tickLabelStyle: { fontSize: 11 },
       valueFormatter: (week: string, context: { location: string }) => (context.location === 'tick' ? weekTick(week) : weekTitle(week)),
     },
   ],
@@ -55,7 +54,7 @@ export function RequestsByTypeChart({ charts }: { charts: Overview['charts'] }) 
         color: SERIES_COLORS[i % SERIES_COLORS.length],
       }))}
       slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
-      margin={{ left: 16, right: 8, top: 8, bottom: 8 }}
+      margin={{ left: 36, right: 8, top: 8, bottom: 8 }}
     />
   );
 }
@@ -74,7 +73,7 @@ export function VisitsDoneChart({ charts }: { charts: Overview['charts'] }) {
         curve: 'linear' as const,
       }))}
       slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
-      margin={{ left: 24, right: 8, top: 8, bottom: 8 }}
+      margin={{ left: 36, right: 8, top: 8, bottom: 8 }}
     />
   );
 }

@@ -15,6 +15,8 @@ export function messageText(kind: VisitMessageKind, visit: VisitTime): string {
   switch (kind) {
     case 'booked':
       return `تم حجز موعد زيارتك رقم ${visit.appointment_no} ${when}.`;
+    case 'confirmed':
+      return `تم تأكيد موعد زيارتك رقم ${visit.appointment_no} ${when}.`;
     case 'moved':
       return `تم تغيير موعد زيارتك رقم ${visit.appointment_no} إلى ${when}.`;
     case 'reminder':
@@ -44,7 +46,8 @@ export function messageTextOfMany(kind: 'moved' | 'cancelled', visits: readonly 
 export function messageKey(kind: VisitMessageKind, appointmentId: number, visit: VisitTime, rescheduleCount = 0): string {
   if (kind === 'reminder') return `reminder:${appointmentId}:${visit.scheduled_date}T${visit.start_time}`;
   if (kind === 'moved') return `moved:${appointmentId}:${rescheduleCount}`;
-  // A visit is cancelled once, and its technician sets out once.
+  // A visit is confirmed once, cancelled once, and its technician sets out once.
+  if (kind === 'confirmed') return `confirmed:${appointmentId}`;
   if (kind === 'cancelled') return `cancelled:${appointmentId}`;
   if (kind === 'on_the_way') return `on-the-way:${appointmentId}`;
   return `booked:${appointmentId}`;

@@ -82,6 +82,16 @@ export function isReminderDue(date: string, time: string, now: Date, reminderHou
   return at >= start - reminderHours * HOUR_MS && at < start;
 }
 
+/**
+ * The reminder of a visit's present time is wanted from REMINDER_HOURS before it until it begins,
+ * unless a confirmation of that time (booked, confirmed, moved) was written inside that window:
+ * the customer was told the time just now.
+ */
+export function needsReminder(date: string, time: string, confirmedAt: number | null, now: Date, reminderHours: number, timeZone: string): boolean {
+  if (!isReminderDue(date, time, now, reminderHours, timeZone)) return false;
+  return confirmedAt === null || confirmedAt < instantOf(date, time, timeZone) - reminderHours * HOUR_MS;
+}
+
 /** Pause after the given failed attempt (1-based): base, twice the base, four times … */
 export function retryDelayMs(failedAttempt: number, baseMs: number): number {
   return baseMs * 2 ** (failedAttempt - 1);

@@ -23,7 +23,7 @@ export const ACTIVE_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = ['pendi
 
 // 'due': a maintenance item's due date is near (about an item, not a visit).
 // 'cancelled' and 'on_the_way': sent when the office cancels a visit and when its technician sets out.
-export const MESSAGE_KINDS = ['booked', 'moved', 'reminder', 'due', 'cancelled', 'on_the_way'] as const;
+export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'due', 'cancelled', 'on_the_way'] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export const MESSAGE_STATUSES = ['due', 'sent', 'failed', 'void'] as const;

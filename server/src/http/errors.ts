@@ -91,9 +91,11 @@ const FIELD_LABELS: Record<string, string> = {
   key: 'الرسالة',
 };
 
+export const MOBILE_FORMAT = 'رقم الجوال غير صحيح، أدخل الأرقام فقط (مثل 0501234567).';
+
 /** What a well-formed value looks like, said once per field. */
 const FIELD_FORMATS: Record<string, string> = {
-  mobile: 'رقم الجوال غير صحيح، أدخل الأرقام فقط (مثل 0501234567).',
+  mobile: MOBILE_FORMAT,
   code: 'رمز التحقق يتكون من 6 أرقام.',
   service_request_id: 'اختر طلباً صحيحاً.',
   scheduled_date: 'أدخل التاريخ بالصيغة YYYY-MM-DD.',

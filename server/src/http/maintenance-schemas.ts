@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { nullable, oneOf } from '../domain/records.js';
 import { DEVICE_STATUSES, MESSAGE_STATUSES, SERVICE_TYPES } from '../domain/vocabulary.js';
 import { DATE_PATTERN, DateText, ID_PATTERN } from './schemas.js';
-import { DateFilter, Item, PageQuery, RequestRow, Visit } from './staff-schemas.js';
+import { BookVisitBody, DateFilter, Item, PageQuery, RequestRow, Visit } from './staff-schemas.js';
 
 // Requests and answers of the office's customers, devices and maintenance plans, offers, holidays,
 // messages and overview (/api/staff). Query values arrive as text, so numbers and flags are patterns.
@@ -170,7 +170,9 @@ export const DueGroup = Type.Object({
   items: Type.Array(DueItem),
 });
 export const DueList = Type.Object({ today: Type.String(), rows: Type.Array(DueGroup), total: Type.Integer() });
-export const PeriodicRequestAnswer = Type.Object({ request: RequestRow, created: Type.Boolean(), message: Type.String() });
+/** A visit booked from the due list: the request it was booked for, and whether that was filed with it. */
+export const PeriodicVisitBody = Type.Omit(BookVisitBody, ['service_request_id']);
+export const PeriodicVisitAnswer = Type.Object({ visit: Visit, request: RequestRow, created: Type.Boolean(), message: Type.String() });
 
 // Offers and holidays
 

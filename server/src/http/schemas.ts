@@ -56,7 +56,8 @@ export type SlotRecord = Static<typeof Slot>;
 
 // Requests
 
-export const Mobile = Type.String({ pattern: '^[0-9]{9,15}$' });
+// As written (+966 5…, 00966 5…, 5…, Arabic-Indic digits); the sign-in reads it into its stored form.
+export const Mobile = Type.String({ minLength: 1, maxLength: 30, description: 'A mobile number as the customer writes it, e.g. 0501234567 or +966 50 123 4567' });
 
 export const OtpBody = Type.Object({ mobile: Mobile });
 export const VerifyBody = Type.Object({ mobile: Mobile, code: Type.String({ pattern: '^[0-9]{6}$' }) });

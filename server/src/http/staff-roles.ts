@@ -58,7 +58,7 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   updateStaffDeviceItem: OFFICE,
   deleteStaffDeviceItem: OFFICE,
   listStaffDueItems: OFFICE,
-  createStaffPeriodicRequest: OFFICE,
+  bookStaffPeriodicVisit: OFFICE,
   listStaffModelTemplates: OFFICE,
   createStaffModelTemplate: ADMIN,
   updateStaffModelTemplate: ADMIN,

@@ -81,7 +81,10 @@ export const RequestRow = Type.Object({
   created_at: Type.String(),
   created_local: Type.String(),
   ...REQUEST_PARTIES,
+  /** The first open visit whose time is still ahead. */
   next_visit: nullable(NextVisit),
+  /** The earliest open visit whose time has come and that nobody closed yet. */
+  past_open_visit: nullable(NextVisit),
 });
 
 export const Visit = Type.Object({
@@ -113,7 +116,7 @@ export const Item = Type.Object({
 
 export const RequestPage = Type.Object({
   request: Type.Composite([
-    Type.Omit(RequestRow, ['customer_id', 'customer_name', 'customer_no', 'customer_phone', 'next_visit']),
+    Type.Omit(RequestRow, ['customer_id', 'customer_name', 'customer_no', 'customer_phone', 'next_visit', 'past_open_visit']),
     Type.Object({ allowed_statuses: Type.Array(oneOf(REQUEST_STATUSES)) }),
   ]),
   customer: Type.Object({ id: Type.Integer(), name: Type.String(), customer_no: Type.String(), phones: Type.Array(Type.String()) }),
@@ -234,8 +237,12 @@ export const AuditRow = Type.Object({
   action: Type.String(),
   entity: Type.String(),
   entity_id: nullable(Type.Integer()),
+  /** The record's number or name, as staff know it. */
+  entity_label: nullable(Type.String()),
   before: Type.Unknown(),
   after: Type.Unknown(),
+  /** Names of the records the values hold by id, by field. */
+  refs: Type.Record(Type.String(), Type.String()),
 });
 
 export const Member = Type.Object({

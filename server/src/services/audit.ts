@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { AuditRow } from '../db/repositories/audit.js';
+import type { AuditRefKind, AuditRow } from '../db/repositories/audit.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { StaffActor } from './staff-auth.js';
 
@@ -22,7 +22,25 @@ export interface AuditRecord {
   entity_id: number | null;
   before: unknown;
   after: unknown;
+  /** The entry's record as staff name it (its number or name); null when it is gone or has none. */
+  entity_label: string | null;
+  /** The records the values name by id, field by field: `{ customer_id: "نورة · C-10002" }`. */
+  refs: Record<string, string>;
 }
+
+/** The fields of audit values that hold another record's id. */
+const REF_FIELDS: Readonly<Record<string, AuditRefKind>> = {
+  customer_id: 'customer',
+  device_id: 'device',
+  service_request_id: 'service_request',
+  appointment_id: 'appointment',
+  technician_id: 'staff',
+  staff_id: 'staff',
+  done_by: 'staff',
+  template_id: 'model_template',
+};
+
+const ENTITY_KINDS: ReadonlySet<string> = new Set<AuditRefKind>(['customer', 'device', 'device_item', 'service_request', 'appointment', 'staff', 'model_template', 'offer']);
 
 /**
  * The audit log of staff writes. `record` takes the transaction of the write it describes, so the
@@ -48,8 +66,34 @@ export class AuditLog {
 
   async list(query: { offset: number; limit: number; staffId?: number; from?: number; until?: number }): Promise<{ rows: AuditRecord[]; total: number }> {
     const { rows, total } = await this.repos.audit.list(query);
-    return { rows: rows.map(auditRecord), total };
+    const records = rows.map(auditRecord);
+    const wanted = new Map<AuditRefKind, number[]>();
+    const want = (kind: AuditRefKind, id: unknown) => {
+      if (typeof id === 'number') wanted.set(kind, [...(wanted.get(kind) ?? []), id]);
+    };
+    for (const r of records) {
+      if (ENTITY_KINDS.has(r.entity)) want(r.entity as AuditRefKind, r.entity_id);
+      for (const values of [r.before, r.after]) for (const [field, kind] of refFields(values)) want(kind, field.value);
+    }
+    const labels = await this.repos.audit.labels(wanted);
+    for (const r of records) {
+      r.entity_label = (ENTITY_KINDS.has(r.entity) && r.entity_id !== null && labels.get(r.entity as AuditRefKind)?.get(r.entity_id)) || null;
+      for (const values of [r.before, r.after]) {
+        for (const [field, kind] of refFields(values)) {
+          const label = typeof field.value === 'number' ? labels.get(kind)?.get(field.value) : undefined;
+          if (label !== undefined) r.refs[field.name] = label;
+        }
+      }
+    }
+    return { rows: records, total };
   }
+}
+
+function refFields(values: unknown): [{ name: string; value: unknown }, AuditRefKind][] {
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) return [];
+  return Object.entries(values as Record<string, unknown>)
+    .filter(([name]) => name in REF_FIELDS)
+    .map(([name, value]) => [{ name, value }, REF_FIELDS[name]]);
 }
 
 function auditRecord(row: AuditRow): AuditRecord {
@@ -63,5 +107,7 @@ function auditRecord(row: AuditRow): AuditRecord {
     entity_id: row.entity_id,
     before: row.before_json === null ? null : JSON.parse(row.before_json),
     after: row.after_json === null ? null : JSON.parse(row.after_json),
+    entity_label: null,
+    refs: {},
   };
 }

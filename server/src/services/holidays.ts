@@ -1,3 +1,4 @@
+import type { Schedule } from '../domain/schedule.js';
 import { isCalendarDate, localMoment } from '../domain/time.js';
 import { invalid, notFound } from '../http/errors.js';
 import type { AuditLog } from './audit.js';
@@ -8,6 +9,7 @@ import { staffWrite } from './staff-write.js';
 export interface HolidayOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
+  schedule: Schedule;
 }
 
 /**
@@ -16,6 +18,12 @@ export interface HolidayOptions extends ServiceContext {
  */
 export class HolidayService {
   constructor(private readonly options: HolidayOptions) {}
+
+  /** The week the settings give, which holidays close days of: the closed weekdays and the working hours. */
+  week(): { closed_weekdays: number[]; work_start: string; work_end: string } {
+    const { closedWeekdays, workStart, workEnd } = this.options.schedule;
+    return { closed_weekdays: [...closedWeekdays], work_start: workStart, work_end: workEnd };
+  }
 
   async list(range: { from?: string; to?: string }): Promise<{ date: string; name: string }[]> {
     for (const field of ['from', 'to'] as const) {

@@ -2,8 +2,8 @@ import type { InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox
 import type { ItemWindows } from '../domain/maintenance.js';
 import { allowedStatuses, canMove, csvDocument } from '../domain/office.js';
 import { instantOf } from '../domain/rules.js';
-import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
-import type { RequestStatus, ServiceType } from '../domain/vocabulary.js';
+import { addDays, isAfter, isCalendarDate, localMoment } from '../domain/time.js';
+import { ACTIVE_APPOINTMENT_STATUSES, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../http/errors.js';
 import type { RequestPageRecord, RequestRowRecord } from '../http/staff-schemas.js';
 import type { AuditLog } from './audit.js';
@@ -70,13 +70,19 @@ export class InboxService {
   }
 
   private async rowRecords(rows: InboxRow[]): Promise<RequestRowRecord[]> {
-    const next = await this.options.repos.visits.nextOfRequests(rows.map((r) => r.id));
-    return rows.map((r) => ({
-      ...r,
-      created_at: iso(r.created_at),
-      created_local: wallClock(r.created_at, this.options.timeZone),
-      next_visit: next.get(r.id) ?? null,
-    }));
+    const open = await this.options.repos.visits.openOfRequests(rows.map((r) => r.id));
+    const local = localMoment(this.options.now(), this.options.timeZone);
+    return rows.map((r) => {
+      // In time order: those whose time has come first, then the ones ahead.
+      const visits = open.get(r.id) ?? [];
+      return {
+        ...r,
+        created_at: iso(r.created_at),
+        created_local: wallClock(r.created_at, this.options.timeZone),
+        next_visit: visits.find((v) => isAfter(v.scheduled_date, v.start_time, local)) ?? null,
+        past_open_visit: visits.find((v) => !isAfter(v.scheduled_date, v.start_time, local)) ?? null,
+      };
+    });
   }
 
   async list(input: InboxFilterInput & Pick<InboxQuery, 'sort' | 'order' | 'offset' | 'limit'>): Promise<{ rows: RequestRowRecord[]; total: number }> {
@@ -144,7 +150,8 @@ export class InboxService {
         device_no: request.device_no,
         technician_id: request.technician_id,
         technician_name: request.technician_name,
-        allowed_statuses: [...allowedStatuses(request.status)],
+        // A request with a visit still open is not offered as completed: that would be refused.
+        allowed_statuses: allowedStatuses(request.status).filter((to) => to !== 'completed' || !visits.some((v) => ACTIVE_APPOINTMENT_STATUSES.includes(v.status))),
       },
       customer: { id: request.customer_id, name: request.customer_name, customer_no: request.customer_no, phones: customer?.phones ?? [] },
       device: device && {

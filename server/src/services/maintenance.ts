@@ -6,7 +6,7 @@ import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
 import type { DeviceStatus } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../http/errors.js';
 import type { DueListRecord, ItemInputValue, StaffDeviceRecord, TemplateRecord } from '../http/maintenance-schemas.js';
-import type { RequestRowRecord } from '../http/staff-schemas.js';
+import type { RequestRowRecord, VisitRecord } from '../http/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { CUSTOMER_NOT_FOUND, type RequestRows } from './customer-admin.js';
@@ -14,12 +14,15 @@ import { staffDeviceRecord, templateRecord } from './maintenance-records.js';
 import { itemRecord } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
+import type { BookingInput, VisitService } from './visits.js';
 
 export interface MaintenanceOptions extends ServiceContext {
   timeZone: string;
   itemWindows: ItemWindows;
   audit: AuditLog;
   requests: RequestRows;
+  /** The visit booking that "book a visit" runs in its transaction. */
+  visits: Pick<VisitService, 'bookFor'>;
 }
 
 const DEVICE_NOT_FOUND = 'الجهاز غير موجود.';
@@ -366,42 +369,53 @@ export class MaintenanceService {
 
   /**
    * "Book a visit" from the due list: the device's open periodic request, or a new one naming the
-   * items that are due. The booking itself goes through the visit booking.
+   * items that are due, and the visit, in one transaction: nothing is filed unless the visit is booked.
    */
-  async periodicRequest(actor: StaffActor, deviceId: number): Promise<{ request: RequestRowRecord; created: boolean }> {
-    const { id, created } = await staffWrite(this.options, async (trx, now) => {
-      const { maintenance, customerAdmin, requests } = this.repos;
-      const device = await this.foundDevice(deviceId, trx);
-      const customer = await customerAdmin.find(device.customer_id, trx);
-      if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
-      if (!customer.active) throw invalid('device_id', 'حساب هذا العميل موقوف، أعد تفعيله أولاً.');
-      const open = await maintenance.openPeriodicRequest(deviceId, trx);
-      if (open !== null) return { id: open, created: false };
-      const today = this.today(now);
-      const dueNames = device.items.filter((i) => i.next_due_date <= addDays(today, this.options.itemWindows.dueSoonDays)).map((i) => i.name);
-      const requestId = await requests.insert(
-        {
-          customer_id: device.customer_id,
-          device_id: deviceId,
-          service_type: 'periodic',
-          status: 'new',
-          problem_description: dueNames.length > 0 ? `${PERIODIC_DESCRIPTION}: ${dueNames.join('، ')}` : PERIODIC_DESCRIPTION,
-          created_at: now.getTime(),
-        },
-        trx,
-      );
-      await this.options.audit.record(trx, actor, now, {
-        action: 'request.create',
-        entity: 'service_request',
-        entityId: requestId,
-        before: null,
-        after: { device_id: deviceId, service_type: 'periodic', status: 'new' },
-      });
-      return { id: requestId, created: true };
+  async bookPeriodic(actor: StaffActor, deviceId: number, input: BookingInput): Promise<{ visit: VisitRecord; request: RequestRowRecord; created: boolean }> {
+    let filed = { id: 0, created: false };
+    const visit = await this.options.visits.bookFor(
+      actor,
+      async (trx, now) => {
+        // Set on every run: PostgreSQL may run the transaction again.
+        filed = await this.periodicRequestIn(actor, deviceId, trx, now);
+        return filed.id;
+      },
+      input,
+    );
+    const request = await this.options.requests.row(filed.id);
+    if (!request) throw new Error('periodic request vanished after booking');
+    return { visit, request, created: filed.created };
+  }
+
+  private async periodicRequestIn(actor: StaffActor, deviceId: number, trx: Db, now: Date): Promise<{ id: number; created: boolean }> {
+    const { maintenance, customerAdmin, requests } = this.repos;
+    const device = await this.foundDevice(deviceId, trx);
+    const customer = await customerAdmin.find(device.customer_id, trx);
+    if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
+    if (!customer.active) throw invalid('device_id', 'حساب هذا العميل موقوف، أعد تفعيله أولاً.');
+    const open = await maintenance.openPeriodicRequest(deviceId, trx);
+    if (open !== null) return { id: open, created: false };
+    const today = this.today(now);
+    const dueNames = device.items.filter((i) => i.next_due_date <= addDays(today, this.options.itemWindows.dueSoonDays)).map((i) => i.name);
+    const requestId = await requests.insert(
+      {
+        customer_id: device.customer_id,
+        device_id: deviceId,
+        service_type: 'periodic',
+        status: 'new',
+        problem_description: dueNames.length > 0 ? `${PERIODIC_DESCRIPTION}: ${dueNames.join('، ')}` : PERIODIC_DESCRIPTION,
+        created_at: now.getTime(),
+      },
+      trx,
+    );
+    await this.options.audit.record(trx, actor, now, {
+      action: 'request.create',
+      entity: 'service_request',
+      entityId: requestId,
+      before: null,
+      after: { device_id: deviceId, service_type: 'periodic', status: 'new' },
     });
-    const request = await this.options.requests.row(id);
-    if (!request) throw new Error('periodic request vanished after insert');
-    return { request, created };
+    return { id: requestId, created: true };
   }
 }
 

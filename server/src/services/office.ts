@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import { itemWindowsOf } from '../settings.js';
+import { itemWindowsOf, scheduleOf } from '../settings.js';
 import type { ServiceContext } from './context.js';
 import { CustomerAdminService } from './customer-admin.js';
 import { CustomerImportService } from './customer-import.js';
@@ -26,14 +26,14 @@ export interface OfficeServices {
 export function createOfficeServices(context: ServiceContext, settings: Settings, staff: StaffServices): OfficeServices {
   const timeZone = settings.serviceTimezone;
   const itemWindows = itemWindowsOf(settings);
-  const { audit, inbox } = staff;
+  const { audit, inbox, visits } = staff;
   const requests = { ofCustomer: (id: number) => inbox.ofCustomer(id), row: (id: number) => inbox.row(id) };
-  const maintenance = new MaintenanceService({ ...context, timeZone, itemWindows, audit, requests });
+  const maintenance = new MaintenanceService({ ...context, timeZone, itemWindows, audit, requests, visits });
   return {
     customers: new CustomerAdminService({ ...context, timeZone, itemWindows, audit, requests }),
     maintenance,
     offers: new StaffOfferService({ ...context, timeZone, audit }),
-    holidays: new HolidayService({ ...context, timeZone, audit }),
+    holidays: new HolidayService({ ...context, timeZone, audit, schedule: scheduleOf(settings) }),
     messages: new MessageLogService({ ...context, audit }),
     overview: new OverviewService({
       ...context,

@@ -4,7 +4,7 @@ import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
 import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
 import { messageKey, messageText, messageTextOfMany, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
-import { HOUR_MS, isReminderDue, MINUTE_MS, retryDelayMs } from '../domain/rules.js';
+import { HOUR_MS, isReminderDue, MINUTE_MS, needsReminder, retryDelayMs } from '../domain/rules.js';
 import { localMoment } from '../domain/time.js';
 import { currentRequestId } from '../http/request-id.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
@@ -114,7 +114,7 @@ export class MessageOutbox {
     const from = localMoment(now, timeZone).date;
     const to = localMoment(new Date(now.getTime() + reminderHours * HOUR_MS), timeZone).date;
     const due = (await this.repos.messages.reminderCandidates(from, to)).filter((a) =>
-      isReminderDue(a.scheduled_date, a.start_time, now, reminderHours, timeZone),
+      needsReminder(a.scheduled_date, a.start_time, a.confirmed_at, now, reminderHours, timeZone),
     );
     if (due.length === 0) return 0;
     return this.options.database.writeTransaction(async (trx) => {

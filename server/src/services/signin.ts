@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { AppError, invalid } from '../http/errors.js';
+import { normalizeMobile } from '../domain/mobile.js';
+import { AppError, invalid, MOBILE_FORMAT } from '../http/errors.js';
 import type { ServiceContext } from './context.js';
 import type { SmsSender } from './sms.js';
 
@@ -42,6 +43,13 @@ function sameHash(a: string, b: string): boolean {
 
 function tooMany(message: string, retryAfterMs: number): AppError {
   return new AppError(429, message, undefined, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
+}
+
+/** The number in the stored form every sign-in step and limit is keyed by, however it was written. */
+function storedMobile(written: string): string {
+  const mobile = normalizeMobile(written);
+  if (mobile === null) throw invalid('mobile', MOBILE_FORMAT);
+  return mobile;
 }
 
 // Lock names (see WriteOptions.locks): everything about one number, and each address's counts.
@@ -100,7 +108,8 @@ export class SigninService {
     }
   }
 
-  async requestCode(mobile: string, clientAddress: string): Promise<{ message: string; code?: string }> {
+  async requestCode(written: string, clientAddress: string): Promise<{ message: string; code?: string }> {
+    const mobile = storedMobile(written);
     const at = this.options.now().getTime();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
@@ -145,7 +154,8 @@ export class SigninService {
     while (this.deliveries.size > 0) await Promise.all([...this.deliveries]);
   }
 
-  async verify(mobile: string, code: string, clientAddress: string): Promise<string> {
+  async verify(written: string, code: string, clientAddress: string): Promise<string> {
+    const mobile = storedMobile(written);
     const at = this.options.now().getTime();
     const limit = this.options.wrongCodesPerHourPerAddress;
     // As for sends: an address already over its limit is refused without queueing for the locks.

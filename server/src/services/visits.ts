@@ -27,6 +27,14 @@ export interface VisitServiceOptions extends ServiceContext {
   itemWindows: ItemWindows;
 }
 
+/** Day, time and technician of a new visit; a reason sets the lead time aside. */
+export interface BookingInput {
+  scheduled_date: string;
+  start_time: string;
+  technician_id?: number | null;
+  override_reason?: string;
+}
+
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 export const TECHNICIAN_ON_LEAVE = 'هذا الفني في إجازة في هذا اليوم.';
@@ -170,14 +178,19 @@ export class VisitService {
     return visit;
   }
 
-  async book(
-    actor: StaffActor,
-    input: { service_request_id: number; scheduled_date: string; start_time: string; technician_id?: number | null; override_reason?: string },
-  ): Promise<VisitRecord> {
+  async book(actor: StaffActor, input: BookingInput & { service_request_id: number }): Promise<VisitRecord> {
+    return this.bookFor(actor, async () => input.service_request_id, input);
+  }
+
+  /**
+   * Books a visit for the request that `requestOf` finds or files inside the same transaction, so a
+   * refused booking leaves no request behind.
+   */
+  async bookFor(actor: StaffActor, requestOf: (trx: Db, now: Date) => Promise<number>, input: BookingInput): Promise<VisitRecord> {
     const { repos, audit, outbox, timeZone } = this.options;
     const overrideReason = input.override_reason?.trim() || null;
     return this.write(async (trx, now) => {
-      const request = await repos.inbox.find(input.service_request_id, trx);
+      const request = await repos.inbox.find(await requestOf(trx, now), trx);
       if (!request) throw notFound('الطلب غير موجود.');
       if (!OPEN_REQUEST_STATUSES.includes(request.status)) throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
       if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
@@ -220,7 +233,10 @@ export class VisitService {
       if (visit.status !== 'pending') throw invalid('status', 'يمكن تأكيد الزيارات المعلقة فقط.');
       await this.options.repos.visits.update(id, { status: 'confirmed' }, now.getTime(), trx);
       await this.options.audit.record(trx, actor, now, { action: 'visit.confirm', entity: 'appointment', entityId: id, before: { status: 'pending' }, after: { status: 'confirmed' } });
-      return visitRecord(await this.found(id, trx));
+      const confirmed = await this.found(id, trx);
+      // The customer's own booking was only a request; now it stands.
+      if (isAfter(confirmed.scheduled_date, confirmed.start_time, localMoment(now, this.options.timeZone))) await this.options.outbox.confirm('confirmed', confirmed, now, trx);
+      return visitRecord(confirmed);
     });
   }
 

@@ -14,6 +14,9 @@ export interface AuditQuery {
   until?: number;
 }
 
+/** The records an audit entry may name, by kind. */
+export type AuditRefKind = 'customer' | 'device' | 'device_item' | 'service_request' | 'appointment' | 'staff' | 'model_template' | 'offer';
+
 /** The audit log: append only, newest first when read. */
 export class AuditRepository {
   constructor(private readonly db: Db) {}
@@ -40,5 +43,39 @@ export class AuditRepository {
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return { rows, total: Number(count.n) };
+  }
+
+  /** What staff call each named record: a number, a name, or both. Missing records are left out. */
+  async labels(ids: ReadonlyMap<AuditRefKind, readonly number[]>, trx?: Db): Promise<Map<AuditRefKind, Map<number, string>>> {
+    const db = trx ?? this.db;
+    const of = (kind: AuditRefKind) => [...new Set(ids.get(kind) ?? [])];
+    const read = async (kind: AuditRefKind, fetch: (list: number[]) => Promise<{ id: number; label: string }[]>) => {
+      const list = of(kind);
+      const rows = list.length === 0 ? [] : await fetch(list);
+      return [kind, new Map(rows.map((r) => [r.id, r.label]))] as const;
+    };
+    const entries = await Promise.all([
+      read('customer', async (list) =>
+        (await db.selectFrom('customers').select(['id', 'name', 'customer_no']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: `${r.name} · ${r.customer_no}` })),
+      ),
+      read('device', async (list) =>
+        (await db.selectFrom('devices').select(['id', 'device_no', 'model']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: `${r.device_no} · ${r.model}` })),
+      ),
+      read('device_item', async (list) =>
+        (await db.selectFrom('device_items').select(['id', 'name']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.name })),
+      ),
+      read('service_request', async (list) =>
+        (await db.selectFrom('service_requests').select(['id', 'request_no']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.request_no })),
+      ),
+      read('appointment', async (list) =>
+        (await db.selectFrom('appointments').select(['id', 'appointment_no']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.appointment_no })),
+      ),
+      read('staff', async (list) => (await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.name }))),
+      read('model_template', async (list) =>
+        (await db.selectFrom('model_templates').select(['id', 'model']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.model })),
+      ),
+      read('offer', async (list) => (await db.selectFrom('offers').select(['id', 'title']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.title }))),
+    ]);
+    return new Map(entries);
   }
 }

@@ -8,7 +8,12 @@ export interface ReminderCandidate {
   appointment_no: string;
   scheduled_date: string;
   start_time: string;
+  /** When the latest confirmation (booked, confirmed, moved) of the visit's present time was written; null: none. */
+  confirmed_at: number | null;
 }
+
+/** The messages that tell the customer the visit's day and time. */
+export const CONFIRMATION_KINDS = ['booked', 'confirmed', 'moved'] as const;
 
 /** The message outbox. Claims are conditional updates, so of several instances only one wins a message. */
 export class MessageRepository {
@@ -28,6 +33,16 @@ export class MessageRepository {
     return (trx ?? this.db)
       .selectFrom('appointments as a')
       .select(['a.id', 'a.customer_id', 'a.appointment_no', 'a.scheduled_date', 'a.start_time'])
+      .select((eb) =>
+        eb
+          .selectFrom('messages as c')
+          .select((c) => c.fn.max('c.created_at').as('at'))
+          .where('c.kind', 'in', CONFIRMATION_KINDS)
+          .whereRef('c.appointment_id', '=', 'a.id')
+          .whereRef('c.scheduled_date', '=', 'a.scheduled_date')
+          .whereRef('c.start_time', '=', 'a.start_time')
+          .as('confirmed_at'),
+      )
       .where('a.scheduled_date', '>=', fromDate)
       .where('a.scheduled_date', '<=', toDate)
       .where('a.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
@@ -43,7 +58,8 @@ export class MessageRepository {
           ),
         ),
       )
-      .execute();
+      .execute()
+      .then((rows) => rows.map((r) => ({ ...r, confirmed_at: r.confirmed_at === null ? null : Number(r.confirmed_at) })));
   }
 
   /** Keys of messages due for an attempt and not held by a live claim, oldest first. */

@@ -110,7 +110,8 @@ export class VisitRepository {
   }
 
   /** The earliest pending or confirmed visit of each request. */
-  async nextOfRequests(requestIds: readonly number[], trx?: Db): Promise<Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>>> {
+  /** The open (pending, confirmed) visits of each request, in time order. */
+  async openOfRequests(requestIds: readonly number[], trx?: Db): Promise<Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>[]>> {
     if (requestIds.length === 0) return new Map();
     const rows = await (trx ?? this.db)
       .selectFrom('appointments')
@@ -121,9 +122,9 @@ export class VisitRepository {
       .orderBy('start_time')
       .orderBy('id')
       .execute();
-    const next = new Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>>();
-    for (const { service_request_id, ...visit } of rows) if (!next.has(service_request_id)) next.set(service_request_id, visit);
-    return next;
+    const open = new Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>[]>();
+    for (const { service_request_id, ...visit } of rows) open.set(service_request_id, [...(open.get(service_request_id) ?? []), visit]);
+    return open;
   }
 
   /** Whether the technician holds a pending or confirmed visit at that day and time, other than `exceptId`. */

@@ -17,7 +17,8 @@ import {
   NewCustomerBody,
   NewDeviceBody,
   NewTemplateBody,
-  PeriodicRequestAnswer,
+  PeriodicVisitAnswer,
+  PeriodicVisitBody,
   Template,
   TemplateChangeBody,
   TemplateChanged,
@@ -350,19 +351,20 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   );
 
   app.post(
-    '/devices/:id/periodic-request',
+    '/devices/:id/periodic-visit',
     {
       schema: {
         ...common,
-        operationId: 'createStaffPeriodicRequest',
-        summary: "Book a visit from the due list: the device's open periodic request, or a new one",
+        operationId: 'bookStaffPeriodicVisit',
+        summary: "Book a visit from the due list: for the device's open periodic request, or a new one filed in the same transaction",
         params: IdParams,
-        response: { 200: PeriodicRequestAnswer, ...withNotFound },
+        body: PeriodicVisitBody,
+        response: { 200: PeriodicVisitAnswer, ...withNotFound },
       },
     },
     async (request) => {
-      const { request: row, created } = await maintenance.periodicRequest(actorOf(request), Number(request.params.id));
-      return { request: row, created, message: created ? 'تم إنشاء طلب صيانة دورية، اختر موعد الزيارة.' : 'للجهاز طلب صيانة دورية مفتوح، اختر موعد الزيارة.' };
+      const answer = await maintenance.bookPeriodic(actorOf(request), Number(request.params.id), request.body);
+      return { ...answer, message: answer.created ? `تم حجز الزيارة وإنشاء الطلب ${answer.request.request_no}.` : `تم حجز الزيارة للطلب ${answer.request.request_no}.` };
     },
   );
 };

@@ -91,12 +91,18 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       schema: {
         ...common,
         operationId: 'listStaffHolidays',
-        summary: 'Holidays by date, within from..to when given',
+        summary: 'Holidays by date, within from..to when given, and the closed weekdays and working hours of the settings',
         querystring: HolidaysQuery,
-        response: { 200: Type.Object({ holidays: Type.Array(Holiday) }), ...staffRefusals },
+        response: {
+          200: Type.Object({
+            holidays: Type.Array(Holiday),
+            week: Type.Object({ closed_weekdays: Type.Array(Type.Integer({ minimum: 0, maximum: 6 })), work_start: Type.String(), work_end: Type.String() }),
+          }),
+          ...staffRefusals,
+        },
       },
     },
-    async (request) => ({ holidays: await office.holidays.list(request.query) }),
+    async (request) => ({ holidays: await office.holidays.list(request.query), week: office.holidays.week() }),
   );
 
   app.post(
