@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, customerB, serviceToday, snap, tokenOf, unique } from './helpers';
+import { addDays, CustomerApi, customerA, serviceToday, snap, tokenOf, unique } from './helpers';
 import { desk, signInToOffice, typeDay } from './office-helpers';
 
 // The dispatcher's board by technician: dragging visits between times and lanes with a mouse and
@@ -161,11 +161,11 @@ test('the day by technician: visits dragged with a mouse and a finger, a refused
 
 test('a holiday on a day with visits: "انقل زيارات هذا اليوم" moves them in one go and lists the one that could not move', async ({ browser, baseURL, request }) => {
   test.setTimeout(120_000);
+  // Customer A only: other files end B's session on the way.
   const a = new CustomerApi(request, tokenOf(customerA));
-  const b = new CustomerApi(request, tokenOf(customerB));
   const holiday = await a.openDay(addDays(serviceToday(), 85));
   const target = await a.openDay(addDays(holiday, 1));
-  const visits = [await customerVisit(a, holiday, '09:00'), await customerVisit(b, holiday, '12:00'), await customerVisit(a, holiday, '14:00')];
+  const visits = [await customerVisit(a, holiday, '09:00'), await customerVisit(a, holiday, '12:00'), await customerVisit(a, holiday, '14:00')];
 
   const page = await desk(browser, baseURL!);
   await page.goto('/office/holidays');
