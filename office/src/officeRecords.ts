@@ -5,7 +5,7 @@ import type { Item, RequestRow, RequestStatus, ServiceType, StaffRole, Visit } f
 
 export type ItemStatus = 'due' | 'overdue' | 'upcoming' | 'done';
 export type DeviceStatus = 'active' | 'inactive';
-export type MessageStatus = 'due' | 'sent' | 'failed' | 'void';
+export type MessageStatus = 'due' | 'sent' | 'failed' | 'unknown' | 'void';
 
 export interface CustomerRow {
   id: number;

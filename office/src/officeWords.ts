@@ -8,13 +8,14 @@ import type { MessageStatus, OfferState } from './officeRecords';
 export const ITEM_STATUSES = ['overdue', 'due', 'upcoming', 'done'] as const;
 export const DEVICE_STATUSES = ['active', 'inactive'] as const;
 
-export const MESSAGE_STATUSES: readonly MessageStatus[] = ['due', 'sent', 'failed', 'void'];
-export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due'] as const;
+export const MESSAGE_STATUSES: readonly MessageStatus[] = ['due', 'sent', 'failed', 'unknown', 'void'];
+export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due', 'code'] as const;
 
 export const MESSAGE_STATUS_LABELS: Readonly<Record<MessageStatus, string>> = {
   due: 'بانتظار الإرسال',
   sent: 'أُرسلت',
   failed: 'تعثّرت',
+  unknown: 'مصيرها غير معروف',
   void: 'أُلغيت',
 };
 
@@ -22,6 +23,7 @@ export const MESSAGE_STATUS_COLORS: Readonly<Record<MessageStatus, PaletteColor>
   due: palette.warningAmber,
   sent: palette.successGreen,
   failed: palette.errorRed,
+  unknown: palette.warningAmber,
   void: palette.mutedGrey,
 };
 
@@ -33,6 +35,7 @@ const MESSAGE_KIND_LABELS: Readonly<Record<string, string>> = {
   cancelled: 'إلغاء زيارة',
   on_the_way: 'الفني في الطريق',
   due: 'تذكير بالصيانة',
+  code: 'رمز التحقق',
 };
 
 export function messageKindLabel(kind: string): string {

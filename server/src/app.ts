@@ -4,11 +4,11 @@ import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
 import { seedDemo } from './demo.js';
 import type { Clock } from './domain/time.js';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error-handler.js';
-import { MESSAGES } from './http/errors.js';
+import type { DatabaseHandle } from './db/database.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, UNAVAILABLE_RETRY_AFTER_SECONDS } from './http/error-handler.js';
+import { AppError, MESSAGES } from './http/errors.js';
 import { countRequests, metricsRoute, metricsServer } from './http/metrics.js';
 import { proxyTrust } from './http/proxies.js';
-import { Readiness } from './http/readiness.js';
 import { installRequestIds, requestIdMixin, requestIds } from './http/request-id.js';
 import { Metrics } from './metrics.js';
 import { OneLineLog } from './http/request-log.js';
@@ -23,6 +23,7 @@ import { staffApi } from './routes/staff/index.js';
 import { systemRoutes } from './routes/system.js';
 import { createServices } from './services/index.js';
 import type { MessageOutbox } from './services/outbox.js';
+import { notReady } from './services/readiness.js';
 import type { SigninService } from './services/signin.js';
 import type { Settings } from './settings.js';
 
@@ -44,8 +45,13 @@ declare module 'fastify' {
     started: Promise<void>;
     /** The METRICS_PORT listener's address, once listening. */
     metricsAddress: () => string | null;
+    /** The database handle; tests reach below the repositories with it. */
+    database: DatabaseHandle;
   }
 }
+
+/** How long Fastify lets the close hooks run; what they wait for is bounded well below it. */
+export const CLOSE_TIMEOUT_MS = 10_000;
 
 export interface AppOptions {
   /** The clock every rule reads; tests pin it. */
@@ -86,6 +92,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logController: new OneLineLog(),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
+    // While stopping, requests get the Arabic 503 of the hook below instead of Fastify's English one.
+    return503OnClosing: false,
+    pluginTimeout: CLOSE_TIMEOUT_MS,
     bodyLimit: 32 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -98,14 +107,29 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     onError: (err) => metrics.databaseError(err),
   });
   app.addHook('onClose', () => database.close());
+
+  app.decorate('database', database);
+
   const repos = createRepositories(database.db);
   const metrics = new Metrics({ outbox: () => repos.metrics.outboxFigures(), now });
-  const readiness = new Readiness(database.db);
 
   const services = createServices({ repos, database, now, metrics }, settings, app.log);
   app.decorate('messages', services.messages);
   app.decorate('signin', services.signin);
-  app.addHook('preClose', () => services.messages.stop());
+
+  // Until the schema is migrated and the demo seeded; /readyz and the API say so meanwhile.
+  let migrating = true;
+  // Stopping: every request still arriving (on a kept-alive connection, or a new one before the
+  // listener closes) is asked to go elsewhere; requests in flight finish. The outbox's wait is bounded
+  // below the close timeout, so the close completes and the process exits cleanly.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) throw new AppError(503, MESSAGES.closing, undefined, { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_SECONDS), connection: 'close' });
+  });
+  app.addHook('preClose', () => services.messages.stop(CLOSE_TIMEOUT_MS / 2));
   app.addHook('preClose', () => services.signin.deliveriesSettled());
 
   const start = async () => {
@@ -115,7 +139,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (settings.seedDemo && (await repos.customers.count()) === 0) {
       if (await seedDemo(repos, database, now(), settings)) app.log.info('demo data seeded');
     }
-    readiness.migrated();
+    // An upgraded database (or a production one without the demo) has no way into the office yet.
+    if ((await repos.staff.countActiveAdmins()) === 0) {
+      app.log.warn('no active office admin: create one with `npm run staff:add -w server` (same settings as the server)');
+    }
+    migrating = false;
     services.messages.start();
   };
 
@@ -123,8 +151,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   countRequests(app, metrics);
   // Until the schema is ready the API answers "busy, try again" (the balancer already waits on /readyz).
   app.addHook('onRequest', async (request, reply) => {
-    if (readiness.isMigrating && request.url.startsWith('/api/')) {
-      return reply.code(503).header('retry-after', '5').send({ message: MESSAGES.busy });
+    if (migrating && request.url.startsWith('/api/')) {
+      return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send({ message: MESSAGES.busy });
     }
   });
 
@@ -137,7 +165,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(openapi);
 
   // One plugin per API, under its prefix, each handed the services.
-  await app.register(systemRoutes, { readiness });
+  await app.register(systemRoutes, { notReady: () => notReady({ database, closing: () => closing, migrating: () => migrating }) });
   await app.register(metricsRoute, { metrics, token: settings.metricsToken });
   let metricsListener: ReturnType<typeof metricsServer> | null = null;
   app.decorate('metricsAddress', () => {

@@ -219,6 +219,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
   };
   const at = now.getTime();
 
+  // Under a named lock: an instance starting at the same moment waits, then finds the data there.
   return database.writeTransaction(async (trx) => {
     if ((await repos.customers.count(trx)) > 0) return false;
     // Accounts with a published password only on a demo server (codes shown, no SMS gateway needed):
@@ -301,5 +302,5 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
       await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
     }
     return true;
-  });
+  }, { locks: ['demo-seed'] });
 }

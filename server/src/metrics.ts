@@ -14,6 +14,8 @@ export interface OutboxFigures {
 }
 
 export type SmsPurpose = 'code' | 'message';
+/** A send's outcome: handed over, refused by the gateway, or no answer in time (it may have gone out). */
+export type SmsResult = 'sent' | 'failed' | 'unknown';
 
 export class Metrics {
   readonly registry = new client.Registry();
@@ -35,7 +37,7 @@ export class Metrics {
 
   private readonly smsSends = new client.Counter({
     name: 'qatrino_sms_sends_total',
-    help: 'SMS handed to the gateway (sent) or refused by it (failed), by purpose: sign-in code or message',
+    help: 'SMS sends by purpose (sign-in code or message) and result: handed to the gateway (sent), refused by it (failed), no answer in time (unknown)',
     labelNames: ['purpose', 'result'] as const,
     registers: [this.registry],
   });
@@ -58,7 +60,7 @@ export class Metrics {
     // Process memory, CPU, handles and the event-loop delay (nodejs_eventloop_lag_*).
     client.collectDefaultMetrics({ register: this.registry });
     for (const kind of ['busy', 'constraint', 'other']) this.databaseErrors.inc({ kind }, 0);
-    for (const result of ['sent', 'failed']) for (const purpose of ['code', 'message']) this.smsSends.inc({ purpose, result }, 0);
+    for (const result of ['sent', 'failed', 'unknown']) for (const purpose of ['code', 'message']) this.smsSends.inc({ purpose, result }, 0);
     const read = options.outbox;
     if (!read) return;
     const now = options.now ?? (() => new Date());
@@ -93,7 +95,8 @@ export class Metrics {
     this.requestSeconds.observe(labels, seconds);
   }
 
-  sms(purpose: SmsPurpose, result: 'sent' | 'failed'): void {
+  /** One send attempt at the gateway (the outbox counts every kind; log-only records are not sends). */
+  sms(purpose: SmsPurpose, result: SmsResult): void {
     this.smsSends.inc({ purpose, result });
   }
 
@@ -109,17 +112,4 @@ export class Metrics {
   async text(): Promise<{ contentType: string; body: string }> {
     return { contentType: this.registry.contentType, body: await this.registry.metrics() };
   }
-}
-
-/** A sender that counts what it hands over and what the gateway refuses. */
-export function countedSender<A extends unknown[]>(metrics: Metrics, purpose: SmsPurpose, send: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
-  return async (...args) => {
-    try {
-      await send(...args);
-    } catch (err) {
-      metrics.sms(purpose, 'failed');
-      throw err;
-    }
-    metrics.sms(purpose, 'sent');
-  };
 }

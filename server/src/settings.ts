@@ -14,6 +14,8 @@ export interface Settings {
   databaseUrl: string | null;
   otpEcho: boolean;
   smsWebhookUrl: string | null;
+  /** How long a send waits for the gateway's answer; without one the message's outcome is unknown. */
+  smsTimeoutSeconds: number;
   tokenTtlDays: number;
   slotCapacity: number;
   serviceTimezone: string;
@@ -228,6 +230,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl,
     otpEcho,
     smsWebhookUrl,
+    smsTimeoutSeconds: int('SMS_TIMEOUT_SECONDS', 10, 1, 60),
     tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 3650),
     slotCapacity: int('SLOT_CAPACITY', 2, 1, 1000),
     serviceTimezone,

@@ -187,7 +187,14 @@ const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export interface ChildServer extends HttpClient {
   url: string;
-  stop(): Promise<void>;
+  /** The exit code once the process has ended by itself or by a signal (then null), else undefined. */
+  exitCode(): number | null | undefined;
+  /** What the process wrote to stdout and stderr. */
+  output(): string;
+  /** SIGTERM, and the exit code once it has ended. */
+  stop(): Promise<number | null>;
+  /** SIGKILL: a crash, nothing cleaned up. */
+  kill(): Promise<void>;
 }
 
 /** Another instance in its own process on the database of `dataDir`, as in a multi-instance deploy; it runs on the real clock. */
@@ -197,9 +204,15 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', OTP_HASH_KEY: TEST_CODE_KEY, LOG_LEVEL: 'info', ...(await engineEnv(dataDir)), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let code: number | null | undefined;
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (c) => {
+      code = c;
+      resolve(c);
+    }),
+  );
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /"address":"(http:\/\/[^"]+)"/.exec(out);
@@ -211,8 +224,14 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
   return {
     url,
     ...httpClient(url),
+    exitCode: () => code,
+    output: () => out,
     async stop() {
-      child.kill('SIGTERM');
+      if (code === undefined) child.kill('SIGTERM');
+      return exited;
+    },
+    async kill() {
+      if (code === undefined) child.kill('SIGKILL');
       await exited;
     },
   };

@@ -99,7 +99,7 @@ describe('messages to the customer', () => {
     expect(await messagesOf(s, visit.id)).toEqual([expect.objectContaining({ kind: 'booked', status: 'due' })]);
     expect(gateway.received).toEqual([]);
     await s.app.messages.tick(s.clock.now());
-    expect(gateway.received).toEqual([{ to: MOBILE, text: `تم حجز موعد زيارتك رقم ${visit.appointment_no} يوم الأربعاء 2026-03-04 الساعة 10:00.` }]);
+    expect(gateway.received).toEqual([{ to: MOBILE, text: `تم حجز موعد زيارتك رقم ${visit.appointment_no} يوم الأربعاء 2026-03-04 الساعة 10:00.`, key: `booked:${visit.id}` }]);
 
     await move(s, token, visit.id, '2026-03-05', '13:00');
     await s.app.messages.tick(s.clock.now());

@@ -125,23 +125,33 @@ describe('/metrics', () => {
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds \d/m);
   });
 
-  it('counts SMS handed to the gateway and refused by it', async () => {
-    let fail = false;
+  it('counts SMS handed to the gateway, refused by it, and left without an answer (unknown)', async () => {
+    let mode: 'answer' | 'refuse' | 'hang' = 'answer';
     const gateway = http.createServer((req, res) => {
       req.resume();
-      req.on('end', () => res.writeHead(fail ? 500 : 200).end('{}'));
+      req.on('end', () => {
+        if (mode !== 'hang') res.writeHead(mode === 'refuse' ? 500 : 200).end('{}');
+      });
     });
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise((resolve) => gateway.close(() => resolve())));
-    const s = await start({ METRICS_TOKEN: TOKEN, OTP_ECHO: 'false', SMS_WEBHOOK_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`, OTP_MIN_INTERVAL_SECONDS: '0' });
-    await s.post('/api/customer/otp', { mobile: '0501234567' });
-    await s.app.signin.deliveriesSettled();
-    fail = true;
-    await s.post('/api/customer/otp', { mobile: '0501234567' });
-    await s.app.signin.deliveriesSettled();
+    cleanups.push(() => new Promise((resolve) => (gateway.closeAllConnections(), gateway.close(() => resolve()))));
+    const s = await start({
+      METRICS_TOKEN: TOKEN,
+      OTP_ECHO: 'false',
+      SMS_WEBHOOK_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`,
+      SMS_TIMEOUT_SECONDS: '1',
+      OTP_MIN_INTERVAL_SECONDS: '0',
+    });
+    for (const next of ['answer', 'refuse', 'hang'] as const) {
+      mode = next;
+      await s.post('/api/customer/otp', { mobile: '0501234567' });
+      await s.app.signin.deliveriesSettled();
+    }
     const text = await (await fetch(`${s.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
     expect(sample(text, 'qatrino_sms_sends_total{purpose="code",result="sent"}')).toBe(1);
     expect(sample(text, 'qatrino_sms_sends_total{purpose="code",result="failed"}')).toBe(1);
+    expect(sample(text, 'qatrino_sms_sends_total{purpose="code",result="unknown"}')).toBe(1);
+    expect(sample(text, 'qatrino_sms_sends_total{purpose="message",result="sent"}')).toBe(0);
   });
 
   it('on METRICS_PORT is served there, and the public port still has none', async () => {

@@ -106,7 +106,7 @@ describe('POST /api/staff/messages/:key/resend', () => {
     expect(resent.body.message_row).toMatchObject({ key: failed.key, status: 'due', attempts: 0, recipient: '*******223', body: null });
     gateway!.failing = false;
     await s.app.messages.tick(new Date(s.clock.current.getTime() + 16 * MINUTE));
-    expect(gateway!.received).toEqual([{ to: '0501112223', text: expect.stringContaining('تم حجز') }]);
+    expect(gateway!.received).toEqual([{ to: '0501112223', text: expect.stringContaining('تم حجز'), key: failed.key }]);
 
     const again = await dispatcher.post(`/api/staff/messages/${key}/resend`);
     expect(again.status).toBe(422);
@@ -132,7 +132,9 @@ describe('maintenance reminders (DUE_REMINDER_DAYS)', () => {
     const at = (days: number) => new Date(s.clock.current.getTime() + days * DAY);
     await s.app.messages.tick(at(0));
     await s.app.messages.tick(at(0));
-    expect(mine()).toEqual([{ to: '0504445556', text: 'تذكير: حان موعد صيانة شمعة الكربون لجهازك رقم DV-M5556 بتاريخ 2026-03-09. احجز زيارتك من التطبيق.' }]);
+    expect(mine()).toEqual([
+      { to: '0504445556', text: 'تذكير: حان موعد صيانة شمعة الكربون لجهازك رقم DV-M5556 بتاريخ 2026-03-09. احجز زيارتك من التطبيق.', key: `due:${itemIds[0]}:2026-03-09` },
+    ]);
 
     // The next day brings the second item's reminder, and nothing again for the first.
     await s.app.messages.tick(at(1));

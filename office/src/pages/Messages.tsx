@@ -116,7 +116,7 @@ export default function Messages() {
                 </Typography>
               </Tooltip>
             )}
-            {row.status === 'failed' && (
+            {(row.status === 'failed' || row.status === 'unknown') && row.kind !== 'code' && (
               <Button size="small" variant="outlined" startIcon={<Replay />} disabled={resending.busy} onClick={() => void resend(row)} sx={{ alignSelf: 'flex-start', minHeight: 30 }}>
                 إعادة الإرسال
               </Button>

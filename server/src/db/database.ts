@@ -47,6 +47,8 @@ export interface DatabaseHandle {
   writeTransaction<T>(fn: (trx: Db) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Brings the schema up to date; returns the names of the migrations that ran. */
   migrate(): Promise<string[]>;
+  /** Whether a trivial statement runs now: false while PostgreSQL is down or unreachable. */
+  reachable(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -70,10 +72,36 @@ export class DatabaseBusyError extends Error {
 // lock_not_available (lock_timeout ran out), and the retryable conflicts when they reach the caller.
 const BUSY_POSTGRES = new Set(['55P03', '40001', '40P01']);
 
+// The server went away or cannot be reached: admin_shutdown, crash_shutdown, cannot_connect_now,
+// too_many_connections, and every connection_exception (08…).
+const UNAVAILABLE_POSTGRES = new Set(['57P01', '57P02', '57P03', '53300']);
+const UNAVAILABLE_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE']);
+// What pg says when a connection ends under a query or cannot be had in time; they carry no code.
+const UNAVAILABLE_TEXT = /^Connection terminated|^timeout exceeded when trying to connect|Client has encountered a connection error|^Connection ended/;
+
+function codeOf(err: unknown): string {
+  return typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : '';
+}
+
+/**
+ * Whether err means the database cannot be had at all right now (PostgreSQL down, restarting or out
+ * of connections; SQLite's disk full or failing): the caller answers 503 instead of 500.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = codeOf(e);
+    if (UNAVAILABLE_POSTGRES.has(code) || code.startsWith('08') || UNAVAILABLE_SOCKET.has(code)) return true;
+    if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN') return true;
+    if (e instanceof Error && UNAVAILABLE_TEXT.test(e.message)) return true;
+    if (e instanceof AggregateError && e.errors.some((inner) => isDatabaseUnavailable(inner))) return true;
+  }
+  return false;
+}
+
 /** Whether err means "busy, try again shortly" rather than a fault: the caller answers 503. */
 export function isDatabaseBusy(err: unknown): boolean {
   if (err instanceof DatabaseBusyError) return true;
-  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : '';
+  const code = codeOf(err);
   return BUSY_POSTGRES.has(code) || code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
@@ -101,6 +129,15 @@ export async function openDatabase(dataDir: string, databaseUrl: string | null =
     }
   }
   return handle;
+}
+
+async function reachable(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Migrate = (run: () => Promise<MigrationResultSet>) => Promise<MigrationResultSet>;
@@ -169,6 +206,7 @@ function openSqlite(dataDir: string, lockTimeoutMs: number, log: (event: LogEven
         }
       }),
     migrate: () => Promise.resolve([]),
+    reachable: () => reachable(db),
     close: () => db.destroy(),
   };
   return { handle, migrate };
@@ -202,14 +240,24 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
     return name;
   };
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    // A cursor (Kysely's streaming) arrives alone and passes through.
-    query: ((text: string, values?: unknown[]) => {
-      const name = nameOf(text);
-      return name === undefined ? client.query(text as never, values as never) : client.query({ name, text, values });
-    }) as unknown as PostgresPoolClient['query'],
-    release: () => client.release(),
-  });
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // The pool listens for errors only on idle clients: a connection the server ends while it is
+    // handed out (a restart) emits one here, which unheard would end the process. The query in
+    // flight fails on its own; the broken client is dropped from the pool on release.
+    let broken: Error | undefined;
+    client.on('error', (err) => {
+      broken ??= err;
+    });
+    return {
+      // A cursor (Kysely's streaming) arrives alone and passes through.
+      query: ((text: string, values?: unknown[]) => {
+        const name = nameOf(text);
+        return name === undefined ? client.query(text as never, values as never) : client.query({ name, text, values });
+      }) as unknown as PostgresPoolClient['query'],
+      // Kysely passes true for a connection it gave up on (a failed rollback): that one must not come back either.
+      release: ((discard?: boolean) => client.release(broken ?? discard)) as PostgresPoolClient['release'],
+    };
+  };
   return {
     async connect() {
       const client = await pool.connect();
@@ -222,8 +270,16 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 }
 
 function openPostgres(databaseUrl: string, lockTimeoutMs: number, log: (event: LogEvent) => void): { handle: DatabaseHandle; migrate: Migrate } {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, types, application_name: 'qatrino', lock_timeout: Math.round(lockTimeoutMs) });
-  // An idle connection dropped by the server must not take the process down.
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    types,
+    application_name: 'qatrino',
+    lock_timeout: Math.round(lockTimeoutMs),
+    // An unreachable server fails a request within the lock wait instead of holding it.
+    connectionTimeoutMillis: Math.round(lockTimeoutMs),
+  });
+  // An idle connection dropped by the server must not take the process down; the next use reconnects.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), log });
   const handle: DatabaseHandle = {
@@ -258,6 +314,7 @@ function openPostgres(databaseUrl: string, lockTimeoutMs: number, log: (event: L
       }
     },
     migrate: () => Promise.resolve([]),
+    reachable: () => reachable(db),
     close: () => db.destroy(),
   };
   // Kysely's migrator holds an advisory lock on PostgreSQL, so instances starting together take turns.

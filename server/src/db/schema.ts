@@ -101,6 +101,8 @@ export interface MessagesTable {
   next_attempt_at: number;
   claimed_by: string | null;
   claimed_until: number | null;
+  /** Set while the claimer has the message at the gateway: found on an expired claim, it may have gone out. */
+  sending_at: Generated<number | null>;
   last_error: string | null;
   /** "sms" or "log-only". */
   sender: string | null;
@@ -125,6 +127,13 @@ export interface Database extends MaintenanceTables, OfficeTables {
   tokens: TokensTable;
   data_versions: DataVersionsTable;
   messages: MessagesTable;
+  slot_changes: SlotChangesTable;
+}
+
+/** One row per change to what a day's slots are made of (appointments, holidays); insert only. */
+export interface SlotChangesTable {
+  id: Generated<number>;
+  date: string;
 }
 
 export type DeviceRow = Selectable<DevicesTable>;

@@ -7,7 +7,7 @@ const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأر�
 export type VisitTime = Pick<Appointment, 'appointment_no' | 'scheduled_date' | 'start_time'>;
 
 /** The kinds of message that speak of a visit. */
-export type VisitMessageKind = Exclude<MessageKind, 'due'>;
+export type VisitMessageKind = Exclude<MessageKind, 'due' | 'code'>;
 
 /** The SMS text of a message about a visit. */
 export function messageText(kind: VisitMessageKind, visit: VisitTime): string {

@@ -23,8 +23,11 @@ export const ACTIVE_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = ['pendi
 
 // 'due': a maintenance item's due date is near (about an item, not a visit).
 // 'cancelled' and 'on_the_way': sent when the office cancels a visit and when its technician sets out.
-export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'due', 'cancelled', 'on_the_way'] as const;
+// 'code': a sign-in code; its text (the code) is held only by the instance that sends it, never stored.
+export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'due', 'cancelled', 'on_the_way', 'code'] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
-export const MESSAGE_STATUSES = ['due', 'sent', 'failed', 'void'] as const;
+// 'unknown': the gateway did not answer in time (or the sender stopped mid-send), so it may have
+// sent it; not sent again by itself, staff decide.
+export const MESSAGE_STATUSES = ['due', 'sent', 'failed', 'void', 'unknown'] as const;
 export type MessageStatus = (typeof MESSAGE_STATUSES)[number];

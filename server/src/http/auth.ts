@@ -8,8 +8,6 @@ declare module 'fastify' {
     tokenHash: string;
     /** Changes whenever anything the customer sees changes. */
     dataVersion: string;
-    /** Changes whenever a holiday or anyone's booking changes: what slot answers are made of. */
-    bookingsVersion: string;
   }
 }
 
@@ -24,7 +22,6 @@ export function requireCustomer(app: FastifyInstance, signin: SigninService): vo
   app.decorateRequest('customerId', 0);
   app.decorateRequest('tokenHash', '');
   app.decorateRequest('dataVersion', '');
-  app.decorateRequest('bookingsVersion', '');
   app.addHook('onRequest', async (request) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorized();
@@ -33,6 +30,5 @@ export function requireCustomer(app: FastifyInstance, signin: SigninService): vo
     request.customerId = found.customerId;
     request.tokenHash = found.tokenHash;
     request.dataVersion = found.version;
-    request.bookingsVersion = found.bookingsVersion;
   });
 }

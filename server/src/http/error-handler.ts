@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseBusy } from '../db/database.js';
+import { isDatabaseBusy, isDatabaseUnavailable } from '../db/database.js';
 import { AppError, fromSchemaIssues, MESSAGES } from './errors.js';
 
 const CLIENT_MESSAGES: Record<number, string> = {
@@ -14,6 +14,8 @@ const CLIENT_MESSAGES: Record<number, string> = {
 
 /** Seconds a client is asked to wait when the database is busy. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
+/** … and when it cannot be reached (a restart, an outage, a full disk), or this instance is stopping. */
+export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
 
 function pathOf(url: string): string {
   return url.split('?')[0];
@@ -35,6 +37,11 @@ function answerError(error: FastifyError | AppError, request: FastifyRequest, re
     request.log.warn({ ...where }, 'database busy, asked to retry');
     return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_SECONDS)).send({ message: MESSAGES.busy });
   }
+  if (isDatabaseUnavailable(error)) {
+    // The reason's code only: a connection error's text may name the database's address.
+    request.log.warn({ ...where, reason: databaseErrorCode(error) }, 'database unavailable, asked to retry');
+    return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send({ message: MESSAGES.unavailable });
+  }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
     request.log.info({ ...where, errorCode: error.code, status }, 'request refused');
@@ -44,6 +51,11 @@ function answerError(error: FastifyError | AppError, request: FastifyRequest, re
   }
   request.log.error({ ...where, err: error }, 'request failed');
   return reply.code(500).send({ message: MESSAGES.internal });
+}
+
+function databaseErrorCode(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? code : error instanceof Error ? error.message.slice(0, 80) : 'unknown';
 }
 
 /** The one error handler for routes, hooks and body parsers. */

@@ -50,7 +50,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     async (request, reply) => {
       const { date, except } = request.query;
       const exceptId = except !== undefined && ID.test(except) ? Number(except) : null;
-      const json = await services.booking.slotsJson(request.customerId, date, exceptId, request.bookingsVersion);
+      const json = await services.booking.slotsJson(request.customerId, date, exceptId);
       return reply.send(serializedBody(request.headers['accept-encoding'], reply, json) as unknown as Static<typeof SlotsAnswer>);
     },
   );

@@ -1,19 +1,27 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Readiness } from '../http/readiness.js';
+import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../http/error-handler.js';
+import { MESSAGES } from '../http/errors.js';
 import { ErrorAnswer } from '../http/schemas.js';
+import type { NotReady } from '../services/readiness.js';
 
-const NOT_READY = {
-  migrating: 'الخدمة قيد التحديث، حاول بعد قليل.',
-  database_unreachable: 'قاعدة البيانات غير متاحة حالياً.',
-} as const;
+export interface SystemRoutesOptions {
+  /** The readiness rule (services/readiness.ts). */
+  notReady: () => Promise<NotReady | null>;
+}
 
-export const systemRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> = async (app, { readiness }) => {
+const NOT_READY: Record<NotReady, string> = {
+  migrating: MESSAGES.migrating,
+  closing: MESSAGES.closing,
+  database: MESSAGES.unavailable,
+};
+
+export const systemRoutes: FastifyPluginAsyncTypebox<SystemRoutesOptions> = async (app, { notReady }) => {
   app.get(
     '/healthz',
     {
       schema: {
         operationId: 'getHealth',
-        summary: 'Liveness for load balancers: answers while the process runs',
+        summary: 'Liveness for load balancers: answers while the process runs, whatever the database',
         tags: ['system'],
         security: [],
         response: { 200: Type.Object({ status: Type.Literal('ok') }) },
@@ -27,19 +35,16 @@ export const systemRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> =
     {
       schema: {
         operationId: 'getReadiness',
-        summary: 'Readiness for load balancers: 503 while the migrations run or the database does not answer',
+        summary: 'Readiness for load balancers: 503 while the migrations run, the database cannot be reached or the instance is stopping',
         tags: ['system'],
         security: [],
-        response: {
-          200: Type.Object({ status: Type.Literal('ready') }),
-          503: ErrorAnswer,
-        },
+        response: { 200: Type.Object({ status: Type.Literal('ready') }), 503: ErrorAnswer },
       },
     },
     async (_request, reply) => {
-      const state = await readiness.state();
-      if (state === 'ready') return { status: 'ready' as const };
-      return reply.code(503).header('retry-after', '5').send({ message: NOT_READY[state] });
+      const reason = await notReady();
+      if (reason === null) return { status: 'ready' as const };
+      return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send({ message: NOT_READY[reason] });
     },
   );
 };

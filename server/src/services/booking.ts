@@ -42,17 +42,18 @@ export class BookingService {
     return day.holiday ? null : day.taken;
   }
 
-  /** Serialized slot answers by customer, day and freed appointment, valid for one bookings stamp and one minute. */
+  /** Serialized slot answers by customer, day and freed appointment, valid for one stamp of the day and one minute. */
   private readonly slotsCache = new Map<string, { key: string; json: Buffer }>();
 
   /**
-   * The slots as encoded JSON. `bookingsVersion` comes from the same lookup that checked the token;
-   * as the day is read after it, a cached answer is never older than the stamp it is filed under.
+   * The slots as encoded JSON. The day's stamp is read first and the day after it, so a cached answer
+   * is never older than the stamp it is filed under.
    */
-  async slotsJson(customerId: number, date: string, exceptAppointmentId: number | null, bookingsVersion: string): Promise<Buffer> {
+  async slotsJson(customerId: number, date: string, exceptAppointmentId: number | null): Promise<Buffer> {
     const local = localMoment(this.options.now(), this.options.timeZone);
     const entry = `${customerId} ${date} ${exceptAppointmentId ?? ''}`;
-    const key = `${bookingsVersion}|${local.date} ${local.time}`;
+    const stamp = isCalendarDate(date) ? await this.options.repos.appointments.slotStamp(date) : '';
+    const key = `${stamp}|${local.date} ${local.time}`;
     const hit = this.slotsCache.get(entry);
     if (hit?.key === key) return hit.json;
     const json = Buffer.from(JSON.stringify(await this.slots(customerId, date, exceptAppointmentId)));

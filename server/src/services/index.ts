@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { countedSender } from '../metrics.js';
 import type { Settings } from '../settings.js';
 import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
 import { BookingService } from './booking.js';
 import type { ServiceContext } from './context.js';
 import { CustomerService } from './customer.js';
 import { MessageOutbox } from './outbox.js';
-import { SigninService } from './signin.js';
+import { CODE_TTL_MS, SigninService } from './signin.js';
 import { createOfficeServices, type OfficeServices } from './office.js';
 import { createStaffServices, type StaffServices } from './staff.js';
 import { webhookSender } from './sms.js';
@@ -34,7 +33,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
   const messages = new MessageOutbox({
     ...context,
     log,
-    sender: sms ? countedSender(context.metrics, 'message', webhookSender(sms)) : null,
+    sender: sms ? webhookSender(sms, settings.smsTimeoutSeconds * 1000) : null,
     reminderHours: settings.reminderHours,
     dueReminderDays: settings.dueReminderDays,
     pollMs: settings.messagePollSeconds * 1000,
@@ -58,7 +57,8 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       minIntervalMs: settings.otpMinIntervalSeconds * 1000,
       wrongCodesPerHourPerAddress: settings.otpWrongHourlyLimitPerAddress,
       codeKey,
-      sendCode: sms ? countedSender(context.metrics, 'code', webhookSender(sms)) : async () => {},
+      // Through the outbox: counted there, and tried again within the code's lifetime.
+      sendCode: sms ? (to, text) => messages.sendCode(to, text, CODE_TTL_MS) : async () => {},
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
     }),

@@ -30,7 +30,8 @@ export class MessageLogService {
     const row = await staffWrite(this.options, async (trx, now) => {
       const before = await messageLog.find(key, trx);
       if (!before) throw notFound('الرسالة غير موجودة.');
-      if (!(await messageLog.resend(key, now.getTime(), trx))) throw invalid('status', 'يمكن إعادة إرسال الرسائل المتعثرة فقط.');
+      if (before.kind === 'code') throw invalid('kind', 'لا يُعاد إرسال رمز التحقق؛ يطلب العميل رمزاً جديداً.');
+      if (!(await messageLog.resend(key, now.getTime(), trx))) throw invalid('status', 'يمكن إعادة إرسال الرسائل المتعثرة أو مجهولة المصير فقط.');
       await this.options.audit.record(trx, actor, now, {
         action: 'message.resend',
         entity: 'message',

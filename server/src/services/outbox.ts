@@ -1,23 +1,35 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
 import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
 import { messageKey, messageText, messageTextOfMany, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
 import { HOUR_MS, isReminderDue, MINUTE_MS, needsReminder, retryDelayMs } from '../domain/rules.js';
-import { localMoment } from '../domain/time.js';
+import { addDays, localMoment } from '../domain/time.js';
 import { currentRequestId } from '../http/request-id.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
 import type { ServiceContext } from './context.js';
-import type { SmsSender } from './sms.js';
+import { SmsOutcomeUnknown, type SmsSender } from './sms.js';
 
 /** Attempts per message before it is recorded as failed. */
 export const MAX_ATTEMPTS = 5;
 /** Pause after the first failed attempt; it doubles after each further one. */
 export const RETRY_BASE_MS = MINUTE_MS;
-/** How long a claim holds: longer than a batch of sends at the gateway's timeout. */
-export const CLAIM_MS = 2 * 60_000;
+/**
+ * How long a claim holds unless renewed: while this instance sends, it renews its claims every
+ * CLAIM_RENEW_MS, so only a claim of an instance that is gone runs out, and soon.
+ */
+export const CLAIM_MS = 30_000;
+export const CLAIM_RENEW_MS = 10_000;
 const BATCH = 10;
+/** A sign-in code is tried this many times within its lifetime, the pauses doubling from CODE_RETRY_BASE_MS. */
+export const CODE_ATTEMPTS = 4;
+export const CODE_RETRY_BASE_MS = 10_000;
+/** What the outbox stores of a code message: the code itself is never written down. */
+export const CODE_MESSAGE_BODY = 'رمز التحقق لتسجيل الدخول (لا يُحفظ الرمز)';
+const CODE_GONE = 'the code is held by no running instance';
+const INTERRUPTED = 'the sender stopped while the message was at the gateway';
 
 export interface OutboxLog {
   info(details: object, message: string): void;
@@ -47,6 +59,13 @@ export class MessageOutbox {
   readonly instanceId = randomUUID();
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | null = null;
+  /** Code sends started outside the scheduler's rounds (a code goes out at once). */
+  private readonly codeSends = new Set<Promise<void>>();
+  /** The texts of this instance's code messages, by key, until sent or expired. */
+  private readonly codes = new Map<string, { text: string; expiresAt: number }>();
+  /** Aborted when the instance stops: a send still at the gateway is then given up as unknown. */
+  private readonly stopping = new AbortController();
+  private prunedSlotsOn = '';
 
   private readonly repos: Repositories;
   private readonly log: OutboxLog;
@@ -175,14 +194,24 @@ export class MessageOutbox {
    */
   async claimDue(now: Date): Promise<MessageRow[]> {
     const at = now.getTime();
-    const keys = await this.repos.messages.claimable(at, BATCH);
-    if (keys.length === 0) return [];
     const owner = this.instanceId;
+    const keys = await this.repos.messages.claimable(at, BATCH, owner);
+    if (keys.length === 0) return [];
     return this.options.database.writeTransaction(async (trx) => {
       const claimed: MessageRow[] = [];
       for (const key of keys) {
         const message = await this.repos.messages.claim(key, owner, at, at + CLAIM_MS, trx);
         if (!message) continue;
+        // Its last claimer was gone while the gateway had it: it may have gone out, so staff decide.
+        if (message.sending_at !== null) {
+          await this.repos.messages.finish(key, owner, { status: 'unknown', at, error: INTERRUPTED }, trx);
+          continue;
+        }
+        // Another instance's code (it stopped or the code expired): no one can send it any more.
+        if (message.kind === 'code' && !this.codes.has(key)) {
+          await this.repos.messages.finish(key, owner, { status: 'failed', at, error: CODE_GONE }, trx);
+          continue;
+        }
         const current =
           message.kind === 'reminder'
             ? await this.stillCurrent(message, now, trx)
@@ -211,41 +240,139 @@ export class MessageOutbox {
     );
   }
 
-  /** Sends claimed messages one after another and records each outcome. */
+  /**
+   * Sends claimed messages one after another and records each outcome, renewing this instance's
+   * claims meanwhile. A timeout leaves the message "unknown" (the gateway may have sent it); when the
+   * instance stops, the messages not yet at the gateway are released for another instance.
+   */
   async deliver(messages: readonly MessageRow[], now: Date): Promise<void> {
-    const at = now.getTime();
+    if (messages.length === 0) return;
     const owner = this.instanceId;
-    for (const m of messages) {
-      // Kind and record only: the text and the number stay out of the logs.
-      const about = { kind: m.kind, appointmentId: m.appointment_id, itemId: m.device_item_id, requestId: m.request_id };
-      const { sender } = this.options;
-      if (sender === null) {
-        this.log.info(about, 'message recorded, not sent (log-only)');
-        await this.repos.messages.finish(m.key, owner, { status: 'sent', at, sender: 'log-only' });
-        continue;
+    const renewal = setInterval(() => {
+      const at = this.options.now().getTime();
+      this.repos.messages.renewClaims(owner, at + CLAIM_MS).catch((err: unknown) => this.log.warn({ reason: reasonOf(err) }, 'message claims not renewed'));
+    }, CLAIM_RENEW_MS);
+    renewal.unref();
+    try {
+      for (const m of messages) {
+        if (this.stopping.signal.aborted) break;
+        await this.deliverOne(m, now.getTime());
       }
-      try {
-        await sender(m.recipient, m.body);
-      } catch (err) {
-        const reason = err instanceof Error ? err.message : 'unknown';
-        if (m.attempts >= MAX_ATTEMPTS) {
-          this.log.error({ ...about, attempts: m.attempts, reason }, 'message failed');
-          await this.repos.messages.finish(m.key, owner, { status: 'failed', at, error: reason });
-        } else {
-          this.log.warn({ ...about, attempts: m.attempts, reason }, 'message delivery failed, will retry');
-          await this.repos.messages.retryAt(m.key, owner, at + retryDelayMs(m.attempts, RETRY_BASE_MS), reason);
-        }
-        continue;
-      }
-      this.log.info(about, 'message sent');
-      await this.repos.messages.finish(m.key, owner, { status: 'sent', at, sender: 'sms' });
+    } finally {
+      clearInterval(renewal);
     }
+  }
+
+  private async deliverOne(m: MessageRow, at: number): Promise<void> {
+    const owner = this.instanceId;
+    // Kind and record only: the text and the number stay out of the logs.
+    const about = { kind: m.kind, appointmentId: m.appointment_id, itemId: m.device_item_id, requestId: m.request_id };
+    const purpose = m.kind === 'code' ? 'code' : 'message';
+    const { sender } = this.options;
+    const code = m.kind === 'code' ? this.codes.get(m.key) : undefined;
+    if (m.kind === 'code' && (code === undefined || code.expiresAt <= at)) {
+      this.codes.delete(m.key);
+      await this.repos.messages.finish(m.key, owner, { status: 'failed', at, error: code === undefined ? CODE_GONE : 'the code expired before it could be sent' });
+      return;
+    }
+    const text = code?.text ?? m.body;
+    if (sender === null) {
+      this.log.info(about, 'message recorded, not sent (log-only)');
+      await this.repos.messages.finish(m.key, owner, { status: 'sent', at, sender: 'log-only' });
+      return;
+    }
+    // Marked before it leaves: a claim found expired with this mark may have gone out.
+    if (!(await this.repos.messages.startSending(m.key, owner, at))) return;
+    try {
+      await sender(m.recipient, text, { key: m.key, signal: this.stopping.signal });
+    } catch (err) {
+      const reason = reasonOf(err);
+      if (err instanceof SmsOutcomeUnknown) {
+        this.options.metrics.sms(purpose, 'unknown');
+        this.codes.delete(m.key);
+        this.log.warn({ ...about, attempts: m.attempts, reason }, 'message outcome unknown, not sent again');
+        await this.repos.messages.finish(m.key, owner, { status: 'unknown', at, error: reason });
+        return;
+      }
+      this.options.metrics.sms(purpose, 'failed');
+      const next = m.kind === 'code' ? at + retryDelayMs(m.attempts, CODE_RETRY_BASE_MS) : at + retryDelayMs(m.attempts, RETRY_BASE_MS);
+      const last = m.kind === 'code' ? m.attempts >= CODE_ATTEMPTS || next >= code!.expiresAt : m.attempts >= MAX_ATTEMPTS;
+      if (last) {
+        this.codes.delete(m.key);
+        this.log.error({ ...about, attempts: m.attempts, reason }, 'message failed');
+        await this.repos.messages.finish(m.key, owner, { status: 'failed', at, error: reason });
+      } else {
+        this.log.warn({ ...about, attempts: m.attempts, reason }, 'message delivery failed, will retry');
+        // A code stays claimed by this instance, the only one that holds its text.
+        await this.repos.messages.retryAt(m.key, owner, next, reason, { keepClaim: m.kind === 'code' });
+      }
+      return;
+    }
+    this.options.metrics.sms(purpose, 'sent');
+    this.codes.delete(m.key);
+    this.log.info(about, 'message sent');
+    await this.repos.messages.finish(m.key, owner, { status: 'sent', at, sender: 'sms' });
+  }
+
+  /**
+   * A sign-in code: recorded in the outbox (without the code), sent at once and, when the gateway
+   * fails, tried again by the scheduler within `lifetimeMs`. The text stays in this instance's memory
+   * only; the record is claimed by it for the code's lifetime. Resolves after the first attempt.
+   */
+  async sendCode(to: string, text: string, lifetimeMs: number): Promise<void> {
+    const at = this.options.now().getTime();
+    const key = `code:${randomUUID()}`;
+    const expiresAt = at + lifetimeMs;
+    this.pruneCodes(at);
+    this.codes.set(key, { text, expiresAt });
+    const send = (async () => {
+      const message = await this.repos.messages.addClaimed(
+        {
+          key,
+          kind: 'code',
+          appointment_id: null,
+          device_item_id: null,
+          scheduled_date: null,
+          start_time: null,
+          recipient: to,
+          body: CODE_MESSAGE_BODY,
+          request_id: currentRequestId(),
+          status: 'due',
+          next_attempt_at: at,
+          claimed_by: this.instanceId,
+          claimed_until: expiresAt,
+          last_error: null,
+          sender: null,
+          created_at: at,
+          finished_at: null,
+        },
+        at,
+      );
+      await this.deliver([message], new Date(at));
+    })();
+    const settled = send.catch(() => {}).finally(() => this.codeSends.delete(settled));
+    this.codeSends.add(settled);
+    return send;
+  }
+
+  private pruneCodes(at: number): void {
+    for (const [key, code] of this.codes) if (code.expiresAt <= at) this.codes.delete(key);
+  }
+
+  /** Once a day per instance: slot changes of days long past are no longer needed for any answer. */
+  private async pruneSlotChanges(now: Date): Promise<void> {
+    const today = localMoment(now, this.options.timeZone).date;
+    if (today === this.prunedSlotsOn) return;
+    this.prunedSlotsOn = today;
+    await this.repos.appointments.pruneSlotChanges(addDays(today, -7));
   }
 
   /** One scheduler round at `now`; rounds of one instance never overlap. */
   tick(now: Date = this.options.now()): Promise<void> {
     const previous = this.running ?? Promise.resolve();
     const run = previous.then(async () => {
+      this.pruneCodes(now.getTime());
+      await this.pruneSlotChanges(now);
       await this.createReminders(now);
       await this.createDueReminders(now);
       await this.deliver(await this.claimDue(now), now);
@@ -268,10 +395,29 @@ export class MessageOutbox {
     this.timer.unref();
   }
 
-  /** Stops the scheduler and waits for a round in progress. */
-  async stop(): Promise<void> {
+  /**
+   * Stops the scheduler within `boundMs`: waits for the send in progress, gives it up (as unknown)
+   * when the gateway keeps it too long, and releases this instance's claims on messages not yet sent.
+   */
+  async stop(boundMs = 5000): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
-    await this.running;
+    const busy = Promise.all([this.running, ...this.codeSends]);
+    const waited = (ms: number) => Promise.race([busy.then(() => true), sleep(ms, false, { ref: false })]);
+    if (!(await waited(boundMs * 0.6))) {
+      this.stopping.abort();
+      await waited(boundMs * 0.2);
+    }
+    this.stopping.abort();
+    try {
+      await Promise.race([this.repos.messages.releaseClaims(this.instanceId), sleep(boundMs * 0.2, undefined, { ref: false })]);
+    } catch (err) {
+      // Unreleased claims run out by themselves within CLAIM_MS.
+      this.log.warn({ reason: reasonOf(err) }, 'message claims not released');
+    }
   }
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? err.message : 'unknown';
 }

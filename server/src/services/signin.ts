@@ -213,7 +213,7 @@ export class SigninService {
     return outcome.token;
   }
 
-  async session(token: string): Promise<{ customerId: number; tokenHash: string; version: string; bookingsVersion: string } | null> {
+  async session(token: string): Promise<{ customerId: number; tokenHash: string; version: string } | null> {
     const tokenHash = hashToken(token);
     const found = await this.repos.signin.sessionForToken(tokenHash, this.options.now().getTime());
     return found === null ? null : { ...found, tokenHash };

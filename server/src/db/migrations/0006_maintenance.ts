@@ -14,6 +14,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema.alterTable('devices').addColumn('install_date', 'text').execute();
 
+  // Mended after it shipped: it dropped the stored status without carrying it, so an item stored as
+  // done read as upcoming afterwards. A migration runs once per database, so this changes only
+  // databases not yet past it, the ones whose status is still there; 0013b repairs the others where it
+  // can. Due, overdue and upcoming follow from the due date; done means serviced lately, so an item
+  // done without a service date gets the upgrade's day (done for the recent-days window from now on).
+  await sql`update device_items set last_service_date = ${new Date().toISOString().slice(0, 10)} where status = 'done' and last_service_date is null`.execute(db);
+  await sql`insert into data_versions (name, version) values ('item_status_carried', 1)`.execute(db);
   await db.schema.alterTable('device_items').dropColumn('status').execute();
   await db.schema.createIndex('device_items_due').on('device_items').columns(['next_due_date', 'device_id']).execute();
 

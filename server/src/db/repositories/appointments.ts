@@ -94,6 +94,28 @@ export class AppointmentRepository {
         ),
   );
 
+  private readonly slotStampQuery = compileOnce<[string], { n: number; last: number | null }>(1, (date: string) =>
+    this.db
+      .selectFrom('slot_changes')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('last')])
+      .where('date', '=', opaque(date, 'text')),
+  );
+
+  /**
+   * The version stamp of a day's slots: it changes with every committed change to the day's
+   * appointments or holiday. The count moves with each commit, even one whose row has a lower id than
+   * a row already seen; the last id tells a day emptied by a prune and filled again apart.
+   */
+  async slotStamp(date: string, trx?: Db): Promise<string> {
+    const [row] = await this.slotStampQuery(trx ?? this.db, date);
+    return `${Number(row?.n ?? 0)}.${row?.last ?? ''}`;
+  }
+
+  /** Forgets the slot changes of days before `date`, whose slots no one can book any more. */
+  async pruneSlotChanges(beforeDate: string, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('slot_changes').where('date', '<', beforeDate).execute();
+  }
+
   /** Whether the day is a holiday, and its active bookings per start time as takenPlaces counts them. */
   async day(date: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<{ holiday: boolean; taken: Map<string, number> }> {
     // Id 0 names no appointment, so without `except` nothing is left out.

@@ -72,13 +72,17 @@ export class MessageLogRepository {
     return row ? numeric(row) : null;
   }
 
-  /** Puts a failed message back in line with fresh attempts; false when it is not failed (any longer). */
+  /**
+   * Puts a failed message, or one whose outcome is unknown, back in line with fresh attempts; false
+   * when it is neither (any longer). A code is never sent again: its text was never stored.
+   */
   async resend(key: string, at: number, trx?: Db): Promise<boolean> {
     const result = await (trx ?? this.db)
       .updateTable('messages')
-      .set({ status: 'due', attempts: 0, next_attempt_at: at, finished_at: null, claimed_by: null, claimed_until: null })
+      .set({ status: 'due', attempts: 0, next_attempt_at: at, finished_at: null, claimed_by: null, claimed_until: null, sending_at: null })
       .where('key', '=', key)
-      .where('status', '=', 'failed')
+      .where('status', 'in', ['failed', 'unknown'])
+      .where('kind', '<>', 'code')
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }

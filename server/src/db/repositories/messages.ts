@@ -62,14 +62,28 @@ export class MessageRepository {
       .then((rows) => rows.map((r) => ({ ...r, confirmed_at: r.confirmed_at === null ? null : Number(r.confirmed_at) })));
   }
 
-  /** Keys of messages due for an attempt and not held by a live claim, oldest first. */
-  async claimable(at: number, limit: number, trx?: Db): Promise<string[]> {
+  /** Writes a message already claimed by its sender (a sign-in code) and gives it back as stored. */
+  async addClaimed(message: NewMessage, at: number, trx?: Db): Promise<MessageRow> {
+    return (trx ?? this.db)
+      .insertInto('messages')
+      .values({ ...message, attempts: 1, next_attempt_at: at })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * Keys of messages due for an attempt and not held by a live claim, oldest first; and `owner`'s own
+   * code messages, which it holds for their whole lifetime.
+   */
+  async claimable(at: number, limit: number, owner = '', trx?: Db): Promise<string[]> {
     const rows = await (trx ?? this.db)
       .selectFrom('messages')
       .select('key')
       .where('status', '=', 'due')
       .where('next_attempt_at', '<=', at)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at)]))
+      .where((eb) =>
+        eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at), eb.and([eb('kind', '=', 'code'), eb('claimed_by', '=', owner)])]),
+      )
       .orderBy('next_attempt_at')
       .orderBy('key')
       .limit(limit)
@@ -84,21 +98,67 @@ export class MessageRepository {
   async claim(key: string, owner: string, at: number, until: number, trx?: Db): Promise<MessageRow | null> {
     const row = await (trx ?? this.db)
       .updateTable('messages')
-      .set((eb) => ({ claimed_by: owner, claimed_until: until, attempts: eb('attempts', '+', 1) }))
+      .set((eb) => ({
+        claimed_by: owner,
+        // The owner of a code keeps it until the code expires.
+        claimed_until: eb
+          .case()
+          .when(eb.and([eb('kind', '=', 'code'), eb('claimed_by', '=', owner)]))
+          .then(eb.ref('claimed_until'))
+          .else(until)
+          .end(),
+        attempts: eb('attempts', '+', 1),
+      }))
       .where('key', '=', key)
       .where('status', '=', 'due')
       .where('next_attempt_at', '<=', at)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at)]))
+      .where((eb) =>
+        eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at), eb.and([eb('kind', '=', 'code'), eb('claimed_by', '=', owner)])]),
+      )
       .returningAll()
       .executeTakeFirst();
     return row ?? null;
   }
 
-  /** Ends a claimed message as sent, failed or void; a no-op when the claim was lost meanwhile. */
+  /** Marks a claimed message as at the gateway; false when the claim was lost meanwhile. */
+  async startSending(key: string, owner: string, at: number, trx?: Db): Promise<boolean> {
+    const result = await (trx ?? this.db)
+      .updateTable('messages')
+      .set({ sending_at: at })
+      .where('key', '=', key)
+      .where('claimed_by', '=', owner)
+      .where('status', '=', 'due')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Extends `owner`'s claims on messages not finished yet (a code's claim already lasts its lifetime). */
+  async renewClaims(owner: string, until: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('messages')
+      .set({ claimed_until: until })
+      .where('claimed_by', '=', owner)
+      .where('status', '=', 'due')
+      .where('kind', '<>', 'code')
+      .execute();
+  }
+
+  /** Gives up `owner`'s claims on messages not at the gateway, for another instance to send. */
+  async releaseClaims(owner: string, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('messages')
+      .set({ claimed_by: null, claimed_until: null })
+      .where('claimed_by', '=', owner)
+      .where('status', '=', 'due')
+      .where('sending_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends a claimed message as sent, failed, void or unknown; a no-op when the claim was lost meanwhile. */
   async finish(
     key: string,
     owner: string,
-    outcome: { status: 'sent' | 'failed' | 'void'; at: number; sender?: string; error?: string },
+    outcome: { status: 'sent' | 'failed' | 'void' | 'unknown'; at: number; sender?: string; error?: string },
     trx?: Db,
   ): Promise<void> {
     await (trx ?? this.db)
@@ -108,6 +168,7 @@ export class MessageRepository {
         finished_at: outcome.at,
         claimed_by: null,
         claimed_until: null,
+        sending_at: null,
         ...(outcome.sender === undefined ? {} : { sender: outcome.sender }),
         ...(outcome.error === undefined ? {} : { last_error: outcome.error }),
       })
@@ -116,11 +177,11 @@ export class MessageRepository {
       .execute();
   }
 
-  /** Releases a claimed message for another attempt at `nextAt`. */
-  async retryAt(key: string, owner: string, nextAt: number, error: string, trx?: Db): Promise<void> {
+  /** Releases a claimed message for another attempt at `nextAt`; `keepClaim` keeps it for its owner. */
+  async retryAt(key: string, owner: string, nextAt: number, error: string, options: { keepClaim?: boolean } = {}, trx?: Db): Promise<void> {
     await (trx ?? this.db)
       .updateTable('messages')
-      .set({ next_attempt_at: nextAt, claimed_by: null, claimed_until: null, last_error: error })
+      .set({ next_attempt_at: nextAt, sending_at: null, last_error: error, ...(options.keepClaim ? {} : { claimed_by: null, claimed_until: null }) })
       .where('key', '=', key)
       .where('claimed_by', '=', owner)
       .execute();

@@ -12,7 +12,6 @@ interface SessionRow {
   expires_at: number;
   data_version: number;
   offers_version: number | null;
-  bookings_version: number | null;
 }
 
 /** One-time codes, their send log (rate limits) and bearer tokens; secrets arrive here only as hashes. */
@@ -36,7 +35,6 @@ export class SigninRepository {
         'tokens.customer_id',
         'customers.data_version',
         eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
-        eb.selectFrom('data_versions').select('version').where('name', '=', 'bookings').as('bookings_version'),
       ])
       .where(sql<boolean>`tokens.token_hash = any(cast(${hashes} as text[]))`)
       .where('tokens.revoked_at', 'is', null),
@@ -56,7 +54,6 @@ export class SigninRepository {
           'tokens.customer_id',
           'customers.data_version',
           eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
-          eb.selectFrom('data_versions').select('version').where('name', '=', 'bookings').as('bookings_version'),
         ])
         .where('tokens.token_hash', '=', opaque(tokenHash, 'text'))
         .where('tokens.revoked_at', 'is', null)
@@ -157,10 +154,9 @@ export class SigninRepository {
 
   /**
    * The customer of a token that is neither revoked nor expired, with the version stamp of what the
-   * customer sees (their records and the offers) and that of the slots (holidays and bookings of
-   * everyone); one query, since it runs on every request.
+   * customer sees (their records and the offers); one query, since it runs on every request.
    */
-  async sessionForToken(tokenHash: string, at: number, trx?: Db): Promise<{ customerId: number; version: string; bookingsVersion: string } | null> {
+  async sessionForToken(tokenHash: string, at: number, trx?: Db): Promise<{ customerId: number; version: string } | null> {
     let row: Omit<SessionRow, 'expires_at'> | undefined;
     if (this.findSession && !trx) {
       const found = await this.findSession(tokenHash);
@@ -168,9 +164,7 @@ export class SigninRepository {
     } else {
       [row] = await this.session(trx ?? this.db, tokenHash, at);
     }
-    return row
-      ? { customerId: row.customer_id, version: `${row.data_version}.${row.offers_version ?? 0}`, bookingsVersion: String(row.bookings_version ?? 0) }
-      : null;
+    return row ? { customerId: row.customer_id, version: `${row.data_version}.${row.offers_version ?? 0}` } : null;
   }
 
   async revokeToken(tokenHash: string, at: number, trx?: Db): Promise<void> {
