@@ -128,6 +128,13 @@ export interface Technician {
   mobile: string;
 }
 
+/** What the server would answer a write with: the field it names, its text, whether an override reason sets it aside. */
+export interface Refusal {
+  field: 'scheduled_date' | 'start_time' | 'technician_id' | 'appointment';
+  message: string;
+  overridable: boolean;
+}
+
 export interface BoardSlot {
   time: string;
   taken: number;
@@ -135,6 +142,10 @@ export interface BoardSlot {
   bookable: boolean;
   /** Why it takes no booking; only "lead" (inside the booking lead time) gives way to an override reason. */
   reason: 'closed' | 'begun' | 'full' | 'lead' | null;
+  /** What booking (or moving the asked visit) here would be refused with, the chosen technician included. */
+  refusal: Refusal | null;
+  /** Technicians with another active visit at this time. */
+  busy_technician_ids: number[];
 }
 
 export interface BoardDay {
@@ -158,6 +169,8 @@ export interface Board {
   times: string[];
   technicians: Technician[];
   days: BoardDay[];
+  /** Asked with a visit: why it may not be moved at all. */
+  move_refusal: Refusal | null;
 }
 
 export interface MyDayVisit extends Visit {

@@ -103,6 +103,9 @@ describe("technicians' days off", () => {
     const booking = await office.post('/api/staff/visits', { service_request_id: request, scheduled_date: '2026-03-04', start_time: '10:00', technician_id: tech1 });
     expect(booking.status).toBe(422);
     expect(booking.body).toMatchObject({ message: 'هذا الفني في إجازة في هذا اليوم.', errors: { technician_id: ['هذا الفني في إجازة في هذا اليوم.'] } });
+    // The booking dialog's board says so for each open time of that day, before saving.
+    const asked = (await office.get(`/api/staff/board?date=2026-03-04&technician_id=${tech1}`)).body as { days: { slots: Rec[] }[] };
+    expect(asked.days[0].slots.find((x) => x.time === '10:00')!.refusal).toEqual({ field: 'technician_id', message: 'هذا الفني في إجازة في هذا اليوم.', overridable: false });
 
     const other = await book(s, office, { date: '2026-03-04', time: '10:00', technician: tech2 });
     expect((await office.post(`/api/staff/visits/${other.id}/technician`, { technician_id: tech1 })).body.message).toBe('هذا الفني في إجازة في هذا اليوم.');

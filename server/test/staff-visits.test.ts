@@ -59,7 +59,7 @@ describe('GET /api/staff/board', () => {
       ['2026-03-06', 'weekday', null],
     ]);
     const slot = (date: string, time: string) => ((board.days.find((d) => d.date === date)!.slots as Rec[]).find((x) => x.time === time))!;
-    expect(slot('2026-03-04', '12:00')).toEqual({ time: '12:00', taken: 1, free: 1, bookable: true, reason: null });
+    expect(slot('2026-03-04', '12:00')).toEqual({ time: '12:00', taken: 1, free: 1, bookable: true, reason: null, refusal: null, busy_technician_ids: [] });
     // Today: begun, within the two-hour lead time (which an override reason sets aside), then bookable.
     expect(['10:00', '12:00', '13:00'].map((t) => [slot('2026-03-02', t).bookable, slot('2026-03-02', t).reason])).toEqual([
       [false, 'begun'],
@@ -89,6 +89,126 @@ describe('GET /api/staff/board', () => {
     expect(board.days[0]).toMatchObject({ date: from, weekday: 6 });
     expect(board.days.map((d) => d.date)).toContain(date);
     expect(((await office.get(`/api/staff/board?date=${date}`)).body as { from: string }).from).toBe(date);
+  });
+});
+
+describe('what the board tells a dialog the writes would refuse', () => {
+  type Answer = { status: number; body: Rec };
+  interface Case {
+    env?: Record<string, string>;
+    /** Sets the scene; gives the board's query, where to read the refusal, and the write it stands for. */
+    arrange: (s: TestServer, office: OfficeClient) => Promise<{ query: string; time: string | null; write: () => Promise<Answer> }>;
+    field: string;
+    overridable: boolean;
+  }
+  const book = (office: OfficeClient, request: number, date: string, time: string, technician?: number) =>
+    office.post('/api/staff/visits', { service_request_id: request, scheduled_date: date, start_time: time, technician_id: technician });
+
+  it.each<[string, Case]>([
+    [
+      'booking inside the lead time',
+      {
+        arrange: async (s, office) => {
+          const request = await newRequest(s);
+          return { query: 'date=2026-03-02', time: '12:00', write: () => book(office, request, '2026-03-02', '12:00') };
+        },
+        field: 'start_time',
+        overridable: true,
+      },
+    ],
+    [
+      'booking into a full slot inside the lead time',
+      {
+        env: { SLOT_CAPACITY: '1' },
+        arrange: async (s, office) => {
+          // An override reason took the one place; a reason would not make another.
+          const taken = { service_request_id: await newRequest(s), scheduled_date: '2026-03-02', start_time: '12:00', override_reason: 'عاجل' };
+          expect((await office.post('/api/staff/visits', taken)).status).toBe(200);
+          const request = await newRequest(s);
+          return { query: 'date=2026-03-02', time: '12:00', write: () => book(office, request, '2026-03-02', '12:00') };
+        },
+        field: 'start_time',
+        overridable: false,
+      },
+    ],
+    [
+      'booking on a holiday',
+      {
+        arrange: async (s, office) => {
+          await s.repos.holidays.insert('2026-03-07', 'إجازة');
+          const request = await newRequest(s);
+          return { query: 'date=2026-03-07', time: '10:00', write: () => book(office, request, '2026-03-07', '10:00') };
+        },
+        field: 'scheduled_date',
+        overridable: false,
+      },
+    ],
+    [
+      'booking a technician who has a visit at that time',
+      {
+        arrange: async (s, office) => {
+          const tech = await staffId(s, TECH1);
+          expect((await book(office, await newRequest(s), '2026-03-03', '10:00', tech)).status).toBe(200);
+          const request = await newRequest(s);
+          return { query: `date=2026-03-03&technician_id=${tech}`, time: '10:00', write: () => book(office, request, '2026-03-03', '10:00', tech) };
+        },
+        field: 'technician_id',
+        overridable: false,
+      },
+    ],
+    [
+      'moving a visit inside its cut-off',
+      {
+        arrange: async (s, office) => {
+          // Tuesday 09:00 is 22.5 hours ahead: past the lead time, inside the 24-hour cut-off.
+          const visit = (await book(office, await newRequest(s), '2026-03-03', '09:00')).body.visit as Rec;
+          const to = { scheduled_date: '2026-03-09', start_time: '11:00' };
+          return { query: `date=2026-03-09&visit_id=${visit.id}`, time: null, write: () => office.post(`/api/staff/visits/${visit.id}/reschedule`, to) };
+        },
+        field: 'appointment',
+        overridable: true,
+      },
+    ],
+    [
+      "moving a technician's visit onto another of theirs",
+      {
+        arrange: async (s, office) => {
+          const tech = await staffId(s, TECH1);
+          const visit = await visitOf(office, 'REQ-000001');
+          expect((await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: tech })).status).toBe(200);
+          expect((await book(office, await newRequest(s), '2026-03-09', '11:00', tech)).status).toBe(200);
+          const to = { scheduled_date: '2026-03-09', start_time: '11:00' };
+          return { query: `date=2026-03-09&visit_id=${visit.id}`, time: '11:00', write: () => office.post(`/api/staff/visits/${visit.id}/reschedule`, to) };
+        },
+        field: 'technician_id',
+        overridable: false,
+      },
+    ],
+  ])('%s: the board gives the refusal the write then answers', async (_name, { env, arrange, field, overridable }) => {
+    const { s, office } = await start(env);
+    const { query, time, write } = await arrange(s, office);
+    const board = await office.get(`/api/staff/board?${query}`);
+    expect(board.status, JSON.stringify(board.body)).toBe(200);
+    const day = (board.body.days as Rec[])[0];
+    const told = (time === null ? board.body.move_refusal : (day.slots as Rec[]).find((x) => x.time === time)!.refusal) as Rec | null;
+    expect(told).toMatchObject({ field, overridable });
+    const refused = await write();
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toBe(told!.message);
+    expect(refused.body.errors).toHaveProperty(field);
+    expect('override_reason' in (refused.body.errors as Rec)).toBe(overridable);
+  });
+
+  it('counts a moved visit’s own place as free for it, names busy technicians, and knows no other visit', async () => {
+    const { s, office } = await start({ SLOT_CAPACITY: '1' });
+    const tech = await staffId(s, TECH1);
+    const visit = await visitOf(office, 'REQ-000001');
+    expect((await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: tech })).status).toBe(200);
+    const slotOf = async (query: string) => ((((await office.get(`/api/staff/board?${query}`)).body.days as Rec[])[0].slots as Rec[]).find((x) => x.time === '10:00'))!;
+    expect(await slotOf('date=2026-03-05')).toMatchObject({ reason: 'full', refusal: { field: 'start_time', overridable: false }, busy_technician_ids: [tech] });
+    expect(await slotOf(`date=2026-03-05&visit_id=${visit.id}`)).toMatchObject({ taken: 1, reason: null, refusal: null, busy_technician_ids: [] });
+    expect((await office.get(`/api/staff/board?date=2026-03-05`)).body.move_refusal).toBeNull();
+    expect((await office.get('/api/staff/board?visit_id=999999')).status).toBe(404);
   });
 });
 

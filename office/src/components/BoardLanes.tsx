@@ -173,7 +173,8 @@ export function BoardLanes({
                     <Tooltip title={slot.bookable ? 'حجز زيارة' : 'حجز زيارة خلال مهلة الحجز'}>
                       <IconButton
                         size="small"
-                        onClick={() => onBook(day.date, slot.time, !slot.bookable, lane.id)}
+                        // The unassigned lane's place books as a free place: with the request's own technician.
+                        onClick={() => onBook(day.date, slot.time, !slot.bookable, lane.id ?? undefined)}
                         aria-label={`حجز زيارة في ${day.date} ${slot.time} · ${lane.name}${slot.bookable ? '' : ' · خلال مهلة الحجز'}`}
                         sx={{ alignSelf: 'flex-start', border: `1px dashed ${palette.inputBorderGrey}`, borderRadius: '10px', color: palette.mutedGrey }}
                       >

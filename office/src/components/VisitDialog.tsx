@@ -22,7 +22,7 @@ import { useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
-import type { Board, BoardSlot, Visit, WithMessage } from '../records';
+import type { Board, BoardSlot, Refusal, Visit, WithMessage } from '../records';
 import { DateField } from './DateField';
 import { Ltr } from './Ltr';
 
@@ -62,17 +62,41 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   const [mayOverride, setMayOverride] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  const board = useLoad(() => api.get<Board>('/api/staff/board', { date: date ?? undefined, days: 1 }), [date]);
+  // The server says per time what the write would refuse, for this visit or the chosen technician.
+  const board = useLoad(
+    () =>
+      api.get<Board>('/api/staff/board', {
+        date: date ?? undefined,
+        days: 1,
+        visit_id: visit?.id,
+        technician_id: visit === null && technicianId !== null ? technicianId : undefined,
+      }),
+    [date, technicianId],
+  );
   const day = board.data?.days[0];
   // Without a date yet, the board of today gives the range.
   const today = board.data?.today ?? dayjs().format('YYYY-MM-DD');
+  // Why this visit may not be moved at all (cut-off, most moves): every time waits for an override.
+  const moveRefusal = visit === null ? null : (board.data?.move_refusal ?? null);
 
-  // A time inside the booking lead time can be taken with an override reason.
-  const pickable = (slot: BoardSlot) => isCurrent(slot) || slot.bookable || (override && slot.reason === 'lead');
+  // A refusal an override reason lifts is no refusal once the reason is being given.
+  const lifted = (refusal: Refusal | null) => refusal === null || (override && refusal.overridable);
+  const pickable = (slot: BoardSlot) => isCurrent(slot) || (lifted(slot.refusal) && lifted(moveRefusal));
   // The visit's own place: it holds it already, so it is never "full" for it.
   const isCurrent = (slot: BoardSlot) => visit !== null && date === visit.scheduled_date && slot.time === visit.start_time;
   const chosen = day?.slots.find((s) => s.time === time);
   const unchanged = chosen !== undefined && isCurrent(chosen);
+  const busyTechnicians = new Set(chosen?.busy_technician_ids ?? []);
+  const slotNote = (slot: BoardSlot) => {
+    if (isCurrent(slot)) return 'الموعد الحالي';
+    const refusal = slot.refusal ?? (lifted(moveRefusal) ? null : moveRefusal);
+    if (refusal === null || lifted(refusal)) return `${slot.free} متاح`;
+    if (refusal.field === 'technician_id') return 'الفني مشغول';
+    if (refusal.field === 'appointment') return refusal.overridable ? 'بعد التجاوز' : 'غير متاح';
+    return slot.reason === 'full' ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : 'غير متاح';
+  };
+  // What the server would answer for the chosen time, in its own words.
+  const chosenRefusal = chosen === undefined || isCurrent(chosen) ? null : [chosen.refusal, moveRefusal].find((r) => r !== null && !lifted(r)) ?? null;
 
   const submit = async () => {
     if (date === null || time === null) {
@@ -159,6 +183,12 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
             slotProps={{ textField: { fullWidth: true } }}
           />
           {board.error !== null && <Alert severity="error">{board.error}</Alert>}
+          {moveRefusal !== null && (
+            <Alert severity={moveRefusal.overridable ? 'warning' : 'error'} role="status">
+              {moveRefusal.message}
+              {moveRefusal.overridable && !override && ' يمكن تجاوز هذه القاعدة بذكر السبب أدناه.'}
+            </Alert>
+          )}
           {date !== null && day !== undefined && day.date === date && (
             <Box>
               {day.closed ? (
@@ -180,13 +210,16 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
                       <ToggleButton key={slot.time} value={slot.time} disabled={!pickable(slot)} sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}>
                         <Ltr>{slot.time}</Ltr>
                         <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
-                          {isCurrent(slot) ? 'الموعد الحالي' : slot.free === 0 ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : `${slot.free} متاح`}
+                          {slotNote(slot)}
                         </Typography>
                       </ToggleButton>
                     ))}
                   </ToggleButtonGroup>
-                  {chosen !== undefined && !pickable(chosen) && (
-                    <Typography sx={{ color: palette.errorRed, fontSize: 13, mt: 1 }}>هذا الوقت غير متاح، اختر وقتاً آخر.</Typography>
+                  {chosenRefusal !== null && (
+                    <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 13, mt: 1 }}>
+                      {chosenRefusal.message}
+                      {chosenRefusal.overridable && ' يمكن تجاوز هذه القاعدة بذكر السبب أدناه.'}
+                    </Typography>
                   )}
                 </>
               )}
@@ -204,8 +237,14 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
             >
               <MenuItem value="">بدون فني</MenuItem>
               {(board.data?.technicians ?? []).map((t) => (
-                <MenuItem key={t.id} value={String(t.id)}>
+                // One technician, one place at a time: one with another visit then is not offered.
+                <MenuItem key={t.id} value={String(t.id)} disabled={busyTechnicians.has(t.id) && t.id !== technicianId}>
                   {t.name}
+                  {busyTechnicians.has(t.id) && (
+                    <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey, ms: 1 }}>
+                      · لديه زيارة في هذا الوقت
+                    </Typography>
+                  )}
                 </MenuItem>
               ))}
             </TextField>
@@ -247,7 +286,7 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
         <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
           تراجع
         </Button>
-        <Button onClick={() => void submit()} disabled={busy || date === null || time === null || day?.closed === true || unchanged}>
+        <Button onClick={() => void submit()} disabled={busy || date === null || time === null || day?.closed === true || unchanged || chosenRefusal !== null}>
           {payload.mode === 'book' ? 'حجز الزيارة' : 'تغيير الموعد'}
         </Button>
       </DialogActions>

@@ -4,9 +4,12 @@ import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../test/backend';
 import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
-import type { Board } from '../records';
+import type { Board, Refusal } from '../records';
 
 const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
+
+const LEAD = 'هذا الوقت قريب جداً، يجب أن يبدأ الموعد بعد ساعتين على الأقل من الآن. اختر وقتاً لاحقاً.';
+const refusal = (field: Refusal['field'], message: string, overridable = false): Refusal => ({ field, message, overridable });
 
 function board(date: string): Board {
   return {
@@ -26,14 +29,15 @@ function board(date: string): Board {
         holiday_name: null,
         off: [],
         slots: [
-          { time: '08:00', taken: 0, free: 2, bookable: false, reason: 'begun' },
-          { time: '09:00', taken: 2, free: 0, bookable: false, reason: 'full' },
-          { time: '10:00', taken: 0, free: 2, bookable: true, reason: null },
-          { time: '11:00', taken: 1, free: 1, bookable: false, reason: 'lead' },
+          { time: '08:00', taken: 0, free: 2, bookable: false, reason: 'begun', refusal: refusal('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.'), busy_technician_ids: [] },
+          { time: '09:00', taken: 2, free: 0, bookable: false, reason: 'full', refusal: refusal('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.'), busy_technician_ids: [] },
+          { time: '10:00', taken: 0, free: 2, bookable: true, reason: null, refusal: null, busy_technician_ids: [] },
+          { time: '11:00', taken: 1, free: 1, bookable: false, reason: 'lead', refusal: refusal('start_time', LEAD, true), busy_technician_ids: [] },
         ],
         visits: [],
       },
     ],
+    move_refusal: null,
   };
 }
 
@@ -157,7 +161,8 @@ describe('the visit board', () => {
   ])('on $what no slot reads as free, and none offers a booking', async ({ closed, closed_reason, holiday_name, text, alert }) => {
     backend.on('GET /api/staff/board', (request) => {
       const b = board(queryOf(request.path).date ?? '2026-03-05');
-      const slots = b.times.map((time) => ({ time, taken: 0, free: 2, bookable: false, reason: 'closed' as const }));
+      const closedDay = refusal('scheduled_date', 'هذا اليوم مقفل للحجز.');
+      const slots = b.times.map((time) => ({ time, taken: 0, free: 2, bookable: false, reason: 'closed' as const, refusal: closedDay, busy_technician_ids: [] }));
       return { body: { ...b, days: [{ ...b.days[0], closed, closed_reason, holiday_name, slots }] } };
     });
     renderOffice('/board?date=2026-03-05', backend);
@@ -168,6 +173,82 @@ describe('the visit board', () => {
     expect(screen.queryByText(/متاح/)).toBeNull();
     expect(screen.queryByRole('button', { name: /^حجز زيارة في/ })).toBeNull();
     if (alert !== null) expect(screen.getByText(new RegExp(alert))).toBeInTheDocument();
+  });
+
+  const moving = {
+    id: 41, appointment_no: 'APT-000041', scheduled_date: '2026-03-02', start_time: '09:00', status: 'confirmed', service_request_id: 9,
+    request_no: 'REQ-000009', service_type: 'periodic', request_status: 'assigned', customer_id: 1, customer_name: 'محمد عبدالله العتيبي',
+    customer_no: 'C-10001', customer_phone: null, device_id: null, device_no: null, technician_id: null, technician_name: null,
+    reschedule_count: 0, on_the_way_at: null, done_at: null, done_note: null, cancel_reason: null,
+  } as const;
+
+  it('a move inside the cut-off offers no time as free, says why in the server’s words, and opens the times to a reason', async () => {
+    const CUTOFF = 'لا يمكن تأجيل هذا الموعد، فالتأجيل متاح حتى 24 ساعة قبل موعد الزيارة.';
+    backend.on('GET /api/staff/board', (request) => {
+      const query = queryOf(request.path);
+      const b = board(query.date ?? '2026-03-02');
+      return {
+        body: { ...b, days: [{ ...b.days[0], visits: [moving] }], move_refusal: query.visit_id === '41' ? refusal('appointment', CUTOFF, true) : null },
+      };
+    });
+    backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...moving, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    await user.click(await screen.findByRole('button', { name: 'إجراءات الزيارة APT-000041' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'تغيير الموعد' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تغيير موعد الزيارة' });
+    expect(await within(dialog).findByRole('status')).toHaveTextContent(CUTOFF);
+    const ten = within(dialog).getByRole('button', { name: /10:00/ });
+    expect(ten).toBeDisabled();
+    expect(ten).not.toHaveTextContent('متاح');
+
+    await user.click(within(dialog).getByRole('checkbox', { name: /تجاوز قواعد الخدمة/ }));
+    expect(ten).toBeEnabled();
+    // What no reason lifts stays shut.
+    expect(within(dialog).getByRole('button', { name: /08:00/ })).toBeDisabled();
+    await user.click(ten);
+    await user.type(within(dialog).getByLabelText('سبب التجاوز'), 'اتفاق مع العميل');
+    await user.click(within(dialog).getByRole('button', { name: 'تغيير الموعد' }));
+    expect(await screen.findByText('تم تغيير الموعد.')).toBeInTheDocument();
+    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/41/reschedule').at(-1)!;
+    expect(JSON.parse(sent.body)).toEqual({ scheduled_date: '2026-03-02', start_time: '10:00', override_reason: 'اتفاق مع العميل' });
+    expect(backend.received.some((r) => r.path.startsWith('/api/staff/board?') && queryOf(r.path).visit_id === '41')).toBe(true);
+  });
+
+  it('booking shows that the chosen technician is busy at the chosen time before saving, and takes the time without them', async () => {
+    const BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
+    backend.on('GET /api/staff/board', (request) => {
+      const query = queryOf(request.path);
+      const b = board(query.date ?? '2026-03-02');
+      const slots = b.days[0].slots.map((x) =>
+        x.time === '10:00' ? { ...x, busy_technician_ids: [3], refusal: query.technician_id === '3' ? refusal('technician_id', BUSY) : null } : x,
+      );
+      return { body: { ...b, days: [{ ...b.days[0], slots }] } };
+    });
+    backend.on('POST /api/staff/visits', { body: { visit: { ...moving, id: 71 }, message: 'تم حجز الزيارة.' } });
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    await user.click(await screen.findByRole('button', { name: 'حجز زيارة في 2026-03-02 10:00 · بدون فني' }));
+    const picker = await screen.findByRole('dialog', { name: 'اختر الطلب' });
+    await user.click(await within(picker).findByRole('button', { name: /محمد عبدالله العتيبي/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'حجز زيارة' });
+    // The request's technician (خالد, id 3) has another visit at 10:00.
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(BUSY);
+    expect(within(dialog).getByRole('button', { name: /10:00/ })).toHaveTextContent('الفني مشغول');
+    expect(within(dialog).getByRole('button', { name: 'حجز الزيارة' })).toBeDisabled();
+
+    await user.click(within(dialog).getByRole('combobox', { name: 'الفني' }));
+    const options = await screen.findByRole('listbox');
+    expect(within(options).getByRole('option', { name: /خالد الفني/ })).toHaveTextContent('لديه زيارة في هذا الوقت');
+    await user.click(within(options).getByRole('option', { name: 'بدون فني' }));
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'حجز الزيارة' })).toBeEnabled());
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
+    expect(await screen.findByText('تم حجز الزيارة.')).toBeInTheDocument();
+    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits').map((r) => JSON.parse(r.body));
+    expect(sent.at(-1)).toEqual({ service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: null });
   });
 
   it('shows the week from its Saturday with the chosen day marked, and steps a week from the chosen day', async () => {

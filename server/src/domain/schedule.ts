@@ -1,4 +1,4 @@
-import { addDays, fromMinutes, isAfter, toMinutes, weekday, type LocalMoment } from './time.js';
+import { addDays, fromMinutes, isAfter, isCalendarDate, toMinutes, weekday, type LocalMoment } from './time.js';
 
 export interface Schedule {
   workStart: string;
@@ -47,4 +47,26 @@ export function buildSlots(
     time,
     available: isAfter(date, time, now) && farEnough(time) && (taken.get(time) ?? 0) < schedule.capacity,
   }));
+}
+
+/** Why a day and time take no booking, in the order they are checked; "lead" alone gives way to an override. */
+export type SlotRefusal = 'not_a_date' | 'closed' | 'not_a_time' | 'begun' | 'full' | 'lead';
+
+/**
+ * The office's checks of a slot to book or move a visit into, as one rule for the board, the booking
+ * dialogs and the writes. `holiday` and `taken` (active bookings at the time, without a visit being
+ * moved) are read by the caller; `bookable` is whether the start is past the lead time.
+ */
+export function slotRefusal(
+  schedule: Schedule,
+  slot: { date: string; time: string; now: LocalMoment; holiday: boolean; taken: number; bookable: boolean },
+): SlotRefusal | null {
+  if (!isCalendarDate(slot.date)) return 'not_a_date';
+  if (slot.holiday || !isOpenDay(schedule, slot.date, slot.now.date, false)) return 'closed';
+  if (!slotTimes(schedule).includes(slot.time)) return 'not_a_time';
+  if (!isAfter(slot.date, slot.time, slot.now)) return 'begun';
+  // Full before the lead time: an override reason would not make room.
+  if (slot.taken >= schedule.capacity) return 'full';
+  if (!slot.bookable) return 'lead';
+  return null;
 }

@@ -162,6 +162,17 @@ export const Technician = Type.Object({ id: Type.Integer(), name: Type.String(),
 export const BoardQuery = Type.Object({
   date: Type.Optional(DateText),
   days: Type.Optional(oneOf(['1', '7'] as const)),
+  /** The visit a dialog moves: its own place is free for it, and its technician's other visits count. */
+  visit_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+  /** The technician a booking dialog has chosen (a move takes the visit's own). */
+  technician_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+});
+
+/** What the write would answer: the refusal's field and text, and whether an override reason sets it aside. */
+export const Refusal = Type.Object({
+  field: oneOf(['scheduled_date', 'start_time', 'technician_id', 'appointment'] as const),
+  message: Type.String(),
+  overridable: Type.Boolean(),
 });
 
 export const Board = Type.Object({
@@ -188,11 +199,17 @@ export const Board = Type.Object({
           free: Type.Integer(),
           bookable: Type.Boolean(),
           reason: nullable(oneOf(['closed', 'begun', 'full', 'lead'] as const)),
+          /** What booking (or moving the asked visit) into this slot would be refused with. */
+          refusal: nullable(Refusal),
+          /** Technicians with another active visit at this time. */
+          busy_technician_ids: Type.Array(Type.Integer()),
         }),
       ),
       visits: Type.Array(Visit),
     }),
   ),
+  /** Why the asked visit may not be moved at all (cut-off, most moves, closed), or null. */
+  move_refusal: nullable(Refusal),
 });
 
 const OverrideReason = Type.Optional(text({ maxLength: REASON_MAX }));
@@ -283,4 +300,5 @@ export type RequestPageRecord = Static<typeof RequestPage>;
 export type ItemRecord = Static<typeof Item>;
 export type MemberRecord = Static<typeof Member>;
 export type BoardRecord = Static<typeof Board>;
+export type RefusalRecord = Static<typeof Refusal>;
 export type MyDayRecord = Static<typeof MyDay>;

@@ -2,12 +2,12 @@ import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
 import { addMonths, type ItemWindows } from '../domain/maintenance.js';
 import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
-import { isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
+import { slotRefusal, slotTimes, type Schedule, type SlotRefusal } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
 import { AppError, invalid, notFound } from '../http/errors.js';
 import type { BulkRecord } from '../http/board-schemas.js';
-import type { BoardRecord, MyDayRecord, VisitRecord } from '../http/staff-schemas.js';
+import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../http/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import { CLOSED_DAY_MESSAGE } from './booking.js';
 import type { ServiceContext } from './context.js';
@@ -45,6 +45,10 @@ function overridable(field: string, message: string): AppError {
   return new AppError(422, message, { [field]: [message], override_reason: [OVERRIDE_HINT] });
 }
 
+function refuse(refusal: RefusalRecord): AppError {
+  return refusal.overridable ? overridable(refusal.field, refusal.message) : invalid(refusal.field, refusal.message);
+}
+
 /** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
 function isTechnicianClash(err: unknown): boolean {
   const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
@@ -64,12 +68,57 @@ export class VisitService {
     return localMoment(now, this.options.timeZone).date;
   }
 
-  async board(date: string | undefined, days: 1 | 7): Promise<BoardRecord> {
+  /** The refusal a slot check stands for, as the writes answer it. */
+  private slotRefusalRecord(kind: SlotRefusal): RefusalRecord {
+    switch (kind) {
+      case 'not_a_date':
+        return { field: 'scheduled_date', message: 'التاريخ غير موجود في التقويم.', overridable: false };
+      case 'closed':
+        return { field: 'scheduled_date', message: CLOSED_DAY_MESSAGE, overridable: false };
+      case 'not_a_time':
+        return { field: 'start_time', message: 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.', overridable: false };
+      case 'begun':
+        return { field: 'start_time', message: 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.', overridable: false };
+      case 'full':
+        return { field: 'start_time', message: 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.', overridable: false };
+      case 'lead':
+        return { field: 'start_time', message: leadTimeMessage(this.options.rules.leadHours), overridable: true };
+    }
+  }
+
+  /** Why the visit may not be moved at all; the cut-off and the most moves are service rules a reason sets aside. */
+  private moveRefusal(visit: VisitRow, now: Date): RefusalRecord | null {
+    const { rules, timeZone } = this.options;
+    const refusal = rescheduleRefusal(visit, now, rules, timeZone);
+    if (refusal === null) return null;
+    return {
+      field: 'appointment',
+      message: refusal === 'closed' ? CLOSED_VISIT : rescheduleRefusalMessage(refusal, rules),
+      overridable: refusal === 'cutoff' || refusal === 'limit',
+    };
+  }
+
+  private technicianBusyRefusal(moving: boolean): RefusalRecord {
+    return { field: 'technician_id', message: moving ? `${TECHNICIAN_BUSY} غيّر الفني أو اختر وقتاً آخر.` : TECHNICIAN_BUSY, overridable: false };
+  }
+
+  private technicianOnLeaveRefusal(moving: boolean): RefusalRecord {
+    return { field: 'technician_id', message: moving ? `${TECHNICIAN_ON_LEAVE} غيّر الفني أو اختر يوماً آخر.` : TECHNICIAN_ON_LEAVE, overridable: false };
+  }
+
+  /**
+   * The board of a day or a week. For a dialog it also says what the write would refuse: with
+   * `visitId` for moving that visit (its own place is free for it, its technician is the one that
+   * counts), with `technicianId` for booking with that technician.
+   */
+  async board(date: string | undefined, days: 1 | 7, asked: { visitId: number | null; technicianId: number | null } = { visitId: null, technicianId: null }): Promise<BoardRecord> {
     const { repos, schedule, timeZone, rules } = this.options;
     const now = this.options.now();
     const local = localMoment(now, timeZone);
     const chosen = date ?? local.date;
     if (!isCalendarDate(chosen)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
+    const moving = asked.visitId === null ? null : await this.found(asked.visitId);
+    const technicianId = asked.technicianId ?? moving?.technician_id ?? null;
     const from = days === 7 ? weekStart(chosen) : chosen;
     const to = addDays(from, days - 1);
     const [visits, holidays, technicians, leave] = await Promise.all([
@@ -92,53 +141,63 @@ export class VisitService {
         const holiday = holidays.get(day) ?? null;
         const closedReason = schedule.closedWeekdays.includes(weekday(day)) ? ('weekday' as const) : holiday !== null ? ('holiday' as const) : null;
         const ofDay = visits.filter((v) => v.scheduled_date === day);
-        const open = closedReason === null && isOpenDay(schedule, day, local.date, false);
+        const off = leave.filter((l) => l.from_date <= day && day <= l.to_date);
+        const onLeave = technicianId !== null && off.some((l) => l.staff_id === technicianId);
         return {
           date: day,
           weekday: weekday(day),
           closed: closedReason !== null,
           closed_reason: closedReason,
           holiday_name: holiday,
-          off: leave.filter((l) => l.from_date <= day && day <= l.to_date).map((l) => ({ technician_id: l.staff_id, note: l.note })),
+          off: off.map((l) => ({ technician_id: l.staff_id, note: l.note })),
           slots: times.map((time) => {
-            const taken = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status)).length;
-            const free = Math.max(0, schedule.capacity - taken);
+            const active = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status));
+            // The moved visit does not stand in its own way.
+            const others = active.filter((v) => v.id !== moving?.id);
+            const free = Math.max(0, schedule.capacity - active.length);
+            const kind = slotRefusal(schedule, {
+              date: day,
+              time,
+              now: local,
+              holiday: holiday !== null,
+              taken: others.length,
+              bookable: isBookableStart(day, time, now, rules.leadHours, timeZone),
+            });
+            const busy = others.flatMap((v) => (v.technician_id === null ? [] : [v.technician_id]));
             // Why the slot takes no booking; only "lead" gives way to an override reason.
-            const reason = !open
-              ? day < local.date
-                ? ('begun' as const)
-                : ('closed' as const)
-              : !isAfter(day, time, local)
-                ? ('begun' as const)
-                : free === 0
-                  ? ('full' as const)
-                  : !isBookableStart(day, time, now, rules.leadHours, timeZone)
-                    ? ('lead' as const)
+            const reason = kind === null ? null : kind === 'closed' && day < local.date ? ('begun' as const) : (kind as 'closed' | 'begun' | 'full' | 'lead');
+            const refusal =
+              kind !== null
+                ? this.slotRefusalRecord(kind)
+                : onLeave
+                  ? this.technicianOnLeaveRefusal(moving !== null)
+                  : technicianId !== null && busy.includes(technicianId)
+                    ? this.technicianBusyRefusal(moving !== null)
                     : null;
-            return { time, taken, free, bookable: reason === null, reason };
+            return { time, taken: active.length, free, bookable: kind === null, reason, refusal, busy_technician_ids: busy };
           }),
           visits: ofDay.map(visitRecord),
         };
       }),
+      move_refusal: moving === null ? null : this.moveRefusal(moving, now),
     };
   }
 
   /**
-   * The customer's slot checks, in the transaction: an open day, a time of the grid that has not
-   * begun, a free place. With `override` the lead time is set aside (the service rules are the
+   * The slot checks, in the transaction: an open day, a time of the grid that has not begun, a free
+   * place, the lead time. With `override` the lead time is set aside (the service rules are the
    * office's to bend; capacity and closed days are not).
    */
   private async checkSlot(customerId: number, date: string, time: string, now: Date, trx: Db, override: boolean, reschedulingId?: number) {
     const { schedule, rules, timeZone, repos } = this.options;
     const local = localMoment(now, timeZone);
-    if (!isCalendarDate(date)) throw invalid('scheduled_date', 'التاريخ غير موجود في التقويم.');
-    if (!isOpenDay(schedule, date, local.date, false) || (await repos.holidays.isHoliday(date, trx))) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
-    if (!slotTimes(schedule).includes(time)) throw invalid('start_time', 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.');
-    if (!isAfter(date, time, local)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
-    if (!override && !isBookableStart(date, time, now, rules.leadHours, timeZone)) throw overridable('start_time', leadTimeMessage(rules.leadHours));
+    const calendar = isCalendarDate(date);
     const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
-    const taken = await repos.appointments.takenPlaces(date, except, trx);
-    if ((taken.get(time) ?? 0) >= schedule.capacity) throw invalid('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.');
+    const holiday = calendar && (await repos.holidays.isHoliday(date, trx));
+    const taken = calendar ? ((await repos.appointments.takenPlaces(date, except, trx)).get(time) ?? 0) : 0;
+    const bookable = calendar && isBookableStart(date, time, now, rules.leadHours, timeZone);
+    const kind = slotRefusal(schedule, { date, time, now: local, holiday, taken, bookable });
+    if (kind !== null && !(override && kind === 'lead')) throw refuse(this.slotRefusalRecord(kind));
   }
 
   /** An active technician, free at that day and time. */
@@ -151,8 +210,8 @@ export class VisitService {
   /** Not on leave that day, and no other visit at that time; a visit `keeping` its technician is told what to change. */
   private async checkFree(technicianId: number, date: string, time: string, visitId: number | null, trx: Db, keeping: boolean): Promise<void> {
     const { repos } = this.options;
-    if (await repos.leave.onDay(technicianId, date, trx)) throw invalid('technician_id', keeping ? `${TECHNICIAN_ON_LEAVE} غيّر الفني أو اختر يوماً آخر.` : TECHNICIAN_ON_LEAVE);
-    if (await repos.visits.technicianBusy(technicianId, date, time, visitId, trx)) throw invalid('technician_id', keeping ? `${TECHNICIAN_BUSY} غيّر الفني أو اختر وقتاً آخر.` : TECHNICIAN_BUSY);
+    if (await repos.leave.onDay(technicianId, date, trx)) throw refuse(this.technicianOnLeaveRefusal(keeping));
+    if (await repos.visits.technicianBusy(technicianId, date, time, visitId, trx)) throw refuse(this.technicianBusyRefusal(keeping));
   }
 
   /** Runs a visit write; the database's last word on a technician's double booking becomes the same refusal as the check's. */
@@ -278,16 +337,13 @@ export class VisitService {
     to: { scheduled_date: string; start_time: string; technician_id: number | null },
     overrideReason: string | null,
   ): Promise<{ after: VisitRow; moved: boolean }> {
-    const { repos, audit, rules, timeZone } = this.options;
+    const { repos, audit } = this.options;
     const moved = visit.scheduled_date !== to.scheduled_date || visit.start_time !== to.start_time;
     const reassigned = visit.technician_id !== to.technician_id;
     if (moved) {
-      const refusal = rescheduleRefusal(visit, now, rules, timeZone);
       // The cut-off and the most reschedules are service rules staff may set aside; a closed or begun visit stays where it is.
-      if (refusal === 'closed' || refusal === 'started') {
-        throw invalid('appointment', refusal === 'closed' ? CLOSED_VISIT : rescheduleRefusalMessage(refusal, rules));
-      }
-      if (refusal !== null && overrideReason === null) throw overridable('appointment', rescheduleRefusalMessage(refusal, rules));
+      const refusal = this.moveRefusal(visit, now);
+      if (refusal !== null && !(refusal.overridable && overrideReason !== null)) throw refuse(refusal);
       await this.checkSlot(visit.customer_id, to.scheduled_date, to.start_time, now, trx, overrideReason !== null, visit.id);
     } else if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) {
       throw invalid('status', CLOSED_VISIT);

@@ -32,14 +32,20 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       schema: {
         ...common,
         operationId: 'getStaffBoard',
-        summary: 'Working slots with their places and visits of one day or of the week (Saturday to Friday) that holds the date',
+        summary:
+          'Working slots with their places and visits of one day or of the week (Saturday to Friday) that holds the date, and what a booking or a move of visit_id into each would be refused with',
         querystring: BoardQuery,
-        response: { 200: Board, ...staffRefusals },
+        response: { 200: Board, ...withNotFound },
       },
     },
     async (request, reply) => {
+      const { date, days, visit_id, technician_id } = request.query;
+      // The asked visit and technician are in the address, so each dialog's answer is kept apart.
       const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await staff.inbox.answerVersion(), () =>
-        staff.visits.board(request.query.date, request.query.days === '7' ? 7 : 1),
+        staff.visits.board(date, days === '7' ? 7 : 1, {
+          visitId: visit_id === undefined ? null : Number(visit_id),
+          technicianId: technician_id === undefined ? null : Number(technician_id),
+        }),
       );
       return reply.send(body as never);
     },
