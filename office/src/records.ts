@@ -115,7 +115,7 @@ export interface RequestPage {
     technician_name: string | null;
     allowed_statuses: RequestStatus[];
   };
-  customer: { id: number; name: string; customer_no: string; phones: string[] };
+  customer: { id: number; name: string; customer_no: string; phones: string[]; address: string | null; location_note: string | null };
   device: { id: number; device_no: string; model: string; status: string; warranty_end: string | null; items: Item[] } | null;
   history: HistoryEntry[];
   visits: Visit[];

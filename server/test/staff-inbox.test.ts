@@ -133,7 +133,8 @@ describe('a request’s page and the office’s work on it', () => {
     const id = rows(await office.get('/api/staff/requests?q=REQ-000001')).at(0)!.id as number;
     const page = await office.get(`/api/staff/requests/${id}`);
     expect(page.status).toBe(200);
-    expect(page.body.customer).toMatchObject({ name: 'محمد عبدالله العتيبي', phones: ['0501234567', '0114567890'] });
+    expect(page.body.customer).toMatchObject({ name: 'محمد عبدالله العتيبي', phones: ['0501234567', '0114567890'], address: 'الرياض، حي النرجس، شارع الأمير سلطان، فيلا ١٢' });
+    expect(page.body.customer).toMatchObject({ location_note: 'الباب الجانبي بجوار مسجد الحي' });
     expect((page.body.device as Rec).items).toHaveLength(4);
     // The demo's pending request: filed, then moved on by the dispatcher.
     expect(page.body.history).toEqual([

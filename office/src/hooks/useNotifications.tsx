@@ -1,5 +1,7 @@
 import Alert, { type AlertColor } from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
 export interface NotifyOptions {
@@ -26,6 +28,9 @@ const NotificationsContext = createContext<Notifications | null>(null);
 export function NotificationsProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
+  // On a phone the bottom holds a full-screen dialog's buttons and a visit card's next step: the
+  // message shows at the top there, under the header.
+  const phone = useMediaQuery(useTheme().breakpoints.down('sm'));
 
   const show = useCallback((message: string, options: NotifyOptions = {}) => {
     const severity = options.severity ?? 'info';
@@ -53,7 +58,8 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        anchorOrigin={{ vertical: phone ? 'top' : 'bottom', horizontal: 'center' }}
+        sx={phone ? { top: { xs: 64 } } : undefined}
       >
         <Alert
           severity={shown?.severity ?? 'info'}

@@ -49,7 +49,8 @@ export function PageContainer({
         </Breadcrumbs>
       )}
       <Stack direction="row" sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: palette.navy, flex: 1, minWidth: 0 }}>
+        {/* The title keeps a line's worth of room; the actions go under it when both do not fit. */}
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: palette.navy, flex: '1 1 220px', minWidth: 0, overflowWrap: 'break-word' }}>
           {title}
         </Typography>
         {actions && <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>{actions}</Stack>}

@@ -11,7 +11,7 @@ import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
-import { Ltr } from '../components/Ltr';
+import { Ltr, LtrRuns } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { messageErrorText } from '../messageErrors';
 import { FilterBar } from '../grid/FilterBar';
@@ -131,7 +131,7 @@ export default function Messages() {
         headerName: 'نص الرسالة',
         flex: 1,
         minWidth: 200,
-        renderCell: ({ row }) => <Box sx={{ ...stacked, whiteSpace: 'normal', fontSize: 13 }}>{row.body ?? '—'}</Box>,
+        renderCell: ({ row }) => <Box sx={{ ...stacked, whiteSpace: 'normal', fontSize: 13 }}>{row.body === null ? '—' : <LtrRuns text={row.body} />}</Box>,
       });
     }
     return list;

@@ -67,7 +67,7 @@ export default function RequestList() {
       }
     >
       <FilterBar grid={grid}>
-        <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="رقم الطلب أو الاسم أو الجوال" width={250} phoneWidth={250} />
+        <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="رقم الطلب أو الاسم أو الجوال" width={320} />
         <MultiSelect label="الحالة" options={REQUEST_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={statusLabel} />
         <MultiSelect
           label="نوع الخدمة"
@@ -145,9 +145,9 @@ const COLUMNS: GridColDef<RequestRow>[] = [
     minWidth: 190,
     renderCell: ({ row }) => (
       <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', lineHeight: 1.35, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+        <Link component={RouterLink} to={`/customers/${row.customer_id}`} underline="hover" noWrap sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: palette.ink }}>
           {row.customer_name}
-        </Typography>
+        </Link>
         <Typography noWrap component="div" sx={{ fontSize: 12, color: palette.mutedGrey, display: 'flex', gap: 1 }}>
           <span>{row.customer_no}</span>
           <PhoneLink phone={row.customer_phone} />

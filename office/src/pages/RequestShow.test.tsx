@@ -22,7 +22,14 @@ function requestPage(overrides: Partial<RequestPage['request']> = {}): RequestPa
       allowed_statuses: ['pending', 'assigned', 'cancelled'],
       ...overrides,
     },
-    customer: { id: 2, name: 'نورة سعد القحطاني', customer_no: 'C-10002', phones: ['0551234567', '0114567890'] },
+    customer: {
+      id: 2,
+      name: 'نورة سعد القحطاني',
+      customer_no: 'C-10002',
+      phones: ['0551234567', '0114567890'],
+      address: 'الرياض، حي الملقا، عمارة ٧',
+      location_note: 'الدور الثاني',
+    },
     device: null,
     history: [{ from_status: null, to_status: 'new', reason: null, staff_id: null, staff_name: null, at: '2026-03-02T07:30:00.000Z', at_local: '2026-03-02 10:30' }],
     visits: [],
@@ -57,6 +64,10 @@ describe("a request's page", () => {
     await screen.findByRole('heading', { level: 1, name: 'الطلب REQ-000006' });
     const customer = screen.getByRole('region', { name: 'العميل' });
     expect(within(customer).getByRole('link', { name: '0114567890' })).toHaveAttribute('href', 'tel:0114567890');
+    // The customer's own page is one click away, and where the visit goes is on the request.
+    expect(within(customer).getByRole('link', { name: 'نورة سعد القحطاني' })).toHaveAttribute('href', '/customers/2');
+    expect(customer).toHaveTextContent('الرياض، حي الملقا، عمارة ٧');
+    expect(customer).toHaveTextContent('الدور الثاني');
 
     await user.type(screen.getByLabelText('ملاحظة جديدة'), 'اتصل العميل مرتين');
     await user.click(screen.getByRole('button', { name: 'إضافة ملاحظة' }));

@@ -2,6 +2,7 @@ import EventAvailable from '@mui/icons-material/EventAvailable';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
@@ -11,12 +12,14 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { useParams } from 'react-router';
+import { Link as RouterLink, useParams } from 'react-router';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { PhoneLink } from '../components/PhoneLink';
@@ -46,6 +49,7 @@ export default function RequestShow() {
   const dialogs = useDialogs();
   const action = useAction();
   const visits = useVisitActions(page.reload);
+  const phone = useMediaQuery(useTheme().breakpoints.down('sm'));
 
   const crumbs = [{ title: 'الطلبات', path: '/requests' }];
   if (page.data === undefined) {
@@ -137,7 +141,7 @@ export default function RequestShow() {
                   void write(() => api.post(`/api/staff/requests/${id}/technician`, { technician_id: technicianId }));
                 }}
                 slotProps={{ select: { displayEmpty: true, inputProps: { 'aria-label': 'فني الطلب' } } }}
-                sx={{ minWidth: 200 }}
+                sx={{ minWidth: { sm: 200 }, maxWidth: '100%' }}
               >
                 <MenuItem value="">بدون فني</MenuItem>
                 {technicianOptions(technicians.data?.technicians, request.technician_id, request.technician_name).map((t) => (
@@ -155,7 +159,11 @@ export default function RequestShow() {
           </Section>
 
           <Section title="العميل">
-            <Field label="الاسم">{customer.name}</Field>
+            <Field label="الاسم">
+              <Link component={RouterLink} to={`/customers/${customer.id}`} underline="hover" sx={{ fontWeight: 700 }}>
+                {customer.name}
+              </Link>
+            </Field>
             <Field label="رقم العميل">
               <Ltr>{customer.customer_no}</Ltr>
             </Field>
@@ -164,6 +172,8 @@ export default function RequestShow() {
                 {customer.phones.length === 0 ? '—' : customer.phones.map((phone) => <PhoneLink key={phone} phone={phone} />)}
               </Stack>
             </Field>
+            <Field label="العنوان">{customer.address ?? '—'}</Field>
+            {customer.location_note && <Field label="وصف الموقع">{customer.location_note}</Field>}
           </Section>
 
           <Section title="الجهاز">
@@ -181,7 +191,23 @@ export default function RequestShow() {
                 <Field label="نهاية الضمان">
                   <Ltr>{device.warranty_end ?? '—'}</Ltr>
                 </Field>
-                {device.items.length > 0 && (
+                {device.items.length > 0 && phone && (
+                  // A phone has no room for four columns: each item is a block of its own.
+                  <Box component="ul" aria-label="عناصر الصيانة" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                    {device.items.map((item) => (
+                      <Box component="li" key={item.id} sx={{ borderTop: `1px solid ${palette.borderGrey}`, pt: 1 }}>
+                        <Stack direction="row" sx={{ gap: 1, alignItems: 'center', justifyContent: 'space-between' }}>
+                          <Typography sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'break-word' }}>{item.name}</Typography>
+                          <StatusChip status={item.status} />
+                        </Stack>
+                        <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                          آخر صيانة: <Ltr>{item.last_service_date ?? '—'}</Ltr> · الموعد القادم: <Ltr>{item.next_due_date ?? '—'}</Ltr>
+                        </Typography>
+                      </Box>
+                    ))}
+                  </Box>
+                )}
+                {device.items.length > 0 && !phone && (
                   <Table size="small" aria-label="عناصر الصيانة">
                     <TableHead>
                       <TableRow>

@@ -119,7 +119,14 @@ export const RequestPage = Type.Object({
     Type.Omit(RequestRow, ['customer_id', 'customer_name', 'customer_no', 'customer_phone', 'next_visit', 'past_open_visit']),
     Type.Object({ allowed_statuses: Type.Array(oneOf(REQUEST_STATUSES)) }),
   ]),
-  customer: Type.Object({ id: Type.Integer(), name: Type.String(), customer_no: Type.String(), phones: Type.Array(Type.String()) }),
+  customer: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    customer_no: Type.String(),
+    phones: Type.Array(Type.String()),
+    address: nullable(Type.String()),
+    location_note: nullable(Type.String()),
+  }),
   device: nullable(
     Type.Object({
       id: Type.Integer(),

@@ -129,7 +129,7 @@ export class InboxService {
     const request = await repos.inbox.find(id);
     if (!request) throw notFound('الطلب غير موجود.');
     const [customer, device, history, visits, notes] = await Promise.all([
-      repos.customers.find(request.customer_id),
+      repos.customerAdmin.find(request.customer_id),
       request.device_id === null ? null : repos.devices.findOwned(request.customer_id, request.device_id),
       repos.inbox.history(id),
       repos.visits.ofRequest(id),
@@ -153,7 +153,14 @@ export class InboxService {
         // A request with a visit still open is not offered as completed: that would be refused.
         allowed_statuses: allowedStatuses(request.status).filter((to) => to !== 'completed' || !visits.some((v) => ACTIVE_APPOINTMENT_STATUSES.includes(v.status))),
       },
-      customer: { id: request.customer_id, name: request.customer_name, customer_no: request.customer_no, phones: customer?.phones ?? [] },
+      customer: {
+        id: request.customer_id,
+        name: request.customer_name,
+        customer_no: request.customer_no,
+        phones: customer?.phones ?? [],
+        address: customer?.address ?? null,
+        location_note: customer?.location_note ?? null,
+      },
       device: device && {
         id: device.id,
         device_no: device.device_no,
