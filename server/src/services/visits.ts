@@ -303,9 +303,7 @@ export class VisitService {
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
       const target = { scheduled_date: input.scheduled_date, start_time: input.start_time, technician_id: visit.technician_id };
-      const { after, moved } = await this.moveIn(trx, actor, now, visit, target, input.override_reason?.trim() || null);
-      if (moved) await this.options.outbox.confirm('moved', after, now, trx);
-      return visitRecord(after);
+      return visitRecord((await this.moveIn(trx, actor, now, visit, target, input.override_reason?.trim() || null, true)).after);
     });
   }
 
@@ -317,9 +315,7 @@ export class VisitService {
   ): Promise<VisitRecord> {
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
-      const { after, moved } = await this.moveIn(trx, actor, now, visit, input, input.override_reason?.trim() || null);
-      if (moved) await this.options.outbox.confirm('moved', after, now, trx);
-      return visitRecord(after);
+      return visitRecord((await this.moveIn(trx, actor, now, visit, input, input.override_reason?.trim() || null, true)).after);
     });
   }
 
@@ -327,7 +323,8 @@ export class VisitService {
    * Gives an active visit its new place inside the caller's transaction, checking everything before
    * the first write: a new time by the reschedule rules (cut-off and most reschedules give way to an
    * override reason) and the slot checks, a technician (new or kept) free and not on leave there.
-   * Leaves the customer's message to the caller, who may tell one customer of several visits at once.
+   * With `tell` the customer's message of a new time is written here; a bulk move leaves it to the
+   * end, to tell one customer of several visits at once.
    */
   private async moveIn(
     trx: Db,
@@ -336,8 +333,9 @@ export class VisitService {
     visit: VisitRow,
     to: { scheduled_date: string; start_time: string; technician_id: number | null },
     overrideReason: string | null,
+    tell = false,
   ): Promise<{ after: VisitRow; moved: boolean }> {
-    const { repos, audit } = this.options;
+    const { repos, audit, outbox } = this.options;
     const moved = visit.scheduled_date !== to.scheduled_date || visit.start_time !== to.start_time;
     const reassigned = visit.technician_id !== to.technician_id;
     if (moved) {
@@ -362,6 +360,9 @@ export class VisitService {
       if (to.technician_id !== null) await advanceRequest(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'assigned');
     }
     const after = await this.found(visit.id, trx);
+    // The message before the audit entries, in the order of the single reschedule: under load on
+    // PostgreSQL the other order made concurrent reschedules conflict noticeably more often.
+    if (moved && tell) await outbox.confirm('moved', after, now, trx);
     if (moved) {
       await audit.record(trx, actor, now, {
         action: 'visit.reschedule',
