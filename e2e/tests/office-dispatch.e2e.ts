@@ -1,219 +1,228 @@
-import { expect, test, type Locator, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, serviceToday, snap, tokenOf, unique } from './helpers';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { expect, test, type Page } from './fixtures';
+import { addDays, CustomerApi, customerA, customerB, openSignedIn, SERVICE_TIME_ZONE, serviceToday, signInByApi, snap, tokenOf, unique } from './helpers';
 import { desk, signInToOffice, typeDay } from './office-helpers';
 
-// The dispatcher's board by technician: dragging visits between times and lanes with a mouse and
-// with a finger (a refused drop goes back with the server's reason), and a holiday added on a day
-// that has visits, whose visits are moved away in one go. The days are this file's own (today + 82
-// and on, past the days the other tests book).
+// The dispatcher's desk: a request taken on the phone with its visit, the alerts of what customers
+// do, the map links and the printed job sheets, and a technician looking at the coming days.
+// Visits land on days of this file's own (today + 40 and on).
 
-const TECH1 = 'خالد الفني';
-const TECH2 = 'فهد الفني';
+const TECH1 = { email: 'tech1@qatrino.test', name: 'خالد الفني' };
 
-interface StaffVisit {
-  id: number;
-  appointment_no: string;
-  scheduled_date: string;
-  start_time: string;
-  technician_id: number | null;
+async function officeAs(browser: Parameters<typeof desk>[0], baseURL: string, email: string): Promise<Page> {
+  const office = await desk(browser, baseURL);
+  await office.goto('/office/');
+  await signInToOffice(office, email);
+  await expect(office.getByRole('navigation', { name: 'الأقسام' })).toBeVisible();
+  return office;
 }
 
-/** The staff API through a signed-in office tab (its cookie, and the Origin its writes need). */
-function staffApi(page: Page, baseURL: string) {
-  return {
-    async get<T>(path: string): Promise<T> {
-      const answer = await page.request.get(path);
-      expect(answer.ok(), `GET ${path}: ${await answer.text()}`).toBeTruthy();
-      return (await answer.json()) as T;
-    },
-    async post<T>(path: string, data: object): Promise<T> {
-      const answer = await page.request.post(path, { data, headers: { origin: new URL(baseURL).origin } });
-      expect(answer.ok(), `POST ${path}: ${await answer.text()}`).toBeTruthy();
-      return (await answer.json()) as T;
-    },
-  };
+/** Writes through the office's session (the server wants the office's Origin on writes). */
+async function staffPost<T>(office: Page, baseURL: string, path: string, data: unknown): Promise<T> {
+  const answer = await office.request.post(path, { data, headers: { origin: baseURL } });
+  expect(answer.ok(), `POST ${path}: ${await answer.text()}`).toBeTruthy();
+  return (await answer.json()) as T;
 }
 
-async function technicianId(api: ReturnType<typeof staffApi>, name: string): Promise<number> {
-  const { technicians } = await api.get<{ technicians: { id: number; name: string }[] }>('/api/staff/technicians');
-  return technicians.find((t) => t.name === name)!.id;
+async function tech1Id(office: Page): Promise<number> {
+  const { technicians } = (await (await office.request.get('/api/staff/technicians')).json()) as { technicians: { id: number; name: string }[] };
+  return technicians.find((t) => t.name === TECH1.name)!.id;
 }
 
-async function staffVisit(api: ReturnType<typeof staffApi>, date: string, id: number): Promise<StaffVisit> {
-  const board = await api.get<{ days: { visits: StaffVisit[] }[] }>(`/api/staff/board?date=${date}`);
-  return board.days[0].visits.find((v) => v.id === id)!;
+/** The text of every page of a PDF, as pdf.js reads it. */
+async function pdfPages(pdf: Buffer): Promise<string[]> {
+  const document = await getDocument({ data: new Uint8Array(pdf) }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= document.numPages; n++) {
+    const content = await (await document.getPage(n)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  return pages;
 }
 
-/** A new request of the customer booked by them at date and time (pending, no technician). */
-async function customerVisit(customer: CustomerApi, date: string, time: string): Promise<{ id: number; appointment_no: string }> {
-  const request = await customer.newRequest(unique('فحص دوري'));
-  const appointment = await customer.book(request.id, date, time);
-  return { id: appointment.id, appointment_no: appointment.appointment_no };
-}
+test('a dispatcher takes a WhatsApp request with its visit in one dialog; the customer sees it at once and the inbox filters by source', async ({ page, browser, baseURL }) => {
+  // Customer B's run token may have been logged out by an earlier journey: a fresh one.
+  const tokenB = await signInByApi(baseURL!, customerB.mobile);
+  const apiB = new CustomerApi(page.request, tokenB);
+  const [device] = await apiB.devices();
+  const day = await apiB.openDay(addDays(serviceToday(), 40));
+  const problem = unique('صوت عالٍ من المضخة');
+  const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
 
-const lanes = (page: Page) => page.getByRole('table', { name: /^الفنيون يوم/ });
-const cellOf = (page: Page, lane: string, time: string) => lanes(page).getByRole('cell', { name: `${lane} ${time}`, exact: true });
-/** The card of a visit (on the page, or in one cell): the one with its tick box. */
-function cardOf(scope: Page | Locator, appointmentNo: string): Locator {
-  const page = 'page' in scope ? scope.page() : scope;
-  // The inner locator is read from each card, so it is built from the page, not the scope.
-  return scope.locator('[data-visit-card]').filter({ has: page.getByRole('checkbox', { name: `تحديد الزيارة ${appointmentNo}` }) });
-}
+  await office.getByRole('button', { name: 'طلب جديد' }).click();
+  const dialog = office.getByRole('dialog', { name: 'طلب جديد' });
+  await dialog.getByRole('combobox', { name: 'العميل' }).fill(customerB.mobile.slice(-7));
+  await office.getByRole('option', { name: /نورة سعد القحطاني/ }).click();
+  await expect(dialog).toContainText('C-10002');
+  await dialog.getByRole('combobox', { name: 'الجهاز' }).click();
+  await office.getByRole('option', { name: new RegExp(device.device_no) }).click();
+  await dialog.getByRole('combobox', { name: 'نوع الخدمة' }).click();
+  await office.getByRole('option', { name: 'طارئة' }).click();
+  await dialog.getByLabel('الوصف').fill(problem);
+  await dialog.getByRole('button', { name: 'واتساب' }).click();
+  await dialog.getByRole('checkbox', { name: 'حجز زيارة الآن' }).check();
+  await typeDay(office, dialog.getByRole('group', { name: 'يوم الزيارة' }), day);
+  const free = dialog.getByRole('group', { name: 'وقت الزيارة' }).getByRole('button').and(office.locator(':not([disabled])')).first();
+  const time = ((await free.locator('bdi').textContent()) ?? '').trim();
+  await free.click();
+  await dialog.getByRole('combobox', { name: 'الفني' }).click();
+  await office.getByRole('option', { name: TECH1.name }).click();
+  await snap(office, 'office-intake-1280');
+  await dialog.getByRole('button', { name: 'تسجيل الطلب وحجز الزيارة' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(office.getByText('تم تسجيل الطلب وحجز الزيارة.')).toBeVisible();
+  const heading = office.getByRole('heading', { level: 1, name: /^الطلب REQ-/ });
+  await expect(heading).toBeVisible();
+  const requestNo = ((await heading.textContent()) ?? '').replace('الطلب', '').trim();
+  await expect(office.getByText('المصدر: واتساب')).toBeVisible();
+  await expect(office.getByRole('region', { name: 'الزيارات' })).toContainText(`${day} ${time}`);
+  await expect(office.getByRole('region', { name: 'سجل الحالة' })).toContainText('سارة المنسقة');
 
-async function center(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  expect(box).not.toBeNull();
-  return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
-}
+  // The customer's app shows the request and its visit straight away.
+  await openSignedIn(page, tokenB);
+  await page.getByRole('navigation').getByRole('button', { name: 'الطلبات' }).click();
+  await expect(page.getByRole('main').locator('.MuiCard-root').filter({ hasText: problem })).toBeVisible();
+  const { appointments } = await apiB.get('/api/customer/appointments');
+  expect(appointments.some((a) => a.scheduled_date === day && a.start_time === time)).toBe(true);
 
-test('the day by technician: visits dragged with a mouse and a finger, a refused drop goes back with its reason', async ({ browser, baseURL, request }) => {
-  test.setTimeout(120_000);
-  const customer = new CustomerApi(request, tokenOf(customerA));
-  const day = await customer.openDay(addDays(serviceToday(), 82));
-  const first = await customerVisit(customer, day, '10:00');
-  const second = await customerVisit(customer, day, '11:00');
-
-  const page = await desk(browser, baseURL!);
-  await page.goto('/office/technician-leave');
-  await signInToOffice(page, 'dispatch@qatrino.test');
-  await expect(page.getByRole('heading', { level: 1, name: 'إجازات الفنيين' })).toBeVisible();
-  const api = staffApi(page, baseURL!);
-  const tech1 = await technicianId(api, TECH1);
-
-  await test.step("a dispatcher gives tech2 the day off on the leave page", async () => {
-    await expect(page.getByRole('heading', { level: 1, name: 'إجازات الفنيين' })).toBeVisible();
-    await page.getByRole('button', { name: 'إضافة إجازة' }).click();
-    const dialog = page.getByRole('dialog', { name: 'إضافة إجازة فني' });
-    await dialog.getByRole('combobox', { name: 'الفني' }).click();
-    await page.getByRole('option', { name: TECH2 }).click();
-    await typeDay(page, dialog.getByRole('group', { name: 'أول يوم' }), day);
-    await typeDay(page, dialog.getByRole('group', { name: 'آخر يوم' }), day);
-    await dialog.getByLabel('ملاحظة').fill('إجازة سنوية');
-    await dialog.getByRole('button', { name: 'إضافة الإجازة' }).click();
-    await expect(dialog).toBeHidden();
-    await expect(page.getByText('تمت إضافة الإجازة.')).toBeVisible();
-    await expect(page.getByRole('grid', { name: 'إجازات الفنيين' }).getByRole('row').filter({ hasText: TECH2 })).toContainText(day);
-    await snap(page, 'office-leave-1280');
-  });
-
-  await page.goto(`/office/board?date=${day}`);
-  await expect(lanes(page)).toBeVisible();
-  await expect(lanes(page).getByRole('columnheader', { name: new RegExp(`${TECH2}.*إجازة`) })).toBeVisible();
-  await expect(cardOf(cellOf(page, 'بدون فني', '10:00'), first.appointment_no)).toBeVisible();
-  await snap(page, 'office-lanes-1280');
-
-  await test.step('a mouse drags the first visit to tech1 at 13:00', async () => {
-    const from = await center(cardOf(page, first.appointment_no).getByText(/./).first());
-    const to = await center(cellOf(page, TECH1, '13:00'));
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x + 10, from.y + 10, { steps: 3 });
-    await page.mouse.move(to.x, to.y, { steps: 12 });
-    await page.mouse.up();
-    await expect(page.getByText('تم نقل الزيارة.')).toBeVisible();
-    await expect(cardOf(cellOf(page, TECH1, '13:00'), first.appointment_no)).toBeVisible();
-    expect(await staffVisit(api, day, first.id)).toMatchObject({ start_time: '13:00', technician_id: tech1 });
-  });
-
-  await test.step('a drop into the lane of a technician on leave is refused and goes back', async () => {
-    const from = await center(cardOf(page, second.appointment_no).locator('[data-drag-handle]'));
-    const to = await center(cellOf(page, TECH2, '11:00'));
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(to.x, to.y, { steps: 12 });
-    await page.mouse.up();
-    await expect(page.getByText('هذا الفني في إجازة في هذا اليوم.')).toBeVisible();
-    await expect(cardOf(cellOf(page, 'بدون فني', '11:00'), second.appointment_no)).toBeVisible();
-    await expect(cellOf(page, TECH2, '11:00').locator('[data-visit-card]')).toHaveCount(0);
-    expect(await staffVisit(api, day, second.id)).toMatchObject({ start_time: '11:00', technician_id: null });
-  });
-
-  await test.step('a finger drags the second visit by its handle to tech1 at 15:00', async () => {
-    const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 }, hasTouch: true, locale: 'ar', timezoneId: 'Asia/Riyadh' });
-    await context.addCookies((await page.context().cookies()).map((c) => ({ ...c })));
-    const touch = await context.newPage();
-    await touch.goto(`/office/board?date=${day}`);
-    await expect(cardOf(cellOf(touch, 'بدون فني', '11:00'), second.appointment_no)).toBeVisible();
-    const from = await center(cardOf(touch, second.appointment_no).locator('[data-drag-handle]'));
-    const to = await center(cellOf(touch, TECH1, '15:00'));
-    const cdp = await context.newCDPSession(touch);
-    const point = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-    for (let i = 1; i <= 12; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point({ x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 }) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect(touch.getByText('تم نقل الزيارة.')).toBeVisible();
-    await expect(cardOf(cellOf(touch, TECH1, '15:00'), second.appointment_no)).toBeVisible();
-    expect(await staffVisit(api, day, second.id)).toMatchObject({ start_time: '15:00', technician_id: tech1 });
-    await context.close();
-  });
-
-  await test.step('the week shows each technician’s load per day, the day off marked', async () => {
-    await page.goto(`/office/board?date=${day}&view=week`);
-    const load = page.getByRole('table', { name: 'حمل الفنيين في الأسبوع' });
-    await expect(load.getByRole('cell', { name: `${TECH1}: زيارتان يوم ${day}` })).toBeVisible();
-    await expect(load.getByRole('cell', { name: `${TECH2}: إجازة يوم ${day}` })).toHaveText('إجازة');
-    await snap(page, 'office-week-load-1280');
-  });
-  await page.context().close();
+  await office.goto('/office/requests?source=whatsapp');
+  const grid = office.getByRole('grid', { name: 'الطلبات' });
+  await expect(grid.getByRole('row').filter({ hasText: requestNo })).toHaveCount(1);
+  await expect(grid).not.toContainText('التطبيق');
+  await office.goto('/office/requests?source=app');
+  await expect(grid.getByRole('row').nth(1)).toBeVisible();
+  await expect(grid.getByRole('row').filter({ hasText: requestNo })).toHaveCount(0);
+  await office.context().close();
 });
 
-test('a holiday on a day with visits: "انقل زيارات هذا اليوم" moves them in one go and lists the one that could not move', async ({ browser, baseURL, request }) => {
-  test.setTimeout(120_000);
-  // Customer A only: other files end B's session on the way.
-  const a = new CustomerApi(request, tokenOf(customerA));
-  const holiday = await a.openDay(addDays(serviceToday(), 85));
-  const target = await a.openDay(addDays(holiday, 1));
-  const visits = [await customerVisit(a, holiday, '09:00'), await customerVisit(a, holiday, '12:00'), await customerVisit(a, holiday, '14:00')];
+test('a customer’s new request, booking and move show as toasts with a link, and the new requests count on the drawer and the title', async ({ browser, baseURL, request }) => {
+  const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
+  const badge = office.getByRole('navigation', { name: 'الأقسام' }).getByLabel(/^طلبات جديدة: \d+$/);
+  await expect(badge).toBeVisible();
+  const before = Number(((await badge.getAttribute('aria-label')) ?? '').replace(/\D/g, ''));
+  await expect(office).toHaveTitle(new RegExp(`^\\(${before}\\) `));
 
-  const page = await desk(browser, baseURL!);
-  await page.goto('/office/holidays');
-  await signInToOffice(page, 'admin@qatrino.test');
-  await expect(page.getByRole('heading', { level: 1, name: 'العطل' })).toBeVisible();
-  const api = staffApi(page, baseURL!);
-  // The last visit goes with tech1, who is off on the target day: that one cannot move along.
-  const tech1 = await technicianId(api, TECH1);
-  await api.post(`/api/staff/visits/${visits[2].id}/technician`, { technician_id: tech1 });
-  await api.post('/api/staff/technician-leave', { technician_id: tech1, from_date: target, to_date: target });
+  // The sound is off until turned on, and the browser remembers it.
+  await expect(office.getByRole('button', { name: 'تشغيل صوت التنبيهات' })).toHaveAttribute('aria-pressed', 'false');
+  await office.getByRole('button', { name: 'تشغيل صوت التنبيهات' }).click();
+  await office.reload();
+  await expect(office.getByRole('button', { name: 'إيقاف صوت التنبيهات' })).toHaveAttribute('aria-pressed', 'true');
 
-  await page.getByRole('button', { name: 'إضافة عطلة' }).click();
-  const add = page.getByRole('dialog', { name: 'إضافة عطلة' });
-  await typeDay(page, add.getByRole('group', { name: 'التاريخ' }), holiday);
-  await add.getByLabel('اسم العطلة').fill('عطلة طارئة');
-  await add.getByRole('button', { name: 'إضافة العطلة' }).click();
-  const ask = page.getByRole('dialog', { name: 'زيارات في يوم العطلة' });
-  await expect(ask).toContainText('3');
-  await ask.getByRole('button', { name: 'انقل زيارات هذا اليوم' }).click();
+  const api = new CustomerApi(request, tokenOf(customerA));
+  const filed = await api.newRequest(unique('تنبيه'));
+  const toast = office.getByRole('status').filter({ hasText: `طلب جديد ${filed.request_no}` });
+  await expect(toast).toContainText('محمد عبدالله العتيبي');
+  await expect(badge).toHaveAttribute('aria-label', `طلبات جديدة: ${before + 1}`);
+  await expect(office).toHaveTitle(new RegExp(`^\\(${before + 1}\\) `));
+  await snap(office, 'office-alert-1280');
+  await toast.getByRole('link', { name: 'فتح' }).click();
+  await expect(office.getByRole('heading', { level: 1, name: `الطلب ${filed.request_no}` })).toBeVisible();
 
-  const move = page.getByRole('dialog', { name: 'نقل 3 زيارات' });
-  await expect(move).toBeVisible();
-  await expect(page).toHaveURL(new RegExp(`/office/board\\?date=${holiday}`));
-  await typeDay(page, move.getByRole('group', { name: 'اليوم الجديد' }), target);
-  await snap(page, 'office-bulk-move-1280');
-  await move.getByRole('button', { name: 'نقل الزيارات' }).click();
+  const day = await api.openDay(addDays(serviceToday(), 44));
+  const [time] = await api.freeTimes(day);
+  const booked = await api.book(filed.id, day, time);
+  const bookedToast = office.getByRole('status').filter({ hasText: `حجز العميل محمد عبدالله العتيبي زيارة للطلب ${filed.request_no} في ${day} ${time}` });
+  await expect(bookedToast).toBeVisible();
+  // Toasts come one after another; closing one shows the next.
+  await bookedToast.getByRole('button', { name: 'إغلاق' }).click();
+  const later = await api.openDay(addDays(day, 1));
+  const [laterTime] = await api.freeTimes(later);
+  const moved = await request.post(`/api/customer/appointments/${booked.id}/reschedule`, {
+    headers: { authorization: `Bearer ${tokenOf(customerA)}` },
+    data: { scheduled_date: later, start_time: laterTime },
+  });
+  expect(moved.ok(), await moved.text()).toBeTruthy();
+  await expect(office.getByRole('status').filter({ hasText: `إلى ${later} ${laterTime}` })).toBeVisible({ timeout: 15_000 });
+  await office.context().close();
+});
 
-  const result = page.getByRole('dialog', { name: 'نتيجة الإجراء' });
-  await expect(result).toContainText('تم نقل زيارتين، وتعذر نقل زيارة واحدة.');
-  const refused = result.getByRole('list', { name: 'الزيارات التي لم تتغير' });
-  await expect(refused).toContainText(visits[2].appointment_no);
-  await expect(refused).toContainText('هذا الفني في إجازة في هذا اليوم. غيّر الفني أو اختر يوماً آخر.');
-  await expect(result.getByRole('list', { name: 'الزيارات التي تغيّرت' }).getByRole('listitem')).toHaveCount(2);
-  await snap(page, 'office-bulk-result-1280');
-  await result.getByRole('button', { name: 'تم' }).click();
+test('maps and job sheets: the request page opens the customer on the map, and a visit and a technician’s day print as A4 sheets', async ({ browser, baseURL }) => {
+  const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
+  const today = serviceToday();
+  const customers = (await (await office.request.get('/api/staff/customers', { params: { q: customerA.mobile } })).json()) as { rows: { id: number }[] };
+  const customerId = customers.rows[0].id;
+  const page = (await (await office.request.get(`/api/staff/customers/${customerId}`)).json()) as { devices: { id: number; items: { name: string }[] }[] };
+  const day = addDays(today, 46);
+  const open = (await (await office.request.get('/api/staff/board', { params: { date: day, days: '1' } })).json()) as { days: { closed: boolean; date: string }[] };
+  const visitDay = open.days[0].closed ? addDays(day, 1) : day;
+  const problem = unique('ضغط الماء ضعيف');
+  const created = await staffPost<{ request: { request: { id: number; request_no: string } }; visit: { id: number; appointment_no: string } }>(office, baseURL!, '/api/staff/requests', {
+    customer_id: customerId,
+    device_id: page.devices[0].id,
+    service_type: 'periodic',
+    problem_description: problem,
+    source: 'phone',
+    visit: { scheduled_date: visitDay, start_time: '09:00', technician_id: await tech1Id(office), override_reason: 'اختبار' },
+  });
+  await staffPost(office, baseURL!, `/api/staff/requests/${created.request.request.id}/notes`, { body: 'الاتصال قبل الوصول بنصف ساعة' });
 
-  // The one left stays ticked on the holiday, for another action: given to nobody, then moved.
-  const bar = page.getByRole('toolbar', { name: 'إجراءات الزيارات المحددة' });
-  await expect(bar).toContainText('زيارة واحدة');
-  await bar.getByRole('button', { name: 'تعيين فني' }).click();
-  const assign = page.getByRole('dialog', { name: 'تعيين فني لـزيارة واحدة' });
-  await assign.getByRole('combobox', { name: 'الفني' }).click();
-  await page.getByRole('option', { name: 'بدون فني' }).click();
-  await assign.getByRole('button', { name: 'تعيين الفني' }).click();
-  await expect(page.getByText('تم تعيين الفني في زيارة واحدة.')).toBeVisible();
+  await office.goto(`/office/requests/${created.request.request.id}`);
+  const map = office.getByRole('link', { name: 'افتح في الخرائط' });
+  await expect(map).toHaveAttribute('href', 'https://www.google.com/maps/search/?api=1&query=24.83112%2C46.65914');
+  await expect(map).toHaveAttribute('target', '_blank');
 
-  const moved = await api.get<{ days: { visits: StaffVisit[] }[] }>(`/api/staff/board?date=${target}`);
-  expect(moved.days[0].visits.filter((v) => visits.slice(0, 2).some((x) => x.id === v.id)).map((v) => v.start_time)).toEqual(['09:00', '12:00']);
-  expect(await staffVisit(api, holiday, visits[2].id)).toMatchObject({ technician_id: null });
-  await page.context().close();
+  await office.getByRole('region', { name: 'الزيارات' }).getByRole('button', { name: `إجراءات الزيارة ${created.visit.appointment_no}` }).click();
+  await office.getByRole('menuitem', { name: 'ورقة العمل' }).click();
+  const sheet = office.getByRole('article', { name: `ورقة عمل ${created.visit.appointment_no}` });
+  await expect(sheet).toContainText(problem);
+  await expect(sheet).toContainText('الاتصال قبل الوصول بنصف ساعة');
+  await expect(sheet).toContainText('توقيع العميل');
+  await snap(office, 'office-sheet-1280');
+  await office.emulateMedia({ media: 'print' });
+  await expect(office.getByRole('button', { name: 'طباعة' })).toBeHidden();
+  const one = await pdfPages(await office.pdf({ format: 'A4', preferCSSPageSize: true, printBackground: true }));
+  expect(one).toHaveLength(1);
+  for (const text of [created.visit.appointment_no, created.request.request.request_no, customerA.mobile, '24.83112,46.65914', visitDay]) expect(one[0]).toContain(text);
+  expect(one[0]).not.toContain('رجوع');
+
+  await office.emulateMedia({ media: 'screen' });
+  await office.goto(`/office/print/day?date=${visitDay}&technician=${await tech1Id(office)}`);
+  await expect(office.getByRole('article').first()).toBeVisible();
+  const count = await office.getByRole('article').count();
+  const pages = await pdfPages(await office.pdf({ format: 'A4', preferCSSPageSize: true }));
+  // A cover listing the day, then one page per visit.
+  expect(pages.length).toBe(count + 1);
+  expect(pages[0]).toContain(created.visit.appointment_no);
+  expect(pages.filter((p) => p.includes(created.visit.appointment_no))).toHaveLength(2);
+  await office.context().close();
+});
+
+test('a technician sees the coming days read only, with the map, the day’s route and the job sheet', async ({ browser, baseURL }) => {
+  const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
+  const board = (await (await office.request.get('/api/staff/board', { params: { date: addDays(serviceToday(), 2), days: '1' } })).json()) as { days: { closed: boolean }[] };
+  const ahead = board.days[0].closed ? 3 : 2;
+  const day = addDays(serviceToday(), ahead);
+  const customers = (await (await office.request.get('/api/staff/customers', { params: { q: customerA.mobile } })).json()) as { rows: { id: number }[] };
+  const created = await staffPost<{ visit: { start_time: string } }>(office, baseURL!, '/api/staff/requests', {
+    customer_id: customers.rows[0].id,
+    device_id: null,
+    service_type: 'installation',
+    problem_description: unique('تركيب جهاز ثانٍ'),
+    source: 'walk_in',
+    visit: { scheduled_date: day, start_time: '16:00', technician_id: await tech1Id(office), override_reason: 'اختبار' },
+  });
+  await office.context().close();
+
+  const phone = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: SERVICE_TIME_ZONE });
+  const tech = await phone.newPage();
+  await tech.goto('/office/');
+  await signInToOffice(tech, TECH1.email);
+  await expect(tech.getByRole('heading', { level: 1, name: 'زياراتي اليوم' })).toBeVisible();
+  const days = tech.getByRole('group', { name: 'اليوم' }).getByRole('button');
+  await expect(days).toHaveCount(8);
+  await days.nth(ahead).click();
+  await expect(tech).toHaveURL(new RegExp(`date=${day}`));
+  await expect(tech.getByText('زيارات هذا اليوم للاطلاع فقط')).toBeVisible();
+  const card = tech.getByRole('listitem', { name: new RegExp(`^${created.visit.start_time} محمد عبدالله العتيبي`) });
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('link', { name: 'افتح في الخرائط' })).toHaveAttribute('href', /query=24\.83112%2C46\.65914/);
+  await expect(card.getByRole('button', { name: 'تمت الزيارة' })).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'في الطريق' })).toHaveCount(0);
+  const route = tech.getByRole('link', { name: 'مسار اليوم' });
+  await expect(route).toHaveAttribute('href', /^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=/);
+  await snap(tech, 'my-day-ahead-390');
+  await card.getByRole('link', { name: 'ورقة العمل' }).click();
+  await expect(tech.getByRole('article')).toContainText('توقيع الفني');
+  await snap(tech, 'sheet-390');
+  await phone.close();
 });

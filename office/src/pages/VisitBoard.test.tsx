@@ -291,7 +291,7 @@ describe('the board by technician and its bulk actions', () => {
   const visit = (id: number, time: string, technician: { id: number; name: string } | null, status: 'pending' | 'confirmed' | 'done' = 'confirmed') => ({
     id, appointment_no: `APT-0000${id}`, scheduled_date: '2026-03-02', start_time: time, status, service_request_id: id, request_no: `REQ-0000${id}`,
     service_type: 'periodic' as const, request_status: 'assigned' as const, customer_id: id, customer_name: `عميل ${id}`, customer_no: `C-${id}`,
-    customer_phone: null, device_id: null, device_no: null, technician_id: technician?.id ?? null, technician_name: technician?.name ?? null,
+    customer_phone: null, customer_address: null, customer_location: null, device_id: null, device_no: null, technician_id: technician?.id ?? null, technician_name: technician?.name ?? null,
     reschedule_count: 0, on_the_way_at: null, done_at: null, done_note: null, cancel_reason: null,
   });
   const KHALID = { id: 3, name: 'خالد الفني' };

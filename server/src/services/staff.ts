@@ -1,21 +1,27 @@
 import type { Settings } from '../settings.js';
 import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
+import { AlertService } from './alerts.js';
 import { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { InboxService } from './inbox.js';
+import { IntakeService } from './intake.js';
+import { JobSheetService } from './job-sheets.js';
 import { LeaveService } from './leave.js';
 import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
 import { VisitService } from './visits.js';
 
-/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, the visits and technicians' days off. */
+/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, intake and alerts, the visits and their job sheets, technicians' days off. */
 export interface StaffServices {
   auth: StaffAuthService;
   audit: AuditLog;
   admin: StaffAdminService;
   inbox: InboxService;
   visits: VisitService;
+  intake: IntakeService;
+  alerts: AlertService;
+  sheets: JobSheetService;
   leave: LeaveService;
 }
 
@@ -33,6 +39,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     defaultIntervalMonths: settings.defaultItemIntervalMonths,
     itemWindows,
   });
+  const inbox = new InboxService({ ...context, timeZone, audit, visits, itemWindows });
   return {
     auth: new StaffAuthService({
       ...context,
@@ -43,8 +50,11 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     }),
     audit,
     admin: new StaffAdminService({ ...context, audit }),
-    inbox: new InboxService({ ...context, timeZone, audit, visits, itemWindows }),
+    inbox,
     visits,
+    intake: new IntakeService({ ...context, audit, inbox, visits }),
+    alerts: new AlertService(context),
+    sheets: new JobSheetService({ ...context, timeZone, itemWindows }),
     leave: new LeaveService({ ...context, timeZone, audit }),
   };
 }

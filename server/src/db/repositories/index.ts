@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { AlertRepository } from './alerts.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
@@ -39,6 +40,7 @@ export interface Repositories {
   leave: LeaveRepository;
   metrics: MetricsRepository;
   customerImport: CustomerImportRepository;
+  alerts: AlertRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -62,5 +64,6 @@ export function createRepositories(db: Db): Repositories {
     leave: new LeaveRepository(db),
     metrics: new MetricsRepository(db),
     customerImport: new CustomerImportRepository(db),
+    alerts: new AlertRepository(db),
   };
 }

@@ -4,6 +4,7 @@ import type { Services } from '../../services/index.js';
 import { adminRoutes } from './admin.js';
 import { boardRoutes } from './board.js';
 import { customerRoutes } from './customers.js';
+import { dispatchRoutes } from './dispatch.js';
 import { importRoutes } from './imports.js';
 import { officeRoutes } from './office.js';
 import { requestRoutes } from './requests.js';
@@ -26,5 +27,6 @@ export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOri
   await api.register(adminRoutes, { services, timeZone });
   await api.register(customerRoutes, { services });
   await api.register(officeRoutes, { services });
+  await api.register(dispatchRoutes, { services });
   await api.register(importRoutes, { services });
 };
