@@ -365,8 +365,7 @@ export class VisitService {
       if (to.technician_id !== null) await advanceRequest(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'assigned');
     }
     const after = await this.found(visit.id, trx);
-    // The message before the audit entries, in the order of the single reschedule: under load on
-    // PostgreSQL the other order made concurrent reschedules conflict noticeably more often.
+    // The message before the audit entries, as the single reschedule has always written them.
     if (moved && tell) await outbox.confirm('moved', after, now, trx);
     if (moved) {
       await audit.record(trx, actor, now, {
