@@ -4,7 +4,7 @@ import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalM
 import { buildSlots, isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
 import { isAfter, isCalendarDate, localMoment } from '../domain/time.js';
 import { OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../http/errors.js';
+import { AppError, invalid, notFound } from '../http/errors.js';
 import type { AppointmentRecord, SlotRecord } from '../http/schemas.js';
 import type { ServiceContext } from './context.js';
 import type { MessageOutbox } from './outbox.js';
@@ -19,7 +19,12 @@ export interface BookingServiceOptions extends ServiceContext {
   rules: ChangeRules;
   timeZone: string;
   outbox: MessageOutbox;
+  /** Upcoming visits one customer may hold, and visits they may book in an hour. */
+  maxUpcomingVisits: number;
+  maxBookingsPerHour: number;
 }
+
+const HOUR_MS = 3_600_000;
 
 /**
  * Slots, booking and rescheduling appointments. Capacity is checked and taken inside one write
@@ -108,6 +113,8 @@ export class BookingService {
         throw invalid('service_request_id', 'لهذا الطلب موعد قادم بالفعل، يمكنك تأجيله بدلاً من حجز موعد جديد.');
       }
       await this.checkSlot(customerId, input.scheduled_date, input.start_time, now, trx);
+      await this.checkHoldings(customerId, now, trx);
+      await repos.appointments.recordCustomerBooking(customerId, now.getTime(), now.getTime() - HOUR_MS, trx);
       const id = await repos.appointments.insert(
         {
           customer_id: customerId,
@@ -126,6 +133,20 @@ export class BookingService {
       await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
+  }
+
+  /** A customer's own bookings are capped (staff book without these caps); counted in the booking's transaction. */
+  private async checkHoldings(customerId: number, now: Date, trx: Db): Promise<void> {
+    const { repos, maxBookingsPerHour, maxUpcomingVisits, timeZone } = this.options;
+    const at = now.getTime();
+    const recent = await repos.appointments.customerBookingsSince(customerId, at - HOUR_MS, trx);
+    if (recent.length >= maxBookingsPerHour) {
+      const wait = Math.max(1, Math.ceil((recent[recent.length - maxBookingsPerHour] + HOUR_MS - at) / 1000));
+      throw new AppError(429, 'حجزت مواعيد كثيرة خلال ساعة، حاول لاحقاً.', undefined, { 'retry-after': String(wait) });
+    }
+    if ((await repos.appointments.countUpcoming(customerId, localMoment(now, timeZone), trx)) >= maxUpcomingVisits) {
+      throw new AppError(409, 'لديك مواعيد قادمة كثيرة، لا يمكن حجز موعد جديد قبل أن يمضي أحدها أو يُلغى.');
+    }
   }
 
   async reschedule(customerId: number, appointmentId: number, input: { scheduled_date: string; start_time: string }): Promise<AppointmentRecord> {
