@@ -33,3 +33,9 @@ export type Refusal = NonNullable<BoardSlot['refusal']>;
 
 export type MyDay = AnswerOf<'getStaffMyDay'>;
 export type MyDayVisit = MyDay['visits'][number];
+
+/** A technician's days off, from_date..to_date with both days. */
+export type Leave = AnswerOf<'listStaffTechnicianLeave'>['leave'][number];
+
+/** What a bulk action did: the visits changed, and those left with their reasons. */
+export type BulkAnswer = AnswerOf<'bulkMoveStaffVisits'>;

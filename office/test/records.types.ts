@@ -8,7 +8,7 @@ type IsNever<T> = [T] extends [never] ? true : false;
 type Check<T extends false> = T;
 export type Probe = [
   Check<IsNever<R.StaffUser>>, Check<IsNever<R.RequestRow>>, Check<IsNever<R.Visit>>, Check<IsNever<R.Item>>, Check<IsNever<R.HistoryEntry>>, Check<IsNever<R.Note>>,
-  Check<IsNever<R.Board>>, Check<IsNever<R.BoardSlot>>, Check<IsNever<R.Technician>>, Check<IsNever<R.Refusal>>, Check<IsNever<R.MyDayVisit>>, Check<IsNever<R.NextVisit>>,
+  Check<IsNever<R.Board>>, Check<IsNever<R.BoardSlot>>, Check<IsNever<R.Technician>>, Check<IsNever<R.Refusal>>, Check<IsNever<R.MyDayVisit>>, Check<IsNever<R.NextVisit>>, Check<IsNever<R.Leave>>, Check<IsNever<R.BulkAnswer>>,
   Check<IsNever<O.CustomerRow>>, Check<IsNever<O.CustomerDetail>>, Check<IsNever<O.StaffDevice>>, Check<IsNever<O.MessageRow>>, Check<IsNever<O.CustomerInput>>,
   Check<IsNever<O.ItemInput>>, Check<IsNever<O.DeviceInput>>, Check<IsNever<O.ModelTemplate>>, Check<IsNever<O.TemplateItem>>, Check<IsNever<O.DueList>>, Check<IsNever<O.DueItem>>,
   Check<IsNever<O.Offer>>, Check<IsNever<O.OfferState>>, Check<IsNever<O.OfferInput>>, Check<IsNever<O.Holiday>>, Check<IsNever<O.Overview>>, Check<IsNever<O.TechnicianVisits>>,

@@ -78,6 +78,17 @@ export interface VisitItemsTable {
   device_item_id: number;
 }
 
+/** A technician's days off, from_date..to_date (YYYY-MM-DD, both included). */
+export interface TechnicianLeaveTable {
+  id: Generated<number>;
+  staff_id: number;
+  from_date: string;
+  to_date: string;
+  note: string | null;
+  created_by: number | null;
+  created_at: number;
+}
+
 export interface OfficeChangesTable {
   id: Generated<number>;
 }
@@ -103,6 +114,8 @@ export interface OfficeTables {
   visit_items: VisitItemsTable;
   office_changes: OfficeChangesTable;
   office_alerts: OfficeAlertsTable;
+  technician_leave: TechnicianLeaveTable;
 }
 
 export type StaffRow = Selectable<StaffTable>;
+export type TechnicianLeaveRow = Selectable<TechnicianLeaveTable>;
