@@ -312,8 +312,9 @@ function openPostgres(databaseUrl: string, lockTimeoutMs: number, log: (event: L
         } catch (err) {
           if (!isRetryable(err)) throw err;
           if (attempt >= MAX_ATTEMPTS) throw new DatabaseBusyError(err);
-          // Jittered back-off, so the same racers do not meet again at once.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)));
+          // Jittered back-off growing to a quarter second, so the same racers do not meet again at once
+          // and a longer transaction is not starved by short ones that keep winning.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(250, 4 * 2 ** attempt)));
         }
       }
     },
