@@ -17,12 +17,12 @@ import {
 import pg from 'pg';
 import { compiledTexts, directReaders } from './compile-once.js';
 import { migrationProvider } from './migrations/index.js';
-import type { Database } from './schema.js';
+import type { Database, Db } from './schema.js';
 
 // Everything specific to the SQL engine lives here: opening, pragmas or the pool, the write
 // transaction and statement caching. Repositories only see Kysely.
 
-export type Db = Kysely<Database>;
+export type { Db };
 
 export const DATABASE_FILE = 'qatrino.sqlite';
 

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
 import type { MessageKind, MessageStatus } from '../domain/vocabulary.js';
 import type { MaintenanceTables } from './schema-maintenance.js';
@@ -111,6 +111,9 @@ export interface MessagesTable {
   /** The request that queued it (X-Request-Id, the log's reqId); null from the scheduler. */
   request_id: string | null;
 }
+
+/** The query builder over every table; database.ts opens it on one engine or the other. */
+export type Db = Kysely<Database>;
 
 export interface Database extends MaintenanceTables, OfficeTables {
   customers: CustomersTable;

@@ -1,6 +1,6 @@
 import { firstDueDate } from './maintenance.js';
 import { normalizeMobile } from './mobile.js';
-import { isCalendarDate } from './time.js';
+import { DAY_MS, isCalendarDate } from './time.js';
 
 // Bringing a service's existing customers and devices in from a spreadsheet: the template's columns,
 // reading each row's cells, and the plan (new / update / skip per row) that the preview shows and
@@ -147,7 +147,7 @@ export function dayOf(cell: Cell): string | null | undefined {
   if (cell instanceof Date) return Number.isNaN(cell.getTime()) ? undefined : cell.toISOString().slice(0, 10);
   if (typeof cell === 'number') {
     if (!Number.isInteger(cell) || cell < 1 || cell > 2_958_465) return undefined;
-    return new Date(EXCEL_EPOCH_MS + cell * 86_400_000).toISOString().slice(0, 10);
+    return new Date(EXCEL_EPOCH_MS + cell * DAY_MS).toISOString().slice(0, 10);
   }
   if (typeof cell !== 'string') return undefined;
   const text = westernDigits(cell.trim());

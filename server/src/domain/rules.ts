@@ -1,11 +1,8 @@
 import type { Appointment } from './records.js';
-import { localMoment } from './time.js';
+import { HOUR_MS, localMoment, MINUTE_MS } from './time.js';
 
 // The service's rules for changes and messages. The clock is always passed in; dates and times are the
 // service's wall clock, and "now" counts in whole minutes like every HH:MM here.
-
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 60 * MINUTE_MS;
 
 export interface ChangeRules {
   /** A visit that starts sooner than this can no longer be rescheduled. */

@@ -1,3 +1,7 @@
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
 /** The clock every rule reads: the real one in production, a pinned one in tests. */
 export type Clock = () => Date;
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseBusy, isDatabaseUnavailable } from '../db/database.js';
-import { AppError, fromSchemaIssues, MESSAGES } from './errors.js';
+import { AppError, fromSchemaIssues, MESSAGES } from '../contracts/errors.js';
 
 const CLIENT_MESSAGES: Record<number, string> = {
   400: MESSAGES.badRequest,

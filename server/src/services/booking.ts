@@ -4,8 +4,8 @@ import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalM
 import { buildSlots, isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
 import { isAfter, isCalendarDate, localMoment } from '../domain/time.js';
 import { OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { AppointmentRecord, SlotRecord } from '../http/schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { AppointmentRecord, SlotRecord } from '../contracts/schemas.js';
 import type { ServiceContext } from './context.js';
 import type { MessageOutbox } from './outbox.js';
 import { appointmentRecord } from './records.js';

@@ -15,7 +15,7 @@ import {
 } from '../domain/customer-import.js';
 import { normalizeMobile } from '../domain/mobile.js';
 import { localMoment } from '../domain/time.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from '../contracts/errors.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { readImportFile } from './import-file.js';

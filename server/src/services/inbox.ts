@@ -2,10 +2,10 @@ import type { InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox
 import type { ItemWindows } from '../domain/maintenance.js';
 import { allowedStatuses, canMove, csvDocument } from '../domain/office.js';
 import { instantOf } from '../domain/rules.js';
-import { addDays, isAfter, isCalendarDate, localMoment } from '../domain/time.js';
+import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { RequestPageRecord, RequestRowRecord } from '../http/staff-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { RequestPageRecord, RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { iso, itemRecord, visitRecord, wallClock } from './office-records.js';
@@ -248,7 +248,7 @@ export class InboxService {
    * before the answer is built, so an answer is never older than the version it is filed under.
    */
   async answerVersion(): Promise<string> {
-    return `${await this.changes()}|${Math.floor(this.options.now().getTime() / 60_000)}`;
+    return `${await this.changes()}|${Math.floor(this.options.now().getTime() / MINUTE_MS)}`;
   }
 
   /** The stamp the office polls; it changes with every write it shows, made on any instance. */

@@ -4,9 +4,9 @@ import type { DueRange, NewItem, StaffDeviceRow, TemplateWithItems } from '../db
 import { firstDueDate, type ItemWindows } from '../domain/maintenance.js';
 import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
 import type { DeviceStatus } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { DueListRecord, ItemInputValue, StaffDeviceRecord, TemplateRecord } from '../http/maintenance-schemas.js';
-import type { RequestRowRecord, VisitRecord } from '../http/staff-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { DueListRecord, ItemInputValue, StaffDeviceRecord, TemplateRecord } from '../contracts/maintenance-schemas.js';
+import type { RequestRowRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { CUSTOMER_NOT_FOUND, type RequestRows } from './customer-admin.js';

@@ -5,11 +5,11 @@ import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
 import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
 import { messageKey, messageText, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
-import { HOUR_MS, isReminderDue, MINUTE_MS, needsReminder, retryDelayMs } from '../domain/rules.js';
-import { addDays, localMoment } from '../domain/time.js';
-import { currentRequestId } from '../http/request-id.js';
+import { isReminderDue, needsReminder, retryDelayMs } from '../domain/rules.js';
+import { addDays, HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
 import type { ServiceContext } from './context.js';
+import { currentRequestId } from './request-context.js';
 import { SmsOutcomeUnknown, type SmsSender } from './sms.js';
 
 /** Attempts per message before it is recorded as failed. */

@@ -1,12 +1,11 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { normalizeMobile } from '../domain/mobile.js';
-import { AppError, invalid, MOBILE_FORMAT } from '../http/errors.js';
+import { HOUR_MS as HOUR, MINUTE_MS as MINUTE } from '../domain/time.js';
+import { AppError, invalid, MOBILE_FORMAT } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
 import type { SmsSender } from './sms.js';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 export const CODE_TTL_MS = 5 * MINUTE;
 export const MAX_WRONG_CODES = 5;
 

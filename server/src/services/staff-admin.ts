@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js';
 import type { StaffRole, StaffRow } from '../db/schema-office.js';
 import { hashPassword } from '../domain/passwords.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { MemberRecord } from '../http/staff-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { MemberRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';

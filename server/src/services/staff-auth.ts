@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { StaffRow } from '../db/schema-office.js';
 import { DUMMY_HASH, verifyPassword } from '../domain/passwords.js';
-import { AppError } from '../http/errors.js';
+import { MINUTE_MS } from '../domain/time.js';
+import { AppError } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
 
-const MINUTE_MS = 60_000;
 /** A session's last-seen time is written at most this often, not on every request. */
 const TOUCH_EVERY_MS = MINUTE_MS;
 

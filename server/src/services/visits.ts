@@ -5,8 +5,8 @@ import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalM
 import { slotRefusal, slotTimes, type Schedule, type SlotRefusal } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
-import { AppError, invalid, notFound } from '../http/errors.js';
-import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../http/staff-schemas.js';
+import { AppError, invalid, notFound } from '../contracts/errors.js';
+import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import { CLOSED_DAY_MESSAGE } from './booking.js';
 import type { ServiceContext } from './context.js';

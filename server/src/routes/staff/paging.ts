@@ -1,4 +1,4 @@
-import { invalid } from '../../http/errors.js';
+import { invalid } from '../../contracts/errors.js';
 
 export const PAGE_SIZE_DEFAULT = 25;
 export const PAGE_SIZE_MAX = 100;
