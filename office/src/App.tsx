@@ -1,6 +1,7 @@
-import { useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { destinations, HOME, type Destination } from './destinations';
+import { AlertsProvider } from './hooks/useAlerts';
 import { DialogsProvider } from './hooks/useDialogs';
 import { LiveChangesProvider } from './hooks/useLiveChanges';
 import { NotificationsProvider } from './hooks/useNotifications';
@@ -13,15 +14,35 @@ import { AppTheme } from './theme/AppTheme';
 
 export const OFFICE_BASE = '/office';
 
+const VisitSheetPage = lazy(() => import('./print/JobSheetPage').then((m) => ({ default: m.VisitSheetPage })));
+const DaySheetsPage = lazy(() => import('./print/JobSheetPage').then((m) => ({ default: m.DaySheetsPage })));
+const PRINT_PAGES = {
+  visit: (
+    <Suspense fallback={<PageLoading />}>
+      <VisitSheetPage />
+    </Suspense>
+  ),
+  day: (
+    <Suspense fallback={<PageLoading />}>
+      <DaySheetsPage />
+    </Suspense>
+  ),
+};
+
 /** The route table: sign-in outside, every destination inside the signed-in layout. */
 export function officeRoutes(): RouteObject[] {
   return [
     { path: 'signin', element: <SignInPage /> },
+    // Printouts stand outside the layout: the sheet is the whole page.
+    { path: 'print/visit/:id', element: <RequireSession>{PRINT_PAGES.visit}</RequireSession> },
+    { path: 'print/day', element: <RequireSession>{PRINT_PAGES.day}</RequireSession> },
     {
       element: (
         <RequireSession>
           <LiveChangesProvider>
-            <DashboardLayout />
+            <OfficeAlerts>
+              <DashboardLayout />
+            </OfficeAlerts>
           </LiveChangesProvider>
         </RequireSession>
       ),
@@ -66,6 +87,12 @@ function RequireSession({ children }: { children: ReactNode }) {
     return <Navigate to={next === '/' ? '/signin' : `/signin?next=${encodeURIComponent(next)}`} replace />;
   }
   return <>{children}</>;
+}
+
+/** The alert feed is the dispatchers' and admins'; a technician's office asks nothing of it. */
+function OfficeAlerts({ children }: { children: ReactNode }) {
+  const { state } = useSession();
+  return <AlertsProvider enabled={state.status === 'signedIn' && state.staff.role !== 'technician'}>{children}</AlertsProvider>;
 }
 
 function RoleHome() {

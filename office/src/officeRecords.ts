@@ -25,6 +25,8 @@ export interface CustomerDetail {
   phones: string[];
   address: string | null;
   location_note: string | null;
+  /** "lat,lng". */
+  location: string | null;
   active: boolean;
   created_at: string;
 }
@@ -70,6 +72,7 @@ export interface CustomerInput {
   customer_no: string | null;
   address: string | null;
   location_note: string | null;
+  location: string | null;
 }
 
 export interface ItemInput {

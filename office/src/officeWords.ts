@@ -9,7 +9,7 @@ export const ITEM_STATUSES = ['overdue', 'due', 'upcoming', 'done'] as const;
 export const DEVICE_STATUSES = ['active', 'inactive'] as const;
 
 export const MESSAGE_STATUSES: readonly MessageStatus[] = ['due', 'sent', 'failed', 'unknown', 'void'];
-export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'due', 'code'] as const;
+export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'done', 'due', 'code'] as const;
 
 export const MESSAGE_STATUS_LABELS: Readonly<Record<MessageStatus, string>> = {
   due: 'بانتظار الإرسال',
@@ -35,6 +35,7 @@ const MESSAGE_KIND_LABELS: Readonly<Record<string, string>> = {
   cancelled: 'إلغاء زيارة',
   on_the_way: 'الفني في الطريق',
   due: 'تذكير بالصيانة',
+  done: 'تمت الزيارة',
   code: 'رمز التحقق',
 };
 

@@ -4,6 +4,7 @@ export type StaffRole = 'admin' | 'dispatcher' | 'technician';
 export type RequestStatus = 'new' | 'pending' | 'assigned' | 'completed' | 'cancelled';
 export type ServiceType = 'periodic' | 'emergency' | 'installation' | 'revisit';
 export type VisitStatus = 'pending' | 'confirmed' | 'done' | 'cancelled';
+export type RequestSource = 'app' | 'phone' | 'whatsapp' | 'walk_in';
 
 export interface StaffUser {
   id: number;
@@ -48,6 +49,7 @@ export interface RequestRow extends RequestParties {
   service_type: ServiceType;
   status: RequestStatus;
   problem_description: string;
+  source: RequestSource;
   created_at: string;
   created_local: string;
   next_visit: NextVisit | null;
@@ -65,6 +67,9 @@ export interface Visit extends RequestParties {
   request_no: string;
   service_type: ServiceType;
   request_status: RequestStatus;
+  customer_address: string | null;
+  /** "lat,lng" of the customer's address. */
+  customer_location: string | null;
   reschedule_count: number;
   on_the_way_at: string | null;
   done_at: string | null;
@@ -107,6 +112,7 @@ export interface RequestPage {
     service_type: ServiceType;
     status: RequestStatus;
     problem_description: string;
+    source: RequestSource;
     created_at: string;
     created_local: string;
     device_id: number | null;
@@ -115,7 +121,7 @@ export interface RequestPage {
     technician_name: string | null;
     allowed_statuses: RequestStatus[];
   };
-  customer: { id: number; name: string; customer_no: string; phones: string[]; address: string | null; location_note: string | null };
+  customer: { id: number; name: string; customer_no: string; phones: string[]; address: string | null; location_note: string | null; location: string | null };
   device: { id: number; device_no: string; model: string; status: string; warranty_end: string | null; items: Item[] } | null;
   history: HistoryEntry[];
   visits: Visit[];
@@ -180,5 +186,8 @@ export interface MyDayVisit extends Visit {
 
 export interface MyDay {
   date: string;
+  today: string;
+  /** Today and the seven days after it, with the technician's visit counts. */
+  days: { date: string; weekday: number; visits: number }[];
   visits: MyDayVisit[];
 }

@@ -24,6 +24,7 @@ type DemoCustomer = {
   phones: string[];
   address: string;
   location_note: string;
+  location: string;
   devices: DemoDevice[];
   requests: DemoRequest[];
 };
@@ -38,6 +39,7 @@ const CUSTOMERS: DemoCustomer[] = [
     phones: ['0501234567', '0114567890'],
     address: 'الرياض، حي النرجس، شارع الأمير سلطان، فيلا ١٢',
     location_note: 'الباب الجانبي بجوار مسجد الحي',
+    location: '24.83112,46.65914',
     devices: [
       {
         device_no: 'DV-24017',
@@ -86,6 +88,7 @@ const CUSTOMERS: DemoCustomer[] = [
     phones: ['0551234567'],
     address: 'الرياض، حي الملقا، طريق أنس بن مالك، عمارة ٧ شقة ٣',
     location_note: 'الدور الثاني، المصعد على اليمين',
+    location: '24.80153,46.60922',
     devices: [
       {
         device_no: 'DV-24233',
@@ -122,6 +125,7 @@ const CUSTOMERS: DemoCustomer[] = [
     phones: ['0561234567'],
     address: 'الرياض، حي الياسمين، شارع الثمامة، فيلا ٤',
     location_note: 'البوابة الرمادية، الجرس على اليسار',
+    location: '24.82471,46.64233',
     devices: [
       {
         device_no: 'DV-24391',
@@ -234,7 +238,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
     const todayOpen = !settings.closedWeekdays.includes(weekday(today));
     for (const c of CUSTOMERS) {
       const customerId = await repos.customers.insert({ name: c.name, customer_no: c.customer_no, phones: c.phones, created_at: at }, trx);
-      await repos.customerAdmin.update(customerId, { address: c.address, location_note: c.location_note }, trx);
+      await repos.customerAdmin.update(customerId, { address: c.address, location_note: c.location_note, location: c.location }, trx);
       const deviceIds: number[] = [];
       for (const d of c.devices) {
         deviceIds.push(

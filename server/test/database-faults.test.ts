@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
@@ -121,6 +122,42 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('PostgreSQL going away un
     expect(await until(() => server!.get('/readyz').then((r) => r.status), (s) => s === 200)).toBe(200);
     expect((await server.get('/api/customer/home', token)).status).toBe(200);
   }, 60_000);
+});
+
+/** One protocol message: its type byte, then its length (itself included) and body. */
+function pgMessage(type: string, body: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeInt32BE(body.length + 4);
+  return Buffer.concat([Buffer.from(type), length, body]);
+}
+
+describe.runIf(ENGINE === 'sqlite')('a PostgreSQL connection ended as it is handed out', () => {
+  let fake: Server | undefined;
+  afterEach(() => new Promise<void>((resolve) => (fake ? fake.close(() => resolve()) : resolve())));
+
+  it('fails the statement instead of ending the process', async () => {
+    // Sign-in accepted, ready, and ended by an administrator, all in one read: the pool has handed
+    // the client out before anyone waiting for it runs.
+    const field = (code: string, text: string) => Buffer.from(`${code}${text}\0`);
+    const reply = Buffer.concat([
+      pgMessage('R', Buffer.from([0, 0, 0, 0])),
+      pgMessage('Z', Buffer.from('I')),
+      pgMessage('E', Buffer.concat([field('S', 'FATAL'), field('C', '57P01'), field('M', 'terminating connection due to administrator command'), Buffer.from([0])])),
+    ]);
+    fake = createServer((socket) => {
+      socket.once('data', () => socket.end(reply));
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => fake!.listen(0, '127.0.0.1', () => resolve()));
+    const port = (fake.address() as { port: number }).port;
+    const handle = await openDatabase(tempDir(), `postgres://u:p@127.0.0.1:${port}/db`, { migrate: false, lockTimeoutMs: 2000 });
+    try {
+      for (let i = 0; i < 3; i++) await expect(sql`select 1`.execute(handle.db)).rejects.toThrow();
+      expect(await handle.reachable()).toBe(false);
+    } finally {
+      await handle.close();
+    }
+  });
 });
 
 describe.runIf(ENGINE === 'sqlite')('SQLite with a full disk', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
-import { ADMIN, DISPATCHER, signInStaff } from './staff-helpers.js';
+import { MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1 } from './staff-helpers.js';
 
 // The office's lists and board are kept serialized between writes; what they show must still follow
 // every write at once, whoever makes it, and the clock.
@@ -42,5 +42,38 @@ describe('cached office answers', () => {
     s.clock.advance(24 * 3600_000);
     // The board without a date is today's: a new day is a new board.
     expect((await dispatcher.get('/api/staff/board')).body.days).not.toEqual(board.body.days);
+  });
+
+  it("follow the office's own intake and a customer's new map location: the source filter's rows and count, the board's visit", async () => {
+    const s = (server = await startServer());
+    const office = await signInStaff(s, DISPATCHER);
+    const customerId = ((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as { id: number }[])[0].id;
+    const phone = await office.get('/api/staff/requests?source=phone');
+    const app = await office.get('/api/staff/requests?source=app');
+    const board = await office.get('/api/staff/board?date=2026-03-02');
+    expect((await office.get('/api/staff/requests?source=phone')).text).toBe(phone.text);
+
+    const res = await office.post('/api/staff/requests', {
+      customer_id: customerId,
+      device_id: null,
+      service_type: 'installation',
+      problem_description: 'تركيب جهاز ثانٍ',
+      source: 'phone',
+      visit: { scheduled_date: '2026-03-02', start_time: '13:00', technician_id: await staffId(s, TECH1), override_reason: 'اختبار' },
+    });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const afterPhone = await office.get('/api/staff/requests?source=phone');
+    expect(total(afterPhone.body)).toBe(total(phone.body) + 1);
+    expect((afterPhone.body.rows as { source: string; problem_description: string }[])[0]).toMatchObject({ source: 'phone', problem_description: 'تركيب جهاز ثانٍ' });
+    expect((await office.get('/api/staff/requests?source=app')).text).toBe(app.text);
+
+    const visitId = (res.body.visit as { id: number }).id;
+    const visitOn = (body: Record<string, unknown>) =>
+      (body.days as { visits: { id: number; customer_location: string | null }[] }[]).flatMap((d) => d.visits).find((v) => v.id === visitId);
+    const booked = await office.get('/api/staff/board?date=2026-03-02');
+    expect(booked.text).not.toBe(board.text);
+    expect(visitOn(booked.body)?.customer_location).toBe('24.83112,46.65914');
+    expect((await office.request('PATCH', `/api/staff/customers/${customerId}`, { location: '24.7136, 46.6753' })).status).toBe(200);
+    expect(visitOn((await office.get('/api/staff/board?date=2026-03-02')).body)?.customer_location).toBe('24.7136,46.6753');
   });
 });

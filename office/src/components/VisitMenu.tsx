@@ -6,10 +6,11 @@ import MenuItem from '@mui/material/MenuItem';
 import { palette } from '@qatrino/brand/palette';
 import { useState, type ReactNode } from 'react';
 import { Link as RouterLink } from 'react-router';
+import { mapsUrl } from '../maps';
 import type { Technician, Visit } from '../records';
 import type { useVisitActions } from './visitActions';
 
-/** The actions on one visit, in a menu: confirm, move, technician, cancel. */
+/** The actions on one visit, in a menu: confirm, move, job sheet, map, technician, cancel. */
 export function VisitMenu({
   visit,
   technicians,
@@ -72,6 +73,19 @@ export function VisitMenu({
         >
           تغيير الموعد
         </MenuItem>
+        <MenuItem component={RouterLink} to={`/print/visit/${visit.id}`} onClick={close}>
+          ورقة العمل
+        </MenuItem>
+        {visit.technician_id !== null && (
+          <MenuItem component={RouterLink} to={`/print/day?date=${visit.scheduled_date}&technician=${visit.technician_id}`} onClick={close}>
+            طباعة يوم {visit.technician_name ?? 'الفني'}
+          </MenuItem>
+        )}
+        {mapsUrl({ location: visit.customer_location, address: visit.customer_address }) !== null && (
+          <MenuItem component="a" href={mapsUrl({ location: visit.customer_location, address: visit.customer_address }) ?? undefined} target="_blank" rel="noopener noreferrer" onClick={close}>
+            افتح في الخرائط
+          </MenuItem>
+        )}
         <MenuItem onClick={(event) => setTechnicianMenu(event.currentTarget)}>{visit.technician_id === null ? 'تعيين فني' : 'تغيير الفني'}</MenuItem>
         <MenuItem
           sx={{ color: palette.errorRed }}

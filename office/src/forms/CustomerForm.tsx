@@ -30,7 +30,7 @@ export interface CustomerFormProps {
   onSubmit: (values: CustomerFormValues) => void;
 }
 
-/** The one form for adding and editing a customer: name, number, phones in order, address and location note. */
+/** The one form for adding and editing a customer: name, number, phones in order, address, location note and map location. */
 export function CustomerForm({ mode, initial, submitLabel, backPath, busy, serverErrors, serverMessage, onSubmit }: CustomerFormProps) {
   const navigate = useNavigate();
   const [values, setValues] = useState<CustomerFormValues>(initial);
@@ -179,6 +179,16 @@ export function CustomerForm({ mode, initial, submitLabel, backPath, busy, serve
           error={errorOf('location_note') !== undefined}
           helperText={errorOf('location_note') ?? 'علامة قريبة، الدور، مكان الجهاز، أوقات التواجد…'}
           slotProps={{ htmlInput: { maxLength: 500 } }}
+        />
+        <TextField
+          data-field="location"
+          label="الموقع على الخريطة"
+          fullWidth
+          value={values.location}
+          onChange={(e) => change({ location: e.target.value }, ['location'])}
+          error={errorOf('location') !== undefined}
+          helperText={errorOf('location') ?? 'الصق رابط الموقع من تطبيق الخرائط أو الإحداثيات مثل 24.7136, 46.6753.'}
+          slotProps={{ htmlInput: { maxLength: 500, dir: 'ltr' } }}
         />
 
         <Stack direction="row" sx={{ gap: 1, justifyContent: 'space-between', flexWrap: 'wrap' }}>

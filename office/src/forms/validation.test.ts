@@ -42,12 +42,13 @@ describe('the customer form', () => {
   });
 
   it('sends trimmed texts, drops empty phone rows and leaves an empty number to the server', () => {
-    expect(customerBody(customer({ name: ' سارة ', customer_no: ' ', phones: [' 0501234567 ', '', '0559998877'], address: ' الرياض ', location_note: ' ' }))).toEqual({
+    expect(customerBody(customer({ name: ' سارة ', customer_no: ' ', phones: [' 0501234567 ', '', '0559998877'], address: ' الرياض ', location_note: ' ', location: ' 24.7,46.6 ' }))).toEqual({
       name: 'سارة',
       phones: ['0501234567', '0559998877'],
       customer_no: null,
       address: 'الرياض',
       location_note: null,
+      location: '24.7,46.6',
     });
   });
 

@@ -72,9 +72,11 @@ export interface CustomerFormValues {
   phones: string[];
   address: string;
   location_note: string;
+  /** Coordinates or a map link; the server reads and checks it. */
+  location: string;
 }
 
-export const EMPTY_CUSTOMER: CustomerFormValues = { name: '', customer_no: '', phones: [''], address: '', location_note: '' };
+export const EMPTY_CUSTOMER: CustomerFormValues = { name: '', customer_no: '', phones: [''], address: '', location_note: '', location: '' };
 
 export function customerFormValues(customer: CustomerDetail): CustomerFormValues {
   return {
@@ -83,6 +85,7 @@ export function customerFormValues(customer: CustomerDetail): CustomerFormValues
     phones: customer.phones.length > 0 ? [...customer.phones] : [''],
     address: customer.address ?? '',
     location_note: customer.location_note ?? '',
+    location: customer.location ?? '',
   };
 }
 
@@ -140,6 +143,7 @@ export function customerBody(values: CustomerFormValues): CustomerInput {
     customer_no: orNull(values.customer_no),
     address: orNull(values.address),
     location_note: orNull(values.location_note),
+    location: orNull(values.location),
   };
 }
 

@@ -1,6 +1,7 @@
 import Logout from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
+import Chip from '@mui/material/Chip';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -18,6 +19,7 @@ import { palette } from '@qatrino/brand/palette';
 import { Suspense, useState } from 'react';
 import { Link as RouterLink, Outlet, useLocation, useNavigate } from 'react-router';
 import { drawerEntries, destinations } from '../destinations';
+import { AlertSoundToggle, useAlerts } from '../hooks/useAlerts';
 import { useStaff, useSession } from '../session';
 import { ROLE_LABELS } from '../vocabulary';
 import { PageLoading } from './PageContainer';
@@ -80,6 +82,7 @@ function Header({ onMenu }: { onMenu?: () => void }) {
           قطرينو · المكتب
         </Typography>
         <Box sx={{ flex: 1 }} />
+        {staff.role !== 'technician' && <AlertSoundToggle />}
         <Box sx={{ textAlign: 'end', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 14, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {staff.name}
@@ -111,6 +114,7 @@ function Sidebar({ onNavigate }: { onNavigate: () => void }) {
   const staff = useStaff();
   const { pathname } = useLocation();
   const current = currentSection(pathname);
+  const { newRequests } = useAlerts();
   return (
     <Box component="nav" aria-label="الأقسام">
       <Toolbar />
@@ -126,6 +130,9 @@ function Sidebar({ onNavigate }: { onNavigate: () => void }) {
           >
             <ListItemIcon>{entry.icon}</ListItemIcon>
             <ListItemText primary={entry.title} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+            {entry.path === 'requests' && newRequests > 0 && (
+              <Chip size="small" color="error" label={newRequests > 99 ? '99+' : newRequests} aria-label={`طلبات جديدة: ${newRequests}`} sx={{ fontWeight: 800 }} />
+            )}
           </ListItemButton>
         ))}
       </List>

@@ -12,6 +12,7 @@ const detail: CustomerDetail = {
   phones: ['0501112223', '0559998877'],
   address: 'جدة، حي الروضة',
   location_note: null,
+  location: null,
   active: true,
   created_at: '2026-03-02T07:30:00.000Z',
 };
@@ -51,7 +52,7 @@ describe("a customer's form and page", () => {
     expect(screen.getByRole('textbox', { name: 'اسم العميل' })).toHaveValue('  ريم الشهري ');
     const sent = JSON.parse(backend.received.filter((r) => r.method === 'POST').at(-1)!.body);
     // The empty third row is not sent; the empty number is left to the server to generate.
-    expect(sent).toEqual({ name: 'ريم الشهري', phones: ['0501112223', '+966 55 999 8877'], customer_no: null, address: 'جدة، حي الروضة', location_note: null });
+    expect(sent).toEqual({ name: 'ريم الشهري', phones: ['0501112223', '+966 55 999 8877'], customer_no: null, address: 'جدة، حي الروضة', location_note: null, location: null });
 
     // Typing in the field clears its refusal; saving again goes through.
     await user.type(second, ' ');

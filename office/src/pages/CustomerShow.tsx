@@ -24,6 +24,7 @@ import { Link as RouterLink, useParams } from 'react-router';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { PhoneLink } from '../components/PhoneLink';
+import { NewRequestButton } from '../components/NewRequestButton';
 import { Empty, Labelled, Panel } from '../widgets/Panel';
 import { CopyTemplateDialog } from '../forms/CopyTemplateDialog';
 import { DeviceDialog } from '../forms/DeviceDialog';
@@ -80,6 +81,7 @@ export default function CustomerShow() {
       breadcrumbs={[{ title: 'العملاء', path: '/customers' }, { title: customer.name }]}
       actions={
         <>
+          {customer.active && <NewRequestButton customer={customer} />}
           <Button variant="outlined" startIcon={<Edit />} component={RouterLink} to={`/customers/${customer.id}/edit`}>
             تعديل
           </Button>

@@ -1,7 +1,9 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import Directions from '@mui/icons-material/Directions';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Phone from '@mui/icons-material/Phone';
 import Place from '@mui/icons-material/Place';
+import Print from '@mui/icons-material/Print';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +17,8 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
@@ -22,37 +26,70 @@ import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useState } from 'react';
+import { Link as RouterLink, useSearchParams } from 'react-router';
 import { api, ApiError, errorText } from '../api';
 import { Ltr } from '../components/Ltr';
+import { MapLink } from '../components/MapLink';
 import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
+import { directionsUrl } from '../maps';
 import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../records';
 import { COUNT_WORDS, countText } from '../officeWords';
+import { WEEKDAYS } from '../vocabulary';
 
-/** The technician's day: today's own visits in time order, to call, to set out for and to close. */
+/**
+ * The technician's day: their own visits of today, or of one of the seven days after it (read only
+ * until that day), in time order, to call, to find on the map, to set out for and to close.
+ */
 export default function MyDay() {
-  const day = useLoad(() => api.get<MyDayRecord>('/api/staff/my-day'), []);
+  const [search, setSearch] = useSearchParams();
+  const chosen = search.get('date');
+  const day = useLoad(() => api.get<MyDayRecord>('/api/staff/my-day', { date: chosen ?? undefined }), [chosen]);
   useLiveRefresh(day.reload);
+  const data = day.data;
+  const isToday = data !== undefined && data.date === data.today;
+  const route = data === undefined ? null : directionsUrl(data.visits.filter((v) => v.status !== 'done').map((v) => ({ location: v.customer_location, address: v.address })));
 
   return (
     <PageContainer title="زياراتي اليوم" maxWidth={720}>
-      {day.data !== undefined && (
-        <Typography sx={{ color: palette.mutedGrey, mt: -1 }}>
-          <Ltr>{day.data.date}</Ltr> · {countText(day.data.visits.length, COUNT_WORDS.visits)}
+      {data !== undefined && (
+        <DayPicker
+          days={data.days}
+          today={data.today}
+          value={data.date}
+          onChange={(date) => setSearch(date === data.today ? {} : { date }, { replace: true })}
+        />
+      )}
+      {data !== undefined && (
+        <Typography sx={{ color: palette.mutedGrey }}>
+          <Ltr>{data.date}</Ltr> · {countText(data.visits.length, COUNT_WORDS.visits)}
         </Typography>
       )}
+      {data !== undefined && data.visits.length > 0 && (
+        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+          {route !== null && (
+            <Button component="a" href={route} target="_blank" rel="noopener noreferrer" variant="outlined" startIcon={<Directions />} sx={{ minHeight: 44 }}>
+              مسار اليوم
+            </Button>
+          )}
+          <Button component={RouterLink} to={`/print/day?date=${data.date}`} variant="outlined" startIcon={<Print />} sx={{ minHeight: 44 }}>
+            طباعة اليوم
+          </Button>
+        </Stack>
+      )}
+      {data !== undefined && !isToday && <Alert severity="info">زيارات هذا اليوم للاطلاع فقط؛ تبدأ الزيارة وتُغلق في يومها.</Alert>}
       {day.error !== null && <PageError text={day.error} />}
-      {day.data === undefined ? (
+      {data === undefined ? (
         day.error === null && <PageLoading />
-      ) : day.data.visits.length === 0 ? (
-        <EmptyHint text="لا زيارات لك اليوم." />
+      ) : data.visits.length === 0 ? (
+        <EmptyHint text={isToday ? 'لا زيارات لك اليوم.' : 'لا زيارات لك في هذا اليوم.'} />
       ) : (
-        <Stack sx={{ gap: 2 }} component="ol" aria-label="زيارات اليوم" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {day.data.visits.map((visit) => (
-            <VisitCard key={visit.id} visit={visit} onChanged={day.reload} />
+        <Stack sx={{ gap: 2 }} component="ol" aria-label={isToday ? 'زيارات اليوم' : `زيارات ${data.date}`} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {data.visits.map((visit) => (
+            <VisitCard key={visit.id} visit={visit} readOnly={!isToday} onChanged={day.reload} />
           ))}
         </Stack>
       )}
@@ -60,11 +97,40 @@ export default function MyDay() {
   );
 }
 
-function VisitCard({ visit, onChanged }: { visit: MyDayVisit; onChanged: () => Promise<void> }) {
+/** Today and the seven days after it, each with its count of visits. */
+function DayPicker({ days, today, value, onChange }: { days: MyDayRecord['days']; today: string; value: string; onChange: (date: string) => void }) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      value={value}
+      onChange={(_event, next: string | null) => next !== null && onChange(next)}
+      aria-label="اليوم"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 } }}
+    >
+      {days.map((d) => (
+        <ToggleButton key={d.date} value={d.date} aria-label={`${d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]} ${d.date}، ${visitsText(d.visits)}`} sx={{ flexDirection: 'column', px: 1.25, py: 0.5, minWidth: 72, flexShrink: 0 }}>
+          <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: 'inherit' }}>
+            {d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]}
+          </Typography>
+          <Ltr>{d.date.slice(5)}</Ltr>
+          <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
+            {visitsText(d.visits)}
+          </Typography>
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function visitsText(count: number): string {
+  return count === 0 ? 'لا زيارات' : countText(count, COUNT_WORDS.visits);
+}
+
+function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly: boolean; onChanged: () => Promise<void> }) {
   const dialogs = useDialogs();
   const notifications = useNotifications();
   const action = useAction();
-  const open = visit.status === 'pending' || visit.status === 'confirmed';
+  const open = !readOnly && (visit.status === 'pending' || visit.status === 'confirmed');
 
   return (
     <Card component="li" aria-label={`${visit.start_time} ${visit.customer_name}`} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -105,6 +171,12 @@ function VisitCard({ visit, onChanged }: { visit: MyDayVisit; onChanged: () => P
           <Typography sx={{ overflowWrap: 'anywhere' }}>{visit.address}</Typography>
         </Stack>
       )}
+      <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+        <MapLink place={{ location: visit.customer_location, address: visit.address }} size="medium" sx={{ minHeight: 44 }} />
+        <Button component={RouterLink} to={`/print/visit/${visit.id}`} variant="text" startIcon={<Print />} sx={{ minHeight: 44 }}>
+          ورقة العمل
+        </Button>
+      </Stack>
       {visit.device !== null && (
         <Box sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }}>
           <Typography sx={{ fontWeight: 700 }}>

@@ -12,6 +12,7 @@ function row(id: number, overrides: Partial<RequestRow> = {}): RequestRow {
     service_type: 'periodic',
     status: 'new',
     problem_description: 'تسريب',
+    source: 'app',
     created_at: '2026-03-02T07:30:00.000Z',
     created_local: '2026-03-02 10:30',
     customer_id: 1,

@@ -10,9 +10,11 @@ import { useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
 import { api } from '../api';
 import { DateField } from '../components/DateField';
+import { NewRequestButton } from '../components/NewRequestButton';
 import { Ltr } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { PhoneLink } from '../components/PhoneLink';
+import { REQUEST_SOURCES, sourceLabel } from '../dispatchWords';
 import { FilterBar } from '../grid/FilterBar';
 import { ServerGrid } from '../grid/ServerGrid';
 import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState';
@@ -30,6 +32,7 @@ const GRID = {
     q: { kind: 'text', maxLength: 100 },
     status: { kind: 'list', values: REQUEST_STATUSES },
     service_type: { kind: 'list', values: SERVICE_TYPES },
+    source: { kind: 'list', values: REQUEST_SOURCES },
     from: { kind: 'text', pattern: DAY },
     to: { kind: 'text', pattern: DAY },
   },
@@ -52,6 +55,8 @@ export default function RequestList() {
     <PageContainer
       title="الطلبات"
       actions={
+        <>
+        <NewRequestButton />
         <Button
           variant="outlined"
           startIcon={<Download />}
@@ -64,6 +69,7 @@ export default function RequestList() {
         >
           تصدير CSV
         </Button>
+        </>
       }
     >
       <FilterBar grid={grid}>
@@ -76,6 +82,7 @@ export default function RequestList() {
           onChange={(v) => grid.setFilter('service_type', v)}
           labelOf={statusLabel}
         />
+        <MultiSelect label="المصدر" options={REQUEST_SOURCES} value={grid.filters.source} onChange={(v) => grid.setFilter('source', v)} labelOf={sourceLabel} />
         <DateField
           label="من تاريخ"
           value={grid.filters.from || null}
@@ -157,6 +164,7 @@ const COLUMNS: GridColDef<RequestRow>[] = [
   },
   { field: 'service_type', headerName: 'نوع الخدمة', width: 115, renderCell: ({ row }) => <StatusChip status={row.service_type} /> },
   { field: 'status', headerName: 'الحالة', width: 100, renderCell: ({ row }) => <StatusChip status={row.status} /> },
+  { field: 'source', headerName: 'المصدر', width: 95, sortable: false, valueGetter: (_value, row) => sourceLabel(row.source) },
   { field: 'device_no', headerName: 'الجهاز', width: 110, sortable: false, valueGetter: (_value, row) => row.device_no ?? '—' },
   { field: 'technician_name', headerName: 'الفني', width: 120, sortable: false, valueGetter: (_value, row) => row.technician_name ?? '—' },
   {

@@ -22,7 +22,9 @@ import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
+import { MapLink } from '../components/MapLink';
 import { PhoneLink } from '../components/PhoneLink';
+import { SourceChip } from '../components/SourceChip';
 import { Field, Section } from '../components/Section';
 import { isOpenVisit, useVisitActions } from '../components/visitActions';
 import { VisitMenu } from '../components/VisitMenu';
@@ -126,6 +128,7 @@ export default function RequestShow() {
             <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
               <StatusChip status={request.status} />
               <StatusChip status={request.service_type} />
+              <SourceChip source={request.source} />
             </Stack>
             <Field label="تاريخ الطلب">
               <Ltr>{request.created_local}</Ltr>
@@ -174,6 +177,7 @@ export default function RequestShow() {
             </Field>
             <Field label="العنوان">{customer.address ?? '—'}</Field>
             {customer.location_note && <Field label="وصف الموقع">{customer.location_note}</Field>}
+            <MapLink place={{ location: customer.location, address: customer.address }} sx={{ alignSelf: 'flex-start' }} />
           </Section>
 
           <Section title="الجهاز">

@@ -37,6 +37,7 @@ export const NewCustomerBody = Type.Object({
   customer_no: Type.Optional(Type.Union([Type.String({ pattern: NUMBER_PATTERN }), Type.Null()])),
   address: Type.Optional(NullableText(300)),
   location_note: Type.Optional(NullableText(500)),
+  location: Type.Optional(NullableText(500)),
 });
 export const CustomerChangeBody = Type.Object({
   name: Type.Optional(text({ minLength: 1, maxLength: NAME_MAX })),
@@ -44,6 +45,7 @@ export const CustomerChangeBody = Type.Object({
   customer_no: Type.Optional(Type.String({ minLength: 1, pattern: NUMBER_PATTERN })),
   address: Type.Optional(NullableText(300)),
   location_note: Type.Optional(NullableText(500)),
+  location: Type.Optional(NullableText(500)),
 });
 
 export const CustomerRow = Type.Object({
@@ -64,6 +66,8 @@ export const CustomerDetail = Type.Object({
   phones: Type.Array(Type.String()),
   address: nullable(Type.String()),
   location_note: nullable(Type.String()),
+  /** "lat,lng" in degrees. */
+  location: nullable(Type.String()),
   active: Type.Boolean(),
   created_at: Type.String(),
 });

@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { STAFF_ROLES } from '../db/schema-office.js';
 import { nullable, oneOf } from '../domain/records.js';
-import { APPOINTMENT_STATUSES, ITEM_STATUSES, REQUEST_STATUSES, SERVICE_TYPES } from '../domain/vocabulary.js';
+import { APPOINTMENT_STATUSES, ITEM_STATUSES, REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../domain/vocabulary.js';
 import { DATE_PATTERN, DateText, ErrorAnswer, ID_PATTERN, TimeText } from './schemas.js';
 
 // Requests and answers of the staff routes (/api/staff). Query values arrive as text (no coercion),
@@ -52,6 +52,7 @@ export const InboxFilterQuery = Type.Object({
   order: Type.Optional(oneOf(['asc', 'desc'] as const)),
   status: Type.Optional(CommaList),
   service_type: Type.Optional(CommaList),
+  source: Type.Optional(Type.String({ maxLength: 100, pattern: '^[a-z_,]*$' })),
   from: DateFilter,
   to: DateFilter,
   q: Type.Optional(Type.String({ maxLength: 100 })),
@@ -78,6 +79,7 @@ export const RequestRow = Type.Object({
   service_type: oneOf(SERVICE_TYPES),
   status: oneOf(REQUEST_STATUSES),
   problem_description: Type.String(),
+  source: oneOf(REQUEST_SOURCES),
   created_at: Type.String(),
   created_local: Type.String(),
   ...REQUEST_PARTIES,
@@ -98,6 +100,9 @@ export const Visit = Type.Object({
   service_type: oneOf(SERVICE_TYPES),
   request_status: oneOf(REQUEST_STATUSES),
   ...REQUEST_PARTIES,
+  customer_address: nullable(Type.String()),
+  /** "lat,lng" of the customer's address. */
+  customer_location: nullable(Type.String()),
   reschedule_count: Type.Integer(),
   on_the_way_at: nullable(Type.String()),
   done_at: nullable(Type.String()),
@@ -126,6 +131,7 @@ export const RequestPage = Type.Object({
     phones: Type.Array(Type.String()),
     address: nullable(Type.String()),
     location_note: nullable(Type.String()),
+    location: nullable(Type.String()),
   }),
   device: nullable(
     Type.Object({
@@ -243,7 +249,14 @@ export const MyDayVisit = Type.Composite([
     device: nullable(Type.Object({ id: Type.Integer(), device_no: Type.String(), model: Type.String(), items: Type.Array(Item) })),
   }),
 ]);
-export const MyDay = Type.Object({ date: Type.String(), visits: Type.Array(MyDayVisit) });
+export const MyDayQuery = Type.Object({ date: Type.Optional(DateText) });
+export const MyDay = Type.Object({
+  date: Type.String(),
+  today: Type.String(),
+  /** Today and the days ahead the technician may look at, with their visit counts. */
+  days: Type.Array(Type.Object({ date: Type.String(), weekday: Type.Integer(), visits: Type.Integer() })),
+  visits: Type.Array(MyDayVisit),
+});
 
 export const Changes = Type.Object({ version: Type.String() });
 

@@ -240,14 +240,18 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
     return name;
   };
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    // The pool listens for errors only on idle clients: a connection the server ends while it is
-    // handed out (a restart) emits one here, which unheard would end the process. The query in
-    // flight fails on its own; the broken client is dropped from the pool on release.
-    let broken: Error | undefined;
+  const broken = new WeakMap<pg.PoolClient, Error>();
+  // The pool listens for errors only on idle clients: a connection the server ends while it is
+  // handed out (a restart) emits one, which unheard would end the process. Heard from the client's
+  // start, not from our `connect()`: the end can arrive in the same read that hands the client out,
+  // before the awaiting code runs. The query in flight fails on its own; the broken client is
+  // dropped from the pool on release.
+  pool.on('connect', (client) => {
     client.on('error', (err) => {
-      broken ??= err;
+      if (!broken.has(client)) broken.set(client, err);
     });
+  });
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     return {
       // A cursor (Kysely's streaming) arrives alone and passes through.
       query: ((text: string, values?: unknown[]) => {
@@ -255,7 +259,7 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
         return name === undefined ? client.query(text as never, values as never) : client.query({ name, text, values });
       }) as unknown as PostgresPoolClient['query'],
       // Kysely passes true for a connection it gave up on (a failed rollback): that one must not come back either.
-      release: ((discard?: boolean) => client.release(broken ?? discard)) as PostgresPoolClient['release'],
+      release: ((discard?: boolean) => client.release(broken.get(client) ?? discard)) as PostgresPoolClient['release'],
     };
   };
   return {

@@ -74,6 +74,16 @@ export interface OfficeChangesTable {
   id: Generated<number>;
 }
 
+/** What a customer (or a colleague) did that the office is told of while open. */
+export interface OfficeAlertsTable {
+  id: Generated<number>;
+  kind: 'request' | 'booking' | 'move';
+  service_request_id: number;
+  appointment_id: number | null;
+  staff_id: number | null;
+  at: number;
+}
+
 export interface OfficeTables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -83,6 +93,7 @@ export interface OfficeTables {
   request_notes: RequestNotesTable;
   visit_items: VisitItemsTable;
   office_changes: OfficeChangesTable;
+  office_alerts: OfficeAlertsTable;
 }
 
 export type StaffRow = Selectable<StaffTable>;

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
-import type { MessageKind, MessageStatus } from '../domain/vocabulary.js';
+import type { MessageKind, MessageStatus, RequestSource } from '../domain/vocabulary.js';
 import type { MaintenanceTables } from './schema-maintenance.js';
 import type { OfficeTables } from './schema-office.js';
 
@@ -16,6 +16,8 @@ export interface CustomersTable extends Stored<Customer, 'id'> {
   /** Where the technician goes, and how to find it. */
   address: string | null;
   location_note: string | null;
+  /** "lat,lng" of the address on a map. */
+  location: string | null;
   /** 1 or 0; a deactivated customer's numbers sign in like unknown ones. */
   active: Generated<number>;
 }
@@ -35,8 +37,11 @@ export interface CustomerPhonesTable {
 export type DevicesTable = Stored<Device, 'id'> & { install_date: string | null };
 /** An item's status is derived from its dates whenever it is read (domain/maintenance.ts), never stored. */
 export type DeviceItemsTable = Stored<Omit<DeviceItem, 'status'>, 'id'> & { interval_months: number | null; last_service_date: string | null };
-/** technician_id: the office's technician for the request; its visits booked later default to them. */
-export type ServiceRequestsTable = Stored<ServiceRequest, 'id'> & { technician_id: number | null };
+/**
+ * technician_id: the office's technician for the request; its visits booked later default to them.
+ * source and created_by: where it came from, and the staff member who took it (null from the app).
+ */
+export type ServiceRequestsTable = Stored<ServiceRequest, 'id'> & { technician_id: number | null; source: Generated<RequestSource>; created_by: number | null };
 /** The office's columns: who does the visit, when they set out, how it ended. */
 export type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'> & {
   technician_id: number | null;

@@ -9,8 +9,14 @@ export type VisitTime = Pick<Appointment, 'appointment_no' | 'scheduled_date' | 
 /** The kinds of message that speak of a visit. */
 export type VisitMessageKind = Exclude<MessageKind, 'due' | 'code'>;
 
-/** The SMS text of a message about a visit. */
-export function messageText(kind: VisitMessageKind, visit: VisitTime): string {
+/** An item serviced on a visit, with the due date it moved on to. */
+export interface ServicedDue {
+  name: string;
+  next_due_date: string;
+}
+
+/** The SMS text of a message about a visit; a closed visit's names what was serviced and when it is due next. */
+export function messageText(kind: VisitMessageKind, visit: VisitTime, serviced: readonly ServicedDue[] = []): string {
   const when = `يوم ${WEEKDAYS[weekday(visit.scheduled_date)]} ${visit.scheduled_date} الساعة ${visit.start_time}`;
   switch (kind) {
     case 'booked':
@@ -25,7 +31,21 @@ export function messageText(kind: VisitMessageKind, visit: VisitTime): string {
       return `تم إلغاء موعد زيارتك رقم ${visit.appointment_no} ${when}.`;
     case 'on_the_way':
       return `فني قطرينو في الطريق إليك لزيارتك رقم ${visit.appointment_no}.`;
+    case 'done':
+      return doneText(visit, serviced);
   }
+}
+
+function doneText(visit: VisitTime, serviced: readonly ServicedDue[]): string {
+  const thanks = `تمت زيارتك رقم ${visit.appointment_no}، شكراً لك.`;
+  if (serviced.length === 0) return thanks;
+  // Items that fall due together are named together, the earliest date first.
+  const byDate = new Map<string, string[]>();
+  for (const item of [...serviced].sort((a, b) => a.next_due_date.localeCompare(b.next_due_date))) {
+    byDate.set(item.next_due_date, [...(byDate.get(item.next_due_date) ?? []), item.name]);
+  }
+  const dues = [...byDate].map(([date, names]) => `${names.join(' و')} يوم ${date}`);
+  return `${thanks} موعد الصيانة القادمة: ${dues.join('، ')}.`;
 }
 
 /**
@@ -40,5 +60,7 @@ export function messageKey(kind: VisitMessageKind, appointmentId: number, visit:
   if (kind === 'confirmed') return `confirmed:${appointmentId}`;
   if (kind === 'cancelled') return `cancelled:${appointmentId}`;
   if (kind === 'on_the_way') return `on-the-way:${appointmentId}`;
+  // A visit is closed once.
+  if (kind === 'done') return `done:${appointmentId}`;
   return `booked:${appointmentId}`;
 }

@@ -23,6 +23,8 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   setStaffRequestStatus: OFFICE,
   assignStaffRequestTechnician: OFFICE,
   addStaffRequestNote: OFFICE,
+  createStaffRequest: OFFICE,
+  getStaffAlerts: OFFICE,
   listStaffTechnicians: OFFICE,
 
   getStaffBoard: OFFICE,
@@ -36,6 +38,9 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   sendStaffVisitOnTheWay: TECHNICIAN,
   // A dispatcher may close a visit for a technician who could not.
   completeStaffVisit: ALL,
+  // A technician prints only their own (the service checks).
+  getStaffJobSheet: ALL,
+  getStaffDaySheets: ALL,
 
   listStaffCustomers: OFFICE,
   getStaffCustomer: OFFICE,

@@ -123,6 +123,7 @@ export class BookingService {
       const row = await repos.appointments.findOwned(customerId, id, trx);
       if (!row) throw new Error('appointment vanished after insert');
       await outbox.confirm('booked', row, now, trx);
+      await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
   }
@@ -148,6 +149,7 @@ export class BookingService {
       const row = await repos.appointments.findOwned(customerId, appointment.id, trx);
       if (!row) throw new Error('appointment vanished after update');
       await outbox.confirm('moved', row, now, trx);
+      await repos.alerts.add({ kind: 'move', service_request_id: row.service_request_id, appointment_id: row.id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
   }

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import type { CustomerSort, StaffCustomerRow } from '../db/repositories/customer-admin.js';
 import type { StaffRole } from '../db/schema-office.js';
 import type { ItemWindows } from '../domain/maintenance.js';
+import { parseLocation } from '../domain/location.js';
 import { normalizeMobile, phoneSearchDigits } from '../domain/mobile.js';
 import { localMoment } from '../domain/time.js';
 import { invalid, notFound } from '../contracts/errors.js';
@@ -38,6 +39,17 @@ export interface CustomerInput {
   customer_no?: string | null;
   address?: string | null;
   location_note?: string | null;
+  /** Coordinates or a map link; stored as "lat,lng". */
+  location?: string | null;
+}
+
+/** The location as stored, null when left empty; refused with the reason when unreadable. */
+function locationOf(text: string | null | undefined): string | null {
+  const typed = optionalText(text);
+  if (typed === null) return null;
+  const parsed = parseLocation(typed);
+  if (!parsed.ok) throw invalid('location', parsed.message);
+  return parsed.location;
 }
 
 /** Trimmed text, null when nothing is left. */
@@ -121,7 +133,7 @@ export class CustomerAdminService {
     if (name === null) throw invalid('name', 'الاسم مطلوب.');
     const phones = normalizedPhones(input.phones);
     const customerNo = optionalText(input.customer_no);
-    const fields = { name, address: optionalText(input.address), location_note: optionalText(input.location_note) };
+    const fields = { name, address: optionalText(input.address), location_note: optionalText(input.location_note), location: locationOf(input.location) };
     return staffWrite(this.options, async (trx, now) => {
       const { customerAdmin } = this.repos;
       if (customerNo !== null && (await customerAdmin.numberTaken(customerNo, null, trx))) throw invalid('customer_no', CUSTOMER_NO_TAKEN);
@@ -136,7 +148,7 @@ export class CustomerAdminService {
   }
 
   async update(actor: StaffActor, id: number, input: CustomerInput): Promise<CustomerDetailRecord> {
-    const changes: { name?: string; customer_no?: string; address?: string | null; location_note?: string | null } = {};
+    const changes: { name?: string; customer_no?: string; address?: string | null; location_note?: string | null; location?: string | null } = {};
     if (input.name !== undefined) {
       const name = optionalText(input.name);
       if (name === null) throw invalid('name', 'الاسم مطلوب.');
@@ -149,6 +161,7 @@ export class CustomerAdminService {
     }
     if (input.address !== undefined) changes.address = optionalText(input.address);
     if (input.location_note !== undefined) changes.location_note = optionalText(input.location_note);
+    if (input.location !== undefined) changes.location = locationOf(input.location);
     const phones = input.phones === undefined ? undefined : normalizedPhones(input.phones);
     return staffWrite(this.options, async (trx, now) => {
       const { customerAdmin } = this.repos;

@@ -142,7 +142,7 @@ export class CustomerImportService {
     const { customerAdmin, customerImport, maintenance } = this.repos;
     let customerId: number;
     if (row.customer === null) {
-      customerId = await customerAdmin.insert({ name: row.name, address: row.address, location_note: row.location, customer_no: null, created_at: now.getTime() }, trx);
+      customerId = await customerAdmin.insert({ name: row.name, address: row.address, location_note: row.location, location: null, customer_no: null, created_at: now.getTime() }, trx);
       await customerAdmin.update(customerId, { customer_no: await this.generated('C', 10000, customerId, (n) => customerAdmin.numberTaken(n, customerId, trx)) }, trx);
       await customerAdmin.replacePhones(customerId, row.phones, trx);
       customers.set(row.line, customerId);

@@ -119,6 +119,7 @@ export class CustomerService {
         },
         trx,
       );
+      await this.repos.alerts.add({ kind: 'request', service_request_id: id, appointment_id: null, staff_id: null, at: this.options.now().getTime() }, trx);
       const row = await this.repos.requests.findOwned(customerId, id, trx);
       if (!row) throw new Error('request vanished after insert');
       return requestRecord(row);

@@ -3,7 +3,7 @@ import type { ItemWindows } from '../domain/maintenance.js';
 import { allowedStatuses, canMove, csvDocument } from '../domain/office.js';
 import { instantOf } from '../domain/rules.js';
 import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
+import { ACTIVE_APPOINTMENT_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../contracts/errors.js';
 import type { RequestPageRecord, RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
@@ -32,6 +32,12 @@ const SERVICE_TYPE_LABELS: Record<ServiceType, string> = {
   installation: 'تركيب',
   revisit: 'إعادة زيارة',
 };
+export const SOURCE_LABELS: Record<RequestSource, string> = {
+  app: 'التطبيق',
+  phone: 'هاتف',
+  whatsapp: 'واتساب',
+  walk_in: 'حضوري',
+};
 const STATUS_LABELS: Record<RequestStatus, string> = {
   new: 'جديد',
   pending: 'معلق',
@@ -44,6 +50,7 @@ const STATUS_LABELS: Record<RequestStatus, string> = {
 export interface InboxFilterInput {
   statuses?: RequestStatus[];
   serviceTypes?: ServiceType[];
+  sources?: RequestSource[];
   from?: string;
   to?: string;
   q?: string;
@@ -63,6 +70,7 @@ export class InboxService {
     return {
       statuses: input.statuses,
       serviceTypes: input.serviceTypes,
+      sources: input.sources,
       from: input.from === undefined ? undefined : instantOf(input.from, '00:00', timeZone),
       until: input.to === undefined ? undefined : instantOf(addDays(input.to, 1), '00:00', timeZone),
       q: input.q,
@@ -72,7 +80,7 @@ export class InboxService {
   private async rowRecords(rows: InboxRow[]): Promise<RequestRowRecord[]> {
     const open = await this.options.repos.visits.openOfRequests(rows.map((r) => r.id));
     const local = localMoment(this.options.now(), this.options.timeZone);
-    return rows.map((r) => {
+    return rows.map(({ created_by: _createdBy, ...r }) => {
       // In time order: those whose time has come first, then the ones ahead.
       const visits = open.get(r.id) ?? [];
       return {
@@ -107,7 +115,7 @@ export class InboxService {
       await this.options.repos.inbox.all({ ...this.filter(input), sort: input.sort, order: input.order, limit: CSV_ROW_LIMIT }),
     );
     return csvDocument([
-      ['رقم الطلب', 'تاريخ الطلب', 'العميل', 'رقم العميل', 'الجوال', 'نوع الخدمة', 'الحالة', 'الجهاز', 'الفني', 'الزيارة القادمة', 'الوصف'],
+      ['رقم الطلب', 'تاريخ الطلب', 'العميل', 'رقم العميل', 'الجوال', 'نوع الخدمة', 'الحالة', 'الجهاز', 'الفني', 'الزيارة القادمة', 'الوصف', 'المصدر'],
       ...rows.map((r) => [
         r.request_no,
         r.created_local,
@@ -120,6 +128,7 @@ export class InboxService {
         r.technician_name,
         r.next_visit ? `${r.next_visit.scheduled_date} ${r.next_visit.start_time}` : null,
         r.problem_description,
+        SOURCE_LABELS[r.source],
       ]),
     ]);
   }
@@ -128,12 +137,13 @@ export class InboxService {
     const { repos, timeZone, itemWindows } = this.options;
     const request = await repos.inbox.find(id);
     if (!request) throw notFound('الطلب غير موجود.');
-    const [customer, device, history, visits, notes] = await Promise.all([
+    const [customer, device, history, visits, notes, taker] = await Promise.all([
       repos.customerAdmin.find(request.customer_id),
       request.device_id === null ? null : repos.devices.findOwned(request.customer_id, request.device_id),
       repos.inbox.history(id),
       repos.visits.ofRequest(id),
       repos.inbox.notes(id),
+      request.created_by === null ? null : repos.staff.find(request.created_by),
     ]);
     const today = localMoment(this.options.now(), timeZone).date;
     const when = (at: number) => ({ at: iso(at), at_local: wallClock(at, timeZone) });
@@ -144,6 +154,7 @@ export class InboxService {
         service_type: request.service_type,
         status: request.status,
         problem_description: request.problem_description,
+        source: request.source,
         created_at: iso(request.created_at),
         created_local: wallClock(request.created_at, timeZone),
         device_id: request.device_id,
@@ -160,6 +171,7 @@ export class InboxService {
         phones: customer?.phones ?? [],
         address: customer?.address ?? null,
         location_note: customer?.location_note ?? null,
+        location: customer?.location ?? null,
       },
       device: device && {
         id: device.id,
@@ -169,9 +181,9 @@ export class InboxService {
         warranty_end: device.warranty_end,
         items: device.items.map((i) => itemRecord(i, today, itemWindows)),
       },
-      // The filing opens the history; the customer's app writes no history line of its own.
+      // The filing opens the history (by the staff member who took it, or the customer's app); it writes no history line of its own.
       history: [
-        { from_status: null, to_status: 'new', reason: null, staff_id: null, staff_name: null, ...when(request.created_at) },
+        { from_status: null, to_status: 'new', reason: null, staff_id: request.created_by, staff_name: taker?.name ?? null, ...when(request.created_at) },
         ...history.map((h) => ({ ...h, ...when(h.at) })),
       ],
       visits: visits.map(visitRecord),

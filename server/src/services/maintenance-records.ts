@@ -39,6 +39,7 @@ export function customerDetailRecord(c: StaffCustomerRow): CustomerDetailRecord 
     phones: c.phones,
     address: c.address,
     location_note: c.location_note,
+    location: c.location,
     active: c.active,
     created_at: iso(c.created_at),
   };

@@ -404,6 +404,9 @@ export class MaintenanceService {
         service_type: 'periodic',
         status: 'new',
         problem_description: dueNames.length > 0 ? `${PERIODIC_DESCRIPTION}: ${dueNames.join('، ')}` : PERIODIC_DESCRIPTION,
+        // The office books what is due with the customer on the phone.
+        source: 'phone',
+        created_by: actor.id,
         created_at: now.getTime(),
       },
       trx,

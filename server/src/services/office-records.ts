@@ -36,6 +36,8 @@ export function visitRecord(v: VisitRow): VisitRecord {
     device_no: v.device_no,
     technician_id: v.technician_id,
     technician_name: v.technician_name,
+    customer_address: v.customer_address,
+    customer_location: v.customer_location,
     reschedule_count: v.reschedule_count,
     on_the_way_at: isoOrNull(v.on_the_way_at),
     done_at: isoOrNull(v.done_at),

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
 import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
-import { messageKey, messageText, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
+import { messageKey, messageText, type ServicedDue, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
 import { isReminderDue, needsReminder, retryDelayMs } from '../domain/rules.js';
 import { addDays, HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
@@ -81,12 +81,19 @@ export class MessageOutbox {
     visit: VisitTime & { id: number; customer_id: number; reschedule_count: number },
     now: Date,
     trx: Db,
+    serviced: readonly ServicedDue[] = [],
   ): Promise<void> {
-    const message = await this.draft(kind, visit, now.getTime(), trx);
+    const message = await this.draft(kind, visit, now.getTime(), trx, serviced);
     if (message) await this.repos.messages.add(message, trx);
   }
 
-  private async draft(kind: VisitMessageKind, visit: VisitTime & { id: number; customer_id: number; reschedule_count?: number }, at: number, trx: Db): Promise<NewMessage | null> {
+  private async draft(
+    kind: VisitMessageKind,
+    visit: VisitTime & { id: number; customer_id: number; reschedule_count?: number },
+    at: number,
+    trx: Db,
+    serviced: readonly ServicedDue[] = [],
+  ): Promise<NewMessage | null> {
     // The first number on the account is the one used for codes and messages.
     const recipient = (await this.repos.customers.find(visit.customer_id, trx))?.phones[0];
     if (recipient === undefined) return null;
@@ -97,7 +104,7 @@ export class MessageOutbox {
       scheduled_date: visit.scheduled_date,
       start_time: visit.start_time,
       recipient,
-      body: messageText(kind, visit),
+      body: messageText(kind, visit, serviced),
       status: 'due',
       next_attempt_at: at,
       claimed_by: null,

@@ -1,20 +1,26 @@
 import type { Settings } from '../settings.js';
 import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
+import { AlertService } from './alerts.js';
 import { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { InboxService } from './inbox.js';
+import { IntakeService } from './intake.js';
+import { JobSheetService } from './job-sheets.js';
 import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
 import { VisitService } from './visits.js';
 
-/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox and the visits. */
+/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, intake and alerts, the visits and their job sheets. */
 export interface StaffServices {
   auth: StaffAuthService;
   audit: AuditLog;
   admin: StaffAdminService;
   inbox: InboxService;
   visits: VisitService;
+  intake: IntakeService;
+  alerts: AlertService;
+  sheets: JobSheetService;
 }
 
 export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox): StaffServices {
@@ -31,6 +37,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     defaultIntervalMonths: settings.defaultItemIntervalMonths,
     itemWindows,
   });
+  const inbox = new InboxService({ ...context, timeZone, audit, visits, itemWindows });
   return {
     auth: new StaffAuthService({
       ...context,
@@ -41,7 +48,10 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     }),
     audit,
     admin: new StaffAdminService({ ...context, audit }),
-    inbox: new InboxService({ ...context, timeZone, audit, visits, itemWindows }),
+    inbox,
     visits,
+    intake: new IntakeService({ ...context, audit, inbox, visits }),
+    alerts: new AlertService(context),
+    sheets: new JobSheetService({ ...context, timeZone, itemWindows }),
   };
 }

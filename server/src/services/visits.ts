@@ -34,6 +34,8 @@ export interface BookingInput {
   override_reason?: string;
 }
 
+/** Days after today a technician sees their visits of (read only until their day). */
+export const MY_DAYS_AHEAD = 7;
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
@@ -192,7 +194,7 @@ export class VisitService {
   }
 
   /** Runs a visit write; the database's last word on a technician's double booking becomes the same refusal as the check's. */
-  private async write<T>(fn: (trx: Db, now: Date) => Promise<T>): Promise<T> {
+  async write<T>(fn: (trx: Db, now: Date) => Promise<T>): Promise<T> {
     try {
       return await this.options.database.writeTransaction((trx) => fn(trx, this.options.now()));
     } catch (err) {
@@ -215,7 +217,7 @@ export class VisitService {
   }
 
   async book(actor: StaffActor, input: BookingInput & { service_request_id: number }): Promise<VisitRecord> {
-    return this.bookFor(actor, async () => input.service_request_id, input);
+    return this.write((trx, now) => this.bookIn(trx, now, actor, input));
   }
 
   /**
@@ -223,44 +225,47 @@ export class VisitService {
    * refused booking leaves no request behind.
    */
   async bookFor(actor: StaffActor, requestOf: (trx: Db, now: Date) => Promise<number>, input: BookingInput): Promise<VisitRecord> {
+    return this.write(async (trx, now) => this.bookIn(trx, now, actor, { ...input, service_request_id: await requestOf(trx, now) }));
+  }
+
+  /** Books inside the caller's transaction (see `write`), with every check of `book`. */
+  async bookIn(trx: Db, now: Date, actor: StaffActor, input: BookingInput & { service_request_id: number }): Promise<VisitRecord> {
     const { repos, audit, outbox, timeZone } = this.options;
     const overrideReason = input.override_reason?.trim() || null;
-    return this.write(async (trx, now) => {
-      const request = await repos.inbox.find(await requestOf(trx, now), trx);
-      if (!request) throw notFound('الطلب غير موجود.');
-      if (!OPEN_REQUEST_STATUSES.includes(request.status)) throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
-      if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
-        throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
-      }
-      await this.checkSlot(request.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null);
-      const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
-      if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
-      const id = await repos.appointments.insert(
-        {
-          customer_id: request.customer_id,
-          service_request_id: request.id,
-          scheduled_date: input.scheduled_date,
-          start_time: input.start_time,
-          // Booked by the office with the customer: nothing is left to confirm.
-          status: 'confirmed',
-          technician_id: technicianId,
-          created_at: now.getTime(),
-          updated_at: now.getTime(),
-        },
-        trx,
-      );
-      await advanceRequest(repos, audit, trx, actor, now, request, technicianId === null ? 'pending' : 'assigned');
-      const visit = await this.found(id, trx);
-      await outbox.confirm('booked', visit, now, trx);
-      await audit.record(trx, actor, now, {
-        action: 'visit.book',
-        entity: 'appointment',
-        entityId: id,
-        before: null,
-        after: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, status: visit.status, technician_id: technicianId, override_reason: overrideReason },
-      });
-      return visitRecord(visit);
+    const request = await repos.inbox.find(input.service_request_id, trx);
+    if (!request) throw notFound('الطلب غير موجود.');
+    if (!OPEN_REQUEST_STATUSES.includes(request.status)) throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
+    if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
+      throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
+    }
+    await this.checkSlot(request.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null);
+    const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
+    if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
+    const id = await repos.appointments.insert(
+      {
+        customer_id: request.customer_id,
+        service_request_id: request.id,
+        scheduled_date: input.scheduled_date,
+        start_time: input.start_time,
+        // Booked by the office with the customer: nothing is left to confirm.
+        status: 'confirmed',
+        technician_id: technicianId,
+        created_at: now.getTime(),
+        updated_at: now.getTime(),
+      },
+      trx,
+    );
+    await advanceRequest(repos, audit, trx, actor, now, request, technicianId === null ? 'pending' : 'assigned');
+    const visit = await this.found(id, trx);
+    await outbox.confirm('booked', visit, now, trx);
+    await audit.record(trx, actor, now, {
+      action: 'visit.book',
+      entity: 'appointment',
+      entityId: id,
+      before: null,
+      after: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, status: visit.status, technician_id: technicianId, override_reason: overrideReason },
     });
+    return visitRecord(visit);
   }
 
   async confirm(actor: StaffActor, id: number): Promise<VisitRecord> {
@@ -346,12 +351,22 @@ export class VisitService {
     });
   }
 
-  async myDay(actor: StaffActor): Promise<MyDayRecord> {
+  /** The technician's own visits of one day, from today to MY_DAYS_AHEAD days on, with the count of each day. */
+  async myDay(actor: StaffActor, dateInput?: string): Promise<MyDayRecord> {
     const { repos, itemWindows } = this.options;
     const today = this.today(this.options.now());
-    const visits = await repos.visits.ofTechnicianOn(actor.id, today);
+    const last = addDays(today, MY_DAYS_AHEAD);
+    const date = dateInput ?? today;
+    if (!isCalendarDate(date)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
+    if (date < today || date > last) throw invalid('date', `اختر يوماً من اليوم حتى ${MY_DAYS_AHEAD} أيام قادمة.`);
+    const [visits, ahead] = await Promise.all([repos.visits.ofTechnicianOn(actor.id, date), repos.visits.countsOfTechnician(actor.id, today, last)]);
     return {
-      date: today,
+      date,
+      today,
+      days: Array.from({ length: MY_DAYS_AHEAD + 1 }, (_, i) => {
+        const day = addDays(today, i);
+        return { date: day, weekday: weekday(day), visits: ahead.get(day) ?? 0 };
+      }),
       visits: await Promise.all(
         visits.map(async (v) => {
           const [customer, device] = await Promise.all([
@@ -404,10 +419,12 @@ export class VisitService {
       const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
       if (items.length !== new Set(input.item_ids).size) throw invalid('item_ids', 'بعض القطع المختارة لا تخص أجهزة هذا العميل.');
       const moved = [];
+      const serviced = [];
       for (const item of items) {
         const next = addMonths(today, item.interval_months ?? defaultIntervalMonths);
         await repos.visits.serviceItem(item.id, { last_service_date: today, next_due_date: next }, trx);
         moved.push({ id: item.id, name: item.name, next_due_date: [item.next_due_date, next], last_service_date: [item.last_service_date, today] });
+        serviced.push({ name: item.name, next_due_date: next });
       }
       await repos.visits.recordServicedItems(id, items.map((i) => i.id), trx);
       const note = input.note.trim() || null;
@@ -419,6 +436,7 @@ export class VisitService {
         before: { status: visit.status },
         after: { status: 'done', note, items: moved },
       });
+      await this.options.outbox.confirm('done', visit, now, trx, serviced);
       if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
         await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
       }

@@ -12,6 +12,7 @@ export interface StaffCustomerRow {
   name: string;
   address: string | null;
   location_note: string | null;
+  location: string | null;
   active: boolean;
   created_at: number;
   phones: string[];
@@ -33,6 +34,7 @@ export interface CustomerFields {
   name: string;
   address: string | null;
   location_note: string | null;
+  location: string | null;
 }
 
 const SORT_COLUMNS = { created_at: 'customers.created_at', name: 'customers.name', customer_no: 'customers.customer_no' } as const;
@@ -72,7 +74,7 @@ export class CustomerAdminRepository {
     const q = trx ?? this.db;
     const [rows, count] = await Promise.all([
       this.filtered(q, query)
-        .select(['customers.id', 'customers.customer_no', 'customers.name', 'customers.address', 'customers.location_note', 'customers.active', 'customers.created_at'])
+        .select(['customers.id', 'customers.customer_no', 'customers.name', 'customers.address', 'customers.location_note', 'customers.location', 'customers.active', 'customers.created_at'])
         .select((eb) =>
           eb.selectFrom('devices').select((d) => d.fn.countAll<number>().as('n')).whereRef('devices.customer_id', '=', 'customers.id').as('devices'),
         )
@@ -99,7 +101,7 @@ export class CustomerAdminRepository {
     const q = trx ?? this.db;
     const row = await q
       .selectFrom('customers')
-      .select(['id', 'customer_no', 'name', 'address', 'location_note', 'active', 'created_at'])
+      .select(['id', 'customer_no', 'name', 'address', 'location_note', 'location', 'active', 'created_at'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return null;

@@ -1,6 +1,6 @@
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
-import type { RequestStatus, ServiceType } from '../../domain/vocabulary.js';
+import type { RequestSource, RequestStatus, ServiceType } from '../../domain/vocabulary.js';
 import { containsText } from './text-search.js';
 
 export const INBOX_SORTS = ['created_at', 'request_no', 'status', 'service_type', 'customer_name'] as const;
@@ -9,6 +9,7 @@ export type InboxSort = (typeof INBOX_SORTS)[number];
 export interface InboxFilter {
   statuses?: readonly RequestStatus[];
   serviceTypes?: readonly ServiceType[];
+  sources?: readonly RequestSource[];
   /** Filing instant, epoch milliseconds: from inclusive, until exclusive. */
   from?: number;
   until?: number;
@@ -31,6 +32,8 @@ export interface InboxRow {
   service_type: ServiceType;
   status: RequestStatus;
   problem_description: string;
+  source: RequestSource;
+  created_by: number | null;
   created_at: number;
   customer_id: number;
   customer_name: string;
@@ -86,6 +89,7 @@ export class InboxRepository {
     if (filter.customerId !== undefined) query = query.where('service_requests.customer_id', '=', filter.customerId);
     if (filter.statuses?.length) query = query.where('service_requests.status', 'in', filter.statuses);
     if (filter.serviceTypes?.length) query = query.where('service_requests.service_type', 'in', filter.serviceTypes);
+    if (filter.sources?.length) query = query.where('service_requests.source', 'in', filter.sources);
     if (filter.from !== undefined) query = query.where('service_requests.created_at', '>=', filter.from);
     if (filter.until !== undefined) query = query.where('service_requests.created_at', '<', filter.until);
     const text = filter.q?.trim();
@@ -124,6 +128,8 @@ export class InboxRepository {
       'service_requests.service_type',
       'service_requests.status',
       'service_requests.problem_description',
+      'service_requests.source',
+      'service_requests.created_by',
       'service_requests.created_at',
       'service_requests.customer_id',
       'customers.name as customer_name',

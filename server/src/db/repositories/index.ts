@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { AlertRepository } from './alerts.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
@@ -37,6 +38,7 @@ export interface Repositories {
   visits: VisitRepository;
   metrics: MetricsRepository;
   customerImport: CustomerImportRepository;
+  alerts: AlertRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -59,5 +61,6 @@ export function createRepositories(db: Db): Repositories {
     visits: new VisitRepository(db),
     metrics: new MetricsRepository(db),
     customerImport: new CustomerImportRepository(db),
+    alerts: new AlertRepository(db),
   };
 }

@@ -15,6 +15,7 @@ export type VisitRow = AppointmentRow & {
   customer_no: string;
   customer_phone: string | null;
   customer_address: string | null;
+  customer_location: string | null;
   technician_name: string | null;
 };
 
@@ -49,6 +50,7 @@ export class VisitRepository {
         'customers.name as customer_name',
         'customers.customer_no',
         'customers.address as customer_address',
+        'customers.location as customer_location',
         'staff.name as technician_name',
         // The first number on the account is the one the customer signs in with and gets messages on.
         eb
@@ -87,6 +89,20 @@ export class VisitRepository {
       .orderBy('appointments.start_time')
       .orderBy('appointments.id')
       .execute();
+  }
+
+  /** How many visits (not cancelled) the technician has on each day from..to. */
+  async countsOfTechnician(technicianId: number, from: string, to: string, trx?: Db): Promise<Map<string, number>> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('appointments')
+      .select((eb) => ['scheduled_date', eb.fn.countAll<number>().as('n')])
+      .where('technician_id', '=', technicianId)
+      .where('scheduled_date', '>=', from)
+      .where('scheduled_date', '<=', to)
+      .where('status', '<>', 'cancelled')
+      .groupBy('scheduled_date')
+      .execute();
+    return new Map(rows.map((r) => [r.scheduled_date, Number(r.n)]));
   }
 
   /** A customer's visits, latest first. */

@@ -3,6 +3,7 @@ import { requireStaff } from '../../http/staff-auth.js';
 import type { Services } from '../../services/index.js';
 import { adminRoutes } from './admin.js';
 import { customerRoutes } from './customers.js';
+import { dispatchRoutes } from './dispatch.js';
 import { importRoutes } from './imports.js';
 import { officeRoutes } from './office.js';
 import { requestRoutes } from './requests.js';
@@ -24,5 +25,6 @@ export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOri
   await api.register(adminRoutes, { services, timeZone });
   await api.register(customerRoutes, { services });
   await api.register(officeRoutes, { services });
+  await api.register(dispatchRoutes, { services });
   await api.register(importRoutes, { services });
 };

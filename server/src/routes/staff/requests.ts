@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { REQUEST_STATUSES, SERVICE_TYPES } from '../../domain/vocabulary.js';
+import { REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../../domain/vocabulary.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import {
@@ -28,10 +28,11 @@ import { codes, paging } from './paging.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 
-function filterOf(query: { status?: string; service_type?: string; from?: string; to?: string; q?: string }): InboxFilterInput {
+function filterOf(query: { status?: string; service_type?: string; source?: string; from?: string; to?: string; q?: string }): InboxFilterInput {
   return {
     statuses: codes('status', query.status, REQUEST_STATUSES),
     serviceTypes: codes('service_type', query.service_type, SERVICE_TYPES),
+    sources: codes('source', query.source, REQUEST_SOURCES),
     from: query.from,
     to: query.to,
     q: query.q,

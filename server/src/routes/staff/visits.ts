@@ -8,6 +8,7 @@ import {
   CancelBody,
   DoneBody,
   MyDay,
+  MyDayQuery,
   RescheduleVisitBody,
   STAFF_TAGS,
   staffRefusals,
@@ -130,11 +131,12 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       schema: {
         ...common,
         operationId: 'getStaffMyDay',
-        summary: "Today's visits of the signed-in technician in time order",
+        summary: "The signed-in technician's visits of one day (today unless given, up to 7 days ahead) in time order",
+        querystring: MyDayQuery,
         response: { 200: MyDay, ...staffRefusals },
       },
     },
-    async (request) => staff.visits.myDay(actorOf(request)),
+    async (request) => staff.visits.myDay(actorOf(request), request.query.date),
   );
 
   app.post(

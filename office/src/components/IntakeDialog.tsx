@@ -1,0 +1,430 @@
+import Alert from '@mui/material/Alert';
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
+import { palette } from '@qatrino/brand/palette';
+import { statusLabel } from '@qatrino/brand/status';
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import { api, ApiError, errorText } from '../api';
+import { OFFICE_SOURCES, SOURCE_LABELS } from '../dispatchWords';
+import type { DialogProps } from '../hooks/useDialogs';
+import { useLoad } from '../hooks/useLoad';
+import type { CustomerDetail, CustomerPage, CustomerRow } from '../officeRecords';
+import type { Board, Page, RequestPage, RequestSource, ServiceType, Visit, WithMessage } from '../records';
+import { SERVICE_TYPES } from '../vocabulary';
+import { DateField } from './DateField';
+import { Ltr } from './Ltr';
+
+/** "طلب جديد" from the inbox (the customer is found or added here) or from a customer's page (given). */
+export interface IntakePayload {
+  customer?: { id: number; name: string; customer_no: string };
+}
+export type IntakeResult = (WithMessage & { request: RequestPage; visit: Visit | null }) | null;
+
+type Found = { id: number; name: string; customer_no: string; phones?: string[] };
+type Errors = Record<string, string>;
+
+/** The first server text of each field, and the message when no field is named. */
+function fieldErrors(failure: unknown): { fields: Errors; message: string | null } {
+  if (!(failure instanceof ApiError)) return { fields: {}, message: errorText(failure) };
+  const fields: Errors = {};
+  for (const [name, texts] of Object.entries(failure.errors)) {
+    if (name !== 'override_reason' && texts[0]) fields[name.split('.')[0]] = texts[0];
+  }
+  return { fields, message: Object.keys(fields).length === 0 ? failure.message : null };
+}
+
+/**
+ * A request taken by phone, WhatsApp or at the desk, in one dialog: the customer (found by name,
+ * number or any phone, or added), the device or none (a new installation), the service, where it
+ * came from, and optionally its visit. A customer added here is kept even when the request is then
+ * refused, so nothing typed is lost: the dialog goes on with them.
+ */
+export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePayload, IntakeResult>) {
+  const theme = useTheme();
+  const phone = useMediaQuery(theme.breakpoints.down('sm'));
+  const [customer, setCustomer] = useState<Found | null>(payload.customer ?? null);
+  const [adding, setAdding] = useState(false);
+  const [newCustomer, setNewCustomer] = useState({ name: '', phone: '', address: '', location: '' });
+  const [query, setQuery] = useState('');
+  const [deviceId, setDeviceId] = useState<number | null | undefined>(undefined);
+  const [serviceType, setServiceType] = useState<ServiceType>('periodic');
+  const [description, setDescription] = useState('');
+  const [source, setSource] = useState<Exclude<RequestSource, 'app'>>('phone');
+  const [withVisit, setWithVisit] = useState(false);
+  const [date, setDate] = useState<string | null>(null);
+  const [time, setTime] = useState<string | null>(null);
+  const [technicianId, setTechnicianId] = useState<number | null>(null);
+  const [errors, setErrors] = useState<Errors>({});
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const search = useLoad(
+    () => (query.trim().length < 2 || customer !== null ? Promise.resolve({ rows: [], total: 0 }) : api.get<Page<CustomerRow>>('/api/staff/customers', { q: query.trim(), active: 'true', pageSize: 10 })),
+    [query, customer === null],
+  );
+  const page = useLoad(() => (customer === null ? Promise.resolve(null) : api.get<CustomerPage>(`/api/staff/customers/${customer.id}`)), [customer?.id]);
+  const devices = page.data?.devices ?? [];
+  const board = useLoad(() => (withVisit ? api.get<Board>('/api/staff/board', { date: date ?? undefined, days: 1 }) : Promise.resolve(null)), [withVisit, date]);
+  const day = board.data?.days[0];
+  const today = board.data?.today ?? dayjs().format('YYYY-MM-DD');
+
+  const clear = (...fields: string[]) => {
+    setErrors((e) => Object.fromEntries(Object.entries(e).filter(([name]) => !fields.includes(name))));
+    setMessage(null);
+  };
+
+  const check = (): Errors => {
+    const found: Errors = {};
+    if (customer === null && !adding) found.customer_id = 'ابحث عن العميل أو أضف عميلاً جديداً.';
+    if (customer === null && adding) {
+      if (newCustomer.name.trim() === '') found.name = 'الاسم مطلوب.';
+      if (newCustomer.phone.replace(/[^0-9٠-٩]/g, '').length < 9) found.phones = 'أدخل رقم جوال صحيحاً (مثل 0501234567).';
+    }
+    if (deviceId === undefined) found.device_id = 'اختر الجهاز أو «بدون جهاز».';
+    if (deviceId === null && serviceType !== 'installation') found.device_id = 'الطلب بدون جهاز متاح للتركيب فقط.';
+    if (withVisit && (date === null || time === null)) found.start_time = 'اختر يوم الزيارة ووقتها.';
+    return found;
+  };
+
+  const submit = async () => {
+    const found = check();
+    setErrors(found);
+    setMessage(null);
+    if (Object.keys(found).length > 0) return;
+    setBusy(true);
+    let target = customer;
+    try {
+      if (target === null) {
+        const created = await api.post<{ customer: CustomerDetail }>('/api/staff/customers', {
+          name: newCustomer.name.trim(),
+          phones: [newCustomer.phone.trim()],
+          address: newCustomer.address.trim() || null,
+          location: newCustomer.location.trim() || null,
+        });
+        target = created.customer;
+        // Kept: a refusal of the request below leaves the dialog on this customer.
+        setCustomer(target);
+        setAdding(false);
+      }
+      const answer = await api.post<WithMessage & { request: RequestPage; visit: Visit | null }>('/api/staff/requests', {
+        customer_id: target.id,
+        device_id: deviceId ?? null,
+        service_type: serviceType,
+        problem_description: description.trim(),
+        source,
+        visit: withVisit && date !== null && time !== null ? { scheduled_date: date, start_time: time, technician_id: technicianId } : undefined,
+      });
+      onClose(answer);
+    } catch (failure) {
+      const { fields, message: text } = fieldErrors(failure);
+      setErrors(fields);
+      setMessage(text);
+      setBusy(false);
+      if (withVisit) void board.reload();
+    }
+  };
+
+  return (
+    <Dialog open={open} onClose={() => !busy && onClose(null)} fullWidth maxWidth="sm" fullScreen={phone}>
+      <DialogTitle>طلب جديد</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ gap: 2, pt: 1 }}>
+          {customer !== null ? (
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1, bgcolor: palette.tint, borderRadius: '12px', px: 1.5, py: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>{customer.name}</Typography>
+                <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                  <Ltr>{customer.customer_no}</Ltr>
+                  {customer.phones?.[0] && (
+                    <>
+                      {' '}
+                      · <Ltr>{customer.phones[0]}</Ltr>
+                    </>
+                  )}
+                </Typography>
+              </Box>
+              {payload.customer === undefined && (
+                <Button
+                  variant="text"
+                  onClick={() => {
+                    setCustomer(null);
+                    setDeviceId(undefined);
+                  }}
+                  disabled={busy}
+                >
+                  تغيير العميل
+                </Button>
+              )}
+            </Stack>
+          ) : adding ? (
+            <Stack component="fieldset" sx={{ gap: 1.5, border: `1px solid ${palette.borderGrey}`, borderRadius: '12px', p: 1.5, m: 0 }}>
+              <Typography component="legend" sx={{ fontWeight: 700, px: 0.5 }}>
+                عميل جديد
+              </Typography>
+              <TextField
+                label="الاسم"
+                value={newCustomer.name}
+                onChange={(e) => {
+                  setNewCustomer((c) => ({ ...c, name: e.target.value }));
+                  clear('name');
+                }}
+                error={errors.name !== undefined}
+                helperText={errors.name ?? ' '}
+                slotProps={{ htmlInput: { maxLength: 120 } }}
+              />
+              <TextField
+                label="رقم الجوال"
+                value={newCustomer.phone}
+                onChange={(e) => {
+                  setNewCustomer((c) => ({ ...c, phone: e.target.value }));
+                  clear('phones');
+                }}
+                error={errors.phones !== undefined}
+                helperText={errors.phones ?? 'يصله تأكيد الحجز ويدخل به التطبيق.'}
+                slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr', maxLength: 30 } }}
+              />
+              <TextField
+                label="العنوان"
+                value={newCustomer.address}
+                onChange={(e) => {
+                  setNewCustomer((c) => ({ ...c, address: e.target.value }));
+                  clear('address');
+                }}
+                error={errors.address !== undefined}
+                helperText={errors.address ?? ' '}
+                slotProps={{ htmlInput: { maxLength: 300 } }}
+              />
+              <TextField
+                label="الموقع على الخريطة"
+                value={newCustomer.location}
+                onChange={(e) => {
+                  setNewCustomer((c) => ({ ...c, location: e.target.value }));
+                  clear('location');
+                }}
+                error={errors.location !== undefined}
+                helperText={errors.location ?? 'رابط الموقع أو الإحداثيات (اختياري).'}
+                slotProps={{ htmlInput: { dir: 'ltr', maxLength: 500 } }}
+              />
+              <Button variant="text" onClick={() => setAdding(false)} sx={{ alignSelf: 'flex-start' }} disabled={busy}>
+                البحث عن عميل مسجل
+              </Button>
+            </Stack>
+          ) : (
+            <Stack sx={{ gap: 1 }}>
+              <Autocomplete<Found>
+                options={search.data?.rows ?? []}
+                filterOptions={(options) => options}
+                getOptionLabel={(option) => option.name}
+                isOptionEqualToValue={(a, b) => a.id === b.id}
+                loading={search.loading}
+                noOptionsText={query.trim().length < 2 ? 'اكتب حرفين على الأقل.' : 'لا عميل بهذا البحث.'}
+                loadingText="جارٍ البحث…"
+                inputValue={query}
+                onInputChange={(_event, text) => setQuery(text)}
+                onChange={(_event, chosen) => {
+                  if (chosen !== null) {
+                    setCustomer(chosen);
+                    clear('customer_id');
+                  }
+                }}
+                renderOption={(props, option) => (
+                  <Box component="li" {...props} key={option.id} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start !important' }}>
+                    <Typography sx={{ fontWeight: 700 }}>{option.name}</Typography>
+                    <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
+                      <Ltr>{option.customer_no}</Ltr> · <Ltr>{option.phones?.join('، ') ?? ''}</Ltr>
+                    </Typography>
+                  </Box>
+                )}
+                renderInput={(params) => (
+                  <TextField {...params} label="العميل" placeholder="الاسم أو رقم العميل أو أي رقم جوال" error={errors.customer_id !== undefined} helperText={errors.customer_id ?? ' '} />
+                )}
+              />
+              <Button
+                variant="text"
+                onClick={() => {
+                  setAdding(true);
+                  clear('customer_id');
+                  // A new customer has no device yet: a new installation.
+                  setDeviceId(null);
+                  setServiceType('installation');
+                  // A number typed into the search is the new customer's phone, a name their name.
+                  const typed = query.trim();
+                  setNewCustomer((c) => (/^[+0-9٠-٩ ]+$/.test(typed) ? { ...c, phone: typed } : { ...c, name: typed }));
+                }}
+                sx={{ alignSelf: 'flex-start' }}
+              >
+                عميل جديد
+              </Button>
+            </Stack>
+          )}
+
+          <TextField
+            select
+            label="الجهاز"
+            value={deviceId === undefined ? '' : deviceId === null ? 'none' : String(deviceId)}
+            onChange={(e) => {
+              const next = e.target.value === 'none' ? null : Number(e.target.value);
+              setDeviceId(next);
+              if (next === null) setServiceType('installation');
+              clear('device_id', 'service_type');
+            }}
+            error={errors.device_id !== undefined}
+            helperText={errors.device_id ?? (customer === null && adding ? 'عميل جديد بلا أجهزة: طلب تركيب.' : ' ')}
+            slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
+          >
+            <MenuItem value="" disabled>
+              اختر الجهاز
+            </MenuItem>
+            {devices.map((d) => (
+              <MenuItem key={d.id} value={String(d.id)}>
+                {d.model} · {d.device_no}
+              </MenuItem>
+            ))}
+            <MenuItem value="none">بدون جهاز (تركيب جديد)</MenuItem>
+          </TextField>
+
+          <TextField
+            select
+            label="نوع الخدمة"
+            value={serviceType}
+            onChange={(e) => {
+              setServiceType(e.target.value as ServiceType);
+              clear('service_type', 'device_id');
+            }}
+            error={errors.service_type !== undefined}
+            helperText={errors.service_type ?? ' '}
+          >
+            {SERVICE_TYPES.map((type) => (
+              <MenuItem key={type} value={type} disabled={deviceId === null && type !== 'installation'}>
+                {statusLabel(type)}
+              </MenuItem>
+            ))}
+          </TextField>
+
+          <TextField
+            label="الوصف"
+            value={description}
+            onChange={(e) => {
+              setDescription(e.target.value);
+              clear('problem_description');
+            }}
+            multiline
+            minRows={2}
+            error={errors.problem_description !== undefined}
+            helperText={errors.problem_description ?? 'ما ذكره العميل عن المشكلة أو الطلب.'}
+            slotProps={{ htmlInput: { maxLength: 1000 } }}
+          />
+
+          <Box>
+            <Typography id="intake-source" sx={{ fontWeight: 700, mb: 1 }}>
+              مصدر الطلب
+            </Typography>
+            <ToggleButtonGroup exclusive value={source} onChange={(_e, next: typeof source | null) => next !== null && setSource(next)} aria-labelledby="intake-source" sx={{ gap: 1, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0, px: 2 } }}>
+              {OFFICE_SOURCES.map((s) => (
+                <ToggleButton key={s} value={s}>
+                  {SOURCE_LABELS[s]}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          </Box>
+
+          <FormControlLabel control={<Checkbox checked={withVisit} onChange={(e) => setWithVisit(e.target.checked)} />} label="حجز زيارة الآن" />
+          {withVisit && (
+            <Stack sx={{ gap: 1.5 }}>
+              <DateField
+                label="يوم الزيارة"
+                value={date}
+                minDay={today}
+                maxDay={dayjs(today).add(90, 'day').format('YYYY-MM-DD')}
+                onChange={(next) => {
+                  setDate(next);
+                  setTime(null);
+                  clear('scheduled_date', 'start_time');
+                }}
+                slotProps={{ textField: { fullWidth: true, error: errors.scheduled_date !== undefined, helperText: errors.scheduled_date ?? ' ' } }}
+              />
+              {date !== null && day !== undefined && day.date === date && (
+                day.closed ? (
+                  <Alert severity="warning">{day.closed_reason === 'holiday' ? `يوم عطلة: ${day.holiday_name ?? ''}` : 'يوم عطلة أسبوعية، لا زيارات فيه.'}</Alert>
+                ) : (
+                  <ToggleButtonGroup
+                    exclusive
+                    value={time}
+                    onChange={(_e, next: string | null) => {
+                      setTime(next);
+                      clear('start_time');
+                    }}
+                    aria-label="وقت الزيارة"
+                    sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 } }}
+                  >
+                    {day.slots.map((slot) => (
+                      <ToggleButton key={slot.time} value={slot.time} disabled={!slot.bookable} sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}>
+                        <Ltr>{slot.time}</Ltr>
+                        <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
+                          {slot.free === 0 ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : `${slot.free} متاح`}
+                        </Typography>
+                      </ToggleButton>
+                    ))}
+                  </ToggleButtonGroup>
+                )
+              )}
+              {errors.start_time !== undefined && (
+                <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 13 }}>
+                  {errors.start_time}
+                </Typography>
+              )}
+              <TextField
+                select
+                label="الفني"
+                value={technicianId === null ? '' : String(technicianId)}
+                onChange={(e) => {
+                  setTechnicianId(e.target.value === '' ? null : Number(e.target.value));
+                  clear('technician_id');
+                }}
+                error={errors.technician_id !== undefined}
+                helperText={errors.technician_id ?? ' '}
+                slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+              >
+                <MenuItem value="">بدون فني</MenuItem>
+                {(board.data?.technicians ?? []).map((t) => (
+                  <MenuItem key={t.id} value={String(t.id)}>
+                    {t.name}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </Stack>
+          )}
+          {message !== null && (
+            <Alert severity="error" role="alert">
+              {message}
+            </Alert>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
+          تراجع
+        </Button>
+        <Button onClick={() => void submit()} disabled={busy}>
+          {withVisit ? 'تسجيل الطلب وحجز الزيارة' : 'تسجيل الطلب'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,8 @@
+import Chip from '@mui/material/Chip';
+import { sourceLabel } from '../dispatchWords';
+import type { RequestSource } from '../records';
+
+/** Where a request came from, beside its status and service type. */
+export function SourceChip({ source }: { source: RequestSource }) {
+  return <Chip size="small" variant="outlined" label={`المصدر: ${sourceLabel(source)}`} />;
+}

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ARABIC, MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
+
+type Rec = Record<string, unknown>;
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+// Monday 2 March 2026, 10:30 in Riyadh (demo data; Friday closed).
+async function start(): Promise<{ s: TestServer; office: OfficeClient; tech: OfficeClient }> {
+  const s = await startServer();
+  server = s;
+  return { s, office: await signInStaff(s, DISPATCHER), tech: await signInStaff(s, TECH1) };
+}
+
+async function customerA(office: OfficeClient): Promise<Rec> {
+  const id = ((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as Rec[])[0].id as number;
+  return (await office.get(`/api/staff/customers/${id}`)).body;
+}
+
+/** A new periodic request of customer A's first device with a visit for tech1 at the day and time. */
+async function visitOf(s: TestServer, office: OfficeClient, date: string, time: string): Promise<Rec> {
+  const page = await customerA(office);
+  const res = await office.post('/api/staff/requests', {
+    customer_id: (page.customer as Rec).id,
+    device_id: (page.devices as Rec[])[0].id,
+    service_type: 'periodic',
+    problem_description: 'صيانة دورية',
+    source: 'phone',
+    visit: { scheduled_date: date, start_time: time, technician_id: await staffId(s, TECH1), override_reason: 'اختبار' },
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body.visit as Rec;
+}
+
+describe("a customer's location", () => {
+  it('is read from a pasted map link, kept as coordinates and shown with the visits and the request', async () => {
+    const { s, office, tech } = await start();
+    const id = ((await customerA(office)).customer as Rec).id;
+    const link = 'https://www.google.com/maps/place/X/@24.8,46.6,15z/data=!3d24.8311234!4d46.6591456';
+    const res = await office.request('PATCH', `/api/staff/customers/${id}`, { location: link });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect((res.body.customer as Rec).location).toBe('24.831123,46.659146');
+
+    const visit = await visitOf(s, office, '2026-03-02', '13:00');
+    expect(visit.customer_location).toBe('24.831123,46.659146');
+    const request = (await office.get(`/api/staff/requests/${visit.service_request_id}`)).body;
+    expect((request.customer as Rec).location).toBe('24.831123,46.659146');
+    const day = (await tech.get('/api/staff/my-day')).body.visits as Rec[];
+    expect(day.find((v) => v.id === visit.id)).toMatchObject({ customer_location: '24.831123,46.659146', address: expect.stringMatching(ARABIC) });
+
+    const cleared = await office.request('PATCH', `/api/staff/customers/${id}`, { location: '' });
+    expect((cleared.body.customer as Rec).location).toBeNull();
+  });
+
+  it.each([
+    ['https://maps.app.goo.gl/AbCdEf123', 'رابط مختصر'],
+    ['95,46', 'خارج النطاق'],
+    ['بجوار المسجد', 'لم نجد إحداثيات'],
+  ])('refuses %s with an Arabic reason on the field, on create and edit', async (location, reason) => {
+    const { office } = await start();
+    const created = await office.post('/api/staff/customers', { name: 'عميل', phones: ['0509998887'], location });
+    expect(created.status).toBe(422);
+    expect((created.body.errors as Record<string, string[]>).location[0]).toContain(reason);
+    const id = ((await customerA(office)).customer as Rec).id;
+    const edited = await office.request('PATCH', `/api/staff/customers/${id}`, { location });
+    expect(edited.status).toBe(422);
+    expect((await customerA(office)).customer).toMatchObject({ location: '24.83112,46.65914' });
+  });
+});
+
+describe('GET /api/staff/my-day?date=', () => {
+  it('shows the coming days read only: the counts of today and seven days on, a later day’s visits, and no closing before the day', async () => {
+    const { s, office, tech } = await start();
+    const tuesday = await visitOf(s, office, '2026-03-03', '12:00');
+    const res = await tech.get('/api/staff/my-day?date=2026-03-03');
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body).toMatchObject({ date: '2026-03-03', today: '2026-03-02' });
+    const days = res.body.days as Rec[];
+    expect(days.map((d) => d.date)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09']);
+    expect(days[1].visits).toBe((res.body.visits as Rec[]).length);
+    expect((res.body.visits as Rec[]).map((v) => v.id)).toContain(tuesday.id);
+
+    const early = await tech.post(`/api/staff/visits/${tuesday.id}/done`, { note: '', item_ids: [] });
+    expect(early.status).toBe(422);
+    expect((await tech.post(`/api/staff/visits/${tuesday.id}/on-the-way`)).status).toBe(422);
+  });
+
+  it.each(['2026-03-01', '2026-03-10', '2026-02-30'])('refuses %s', async (date) => {
+    const { tech } = await start();
+    const res = await tech.get(`/api/staff/my-day?date=${date}`);
+    expect(res.status).toBe(422);
+    expect(res.body.message).toMatch(ARABIC);
+  });
+});
+
+describe('the visit-done SMS', () => {
+  it('tells the customer the next due dates of the serviced items', async () => {
+    const { s, office, tech } = await start();
+    const visit = await visitOf(s, office, '2026-03-02', '13:00');
+    const device = ((await customerA(office)).devices as Rec[])[0];
+    const item = (device.items as Rec[])[0];
+    const res = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [item.id] });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const after = (((await customerA(office)).devices as Rec[])[0].items as Rec[]).find((i) => i.id === item.id)!;
+    const done = (await s.repos.messages.forAppointment(visit.id as number)).filter((m) => m.kind === 'done');
+    expect(done.map((m) => [m.recipient, m.body])).toEqual([
+      [MOBILE_A, `تمت زيارتك رقم ${visit.appointment_no as string}، شكراً لك. موعد الصيانة القادمة: ${item.name as string} يوم ${after.next_due_date as string}.`],
+    ]);
+  });
+});
+
+describe('job sheets', () => {
+  it("gives a visit's sheet with what to service and the internal notes; a technician only their own", async () => {
+    const { s, office, tech } = await start();
+    const visit = await visitOf(s, office, '2026-03-03', '12:00');
+    await office.post(`/api/staff/requests/${visit.service_request_id}/notes`, { body: 'الكلب في الحديقة' });
+    const res = await tech.get(`/api/staff/visits/${visit.id}/sheet`);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const sheet = res.body.sheet as Rec;
+    expect(sheet).toMatchObject({
+      source: 'phone',
+      problem_description: 'صيانة دورية',
+      customer: { phones: [MOBILE_A, '0114567890'], location: '24.83112,46.65914', address: expect.stringMatching(ARABIC) },
+      notes: [expect.objectContaining({ body: 'الكلب في الحديقة', staff_name: 'سارة المنسقة' })],
+    });
+    const items = (sheet.device as Rec).items as Rec[];
+    expect(sheet.to_service).toEqual(items.filter((i) => i.status === 'due' || i.status === 'overdue').map((i) => i.id));
+    expect((sheet.to_service as number[]).length).toBeGreaterThan(0);
+    expect((await (await signInStaff(s, TECH2)).get(`/api/staff/visits/${visit.id}/sheet`)).status).toBe(404);
+  });
+
+  it("gives a technician's day in time order; the office names the technician", async () => {
+    const { s, office, tech } = await start();
+    await visitOf(s, office, '2026-03-03', '15:00');
+    const own = (await tech.get('/api/staff/day-sheets?date=2026-03-03')).body;
+    const times = (own.sheets as Rec[]).map((x) => (x.visit as Rec).start_time);
+    expect(times).toContain('15:00');
+    expect([...times].sort()).toEqual(times);
+    expect(own.technician).toMatchObject({ id: await staffId(s, TECH1) });
+    const forOffice = await office.get(`/api/staff/day-sheets?date=2026-03-03&technician_id=${await staffId(s, TECH1)}`);
+    expect((forOffice.body.sheets as Rec[]).length).toBe((own.sheets as Rec[]).length);
+    const nameless = await office.get('/api/staff/day-sheets?date=2026-03-03');
+    expect(nameless.status).toBe(422);
+    expect(nameless.body.errors).toHaveProperty('technician_id');
+  });
+});
