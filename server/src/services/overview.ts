@@ -6,12 +6,12 @@ import { SERVICE_TYPES } from '../domain/vocabulary.js';
 import type { OverviewRecord } from '../contracts/maintenance-schemas.js';
 import type { RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { ServiceContext } from './context.js';
-import type { MaintenanceService } from './maintenance.js';
+import type { DueListService } from './due-list.js';
 import { visitRecord } from './office-records.js';
 
 export interface OverviewOptions extends ServiceContext {
   timeZone: string;
-  maintenance: MaintenanceService;
+  dueList: Pick<DueListService, 'dueCounts'>;
   /** The requests that wait longest with status new, and how many wait. */
   newRequests(limit: number): Promise<{ rows: RequestRowRecord[]; total: number }>;
 }
@@ -32,7 +32,7 @@ export class OverviewService {
     const [visits, newRequests, due, filed, done] = await Promise.all([
       repos.visits.onDays(today, tomorrow),
       this.options.newRequests(NEW_REQUESTS_SHOWN),
-      this.options.maintenance.dueCounts(today),
+      this.options.dueList.dueCounts(today),
       repos.overview.requestsFiledSince(instantOf(weeks[0], '00:00', timeZone)),
       repos.overview.visitsDone(weeks[0], lastDay),
     ]);
