@@ -4,6 +4,7 @@ import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import type { DeviceItemRow, DeviceItemsTable, DeviceRow, DevicesTable } from '../schema.js';
 import type { ModelTemplateRow } from '../schema-maintenance.js';
+import { firstPhoneOf } from './phones.js';
 
 export type StaffDeviceRow = DeviceRow & { items: DeviceItemRow[] };
 export type ItemWithOwner = DeviceItemRow & { customer_id: number };
@@ -227,13 +228,7 @@ export class MaintenanceRepository {
         'customers.customer_no',
         'customers.address',
         'customers.location_note',
-        eb
-          .selectFrom('customer_phones')
-          .select('customer_phones.phone')
-          .whereRef('customer_phones.customer_id', '=', 'customers.id')
-          .orderBy('customer_phones.position')
-          .limit(1)
-          .as('phone'),
+        firstPhoneOf(eb.ref('customers.id')).as('phone'),
       ])
       .where('customers.id', 'in', customerIds)
       .execute();
@@ -293,13 +288,7 @@ export class MaintenanceRepository {
         'device_items.name',
         'device_items.next_due_date',
         'devices.device_no',
-        eb
-          .selectFrom('customer_phones')
-          .select('customer_phones.phone')
-          .whereRef('customer_phones.customer_id', '=', 'customers.id')
-          .orderBy('customer_phones.position')
-          .limit(1)
-          .as('phone'),
+        firstPhoneOf(eb.ref('customers.id')).as('phone'),
       ])
       .where(({ not, exists, selectFrom }) =>
         not(
