@@ -1,5 +1,6 @@
-// Benchmarks: first-load size of the web build, time to first screen in headless Chromium
-// against a bare React page, and the backend's throughput ratios.
+// Benchmarks: first-load size of the web builds (the customer app and the office), time to first
+// screen in headless Chromium against a bare React page, Lighthouse's mobile audit of the two
+// sign-in pages, and the backend's throughput ratios.
 // Prints a small table and writes bench/results.md.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,18 +11,23 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { audit, chromiumPath } from './lighthouse.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+// Each Lighthouse audit takes some 15 s; the reported one is the median of these.
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const DEMO_MOBILE = '0501234567';
 // A mid-range phone: the same pages with the CPU slowed down four times (CDP's own throttling).
 const SLOW_CPU = 4;
-// For trying a change: BENCH_WEB_ROOT times a build made elsewhere instead of building app/dist,
-// BENCH_BACKEND=skip leaves out the backend's part.
+// For trying a change: BENCH_WEB_ROOT (and BENCH_OFFICE_ROOT) time builds made elsewhere instead
+// of building app/dist and office/dist, BENCH_BACKEND=skip leaves out the backend's part.
 const prebuilt = process.env.BENCH_WEB_ROOT;
 const dist = prebuilt ?? join(root, 'app/dist');
+const officeDist = process.env.BENCH_OFFICE_ROOT ?? join(root, 'office/dist');
 
 if (prebuilt === undefined) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+if (process.env.BENCH_OFFICE_ROOT === undefined) execFileSync('npm', ['run', 'build', '-w', 'office'], { cwd: root, stdio: 'inherit' });
 
 // The yardstick: React and one text, built by the app's own Vite and React plugin.
 const appRequire = createRequire(join(root, 'app/package.json'));
@@ -55,15 +61,6 @@ const lazyChunks = Object.values(manifest).filter((m) => m.isDynamicEntry).lengt
 
 // --- time to first screen -------------------------------------------------------------------
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' });
-    if (found.status === 0) return found.stdout.trim();
-  }
-  throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
 function freePort() {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -75,14 +72,14 @@ function freePort() {
   });
 }
 
-/** The real backend serving `webRoot`, with its own demo database. */
+/** The real backend serving `webRoot` (and the office), with its own demo database. */
 async function startServer(webRoot) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qatrino-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', WEB_ROOT: webRoot },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', WEB_ROOT: webRoot, OFFICE_ROOT: officeDist },
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
@@ -147,9 +144,11 @@ async function timeOnce(browser, url, target, seed, cpuRate) {
   }
   await page.addInitScript(watchFor, target);
   const assets = new Set();
+  // Files of the page's own build: the office's live under /office/.
+  const base = new URL(url).pathname.replace(/[^/]*$/, '');
   page.on('response', (r) => {
     const path = new URL(r.url()).pathname;
-    if (/\.(js|css)$/.test(path)) assets.add(path.slice(1));
+    if (/\.(js|css)$/.test(path) && path.startsWith(base)) assets.add(path.slice(base.length));
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__firstScreen !== undefined && window.__appDrawn !== undefined, null, { timeout: 30_000 });
@@ -177,9 +176,11 @@ try {
     bare: { url: bareServer.url, target: ['h1', 'قطرينو'], seed: null, webRoot: bareDist },
     login: { url: appServer.url, target: ['h1', 'تطبيق العميل'], seed: null, webRoot: dist },
     home: { url: appServer.url, target: ['h2', 'الأجهزة'], seed: token, webRoot: dist },
+    // The office has no page rendered at build time: painted is usable.
+    office: { url: `${appServer.url}/office/signin`, target: ['h1', 'دخول الموظفين'], seed: null, webRoot: officeDist },
   };
   const speeds = { fast: 1, slow: SLOW_CPU };
-  const times = Object.fromEntries(Object.keys(speeds).map((speed) => [speed, { bare: [], login: [], home: [], loginDrawn: [] }]));
+  const times = Object.fromEntries(Object.keys(speeds).map((speed) => [speed, { bare: [], login: [], home: [], office: [], loginDrawn: [] }]));
   const assets = {};
   // One warm-up round (disk cache of the OS, the server's first requests), then rounds that
   // take the three pages in turn, at full speed and slowed down, so that noise falls on all alike.
@@ -194,8 +195,13 @@ try {
     }
   }
   const medians = (list) => Object.fromEntries(Object.entries(list).map(([name, values]) => [name, median(values)]));
-  timing = { fast: medians(times.fast), slow: medians(times.slow) };
+  timing = { fast: medians(times.fast), slow: medians(times.slow), all: times };
   timing.sizes = Object.fromEntries(Object.entries(cases).map(([name, c]) => [name, gzipOf(c.webRoot, assets[name])]));
+  // After the timed rounds, so that neither disturbs the other.
+  timing.lighthouse = {
+    login: await audit(`${appServer.url}/`, LIGHTHOUSE_RUNS),
+    office: await audit(`${appServer.url}/office/signin`, LIGHTHOUSE_RUNS),
+  };
 } finally {
   await browser.close();
   await appServer.stop();
@@ -207,31 +213,59 @@ try {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
+const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+/** A ratio to the bare page per round (both were timed in the same round), as their range. */
+const ratioRange = (speed, name) => {
+  const ratios = timing.all[speed][name].map((value, i) => value / timing.all[speed].bare[i]);
+  return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
+};
 const verdict = (ok) => (ok ? 'ok' : 'OVER');
 const entryBytes = gzipOf(dist, entryFiles);
 const LOGIN_KB = 130;
 const LOGIN_RATIO = 1.5;
 const HOME_RATIO = 1.8;
+const LIGHTHOUSE_SCORE = 95;
+const LIGHTHOUSE_TBT = 200;
 const slow = ` (CPU ${SLOW_CPU}× slower)`;
 const timeRows = (speed, label) => {
   const t = timing[speed];
+  const all = timing.all[speed];
+  const drawn = t.loginDrawn / t.bare;
   return [
-    [`bare React page${label}: text painted, median of ${RUNS}`, ms(t.bare), '', ''],
-    [`login page${label}: title painted, median of ${RUNS}`, ms(t.login), '', ''],
-    [`login page against the bare page${label}`, `${(t.login / t.bare).toFixed(2)}×`, `at most ${LOGIN_RATIO}×`, verdict(t.login / t.bare <= LOGIN_RATIO)],
-    [`login page${label}: drawn by the app's own code (usable), median of ${RUNS}`, `${ms(t.loginDrawn)} (${(t.loginDrawn / t.bare).toFixed(2)}×)`, '', ''],
-    [`signed-in start${label}: Home tab's devices heading painted, median of ${RUNS}`, ms(t.home), '', ''],
-    [`signed-in start against the bare page${label}`, `${(t.home / t.bare).toFixed(2)}×`, `at most ${HOME_RATIO}×`, verdict(t.home / t.bare <= HOME_RATIO)],
+    [`bare React page${label}: text painted, median of ${RUNS} (range)`, `${ms(t.bare)} (${spread(all.bare)})`, '', ''],
+    [`login page${label}: title painted, median of ${RUNS} (range)`, `${ms(t.login)} (${spread(all.login)})`, '', ''],
+    [`login page against the bare page${label}`, `${(t.login / t.bare).toFixed(2)}× (${ratioRange(speed, 'login')})`, `at most ${LOGIN_RATIO}×`, verdict(t.login / t.bare <= LOGIN_RATIO)],
+    [`login page${label}: drawn by the app's own code (usable), median of ${RUNS} (range)`, `${ms(t.loginDrawn)} (${spread(all.loginDrawn)})`, '', ''],
+    [`login page usable against the bare page${label}`, `${drawn.toFixed(2)}× (${ratioRange(speed, 'loginDrawn')})`, `at most ${HOME_RATIO}×`, verdict(drawn <= HOME_RATIO)],
+    [`signed-in start${label}: Home tab's devices heading painted, median of ${RUNS} (range)`, `${ms(t.home)} (${spread(all.home)})`, '', ''],
+    [`signed-in start against the bare page${label}`, `${(t.home / t.bare).toFixed(2)}× (${ratioRange(speed, 'home')})`, `at most ${HOME_RATIO}×`, verdict(t.home / t.bare <= HOME_RATIO)],
+    [`office sign-in${label}: heading painted (usable), median of ${RUNS} (range)`, `${ms(t.office)} (${spread(all.office)})`, '', ''],
+    [`office sign-in against the bare page${label}`, `${(t.office / t.bare).toFixed(2)}× (${ratioRange(speed, 'office')})`, '', ''],
   ];
 };
+function lighthouseRows(name, label) {
+  const { median: m, all } = timing.lighthouse[name];
+  const scores = all.map((r) => r.score);
+  const tbts = all.map((r) => r.tbt);
+  const of = `median of ${all.length}, range`;
+  return [
+    [`Lighthouse mobile, ${label}: performance (${of})`, `${m.score} (${Math.min(...scores)}–${Math.max(...scores)})`, `at least ${LIGHTHOUSE_SCORE}`, verdict(m.score >= LIGHTHOUSE_SCORE)],
+    [`Lighthouse mobile, ${label}: total blocking time (that run; range)`, `${ms(m.tbt)} (${spread(tbts)})`, `under ${LIGHTHOUSE_TBT} ms`, verdict(m.tbt < LIGHTHOUSE_TBT)],
+    [`Lighthouse mobile, ${label}: first / largest contentful paint, speed index (that run)`, `${ms(m.fcp)} / ${ms(m.lcp)} / ${ms(m.si)}`, '', ''],
+  ];
+}
+
 const rows = [
   ['first load of the login page (JS + CSS fetched until the app drew it), gzip', kb(timing.sizes.login), `at most ${LOGIN_KB} KB`, verdict(timing.sizes.login <= LOGIN_KB * 1024)],
   ['first load of the main screen, Home tab (JS + CSS fetched), gzip', kb(timing.sizes.home), '', ''],
   ['entry chunk and its static imports (build manifest), gzip', kb(entryBytes), '', ''],
   ['bare React page (JS fetched), gzip', kb(timing.sizes.bare), '', ''],
+  ['first load of the office sign-in page (JS + CSS fetched), gzip', kb(timing.sizes.office), '', ''],
   ['chunks loaded on demand', String(lazyChunks), '', ''],
   ...timeRows('fast', ''),
   ...timeRows('slow', slow),
+  ...lighthouseRows('login', 'customer login page'),
+  ...lighthouseRows('office', 'office sign-in'),
 ];
 
 let serverTable = '';
@@ -248,12 +282,18 @@ const serverBench = spawnSync('npm', ['run', serverScript, '-w', 'server'], { cw
   else serverTable = '_backend benchmark failed; see its output_\n';
 }
 
+const lighthouseVersion = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version;
+const indexes = Object.values(timing.lighthouse).flatMap((r) => r.all.map((run) => run.benchmarkIndex));
+const benchmarkRange = spread(indexes);
 const table = ['| measure | value | target | |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
 const note =
   'Times run from navigation to the first frame that shows the target, in headless Chromium at 412×915, a fresh browser context each run; ' +
   `the slowed-down rows set CDP's Emulation.setCPUThrottlingRate to ${SLOW_CPU} for the bare page and the app alike; ` +
-  'the app and the bare page are served by two instances of the same backend, on 127.0.0.1, in the same run.';
-const knobs = ['BENCH_RUNS', 'BENCH_WEB_ROOT', 'BENCH_BACKEND'].filter((k) => process.env[k] !== undefined).map((k) => `${k}=${process.env[k]} `);
+  'the app and the bare page are served by two instances of the same backend, on 127.0.0.1, in the same run. ' +
+  'Ranges are the lowest and highest of the rounds; a ratio\'s range pairs each round\'s page with the bare page of the same round. ' +
+  `Lighthouse ${lighthouseVersion}: its default mobile audit (simulated slow 4G, CPU 4× slower, Moto G Power screen), performance only, ` +
+  `in the same Chromium, a fresh browser each run; the row is the run with the median score (Lighthouse's own CPU benchmark index on these runs: ${benchmarkRange}).`;
+const knobs = ['BENCH_RUNS', 'BENCH_LIGHTHOUSE_RUNS', 'BENCH_WEB_ROOT', 'BENCH_OFFICE_ROOT', 'BENCH_BACKEND'].filter((k) => process.env[k] !== undefined).map((k) => `${k}=${process.env[k]} `);
 const command = `Produced by \`${knobs.join('')}npm run bench\`.`;
 // What was tried for the first screen, and what the missed targets need, kept beside the figures.
 const notesFile = join(root, 'bench/first-screen-notes.md');

@@ -64,6 +64,11 @@ export default defineConfig({
       OTP_MIN_INTERVAL_SECONDS: '0',
       OTP_NUMBER_HOURLY_LIMIT: '1000',
       OTP_ADDRESS_HOURLY_LIMIT: '1000',
+      // The demo customers file and book across every test of the run.
+      MAX_OPEN_REQUESTS_PER_DEVICE: '1000',
+      MAX_OPEN_REQUESTS: '1000',
+      MAX_UPCOMING_VISITS: '1000',
+      MAX_BOOKINGS_PER_HOUR: '1000',
       WEB_ROOT: join(import.meta.dirname, '../app/dist'),
       OFFICE_ROOT: join(import.meta.dirname, '../office/dist'),
     },

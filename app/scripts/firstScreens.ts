@@ -10,11 +10,11 @@ type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
 // The web build's index holds the login page and the main screen (before Home's answer), rendered
-// here, with their styles as one style sheet. A small classic script (boot.js) reads the stored
-// token before anything is drawn, shows the one of the two that the app will open on, and asks
-// for Home's answer at once; the app's own code then draws the same screen in its place. The
-// page's Content-Security-Policy admits no inline script and no style attribute, so the markup's
-// style attributes become classes of the style sheet.
+// here, with their styles as one style sheet. A small deferred script (boot.js) reads the stored
+// token before the app runs (both screens stay hidden until then), shows the one of the two that
+// the app will open on, and asks for Home's answer at once; the app's own code then takes the same
+// screen over. The page's Content-Security-Policy admits no inline script and no style attribute,
+// so the markup's style attributes become classes of the style sheet.
 
 const STYLE_KEY = 'muirtl';
 const screens = ['login', 'home'] as const;
@@ -151,7 +151,12 @@ export function prerenderFirstScreens(): Plugin {
           '</head>',
           `  <link rel="stylesheet" href="${base}${cssFile}" data-styles="${STYLE_KEY} ${rendered.names.join(' ')}">\n  </head>`,
         );
-        page = page.replace('<div id="root"></div>', `<div id="root">${screensMarkup}</div>\n    <script src="${base}${bootFile}"></script>`);
+        // Deferred, so it blocks neither the parser nor the first paint, and before the entry, so
+        // it runs first: deferred and module scripts run in the page's order once it is parsed.
+        const moduleScript = page.indexOf('<script type="module"');
+        if (moduleScript === -1) throw new Error('first screens: index.html has no module script');
+        page = `${page.slice(0, moduleScript)}<script defer src="${base}${bootFile}"></script>\n    ${page.slice(moduleScript)}`;
+        page = page.replace('<div id="root"></div>', `<div id="root">${screensMarkup}</div>`);
         html.source = page;
       },
     },

@@ -1,5 +1,6 @@
-// The web build's first script, a classic one that runs before the page is drawn (the build fills
-// in its settings; it is not part of the app's bundle). It reads the stored address and token as
+// The web build's first script, a deferred classic one (the build fills in its settings; it is not
+// part of the app's bundle): it runs once the page is parsed and before the app's module script,
+// which comes after it in the page; both rendered screens stay hidden until it has chosen one. It reads the stored address and token as
 // the app will, shows the first screen rendered into the page for that case, and asks for Home's
 // answer right away when a token is stored, so that the request runs while the app's code loads.
 // Until the app has taken the screen over, taps and typing are kept for it to act on; when its
@@ -61,6 +62,9 @@
         var target = event.target.closest('button, [role="button"], a[href]');
         if (target === null) return;
         event.preventDefault();
+        // The app listens on this element too while it takes the screen over; the tap is its
+        // to repeat once it has, not to handle twice.
+        event.stopImmediatePropagation();
         if (early.clicks[early.clicks.length - 1] !== target) early.clicks.push(target);
       },
       true,

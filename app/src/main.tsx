@@ -4,7 +4,7 @@
 // - book: asking for a visit for an open request, on Home;
 // - answer: what the backend sends back for a request; a refusal is an answer of status 400 or more;
 // - tab: one of the main screen's five destinations; page: a screen pushed over it (the device page).
-import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Api } from './api';
 import { CodeBoundary, FailedPage, fetchedApart } from './screens/codeLoads';
@@ -78,7 +78,11 @@ export async function main(container: HTMLElement): Promise<void> {
     // The screen on the page is the app's own first frame: taken over, not drawn again, so what
     // the customer typed or tapped meanwhile is acted on.
     takeOverMovedStyles(shown);
-    hydrateRoot(shown, <CustomerApp onDrawn={() => actOnEarlyInput(shown)} />);
+    // As a transition the take-over runs in slices that give a slow phone's main thread back every
+    // few milliseconds; the screen is on the page meanwhile, and boot.js keeps the taps.
+    startTransition(() => {
+      hydrateRoot(shown, <CustomerApp onDrawn={() => actOnEarlyInput(shown)} />);
+    });
   } else {
     dropEarlyInput();
     createRoot(container).render(<CustomerApp />);

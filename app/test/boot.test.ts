@@ -69,6 +69,23 @@ describe('the first script of the page', () => {
     expect(early.clicks).toEqual([send]);
   });
 
+  it('keeps a tap from the app\'s own listeners while it is still taking the screen over, so it is acted on once', () => {
+    const early = runBoot({});
+    // React listens on the screen it takes over from the moment it starts, before it has finished.
+    const screen = document.querySelector<HTMLElement>('[data-first-screen="login"]')!;
+    const seenByApp: Event[] = [];
+    screen.addEventListener('click', (event) => seenByApp.push(event), true);
+    screen.addEventListener('click', (event) => seenByApp.push(event));
+    const send = document.querySelector('button')!;
+    send.click();
+    expect(early.clicks).toEqual([send]);
+    expect(seenByApp).toEqual([]);
+
+    early.done = true;
+    send.click();
+    expect(seenByApp).toHaveLength(2);
+  });
+
   it('takes a tap on a button\'s inner text as a tap on the button', () => {
     const early = runBoot({ token: 't', base: 'https://elsewhere.example.test' });
     document.querySelector('nav span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));

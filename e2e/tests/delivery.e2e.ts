@@ -29,10 +29,11 @@ for (const [name, path, title] of [
     expect(answer.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(answer.headers()['cache-control']).toBe('no-cache');
     await expect(page).toHaveTitle(title);
-    // Emotion has written the first screen's styles by the time a heading shows.
     await expect(page.getByRole('heading').first()).toBeVisible();
+    // The app's heading may be the page's built one, shown before its code has run: emotion's
+    // style tags come once the code has taken the screen over.
+    await expect.poll(async () => (await styleTags(page)).length).toBeGreaterThan(0);
     const styles = await styleTags(page);
-    expect(styles.length).toBeGreaterThan(0);
     expect(styles.filter((s) => !s.nonced)).toEqual([]);
 
     expect(scripts.length).toBeGreaterThan(0);

@@ -1,31 +1,29 @@
-import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation, type RouteObject } from 'react-router';
+import { CodeLoad, CodeLoading, lazy } from './codeLoads';
 import { destinations, HOME, type Destination } from './destinations';
-import { AlertsProvider } from './hooks/useAlerts';
-import { DialogsProvider } from './hooks/useDialogs';
-import { LiveChangesProvider } from './hooks/useLiveChanges';
-import { NotificationsProvider } from './hooks/useNotifications';
-import { DashboardLayout } from './layout/DashboardLayout';
-import { PageLoading } from './layout/PageContainer';
-import { NoAccessPage, NotFoundPage } from './pages/NotFound';
 import SignInPage from './pages/SignInPage';
 import { SessionProvider, useSession } from './session';
 import { AppTheme } from './theme/AppTheme';
 
 export const OFFICE_BASE = '/office';
 
-const VisitSheetPage = lazy(() => import('./print/JobSheetPage').then((m) => ({ default: m.VisitSheetPage })));
-const DaySheetsPage = lazy(() => import('./print/JobSheetPage').then((m) => ({ default: m.DaySheetsPage })));
+// Only the sign-in page comes with the entry; the signed-in frame and every page are fetched apart.
+const SignedIn = lazy(() => import('./layout/SignedIn'));
+const NotFoundPage = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NotFoundPage })));
+const NoAccessPage = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NoAccessPage })));
+const VisitSheetPage = lazy(() => import('./layout/Printouts').then((m) => ({ default: m.VisitSheet })));
+const DaySheetsPage = lazy(() => import('./layout/Printouts').then((m) => ({ default: m.DaySheets })));
 const PRINT_PAGES = {
   visit: (
-    <Suspense fallback={<PageLoading />}>
+    <CodeLoad whole>
       <VisitSheetPage />
-    </Suspense>
+    </CodeLoad>
   ),
   day: (
-    <Suspense fallback={<PageLoading />}>
+    <CodeLoad whole>
       <DaySheetsPage />
-    </Suspense>
+    </CodeLoad>
   ),
 };
 
@@ -39,31 +37,25 @@ export function officeRoutes(): RouteObject[] {
     {
       element: (
         <RequireSession>
-          <LiveChangesProvider>
-            <OfficeAlerts>
-              <DashboardLayout />
-            </OfficeAlerts>
-          </LiveChangesProvider>
+          <CodeLoad whole>
+            <SignedIn />
+          </CodeLoad>
         </RequireSession>
       ),
       children: [
         { index: true, element: <RoleHome /> },
         ...destinations.map((d) => ({ path: d.path, element: <RoleGate destination={d} /> })),
-        { path: '*', element: <NotFoundPage /> },
+        { path: '*', element: <CodeLoad><NotFoundPage /></CodeLoad> },
       ],
     },
   ];
 }
 
-/** Providers shared by the office and its tests: theme, session, notifications, dialogs. */
+/** Providers shared by the office and its tests: theme and session (the signed-in frame brings the rest). */
 export function OfficeProviders({ children }: { children: ReactNode }) {
   return (
     <AppTheme>
-      <NotificationsProvider>
-        <DialogsProvider>
-          <SessionProvider>{children}</SessionProvider>
-        </DialogsProvider>
-      </NotificationsProvider>
+      <SessionProvider>{children}</SessionProvider>
     </AppTheme>
   );
 }
@@ -81,18 +73,12 @@ export function OfficeApp() {
 function RequireSession({ children }: { children: ReactNode }) {
   const { state } = useSession();
   const location = useLocation();
-  if (state.status === 'loading') return <PageLoading />;
+  if (state.status === 'loading') return <CodeLoading whole />;
   if (state.status === 'signedOut') {
     const next = location.pathname + location.search;
     return <Navigate to={next === '/' ? '/signin' : `/signin?next=${encodeURIComponent(next)}`} replace />;
   }
   return <>{children}</>;
-}
-
-/** The alert feed is the dispatchers' and admins'; a technician's office asks nothing of it. */
-function OfficeAlerts({ children }: { children: ReactNode }) {
-  const { state } = useSession();
-  return <AlertsProvider enabled={state.status === 'signedIn' && state.staff.role !== 'technician'}>{children}</AlertsProvider>;
 }
 
 function RoleHome() {
@@ -104,8 +90,12 @@ function RoleHome() {
 function RoleGate({ destination }: { destination: Destination }) {
   const { state } = useSession();
   if (state.status !== 'signedIn') return null;
-  if (!destination.roles.includes(state.staff.role)) return <NoAccessPage />;
-  const Page = destination.page;
-  return <Page />;
+  const Page = destination.roles.includes(state.staff.role) ? destination.page : NoAccessPage;
+  // Keyed by the page, so a failure on one page is not shown on the next.
+  return (
+    <CodeLoad key={destination.path}>
+      <Page />
+    </CodeLoad>
+  );
 }
 

@@ -9,7 +9,8 @@ import Sms from '@mui/icons-material/Sms';
 import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import Today from '@mui/icons-material/Today';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { lazy } from './codeLoads';
 import type { StaffRole } from './records';
 
 // Every page of the office: its path, who may open it (the roles the server admits to its routes,
@@ -20,7 +21,8 @@ export interface Destination {
   /** Under /office/, no leading slash; may hold route params ("requests/:id"). */
   path: string;
   roles: readonly StaffRole[];
-  page: LazyExoticComponent<ComponentType>;
+  /** Fetched when first opened (`lazy` of codeLoads). */
+  page: ComponentType;
   /** Drawer text; entries without one are reached from another page. */
   title?: string;
   icon?: ReactElement;

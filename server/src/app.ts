@@ -130,7 +130,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (closing) throw new AppError(503, MESSAGES.closing, undefined, { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_SECONDS), connection: 'close' });
   });
   app.addHook('preClose', () => services.messages.stop(CLOSE_TIMEOUT_MS / 2));
-  app.addHook('preClose', () => services.signin.deliveriesSettled());
+  app.addHook('preClose', () => services.signin.close());
 
   const start = async () => {
     await options.beforeMigrate?.();

@@ -65,6 +65,14 @@ export interface Settings {
   staffLockMinutes: number;
   /** Failed staff sign-ins from one address within STAFF_LOCK_MINUTES that lock the address. */
   staffAddressFailures: number;
+  /** What one customer may hold at once: open requests per device and in all, upcoming visits, bookings per hour. */
+  maxOpenRequestsPerDevice: number;
+  maxOpenRequests: number;
+  maxUpcomingVisits: number;
+  maxBookingsPerHour: number;
+  /** Password hashes that run at once, and how many more may wait for a turn before sign-ins get 503. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
   /** Months a serviced item without an interval of its own moves on by. */
   defaultItemIntervalMonths: number;
   /** Bearer that /metrics asks for; null = no /metrics on the public port. Never logged. */
@@ -267,6 +275,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staffLockFailures: int('STAFF_LOCK_FAILURES', 5, 1, 100),
     staffLockMinutes: int('STAFF_LOCK_MINUTES', 15, 1, 1440),
     staffAddressFailures: int('STAFF_ADDRESS_FAILURES', 20, 1, 10000),
+    maxOpenRequestsPerDevice: int('MAX_OPEN_REQUESTS_PER_DEVICE', 3, 1, 1000),
+    maxOpenRequests: int('MAX_OPEN_REQUESTS', 10, 1, 10000),
+    maxUpcomingVisits: int('MAX_UPCOMING_VISITS', 5, 1, 10000),
+    maxBookingsPerHour: int('MAX_BOOKINGS_PER_HOUR', 5, 1, 10000),
+    passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: int('PASSWORD_HASH_QUEUE', 8, 0, 10000),
     defaultItemIntervalMonths: int('DEFAULT_ITEM_INTERVAL_MONTHS', 6, 1, 120),
     metricsToken,
     metricsPort,
@@ -278,6 +292,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 }
 
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+const IPV4_MAPPED = new net.BlockList();
+IPV4_MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6');
 
 /**
  * TRUST_PROXY: unset or false, the number of proxy hops in front, or the proxies' addresses and ranges.
@@ -299,8 +315,21 @@ function trustedProxies(value: string | undefined, problems: string[]): false | 
     const [address, bits, ...rest] = entry.split('/');
     const family = net.isIP(address);
     const max = family === 6 ? 128 : 32;
-    const ok = PROXY_RANGES.includes(entry) || (family !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max)));
-    if (!ok) problems.push(`TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.5 or 10.0.1.0/24 (got "${entry}")`);
+    const ok = PROXY_RANGES.includes(entry) || (family !== 0 && rest.length === 0 && (bits === undefined || /^\d+$/.test(bits)));
+    if (!ok) {
+      problems.push(`TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.5 or 10.0.1.0/24 (got "${entry}")`);
+      continue;
+    }
+    if (bits === undefined) continue;
+    // A range wide enough to hold clients would let them choose the address the limits count.
+    // An IPv4-mapped IPv6 range (::ffff:a.b.c.d/n) covers IPv4 clients: /104 there is /8.
+    const mapped = family === 6 && IPV4_MAPPED.check(address, 'ipv6');
+    const least = family === 4 ? 8 : mapped ? 104 : 32;
+    if (Number(bits) < least || Number(bits) > max) {
+      problems.push(
+        `TRUST_PROXY ranges must be from /8 to /32 for IPv4 and from /32 to /128 for IPv6 (IPv4-mapped: /104 or narrower); a wider one would trust clients too (got "${entry}")`,
+      );
+    }
   }
   return entries;
 }

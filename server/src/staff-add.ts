@@ -2,7 +2,7 @@ import readline from 'node:readline';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
 import { STAFF_ROLES, type StaffRole } from './db/schema-office.js';
-import { PASSWORD_MAX, PASSWORD_MIN } from './domain/passwords.js';
+import { PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from './domain/passwords.js';
 import { AppError } from './contracts/errors.js';
 import { Metrics } from './metrics.js';
 import { AuditLog } from './services/audit.js';
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       password = await askUntil(
         prompt,
         `Password (${PASSWORD_MIN} to ${PASSWORD_MAX} characters, not shown): `,
-        (a) => (a.length < PASSWORD_MIN || a.length > PASSWORD_MAX ? `The password needs ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.` : null),
+        passwordProblem,
         true,
       );
       if ((await prompt.ask('Password again: ', true)) === password) break;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { ENGINE, engineEnv, startServer, tempDir, TEST_CODE_KEY, type TestServer } from './helpers.js';
+import { ENGINE, engineEnv, startServer, tempDir, TEST_CODE_KEY, UNCAPPED, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,7 +38,8 @@ function writeLoad(server: TestServer, token: string, limit: number) {
 
 describe.runIf(ENGINE === 'sqlite')('npm run backup and npm run restore (SQLite)', () => {
   it('backs up under write load; the restored copy starts and holds every write acknowledged before the backup', async () => {
-    const server = await startServer({ env: { MESSAGE_POLL_SECONDS: '0' } });
+    // The load files more requests than one customer may hold.
+    const server = await startServer({ env: { MESSAGE_POLL_SECONDS: '0', ...UNCAPPED } });
     const backupDir = tempDir();
     try {
       const token = await server.signIn();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
-import { ARABIC, MOBILE_B, startChild, startServer, tempDir, type TestServer } from './helpers.js';
+import { ARABIC, MOBILE_B, startChild, startServer, tempDir, UNCAPPED, type TestServer } from './helpers.js';
 
 type Rec = Record<string, unknown>;
 const MINUTE = 60_000;
@@ -162,8 +162,8 @@ describe('GET /api/customer/slots rules', () => {
 describe('no double booking', () => {
   it('parallel bookings for the last place through three instances: exactly one wins, round after round', async () => {
     const dataDir = tempDir();
-    server = await startServer({ dataDir, now: new Date(), env: { SLOT_CAPACITY: '2' } });
-    const children = await Promise.all([startChild(dataDir, { SLOT_CAPACITY: '2' }), startChild(dataDir, { SLOT_CAPACITY: '2' })]);
+    server = await startServer({ dataDir, now: new Date(), env: { SLOT_CAPACITY: '2', ...UNCAPPED } });
+    const children = await Promise.all([startChild(dataDir, { SLOT_CAPACITY: '2', ...UNCAPPED }), startChild(dataDir, { SLOT_CAPACITY: '2', ...UNCAPPED })]);
     const bases = [server.url, ...children.map((c) => c.url)];
     try {
       const token = await server.signIn();

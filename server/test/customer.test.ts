@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startServer, tempDir, type TestServer } from './helpers.js';
+import { ARABIC, MOBILE_A, MOBILE_B, startServer, tempDir, UNCAPPED, type TestServer } from './helpers.js';
 
 const CUSTOMER_KEYS = ['name', 'customer_no', 'phones'];
 const DEVICE_KEYS = ['id', 'device_no', 'model', 'status', 'warranty_end', 'items'];
@@ -16,7 +16,7 @@ let token: string;
 let tokenB: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ env: UNCAPPED });
   token = await server.signIn();
   tokenB = await server.signIn(MOBILE_B);
 });

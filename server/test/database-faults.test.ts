@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { createRepositories } from '../src/db/repositories/index.js';
-import { ARABIC, engineEnv, ENGINE, MOBILE_A, startChild, startServer, tempDir, testSettings, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
+import { ARABIC, engineEnv, ENGINE, MOBILE_A, startChild, startServer, tempDir, testSettings, UNCAPPED, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
 import { ADMIN, DEMO_STAFF_PASSWORD, officeClient } from './staff-helpers.js';
 import { privateClusters, startCluster, type PrivateCluster } from './pg-cluster.js';
 
@@ -48,7 +48,8 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('PostgreSQL going away un
   it('two instances live through repeated restarts under 40 clients and reconnect by themselves', async () => {
     const url = await cluster.database();
     const dataDir = tempDir();
-    const env = { DATABASE_URL: url, OTP_ADDRESS_HOURLY_LIMIT: '100000' };
+    // One customer files requests without end: the caps of what one customer may hold are not under test here.
+    const env = { DATABASE_URL: url, OTP_ADDRESS_HOURLY_LIMIT: '100000', ...UNCAPPED };
     children = [await startChild(dataDir, env)];
     children.push(await startChild(dataDir, env));
     const token = await signIn(children[0]);

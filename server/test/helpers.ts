@@ -129,6 +129,9 @@ async function databaseFor(dataDir: string): Promise<string> {
   return url.toString();
 }
 
+/** Caps on what one customer holds, lifted for tests that book more than a customer may. */
+export const UNCAPPED: Record<string, string> = { MAX_OPEN_REQUESTS_PER_DEVICE: '1000', MAX_OPEN_REQUESTS: '1000', MAX_UPCOMING_VISITS: '1000', MAX_BOOKINGS_PER_HOUR: '1000' };
+
 /** The code key of every test instance, so that instances over one database check each other's codes. */
 export const TEST_CODE_KEY = 'test-code-key-0123456789abcdefghijklmnopqrstuvwxyz';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { startChild, tempDir } from './helpers.js';
 
 describe('loadSettings', () => {
   it('has the documented defaults', () => {
@@ -28,6 +29,13 @@ describe('loadSettings', () => {
     [{ OTP_ECHO: 'true', TRUST_PROXY: '11' }, 'TRUST_PROXY'],
     [{ OTP_ECHO: 'true', TRUST_PROXY: '10.0.0.1, proxy.internal' }, 'TRUST_PROXY'],
     [{ OTP_ECHO: 'true', TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    // Ranges that hold clients: every address, half of them, or all of IPv4 through its mapped form.
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '0.0.0.0/0' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '::/0' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '10.0.0.0/7' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '2001:db8::/31' }, 'TRUST_PROXY'],
+    [{ OTP_ECHO: 'true', TRUST_PROXY: '::ffff:0:0/96' }, 'TRUST_PROXY'],
     [{ OTP_ECHO: 'true', HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }, 'HEADERS_TIMEOUT_SECONDS'],
     [{ OTP_ECHO: 'true', IDLE_TIMEOUT_SECONDS: '0' }, 'IDLE_TIMEOUT_SECONDS'],
   ])('refuses %j naming %s', (env, name) => {
@@ -40,7 +48,8 @@ describe('loadSettings', () => {
     ['false', false],
     ['0', false],
     ['2', 2],
-    [' 10.0.0.5, 10.0.1.0/24 ,fd00::/8', ['10.0.0.5', '10.0.1.0/24', 'fd00::/8']],
+    [' 10.0.0.5, 10.0.1.0/24 ,fd00::/32', ['10.0.0.5', '10.0.1.0/24', 'fd00::/32']],
+    ['10.0.0.0/8, 2001:db8::/32, ::ffff:10.0.0.0/104', ['10.0.0.0/8', '2001:db8::/32', '::ffff:10.0.0.0/104']],
     ['loopback', ['loopback']],
   ])('reads TRUST_PROXY=%j as %j', (value, trust) => {
     expect(loadSettings({ OTP_ECHO: 'true', ...(value === undefined ? {} : { TRUST_PROXY: value }) }).trustProxy).toEqual(trust);
@@ -71,5 +80,20 @@ describe('loadSettings', () => {
     }
     expect(message).toContain('DATABASE_URL');
     expect(message).not.toContain('secret');
+  });
+});
+
+describe('a bad TRUST_PROXY at start', () => {
+  it.each(['0.0.0.0/0', '::/0'])('%s stops the server with the settings message, not a stack trace', async (value) => {
+    const failure = await startChild(tempDir(), { TRUST_PROXY: value }).then(
+      async (child) => {
+        await child.stop();
+        return null;
+      },
+      (err: Error) => err.message,
+    );
+    expect(failure).toMatch(/exited \(1\)/);
+    expect(failure).toContain(`TRUST_PROXY ranges must be from /8 to /32 for IPv4`);
+    expect(failure).not.toMatch(/\n\s+at /);
   });
 });

@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { failuresLock, numberLock, sendsLock } from '../src/services/signin.js';
+import { Metrics } from '../src/metrics.js';
+import { failuresLock, numberLock, SigninService, sendsLock } from '../src/services/signin.js';
 import { ARABIC, ENGINE, MOBILE_A, MOBILE_B, MONDAY_1030, startServer, tempDir, type Answer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;
@@ -135,12 +136,30 @@ describe('POST /api/customer/otp and /verify', () => {
     expect((await verify(code)).status).toBe(200);
   });
 
-  it('replaces the previous code with a new one', async () => {
+  it('sends a live code again unchanged, and a new one once it has expired', async () => {
     server = await startServer();
     const first = (await requestCode()).body.code as string;
     server.clock.advance(MINUTE + 1000);
+    expect((await requestCode()).body.code).toBe(first);
+    const row = await server.repos.signin.findCode(MOBILE_A);
+    // Still the first code's life: asking again does not lengthen it.
+    expect(row?.expires_at).toBe(MONDAY_1030.getTime() + 5 * MINUTE);
+
+    server.clock.advance(4 * MINUTE);
     const second = (await requestCode()).body.code as string;
+    expect((await server.repos.signin.findCode(MOBILE_A))?.salt).not.toBe(row?.salt);
     if (first !== second) expect((await verify(first)).status).toBe(422);
+    expect((await verify(second)).status).toBe(200);
+  });
+
+  it('sends a new code after the live one was voided by wrong tries', async () => {
+    server = await startServer({ env: { OTP_WRONG_ADDRESS_HOURLY_LIMIT: '10' } });
+    const first = (await requestCode()).body.code as string;
+    for (let i = 0; i < 5; i++) await verify(otherCode(first));
+    server.clock.advance(MINUTE + 1000);
+    const salt = (await server.repos.signin.findCode(MOBILE_A))?.salt;
+    const second = (await requestCode()).body.code as string;
+    expect((await server.repos.signin.findCode(MOBILE_A))?.salt).not.toBe(salt);
     expect((await verify(second)).status).toBe(200);
   });
 
@@ -366,6 +385,64 @@ describe('known and unknown numbers cannot be told apart', () => {
   });
 });
 
+describe('a live code asked for again with a gateway', () => {
+  it('goes out again through the outbox: the same code under a new key, and it still signs in', async () => {
+    const gateway = await startGateway();
+    try {
+      server = await startServer({ env: { OTP_ECHO: 'false', SMS_WEBHOOK_URL: gateway.url } });
+      expect((await requestCode()).status).toBe(200);
+      await expect.poll(() => gateway.received.length).toBe(1);
+      server.clock.advance(MINUTE + 1000);
+      expect((await requestCode()).status).toBe(200);
+      await expect.poll(() => gateway.received.length).toBe(2);
+      await server.app.signin.deliveriesSettled();
+      const sent = gateway.received as { to: string; text: string; key?: string }[];
+      expect(sent.map((m) => m.to)).toEqual([MOBILE_A, MOBILE_A]);
+      expect(sent[1].text).toBe(sent[0].text);
+      // Two sends the customer asked for: the gateway must not drop the second as a repeat.
+      expect(sent[0].key).toMatch(/^code:/);
+      expect(sent[1].key).not.toBe(sent[0].key);
+      expect((await verify(/[0-9]{6}/.exec(sent[0].text)?.[0])).status).toBe(200);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
+describe('the background step after a code request', () => {
+  it('hands every number to the courier the same way; only a customer\'s is delivered', async () => {
+    server = await startServer();
+    const handed: { to: string; length: number; deliver: boolean }[] = [];
+    const courier = { send: async (to: string, text: string, deliver: boolean) => void handed.push({ to, length: text.length, deliver }), close: async () => {} };
+    const signin = new SigninService({
+      repos: server.repos,
+      database: server.database,
+      now: server.clock.now,
+      metrics: new Metrics(),
+      echoCodes: false,
+      tokenTtlDays: 30,
+      sendsPerHourPerAddress: 30,
+      sendsPerHourPerNumber: 5,
+      minIntervalMs: 0,
+      wrongCodesPerHourPerAddress: 4,
+      codeKey: Buffer.alloc(32, 7),
+      courier,
+      onDeliveryFailure: (err) => {
+        throw err;
+      },
+    });
+    const known = await signin.requestCode(MOBILE_A, CUSTOMER_ADDRESS);
+    const unknown = await signin.requestCode(UNKNOWN, CUSTOMER_ADDRESS);
+    expect(unknown).toEqual(known);
+    await signin.deliveriesSettled();
+    // The two lookups may finish in either order.
+    expect([...handed].sort((a, b) => a.to.localeCompare(b.to))).toEqual([
+      { to: MOBILE_A, length: handed[0].length, deliver: true },
+      { to: UNKNOWN, length: handed[0].length, deliver: false },
+    ]);
+  });
+});
+
 describe('the client address behind proxies', () => {
   it.each([
     ['1', 'one proxy hop'],
@@ -387,6 +464,29 @@ describe('the client address behind proxies', () => {
     const statuses: number[] = [];
     for (let i = 1; i <= 4; i++) statuses.push((await otpFrom(`203.0.113.${i}`, `050000000${i}`)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('asking for someone else\'s number', () => {
+  it("a stranger's code request sends the customer's live code again; the customer's code keeps working", async () => {
+    server = await startServer({ env: { TRUST_PROXY: '1' } });
+    const code = (await otpFrom(CUSTOMER_ADDRESS, MOBILE_A)).body.code as string;
+    server.clock.advance(MINUTE + 1000);
+    const stranger = await otpFrom(STRANGER_ADDRESS, MOBILE_A);
+    expect(stranger.status).toBe(200);
+    expect(stranger.body.code).toBe(code);
+    expect((await verifyFrom(CUSTOMER_ADDRESS, MOBILE_A, code)).status).toBe(200);
+  });
+
+  it.each([
+    ['IPv6 clients of one /64', ['2001:db8:1:2::1', '2001:db8:1:2:ffff::2', '2001:db8:1:2:abcd:1234:5678:9abc', '2001:0db8:0001:0002::99'], [200, 200, 429, 429]],
+    ['IPv6 clients of different /64s', ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1', '2001:db8:1:5::1'], [200, 200, 200, 200]],
+    ['an IPv4 client, plain and IPv4-mapped', ['198.51.100.5', '::ffff:198.51.100.5', '::ffff:c633:6405', '198.51.100.6'], [200, 200, 429, 200]],
+  ])('per-address limits count %s together', async (_name, addresses, statuses) => {
+    server = await startServer({ env: { TRUST_PROXY: '1', OTP_ADDRESS_HOURLY_LIMIT: '2' } });
+    const answers = [];
+    for (const [i, address] of addresses.entries()) answers.push((await otpFrom(address, `05000000${10 + i}`)).status);
+    expect(answers).toEqual(statuses);
   });
 });
 

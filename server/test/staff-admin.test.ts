@@ -49,6 +49,29 @@ describe('staff administration', () => {
     else expect(res.body.message).toMatch(ARABIC);
   });
 
+  it.each([
+    ['digits in a row', '1234567890', 'كلمة المرور شائعة ويسهل تخمينها، اختر كلمة مرور أخرى.'],
+    ['a common password in capitals', 'QwertyUiop', 'كلمة المرور شائعة ويسهل تخمينها، اختر كلمة مرور أخرى.'],
+    ['one letter repeated', 'aaaaaaaaaa', 'كلمة المرور ضعيفة: لا تجعلها حرفاً واحداً مكرراً أو مسافات فقط.'],
+    ['ten spaces', ' '.repeat(10), 'كلمة المرور ضعيفة: لا تجعلها حرفاً واحداً مكرراً أو مسافات فقط.'],
+    ['mixed white space', ' \u00a0 \u3000      ', 'كلمة المرور ضعيفة: لا تجعلها حرفاً واحداً مكرراً أو مسافات فقط.'],
+    ['ten NULs', '\u0000'.repeat(10), null],
+    ['one character and trailing NULs', `a${'\u0000'.repeat(9)}`, null],
+  ])('refuses a weak password (%s) on creation and on reset', async (_name, password, message) => {
+    const { s, admin } = await start();
+    const created = await admin.post('/api/staff/staff', { ...member, password });
+    const reset = await admin.post(`/api/staff/staff/${await staffId(s, TECH1)}/password`, { password });
+    for (const res of [created, reset]) {
+      expect(res.status).toBe(422);
+      expect(res.body.errors).toHaveProperty('password');
+      if (message) expect(res.body.message).toBe(message);
+      else expect(res.body.message).toMatch(ARABIC);
+    }
+    expect(await s.repos.staff.findByEmail(member.email)).toBeNull();
+    // The old password still works: nothing was changed.
+    expect((await officeClient(s).post('/api/staff/session', { email: TECH1, password: DEMO_STAFF_PASSWORD })).status).toBe(200);
+  });
+
   it('deactivating an account ends its sessions at once and refuses its sign-in', async () => {
     const { s, admin } = await start();
     const tech = await signInStaff(s, TECH1);

@@ -177,6 +177,8 @@ describe('office settings', () => {
       staffLockFailures: 5,
       staffLockMinutes: 15,
       staffAddressFailures: 20,
+      passwordHashConcurrency: 2,
+      passwordHashQueue: 8,
       defaultItemIntervalMonths: 6,
     });
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
-import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
+import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, UNCAPPED, type ChildServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, officeClient, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -380,9 +380,10 @@ describe('races', () => {
 
   it('staff on two instances and a customer race for the last place: exactly one wins, round after round', async () => {
     const dataDir = tempDir();
-    server = await startServer({ dataDir, now: new Date() });
+    // Staff-made visits count toward what the customer holds; this race is about the last place.
+    server = await startServer({ dataDir, now: new Date(), env: UNCAPPED });
     const s = server;
-    children = [await startChild(dataDir)];
+    children = [await startChild(dataDir, UNCAPPED)];
     const dispatcher = await signInStaff(s, DISPATCHER);
     const admin = await signInStaff(s, ADMIN);
     // The admin's session through the other instance, with that instance's origin.

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment } from '../src/domain/time.js';
-import { ENGINE, startChild, startServer, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
+import { ENGINE, startChild, startServer, UNCAPPED, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
 import { addStaff, FIXTURE_PASSWORD, officeClient, type OfficeClient } from './staff-helpers.js';
 
 // Appointment writes on different days must not contend for one row: bookings, closes and
@@ -15,7 +15,8 @@ afterEach(async () => {
   a = b = undefined;
 });
 
-const ENV = { SLOT_CAPACITY: '1000', MAX_RESCHEDULES: '100', CLOSED_WEEKDAYS: '', MESSAGE_POLL_SECONDS: '0', SEED_DEMO: 'false', OTP_NUMBER_HOURLY_LIMIT: '100', OTP_ADDRESS_HOURLY_LIMIT: '1000' };
+// A booking worker books more visits within the hour than one customer may: the customer caps are not under test here.
+const ENV = { SLOT_CAPACITY: '1000', MAX_RESCHEDULES: '100', CLOSED_WEEKDAYS: '', MESSAGE_POLL_SECONDS: '0', SEED_DEMO: 'false', OTP_NUMBER_HOURLY_LIMIT: '100', OTP_ADDRESS_HOURLY_LIMIT: '1000', ...UNCAPPED };
 const TIMES = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
 
 async function customer(s: TestServer, n: number): Promise<{ id: number; mobile: string }> {

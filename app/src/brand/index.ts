@@ -11,3 +11,4 @@ export { IconTextField } from './IconTextField';
 export { ErrorText, LoadingSpinner, type ErrorTextVariant, type LoadingVariant } from './StateBlocks';
 export { FilledButton } from './FilledButton';
 export { CardRow } from './CardRow';
+export { CustomerText } from './CustomerText';

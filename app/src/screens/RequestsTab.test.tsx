@@ -74,7 +74,8 @@ describe('RequestsTab', () => {
 
     expect(await screen.findByText('emergency · pending')).toHaveStyle({ color: palette.mutedGrey });
     expect(screen.getByText('R-1')).toBeInTheDocument();
-    expect(screen.getByText('تسريب تحت المغسلة')).toBeInTheDocument();
+    // Isolated: a direction mark the customer typed cannot reorder the line.
+    expect(screen.getByText('تسريب تحت المغسلة').tagName).toBe('BDI');
     expect(screen.getByText('معلق')).toBeInTheDocument();
 
     const second = screen.getByText('installation · done');

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { Api } from '../api';
-import { AppScaffold, CardRow, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '../brand';
+import { AppScaffold, CardRow, CustomerText, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '../brand';
 import { textOf, type JsonObject } from '../json';
 import { useBackClosableMenu } from './navigator';
 import { errorText, listAt, useLoader, useMounted } from './state';
@@ -175,7 +175,7 @@ function RequestCard({ request }: { request: JsonObject }) {
           </IconDisc>
         }
         title={textOf(request.request_no)}
-        lines={[textOf(request.service_type) + ' · ' + textOf(request.status), textOf(request.problem_description, '')]}
+        lines={[textOf(request.service_type) + ' · ' + textOf(request.status), <CustomerText key="notes">{textOf(request.problem_description, '')}</CustomerText>]}
         end={<StatusChip status={request.status} />}
       />
     </Card>

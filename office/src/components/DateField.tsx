@@ -1,5 +1,8 @@
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DatePicker, type DatePickerProps } from '@mui/x-date-pickers/DatePicker';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/ar';
 
 export const DAY_FORMAT = 'YYYY-MM-DD';
 
@@ -14,7 +17,12 @@ export function dayValue(text: string | null | undefined): Dayjs | null {
   return value.isValid() ? value : null;
 }
 
-/** A date picker on YYYY-MM-DD texts, in the customer app's date form. */
+/**
+ * A date picker on YYYY-MM-DD texts, in the customer app's date form. It brings its own dayjs
+ * adapter, so the pickers' code comes only with the pages that show one. The 'ar' locale gives
+ * Arabic month and day names on the Gregorian calendar; digits stay 0-9 (dayjs only swaps them
+ * with a plugin that is not loaded), as the customer app shows them.
+ */
 export function DateField({
   value,
   onChange,
@@ -28,17 +36,19 @@ export function DateField({
   maxDay?: string | null;
 }) {
   return (
-    <DatePicker
-      format={DAY_FORMAT}
-      value={dayValue(value)}
-      minDate={dayValue(minDay) ?? undefined}
-      maxDate={dayValue(maxDay) ?? undefined}
-      onChange={(next) => {
-        // Half-typed dates are left in the field until they form a day.
-        if (next === null) onChange(null);
-        else if (next.isValid()) onChange(next.format(DAY_FORMAT));
-      }}
-      {...props}
-    />
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ar">
+      <DatePicker
+        format={DAY_FORMAT}
+        value={dayValue(value)}
+        minDate={dayValue(minDay) ?? undefined}
+        maxDate={dayValue(maxDay) ?? undefined}
+        onChange={(next) => {
+          // Half-typed dates are left in the field until they form a day.
+          if (next === null) onChange(null);
+          else if (next.isValid()) onChange(next.format(DAY_FORMAT));
+        }}
+        {...props}
+      />
+    </LocalizationProvider>
   );
 }

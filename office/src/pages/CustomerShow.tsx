@@ -37,6 +37,7 @@ import type { CustomerDetail, CustomerPage, MessageRow, StaffDevice } from '../o
 import { everyMonths, MESSAGE_STATUS_COLORS, MESSAGE_STATUS_LABELS, messageKindLabel } from '../officeWords';
 import type { Item, RequestRow, Visit, WithMessage } from '../records';
 import { useStaff } from '../session';
+import { CustomerText } from '@qatrino/brand/CustomerText';
 
 /** A customer's page: phones, address, devices with their maintenance items, requests, visits and messages. */
 export default function CustomerShow() {
@@ -295,7 +296,7 @@ function RequestLines({ requests }: { requests: RequestRow[] }) {
             </Typography>
           )}
           <Typography sx={{ fontSize: 13, flex: '1 1 200px', minWidth: 0, color: palette.ink }} noWrap>
-            {r.problem_description}
+            <CustomerText>{r.problem_description}</CustomerText>
           </Typography>
         </Stack>
       ))}

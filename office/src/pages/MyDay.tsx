@@ -39,6 +39,7 @@ import { directionsUrl } from '../maps';
 import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../records';
 import { COUNT_WORDS, countText } from '../officeWords';
 import { WEEKDAYS } from '../vocabulary';
+import { CustomerText } from '@qatrino/brand/CustomerText';
 
 /**
  * The technician's day: their own visits of today, or of one of the seven days after it (read only
@@ -193,7 +194,11 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
           )}
         </Box>
       )}
-      {visit.problem_description && <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>{visit.problem_description}</Typography>}
+      {visit.problem_description && (
+        <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>
+          <CustomerText>{visit.problem_description}</CustomerText>
+        </Typography>
+      )}
       {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
       {open && (
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>

@@ -70,6 +70,8 @@ describe("a request's page", () => {
     expect(within(customer).getByRole('link', { name: 'نورة سعد القحطاني' })).toHaveAttribute('href', '/customers/2');
     expect(customer).toHaveTextContent('الرياض، حي الملقا، عمارة ٧');
     expect(customer).toHaveTextContent('الدور الثاني');
+    // The customer's own words are isolated, so a direction mark in them cannot reorder the page.
+    expect(screen.getByText('طعم غير معتاد في الماء').tagName).toBe('BDI');
 
     await user.type(screen.getByLabelText('ملاحظة جديدة'), 'اتصل العميل مرتين');
     await user.click(screen.getByRole('button', { name: 'إضافة ملاحظة' }));

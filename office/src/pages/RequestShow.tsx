@@ -34,6 +34,7 @@ import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { RequestPage, RequestStatus, Technician, Visit, WithMessage } from '../records';
 import { TRANSITION_LABELS } from '../vocabulary';
+import { CustomerText } from '@qatrino/brand/CustomerText';
 
 const OPEN: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
 
@@ -156,7 +157,7 @@ export default function RequestShow() {
             </Field>
             <Field label="الوصف">
               <Box component="span" sx={{ whiteSpace: 'pre-wrap' }}>
-                {request.problem_description || '—'}
+                {request.problem_description ? <CustomerText>{request.problem_description}</CustomerText> : '—'}
               </Box>
             </Field>
           </Section>

@@ -153,6 +153,18 @@ export function brokenTextMessage(field: string): string {
   return label ? `يحتوي حقل ${label} على رموز غير صالحة، أعد كتابته.` : 'البيانات المرسلة تحتوي على رموز غير صالحة.';
 }
 
+/** For a field holding a control character (NUL, escape, …): refused before any route or query sees it. */
+export function controlTextMessage(field: string): string {
+  const label = FIELD_LABELS[field];
+  return label ? `يحتوي حقل ${label} على رموز تحكم غير مسموحة، أعد كتابته.` : 'البيانات المرسلة تحتوي على رموز تحكم غير مسموحة.';
+}
+
+/** For a field holding a character that changes the direction of the text after it (such as U+202E). */
+export function bidiTextMessage(field: string): string {
+  const label = FIELD_LABELS[field];
+  return label ? `يحتوي حقل ${label} على رموز تغيّر اتجاه النص، احذفها وأعد الإرسال.` : 'البيانات المرسلة تحتوي على رموز تغيّر اتجاه النص.';
+}
+
 interface SchemaIssue {
   keyword: string;
   instancePath: string;

@@ -36,6 +36,13 @@ export interface StaffSigninFailuresTable {
   at: number;
 }
 
+export interface StaffKnownAddressesTable {
+  email: string;
+  address: string;
+  /** The last sign-in from the address. */
+  at: number;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   staff_id: number | null;
@@ -88,6 +95,7 @@ export interface OfficeTables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   staff_signin_failures: StaffSigninFailuresTable;
+  staff_known_addresses: StaffKnownAddressesTable;
   audit_log: AuditLogTable;
   request_status_history: RequestStatusHistoryTable;
   request_notes: RequestNotesTable;

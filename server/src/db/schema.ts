@@ -67,6 +67,12 @@ export interface OtpCodesTable {
   created_at: number;
 }
 
+export interface CustomerBookingsTable {
+  id: Generated<number>;
+  customer_id: number;
+  at: number;
+}
+
 export interface OtpSendsTable {
   id: Generated<number>;
   mobile: string;
@@ -131,6 +137,7 @@ export interface Database extends MaintenanceTables, OfficeTables {
   holidays: HolidaysTable;
   otp_codes: OtpCodesTable;
   otp_sends: OtpSendsTable;
+  customer_bookings: CustomerBookingsTable;
   otp_failures: OtpFailuresTable;
   tokens: TokensTable;
   data_versions: DataVersionsTable;

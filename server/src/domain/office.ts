@@ -19,8 +19,12 @@ export function canMove(from: RequestStatus, to: RequestStatus): boolean {
   return TRANSITIONS[from].includes(to);
 }
 
-/** Spreadsheets run a cell that begins with one of these as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * Spreadsheets run a cell that begins with one of these as a formula, also in their fullwidth forms
+ * and behind spaces; a cell that begins with an invisible character (zero-width, direction mark) is
+ * defused too, since what follows it cannot be seen for what it is.
+ */
+const FORMULA_START = /^(?:[=+\-@\t\r\uFF1D\uFF0B\uFF0D\uFF20]|\p{Cf}|\s+[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
 
 /** One CSV cell: quoted, inner quotes doubled, a would-be formula defused by a leading apostrophe. */
 export function csvCell(value: string | number | null): string {

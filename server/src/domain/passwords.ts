@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // Staff passwords: scrypt with a salt of its own per password, stored as scrypt$N$r$p$salt$hash so
@@ -38,3 +39,25 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** A hash no password matches, verified for unknown e-mails so they take as long as known ones. */
 export const DUMMY_HASH = `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${Buffer.alloc(16).toString('base64url')}$${Buffer.alloc(KEY_BYTES).toString('base64url')}`;
+
+const COMMON = new Set(
+  fs
+    .readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => line.toLowerCase()),
+);
+
+const CONTROL = /\p{Cc}/u;
+
+/** Why a new password is refused (Arabic), or null: length, control characters, one repeated character, a common password. */
+export function passwordProblem(password: string): string | null {
+  const chars = [...password.normalize('NFC')];
+  if (CONTROL.test(password)) return 'كلمة المرور تحتوي على رموز غير مسموحة.';
+  if (chars.length < PASSWORD_MIN) return `كلمة المرور: الحد الأدنى ${PASSWORD_MIN} أحرف.`;
+  if (chars.length > PASSWORD_MAX) return `كلمة المرور طويلة جداً، الحد الأقصى ${PASSWORD_MAX} حرف.`;
+  if (password.trim() === '' || chars.every((c) => c === chars[0])) return 'كلمة المرور ضعيفة: لا تجعلها حرفاً واحداً مكرراً أو مسافات فقط.';
+  if (COMMON.has(password.normalize('NFKC').toLowerCase())) return 'كلمة المرور شائعة ويسهل تخمينها، اختر كلمة مرور أخرى.';
+  return null;
+}

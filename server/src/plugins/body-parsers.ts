@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import { AppError, brokenTextMessage } from '../contracts/errors.js';
+import { AppError, bidiTextMessage, brokenTextMessage, controlTextMessage } from '../contracts/errors.js';
 import { shared } from './shared.js';
 
 // In unicode mode a surrogate range matches only a surrogate without its partner.
@@ -19,6 +19,29 @@ function brokenTextFields(value: unknown, replaced: boolean): string[] {
   };
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return holdsBroken(value) ? ['body'] : [];
   return Object.entries(value).filter(([k, v]) => broken(k) || holdsBroken(v)).map(([k]) => (broken(k) ? 'body' : k));
+}
+
+// Control characters have no place in any value a person types: NUL breaks PostgreSQL's text and
+// ends SQLite's patterns early, the rest hide in what staff read. A body's text keeps its tab and line breaks.
+const CONTROL_IN_QUERY = /\p{Cc}/u;
+const CONTROL_IN_BODY = /[^\P{Cc}\t\n\r]/u;
+// Embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069) reorder what staff read after
+// them; the marks a keyboard types (U+200E, U+200F, U+061C) stay. Passwords are never shown.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+
+/** The top-level fields of a query, path or JSON body whose text (keys included, at any depth) holds a control character. */
+function controlFields(value: unknown, control: RegExp): string[] {
+  const holds = (v: unknown): boolean => {
+    if (typeof v === 'string') return control.test(v);
+    if (v instanceof Uint8Array) return false;
+    if (Array.isArray(v)) return v.some(holds);
+    if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, inner]) => control.test(k) || holds(inner));
+    return false;
+  };
+  // An uploaded file (bytes) is the import's to read, not text typed into a field.
+  if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return [];
+  if (Array.isArray(value)) return holds(value) ? ['body'] : [];
+  return Object.entries(value).filter(([k, v]) => control.test(k) || holds(v)).map(([k]) => (control.test(k) ? 'body' : k));
 }
 
 /** Request bodies: JSON through the schema check, anything else handed to the route as text. */
@@ -41,6 +64,23 @@ export const bodyParsers = shared(async (app) => {
       }
       return done(null, parsed);
     });
+  });
+  // The one check of control and direction characters, for every route, before its schema and handler run.
+  app.addHook('preValidation', async (request) => {
+    const fields = [
+      ...new Set([
+        ...controlFields(request.query, CONTROL_IN_QUERY),
+        ...controlFields(request.params, CONTROL_IN_QUERY),
+        ...controlFields(request.body, CONTROL_IN_BODY),
+      ]),
+    ];
+    if (fields.length > 0) {
+      throw new AppError(422, controlTextMessage(fields[0]), Object.fromEntries(fields.map((f) => [f, [controlTextMessage(f)]])));
+    }
+    const bidi = controlFields(request.body, BIDI_CONTROL).filter((f) => f !== 'password');
+    if (bidi.length > 0) {
+      throw new AppError(422, bidiTextMessage(bidi[0]), Object.fromEntries(bidi.map((f) => [f, [bidiTextMessage(f)]])));
+    }
   });
   // Logout arrives as text/plain "{}" and any other type must not fail before the route decides.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));

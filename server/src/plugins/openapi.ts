@@ -15,13 +15,13 @@ const ERROR_RESPONSES: Record<string, { name: string; description: string; retry
   401: { name: 'Unauthorized', description: 'Not signed in, or the token or session has expired' },
   403: { name: 'Forbidden', description: "Not allowed for this role, or a write without the office's Origin" },
   404: { name: 'NotFound', description: 'No such record, or not one of yours' },
-  409: { name: 'Conflict', description: 'The data changed since it was shown; look again and repeat' },
+  409: { name: 'Conflict', description: 'The data changed since it was shown (look again and repeat), or the customer already holds as many open requests or upcoming visits as allowed' },
   413: { name: 'TooLarge', description: 'The body (an uploaded file) is over its limit' },
   415: { name: 'UnsupportedType', description: 'A body of a type this operation does not take' },
   422: { name: 'Unprocessable', description: 'Bad input or a refused action; errors names the fields' },
   429: { name: 'TooManyRequests', description: 'Too many attempts; try again after Retry-After seconds', retryAfter: true },
   500: { name: 'InternalError', description: 'An unexpected failure; nothing internal is told' },
-  503: { name: 'Unavailable', description: 'The database is busy; try again after Retry-After seconds', retryAfter: true },
+  503: { name: 'Unavailable', description: 'The database or the password hashing is busy; try again after Retry-After seconds', retryAfter: true },
 };
 
 function isErrorSchema(schema: unknown): boolean {

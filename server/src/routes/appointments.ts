@@ -64,7 +64,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
         summary: 'Book a free slot for one of your open requests',
         security: bearer,
         body: BookBody,
-        response: { 200: changed, 401: ErrorAnswer, 404: ErrorAnswer, 422: ErrorAnswer },
+        response: { 200: changed, 401: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, 422: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request) => ({

@@ -36,6 +36,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
           200: Type.Object({ request: ServiceRequest, message: Type.String() }),
           401: ErrorAnswer,
           404: ErrorAnswer,
+          409: ErrorAnswer,
           422: ErrorAnswer,
         },
       },

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { addressKey } from '../http/proxies.js';
 import { ErrorAnswer, OtpBody, VerifyBody } from '../contracts/schemas.js';
 import type { Services } from '../services/index.js';
 
@@ -18,7 +19,7 @@ export const signinRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         response: { 200: Type.Object({ message: Type.String(), code: Type.Optional(Type.String()) }), ...refusals },
       },
     },
-    async (request) => services.signin.requestCode(request.body.mobile, request.ip),
+    async (request) => services.signin.requestCode(request.body.mobile, addressKey(request.ip)),
   );
 
   app.post(
@@ -33,7 +34,7 @@ export const signinRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         response: { 200: Type.Object({ token: Type.String() }), ...refusals },
       },
     },
-    async (request) => ({ token: await services.signin.verify(request.body.mobile, request.body.code, request.ip) }),
+    async (request) => ({ token: await services.signin.verify(request.body.mobile, request.body.code, addressKey(request.ip)) }),
   );
 };
 

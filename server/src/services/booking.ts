@@ -2,9 +2,9 @@ import type { Db } from '../db/database.js';
 import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
 import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
 import { buildSlots, isOpenDay, type Schedule } from '../domain/schedule.js';
-import { isCalendarDate, localMoment } from '../domain/time.js';
+import { HOUR_MS, isCalendarDate, localMoment } from '../domain/time.js';
 import { OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../contracts/errors.js';
+import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { AppointmentRecord, SlotRecord } from '../contracts/schemas.js';
 import type { ServiceContext } from './context.js';
 import type { MessageOutbox } from './outbox.js';
@@ -18,6 +18,9 @@ export interface BookingServiceOptions extends ServiceContext {
   rules: ChangeRules;
   timeZone: string;
   outbox: MessageOutbox;
+  /** Upcoming visits one customer may hold, and visits they may book in an hour. */
+  maxUpcomingVisits: number;
+  maxBookingsPerHour: number;
 }
 
 /**
@@ -89,6 +92,8 @@ export class BookingService {
         throw invalid('service_request_id', 'لهذا الطلب موعد قادم بالفعل، يمكنك تأجيله بدلاً من حجز موعد جديد.');
       }
       await checkSlot(this.options, { customerId, date: input.scheduled_date, time: input.start_time }, now, trx, 'binding');
+      await this.checkHoldings(customerId, now, trx);
+      await repos.appointments.recordCustomerBooking(customerId, now.getTime(), now.getTime() - HOUR_MS, trx);
       const id = await repos.appointments.insert(
         {
           customer_id: customerId,
@@ -107,6 +112,20 @@ export class BookingService {
       await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
+  }
+
+  /** A customer's own bookings are capped (staff book without these caps); counted in the booking's transaction. */
+  private async checkHoldings(customerId: number, now: Date, trx: Db): Promise<void> {
+    const { repos, maxBookingsPerHour, maxUpcomingVisits, timeZone } = this.options;
+    const at = now.getTime();
+    const recent = await repos.appointments.customerBookingsSince(customerId, at - HOUR_MS, trx);
+    if (recent.length >= maxBookingsPerHour) {
+      const wait = Math.max(1, Math.ceil((recent[recent.length - maxBookingsPerHour] + HOUR_MS - at) / 1000));
+      throw new AppError(429, 'حجزت مواعيد كثيرة خلال ساعة، حاول لاحقاً.', undefined, { 'retry-after': String(wait) });
+    }
+    if ((await repos.appointments.countUpcoming(customerId, localMoment(now, timeZone), trx)) >= maxUpcomingVisits) {
+      throw new AppError(409, 'لديك مواعيد قادمة كثيرة، لا يمكن حجز موعد جديد قبل أن يمضي أحدها أو يُلغى.');
+    }
   }
 
   async reschedule(customerId: number, appointmentId: number, input: { scheduled_date: string; start_time: string }): Promise<AppointmentRecord> {

@@ -4,7 +4,7 @@ import type { ItemWindows } from '../domain/maintenance.js';
 import { rescheduleRefusal, type ChangeRules } from '../domain/rules.js';
 import { isAfter, localMoment, type LocalMoment } from '../domain/time.js';
 import type { ServiceType } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../contracts/errors.js';
+import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { AppointmentRecord, CustomerRecord, DeviceRecord, OfferRecord, ServiceRequestRecord } from '../contracts/schemas.js';
 import type { ServiceContext } from './context.js';
 import { appointmentRecord, customerRecord, deviceRecord, offerRecord, requestRecord } from './records.js';
@@ -15,6 +15,9 @@ export interface CustomerServiceOptions extends ServiceContext {
   rules: ChangeRules;
   timeZone: string;
   itemWindows: ItemWindows;
+  /** Open requests one customer may hold for one device, and in all. */
+  maxOpenRequestsPerDevice: number;
+  maxOpenRequests: number;
 }
 
 /** Read paths of the signed-in customer and filing new requests; every call is scoped to the customer. */
@@ -107,6 +110,14 @@ export class CustomerService {
     return this.options.database.writeTransaction(async (trx) => {
       if (input.device_id !== null && !(await this.repos.devices.findOwned(customerId, input.device_id, trx))) {
         throw notFound('الجهاز غير موجود.');
+      }
+      // Counted in the same transaction as the insert, so requests sent at once cannot pass the caps together.
+      const open = await this.repos.requests.countOpen(customerId, input.device_id, trx);
+      if (input.device_id !== null && open.device >= this.options.maxOpenRequestsPerDevice) {
+        throw new AppError(409, 'لهذا الجهاز طلبات مفتوحة كثيرة، انتظر حتى يُنجز أحدها قبل تقديم طلب جديد.');
+      }
+      if (open.all >= this.options.maxOpenRequests) {
+        throw new AppError(409, 'لديك طلبات مفتوحة كثيرة، انتظر حتى يُنجز أحدها قبل تقديم طلب جديد.');
       }
       const id = await this.repos.requests.insert(
         {

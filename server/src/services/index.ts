@@ -9,7 +9,7 @@ import { MessageOutbox } from './outbox.js';
 import { CODE_TTL_MS, SigninService } from './signin.js';
 import { createOfficeServices, type OfficeServices } from './office.js';
 import { createStaffServices, type StaffServices } from './staff.js';
-import { webhookSender } from './sms.js';
+import { noCourier, webhookSender, type CodeCourier } from './sms.js';
 
 /** Every service, built once per app; route plugins receive it as their `services` option. */
 export interface Services {
@@ -58,15 +58,35 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       wrongCodesPerHourPerAddress: settings.otpWrongHourlyLimitPerAddress,
       codeKey,
       // Through the outbox: counted there, and tried again within the code's lifetime.
-      sendCode: sms ? (to, text) => messages.sendCode(to, text, CODE_TTL_MS) : async () => {},
+      courier: sms ? outboxCourier(messages) : noCourier,
       // The error text may hold the gateway's answer but never the code.
       onDeliveryFailure: (err) => log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'code delivery failed'),
     }),
-    customer: new CustomerService({ ...context, timeZone, rules, itemWindows: itemWindowsOf(settings) }),
-    booking: new BookingService({ ...context, timeZone, rules, schedule: scheduleOf(settings), outbox: messages }),
+    customer: new CustomerService({
+      ...context,
+      timeZone,
+      rules,
+      itemWindows: itemWindowsOf(settings),
+      maxOpenRequestsPerDevice: settings.maxOpenRequestsPerDevice,
+      maxOpenRequests: settings.maxOpenRequests,
+    }),
+    booking: new BookingService({
+      ...context,
+      timeZone,
+      rules,
+      schedule: scheduleOf(settings),
+      outbox: messages,
+      maxUpcomingVisits: settings.maxUpcomingVisits,
+      maxBookingsPerHour: settings.maxBookingsPerHour,
+    }),
     staff,
     office: createOfficeServices(context, settings, staff),
   };
 }
 
 export type { ServiceContext } from './context.js';
+
+/** Codes of customers' numbers go through the outbox; every number is handed over the same way. */
+function outboxCourier(messages: MessageOutbox): CodeCourier {
+  return { send: (to, text, deliver) => (deliver ? messages.sendCode(to, text, CODE_TTL_MS) : Promise.resolve()), close: async () => {} };
+}

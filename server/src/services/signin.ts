@@ -1,10 +1,10 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { normalizeMobile } from '../domain/mobile.js';
 import { HOUR_MS as HOUR, MINUTE_MS as MINUTE } from '../domain/time.js';
 import { AppError, invalid, MOBILE_FORMAT } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
-import type { SmsSender } from './sms.js';
+import type { CodeCourier } from './sms.js';
 
 export const CODE_TTL_MS = 5 * MINUTE;
 export const MAX_WRONG_CODES = 5;
@@ -26,7 +26,7 @@ export interface SigninServiceOptions extends ServiceContext {
   /** Key of the code hashes; it never reaches the database, so a copy of it cannot recover codes. */
   codeKey: Buffer;
   /** Delivers the code text; never given to a logger. */
-  sendCode: SmsSender;
+  courier: CodeCourier;
   onDeliveryFailure: (err: unknown) => void;
 }
 
@@ -107,23 +107,35 @@ export class SigninService {
     }
   }
 
+  /**
+   * The code of a stored salt: derived with the key, so a live code can be sent again while the
+   * database alone holds nothing that gives it away.
+   */
+  private codeOf(mobile: string, salt: string): string {
+    const n = createHmac('sha256', this.options.codeKey).update(`code:${salt}:${mobile}`).digest().readUIntBE(0, 6);
+    return String(n % 1_000_000).padStart(6, '0');
+  }
+
   async requestCode(written: string, clientAddress: string): Promise<{ message: string; code?: string }> {
     const mobile = storedMobile(written);
     const at = this.options.now().getTime();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16).toString('hex');
-    const codeHash = this.hashCode(code, mobile, salt);
     // Checked once without locks, so a client already over a limit (a flood) never queues for them;
     // then again under the locks, where the count is exact.
     await this.checkSendLimits(mobile, clientAddress, at);
-    await this.options.database.writeTransaction(
+    const code = await this.options.database.writeTransaction(
       async (trx) => {
         const { signin } = this.repos;
         await this.prune(at, trx);
         await this.checkSendLimits(mobile, clientAddress, at, trx);
         await signin.recordSend(mobile, clientAddress, at, trx);
+        // A live code is sent again, unchanged: whoever asks for someone's number cannot end their code.
+        const live = await signin.findCode(mobile, trx);
+        if (live && live.expires_at > at && live.attempts < MAX_WRONG_CODES) return this.codeOf(mobile, live.salt);
+        const salt = randomBytes(16).toString('hex');
+        const fresh = this.codeOf(mobile, salt);
         // Unknown numbers too: verify then answers them exactly as it answers known ones.
-        await signin.putCode({ mobile, salt, code_hash: codeHash, attempts: 0, expires_at: at + CODE_TTL_MS, created_at: at }, trx);
+        await signin.putCode({ mobile, salt, code_hash: this.hashCode(fresh, mobile, salt), attempts: 0, expires_at: at + CODE_TTL_MS, created_at: at }, trx);
+        return fresh;
       },
       { locks: [numberLock(mobile), sendsLock(clientAddress)] },
     );
@@ -135,13 +147,14 @@ export class SigninService {
 
   /**
    * The one background step for every number: after the answer has gone, it looks the number up and
-   * sends the code only to a customer's. The answer never waits for the lookup or the gateway.
+   * hands the code to the courier, which delivers only a customer's; the same steps for every
+   * number, so that what follows a request cannot tell customers apart. The answer never waits.
    */
   private deliverLater(mobile: string, code: string): void {
     const delivery = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
-        if ((await this.repos.customers.idByPhone(mobile)) === null) return;
-        await this.options.sendCode(mobile, `رمز التحقق الخاص بك: ${code}`);
+        const customer = (await this.repos.customers.idByPhone(mobile)) !== null;
+        await this.options.courier.send(mobile, `رمز التحقق الخاص بك: ${code}`, customer);
       })
       .catch(this.options.onDeliveryFailure)
       .finally(() => this.deliveries.delete(delivery));
@@ -151,6 +164,12 @@ export class SigninService {
   /** Resolves when every delivery started so far has finished (at shutdown, and in tests). */
   async deliveriesSettled(): Promise<void> {
     while (this.deliveries.size > 0) await Promise.all([...this.deliveries]);
+  }
+
+  /** After the last delivery: closes the courier. */
+  async close(): Promise<void> {
+    await this.deliveriesSettled();
+    await this.options.courier.close();
   }
 
   async verify(written: string, code: string, clientAddress: string): Promise<string> {

@@ -41,3 +41,15 @@ export function webhookSender(url: string, timeoutMs: number): SmsSender {
     if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
   };
 }
+
+/**
+ * Delivers one-time codes. `deliver` false hands over a code that goes nowhere (a number with no
+ * customer): the sign-in takes the same step for every number.
+ */
+export interface CodeCourier {
+  send(to: string, text: string, deliver: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Without a gateway (the demo): nothing to deliver. */
+export const noCourier: CodeCourier = { send: async () => {}, close: async () => {} };

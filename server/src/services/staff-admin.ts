@@ -1,15 +1,18 @@
 import type { Db } from '../db/database.js';
 import type { StaffRole, StaffRow } from '../db/schema-office.js';
-import { hashPassword } from '../domain/passwords.js';
+import { hashPassword, passwordProblem } from '../domain/passwords.js';
 import { invalid, notFound } from '../contracts/errors.js';
 import type { MemberRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
+import type { HashGate } from './hash-gate.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';
-import type { StaffActor } from './staff-auth.js';
+import { signinLocks, type StaffActor } from './staff-auth.js';
 
 export interface StaffAdminOptions extends ServiceContext {
   audit: AuditLog;
+  /** The server's password hashes share one gate; the command line (staff:add) has none. */
+  hashes?: HashGate;
 }
 
 const EMAIL_TAKEN = 'هذا البريد الإلكتروني مستخدم لموظف آخر.';
@@ -58,7 +61,7 @@ export class StaffAdminService {
   ): Promise<MemberRecord> {
     const { repos, database } = this.options;
     const email = input.email.trim().toLowerCase();
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await this.hash(input.password);
     try {
       return await database.writeTransaction(async (trx) => {
         if (await repos.staff.findByEmail(email, trx)) throw invalid('email', EMAIL_TAKEN);
@@ -105,14 +108,28 @@ export class StaffAdminService {
   /** Sets a new password, clears a lock and ends the member's sessions but the caller's own. */
   async resetPassword(actor: StaffActor, id: number, password: string, callerTokenHash: string | null): Promise<void> {
     const { repos, database } = this.options;
-    const passwordHash = await hashPassword(password);
-    await database.writeTransaction(async (trx) => {
-      const now = this.options.now();
-      await this.found(id, trx);
-      await repos.staff.update(id, { password_hash: passwordHash, failed_attempts: 0, locked_until: null }, now.getTime(), trx);
-      await repos.staff.deleteSessionsOf(id, callerTokenHash ?? undefined, trx);
-      await this.options.audit.record(trx, actor, now, { action: 'staff.password', entity: 'staff', entityId: id, before: null, after: null });
-    });
+    const passwordHash = await this.hash(password);
+    const email = (await this.options.repos.staff.find(id))?.email ?? '';
+    await database.writeTransaction(
+      async (trx) => {
+        const now = this.options.now();
+        await this.found(id, trx);
+        await repos.staff.update(id, { password_hash: passwordHash, failed_attempts: 0, locked_until: null }, now.getTime(), trx);
+        // The new password starts without the old one's failed guesses.
+        await repos.staff.clearSigninFailures(email, undefined, trx);
+        await repos.staff.deleteSessionsOf(id, callerTokenHash ?? undefined, trx);
+        await this.options.audit.record(trx, actor, now, { action: 'staff.password', entity: 'staff', entityId: id, before: null, after: null });
+      },
+      { locks: signinLocks(email) },
+    );
+  }
+
+  /** Checks the password's rules, then hashes it (through the server's gate). */
+  private async hash(password: string): Promise<string> {
+    const problem = passwordProblem(password);
+    if (problem) throw invalid('password', problem);
+    const { hashes } = this.options;
+    return hashes ? hashes.run(() => hashPassword(password)) : hashPassword(password);
   }
 
   private async found(id: number, trx: Db): Promise<StaffRow> {

@@ -2,6 +2,7 @@ import type { Settings } from '../settings.js';
 import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
 import { AlertService } from './alerts.js';
 import { AuditLog } from './audit.js';
+import { HashGate } from './hash-gate.js';
 import type { ServiceContext } from './context.js';
 import { InboxService } from './inbox.js';
 import { IntakeService } from './intake.js';
@@ -27,6 +28,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
   const timeZone = settings.serviceTimezone;
   const itemWindows = itemWindowsOf(settings);
   const audit = new AuditLog(context.repos);
+  const hashes = new HashGate(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const visits = new VisitService({
     ...context,
     schedule: scheduleOf(settings),
@@ -45,9 +47,10 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
       lockMinutes: settings.staffLockMinutes,
       addressFailures: settings.staffAddressFailures,
       idleHours: settings.staffIdleHours,
+      hashes,
     }),
     audit,
-    admin: new StaffAdminService({ ...context, audit }),
+    admin: new StaffAdminService({ ...context, audit, hashes }),
     inbox,
     visits,
     intake: new IntakeService({ ...context, audit, inbox, visits }),

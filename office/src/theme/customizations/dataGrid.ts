@@ -1,8 +1,10 @@
 import type {} from '@mui/x-data-grid/themeAugmentation';
 import { alpha, type Components, type Theme } from '@mui/material/styles';
-import { gridClasses } from '@mui/x-data-grid';
 import { palette } from '@qatrino/brand/palette';
 import { styleNonce } from '../nonce';
+
+// The grid's class names written out: importing its class list would put the grid into the sign-in page's code.
+const gridClasses = { columnHeaderTitle: 'MuiDataGrid-columnHeaderTitle', cell: 'MuiDataGrid-cell', columnHeader: 'MuiDataGrid-columnHeader' };
 
 /** The data grid in the brand's colours: a white card, tinted headings, quiet separators. */
 export const dataGridCustomizations: Components<Theme> = {

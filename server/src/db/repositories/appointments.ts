@@ -144,6 +144,38 @@ export class AppointmentRepository {
     return row !== undefined;
   }
 
+  /** The customer's active appointments that have not started by `local`. */
+  async countUpcoming(customerId: number, local: LocalMoment, trx?: Db): Promise<number> {
+    const row = await (trx ?? this.db)
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', customerId)
+      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where('scheduled_date', '>=', local.date)
+      .where((eb) => eb.or([eb('scheduled_date', '>', local.date), eb('start_time', '>', local.time)]))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Notes a booking the customer made themselves, and forgets their bookings older than `forgetBefore`. */
+  async recordCustomerBooking(customerId: number, at: number, forgetBefore: number, trx?: Db): Promise<void> {
+    const q = trx ?? this.db;
+    await q.deleteFrom('customer_bookings').where('customer_id', '=', customerId).where('at', '<', forgetBefore).execute();
+    await q.insertInto('customer_bookings').values({ customer_id: customerId, at }).execute();
+  }
+
+  /** When the customer booked themselves since `since`, oldest first. */
+  async customerBookingsSince(customerId: number, since: number, trx?: Db): Promise<number[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('customer_bookings')
+      .select('at')
+      .where('customer_id', '=', customerId)
+      .where('at', '>', since)
+      .orderBy('at')
+      .execute();
+    return rows.map((r) => Number(r.at));
+  }
+
   /** Inserts and numbers the appointment; call inside a transaction. */
   async insert(appointment: NewAppointment, trx?: Db): Promise<number> {
     const q = trx ?? this.db;

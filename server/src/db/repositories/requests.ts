@@ -34,6 +34,20 @@ export class ServiceRequestRepository {
     return row ?? null;
   }
 
+  /** The customer's open requests, in all and for the device when one is given. */
+  async countOpen(customerId: number, deviceId: number | null, trx?: Db): Promise<{ all: number; device: number }> {
+    const row = await (trx ?? this.db)
+      .selectFrom('service_requests')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('all'),
+        eb.fn.sum<number>(eb.case().when('device_id', '=', deviceId ?? 0).then(1).else(0).end()).as('device'),
+      ])
+      .where('customer_id', '=', customerId)
+      .where('status', 'in', OPEN_REQUEST_STATUSES)
+      .executeTakeFirstOrThrow();
+    return { all: Number(row.all), device: deviceId === null ? 0 : Number(row.device ?? 0) };
+  }
+
   /** Inserts and numbers the request; call inside a transaction so the number is written atomically. */
   async insert(request: NewServiceRequest, trx?: Db): Promise<number> {
     const q = trx ?? this.db;

@@ -86,31 +86,55 @@ export class StaffRepository {
     await (trx ?? this.db).updateTable('staff').set({ ...changes, updated_at: at }).where('id', '=', id).execute();
   }
 
-  /** Counts a wrong password; from the `limit`th on, the account is locked until `lockUntil`. */
-  async countFailure(id: number, limit: number, lockUntil: number, trx?: Db): Promise<void> {
-    await (trx ?? this.db)
-      .updateTable('staff')
-      .set((eb) => ({
-        failed_attempts: eb('failed_attempts', '+', 1),
-        locked_until: eb.case().when('failed_attempts', '>=', limit - 1).then(lockUntil).else(eb.ref('locked_until')).end(),
-      }))
-      .where('id', '=', id)
-      .execute();
+  /** Records a sign-in attempt as failed until it is settled; returns its id. */
+  async recordSigninFailure(address: string, email: string, at: number, trx?: Db): Promise<number> {
+    const { id } = await (trx ?? this.db)
+      .insertInto('staff_signin_failures')
+      .values({ address, email: email.toLowerCase(), at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
-  async recordSigninFailure(address: string, email: string, at: number, trx?: Db): Promise<void> {
-    await (trx ?? this.db).insertInto('staff_signin_failures').values({ address, email: email.toLowerCase(), at }).execute();
-  }
-
-  /** Failed sign-ins since `since`, oldest first, from the address or (given) for the e-mail. */
-  async signinFailuresSince(by: { address: string } | { email: string }, since: number, trx?: Db): Promise<number[]> {
+  /** Failed sign-ins since `since`, oldest first: from the address, for the e-mail, or for the pair. */
+  async signinFailuresSince(by: { address?: string; email?: string }, since: number, trx?: Db): Promise<number[]> {
     let query = (trx ?? this.db).selectFrom('staff_signin_failures').select('at').where('at', '>', since);
-    query = 'address' in by ? query.where('address', '=', by.address) : query.where('email', '=', by.email.toLowerCase());
-    return (await query.orderBy('at').execute()).map((r) => Number(r.at));
+    if (by.address !== undefined) query = query.where('address', '=', by.address);
+    if (by.email !== undefined) query = query.where('email', '=', by.email.toLowerCase());
+    return (await query.orderBy('at').orderBy('id').execute()).map((r) => Number(r.at));
+  }
+
+  /** Forgets the failures of one e-mail from one address (a success there), or of the e-mail everywhere. */
+  async clearSigninFailures(email: string, address?: string, trx?: Db): Promise<void> {
+    let query = (trx ?? this.db).deleteFrom('staff_signin_failures').where('email', '=', email.toLowerCase());
+    if (address !== undefined) query = query.where('address', '=', address);
+    await query.execute();
   }
 
   async pruneSigninFailures(before: number, trx?: Db): Promise<void> {
     await (trx ?? this.db).deleteFrom('staff_signin_failures').where('at', '<', before).execute();
+  }
+
+  async isKnownAddress(email: string, address: string, trx?: Db): Promise<boolean> {
+    const row = await (trx ?? this.db)
+      .selectFrom('staff_known_addresses')
+      .select('at')
+      .where('email', '=', email.toLowerCase())
+      .where('address', '=', address)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async rememberAddress(email: string, address: string, at: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .insertInto('staff_known_addresses')
+      .values({ email: email.toLowerCase(), address, at })
+      .onConflict((oc) => oc.columns(['email', 'address']).doUpdateSet({ at }))
+      .execute();
+  }
+
+  async pruneKnownAddresses(before: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db).deleteFrom('staff_known_addresses').where('at', '<', before).execute();
   }
 
   async insertSession(session: { token_hash: string; staff_id: number; at: number }, trx?: Db): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { instantOf } from '../../domain/rules.js';
 import { addDays } from '../../domain/time.js';
 import { invalid } from '../../contracts/errors.js';
-import { IdParams } from '../../contracts/schemas.js';
+import { ErrorAnswer, IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import {
   AuditQuery,
@@ -72,7 +72,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ services: Services; timeZo
   app.post(
     '/staff',
     {
-      schema: { ...common, operationId: 'createStaffMember', summary: 'Add a staff account', body: NewMemberBody, response: { 200: MemberChanged, ...staffRefusals } },
+      schema: { ...common, operationId: 'createStaffMember', summary: 'Add a staff account', body: NewMemberBody, response: { 200: MemberChanged, ...staffRefusals, 503: ErrorAnswer } },
     },
     async (request) => ({ staff: await staff.admin.create(actorOf(request), request.body), message: 'تمت إضافة الموظف.' }),
   );
@@ -101,7 +101,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ services: Services; timeZo
         summary: "Set a new password for a staff account (ends its other sessions, clears a lock)",
         params: IdParams,
         body: PasswordBody,
-        response: { 200: Message, ...withNotFound },
+        response: { 200: Message, ...withNotFound, 503: ErrorAnswer },
       },
     },
     async (request) => {

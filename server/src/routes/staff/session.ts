@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { addressKey } from '../../http/proxies.js';
 import { ErrorAnswer } from '../../contracts/schemas.js';
 import { clearSessionCookie, setSessionCookie } from '../../http/staff-auth.js';
 import { Message, SignInBody, STAFF_TAGS, staffRefusals, staffSession, StaffMe, StaffUser } from '../../contracts/staff-schemas.js';
@@ -16,11 +17,11 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         tags: STAFF_TAGS,
         security: [],
         body: SignInBody,
-        response: { 200: Type.Object({ staff: StaffUser }), 403: ErrorAnswer, 422: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 500: ErrorAnswer },
+        response: { 200: Type.Object({ staff: StaffUser }), 403: ErrorAnswer, 422: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 500: ErrorAnswer, 503: ErrorAnswer },
       },
     },
     async (request, reply) => {
-      const { token, staff: member } = await staff.auth.signIn(request.body.email, request.body.password, request.ip);
+      const { token, staff: member } = await staff.auth.signIn(request.body.email, request.body.password, addressKey(request.ip));
       setSessionCookie(request, reply, token);
       return { staff: { id: member.id, name: member.name, role: member.role } };
     },
