@@ -51,9 +51,9 @@ declare module 'fastify' {
 }
 
 /** How long Fastify lets the close hooks run; what they wait for is bounded well below it. */
-export const CLOSE_TIMEOUT_MS = 10_000;
+const CLOSE_TIMEOUT_MS = 10_000;
 
-export interface AppOptions {
+interface AppOptions {
   /** The clock every rule reads; tests pin it. */
   now?: Clock;
   /** Where log lines go (default stdout); tests read them to check what is never logged. */

@@ -6,9 +6,9 @@ import { uniqueViolation } from './db/unique.js';
 // What the server counts for Prometheus, one registry per app (tests run many apps in one process).
 // Served at /metrics (http/metrics.ts); the README says what to alert on.
 
-export type SmsPurpose = 'code' | 'message';
+type SmsPurpose = 'code' | 'message';
 /** A send's outcome: handed over, refused by the gateway, or no answer in time (it may have gone out). */
-export type SmsResult = 'sent' | 'failed' | 'unknown';
+type SmsResult = 'sent' | 'failed' | 'unknown';
 
 export class Metrics {
   readonly registry = new client.Registry();

@@ -26,7 +26,7 @@ export type { Db };
 
 export const DATABASE_FILE = 'qatrino.sqlite';
 
-export interface WriteOptions {
+interface WriteOptions {
   /**
    * Names of what fn counts or changes, such as "otp-address:<address>". On PostgreSQL the transaction
    * then holds a lock on each name and runs at read committed instead of serializable: racers for one
@@ -52,7 +52,7 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /** How long a statement waits for a lock (another writer) before it fails as busy; default 5 s. */
   lockTimeoutMs?: number;
   /** false: open only; the caller runs `migrate()` (the server, which answers "not ready" meanwhile). */

@@ -1,9 +1,8 @@
 import { addDays, DAY_MS, weekStart } from './time.js';
+import type { ItemStatus } from './vocabulary.js';
 
 // Maintenance plans: an item's status is derived from its dates and today's local date whenever it is
 // read, so it can never go stale. Dates are YYYY-MM-DD texts in the service's time zone.
-
-export type ItemStatus = 'overdue' | 'due' | 'done' | 'upcoming';
 
 export interface ItemWindows {
   /** An item is due from this many days before its due date. */

@@ -58,7 +58,7 @@ export function isBookableStart(date: string, time: string, now: Date, leadHours
   return ahead > 0 && ahead >= leadHours * HOUR_MS;
 }
 
-export type RescheduleRefusal = 'closed' | 'started' | 'cutoff' | 'limit';
+type RescheduleRefusal = 'closed' | 'started' | 'cutoff' | 'limit';
 
 export type ReschedulableAppointment = Pick<Appointment, 'status' | 'scheduled_date' | 'start_time' | 'reschedule_count'>;
 
@@ -95,7 +95,7 @@ export function retryDelayMs(failedAttempt: number, baseMs: number): number {
 }
 
 /** "24 ساعة", "ساعتين" …: an hour count as an Arabic phrase. */
-export function hoursPhrase(n: number): string {
+function hoursPhrase(n: number): string {
   if (n === 1) return 'ساعة واحدة';
   if (n === 2) return 'ساعتين';
   if (n >= 3 && n <= 10) return `${n} ساعات`;
@@ -103,7 +103,7 @@ export function hoursPhrase(n: number): string {
 }
 
 /** "3 مرات", "مرتين" …: a count of times as an Arabic phrase. */
-export function timesPhrase(n: number): string {
+function timesPhrase(n: number): string {
   if (n === 1) return 'مرة واحدة';
   if (n === 2) return 'مرتين';
   if (n >= 3 && n <= 10) return `${n} مرات`;

@@ -10,7 +10,7 @@ export interface Schedule {
   horizonDays: number;
 }
 
-export interface Slot {
+interface Slot {
   time: string;
   available: boolean;
 }

@@ -75,7 +75,7 @@ export function weekday(date: string): number {
 }
 
 /** The service's weeks begin on Saturday, as the office's calendars do. */
-export const WEEK_FIRST_DAY = 6;
+const WEEK_FIRST_DAY = 6;
 
 /** The first day (a Saturday) of the week that holds `date`. */
 export function weekStart(date: string): string {

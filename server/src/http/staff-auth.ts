@@ -13,9 +13,9 @@ declare module 'fastify' {
   }
 }
 
-export const STAFF_COOKIE = 'qatrino_staff';
-export const FORBIDDEN_MESSAGE = 'ليست لديك صلاحية لهذا الإجراء.';
-export const FOREIGN_ORIGIN_MESSAGE = 'تم رفض الطلب: مصدره ليس تطبيق المكتب.';
+const STAFF_COOKIE = 'qatrino_staff';
+const FORBIDDEN_MESSAGE = 'ليست لديك صلاحية لهذا الإجراء.';
+const FOREIGN_ORIGIN_MESSAGE = 'تم رفض الطلب: مصدره ليس تطبيق المكتب.';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;

@@ -4,7 +4,7 @@ import { MESSAGES } from '../contracts/errors.js';
 import { ErrorAnswer } from '../contracts/schemas.js';
 import type { NotReady } from '../services/readiness.js';
 
-export interface SystemRoutesOptions {
+interface SystemRoutesOptions {
   /** The readiness rule (services/readiness.ts). */
   notReady: () => Promise<NotReady | null>;
 }

@@ -5,9 +5,9 @@ import { iso } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
 
 /** Alerts written this long ago are sent again whatever their id; the office drops the ones it has shown. */
-export const ALERT_RECENT_MS = 2 * MINUTE_MS;
+const ALERT_RECENT_MS = 2 * MINUTE_MS;
 /** Alerts one answer holds at most (a laptop waking after a long sleep gets the newest). */
-export const ALERT_BATCH = 50;
+const ALERT_BATCH = 50;
 /** Alerts are kept this long. */
 const ALERT_KEPT_MS = 14 * DAY_MS;
 

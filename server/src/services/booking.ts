@@ -13,7 +13,7 @@ import { checkSlot } from './slot-check.js';
 
 const SLOTS_CACHE_LIMIT = 10_000;
 
-export interface BookingServiceOptions extends ServiceContext {
+interface BookingServiceOptions extends ServiceContext {
   schedule: Schedule;
   rules: ChangeRules;
   timeZone: string;

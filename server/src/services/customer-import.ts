@@ -22,14 +22,14 @@ import { readImportFile } from './import-file.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface CustomerImportOptions extends ServiceContext {
+interface CustomerImportOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
 }
 
-export const PLAN_CHANGED = 'تغيرت البيانات أو الملف منذ المعاينة، راجع المعاينة من جديد ثم أكّد.';
+const PLAN_CHANGED = 'تغيرت البيانات أو الملف منذ المعاينة، راجع المعاينة من جديد ثم أكّد.';
 
-export interface ImportPreview extends ImportPlan {
+interface ImportPreview extends ImportPlan {
   file_name: string;
   /** Names this file's plan; the confirmation must name the same one. */
   plan_id: string;

@@ -11,7 +11,7 @@ import { appointmentRecord, customerRecord, deviceRecord, offerRecord, requestRe
 
 const HOME_CACHE_LIMIT = 10_000;
 
-export interface CustomerServiceOptions extends ServiceContext {
+interface CustomerServiceOptions extends ServiceContext {
   rules: ChangeRules;
   timeZone: string;
   itemWindows: ItemWindows;

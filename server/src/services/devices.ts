@@ -10,7 +10,7 @@ import { staffWrite } from './staff-write.js';
 
 const DEVICE_NO_TAKEN = 'رقم الجهاز مستخدم لجهاز آخر.';
 
-export interface DeviceInput {
+interface DeviceInput {
   model?: string;
   device_no?: string | null;
   install_date?: string | null;

@@ -6,7 +6,7 @@ import type { ServiceContext } from './context.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface HolidayOptions extends ServiceContext {
+interface HolidayOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
   schedule: Schedule;

@@ -13,7 +13,7 @@ import { writeRequestStatus } from './request-status.js';
 import type { StaffActor } from './staff-auth.js';
 import type { VisitService } from './visits.js';
 
-export interface InboxServiceOptions extends ServiceContext {
+interface InboxServiceOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
   visits: VisitService;
@@ -21,7 +21,7 @@ export interface InboxServiceOptions extends ServiceContext {
 }
 
 /** Rows a CSV export holds at most. */
-export const CSV_ROW_LIMIT = 50_000;
+const CSV_ROW_LIMIT = 50_000;
 /** The change log is pruned to about this many rows. */
 const CHANGES_KEPT = 1000;
 
@@ -32,7 +32,7 @@ const SERVICE_TYPE_LABELS: Record<ServiceType, string> = {
   installation: 'تركيب',
   revisit: 'إعادة زيارة',
 };
-export const SOURCE_LABELS: Record<RequestSource, string> = {
+const SOURCE_LABELS: Record<RequestSource, string> = {
   app: 'التطبيق',
   phone: 'هاتف',
   whatsapp: 'واتساب',

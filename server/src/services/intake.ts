@@ -8,13 +8,13 @@ import type { InboxService } from './inbox.js';
 import type { StaffActor } from './staff-auth.js';
 import type { BookingInput, VisitService } from './visits.js';
 
-export interface IntakeOptions extends ServiceContext {
+interface IntakeOptions extends ServiceContext {
   audit: AuditLog;
   inbox: InboxService;
   visits: VisitService;
 }
 
-export interface IntakeInput {
+interface IntakeInput {
   customer_id: number;
   device_id: number | null;
   service_type: ServiceType;

@@ -7,7 +7,7 @@ import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord, wallClock } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
 
-export interface JobSheetOptions extends ServiceContext {
+interface JobSheetOptions extends ServiceContext {
   timeZone: string;
   itemWindows: ItemWindows;
 }

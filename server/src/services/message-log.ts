@@ -8,7 +8,7 @@ import { messageRowRecord } from './maintenance-records.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface MessageLogOptions extends ServiceContext {
+interface MessageLogOptions extends ServiceContext {
   audit: AuditLog;
 }
 

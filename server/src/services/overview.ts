@@ -9,14 +9,14 @@ import type { ServiceContext } from './context.js';
 import type { DueListService } from './due-list.js';
 import { visitRecord } from './office-records.js';
 
-export interface OverviewOptions extends ServiceContext {
+interface OverviewOptions extends ServiceContext {
   timeZone: string;
   dueList: Pick<DueListService, 'dueCounts'>;
   /** The requests that wait longest with status new, and how many wait. */
   newRequests(limit: number): Promise<{ rows: RequestRowRecord[]; total: number }>;
 }
 
-export const CHART_WEEKS = 12;
+const CHART_WEEKS = 12;
 const NEW_REQUESTS_SHOWN = 10;
 
 /** The office's first page: today's and tomorrow's visits, waiting requests, the due counts and two charts. */

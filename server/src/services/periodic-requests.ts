@@ -7,13 +7,13 @@ import { MaintenanceWork, type MaintenanceOptions } from './maintenance.js';
 import type { StaffActor } from './staff-auth.js';
 import type { BookingInput, VisitService } from './visits.js';
 
-export interface PeriodicRequestOptions extends MaintenanceOptions {
+interface PeriodicRequestOptions extends MaintenanceOptions {
   requests: RequestRows;
   /** The visit booking that "book a visit" runs in its transaction. */
   visits: Pick<VisitService, 'bookFor'>;
 }
 
-export const PERIODIC_DESCRIPTION = 'صيانة دورية';
+const PERIODIC_DESCRIPTION = 'صيانة دورية';
 
 /** "Book a visit" from the due list: the device's periodic request and its visit. */
 export class PeriodicRequestService extends MaintenanceWork<PeriodicRequestOptions> {

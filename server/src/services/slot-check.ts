@@ -8,11 +8,11 @@ import type { RefusalRecord } from '../contracts/staff-schemas.js';
 
 // The one check of a slot to book or move into, for the customer's booking and the office's visits.
 
-export const CLOSED_DAY_MESSAGE = 'هذا اليوم مقفل للحجز.';
-export const OVERRIDE_HINT = 'يمكن تجاوز هذه القاعدة بذكر السبب.';
+const CLOSED_DAY_MESSAGE = 'هذا اليوم مقفل للحجز.';
+const OVERRIDE_HINT = 'يمكن تجاوز هذه القاعدة بذكر السبب.';
 
 /** How the lead time applies: binding (a customer), a refusal a reason sets aside, or set aside by one. */
-export type LeadTime = 'binding' | 'overridable' | 'waived';
+type LeadTime = 'binding' | 'overridable' | 'waived';
 
 /** A refusal as an error answer; one a reason sets aside says so in `errors.override_reason`. */
 export function refuse(refusal: RefusalRecord): AppError {
@@ -38,7 +38,7 @@ export function slotRefusalRecord(kind: SlotRefusal, leadHours: number, lead: Le
   }
 }
 
-export interface SlotCheckOptions {
+interface SlotCheckOptions {
   repos: Repositories;
   schedule: Schedule;
   rules: ChangeRules;

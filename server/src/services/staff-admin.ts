@@ -9,7 +9,7 @@ import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';
 import { signinLocks, type StaffActor } from './staff-auth.js';
 
-export interface StaffAdminOptions extends ServiceContext {
+interface StaffAdminOptions extends ServiceContext {
   audit: AuditLog;
   /** The server's password hashes share one gate; the command line (staff:add) has none. */
   hashes?: HashGate;
@@ -18,7 +18,7 @@ export interface StaffAdminOptions extends ServiceContext {
 const EMAIL_TAKEN = 'هذا البريد الإلكتروني مستخدم لموظف آخر.';
 const LAST_ADMIN = 'لا يمكن ذلك: يجب أن يبقى مدير نشط واحد على الأقل.';
 
-export function memberRecord(s: StaffRow): MemberRecord {
+function memberRecord(s: StaffRow): MemberRecord {
   return {
     id: s.id,
     name: s.name,

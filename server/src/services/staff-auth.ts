@@ -9,9 +9,9 @@ import type { HashGate, HashTicket } from './hash-gate.js';
 /** A session's last-seen time is written at most this often, not on every request. */
 const TOUCH_EVERY_MS = MINUTE_MS;
 
-export const WRONG_CREDENTIALS = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
+const WRONG_CREDENTIALS = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
 
-export interface StaffAuthOptions extends ServiceContext {
+interface StaffAuthOptions extends ServiceContext {
   /** Wrong passwords in a row that lock an account from one address, and from which guesses from elsewhere slow down. */
   lockFailures: number;
   lockMinutes: number;
@@ -37,7 +37,7 @@ export interface StaffActor {
   role: StaffRow['role'];
 }
 
-export function hashSessionToken(token: string): string {
+function hashSessionToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

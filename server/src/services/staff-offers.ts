@@ -10,12 +10,12 @@ import { offerRowRecord } from './maintenance-records.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface StaffOfferOptions extends ServiceContext {
+interface StaffOfferOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
 }
 
-export interface OfferInput {
+interface OfferInput {
   title?: string;
   body?: string;
   starts_on?: string;

@@ -15,7 +15,7 @@ import { advanceRequest, writeRequestStatus } from './request-status.js';
 import { checkSlot, refuse, slotRefusalRecord } from './slot-check.js';
 import type { StaffActor } from './staff-auth.js';
 
-export interface VisitServiceOptions extends ServiceContext {
+interface VisitServiceOptions extends ServiceContext {
   schedule: Schedule;
   rules: ChangeRules;
   timeZone: string;
@@ -35,9 +35,9 @@ export interface BookingInput {
 }
 
 /** Days after today a technician sees their visits of (read only until their day). */
-export const MY_DAYS_AHEAD = 7;
+const MY_DAYS_AHEAD = 7;
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
-export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
+const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
 /** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
 function isTechnicianClash(err: unknown): boolean {

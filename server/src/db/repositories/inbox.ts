@@ -5,8 +5,7 @@ import type { RequestSource, RequestStatus, ServiceType } from '../../domain/voc
 import { firstPhoneOf } from './phones.js';
 import { containsText } from './text-search.js';
 
-export const INBOX_SORTS = ['created_at', 'request_no', 'status', 'service_type', 'customer_name'] as const;
-export type InboxSort = (typeof INBOX_SORTS)[number];
+type InboxSort = 'created_at' | 'request_no' | 'status' | 'service_type' | 'customer_name';
 
 export interface InboxFilter {
   statuses?: readonly RequestStatus[];
@@ -47,7 +46,7 @@ export interface InboxRow {
   technician_name: string | null;
 }
 
-export interface HistoryRow {
+interface HistoryRow {
   from_status: string | null;
   to_status: string;
   reason: string | null;
@@ -56,7 +55,7 @@ export interface HistoryRow {
   at: number;
 }
 
-export interface NoteRow {
+interface NoteRow {
   id: number;
   body: string;
   staff_id: number;

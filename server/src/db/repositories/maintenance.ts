@@ -7,17 +7,17 @@ import type { ModelTemplateRow } from '../schema-maintenance.js';
 import { firstPhoneOf } from './phones.js';
 
 export type StaffDeviceRow = DeviceRow & { items: DeviceItemRow[] };
-export type ItemWithOwner = DeviceItemRow & { customer_id: number };
+type ItemWithOwner = DeviceItemRow & { customer_id: number };
 export type TemplateWithItems = ModelTemplateRow & { items: { name: string; interval_months: number }[] };
 export type NewItem = Omit<Insertable<DeviceItemsTable>, 'device_id'>;
 
-export interface DueItemRow extends DeviceItemRow {
+interface DueItemRow extends DeviceItemRow {
   device_no: string;
   model: string;
   customer_id: number;
 }
 
-export interface DueCustomerRow {
+interface DueCustomerRow {
   id: number;
   name: string;
   customer_no: string;
@@ -26,7 +26,7 @@ export interface DueCustomerRow {
   phone: string | null;
 }
 
-export interface DueReminderCandidate {
+interface DueReminderCandidate {
   id: number;
   name: string;
   next_due_date: string;

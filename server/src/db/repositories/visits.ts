@@ -20,7 +20,7 @@ export type VisitRow = AppointmentRow & {
   technician_name: string | null;
 };
 
-export interface ServicedItem {
+interface ServicedItem {
   id: number;
   device_id: number;
   name: string;
