@@ -203,6 +203,8 @@ export const Board = Type.Object({
       closed: Type.Boolean(),
       closed_reason: nullable(oneOf(['weekday', 'holiday'] as const)),
       holiday_name: nullable(Type.String()),
+      /** Technicians on leave that day. */
+      off: Type.Array(Type.Object({ technician_id: Type.Integer(), note: nullable(Type.String()) })),
       slots: Type.Array(
         Type.Object({
           time: Type.String(),

@@ -77,6 +77,17 @@ interface VisitItemsTable {
   device_item_id: number;
 }
 
+/** A technician's days off, from_date..to_date (YYYY-MM-DD, both included). */
+interface TechnicianLeaveTable {
+  id: Generated<number>;
+  staff_id: number;
+  from_date: string;
+  to_date: string;
+  note: string | null;
+  created_by: number | null;
+  created_at: number;
+}
+
 interface OfficeChangesTable {
   id: Generated<number>;
 }
@@ -102,6 +113,8 @@ export interface OfficeTables {
   visit_items: VisitItemsTable;
   office_changes: OfficeChangesTable;
   office_alerts: OfficeAlertsTable;
+  technician_leave: TechnicianLeaveTable;
 }
 
 export type StaffRow = Selectable<StaffTable>;
+export type TechnicianLeaveRow = Selectable<TechnicianLeaveTable>;

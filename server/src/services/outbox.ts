@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
 import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
-import { messageKey, messageText, type ServicedDue, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
+import { messageKey, messageText, messageTextOfMany, type ServicedDue, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
 import { isReminderDue, needsReminder, retryDelayMs } from '../domain/rules.js';
 import { addDays, HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
@@ -85,6 +85,23 @@ export class MessageOutbox {
   ): Promise<void> {
     const message = await this.draft(kind, visit, now.getTime(), trx, serviced);
     if (message) await this.repos.messages.add(message, trx);
+  }
+
+  /**
+   * One message for several visits of one customer changed together (a bulk move or cancel): the
+   * first visit's key, so it is written once, and a text that names every visit.
+   */
+  async confirmAll(
+    kind: 'moved' | 'cancelled',
+    visits: readonly (VisitTime & { id: number; customer_id: number; reschedule_count: number })[],
+    now: Date,
+    trx: Db,
+  ): Promise<void> {
+    const [first] = visits;
+    if (first === undefined) return;
+    if (visits.length === 1) return this.confirm(kind, first, now, trx);
+    const message = await this.draft(kind, first, now.getTime(), trx);
+    if (message) await this.repos.messages.add({ ...message, body: messageTextOfMany(kind, visits) }, trx);
   }
 
   private async draft(

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireStaff } from '../../http/staff-auth.js';
 import type { Services } from '../../services/index.js';
 import { adminRoutes } from './admin.js';
+import { boardRoutes } from './board.js';
 import { customerRoutes } from './customers.js';
 import { deviceItemRoutes } from './device-items.js';
 import { deviceRoutes } from './devices.js';
@@ -26,6 +27,7 @@ export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOri
   await api.register(sessionRoutes, { services });
   await api.register(requestRoutes, { services });
   await api.register(visitRoutes, { services });
+  await api.register(boardRoutes, { services });
   await api.register(adminRoutes, { services, timeZone });
   await api.register(customerRoutes, { services });
   await api.register(deviceRoutes, { services });
