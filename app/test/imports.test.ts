@@ -20,7 +20,14 @@ interface Workspace {
 
 const workspaces: Record<string, Workspace> = {
   contract: { src: 'packages/contract/src', layers: [{ name: 'contract', match: /./ }], uses: [] },
-  brand: { src: 'packages/brand/src', layers: [{ name: 'json', match: /^json\.ts$/ }, { name: 'brand', match: /./ }], uses: ['contract'] },
+  brand: {
+    src: 'packages/brand/src',
+    layers: [
+      { name: 'json', match: /^json\.ts$/ },
+      { name: 'brand', match: /./ },
+    ],
+    uses: ['contract'],
+  },
   app: {
     src: 'app/src',
     layers: [
@@ -45,7 +52,10 @@ const workspaces: Record<string, Workspace> = {
 
 const packages = Object.fromEntries(
   ['contract', 'brand'].map((name) => {
-    const manifest = JSON.parse(readFileSync(join(root, 'packages', name, 'package.json'), 'utf8')) as { name: string; exports: Record<string, string | { types: string }> };
+    const manifest = JSON.parse(readFileSync(join(root, 'packages', name, 'package.json'), 'utf8')) as {
+      name: string;
+      exports: Record<string, string | { types: string }>;
+    };
     return [manifest.name, { name, exports: manifest.exports }];
   }),
 );
@@ -166,6 +176,13 @@ describe('the layer check', () => {
   });
 
   it('finds a circle of two', () => {
-    expect(circles(new Map([[at('a.ts'), [at('b.ts')]], [at('b.ts'), [at('a.ts')]]]))).toEqual([['a.ts', 'b.ts', 'a.ts']]);
+    expect(
+      circles(
+        new Map([
+          [at('a.ts'), [at('b.ts')]],
+          [at('b.ts'), [at('a.ts')]],
+        ]),
+      ),
+    ).toEqual([['a.ts', 'b.ts', 'a.ts']]);
   });
 });

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { APPOINTMENT_STATUSES, DEVICE_STATUSES, ITEM_STATUSES, REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES, SOURCE_LABELS, statusWord, WEEKDAYS } from './words.js';
+import {
+  APPOINTMENT_STATUSES,
+  DEVICE_STATUSES,
+  ITEM_STATUSES,
+  REQUEST_SOURCES,
+  REQUEST_STATUSES,
+  SERVICE_TYPES,
+  SOURCE_LABELS,
+  statusWord,
+  WEEKDAYS,
+} from './words.js';
 
 describe('the words of the code lists', () => {
   it.each([...REQUEST_STATUSES, ...APPOINTMENT_STATUSES, ...ITEM_STATUSES, ...DEVICE_STATUSES, ...SERVICE_TYPES])('%s has an Arabic word', (code) => {

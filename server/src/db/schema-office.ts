@@ -7,7 +7,7 @@ import type { StaffRole } from '@qatrino/contract';
 
 export { STAFF_ROLES, type StaffRole } from '@qatrino/contract';
 
-export interface StaffTable {
+interface StaffTable {
   id: Generated<number>;
   name: string;
   /** Lower-cased. */
@@ -23,21 +23,21 @@ export interface StaffTable {
   updated_at: number;
 }
 
-export interface StaffSessionsTable {
+interface StaffSessionsTable {
   token_hash: string;
   staff_id: number;
   created_at: number;
   last_seen_at: number;
 }
 
-export interface StaffSigninFailuresTable {
+interface StaffSigninFailuresTable {
   id: Generated<number>;
   address: string;
   email: string;
   at: number;
 }
 
-export interface StaffKnownAddressesTable {
+interface StaffKnownAddressesTable {
   email: string;
   address: string;
   /** The last sign-in from the address. */
@@ -55,7 +55,7 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
-export interface RequestStatusHistoryTable {
+interface RequestStatusHistoryTable {
   id: Generated<number>;
   service_request_id: number;
   from_status: string | null;
@@ -65,7 +65,7 @@ export interface RequestStatusHistoryTable {
   at: number;
 }
 
-export interface RequestNotesTable {
+interface RequestNotesTable {
   id: Generated<number>;
   service_request_id: number;
   staff_id: number;
@@ -73,13 +73,13 @@ export interface RequestNotesTable {
   at: number;
 }
 
-export interface VisitItemsTable {
+interface VisitItemsTable {
   appointment_id: number;
   device_item_id: number;
 }
 
 /** A technician's days off, from_date..to_date (YYYY-MM-DD, both included). */
-export interface TechnicianLeaveTable {
+interface TechnicianLeaveTable {
   id: Generated<number>;
   staff_id: number;
   from_date: string;
@@ -89,7 +89,7 @@ export interface TechnicianLeaveTable {
   created_at: number;
 }
 
-export interface OfficeChangesTable {
+interface OfficeChangesTable {
   id: Generated<number>;
 }
 

@@ -1,23 +1,23 @@
 import type { LeaveRow } from '../db/repositories/leave.js';
 import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { LeaveRecord } from '../http/board-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { LeaveRecord } from '../contracts/board-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface LeaveOptions extends ServiceContext {
+interface LeaveOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
 }
 
 /** The longest run of days one leave entry may hold. */
-export const LEAVE_MAX_DAYS = 366;
+const LEAVE_MAX_DAYS = 366;
 const DATE_MISSING = 'التاريخ غير موجود في التقويم.';
 
-export function leaveRecord(row: LeaveRow): LeaveRecord {
+function leaveRecord(row: LeaveRow): LeaveRecord {
   return {
     id: row.id,
     technician_id: row.staff_id,

@@ -1,22 +1,22 @@
 import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
 import { addMonths, type ItemWindows } from '../domain/maintenance.js';
-import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
-import { slotRefusal, slotTimes, type Schedule, type SlotRefusal } from '../domain/schedule.js';
+import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
+import { slotRefusal, slotTimes, type Schedule } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
-import { AppError, invalid, notFound } from '../http/errors.js';
-import type { BulkRecord } from '../http/board-schemas.js';
-import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../http/staff-schemas.js';
+import { AppError, invalid, notFound } from '../contracts/errors.js';
+import type { BulkRecord } from '../contracts/board-schemas.js';
+import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
-import { CLOSED_DAY_MESSAGE } from './booking.js';
 import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord } from './office-records.js';
 import type { MessageOutbox } from './outbox.js';
 import { advanceRequest, writeRequestStatus } from './request-status.js';
+import { checkSlot, refuse, slotRefusalRecord } from './slot-check.js';
 import type { StaffActor } from './staff-auth.js';
 
-export interface VisitServiceOptions extends ServiceContext {
+interface VisitServiceOptions extends ServiceContext {
   schedule: Schedule;
   rules: ChangeRules;
   timeZone: string;
@@ -36,21 +36,11 @@ export interface BookingInput {
 }
 
 /** Days after today a technician sees their visits of (read only until their day). */
-export const MY_DAYS_AHEAD = 7;
+const MY_DAYS_AHEAD = 7;
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
-export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
-export const TECHNICIAN_ON_LEAVE = 'هذا الفني في إجازة في هذا اليوم.';
+const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
+const TECHNICIAN_ON_LEAVE = 'هذا الفني في إجازة في هذا اليوم.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
-export const OVERRIDE_HINT = 'يمكن تجاوز هذه القاعدة بذكر السبب.';
-/** A refusal by a service rule: `errors.override_reason` tells the office a reason would set it aside. */
-function overridable(field: string, message: string): AppError {
-  return new AppError(422, message, { [field]: [message], override_reason: [OVERRIDE_HINT] });
-}
-
-function refuse(refusal: RefusalRecord): AppError {
-  return refusal.overridable ? overridable(refusal.field, refusal.message) : invalid(refusal.field, refusal.message);
-}
-
 /** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
 function isTechnicianClash(err: unknown): boolean {
   const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
@@ -68,24 +58,6 @@ export class VisitService {
 
   private today(now: Date): string {
     return localMoment(now, this.options.timeZone).date;
-  }
-
-  /** The refusal a slot check stands for, as the writes answer it. */
-  private slotRefusalRecord(kind: SlotRefusal): RefusalRecord {
-    switch (kind) {
-      case 'not_a_date':
-        return { field: 'scheduled_date', message: 'التاريخ غير موجود في التقويم.', overridable: false };
-      case 'closed':
-        return { field: 'scheduled_date', message: CLOSED_DAY_MESSAGE, overridable: false };
-      case 'not_a_time':
-        return { field: 'start_time', message: 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.', overridable: false };
-      case 'begun':
-        return { field: 'start_time', message: 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.', overridable: false };
-      case 'full':
-        return { field: 'start_time', message: 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.', overridable: false };
-      case 'lead':
-        return { field: 'start_time', message: leadTimeMessage(this.options.rules.leadHours), overridable: true };
-    }
   }
 
   /** Why the visit may not be moved at all; the cut-off and the most moves are service rules a reason sets aside. */
@@ -170,7 +142,7 @@ export class VisitService {
             const reason = kind === null ? null : kind === 'closed' && day < local.date ? ('begun' as const) : (kind as 'closed' | 'begun' | 'full' | 'lead');
             const refusal =
               kind !== null
-                ? this.slotRefusalRecord(kind)
+                ? slotRefusalRecord(kind, rules.leadHours)
                 : onLeave
                   ? this.technicianOnLeaveRefusal(moving !== null)
                   : technicianId !== null && busy.includes(technicianId)
@@ -183,23 +155,6 @@ export class VisitService {
       }),
       move_refusal: moving === null ? null : this.moveRefusal(moving, now),
     };
-  }
-
-  /**
-   * The slot checks, in the transaction: an open day, a time of the grid that has not begun, a free
-   * place, the lead time. With `override` the lead time is set aside (the service rules are the
-   * office's to bend; capacity and closed days are not).
-   */
-  private async checkSlot(customerId: number, date: string, time: string, now: Date, trx: Db, override: boolean, reschedulingId?: number) {
-    const { schedule, rules, timeZone, repos } = this.options;
-    const local = localMoment(now, timeZone);
-    const calendar = isCalendarDate(date);
-    const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
-    const holiday = calendar && (await repos.holidays.isHoliday(date, trx));
-    const taken = calendar ? ((await repos.appointments.takenPlaces(date, except, trx)).get(time) ?? 0) : 0;
-    const bookable = calendar && isBookableStart(date, time, now, rules.leadHours, timeZone);
-    const kind = slotRefusal(schedule, { date, time, now: local, holiday, taken, bookable });
-    if (kind !== null && !(override && kind === 'lead')) throw refuse(this.slotRefusalRecord(kind));
   }
 
   /** An active technician, free at that day and time. */
@@ -261,7 +216,7 @@ export class VisitService {
     if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
       throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
     }
-    await this.checkSlot(request.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null);
+    await checkSlot(this.options, { customerId: request.customer_id, date: input.scheduled_date, time: input.start_time }, now, trx, overrideReason === null ? 'overridable' : 'waived');
     const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
     if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
     const id = await repos.appointments.insert(
@@ -347,7 +302,13 @@ export class VisitService {
       // The cut-off and the most reschedules are service rules staff may set aside; a closed or begun visit stays where it is.
       const refusal = this.moveRefusal(visit, now);
       if (refusal !== null && !(refusal.overridable && overrideReason !== null)) throw refuse(refusal);
-      await this.checkSlot(visit.customer_id, to.scheduled_date, to.start_time, now, trx, overrideReason !== null, visit.id);
+      await checkSlot(
+        this.options,
+        { customerId: visit.customer_id, date: to.scheduled_date, time: to.start_time, reschedulingId: visit.id },
+        now,
+        trx,
+        overrideReason === null ? 'overridable' : 'waived',
+      );
     } else if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) {
       throw invalid('status', CLOSED_VISIT);
     }

@@ -11,10 +11,10 @@ import {
   MoveVisitBody,
   NewLeaveBody,
   type BulkRecord,
-} from '../../http/board-schemas.js';
-import { IdParams } from '../../http/schemas.js';
+} from '../../contracts/board-schemas.js';
+import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { Message, STAFF_TAGS, staffRefusals, staffSession, VisitChanged, withNotFound } from '../../http/staff-schemas.js';
+import { Message, STAFF_TAGS, staffRefusals, staffSession, VisitChanged, withNotFound } from '../../contracts/staff-schemas.js';
 import type { Services } from '../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

@@ -10,9 +10,9 @@ const text = (options: { minLength?: number; maxLength: number }) => Type.String
 const OverrideReason = Type.Optional(text({ maxLength: REASON_MAX }));
 const TechnicianId = Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]);
 
-export const LEAVE_NOTE_MAX = 200;
+const LEAVE_NOTE_MAX = 200;
 /** The most visits one bulk action takes. */
-export const BULK_MAX = 200;
+const BULK_MAX = 200;
 
 export const Leave = Type.Object({
   id: Type.Integer(),
