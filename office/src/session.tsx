@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { api, onUnauthorized } from './api';
-import type { StaffRole, StaffUser } from './records';
+import type { StaffUser } from './records';
+import type { StaffRole } from '@qatrino/contract';
 
 export type SessionState = { status: 'loading' } | { status: 'signedOut' } | { status: 'signedIn'; staff: StaffUser };
 

@@ -32,7 +32,8 @@ import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { RequestPage, RequestStatus, Technician, Visit, WithMessage } from '../records';
+import type { RequestPage, Technician, Visit, WithMessage } from '../records';
+import type { RequestStatus } from '@qatrino/contract';
 import { TRANSITION_LABELS } from '../vocabulary';
 import { CustomerText } from '@qatrino/brand/CustomerText';
 

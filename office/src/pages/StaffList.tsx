@@ -28,9 +28,9 @@ import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer } from '../layout/PageContainer';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import type { Member } from '../officeRecords';
-import type { Page, StaffRole, WithMessage } from '../records';
+import type { Page, WithMessage } from '../records';
+import { ROLE_LABELS, type StaffRole } from '@qatrino/contract';
 import { useStaff } from '../session';
-import { ROLE_LABELS } from '../vocabulary';
 import { SearchField } from '../widgets/SearchField';
 import { StaffTabs } from './StaffTabs';
 
