@@ -23,6 +23,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Promise rules need types: a promise nobody awaits or catches loses its failure silently.
+  // Office event handlers that await go through useHandler, which shows what they did not catch;
+  // `void` marks a promise that reports its own failure (a router navigation, a useLoad reload).
+  {
+    files: ['app/**/*.{ts,tsx}', 'office/**/*.{ts,tsx}', 'e2e/**/*.ts', 'packages/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['app/tsconfig.test.json', 'office/tsconfig.json', 'e2e/tsconfig.json', 'packages/*/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     files: ['app/src/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

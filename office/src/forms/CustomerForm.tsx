@@ -192,7 +192,7 @@ export function CustomerForm({ mode, initial, submitLabel, backPath, busy, serve
         />
 
         <Stack direction="row" sx={{ gap: 1, justifyContent: 'space-between', flexWrap: 'wrap' }}>
-          <Button variant="text" startIcon={<ArrowBack sx={{ transform: 'scaleX(-1)' }} />} onClick={() => navigate(backPath)}>
+          <Button variant="text" startIcon={<ArrowBack sx={{ transform: 'scaleX(-1)' }} />} onClick={() => void navigate(backPath)}>
             رجوع
           </Button>
           <Button type="submit" variant="contained" disabled={busy}>

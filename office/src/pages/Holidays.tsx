@@ -25,6 +25,7 @@ import type { WithMessage } from '../records';
 import { useStaff } from '../session';
 import { COUNT_WORDS, countText, weekText } from '../officeWords';
 import { WEEKDAYS } from '../vocabulary';
+import { useHandler } from '../hooks/useHandler';
 
 type Week = { closed_weekdays: number[]; work_start: string; work_end: string };
 
@@ -36,6 +37,7 @@ export default function Holidays() {
   const { data, error, loading, reload } = useLoad(() => api.get<{ holidays: Holiday[]; week: Week }>('/api/staff/holidays', { from: past ? undefined : today }), [past, today]);
   useLiveRefresh(reload);
   const dialogs = useDialogs();
+  const handle = useHandler();
   const action = useAction();
   const notifications = useNotifications();
   const admin = useStaff().role === 'admin';
@@ -75,7 +77,7 @@ export default function Holidays() {
           <Button
             variant="contained"
             startIcon={<Add />}
-            onClick={async () => {
+            onClick={handle(async () => {
               const added = await dialogs.open(HolidayDialog, undefined);
               if (!added) return;
               if (added.visits_on_day > 0) {
@@ -85,7 +87,7 @@ export default function Holidays() {
                 });
               } else notifications.success(added.message);
               await reload();
-            }}
+            })}
           >
             إضافة عطلة
           </Button>

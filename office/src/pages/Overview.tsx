@@ -198,7 +198,7 @@ function DuePanel() {
       {due.data === undefined && due.error === null && <PageLoading />}
       {due.data && due.data.rows.length === 0 && <Empty text="لا توجد قطع مستحقة أو متأخرة." />}
       <Stack sx={{ gap: 1.5 }} component="ul" aria-label="الصيانة المستحقة حسب العميل" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-        {due.data?.rows.map((group) => <DueCustomer key={group.customer.id} group={group} onBooked={due.reload} />)}
+        {due.data?.rows.map((group) => <DueCustomer key={group.customer.id} group={group} onBooked={() => void due.reload()} />)}
       </Stack>
       {pages > 1 && (
         <Pagination

@@ -35,6 +35,7 @@ import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { RequestPage, RequestStatus, Technician, Visit, WithMessage } from '../records';
 import { TRANSITION_LABELS } from '../vocabulary';
 import { CustomerText } from '@qatrino/brand/CustomerText';
+import { useHandler } from '../hooks/useHandler';
 
 const OPEN: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
 
@@ -331,12 +332,13 @@ function technicianOptions(list: Technician[] | undefined, currentId: number | n
 
 function NoteForm({ busy, onAdd }: { busy: boolean; onAdd: (body: string) => Promise<boolean> }) {
   const [body, setBody] = useState('');
+  const handle = useHandler();
   const [error, setError] = useState<string | null>(null);
   return (
     <Stack
       component="form"
       sx={{ gap: 1 }}
-      onSubmit={async (event) => {
+      onSubmit={handle(async (event) => {
         event.preventDefault();
         if (body.trim() === '') {
           setError('اكتب نص الملاحظة.');
@@ -344,7 +346,7 @@ function NoteForm({ busy, onAdd }: { busy: boolean; onAdd: (body: string) => Pro
         }
         // The text stays in the field until the server has kept it.
         if (await onAdd(body.trim())) setBody('');
-      }}
+      })}
     >
       <TextField
         label="ملاحظة جديدة"

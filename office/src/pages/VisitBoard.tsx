@@ -32,6 +32,7 @@ import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { Board, BoardDay, BoardSlot, Technician, Visit } from '../records';
 import { WEEKDAYS } from '../vocabulary';
 import { COUNT_WORDS, countText } from '../officeWords';
+import { useHandler } from '../hooks/useHandler';
 
 type View = 'day' | 'week';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -46,6 +47,7 @@ export default function VisitBoard() {
   useLiveRefresh(board.reload);
   const visits = useVisitActions(board.reload);
   const dialogs = useDialogs();
+  const handle = useHandler();
   const theme = useTheme();
   // A week of seven columns does not fit a phone: there it is a list of days.
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
@@ -130,11 +132,11 @@ export default function VisitBoard() {
             <VisitLegend />
           </Stack>
           {view === 'day' ? (
-            <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={bookInto} />
+            <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={handle(bookInto)} />
           ) : phone ? (
-            <WeekList board={data} chosen={shown} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+            <WeekList board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
           ) : (
-            <WeekView board={data} chosen={shown} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+            <WeekView board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
           )}
         </>
       )}
