@@ -21,7 +21,7 @@ const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g;
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   return [...text.matchAll(SPECIFIER)]
-    .map((match) => match[1])
+    .map((match) => match[1] ?? '')
     .filter((specifier) => specifier.startsWith('.'))
     .map((specifier) => {
       const base = resolve(dirname(file), specifier);

@@ -231,14 +231,15 @@ function DueCustomer({ group, onBooked }: { group: DueGroup; onBooked: () => voi
       </Stack>
       {customer.address && <Typography sx={{ fontSize: 13, color: palette.ink }}>{customer.address}</Typography>}
       {[...devices.values()].map((items) => (
-        <DueDevice key={items[0].device.id} items={items} customerName={customer.name} onBooked={onBooked} />
+        <DueDevice key={items[0]!.device.id} items={items} customerName={customer.name} onBooked={onBooked} />
       ))}
     </Paper>
   );
 }
 
 function DueDevice({ items, customerName, onBooked }: { items: DueItem[]; customerName: string; onBooked: () => void }) {
-  const { device, open_request: openRequest } = items[0];
+  // Every group holds the item that started it.
+  const { device, open_request: openRequest } = items[0]!;
   const dialogs = useDialogs();
   const notifications = useNotifications();
 

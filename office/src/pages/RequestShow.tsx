@@ -18,7 +18,7 @@ import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
-import { useState } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
@@ -338,7 +338,7 @@ function NoteForm({ busy, onAdd }: { busy: boolean; onAdd: (body: string) => Pro
     <Stack
       component="form"
       sx={{ gap: 1 }}
-      onSubmit={handle(async (event) => {
+      onSubmit={handle(async (event: FormEvent) => {
         event.preventDefault();
         if (body.trim() === '') {
           setError('اكتب نص الملاحظة.');

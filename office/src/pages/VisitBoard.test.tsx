@@ -95,7 +95,7 @@ describe('the visit board', () => {
     expect(screen.getByText('ممتلئ')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'حجز زيارة في 2026-03-02 11:00' })).toHaveTextContent('خلال مهلة الحجز');
 
-    await user.click(places[0]);
+    await user.click(places[0]!);
     const picker = await screen.findByRole('dialog', { name: 'اختر الطلب' });
     await user.click(await within(picker).findByRole('button', { name: /محمد عبدالله العتيبي/ }));
 
@@ -132,7 +132,7 @@ describe('the visit board', () => {
     } as const;
     backend.on('GET /api/staff/board', (request) => {
       const b = board(queryOf(request.path).date ?? '2026-03-02');
-      return { body: { ...b, days: [{ ...b.days[0], visits: b.days[0].date === '2026-03-02' ? [visit] : [] }] } };
+      return { body: { ...b, days: [{ ...b.days[0], visits: b.days[0]!.date === '2026-03-02' ? [visit] : [] }] } };
     });
     backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...visit, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
     const user = userEvent.setup();
@@ -220,7 +220,7 @@ describe('the visit board', () => {
     backend.on('GET /api/staff/board', (request) => {
       const query = queryOf(request.path);
       const b = board(query.date ?? '2026-03-02');
-      const slots = b.days[0].slots.map((x) =>
+      const slots = b.days[0]!.slots.map((x) =>
         x.time === '10:00' ? { ...x, busy_technician_ids: [3], refusal: query.technician_id === '3' ? refusal('technician_id', BUSY) : null } : x,
       );
       return { body: { ...b, days: [{ ...b.days[0], slots }] } };
@@ -229,7 +229,7 @@ describe('the visit board', () => {
     const user = userEvent.setup();
     renderOffice('/board?date=2026-03-02', backend);
 
-    await user.click((await screen.findAllByRole('button', { name: 'حجز زيارة في 2026-03-02 10:00' }))[0]);
+    await user.click((await screen.findAllByRole('button', { name: 'حجز زيارة في 2026-03-02 10:00' }))[0]!);
     const picker = await screen.findByRole('dialog', { name: 'اختر الطلب' });
     await user.click(await within(picker).findByRole('button', { name: /محمد عبدالله العتيبي/ }));
     const dialog = await screen.findByRole('dialog', { name: 'حجز زيارة' });
@@ -254,13 +254,13 @@ describe('the visit board', () => {
     // The server answers the week that holds the asked day.
     backend.on('GET /api/staff/board', (request) => {
       const asked = queryOf(request.path).date;
-      const from = asked >= '2026-03-07' ? '2026-03-07' : '2026-02-28';
+      const from = asked! >= '2026-03-07' ? '2026-03-07' : '2026-02-28';
       const day = board(from).days[0];
       const days = Array.from({ length: 7 }, (_, i) => {
         const date = dayjs(from).add(i, 'day').format('YYYY-MM-DD');
-        return { ...day, date, weekday: (6 + i) % 7, slots: day.slots.map((x) => ({ ...x })) };
+        return { ...day, date, weekday: (6 + i) % 7, slots: day!.slots.map((x) => ({ ...x })) };
       });
-      return { body: { ...board(from), from, to: days[6].date, days } };
+      return { body: { ...board(from), from, to: days[6]!.date, days } };
     });
     const user = userEvent.setup();
     renderOffice('/board?date=2026-03-03&view=week', backend);

@@ -132,7 +132,7 @@ export default function VisitBoard() {
             <VisitLegend />
           </Stack>
           {view === 'day' ? (
-            <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={handle(bookInto)} />
+            data.days[0] && <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={handle(bookInto)} />
           ) : phone ? (
             <WeekList board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
           ) : (
