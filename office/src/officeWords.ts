@@ -5,7 +5,6 @@ import type { MessageStatus, OfferState } from './officeRecords';
 // The Arabic words of the customers, maintenance, offers, messages and staff pages. Item, device,
 // request and visit statuses and service types use the customer app's labels (@qatrino/brand/status).
 
-export const ITEM_STATUSES = ['overdue', 'due', 'upcoming', 'done'] as const;
 export const DEVICE_STATUSES = ['active', 'inactive'] as const;
 
 export const MESSAGE_STATUSES: readonly MessageStatus[] = ['due', 'sent', 'failed', 'unknown', 'void'];

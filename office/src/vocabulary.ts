@@ -1,11 +1,10 @@
-import type { RequestStatus, ServiceType, StaffRole, VisitStatus } from './records';
+import type { RequestStatus, ServiceType, StaffRole } from './records';
 
 // Arabic labels and colours of status and service-type codes are the customer app's
 // (@qatrino/brand/status: statusLabel, statusColor, StatusChip); only the office's own words live here.
 
 export const REQUEST_STATUSES: readonly RequestStatus[] = ['new', 'pending', 'assigned', 'completed', 'cancelled'];
 export const SERVICE_TYPES: readonly ServiceType[] = ['periodic', 'emergency', 'installation', 'revisit'];
-export const VISIT_STATUSES: readonly VisitStatus[] = ['pending', 'confirmed', 'done', 'cancelled'];
 
 export const ROLE_LABELS: Readonly<Record<StaffRole, string>> = {
   admin: 'مدير',

@@ -25,7 +25,7 @@ import { ROLE_LABELS } from '../vocabulary';
 import { PageLoading } from './PageContainer';
 import { useHandler } from '../hooks/useHandler';
 
-export const DRAWER_WIDTH = 248;
+const DRAWER_WIDTH = 248;
 
 /** Header with the staff member and "خروج", the drawer of destinations, the page below. */
 export function DashboardLayout() {
