@@ -18,9 +18,22 @@ export default tseslint.config(
   },
   // The start-up benchmark hands functions to the page it drives.
   { files: ['bench/run.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  // A leading underscore marks a binding left unused on purpose. The customer app also keeps it for
+  // the private operations of Api and its screens (`_send`, `_load`, `_wrap`), the names its
+  // description gives them; the office has no such names and keeps the underscore for unused bindings.
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['office/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        { selector: ['parameter', 'variable'], modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+      ],
     },
   },
   // Promise rules need types: a promise nobody awaits or catches loses its failure silently.
