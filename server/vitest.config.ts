@@ -11,11 +11,15 @@ if (!postgresUrl) {
   console.warn(`\n${POSTGRES_SKIPPED}\n`);
 }
 
+// The load tests run in a phase of their own (scripts/vitest-phases.sh), with nothing else beside them.
+const loadPhase = process.env.QATRINO_LOAD_TESTS === '1';
+
 const project = (engine: 'sqlite' | 'postgres'): TestProjectInlineConfiguration => ({
   test: {
     name: engine,
     environment: 'node',
-    include: ['test/**/*.test.ts'],
+    include: loadPhase ? ['test/load/**/*.test.ts'] : ['test/**/*.test.ts'],
+    exclude: loadPhase ? [] : ['test/load/**', '**/node_modules/**'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
     env: { QATRINO_TEST_ENGINE: engine },
@@ -25,7 +29,7 @@ const project = (engine: 'sqlite' | 'postgres'): TestProjectInlineConfiguration 
 
 export default defineConfig({
   test: {
-    ...testReports('server'),
+    ...testReports(loadPhase ? 'server-load' : 'server'),
     projects: [project('sqlite'), ...(postgresUrl ? [project('postgres')] : [])],
   },
 });

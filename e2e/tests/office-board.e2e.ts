@@ -46,7 +46,8 @@ test('at a desk the board shows whole names, and confirmed and done visits in th
 
   for (const view of ['', '&view=week']) {
     await page.goto(`/office/board?date=${today}${view}`);
-    const schedule = page.getByRole(view === '' ? 'list' : 'table', { name: /^مواعيد/ });
+    // The day by technician, or the week.
+    const schedule = page.getByRole('table', { name: view === '' ? /^الفنيون يوم/ : /^مواعيد/ });
     for (const visit of todays) {
       const name = schedule.getByText(visit.customer_name, { exact: true }).first();
       await expect(name).toBeVisible();

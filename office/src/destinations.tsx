@@ -1,4 +1,5 @@
 import Category from '@mui/icons-material/Category';
+import BeachAccess from '@mui/icons-material/BeachAccess';
 import EventBusy from '@mui/icons-material/EventBusy';
 import EventNote from '@mui/icons-material/EventNote';
 import Inbox from '@mui/icons-material/Inbox';
@@ -49,6 +50,7 @@ export const destinations: readonly Destination[] = [
   { path: 'messages', title: 'الرسائل', icon: <Sms />, roles: OFFICE, page: lazy(() => import('./pages/Messages')) },
   { path: 'offers', title: 'العروض', icon: <LocalOffer />, roles: OFFICE, page: lazy(() => import('./pages/Offers')) },
   { path: 'holidays', title: 'العطل', icon: <EventBusy />, roles: OFFICE, page: lazy(() => import('./pages/Holidays')) },
+  { path: 'technician-leave', title: 'إجازات الفنيين', icon: <BeachAccess />, roles: OFFICE, page: lazy(() => import('./pages/TechnicianLeave')) },
   { path: 'staff', title: 'الموظفون', icon: <ManageAccounts />, roles: ADMIN, page: lazy(() => import('./pages/StaffList')) },
   { path: 'staff/audit', section: 'staff', roles: ADMIN, page: lazy(() => import('./pages/StaffAudit')) },
 ];

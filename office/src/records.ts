@@ -160,6 +160,8 @@ export interface BoardDay {
   closed: boolean;
   closed_reason: 'weekday' | 'holiday' | null;
   holiday_name: string | null;
+  /** Technicians on leave that day. */
+  off: { technician_id: number; note: string | null }[];
   slots: BoardSlot[];
   visits: Visit[];
 }
@@ -190,4 +192,21 @@ export interface MyDay {
   /** Today and the seven days after it, with the technician's visit counts. */
   days: { date: string; weekday: number; visits: number }[];
   visits: MyDayVisit[];
+}
+
+/** A technician's days off, from_date..to_date with both days. */
+export interface Leave {
+  id: number;
+  technician_id: number;
+  technician_name: string;
+  from_date: string;
+  to_date: string;
+  note: string | null;
+  created_at: string;
+}
+
+/** What a bulk action did: the visits changed, and those left with their reasons. */
+export interface BulkAnswer extends WithMessage {
+  changed: Visit[];
+  refused: { id: number; appointment_no: string | null; customer_name: string | null; message: string }[];
 }

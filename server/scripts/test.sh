@@ -6,6 +6,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "server tests on Node $(node --version) (the machine has $(/usr/bin/env -i PATH=/usr/local/bin:/usr/bin:/bin node --version 2>/dev/null || echo none))"
 if [ -z "${TEST_DATABASE_URL:-}" ] && { ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 || command -v pg_ctl >/dev/null 2>&1; }; then
-  exec scripts/pg-test.sh npx vitest run "$@"
+  exec scripts/pg-test.sh scripts/vitest-phases.sh "$@"
 fi
-exec npx vitest run "$@"
+exec scripts/vitest-phases.sh "$@"

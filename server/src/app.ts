@@ -3,10 +3,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
 import { seedDemo } from './demo.js';
-import type { Clock } from './domain/time.js';
+import { DAY_MS, type Clock } from './domain/time.js';
 import type { DatabaseHandle } from './db/database.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, UNAVAILABLE_RETRY_AFTER_SECONDS } from './http/error-handler.js';
-import { AppError, MESSAGES } from './http/errors.js';
+import { AppError, MESSAGES } from './contracts/errors.js';
 import { countRequests, metricsRoute, metricsServer } from './http/metrics.js';
 import { proxyTrust } from './http/proxies.js';
 import { installRequestIds, requestIdMixin, requestIds } from './http/request-id.js';
@@ -51,9 +51,9 @@ declare module 'fastify' {
 }
 
 /** How long Fastify lets the close hooks run; what they wait for is bounded well below it. */
-export const CLOSE_TIMEOUT_MS = 10_000;
+const CLOSE_TIMEOUT_MS = 10_000;
 
-export interface AppOptions {
+interface AppOptions {
   /** The clock every rule reads; tests pin it. */
   now?: Clock;
   /** Where log lines go (default stdout); tests read them to check what is never logged. */
@@ -70,7 +70,7 @@ export interface AppOptions {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? (() => new Date());
   // CLOCK_SHIFT_DAYS (demo and tests only) runs this instance ahead, e.g. to reach an item's due date.
-  const shiftMs = settings.clockShiftDays * 86_400_000;
+  const shiftMs = settings.clockShiftDays * DAY_MS;
   const now: Clock = shiftMs === 0 ? clock : () => new Date(clock().getTime() + shiftMs);
 
   const app = Fastify({

@@ -3,7 +3,7 @@ import type { Repositories } from './db/repositories/index.js';
 import type { StaffRole } from './db/schema-office.js';
 import { hashPassword } from './domain/passwords.js';
 import type { AppointmentStatus, DeviceStatus, RequestStatus, ServiceType } from './domain/vocabulary.js';
-import { addDays, localMoment, weekday } from './domain/time.js';
+import { addDays, DAY_MS, localMoment, weekday } from './domain/time.js';
 import type { Settings } from './settings.js';
 
 /** `every`: months between services; `last`: days since the last service (null: none yet); `in`: days to the due date. */
@@ -262,7 +262,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
         );
       }
       for (const r of c.requests) {
-        const filedAt = at - (r.filed ?? 0) * 86_400_000;
+        const filedAt = at - (r.filed ?? 0) * DAY_MS;
         const requestId = await repos.requests.insert(
           {
             customer_id: customerId,

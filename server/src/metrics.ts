@@ -1,21 +1,14 @@
 import client from 'prom-client';
 import { isDatabaseBusy } from './db/database.js';
+import type { OutboxFigures } from './db/repositories/metrics.js';
 import { uniqueViolation } from './db/unique.js';
 
 // What the server counts for Prometheus, one registry per app (tests run many apps in one process).
 // Served at /metrics (http/metrics.ts); the README says what to alert on.
 
-/** Outbox figures read at each scrape. */
-export interface OutboxFigures {
-  pending: number;
-  failed: number;
-  /** Epoch ms of the oldest message still due, or null when none is. */
-  oldestPendingAt: number | null;
-}
-
-export type SmsPurpose = 'code' | 'message';
+type SmsPurpose = 'code' | 'message';
 /** A send's outcome: handed over, refused by the gateway, or no answer in time (it may have gone out). */
-export type SmsResult = 'sent' | 'failed' | 'unknown';
+type SmsResult = 'sent' | 'failed' | 'unknown';
 
 export class Metrics {
   readonly registry = new client.Registry();

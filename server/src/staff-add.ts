@@ -3,7 +3,7 @@ import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
 import { STAFF_ROLES, type StaffRole } from './db/schema-office.js';
 import { PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from './domain/passwords.js';
-import { AppError } from './http/errors.js';
+import { AppError } from './contracts/errors.js';
 import { Metrics } from './metrics.js';
 import { AuditLog } from './services/audit.js';
 import { StaffAdminService } from './services/staff-admin.js';

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  HOUR_MS,
   instantOf,
   isBookableStart,
   isReminderDue,
@@ -10,7 +9,7 @@ import {
   type ReschedulableAppointment,
 } from '../src/domain/rules.js';
 import { messageKey, messageText } from '../src/domain/messages.js';
-import { addDays, localMoment } from '../src/domain/time.js';
+import { addDays, HOUR_MS, localMoment } from '../src/domain/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { ARABIC, startServer, type TestServer } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSlots, isOpenDay, slotTimes, type Schedule } from '../src/domain/schedule.js';
+import { buildSlots, isOpenDay, slotRefusal, slotTimes, type Schedule } from '../src/domain/schedule.js';
 import { addDays, isCalendarDate, localMoment } from '../src/domain/time.js';
 
 const schedule: Schedule = { workStart: '09:00', workEnd: '17:00', slotMinutes: 60, closedWeekdays: [5], capacity: 2, horizonDays: 90 };
@@ -37,6 +37,29 @@ describe('schedule', () => {
       { time: '12:00', available: false },
       { time: '13:00', available: true },
     ]);
+  });
+});
+
+describe('slot refusal', () => {
+  const now = { date: '2026-03-02', time: '10:00' };
+  const open = { date: '2026-03-03', time: '11:00', now, holiday: false, taken: 0, bookable: true };
+
+  // The first rule that fails names the refusal; a full slot inside the lead time is "full" where a reason
+  // could set the lead time aside (it would not make room), and "lead" for a customer, who has no reason to give.
+  it.each([
+    ['a free slot', {}, null, null],
+    ['no calendar day', { date: '2026-02-30' }, 'not_a_date', 'not_a_date'],
+    ['a holiday', { holiday: true }, 'closed', 'closed'],
+    ['a closed weekday', { date: '2026-03-06' }, 'closed', 'closed'],
+    ['no time of the grid', { time: '11:30' }, 'not_a_time', 'not_a_time'],
+    ['a time that has begun', { date: '2026-03-02', time: '10:00' }, 'begun', 'begun'],
+    ['a full slot', { taken: 2 }, 'full', 'full'],
+    ['inside the lead time', { bookable: false }, 'lead', 'lead'],
+    ['full and inside the lead time', { taken: 2, bookable: false }, 'full', 'lead'],
+  ] as const)('%s: %s for the office, %s for a customer', (_case, change, office, customer) => {
+    const slot = { ...open, ...change };
+    expect(slotRefusal(schedule, slot)).toBe(office);
+    expect(slotRefusal(schedule, slot, false)).toBe(customer);
   });
 });
 

@@ -40,7 +40,7 @@ export type VisitDialogResult = (WithMessage & { visit: Visit }) | null;
 const OVERRIDE_FIELD = 'override_reason';
 
 /** The refusal's own text: the field's message, not the override hint beside it. */
-function refusalText(failure: unknown): string {
+export function refusalText(failure: unknown): string {
   if (!(failure instanceof ApiError)) return errorText(failure);
   const field = Object.entries(failure.errors).find(([name]) => name !== OVERRIDE_FIELD);
   return field?.[1][0] ?? failure.message;

@@ -9,7 +9,7 @@ import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid
 import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
-import { useSearchParams } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { HolidayDialog } from '../forms/HolidayDialog';
@@ -41,6 +41,7 @@ export default function Holidays() {
   const action = useAction();
   const notifications = useNotifications();
   const admin = useStaff().role === 'admin';
+  const navigate = useNavigate();
 
   const columns = useMemo<GridColDef<Holiday>[]>(() => {
     const remove = async (holiday: Holiday) => {
@@ -80,13 +81,18 @@ export default function Holidays() {
             onClick={handle(async () => {
               const added = await dialogs.open(HolidayDialog, undefined);
               if (!added) return;
-              if (added.visits_on_day > 0) {
-                notifications.show(`${added.message} الزيارات المحجوزة على هذا اليوم (${countText(added.visits_on_day, COUNT_WORDS.visits)}) تبقى قائمة؛ راجعها في جدول الزيارات.`, {
-                  severity: 'warning',
-                  autoHideDuration: null,
-                });
-              } else notifications.success(added.message);
               await reload();
+              if (added.visits_on_day === 0) {
+                notifications.success(added.message);
+                return;
+              }
+              const move = await dialogs.confirm(`${added.message} الزيارات المحجوزة على هذا اليوم (${countText(added.visits_on_day, COUNT_WORDS.visits)}) تبقى قائمة حتى تُنقل أو تُلغى.`, {
+                title: 'زيارات في يوم العطلة',
+                okText: 'انقل زيارات هذا اليوم',
+                cancelText: 'لاحقاً',
+              });
+              // The board opens on the day with its open visits ticked and the move dialog up.
+              if (move) await navigate(`/board?date=${added.holiday.date}&select=open&bulk=move`);
             })}
           >
             إضافة عطلة

@@ -27,6 +27,7 @@ function board(date: string): Board {
         closed: false,
         closed_reason: null,
         holiday_name: null,
+        off: [],
         slots: [
           { time: '08:00', taken: 0, free: 2, bookable: false, reason: 'begun', refusal: refusal('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.'), busy_technician_ids: [] },
           { time: '09:00', taken: 2, free: 0, bookable: false, reason: 'full', refusal: refusal('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.'), busy_technician_ids: [] },
@@ -87,13 +88,13 @@ describe('the visit board', () => {
     const user = userEvent.setup();
     renderOffice('/board?date=2026-03-02', backend);
 
-    // Free places are offered where a booking can go: not in a begun or full slot; inside the lead time, marked so.
-    const places = await screen.findAllByRole('button', { name: 'حجز زيارة في 2026-03-02 10:00' });
-    expect(places).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: 'حجز زيارة في 2026-03-02 08:00' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'حجز زيارة في 2026-03-02 09:00' })).toBeNull();
+    // Free places are offered in each lane where a booking can go: not in a begun or full slot; inside the lead time, marked so.
+    const places = await screen.findAllByRole('button', { name: /^حجز زيارة في 2026-03-02 10:00/ });
+    expect(places.map((p) => p.getAttribute('aria-label'))).toEqual(['حجز زيارة في 2026-03-02 10:00 · خالد الفني', 'حجز زيارة في 2026-03-02 10:00 · بدون فني']);
+    expect(screen.queryByRole('button', { name: /^حجز زيارة في 2026-03-02 08:00/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^حجز زيارة في 2026-03-02 09:00/ })).toBeNull();
     expect(screen.getByText('ممتلئ')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'حجز زيارة في 2026-03-02 11:00' })).toHaveTextContent('خلال مهلة الحجز');
+    expect(screen.getAllByRole('button', { name: /^حجز زيارة في 2026-03-02 11:00/ })[0]).toHaveAccessibleName(/خلال مهلة الحجز$/);
 
     await user.click(places[0]!);
     const picker = await screen.findByRole('dialog', { name: 'اختر الطلب' });
@@ -166,7 +167,7 @@ describe('the visit board', () => {
     });
     renderOffice('/board?date=2026-03-05', backend);
 
-    const slots = within(await screen.findByRole('list', { name: /^مواعيد/ })).getAllByRole('listitem');
+    const slots = within(await screen.findByRole('table', { name: /^الفنيون يوم/ })).getAllByRole('rowheader');
     expect(slots).toHaveLength(4);
     for (const slot of slots) expect(slot).toHaveTextContent(text);
     expect(screen.queryByText(/متاح/)).toBeNull();
@@ -229,7 +230,7 @@ describe('the visit board', () => {
     const user = userEvent.setup();
     renderOffice('/board?date=2026-03-02', backend);
 
-    await user.click((await screen.findAllByRole('button', { name: 'حجز زيارة في 2026-03-02 10:00' }))[0]!);
+    await user.click(await screen.findByRole('button', { name: 'حجز زيارة في 2026-03-02 10:00 · بدون فني' }));
     const picker = await screen.findByRole('dialog', { name: 'اختر الطلب' });
     await user.click(await within(picker).findByRole('button', { name: /محمد عبدالله العتيبي/ }));
     const dialog = await screen.findByRole('dialog', { name: 'حجز زيارة' });
@@ -276,5 +277,94 @@ describe('the visit board', () => {
     expect(queryOf(last.path)).toMatchObject({ date: '2026-03-10', days: '7' });
     const marked = within(screen.getByRole('table', { name: 'مواعيد الأسبوع' })).getAllByRole('columnheader').filter((h) => h.getAttribute('aria-current') === 'date');
     expect(marked.map((h) => h.textContent)).toEqual([expect.stringContaining('2026-03-10')]);
+  });
+});
+
+describe('the board by technician and its bulk actions', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+    serveSession(backend, DISPATCHER);
+  });
+  afterAll(() => backend.close());
+
+  const visit = (id: number, time: string, technician: { id: number; name: string } | null, status: 'pending' | 'confirmed' | 'done' = 'confirmed') => ({
+    id, appointment_no: `APT-0000${id}`, scheduled_date: '2026-03-02', start_time: time, status, service_request_id: id, request_no: `REQ-0000${id}`,
+    service_type: 'periodic' as const, request_status: 'assigned' as const, customer_id: id, customer_name: `عميل ${id}`, customer_no: `C-${id}`,
+    customer_phone: null, customer_address: null, customer_location: null, device_id: null, device_no: null, technician_id: technician?.id ?? null, technician_name: technician?.name ?? null,
+    reschedule_count: 0, on_the_way_at: null, done_at: null, done_note: null, cancel_reason: null,
+  });
+  const KHALID = { id: 3, name: 'خالد الفني' };
+  const FAHD = { id: 4, name: 'فهد الفني' };
+  function twoLanes(date: string): Board {
+    const b = board(date);
+    return {
+      ...b,
+      technicians: [KHALID, FAHD].map((t) => ({ ...t, mobile: '0500000000' })),
+      days: [{ ...b.days[0]!, off: [{ technician_id: 4, note: 'إجازة سنوية' }], visits: [visit(51, '10:00', KHALID), visit(52, '10:00', null), visit(53, '11:00', null), visit(54, '08:00', KHALID, 'done')] }],
+    };
+  }
+
+  it('places each visit in its technician’s lane at its time, marks a day off, and lists what a bulk action left with its reason', async () => {
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    backend.on('POST /api/staff/visits/bulk/technician', {
+      body: {
+        changed: [{ ...visit(52, '10:00', null), technician_id: 4, technician_name: 'فهد الفني' }],
+        refused: [{ id: 53, appointment_no: 'APT-000053', customer_name: 'عميل 53', message: 'هذا الفني في إجازة في هذا اليوم.' }],
+        message: 'تم تعيين الفني في زيارة واحدة، وتعذر تعيين الفني في زيارة واحدة.',
+      },
+    });
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    const lanes = await screen.findByRole('table', { name: 'الفنيون يوم 2026-03-02' });
+    expect(within(lanes).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['الوقت', 'خالد الفنيزيارتان', 'فهد الفنيإجازة: إجازة سنوية', 'بدون فنيزيارتان']);
+    const cell = (name: string) => within(lanes).getByRole('cell', { name });
+    expect(cell('خالد الفني 10:00')).toHaveTextContent('عميل 51');
+    expect(cell('بدون فني 10:00')).toHaveTextContent('عميل 52');
+    expect(cell('بدون فني 11:00')).toHaveTextContent('عميل 53');
+    // A done visit stays where it was, with nothing to tick or drag.
+    expect(within(cell('خالد الفني 08:00')).queryByRole('checkbox')).toBeNull();
+    expect(cell('خالد الفني 08:00').querySelector('[data-drag-handle]')).toBeNull();
+    // Nobody books into a day off.
+    expect(screen.queryByRole('button', { name: /· فهد الفني/ })).toBeNull();
+
+    await user.click(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000052' }));
+    await user.click(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' }));
+    const bar = screen.getByRole('toolbar', { name: 'إجراءات الزيارات المحددة' });
+    expect(bar).toHaveTextContent('محدد: زيارتان');
+    await user.click(within(bar).getByRole('button', { name: 'تعيين فني' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تعيين فني لـزيارتين' });
+    await user.click(within(dialog).getByRole('button', { name: 'تعيين الفني' }));
+    expect(within(dialog).getByText('اختر الفني.')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('combobox', { name: /الفني/ }));
+    await user.click(await screen.findByRole('option', { name: 'فهد الفني' }));
+    await user.click(within(dialog).getByRole('button', { name: 'تعيين الفني' }));
+
+    const result = await screen.findByRole('dialog', { name: 'نتيجة الإجراء' });
+    expect(within(result).getByRole('list', { name: 'الزيارات التي لم تتغير' })).toHaveTextContent('هذا الفني في إجازة في هذا اليوم.');
+    expect(within(result).getByRole('list', { name: 'الزيارات التي تغيّرت' })).toHaveTextContent('فهد الفني');
+    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/technician').map((r) => JSON.parse(r.body));
+    expect(sent).toEqual([{ ids: [52, 53], technician_id: 4 }]);
+    await user.click(within(result).getByRole('button', { name: 'تم' }));
+    // The one left stays ticked for the next try.
+    await waitFor(() => expect(screen.getByRole('toolbar', { name: 'إجراءات الزيارات المحددة' })).toHaveTextContent('محدد: زيارة واحدة'));
+    expect(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' })).toBeChecked();
+  });
+
+  it('arriving from a new holiday ticks the day’s open visits and opens their move, each at its own time unless one is chosen', async () => {
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    backend.on('POST /api/staff/visits/bulk/move', { body: { changed: [], refused: [], message: 'تم نقل 3 زيارات.' } });
+    const user = userEvent.setup();
+    const { router } = renderOffice('/board?date=2026-03-02&select=open&bulk=move', backend);
+
+    const dialog = await screen.findByRole('dialog', { name: 'نقل 3 زيارات' });
+    expect(router.state.location.search).toBe('?date=2026-03-02');
+    expect(within(dialog).getByRole('combobox', { name: 'الوقت' })).toHaveTextContent('كل زيارة في وقتها');
+    // The day after the one shown is offered first.
+    await user.click(within(dialog).getByRole('button', { name: 'نقل الزيارات' }));
+    expect(await screen.findByText('تم نقل 3 زيارات.')).toBeInTheDocument();
+    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/move').map((r) => JSON.parse(r.body));
+    expect(sent).toEqual([{ ids: [51, 52, 53], scheduled_date: '2026-03-03' }]);
   });
 });

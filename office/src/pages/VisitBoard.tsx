@@ -18,23 +18,31 @@ import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useEffect, useRef } from 'react';
 import { useSearchParams, Link as RouterLink } from 'react-router';
-import { api } from '../api';
+import { api, ApiError } from '../api';
+import { BoardDayList } from '../components/BoardDayList';
+import { BoardLanes, offersPlaces } from '../components/BoardLanes';
+import type { DropTarget } from '../components/boardDrag';
+import { BulkBar, useBulkActions, useVisitSelection, type VisitSelection } from '../components/BulkActions';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { RequestPicker } from '../components/RequestPicker';
-import { useVisitActions } from '../components/visitActions';
+import { TechnicianLoad } from '../components/TechnicianLoad';
+import { isOpenVisit, useVisitActions } from '../components/visitActions';
+import { refusalText } from '../components/VisitDialog';
 import { VisitMenu } from '../components/VisitMenu';
-import { visitColor, VisitLegend, VisitStatusChip } from '../components/VisitStatus';
+import { visitColor, VisitLegend } from '../components/VisitStatus';
 import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
+import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { Board, BoardDay, BoardSlot, Technician, Visit } from '../records';
+import type { Board, BoardDay, BoardSlot, Technician, Visit, WithMessage } from '../records';
 import { WEEKDAYS } from '../vocabulary';
 import { COUNT_WORDS, countText } from '../officeWords';
 import { useHandler } from '../hooks/useHandler';
 
-type View = 'day' | 'week';
+/** The day by technician, the day as a list, or the week. */
+type View = 'day' | 'list' | 'week';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The visit board: the working slots of a day or a week with their places and visits. Date and view live in the address. */
@@ -42,12 +50,14 @@ export default function VisitBoard() {
   const [params, setParams] = useSearchParams();
   const dateParam = params.get('date');
   const date = dateParam !== null && DAY.test(dateParam) && dayjs(dateParam).isValid() ? dateParam : null;
-  const view: View = params.get('view') === 'week' ? 'week' : 'day';
+  const viewParam = params.get('view');
+  const view: View = viewParam === 'week' || viewParam === 'list' ? viewParam : 'day';
   const board = useLoad(() => api.get<Board>('/api/staff/board', { date: date ?? undefined, days: view === 'week' ? 7 : 1 }), [date, view]);
   useLiveRefresh(board.reload);
   const visits = useVisitActions(board.reload);
   const dialogs = useDialogs();
   const handle = useHandler();
+  const notifications = useNotifications();
   const theme = useTheme();
   // A week of seven columns does not fit a phone: there it is a list of days.
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
@@ -60,13 +70,14 @@ export default function VisitBoard() {
     if (nextDate) search.set('date', nextDate);
     else search.delete('date');
     const nextView = next.view ?? view;
-    if (nextView === 'week') search.set('view', 'week');
-    else search.delete('view');
+    if (nextView === 'day') search.delete('view');
+    else search.set('view', nextView);
     setParams(search);
   };
   const step = (sign: 1 | -1) => shown && go({ date: dayjs(shown).add(sign * (view === 'week' ? 7 : 1), 'day').format('YYYY-MM-DD') });
 
-  const bookInto = async (day: string, time: string, leadTime: boolean) => {
+  /** From a free place; a technician's lane books with that technician. */
+  const bookInto = async (day: string, time: string, leadTime: boolean, technicianId?: number | null) => {
     const request = await dialogs.open(RequestPicker, { date: day, time });
     if (request === null) return;
     await visits.book({
@@ -74,14 +85,69 @@ export default function VisitBoard() {
       requestId: request.id,
       requestNo: request.request_no,
       customerName: request.customer_name,
-      technicianId: request.technician_id,
+      technicianId: technicianId === undefined ? request.technician_id : technicianId,
       date: day,
       time,
       leadTime,
     });
   };
 
+  // A drop on the board: the server decides by the dialogs' rules. A refusal a reason would lift
+  // asks for the reason; any other goes back with its text.
+  const moveTo = async (visit: Visit, to: DropTarget, overrideReason?: string): Promise<void> => {
+    try {
+      const answer = await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/move`, {
+        scheduled_date: to.date,
+        start_time: to.time,
+        technician_id: to.technicianId,
+        override_reason: overrideReason,
+      });
+      notifications.success(answer.message);
+      await board.reload();
+    } catch (failure) {
+      const hint = failure instanceof ApiError ? failure.fieldError('override_reason') : undefined;
+      if (hint === undefined || overrideReason !== undefined) {
+        notifications.error(refusalText(failure));
+        return;
+      }
+      const reason = await dialogs.prompt(`${refusalText(failure)} ${hint}`, {
+        title: 'نقل الزيارة',
+        label: 'سبب التجاوز',
+        requiredText: 'اكتب سبب تجاوز القواعد.',
+        okText: 'نقل الزيارة',
+        cancelText: 'تراجع',
+      });
+      if (reason !== null) await moveTo(visit, to, reason);
+    }
+  };
+
   const data = board.data;
+  const selection = useVisitSelection();
+  const { clear: clearSelection, set: setSelection } = selection;
+  const bulk = useBulkActions({ selection, technicians: data?.technicians ?? [], times: data?.times ?? [], today: data?.today ?? '', changed: board.reload });
+  // The ticks belong to the days shown.
+  useEffect(() => clearSelection(), [date, view, clearSelection]);
+  const shownVisits = data?.days.flatMap((d) => d.visits) ?? [];
+  const ticked = shownVisits.filter((v) => selection.ids.has(v.id));
+  const nextDay = shown === null ? undefined : dayjs(shown).add(1, 'day').format('YYYY-MM-DD');
+  // From a new holiday ("انقل زيارات هذا اليوم"): the day's open visits ticked, the move dialog up.
+  const opening = useRef(false);
+  useEffect(() => {
+    if (data === undefined || params.get('select') !== 'open' || opening.current) return;
+    opening.current = true;
+    const open = data.days.flatMap((d) => d.visits).filter(isOpenVisit);
+    const search = new URLSearchParams(params);
+    const moveNow = search.get('bulk') === 'move';
+    search.delete('select');
+    search.delete('bulk');
+    setParams(search, { replace: true });
+    setSelection(open.map((v) => v.id));
+    if (moveNow && open.length > 0) void bulk.move(open, nextDay).finally(() => (opening.current = false));
+    else opening.current = false;
+    // Once per arrival with those parameters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [data]);
+
   return (
     <PageContainer
       title="جدول الزيارات"
@@ -90,6 +156,9 @@ export default function VisitBoard() {
           <ToggleButtonGroup exclusive size="small" value={view} onChange={(_e, next: View | null) => next && go({ view: next })} aria-label="العرض">
             <ToggleButton value="day" sx={{ px: 2 }}>
               يوم
+            </ToggleButton>
+            <ToggleButton value="list" sx={{ px: 2 }}>
+              قائمة
             </ToggleButton>
             <ToggleButton value="week" sx={{ px: 2 }}>
               أسبوع
@@ -131,13 +200,31 @@ export default function VisitBoard() {
             </Typography>
             <VisitLegend />
           </Stack>
-          {view === 'day' ? (
-            data.days[0] && <DayView day={data.days[0]} today={data.today} technicians={data.technicians} actions={visits} onBook={handle(bookInto)} />
-          ) : phone ? (
-            <WeekList board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+          {view !== 'week' ? (
+            data.days[0] && (
+            <DayView
+              day={data.days[0]}
+              today={data.today}
+              technicians={data.technicians}
+              actions={visits}
+              onBook={handle(bookInto)}
+              list={view === 'list'}
+              selection={selection}
+              onMove={moveTo}
+              onMoveAll={(open) => void bulk.move(open, nextDay)}
+            />
+            )
           ) : (
-            <WeekView board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+            <>
+              <TechnicianLoad board={data} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+              {phone ? (
+                <WeekList board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+              ) : (
+                <WeekView board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+              )}
+            </>
           )}
+          <BulkBar visits={ticked} bulk={bulk} selection={selection} moveDate={nextDay} />
         </>
       )}
     </PageContainer>
@@ -160,79 +247,62 @@ function DayView({
   technicians,
   actions,
   onBook,
+  list,
+  selection,
+  onMove,
+  onMoveAll,
 }: {
   day: BoardDay;
   today: string;
   technicians: Technician[];
   actions: Actions;
-  onBook: (date: string, time: string, leadTime: boolean) => void;
+  onBook: (date: string, time: string, leadTime: boolean, technicianId?: number | null) => void;
+  /** The day's visits as a list instead of by technician. */
+  list: boolean;
+  selection: VisitSelection;
+  onMove: (visit: Visit, to: DropTarget) => Promise<void>;
+  onMoveAll: (open: Visit[]) => void;
 }) {
+  const open = day.visits.filter(isOpenVisit);
+  const allTicked = open.length > 0 && open.every((v) => selection.ids.has(v.id));
   return (
-    <Paper variant="outlined" sx={{ borderRadius: '14px', overflow: 'hidden' }}>
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, px: 2, py: 1.5, bgcolor: palette.tint }}>
-        <Typography component="h2" sx={{ fontWeight: 800, color: palette.navy, fontSize: 18 }}>
-          {WEEKDAYS[day.weekday]} <Ltr>{day.date}</Ltr>
-        </Typography>
-        {day.date === today && <Typography sx={{ color: palette.primaryBlue, fontWeight: 700, fontSize: 14 }}>اليوم</Typography>}
-      </Stack>
-      {day.closed && (
-        <Alert severity="warning" sx={{ borderRadius: 0 }}>
-          {closedText(day)} — لا حجز في هذا اليوم.
-        </Alert>
+    <Stack sx={{ gap: 1.5 }}>
+      <Paper variant="outlined" sx={{ borderRadius: '14px', overflow: 'hidden' }}>
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, px: 2, py: 1.5, bgcolor: palette.tint, flexWrap: 'wrap' }}>
+          <Typography component="h2" sx={{ fontWeight: 800, color: palette.navy, fontSize: 18 }}>
+            {WEEKDAYS[day.weekday]} <Ltr>{day.date}</Ltr>
+          </Typography>
+          {day.date === today && <Typography sx={{ color: palette.primaryBlue, fontWeight: 700, fontSize: 14 }}>اليوم</Typography>}
+          <Box sx={{ flex: 1 }} />
+          {open.length > 0 && (
+            <Button size="small" variant="text" onClick={() => (allTicked ? selection.clear() : selection.set(open.map((v) => v.id)))}>
+              {allTicked ? 'إلغاء التحديد' : 'تحديد زيارات اليوم'}
+            </Button>
+          )}
+        </Stack>
+        {day.closed && (
+          <Alert
+            severity="warning"
+            sx={{ borderRadius: 0 }}
+            action={
+              open.length > 0 && (
+                <Button color="inherit" size="small" onClick={() => onMoveAll(open)}>
+                  انقل زيارات هذا اليوم
+                </Button>
+              )
+            }
+          >
+            {closedText(day)} — لا حجز في هذا اليوم.
+          </Alert>
+        )}
+      </Paper>
+      {list ? (
+        <BoardDayList day={day} technicians={technicians} actions={actions} selection={selection} />
+      ) : (
+        <BoardLanes day={day} technicians={technicians} actions={actions} selection={selection} placesText={placesText} onBook={onBook} onMove={onMove} />
       )}
-      <Box role="list" aria-label={`مواعيد ${dayTitle(day)}`}>
-        {day.slots.map((slot) => {
-          const slotVisits = day.visits.filter((v) => v.start_time === slot.time);
-          return (
-            <Stack
-              role="listitem"
-              key={slot.time}
-              direction={{ xs: 'column', sm: 'row' }}
-              sx={{
-                gap: { xs: 1, sm: 2 },
-                px: 2,
-                py: 1.5,
-                borderTop: `1px solid ${palette.borderGrey}`,
-                alignItems: { xs: 'stretch', sm: 'flex-start' },
-                bgcolor: day.closed ? alpha(palette.mutedGrey, 0.06) : undefined,
-              }}
-            >
-              {/* On a phone the time sits above the cards, which then have the row's whole width. */}
-              <Box sx={{ width: { sm: 84 }, flexShrink: 0, pt: { sm: 0.5 }, display: { xs: 'flex', sm: 'block' }, gap: 1, alignItems: 'baseline' }}>
-                <Typography sx={{ fontWeight: 800, fontSize: 16 }}>
-                  <Ltr>{slot.time}</Ltr>
-                </Typography>
-                <PlacesText day={day} slot={slot} />
-              </Box>
-              <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 1, gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 240px), 1fr))' }}>
-                {slotVisits.map((visit) => (
-                  <VisitCard key={visit.id} visit={visit} technicians={technicians} actions={actions} />
-                ))}
-                {offersPlaces(slot) &&
-                  Array.from({ length: slot.free }, (_, i) => (
-                    <Button
-                      key={`free-${i}`}
-                      variant="text"
-                      startIcon={<Add />}
-                      onClick={() => onBook(day.date, slot.time, !slot.bookable)}
-                      aria-label={`حجز زيارة في ${day.date} ${slot.time}`}
-                      sx={{ border: `1px dashed ${palette.inputBorderGrey}`, borderRadius: '12px', minHeight: 64, color: palette.mutedGrey }}
-                    >
-                      {slot.bookable ? 'مكان متاح' : 'مكان متاح · خلال مهلة الحجز'}
-                    </Button>
-                  ))}
-              </Box>
-            </Stack>
-          );
-        })}
-      </Box>
-    </Paper>
+    </Stack>
   );
-}
-
-/** Free places to book into: open ones, and those inside the booking lead time (with an override reason). */
-function offersPlaces(slot: BoardSlot): boolean {
-  return slot.free > 0 && (slot.bookable || slot.reason === 'lead');
 }
 
 /** What a slot says of its places: a closed or past slot takes nobody, whatever its count. */
@@ -242,43 +312,6 @@ function placesText(day: BoardDay, slot: BoardSlot): string {
   if (slot.reason === 'begun') return 'مضى وقته';
   if (slot.free === 0) return 'ممتلئ';
   return `${slot.free} من ${slot.free + slot.taken} متاح`;
-}
-
-function PlacesText({ day, slot }: { day: BoardDay; slot: BoardSlot }) {
-  const full = slot.free === 0 && slot.reason === 'full';
-  return <Typography sx={{ fontSize: 12, color: full ? palette.errorRed : palette.mutedGrey }}>{placesText(day, slot)}</Typography>;
-}
-
-function VisitCard({ visit, technicians, actions }: { visit: Visit; technicians: Technician[]; actions: Actions }) {
-  const open = visit.status === 'pending' || visit.status === 'confirmed';
-  const body = (
-    <Box
-      data-visit-card
-      sx={{ p: 1.25, border: `1px solid ${palette.borderGrey}`, borderInlineStart: `4px solid ${visitColor(visit.status)}`, borderRadius: '12px', bgcolor: palette.white }}
-    >
-      <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
-        {/* A name wraps rather than being cut: the card is how the dispatcher finds the customer. */}
-        <Typography sx={{ fontWeight: 800, flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>{visit.customer_name}</Typography>
-        <VisitStatusChip status={visit.status} />
-      </Stack>
-      <Typography sx={{ fontSize: 13, color: palette.mutedGrey, overflowWrap: 'break-word' }}>
-        <Ltr>{visit.request_no}</Ltr> · {visit.technician_name ?? 'بدون فني'}
-      </Typography>
-    </Box>
-  );
-  return (
-    <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {body}
-      </Box>
-      <Stack sx={{ alignItems: 'center' }}>
-        <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} sx={{ fontSize: 12 }} aria-label={`صفحة الطلب ${visit.request_no}`}>
-          الطلب
-        </Link>
-        {open && <VisitMenu visit={visit} technicians={technicians} actions={actions} />}
-      </Stack>
-    </Stack>
-  );
 }
 
 function WeekView({

@@ -9,7 +9,7 @@ import { DATABASE_FILE } from './database.js';
 
 const BACKUP_NAME = /^qatrino-\d{8}-\d{6}(?:-\d+)?\.sqlite$/;
 
-export type RowCounts = Record<string, number>;
+type RowCounts = Record<string, number>;
 
 function rowCounts(db: SQLite.Database): RowCounts {
   const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name").pluck().all() as string[];
@@ -35,7 +35,7 @@ function stamp(now: Date): string {
   return now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
 }
 
-export interface BackupResult {
+interface BackupResult {
   file: string;
   counts: RowCounts;
   /** Older backups deleted to keep the last `keep`. */

@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './schema.js';
 
 /**
  * Builds and compiles a query once and afterwards only binds new values: building a Kysely query

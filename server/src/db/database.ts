@@ -17,16 +17,16 @@ import {
 import pg from 'pg';
 import { compiledTexts, directReaders } from './compile-once.js';
 import { migrationProvider } from './migrations/index.js';
-import type { Database } from './schema.js';
+import type { Database, Db } from './schema.js';
 
 // Everything specific to the SQL engine lives here: opening, pragmas or the pool, the write
 // transaction and statement caching. Repositories only see Kysely.
 
-export type Db = Kysely<Database>;
+export type { Db };
 
 export const DATABASE_FILE = 'qatrino.sqlite';
 
-export interface WriteOptions {
+interface WriteOptions {
   /**
    * Names of what fn counts or changes, such as "otp-address:<address>". On PostgreSQL the transaction
    * then holds a lock on each name and runs at read committed instead of serializable: racers for one
@@ -52,7 +52,7 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /** How long a statement waits for a lock (another writer) before it fails as busy; default 5 s. */
   lockTimeoutMs?: number;
   /** false: open only; the caller runs `migrate()` (the server, which answers "not ready" meanwhile). */
@@ -312,8 +312,9 @@ function openPostgres(databaseUrl: string, lockTimeoutMs: number, log: (event: L
         } catch (err) {
           if (!isRetryable(err)) throw err;
           if (attempt >= MAX_ATTEMPTS) throw new DatabaseBusyError(err);
-          // Jittered back-off, so the same racers do not meet again at once.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)));
+          // Jittered back-off growing to a quarter second, so the same racers do not meet again at once
+          // and a longer transaction is not starved by short ones that keep winning.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(250, 4 * 2 ** attempt)));
         }
       }
     },

@@ -3,7 +3,7 @@ import type { Generated, Selectable } from 'kysely';
 // Model templates: the usual maintenance items of a device model, kept by admins and copied onto
 // new devices. See schema.ts for the conventions of times and calendar values.
 
-export interface ModelTemplatesTable {
+interface ModelTemplatesTable {
   id: Generated<number>;
   /** Unique whatever its case. */
   model: string;
@@ -11,7 +11,7 @@ export interface ModelTemplatesTable {
   updated_at: number;
 }
 
-export interface ModelTemplateItemsTable {
+interface ModelTemplateItemsTable {
   id: Generated<number>;
   template_id: number;
   name: string;

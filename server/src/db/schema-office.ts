@@ -6,7 +6,7 @@ import type { Generated, Selectable } from 'kysely';
 export const STAFF_ROLES = ['admin', 'dispatcher', 'technician'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export interface StaffTable {
+interface StaffTable {
   id: Generated<number>;
   name: string;
   /** Lower-cased. */
@@ -22,21 +22,21 @@ export interface StaffTable {
   updated_at: number;
 }
 
-export interface StaffSessionsTable {
+interface StaffSessionsTable {
   token_hash: string;
   staff_id: number;
   created_at: number;
   last_seen_at: number;
 }
 
-export interface StaffSigninFailuresTable {
+interface StaffSigninFailuresTable {
   id: Generated<number>;
   address: string;
   email: string;
   at: number;
 }
 
-export interface StaffKnownAddressesTable {
+interface StaffKnownAddressesTable {
   email: string;
   address: string;
   /** The last sign-in from the address. */
@@ -54,7 +54,7 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
-export interface RequestStatusHistoryTable {
+interface RequestStatusHistoryTable {
   id: Generated<number>;
   service_request_id: number;
   from_status: string | null;
@@ -64,7 +64,7 @@ export interface RequestStatusHistoryTable {
   at: number;
 }
 
-export interface RequestNotesTable {
+interface RequestNotesTable {
   id: Generated<number>;
   service_request_id: number;
   staff_id: number;
@@ -72,12 +72,23 @@ export interface RequestNotesTable {
   at: number;
 }
 
-export interface VisitItemsTable {
+interface VisitItemsTable {
   appointment_id: number;
   device_item_id: number;
 }
 
-export interface OfficeChangesTable {
+/** A technician's days off, from_date..to_date (YYYY-MM-DD, both included). */
+interface TechnicianLeaveTable {
+  id: Generated<number>;
+  staff_id: number;
+  from_date: string;
+  to_date: string;
+  note: string | null;
+  created_by: number | null;
+  created_at: number;
+}
+
+interface OfficeChangesTable {
   id: Generated<number>;
 }
 
@@ -102,6 +113,8 @@ export interface OfficeTables {
   visit_items: VisitItemsTable;
   office_changes: OfficeChangesTable;
   office_alerts: OfficeAlertsTable;
+  technician_leave: TechnicianLeaveTable;
 }
 
 export type StaffRow = Selectable<StaffTable>;
+export type TechnicianLeaveRow = Selectable<TechnicianLeaveTable>;

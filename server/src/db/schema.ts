@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
 import type { MessageKind, MessageStatus, RequestSource } from '../domain/vocabulary.js';
 import type { MaintenanceTables } from './schema-maintenance.js';
@@ -10,7 +10,7 @@ import type { OfficeTables } from './schema-office.js';
 /** A record's shape as a table whose columns `Auto` the database fills in. */
 type Stored<T, Auto extends keyof T> = Omit<T, Auto> & { [K in Auto]: Generated<T[K]> };
 
-export interface CustomersTable extends Stored<Customer, 'id'> {
+interface CustomersTable extends Stored<Customer, 'id'> {
   /** Raised by triggers on every change to the customer's records. */
   data_version: Generated<number>;
   /** Where the technician goes, and how to find it. */
@@ -22,12 +22,12 @@ export interface CustomersTable extends Stored<Customer, 'id'> {
   active: Generated<number>;
 }
 
-export interface DataVersionsTable {
+interface DataVersionsTable {
   name: string;
   version: number;
 }
 
-export interface CustomerPhonesTable {
+interface CustomerPhonesTable {
   id: Generated<number>;
   customer_id: number;
   phone: string;
@@ -43,7 +43,7 @@ export type DeviceItemsTable = Stored<Omit<DeviceItem, 'status'>, 'id'> & { inte
  */
 export type ServiceRequestsTable = Stored<ServiceRequest, 'id'> & { technician_id: number | null; source: Generated<RequestSource>; created_by: number | null };
 /** The office's columns: who does the visit, when they set out, how it ended. */
-export type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'> & {
+type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'> & {
   technician_id: number | null;
   on_the_way_at: number | null;
   done_at: number | null;
@@ -53,7 +53,7 @@ export type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'> &
 };
 export type OffersTable = Stored<Offer, 'id'>;
 
-export interface HolidaysTable {
+interface HolidaysTable {
   date: string;
   name: string;
 }
@@ -67,13 +67,13 @@ export interface OtpCodesTable {
   created_at: number;
 }
 
-export interface CustomerBookingsTable {
+interface CustomerBookingsTable {
   id: Generated<number>;
   customer_id: number;
   at: number;
 }
 
-export interface OtpSendsTable {
+interface OtpSendsTable {
   id: Generated<number>;
   mobile: string;
   client_address: string;
@@ -81,13 +81,13 @@ export interface OtpSendsTable {
 }
 
 /** One wrong sign-in code, by the address it came from. */
-export interface OtpFailuresTable {
+interface OtpFailuresTable {
   id: Generated<number>;
   client_address: string;
   created_at: number;
 }
 
-export interface TokensTable {
+interface TokensTable {
   token_hash: string;
   customer_id: number;
   created_at: number;
@@ -96,7 +96,7 @@ export interface TokensTable {
 }
 
 /** The outbox: every message to a customer, from due to sent, failed or void. */
-export interface MessagesTable {
+interface MessagesTable {
   key: string;
   kind: MessageKind;
   /** The visit of a visit message; null for a maintenance reminder, which names device_item_id. */
@@ -123,6 +123,9 @@ export interface MessagesTable {
   request_id: string | null;
 }
 
+/** The query builder over every table; database.ts opens it on one engine or the other. */
+export type Db = Kysely<Database>;
+
 export interface Database extends MaintenanceTables, OfficeTables {
   customers: CustomersTable;
   customer_phones: CustomerPhonesTable;
@@ -143,7 +146,7 @@ export interface Database extends MaintenanceTables, OfficeTables {
 }
 
 /** One row per change to what a day's slots are made of (appointments, holidays); insert only. */
-export interface SlotChangesTable {
+interface SlotChangesTable {
   id: Generated<number>;
   date: string;
 }

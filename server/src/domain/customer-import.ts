@@ -1,6 +1,6 @@
 import { firstDueDate } from './maintenance.js';
 import { normalizeMobile } from './mobile.js';
-import { isCalendarDate } from './time.js';
+import { DAY_MS, isCalendarDate } from './time.js';
 
 // Bringing a service's existing customers and devices in from a spreadsheet: the template's columns,
 // reading each row's cells, and the plan (new / update / skip per row) that the preview shows and
@@ -20,14 +20,14 @@ export const COLUMNS = {
 type Field = keyof typeof COLUMNS;
 
 /** The header of an item's last-service column: "آخر صيانة: شمعة الكربون". */
-export const LAST_SERVICE_PREFIX = 'آخر صيانة:';
+const LAST_SERVICE_PREFIX = 'آخر صيانة:';
 export function lastServiceHeader(item: string): string {
   return `${LAST_SERVICE_PREFIX} ${item}`;
 }
 
 /** Rows one file may hold. */
-export const MAX_ROWS = 20_000;
-export const NAME_MAX = 120;
+const MAX_ROWS = 20_000;
+const NAME_MAX = 120;
 const LIMITS: Partial<Record<Field, number>> = { name: NAME_MAX, address: 300, location: 500, model: NAME_MAX };
 const NUMBER = /^[A-Za-z0-9-]{1,30}$/;
 const PHONES_MAX = 5;
@@ -44,7 +44,7 @@ export function modelKey(model: string): string {
   return westernDigits(model).replace(/\s+/g, ' ').trim().toLowerCase();
 }
 
-export interface TemplateItem {
+interface TemplateItem {
   name: string;
   interval_months: number;
 }
@@ -64,9 +64,9 @@ export interface ImportLookups {
   devices: ReadonlyMap<string, { id: number; customer_id: number; device_no: string }>;
 }
 
-export type ImportAction = 'new' | 'update' | 'skip';
+type ImportAction = 'new' | 'update' | 'skip';
 
-export interface PlannedItem {
+interface PlannedItem {
   name: string;
   interval_months: number;
   last_service_date: string | null;
@@ -105,7 +105,7 @@ export class ImportFileError extends Error {}
 
 const clean = (header: string) => header.replace(/\u0640/g, '').replace(/\s+/g, ' ').trim();
 
-export interface ColumnMap {
+interface ColumnMap {
   fields: Partial<Record<Field, number>>;
   /** Item name → column. */
   items: Map<string, number>;
@@ -142,12 +142,12 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const EXCEL_EPOCH_MS = Date.UTC(1899, 11, 30);
 
 /** A calendar day from a cell: a date cell, an Excel day number, YYYY-MM-DD or D/M/YYYY; null = empty; undefined = unreadable. */
-export function dayOf(cell: Cell): string | null | undefined {
+function dayOf(cell: Cell): string | null | undefined {
   if (cell === null || cell === undefined || cell === '') return null;
   if (cell instanceof Date) return Number.isNaN(cell.getTime()) ? undefined : cell.toISOString().slice(0, 10);
   if (typeof cell === 'number') {
     if (!Number.isInteger(cell) || cell < 1 || cell > 2_958_465) return undefined;
-    return new Date(EXCEL_EPOCH_MS + cell * 86_400_000).toISOString().slice(0, 10);
+    return new Date(EXCEL_EPOCH_MS + cell * DAY_MS).toISOString().slice(0, 10);
   }
   if (typeof cell !== 'string') return undefined;
   const text = westernDigits(cell.trim());

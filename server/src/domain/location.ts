@@ -1,7 +1,7 @@
 // A customer's place on a map, from what a dispatcher pastes: coordinates, or a map link that holds
 // them. Links are read, never fetched: a short link (maps.app.goo.gl/…) names no place until opened.
 
-export type LocationResult = { ok: true; location: string } | { ok: false; message: string };
+type LocationResult = { ok: true; location: string } | { ok: false; message: string };
 
 const NUMBER = '[-+]?\\d{1,3}(?:\\.\\d+)?';
 const PAIR = new RegExp(`^(${NUMBER})\\s*[,،\\s]\\s*(${NUMBER})$`);

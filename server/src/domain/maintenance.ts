@@ -1,9 +1,8 @@
-import { addDays, weekStart } from './time.js';
+import { addDays, DAY_MS, weekStart } from './time.js';
+import type { ItemStatus } from './vocabulary.js';
 
 // Maintenance plans: an item's status is derived from its dates and today's local date whenever it is
 // read, so it can never go stale. Dates are YYYY-MM-DD texts in the service's time zone.
-
-export type ItemStatus = 'overdue' | 'due' | 'done' | 'upcoming';
 
 export interface ItemWindows {
   /** An item is due from this many days before its due date. */
@@ -16,8 +15,6 @@ export interface ItemDates {
   next_due_date: string;
   last_service_date: string | null;
 }
-
-const DAY_MS = 86_400_000;
 
 function utcDay(date: string): number {
   const [y, m, d] = date.split('-').map(Number);

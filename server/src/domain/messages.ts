@@ -17,7 +17,7 @@ export interface ServicedDue {
 
 /** The SMS text of a message about a visit; a closed visit's names what was serviced and when it is due next. */
 export function messageText(kind: VisitMessageKind, visit: VisitTime, serviced: readonly ServicedDue[] = []): string {
-  const when = `يوم ${WEEKDAYS[weekday(visit.scheduled_date)]} ${visit.scheduled_date} الساعة ${visit.start_time}`;
+  const when = whenText(visit);
   switch (kind) {
     case 'booked':
       return `تم حجز موعد زيارتك رقم ${visit.appointment_no} ${when}.`;
@@ -46,6 +46,16 @@ function doneText(visit: VisitTime, serviced: readonly ServicedDue[]): string {
   }
   const dues = [...byDate].map(([date, names]) => `${names.join(' و')} يوم ${date}`);
   return `${thanks} موعد الصيانة القادمة: ${dues.join('، ')}.`;
+}
+
+function whenText(visit: VisitTime): string {
+  return `يوم ${WEEKDAYS[weekday(visit.scheduled_date)]} ${visit.scheduled_date} الساعة ${visit.start_time}`;
+}
+
+/** One SMS for several visits of one customer moved or cancelled together. */
+export function messageTextOfMany(kind: 'moved' | 'cancelled', visits: readonly VisitTime[]): string {
+  const each = visits.map((v) => (kind === 'moved' ? `رقم ${v.appointment_no} إلى ${whenText(v)}` : `رقم ${v.appointment_no} ${whenText(v)}`));
+  return `${kind === 'moved' ? 'تم تغيير مواعيد زياراتك' : 'تم إلغاء مواعيد زياراتك'}: ${each.join('، و')}.`;
 }
 
 /**

@@ -24,7 +24,13 @@ export function maskNumber(phone: string): string {
   return phone.length <= 3 ? phone : '*'.repeat(phone.length - 3) + phone.slice(-3);
 }
 
-/** The digits to look for in stored numbers: a whole number in its stored form, else the digits typed. */
+/**
+ * The digits to look for in stored numbers: a whole number in its stored form, else the digits typed,
+ * a Saudi country code in front read as the 0 the stored numbers begin with.
+ */
 export function phoneSearchDigits(text: string): string {
-  return normalizeMobile(text) ?? asciiDigits(text).replace(/[^0-9]/g, '');
+  const whole = normalizeMobile(text);
+  if (whole !== null) return whole;
+  const digits = asciiDigits(text).replace(/[^0-9]/g, '');
+  return digits.startsWith('966') ? `0${digits.slice(3)}` : digits;
 }

@@ -1,11 +1,8 @@
 import type { Appointment } from './records.js';
-import { localMoment } from './time.js';
+import { HOUR_MS, localMoment, MINUTE_MS } from './time.js';
 
 // The service's rules for changes and messages. The clock is always passed in; dates and times are the
 // service's wall clock, and "now" counts in whole minutes like every HH:MM here.
-
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 60 * MINUTE_MS;
 
 export interface ChangeRules {
   /** A visit that starts sooner than this can no longer be rescheduled. */
@@ -61,7 +58,7 @@ export function isBookableStart(date: string, time: string, now: Date, leadHours
   return ahead > 0 && ahead >= leadHours * HOUR_MS;
 }
 
-export type RescheduleRefusal = 'closed' | 'started' | 'cutoff' | 'limit';
+type RescheduleRefusal = 'closed' | 'started' | 'cutoff' | 'limit';
 
 export type ReschedulableAppointment = Pick<Appointment, 'status' | 'scheduled_date' | 'start_time' | 'reschedule_count'>;
 
@@ -98,7 +95,7 @@ export function retryDelayMs(failedAttempt: number, baseMs: number): number {
 }
 
 /** "24 ساعة", "ساعتين" …: an hour count as an Arabic phrase. */
-export function hoursPhrase(n: number): string {
+function hoursPhrase(n: number): string {
   if (n === 1) return 'ساعة واحدة';
   if (n === 2) return 'ساعتين';
   if (n >= 3 && n <= 10) return `${n} ساعات`;
@@ -106,7 +103,7 @@ export function hoursPhrase(n: number): string {
 }
 
 /** "3 مرات", "مرتين" …: a count of times as an Arabic phrase. */
-export function timesPhrase(n: number): string {
+function timesPhrase(n: number): string {
   if (n === 1) return 'مرة واحدة';
   if (n === 2) return 'مرتين';
   if (n >= 3 && n <= 10) return `${n} مرات`;

@@ -10,7 +10,7 @@ export interface Schedule {
   horizonDays: number;
 }
 
-export interface Slot {
+interface Slot {
   time: string;
   available: boolean;
 }
@@ -53,18 +53,22 @@ export function buildSlots(
 export type SlotRefusal = 'not_a_date' | 'closed' | 'not_a_time' | 'begun' | 'full' | 'lead';
 
 /**
- * The office's checks of a slot to book or move a visit into, as one rule for the board, the booking
- * dialogs and the writes. `holiday` and `taken` (active bookings at the time, without a visit being
- * moved) are read by the caller; `bookable` is whether the start is past the lead time.
+ * The checks of a slot to book or move into, as one rule for the board, the booking dialogs and the
+ * writes of the office and the customer. `holiday` and `taken` (active bookings at the time, without
+ * a visit being moved) are read by the caller; `bookable` is whether the start is past the lead time.
+ * `leadOverridable` is whether a reason may set the lead time aside (the office); without one the
+ * lead time is named before a full slot, as the customer's booking answers.
  */
 export function slotRefusal(
   schedule: Schedule,
   slot: { date: string; time: string; now: LocalMoment; holiday: boolean; taken: number; bookable: boolean },
+  leadOverridable = true,
 ): SlotRefusal | null {
   if (!isCalendarDate(slot.date)) return 'not_a_date';
   if (slot.holiday || !isOpenDay(schedule, slot.date, slot.now.date, false)) return 'closed';
   if (!slotTimes(schedule).includes(slot.time)) return 'not_a_time';
   if (!isAfter(slot.date, slot.time, slot.now)) return 'begun';
+  if (!leadOverridable && !slot.bookable) return 'lead';
   // Full before the lead time: an override reason would not make room.
   if (slot.taken >= schedule.capacity) return 'full';
   if (!slot.bookable) return 'lead';

@@ -1,3 +1,7 @@
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
 /** The clock every rule reads: the real one in production, a pinned one in tests. */
 export type Clock = () => Date;
 
@@ -71,7 +75,7 @@ export function weekday(date: string): number {
 }
 
 /** The service's weeks begin on Saturday, as the office's calendars do. */
-export const WEEK_FIRST_DAY = 6;
+const WEEK_FIRST_DAY = 6;
 
 /** The first day (a Saturday) of the week that holds `date`. */
 export function weekStart(date: string): string {

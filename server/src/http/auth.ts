@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SigninService } from '../services/signin.js';
-import { AppError, MESSAGES } from './errors.js';
+import { AppError, MESSAGES } from '../contracts/errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

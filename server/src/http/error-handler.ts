@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseBusy, isDatabaseUnavailable } from '../db/database.js';
-import { AppError, fromSchemaIssues, MESSAGES } from './errors.js';
+import { AppError, fromSchemaIssues, MESSAGES } from '../contracts/errors.js';
 
 const CLIENT_MESSAGES: Record<number, string> = {
   400: MESSAGES.badRequest,
@@ -13,7 +13,7 @@ const CLIENT_MESSAGES: Record<number, string> = {
 };
 
 /** Seconds a client is asked to wait when the database is busy. */
-export const BUSY_RETRY_AFTER_SECONDS = 2;
+const BUSY_RETRY_AFTER_SECONDS = 2;
 /** … and when it cannot be reached (a restart, an outage, a full disk), or this instance is stopping. */
 export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
 

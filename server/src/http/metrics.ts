@@ -3,8 +3,8 @@ import http from 'node:http';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Metrics } from '../metrics.js';
-import { AppError, MESSAGES } from './errors.js';
-import { ErrorAnswer } from './schemas.js';
+import { AppError, MESSAGES } from '../contracts/errors.js';
+import { ErrorAnswer } from '../contracts/schemas.js';
 
 // /metrics is never open on the public port: there it exists only with METRICS_TOKEN and answers only
 // that bearer. METRICS_PORT serves it on a port of its own (for a network only Prometheus reaches),

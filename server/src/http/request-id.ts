@@ -1,8 +1,8 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
+import { currentRequestId, runInRequest } from '../services/request-context.js';
 
 // Every request has an id: on each of its log lines (pino's reqId), in the X-Request-Id header and
 // the body of every error answer, and on the outbox messages it queues, so a complaint can be
@@ -10,13 +10,6 @@ import type { FastifyInstance } from 'fastify';
 // a client's own would let it mix its lines into someone else's.
 
 const GIVEN_ID = /^[A-Za-z0-9._:-]{1,128}$/;
-
-const context = new AsyncLocalStorage<{ requestId: string }>();
-
-/** The id of the request whose work is running, or null (the scheduler, start-up). */
-export function currentRequestId(): string | null {
-  return context.getStore()?.requestId ?? null;
-}
 
 /** Fastify's genReqId for TRUST_PROXY: the proxy's X-Request-Id when the peer is a trusted proxy, else a new id. */
 export function requestIds(trustProxy: false | number | string[]): (req: IncomingMessage) => string {
@@ -34,7 +27,7 @@ export function requestIds(trustProxy: false | number | string[]): (req: Incomin
 export function installRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     void reply.header('x-request-id', request.id);
-    context.run({ requestId: request.id }, done);
+    runInRequest(request.id, done);
   });
   app.addHook('preSerialization', async (request, reply, payload: unknown) => {
     if (reply.statusCode < 400 || payload === null || typeof payload !== 'object' || Array.isArray(payload) || !('message' in payload)) return payload;

@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StaffRow } from '../db/schema-office.js';
 import type { StaffActor, StaffAuthService } from '../services/staff-auth.js';
-import { AppError, MESSAGES } from './errors.js';
+import { AppError, MESSAGES } from '../contracts/errors.js';
 import { OPEN, STAFF_ROUTE_ROLES } from './staff-roles.js';
 
 declare module 'fastify' {
@@ -13,9 +13,9 @@ declare module 'fastify' {
   }
 }
 
-export const STAFF_COOKIE = 'qatrino_staff';
-export const FORBIDDEN_MESSAGE = 'ليست لديك صلاحية لهذا الإجراء.';
-export const FOREIGN_ORIGIN_MESSAGE = 'تم رفض الطلب: مصدره ليس تطبيق المكتب.';
+const STAFF_COOKIE = 'qatrino_staff';
+const FORBIDDEN_MESSAGE = 'ليست لديك صلاحية لهذا الإجراء.';
+const FOREIGN_ORIGIN_MESSAGE = 'تم رفض الطلب: مصدره ليس تطبيق المكتب.';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;

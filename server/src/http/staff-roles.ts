@@ -33,6 +33,13 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   rescheduleStaffVisit: OFFICE,
   cancelStaffVisit: OFFICE,
   assignStaffVisitTechnician: OFFICE,
+  moveStaffVisit: OFFICE,
+  bulkMoveStaffVisits: OFFICE,
+  bulkAssignStaffVisits: OFFICE,
+  bulkCancelStaffVisits: OFFICE,
+  listStaffTechnicianLeave: OFFICE,
+  createStaffTechnicianLeave: OFFICE,
+  deleteStaffTechnicianLeave: OFFICE,
 
   getStaffMyDay: TECHNICIAN,
   sendStaffVisitOnTheWay: TECHNICIAN,

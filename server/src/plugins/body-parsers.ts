@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import { AppError, bidiTextMessage, brokenTextMessage, controlTextMessage } from '../http/errors.js';
+import { AppError, bidiTextMessage, brokenTextMessage, controlTextMessage } from '../contracts/errors.js';
 import { shared } from './shared.js';
 
 // In unicode mode a surrogate range matches only a surrogate without its partner.
@@ -53,7 +53,8 @@ export const bodyParsers = shared(async (app) => {
     const text = bytes.toString('utf8');
     // Empty JSON bodies reach the schema check (a 422 in Arabic) instead of a parser error.
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(request, text, (err, parsed) => {
+    // Fastify's own JSON parser answers through the callback; it returns nothing to wait for.
+    void jsonParser(request, text, (err, parsed) => {
       if (err) return done(err);
       // Broken text is refused, not stored changed (each engine would replace it differently).
       const fields = [...new Set(brokenTextFields(parsed, !isUtf8(bytes)))];

@@ -1,6 +1,6 @@
 import swagger from '@fastify/swagger';
-import { ErrorAnswer } from '../http/schemas.js';
-import { STAFF_SECURITY_SCHEME } from '../http/staff-schemas.js';
+import { ErrorAnswer } from '../contracts/schemas.js';
+import { STAFF_SECURITY_SCHEME } from '../contracts/staff-schemas.js';
 import { shared } from './shared.js';
 
 interface OpenApiDocument {

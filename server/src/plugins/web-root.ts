@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import { MESSAGES } from '../http/errors.js';
+import { MESSAGES } from '../contracts/errors.js';
 import { chooseEncoding } from '../http/serialized.js';
 import { COMPRESS_THRESHOLD } from './api-answers.js';
 import { pagePolicy } from './security.js';
@@ -77,7 +77,9 @@ export const webRoot = shared<{ root: string; officeRoot: string }>(async (app, 
         decorateReply: false,
         // The index (and a folder, which would otherwise answer 403) is the page below, with its nonce.
         allowedPath: (pathname) => !pathname.endsWith('/') && pathname !== '/index.html',
-        setHeaders: (res, file) => res.setHeader('cache-control', file.startsWith(assets) ? HASHED : REVALIDATED),
+        setHeaders: (res, file) => {
+          res.setHeader('cache-control', file.startsWith(assets) ? HASHED : REVALIDATED);
+        },
       });
     });
   }

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { bearer, Customer, ErrorAnswer, Offer } from '../http/schemas.js';
+import { bearer, Customer, ErrorAnswer, Offer } from '../contracts/schemas.js';
 import type { Services } from '../services/index.js';
 
 export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {

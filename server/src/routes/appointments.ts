@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import { Appointment, bearer, BookBody, ErrorAnswer, ID_PATTERN, IdParams, RescheduleBody, Slot, SlotsQuery } from '../http/schemas.js';
+import { Appointment, bearer, BookBody, ErrorAnswer, ID_PATTERN, IdParams, RescheduleBody, Slot, SlotsQuery } from '../contracts/schemas.js';
 import { serializedBody } from '../http/serialized.js';
 import type { Services } from '../services/index.js';
 

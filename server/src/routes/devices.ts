@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { bearer, Device, ErrorAnswer, IdParams } from '../http/schemas.js';
+import { bearer, Device, ErrorAnswer, IdParams } from '../contracts/schemas.js';
 import type { Services } from '../services/index.js';
 
 export const deviceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {

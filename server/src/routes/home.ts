@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import { Appointment, bearer, Customer, Device, ErrorAnswer, Offer, ServiceRequest } from '../http/schemas.js';
+import { Appointment, bearer, Customer, Device, ErrorAnswer, Offer, ServiceRequest } from '../contracts/schemas.js';
 import { serializedBody } from '../http/serialized.js';
 import type { Services } from '../services/index.js';
 

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { bearer, Device, ErrorAnswer, NewRequestBody, ServiceRequest } from '../http/schemas.js';
+import { bearer, Device, ErrorAnswer, NewRequestBody, ServiceRequest } from '../contracts/schemas.js';
 import type { Services } from '../services/index.js';
 
 export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addressKey } from '../http/proxies.js';
-import { ErrorAnswer, OtpBody, VerifyBody } from '../http/schemas.js';
+import { ErrorAnswer, OtpBody, VerifyBody } from '../contracts/schemas.js';
 import type { Services } from '../services/index.js';
 
 const refusals = { 422: ErrorAnswer, 429: ErrorAnswer, 500: ErrorAnswer };

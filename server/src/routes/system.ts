@@ -1,10 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../http/error-handler.js';
-import { MESSAGES } from '../http/errors.js';
-import { ErrorAnswer } from '../http/schemas.js';
+import { MESSAGES } from '../contracts/errors.js';
+import { ErrorAnswer } from '../contracts/schemas.js';
 import type { NotReady } from '../services/readiness.js';
 
-export interface SystemRoutesOptions {
+interface SystemRoutesOptions {
   /** The readiness rule (services/readiness.ts). */
   notReady: () => Promise<NotReady | null>;
 }

@@ -1,14 +1,15 @@
-import type { AlertsRecord } from '../http/dispatch-schemas.js';
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../domain/time.js';
+import type { AlertsRecord } from '../contracts/dispatch-schemas.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
 
 /** Alerts written this long ago are sent again whatever their id; the office drops the ones it has shown. */
-export const ALERT_RECENT_MS = 2 * 60_000;
+const ALERT_RECENT_MS = 2 * MINUTE_MS;
 /** Alerts one answer holds at most (a laptop waking after a long sleep gets the newest). */
-export const ALERT_BATCH = 50;
+const ALERT_BATCH = 50;
 /** Alerts are kept this long. */
-const ALERT_KEPT_MS = 14 * 24 * 3_600_000;
+const ALERT_KEPT_MS = 14 * DAY_MS;
 
 /** What the office is told of while open: new requests, customers' bookings and moves, and the count of new requests. */
 export class AlertService {
@@ -49,7 +50,7 @@ export class AlertService {
 
   /** At most once an hour per instance. */
   private async prune(now: number): Promise<void> {
-    if (now - this.pruned < 3_600_000) return;
+    if (now - this.pruned < HOUR_MS) return;
     this.pruned = now;
     await this.options.database.writeTransaction((trx) => this.options.repos.alerts.prune(now - ALERT_KEPT_MS, trx));
   }

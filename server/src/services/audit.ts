@@ -3,7 +3,7 @@ import type { AuditRefKind, AuditRow } from '../db/repositories/audit.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { StaffActor } from './staff-auth.js';
 
-export interface AuditEntry {
+interface AuditEntry {
   /** Dotted name of what was done, e.g. "visit.reschedule". */
   action: string;
   entity: string;
@@ -12,7 +12,7 @@ export interface AuditEntry {
   after: object | null;
 }
 
-export interface AuditRecord {
+interface AuditRecord {
   id: number;
   at: number;
   staff_id: number | null;

@@ -1,20 +1,19 @@
 import type { Db } from '../db/database.js';
 import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
-import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
-import { buildSlots, isOpenDay, slotTimes, type Schedule } from '../domain/schedule.js';
-import { isAfter, isCalendarDate, localMoment } from '../domain/time.js';
+import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
+import { buildSlots, isOpenDay, type Schedule } from '../domain/schedule.js';
+import { HOUR_MS, isCalendarDate, localMoment } from '../domain/time.js';
 import { OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
-import { AppError, invalid, notFound } from '../http/errors.js';
-import type { AppointmentRecord, SlotRecord } from '../http/schemas.js';
+import { AppError, invalid, notFound } from '../contracts/errors.js';
+import type { AppointmentRecord, SlotRecord } from '../contracts/schemas.js';
 import type { ServiceContext } from './context.js';
 import type { MessageOutbox } from './outbox.js';
 import { appointmentRecord } from './records.js';
-
-export const CLOSED_DAY_MESSAGE = 'هذا اليوم مقفل للحجز.';
+import { checkSlot } from './slot-check.js';
 
 const SLOTS_CACHE_LIMIT = 10_000;
 
-export interface BookingServiceOptions extends ServiceContext {
+interface BookingServiceOptions extends ServiceContext {
   schedule: Schedule;
   rules: ChangeRules;
   timeZone: string;
@@ -23,8 +22,6 @@ export interface BookingServiceOptions extends ServiceContext {
   maxUpcomingVisits: number;
   maxBookingsPerHour: number;
 }
-
-const HOUR_MS = 3_600_000;
 
 /**
  * Slots, booking and rescheduling appointments. Capacity is checked and taken inside one write
@@ -78,24 +75,6 @@ export class BookingService {
     return { date, closed: false, slots: buildSlots(this.options.schedule, date, local, taken, (time) => this.bookable(date, time, now)) };
   }
 
-  /** Checks a wanted slot in the transaction; `reschedulingId` frees that appointment's own place. */
-  private async checkSlot(customerId: number, date: string, time: string, now: Date, trx: Db, reschedulingId?: number) {
-    const { schedule, rules, timeZone } = this.options;
-    const local = localMoment(now, timeZone);
-    if (!isCalendarDate(date)) throw invalid('scheduled_date', 'التاريخ غير موجود في التقويم.');
-    const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
-    const taken = await this.openDay(date, local.date, except, trx);
-    if (!taken) throw invalid('scheduled_date', CLOSED_DAY_MESSAGE);
-    if (!slotTimes(schedule).includes(time)) {
-      throw invalid('start_time', 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.');
-    }
-    if (!isAfter(date, time, local)) throw invalid('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.');
-    if (!this.bookable(date, time, now)) throw invalid('start_time', leadTimeMessage(rules.leadHours));
-    if ((taken.get(time) ?? 0) >= schedule.capacity) {
-      throw invalid('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.');
-    }
-  }
-
   private record(row: AppointmentWithRequest, now: Date): AppointmentRecord {
     return appointmentRecord(row, rescheduleRefusal(row, now, this.options.rules, this.options.timeZone) === null);
   }
@@ -112,7 +91,7 @@ export class BookingService {
       if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, this.options.timeZone), trx)) {
         throw invalid('service_request_id', 'لهذا الطلب موعد قادم بالفعل، يمكنك تأجيله بدلاً من حجز موعد جديد.');
       }
-      await this.checkSlot(customerId, input.scheduled_date, input.start_time, now, trx);
+      await checkSlot(this.options, { customerId, date: input.scheduled_date, time: input.start_time }, now, trx, 'binding');
       await this.checkHoldings(customerId, now, trx);
       await repos.appointments.recordCustomerBooking(customerId, now.getTime(), now.getTime() - HOUR_MS, trx);
       const id = await repos.appointments.insert(
@@ -157,7 +136,7 @@ export class BookingService {
       if (!appointment) throw notFound('الموعد غير موجود.');
       const refusal = rescheduleRefusal(appointment, now, rules, timeZone);
       if (refusal) throw invalid('appointment', rescheduleRefusalMessage(refusal, rules));
-      await this.checkSlot(customerId, input.scheduled_date, input.start_time, now, trx, appointment.id);
+      await checkSlot(this.options, { customerId, date: input.scheduled_date, time: input.start_time, reschedulingId: appointment.id }, now, trx, 'binding');
       // The same day and time again changes nothing: no reschedule is counted and no message written.
       if (appointment.scheduled_date === input.scheduled_date && appointment.start_time === input.start_time) {
         return this.record(appointment, now);

@@ -5,9 +5,9 @@ import type { ItemWindows } from '../domain/maintenance.js';
 import { parseLocation } from '../domain/location.js';
 import { normalizeMobile, phoneSearchDigits } from '../domain/mobile.js';
 import { localMoment } from '../domain/time.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { CustomerDetailRecord, CustomerPageRecord, CustomerRowRecord } from '../http/maintenance-schemas.js';
-import type { RequestRowRecord } from '../http/staff-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { CustomerDetailRecord, CustomerPageRecord, CustomerRowRecord } from '../contracts/maintenance-schemas.js';
+import type { RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { customerDetailRecord, customerRowRecord, messageRowRecord, staffDeviceRecord } from './maintenance-records.js';
@@ -21,7 +21,7 @@ export interface RequestRows {
   row(id: number): Promise<RequestRowRecord | null>;
 }
 
-export interface CustomerAdminOptions extends ServiceContext {
+interface CustomerAdminOptions extends ServiceContext {
   timeZone: string;
   itemWindows: ItemWindows;
   audit: AuditLog;
@@ -29,11 +29,11 @@ export interface CustomerAdminOptions extends ServiceContext {
 }
 
 export const CUSTOMER_NOT_FOUND = 'العميل غير موجود.';
-export const CUSTOMER_NO_TAKEN = 'رقم العميل مستخدم لعميل آخر.';
+const CUSTOMER_NO_TAKEN = 'رقم العميل مستخدم لعميل آخر.';
 /** Messages on a customer's page. */
 const PAGE_MESSAGES = 50;
 
-export interface CustomerInput {
+interface CustomerInput {
   name?: string;
   phones?: string[];
   customer_no?: string | null;
@@ -59,7 +59,7 @@ function optionalText(text: string | null | undefined): string | null {
 }
 
 /** The numbers in the form the sign-in compares, refused one by one with the number named. */
-export function normalizedPhones(phones: readonly string[]): string[] {
+function normalizedPhones(phones: readonly string[]): string[] {
   const out: string[] = [];
   for (const typed of phones) {
     const phone = normalizeMobile(typed);

@@ -15,21 +15,21 @@ import {
 } from '../domain/customer-import.js';
 import { normalizeMobile } from '../domain/mobile.js';
 import { localMoment } from '../domain/time.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from '../contracts/errors.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { readImportFile } from './import-file.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface CustomerImportOptions extends ServiceContext {
+interface CustomerImportOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
 }
 
-export const PLAN_CHANGED = 'تغيرت البيانات أو الملف منذ المعاينة، راجع المعاينة من جديد ثم أكّد.';
+const PLAN_CHANGED = 'تغيرت البيانات أو الملف منذ المعاينة، راجع المعاينة من جديد ثم أكّد.';
 
-export interface ImportPreview extends ImportPlan {
+interface ImportPreview extends ImportPlan {
   file_name: string;
   /** Names this file's plan; the confirmation must name the same one. */
   plan_id: string;

@@ -4,14 +4,14 @@ import type { ItemWindows } from '../domain/maintenance.js';
 import { rescheduleRefusal, type ChangeRules } from '../domain/rules.js';
 import { isAfter, localMoment, type LocalMoment } from '../domain/time.js';
 import type { ServiceType } from '../domain/vocabulary.js';
-import { AppError, invalid, notFound } from '../http/errors.js';
-import type { AppointmentRecord, CustomerRecord, DeviceRecord, OfferRecord, ServiceRequestRecord } from '../http/schemas.js';
+import { AppError, invalid, notFound } from '../contracts/errors.js';
+import type { AppointmentRecord, CustomerRecord, DeviceRecord, OfferRecord, ServiceRequestRecord } from '../contracts/schemas.js';
 import type { ServiceContext } from './context.js';
 import { appointmentRecord, customerRecord, deviceRecord, offerRecord, requestRecord } from './records.js';
 
 const HOME_CACHE_LIMIT = 10_000;
 
-export interface CustomerServiceOptions extends ServiceContext {
+interface CustomerServiceOptions extends ServiceContext {
   rules: ChangeRules;
   timeZone: string;
   itemWindows: ItemWindows;

@@ -1,6 +1,6 @@
-import { AppError } from '../http/errors.js';
+import { AppError } from '../contracts/errors.js';
 
-export const HASH_BUSY_MESSAGE = 'محاولات دخول كثيرة في هذه اللحظة، حاول مرة أخرى بعد قليل.';
+const HASH_BUSY_MESSAGE = 'محاولات دخول كثيرة في هذه اللحظة، حاول مرة أخرى بعد قليل.';
 const BUSY_RETRY_AFTER_SECONDS = 5;
 
 /** A place in the gate: wait for a turn with `run`, or give the place back unused with `leave`. */

@@ -1,12 +1,12 @@
 import type { Schedule } from '../domain/schedule.js';
 import { isCalendarDate, localMoment } from '../domain/time.js';
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound } from '../contracts/errors.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface HolidayOptions extends ServiceContext {
+interface HolidayOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
   schedule: Schedule;

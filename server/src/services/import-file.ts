@@ -95,7 +95,7 @@ function sheetXml(bytes: Buffer, workbook: string, rels: string, index: number):
 }
 
 /** CSV as spreadsheet programs write it: UTF-8 (with or without BOM) or Windows Arabic, comma, semicolon or tab. */
-export function readCsv(bytes: Buffer): Cell[][] {
+function readCsv(bytes: Buffer): Cell[][] {
   let text = isUtf8(bytes) ? bytes.toString('utf8') : new TextDecoder('windows-1256').decode(bytes);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   if (text.includes('\u0000')) throw new ImportFileError(UNREADABLE);

@@ -2,10 +2,10 @@ import type { InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox
 import type { ItemWindows } from '../domain/maintenance.js';
 import { allowedStatuses, canMove, csvDocument } from '../domain/office.js';
 import { instantOf } from '../domain/rules.js';
-import { addDays, isAfter, isCalendarDate, localMoment } from '../domain/time.js';
+import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { RequestPageRecord, RequestRowRecord } from '../http/staff-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { RequestPageRecord, RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { iso, itemRecord, visitRecord, wallClock } from './office-records.js';
@@ -13,7 +13,7 @@ import { writeRequestStatus } from './request-status.js';
 import type { StaffActor } from './staff-auth.js';
 import type { VisitService } from './visits.js';
 
-export interface InboxServiceOptions extends ServiceContext {
+interface InboxServiceOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
   visits: VisitService;
@@ -21,7 +21,7 @@ export interface InboxServiceOptions extends ServiceContext {
 }
 
 /** Rows a CSV export holds at most. */
-export const CSV_ROW_LIMIT = 50_000;
+const CSV_ROW_LIMIT = 50_000;
 /** The change log is pruned to about this many rows. */
 const CHANGES_KEPT = 1000;
 
@@ -32,7 +32,7 @@ const SERVICE_TYPE_LABELS: Record<ServiceType, string> = {
   installation: 'تركيب',
   revisit: 'إعادة زيارة',
 };
-export const SOURCE_LABELS: Record<RequestSource, string> = {
+const SOURCE_LABELS: Record<RequestSource, string> = {
   app: 'التطبيق',
   phone: 'هاتف',
   whatsapp: 'واتساب',
@@ -260,7 +260,7 @@ export class InboxService {
    * before the answer is built, so an answer is never older than the version it is filed under.
    */
   async answerVersion(): Promise<string> {
-    return `${await this.changes()}|${Math.floor(this.options.now().getTime() / 60_000)}`;
+    return `${await this.changes()}|${Math.floor(this.options.now().getTime() / MINUTE_MS)}`;
   }
 
   /** The stamp the office polls; it changes with every write it shows, made on any instance. */

@@ -84,8 +84,6 @@ export function createServices(context: ServiceContext, settings: Settings, log:
   };
 }
 
-export type { ServiceContext } from './context.js';
-
 /** Codes of customers' numbers go through the outbox; every number is handed over the same way. */
 function outboxCourier(messages: MessageOutbox): CodeCourier {
   return { send: (to, text, deliver) => (deliver ? messages.sendCode(to, text, CODE_TTL_MS) : Promise.resolve()), close: async () => {} };

@@ -1,6 +1,6 @@
 import type { RequestSource, ServiceType } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { RequestPageRecord, VisitRecord } from '../http/staff-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { RequestPageRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { CUSTOMER_NOT_FOUND } from './customer-admin.js';
@@ -8,13 +8,13 @@ import type { InboxService } from './inbox.js';
 import type { StaffActor } from './staff-auth.js';
 import type { BookingInput, VisitService } from './visits.js';
 
-export interface IntakeOptions extends ServiceContext {
+interface IntakeOptions extends ServiceContext {
   audit: AuditLog;
   inbox: InboxService;
   visits: VisitService;
 }
 
-export interface IntakeInput {
+interface IntakeInput {
   customer_id: number;
   device_id: number | null;
   service_type: ServiceType;

@@ -1,13 +1,13 @@
 import type { VisitRow } from '../db/repositories/visits.js';
 import type { ItemWindows } from '../domain/maintenance.js';
 import { isCalendarDate, localMoment } from '../domain/time.js';
-import type { DaySheetsRecord, JobSheetRecord } from '../http/dispatch-schemas.js';
-import { invalid, notFound } from '../http/errors.js';
+import type { DaySheetsRecord, JobSheetRecord } from '../contracts/dispatch-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord, wallClock } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
 
-export interface JobSheetOptions extends ServiceContext {
+interface JobSheetOptions extends ServiceContext {
   timeZone: string;
   itemWindows: ItemWindows;
 }

@@ -12,7 +12,7 @@ import type {
   OfferRowRecord,
   StaffDeviceRecord,
   TemplateRecord,
-} from '../http/maintenance-schemas.js';
+} from '../contracts/maintenance-schemas.js';
 import { iso, itemRecord } from './office-records.js';
 import type { Selectable } from 'kysely';
 

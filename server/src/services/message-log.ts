@@ -1,14 +1,14 @@
 import type { StaffRole } from '../db/schema-office.js';
 import type { MessageKind, MessageStatus } from '../domain/vocabulary.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { MessageRowRecord } from '../http/maintenance-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { MessageRowRecord } from '../contracts/maintenance-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { messageRowRecord } from './maintenance-records.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface MessageLogOptions extends ServiceContext {
+interface MessageLogOptions extends ServiceContext {
   audit: AuditLog;
 }
 

@@ -3,17 +3,25 @@ import { itemWindowsOf, scheduleOf } from '../settings.js';
 import type { ServiceContext } from './context.js';
 import { CustomerAdminService } from './customer-admin.js';
 import { CustomerImportService } from './customer-import.js';
+import { DeviceItemService } from './device-items.js';
+import { DeviceService } from './devices.js';
+import { DueListService } from './due-list.js';
 import { HolidayService } from './holidays.js';
-import { MaintenanceService } from './maintenance.js';
 import { MessageLogService } from './message-log.js';
+import { ModelTemplateService } from './model-templates.js';
 import { OverviewService } from './overview.js';
+import { PeriodicRequestService } from './periodic-requests.js';
 import { StaffOfferService } from './staff-offers.js';
 import type { StaffServices } from './staff.js';
 
 /** The office's customers, devices and maintenance plans, offers, holidays, messages and overview. */
 export interface OfficeServices {
   customers: CustomerAdminService;
-  maintenance: MaintenanceService;
+  devices: DeviceService;
+  deviceItems: DeviceItemService;
+  templates: ModelTemplateService;
+  dueList: DueListService;
+  periodic: PeriodicRequestService;
   offers: StaffOfferService;
   holidays: HolidayService;
   messages: MessageLogService;
@@ -28,17 +36,22 @@ export function createOfficeServices(context: ServiceContext, settings: Settings
   const itemWindows = itemWindowsOf(settings);
   const { audit, inbox, visits } = staff;
   const requests = { ofCustomer: (id: number) => inbox.ofCustomer(id), row: (id: number) => inbox.row(id) };
-  const maintenance = new MaintenanceService({ ...context, timeZone, itemWindows, audit, requests, visits });
+  const maintenance = { ...context, timeZone, itemWindows, audit };
+  const dueList = new DueListService(maintenance);
   return {
     customers: new CustomerAdminService({ ...context, timeZone, itemWindows, audit, requests }),
-    maintenance,
+    devices: new DeviceService(maintenance),
+    deviceItems: new DeviceItemService(maintenance),
+    templates: new ModelTemplateService(maintenance),
+    dueList,
+    periodic: new PeriodicRequestService({ ...maintenance, requests, visits }),
     offers: new StaffOfferService({ ...context, timeZone, audit }),
     holidays: new HolidayService({ ...context, timeZone, audit, schedule: scheduleOf(settings) }),
     messages: new MessageLogService({ ...context, audit }),
     overview: new OverviewService({
       ...context,
       timeZone,
-      maintenance,
+      dueList,
       newRequests: (limit) => inbox.list({ statuses: ['new'], sort: 'created_at', order: 'asc', offset: 0, limit }),
     }),
     imports: new CustomerImportService({ ...context, timeZone, audit }),

@@ -4,40 +4,40 @@ import type { Db } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
 import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
-import { messageKey, messageText, type ServicedDue, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
-import { HOUR_MS, isReminderDue, MINUTE_MS, needsReminder, retryDelayMs } from '../domain/rules.js';
-import { addDays, localMoment } from '../domain/time.js';
-import { currentRequestId } from '../http/request-id.js';
+import { messageKey, messageText, messageTextOfMany, type ServicedDue, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
+import { isReminderDue, needsReminder, retryDelayMs } from '../domain/rules.js';
+import { addDays, HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
 import type { ServiceContext } from './context.js';
+import { currentRequestId } from './request-context.js';
 import { SmsOutcomeUnknown, type SmsSender } from './sms.js';
 
 /** Attempts per message before it is recorded as failed. */
-export const MAX_ATTEMPTS = 5;
+const MAX_ATTEMPTS = 5;
 /** Pause after the first failed attempt; it doubles after each further one. */
-export const RETRY_BASE_MS = MINUTE_MS;
+const RETRY_BASE_MS = MINUTE_MS;
 /**
  * How long a claim holds unless renewed: while this instance sends, it renews its claims every
  * CLAIM_RENEW_MS, so only a claim of an instance that is gone runs out, and soon.
  */
 export const CLAIM_MS = 30_000;
-export const CLAIM_RENEW_MS = 10_000;
+const CLAIM_RENEW_MS = 10_000;
 const BATCH = 10;
 /** A sign-in code is tried this many times within its lifetime, the pauses doubling from CODE_RETRY_BASE_MS. */
 export const CODE_ATTEMPTS = 4;
 export const CODE_RETRY_BASE_MS = 10_000;
 /** What the outbox stores of a code message: the code itself is never written down. */
-export const CODE_MESSAGE_BODY = 'رمز التحقق لتسجيل الدخول (لا يُحفظ الرمز)';
+const CODE_MESSAGE_BODY = 'رمز التحقق لتسجيل الدخول (لا يُحفظ الرمز)';
 const CODE_GONE = 'the code is held by no running instance';
 const INTERRUPTED = 'the sender stopped while the message was at the gateway';
 
-export interface OutboxLog {
+interface OutboxLog {
   info(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
 
-export interface OutboxOptions extends ServiceContext {
+interface OutboxOptions extends ServiceContext {
   log: OutboxLog;
   /** null: nothing leaves the server, messages are recorded as sent to "log-only". */
   sender: SmsSender | null;
@@ -85,6 +85,23 @@ export class MessageOutbox {
   ): Promise<void> {
     const message = await this.draft(kind, visit, now.getTime(), trx, serviced);
     if (message) await this.repos.messages.add(message, trx);
+  }
+
+  /**
+   * One message for several visits of one customer changed together (a bulk move or cancel): the
+   * first visit's key, so it is written once, and a text that names every visit.
+   */
+  async confirmAll(
+    kind: 'moved' | 'cancelled',
+    visits: readonly (VisitTime & { id: number; customer_id: number; reschedule_count: number })[],
+    now: Date,
+    trx: Db,
+  ): Promise<void> {
+    const [first] = visits;
+    if (first === undefined) return;
+    if (visits.length === 1) return this.confirm(kind, first, now, trx);
+    const message = await this.draft(kind, first, now.getTime(), trx);
+    if (message) await this.repos.messages.add({ ...message, body: messageTextOfMany(kind, visits) }, trx);
   }
 
   private async draft(

@@ -3,20 +3,20 @@ import { lastWeeks } from '../domain/maintenance.js';
 import { instantOf } from '../domain/rules.js';
 import { addDays, localMoment } from '../domain/time.js';
 import { SERVICE_TYPES } from '../domain/vocabulary.js';
-import type { OverviewRecord } from '../http/maintenance-schemas.js';
-import type { RequestRowRecord } from '../http/staff-schemas.js';
+import type { OverviewRecord } from '../contracts/maintenance-schemas.js';
+import type { RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { ServiceContext } from './context.js';
-import type { MaintenanceService } from './maintenance.js';
+import type { DueListService } from './due-list.js';
 import { visitRecord } from './office-records.js';
 
-export interface OverviewOptions extends ServiceContext {
+interface OverviewOptions extends ServiceContext {
   timeZone: string;
-  maintenance: MaintenanceService;
+  dueList: Pick<DueListService, 'dueCounts'>;
   /** The requests that wait longest with status new, and how many wait. */
   newRequests(limit: number): Promise<{ rows: RequestRowRecord[]; total: number }>;
 }
 
-export const CHART_WEEKS = 12;
+const CHART_WEEKS = 12;
 const NEW_REQUESTS_SHOWN = 10;
 
 /** The office's first page: today's and tomorrow's visits, waiting requests, the due counts and two charts. */
@@ -32,7 +32,7 @@ export class OverviewService {
     const [visits, newRequests, due, filed, done] = await Promise.all([
       repos.visits.onDays(today, tomorrow),
       this.options.newRequests(NEW_REQUESTS_SHOWN),
-      this.options.maintenance.dueCounts(today),
+      this.options.dueList.dueCounts(today),
       repos.overview.requestsFiledSince(instantOf(weeks[0], '00:00', timeZone)),
       repos.overview.visitsDone(weeks[0], lastDay),
     ]);

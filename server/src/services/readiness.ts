@@ -1,7 +1,7 @@
 import type { DatabaseHandle } from '../db/database.js';
 
 /** What readiness looks at; a further reason is one more field here and one more line below. */
-export interface ReadinessState {
+interface ReadinessState {
   database: DatabaseHandle;
   /** True until the schema is migrated and the demo seeded (the server already listens meanwhile). */
   migrating: () => boolean;

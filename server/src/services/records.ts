@@ -16,7 +16,7 @@ import {
   type DeviceRecord,
   type OfferRecord,
   type ServiceRequestRecord,
-} from '../http/schemas.js';
+} from '../contracts/schemas.js';
 
 // Rows to the records the app reads, with the answer schemas' own key lists: the dashboard is sent
 // already serialized, so no schema filters it on the way out.

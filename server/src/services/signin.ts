@@ -1,22 +1,21 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { normalizeMobile } from '../domain/mobile.js';
-import { AppError, invalid, MOBILE_FORMAT } from '../http/errors.js';
+import { HOUR_MS as HOUR, MINUTE_MS as MINUTE } from '../domain/time.js';
+import { AppError, invalid, MOBILE_FORMAT } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
 import type { CodeCourier } from './sms.js';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 export const CODE_TTL_MS = 5 * MINUTE;
-export const MAX_WRONG_CODES = 5;
+const MAX_WRONG_CODES = 5;
 
-export const CODE_SENT_MESSAGE = 'تم إرسال رمز التحقق إلى جوالك.';
+const CODE_SENT_MESSAGE = 'تم إرسال رمز التحقق إلى جوالك.';
 const WRONG_CODE = 'رمز التحقق غير صحيح.';
 const NO_VALID_CODE = 'رمز التحقق غير صحيح أو انتهت صلاحيته، اطلب رمزاً جديداً.';
 const LAST_WRONG_CODE = 'رمز التحقق غير صحيح، وقد استنفدت المحاولات. اطلب رمزاً جديداً.';
 const TOO_MANY_WRONG = 'تم تجاوز عدد المحاولات الخاطئة المسموح بها، حاول لاحقاً.';
 
-export interface SigninServiceOptions extends ServiceContext {
+interface SigninServiceOptions extends ServiceContext {
   echoCodes: boolean;
   tokenTtlDays: number;
   sendsPerHourPerAddress: number;

@@ -1,5 +1,5 @@
 /** How one send goes: the message's key travels with it, so the gateway can drop a repeat. */
-export interface SendOptions {
+interface SendOptions {
   key?: string;
   /** Aborts the send (the instance is stopping); the outcome is then unknown. */
   signal?: AbortSignal;

@@ -1,15 +1,15 @@
 import type { Db } from '../db/database.js';
 import type { StaffRole, StaffRow } from '../db/schema-office.js';
 import { hashPassword, passwordProblem } from '../domain/passwords.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { MemberRecord } from '../http/staff-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { MemberRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { HashGate } from './hash-gate.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';
 import { signinLocks, type StaffActor } from './staff-auth.js';
 
-export interface StaffAdminOptions extends ServiceContext {
+interface StaffAdminOptions extends ServiceContext {
   audit: AuditLog;
   /** The server's password hashes share one gate; the command line (staff:add) has none. */
   hashes?: HashGate;
@@ -18,7 +18,7 @@ export interface StaffAdminOptions extends ServiceContext {
 const EMAIL_TAKEN = 'هذا البريد الإلكتروني مستخدم لموظف آخر.';
 const LAST_ADMIN = 'لا يمكن ذلك: يجب أن يبقى مدير نشط واحد على الأقل.';
 
-export function memberRecord(s: StaffRow): MemberRecord {
+function memberRecord(s: StaffRow): MemberRecord {
   return {
     id: s.id,
     name: s.name,

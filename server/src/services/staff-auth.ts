@@ -1,17 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { StaffRow } from '../db/schema-office.js';
 import { DUMMY_HASH, verifyPassword } from '../domain/passwords.js';
-import { AppError } from '../http/errors.js';
+import { MINUTE_MS } from '../domain/time.js';
+import { AppError } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
 import type { HashGate, HashTicket } from './hash-gate.js';
 
-const MINUTE_MS = 60_000;
 /** A session's last-seen time is written at most this often, not on every request. */
 const TOUCH_EVERY_MS = MINUTE_MS;
 
-export const WRONG_CREDENTIALS = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
+const WRONG_CREDENTIALS = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
 
-export interface StaffAuthOptions extends ServiceContext {
+interface StaffAuthOptions extends ServiceContext {
   /** Wrong passwords in a row that lock an account from one address, and from which guesses from elsewhere slow down. */
   lockFailures: number;
   lockMinutes: number;
@@ -37,7 +37,7 @@ export interface StaffActor {
   role: StaffRow['role'];
 }
 
-export function hashSessionToken(token: string): string {
+function hashSessionToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

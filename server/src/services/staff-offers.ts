@@ -2,20 +2,20 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { OffersTable } from '../db/schema.js';
 import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { OfferRowRecord } from '../http/maintenance-schemas.js';
+import { invalid, notFound } from '../contracts/errors.js';
+import type { OfferRowRecord } from '../contracts/maintenance-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { offerRowRecord } from './maintenance-records.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
-export interface StaffOfferOptions extends ServiceContext {
+interface StaffOfferOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
 }
 
-export interface OfferInput {
+interface OfferInput {
   title?: string;
   body?: string;
   starts_on?: string;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { uniqueViolation } from '../db/unique.js';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
 
 /** What each unique index guards, as the field and the refusal staff read. */

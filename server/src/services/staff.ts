@@ -7,12 +7,13 @@ import type { ServiceContext } from './context.js';
 import { InboxService } from './inbox.js';
 import { IntakeService } from './intake.js';
 import { JobSheetService } from './job-sheets.js';
+import { LeaveService } from './leave.js';
 import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
 import { VisitService } from './visits.js';
 
-/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, intake and alerts, the visits and their job sheets. */
+/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, intake and alerts, the visits and their job sheets, technicians' days off. */
 export interface StaffServices {
   auth: StaffAuthService;
   audit: AuditLog;
@@ -22,6 +23,7 @@ export interface StaffServices {
   intake: IntakeService;
   alerts: AlertService;
   sheets: JobSheetService;
+  leave: LeaveService;
 }
 
 export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox): StaffServices {
@@ -56,5 +58,6 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     intake: new IntakeService({ ...context, audit, inbox, visits }),
     alerts: new AlertService(context),
     sheets: new JobSheetService({ ...context, timeZone, itemWindows }),
+    leave: new LeaveService({ ...context, timeZone, audit }),
   };
 }

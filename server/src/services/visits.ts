@@ -1,21 +1,22 @@
 import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
 import { addMonths, type ItemWindows } from '../domain/maintenance.js';
-import { isBookableStart, leadTimeMessage, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
-import { slotRefusal, slotTimes, type Schedule, type SlotRefusal } from '../domain/schedule.js';
+import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
+import { slotRefusal, slotTimes, type Schedule } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
-import { AppError, invalid, notFound } from '../http/errors.js';
-import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../http/staff-schemas.js';
+import { AppError, invalid, notFound } from '../contracts/errors.js';
+import type { BulkRecord } from '../contracts/board-schemas.js';
+import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
-import { CLOSED_DAY_MESSAGE } from './booking.js';
 import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord } from './office-records.js';
 import type { MessageOutbox } from './outbox.js';
 import { advanceRequest, writeRequestStatus } from './request-status.js';
+import { checkSlot, refuse, slotRefusalRecord } from './slot-check.js';
 import type { StaffActor } from './staff-auth.js';
 
-export interface VisitServiceOptions extends ServiceContext {
+interface VisitServiceOptions extends ServiceContext {
   schedule: Schedule;
   rules: ChangeRules;
   timeZone: string;
@@ -35,20 +36,11 @@ export interface BookingInput {
 }
 
 /** Days after today a technician sees their visits of (read only until their day). */
-export const MY_DAYS_AHEAD = 7;
+const MY_DAYS_AHEAD = 7;
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
-export const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
+const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
+const TECHNICIAN_ON_LEAVE = 'هذا الفني في إجازة في هذا اليوم.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
-export const OVERRIDE_HINT = 'يمكن تجاوز هذه القاعدة بذكر السبب.';
-/** A refusal by a service rule: `errors.override_reason` tells the office a reason would set it aside. */
-function overridable(field: string, message: string): AppError {
-  return new AppError(422, message, { [field]: [message], override_reason: [OVERRIDE_HINT] });
-}
-
-function refuse(refusal: RefusalRecord): AppError {
-  return refusal.overridable ? overridable(refusal.field, refusal.message) : invalid(refusal.field, refusal.message);
-}
-
 /** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
 function isTechnicianClash(err: unknown): boolean {
   const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
@@ -68,24 +60,6 @@ export class VisitService {
     return localMoment(now, this.options.timeZone).date;
   }
 
-  /** The refusal a slot check stands for, as the writes answer it. */
-  private slotRefusalRecord(kind: SlotRefusal): RefusalRecord {
-    switch (kind) {
-      case 'not_a_date':
-        return { field: 'scheduled_date', message: 'التاريخ غير موجود في التقويم.', overridable: false };
-      case 'closed':
-        return { field: 'scheduled_date', message: CLOSED_DAY_MESSAGE, overridable: false };
-      case 'not_a_time':
-        return { field: 'start_time', message: 'هذا الوقت ليس من أوقات الزيارات، اختر أحد الأوقات المتاحة.', overridable: false };
-      case 'begun':
-        return { field: 'start_time', message: 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.', overridable: false };
-      case 'full':
-        return { field: 'start_time', message: 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.', overridable: false };
-      case 'lead':
-        return { field: 'start_time', message: leadTimeMessage(this.options.rules.leadHours), overridable: true };
-    }
-  }
-
   /** Why the visit may not be moved at all; the cut-off and the most moves are service rules a reason sets aside. */
   private moveRefusal(visit: VisitRow, now: Date): RefusalRecord | null {
     const { rules, timeZone } = this.options;
@@ -100,6 +74,10 @@ export class VisitService {
 
   private technicianBusyRefusal(moving: boolean): RefusalRecord {
     return { field: 'technician_id', message: moving ? `${TECHNICIAN_BUSY} غيّر الفني أو اختر وقتاً آخر.` : TECHNICIAN_BUSY, overridable: false };
+  }
+
+  private technicianOnLeaveRefusal(moving: boolean): RefusalRecord {
+    return { field: 'technician_id', message: moving ? `${TECHNICIAN_ON_LEAVE} غيّر الفني أو اختر يوماً آخر.` : TECHNICIAN_ON_LEAVE, overridable: false };
   }
 
   /**
@@ -117,10 +95,11 @@ export class VisitService {
     const technicianId = asked.technicianId ?? moving?.technician_id ?? null;
     const from = days === 7 ? weekStart(chosen) : chosen;
     const to = addDays(from, days - 1);
-    const [visits, holidays, technicians] = await Promise.all([
+    const [visits, holidays, technicians, leave] = await Promise.all([
       repos.visits.onDays(from, to),
       repos.visits.holidaysBetween(from, to),
       repos.staff.activeTechnicians(),
+      repos.leave.list({ from, to }),
     ]);
     const times = slotTimes(schedule);
     return {
@@ -136,12 +115,15 @@ export class VisitService {
         const holiday = holidays.get(day) ?? null;
         const closedReason = schedule.closedWeekdays.includes(weekday(day)) ? ('weekday' as const) : holiday !== null ? ('holiday' as const) : null;
         const ofDay = visits.filter((v) => v.scheduled_date === day);
+        const off = leave.filter((l) => l.from_date <= day && day <= l.to_date);
+        const onLeave = technicianId !== null && off.some((l) => l.staff_id === technicianId);
         return {
           date: day,
           weekday: weekday(day),
           closed: closedReason !== null,
           closed_reason: closedReason,
           holiday_name: holiday,
+          off: off.map((l) => ({ technician_id: l.staff_id, note: l.note })),
           slots: times.map((time) => {
             const active = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status));
             // The moved visit does not stand in its own way.
@@ -159,7 +141,13 @@ export class VisitService {
             // Why the slot takes no booking; only "lead" gives way to an override reason.
             const reason = kind === null ? null : kind === 'closed' && day < local.date ? ('begun' as const) : (kind as 'closed' | 'begun' | 'full' | 'lead');
             const refusal =
-              kind !== null ? this.slotRefusalRecord(kind) : technicianId !== null && busy.includes(technicianId) ? this.technicianBusyRefusal(moving !== null) : null;
+              kind !== null
+                ? slotRefusalRecord(kind, rules.leadHours)
+                : onLeave
+                  ? this.technicianOnLeaveRefusal(moving !== null)
+                  : technicianId !== null && busy.includes(technicianId)
+                    ? this.technicianBusyRefusal(moving !== null)
+                    : null;
             return { time, taken: active.length, free, bookable: kind === null, reason, refusal, busy_technician_ids: busy };
           }),
           visits: ofDay.map(visitRecord),
@@ -169,28 +157,18 @@ export class VisitService {
     };
   }
 
-  /**
-   * The slot checks, in the transaction: an open day, a time of the grid that has not begun, a free
-   * place, the lead time. With `override` the lead time is set aside (the service rules are the
-   * office's to bend; capacity and closed days are not).
-   */
-  private async checkSlot(customerId: number, date: string, time: string, now: Date, trx: Db, override: boolean, reschedulingId?: number) {
-    const { schedule, rules, timeZone, repos } = this.options;
-    const local = localMoment(now, timeZone);
-    const calendar = isCalendarDate(date);
-    const except = reschedulingId === undefined ? undefined : { customerId, appointmentId: reschedulingId };
-    const holiday = calendar && (await repos.holidays.isHoliday(date, trx));
-    const taken = calendar ? ((await repos.appointments.takenPlaces(date, except, trx)).get(time) ?? 0) : 0;
-    const bookable = calendar && isBookableStart(date, time, now, rules.leadHours, timeZone);
-    const kind = slotRefusal(schedule, { date, time, now: local, holiday, taken, bookable });
-    if (kind !== null && !(override && kind === 'lead')) throw refuse(this.slotRefusalRecord(kind));
-  }
-
   /** An active technician, free at that day and time. */
   private async checkTechnician(technicianId: number, date: string, time: string, visitId: number | null, trx: Db): Promise<void> {
     const technician = await this.options.repos.staff.find(technicianId, trx);
     if (!technician || technician.role !== 'technician' || technician.active !== 1) throw invalid('technician_id', 'اختر فنياً نشطاً.');
-    if (await this.options.repos.visits.technicianBusy(technicianId, date, time, visitId, trx)) throw refuse(this.technicianBusyRefusal(false));
+    await this.checkFree(technicianId, date, time, visitId, trx, false);
+  }
+
+  /** Not on leave that day, and no other visit at that time; a visit `keeping` its technician is told what to change. */
+  private async checkFree(technicianId: number, date: string, time: string, visitId: number | null, trx: Db, keeping: boolean): Promise<void> {
+    const { repos } = this.options;
+    if (await repos.leave.onDay(technicianId, date, trx)) throw refuse(this.technicianOnLeaveRefusal(keeping));
+    if (await repos.visits.technicianBusy(technicianId, date, time, visitId, trx)) throw refuse(this.technicianBusyRefusal(keeping));
   }
 
   /** Runs a visit write; the database's last word on a technician's double booking becomes the same refusal as the check's. */
@@ -238,7 +216,7 @@ export class VisitService {
     if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
       throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
     }
-    await this.checkSlot(request.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null);
+    await checkSlot(this.options, { customerId: request.customer_id, date: input.scheduled_date, time: input.start_time }, now, trx, overrideReason === null ? 'overridable' : 'waived');
     const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
     if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
     const id = await repos.appointments.insert(
@@ -282,30 +260,93 @@ export class VisitService {
   }
 
   async reschedule(actor: StaffActor, id: number, input: { scheduled_date: string; start_time: string; override_reason?: string }): Promise<VisitRecord> {
-    const { repos, audit, outbox } = this.options;
-    const overrideReason = input.override_reason?.trim() || null;
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
+      const target = { scheduled_date: input.scheduled_date, start_time: input.start_time, technician_id: visit.technician_id };
+      return visitRecord((await this.moveIn(trx, actor, now, visit, target, input.override_reason?.trim() || null, true)).after);
+    });
+  }
+
+  /** A drop on the board: another day and time, another technician, or both, by the rules of the two dialogs. */
+  async move(
+    actor: StaffActor,
+    id: number,
+    input: { scheduled_date: string; start_time: string; technician_id: number | null; override_reason?: string },
+  ): Promise<VisitRecord> {
+    return this.write(async (trx, now) => {
+      const visit = await this.found(id, trx);
+      return visitRecord((await this.moveIn(trx, actor, now, visit, input, input.override_reason?.trim() || null, true)).after);
+    });
+  }
+
+  /**
+   * Gives an active visit its new place inside the caller's transaction, checking everything before
+   * the first write: a new time by the reschedule rules (cut-off and most reschedules give way to an
+   * override reason) and the slot checks, a technician (new or kept) free and not on leave there.
+   * With `tell` the customer's message of a new time is written here; a bulk move leaves it to the
+   * end, to tell one customer of several visits at once.
+   */
+  private async moveIn(
+    trx: Db,
+    actor: StaffActor,
+    now: Date,
+    visit: VisitRow,
+    to: { scheduled_date: string; start_time: string; technician_id: number | null },
+    overrideReason: string | null,
+    tell = false,
+  ): Promise<{ after: VisitRow; moved: boolean }> {
+    const { repos, audit, outbox } = this.options;
+    const moved = visit.scheduled_date !== to.scheduled_date || visit.start_time !== to.start_time;
+    const reassigned = visit.technician_id !== to.technician_id;
+    if (moved) {
       // The cut-off and the most reschedules are service rules staff may set aside; a closed or begun visit stays where it is.
       const refusal = this.moveRefusal(visit, now);
       if (refusal !== null && !(refusal.overridable && overrideReason !== null)) throw refuse(refusal);
-      await this.checkSlot(visit.customer_id, input.scheduled_date, input.start_time, now, trx, overrideReason !== null, visit.id);
-      if (visit.scheduled_date === input.scheduled_date && visit.start_time === input.start_time) return visitRecord(visit);
-      if (visit.technician_id !== null && (await repos.visits.technicianBusy(visit.technician_id, input.scheduled_date, input.start_time, visit.id, trx))) {
-        throw refuse(this.technicianBusyRefusal(true));
-      }
-      await repos.appointments.reschedule(visit.id, { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: now.getTime() }, trx);
-      const after = await this.found(id, trx);
-      await outbox.confirm('moved', after, now, trx);
+      await checkSlot(
+        this.options,
+        { customerId: visit.customer_id, date: to.scheduled_date, time: to.start_time, reschedulingId: visit.id },
+        now,
+        trx,
+        overrideReason === null ? 'overridable' : 'waived',
+      );
+    } else if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) {
+      throw invalid('status', CLOSED_VISIT);
+    }
+    if (!moved && !reassigned) return { after: visit, moved: false };
+    if (to.technician_id !== null) {
+      if (reassigned) await this.checkTechnician(to.technician_id, to.scheduled_date, to.start_time, visit.id, trx);
+      else await this.checkFree(to.technician_id, to.scheduled_date, to.start_time, visit.id, trx, true);
+    }
+    if (moved) {
+      // The time first: the new technician is free at the new time, not necessarily at the old one.
+      await repos.appointments.reschedule(visit.id, { scheduled_date: to.scheduled_date, start_time: to.start_time, updated_at: now.getTime() }, trx);
+    }
+    if (reassigned) {
+      await repos.visits.update(visit.id, { technician_id: to.technician_id }, now.getTime(), trx);
+      if (to.technician_id !== null) await advanceRequest(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'assigned');
+    }
+    const after = await this.found(visit.id, trx);
+    // The message before the audit entries, as the single reschedule has always written them.
+    if (moved && tell) await outbox.confirm('moved', after, now, trx);
+    if (moved) {
       await audit.record(trx, actor, now, {
         action: 'visit.reschedule',
         entity: 'appointment',
-        entityId: id,
+        entityId: visit.id,
         before: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, reschedule_count: visit.reschedule_count },
         after: { scheduled_date: after.scheduled_date, start_time: after.start_time, reschedule_count: after.reschedule_count, override_reason: overrideReason },
       });
-      return visitRecord(after);
-    });
+    }
+    if (reassigned) {
+      await audit.record(trx, actor, now, {
+        action: 'visit.technician',
+        entity: 'appointment',
+        entityId: visit.id,
+        before: { technician_id: visit.technician_id },
+        after: { technician_id: to.technician_id },
+      });
+    }
+    return { after, moved };
   }
 
   async cancel(actor: StaffActor, id: number, reason: string): Promise<VisitRecord> {
@@ -317,11 +358,15 @@ export class VisitService {
     });
   }
 
-  /** Cancels an active visit inside the caller's transaction; the customer hears of it when it was still ahead. */
-  async cancelIn(trx: Db, actor: StaffActor, now: Date, visit: VisitRow, reason: string): Promise<void> {
+  /**
+   * Cancels an active visit inside the caller's transaction; the customer hears of it when it was
+   * still ahead (unless `tell` is false: the caller then tells them). True when it was ahead.
+   */
+  async cancelIn(trx: Db, actor: StaffActor, now: Date, visit: VisitRow, reason: string, tell = true): Promise<boolean> {
     const { repos, audit, outbox, timeZone } = this.options;
     await repos.visits.update(visit.id, { status: 'cancelled', cancel_reason: reason }, now.getTime(), trx);
-    if (isAfter(visit.scheduled_date, visit.start_time, localMoment(now, timeZone))) await outbox.confirm('cancelled', visit, now, trx);
+    const ahead = isAfter(visit.scheduled_date, visit.start_time, localMoment(now, timeZone));
+    if (ahead && tell) await outbox.confirm('cancelled', visit, now, trx);
     await audit.record(trx, actor, now, {
       action: 'visit.cancel',
       entity: 'appointment',
@@ -329,25 +374,75 @@ export class VisitService {
       before: { status: visit.status },
       after: { status: 'cancelled', reason },
     });
+    return ahead;
   }
 
   async assignTechnician(actor: StaffActor, id: number, technicianId: number | null): Promise<VisitRecord> {
-    const { repos, audit } = this.options;
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
+      const target = { scheduled_date: visit.scheduled_date, start_time: visit.start_time, technician_id: technicianId };
+      return visitRecord((await this.moveIn(trx, actor, now, visit, target, null)).after);
+    });
+  }
+
+  /** Moves the visits to another day (each at its own time, or all at `start_time`), each by the rules of one move. */
+  async bulkMove(actor: StaffActor, input: { ids: number[]; scheduled_date: string; start_time?: string; override_reason?: string }): Promise<BulkRecord> {
+    const overrideReason = input.override_reason?.trim() || null;
+    return this.bulk(input.ids, 'moved', async (trx, now, visit) => {
+      const target = { scheduled_date: input.scheduled_date, start_time: input.start_time ?? visit.start_time, technician_id: visit.technician_id };
+      const { after, moved } = await this.moveIn(trx, actor, now, visit, target, overrideReason);
+      return { after, tell: moved };
+    });
+  }
+
+  async bulkAssign(actor: StaffActor, input: { ids: number[]; technician_id: number | null }): Promise<BulkRecord> {
+    return this.bulk(input.ids, null, async (trx, now, visit) => {
+      const target = { scheduled_date: visit.scheduled_date, start_time: visit.start_time, technician_id: input.technician_id };
+      return { after: (await this.moveIn(trx, actor, now, visit, target, null)).after, tell: false };
+    });
+  }
+
+  async bulkCancel(actor: StaffActor, input: { ids: number[]; reason: string }): Promise<BulkRecord> {
+    const reason = input.reason.trim();
+    if (reason === '') throw invalid('reason', 'اكتب سبب الإلغاء.');
+    return this.bulk(input.ids, 'cancelled', async (trx, now, visit) => {
       if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
-      if (technicianId === visit.technician_id) return visitRecord(visit);
-      if (technicianId !== null) await this.checkTechnician(technicianId, visit.scheduled_date, visit.start_time, visit.id, trx);
-      await repos.visits.update(id, { technician_id: technicianId }, now.getTime(), trx);
-      if (technicianId !== null) await advanceRequest(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'assigned');
-      await audit.record(trx, actor, now, {
-        action: 'visit.technician',
-        entity: 'appointment',
-        entityId: id,
-        before: { technician_id: visit.technician_id },
-        after: { technician_id: technicianId },
-      });
-      return visitRecord(await this.found(id, trx));
+      const ahead = await this.cancelIn(trx, actor, now, visit, reason, false);
+      return { after: await this.found(visit.id, trx), tell: ahead };
+    });
+  }
+
+  /**
+   * One bulk action in one transaction: each visit is checked on its own (its checks come before its
+   * writes, so a refusal leaves it and the others untouched) and the customer of the changed visits
+   * gets one message for all of theirs.
+   */
+  private async bulk(
+    ids: number[],
+    kind: 'moved' | 'cancelled' | null,
+    change: (trx: Db, now: Date, visit: VisitRow) => Promise<{ after: VisitRow; tell: boolean }>,
+  ): Promise<BulkRecord> {
+    return this.write(async (trx, now) => {
+      const changed: VisitRow[] = [];
+      const told = new Map<number, VisitRow[]>();
+      const refused: BulkRecord['refused'] = [];
+      for (const id of ids) {
+        const visit = await this.options.repos.visits.find(id, trx);
+        if (!visit) {
+          refused.push({ id, appointment_no: null, customer_name: null, message: VISIT_NOT_FOUND });
+          continue;
+        }
+        try {
+          const { after, tell } = await change(trx, now, visit);
+          changed.push(after);
+          if (tell) told.set(after.customer_id, [...(told.get(after.customer_id) ?? []), after]);
+        } catch (err) {
+          if (!(err instanceof AppError)) throw err;
+          refused.push({ id, appointment_no: visit.appointment_no, customer_name: visit.customer_name, message: err.message });
+        }
+      }
+      if (kind !== null) for (const visits of told.values()) await this.options.outbox.confirmAll(kind, visits, now, trx);
+      return { changed: changed.map(visitRecord), refused };
     });
   }
 

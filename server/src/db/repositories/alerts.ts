@@ -3,7 +3,7 @@ import type { OfficeAlertsTable } from '../schema-office.js';
 import type { Insertable } from 'kysely';
 import type { RequestSource } from '../../domain/vocabulary.js';
 
-export interface AlertRow {
+interface AlertRow {
   id: number;
   kind: OfficeAlertsTable['kind'];
   at: number;

@@ -195,21 +195,31 @@ export class AppointmentRepository {
       .set((eb) => ({
         ...to,
         reschedule_count: eb('reschedule_count', '+', 1),
-        // The technician goes along unless they hold another visit at the new time (a customer's own
-        // reschedule); the office then assigns someone else.
+        // The technician goes along unless they hold another visit at the new time or are on leave
+        // that day (a customer's own reschedule); the office then assigns someone else.
         technician_id: eb
           .case()
           .when(
-            eb.exists(
-              eb
-                .selectFrom('appointments as other')
-                .select('other.id')
-                .whereRef('other.technician_id', '=', 'appointments.technician_id')
-                .where('other.scheduled_date', '=', to.scheduled_date)
-                .where('other.start_time', '=', to.start_time)
-                .where('other.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
-                .where('other.id', '<>', appointmentId),
-            ),
+            eb.or([
+              eb.exists(
+                eb
+                  .selectFrom('appointments as other')
+                  .select('other.id')
+                  .whereRef('other.technician_id', '=', 'appointments.technician_id')
+                  .where('other.scheduled_date', '=', to.scheduled_date)
+                  .where('other.start_time', '=', to.start_time)
+                  .where('other.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+                  .where('other.id', '<>', appointmentId),
+              ),
+              eb.exists(
+                eb
+                  .selectFrom('technician_leave')
+                  .select('technician_leave.id')
+                  .whereRef('technician_leave.staff_id', '=', 'appointments.technician_id')
+                  .where('technician_leave.from_date', '<=', to.scheduled_date)
+                  .where('technician_leave.to_date', '>=', to.scheduled_date),
+              ),
+            ]),
           )
           .then(null)
           .else(eb.ref('appointments.technician_id'))

@@ -4,7 +4,7 @@ import type { AuditLogTable } from '../schema-office.js';
 
 export type AuditRow = Selectable<AuditLogTable> & { staff_name: string | null };
 
-export interface AuditQuery {
+interface AuditQuery {
   offset: number;
   limit: number;
   staffId?: number;

@@ -3,8 +3,7 @@ import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import { containsText } from './text-search.js';
 
-export const CUSTOMER_SORTS = ['created_at', 'name', 'customer_no'] as const;
-export type CustomerSort = (typeof CUSTOMER_SORTS)[number];
+export type CustomerSort = 'created_at' | 'name' | 'customer_no';
 
 export interface StaffCustomerRow {
   id: number;
@@ -18,7 +17,7 @@ export interface StaffCustomerRow {
   phones: string[];
 }
 
-export interface CustomerListQuery {
+interface CustomerListQuery {
   /** Part of the name or customer number. */
   q?: string;
   /** Digits to find in any phone number. */
@@ -30,7 +29,7 @@ export interface CustomerListQuery {
   limit: number;
 }
 
-export interface CustomerFields {
+interface CustomerFields {
   name: string;
   address: string | null;
   location_note: string | null;

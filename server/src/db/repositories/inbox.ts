@@ -1,10 +1,11 @@
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
+import { phoneSearchDigits } from '../../domain/mobile.js';
 import type { RequestSource, RequestStatus, ServiceType } from '../../domain/vocabulary.js';
+import { firstPhoneOf } from './phones.js';
 import { containsText } from './text-search.js';
 
-export const INBOX_SORTS = ['created_at', 'request_no', 'status', 'service_type', 'customer_name'] as const;
-export type InboxSort = (typeof INBOX_SORTS)[number];
+type InboxSort = 'created_at' | 'request_no' | 'status' | 'service_type' | 'customer_name';
 
 export interface InboxFilter {
   statuses?: readonly RequestStatus[];
@@ -45,7 +46,7 @@ export interface InboxRow {
   technician_name: string | null;
 }
 
-export interface HistoryRow {
+interface HistoryRow {
   from_status: string | null;
   to_status: string;
   reason: string | null;
@@ -54,7 +55,7 @@ export interface HistoryRow {
   at: number;
 }
 
-export interface NoteRow {
+interface NoteRow {
   id: number;
   body: string;
   staff_id: number;
@@ -69,12 +70,6 @@ const SORT_COLUMNS = {
   service_type: 'service_requests.service_type',
   customer_name: 'customers.name',
 } as const;
-
-/** Digits of a phone number as the numbers are stored (local form: 05…). */
-function phoneDigits(text: string): string {
-  const digits = text.replace(/[^0-9]/g, '');
-  return digits.startsWith('966') ? `0${digits.slice(3)}` : digits;
-}
 
 /** The office's view of every customer's requests, with their status history and internal notes. */
 export class InboxRepository {
@@ -94,7 +89,7 @@ export class InboxRepository {
     if (filter.until !== undefined) query = query.where('service_requests.created_at', '<', filter.until);
     const text = filter.q?.trim();
     if (text) {
-      const digits = phoneDigits(text);
+      const digits = phoneSearchDigits(text);
       // Request and customer numbers are Latin letters, digits and dashes: a text without any cannot be inside one.
       const numberLike = /[0-9a-z]/i.test(text);
       query = query.where((eb) =>
@@ -138,13 +133,7 @@ export class InboxRepository {
       'devices.device_no',
       'service_requests.technician_id',
       'staff.name as technician_name',
-      eb
-        .selectFrom('customer_phones')
-        .select('customer_phones.phone')
-        .whereRef('customer_phones.customer_id', '=', 'service_requests.customer_id')
-        .orderBy('customer_phones.position')
-        .limit(1)
-        .as('customer_phone'),
+      firstPhoneOf(eb.ref('service_requests.customer_id')).as('customer_phone'),
     ]);
   }
 

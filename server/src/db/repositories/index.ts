@@ -8,6 +8,7 @@ import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { HolidayRepository } from './holidays.js';
 import { InboxRepository } from './inbox.js';
+import { LeaveRepository } from './leave.js';
 import { MaintenanceRepository } from './maintenance.js';
 import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
@@ -36,6 +37,7 @@ export interface Repositories {
   audit: AuditRepository;
   inbox: InboxRepository;
   visits: VisitRepository;
+  leave: LeaveRepository;
   metrics: MetricsRepository;
   customerImport: CustomerImportRepository;
   alerts: AlertRepository;
@@ -59,6 +61,7 @@ export function createRepositories(db: Db): Repositories {
     audit: new AuditRepository(db),
     inbox: new InboxRepository(db),
     visits: new VisitRepository(db),
+    leave: new LeaveRepository(db),
     metrics: new MetricsRepository(db),
     customerImport: new CustomerImportRepository(db),
     alerts: new AlertRepository(db),

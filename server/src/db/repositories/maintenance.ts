@@ -4,19 +4,20 @@ import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import type { DeviceItemRow, DeviceItemsTable, DeviceRow, DevicesTable } from '../schema.js';
 import type { ModelTemplateRow } from '../schema-maintenance.js';
+import { firstPhoneOf } from './phones.js';
 
 export type StaffDeviceRow = DeviceRow & { items: DeviceItemRow[] };
-export type ItemWithOwner = DeviceItemRow & { customer_id: number };
+type ItemWithOwner = DeviceItemRow & { customer_id: number };
 export type TemplateWithItems = ModelTemplateRow & { items: { name: string; interval_months: number }[] };
 export type NewItem = Omit<Insertable<DeviceItemsTable>, 'device_id'>;
 
-export interface DueItemRow extends DeviceItemRow {
+interface DueItemRow extends DeviceItemRow {
   device_no: string;
   model: string;
   customer_id: number;
 }
 
-export interface DueCustomerRow {
+interface DueCustomerRow {
   id: number;
   name: string;
   customer_no: string;
@@ -25,7 +26,7 @@ export interface DueCustomerRow {
   phone: string | null;
 }
 
-export interface DueReminderCandidate {
+interface DueReminderCandidate {
   id: number;
   name: string;
   next_due_date: string;
@@ -227,13 +228,7 @@ export class MaintenanceRepository {
         'customers.customer_no',
         'customers.address',
         'customers.location_note',
-        eb
-          .selectFrom('customer_phones')
-          .select('customer_phones.phone')
-          .whereRef('customer_phones.customer_id', '=', 'customers.id')
-          .orderBy('customer_phones.position')
-          .limit(1)
-          .as('phone'),
+        firstPhoneOf(eb.ref('customers.id')).as('phone'),
       ])
       .where('customers.id', 'in', customerIds)
       .execute();
@@ -293,13 +288,7 @@ export class MaintenanceRepository {
         'device_items.name',
         'device_items.next_due_date',
         'devices.device_no',
-        eb
-          .selectFrom('customer_phones')
-          .select('customer_phones.phone')
-          .whereRef('customer_phones.customer_id', '=', 'customers.id')
-          .orderBy('customer_phones.position')
-          .limit(1)
-          .as('phone'),
+        firstPhoneOf(eb.ref('customers.id')).as('phone'),
       ])
       .where(({ not, exists, selectFrom }) =>
         not(

@@ -3,7 +3,7 @@ import type { MessageKind, MessageStatus } from '../../domain/vocabulary.js';
 import type { Db } from '../database.js';
 import type { MessageRow } from '../schema.js';
 
-export interface MessageLogQuery {
+interface MessageLogQuery {
   statuses?: readonly MessageStatus[];
   kinds?: readonly MessageKind[];
   customerId?: number;

@@ -2,7 +2,7 @@ import type { Db } from '../database.js';
 import type { AppointmentRow, MessageRow, NewMessage } from '../schema.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
 
-export interface ReminderCandidate {
+interface ReminderCandidate {
   id: number;
   customer_id: number;
   appointment_no: string;
@@ -13,7 +13,7 @@ export interface ReminderCandidate {
 }
 
 /** The messages that tell the customer the visit's day and time. */
-export const CONFIRMATION_KINDS = ['booked', 'confirmed', 'moved'] as const;
+const CONFIRMATION_KINDS = ['booked', 'confirmed', 'moved'] as const;
 
 /** The message outbox. Claims are conditional updates, so of several instances only one wins a message. */
 export class MessageRepository {

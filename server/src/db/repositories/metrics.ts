@@ -1,5 +1,12 @@
 import type { Db } from '../database.js';
-import type { OutboxFigures } from '../../metrics.js';
+
+/** Outbox figures read at each scrape. */
+export interface OutboxFigures {
+  pending: number;
+  failed: number;
+  /** Epoch ms of the oldest message still due, or null when none is. */
+  oldestPendingAt: number | null;
+}
 
 /** The figures /metrics reads at each scrape. */
 export class MetricsRepository {

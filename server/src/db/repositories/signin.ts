@@ -5,7 +5,7 @@ import type { Db } from '../database.js';
 import { engineOf } from '../engine.js';
 import type { OtpCodesTable } from '../schema.js';
 
-export type OtpCodeRow = Selectable<OtpCodesTable>;
+type OtpCodeRow = Selectable<OtpCodesTable>;
 
 interface SessionRow {
   customer_id: number;

@@ -3,7 +3,7 @@ import { isStorableId } from '../engine.js';
 import type { StaffRole, StaffRow } from '../schema-office.js';
 import { containsText } from './text-search.js';
 
-export interface StaffListQuery {
+interface StaffListQuery {
   offset: number;
   limit: number;
   q?: string;
@@ -11,7 +11,7 @@ export interface StaffListQuery {
   active?: boolean;
 }
 
-export interface StaffSession {
+interface StaffSession {
   staff: StaffRow;
   lastSeenAt: number;
 }

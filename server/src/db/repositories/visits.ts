@@ -2,6 +2,7 @@ import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import type { AppointmentRow } from '../schema.js';
 import { ACTIVE_APPOINTMENT_STATUSES, type RequestStatus, type ServiceType } from '../../domain/vocabulary.js';
+import { firstPhoneOf } from './phones.js';
 
 /** A visit as the office sees it: the appointment with its request, customer, device and technician. */
 export type VisitRow = AppointmentRow & {
@@ -19,7 +20,7 @@ export type VisitRow = AppointmentRow & {
   technician_name: string | null;
 };
 
-export interface ServicedItem {
+interface ServicedItem {
   id: number;
   device_id: number;
   name: string;
@@ -53,13 +54,7 @@ export class VisitRepository {
         'customers.location as customer_location',
         'staff.name as technician_name',
         // The first number on the account is the one the customer signs in with and gets messages on.
-        eb
-          .selectFrom('customer_phones')
-          .select('customer_phones.phone')
-          .whereRef('customer_phones.customer_id', '=', 'appointments.customer_id')
-          .orderBy('customer_phones.position')
-          .limit(1)
-          .as('customer_phone'),
+        firstPhoneOf(eb.ref('appointments.customer_id')).as('customer_phone'),
       ]);
   }
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { instantOf } from '../../domain/rules.js';
 import { addDays } from '../../domain/time.js';
-import { invalid } from '../../http/errors.js';
-import { ErrorAnswer, IdParams } from '../../http/schemas.js';
+import { invalid } from '../../contracts/errors.js';
+import { ErrorAnswer, IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import {
   AuditQuery,
@@ -19,7 +19,7 @@ import {
   staffRefusals,
   staffSession,
   withNotFound,
-} from '../../http/staff-schemas.js';
+} from '../../contracts/staff-schemas.js';
 import { iso, wallClock } from '../../services/office-records.js';
 import type { Services } from '../../services/index.js';
 import { paging } from './paging.js';

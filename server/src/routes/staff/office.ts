@@ -17,10 +17,10 @@ import {
   OfferRow,
   OffersQuery,
   Overview,
-} from '../../http/maintenance-schemas.js';
-import { IdParams } from '../../http/schemas.js';
+} from '../../contracts/maintenance-schemas.js';
+import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { listOf, Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../http/staff-schemas.js';
+import { listOf, Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
 import type { Services } from '../../services/index.js';
 import { codes, paging } from './paging.js';
 

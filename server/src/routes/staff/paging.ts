@@ -1,7 +1,7 @@
-import { invalid } from '../../http/errors.js';
+import { invalid } from '../../contracts/errors.js';
 
-export const PAGE_SIZE_DEFAULT = 25;
-export const PAGE_SIZE_MAX = 100;
+const PAGE_SIZE_DEFAULT = 25;
+const PAGE_SIZE_MAX = 100;
 
 /** page (from 0) and pageSize of a list query, as offset and limit. */
 export function paging(query: { page?: string; pageSize?: string }): { offset: number; limit: number } {

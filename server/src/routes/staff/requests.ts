@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../../domain/vocabulary.js';
-import { IdParams } from '../../http/schemas.js';
+import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import {
   Changes,
@@ -19,7 +19,7 @@ import {
   Technician,
   TechnicianBody,
   withNotFound,
-} from '../../http/staff-schemas.js';
+} from '../../contracts/staff-schemas.js';
 import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
 import { cacheKey } from './answers.js';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addressKey } from '../../http/proxies.js';
-import { ErrorAnswer } from '../../http/schemas.js';
+import { ErrorAnswer } from '../../contracts/schemas.js';
 import { clearSessionCookie, setSessionCookie } from '../../http/staff-auth.js';
-import { Message, SignInBody, STAFF_TAGS, staffRefusals, staffSession, StaffMe, StaffUser } from '../../http/staff-schemas.js';
+import { Message, SignInBody, STAFF_TAGS, staffRefusals, staffSession, StaffMe, StaffUser } from '../../contracts/staff-schemas.js';
 import { Type } from '@sinclair/typebox';
 import type { Services } from '../../services/index.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams } from '../../http/schemas.js';
+import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import {
   Board,
@@ -16,7 +16,7 @@ import {
   TechnicianBody,
   VisitChanged,
   withNotFound,
-} from '../../http/staff-schemas.js';
+} from '../../contracts/staff-schemas.js';
 import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
 import { cacheKey } from './answers.js';

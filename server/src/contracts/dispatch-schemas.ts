@@ -28,7 +28,7 @@ export const NewStaffRequestBody = Type.Object({
 export const StaffRequestCreated = Type.Object({ request: RequestPage, visit: nullable(Visit), message: Type.String() });
 
 export const AlertsQuery = Type.Object({ after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) });
-export const OfficeAlert = Type.Object({
+const OfficeAlert = Type.Object({
   id: Type.Integer(),
   kind: oneOf(['request', 'booking', 'move'] as const),
   at: Type.String(),
@@ -50,7 +50,7 @@ export const Alerts = Type.Object({
   alerts: Type.Array(OfficeAlert),
 });
 
-export const JobSheet = Type.Object({
+const JobSheet = Type.Object({
   visit: Visit,
   source: oneOf(REQUEST_SOURCES),
   problem_description: Type.String(),

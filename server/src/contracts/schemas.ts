@@ -6,7 +6,7 @@ import { SERVICE_TYPES } from '../domain/vocabulary.js';
 // handler types all come from here.
 
 export const DATE_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
-export const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
 export const PROBLEM_DESCRIPTION_MAX = 1000;
 
 export const ErrorAnswer = Type.Object(
@@ -30,7 +30,7 @@ export const OFFER_KEYS = ['title', 'body'] as const;
 
 export const Customer = Type.Composite([Type.Pick(CustomerShape, CUSTOMER_KEYS), Type.Object({ phones: Type.Array(Type.String()) })]);
 
-export const DeviceItem = Type.Pick(DeviceItemShape, DEVICE_ITEM_KEYS);
+const DeviceItem = Type.Pick(DeviceItemShape, DEVICE_ITEM_KEYS);
 
 export const Device = Type.Composite([Type.Pick(DeviceShape, DEVICE_KEYS), Type.Object({ items: Type.Array(DeviceItem) })]);
 
@@ -57,7 +57,7 @@ export type SlotRecord = Static<typeof Slot>;
 // Requests
 
 // As written (+966 5…, 00966 5…, 5…, Arabic-Indic digits); the sign-in reads it into its stored form.
-export const Mobile = Type.String({ minLength: 1, maxLength: 30, description: 'A mobile number as the customer writes it, e.g. 0501234567 or +966 50 123 4567' });
+const Mobile = Type.String({ minLength: 1, maxLength: 30, description: 'A mobile number as the customer writes it, e.g. 0501234567 or +966 50 123 4567' });
 
 export const OtpBody = Type.Object({ mobile: Mobile });
 export const VerifyBody = Type.Object({ mobile: Mobile, code: Type.String({ pattern: '^[0-9]{6}$' }) });

@@ -16,12 +16,12 @@ export const STAFF_SECURITY_SCHEME = { staffSession: { type: 'apiKey', in: 'cook
 export const staffRefusals = { 401: ErrorAnswer, 403: ErrorAnswer, 422: ErrorAnswer, 500: ErrorAnswer } as const;
 export const withNotFound = { ...staffRefusals, 404: ErrorAnswer } as const;
 
-export const NOTE_MAX = 2000;
+const NOTE_MAX = 2000;
 export const REASON_MAX = 500;
 // PostgreSQL cannot store a NUL character in text.
 const text = (options: { minLength?: number; maxLength: number }) => Type.String({ ...options, pattern: '^[^\\u0000]*$' });
 
-export const Role = oneOf(STAFF_ROLES);
+const Role = oneOf(STAFF_ROLES);
 export const StaffUser = Type.Object({ id: Type.Integer(), name: Type.String(), role: Role });
 export const StaffMe = Type.Object({ id: Type.Integer(), name: Type.String(), role: Role, email: Type.String(), mobile: nullable(Type.String()) });
 
@@ -182,7 +182,7 @@ export const BoardQuery = Type.Object({
 });
 
 /** What the write would answer: the refusal's field and text, and whether an override reason sets it aside. */
-export const Refusal = Type.Object({
+const Refusal = Type.Object({
   field: oneOf(['scheduled_date', 'start_time', 'technician_id', 'appointment'] as const),
   message: Type.String(),
   overridable: Type.Boolean(),
@@ -203,6 +203,8 @@ export const Board = Type.Object({
       closed: Type.Boolean(),
       closed_reason: nullable(oneOf(['weekday', 'holiday'] as const)),
       holiday_name: nullable(Type.String()),
+      /** Technicians on leave that day. */
+      off: Type.Array(Type.Object({ technician_id: Type.Integer(), note: nullable(Type.String()) })),
       slots: Type.Array(
         Type.Object({
           time: Type.String(),
@@ -240,7 +242,7 @@ export const DoneBody = Type.Object({
 });
 export const VisitChanged = Type.Object({ visit: Visit, message: Type.String() });
 
-export const MyDayVisit = Type.Composite([
+const MyDayVisit = Type.Composite([
   Visit,
   Type.Object({
     customer_phones: Type.Array(Type.String()),
@@ -298,9 +300,9 @@ export const MembersQuery = Type.Object({
 });
 
 const Name = text({ minLength: 1, maxLength: 100 });
-export const StaffMobile = Type.Union([Type.String({ pattern: '^[0-9]{9,15}$' }), Type.Null()]);
-export const Password = Type.String({ minLength: 10, maxLength: 200 });
-export const Email = Type.String({ maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+const StaffMobile = Type.Union([Type.String({ pattern: '^[0-9]{9,15}$' }), Type.Null()]);
+const Password = Type.String({ minLength: 10, maxLength: 200 });
+const Email = Type.String({ maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
 
 export const NewMemberBody = Type.Object({ name: Name, email: Email, mobile: Type.Optional(StaffMobile), role: Role, password: Password });
 export const MemberChangeBody = Type.Object({

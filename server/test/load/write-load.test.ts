@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, localMoment } from '../src/domain/time.js';
-import { ENGINE, startChild, startServer, UNCAPPED, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
-import { addStaff, FIXTURE_PASSWORD, officeClient, type OfficeClient } from './staff-helpers.js';
+import { addDays, localMoment } from '../../src/domain/time.js';
+import { ENGINE, startChild, startServer, UNCAPPED, type ChildServer, type HttpClient, type TestServer } from '../helpers.js';
+import { addStaff, FIXTURE_PASSWORD, officeClient, type OfficeClient } from '../staff-helpers.js';
 
 // Appointment writes on different days must not contend for one row: bookings, closes and
 // reschedules from two instances at once all succeed (no 503), and on PostgreSQL two writes about

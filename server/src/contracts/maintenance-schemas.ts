@@ -12,15 +12,15 @@ const text = (options: { minLength?: number; maxLength: number }) => Type.String
 const NullableText = (maxLength: number) => Type.Union([text({ maxLength }), Type.Null()]);
 const NullableDate = Type.Union([DateText, Type.Null()]);
 
-export const NAME_MAX = 120;
-export const PHONES_MAX = 5;
-export const ITEMS_MAX = 30;
+const NAME_MAX = 120;
+const PHONES_MAX = 5;
+const ITEMS_MAX = 30;
 /** Customer and device numbers: letters, digits and dashes; empty = generated. */
 const NUMBER_PATTERN = '^[A-Za-z0-9-]{0,30}$';
 
 // Customers
 
-export const CustomerSortQuery = oneOf(['created_at', 'name', 'customer_no'] as const);
+const CustomerSortQuery = oneOf(['created_at', 'name', 'customer_no'] as const);
 export const CustomersQuery = Type.Object({
   ...PageQuery,
   q: Type.Optional(Type.String({ maxLength: 100 })),
@@ -59,7 +59,7 @@ export const CustomerRow = Type.Object({
   created_at: Type.String(),
 });
 
-export const CustomerDetail = Type.Object({
+const CustomerDetail = Type.Object({
   id: Type.Integer(),
   customer_no: Type.String(),
   name: Type.String(),
@@ -73,7 +73,7 @@ export const CustomerDetail = Type.Object({
 });
 export const CustomerChanged = Type.Object({ customer: CustomerDetail, message: Type.String() });
 
-export const StaffDevice = Type.Object({
+const StaffDevice = Type.Object({
   id: Type.Integer(),
   customer_id: Type.Integer(),
   device_no: Type.String(),
@@ -155,14 +155,14 @@ export const TemplateChanged = Type.Object({ template: Template, message: Type.S
 // The due list and the periodic request
 
 export const DueQuery = Type.Object({ ...PageQuery, status: Type.Optional(oneOf(['due', 'overdue'] as const)) });
-export const DueItem = Type.Composite([
+const DueItem = Type.Composite([
   Item,
   Type.Object({
     device: Type.Object({ id: Type.Integer(), device_no: Type.String(), model: Type.String() }),
     open_request: nullable(Type.Object({ id: Type.Integer(), request_no: Type.String(), status: Type.String() })),
   }),
 ]);
-export const DueGroup = Type.Object({
+const DueGroup = Type.Object({
   customer: Type.Object({
     id: Type.Integer(),
     name: Type.String(),

@@ -1,0 +1,262 @@
+import Add from '@mui/icons-material/Add';
+import DragIndicator from '@mui/icons-material/DragIndicator';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { palette } from '@qatrino/brand/palette';
+import { useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Link as RouterLink } from 'react-router';
+import { COUNT_WORDS, countText } from '../officeWords';
+import type { BoardDay, BoardSlot, Technician, Visit } from '../records';
+import { dropTargetProps, sameTarget, useBoardDrag, type DropTarget } from './boardDrag';
+import type { VisitSelection } from './BulkActions';
+import { Ltr } from './Ltr';
+import type { useVisitActions } from './visitActions';
+import { isOpenVisit } from './visitActions';
+import { VisitMenu } from './VisitMenu';
+import { visitColor, VisitStatusChip } from './VisitStatus';
+
+type Actions = ReturnType<typeof useVisitActions>;
+
+export interface Lane {
+  /** null: the visits without a technician. */
+  id: number | null;
+  name: string;
+  /** On leave that day, with the leave's note. */
+  off: { note: string | null } | null;
+}
+
+export const UNASSIGNED = 'بدون فني';
+
+/** The day's lanes: every active technician, any other who holds a visit that day, and the unassigned lane last. */
+export function lanesOf(day: BoardDay, technicians: readonly Technician[]): Lane[] {
+  const offOf = (id: number) => {
+    const entry = day.off.find((o) => o.technician_id === id);
+    return entry === undefined ? null : { note: entry.note };
+  };
+  const lanes: Lane[] = technicians.map((t) => ({ id: t.id, name: t.name, off: offOf(t.id) }));
+  for (const v of day.visits) {
+    if (v.technician_id !== null && !lanes.some((l) => l.id === v.technician_id)) lanes.push({ id: v.technician_id, name: v.technician_name ?? '', off: offOf(v.technician_id) });
+  }
+  lanes.push({ id: null, name: UNASSIGNED, off: null });
+  return lanes;
+}
+
+/** Free places to book into: open ones, and those inside the booking lead time (with an override reason). */
+export function offersPlaces(slot: BoardSlot): boolean {
+  return slot.free > 0 && (slot.bookable || slot.reason === 'lead');
+}
+
+// The times stay in sight while the lanes scroll sideways (a phone, many technicians).
+const STICKY = { position: 'sticky', insetInlineStart: 0, zIndex: 1 } as const;
+
+export function visitsText(n: number): string {
+  return n === 0 ? 'لا زيارات' : countText(n, COUNT_WORDS.visits);
+}
+
+// A day off: the lane is struck through with light stripes.
+const OFF_BACKGROUND = `repeating-linear-gradient(135deg, ${alpha(palette.warningAmber, 0.1)} 0 8px, ${alpha(palette.mutedGrey, 0.04)} 8px 16px)`;
+
+/**
+ * The day by technician: a column per lane, a row per working time. Visits are dragged to another
+ * time and/or lane (the server decides; a refused drop goes back, the reason in a notification);
+ * each card's menu does the same from the keyboard. An open visit is ticked for the bulk actions.
+ */
+export function BoardLanes({
+  day,
+  technicians,
+  actions,
+  selection,
+  placesText,
+  onBook,
+  onMove,
+}: {
+  day: BoardDay;
+  technicians: Technician[];
+  actions: Actions;
+  selection: VisitSelection;
+  placesText: (day: BoardDay, slot: BoardSlot) => string;
+  onBook: (date: string, time: string, leadTime: boolean, technicianId?: number | null) => void;
+  /** Resolves when the server has answered (either way). */
+  onMove: (visit: Visit, to: DropTarget) => Promise<void>;
+}) {
+  const lanes = lanesOf(day, technicians);
+  // A dropped visit shows at its new place until the server answers; a refusal puts it back.
+  const [pending, setPending] = useState<{ id: number; to: DropTarget } | null>(null);
+  const drag = useBoardDrag((visit, to) => {
+    if (to.time === visit.start_time && to.technicianId === visit.technician_id && to.date === visit.scheduled_date) return;
+    setPending({ id: visit.id, to });
+    void onMove(visit, to).finally(() => setPending(null));
+  });
+  const placed = (v: Visit): { time: string; lane: number | null } =>
+    pending?.id === v.id ? { time: pending.to.time, lane: pending.to.technicianId } : { time: v.start_time, lane: v.technician_id };
+
+  return (
+    <Paper variant="outlined" data-drag-scroll sx={{ borderRadius: '14px', overflowX: 'auto' }}>
+      <Box
+        role="table"
+        aria-label={`الفنيون يوم ${day.date}`}
+        sx={{ display: 'grid', gridTemplateColumns: `68px repeat(${lanes.length}, minmax(160px, 1fr))`, minWidth: 68 + lanes.length * 160 }}
+      >
+        <Box role="row" sx={{ display: 'contents' }}>
+          <Box role="columnheader" sx={{ ...STICKY, bgcolor: palette.tint, p: 1, fontSize: 13, color: palette.mutedGrey }}>
+            الوقت
+          </Box>
+          {lanes.map((lane) => (
+            <Box
+              role="columnheader"
+              key={lane.id ?? 'none'}
+              sx={{ p: 1, bgcolor: lane.off ? alpha(palette.warningAmber, 0.16) : palette.tint, borderInlineStart: `1px solid ${palette.borderGrey}` }}
+            >
+              <Typography sx={{ fontWeight: 800, color: lane.id === null ? palette.mutedGrey : palette.navy, fontSize: 14, overflowWrap: 'break-word' }}>{lane.name}</Typography>
+              <Typography sx={{ fontSize: 12, color: lane.off ? palette.warningAmber : palette.mutedGrey, fontWeight: lane.off ? 700 : 400 }}>
+                {lane.off ? `إجازة${lane.off.note ? `: ${lane.off.note}` : ''}` : visitsText(day.visits.filter((v) => v.technician_id === lane.id).length)}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+        {day.slots.map((slot) => (
+          <Box role="row" key={slot.time} sx={{ display: 'contents' }}>
+            <Box role="rowheader" sx={{ ...STICKY, p: 1, borderTop: `1px solid ${palette.borderGrey}`, bgcolor: palette.white }}>
+              <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+                <Ltr>{slot.time}</Ltr>
+              </Typography>
+              <Typography sx={{ fontSize: 11, color: slot.free === 0 && slot.reason === 'full' ? palette.errorRed : palette.mutedGrey }}>{placesText(day, slot)}</Typography>
+            </Box>
+            {lanes.map((lane) => {
+              const target = { date: day.date, time: slot.time, technicianId: lane.id };
+              const here = day.visits.filter((v) => {
+                const at = placed(v);
+                return at.time === slot.time && at.lane === lane.id;
+              });
+              const over = sameTarget(drag.over, target);
+              const canBook = !day.closed && lane.off === null && offersPlaces(slot) && (lane.id === null || !here.some(isOpenVisit));
+              return (
+                <Box
+                  role="cell"
+                  key={lane.id ?? 'none'}
+                  aria-label={`${lane.name} ${slot.time}`}
+                  {...dropTargetProps(target)}
+                  sx={{
+                    p: 0.75,
+                    minHeight: 64,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    gap: 0.75,
+                    borderTop: `1px solid ${palette.borderGrey}`,
+                    borderInlineStart: `1px solid ${palette.borderGrey}`,
+                    background: lane.off ? OFF_BACKGROUND : day.closed ? alpha(palette.mutedGrey, 0.06) : undefined,
+                    outline: over ? `2px dashed ${palette.primaryBlue}` : undefined,
+                    outlineOffset: -3,
+                    bgcolor: over ? alpha(palette.primaryBlue, 0.1) : undefined,
+                  }}
+                >
+                  {here.map((visit) => (
+                    <LaneCard
+                      key={visit.id}
+                      visit={visit}
+                      technicians={technicians}
+                      actions={actions}
+                      selection={selection}
+                      dragging={drag.dragging?.id === visit.id}
+                      waiting={pending?.id === visit.id}
+                      onPointerDown={isOpenVisit(visit) ? (event) => drag.start(visit, event) : undefined}
+                    />
+                  ))}
+                  {canBook && (
+                    <Tooltip title={slot.bookable ? 'حجز زيارة' : 'حجز زيارة خلال مهلة الحجز'}>
+                      <IconButton
+                        size="small"
+                        // The unassigned lane's place books as a free place: with the request's own technician.
+                        onClick={() => onBook(day.date, slot.time, !slot.bookable, lane.id ?? undefined)}
+                        aria-label={`حجز زيارة في ${day.date} ${slot.time} · ${lane.name}${slot.bookable ? '' : ' · خلال مهلة الحجز'}`}
+                        sx={{ alignSelf: 'flex-start', border: `1px dashed ${palette.inputBorderGrey}`, borderRadius: '10px', color: palette.mutedGrey }}
+                      >
+                        <Add fontSize="small" />
+                      </IconButton>
+                    </Tooltip>
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
+        ))}
+      </Box>
+      {drag.ghost}
+    </Paper>
+  );
+}
+
+function LaneCard({
+  visit,
+  technicians,
+  actions,
+  selection,
+  dragging,
+  waiting,
+  onPointerDown,
+}: {
+  visit: Visit;
+  technicians: Technician[];
+  actions: Actions;
+  selection: VisitSelection;
+  dragging: boolean;
+  waiting: boolean;
+  onPointerDown?: (event: ReactPointerEvent<HTMLElement>) => void;
+}) {
+  const open = isOpenVisit(visit);
+  return (
+    <Box
+      data-visit-card
+      data-visit-id={visit.id}
+      onPointerDown={onPointerDown}
+      sx={{
+        p: 0.75,
+        border: `1px solid ${palette.borderGrey}`,
+        borderInlineStart: `4px solid ${visitColor(visit.status)}`,
+        borderRadius: '10px',
+        bgcolor: palette.white,
+        opacity: dragging || waiting ? 0.5 : 1,
+        cursor: open ? 'grab' : undefined,
+        userSelect: 'none',
+      }}
+    >
+      <Stack direction="row" sx={{ alignItems: 'flex-start', gap: 0.5 }}>
+        {open && (
+          <Checkbox
+            size="small"
+            checked={selection.ids.has(visit.id)}
+            onChange={(event) => selection.toggle(visit.id, event.target.checked)}
+            slotProps={{ input: { 'aria-label': `تحديد الزيارة ${visit.appointment_no}` } }}
+            sx={{ p: 0.25 }}
+          />
+        )}
+        <Typography sx={{ fontWeight: 800, fontSize: 13, flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>{visit.customer_name}</Typography>
+        {open && (
+          <Box
+            data-drag-handle
+            title="اسحب لنقل الزيارة"
+            aria-hidden
+            sx={{ touchAction: 'none', cursor: 'grab', color: palette.mutedGrey, display: 'flex', p: 0.25, borderRadius: '6px', '&:hover': { bgcolor: palette.tint } }}
+          >
+            <DragIndicator fontSize="small" />
+          </Box>
+        )}
+      </Stack>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
+        <VisitStatusChip status={visit.status} />
+        <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} sx={{ fontSize: 12 }} aria-label={`صفحة الطلب ${visit.request_no}`}>
+          <Ltr>{visit.request_no}</Ltr>
+        </Link>
+        <Box sx={{ flex: 1 }} />
+        {open && <VisitMenu visit={visit} technicians={technicians} actions={actions} />}
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,63 @@
+import { invalid } from '../contracts/errors.js';
+import type { TemplateRecord } from '../contracts/maintenance-schemas.js';
+import { MaintenanceWork, trimmed } from './maintenance.js';
+import { templateRecord } from './maintenance-records.js';
+import type { StaffActor } from './staff-auth.js';
+import { staffWrite } from './staff-write.js';
+
+const MODEL_TAKEN = 'لهذا الطراز قالب بالفعل.';
+
+/** The model templates: the items a new device of a model starts with. */
+export class ModelTemplateService extends MaintenanceWork {
+  async templates(): Promise<TemplateRecord[]> {
+    return (await this.repos.maintenance.templates()).map(templateRecord);
+  }
+
+  async createTemplate(actor: StaffActor, input: { model: string; items: { name: string; interval_months: number }[] }): Promise<TemplateRecord> {
+    const model = trimmed(input.model);
+    if (model === null) throw invalid('model', 'الطراز مطلوب.');
+    const items = templateItemsOf(input.items);
+    return staffWrite(this.options, async (trx, now) => {
+      const { maintenance } = this.repos;
+      if (await maintenance.modelTaken(model, null, trx)) throw invalid('model', MODEL_TAKEN);
+      const id = await maintenance.insertTemplate(model, now.getTime(), trx);
+      await maintenance.replaceTemplateItems(id, items, trx);
+      const after = templateRecord(await this.foundTemplate(id, trx));
+      await this.options.audit.record(trx, actor, now, { action: 'template.create', entity: 'model_template', entityId: id, before: null, after });
+      return after;
+    });
+  }
+
+  async updateTemplate(actor: StaffActor, id: number, input: { model?: string; items?: { name: string; interval_months: number }[] }): Promise<TemplateRecord> {
+    const model = input.model === undefined ? undefined : trimmed(input.model);
+    if (model === null) throw invalid('model', 'الطراز مطلوب.');
+    const items = input.items === undefined ? undefined : templateItemsOf(input.items);
+    return staffWrite(this.options, async (trx, now) => {
+      const { maintenance } = this.repos;
+      const before = templateRecord(await this.foundTemplate(id, trx));
+      if (model !== undefined && (await maintenance.modelTaken(model, id, trx))) throw invalid('model', MODEL_TAKEN);
+      await maintenance.updateTemplate(id, model === undefined ? {} : { model }, now.getTime(), trx);
+      if (items !== undefined) await maintenance.replaceTemplateItems(id, items, trx);
+      const after = templateRecord(await this.foundTemplate(id, trx));
+      await this.options.audit.record(trx, actor, now, { action: 'template.update', entity: 'model_template', entityId: id, before, after });
+      return after;
+    });
+  }
+
+  /** Devices keep the items copied from the template earlier. */
+  async deleteTemplate(actor: StaffActor, id: number): Promise<void> {
+    await staffWrite(this.options, async (trx, now) => {
+      const before = templateRecord(await this.foundTemplate(id, trx));
+      await this.repos.maintenance.deleteTemplate(id, trx);
+      await this.options.audit.record(trx, actor, now, { action: 'template.delete', entity: 'model_template', entityId: id, before, after: null });
+    });
+  }
+}
+
+function templateItemsOf(items: readonly { name: string; interval_months: number }[]): { name: string; interval_months: number }[] {
+  return items.map((i) => {
+    const name = trimmed(i.name);
+    if (name === null) throw invalid('items', 'اسم القطعة مطلوب.');
+    return { name, interval_months: i.interval_months };
+  });
+}
