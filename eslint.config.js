@@ -4,12 +4,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-android/**', '**/node_modules/**', 'app/android/**', '**/test-results/**', '**/playwright-report/**', '.tmp/**'] },
+  { ignores: ['**/dist/**', 'packages/contract/generated/**', '**/dist-android/**', '**/node_modules/**', 'app/android/**', '**/test-results/**', '**/playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Globals per workspace: the browser for what runs in a page, Node for servers, tests and tools.
   {
-    files: ['app/**/*.{ts,tsx,js,mjs}', 'office/**/*.{ts,tsx,js,mjs}', 'bench/bare/**'],
+    files: ['app/**/*.{ts,tsx,js,mjs}', 'office/**/*.{ts,tsx,js,mjs}', 'packages/*/src/**/*.{ts,tsx}', 'bench/bare/**'],
     languageOptions: { globals: globals.browser },
   },
   {
@@ -54,7 +54,7 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}', 'office/**/*.{ts,tsx}', 'e2e/**/*.ts', 'packages/**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        project: ['app/tsconfig.test.json', 'office/tsconfig.json', 'e2e/tsconfig.json', 'packages/*/tsconfig.json'],
+        project: ['app/tsconfig.test.json', 'office/tsconfig.test.json', 'e2e/tsconfig.json', 'packages/*/tsconfig.json', 'packages/*/tsconfig.test.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -64,7 +64,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

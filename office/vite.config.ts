@@ -1,21 +1,14 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { compressAssets } from '../build/compress';
 import { testReports } from '../build/test-reports';
 
-const appSrc = fileURLToPath(new URL('../app/src/', import.meta.url));
-
-// The palette, theme, status vocabulary and JSON helpers are the customer app's, imported from
-// its sources (never copied), with one copy of React, MUI and emotion for both.
+// The palette, theme, status chip and JSON helpers come from the brand package the customer app
+// uses too, with one copy of React, MUI and emotion for both.
 export default defineConfig({
   base: '/office/',
   plugins: [react(), compressAssets()],
   resolve: {
-    alias: [
-      { find: /^@qatrino\/brand\/(.*)$/, replacement: `${appSrc}brand/$1` },
-      { find: /^@qatrino\/json$/, replacement: `${appSrc}json.ts` },
-    ],
     dedupe: ['react', 'react-dom', '@mui/material', '@mui/system', '@emotion/react', '@emotion/styled'],
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
-import { fontFamily, palette } from '../src/brand/palette';
+import { fontFamily, palette } from '@qatrino/brand/palette';
 import type { FirstScreens } from '../src/firstScreens';
 
 type OutputBundle = Rolldown.OutputBundle;

@@ -1,8 +1,8 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { isObject, textOf, type JsonObject } from './json';
+import { isObject, textOf, type JsonObject } from '@qatrino/brand/json';
 
-export type { Json, JsonObject } from './json';
+export type { Json, JsonObject } from '@qatrino/brand/json';
 
 /** A request the backend refused (status 400 or above); its text form is the message alone. */
 export class ApiException extends Error {

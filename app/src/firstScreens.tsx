@@ -1,7 +1,7 @@
 import type { EmotionCache } from '@emotion/cache';
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import type { JsonObject } from './json';
+import type { JsonObject } from '@qatrino/brand/json';
 import { AppFrame, createRtlCache } from './screens/frame';
 import { HomeDashboard, type BookingForm } from './screens/HomeTab';
 import { LoginPage } from './screens/LoginPage';

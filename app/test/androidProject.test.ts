@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
-import { palette } from '../src/brand/palette';
+import { palette } from '@qatrino/brand/palette';
 
 // The Android project read as the platform would, without building it: which resource wins on
 // which version, for the window's navigation bar before edge to edge (Android 15).

@@ -1,7 +1,7 @@
-import type { paths } from '../generated/api';
+import type { paths } from '@qatrino/contract/api';
 
 // The customer routes' types, generated from the document the server serves (npm run api:types
-// writes e2e/generated before every type check): a call whose route drifts from its schema, or a
+// writes packages/contract/generated before every type check): a call whose route drifts from its schema, or a
 // test that reads a key the answer no longer has, fails the type check.
 
 type Method = 'get' | 'post';

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { CodeLoad, CodeLoading, lazy } from './codeLoads';
-import { destinations, HOME, type Destination } from './destinations';
+import { destinations, HOME, landing, type Destination } from './destinations';
 import SignInPage from './pages/SignInPage';
 import { SessionProvider, useSession } from './session';
 import { AppTheme } from './theme/AppTheme';
@@ -9,11 +9,12 @@ import { AppTheme } from './theme/AppTheme';
 const OFFICE_BASE = '/office';
 
 // Only the sign-in page comes with the entry; the signed-in frame and every page are fetched apart.
-const SignedIn = lazy(() => import('./layout/SignedIn'));
+// The layout is handed the page table, so it never imports the pages that are made of its parts.
+const SignedIn = lazy(() => import('./layout/SignedIn').then(({ default: Frame }) => ({ default: () => <Frame entries={destinations} /> })));
 const NotFoundPage = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NotFoundPage })));
 const NoAccessPage = lazy(() => import('./pages/NotFound').then((m) => ({ default: m.NoAccessPage })));
-const VisitSheetPage = lazy(() => import('./layout/Printouts').then((m) => ({ default: m.VisitSheet })));
-const DaySheetsPage = lazy(() => import('./layout/Printouts').then((m) => ({ default: m.DaySheets })));
+const VisitSheetPage = lazy(() => import('./print/Printouts').then((m) => ({ default: m.VisitSheet })));
+const DaySheetsPage = lazy(() => import('./print/Printouts').then((m) => ({ default: m.DaySheets })));
 const PRINT_PAGES = {
   visit: (
     <CodeLoad whole>
@@ -30,7 +31,7 @@ const PRINT_PAGES = {
 /** The route table: sign-in outside, every destination inside the signed-in layout. */
 export function officeRoutes(): RouteObject[] {
   return [
-    { path: 'signin', element: <SignInPage /> },
+    { path: 'signin', element: <SignInPage landing={landing} /> },
     // Printouts stand outside the layout: the sheet is the whole page.
     { path: 'print/visit/:id', element: <RequireSession>{PRINT_PAGES.visit}</RequireSession> },
     { path: 'print/day', element: <RequireSession>{PRINT_PAGES.day}</RequireSession> },

@@ -1,9 +1,8 @@
 import { statusLabel } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
-import type { AuditValues, MessageStatus, OfferState } from './officeRecords';
-import { everyMonths, MESSAGE_STATUS_LABELS, messageKindLabel, OFFER_STATE_LABELS } from './officeWords';
-import type { StaffRole } from './records';
-import { ROLE_LABELS } from './vocabulary';
+import type { AuditValues, OfferState } from './officeRecords';
+import { MESSAGE_STATUS_LABELS, messageKindLabel, type MessageStatus, ROLE_LABELS, type StaffRole } from '@qatrino/contract';
+import { everyMonths, OFFER_STATE_LABELS } from './officeWords';
 
 // An audit entry's values before and after, as lines a person reads: the fields that changed, by
 // their Arabic names, with codes turned into their labels.

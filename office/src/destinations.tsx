@@ -10,49 +10,46 @@ import Sms from '@mui/icons-material/Sms';
 import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import Today from '@mui/icons-material/Today';
 import UploadFile from '@mui/icons-material/UploadFile';
-import type { ComponentType, ReactElement } from 'react';
+import { STAFF_ROLES, type StaffRole } from '@qatrino/contract';
+import { STAFF_ROUTE_ROLES, type StaffOperation } from '@qatrino/contract/staff-access';
+import type { ComponentType } from 'react';
 import { lazy } from './codeLoads';
-import type { StaffRole } from './records';
+import type { LayoutEntry } from './layout/DashboardLayout';
 
-// Every page of the office: its path, who may open it (the roles the server admits to its routes,
-// so nobody is shown a page that would only answer 403), and, for the side drawer, title and icon.
+// Every page of the office: its path, who may open it (the roles the server admits to the operation
+// the page is for, so nobody is shown a page that would only answer 403), and, for the side drawer,
+// title and icon.
 // A new page is one entry here; its file default-exports the page component.
 
-export interface Destination {
-  /** Under /office/, no leading slash; may hold route params ("requests/:id"). */
-  path: string;
-  roles: readonly StaffRole[];
+export interface Destination extends LayoutEntry {
   /** Fetched when first opened (`lazy` of codeLoads). */
   page: ComponentType;
-  /** Drawer text; entries without one are reached from another page. */
-  title?: string;
-  icon?: ReactElement;
-  /** The drawer entry a page without its own belongs to ("requests" for a request's page). */
-  section?: string;
 }
 
-const OFFICE: readonly StaffRole[] = ['admin', 'dispatcher'];
-const TECHNICIAN: readonly StaffRole[] = ['technician'];
-const ADMIN: readonly StaffRole[] = ['admin'];
+/** Who the server admits to the operation a page is for: its staff roles table, written into the contract. */
+function rolesOf(operation: StaffOperation): readonly StaffRole[] {
+  const roles = STAFF_ROUTE_ROLES[operation];
+  return roles === 'open' ? STAFF_ROLES : roles;
+}
 
 export const destinations: readonly Destination[] = [
-  { path: 'overview', title: 'نظرة عامة', icon: <SpaceDashboard />, roles: OFFICE, page: lazy(() => import('./pages/Overview')) },
-  { path: 'requests', title: 'الطلبات', icon: <Inbox />, roles: OFFICE, page: lazy(() => import('./pages/RequestList')) },
-  { path: 'requests/:id', section: 'requests', roles: OFFICE, page: lazy(() => import('./pages/RequestShow')) },
-  { path: 'board', title: 'جدول الزيارات', icon: <EventNote />, roles: OFFICE, page: lazy(() => import('./pages/VisitBoard')) },
-  { path: 'my-day', title: 'زياراتي اليوم', icon: <Today />, roles: TECHNICIAN, page: lazy(() => import('./pages/MyDay')) },
-  { path: 'customers', title: 'العملاء', icon: <People />, roles: OFFICE, page: lazy(() => import('./pages/CustomerList')) },
-  { path: 'customers/new', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerCreate')) },
-  { path: 'customers/:id', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerShow')) },
-  { path: 'customers/:id/edit', section: 'customers', roles: OFFICE, page: lazy(() => import('./pages/CustomerEdit')) },
-  { path: 'customer-import', title: 'استيراد العملاء', icon: <UploadFile />, roles: ADMIN, page: lazy(() => import('./pages/CustomerImport')) },
-  { path: 'model-templates', title: 'قوالب الأجهزة', icon: <Category />, roles: ADMIN, page: lazy(() => import('./pages/ModelTemplates')) },
-  { path: 'messages', title: 'الرسائل', icon: <Sms />, roles: OFFICE, page: lazy(() => import('./pages/Messages')) },
-  { path: 'offers', title: 'العروض', icon: <LocalOffer />, roles: OFFICE, page: lazy(() => import('./pages/Offers')) },
-  { path: 'holidays', title: 'العطل', icon: <EventBusy />, roles: OFFICE, page: lazy(() => import('./pages/Holidays')) },
-  { path: 'technician-leave', title: 'إجازات الفنيين', icon: <BeachAccess />, roles: OFFICE, page: lazy(() => import('./pages/TechnicianLeave')) },
-  { path: 'staff', title: 'الموظفون', icon: <ManageAccounts />, roles: ADMIN, page: lazy(() => import('./pages/StaffList')) },
-  { path: 'staff/audit', section: 'staff', roles: ADMIN, page: lazy(() => import('./pages/StaffAudit')) },
+  { path: 'overview', title: 'نظرة عامة', icon: <SpaceDashboard />, roles: rolesOf('getStaffOverview'), page: lazy(() => import('./pages/Overview')) },
+  { path: 'requests', title: 'الطلبات', icon: <Inbox />, roles: rolesOf('listStaffRequests'), page: lazy(() => import('./pages/RequestList')) },
+  { path: 'requests/:id', section: 'requests', roles: rolesOf('getStaffRequest'), page: lazy(() => import('./pages/RequestShow')) },
+  { path: 'board', title: 'جدول الزيارات', icon: <EventNote />, roles: rolesOf('getStaffBoard'), page: lazy(() => import('./pages/VisitBoard')) },
+  { path: 'my-day', title: 'زياراتي اليوم', icon: <Today />, roles: rolesOf('getStaffMyDay'), page: lazy(() => import('./pages/MyDay')) },
+  { path: 'customers', title: 'العملاء', icon: <People />, roles: rolesOf('listStaffCustomers'), page: lazy(() => import('./pages/CustomerList')) },
+  { path: 'customers/new', section: 'customers', roles: rolesOf('createStaffCustomer'), page: lazy(() => import('./pages/CustomerCreate')) },
+  { path: 'customers/:id', section: 'customers', roles: rolesOf('getStaffCustomer'), page: lazy(() => import('./pages/CustomerShow')) },
+  { path: 'customers/:id/edit', section: 'customers', roles: rolesOf('updateStaffCustomer'), page: lazy(() => import('./pages/CustomerEdit')) },
+  { path: 'customer-import', title: 'استيراد العملاء', icon: <UploadFile />, roles: rolesOf('previewStaffCustomerImport'), page: lazy(() => import('./pages/CustomerImport')) },
+  { path: 'model-templates', title: 'قوالب الأجهزة', icon: <Category />, roles: rolesOf('createStaffModelTemplate'), page: lazy(() => import('./pages/ModelTemplates')) },
+  { path: 'messages', title: 'الرسائل', icon: <Sms />, roles: rolesOf('listStaffMessages'), page: lazy(() => import('./pages/Messages')) },
+  { path: 'offers', title: 'العروض', icon: <LocalOffer />, roles: rolesOf('listStaffOffers'), page: lazy(() => import('./pages/Offers')) },
+  { path: 'holidays', title: 'العطل', icon: <EventBusy />, roles: rolesOf('listStaffHolidays'), page: lazy(() => import('./pages/Holidays')) },
+  { path: 'technician-leave', title: 'إجازات الفنيين', icon: <BeachAccess />, roles: rolesOf('listStaffTechnicianLeave'), page: lazy(() => import('./pages/TechnicianLeave')) },
+  { path: 'staff', title: 'الموظفون', icon: <ManageAccounts />, roles: rolesOf('listStaffMembers'), page: lazy(() => import('./pages/StaffList')) },
+  { path: 'staff/audit', section: 'staff', roles: rolesOf('listStaffAudit'), page: lazy(() => import('./pages/StaffAudit')) },
 ];
 
 /** Where each role lands after signing in. */
@@ -62,6 +59,14 @@ export const HOME: Readonly<Record<StaffRole, string>> = {
   technician: 'my-day',
 };
 
-export function drawerEntries(role: StaffRole): Destination[] {
-  return destinations.filter((d) => d.title !== undefined && d.roles.includes(role));
+/** The page asked for before signing in, when this role may open it; else the role's start page. */
+export function landing(next: string | null, role: StaffRole): string {
+  const home = `/${HOME[role]}`;
+  if (next === null || !next.startsWith('/') || next.startsWith('//')) return home;
+  const parts = (next.split(/[?#]/)[0] ?? '').replace(/^\/+|\/+$/g, '').split('/');
+  const allowed = destinations.some((d) => {
+    const pattern = d.path.split('/');
+    return d.roles.includes(role) && pattern.length === parts.length && pattern.every((p, i) => p.startsWith(':') || p === parts[i]);
+  });
+  return allowed ? next : home;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COUNT_WORDS, countText, everyMonths, weekText } from './officeWords';
-import { WEEKDAYS } from './vocabulary';
+import { WEEKDAYS } from '@qatrino/contract';
 
 describe('counts in Arabic', () => {
   it.each([

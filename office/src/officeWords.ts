@@ -1,22 +1,12 @@
 import type { PaletteColor } from '@qatrino/brand/palette';
 import { palette } from '@qatrino/brand/palette';
-import type { MessageStatus, OfferState } from './officeRecords';
+import type { OfferState } from './officeRecords';
+import type { MessageStatus } from '@qatrino/contract';
 
-// The Arabic words of the customers, maintenance, offers, messages and staff pages. Item, device,
-// request and visit statuses and service types use the customer app's labels (@qatrino/brand/status).
+// The Arabic words of the customers, maintenance, offers, messages and staff pages. Code lists and
+// the words of statuses, service types and message kinds are the contract's (@qatrino/contract).
 
-export const DEVICE_STATUSES = ['active', 'inactive'] as const;
 
-export const MESSAGE_STATUSES: readonly MessageStatus[] = ['due', 'sent', 'failed', 'unknown', 'void'];
-export const MESSAGE_KINDS = ['booked', 'confirmed', 'moved', 'reminder', 'cancelled', 'on_the_way', 'done', 'due', 'code'] as const;
-
-export const MESSAGE_STATUS_LABELS: Readonly<Record<MessageStatus, string>> = {
-  due: 'بانتظار الإرسال',
-  sent: 'أُرسلت',
-  failed: 'تعثّرت',
-  unknown: 'مصيرها غير معروف',
-  void: 'أُلغيت',
-};
 
 export const MESSAGE_STATUS_COLORS: Readonly<Record<MessageStatus, PaletteColor>> = {
   due: palette.warningAmber,
@@ -25,22 +15,6 @@ export const MESSAGE_STATUS_COLORS: Readonly<Record<MessageStatus, PaletteColor>
   unknown: palette.warningAmber,
   void: palette.mutedGrey,
 };
-
-const MESSAGE_KIND_LABELS: Readonly<Record<string, string>> = {
-  booked: 'تأكيد حجز',
-  confirmed: 'تأكيد الموعد',
-  moved: 'تغيير موعد',
-  reminder: 'تذكير بالزيارة',
-  cancelled: 'إلغاء زيارة',
-  on_the_way: 'الفني في الطريق',
-  due: 'تذكير بالصيانة',
-  done: 'تمت الزيارة',
-  code: 'رمز التحقق',
-};
-
-export function messageKindLabel(kind: string): string {
-  return MESSAGE_KIND_LABELS[kind] ?? kind;
-}
 
 export const OFFER_STATE_LABELS: Readonly<Record<OfferState, string>> = {
   current: 'معروض الآن',

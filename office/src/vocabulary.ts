@@ -1,16 +1,7 @@
-import type { RequestStatus, ServiceType, StaffRole } from './records';
+import type { RequestStatus } from '@qatrino/contract';
 
-// Arabic labels and colours of status and service-type codes are the customer app's
-// (@qatrino/brand/status: statusLabel, statusColor, StatusChip); only the office's own words live here.
-
-export const REQUEST_STATUSES: readonly RequestStatus[] = ['new', 'pending', 'assigned', 'completed', 'cancelled'];
-export const SERVICE_TYPES: readonly ServiceType[] = ['periodic', 'emergency', 'installation', 'revisit'];
-
-export const ROLE_LABELS: Readonly<Record<StaffRole, string>> = {
-  admin: 'مدير',
-  dispatcher: 'منسّق زيارات',
-  technician: 'فنّي',
-};
+// The code lists and their words (statuses, service types, roles, weekdays) are the contract's
+// (@qatrino/contract), their colours the brand's (@qatrino/brand/status); only the office's own words live here.
 
 /** The button that moves a request to each status. */
 export const TRANSITION_LABELS: Readonly<Record<RequestStatus, string>> = {
@@ -21,4 +12,3 @@ export const TRANSITION_LABELS: Readonly<Record<RequestStatus, string>> = {
   cancelled: 'إلغاء الطلب',
 };
 
-export const WEEKDAYS = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { renderScreen } from '../../test/render';
-import type { Json } from '../json';
+import type { Json } from '@qatrino/brand/json';
 import { AppointmentsTab } from './AppointmentsTab';
 
 let backend: TestBackend;

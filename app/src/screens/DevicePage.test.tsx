@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
-import { palette } from '../brand';
-import type { JsonObject } from '../json';
+import { palette } from '@qatrino/brand';
+import type { JsonObject } from '@qatrino/brand/json';
 import { DevicePage } from './DevicePage';
 
 let backend: TestBackend;

@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { Api, apiPath } from '../api';
-import { AppScaffold, CardRow, ErrorText, LoadingSpinner, palette, SectionTitle, StatusChip } from '../brand';
-import { isObject, textOf, type Json, type JsonObject } from '../json';
+import { AppScaffold, CardRow, ErrorText, LoadingSpinner, palette, SectionTitle, StatusChip } from '@qatrino/brand';
+import { isObject, textOf, type Json, type JsonObject } from '@qatrino/brand/json';
 import { useNavigator } from './navigator';
 import { objectAt, useLoader } from './state';
 

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchAnswers } from '../../test/answers';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { renderScreen } from '../../test/render';
-import { palette } from '../brand';
-import type { JsonObject } from '../json';
+import { palette } from '@qatrino/brand';
+import type { JsonObject } from '@qatrino/brand/json';
 import { DevicesTab } from './DevicesTab';
 
 let backend: TestBackend;

@@ -5,12 +5,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
 // Straight from their modules: the login page's code is fetched apart and carries no other screen's blocks.
-import { BrandAuthScaffold } from '../brand/BrandAuthScaffold';
-import { FilledButton } from '../brand/FilledButton';
-import { IconTextField } from '../brand/IconTextField';
-import { palette } from '../brand/palette';
-import { ErrorText } from '../brand/StateBlocks';
-import { textOf } from '../json';
+import { BrandAuthScaffold } from '@qatrino/brand/BrandAuthScaffold';
+import { FilledButton } from '@qatrino/brand/FilledButton';
+import { IconTextField } from '@qatrino/brand/IconTextField';
+import { palette } from '@qatrino/brand/palette';
+import { ErrorText } from '@qatrino/brand/StateBlocks';
+import { phoneDigits } from '@qatrino/contract';
+import { textOf } from '@qatrino/brand/json';
 import { useScreen } from './navigator';
 import { useSession } from './session';
 import { useWrap } from './state';
@@ -124,10 +125,7 @@ export function LoginPage() {
  * a shorter text keeps its first digits.
  */
 function _digits(next: string, previous: string, max = Infinity): string {
-  const digits = next
-    // Both runs start at a code ending in 0 (U+0660, U+06F0), so a digit's value is its code's last hex digit.
-    .replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) & 0xf))
-    .replace(/[^0-9]/g, '');
+  const digits = phoneDigits(next);
   if (digits.length <= max) return digits;
   return previous.length >= max ? previous : digits.slice(0, max);
 }

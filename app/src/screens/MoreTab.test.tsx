@@ -6,7 +6,7 @@ import { deferred, startBackend, type Reply, type TestBackend } from '../../test
 import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import { Api } from '../api';
-import { palette } from '../brand';
+import { palette } from '@qatrino/brand';
 import { MoreTab } from './MoreTab';
 
 let backend: TestBackend;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
-import type { Json, JsonObject } from '../json';
+import type { Json, JsonObject } from '@qatrino/brand/json';
 import { isoDay } from './RescheduleDatePicker';
 import { useRescheduleSheet } from './useRescheduleSheet';
 

@@ -11,7 +11,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { AppScaffold, ErrorText, FilledButton } from '../brand';
+import { AppScaffold, ErrorText, FilledButton } from '@qatrino/brand';
 import { CODE_LOAD_FAILED, CodeBoundary, fetchedApart } from './codeLoads';
 import { HomeTab } from './HomeTab';
 import { useBottomBar } from './messageBar';

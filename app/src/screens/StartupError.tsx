@@ -1,4 +1,4 @@
-import { fontFamily, palette } from '../brand/palette';
+import { fontFamily, palette } from '@qatrino/brand/palette';
 import { errorText } from './state';
 
 /** Shown when the stored address and token cannot be read at start: never a blank page. */

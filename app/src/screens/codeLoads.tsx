@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 // Straight from their modules: the login page's first load carries no other screen's blocks.
-import { FilledButton } from '../brand/FilledButton';
-import { palette } from '../brand/palette';
-import { ErrorText } from '../brand/StateBlocks';
+import { FilledButton } from '@qatrino/brand/FilledButton';
+import { palette } from '@qatrino/brand/palette';
+import { ErrorText } from '@qatrino/brand/StateBlocks';
 
 /** What the customer reads when a part of the app's code could not be fetched (offline, mostly). */
 export const CODE_LOAD_FAILED = 'تعذر تحميل هذا الجزء من التطبيق. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.';

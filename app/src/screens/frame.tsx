@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useMemo, type ReactElement } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { qatrinoTheme } from '../brand/theme';
+import { qatrinoTheme } from '@qatrino/brand/theme';
 import { CodeBoundary, FailedPage } from './codeLoads';
 import { MessageBarProvider } from './messageBar';
 import { ScreenStack } from './navigator';

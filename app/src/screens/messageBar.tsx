@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { palette } from '../brand/palette';
+import { palette } from '@qatrino/brand/palette';
 import { CodeBoundary, fetchedApart, forgetFailedLoads } from './codeLoads';
 
 // Fetched with the first message: the login page's first load carries no message bar.

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { watchAnswers } from '../../test/answers';
 import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { Api } from '../api';
-import { textOf } from '../json';
+import { textOf } from '@qatrino/brand/json';
 import { listAt, useLoader, useWrap } from './state';
 
 let backend: TestBackend;

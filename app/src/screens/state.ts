@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api';
-import { isObject, type Json, type JsonObject } from '../json';
+import { isObject, type Json, type JsonObject } from '@qatrino/brand/json';
 
 /** The text a screen shows for a failure: the backend's message, else the failing part's own words. */
 export function errorText(error: unknown): string {

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '@qatrino/brand/json';
 import { CODE_LOAD_FAILED, CodeBoundary, fetchedApart } from './codeLoads';
 import { useMessageBar } from './messageBar';
 

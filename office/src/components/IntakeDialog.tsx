@@ -21,12 +21,11 @@ import { statusLabel } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { api, ApiError, errorText } from '../api';
-import { OFFICE_SOURCES, SOURCE_LABELS } from '../dispatchWords';
+import { OFFICE_REQUEST_SOURCES, type RequestSource, SERVICE_TYPES, type ServiceType, SOURCE_LABELS } from '@qatrino/contract';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
 import type { CustomerDetail, CustomerPage, CustomerRow } from '../officeRecords';
-import type { Board, Page, RequestPage, RequestSource, ServiceType, Visit, WithMessage } from '../records';
-import { SERVICE_TYPES } from '../vocabulary';
+import type { Board, Page, RequestPage, Visit, WithMessage } from '../records';
 import { DateField } from './DateField';
 import { Ltr } from './Ltr';
 
@@ -336,7 +335,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
               مصدر الطلب
             </Typography>
             <ToggleButtonGroup exclusive value={source} onChange={(_e, next: typeof source | null) => next !== null && setSource(next)} aria-labelledby="intake-source" sx={{ gap: 1, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0, px: 2 } }}>
-              {OFFICE_SOURCES.map((s) => (
+              {OFFICE_REQUEST_SOURCES.map((s) => (
                 <ToggleButton key={s} value={s}>
                   {SOURCE_LABELS[s]}
                 </ToggleButton>

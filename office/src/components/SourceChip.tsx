@@ -1,6 +1,5 @@
 import Chip from '@mui/material/Chip';
-import { sourceLabel } from '../dispatchWords';
-import type { RequestSource } from '../records';
+import { type RequestSource, sourceLabel } from '@qatrino/contract';
 
 /** Where a request came from, beside its status and service type. */
 export function SourceChip({ source }: { source: RequestSource }) {

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import type { Board } from '../records';
-import { WEEKDAYS } from '../vocabulary';
+import { WEEKDAYS } from '@qatrino/contract';
 import { lanesOf, UNASSIGNED, visitsText } from './BoardLanes';
 import { Ltr } from './Ltr';
 import { isOpenVisit } from './visitActions';

@@ -3,7 +3,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { palette, type PaletteColor } from '@qatrino/brand/palette';
 import { Pill, statusLabel } from '@qatrino/brand/status';
-import type { VisitStatus } from '../records';
+import type { VisitStatus } from '@qatrino/contract';
 
 // A visit's colour on the office's schedules. The shared status colours give "confirmed" and "done"
 // the same green; on a board of visits a booked one and a finished one must not look alike.

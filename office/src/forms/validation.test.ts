@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Item } from '../records';
 import { ApiError } from '../api';
 import {
   customerBody,
@@ -36,6 +37,7 @@ describe('the customer form', () => {
     // Written with the country code, spaces or Arabic-Indic digits, as people type them; the server normalises.
     ['the forms people type', customer({ phones: ['+966 50 123 4567', '٠٥٥١٢٣٤٥٦٧', '(011) 456-7890'] }), 'create', {}],
     ['the same number twice, spaced differently', customer({ phones: ['0501234567', '050 123 4567'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
+    ['the same number twice, once in Arabic-Indic digits', customer({ phones: ['0501234567', '٠٥٠١٢٣٤٥٦٧'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
     ['an address over 300 letters', customer({ address: 'x'.repeat(301) }), 'create', { address: TEXTS.addressTooLong }],
   ] as const)('%s', (_name, values, mode, errors) => {
     expect(validateCustomer(values, mode)).toEqual(errors);
@@ -55,6 +57,7 @@ describe('the customer form', () => {
   it.each([
     ['the number it names, written another way', { phones: 'رقم الجوال 0559998877 مسجل لعميل آخر.' }, ['0501234567', '+966 55 999 8877'], { 'phones.1': 'رقم الجوال 0559998877 مسجل لعميل آخر.' }],
     ['no number in the text', { phones: 'أرقام الجوال غير صحيحة.' }, ['0501234567'], { phones: 'أرقام الجوال غير صحيحة.' }],
+    ['the number it names, written in Persian digits on the form', { phones: 'رقم الجوال 0559998877 مسجل لعميل آخر.' }, ['0501234567', '۰۵۵۹۹۹۸۸۷۷'], { 'phones.1': 'رقم الجوال 0559998877 مسجل لعميل آخر.' }],
     ['a number not on the form', { phones: 'الرقم 0533333333 مسجل.' }, ['0501234567'], { phones: 'الرقم 0533333333 مسجل.' }],
   ])("puts the server's phone refusal under %s", (_name, errors, phones, placed) => {
     expect(placePhoneError({ name: 'x', ...errors }, phones)).toEqual({ name: 'x', ...placed });
@@ -81,7 +84,7 @@ describe('maintenance items and devices', () => {
     expect(itemBody({ name: 'فلتر', interval_months: '6', last_service_date: '2026-01-01', next_due_date: '2026-05-01' })).toMatchObject({ next_due_date: '2026-05-01' });
   });
 
-  const item = { id: 7, name: 'فلتر الكربون', status: 'upcoming', interval_months: 6, last_service_date: '2026-01-10', next_due_date: '2026-07-10' };
+  const item: Item = { id: 7, name: 'فلتر الكربون', status: 'upcoming', interval_months: 6, last_service_date: '2026-01-10', next_due_date: '2026-07-10' };
   it.each([
     ['a new interval: the due date is left to the server to move on', { interval_months: '3' }, { interval_months: 3 }],
     ['a new last service', { last_service_date: '2026-02-01' }, { last_service_date: '2026-02-01' }],

@@ -1,6 +1,7 @@
+import { type DeviceStatus, phoneDigits, type StaffRole } from '@qatrino/contract';
 import { ApiError, errorText } from '../api';
-import type { CustomerDetail, CustomerInput, DeviceInput, DeviceStatus, ItemInput, MemberInput, OfferInput, StaffDevice, TemplateItem } from '../officeRecords';
-import type { Item, StaffRole } from '../records';
+import type { CustomerDetail, CustomerInput, DeviceInput, ItemInput, MemberInput, OfferInput, StaffDevice, TemplateItem } from '../officeRecords';
+import type { Item } from '../records';
 import { COUNT_WORDS, countText } from '../officeWords';
 
 // What the office's forms hold, what they send, and the checks made before sending. The server
@@ -15,7 +16,6 @@ const NUMBER = /^[A-Za-z0-9-]{0,30}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_CHARACTERS = /^\+?[0-9\u0660-\u0669\u06F0-\u06F9\s\u00A0()\-.]+$/;
-const DIGIT = /[0-9\u0660-\u0669\u06F0-\u06F9]/g;
 
 export const TEXTS = {
   nameRequired: 'الاسم مطلوب.',
@@ -103,12 +103,12 @@ export function validateCustomer(values: CustomerFormValues, mode: 'create' | 'e
     const text = phone.trim();
     if (text === '') return;
     filled++;
-    const digits = text.match(DIGIT) ?? [];
+    const digits = phoneDigits(text);
     if (!PHONE_CHARACTERS.test(text) || digits.length < 9 || digits.length > 15) {
       errors[`phones.${index}`] = TEXTS.phoneInvalid;
       return;
     }
-    const key = digits.join('');
+    const key = digits;
     if (seen.has(key)) errors[`phones.${index}`] = TEXTS.phoneRepeated;
     else seen.set(key, index);
   });
@@ -119,7 +119,7 @@ export function validateCustomer(values: CustomerFormValues, mode: 'create' | 'e
   return errors;
 }
 
-const lastNine = (text: string) => text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x660)).replace(/[^0-9]/g, '').slice(-9);
+const lastNine = (text: string) => phoneDigits(text).slice(-9);
 
 /**
  * A refusal about the phones ("0501234567 is another customer's") moves under the number it names,

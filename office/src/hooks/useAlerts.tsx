@@ -10,7 +10,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
 import type { Alerts, OfficeAlert } from '../dispatchRecords';
-import { sourceLabel } from '../dispatchWords';
+import { sourceLabel } from '@qatrino/contract';
 
 // What customers do while the office is open: a toast with a link for each new request, booking and
 // move (from any instance: the server keeps the feed), the count of new requests on the drawer and

@@ -16,24 +16,35 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { BrandMark } from '@qatrino/brand/BrandMark';
 import { palette } from '@qatrino/brand/palette';
-import { Suspense, useState } from 'react';
+import { Suspense, useState, type ReactElement } from 'react';
 import { Link as RouterLink, Outlet, useLocation, useNavigate } from 'react-router';
-import { drawerEntries, destinations } from '../destinations';
 import { AlertSoundToggle, useAlerts } from '../hooks/useAlerts';
 import { useStaff, useSession } from '../session';
-import { ROLE_LABELS } from '../vocabulary';
+import { ROLE_LABELS, type StaffRole } from '@qatrino/contract';
 import { PageLoading } from './PageContainer';
 import { useHandler } from '../hooks/useHandler';
 
 const DRAWER_WIDTH = 248;
 
-/** Header with the staff member and "خروج", the drawer of destinations, the page below. */
-export function DashboardLayout() {
+/** A page as the layout knows it; the office's page table (destinations.tsx) hands them in. */
+export interface LayoutEntry {
+  /** Under /office/, no leading slash; may hold route params ("requests/:id"). */
+  path: string;
+  roles: readonly StaffRole[];
+  /** Drawer text; entries without one are reached from another page. */
+  title?: string;
+  icon?: ReactElement;
+  /** The drawer entry a page without its own belongs to ("requests" for a request's page). */
+  section?: string;
+}
+
+/** Header with the staff member and "خروج", the drawer of the entries the staff member's role sees, the page below. */
+export function DashboardLayout({ entries }: { entries: readonly LayoutEntry[] }) {
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up('md'));
   const [open, setOpen] = useState(false);
 
-  const drawer = <Sidebar onNavigate={() => setOpen(false)} />;
+  const drawer = <Sidebar entries={entries} onNavigate={() => setOpen(false)} />;
   return (
     <Box sx={{ display: 'flex', minHeight: '100dvh' }}>
       <Header onMenu={wide ? undefined : () => setOpen(true)} />
@@ -112,16 +123,16 @@ function Header({ onMenu }: { onMenu?: () => void }) {
   );
 }
 
-function Sidebar({ onNavigate }: { onNavigate: () => void }) {
+function Sidebar({ entries, onNavigate }: { entries: readonly LayoutEntry[]; onNavigate: () => void }) {
   const staff = useStaff();
   const { pathname } = useLocation();
-  const current = currentSection(pathname);
+  const current = currentSection(pathname, entries);
   const { newRequests } = useAlerts();
   return (
     <Box component="nav" aria-label="الأقسام">
       <Toolbar />
       <List sx={{ px: 1.5, py: 2 }}>
-        {drawerEntries(staff.role).map((entry) => (
+        {entries.filter((entry) => entry.title !== undefined && entry.roles.includes(staff.role)).map((entry) => (
           <ListItemButton
             key={entry.path}
             component={RouterLink}
@@ -143,10 +154,10 @@ function Sidebar({ onNavigate }: { onNavigate: () => void }) {
 }
 
 /** The drawer entry of a path: its own, or the section its page names. */
-function currentSection(pathname: string): string | null {
+function currentSection(pathname: string, entries: readonly LayoutEntry[]): string | null {
   const path = pathname.replace(/^\/+/, '').replace(/\/+$/, '');
   const parts = path.split('/');
-  for (const d of destinations) {
+  for (const d of entries) {
     const pattern = d.path.split('/');
     if (pattern.length !== parts.length) continue;
     if (pattern.every((p, i) => p.startsWith(':') || p === parts[i])) return d.section ?? d.path;

@@ -6,7 +6,7 @@ import { LiveChangesProvider } from '../hooks/useLiveChanges';
 import { NotificationsProvider } from '../hooks/useNotifications';
 import { useSession } from '../session';
 import { officeTheme } from '../theme/officeTheme';
-import { DashboardLayout } from './DashboardLayout';
+import { DashboardLayout, type LayoutEntry } from './DashboardLayout';
 
 /** What every signed-in page stands in: the whole office theme (grid, pickers, built-in texts), messages and dialogs. */
 export function SignedInProviders({ children }: { children: ReactNode }) {
@@ -21,12 +21,12 @@ export function SignedInProviders({ children }: { children: ReactNode }) {
 }
 
 /** Everything around the signed-in pages, fetched after the sign-in page: the providers, live changes, alerts, the layout. */
-export default function SignedIn() {
+export default function SignedIn({ entries }: { entries: readonly LayoutEntry[] }) {
   return (
     <SignedInProviders>
       <LiveChangesProvider>
         <OfficeAlerts>
-          <DashboardLayout />
+          <DashboardLayout entries={entries} />
         </OfficeAlerts>
       </LiveChangesProvider>
     </SignedInProviders>

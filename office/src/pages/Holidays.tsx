@@ -24,7 +24,7 @@ import type { Holiday } from '../officeRecords';
 import type { WithMessage } from '../records';
 import { useStaff } from '../session';
 import { COUNT_WORDS, countText, weekText } from '../officeWords';
-import { WEEKDAYS } from '../vocabulary';
+import { WEEKDAYS } from '@qatrino/contract';
 import { useHandler } from '../hooks/useHandler';
 
 type Week = { closed_weekdays: number[]; work_start: string; work_end: string };

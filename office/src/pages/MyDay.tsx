@@ -38,7 +38,7 @@ import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import { directionsUrl } from '../maps';
 import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../records';
 import { COUNT_WORDS, countText } from '../officeWords';
-import { WEEKDAYS } from '../vocabulary';
+import { WEEKDAYS } from '@qatrino/contract';
 import { CustomerText } from '@qatrino/brand/CustomerText';
 import { useHandler } from '../hooks/useHandler';
 

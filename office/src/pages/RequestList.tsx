@@ -14,7 +14,7 @@ import { NewRequestButton } from '../components/NewRequestButton';
 import { Ltr } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { PhoneLink } from '../components/PhoneLink';
-import { REQUEST_SOURCES, sourceLabel } from '../dispatchWords';
+import { REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES, sourceLabel } from '@qatrino/contract';
 import { FilterBar } from '../grid/FilterBar';
 import { ServerGrid } from '../grid/ServerGrid';
 import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState';
@@ -22,7 +22,6 @@ import { useAction, useLoad } from '../hooks/useLoad';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { PageContainer } from '../layout/PageContainer';
 import type { Page, RequestRow } from '../records';
-import { REQUEST_STATUSES, SERVICE_TYPES } from '../vocabulary';
 import { SearchField } from '../widgets/SearchField';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

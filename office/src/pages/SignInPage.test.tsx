@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../test/backend';
 import { renderOffice, serveSession, TECHNICIAN } from '../../test/render';
-import { landing } from './SignInPage';
+import { landing } from '../destinations';
 
 describe('landing after sign-in', () => {
   it.each([

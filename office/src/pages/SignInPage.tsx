@@ -12,11 +12,11 @@ import { IconTextField } from '@qatrino/brand/IconTextField';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Navigate, useNavigate, useSearchParams } from 'react-router';
 import { errorText } from '../api';
-import { destinations, HOME } from '../destinations';
-import type { StaffRole } from '../records';
+import type { StaffRole } from '@qatrino/contract';
 import { useSession } from '../session';
 
-export default function SignInPage() {
+/** `landing` picks where a signed-in staff member goes: the page asked for (`next`) when the role may open it. */
+export default function SignInPage({ landing }: { landing: (next: string | null, role: StaffRole) => string }) {
   const { state, signIn } = useSession();
   const navigate = useNavigate();
   const [params] = useSearchParams();
@@ -101,16 +101,4 @@ export default function SignInPage() {
       </form>
     </BrandAuthScaffold>
   );
-}
-
-/** The page asked for before signing in, when this role may open it; else the role's start page. */
-export function landing(next: string | null, role: StaffRole): string {
-  const home = `/${HOME[role]}`;
-  if (next === null || !next.startsWith('/') || next.startsWith('//')) return home;
-  const parts = (next.split(/[?#]/)[0] ?? '').replace(/^\/+|\/+$/g, '').split('/');
-  const allowed = destinations.some((d) => {
-    const pattern = d.path.split('/');
-    return d.roles.includes(role) && pattern.length === parts.length && pattern.every((p, i) => p.startsWith(':') || p === parts[i]);
-  });
-  return allowed ? next : home;
 }

@@ -37,7 +37,7 @@ import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { Board, BoardDay, BoardSlot, Technician, Visit, WithMessage } from '../records';
-import { WEEKDAYS } from '../vocabulary';
+import { WEEKDAYS } from '@qatrino/contract';
 import { COUNT_WORDS, countText } from '../officeWords';
 import { useHandler } from '../hooks/useHandler';
 

@@ -11,11 +11,10 @@ import { useEffect, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { api } from '../api';
 import type { DaySheets, JobSheet } from '../dispatchRecords';
-import { sourceLabel } from '../dispatchWords';
+import { sourceLabel, WEEKDAYS } from '@qatrino/contract';
 import { useLoad } from '../hooks/useLoad';
 import { PageError, PageLoading } from '../layout/PageContainer';
 import { mapsUrl } from '../maps';
-import { WEEKDAYS } from '../vocabulary';
 
 // Job sheets printed on A4 by the browser's own print (no PDF library): one sheet per page, right to
 // left, in black on white; the toolbar shows on screen only.

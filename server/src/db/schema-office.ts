@@ -3,8 +3,9 @@ import type { Generated, Selectable } from 'kysely';
 // Tables of the office (staff, sessions, audit log, request history and notes); see schema.ts for
 // the conventions of times and calendar values.
 
-export const STAFF_ROLES = ['admin', 'dispatcher', 'technician'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
+import type { StaffRole } from '@qatrino/contract';
+
+export { STAFF_ROLES, type StaffRole } from '@qatrino/contract';
 
 interface StaffTable {
   id: Generated<number>;

@@ -1,8 +1,8 @@
+import { WEEKDAYS } from '@qatrino/contract';
 import type { Appointment } from './records.js';
 import { weekday } from './time.js';
 import type { MessageKind } from './vocabulary.js';
 
-const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
 export type VisitTime = Pick<Appointment, 'appointment_no' | 'scheduled_date' | 'start_time'>;
 

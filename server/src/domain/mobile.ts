@@ -1,15 +1,11 @@
 // Mobile numbers in the one form the sign-in compares: ASCII digits only, the Saudi national form
 // (05XXXXXXXX) for Saudi mobiles written with the country code.
 
-const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-function asciiDigits(text: string): string {
-  return text.replace(ARABIC_INDIC, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90));
-}
+import { phoneDigits, westernDigits } from '@qatrino/contract';
 
 /** The stored form of a number as staff or customers write it, or null when it is no mobile number. */
 export function normalizeMobile(text: string): string | null {
-  const compact = asciiDigits(text).replace(/[\s\u00A0\u200E\u200F()\-.]/g, '');
+  const compact = westernDigits(text).replace(/[\s\u00A0\u200E\u200F()\-.]/g, '');
   if (!/^\+?[0-9]+$/.test(compact)) return null;
   // "+" and the international prefix "00" both introduce a country code.
   let digits = compact.replace(/^\+/, '').replace(/^00/, '');
@@ -31,6 +27,6 @@ export function maskNumber(phone: string): string {
 export function phoneSearchDigits(text: string): string {
   const whole = normalizeMobile(text);
   if (whole !== null) return whole;
-  const digits = asciiDigits(text).replace(/[^0-9]/g, '');
+  const digits = phoneDigits(text);
   return digits.startsWith('966') ? `0${digits.slice(3)}` : digits;
 }

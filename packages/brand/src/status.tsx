@@ -1,28 +1,10 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { textOf } from '../json';
+import { statusWord } from '@qatrino/contract';
+import { textOf } from './json';
 import { palette, type PaletteColor } from './palette';
 
-// Codes match exactly, letter case included. "paid" has no label of its own.
-const labels: ReadonlyMap<string, string> = new Map([
-  ['active', 'نشط'],
-  ['inactive', 'متوقف'],
-  ['new', 'جديد'],
-  ['pending', 'معلق'],
-  ['assigned', 'موزّع'],
-  ['confirmed', 'مؤكد'],
-  ['done', 'مكتمل'],
-  ['completed', 'مكتمل'],
-  ['cancelled', 'ملغى'],
-  ['overdue', 'متأخر'],
-  ['due', 'مستحق'],
-  ['upcoming', 'قادم'],
-  ['periodic', 'دورية'],
-  ['emergency', 'طارئة'],
-  ['installation', 'تركيب'],
-  ['revisit', 'إعادة زيارة'],
-]);
-
+// The words are the contract's; the colours are the brand's.
 const success = new Set(['active', 'confirmed', 'assigned', 'done', 'completed', 'paid']);
 const failure = new Set(['overdue', 'cancelled', 'inactive']);
 const waiting = new Set(['pending', 'new', 'due', 'emergency']);
@@ -31,8 +13,7 @@ const NONE = '—';
 
 export function statusLabel(value: unknown): string {
   if (value === undefined || value === null) return NONE;
-  const code = textOf(value);
-  return labels.get(code) ?? code;
+  return statusWord(textOf(value));
 }
 
 export function statusColor(value: unknown): PaletteColor {

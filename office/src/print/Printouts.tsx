@@ -1,5 +1,5 @@
-import { DaySheetsPage, VisitSheetPage } from '../print/JobSheetPage';
-import { SignedInProviders } from './SignedIn';
+import { DaySheetsPage, VisitSheetPage } from './JobSheetPage';
+import { SignedInProviders } from '../layout/SignedIn';
 
 // The printouts stand outside the layout, in the same providers as the signed-in pages.
 
