@@ -18,6 +18,9 @@ export default tseslint.config(
   },
   // The start-up benchmark hands functions to the page it drives.
   { files: ['bench/run.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  // A leading underscore marks a binding left unused on purpose. The customer app also keeps it for
+  // the private operations of Api and its screens (`_send`, `_load`, `_wrap`), the names its
+  // description gives them; the office has no such names and keeps the underscore for unused bindings.
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -32,6 +35,32 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       // A leading _ says "kept for its place, never read": a parameter before a used one, a field left out of a rest.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', reportUsedIgnorePattern: true }],
+    },
+  },
+  {
+    files: ['office/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        { selector: ['parameter', 'variable'], modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+      ],
+    },
+  },
+  // Promise rules need types: a promise nobody awaits or catches loses its failure silently.
+  // Office event handlers that await go through useHandler, which shows what they did not catch;
+  // `void` marks a promise that reports its own failure (a router navigation, a useLoad reload).
+  {
+    files: ['app/**/*.{ts,tsx}', 'office/**/*.{ts,tsx}', 'e2e/**/*.ts', 'packages/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['app/tsconfig.test.json', 'office/tsconfig.test.json', 'e2e/tsconfig.json', 'packages/*/tsconfig.json', 'packages/*/tsconfig.test.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

@@ -201,7 +201,7 @@ type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 /** The encoding of an answer, from its Content-Type. */
 function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
-  const [type, ...params] = contentType.split(';');
+  const [type = '', ...params] = contentType.split(';');
   const charsetParam = params.map((p) => p.trim()).find((p) => p.toLowerCase().startsWith('charset='));
   if (charsetParam !== undefined) {
     const name = charsetParam.slice('charset='.length).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
@@ -215,7 +215,7 @@ function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   if (charset === 'us-ascii') {
     const bad = bytes.findIndex((b) => b > 0x7f);
-    if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte 0x${bytes[bad].toString(16)} at offset ${bad}`);
+    if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte 0x${bytes[bad]!.toString(16)} at offset ${bad}`);
   }
   // ISO-8859-1 maps every byte to the code point of the same number (unlike the browser's
   // "latin1" label, which means windows-1252).
@@ -230,9 +230,9 @@ function decodeBytes(bytes: Uint8Array, charset: Charset): string {
 function refusalMessage(answer: JsonObject, status: number): string {
   const errors = answer.errors;
   if (isObject(errors)) {
-    const keys = Object.keys(errors);
-    if (keys.length > 0) {
-      let first = errors[keys[0]];
+    const [key] = Object.keys(errors);
+    if (key !== undefined) {
+      let first = errors[key];
       if (Array.isArray(first) && first.length > 0) first = first[0];
       return textOf(first);
     }

@@ -41,7 +41,7 @@ describe('start-up', () => {
     await start({ base: backend.url, token });
     expect(await screen.findByRole('navigation')).toBeInTheDocument();
     await waitFor(() => expect(backend.requests.map((r) => r.path)).toEqual(['/api/customer/home']));
-    expect(backend.requests[0].headers.authorization?.trim()).toBe(`Bearer ${token}`.trim());
+    expect(backend.requests[0]!.headers.authorization?.trim()).toBe(`Bearer ${token}`.trim());
     expect(Api.I.base).toBe(backend.url);
   });
 

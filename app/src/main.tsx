@@ -49,7 +49,7 @@ export const sessionScreens: SessionScreens = {
 };
 
 /** The root: the first screen is chosen once, by whether a token is stored. `onDrawn` runs after its first frame. */
-export function CustomerApp({ onDrawn }: { onDrawn?: () => void }) {
+function CustomerApp({ onDrawn }: { onDrawn?: () => void }) {
   useEffect(() => onDrawn?.(), [onDrawn]);
   return <AppFrame session={sessionScreens} initial={Api.I.token === null ? sessionScreens.loggedOut() : sessionScreens.loggedIn()} />;
 }

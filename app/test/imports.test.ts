@@ -81,7 +81,7 @@ function moduleAt(base: string): string | undefined {
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   return [...text.matchAll(SPECIFIER)].flatMap((match) => {
-    const specifier = match[1];
+    const specifier = match[1] ?? '';
     if (specifier.startsWith('.')) {
       const path = resolve(dirname(file), specifier);
       // The generated API types and roles table are written before type checks, not always before tests.
@@ -92,9 +92,9 @@ function importsOf(file: string): string[] {
     }
     const name = Object.keys(packages).find((p) => specifier === p || specifier.startsWith(`${p}/`));
     if (name === undefined) return [];
-    const target = packages[name].exports[`.${specifier.slice(name.length)}`];
+    const target = packages[name]!.exports[`.${specifier.slice(name.length)}`];
     if (target === undefined) throw new Error(`${relative(root, file)} imports ${specifier}, which its package does not export`);
-    const path = join(root, 'packages', packages[name].name, typeof target === 'string' ? target : target.types);
+    const path = join(root, 'packages', packages[name]!.name, typeof target === 'string' ? target : target.types);
     return path.split(sep).includes('generated') ? [] : [path];
   });
 }
@@ -105,7 +105,7 @@ function placeOf(file: string): { workspace: string; layer: number; name: string
     if (inside.startsWith('..')) continue;
     const layer = layers.findIndex(({ match }) => match.test(inside.split(sep).join('/')));
     if (layer < 0) throw new Error(`${relative(root, file)} is in no layer of ${workspace}: name it in this test and in docs/architecture.md`);
-    return { workspace, layer, name: `${workspace} ${layers[layer].name}` };
+    return { workspace, layer, name: `${workspace} ${layers[layer]!.name}` };
   }
   throw new Error(`${relative(root, file)} is outside the front ends and their packages`);
 }
@@ -137,7 +137,7 @@ function upward(graph: Map<string, string[]>): string[] {
     const from = placeOf(file);
     return targets.flatMap((target) => {
       const to = placeOf(target);
-      const allowed = to.workspace === from.workspace ? to.layer <= from.layer : workspaces[from.workspace].uses.includes(to.workspace);
+      const allowed = to.workspace === from.workspace ? to.layer <= from.layer : workspaces[from.workspace]!.uses.includes(to.workspace);
       return allowed ? [] : [`${relative(root, file)} (${from.name}) imports ${relative(root, target)} (${to.name})`];
     });
   });
@@ -150,8 +150,8 @@ const all = new Map(Object.values(graphs).flatMap((graph) => [...graph]));
 
 describe('the modules of the front ends and their packages', () => {
   it.each(Object.keys(workspaces))('%s imports without a circle', (name) => {
-    expect(graphs[name].size).toBeGreaterThan(1);
-    expect(circles(graphs[name])).toEqual([]);
+    expect(graphs[name]!.size).toBeGreaterThan(1);
+    expect(circles(graphs[name]!)).toEqual([]);
   });
 
   it('form no circle across the workspaces either', () => {

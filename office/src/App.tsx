@@ -6,7 +6,7 @@ import SignInPage from './pages/SignInPage';
 import { SessionProvider, useSession } from './session';
 import { AppTheme } from './theme/AppTheme';
 
-export const OFFICE_BASE = '/office';
+const OFFICE_BASE = '/office';
 
 // Only the sign-in page comes with the entry; the signed-in frame and every page are fetched apart.
 // The layout is handed the page table, so it never imports the pages that are made of its parts.

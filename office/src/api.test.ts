@@ -28,9 +28,9 @@ describe('api', () => {
     await api.get('/api/staff/requests', { page: 0, status: ['new', 'pending'], service_type: [], q: '', from: null, to: undefined });
 
     const [post, get] = backend.received.slice(-2);
-    expect(post.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(post.body)).toEqual({ service_request_id: 3 });
-    expect(get.path).toBe('/api/staff/requests?page=0&status=new%2Cpending');
+    expect(post!.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(post!.body)).toEqual({ service_request_id: 3 });
+    expect(get!.path).toBe('/api/staff/requests?page=0&status=new%2Cpending');
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('api', () => {
     expect(error.status).toBe(reply.status);
     expect(error.message).toBe(message);
     expect(error.retryAfter).toBe(retryAfter);
-    if (field) expect(error.fieldError(field[0])).toBe(field[1]);
+    if (field) expect(error.fieldError(field[0]!)).toBe(field[1]);
     else expect(error.errors).toEqual({});
   });
 

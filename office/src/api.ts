@@ -8,7 +8,11 @@ const NETWORK_FAILED = 'تعذّر الاتصال بالخادم. تحقّق م�
 const SERVER_FAILED = 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.';
 const UNREADABLE = 'وصل من الخادم رد غير مفهوم.';
 
-/** A request that failed: the server's refusal (status ≥ 400), or status 0 when it was never answered. */
+/**
+ * A request that failed: the server's refusal (status ≥ 400), or status 0 when it was never answered.
+ * Not the app's ApiException: that one stands for refusals only and lets network failures pass
+ * unchanged, while the office folds both into one error with the field texts its forms show.
+ */
 export class ApiError extends Error {
   constructor(
     message: string,
@@ -50,7 +54,7 @@ export function onUnauthorized(handler: () => void): () => void {
 // A wrong password at sign-in is a 401 too, but it must stay on the form with its message.
 const SIGN_IN_PATH = '/api/staff/session';
 
-export function buildUrl(path: string, query?: Query): string {
+function buildUrl(path: string, query?: Query): string {
   const origin = base !== '' ? base : typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
   const url = new URL(path, origin + '/');
   for (const [key, value] of Object.entries(query ?? {})) {
@@ -136,13 +140,13 @@ function filenameOf(disposition: string | null, fallback: string): string {
   const encoded = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
   if (encoded) {
     try {
-      return decodeURIComponent(encoded[1].trim());
+      return decodeURIComponent(encoded[1]!.trim());
     } catch {
       // fall through to the plain name
     }
   }
   const plain = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition);
-  return plain ? plain[1].trim() : fallback;
+  return plain ? plain[1]!.trim() : fallback;
 }
 
 export const api = {

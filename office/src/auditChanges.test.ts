@@ -25,8 +25,8 @@ describe('audit values as people read them', () => {
 
   it("writes a template's items with their intervals, and a field it has no name for as a word, not its code", () => {
     const [items, other] = auditChanges({ items: [] }, { items: [{ name: 'فلتر الكربون', interval_months: 6 }, { name: 'الغشاء', interval_months: 24 }], flag_x: 3 });
-    expect(items.after).toBe('فلتر الكربون (كل 6 أشهر)، الغشاء (كل 24 شهراً)');
-    expect(items.before).toBe('—');
+    expect(items!.after).toBe('فلتر الكربون (كل 6 أشهر)، الغشاء (كل 24 شهراً)');
+    expect(items!.before).toBe('—');
     expect(other).toEqual({ field: 'flag_x', label: 'بيان آخر', before: null, after: '3' });
   });
 

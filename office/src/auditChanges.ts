@@ -86,7 +86,7 @@ export interface AuditChange {
 }
 
 /** A field by its Arabic name; one the office has no name for is "بيان آخر", never its code. */
-export function fieldLabel(field: string): string {
+function fieldLabel(field: string): string {
   return FIELD_LABELS[field] ?? 'بيان آخر';
 }
 
@@ -99,7 +99,7 @@ function localTime(value: string | number): string {
  * One value as text: codes by their labels, flags as words, moments as local day and time, lists
  * joined, a template's items with their intervals. `entity` says whose status a status is.
  */
-export function valueText(field: string, value: unknown, entity = ''): string {
+function valueText(field: string, value: unknown, entity = ''): string {
   if (value === null || value === undefined || value === '') return '—';
   if (ID_FIELDS.has(field)) return 'سجل محذوف';
   if (typeof value === 'string' && ISO_INSTANT.test(value)) return localTime(value);
@@ -108,7 +108,7 @@ export function valueText(field: string, value: unknown, entity = ''): string {
   if (field === 'state' && typeof value === 'string' && value in OFFER_STATE_LABELS) return OFFER_STATE_LABELS[value as OfferState];
   if (entity === 'message' && field === 'status' && typeof value === 'string' && value in MESSAGE_STATUS_LABELS) return MESSAGE_STATUS_LABELS[value as MessageStatus];
   if (field === 'kind' && typeof value === 'string') return messageKindLabel(value);
-  if (field === 'key' && typeof value === 'string') return messageKindLabel(value.split(':')[0]);
+  if (field === 'key' && typeof value === 'string') return messageKindLabel(value.split(':')[0] ?? value);
   if (CODE_FIELDS.has(field) && typeof value === 'string') return statusLabel(value);
   if (typeof value === 'boolean') return field === 'active' ? (value ? 'نشط' : 'متوقف') : value ? 'نعم' : 'لا';
   if (field === 'interval_months' && typeof value === 'number') return everyMonths(value);

@@ -10,9 +10,9 @@ import { Component, lazy as reactLazy, Suspense, useState, type ComponentType, t
 // pickers and charts with them, is fetched when first opened. A fetch that fails (offline, or a
 // release that removed the file) shows an error with a retry instead of an empty page.
 
-export const CODE_LOADING = 'جارٍ تحميل الصفحة…';
-export const CODE_LOAD_FAILED = 'تعذر تحميل هذه الصفحة. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.';
-export const RETRY = 'إعادة المحاولة';
+const CODE_LOADING = 'جارٍ تحميل الصفحة…';
+const CODE_LOAD_FAILED = 'تعذر تحميل هذه الصفحة. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.';
+const RETRY = 'إعادة المحاولة';
 
 // Forgets of the failed fetches: a retry starts each afresh, where React.lazy keeps its failure.
 const failedLoads = new Set<() => void>();

@@ -63,7 +63,7 @@ export const HOME: Readonly<Record<StaffRole, string>> = {
 export function landing(next: string | null, role: StaffRole): string {
   const home = `/${HOME[role]}`;
   if (next === null || !next.startsWith('/') || next.startsWith('//')) return home;
-  const parts = next.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '').split('/');
+  const parts = (next.split(/[?#]/)[0] ?? '').replace(/^\/+|\/+$/g, '').split('/');
   const allowed = destinations.some((d) => {
     const pattern = d.path.split('/');
     return d.roles.includes(role) && pattern.length === parts.length && pattern.every((p, i) => p.startsWith(':') || p === parts[i]);

@@ -30,6 +30,6 @@ describe('map links', () => {
     const stops = Array.from({ length: WAYPOINTS_MAX + 3 }, (_, i) => ({ location: `24.${i},46.${i}`, address: null }));
     const { destination, waypoints } = params(directionsUrl(stops));
     expect(destination).toBe(`24.${WAYPOINTS_MAX},46.${WAYPOINTS_MAX}`);
-    expect(waypoints.split('|')).toHaveLength(WAYPOINTS_MAX);
+    expect(waypoints!.split('|')).toHaveLength(WAYPOINTS_MAX);
   });
 });

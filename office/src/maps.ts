@@ -29,8 +29,8 @@ export function mapsUrl(place: Place): string | null {
 export function directionsUrl(stops: readonly Place[]): string | null {
   const texts = stops.map(placeText).filter((t): t is string => t !== null);
   const kept = texts.slice(0, WAYPOINTS_MAX + 1);
-  if (kept.length === 0) return null;
-  const destination = kept[kept.length - 1];
+  const destination = kept.at(-1);
+  if (destination === undefined) return null;
   const waypoints = kept.slice(0, -1);
   return `${DIRECTIONS}&destination=${encodeURIComponent(destination)}${waypoints.length > 0 ? `&waypoints=${encodeURIComponent(waypoints.join('|'))}` : ''}&travelmode=driving`;
 }

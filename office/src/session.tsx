@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { api, onUnauthorized } from './api';
 import type { StaffUser } from './records';
-import type { StaffRole } from '@qatrino/contract';
 
 export type SessionState = { status: 'loading' } | { status: 'signedOut' } | { status: 'signedIn'; staff: StaffUser };
 
@@ -61,6 +60,3 @@ export function useStaff(): StaffUser {
   return state.staff;
 }
 
-export function hasRole(staff: StaffUser, roles: readonly StaffRole[]): boolean {
-  return roles.includes(staff.role);
-}

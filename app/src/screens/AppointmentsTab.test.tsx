@@ -38,7 +38,7 @@ describe('AppointmentsTab', () => {
     expect(screen.getByText('جدول الزيارات')).toBeInTheDocument();
 
     await waitFor(() => expect(cards()).toHaveLength(2));
-    const [first, second] = cards();
+    const [first, second] = cards() as [HTMLElement, HTMLElement];
     expect(within(first).getByRole('heading')).toHaveTextContent('APT-2');
     expect(within(first).getByText('2025-03-12 10:00 · cancelled')).toBeInTheDocument();
     expect(within(first).getByText('ملغى')).toBeInTheDocument();
@@ -106,7 +106,7 @@ describe('AppointmentsTab', () => {
     renderScreen(<AppointmentsTab />, backend);
     await waitFor(() => expect(cards()).toHaveLength(2));
 
-    await userEvent.click(within(cards()[1]).getByRole('button', { name: 'تأجيل الموعد' }));
+    await userEvent.click(within(cards()[1]!).getByRole('button', { name: 'تأجيل الموعد' }));
     const sheet = await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
     expect(within(sheet).getByText('APT-4')).toBeInTheDocument();
     await within(sheet).findByRole('button', { name: '12:30' });
@@ -119,7 +119,7 @@ describe('AppointmentsTab', () => {
     expect(await screen.findByText('تم تأجيل الموعد.')).toBeInTheDocument();
     expect(await screen.findByText('2025-03-12 12:30 · confirmed')).toBeInTheDocument();
     expect(backend.sent('GET /api/customer/appointments')).toHaveLength(2);
-    expect(backend.sent('POST /api/customer/appointments/4/reschedule')[0].json).toEqual({
+    expect(backend.sent('POST /api/customer/appointments/4/reschedule')[0]!.json).toEqual({
       scheduled_date: '2025-03-12',
       start_time: '12:30',
     });

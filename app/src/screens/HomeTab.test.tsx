@@ -98,7 +98,7 @@ describe('the dashboard', () => {
     await showHome();
     expect([...sections()].map(headingOf)).toEqual(['الموعد القادم', 'الأجهزة', 'الطلبات المفتوحة', 'خصم الصيف', 'صيانة مجانية']);
 
-    const [next, devices, requests, firstOffer, secondOffer] = [...sections()] as HTMLElement[];
+    const [next, devices, requests, firstOffer, secondOffer] = [...sections()] as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement];
     expect(within(next).getByText('APT-0031 · 2025-03-12 10:00')).toBeInTheDocument();
     expect(within(next).getByRole('button', { name: 'تأجيل الموعد' })).toBeInTheDocument();
     expect(within(devices).getByText('DEV-1')).toBeInTheDocument();
@@ -118,7 +118,7 @@ describe('the dashboard', () => {
     ['null', null],
   ])('without a next appointment (%s) the devices card comes first', async (_, value) => {
     await showHome({ ...full, next_appointment: value });
-    expect(headingOf(sections()[0])).toBe('الأجهزة');
+    expect(headingOf(sections()[0]!)).toBe('الأجهزة');
     expect(screen.queryByText('الموعد القادم')).toBeNull();
   });
 
@@ -174,12 +174,12 @@ describe('the dashboard', () => {
     await userEvent.click(screen.getByRole('button', { name: 'تأجيل الموعد' }));
     const sheet = await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
     await within(sheet).findByRole('button', { name: '10:00', pressed: true });
-    expect(backend.sent('GET /api/customer/slots')[0].path).toBe('/api/customer/slots?date=2025-03-12&except=31');
+    expect(backend.sent('GET /api/customer/slots')[0]!.path).toBe('/api/customer/slots?date=2025-03-12&except=31');
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'تأكيد الموعد الجديد' }));
     expect(await screen.findByText('تم تأجيل الموعد.')).toBeInTheDocument();
     // Confirmed at once: the unchanged day and time.
-    expect(backend.sent('POST /api/customer/appointments/31/reschedule')[0].body).toBe(
+    expect(backend.sent('POST /api/customer/appointments/31/reschedule')[0]!.body).toBe(
       '{"scheduled_date":"2025-03-12","start_time":"10:00"}',
     );
     await waitFor(() => expect(backend.sent('GET /api/customer/home')).toHaveLength(2));
@@ -217,7 +217,7 @@ describe('booking', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'احجز' }));
     expect(await screen.findByText('تم حجز الموعد.')).toBeInTheDocument();
-    expect(backend.sent('POST /api/customer/book')[0].body).toBe(
+    expect(backend.sent('POST /api/customer/book')[0]!.body).toBe(
       '{"service_request_id":12,"scheduled_date":"2025-03-20","start_time":"11:30"}',
     );
     await waitFor(() => expect(backend.sent('GET /api/customer/home')).toHaveLength(2));
@@ -231,7 +231,7 @@ describe('booking', () => {
     await showHome();
     await userEvent.click(screen.getByRole('button', { name: 'احجز' }));
     await waitFor(() => expect(backend.sent('POST /api/customer/book')).toHaveLength(1));
-    expect(backend.sent('POST /api/customer/book')[0].json).toEqual({ service_request_id: 11, scheduled_date: '', start_time: '10:00' });
+    expect(backend.sent('POST /api/customer/book')[0]!.json).toEqual({ service_request_id: 11, scheduled_date: '', start_time: '10:00' });
   });
 
   it('a second tap while the booking is on its way sends nothing; once it is answered "احجز" books again', async () => {

@@ -28,7 +28,7 @@ export function HomeTab() {
   const [timeField, setTimeField] = useState('10:00');
   const { status, data, error, load } = useLoader(null, _load, (answer) => {
     const requests = listAt(answer, 'requests'); // checked by _load
-    if (requests.length > 0) setSelectedRequestId(requests[0].id ?? null);
+    if (requests[0]) setSelectedRequestId(requests[0].id ?? null);
   });
   const { showRescheduleSheet, sheet } = useRescheduleSheet();
   const messageBar = useMessageBar();

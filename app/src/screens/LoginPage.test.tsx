@@ -86,7 +86,7 @@ describe('LoginPage', () => {
       await waitFor(() => expect(codeField()).toHaveValue(' 4829 '));
       await user.click(verifyButton());
       await screen.findByText('الرمز غير صحيح');
-      expect(backend.sent('POST /api/customer/verify')[0].json).toEqual({ mobile: '0501234567', code: '4829' });
+      expect(backend.sent('POST /api/customer/verify')[0]!.json).toEqual({ mobile: '0501234567', code: '4829' });
     });
   });
 
@@ -111,7 +111,7 @@ describe('LoginPage', () => {
       expect(screen.queryByRole('button', { name: 'تحقق' })).toBeNull();
       const home = backend.sent('GET /api/customer/home');
       expect(home).toHaveLength(1);
-      expect(home[0].headers.authorization).toBe('Bearer tok-1');
+      expect(home[0]!.headers.authorization).toBe('Bearer tok-1');
       // The body keeps its keys in this order.
       expect(backend.sent('POST /api/customer/verify').map((r) => r.body)).toEqual(['{"mobile":"0501234567","code":"123456"}']);
       expect(Api.I.token).toBe('tok-1');

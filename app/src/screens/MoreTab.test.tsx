@@ -129,7 +129,7 @@ describe('MoreTab', () => {
     expect(screen.queryByText('سارة أحمد')).toBeNull();
     expect(screen.queryAllByTestId('PhoneIcon')).toHaveLength(0);
     expect(screen.getByText('لا توجد عروض حالياً')).toBeInTheDocument();
-    expect(error.compareDocumentPosition(screen.getAllByText('الحساب')[1]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(error.compareDocumentPosition(screen.getAllByText('الحساب')[1]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('logs out: posts "{}", drops the stored token and shows the login page alone', async () => {
@@ -142,8 +142,8 @@ describe('MoreTab', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'خروج' })).toBeNull());
 
     const [logout] = backend.sent('POST /api/customer/logout');
-    expect(logout.body).toBe('{}');
-    expect(logout.headers.authorization).toBe('Bearer test-token');
+    expect(logout!.body).toBe('{}');
+    expect(logout!.headers.authorization).toBe('Bearer test-token');
     expect(Api.I.token).toBeNull();
     expect(localStorage.getItem('CapacitorStorage.token')).toBeNull();
     expect(localStorage.getItem('CapacitorStorage.base')).toBe(backend.url);

@@ -54,12 +54,12 @@ describe('RequestsTab', () => {
     await userEvent.click(typeField());
     const options = within(await screen.findByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(['دورية', 'طارئة', 'تركيب', 'إعادة زيارة']);
-    await userEvent.click(options[3]);
+    await userEvent.click(options[3]!);
     expect(typeField()).toHaveTextContent('إعادة زيارة');
 
     await userEvent.click(saveButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/requests')).toHaveLength(1));
-    expect(backend.sent('POST /api/customer/requests')[0].json).toEqual({ device_id: 3, service_type: 'revisit', problem_description: '' });
+    expect(backend.sent('POST /api/customer/requests')[0]!.json).toEqual({ device_id: 3, service_type: 'revisit', problem_description: '' });
   });
 
   it('draws each request with its raw codes in the muted line and the label on its chip', async () => {
@@ -114,7 +114,7 @@ describe('RequestsTab', () => {
     await userEvent.click(saveButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/requests')).toHaveLength(1));
     // Key order matters to the backend's logs, so the raw text is compared.
-    expect(backend.sent('POST /api/customer/requests')[0].body).toBe(JSON.stringify(body));
+    expect(backend.sent('POST /api/customer/requests')[0]!.body).toBe(JSON.stringify(body));
   });
 
   it('keeps the chosen device across reloads, even when it leaves the list', async () => {
@@ -134,7 +134,7 @@ describe('RequestsTab', () => {
     await screen.findByText('R-9');
     await userEvent.click(saveButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/requests')).toHaveLength(1));
-    expect(backend.sent('POST /api/customer/requests')[0].json).toMatchObject({ device_id: 2 });
+    expect(backend.sent('POST /api/customer/requests')[0]!.json).toMatchObject({ device_id: 2 });
   });
 
   it('lists a device without an integer id but does not let it be chosen', async () => {

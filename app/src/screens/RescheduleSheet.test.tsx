@@ -83,7 +83,7 @@ describe('opening', () => {
     expect(screen.getByText('لا توجد خانات')).toBeInTheDocument();
     expect(confirmButton()).toBeEnabled();
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(1));
-    expect(backend.sent('GET /api/customer/slots')[0].path).toBe('/api/customer/slots?date=2025-03-12&except=7');
+    expect(backend.sent('GET /api/customer/slots')[0]!.path).toBe('/api/customer/slots?date=2025-03-12&except=7');
 
     held.resolve(day([slot('09:00'), slot('10:00'), slot('11:00', false)]));
     await screen.findByRole('button', { name: '10:00', pressed: true });
@@ -100,7 +100,7 @@ describe('opening', () => {
     const today = dayjs().format('YYYY-MM-DD');
     expect(dateButton()).toHaveTextContent('التاريخ ' + today);
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(1));
-    expect(backend.sent('GET /api/customer/slots')[0].path).toBe(`/api/customer/slots?date=${today}&except=A-3`);
+    expect(backend.sent('GET /api/customer/slots')[0]!.path).toBe(`/api/customer/slots?date=${today}&except=A-3`);
   });
 
   it('shows a day that is not a plain date unchanged and sends it, and the id, each as one query value', async () => {
@@ -110,7 +110,7 @@ describe('opening', () => {
     expect(dateButton()).toHaveTextContent('التاريخ 2025-03-12T08:00:00+03:00');
     expect(screen.queryByText('null')).toBeNull();
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(1));
-    const { path } = backend.sent('GET /api/customer/slots')[0];
+    const { path } = backend.sent('GET /api/customer/slots')[0]!;
     expect(path).toBe('/api/customer/slots?date=2025-03-12T08%3A00%3A00%2B03%3A00&except=A%26B%3D1');
     // Read back as a server reads a query: exactly two parameters, the plus still a plus.
     expect([...new URL(path, 'http://x').searchParams]).toEqual([
@@ -248,7 +248,7 @@ describe('picking another day', () => {
     await screen.findByRole('button', { name: '15:00', pressed: true });
     await userEvent.click(confirmButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
-    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0].body).toBe(
+    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0]!.body).toBe(
       '{"scheduled_date":"2025-03-21","start_time":"15:00"}',
     );
   });
@@ -321,7 +321,7 @@ describe('picking another day', () => {
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(2));
     await userEvent.click(confirmButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
-    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0].body).toBe(
+    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0]!.body).toBe(
       '{"scheduled_date":"2025-03-18","start_time":"10:00"}',
     );
   });
@@ -353,8 +353,8 @@ describe('confirming', () => {
     await userEvent.click(confirmButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
     const sent = backend.sent('POST /api/customer/appointments/7/reschedule')[0];
-    expect(sent.body).toBe('{"scheduled_date":"2025-03-12","start_time":"11:00"}');
-    expect(sent.headers.authorization).toBe('Bearer test-token');
+    expect(sent!.body).toBe('{"scheduled_date":"2025-03-12","start_time":"11:00"}');
+    expect(sent!.headers.authorization).toBe('Bearer test-token');
     // Busy: every control of the sheet is disabled, and a second tap sends nothing.
     expect(confirmButton()).toBeDisabled();
     expect(dateButton()).toBeDisabled();

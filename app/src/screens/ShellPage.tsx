@@ -59,7 +59,8 @@ function usePrefetchTabs() {
 /** The main screen: the selected tab above the bottom navigation bar. */
 export function ShellPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const { tab: SelectedTab, header } = destinations[selectedIndex];
+  // The navigation bar only selects indexes of its own destinations.
+  const { tab: SelectedTab, header } = destinations[selectedIndex]!;
   usePrefetchTabs();
   const bar = useRef<HTMLElement>(null);
   useBottomBar(bar);

@@ -106,7 +106,7 @@ const RELOADED_KEY = 'qatrino.reloadedFor';
  * release are gone: reload once to the new ones. Offline the page cannot be fetched, and nothing
  * happens. The phone build carries its files and never reloads.
  */
-export async function reloadIfNewRelease(): Promise<boolean> {
+async function reloadIfNewRelease(): Promise<boolean> {
   if (Capacitor.isNativePlatform()) return false;
   const running = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
   if (running === undefined) return false;

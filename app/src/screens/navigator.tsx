@@ -36,7 +36,7 @@ let nextKey = 1;
 export function ScreenStack({ initial }: { initial: ReactElement }) {
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: nextKey++, screen: initial }]);
   // The first screen appears without the page transition, also where the build renders it.
-  const [firstKey] = useState(() => entries[0].key);
+  const [firstKey] = useState(() => entries[0]!.key);
   useEffect(() => backStack.dropLeftovers(), []);
 
   const navigator = useMemo<Navigator>(() => {

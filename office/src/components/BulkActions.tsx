@@ -58,7 +58,7 @@ interface MovePayload {
 }
 
 /** Moves the chosen visits to another day, each at its own time or all at one. */
-export function BulkMoveDialog({ payload, open, onClose }: DialogProps<MovePayload, BulkAnswer | null>) {
+function BulkMoveDialog({ payload, open, onClose }: DialogProps<MovePayload, BulkAnswer | null>) {
   const [date, setDate] = useState<string | null>(payload.date ?? null);
   const [time, setTime] = useState(KEEP_TIME);
   const [override, setOverride] = useState(false);
@@ -137,7 +137,7 @@ export function BulkMoveDialog({ payload, open, onClose }: DialogProps<MovePaylo
 }
 
 /** Gives the chosen visits one technician, or none. */
-export function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ visits: Visit[]; technicians: Technician[] }, BulkAnswer | null>) {
+function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ visits: Visit[]; technicians: Technician[] }, BulkAnswer | null>) {
   const [technician, setTechnician] = useState<string>('');
   const form = useDialogForm(BULK_FIELDS);
   const submit = async () => {
@@ -182,7 +182,7 @@ export function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ v
 }
 
 /** What a bulk action did, when some visits were left: both lists, each left one with its reason. */
-export function BulkResultDialog({ payload, open, onClose }: DialogProps<BulkAnswer, void>) {
+function BulkResultDialog({ payload, open, onClose }: DialogProps<BulkAnswer, void>) {
   return (
     <Dialog open={open} onClose={() => onClose()} fullWidth maxWidth="sm">
       <DialogTitle>نتيجة الإجراء</DialogTitle>

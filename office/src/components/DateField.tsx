@@ -4,14 +4,9 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/ar';
 
-export const DAY_FORMAT = 'YYYY-MM-DD';
+const DAY_FORMAT = 'YYYY-MM-DD';
 
-/** A day as the server writes it (YYYY-MM-DD), or null. */
-export function dayOf(value: Dayjs | null): string | null {
-  return value !== null && value.isValid() ? value.format(DAY_FORMAT) : null;
-}
-
-export function dayValue(text: string | null | undefined): Dayjs | null {
+function dayValue(text: string | null | undefined): Dayjs | null {
   if (!text || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
   const value = dayjs(text);
   return value.isValid() ? value : null;

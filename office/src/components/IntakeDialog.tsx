@@ -43,7 +43,7 @@ function fieldErrors(failure: unknown): { fields: Errors; message: string | null
   if (!(failure instanceof ApiError)) return { fields: {}, message: errorText(failure) };
   const fields: Errors = {};
   for (const [name, texts] of Object.entries(failure.errors)) {
-    if (name !== 'override_reason' && texts[0]) fields[name.split('.')[0]] = texts[0];
+    if (name !== 'override_reason' && texts[0]) fields[name.split('.')[0] ?? name] = texts[0];
   }
   return { fields, message: Object.keys(fields).length === 0 ? failure.message : null };
 }

@@ -60,8 +60,10 @@ export function CustomerForm({ mode, initial, submitLabel, backPath, busy, serve
     change({ phones }, [`phones.${index}`, 'phones']);
   };
   const removePhone = (index: number) => change({ phones: values.phones.filter((_p, i) => i !== index) }, phoneFields(values.phones));
-  const makeFirst = (index: number) =>
-    change({ phones: [values.phones[index], ...values.phones.filter((_p, i) => i !== index)] }, phoneFields(values.phones));
+  const makeFirst = (index: number) => {
+    const phone = values.phones[index];
+    if (phone !== undefined) change({ phones: [phone, ...values.phones.filter((_p, i) => i !== index)] }, phoneFields(values.phones));
+  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -192,7 +194,7 @@ export function CustomerForm({ mode, initial, submitLabel, backPath, busy, serve
         />
 
         <Stack direction="row" sx={{ gap: 1, justifyContent: 'space-between', flexWrap: 'wrap' }}>
-          <Button variant="text" startIcon={<ArrowBack sx={{ transform: 'scaleX(-1)' }} />} onClick={() => navigate(backPath)}>
+          <Button variant="text" startIcon={<ArrowBack sx={{ transform: 'scaleX(-1)' }} />} onClick={() => void navigate(backPath)}>
             رجوع
           </Button>
           <Button type="submit" variant="contained" disabled={busy}>

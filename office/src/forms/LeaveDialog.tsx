@@ -13,7 +13,7 @@ export type LeaveAdded = { leave: Leave; visits_within: number } & WithMessage;
 
 const LEAVE_FIELDS: Readonly<Record<string, string>> = { technician_id: 'technician_id', from_date: 'from_date', to_date: 'to_date', note: 'note' };
 
-export function validateLeave(values: { technicianId: number | null; from: string | null; to: string | null }): FieldErrors {
+function validateLeave(values: { technicianId: number | null; from: string | null; to: string | null }): FieldErrors {
   const errors: FieldErrors = {};
   if (values.technicianId === null) errors.technician_id = 'اختر الفني.';
   if (values.from === null) errors.from_date = 'أول يوم مطلوب.';

@@ -21,7 +21,7 @@ export interface GridUrlOptions<S extends Record<string, FilterSpec>> {
   sortFields: readonly string[];
   defaultSort: { field: string; sort: 'asc' | 'desc' };
   /** Allowed page sizes; the first is the default. */
-  pageSizes: readonly number[];
+  pageSizes: readonly [number, ...number[]];
 }
 
 export interface GridUrlState<S extends Record<string, FilterSpec>> {
@@ -105,7 +105,7 @@ export interface GridUrl<S extends Record<string, FilterSpec>> extends GridUrlSt
   /** Some filter is set (the empty list then says nothing matches rather than nothing is there). */
   filtered: boolean;
   /** The page sizes offered, from the options. */
-  pageSizes: readonly number[];
+  pageSizes: readonly [number, ...number[]];
   /** The list route's query for this view. */
   apiQuery: Query;
 }
@@ -145,8 +145,9 @@ export function useGridUrl<S extends Record<string, FilterSpec>>(options: GridUr
       else if (model.page !== state.paginationModel.page) write({ ...state, paginationModel: model }, true);
     },
     setSortModel: (model) => {
-      const next: GridSortModel = model.length > 0 ? model.slice(0, 1) : [{ ...options.defaultSort }];
-      if (next[0].field === sort?.field && next[0].sort === sort?.sort) return;
+      const first = model[0] ?? { ...options.defaultSort };
+      if (first.field === sort?.field && first.sort === sort?.sort) return;
+      const next: GridSortModel = [first];
       write({ ...state, sortModel: next, paginationModel: { ...state.paginationModel, page: 0 } });
     },
     setFilter: (filterKey, value) =>

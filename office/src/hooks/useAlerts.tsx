@@ -35,7 +35,7 @@ interface Toast {
   link: string;
 }
 
-export function alertText(alert: OfficeAlert): string {
+function alertText(alert: OfficeAlert): string {
   const when = alert.scheduled_date && alert.start_time ? `${alert.scheduled_date} ${alert.start_time}` : '';
   switch (alert.kind) {
     case 'request':
@@ -122,7 +122,7 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
           const shown: Toast[] =
             fresh.length <= SHOWN_ONE_BY_ONE
               ? fresh.map((a) => ({ key: a.id, text: alertText(a), link: `/requests/${a.request_id}` }))
-              : [{ key: fresh[fresh.length - 1].id, text: `${fresh.length} تنبيهات جديدة من العملاء`, link: '/requests?status=new' }];
+              : [{ key: fresh[fresh.length - 1]!.id, text: `${fresh.length} تنبيهات جديدة من العملاء`, link: '/requests?status=new' }];
           setToasts((t) => [...t, ...shown]);
           if (soundRef.current) chime();
         }

@@ -22,8 +22,9 @@ import { AlertSoundToggle, useAlerts } from '../hooks/useAlerts';
 import { useStaff, useSession } from '../session';
 import { ROLE_LABELS, type StaffRole } from '@qatrino/contract';
 import { PageLoading } from './PageContainer';
+import { useHandler } from '../hooks/useHandler';
 
-export const DRAWER_WIDTH = 248;
+const DRAWER_WIDTH = 248;
 
 /** A page as the layout knows it; the office's page table (destinations.tsx) hands them in. */
 export interface LayoutEntry {
@@ -78,6 +79,7 @@ function Header({ onMenu }: { onMenu?: () => void }) {
   const staff = useStaff();
   const { signOut } = useSession();
   const navigate = useNavigate();
+  const handle = useHandler();
   const [leaving, setLeaving] = useState(false);
   return (
     <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
@@ -104,14 +106,14 @@ function Header({ onMenu }: { onMenu?: () => void }) {
           variant="outlined"
           startIcon={<Logout />}
           disabled={leaving}
-          onClick={async () => {
+          onClick={handle(async () => {
             setLeaving(true);
             try {
               await signOut();
             } finally {
-              navigate('/signin', { replace: true });
+              await navigate('/signin', { replace: true });
             }
-          }}
+          })}
           sx={{ flexShrink: 0 }}
         >
           خروج

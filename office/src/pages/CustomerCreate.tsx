@@ -8,10 +8,12 @@ import { useAction } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
 import type { CustomerDetail } from '../officeRecords';
 import type { WithMessage } from '../records';
+import { useHandler } from '../hooks/useHandler';
 
 /** Adding a customer; the new customer's page opens after saving. */
 export default function CustomerCreate() {
   const navigate = useNavigate();
+  const handle = useHandler();
   const saving = useAction();
   const [serverErrors, setServerErrors] = useState<FieldErrors>({});
   const [serverMessage, setServerMessage] = useState<string | null>(null);
@@ -25,7 +27,7 @@ export default function CustomerCreate() {
         busy={saving.busy}
         serverErrors={serverErrors}
         serverMessage={serverMessage}
-        onSubmit={async (values) => {
+        onSubmit={handle(async (values) => {
           const answer = await saving.run(() => api.post<{ customer: CustomerDetail } & WithMessage>('/api/staff/customers', customerBody(values)), {
             onError: (error) => {
               const { errors, message } = serverFieldErrors(error, CUSTOMER_FIELDS);
@@ -33,8 +35,8 @@ export default function CustomerCreate() {
               setServerMessage(message);
             },
           });
-          if (answer) navigate(`/customers/${answer.customer.id}`, { replace: true });
-        }}
+          if (answer) await navigate(`/customers/${answer.customer.id}`, { replace: true });
+        })}
       />
     </PageContainer>
   );

@@ -8,11 +8,13 @@ import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { CustomerDetail, CustomerPage } from '../officeRecords';
 import type { WithMessage } from '../records';
+import { useHandler } from '../hooks/useHandler';
 
 /** Editing a customer's name, number, phones, address and location note. */
 export default function CustomerEdit() {
   const { id } = useParams();
   const navigate = useNavigate();
+  const handle = useHandler();
   const { data, error } = useLoad(() => api.get<CustomerPage>(`/api/staff/customers/${id}`), [id]);
   const saving = useAction();
   const [serverErrors, setServerErrors] = useState<FieldErrors>({});
@@ -36,7 +38,7 @@ export default function CustomerEdit() {
           busy={saving.busy}
           serverErrors={serverErrors}
           serverMessage={serverMessage}
-          onSubmit={async (values) => {
+          onSubmit={handle(async (values) => {
             const body = customerBody(values);
             const answer = await saving.run(
               () => api.patch<{ customer: CustomerDetail } & WithMessage>(`/api/staff/customers/${customer.id}`, { ...body, customer_no: body.customer_no ?? undefined }),
@@ -48,8 +50,8 @@ export default function CustomerEdit() {
                 },
               },
             );
-            if (answer) navigate(`/customers/${customer.id}`);
-          }}
+            if (answer) await navigate(`/customers/${customer.id}`);
+          })}
         />
       )}
     </PageContainer>

@@ -67,7 +67,8 @@ export default function CustomerList() {
         columns={COLUMNS}
         onRowClick={(params, event) => {
           if ((event.target as HTMLElement).closest('a') !== null) return;
-          navigate(`/customers/${params.id}`);
+          // A failed navigation lands on the router's error page.
+          void navigate(`/customers/${params.id}`);
         }}
         rowHeight={60}
       />

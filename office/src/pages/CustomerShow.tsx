@@ -39,6 +39,7 @@ import { MESSAGE_STATUS_LABELS, messageKindLabel } from '@qatrino/contract';
 import type { Item, RequestRow, Visit, WithMessage } from '../records';
 import { useStaff } from '../session';
 import { CustomerText } from '@qatrino/brand/CustomerText';
+import { useHandler } from '../hooks/useHandler';
 
 /** A customer's page: phones, address, devices with their maintenance items, requests, visits and messages. */
 export default function CustomerShow() {
@@ -46,6 +47,7 @@ export default function CustomerShow() {
   const { data, error, reload, setData } = useLoad(() => api.get<CustomerPage>(`/api/staff/customers/${id}`), [id]);
   useLiveRefresh(reload);
   const dialogs = useDialogs();
+  const handle = useHandler();
   const action = useAction();
 
   if (data === undefined) {
@@ -111,10 +113,10 @@ export default function CustomerShow() {
               variant="contained"
               size="small"
               startIcon={<Add />}
-              onClick={async () => {
+              onClick={handle(async () => {
                 const device = await dialogs.open(DeviceDialog, { customerId: customer.id });
                 if (device) putDevice(device);
-              }}
+              })}
             >
               إضافة جهاز
             </Button>

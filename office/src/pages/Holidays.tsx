@@ -25,6 +25,7 @@ import type { WithMessage } from '../records';
 import { useStaff } from '../session';
 import { COUNT_WORDS, countText, weekText } from '../officeWords';
 import { WEEKDAYS } from '@qatrino/contract';
+import { useHandler } from '../hooks/useHandler';
 
 type Week = { closed_weekdays: number[]; work_start: string; work_end: string };
 
@@ -36,6 +37,7 @@ export default function Holidays() {
   const { data, error, loading, reload } = useLoad(() => api.get<{ holidays: Holiday[]; week: Week }>('/api/staff/holidays', { from: past ? undefined : today }), [past, today]);
   useLiveRefresh(reload);
   const dialogs = useDialogs();
+  const handle = useHandler();
   const action = useAction();
   const notifications = useNotifications();
   const admin = useStaff().role === 'admin';
@@ -76,7 +78,7 @@ export default function Holidays() {
           <Button
             variant="contained"
             startIcon={<Add />}
-            onClick={async () => {
+            onClick={handle(async () => {
               const added = await dialogs.open(HolidayDialog, undefined);
               if (!added) return;
               await reload();
@@ -90,8 +92,8 @@ export default function Holidays() {
                 cancelText: 'لاحقاً',
               });
               // The board opens on the day with its open visits ticked and the move dialog up.
-              if (move) navigate(`/board?date=${added.holiday.date}&select=open&bulk=move`);
-            }}
+              if (move) await navigate(`/board?date=${added.holiday.date}&select=open&bulk=move`);
+            })}
           >
             إضافة عطلة
           </Button>

@@ -40,6 +40,7 @@ import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../re
 import { COUNT_WORDS, countText } from '../officeWords';
 import { WEEKDAYS } from '@qatrino/contract';
 import { CustomerText } from '@qatrino/brand/CustomerText';
+import { useHandler } from '../hooks/useHandler';
 
 /**
  * The technician's day: their own visits of today, or of one of the seven days after it (read only
@@ -129,6 +130,7 @@ function visitsText(count: number): string {
 
 function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly: boolean; onChanged: () => Promise<void> }) {
   const dialogs = useDialogs();
+  const handle = useHandler();
   const notifications = useNotifications();
   const action = useAction();
   const open = !readOnly && (visit.status === 'pending' || visit.status === 'confirmed');
@@ -207,9 +209,9 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
               variant="outlined"
               startIcon={<DirectionsCar />}
               disabled={action.busy}
-              onClick={async () => {
+              onClick={handle(async () => {
                 if (await action.run(() => api.post<WithMessage>(`/api/staff/visits/${visit.id}/on-the-way`))) await onChanged();
-              }}
+              })}
               sx={{ flex: 1, minHeight: 48 }}
             >
               في الطريق
@@ -222,13 +224,13 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
           <Button
             startIcon={<CheckCircle />}
             disabled={action.busy}
-            onClick={async () => {
+            onClick={handle(async () => {
               const answer = await dialogs.open(DoneDialog, visit);
               if (answer !== null) {
                 notifications.success(answer.message);
                 await onChanged();
               }
-            }}
+            })}
             sx={{ flex: 1, minHeight: 48 }}
           >
             تمت الزيارة

@@ -20,6 +20,7 @@ import { OFFER_STATE_COLORS, OFFER_STATE_LABELS } from '../officeWords';
 import type { Page, WithMessage } from '../records';
 import { useStaff } from '../session';
 import { Pill } from '@qatrino/brand/status';
+import { useHandler } from '../hooks/useHandler';
 
 // The server lists offers by their last day, latest first; that order is the only one.
 const GRID = {
@@ -37,6 +38,7 @@ export default function Offers() {
   const { reload } = list;
   useLiveRefresh(reload);
   const dialogs = useDialogs();
+  const handle = useHandler();
   const action = useAction();
   const admin = useStaff().role === 'admin';
 
@@ -79,9 +81,9 @@ export default function Offers() {
           <Button
             variant="contained"
             startIcon={<Add />}
-            onClick={async () => {
+            onClick={handle(async () => {
               if (await dialogs.open(OfferDialog, {})) await reload();
-            }}
+            })}
           >
             إضافة عرض
           </Button>

@@ -198,7 +198,7 @@ function DuePanel() {
       {due.data === undefined && due.error === null && <PageLoading />}
       {due.data && due.data.rows.length === 0 && <Empty text="لا توجد قطع مستحقة أو متأخرة." />}
       <Stack sx={{ gap: 1.5 }} component="ul" aria-label="الصيانة المستحقة حسب العميل" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-        {due.data?.rows.map((group) => <DueCustomer key={group.customer.id} group={group} onBooked={due.reload} />)}
+        {due.data?.rows.map((group) => <DueCustomer key={group.customer.id} group={group} onBooked={() => void due.reload()} />)}
       </Stack>
       {pages > 1 && (
         <Pagination
@@ -231,14 +231,15 @@ function DueCustomer({ group, onBooked }: { group: DueGroup; onBooked: () => voi
       </Stack>
       {customer.address && <Typography sx={{ fontSize: 13, color: palette.ink }}>{customer.address}</Typography>}
       {[...devices.values()].map((items) => (
-        <DueDevice key={items[0].device.id} items={items} customerName={customer.name} onBooked={onBooked} />
+        <DueDevice key={items[0]!.device.id} items={items} customerName={customer.name} onBooked={onBooked} />
       ))}
     </Paper>
   );
 }
 
 function DueDevice({ items, customerName, onBooked }: { items: DueItem[]; customerName: string; onBooked: () => void }) {
-  const { device, open_request: openRequest } = items[0];
+  // Every group holds the item that started it.
+  const { device, open_request: openRequest } = items[0]!;
   const dialogs = useDialogs();
   const notifications = useNotifications();
 

@@ -49,7 +49,7 @@ describe('the inbox', () => {
 
     expect(await screen.findByRole('link', { name: 'REQ-000031' })).toHaveAttribute('href', '/requests/31');
     const lists = () => backend.received.filter((r) => r.path.startsWith('/api/staff/requests?'));
-    expect(queryOf(lists()[0].path)).toEqual({
+    expect(queryOf(lists()[0]!.path)).toEqual({
       page: '1',
       pageSize: '25',
       sort: 'request_no',

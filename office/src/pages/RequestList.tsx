@@ -114,7 +114,8 @@ export default function RequestList() {
           // A click on a link (request number, phone) does its own thing.
           if ((event.target as HTMLElement).closest('a') !== null) return;
           setSelection({ type: 'include', ids: new Set([params.id]) });
-          navigate(`/requests/${params.id}`);
+          // A failed navigation lands on the router's error page.
+          void navigate(`/requests/${params.id}`);
         }}
         rowHeight={60}
         initialState={{ columns: { columnVisibilityModel: { device_no: false } } }}

@@ -18,7 +18,7 @@ import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
-import { useState } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
@@ -36,6 +36,7 @@ import type { RequestPage, Technician, Visit, WithMessage } from '../records';
 import type { RequestStatus } from '@qatrino/contract';
 import { TRANSITION_LABELS } from '../vocabulary';
 import { CustomerText } from '@qatrino/brand/CustomerText';
+import { useHandler } from '../hooks/useHandler';
 
 const OPEN: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
 
@@ -332,12 +333,13 @@ function technicianOptions(list: Technician[] | undefined, currentId: number | n
 
 function NoteForm({ busy, onAdd }: { busy: boolean; onAdd: (body: string) => Promise<boolean> }) {
   const [body, setBody] = useState('');
+  const handle = useHandler();
   const [error, setError] = useState<string | null>(null);
   return (
     <Stack
       component="form"
       sx={{ gap: 1 }}
-      onSubmit={async (event) => {
+      onSubmit={handle(async (event: FormEvent) => {
         event.preventDefault();
         if (body.trim() === '') {
           setError('اكتب نص الملاحظة.');
@@ -345,7 +347,7 @@ function NoteForm({ busy, onAdd }: { busy: boolean; onAdd: (body: string) => Pro
         }
         // The text stays in the field until the server has kept it.
         if (await onAdd(body.trim())) setBody('');
-      }}
+      })}
     >
       <TextField
         label="ملاحظة جديدة"

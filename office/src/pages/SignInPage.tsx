@@ -45,7 +45,7 @@ export default function SignInPage({ landing }: { landing: (next: string | null,
     setError(null);
     try {
       const staff = await signIn(email.trim(), password);
-      navigate(landing(params.get('next'), staff.role), { replace: true });
+      await navigate(landing(params.get('next'), staff.role), { replace: true });
     } catch (failure) {
       setError(errorText(failure));
       setBusy(false);

@@ -33,6 +33,7 @@ import { ROLE_LABELS, type StaffRole } from '@qatrino/contract';
 import { useStaff } from '../session';
 import { SearchField } from '../widgets/SearchField';
 import { StaffTabs } from './StaffTabs';
+import { useHandler } from '../hooks/useHandler';
 
 const ROLES: readonly StaffRole[] = ['admin', 'dispatcher', 'technician'];
 
@@ -60,6 +61,7 @@ export default function StaffList() {
   const { reload } = list;
   useLiveRefresh(reload);
   const dialogs = useDialogs();
+  const handle = useHandler();
   const action = useAction();
   const notifications = useNotifications();
   const me = useStaff();
@@ -144,9 +146,9 @@ export default function StaffList() {
         <Button
           variant="contained"
           startIcon={<Add />}
-          onClick={async () => {
+          onClick={handle(async () => {
             if (await dialogs.open(MemberDialog, {})) await reload();
-          }}
+          })}
         >
           إضافة موظف
         </Button>

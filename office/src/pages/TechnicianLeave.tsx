@@ -20,6 +20,7 @@ import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { Leave, Technician, WithMessage } from '../records';
 import { noRowsOverlay } from '../widgets/gridOverlay';
+import { useHandler } from '../hooks/useHandler';
 
 function days(leave: Leave): number {
   return dayjs(leave.to_date).diff(dayjs(leave.from_date), 'day') + 1;
@@ -37,6 +38,7 @@ export default function TechnicianLeave() {
   useLiveRefresh(reload);
   const technicians = useLoad(() => api.get<{ technicians: Technician[] }>('/api/staff/technicians'), []);
   const dialogs = useDialogs();
+  const handle = useHandler();
   const action = useAction();
   const notifications = useNotifications();
   const navigate = useNavigate();
@@ -76,7 +78,7 @@ export default function TechnicianLeave() {
           variant="contained"
           startIcon={<Add />}
           disabled={technicians.data === undefined}
-          onClick={async () => {
+          onClick={handle(async () => {
             const added = await dialogs.open(LeaveDialog, { technicians: technicians.data?.technicians ?? [] });
             if (!added) return;
             await reload();
@@ -88,8 +90,8 @@ export default function TechnicianLeave() {
               `${added.message} لدى ${added.leave.technician_name} ${added.visits_within} من الزيارات في أيام الإجازة؛ انقلها أو عيّن لها فنياً آخر من جدول الزيارات.`,
               { severity: 'warning', autoHideDuration: null },
             );
-            navigate(`/board?date=${added.leave.from_date}`);
-          }}
+            await navigate(`/board?date=${added.leave.from_date}`);
+          })}
         >
           إضافة إجازة
         </Button>

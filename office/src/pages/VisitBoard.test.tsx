@@ -96,7 +96,7 @@ describe('the visit board', () => {
     expect(screen.getByText('ممتلئ')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: /^حجز زيارة في 2026-03-02 11:00/ })[0]).toHaveAccessibleName(/خلال مهلة الحجز$/);
 
-    await user.click(places[0]);
+    await user.click(places[0]!);
     const picker = await screen.findByRole('dialog', { name: 'اختر الطلب' });
     await user.click(await within(picker).findByRole('button', { name: /محمد عبدالله العتيبي/ }));
 
@@ -133,7 +133,7 @@ describe('the visit board', () => {
     } as const;
     backend.on('GET /api/staff/board', (request) => {
       const b = board(queryOf(request.path).date ?? '2026-03-02');
-      return { body: { ...b, days: [{ ...b.days[0], visits: b.days[0].date === '2026-03-02' ? [visit] : [] }] } };
+      return { body: { ...b, days: [{ ...b.days[0], visits: b.days[0]!.date === '2026-03-02' ? [visit] : [] }] } };
     });
     backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...visit, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
     const user = userEvent.setup();
@@ -221,7 +221,7 @@ describe('the visit board', () => {
     backend.on('GET /api/staff/board', (request) => {
       const query = queryOf(request.path);
       const b = board(query.date ?? '2026-03-02');
-      const slots = b.days[0].slots.map((x) =>
+      const slots = b.days[0]!.slots.map((x) =>
         x.time === '10:00' ? { ...x, busy_technician_ids: [3], refusal: query.technician_id === '3' ? refusal('technician_id', BUSY) : null } : x,
       );
       return { body: { ...b, days: [{ ...b.days[0], slots }] } };
@@ -255,13 +255,13 @@ describe('the visit board', () => {
     // The server answers the week that holds the asked day.
     backend.on('GET /api/staff/board', (request) => {
       const asked = queryOf(request.path).date;
-      const from = asked >= '2026-03-07' ? '2026-03-07' : '2026-02-28';
+      const from = asked! >= '2026-03-07' ? '2026-03-07' : '2026-02-28';
       const day = board(from).days[0];
       const days = Array.from({ length: 7 }, (_, i) => {
         const date = dayjs(from).add(i, 'day').format('YYYY-MM-DD');
-        return { ...day, date, weekday: (6 + i) % 7, slots: day.slots.map((x) => ({ ...x })) };
+        return { ...day, date, weekday: (6 + i) % 7, slots: day!.slots.map((x) => ({ ...x })) };
       });
-      return { body: { ...board(from), from, to: days[6].date, days } };
+      return { body: { ...board(from), from, to: days[6]!.date, days } };
     });
     const user = userEvent.setup();
     renderOffice('/board?date=2026-03-03&view=week', backend);
@@ -301,7 +301,7 @@ describe('the board by technician and its bulk actions', () => {
     return {
       ...b,
       technicians: [KHALID, FAHD].map((t) => ({ ...t, mobile: '0500000000' })),
-      days: [{ ...b.days[0], off: [{ technician_id: 4, note: 'إجازة سنوية' }], visits: [visit(51, '10:00', KHALID), visit(52, '10:00', null), visit(53, '11:00', null), visit(54, '08:00', KHALID, 'done')] }],
+      days: [{ ...b.days[0]!, off: [{ technician_id: 4, note: 'إجازة سنوية' }], visits: [visit(51, '10:00', KHALID), visit(52, '10:00', null), visit(53, '11:00', null), visit(54, '08:00', KHALID, 'done')] }],
     };
   }
 

@@ -39,6 +39,7 @@ import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { Board, BoardDay, BoardSlot, Technician, Visit, WithMessage } from '../records';
 import { WEEKDAYS } from '@qatrino/contract';
 import { COUNT_WORDS, countText } from '../officeWords';
+import { useHandler } from '../hooks/useHandler';
 
 /** The day by technician, the day as a list, or the week. */
 type View = 'day' | 'list' | 'week';
@@ -55,6 +56,7 @@ export default function VisitBoard() {
   useLiveRefresh(board.reload);
   const visits = useVisitActions(board.reload);
   const dialogs = useDialogs();
+  const handle = useHandler();
   const notifications = useNotifications();
   const theme = useTheme();
   // A week of seven columns does not fit a phone: there it is a list of days.
@@ -199,24 +201,26 @@ export default function VisitBoard() {
             <VisitLegend />
           </Stack>
           {view !== 'week' ? (
+            data.days[0] && (
             <DayView
               day={data.days[0]}
               today={data.today}
               technicians={data.technicians}
               actions={visits}
-              onBook={bookInto}
+              onBook={handle(bookInto)}
               list={view === 'list'}
               selection={selection}
               onMove={moveTo}
               onMoveAll={(open) => void bulk.move(open, nextDay)}
             />
+            )
           ) : (
             <>
               <TechnicianLoad board={data} onOpenDay={(day) => go({ date: day, view: 'day' })} />
               {phone ? (
-                <WeekList board={data} chosen={shown} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+                <WeekList board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
               ) : (
-                <WeekView board={data} chosen={shown} actions={visits} onBook={bookInto} onOpenDay={(day) => go({ date: day, view: 'day' })} />
+                <WeekView board={data} chosen={shown} actions={visits} onBook={handle(bookInto)} onOpenDay={(day) => go({ date: day, view: 'day' })} />
               )}
             </>
           )}

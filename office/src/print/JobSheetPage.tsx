@@ -78,7 +78,7 @@ function PrintFrame({ title, error, ready, children }: { title: string; error: s
     <Box sx={{ bgcolor: { xs: palette.white, md: palette.tint }, minHeight: '100dvh', '@media print': { bgcolor: '#fff' } }}>
       {PRINT_STYLES}
       <Stack className="no-print" direction="row" sx={{ gap: 1, p: 2, justifyContent: 'space-between', maxWidth: '210mm', mx: 'auto' }}>
-        <Button variant="text" startIcon={<ArrowBack sx={{ transform: 'scaleX(-1)' }} />} onClick={() => navigate(-1)}>
+        <Button variant="text" startIcon={<ArrowBack sx={{ transform: 'scaleX(-1)' }} />} onClick={() => void navigate(-1)}>
           رجوع
         </Button>
         <Button startIcon={<Print />} disabled={!ready} onClick={() => window.print()}>

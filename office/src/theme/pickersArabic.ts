@@ -5,7 +5,7 @@ import { COUNT_WORDS, countText } from '../officeWords';
 // in the shape of its own packs (theme `components.MuiLocalizationProvider`).
 const views: Record<string, string> = { year: 'السنة', month: 'الشهر', day: 'اليوم', hours: 'الساعات', minutes: 'الدقائق', seconds: 'الثواني', meridiem: 'الفترة' };
 
-export const pickersArabicText: Partial<PickersLocaleText> = {
+const pickersArabicText: Partial<PickersLocaleText> = {
   previousMonth: 'الشهر السابق',
   nextMonth: 'الشهر التالي',
   openPreviousView: 'العرض السابق',

@@ -17,11 +17,11 @@ const CHART_TEXTS: Partial<ChartsLocaleText> = {
 const SERIES_COLORS = [palette.primaryBlue, palette.errorRed, palette.successGreen, palette.warningAmber, palette.deepBlue, palette.skyBlue, palette.mutedGrey];
 
 /** A week by its first day, YYYY-MM-DD as everywhere in the office: the tick, and the tooltip's "أسبوع 2025-12-14". */
-export function weekTick(day: string): string {
+function weekTick(day: string): string {
   return day;
 }
 
-export function weekTitle(day: string): string {
+function weekTitle(day: string): string {
   return `أسبوع ${day}`;
 }
 

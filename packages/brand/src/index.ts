@@ -1,4 +1,4 @@
-export { fontFamily, palette } from './palette';
+export { palette } from './palette';
 export { qatrinoTheme } from './theme';
 export { statusLabel, statusColor, StatusChip } from './status';
 export { BrandMark } from './BrandMark';
