@@ -52,6 +52,8 @@ export default tseslint.config(
   // `void` marks a promise that reports its own failure (a router navigation, a useLoad reload).
   {
     files: ['app/**/*.{ts,tsx}', 'office/**/*.{ts,tsx}', 'e2e/**/*.ts', 'packages/**/*.{ts,tsx}'],
+    // A package's test runner config belongs to no project of its own.
+    ignores: ['packages/*/vitest.config.ts'],
     languageOptions: {
       parserOptions: {
         project: ['app/tsconfig.test.json', 'office/tsconfig.test.json', 'e2e/tsconfig.json', 'packages/*/tsconfig.json', 'packages/*/tsconfig.test.json'],
