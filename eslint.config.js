@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'packages/contract/generated/**', '**/dist-android/**', '**/node_modules/**', 'app/android/**', '**/test-results/**', '**/playwright-report/**', '.tmp/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      'packages/contract/generated/**',
+      '**/dist-android/**',
+      '**/node_modules/**',
+      'app/android/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Globals per workspace: the browser for what runs in a page, Node for servers, tests and tools.
@@ -13,7 +24,16 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/*.{js,mjs,ts}', 'scripts/**', 'app/scripts/**', 'office/scripts/**', '*.{js,mjs,cjs,ts}', '**/*.config.{js,mjs,cjs,ts}'],
+    files: [
+      'server/**',
+      'e2e/**',
+      'bench/*.{js,mjs,ts}',
+      'scripts/**',
+      'app/scripts/**',
+      'office/scripts/**',
+      '*.{js,mjs,cjs,ts}',
+      '**/*.config.{js,mjs,cjs,ts}',
+    ],
     languageOptions: { globals: globals.node },
   },
   // The start-up benchmark hands functions to the page it drives.

@@ -137,10 +137,13 @@ async function timeOnce(browser, url, target, seed, cpuRate) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   }
   if (seed) {
-    await page.addInitScript(([token, base]) => {
-      localStorage.setItem('CapacitorStorage.token', token);
-      localStorage.setItem('CapacitorStorage.base', base);
-    }, [seed, url]);
+    await page.addInitScript(
+      ([token, base]) => {
+        localStorage.setItem('CapacitorStorage.token', token);
+        localStorage.setItem('CapacitorStorage.base', base);
+      },
+      [seed, url],
+    );
   }
   await page.addInitScript(watchFor, target);
   const assets = new Set();
@@ -234,11 +237,26 @@ const timeRows = (speed, label) => {
   return [
     [`bare React page${label}: text painted, median of ${RUNS} (range)`, `${ms(t.bare)} (${spread(all.bare)})`, '', ''],
     [`login page${label}: title painted, median of ${RUNS} (range)`, `${ms(t.login)} (${spread(all.login)})`, '', ''],
-    [`login page against the bare page${label}`, `${(t.login / t.bare).toFixed(2)}× (${ratioRange(speed, 'login')})`, `at most ${LOGIN_RATIO}×`, verdict(t.login / t.bare <= LOGIN_RATIO)],
+    [
+      `login page against the bare page${label}`,
+      `${(t.login / t.bare).toFixed(2)}× (${ratioRange(speed, 'login')})`,
+      `at most ${LOGIN_RATIO}×`,
+      verdict(t.login / t.bare <= LOGIN_RATIO),
+    ],
     [`login page${label}: drawn by the app's own code (usable), median of ${RUNS} (range)`, `${ms(t.loginDrawn)} (${spread(all.loginDrawn)})`, '', ''],
-    [`login page usable against the bare page${label}`, `${drawn.toFixed(2)}× (${ratioRange(speed, 'loginDrawn')})`, `at most ${HOME_RATIO}×`, verdict(drawn <= HOME_RATIO)],
+    [
+      `login page usable against the bare page${label}`,
+      `${drawn.toFixed(2)}× (${ratioRange(speed, 'loginDrawn')})`,
+      `at most ${HOME_RATIO}×`,
+      verdict(drawn <= HOME_RATIO),
+    ],
     [`signed-in start${label}: Home tab's devices heading painted, median of ${RUNS} (range)`, `${ms(t.home)} (${spread(all.home)})`, '', ''],
-    [`signed-in start against the bare page${label}`, `${(t.home / t.bare).toFixed(2)}× (${ratioRange(speed, 'home')})`, `at most ${HOME_RATIO}×`, verdict(t.home / t.bare <= HOME_RATIO)],
+    [
+      `signed-in start against the bare page${label}`,
+      `${(t.home / t.bare).toFixed(2)}× (${ratioRange(speed, 'home')})`,
+      `at most ${HOME_RATIO}×`,
+      verdict(t.home / t.bare <= HOME_RATIO),
+    ],
     [`office sign-in${label}: heading painted (usable), median of ${RUNS} (range)`, `${ms(t.office)} (${spread(all.office)})`, '', ''],
     [`office sign-in against the bare page${label}`, `${(t.office / t.bare).toFixed(2)}× (${ratioRange(speed, 'office')})`, '', ''],
   ];
@@ -249,14 +267,29 @@ function lighthouseRows(name, label) {
   const tbts = all.map((r) => r.tbt);
   const of = `median of ${all.length}, range`;
   return [
-    [`Lighthouse mobile, ${label}: performance (${of})`, `${m.score} (${Math.min(...scores)}–${Math.max(...scores)})`, `at least ${LIGHTHOUSE_SCORE}`, verdict(m.score >= LIGHTHOUSE_SCORE)],
-    [`Lighthouse mobile, ${label}: total blocking time (that run; range)`, `${ms(m.tbt)} (${spread(tbts)})`, `under ${LIGHTHOUSE_TBT} ms`, verdict(m.tbt < LIGHTHOUSE_TBT)],
+    [
+      `Lighthouse mobile, ${label}: performance (${of})`,
+      `${m.score} (${Math.min(...scores)}–${Math.max(...scores)})`,
+      `at least ${LIGHTHOUSE_SCORE}`,
+      verdict(m.score >= LIGHTHOUSE_SCORE),
+    ],
+    [
+      `Lighthouse mobile, ${label}: total blocking time (that run; range)`,
+      `${ms(m.tbt)} (${spread(tbts)})`,
+      `under ${LIGHTHOUSE_TBT} ms`,
+      verdict(m.tbt < LIGHTHOUSE_TBT),
+    ],
     [`Lighthouse mobile, ${label}: first / largest contentful paint, speed index (that run)`, `${ms(m.fcp)} / ${ms(m.lcp)} / ${ms(m.si)}`, '', ''],
   ];
 }
 
 const rows = [
-  ['first load of the login page (JS + CSS fetched until the app drew it), gzip', kb(timing.sizes.login), `at most ${LOGIN_KB} KB`, verdict(timing.sizes.login <= LOGIN_KB * 1024)],
+  [
+    'first load of the login page (JS + CSS fetched until the app drew it), gzip',
+    kb(timing.sizes.login),
+    `at most ${LOGIN_KB} KB`,
+    verdict(timing.sizes.login <= LOGIN_KB * 1024),
+  ],
   ['first load of the main screen, Home tab (JS + CSS fetched), gzip', kb(timing.sizes.home), '', ''],
   ['entry chunk and its static imports (build manifest), gzip', kb(entryBytes), '', ''],
   ['bare React page (JS fetched), gzip', kb(timing.sizes.bare), '', ''],
@@ -273,10 +306,10 @@ if (process.env.BENCH_BACKEND === 'skip') {
   serverTable = '_left out (BENCH_BACKEND=skip)_\n';
 } else {
   // With PostgreSQL installed and no server named, the backend benchmark brings a throwaway cluster.
-const postgresNamed = Boolean(process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL);
-const postgresInstalled = spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/pg_ctl || command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
-const serverScript = !postgresNamed && postgresInstalled ? 'bench:pg' : 'bench';
-const serverBench = spawnSync('npm', ['run', serverScript, '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  const postgresNamed = Boolean(process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL);
+  const postgresInstalled = spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/pg_ctl || command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
+  const serverScript = !postgresNamed && postgresInstalled ? 'bench:pg' : 'bench';
+  const serverBench = spawnSync('npm', ['run', serverScript, '-w', 'server'], { cwd: root, stdio: 'inherit' });
   const serverResults = join(root, 'bench/server-results.md');
   if (serverBench.status === 0 && existsSync(serverResults)) serverTable = readFileSync(serverResults, 'utf8');
   else serverTable = '_backend benchmark failed; see its output_\n';
@@ -290,10 +323,12 @@ const note =
   'Times run from navigation to the first frame that shows the target, in headless Chromium at 412×915, a fresh browser context each run; ' +
   `the slowed-down rows set CDP's Emulation.setCPUThrottlingRate to ${SLOW_CPU} for the bare page and the app alike; ` +
   'the app and the bare page are served by two instances of the same backend, on 127.0.0.1, in the same run. ' +
-  'Ranges are the lowest and highest of the rounds; a ratio\'s range pairs each round\'s page with the bare page of the same round. ' +
+  "Ranges are the lowest and highest of the rounds; a ratio's range pairs each round's page with the bare page of the same round. " +
   `Lighthouse ${lighthouseVersion}: its default mobile audit (simulated slow 4G, CPU 4× slower, Moto G Power screen), performance only, ` +
   `in the same Chromium, a fresh browser each run; the row is the run with the median score (Lighthouse's own CPU benchmark index on these runs: ${benchmarkRange}).`;
-const knobs = ['BENCH_RUNS', 'BENCH_LIGHTHOUSE_RUNS', 'BENCH_WEB_ROOT', 'BENCH_OFFICE_ROOT', 'BENCH_BACKEND'].filter((k) => process.env[k] !== undefined).map((k) => `${k}=${process.env[k]} `);
+const knobs = ['BENCH_RUNS', 'BENCH_LIGHTHOUSE_RUNS', 'BENCH_WEB_ROOT', 'BENCH_OFFICE_ROOT', 'BENCH_BACKEND']
+  .filter((k) => process.env[k] !== undefined)
+  .map((k) => `${k}=${process.env[k]} `);
 const command = `Produced by \`${knobs.join('')}npm run bench\`.`;
 // What was tried for the first screen, and what the missed targets need, kept beside the figures.
 const notesFile = join(root, 'bench/first-screen-notes.md');

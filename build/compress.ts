@@ -49,7 +49,10 @@ export function compressAssets() {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      const exists = await stat(outDir).then((s) => s.isDirectory(), () => false);
+      const exists = await stat(outDir).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
       if (!exists) return;
       const files = (await filesUnder(outDir)).filter((file) => TEXT_FILE.test(file));
       await Promise.all(files.map(compressFile));

@@ -33,9 +33,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // CI also reads a JUnit report (TEST_REPORTS_DIR) for its counts.
-  reporter: process.env.TEST_REPORTS_DIR
-    ? [['list'], ['junit', { outputFile: join(process.env.TEST_REPORTS_DIR, 'e2e.xml') }]]
-    : [['list']],
+  reporter: process.env.TEST_REPORTS_DIR ? [['list'], ['junit', { outputFile: join(process.env.TEST_REPORTS_DIR, 'e2e.xml') }]] : [['list']],
   use: {
     baseURL,
     viewport: { width: 412, height: 915 },

@@ -46,7 +46,7 @@ function optionsFor(file) {
 
 function resolveFrom(file, specifier) {
   const found = ts.resolveModuleName(specifier, file, optionsFor(file), ts.sys).resolvedModule;
-  if (!found || found.isExternalLibraryImport && !found.resolvedFileName.includes('/packages/')) return null;
+  if (!found || (found.isExternalLibraryImport && !found.resolvedFileName.includes('/packages/'))) return null;
   return realpathSync(found.resolvedFileName);
 }
 
@@ -90,7 +90,10 @@ for (const file of importers) {
           if (!node.isTypeOnly && !el.isTypeOnly) names.push([el.name.text, line(el)]);
         }
       } else if (target) use(target, '*');
-    } else if (ts.isCallExpression(node) && (node.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(node.expression) && node.expression.text === 'require'))) {
+    } else if (
+      ts.isCallExpression(node) &&
+      (node.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(node.expression) && node.expression.text === 'require'))
+    ) {
       // A lazy import hands over the whole module.
       const arg = node.arguments[0];
       const target = arg && ts.isStringLiteral(arg) ? resolveFrom(file, arg.text) : null;

@@ -44,7 +44,12 @@ function moveStyleAttributes(markup: string, rules: Map<string, string>): string
 }
 
 function decodeEntities(text: string): string {
-  return text.replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#x27;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 async function renderScreens(config: ResolvedConfig): Promise<Rendered> {
@@ -91,8 +96,7 @@ async function renderScreens(config: ResolvedConfig): Promise<Rendered> {
   return { markup, css, names };
 }
 
-const hashed = (name: string, ext: string, content: string) =>
-  `assets/${name}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.${ext}`;
+const hashed = (name: string, ext: string, content: string) => `assets/${name}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.${ext}`;
 
 /** The files each first screen's code loads before it runs: its chunk and that chunk's imports. */
 function preloads(bundle: OutputBundle, entry: OutputChunk, screenModule: string): string[] {
@@ -147,10 +151,7 @@ export function prerenderFirstScreens(): Plugin {
         const screensMarkup = screens.map((s) => `<div data-first-screen="${s}">${rendered.markup[s]}</div>`).join('');
         let page = String(html.source);
         if (!page.includes('<div id="root"></div>')) throw new Error('first screens: index.html has no empty #root');
-        page = page.replace(
-          '</head>',
-          `  <link rel="stylesheet" href="${base}${cssFile}" data-styles="${STYLE_KEY} ${rendered.names.join(' ')}">\n  </head>`,
-        );
+        page = page.replace('</head>', `  <link rel="stylesheet" href="${base}${cssFile}" data-styles="${STYLE_KEY} ${rendered.names.join(' ')}">\n  </head>`);
         // Deferred, so it blocks neither the parser nor the first paint, and before the entry, so
         // it runs first: deferred and module scripts run in the page's order once it is parsed.
         const moduleScript = page.indexOf('<script type="module"');

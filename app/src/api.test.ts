@@ -142,11 +142,7 @@ describe('answers', () => {
       { headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from([0x22, 0xe9, 0x80, 0x22]) },
       { data: 'é\u0080' },
     ],
-    [
-      'no content type is read as ISO-8859-1',
-      { body: Buffer.from('"\u00e9"', 'latin1') },
-      { data: 'é' },
-    ],
+    ['no content type is read as ISO-8859-1', { body: Buffer.from('"\u00e9"', 'latin1') }, { data: 'é' }],
     [
       'text/html without charset is read as ISO-8859-1',
       { headers: { 'Content-Type': 'text/html' }, body: Buffer.from([0x22, 0xd9, 0x22]) },
@@ -176,7 +172,9 @@ describe('answers', () => {
     ['a 500 HTML page', { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<html><body>oops</body></html>' }],
   ])('fails with the decoder or JSON reader error, not ApiException: %s', async (_, reply) => {
     backend.on('GET /answer', reply);
-    const failure = await api().get('/answer').catch((e: unknown) => e);
+    const failure = await api()
+      .get('/answer')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(ApiException);
   });
@@ -185,7 +183,9 @@ describe('answers', () => {
     const closed = await startBackend();
     const url = closed.url;
     await closed.close();
-    const failure = await api(url).get('/x').catch((e: unknown) => e);
+    const failure = await api(url)
+      .get('/x')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(ApiException);
   });
@@ -210,7 +210,9 @@ describe('refusals', () => {
     ['a JSON list body gives the status text', 500, ['x'], 'تعذر الاتصال (500)'],
   ])('%s', async (_, status, body, message) => {
     backend.on('GET /refused', { status, body });
-    const failure = await api().get('/refused').catch((e: unknown) => e);
+    const failure = await api()
+      .get('/refused')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe(message);
     expect((failure as ApiException).status).toBe(status);

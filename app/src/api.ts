@@ -183,10 +183,7 @@ export class Api {
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
 
-    const answer =
-      method === 'GET'
-        ? await this.#transport(url, 'GET', headers)
-        : await this.#transport(url, 'POST', headers, JSON.stringify(body ?? {}));
+    const answer = method === 'GET' ? await this.#transport(url, 'GET', headers) : await this.#transport(url, 'POST', headers, JSON.stringify(body ?? {}));
 
     const text = decodeBytes(answer.bytes, charsetOf(answer.contentType));
     const value: unknown = text === '' ? {} : JSON.parse(text);
@@ -204,7 +201,11 @@ function charsetOf(contentType: string | null): Charset {
   const [type = '', ...params] = contentType.split(';');
   const charsetParam = params.map((p) => p.trim()).find((p) => p.toLowerCase().startsWith('charset='));
   if (charsetParam !== undefined) {
-    const name = charsetParam.slice('charset='.length).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    const name = charsetParam
+      .slice('charset='.length)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
     if (name === 'utf-8' || name === 'iso-8859-1' || name === 'us-ascii') return name;
     return 'iso-8859-1';
   }

@@ -6,7 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 // boot.js as the build ships it (settings filled in), run in a page holding the two rendered screens.
 const template = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../src/boot.js'), 'utf8');
 
-const settings = { defaultServer: null as string | null, preload: { login: ['/assets/LoginPage-x.js'], home: ['/assets/ShellPage-x.js', '/assets/base-x.js'] } };
+const settings = {
+  defaultServer: null as string | null,
+  preload: { login: ['/assets/LoginPage-x.js'], home: ['/assets/ShellPage-x.js', '/assets/base-x.js'] },
+};
 
 function runBoot(stored: Record<string, string>, defaultServer: string | null = null) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
@@ -43,7 +46,10 @@ describe('the first script of the page', () => {
     expect(window.qatrinoFirstAnswer).toBeUndefined();
   });
 
-  it.each([['a token', 'abc'], ['an empty token', '']])('with %s shows the main screen and fetches its code', (_case, token) => {
+  it.each([
+    ['a token', 'abc'],
+    ['an empty token', ''],
+  ])('with %s shows the main screen and fetches its code', (_case, token) => {
     // Another origin than the page's: the page's policy lets it ask only its own.
     runBoot({ token, base: 'https://elsewhere.example.test' });
     expect(document.documentElement.dataset.start).toBe('home');
@@ -69,7 +75,7 @@ describe('the first script of the page', () => {
     expect(early.clicks).toEqual([send]);
   });
 
-  it('keeps a tap from the app\'s own listeners while it is still taking the screen over, so it is acted on once', () => {
+  it("keeps a tap from the app's own listeners while it is still taking the screen over, so it is acted on once", () => {
     const early = runBoot({});
     // React listens on the screen it takes over from the moment it starts, before it has finished.
     const screen = document.querySelector<HTMLElement>('[data-first-screen="login"]')!;
@@ -86,7 +92,7 @@ describe('the first script of the page', () => {
     expect(seenByApp).toHaveLength(2);
   });
 
-  it('takes a tap on a button\'s inner text as a tap on the button', () => {
+  it("takes a tap on a button's inner text as a tap on the button", () => {
     const early = runBoot({ token: 't', base: 'https://elsewhere.example.test' });
     document.querySelector('nav span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(early.clicks).toEqual([document.querySelector('nav button')]);

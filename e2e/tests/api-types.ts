@@ -18,8 +18,7 @@ export type AnswerOf<P extends keyof paths, M extends Method> =
   Operation<P, M> extends { responses: { 200: { content: { 'application/json': infer A } } } } ? A : never;
 
 /** A route's JSON request body. */
-export type BodyOf<P extends keyof paths> =
-  Operation<P, 'post'> extends { requestBody: { content: { 'application/json': infer B } } } ? B : never;
+export type BodyOf<P extends keyof paths> = Operation<P, 'post'> extends { requestBody: { content: { 'application/json': infer B } } } ? B : never;
 
 /** A route's query parameters. */
 export type QueryOf<P extends keyof paths> = Operation<P, 'get'> extends { parameters: { query?: infer Q } } ? NonNullable<Q> : never;

@@ -12,7 +12,7 @@ const card = (page: Page, appointment: Appointment) => page.getByRole('article')
 /** Whether the app's root still draws something. */
 const rootIsDrawn = (page: Page) => page.locator('#root').evaluate((root) => root.childElementCount > 0 && root.textContent !== '');
 
-test('offline, a booking without the message bar\'s code still tells its failure and leaves Home as it was', async ({ page, context }) => {
+test("offline, a booking without the message bar's code still tells its failure and leaves Home as it was", async ({ page, context }) => {
   await openSignedIn(page, tokenOf(customerA));
   await expect(page.getByRole('heading', { name: 'حجز موعد' })).toBeVisible();
   await context.setOffline(true);
@@ -31,7 +31,7 @@ test('offline, a booking without the message bar\'s code still tells its failure
   await expect(page.locator('.MuiSnackbar-root')).toBeVisible();
 });
 
-test('offline, the date button of the reschedule sheet shows the sheet\'s error and works again once online', async ({ page, context, request }) => {
+test("offline, the date button of the reschedule sheet shows the sheet's error and works again once online", async ({ page, context, request }) => {
   const api = new CustomerApi(request, tokenOf(customerA));
   const day = await api.openDay(addDays(serviceToday(), 50));
   const req = await api.newRequest(unique('زيارة للاختبار'));

@@ -7,7 +7,10 @@ import { expect, test, type Page, type Response } from './fixtures';
 async function styleTags(page: Page) {
   return page.evaluate(() => {
     const pageNonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
-    return Array.from(document.querySelectorAll('style')).map((s) => ({ key: s.dataset.emotion ?? '', nonced: pageNonce !== undefined && pageNonce !== '' && s.nonce === pageNonce }));
+    return Array.from(document.querySelectorAll('style')).map((s) => ({
+      key: s.dataset.emotion ?? '',
+      nonced: pageNonce !== undefined && pageNonce !== '' && s.nonce === pageNonce,
+    }));
   });
 }
 
@@ -53,7 +56,9 @@ test('the policy guard sees an inline style that lacks the nonce', async ({ page
     document.head.append(style);
   });
   // Both reporters, the page's event and Chromium's console line, have it.
-  await expect.poll(() => [cspViolations.some((v) => v.includes('style-src-elem refused inline')), cspViolations.some((v) => v.includes('Content Security Policy'))]).toEqual([true, true]);
+  await expect
+    .poll(() => [cspViolations.some((v) => v.includes('style-src-elem refused inline')), cspViolations.some((v) => v.includes('Content Security Policy'))])
+    .toEqual([true, true]);
   // Seen, and so this test would fail at its end; it is the one place a violation is expected.
   cspViolations.length = 0;
 });

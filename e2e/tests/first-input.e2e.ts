@@ -29,8 +29,7 @@ function consoleErrors(page: Page): string[] {
 }
 
 /** Marks the node so that a later check can tell whether the app kept it or drew a new one. */
-const mark = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((node) => ((node as unknown as { kept: boolean }).kept = true));
+const mark = (page: Page, selector: string) => page.locator(selector).evaluate((node) => ((node as unknown as { kept: boolean }).kept = true));
 const wasKept = (page: Page, selector: string) => page.locator(selector).evaluate((node) => (node as unknown as { kept?: boolean }).kept === true);
 
 // The entry script is held back, so the page's load event waits for it: only the navigation is awaited.
@@ -84,7 +83,7 @@ test('a tab tapped before the app is ready opens once it is', async ({ page }) =
   expect(errors).toEqual([]);
 });
 
-test('when the app\'s code cannot be fetched, the page says so in Arabic and a retry loads it', async ({ page }) => {
+test("when the app's code cannot be fetched, the page says so in Arabic and a retry loads it", async ({ page }) => {
   let cut = true;
   await page.route(ENTRY, (route) => (cut ? route.abort('internetdisconnected') : route.fallback()));
   await page.goto('/');

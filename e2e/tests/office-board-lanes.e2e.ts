@@ -80,7 +80,7 @@ test('the day by technician: visits dragged with a mouse and a finger, a refused
   const api = staffApi(page, baseURL!);
   const tech1 = await technicianId(api, TECH1);
 
-  await test.step("a dispatcher gives tech2 the day off on the leave page", async () => {
+  await test.step('a dispatcher gives tech2 the day off on the leave page', async () => {
     await expect(page.getByRole('heading', { level: 1, name: 'إجازات الفنيين' })).toBeVisible();
     await page.getByRole('button', { name: 'إضافة إجازة' }).click();
     const dialog = page.getByRole('dialog', { name: 'إضافة إجازة فني' });
@@ -140,7 +140,10 @@ test('the day by technician: visits dragged with a mouse and a finger, a refused
     const point = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
     for (let i = 1; i <= 12; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point({ x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 }) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point({ x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 }),
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(touch.getByText('تم نقل الزيارة.')).toBeVisible();
@@ -159,7 +162,11 @@ test('the day by technician: visits dragged with a mouse and a finger, a refused
   await page.context().close();
 });
 
-test('a holiday on a day with visits: "انقل زيارات هذا اليوم" moves them in one go and lists the one that could not move', async ({ browser, baseURL, request }) => {
+test('a holiday on a day with visits: "انقل زيارات هذا اليوم" moves them in one go and lists the one that could not move', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   test.setTimeout(120_000);
   // Customer A only: other files end B's session on the way.
   const a = new CustomerApi(request, tokenOf(customerA));

@@ -31,7 +31,12 @@ const showsAll = (element: Locator) => element.evaluate((e) => e.scrollWidth <= 
 
 /** The colour a swatch of the legend gives a status, and the colour of a card's marked edge. */
 const swatchColor = (page: Page, label: string) =>
-  page.getByRole('list', { name: 'ألوان الزيارات' }).getByRole('listitem').filter({ hasText: label }).locator('[data-swatch]').evaluate((e) => getComputedStyle(e).backgroundColor);
+  page
+    .getByRole('list', { name: 'ألوان الزيارات' })
+    .getByRole('listitem')
+    .filter({ hasText: label })
+    .locator('[data-swatch]')
+    .evaluate((e) => getComputedStyle(e).backgroundColor);
 const edgeColor = (card: Locator) => card.evaluate((e) => getComputedStyle(e).borderInlineStartColor);
 
 test('at a desk the board shows whole names, and confirmed and done visits in the colours its legend names', async ({ browser, baseURL }) => {
@@ -77,7 +82,10 @@ for (const width of [360, 412]) {
     const chosen = week.days[5].date;
     await page.goto(`/office/board?date=${chosen}&view=week`);
 
-    const days = page.getByRole('list', { name: 'مواعيد الأسبوع' }).getByRole('listitem').filter({ has: page.getByText(chosen, { exact: true }) });
+    const days = page
+      .getByRole('list', { name: 'مواعيد الأسبوع' })
+      .getByRole('listitem')
+      .filter({ has: page.getByText(chosen, { exact: true }) });
     await expect(days).toHaveCount(1);
     await expect(days).toHaveAttribute('aria-current', 'date');
     await expect(days).toBeInViewport();

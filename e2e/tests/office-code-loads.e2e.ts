@@ -16,7 +16,11 @@ function watchScripts(page: Page) {
   page.on('response', (answer) => {
     const path = new URL(answer.url()).pathname;
     if (!path.startsWith('/office/assets/') || !path.endsWith('.js')) return;
-    const holds = answer.text().then((code) => Object.entries(HEAVY).filter(([, marker]) => code.includes(marker)).map(([name]) => name));
+    const holds = answer.text().then((code) =>
+      Object.entries(HEAVY)
+        .filter(([, marker]) => code.includes(marker))
+        .map(([name]) => name),
+    );
     scripts.push({ path, holds });
   });
   return async () => Promise.all(scripts.map(async (s) => ({ path: s.path, holds: await s.holds })));

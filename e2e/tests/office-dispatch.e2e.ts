@@ -40,7 +40,11 @@ async function pdfPages(pdf: Buffer): Promise<string[]> {
   return pages;
 }
 
-test('a dispatcher takes a WhatsApp request with its visit in one dialog; the customer sees it at once and the inbox filters by source', async ({ page, browser, baseURL }) => {
+test('a dispatcher takes a WhatsApp request with its visit in one dialog; the customer sees it at once and the inbox filters by source', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   // Customer B's run token may have been logged out by an earlier journey: a fresh one.
   const tokenB = await signInByApi(baseURL!, customerB.mobile);
   const apiB = new CustomerApi(page.request, tokenB);
@@ -95,7 +99,11 @@ test('a dispatcher takes a WhatsApp request with its visit in one dialog; the cu
   await office.context().close();
 });
 
-test('a customer’s new request, booking and move show as toasts with a link, and the new requests count on the drawer and the title', async ({ browser, baseURL, request }) => {
+test('a customer’s new request, booking and move show as toasts with a link, and the new requests count on the drawer and the title', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
   const badge = office.getByRole('navigation', { name: 'الأقسام' }).getByLabel(/^طلبات جديدة: \d+$/);
   await expect(badge).toBeVisible();
@@ -136,24 +144,34 @@ test('a customer’s new request, booking and move show as toasts with a link, a
   await office.context().close();
 });
 
-test('maps and job sheets: the request page opens the customer on the map, and a visit and a technician’s day print as A4 sheets', async ({ browser, baseURL }) => {
+test('maps and job sheets: the request page opens the customer on the map, and a visit and a technician’s day print as A4 sheets', async ({
+  browser,
+  baseURL,
+}) => {
   const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
   const today = serviceToday();
   const customers = (await (await office.request.get('/api/staff/customers', { params: { q: customerA.mobile } })).json()) as { rows: { id: number }[] };
   const customerId = customers.rows[0].id;
   const page = (await (await office.request.get(`/api/staff/customers/${customerId}`)).json()) as { devices: { id: number; items: { name: string }[] }[] };
   const day = addDays(today, 46);
-  const open = (await (await office.request.get('/api/staff/board', { params: { date: day, days: '1' } })).json()) as { days: { closed: boolean; date: string }[] };
+  const open = (await (await office.request.get('/api/staff/board', { params: { date: day, days: '1' } })).json()) as {
+    days: { closed: boolean; date: string }[];
+  };
   const visitDay = open.days[0].closed ? addDays(day, 1) : day;
   const problem = unique('ضغط الماء ضعيف');
-  const created = await staffPost<{ request: { request: { id: number; request_no: string } }; visit: { id: number; appointment_no: string } }>(office, baseURL!, '/api/staff/requests', {
-    customer_id: customerId,
-    device_id: page.devices[0].id,
-    service_type: 'periodic',
-    problem_description: problem,
-    source: 'phone',
-    visit: { scheduled_date: visitDay, start_time: '09:00', technician_id: await tech1Id(office), override_reason: 'اختبار' },
-  });
+  const created = await staffPost<{ request: { request: { id: number; request_no: string } }; visit: { id: number; appointment_no: string } }>(
+    office,
+    baseURL!,
+    '/api/staff/requests',
+    {
+      customer_id: customerId,
+      device_id: page.devices[0].id,
+      service_type: 'periodic',
+      problem_description: problem,
+      source: 'phone',
+      visit: { scheduled_date: visitDay, start_time: '09:00', technician_id: await tech1Id(office), override_reason: 'اختبار' },
+    },
+  );
   await staffPost(office, baseURL!, `/api/staff/requests/${created.request.request.id}/notes`, { body: 'الاتصال قبل الوصول بنصف ساعة' });
 
   await office.goto(`/office/requests/${created.request.request.id}`);
@@ -161,7 +179,10 @@ test('maps and job sheets: the request page opens the customer on the map, and a
   await expect(map).toHaveAttribute('href', 'https://www.google.com/maps/search/?api=1&query=24.83112%2C46.65914');
   await expect(map).toHaveAttribute('target', '_blank');
 
-  await office.getByRole('region', { name: 'الزيارات' }).getByRole('button', { name: `إجراءات الزيارة ${created.visit.appointment_no}` }).click();
+  await office
+    .getByRole('region', { name: 'الزيارات' })
+    .getByRole('button', { name: `إجراءات الزيارة ${created.visit.appointment_no}` })
+    .click();
   await office.getByRole('menuitem', { name: 'ورقة العمل' }).click();
   const sheet = office.getByRole('article', { name: `ورقة عمل ${created.visit.appointment_no}` });
   await expect(sheet).toContainText(problem);
@@ -172,7 +193,8 @@ test('maps and job sheets: the request page opens the customer on the map, and a
   await expect(office.getByRole('button', { name: 'طباعة' })).toBeHidden();
   const one = await pdfPages(await office.pdf({ format: 'A4', preferCSSPageSize: true, printBackground: true }));
   expect(one).toHaveLength(1);
-  for (const text of [created.visit.appointment_no, created.request.request.request_no, customerA.mobile, '24.83112,46.65914', visitDay]) expect(one[0]).toContain(text);
+  for (const text of [created.visit.appointment_no, created.request.request.request_no, customerA.mobile, '24.83112,46.65914', visitDay])
+    expect(one[0]).toContain(text);
   expect(one[0]).not.toContain('رجوع');
 
   await office.emulateMedia({ media: 'screen' });
@@ -189,7 +211,9 @@ test('maps and job sheets: the request page opens the customer on the map, and a
 
 test('a technician sees the coming days read only, with the map, the day’s route and the job sheet', async ({ browser, baseURL }) => {
   const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
-  const board = (await (await office.request.get('/api/staff/board', { params: { date: addDays(serviceToday(), 2), days: '1' } })).json()) as { days: { closed: boolean }[] };
+  const board = (await (await office.request.get('/api/staff/board', { params: { date: addDays(serviceToday(), 2), days: '1' } })).json()) as {
+    days: { closed: boolean }[];
+  };
   const ahead = board.days[0].closed ? 3 : 2;
   const day = addDays(serviceToday(), ahead);
   const customers = (await (await office.request.get('/api/staff/customers', { params: { q: customerA.mobile } })).json()) as { rows: { id: number }[] };

@@ -87,7 +87,10 @@ export async function startShiftedBackend(days: number): Promise<{ url: string; 
       .poll(
         async () => {
           if (child.exitCode !== null) throw new Error(`the shifted backend ended: ${errors}`);
-          return fetch(`${url}/healthz`).then((r) => r.ok, () => false);
+          return fetch(`${url}/healthz`).then(
+            (r) => r.ok,
+            () => false,
+          );
         },
         { timeout: 60_000, intervals: [250] },
       )

@@ -14,7 +14,12 @@ const TECH1 = { email: 'tech1@qatrino.test', name: 'خالد الفني' };
 
 const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 
-test('a request filed in the app is booked in the office, closed by tech1 on a phone, and the app shows it done', async ({ page, browser, request, baseURL }) => {
+test('a request filed in the app is booked in the office, closed by tech1 on a phone, and the app shows it done', async ({
+  page,
+  browser,
+  request,
+  baseURL,
+}) => {
   test.setTimeout(180_000);
   const api = new CustomerApi(request, tokenOf(customerA));
   const [device] = await api.devices();

@@ -36,7 +36,10 @@ async function seedCustomers(office: StaffApi, prefix: string, phoneStem: string
   let slot = 0;
   const times = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
   for (let i = 0; i < COUNT; i++) {
-    const customer = await office.post('/api/staff/customers', { name: `${prefix} ${String(i).padStart(2, '0')}`, phones: [`${phoneStem}${String(i).padStart(2, '0')}`] });
+    const customer = await office.post('/api/staff/customers', {
+      name: `${prefix} ${String(i).padStart(2, '0')}`,
+      phones: [`${phoneStem}${String(i).padStart(2, '0')}`],
+    });
     expect(customer.status, JSON.stringify(customer.body)).toBe(200);
     const device = await office.post(`/api/staff/customers/${(customer.body.customer as Row).id}/devices`, { model: 'جهاز تحلية' });
     expect(device.status, JSON.stringify(device.body)).toBe(200);

@@ -8,10 +8,7 @@ const storedToken = () => localStorage.getItem('CapacitorStorage.token');
 
 // One journey, because one number may ask for one code a minute: the wrong code is tried with
 // the code that was sent, and that same code then signs in.
-test('a customer signs in with a one-time code, a wrong code is refused, and the sign-in survives a reload', async ({
-  page,
-  baseURL,
-}) => {
+test('a customer signs in with a one-time code, a wrong code is refused, and the sign-in survives a reload', async ({ page, baseURL }) => {
   const code = page.getByLabel('رمز التحقق');
   const verify = page.getByRole('button', { name: 'تحقق' });
   const nav = page.getByRole('navigation');

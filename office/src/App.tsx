@@ -46,7 +46,14 @@ export function officeRoutes(): RouteObject[] {
       children: [
         { index: true, element: <RoleHome /> },
         ...destinations.map((d) => ({ path: d.path, element: <RoleGate destination={d} /> })),
-        { path: '*', element: <CodeLoad><NotFoundPage /></CodeLoad> },
+        {
+          path: '*',
+          element: (
+            <CodeLoad>
+              <NotFoundPage />
+            </CodeLoad>
+          ),
+        },
       ],
     },
   ];
@@ -99,4 +106,3 @@ function RoleGate({ destination }: { destination: Destination }) {
     </CodeLoad>
   );
 }
-

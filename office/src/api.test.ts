@@ -78,9 +78,7 @@ describe('api', () => {
     backend.on('GET /api/staff/board', { status: 401, body: { message: 'يرجى تسجيل الدخول أولاً.' } });
     backend.on('POST /api/staff/session', { status: 401, body: { message: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.' } });
 
-    expect((await refusalOf(api.post('/api/staff/session', { email: 'a@b.c', password: 'x' }))).message).toBe(
-      'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
-    );
+    expect((await refusalOf(api.post('/api/staff/session', { email: 'a@b.c', password: 'x' }))).message).toBe('البريد الإلكتروني أو كلمة المرور غير صحيحة.');
     expect(handler).not.toHaveBeenCalled();
 
     expect((await refusalOf(api.get('/api/staff/board'))).status).toBe(401);
@@ -101,7 +99,7 @@ describe('api', () => {
   });
 
   it.each([
-    ["attachment; filename=\"requests.csv\"; filename*=UTF-8''%D8%A7%D9%84%D8%B7%D9%84%D8%A8%D8%A7%D8%AA.csv", 'الطلبات.csv'],
+    ['attachment; filename="requests.csv"; filename*=UTF-8\'\'%D8%A7%D9%84%D8%B7%D9%84%D8%A8%D8%A7%D8%AA.csv', 'الطلبات.csv'],
     ['attachment; filename="requests-2026-03-02.csv"', 'requests-2026-03-02.csv'],
     [undefined, 'fallback.csv'],
   ])('names a downloaded file from content-disposition %s', async (disposition, filename) => {

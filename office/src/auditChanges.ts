@@ -106,7 +106,8 @@ function valueText(field: string, value: unknown, entity = ''): string {
   if (field.endsWith('_at') && typeof value === 'number') return localTime(value);
   if (field === 'role' && typeof value === 'string' && value in ROLE_LABELS) return ROLE_LABELS[value as StaffRole];
   if (field === 'state' && typeof value === 'string' && value in OFFER_STATE_LABELS) return OFFER_STATE_LABELS[value as OfferState];
-  if (entity === 'message' && field === 'status' && typeof value === 'string' && value in MESSAGE_STATUS_LABELS) return MESSAGE_STATUS_LABELS[value as MessageStatus];
+  if (entity === 'message' && field === 'status' && typeof value === 'string' && value in MESSAGE_STATUS_LABELS)
+    return MESSAGE_STATUS_LABELS[value as MessageStatus];
   if (field === 'kind' && typeof value === 'string') return messageKindLabel(value);
   if (field === 'key' && typeof value === 'string') return messageKindLabel(value.split(':')[0] ?? value);
   if (CODE_FIELDS.has(field) && typeof value === 'string') return statusLabel(value);

@@ -6,8 +6,6 @@ import type { MessageStatus } from '@qatrino/contract';
 // The Arabic words of the customers, maintenance, offers, messages and staff pages. Code lists and
 // the words of statuses, service types and message kinds are the contract's (@qatrino/contract).
 
-
-
 export const MESSAGE_STATUS_COLORS: Readonly<Record<MessageStatus, PaletteColor>> = {
   due: palette.warningAmber,
   sent: palette.successGreen,

@@ -59,4 +59,3 @@ export function useStaff(): StaffUser {
   if (state.status !== 'signedIn') throw new Error('useStaff without a session');
   return state.staff;
 }
-

@@ -11,4 +11,3 @@ export const TRANSITION_LABELS: Readonly<Record<RequestStatus, string>> = {
   completed: 'إكمال الطلب',
   cancelled: 'إلغاء الطلب',
 };
-

@@ -134,7 +134,13 @@ async function measure(bases: string[], pathname: string, headers: Record<string
 type Who = 'none' | 'customer' | 'staff';
 type BenchPath = [name: string, pathname: string, who: Who];
 
-async function measurePaths(setup: string, phase: string, bases: string[], paths: BenchPath[], credentials: Record<Who, Record<string, string>>): Promise<Row[]> {
+async function measurePaths(
+  setup: string,
+  phase: string,
+  bases: string[],
+  paths: BenchPath[],
+  credentials: Record<Who, Record<string, string>>,
+): Promise<Row[]> {
   // Half a second per path first, not counted: the first requests compile code and fill caches.
   for (const [, p, who] of paths) await measure(bases, p, credentials[who], 0.5);
   // Interleaved rounds, /healthz (paths[0]) first in each, so a burst of load from elsewhere on the
@@ -190,7 +196,11 @@ async function main(): Promise<void> {
     ['GET /api/customer/appointments', '/api/customer/appointments', 'customer'],
     ['GET /api/staff/requests (page 1)', '/api/staff/requests?pageSize=25', 'staff'],
     ['GET /api/staff/requests (page 3)', '/api/staff/requests?pageSize=25&page=3', 'staff'],
-    ['GET /api/staff/requests (search)', `/api/staff/requests?pageSize=25&q=${encodeURIComponent('محمد')}&status=new,assigned&sort=customer_name&order=asc`, 'staff'],
+    [
+      'GET /api/staff/requests (search)',
+      `/api/staff/requests?pageSize=25&q=${encodeURIComponent('محمد')}&status=new,assigned&sort=customer_name&order=asc`,
+      'staff',
+    ],
     ['GET /api/staff/customers (search)', `/api/staff/customers?pageSize=25&q=${encodeURIComponent('العتيبي')}`, 'staff'],
     ['GET /api/staff/board?days=7', `/api/staff/board?date=${today}&days=7`, 'staff'],
   ];
@@ -264,11 +274,16 @@ async function main(): Promise<void> {
       '| database | data | path | req/s | p50 ms | p99 ms | ratio to /healthz | failures |',
       '|---|---|---|---:|---:|---:|---:|---:|',
     ];
-    for (const r of rows) lines.push(`| ${r.setup} | ${r.phase} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.failures} |`);
+    for (const r of rows)
+      lines.push(`| ${r.setup} | ${r.phase} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.failures} |`);
     lines.push('', `Command: \`npm run ${process.env.npm_lifecycle_event ?? 'bench'} -w server\` (from the root, \`npm run bench\` runs it too).`);
     lines.push('', '| database | customer path | p99 alone ms | p99 while office lists load ms | ratio |', '|---|---|---:|---:|---:|');
     for (const r of parallel) lines.push(`| ${r.setup} | ${r.name} | ${r.idle} | ${r.loaded} | ${(r.loaded / Math.max(r.idle, 1)).toFixed(2)} |`);
-    if (bare) lines.push('', `/healthz against a bare Node http server: ${bare.healthz.toFixed(0)} / ${bare.bare.toFixed(0)} req/s = ${(bare.healthz / bare.bare).toFixed(2)} (target ${TARGETS.bare.toFixed(2)})`);
+    if (bare)
+      lines.push(
+        '',
+        `/healthz against a bare Node http server: ${bare.healthz.toFixed(0)} / ${bare.bare.toFixed(0)} req/s = ${(bare.healthz / bare.bare).toFixed(2)} (target ${TARGETS.bare.toFixed(2)})`,
+      );
     lines.push('', 'Targets (ratio to /healthz of the same instance, both sizes, both engines; one instance):');
     for (const r of rows) {
       if (r.setup.includes('2 instances') || r.name === 'GET /healthz') continue;
@@ -277,7 +292,9 @@ async function main(): Promise<void> {
     }
     for (const r of parallel) {
       const ratio = r.loaded / Math.max(r.idle, 1);
-      lines.push(`- ${r.setup}, ${r.name} p99 under office load: ${ratio.toFixed(2)}× of at most ${TARGETS.parallel.toFixed(1)}× ${ratio <= TARGETS.parallel ? 'met' : 'MISSED'}`);
+      lines.push(
+        `- ${r.setup}, ${r.name} p99 under office load: ${ratio.toFixed(2)}× of at most ${TARGETS.parallel.toFixed(1)}× ${ratio <= TARGETS.parallel ? 'met' : 'MISSED'}`,
+      );
     }
     lines.push('', 'What was measured and tried, and what each change gained: bench/backend-notes.md.');
     lines.push(

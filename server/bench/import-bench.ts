@@ -16,7 +16,15 @@ const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const IMPORT_ROWS = 10_000;
 export const IMPORT_TARGET_SECONDS = 60;
 const MODEL = 'جهاز تحلية منزلي ٧ مراحل';
-const ITEMS = ['شمعة القطن', 'شمعة الكربون الحبيبي', 'شمعة الكربون', 'غشاء التناضح العكسي', 'شمعة الكربون النهائية', 'شمعة المعادن', 'المعقم بالأشعة فوق البنفسجية'];
+const ITEMS = [
+  'شمعة القطن',
+  'شمعة الكربون الحبيبي',
+  'شمعة الكربون',
+  'غشاء التناضح العكسي',
+  'شمعة الكربون النهائية',
+  'شمعة المعادن',
+  'المعقم بالأشعة فوق البنفسجية',
+];
 
 export interface ImportTiming {
   setup: string;
@@ -40,7 +48,9 @@ async function freePort(): Promise<number> {
 async function workbook(): Promise<Buffer> {
   const header = [...Object.values(COLUMNS), ...ITEMS.map(lastServiceHeader)].map((value) => ({ value }));
   const rows = Array.from({ length: IMPORT_ROWS }, (_, i) =>
-    [`عميل مستورد ${i + 1}`, `05${String(70_000_000 + i)}`, 'الرياض', `حي ${i % 50}`, `BI-${i + 1}`, MODEL, '2024-01-15', ...ITEMS.map(() => '2025-09-01')].map((value) => ({ value })),
+    [`عميل مستورد ${i + 1}`, `05${String(70_000_000 + i)}`, 'الرياض', `حي ${i % 50}`, `BI-${i + 1}`, MODEL, '2024-01-15', ...ITEMS.map(() => '2025-09-01')].map(
+      (value) => ({ value }),
+    ),
   );
   return writeXlsxFile([{ sheet: 'العملاء', data: [header, ...rows] }]).toBuffer();
 }
@@ -50,13 +60,25 @@ async function timeOne(setup: string, databaseUrl: string | null, file: Buffer):
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', OTP_ECHO: 'true', LOG_LEVEL: 'warn', MESSAGE_POLL_SECONDS: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      OTP_ECHO: 'true',
+      LOG_LEVEL: 'warn',
+      MESSAGE_POLL_SECONDS: '0',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
   try {
     for (let i = 0; ; i++) {
-      const ready = await fetch(`${base}/readyz`).then((r) => r.ok, () => false);
+      const ready = await fetch(`${base}/readyz`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (ready) break;
       if (i > 300) throw new Error('server did not become ready');
       await new Promise((r) => setTimeout(r, 100));

@@ -28,7 +28,15 @@ export async function insertLarge(dataDir: string, databaseUrl: string | null, t
     const signedInRequest = (
       await trx
         .insertInto('service_requests')
-        .values({ customer_id: signedIn, device_id: null, request_no: 'BENCH-R-A', service_type: 'periodic', status: 'completed', problem_description: '', created_at: now - 400 * DAY })
+        .values({
+          customer_id: signedIn,
+          device_id: null,
+          request_no: 'BENCH-R-A',
+          service_type: 'periodic',
+          status: 'completed',
+          problem_description: '',
+          created_at: now - 400 * DAY,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -84,7 +92,15 @@ export async function insertLarge(dataDir: string, databaseUrl: string | null, t
       const future = i % 20 === 0;
       const date = i % 997 === 0 ? benchDay : future ? addDays(today, 1 + (i % 90)) : addDays(today, -1 - (i % 1800));
       const status =
-        date === benchDay ? ('cancelled' as const) : future ? (mine ? ('confirmed' as const) : ('cancelled' as const)) : i % 7 === 0 ? ('cancelled' as const) : ('done' as const);
+        date === benchDay
+          ? ('cancelled' as const)
+          : future
+            ? mine
+              ? ('confirmed' as const)
+              : ('cancelled' as const)
+            : i % 7 === 0
+              ? ('cancelled' as const)
+              : ('done' as const);
       batch.push({
         customer_id: owner.id,
         service_request_id: owner.request,
@@ -104,7 +120,6 @@ export async function insertLarge(dataDir: string, databaseUrl: string | null, t
   await (engine === 'sqlite' ? sql`pragma optimize` : sql`analyze`).execute(db);
   await close();
 }
-
 
 if (process.argv[1]?.endsWith('large-data.ts')) {
   const dataDir = process.argv[2];

@@ -99,7 +99,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  if (shiftMs !== 0) app.log.warn({ clockShiftDays: settings.clockShiftDays }, 'CLOCK_SHIFT_DAYS is set: this instance runs on a shifted clock (never in production)');
+  if (shiftMs !== 0)
+    app.log.warn({ clockShiftDays: settings.clockShiftDays }, 'CLOCK_SHIFT_DAYS is set: this instance runs on a shifted clock (never in production)');
 
   const database = await openDatabase(settings.dataDir, settings.databaseUrl, {
     lockTimeoutMs: settings.databaseLockTimeoutSeconds * 1000,

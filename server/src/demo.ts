@@ -77,8 +77,22 @@ const CUSTOMERS: DemoCustomer[] = [
     requests: [
       { device: 0, service_type: 'periodic', status: 'pending', problem: 'تغيير الشمعات الدورية', visit: { in: 3, time: '10:00', status: 'confirmed' } },
       { device: 1, service_type: 'emergency', status: 'new', problem: 'تسريب ماء أسفل الجهاز' },
-      { filed: 9, device: 1, service_type: 'revisit', status: 'assigned', problem: 'ضعف في تدفق الماء بعد الصيانة', visit: { in: 6, time: '13:00', status: 'pending' } },
-      { filed: 32, device: null, service_type: 'installation', status: 'completed', problem: 'تركيب جهاز جديد في المطبخ', visit: { in: -25, time: '11:00', status: 'done' } },
+      {
+        filed: 9,
+        device: 1,
+        service_type: 'revisit',
+        status: 'assigned',
+        problem: 'ضعف في تدفق الماء بعد الصيانة',
+        visit: { in: 6, time: '13:00', status: 'pending' },
+      },
+      {
+        filed: 32,
+        device: null,
+        service_type: 'installation',
+        status: 'completed',
+        problem: 'تركيب جهاز جديد في المطبخ',
+        visit: { in: -25, time: '11:00', status: 'done' },
+      },
       { filed: 19, device: 0, service_type: 'periodic', status: 'cancelled', problem: 'صيانة سنوية', visit: { in: 10, time: '09:00', status: 'cancelled' } },
     ],
   },
@@ -113,7 +127,14 @@ const CUSTOMERS: DemoCustomer[] = [
       },
     ],
     requests: [
-      { filed: 5, device: 0, service_type: 'emergency', status: 'pending', problem: 'طعم غير معتاد في الماء', visit: { in: 2, time: '12:00', status: 'pending' } },
+      {
+        filed: 5,
+        device: 0,
+        service_type: 'emergency',
+        status: 'pending',
+        problem: 'طعم غير معتاد في الماء',
+        visit: { in: 2, time: '12:00', status: 'pending' },
+      },
       { filed: 47, device: 1, service_type: 'periodic', status: 'completed', problem: 'صيانة دورية', visit: { in: -40, time: '14:00', status: 'done' } },
       { device: null, service_type: 'installation', status: 'new', problem: 'تركيب جهاز في الملحق' },
     ],
@@ -141,8 +162,21 @@ const CUSTOMERS: DemoCustomer[] = [
       },
     ],
     requests: [
-      { device: 0, service_type: 'periodic', status: 'assigned', problem: 'تغيير الشمعات قبل موعدها وفحص الضغط', visit: { in: 0, time: '11:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
-      { filed: 12, device: null, service_type: 'emergency', status: 'assigned', problem: 'صوت مرتفع من مضخة الجهاز', visit: { in: 0, time: '16:00', status: 'confirmed', technician: 'tech1@qatrino.test' } },
+      {
+        device: 0,
+        service_type: 'periodic',
+        status: 'assigned',
+        problem: 'تغيير الشمعات قبل موعدها وفحص الضغط',
+        visit: { in: 0, time: '11:00', status: 'confirmed', technician: 'tech1@qatrino.test' },
+      },
+      {
+        filed: 12,
+        device: null,
+        service_type: 'emergency',
+        status: 'assigned',
+        problem: 'صوت مرتفع من مضخة الجهاز',
+        visit: { in: 0, time: '16:00', status: 'confirmed', technician: 'tech1@qatrino.test' },
+      },
     ],
   },
 ];
@@ -224,87 +258,93 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
   const at = now.getTime();
 
   // Under a named lock: an instance starting at the same moment waits, then finds the data there.
-  return database.writeTransaction(async (trx) => {
-    if ((await repos.customers.count(trx)) > 0) return false;
-    // Accounts with a published password only on a demo server (codes shown, no SMS gateway needed):
-    // a production server left with SEED_DEMO on gets the demo records but no way into the office.
-    const staffIds = new Map<string, number>();
-    if (settings.otpEcho) {
-      for (const [i, member] of STAFF.entries()) {
-        staffIds.set(member.email, await repos.staff.insert({ ...member, password_hash: hashes[i], at }, trx));
-      }
-    }
-    const dispatcher = staffIds.get('dispatch@qatrino.test') ?? null;
-    const todayOpen = !settings.closedWeekdays.includes(weekday(today));
-    for (const c of CUSTOMERS) {
-      const customerId = await repos.customers.insert({ name: c.name, customer_no: c.customer_no, phones: c.phones, created_at: at }, trx);
-      await repos.customerAdmin.update(customerId, { address: c.address, location_note: c.location_note, location: c.location }, trx);
-      const deviceIds: number[] = [];
-      for (const d of c.devices) {
-        deviceIds.push(
-          await repos.devices.insert(
-            {
-              customer_id: customerId,
-              device_no: d.device_no,
-              model: d.model,
-              status: d.status,
-              install_date: day(d.installed_in),
-              warranty_end: d.warranty_in === null ? null : day(d.warranty_in),
-            },
-            d.items.map((i) => ({
-              name: i.name,
-              interval_months: i.every,
-              last_service_date: i.last === null ? null : day(i.last),
-              next_due_date: day(i.in),
-            })),
-            trx,
-          ),
-        );
-      }
-      for (const r of c.requests) {
-        const filedAt = at - (r.filed ?? 0) * DAY_MS;
-        const requestId = await repos.requests.insert(
-          {
-            customer_id: customerId,
-            device_id: r.device === null ? null : deviceIds[r.device],
-            service_type: r.service_type,
-            status: r.status,
-            problem_description: r.problem,
-            technician_id: (r.visit?.technician && staffIds.get(r.visit.technician)) || null,
-            created_at: filedAt,
-          },
-          trx,
-        );
-        let from: RequestStatus = 'new';
-        for (const step of HISTORY[r.status]) {
-          await repos.inbox.addHistory({ service_request_id: requestId, from_status: from, to_status: step.to, reason: step.reason ?? null, staff_id: dispatcher, at: filedAt }, trx);
-          from = step.to;
+  return database.writeTransaction(
+    async (trx) => {
+      if ((await repos.customers.count(trx)) > 0) return false;
+      // Accounts with a published password only on a demo server (codes shown, no SMS gateway needed):
+      // a production server left with SEED_DEMO on gets the demo records but no way into the office.
+      const staffIds = new Map<string, number>();
+      if (settings.otpEcho) {
+        for (const [i, member] of STAFF.entries()) {
+          staffIds.set(member.email, await repos.staff.insert({ ...member, password_hash: hashes[i], at }, trx));
         }
-        // Today's visits only on an open day: a closed day's board holds none.
-        if (r.visit && (r.visit.in !== 0 || todayOpen)) {
-          await repos.appointments.insert(
+      }
+      const dispatcher = staffIds.get('dispatch@qatrino.test') ?? null;
+      const todayOpen = !settings.closedWeekdays.includes(weekday(today));
+      for (const c of CUSTOMERS) {
+        const customerId = await repos.customers.insert({ name: c.name, customer_no: c.customer_no, phones: c.phones, created_at: at }, trx);
+        await repos.customerAdmin.update(customerId, { address: c.address, location_note: c.location_note, location: c.location }, trx);
+        const deviceIds: number[] = [];
+        for (const d of c.devices) {
+          deviceIds.push(
+            await repos.devices.insert(
+              {
+                customer_id: customerId,
+                device_no: d.device_no,
+                model: d.model,
+                status: d.status,
+                install_date: day(d.installed_in),
+                warranty_end: d.warranty_in === null ? null : day(d.warranty_in),
+              },
+              d.items.map((i) => ({
+                name: i.name,
+                interval_months: i.every,
+                last_service_date: i.last === null ? null : day(i.last),
+                next_due_date: day(i.in),
+              })),
+              trx,
+            ),
+          );
+        }
+        for (const r of c.requests) {
+          const filedAt = at - (r.filed ?? 0) * DAY_MS;
+          const requestId = await repos.requests.insert(
             {
               customer_id: customerId,
-              service_request_id: requestId,
-              scheduled_date: r.visit.in < 0 ? day(r.visit.in) : openDay(r.visit.in),
-              start_time: r.visit.time,
-              status: r.visit.status,
-              technician_id: (r.visit.technician && staffIds.get(r.visit.technician)) || null,
-              cancel_reason: r.visit.status === 'cancelled' ? (HISTORY.cancelled.at(-1)?.reason ?? null) : null,
+              device_id: r.device === null ? null : deviceIds[r.device],
+              service_type: r.service_type,
+              status: r.status,
+              problem_description: r.problem,
+              technician_id: (r.visit?.technician && staffIds.get(r.visit.technician)) || null,
               created_at: filedAt,
-              updated_at: at,
             },
             trx,
           );
+          let from: RequestStatus = 'new';
+          for (const step of HISTORY[r.status]) {
+            await repos.inbox.addHistory(
+              { service_request_id: requestId, from_status: from, to_status: step.to, reason: step.reason ?? null, staff_id: dispatcher, at: filedAt },
+              trx,
+            );
+            from = step.to;
+          }
+          // Today's visits only on an open day: a closed day's board holds none.
+          if (r.visit && (r.visit.in !== 0 || todayOpen)) {
+            await repos.appointments.insert(
+              {
+                customer_id: customerId,
+                service_request_id: requestId,
+                scheduled_date: r.visit.in < 0 ? day(r.visit.in) : openDay(r.visit.in),
+                start_time: r.visit.time,
+                status: r.visit.status,
+                technician_id: (r.visit.technician && staffIds.get(r.visit.technician)) || null,
+                cancel_reason: r.visit.status === 'cancelled' ? (HISTORY.cancelled.at(-1)?.reason ?? null) : null,
+                created_at: filedAt,
+                updated_at: at,
+              },
+              trx,
+            );
+          }
         }
       }
-    }
-    for (const t of TEMPLATES) {
-      await repos.maintenance.replaceTemplateItems(await repos.maintenance.insertTemplate(t.model, at, trx), t.items, trx);
-    }
-    for (const o of OFFERS) {
-      await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
-    }
-    return true;
-  }, { locks: ['demo-seed'] });
+      for (const t of TEMPLATES) {
+        await repos.maintenance.replaceTemplateItems(await repos.maintenance.insertTemplate(t.model, at, trx), t.items, trx);
+      }
+      for (const o of OFFERS) {
+        await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
+      }
+      return true;
+    },
+    { locks: ['demo-seed'] },
+  );
 }

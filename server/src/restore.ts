@@ -17,7 +17,9 @@ if (settings.databaseUrl !== null) {
 }
 try {
   const { target, counts } = await restoreSqlite(path.resolve(process.env.INIT_CWD ?? process.cwd(), file), settings.dataDir);
-  console.log(`Restored ${file} into ${target} (${Object.keys(counts).length} tables, ${Object.values(counts).reduce((a, b) => a + b, 0)} rows); start the server on it.`);
+  console.log(
+    `Restored ${file} into ${target} (${Object.keys(counts).length} tables, ${Object.values(counts).reduce((a, b) => a + b, 0)} rows); start the server on it.`,
+  );
 } catch (err) {
   console.error(`Restore failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

@@ -163,7 +163,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 
   const closedRaw = env.CLOSED_WEEKDAYS === undefined ? '5' : env.CLOSED_WEEKDAYS.trim();
   const closedWeekdays: number[] = [];
-  for (const part of closedRaw.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of closedRaw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     if (!/^[0-6]$/.test(part)) problems.push(`CLOSED_WEEKDAYS must list weekday numbers 0 (Sunday) to 6 (Saturday) (got "${part}")`);
     else closedWeekdays.push(Number(part));
   }
@@ -198,7 +201,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     else problems.push(`CLOCK_SHIFT_DAYS must be a whole number of days from -3650 to 3650 (got "${clockShiftRaw}")`);
   }
 
-  const officeOrigins = (raw('OFFICE_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const officeOrigins = (raw('OFFICE_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   for (const origin of officeOrigins) {
     let ok = false;
     try {
@@ -226,7 +232,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
 
   const metricsToken = raw('METRICS_TOKEN') ?? null;
-  if (metricsToken !== null && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces (e.g. openssl rand -hex 24)');
+  if (metricsToken !== null && !/^[\x21-\x7e]{16,}$/.test(metricsToken))
+    problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces (e.g. openssl rand -hex 24)');
   const metricsPort = raw('METRICS_PORT') === undefined ? null : int('METRICS_PORT', 0, 1, 65535);
   const port = int('PORT', 8080, 0, 65535);
   if (metricsPort !== null && metricsPort === port) problems.push(`METRICS_PORT must differ from PORT (both ${port})`);
@@ -242,7 +249,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 3650),
     slotCapacity: int('SLOT_CAPACITY', 2, 1, 1000),
     serviceTimezone,
-    corsOrigins: (raw('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (raw('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     webRoot: path.resolve(raw('WEB_ROOT') ?? path.join(SERVER_ROOT, '..', 'app', 'dist')),
     workStart,
     workEnd,
@@ -303,14 +313,19 @@ function trustedProxies(value: string | undefined, problems: string[]): false | 
   const v = value?.toLowerCase();
   if (v === undefined || ['false', '0', 'no'].includes(v)) return false;
   if (['true', 'yes'].includes(v)) {
-    problems.push('TRUST_PROXY=true would trust every hop, so a client could choose its own address: set the number of proxies in front (e.g. 1) or their addresses (e.g. 10.0.0.5,10.0.1.0/24)');
+    problems.push(
+      'TRUST_PROXY=true would trust every hop, so a client could choose its own address: set the number of proxies in front (e.g. 1) or their addresses (e.g. 10.0.0.5,10.0.1.0/24)',
+    );
     return false;
   }
   if (/^\d+$/.test(v)) {
     if (Number(v) > 10) problems.push(`TRUST_PROXY must be a hop count from 1 to 10, or addresses (got "${value}")`);
     return Number(v);
   }
-  const entries = v.split(',').map((e) => e.trim()).filter(Boolean);
+  const entries = v
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/');
     const family = net.isIP(address);

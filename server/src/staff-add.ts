@@ -85,12 +85,7 @@ async function main(): Promise<void> {
     )) as StaffRole | '';
     let password = '';
     for (;;) {
-      password = await askUntil(
-        prompt,
-        `Password (${PASSWORD_MIN} to ${PASSWORD_MAX} characters, not shown): `,
-        passwordProblem,
-        true,
-      );
+      password = await askUntil(prompt, `Password (${PASSWORD_MIN} to ${PASSWORD_MAX} characters, not shown): `, passwordProblem, true);
       if ((await prompt.ask('Password again: ', true)) === password) break;
       console.error('The two passwords differ; once more.');
     }

@@ -27,7 +27,13 @@ describe('batched lookups', () => {
   });
 
   it('holds keys asked at the limit and sends them together, each once, when a lookup returns', async () => {
-    const { calls, lookup } = manualLookup(new Map([['a', 1], ['b', 2], ['c', 3]]));
+    const { calls, lookup } = manualLookup(
+      new Map([
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ]),
+    );
     const find = batched(lookup, 1);
     const first = find('a');
     await settle();

@@ -115,7 +115,11 @@ describe('GET /api/customer/slots rules', () => {
     expect(availableAt(await slots(server, tokenA, '2026-03-04', mine.id), '12:00')).toBe(true);
     expect(availableAt(await slots(server, tokenA, '2026-03-04', theirs.id), '12:00')).toBe(false);
 
-    const full = await server.post('/api/customer/book', { service_request_id: await newRequest(server, tokenA), scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
+    const full = await server.post(
+      '/api/customer/book',
+      { service_request_id: await newRequest(server, tokenA), scheduled_date: '2026-03-04', start_time: '12:00' },
+      tokenA,
+    );
     expect(full.status).toBe(422);
     expect((full.body.errors as Rec).start_time).toBeDefined();
 
@@ -132,7 +136,7 @@ describe('GET /api/customer/slots rules', () => {
   it('refuses to move an appointment into a full slot and keeps it where it was', async () => {
     server = await startServer({ env: { SLOT_CAPACITY: '1' } });
     const tokenA = await server.signIn();
-    const mine = ((await server.get('/api/customer/home', tokenA)).body.next_appointment as Rec);
+    const mine = (await server.get('/api/customer/home', tokenA)).body.next_appointment as Rec;
     // B's visit holds the only place on Wednesday 12:00.
     const res = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
     expect(res.status).toBe(422);
@@ -205,13 +209,25 @@ describe('GET /api/customer/appointments after changes by another writer', () =>
     const first = (await list())[0];
     expect(await list()).toEqual(await list());
 
-    await server.database.db.updateTable('appointments').set({ status: 'cancelled' }).where('id', '=', first.id as number).execute();
+    await server.database.db
+      .updateTable('appointments')
+      .set({ status: 'cancelled' })
+      .where('id', '=', first.id as number)
+      .execute();
     expect((await list()).find((a) => a.id === first.id)).toMatchObject({ status: 'cancelled', can_reschedule: false });
 
-    await server.database.db.updateTable('appointments').set({ scheduled_date: '2026-01-05' }).where('id', '=', first.id as number).execute();
+    await server.database.db
+      .updateTable('appointments')
+      .set({ scheduled_date: '2026-01-05' })
+      .where('id', '=', first.id as number)
+      .execute();
     expect((await list()).find((a) => a.id === first.id)?.scheduled_date).toBe('2026-01-05');
 
-    await server.database.db.updateTable('service_requests').set({ request_no: 'REQ-RENAMED' }).where('request_no', '=', first.request_no as string).execute();
+    await server.database.db
+      .updateTable('service_requests')
+      .set({ request_no: 'REQ-RENAMED' })
+      .where('request_no', '=', first.request_no as string)
+      .execute();
     expect((await list()).find((a) => a.id === first.id)?.request_no).toBe('REQ-RENAMED');
   });
 });
@@ -229,12 +245,18 @@ describe('slots over several instances', () => {
       expect(await freeAt('11:00')).toBe(true);
       expect(await freeAt('11:00')).toBe(true);
 
-      const request = ((await other.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, tokenB)).body.request as Rec).id;
+      const request = (
+        (await other.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, tokenB)).body.request as Rec
+      ).id;
       const booked = await other.post('/api/customer/book', { service_request_id: request, scheduled_date: date, start_time: '11:00' }, tokenB);
       expect(booked.status).toBe(200);
       expect(await freeAt('11:00')).toBe(false);
 
-      await server.database.db.updateTable('appointments').set({ status: 'cancelled' }).where('id', '=', (booked.body.appointment as Rec).id as number).execute();
+      await server.database.db
+        .updateTable('appointments')
+        .set({ status: 'cancelled' })
+        .where('id', '=', (booked.body.appointment as Rec).id as number)
+        .execute();
       expect(await freeAt('11:00')).toBe(true);
 
       await server.repos.holidays.insert(date, 'إجازة');
@@ -285,11 +307,19 @@ describe('GET /api/customer/home after changes by another writer', () => {
     expect(items.filter((i) => i.name === 'شمعة القطن').every((i) => i.status === 'done')).toBe(true);
 
     const open = (await home()).requests as Rec[];
-    await db.updateTable('service_requests').set({ status: 'completed' }).where('id', '=', open[0].id as number).execute();
+    await db
+      .updateTable('service_requests')
+      .set({ status: 'completed' })
+      .where('id', '=', open[0].id as number)
+      .execute();
     expect(((await home()).requests as Rec[]).map((r) => r.id)).not.toContain(open[0].id);
 
     const next = (await home()).next_appointment as Rec;
-    await db.updateTable('appointments').set({ status: 'cancelled' }).where('id', '=', next.id as number).execute();
+    await db
+      .updateTable('appointments')
+      .set({ status: 'cancelled' })
+      .where('id', '=', next.id as number)
+      .execute();
     expect(((await home()).next_appointment as Rec).id).not.toBe(next.id);
 
     await server.repos.offers.insert({ title: 'عرض جديد', body: '', starts_on: '2026-03-01', ends_on: '2026-03-31' });

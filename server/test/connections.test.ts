@@ -44,7 +44,10 @@ const HOST = 'Host: 127.0.0.1\r\n';
 describe('slow and stalled connections are closed', () => {
   it.each([
     ['headers that never end', ['POST /api/customer/otp HTTP/1.1\r\n', HOST, 'Content-Type: application/json\r\n']],
-    ['a declared body that stops after one byte', ['POST /api/customer/otp HTTP/1.1\r\n', HOST, 'Content-Type: application/json\r\nContent-Length: 40\r\n\r\n', '{']],
+    [
+      'a declared body that stops after one byte',
+      ['POST /api/customer/otp HTTP/1.1\r\n', HOST, 'Content-Type: application/json\r\nContent-Length: 40\r\n\r\n', '{'],
+    ],
   ])('%s: a 408 in Arabic, then closed', async (_name, chunks) => {
     const received = await untilClosed(server.url, chunks);
     expect(received).toMatch(/^HTTP\/1\.1 408 /);

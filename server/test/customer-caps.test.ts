@@ -4,7 +4,9 @@ import { DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 const HOUR = 3_600_000;
 /** Tuesday to Thursday after the pinned Monday, eight slots each. */
-const SLOTS = ['2026-03-03', '2026-03-04', '2026-03-05'].flatMap((date) => ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'].map((time) => ({ date, time })));
+const SLOTS = ['2026-03-03', '2026-03-04', '2026-03-05'].flatMap((date) =>
+  ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'].map((time) => ({ date, time })),
+);
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -51,7 +51,15 @@ describe('customer import', () => {
   });
   afterAll(() => server.close());
 
-  const customerCount = async () => Number((await server.database.db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const customerCount = async () =>
+    Number(
+      (
+        await server.database.db
+          .selectFrom('customers')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('hands admins a template whose first sheet holds the Arabic headers and a last-service column per item', async () => {
     const res = await fetch(`${server.url}/api/staff/imports/customers/template`, { headers: { cookie: admin.cookie! } });
@@ -167,7 +175,12 @@ describe('customer import', () => {
     ['a 20 MB file', async () => new Uint8Array(20 * 1024 * 1024), 413, 'الملف أكبر من 10 ميغابايت، قسّمه إلى ملفات أصغر.'],
     ['macros', () => withPart('xl/vbaProject.bin', 'macro'), 422, 'الملف يحتوي على وحدات ماكرو'],
     ['formulas', () => sheetWith((xml) => xml.replace(/<c r="A2"([^>]*)>/, '<c r="A2"$1><f>CONCAT("a","b")</f>')), 422, 'بصيغ حسابية'],
-    ['merged cells', () => sheetWith((xml) => xml.replace('</sheetData>', '</sheetData><mergeCells count="1"><mergeCell ref="A2:B2"/></mergeCells>')), 422, 'خلايا مدمجة (A2:B2)'],
+    [
+      'merged cells',
+      () => sheetWith((xml) => xml.replace('</sheetData>', '</sheetData><mergeCells count="1"><mergeCell ref="A2:B2"/></mergeCells>')),
+      422,
+      'خلايا مدمجة (A2:B2)',
+    ],
     ['a sheet that is not the template', () => xlsx([cells(['الاسم الكامل', 'الهاتف'])], 'Sheet1'), 422, 'لم نجد في الملف ورقة عناوينها عناوين القالب'],
     ['an old .xls file', async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), 422, 'صيغة الملف غير مدعومة'],
     ['a broken archive', async () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 422, 'تعذرت قراءة الملف'],

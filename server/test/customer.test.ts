@@ -172,7 +172,13 @@ describe('answer keys', () => {
     expectKeys(booked.body, ['appointment', 'message']);
     expect(booked.body.message).toMatch(ARABIC);
     const appointment = booked.body.appointment as Rec;
-    expect(appointment).toMatchObject({ status: 'pending', can_reschedule: true, scheduled_date: '2026-03-09', start_time: '11:00', service_request_id: created.id });
+    expect(appointment).toMatchObject({
+      status: 'pending',
+      can_reschedule: true,
+      scheduled_date: '2026-03-09',
+      start_time: '11:00',
+      service_request_id: created.id,
+    });
 
     const moved = await server.post(`/api/customer/appointments/${appointment.id}/reschedule`, { scheduled_date: '2026-03-10', start_time: '15:00' }, token);
     expect(moved.status).toBe(200);
@@ -184,9 +190,21 @@ describe('answer keys', () => {
 describe("another customer's records answer 404 like unknown ids", () => {
   it.each([
     ['device', (id: number) => server.get(`/api/customer/devices/${id}`, token), 'devices'],
-    ['request (booking)', (id: number) => server.post('/api/customer/book', { service_request_id: id, scheduled_date: '2026-03-09', start_time: '12:00' }, token), 'requests'],
-    ['device (new request)', (id: number) => server.post('/api/customer/requests', { device_id: id, service_type: 'periodic', problem_description: '' }, token), 'devices'],
-    ['appointment', (id: number) => server.post(`/api/customer/appointments/${id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '12:00' }, token), 'appointments'],
+    [
+      'request (booking)',
+      (id: number) => server.post('/api/customer/book', { service_request_id: id, scheduled_date: '2026-03-09', start_time: '12:00' }, token),
+      'requests',
+    ],
+    [
+      'device (new request)',
+      (id: number) => server.post('/api/customer/requests', { device_id: id, service_type: 'periodic', problem_description: '' }, token),
+      'devices',
+    ],
+    [
+      'appointment',
+      (id: number) => server.post(`/api/customer/appointments/${id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '12:00' }, token),
+      'appointments',
+    ],
   ] as const)('%s', async (_name, call, list) => {
     const path = list === 'requests' ? '/api/customer/requests' : `/api/customer/${list}`;
     const theirs = ((await server.get(path, tokenB)).body[list] as Rec[])[0].id as number;
@@ -226,7 +244,10 @@ describe('every path behind the token answers 401 in Arabic', () => {
     tokens.expired = await guarded.signIn();
     guarded.clock.advance(24 * 3600_000);
     tokens.revoked = await guarded.signIn();
-    expect((await guarded.request('POST', '/api/customer/logout', { token: tokens.revoked, raw: '{}', headers: { 'content-type': 'text/plain;charset=utf-8' } })).status).toBe(200);
+    expect(
+      (await guarded.request('POST', '/api/customer/logout', { token: tokens.revoked, raw: '{}', headers: { 'content-type': 'text/plain;charset=utf-8' } }))
+        .status,
+    ).toBe(200);
     tokens.valid = await guarded.signIn();
   });
   afterAll(async () => {
@@ -269,10 +290,19 @@ describe('demo data', () => {
 
 describe('keys the schema does not know', () => {
   it('are dropped: a booking cannot choose its customer, status or number', async () => {
-    const created = (await server.post('/api/customer/requests', { device_id: 1, service_type: 'periodic', problem_description: '' }, token)).body.request as Rec;
+    const created = (await server.post('/api/customer/requests', { device_id: 1, service_type: 'periodic', problem_description: '' }, token)).body
+      .request as Rec;
     const res = await server.post(
       '/api/customer/book',
-      { service_request_id: created.id, scheduled_date: '2026-03-11', start_time: '16:00', customer_id: 2, status: 'done', appointment_no: 'X-1', reschedule_count: 99 },
+      {
+        service_request_id: created.id,
+        scheduled_date: '2026-03-11',
+        start_time: '16:00',
+        customer_id: 2,
+        status: 'done',
+        appointment_no: 'X-1',
+        reschedule_count: 99,
+      },
       token,
     );
     expect(res.status).toBe(200);
@@ -290,7 +320,10 @@ async function snapshot() {
     db.selectFrom('appointments').selectAll().orderBy('id').execute(),
     db.selectFrom('service_requests').selectAll().orderBy('id').execute(),
     db.selectFrom('otp_codes').selectAll().execute(),
-    db.selectFrom('otp_sends').select((eb) => eb.fn.countAll().as('n')).execute(),
+    db
+      .selectFrom('otp_sends')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .execute(),
     db.selectFrom('tokens').selectAll().orderBy('token_hash').execute(),
   ]);
   return JSON.stringify({ appointments, requests, codes, sends, tokens });
@@ -353,17 +386,35 @@ describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () =
     ['request: lone high surrogate in notes', 'POST', req, raw('{"device_id":1,"service_type":"periodic","problem_description":"تسريب \\ud800"}'), 422],
     ['request: lone low surrogate in notes', 'POST', req, raw('{"device_id":1,"service_type":"periodic","problem_description":"\\udc00 تسريب"}'), 422],
     ['request: notes not UTF-8', 'POST', req, raw(notUtf8('{"device_id":1,"service_type":"periodic","problem_description":"تسريب ', [0xc3, 0x28], '"}')), 422],
-    ['request: a lone byte past ASCII in notes', 'POST', req, raw(notUtf8('{"device_id":1,"service_type":"periodic","problem_description":"', [0xff], '"}')), 422],
+    [
+      'request: a lone byte past ASCII in notes',
+      'POST',
+      req,
+      raw(notUtf8('{"device_id":1,"service_type":"periodic","problem_description":"', [0xff], '"}')),
+      422,
+    ],
     ['move: unknown appointment', 'POST', '/api/customer/appointments/999999/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 404],
     ['move: id not a number', 'POST', '/api/customer/appointments/abc/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
-    ['move: SQL as id', 'POST', `/api/customer/appointments/${encodeURIComponent('1 OR 1=1')}/reschedule`, json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
+    [
+      'move: SQL as id',
+      'POST',
+      `/api/customer/appointments/${encodeURIComponent('1 OR 1=1')}/reschedule`,
+      json({ scheduled_date: '2026-03-09', start_time: '10:00' }),
+      422,
+    ],
     ['move: done appointment', 'POST', '/api/customer/appointments/3/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
     ['move: cancelled appointment', 'POST', '/api/customer/appointments/4/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 422],
     ['move: Friday', 'POST', move, json({ scheduled_date: '2026-03-06', start_time: '10:00' }), 422],
     ['move: missing time', 'POST', move, json({ scheduled_date: '2026-03-09' }), 422],
     ['move: hour 25', 'POST', move, json({ scheduled_date: '2026-03-09', start_time: '25:00' }), 422],
     ['move: 30 February', 'POST', move, json({ scheduled_date: '2026-02-30', start_time: '10:00' }), 422],
-    ['move: id past the integer range', 'POST', '/api/customer/appointments/2147483648/reschedule', json({ scheduled_date: '2026-03-09', start_time: '10:00' }), 404],
+    [
+      'move: id past the integer range',
+      'POST',
+      '/api/customer/appointments/2147483648/reschedule',
+      json({ scheduled_date: '2026-03-09', start_time: '10:00' }),
+      404,
+    ],
     ['device: id not a number', 'GET', '/api/customer/devices/abc', {}, 422],
     ['device: id too long', 'GET', `/api/customer/devices/${'9'.repeat(30)}`, {}, 422],
     ['device: unknown id', 'GET', '/api/customer/devices/999999', {}, 404],
@@ -413,7 +464,11 @@ describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () =
     const notes = 'تسريب 💧 عند الوصلة 🔧';
     const res = await server.post('/api/customer/requests', { device_id: 1, service_type: 'periodic', problem_description: notes }, token);
     expect(res.status).toBe(200);
-    const stored = await server.database.db.selectFrom('service_requests').select('problem_description').where('id', '=', (res.body.request as Rec).id as number).executeTakeFirstOrThrow();
+    const stored = await server.database.db
+      .selectFrom('service_requests')
+      .select('problem_description')
+      .where('id', '=', (res.body.request as Rec).id as number)
+      .executeTakeFirstOrThrow();
     expect(stored.problem_description).toBe(notes);
   });
 
@@ -435,7 +490,11 @@ describe('served besides the API', () => {
     const operations = Object.entries(paths)
       .filter(([p]) => !p.startsWith('/api/staff/'))
       .flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`));
-    expect(operations.sort()).toEqual(ROUTES.map(([m, p]) => `${m} ${p}`).concat(['GET /healthz', 'GET /readyz', 'GET /metrics']).sort());
+    expect(operations.sort()).toEqual(
+      ROUTES.map(([m, p]) => `${m} ${p}`)
+        .concat(['GET /healthz', 'GET /readyz', 'GET /metrics'])
+        .sort(),
+    );
   });
 
   it('the OpenAPI document lists the busy answer, 503, for every API operation', async () => {

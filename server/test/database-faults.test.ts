@@ -3,7 +3,20 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { createRepositories } from '../src/db/repositories/index.js';
-import { ARABIC, engineEnv, ENGINE, MOBILE_A, startChild, startServer, tempDir, testSettings, UNCAPPED, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
+import {
+  ARABIC,
+  engineEnv,
+  ENGINE,
+  MOBILE_A,
+  startChild,
+  startServer,
+  tempDir,
+  testSettings,
+  UNCAPPED,
+  type ChildServer,
+  type HttpClient,
+  type TestServer,
+} from './helpers.js';
 import { ADMIN, DEMO_STAFF_PASSWORD, officeClient } from './staff-helpers.js';
 import { privateClusters, startCluster, type PrivateCluster } from './pg-cluster.js';
 
@@ -76,23 +89,37 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('PostgreSQL going away un
     };
     const clients = Array.from({ length: 40 }, (_, i) => client(i));
     try {
-    for (let round = 0; round < 3; round++) {
-      await new Promise((r) => setTimeout(r, 300));
-      cluster.restart();
-      for (const child of children) {
-        const status = await until(() => child.get('/api/customer/home', token).then((r) => r.status), (s) => s === 200);
-        expect(status, child.output().slice(-3000)).toBe(200);
+      for (let round = 0; round < 3; round++) {
+        await new Promise((r) => setTimeout(r, 300));
+        cluster.restart();
+        for (const child of children) {
+          const status = await until(
+            () => child.get('/api/customer/home', token).then((r) => r.status),
+            (s) => s === 200,
+          );
+          expect(status, child.output().slice(-3000)).toBe(200);
+        }
       }
-    }
     } finally {
       load = false;
       await Promise.all(clients);
     }
 
-    expect(children.map((c) => c.exitCode()), children.map((c) => c.output().slice(-2000)).join('\n')).toEqual([undefined, undefined]);
+    expect(
+      children.map((c) => c.exitCode()),
+      children.map((c) => c.output().slice(-2000)).join('\n'),
+    ).toEqual([undefined, undefined]);
     // Every answer is a success or a 503; no connection was refused by a dead instance, nothing is a 500.
-    const failures = children.flatMap((c) => c.output().split('\n').filter((l) => l.includes('request failed')));
-    expect([...statuses.keys()].filter((s) => s !== 200 && s !== 503), failures.slice(0, 3).join('\n')).toEqual([]);
+    const failures = children.flatMap((c) =>
+      c
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('request failed')),
+    );
+    expect(
+      [...statuses.keys()].filter((s) => s !== 200 && s !== 503),
+      failures.slice(0, 3).join('\n'),
+    ).toEqual([]);
     for (const child of children) expect((await child.get('/readyz')).status).toBe(200);
   }, 120_000);
 
@@ -120,7 +147,12 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('PostgreSQL going away un
     expect((await server.get('/healthz')).status).toBe(200);
 
     cluster.start();
-    expect(await until(() => server!.get('/readyz').then((r) => r.status), (s) => s === 200)).toBe(200);
+    expect(
+      await until(
+        () => server!.get('/readyz').then((r) => r.status),
+        (s) => s === 200,
+      ),
+    ).toBe(200);
     expect((await server.get('/api/customer/home', token)).status).toBe(200);
   }, 60_000);
 });
@@ -143,7 +175,10 @@ describe.runIf(ENGINE === 'sqlite')('a PostgreSQL connection ended as it is hand
     const reply = Buffer.concat([
       pgMessage('R', Buffer.from([0, 0, 0, 0])),
       pgMessage('Z', Buffer.from('I')),
-      pgMessage('E', Buffer.concat([field('S', 'FATAL'), field('C', '57P01'), field('M', 'terminating connection due to administrator command'), Buffer.from([0])])),
+      pgMessage(
+        'E',
+        Buffer.concat([field('S', 'FATAL'), field('C', '57P01'), field('M', 'terminating connection due to administrator command'), Buffer.from([0])]),
+      ),
     ]);
     fake = createServer((socket) => {
       socket.once('data', () => socket.end(reply));

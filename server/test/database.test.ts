@@ -26,7 +26,13 @@ describe('write transactions on a database that stays busy', () => {
     const [holder, waiter] = [await openDatabase(dataDir, url), await openDatabase(dataDir, url, { lockTimeoutMs: 300 })];
     try {
       const outcome = await holder.writeTransaction(
-        () => waiter.writeTransaction(async (trx) => void (await trx.selectFrom('otp_sends').select('id').execute()), { locks: ['a name'] }).then(() => 'done', (err: unknown) => err),
+        () =>
+          waiter
+            .writeTransaction(async (trx) => void (await trx.selectFrom('otp_sends').select('id').execute()), { locks: ['a name'] })
+            .then(
+              () => 'done',
+              (err: unknown) => err,
+            ),
         { locks: ['a name'] },
       );
       expect(isDatabaseBusy(outcome)).toBe(true);

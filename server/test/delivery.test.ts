@@ -223,7 +223,11 @@ describe('compressed API answers', () => {
 
 describe('security headers', () => {
   const cspOf = (answer: RawAnswer) => String(answer.headers['content-security-policy']);
-  const directive = (csp: string, name: string) => csp.split(';').find((d) => d.trim().startsWith(`${name} `))?.trim();
+  const directive = (csp: string, name: string) =>
+    csp
+      .split(';')
+      .find((d) => d.trim().startsWith(`${name} `))
+      ?.trim();
 
   it.each([
     ['the app page', 'GET', '/', 200],
@@ -317,7 +321,9 @@ describe('the API document', () => {
   beforeAll(async () => {
     document = (await server.get('/api/openapi.json')).body as typeof document;
     const paths = (document as unknown as { paths: Record<string, Record<string, Operation>> }).paths;
-    operations = Object.entries(paths).flatMap(([url, methods]) => Object.entries(methods).map(([method, op]): [string, Operation] => [`${method.toUpperCase()} ${url}`, op]));
+    operations = Object.entries(paths).flatMap(([url, methods]) =>
+      Object.entries(methods).map(([method, op]): [string, Operation] => [`${method.toUpperCase()} ${url}`, op]),
+    );
   });
 
   it('names its server, and every operation has a unique operationId and a summary', () => {

@@ -48,14 +48,22 @@ function scan(file: string) {
       ]);
     } else if (ts.isExportDeclaration(node)) {
       const clause = node.exportClause;
-      if (node.moduleSpecifier) take(node.moduleSpecifier, clause && ts.isNamedExports(clause) ? clause.elements.map((e) => (e.propertyName ?? e.name).text) : ['*']);
+      if (node.moduleSpecifier)
+        take(node.moduleSpecifier, clause && ts.isNamedExports(clause) ? clause.elements.map((e) => (e.propertyName ?? e.name).text) : ['*']);
       if (clause && ts.isNamedExports(clause)) exported.push(...clause.elements.map((e) => e.name.text));
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       take(node.arguments[0], ['*']);
     } else if (node.parent === source && hasExport(node)) {
       if (isDefault(node)) exported.push('default');
       else if (ts.isVariableStatement(node)) exported.push(...node.declarationList.declarations.flatMap((d) => (ts.isIdentifier(d.name) ? [d.name.text] : [])));
-      else if ((ts.isFunctionDeclaration(node) || ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node) || ts.isTypeAliasDeclaration(node) || ts.isEnumDeclaration(node)) && node.name) {
+      else if (
+        (ts.isFunctionDeclaration(node) ||
+          ts.isClassDeclaration(node) ||
+          ts.isInterfaceDeclaration(node) ||
+          ts.isTypeAliasDeclaration(node) ||
+          ts.isEnumDeclaration(node)) &&
+        node.name
+      ) {
         exported.push(node.name.text);
       }
     }

@@ -36,7 +36,11 @@ export interface Answer {
 }
 
 export interface HttpClient {
-  request(method: string, pathname: string, options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string | Uint8Array }): Promise<Answer>;
+  request(
+    method: string,
+    pathname: string,
+    options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string | Uint8Array },
+  ): Promise<Answer>;
   get(pathname: string, token?: string): Promise<Answer>;
   post(pathname: string, body: unknown, token?: string): Promise<Answer>;
 }
@@ -130,7 +134,12 @@ async function databaseFor(dataDir: string): Promise<string> {
 }
 
 /** Caps on what one customer holds, lifted for tests that book more than a customer may. */
-export const UNCAPPED: Record<string, string> = { MAX_OPEN_REQUESTS_PER_DEVICE: '1000', MAX_OPEN_REQUESTS: '1000', MAX_UPCOMING_VISITS: '1000', MAX_BOOKINGS_PER_HOUR: '1000' };
+export const UNCAPPED: Record<string, string> = {
+  MAX_OPEN_REQUESTS_PER_DEVICE: '1000',
+  MAX_OPEN_REQUESTS: '1000',
+  MAX_UPCOMING_VISITS: '1000',
+  MAX_BOOKINGS_PER_HOUR: '1000',
+};
 
 /** The code key of every test instance, so that instances over one database check each other's codes. */
 export const TEST_CODE_KEY = 'test-code-key-0123456789abcdefghijklmnopqrstuvwxyz';
@@ -147,9 +156,7 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
   });
 }
 
-export async function startServer(
-  options: { env?: Record<string, string>; now?: Date; dataDir?: string } = {},
-): Promise<TestServer> {
+export async function startServer(options: { env?: Record<string, string>; now?: Date; dataDir?: string } = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const clock = new Clock(options.now ?? MONDAY_1030);
   const settings = testSettings(dataDir, { ...(await engineEnv(dataDir)), ...options.env });
@@ -204,7 +211,17 @@ export interface ChildServer extends HttpClient {
 export async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', OTP_HASH_KEY: TEST_CODE_KEY, LOG_LEVEL: 'info', ...(await engineEnv(dataDir)), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      OTP_ECHO: 'true',
+      OTP_HASH_KEY: TEST_CODE_KEY,
+      LOG_LEVEL: 'info',
+      ...(await engineEnv(dataDir)),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let code: number | null | undefined;

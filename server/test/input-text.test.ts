@@ -28,8 +28,16 @@ describe('control characters in queries and bodies', () => {
     ['the staff search', () => admin.get('/api/staff/staff?q=a%1Bb'), 'q'],
     ['a repeated query key', () => dispatcher.get('/api/staff/requests?q=x&q=%7F'), 'q'],
     ['the except of the slots', () => s.request('GET', '/api/customer/slots?date=2026-03-03&except=%00', { token }), 'except'],
-    ['a request note (escape)', () => s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: 'ok\u001b[31m' }, token), 'problem_description'],
-    ['a C1 control in a name', () => admin.post('/api/staff/staff', { name: 'ريم\u0085', email: 'r@qatrino.test', role: 'technician', password: 'a-long-password-7' }), 'name'],
+    [
+      'a request note (escape)',
+      () => s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: 'ok\u001b[31m' }, token),
+      'problem_description',
+    ],
+    [
+      'a C1 control in a name',
+      () => admin.post('/api/staff/staff', { name: 'ريم\u0085', email: 'r@qatrino.test', role: 'technician', password: 'a-long-password-7' }),
+      'name',
+    ],
     ['a field nested deeper', () => officeClient(s).post('/api/staff/session', { email: DISPATCHER, password: 'x', extra: { a: ['\u0007'] } }), 'extra'],
   ])('%s: Arabic 422 naming the field', async (_name, send, field) => {
     const res = await send();

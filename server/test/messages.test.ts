@@ -99,7 +99,9 @@ describe('messages to the customer', () => {
     expect(await messagesOf(s, visit.id)).toEqual([expect.objectContaining({ kind: 'booked', status: 'due' })]);
     expect(gateway.received).toEqual([]);
     await s.app.messages.tick(s.clock.now());
-    expect(gateway.received).toEqual([{ to: MOBILE, text: `تم حجز موعد زيارتك رقم ${visit.appointment_no} يوم الأربعاء 2026-03-04 الساعة 10:00.`, key: `booked:${visit.id}` }]);
+    expect(gateway.received).toEqual([
+      { to: MOBILE, text: `تم حجز موعد زيارتك رقم ${visit.appointment_no} يوم الأربعاء 2026-03-04 الساعة 10:00.`, key: `booked:${visit.id}` },
+    ]);
 
     await move(s, token, visit.id, '2026-03-05', '13:00');
     await s.app.messages.tick(s.clock.now());
@@ -153,7 +155,11 @@ describe('messages to the customer', () => {
     await s.app.messages.tick(s.clock.now());
     gateway.received = [];
 
-    await s.database.db.updateTable('appointments').set({ status: 'cancelled' }).where('id', '=', cancelled.id as number).execute();
+    await s.database.db
+      .updateTable('appointments')
+      .set({ status: 'cancelled' })
+      .where('id', '=', cancelled.id as number)
+      .execute();
     await move(s, token, moved.id, '2026-03-05', '14:00');
     await s.app.messages.tick(s.clock.now());
     expect(texts()).toEqual([expect.stringContaining('تم تغيير')]);
@@ -161,8 +167,16 @@ describe('messages to the customer', () => {
 
     // This one's reminder is already written when the visit is cancelled.
     await s.app.messages.createReminders(riyadh('2026-03-03', '12:00'));
-    await s.database.db.updateTable('appointments').set({ status: 'cancelled' }).where('id', '=', cancelledLate.id as number).execute();
-    for (const [date, time] of [['2026-03-03', '12:00'], ['2026-03-04', '09:00'], ['2026-03-04', '11:30']]) {
+    await s.database.db
+      .updateTable('appointments')
+      .set({ status: 'cancelled' })
+      .where('id', '=', cancelledLate.id as number)
+      .execute();
+    for (const [date, time] of [
+      ['2026-03-03', '12:00'],
+      ['2026-03-04', '09:00'],
+      ['2026-03-04', '11:30'],
+    ]) {
       await s.app.messages.tick(riyadh(date, time));
     }
     expect(gateway.received).toEqual([]);
@@ -197,11 +211,28 @@ describe('messages to the customer', () => {
     const tickAt = (offset: number) => s.app.messages.tick(new Date(t0 + offset));
 
     // [minutes after booking, attempts made so far]
-    for (const [minutes, expected] of [[0, 1], [0.9, 1], [1, 2], [2.9, 2], [3, 3], [6.9, 3], [7, 4], [14.9, 4], [15, 5], [60, 5], [600, 5]]) {
+    for (const [minutes, expected] of [
+      [0, 1],
+      [0.9, 1],
+      [1, 2],
+      [2.9, 2],
+      [3, 3],
+      [6.9, 3],
+      [7, 4],
+      [14.9, 4],
+      [15, 5],
+      [60, 5],
+      [600, 5],
+    ]) {
       await tickAt(minutes * MINUTE);
       expect(gateway.requests, `after ${minutes} min`).toBe(expected);
     }
-    expect((await messagesOf(s, visit.id))[0]).toMatchObject({ status: 'failed', attempts: 5, last_error: 'SMS gateway answered 500', finished_at: t0 + 15 * MINUTE });
+    expect((await messagesOf(s, visit.id))[0]).toMatchObject({
+      status: 'failed',
+      attempts: 5,
+      last_error: 'SMS gateway answered 500',
+      finished_at: t0 + 15 * MINUTE,
+    });
     expect(gateway.received).toEqual([]);
     expect(s.logs.join('\n')).not.toContain('تم حجز');
   });
@@ -263,9 +294,7 @@ describe('messages to the customer', () => {
     await b.app.messages.tick(new Date(at + CLAIM_MS));
     await b.app.messages.tick(new Date(at + CLAIM_MS + MINUTE));
     expect(texts()).toEqual([expect.stringContaining(`${first.appointment_no}`), expect.stringContaining(`${second.appointment_no}`)]);
-    expect(await messagesOf(b, second.id)).toEqual(
-      expect.arrayContaining([expect.objectContaining({ kind: 'reminder', status: 'sent', attempts: 2 })]),
-    );
+    expect(await messagesOf(b, second.id)).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'reminder', status: 'sent', attempts: 2 })]));
   });
 
   it('without a gateway (the demo) messages are recorded as sent to log-only, and only kind and appointment are logged', async () => {

@@ -23,7 +23,11 @@ const parsedLogs = (s: TestServer) => s.logs.map((l) => JSON.parse(l) as Rec);
 
 async function book(s: TestServer, token: string): Promise<{ id: number; requestId: string }> {
   const request = await s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, token);
-  const res = await s.post('/api/customer/book', { service_request_id: (request.body.request as Rec).id, scheduled_date: '2026-03-04', start_time: '10:00' }, token);
+  const res = await s.post(
+    '/api/customer/book',
+    { service_request_id: (request.body.request as Rec).id, scheduled_date: '2026-03-04', start_time: '10:00' },
+    token,
+  );
   expect(res.status).toBe(200);
   return { id: (res.body.appointment as Rec).id as number, requestId: res.headers.get('x-request-id')! };
 }
@@ -171,7 +175,10 @@ describe('/readyz', () => {
     const dataDir = tempDir();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const app = await buildApp(testSettings(dataDir, { ...(await engineEnv(dataDir)), MESSAGE_POLL_SECONDS: '0' }), { deferMigrations: true, beforeMigrate: () => gate });
+    const app = await buildApp(testSettings(dataDir, { ...(await engineEnv(dataDir)), MESSAGE_POLL_SECONDS: '0' }), {
+      deferMigrations: true,
+      beforeMigrate: () => gate,
+    });
     cleanups.push(() => app.close());
     const client = httpClient(await app.listen({ port: 0, host: '127.0.0.1' }));
     expect((await client.get('/healthz')).status).toBe(200);

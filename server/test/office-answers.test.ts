@@ -22,7 +22,14 @@ describe('cached office answers', () => {
     expect((await office.get('/api/staff/requests?pageSize=5')).text).toBe(before.text);
 
     const customerId = await s.repos.customers.insert({ name: 'عميل جديد', customer_no: 'C-30001', phones: ['0509990002'], created_at: 0 });
-    await s.repos.requests.insert({ customer_id: customerId, device_id: null, service_type: 'installation', status: 'new', problem_description: 'تركيب', created_at: s.clock.now().getTime() });
+    await s.repos.requests.insert({
+      customer_id: customerId,
+      device_id: null,
+      service_type: 'installation',
+      status: 'new',
+      problem_description: 'تركيب',
+      created_at: s.clock.now().getTime(),
+    });
 
     const after = await office.get('/api/staff/requests?pageSize=5');
     expect(total(after.body)).toBe(total(before.body) + 1);
@@ -64,7 +71,10 @@ describe('cached office answers', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     const afterPhone = await office.get('/api/staff/requests?source=phone');
     expect(total(afterPhone.body)).toBe(total(phone.body) + 1);
-    expect((afterPhone.body.rows as { source: string; problem_description: string }[])[0]).toMatchObject({ source: 'phone', problem_description: 'تركيب جهاز ثانٍ' });
+    expect((afterPhone.body.rows as { source: string; problem_description: string }[])[0]).toMatchObject({
+      source: 'phone',
+      problem_description: 'تركيب جهاز ثانٍ',
+    });
     expect((await office.get('/api/staff/requests?source=app')).text).toBe(app.text);
 
     const visitId = (res.body.visit as { id: number }).id;

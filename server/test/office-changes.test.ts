@@ -36,7 +36,10 @@ describe('GET /api/staff/changes follows messages and offers', () => {
     await s.repos.customers.insert({ name: 'عميل', customer_no: 'C-CH', phones: ['0500000009'], created_at: 0 });
     const token = await s.signIn('0500000009');
     const request = await s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, token);
-    expect((await s.post('/api/customer/book', { service_request_id: (request.body.request as Rec).id, scheduled_date: '2026-03-04', start_time: '10:00' }, token)).status).toBe(200);
+    expect(
+      (await s.post('/api/customer/book', { service_request_id: (request.body.request as Rec).id, scheduled_date: '2026-03-04', start_time: '10:00' }, token))
+        .status,
+    ).toBe(200);
 
     const version = async () => (await admin.get('/api/staff/changes')).body.version as string;
     const moved = async (step: () => Promise<unknown>) => {

@@ -52,7 +52,13 @@ describe('POST /api/staff/customers', () => {
     const staffItems = (device.body.device as Rec).items as Rec[];
     expect(staffItems).toEqual([
       expect.objectContaining({ name: 'شمعة القطن', interval_months: 3, last_service_date: null, next_due_date: '2026-04-10', status: 'upcoming' }),
-      expect.objectContaining({ name: 'غشاء التناضح العكسي', interval_months: 24, last_service_date: '2026-02-20', next_due_date: '2028-02-20', status: 'done' }),
+      expect.objectContaining({
+        name: 'غشاء التناضح العكسي',
+        interval_months: 24,
+        last_service_date: '2026-02-20',
+        next_due_date: '2028-02-20',
+        status: 'done',
+      }),
     ]);
 
     const token = await server.signIn('0550102030');
@@ -161,7 +167,10 @@ describe('POST /api/staff/customers/:id/deactivate', () => {
       const otp = await server.post('/api/customer/otp', { mobile: number });
       const verify = await server.post('/api/customer/verify', { mobile: number, code: otp.body.code });
       server.clock.advance(61_000);
-      return { otp: { status: otp.status, keys: Object.keys(otp.body).sort(), message: otp.body.message }, verify: { status: verify.status, body: verify.body } };
+      return {
+        otp: { status: otp.status, keys: Object.keys(otp.body).sort(), message: otp.body.message },
+        verify: { status: verify.status, body: verify.body },
+      };
     };
     const [deactivated, nobody] = [await signInAnswers(phone), await signInAnswers(unknown)];
     expect(deactivated).toEqual(nobody);

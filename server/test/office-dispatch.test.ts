@@ -46,7 +46,12 @@ describe('POST /api/staff/requests', () => {
     const page = res.body.request as Rec;
     expect(page.request).toMatchObject({ source: 'phone', status: 'assigned', service_type: 'emergency', problem_description: 'تسريب تحت المغسلة' });
     expect((page.history as Rec[])[0]).toMatchObject({ to_status: 'new', staff_name: 'سارة المنسقة' });
-    expect(res.body.visit).toMatchObject({ scheduled_date: '2026-03-03', start_time: '10:00', status: 'confirmed', technician_name: expect.stringMatching(ARABIC) });
+    expect(res.body.visit).toMatchObject({
+      scheduled_date: '2026-03-03',
+      start_time: '10:00',
+      status: 'confirmed',
+      technician_name: expect.stringMatching(ARABIC),
+    });
 
     const requests = (await s.get('/api/customer/requests', token)).body.requests as Rec[];
     expect(requests).toHaveLength(before + 1);
@@ -64,13 +69,22 @@ describe('POST /api/staff/requests', () => {
     expect((await office.get('/api/staff/requests?source=fax')).status).toBe(422);
 
     const audit = (await (await signInStaff(s, ADMIN)).get('/api/staff/audit')).body.rows as Rec[];
-    expect(audit.find((r) => r.action === 'request.create')).toMatchObject({ staff_name: 'سارة المنسقة', after: { source: 'phone', service_type: 'emergency' } });
+    expect(audit.find((r) => r.action === 'request.create')).toMatchObject({
+      staff_name: 'سارة المنسقة',
+      after: { source: 'phone', service_type: 'emergency' },
+    });
   });
 
   it('takes a new installation without a device and without a visit', async () => {
     const { office } = await start();
     const customer = await customerOf(office, MOBILE_B);
-    const res = await office.post('/api/staff/requests', { customer_id: customer.id, device_id: null, service_type: 'installation', problem_description: '', source: 'walk_in' });
+    const res = await office.post('/api/staff/requests', {
+      customer_id: customer.id,
+      device_id: null,
+      service_type: 'installation',
+      problem_description: '',
+      source: 'walk_in',
+    });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body).toMatchObject({ visit: null, message: 'تم تسجيل الطلب.', request: { request: { source: 'walk_in', status: 'new', device_id: null } } });
   });
@@ -136,12 +150,20 @@ describe('GET /api/staff/alerts', () => {
       const date = new Date(Date.now() + i * 86_400_000).toISOString().slice(0, 10);
       const slots = (await child.get(`/api/customer/slots?date=${date}`, token)).body.slots as Rec[] | undefined;
       const free = slots?.find((x) => x.available === true);
-      if (free) booked = (await child.post('/api/customer/book', { service_request_id: requestId, scheduled_date: date, start_time: free.time }, token)).body.appointment as Rec;
+      if (free)
+        booked = (await child.post('/api/customer/book', { service_request_id: requestId, scheduled_date: date, start_time: free.time }, token)).body
+          .appointment as Rec;
     }
     expect(booked).not.toBeNull();
 
     const customer = await customerOf(dispatcher, MOBILE_A);
-    await dispatcher.post('/api/staff/requests', { customer_id: customer.id, device_id: null, service_type: 'installation', problem_description: '', source: 'phone' });
+    await dispatcher.post('/api/staff/requests', {
+      customer_id: customer.id,
+      device_id: null,
+      service_type: 'installation',
+      problem_description: '',
+      source: 'phone',
+    });
 
     const feed = (await dispatcher.get(`/api/staff/alerts?after=${after}`)).body;
     expect((feed.alerts as Rec[]).map((a) => [a.kind, a.request_id, a.source, a.customer_name])).toEqual([

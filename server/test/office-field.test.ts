@@ -109,7 +109,10 @@ describe('the visit-done SMS', () => {
     const after = (((await customerA(office)).devices as Rec[])[0].items as Rec[]).find((i) => i.id === item.id)!;
     const done = (await s.repos.messages.forAppointment(visit.id as number)).filter((m) => m.kind === 'done');
     expect(done.map((m) => [m.recipient, m.body])).toEqual([
-      [MOBILE_A, `تمت زيارتك رقم ${visit.appointment_no as string}، شكراً لك. موعد الصيانة القادمة: ${item.name as string} يوم ${after.next_due_date as string}.`],
+      [
+        MOBILE_A,
+        `تمت زيارتك رقم ${visit.appointment_no as string}، شكراً لك. موعد الصيانة القادمة: ${item.name as string} يوم ${after.next_due_date as string}.`,
+      ],
     ]);
   });
 });

@@ -86,7 +86,9 @@ describe('devices and items', () => {
     expect(adds.map((r) => r.status)).toEqual(Array(6).fill(200));
     expect(new Set(adds.map((r) => (r.body.device as Rec).device_no)).size).toBe(6);
 
-    const same = await Promise.all(Array.from({ length: 4 }, () => dispatcher.post(`/api/staff/customers/${id}/devices`, { model: 'فلتر', device_no: 'DV-SAME' })));
+    const same = await Promise.all(
+      Array.from({ length: 4 }, () => dispatcher.post(`/api/staff/customers/${id}/devices`, { model: 'فلتر', device_no: 'DV-SAME' })),
+    );
     expect(same.filter((r) => r.status === 200)).toHaveLength(1);
     for (const lost of same.filter((r) => r.status !== 200)) expect(lost.body.errors).toEqual({ device_no: ['رقم الجهاز مستخدم لجهاز آخر.'] });
   });
@@ -198,7 +200,10 @@ describe('GET /api/staff/maintenance/due', () => {
     const d = await device(id, { items: [{ name: 'شمعة القطن', interval_months: 3, next_due_date: '2026-03-05' }] });
     const book = (body: Rec) => dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, body);
     const requestsOf = async () => ((await dispatcher.get(`/api/staff/customers/${id}`)).body.requests as Rec[]).map((r) => r.id);
-    const filings = async () => ((await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[]).filter((r) => r.action === 'request.create' && (r.after as Rec).device_id === d.id);
+    const filings = async () =>
+      ((await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[]).filter(
+        (r) => r.action === 'request.create' && (r.after as Rec).device_id === d.id,
+      );
 
     // Refused bookings (a closed Friday, a time of the past, a busy technician's id that is no technician) leave nothing behind.
     for (const refused of [
@@ -216,8 +221,18 @@ describe('GET /api/staff/maintenance/due', () => {
     const first = await book({ scheduled_date: '2026-03-04', start_time: '10:00' });
     expect(first.status, JSON.stringify(first.body)).toBe(200);
     const request = first.body.request as Rec;
-    expect(first.body).toMatchObject({ created: true, message: expect.stringContaining(request.request_no as string), visit: { scheduled_date: '2026-03-04', start_time: '10:00', status: 'confirmed' } });
-    expect(request).toMatchObject({ service_type: 'periodic', status: 'pending', device_id: d.id, customer_id: id, problem_description: 'صيانة دورية: شمعة القطن' });
+    expect(first.body).toMatchObject({
+      created: true,
+      message: expect.stringContaining(request.request_no as string),
+      visit: { scheduled_date: '2026-03-04', start_time: '10:00', status: 'confirmed' },
+    });
+    expect(request).toMatchObject({
+      service_type: 'periodic',
+      status: 'pending',
+      device_id: d.id,
+      customer_id: id,
+      problem_description: 'صيانة دورية: شمعة القطن',
+    });
     expect(await requestsOf()).toEqual([request.id]);
     expect(await filings()).toHaveLength(1);
 
@@ -250,7 +265,11 @@ describe('the audit log names records', () => {
     const { id } = await customer('عميلة السجل');
     const d = await device(id, { device_no: 'DV-LOG1', model: 'فلتر السجل' });
     const tech = ((await dispatcher.get('/api/staff/technicians')).body.technicians as Rec[])[0];
-    const booked = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '14:00', technician_id: tech.id });
+    const booked = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, {
+      scheduled_date: '2026-03-04',
+      start_time: '14:00',
+      technician_id: tech.id,
+    });
     expect(booked.status, JSON.stringify(booked.body)).toBe(200);
     const request = booked.body.request as Rec;
     const visit = booked.body.visit as Rec;
@@ -276,7 +295,7 @@ describe('CLOCK_SHIFT_DAYS', () => {
     const { id, phone } = await customer();
     const d = await device(id, { items: [{ name: 'شمعة', interval_months: 6, next_due_date: '2026-04-01' }] });
     shifted = await startServer({ dataDir: server.dataDir, now: server.clock.now(), env: { CLOCK_SHIFT_DAYS: '20' } });
-    const read = async (s: TestServer) => ((((await s.get(`/api/customer/devices/${d.id}`, await s.signIn(phone))).body.device as Rec).items as Rec[])[0]).status;
+    const read = async (s: TestServer) => (((await s.get(`/api/customer/devices/${d.id}`, await s.signIn(phone))).body.device as Rec).items as Rec[])[0].status;
     expect(await read(server)).toBe('upcoming');
     expect(await read(shifted)).toBe('due');
     expect(shifted.logs.join('\n')).toContain('CLOCK_SHIFT_DAYS');

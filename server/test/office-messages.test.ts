@@ -120,11 +120,15 @@ describe('POST /api/staff/messages/:key/resend', () => {
 describe('maintenance reminders (DUE_REMINDER_DAYS)', () => {
   it('sends one SMS per item and due date to the first number, from that many days before the due date', async () => {
     const { s, dispatcher } = await start({ DUE_REMINDER_DAYS: '7' });
-    const { itemIds } = await addCustomer(dispatcher, ['0504445556', '0114445556'], [
-      { name: 'شمعة الكربون', interval_months: 6, next_due_date: '2026-03-09' },
-      { name: 'بعيدة', interval_months: 6, next_due_date: '2026-03-10' },
-      { name: 'متأخرة', interval_months: 6, next_due_date: '2026-02-01' },
-    ]);
+    const { itemIds } = await addCustomer(
+      dispatcher,
+      ['0504445556', '0114445556'],
+      [
+        { name: 'شمعة الكربون', interval_months: 6, next_due_date: '2026-03-09' },
+        { name: 'بعيدة', interval_months: 6, next_due_date: '2026-03-10' },
+        { name: 'متأخرة', interval_months: 6, next_due_date: '2026-02-01' },
+      ],
+    );
     const off = await addCustomer(dispatcher, ['0507778889'], [{ name: 'موقوف', interval_months: 6, next_due_date: '2026-03-04' }]);
     await dispatcher.post(`/api/staff/customers/${off.id}/deactivate`);
     const mine = () => gateway!.received.filter((m) => ['0504445556', '0114445556', '0507778889'].includes(m.to));
@@ -133,7 +137,11 @@ describe('maintenance reminders (DUE_REMINDER_DAYS)', () => {
     await s.app.messages.tick(at(0));
     await s.app.messages.tick(at(0));
     expect(mine()).toEqual([
-      { to: '0504445556', text: 'تذكير: حان موعد صيانة شمعة الكربون لجهازك رقم DV-M5556 بتاريخ 2026-03-09. احجز زيارتك من التطبيق.', key: `due:${itemIds[0]}:2026-03-09` },
+      {
+        to: '0504445556',
+        text: 'تذكير: حان موعد صيانة شمعة الكربون لجهازك رقم DV-M5556 بتاريخ 2026-03-09. احجز زيارتك من التطبيق.',
+        key: `due:${itemIds[0]}:2026-03-09`,
+      },
     ]);
 
     // The next day brings the second item's reminder, and nothing again for the first.
@@ -149,7 +157,12 @@ describe('maintenance reminders (DUE_REMINDER_DAYS)', () => {
       expect.stringContaining('2026-03-10'),
       expect.stringContaining('بتاريخ 2026-09-02'),
     ]);
-    const stored = await s.database.db.selectFrom('messages').select(['key', 'status']).where('kind', '=', 'due').where('device_item_id', 'in', itemIds).execute();
+    const stored = await s.database.db
+      .selectFrom('messages')
+      .select(['key', 'status'])
+      .where('kind', '=', 'due')
+      .where('device_item_id', 'in', itemIds)
+      .execute();
     expect(stored.map((m) => m.key).sort()).toEqual([`due:${itemIds[0]}:2026-03-09`, `due:${itemIds[0]}:2026-09-02`, `due:${itemIds[1]}:2026-03-10`]);
   });
 

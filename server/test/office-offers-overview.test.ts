@@ -89,7 +89,8 @@ describe('GET /api/staff/overview', () => {
     const [tech1, tech2] = await Promise.all([staffId(s, TECH1), staffId(s, TECH2)]);
     const token = await s.signIn();
     const file = async (type: string) =>
-      ((await s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: type }, token)).body.request as Rec).id as number;
+      ((await s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: type }, token)).body.request as Rec)
+        .id as number;
 
     // Filed four weeks ago and this week; the demo's requests were all filed at seeding, this week.
     const start = s.clock.current;
@@ -105,7 +106,11 @@ describe('GET /api/staff/overview', () => {
     const oldVisit = await book(old, '2026-03-04', '09:00', tech1);
     expect(oldVisit.status).toBe(200);
     // Done four weeks later than filed: this week's chart point.
-    await s.database.db.updateTable('appointments').set({ status: 'done' }).where('id', '=', (oldVisit.body.visit as Rec).id as number).execute();
+    await s.database.db
+      .updateTable('appointments')
+      .set({ status: 'done' })
+      .where('id', '=', (oldVisit.body.visit as Rec).id as number)
+      .execute();
 
     const res = await dispatcher.get('/api/staff/overview');
     expect(res.status, JSON.stringify(res.body)).toBe(200);

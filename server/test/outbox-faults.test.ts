@@ -28,7 +28,11 @@ async function startGateway(mode: Mode = 'ok'): Promise<Gateway> {
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       const answered = gateway.mode;
-      gateway.requests.push({ body: JSON.parse(body) as Gateway['requests'][number]['body'], key: req.headers['idempotency-key'] as string | undefined, answered });
+      gateway.requests.push({
+        body: JSON.parse(body) as Gateway['requests'][number]['body'],
+        key: req.headers['idempotency-key'] as string | undefined,
+        answered,
+      });
       if (answered === 'hang') return void hanging.add(res);
       res.writeHead(answered === 'ok' ? 200 : 500, { 'content-type': 'application/json' }).end('{}');
     });
@@ -77,14 +81,18 @@ async function bookings(s: TestServer, count: number): Promise<number[]> {
   const date = day.toISOString().slice(0, 10);
   for (let i = 0; i < count; i++) {
     const request = await s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, token);
-    const booked = await s.post('/api/customer/book', { service_request_id: (request.body.request as Rec).id, scheduled_date: date, start_time: `${10 + i}:00` }, token);
+    const booked = await s.post(
+      '/api/customer/book',
+      { service_request_id: (request.body.request as Rec).id, scheduled_date: date, start_time: `${10 + i}:00` },
+      token,
+    );
     expect(booked.status, JSON.stringify(booked.body)).toBe(200);
     ids.push((booked.body.appointment as Rec).id as number);
   }
   return ids;
 }
 
-const message = async (s: TestServer, key: string) => (await s.database.db.selectFrom('messages').selectAll().where('key', '=', key).executeTakeFirstOrThrow());
+const message = async (s: TestServer, key: string) => await s.database.db.selectFrom('messages').selectAll().where('key', '=', key).executeTakeFirstOrThrow();
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {

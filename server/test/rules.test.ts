@@ -203,7 +203,11 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
     const fourth = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '13:00' }, token);
     expectRefusal(fourth, 'appointment', '3 مرات');
     expect(await listed(server, token, visit.id)).toMatchObject({ start_time: '12:00', can_reschedule: false });
-    const stored = await server.database.db.selectFrom('appointments').select('reschedule_count').where('id', '=', visit.id as number).executeTakeFirstOrThrow();
+    const stored = await server.database.db
+      .selectFrom('appointments')
+      .select('reschedule_count')
+      .where('id', '=', visit.id as number)
+      .executeTakeFirstOrThrow();
     expect(stored.reschedule_count).toBe(3);
   });
 
@@ -225,9 +229,7 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
     const request = await server.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, token);
     const requestId = (request.body.request as Rec).id;
     const free = async () =>
-      ((await server!.get(`/api/customer/slots?date=2026-03-02&except=${visit.id}`, token)).body.slots as Rec[])
-        .filter((s) => s.available)
-        .map((s) => s.time);
+      ((await server!.get(`/api/customer/slots?date=2026-03-02&except=${visit.id}`, token)).body.slots as Rec[]).filter((s) => s.available).map((s) => s.time);
 
     server.clock.current = riyadh('2026-03-02', '10:01');
     expect((await free())[0]).toBe('13:00');

@@ -29,7 +29,15 @@ describe('schedule', () => {
 
   it('a slot is free while it has a place and has not begun', () => {
     const now = { date: '2026-03-02', time: '10:00' };
-    const slots = buildSlots(schedule, '2026-03-02', now, new Map([['12:00', 2], ['13:00', 1]]));
+    const slots = buildSlots(
+      schedule,
+      '2026-03-02',
+      now,
+      new Map([
+        ['12:00', 2],
+        ['13:00', 1],
+      ]),
+    );
     expect(slots.slice(0, 5)).toEqual([
       { time: '09:00', available: false },
       { time: '10:00', available: false },

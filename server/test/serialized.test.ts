@@ -57,7 +57,10 @@ describe('answers kept serialized', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
 
-    const [first, again] = [await raw(server.url, pathname, { ...auth, 'accept-encoding': encoding }), await raw(server.url, pathname, { ...auth, 'accept-encoding': encoding })];
+    const [first, again] = [
+      await raw(server.url, pathname, { ...auth, 'accept-encoding': encoding }),
+      await raw(server.url, pathname, { ...auth, 'accept-encoding': encoding }),
+    ];
     expect(first.headers['content-encoding']).toBe(encoding);
     expect(first.headers.vary).toMatch(/accept-encoding/i);
     expect(Number(first.headers['content-length'])).toBe(first.body.length);

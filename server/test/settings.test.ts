@@ -5,7 +5,16 @@ import { startChild, tempDir } from './helpers.js';
 describe('loadSettings', () => {
   it('has the documented defaults', () => {
     const s = loadSettings({ OTP_ECHO: 'true' });
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', otpEcho: true, tokenTtlDays: 30, serviceTimezone: 'Asia/Riyadh', corsOrigins: [], closedWeekdays: [5], seedDemo: true });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      otpEcho: true,
+      tokenTtlDays: 30,
+      serviceTimezone: 'Asia/Riyadh',
+      corsOrigins: [],
+      closedWeekdays: [5],
+      seedDemo: true,
+    });
     expect(s.webRoot).toMatch(/app[\\/]dist$/);
   });
 

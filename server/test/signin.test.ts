@@ -410,10 +410,13 @@ describe('a live code asked for again with a gateway', () => {
 });
 
 describe('the background step after a code request', () => {
-  it('hands every number to the courier the same way; only a customer\'s is delivered', async () => {
+  it("hands every number to the courier the same way; only a customer's is delivered", async () => {
     server = await startServer();
     const handed: { to: string; length: number; deliver: boolean }[] = [];
-    const courier = { send: async (to: string, text: string, deliver: boolean) => void handed.push({ to, length: text.length, deliver }), close: async () => {} };
+    const courier = {
+      send: async (to: string, text: string, deliver: boolean) => void handed.push({ to, length: text.length, deliver }),
+      close: async () => {},
+    };
     const signin = new SigninService({
       repos: server.repos,
       database: server.database,
@@ -467,7 +470,7 @@ describe('the client address behind proxies', () => {
   });
 });
 
-describe('asking for someone else\'s number', () => {
+describe("asking for someone else's number", () => {
   it("a stranger's code request sends the customer's live code again; the customer's code keeps working", async () => {
     server = await startServer({ env: { TRUST_PROXY: '1' } });
     const code = (await otpFrom(CUSTOMER_ADDRESS, MOBILE_A)).body.code as string;
@@ -479,7 +482,11 @@ describe('asking for someone else\'s number', () => {
   });
 
   it.each([
-    ['IPv6 clients of one /64', ['2001:db8:1:2::1', '2001:db8:1:2:ffff::2', '2001:db8:1:2:abcd:1234:5678:9abc', '2001:0db8:0001:0002::99'], [200, 200, 429, 429]],
+    [
+      'IPv6 clients of one /64',
+      ['2001:db8:1:2::1', '2001:db8:1:2:ffff::2', '2001:db8:1:2:abcd:1234:5678:9abc', '2001:0db8:0001:0002::99'],
+      [200, 200, 429, 429],
+    ],
     ['IPv6 clients of different /64s', ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1', '2001:db8:1:5::1'], [200, 200, 200, 200]],
     ['an IPv4 client, plain and IPv4-mapped', ['198.51.100.5', '::ffff:198.51.100.5', '::ffff:c633:6405', '198.51.100.6'], [200, 200, 429, 200]],
   ])('per-address limits count %s together', async (_name, addresses, statuses) => {

@@ -46,7 +46,9 @@ async function run(w: World, step: Step): Promise<void> {
     }
     case 'customer books': {
       const request = ok(await w.s.post('/api/customer/requests', { device_id: w.deviceId, service_type: 'emergency', problem_description: 'تسريب' }, w.token));
-      const body = ok(await w.s.post('/api/customer/book', { service_request_id: (request.request as Rec).id, scheduled_date: step[1], start_time: step[2] }, w.token));
+      const body = ok(
+        await w.s.post('/api/customer/book', { service_request_id: (request.request as Rec).id, scheduled_date: step[1], start_time: step[2] }, w.token),
+      );
       w.visitId = (body.appointment as Rec).id as number;
       return;
     }
@@ -79,17 +81,34 @@ describe('which events send which SMS', () => {
   it.each<[string, Step[], string[]]>([
     [
       'the office books three days ahead: the confirmation, then one reminder a day before',
-      [['staff books', '2026-03-05', '10:00'], ['at', '2026-03-02', '10:35'], ['at', '2026-03-04', '10:00'], ['at', '2026-03-04', '10:05'], ['at', '2026-03-05', '09:00']],
+      [
+        ['staff books', '2026-03-05', '10:00'],
+        ['at', '2026-03-02', '10:35'],
+        ['at', '2026-03-04', '10:00'],
+        ['at', '2026-03-04', '10:05'],
+        ['at', '2026-03-05', '09:00'],
+      ],
       ['booked 2026-03-05 10:00', 'reminder 2026-03-05 10:00'],
     ],
     [
       'the office books less than a day ahead: the confirmation only',
-      [['staff books', '2026-03-03', '09:00'], ['at', '2026-03-02', '10:35'], ['at', '2026-03-02', '18:00'], ['at', '2026-03-03', '08:30']],
+      [
+        ['staff books', '2026-03-03', '09:00'],
+        ['at', '2026-03-02', '10:35'],
+        ['at', '2026-03-02', '18:00'],
+        ['at', '2026-03-03', '08:30'],
+      ],
       ['booked 2026-03-03 09:00'],
     ],
     [
       'moved into the reminder window: the change only',
-      [['staff books', '2026-03-05', '10:00'], ['at', '2026-03-02', '10:35'], ['staff moves', '2026-03-03', '10:00'], ['at', '2026-03-02', '10:40'], ['at', '2026-03-03', '09:00']],
+      [
+        ['staff books', '2026-03-05', '10:00'],
+        ['at', '2026-03-02', '10:35'],
+        ['staff moves', '2026-03-03', '10:00'],
+        ['at', '2026-03-02', '10:40'],
+        ['at', '2026-03-03', '09:00'],
+      ],
       ['booked 2026-03-05 10:00', 'moved 2026-03-03 10:00'],
     ],
     [
@@ -111,7 +130,13 @@ describe('which events send which SMS', () => {
     ],
     [
       'a pending booking inside the window confirmed: no reminder after the confirmation',
-      [['customer books', '2026-03-03', '09:00'], ['at', '2026-03-02', '10:35'], ['staff confirms'], ['at', '2026-03-02', '10:40'], ['at', '2026-03-03', '08:00']],
+      [
+        ['customer books', '2026-03-03', '09:00'],
+        ['at', '2026-03-02', '10:35'],
+        ['staff confirms'],
+        ['at', '2026-03-02', '10:40'],
+        ['at', '2026-03-03', '08:00'],
+      ],
       ['booked 2026-03-03 09:00', 'confirmed 2026-03-03 09:00'],
     ],
     [

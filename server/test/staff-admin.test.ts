@@ -128,7 +128,8 @@ describe('staff administration', () => {
       ],
       ['staff.create', created.id, null, expect.objectContaining({ email: 'reem@qatrino.test', role: 'technician' })],
     ]);
-    const text = JSON.stringify(log.body) + (await s.database.db.selectFrom('audit_log').selectAll().execute()).map((r) => `${r.before_json}${r.after_json}`).join('');
+    const text =
+      JSON.stringify(log.body) + (await s.database.db.selectFrom('audit_log').selectAll().execute()).map((r) => `${r.before_json}${r.after_json}`).join('');
     expect(text).not.toMatch(/scrypt|ten-chars|another-password/);
   });
 });

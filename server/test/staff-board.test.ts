@@ -20,7 +20,14 @@ async function start(env: Record<string, string> = {}): Promise<{ s: TestServer;
 /** A visit booked by the office for a new request of the customer with that mobile. */
 async function book(s: TestServer, office: OfficeClient, when: { date: string; time: string; technician?: number | null; mobile?: string }): Promise<Rec> {
   const customerId = (await s.repos.customers.idByPhone(when.mobile ?? MOBILE_A))!;
-  const request = await s.repos.requests.insert({ customer_id: customerId, device_id: null, service_type: 'installation', status: 'new', problem_description: '', created_at: 0 });
+  const request = await s.repos.requests.insert({
+    customer_id: customerId,
+    device_id: null,
+    service_type: 'installation',
+    status: 'new',
+    problem_description: '',
+    created_at: 0,
+  });
   const res = await office.post('/api/staff/visits', {
     service_request_id: request,
     scheduled_date: when.date,
@@ -45,7 +52,12 @@ describe("technicians' days off", () => {
     const { s, office, tech1 } = await start();
     await book(s, office, { date: '2026-03-04', time: '12:00', technician: tech1 });
     const admin = await signInStaff(s, ADMIN);
-    const added = await admin.post('/api/staff/technician-leave', { technician_id: tech1, from_date: '2026-03-03', to_date: '2026-03-05', note: ' إجازة مرضية ' });
+    const added = await admin.post('/api/staff/technician-leave', {
+      technician_id: tech1,
+      from_date: '2026-03-03',
+      to_date: '2026-03-05',
+      note: ' إجازة مرضية ',
+    });
     expect(added.status, JSON.stringify(added.body)).toBe(200);
     expect(added.body).toMatchObject({
       leave: { technician_id: tech1, technician_name: 'خالد الفني', from_date: '2026-03-03', to_date: '2026-03-05', note: 'إجازة مرضية' },
@@ -64,7 +76,7 @@ describe("technicians' days off", () => {
     ]);
     const listed = await office.get('/api/staff/technician-leave?from=2026-03-05&to=2026-03-09');
     expect((listed.body.leave as Rec[]).map((l) => l.id)).toEqual([(added.body.leave as Rec).id]);
-    expect(((await office.get('/api/staff/technician-leave?from=2026-03-06')).body.leave as Rec[])).toEqual([]);
+    expect((await office.get('/api/staff/technician-leave?from=2026-03-06')).body.leave as Rec[]).toEqual([]);
 
     const removed = await office.request('DELETE', `/api/staff/technician-leave/${(added.body.leave as Rec).id}`);
     expect(removed.status).toBe(200);
@@ -99,13 +111,29 @@ describe("technicians' days off", () => {
     const { s, office, tech1, tech2 } = await start();
     expect((await office.post('/api/staff/technician-leave', { technician_id: tech1, from_date: '2026-03-04', to_date: '2026-03-04' })).status).toBe(200);
     const customerId = (await s.repos.customers.idByPhone(MOBILE_A))!;
-    const request = await s.repos.requests.insert({ customer_id: customerId, device_id: null, service_type: 'installation', status: 'new', problem_description: '', created_at: 0 });
-    const booking = await office.post('/api/staff/visits', { service_request_id: request, scheduled_date: '2026-03-04', start_time: '10:00', technician_id: tech1 });
+    const request = await s.repos.requests.insert({
+      customer_id: customerId,
+      device_id: null,
+      service_type: 'installation',
+      status: 'new',
+      problem_description: '',
+      created_at: 0,
+    });
+    const booking = await office.post('/api/staff/visits', {
+      service_request_id: request,
+      scheduled_date: '2026-03-04',
+      start_time: '10:00',
+      technician_id: tech1,
+    });
     expect(booking.status).toBe(422);
     expect(booking.body).toMatchObject({ message: 'هذا الفني في إجازة في هذا اليوم.', errors: { technician_id: ['هذا الفني في إجازة في هذا اليوم.'] } });
     // The booking dialog's board says so for each open time of that day, before saving.
     const asked = (await office.get(`/api/staff/board?date=2026-03-04&technician_id=${tech1}`)).body as { days: { slots: Rec[] }[] };
-    expect(asked.days[0].slots.find((x) => x.time === '10:00')!.refusal).toEqual({ field: 'technician_id', message: 'هذا الفني في إجازة في هذا اليوم.', overridable: false });
+    expect(asked.days[0].slots.find((x) => x.time === '10:00')!.refusal).toEqual({
+      field: 'technician_id',
+      message: 'هذا الفني في إجازة في هذا اليوم.',
+      overridable: false,
+    });
 
     const other = await book(s, office, { date: '2026-03-04', time: '10:00', technician: tech2 });
     expect((await office.post(`/api/staff/visits/${other.id}/technician`, { technician_id: tech1 })).body.message).toBe('هذا الفني في إجازة في هذا اليوم.');
@@ -119,7 +147,9 @@ describe("technicians' days off", () => {
     expect(moving.body.message).toBe('هذا الفني في إجازة في هذا اليوم. غيّر الفني أو اختر يوماً آخر.');
     // Nothing moved, and the other days are open to them.
     expect(await visit(s, theirs.id)).toMatchObject({ scheduled_date: '2026-03-05', technician_id: tech1, reschedule_count: 0 });
-    expect((await office.post(`/api/staff/visits/${other.id}/move`, { scheduled_date: '2026-03-05', start_time: '11:00', technician_id: tech1 })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${other.id}/move`, { scheduled_date: '2026-03-05', start_time: '11:00', technician_id: tech1 })).status).toBe(
+      200,
+    );
     expect((await office.post(`/api/staff/visits/${theirs.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' })).status).toBe(200);
   });
 
@@ -142,7 +172,14 @@ describe('POST /api/staff/visits/:id/move (a drop on the board)', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body).toMatchObject({
       message: 'تم نقل الزيارة.',
-      visit: { scheduled_date: '2026-03-05', start_time: '14:00', technician_id: tech2, technician_name: 'فهد الفني', request_status: 'assigned', reschedule_count: 1 },
+      visit: {
+        scheduled_date: '2026-03-05',
+        start_time: '14:00',
+        technician_id: tech2,
+        technician_name: 'فهد الفني',
+        request_status: 'assigned',
+        reschedule_count: 1,
+      },
     });
     expect((await s.repos.messages.forAppointment(v.id as number)).map((m) => m.kind)).toEqual(['booked', 'moved']);
     expect((await actions(s)).slice(0, 3)).toEqual(['visit.technician', 'visit.reschedule', 'request.status']);
@@ -204,7 +241,12 @@ describe('bulk actions on visits', () => {
       [a2.id, '2026-03-05', '14:00', null],
     ]);
     expect(res.body.refused).toEqual([
-      { id: b1.id, appointment_no: b1.appointment_no, customer_name: b1.customer_name, message: 'هذا الفني في إجازة في هذا اليوم. غيّر الفني أو اختر يوماً آخر.' },
+      {
+        id: b1.id,
+        appointment_no: b1.appointment_no,
+        customer_name: b1.customer_name,
+        message: 'هذا الفني في إجازة في هذا اليوم. غيّر الفني أو اختر يوماً آخر.',
+      },
       { id: 999999, appointment_no: null, customer_name: null, message: 'الزيارة غير موجودة.' },
     ]);
     expect(await visit(s, b1.id)).toMatchObject({ scheduled_date: '2026-03-04', start_time: '11:00', technician_id: tech2 });
@@ -212,7 +254,10 @@ describe('bulk actions on visits', () => {
     // Customer A hears of both moves in one SMS; B hears nothing.
     const moved = (await s.database.db.selectFrom('messages').selectAll().where('kind', '=', 'moved').execute()).map((m) => [m.recipient, m.body]);
     expect(moved).toEqual([
-      [MOBILE_A, `تم تغيير مواعيد زياراتك: رقم ${a1.appointment_no} إلى يوم الخميس 2026-03-05 الساعة 10:00، ورقم ${a2.appointment_no} إلى يوم الخميس 2026-03-05 الساعة 14:00.`],
+      [
+        MOBILE_A,
+        `تم تغيير مواعيد زياراتك: رقم ${a1.appointment_no} إلى يوم الخميس 2026-03-05 الساعة 10:00، ورقم ${a2.appointment_no} إلى يوم الخميس 2026-03-05 الساعة 14:00.`,
+      ],
     ]);
     expect((await actions(s)).filter((a) => a === 'visit.reschedule')).toHaveLength(2);
 
@@ -276,7 +321,9 @@ describe('bulk actions on visits', () => {
     const { s, office } = await start();
     expect((await office.post('/api/staff/visits/bulk/cancel', { ids: [], reason: 'x' })).status).toBe(422);
     expect((await office.post('/api/staff/visits/bulk/cancel', { ids: [1, 1], reason: 'x' })).status).toBe(422);
-    expect((await office.post('/api/staff/visits/bulk/move', { ids: Array.from({ length: 201 }, (_, i) => i + 1), scheduled_date: '2026-03-05' })).status).toBe(422);
+    expect((await office.post('/api/staff/visits/bulk/move', { ids: Array.from({ length: 201 }, (_, i) => i + 1), scheduled_date: '2026-03-05' })).status).toBe(
+      422,
+    );
     const tech = await signInStaff(s, TECH1);
     expect((await tech.post('/api/staff/visits/bulk/technician', { ids: [1], technician_id: null })).status).toBe(403);
   });

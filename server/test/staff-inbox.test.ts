@@ -135,7 +135,11 @@ describe('a request’s page and the office’s work on it', () => {
     const id = rows(await office.get('/api/staff/requests?q=REQ-000001')).at(0)!.id as number;
     const page = await office.get(`/api/staff/requests/${id}`);
     expect(page.status).toBe(200);
-    expect(page.body.customer).toMatchObject({ name: 'محمد عبدالله العتيبي', phones: ['0501234567', '0114567890'], address: 'الرياض، حي النرجس، شارع الأمير سلطان، فيلا ١٢' });
+    expect(page.body.customer).toMatchObject({
+      name: 'محمد عبدالله العتيبي',
+      phones: ['0501234567', '0114567890'],
+      address: 'الرياض، حي النرجس، شارع الأمير سلطان، فيلا ١٢',
+    });
     expect(page.body.customer).toMatchObject({ location_note: 'الباب الجانبي بجوار مسجد الحي' });
     expect((page.body.device as Rec).items).toHaveLength(4);
     // The demo's pending request: filed, then moved on by the dispatcher.
@@ -210,7 +214,8 @@ describe('a request’s page and the office’s work on it', () => {
 
   it('a visit whose time has passed is never the next one; still open, it is flagged, and the request is not offered as completed', async () => {
     const { s, office } = await start();
-    const find = async () => rows(await office.get('/api/staff/requests?pageSize=100')).find((r) => r.problem_description === 'تغيير الشمعات قبل موعدها وفحص الضغط')!;
+    const find = async () =>
+      rows(await office.get('/api/staff/requests?pageSize=100')).find((r) => r.problem_description === 'تغيير الشمعات قبل موعدها وفحص الضغط')!;
     // The demo's visit today at 11:00; at 10:30 it is still ahead.
     expect(await find()).toMatchObject({ next_visit: { start_time: '11:00' }, past_open_visit: null });
     s.clock.advance(60 * 60_000);

@@ -47,12 +47,21 @@ describe('GET /api/staff/my-day', () => {
     const earlier = await todaysVisit(s, office, 'REQ-000008', '13:00');
     // Another technician's visit and a visit of tomorrow stay out.
     await office.post('/api/staff/visits', {
-      service_request_id: (await s.repos.requests.insert({ customer_id: 1, device_id: null, service_type: 'installation', status: 'new', problem_description: '', created_at: 0 })),
+      service_request_id: await s.repos.requests.insert({
+        customer_id: 1,
+        device_id: null,
+        service_type: 'installation',
+        status: 'new',
+        problem_description: '',
+        created_at: 0,
+      }),
       scheduled_date: '2026-03-02',
       start_time: '14:00',
       technician_id: await staffId(s, TECH2),
     });
-    await office.post(`/api/staff/visits/${((await requestPage(office, 'REQ-000001')).visits as Rec[])[0].id}/technician`, { technician_id: await staffId(s, TECH1) });
+    await office.post(`/api/staff/visits/${((await requestPage(office, 'REQ-000001')).visits as Rec[])[0].id}/technician`, {
+      technician_id: await staffId(s, TECH1),
+    });
 
     const res = await tech.get('/api/staff/my-day');
     expect(res.status).toBe(200);
@@ -63,7 +72,12 @@ describe('GET /api/staff/my-day', () => {
     expect(all[0]).toMatchObject({ customer_name: 'عبدالرحمن فيصل الشهري', status: 'confirmed', device: { device_no: 'DV-24391' } });
     const visits = all.filter((v) => v.customer_name !== 'عبدالرحمن فيصل الشهري');
     expect(visits.map((v) => v.id)).toEqual([earlier.id, later.id]);
-    expect(visits[0]).toMatchObject({ customer_name: 'نورة سعد القحطاني', customer_phones: ['0551234567'], device: null, problem_description: 'تركيب جهاز في الملحق' });
+    expect(visits[0]).toMatchObject({
+      customer_name: 'نورة سعد القحطاني',
+      customer_phones: ['0551234567'],
+      device: null,
+      problem_description: 'تركيب جهاز في الملحق',
+    });
     expect(visits[0].address).toMatch(ARABIC);
     expect(visits[1]).toMatchObject({ customer_phones: ['0501234567', '0114567890'], device: { device_no: 'DV-23102' } });
     expect(((visits[1].device as Rec).items as Rec[]).map((i) => i.name)).toEqual(['شمعة الكربون', 'شمعة الترسبات']);
@@ -108,12 +122,18 @@ describe('POST /api/staff/visits/:id/done', () => {
     const items = (page.device as Rec).items as Rec[];
     const cotton = items.find((i) => i.name === 'شمعة القطن')!; // every 3 months
     const membrane = items.find((i) => i.name === 'غشاء التناضح العكسي')!;
-    await s.database.db.updateTable('device_items').set({ interval_months: null }).where('id', '=', membrane.id as number).execute();
+    await s.database.db
+      .updateTable('device_items')
+      .set({ interval_months: null })
+      .where('id', '=', membrane.id as number)
+      .execute();
 
     // The customer's dashboard, cached by its data version, must not miss the office's writes.
     const token = await s.signIn();
     const homeItem = async () =>
-      ((((await s.get('/api/customer/home', token)).body.devices as Rec[]).find((d) => d.id === (page.device as Rec).id)!.items as Rec[]).find((i) => i.name === 'شمعة القطن'));
+      (((await s.get('/api/customer/home', token)).body.devices as Rec[]).find((d) => d.id === (page.device as Rec).id)!.items as Rec[]).find(
+        (i) => i.name === 'شمعة القطن',
+      );
     expect((await homeItem())!.next_due_date).toBe(cotton.next_due_date);
 
     const res = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: 'تم تغيير الشمعات وتنظيف الخزان', item_ids: [cotton.id, membrane.id] });
@@ -198,7 +218,9 @@ describe('GET /api/staff/changes', () => {
     const otp = await child.post('/api/customer/otp', { mobile: MOBILE_A });
     const token = (await child.post('/api/customer/verify', { mobile: MOBILE_A, code: otp.body.code })).body.token as string;
     expect(await version()).toBe(v1);
-    expect((await child.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: 'جديد' }, token)).status).toBe(200);
+    expect((await child.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: 'جديد' }, token)).status).toBe(
+      200,
+    );
     const v2 = await version();
     expect(v2).not.toBe(v1);
 

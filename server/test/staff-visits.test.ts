@@ -36,7 +36,14 @@ async function visitOf(office: OfficeClient, number: string): Promise<Rec> {
 /** A new open request of the customer with that mobile, filed as the customer does. */
 async function newRequest(s: TestServer, mobile = MOBILE_A): Promise<number> {
   const customerId = (await s.repos.customers.idByPhone(mobile))!;
-  return s.repos.requests.insert({ customer_id: customerId, device_id: null, service_type: 'installation', status: 'new', problem_description: '', created_at: 0 });
+  return s.repos.requests.insert({
+    customer_id: customerId,
+    device_id: null,
+    service_type: 'installation',
+    status: 'new',
+    problem_description: '',
+    created_at: 0,
+  });
 }
 
 describe('GET /api/staff/board', () => {
@@ -58,7 +65,7 @@ describe('GET /api/staff/board', () => {
       ['2026-03-05', null, null],
       ['2026-03-06', 'weekday', null],
     ]);
-    const slot = (date: string, time: string) => ((board.days.find((d) => d.date === date)!.slots as Rec[]).find((x) => x.time === time))!;
+    const slot = (date: string, time: string) => (board.days.find((d) => d.date === date)!.slots as Rec[]).find((x) => x.time === time)!;
     expect(slot('2026-03-04', '12:00')).toEqual({ time: '12:00', taken: 1, free: 1, bookable: true, reason: null, refusal: null, busy_technician_ids: [] });
     // Today: begun, within the two-hour lead time (which an override reason sets aside), then bookable.
     expect(['10:00', '12:00', '13:00'].map((t) => [slot('2026-03-02', t).bookable, slot('2026-03-02', t).reason])).toEqual([
@@ -69,7 +76,13 @@ describe('GET /api/staff/board', () => {
     expect(slot('2026-03-06', '10:00')).toMatchObject({ bookable: false, reason: 'closed' });
     const thursday = board.days.find((d) => d.date === '2026-03-05')!.visits as Rec[];
     expect(thursday).toEqual([
-      expect.objectContaining({ start_time: '10:00', status: 'confirmed', customer_name: 'محمد عبدالله العتيبي', request_no: 'REQ-000001', technician_id: null }),
+      expect.objectContaining({
+        start_time: '10:00',
+        status: 'confirmed',
+        customer_name: 'محمد عبدالله العتيبي',
+        request_no: 'REQ-000001',
+        technician_id: null,
+      }),
     ]);
     expect(((await office.get('/api/staff/board')).body as Rec).from).toBe('2026-03-02');
     expect((await office.get('/api/staff/board?days=3')).status).toBe(422);
@@ -204,8 +217,13 @@ describe('what the board tells a dialog the writes would refuse', () => {
     const tech = await staffId(s, TECH1);
     const visit = await visitOf(office, 'REQ-000001');
     expect((await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: tech })).status).toBe(200);
-    const slotOf = async (query: string) => ((((await office.get(`/api/staff/board?${query}`)).body.days as Rec[])[0].slots as Rec[]).find((x) => x.time === '10:00'))!;
-    expect(await slotOf('date=2026-03-05')).toMatchObject({ reason: 'full', refusal: { field: 'start_time', overridable: false }, busy_technician_ids: [tech] });
+    const slotOf = async (query: string) =>
+      (((await office.get(`/api/staff/board?${query}`)).body.days as Rec[])[0].slots as Rec[]).find((x) => x.time === '10:00')!;
+    expect(await slotOf('date=2026-03-05')).toMatchObject({
+      reason: 'full',
+      refusal: { field: 'start_time', overridable: false },
+      busy_technician_ids: [tech],
+    });
     expect(await slotOf(`date=2026-03-05&visit_id=${visit.id}`)).toMatchObject({ taken: 1, reason: null, refusal: null, busy_technician_ids: [] });
     expect((await office.get(`/api/staff/board?date=2026-03-05`)).body.move_refusal).toBeNull();
     expect((await office.get('/api/staff/board?visit_id=999999')).status).toBe(404);
@@ -335,9 +353,19 @@ describe('one technician, one visit at a time', () => {
   it('refuses a second visit at the same day and time, on booking, assigning and rescheduling', async () => {
     const { s, office } = await start({ SLOT_CAPACITY: '5' });
     const tech = await staffId(s, TECH1);
-    const first = await office.post('/api/staff/visits', { service_request_id: await newRequest(s), scheduled_date: '2026-03-04', start_time: '12:00', technician_id: tech });
+    const first = await office.post('/api/staff/visits', {
+      service_request_id: await newRequest(s),
+      scheduled_date: '2026-03-04',
+      start_time: '12:00',
+      technician_id: tech,
+    });
     expect(first.status).toBe(200);
-    const booking = await office.post('/api/staff/visits', { service_request_id: await newRequest(s), scheduled_date: '2026-03-04', start_time: '12:00', technician_id: tech });
+    const booking = await office.post('/api/staff/visits', {
+      service_request_id: await newRequest(s),
+      scheduled_date: '2026-03-04',
+      start_time: '12:00',
+      technician_id: tech,
+    });
     expect(booking.status).toBe(422);
     expect(booking.body.errors).toHaveProperty('technician_id');
 
@@ -362,7 +390,12 @@ describe('one technician, one visit at a time', () => {
     const tech = await staffId(s, TECH1);
     const thursday = await visitOf(office, 'REQ-000001');
     await office.post(`/api/staff/visits/${thursday.id}/technician`, { technician_id: tech });
-    await office.post('/api/staff/visits', { service_request_id: await newRequest(s, MOBILE_B), scheduled_date: '2026-03-10', start_time: '10:00', technician_id: tech });
+    await office.post('/api/staff/visits', {
+      service_request_id: await newRequest(s, MOBILE_B),
+      scheduled_date: '2026-03-10',
+      start_time: '10:00',
+      technician_id: tech,
+    });
     const token = await s.signIn();
     const res = await s.post(`/api/customer/appointments/${thursday.id}/reschedule`, { scheduled_date: '2026-03-10', start_time: '10:00' }, token);
     expect(res.status).toBe(200);
@@ -403,7 +436,10 @@ describe('races', () => {
           return s.post('/api/customer/book', body, token);
         }),
       );
-      expect(answers.filter((a) => a.status === 200), JSON.stringify(answers.map((a) => a.status))).toHaveLength(1);
+      expect(
+        answers.filter((a) => a.status === 200),
+        JSON.stringify(answers.map((a) => a.status)),
+      ).toHaveLength(1);
       for (const a of answers.filter((x) => x.status !== 200)) {
         expect(a.status).toBe(422);
         expect(a.body.message).toMatch(ARABIC);

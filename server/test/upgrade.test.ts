@@ -46,13 +46,29 @@ async function oldDatabase(dataDir: string): Promise<{ db: AnyDb; close: () => P
 
 /** What a version's own code wrote: the columns its schema had. */
 async function writeData(db: AnyDb, version: number): Promise<void> {
-  const { id: customerId } = await db.insertInto('customers').values({ customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000 }).returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('customer_phones').values([{ customer_id: customerId, phone: '0509990001', position: 0 }, { customer_id: customerId, phone: '0119990001', position: 1 }]).execute();
+  const { id: customerId } = await db
+    .insertInto('customers')
+    .values({ customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('customer_phones')
+    .values([
+      { customer_id: customerId, phone: '0509990001', position: 0 },
+      { customer_id: customerId, phone: '0119990001', position: 1 },
+    ])
+    .execute();
   const deviceIds: number[] = [];
   for (const i of [0, 1, 2]) {
     const { id } = await db
       .insertInto('devices')
-      .values({ customer_id: customerId, device_no: `DV-OLD-${i}`, model: `طراز ${i}`, status: i === 2 ? 'inactive' : 'active', warranty_end: i === 0 ? addDays(today, 100) : null })
+      .values({
+        customer_id: customerId,
+        device_no: `DV-OLD-${i}`,
+        model: `طراز ${i}`,
+        status: i === 2 ? 'inactive' : 'active',
+        warranty_end: i === 0 ? addDays(today, 100) : null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     deviceIds.push(id as number);
@@ -66,7 +82,15 @@ async function writeData(db: AnyDb, version: number): Promise<void> {
   }
   const { id: requestId } = await db
     .insertInto('service_requests')
-    .values({ customer_id: customerId, device_id: deviceIds[0], request_no: 'REQ-OLD-1', service_type: 'emergency', status: 'pending', problem_description: 'تسريب', created_at: 2000 })
+    .values({
+      customer_id: customerId,
+      device_id: deviceIds[0],
+      request_no: 'REQ-OLD-1',
+      service_type: 'emergency',
+      status: 'pending',
+      problem_description: 'تسريب',
+      created_at: 2000,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const appointment: Rec = {
@@ -81,9 +105,18 @@ async function writeData(db: AnyDb, version: number): Promise<void> {
   };
   if (version >= 3) appointment.reschedule_count = 1;
   const { id: appointmentId } = await db.insertInto('appointments').values(appointment).returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('offers').values({ title: 'عرض', body: 'خصم', starts_on: addDays(today, -1), ends_on: addDays(today, 30) }).execute();
-  await db.insertInto('holidays').values({ date: addDays(today, 20), name: 'عطلة' }).execute();
-  await db.insertInto('tokens').values({ token_hash: hashToken(TOKEN), customer_id: customerId, created_at: 4000, expires_at: Date.now() + 86_400_000, revoked_at: null }).execute();
+  await db
+    .insertInto('offers')
+    .values({ title: 'عرض', body: 'خصم', starts_on: addDays(today, -1), ends_on: addDays(today, 30) })
+    .execute();
+  await db
+    .insertInto('holidays')
+    .values({ date: addDays(today, 20), name: 'عطلة' })
+    .execute();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(TOKEN), customer_id: customerId, created_at: 4000, expires_at: Date.now() + 86_400_000, revoked_at: null })
+    .execute();
   if (version >= 3) {
     await db
       .insertInto('messages')
@@ -127,7 +160,9 @@ describe(`upgrading a database of every earlier schema (${ENGINE})`, () => {
 
     server = await startServer({ dataDir, now: new Date(), env: { SEED_DEMO: 'false' } });
     const db = server.database.db;
-    expect(await db.selectFrom('customers').select(['customer_no', 'name', 'created_at']).execute()).toEqual([{ customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000 }]);
+    expect(await db.selectFrom('customers').select(['customer_no', 'name', 'created_at']).execute()).toEqual([
+      { customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000 },
+    ]);
     expect(await db.selectFrom('customer_phones').select(['phone', 'position']).orderBy('position').execute()).toEqual([
       { phone: '0509990001', position: 0 },
       { phone: '0119990001', position: 1 },
@@ -153,7 +188,11 @@ describe(`upgrading a database of every earlier schema (${ENGINE})`, () => {
     expect(await db.selectFrom('offers').select(['title', 'body']).execute()).toEqual([{ title: 'عرض', body: 'خصم' }]);
     expect(await db.selectFrom('holidays').select(['date', 'name']).execute()).toEqual([{ date: addDays(today, 20), name: 'عطلة' }]);
     const messages = await db.selectFrom('messages').select(['kind', 'status', 'recipient', 'body', 'attempts', 'sender', 'finished_at']).execute();
-    expect(messages).toEqual(version >= 3 ? [{ kind: 'booked', status: 'sent', recipient: '0509990001', body: 'تم حجز موعد زيارتك', attempts: 1, sender: 'sms', finished_at: 3100 }] : []);
+    expect(messages).toEqual(
+      version >= 3
+        ? [{ kind: 'booked', status: 'sent', recipient: '0509990001', body: 'تم حجز موعد زيارتك', attempts: 1, sender: 'sms', finished_at: 3100 }]
+        : [],
+    );
 
     // The customer's token still works, and the app shows the same statuses.
     const devices = await server.get('/api/customer/devices', TOKEN);
@@ -170,8 +209,16 @@ describe(`upgrading a database of every earlier schema (${ENGINE})`, () => {
       await new Migrator({ db: old.db, provider: migrationProvider }).migrateTo('0008_office_watch_messages');
       // As the old migration left it: the marker of a carried status is not there.
       await old.db.deleteFrom('data_versions').where('name', '=', 'item_status_carried').execute();
-      const { id: customerId } = await old.db.insertInto('customers').values({ customer_no: 'C-R', name: 'عميل', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
-      const { id: deviceId } = await old.db.insertInto('devices').values({ customer_id: customerId, device_no: 'DV-R', model: 'م', status: 'active' }).returning('id').executeTakeFirstOrThrow();
+      const { id: customerId } = await old.db
+        .insertInto('customers')
+        .values({ customer_no: 'C-R', name: 'عميل', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: deviceId } = await old.db
+        .insertInto('devices')
+        .values({ customer_id: customerId, device_no: 'DV-R', model: 'م', status: 'active' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await old.db
         .insertInto('device_items')
         .values([
@@ -179,15 +226,35 @@ describe(`upgrading a database of every earlier schema (${ENGINE})`, () => {
           { device_id: deviceId, name: 'due before the visit', next_due_date: addDays(today, -20) },
         ])
         .execute();
-      for (const [service_type, day] of [['periodic', -10], ['emergency', -5]] as const) {
+      for (const [service_type, day] of [
+        ['periodic', -10],
+        ['emergency', -5],
+      ] as const) {
         const { id: requestId } = await old.db
           .insertInto('service_requests')
-          .values({ customer_id: customerId, device_id: deviceId, request_no: `REQ-${service_type}`, service_type, status: 'completed', problem_description: '', created_at: 0 })
+          .values({
+            customer_id: customerId,
+            device_id: deviceId,
+            request_no: `REQ-${service_type}`,
+            service_type,
+            status: 'completed',
+            problem_description: '',
+            created_at: 0,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         await old.db
           .insertInto('appointments')
-          .values({ customer_id: customerId, service_request_id: requestId, appointment_no: `APT-${service_type}`, scheduled_date: addDays(today, day), start_time: '10:00', status: 'done', created_at: 0, updated_at: 0 })
+          .values({
+            customer_id: customerId,
+            service_request_id: requestId,
+            appointment_no: `APT-${service_type}`,
+            scheduled_date: addDays(today, day),
+            start_time: '10:00',
+            status: 'done',
+            created_at: 0,
+            updated_at: 0,
+          })
           .execute();
       }
     } finally {

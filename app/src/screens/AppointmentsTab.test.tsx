@@ -10,7 +10,15 @@ let backend: TestBackend;
 
 beforeEach(async () => {
   backend = await startBackend({
-    'GET /api/customer/slots': { body: { closed: false, slots: [{ time: '10:00', available: true }, { time: '12:30', available: true }] } },
+    'GET /api/customer/slots': {
+      body: {
+        closed: false,
+        slots: [
+          { time: '10:00', available: true },
+          { time: '12:30', available: true },
+        ],
+      },
+    },
   });
 });
 afterEach(() => backend.close());

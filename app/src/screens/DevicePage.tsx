@@ -11,9 +11,11 @@ import { objectAt, useLoader } from './state';
 
 export function DevicePage({ deviceId }: { deviceId: number }) {
   const navigator = useNavigator();
-  const { status, data: device, error } = useLoader<JsonObject | null>(null, async () =>
-    objectAt(await Api.I.get(apiPath`/api/customer/devices/${deviceId}`), 'device'),
-  );
+  const {
+    status,
+    data: device,
+    error,
+  } = useLoader<JsonObject | null>(null, async () => objectAt(await Api.I.get(apiPath`/api/customer/devices/${deviceId}`), 'device'));
 
   return (
     <AppScaffold title={textOf(device?.device_no, 'الجهاز')} onBack={() => navigator.pop()}>

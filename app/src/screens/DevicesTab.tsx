@@ -13,9 +13,7 @@ import { devicesHeader } from './tabHeaders';
 
 export function DevicesTab() {
   const navigator = useNavigator();
-  const { status, data: devices, error, load } = useLoader<JsonObject[]>([], async () =>
-    listAt(await Api.I.get('/api/customer/devices'), 'devices'),
-  );
+  const { status, data: devices, error, load } = useLoader<JsonObject[]>([], async () => listAt(await Api.I.get('/api/customer/devices'), 'devices'));
 
   const open = (id: number) => navigator.push(<DevicePage deviceId={id} />);
 

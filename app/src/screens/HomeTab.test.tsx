@@ -34,15 +34,18 @@ const full: JsonObject = {
     { id: 11, request_no: 'REQ-11', status: 'pending' },
     { id: 12, request_no: 'REQ-12', status: 'assigned' },
   ],
-  offers: [
-    { title: 'خصم الصيف', body: 'خصم 20٪ على الفلاتر' },
-    { title: 'صيانة مجانية' },
-  ],
+  offers: [{ title: 'خصم الصيف', body: 'خصم 20٪ على الفلاتر' }, { title: 'صيانة مجانية' }],
 };
 const home = (body: unknown): Reply => ({ body });
 /** The dashboard's cards in order, each found by its heading (a card's first heading names it). */
 const sections = () =>
-  [...new Set(within(screen.getByRole('main')).getAllByRole('heading', { level: 2 }).map((h) => h.closest('section, article')!))] as HTMLElement[];
+  [
+    ...new Set(
+      within(screen.getByRole('main'))
+        .getAllByRole('heading', { level: 2 })
+        .map((h) => h.closest('section, article')!),
+    ),
+  ] as HTMLElement[];
 const headingOf = (element: Element) => within(element as HTMLElement).queryAllByRole('heading')[0]?.textContent;
 const requestSelect = () => screen.getByRole('combobox', { name: 'الطلب' });
 
@@ -179,9 +182,7 @@ describe('the dashboard', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'تأكيد الموعد الجديد' }));
     expect(await screen.findByText('تم تأجيل الموعد.')).toBeInTheDocument();
     // Confirmed at once: the unchanged day and time.
-    expect(backend.sent('POST /api/customer/appointments/31/reschedule')[0]!.body).toBe(
-      '{"scheduled_date":"2025-03-12","start_time":"10:00"}',
-    );
+    expect(backend.sent('POST /api/customer/appointments/31/reschedule')[0]!.body).toBe('{"scheduled_date":"2025-03-12","start_time":"10:00"}');
     await waitFor(() => expect(backend.sent('GET /api/customer/home')).toHaveLength(2));
   });
 });
@@ -217,9 +218,7 @@ describe('booking', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'احجز' }));
     expect(await screen.findByText('تم حجز الموعد.')).toBeInTheDocument();
-    expect(backend.sent('POST /api/customer/book')[0]!.body).toBe(
-      '{"service_request_id":12,"scheduled_date":"2025-03-20","start_time":"11:30"}',
-    );
+    expect(backend.sent('POST /api/customer/book')[0]!.body).toBe('{"service_request_id":12,"scheduled_date":"2025-03-20","start_time":"11:30"}');
     await waitFor(() => expect(backend.sent('GET /api/customer/home')).toHaveLength(2));
     // The fields keep what was typed.
     expect(screen.getByRole('textbox', { name: 'التاريخ YYYY-MM-DD' })).toHaveValue('  2025-03-20 ');

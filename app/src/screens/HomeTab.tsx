@@ -15,7 +15,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../api';
-import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, IconTextField, LoadingSpinner, palette, SectionTitle, StatusChip } from '@qatrino/brand';
+import {
+  AppScaffold,
+  CardRow,
+  EmptyHint,
+  ErrorText,
+  FilledButton,
+  IconDisc,
+  IconTextField,
+  LoadingSpinner,
+  palette,
+  SectionTitle,
+  StatusChip,
+} from '@qatrino/brand';
 import { textOf, type Json, type JsonObject } from '@qatrino/brand/json';
 import { useMessageBar } from './messageBar';
 import { useBackClosableMenu } from './navigator';
@@ -106,15 +118,7 @@ export interface BookingForm {
 }
 
 /** What Home draws from its answer; the web build also renders it, with a sample answer, for its styles. */
-export function HomeDashboard({
-  data,
-  form,
-  onReschedule,
-}: {
-  data: JsonObject;
-  form: BookingForm;
-  onReschedule: (appointment: JsonObject) => void;
-}) {
+export function HomeDashboard({ data, form, onReschedule }: { data: JsonObject; form: BookingForm; onReschedule: (appointment: JsonObject) => void }) {
   const next = objectAt(data, 'next_appointment');
   const requests = listAt(data, 'requests');
   const requestMenu = useBackClosableMenu();
@@ -176,8 +180,7 @@ export function HomeDashboard({
 }
 
 function NextAppointmentCard({ appointment, onReschedule }: { appointment: JsonObject; onReschedule: () => void }) {
-  const line =
-    textOf(appointment.appointment_no) + ' · ' + textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time);
+  const line = textOf(appointment.appointment_no) + ' · ' + textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time);
   return (
     <Card variant="padded" component="section" sx={{ bgcolor: palette.navy, borderColor: palette.navy, display: 'flex', flexDirection: 'column' }}>
       <CardRow

@@ -12,10 +12,7 @@ import { MoreTab } from './MoreTab';
 let backend: TestBackend;
 
 const customer = { name: 'سارة أحمد', customer_no: 'C-1001', phones: ['+966 50 123 4567', '0551112222'] };
-const offers = [
-  { title: 'خصم الصيف', body: 'خصم 20% على الشمعات' },
-  { title: 'فحص مجاني' },
-];
+const offers = [{ title: 'خصم الصيف', body: 'خصم 20% على الشمعات' }, { title: 'فحص مجاني' }];
 
 beforeEach(async () => {
   backend = await startBackend({

@@ -98,12 +98,7 @@ describe('RequestsTab', () => {
       () => userEvent.type(notesField(), '  الماء عكر{Enter}منذ أمس  {Enter}'),
       { device_id: 5, service_type: 'periodic', problem_description: 'الماء عكر\nمنذ أمس' },
     ],
-    [
-      'an emergency',
-      [{ id: 5, device_no: 'D-5' }],
-      () => pick(typeField(), 'طارئة'),
-      { device_id: 5, service_type: 'emergency', problem_description: '' },
-    ],
+    ['an emergency', [{ id: 5, device_no: 'D-5' }], () => pick(typeField(), 'طارئة'), { device_id: 5, service_type: 'emergency', problem_description: '' }],
   ])('sends %s as the body', async (_case, devices, fill, body) => {
     backend.on('GET /api/customer/requests', lists([], devices));
     renderScreen(<RequestsTab />, backend);
@@ -118,7 +113,16 @@ describe('RequestsTab', () => {
   });
 
   it('keeps the chosen device across reloads, even when it leaves the list', async () => {
-    backend.on('GET /api/customer/requests', lists([], [{ id: 1, device_no: 'D-1' }, { id: 2, device_no: 'D-2' }]));
+    backend.on(
+      'GET /api/customer/requests',
+      lists(
+        [],
+        [
+          { id: 1, device_no: 'D-1' },
+          { id: 2, device_no: 'D-2' },
+        ],
+      ),
+    );
     renderScreen(<RequestsTab />, backend);
     await waitFor(() => expect(deviceField()).toHaveTextContent('D-1'));
 
@@ -138,7 +142,16 @@ describe('RequestsTab', () => {
   });
 
   it('lists a device without an integer id but does not let it be chosen', async () => {
-    backend.on('GET /api/customer/requests', lists([], [{ id: 'x', device_no: 'D-X' }, { id: 4, device_no: 'D-4' }]));
+    backend.on(
+      'GET /api/customer/requests',
+      lists(
+        [],
+        [
+          { id: 'x', device_no: 'D-X' },
+          { id: 4, device_no: 'D-4' },
+        ],
+      ),
+    );
     renderScreen(<RequestsTab />, backend);
 
     await userEvent.click(deviceField());

@@ -36,7 +36,11 @@ export function RequestsTab() {
   // One error line: whichever failed last, a load or a save. Every load outcome supersedes a save's failure.
   const [saveError, setSaveError] = useState<string | null>(null);
 
-  const { data, error: loadError, load } = useLoader<Lists>(
+  const {
+    data,
+    error: loadError,
+    load,
+  } = useLoader<Lists>(
     { requests: [], devices: [] },
     async () => {
       try {
@@ -136,21 +140,16 @@ export function RequestsTab() {
             fullWidth
             label="نوع الخدمة"
             slotProps={{ select: serviceTypeMenu }}
-            value={serviceType} onChange={(event) => setServiceType(event.target.value)}>
+            value={serviceType}
+            onChange={(event) => setServiceType(event.target.value)}
+          >
             {serviceTypes.map((type) => (
               <MenuItem key={type.code} value={type.code}>
                 {type.label}
               </MenuItem>
             ))}
           </TextField>
-          <TextField
-            fullWidth
-            multiline
-            rows={3}
-            label="الملاحظات"
-            value={notes}
-            onChange={(event) => setNotes(event.target.value)}
-          />
+          <TextField fullWidth multiline rows={3} label="الملاحظات" value={notes} onChange={(event) => setNotes(event.target.value)} />
           <FilledButton onClick={() => void save()}>حفظ الطلب</FilledButton>
         </Card>
         {requests.map((request, index) => (
@@ -175,7 +174,10 @@ function RequestCard({ request }: { request: JsonObject }) {
           </IconDisc>
         }
         title={textOf(request.request_no)}
-        lines={[textOf(request.service_type) + ' · ' + textOf(request.status), <CustomerText key="notes">{textOf(request.problem_description, '')}</CustomerText>]}
+        lines={[
+          textOf(request.service_type) + ' · ' + textOf(request.status),
+          <CustomerText key="notes">{textOf(request.problem_description, '')}</CustomerText>,
+        ]}
         end={<StatusChip status={request.status} />}
       />
     </Card>

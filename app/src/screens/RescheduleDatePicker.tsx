@@ -20,15 +20,7 @@ export function isoDay(text: string): Dayjs | null {
  * The date picker dialog, already open: today up to the calendar day 90 days from now.
  * `onPick` gets the chosen day as YYYY-MM-DD; `onClose` runs whenever the dialog goes away.
  */
-export default function RescheduleDatePicker({
-  date,
-  onPick,
-  onClose,
-}: {
-  date: string;
-  onPick: (day: string) => void;
-  onClose: () => void;
-}) {
+export default function RescheduleDatePicker({ date, onPick, onClose }: { date: string; onPick: (day: string) => void; onClose: () => void }) {
   const now = dayjs();
   const initial = isoDay(date) ?? now.startOf('day');
   return (

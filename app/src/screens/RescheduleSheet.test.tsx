@@ -248,9 +248,7 @@ describe('picking another day', () => {
     await screen.findByRole('button', { name: '15:00', pressed: true });
     await userEvent.click(confirmButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
-    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0]!.body).toBe(
-      '{"scheduled_date":"2025-03-21","start_time":"15:00"}',
-    );
+    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0]!.body).toBe('{"scheduled_date":"2025-03-21","start_time":"15:00"}');
   });
 
   it('offers today through the day 90 days ahead, and cancelling changes nothing', async () => {
@@ -321,9 +319,7 @@ describe('picking another day', () => {
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(2));
     await userEvent.click(confirmButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
-    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0]!.body).toBe(
-      '{"scheduled_date":"2025-03-18","start_time":"10:00"}',
-    );
+    expect(backend.sent('POST /api/customer/appointments/7/reschedule')[0]!.body).toBe('{"scheduled_date":"2025-03-18","start_time":"10:00"}');
   });
 
   it('a failed load of the new day keeps the old chips and time and shows the error', async () => {

@@ -172,9 +172,7 @@ export function RescheduleSheet({
         <Typography id={titleId} component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 800, color: palette.navy }}>
           تأجيل الموعد
         </Typography>
-        <Typography sx={{ textAlign: 'center', color: palette.mutedGrey, minHeight: '1.5em' }}>
-          {textOf(appointment.appointment_no, '')}
-        </Typography>
+        <Typography sx={{ textAlign: 'center', color: palette.mutedGrey, minHeight: '1.5em' }}>{textOf(appointment.appointment_no, '')}</Typography>
         <FilledButton disabled={busy} onClick={openPicker}>
           {/* Isolated, so the digits after the Arabic word keep their order (2025-03-12, not 12-03-2025). */}
           <span>
@@ -191,16 +189,7 @@ export function RescheduleSheet({
             {slots.map((slot, index) => {
               const time = textOf(slot.time);
               const free = slot.available === true;
-              return (
-                <SlotChip
-                  key={index}
-                  time={time}
-                  free={free}
-                  selected={time === selectedTime}
-                  disabled={!free || busy}
-                  onChoose={() => choose(time)}
-                />
-              );
+              return <SlotChip key={index} time={time} free={free} selected={time === selectedTime} disabled={!free || busy} onChoose={() => choose(time)} />;
             })}
           </Box>
         )}
@@ -220,19 +209,7 @@ export function RescheduleSheet({
   );
 }
 
-function SlotChip({
-  time,
-  free,
-  selected,
-  disabled,
-  onChoose,
-}: {
-  time: string;
-  free: boolean;
-  selected: boolean;
-  disabled: boolean;
-  onChoose: () => void;
-}) {
+function SlotChip({ time, free, selected, disabled, onChoose }: { time: string; free: boolean; selected: boolean; disabled: boolean; onChoose: () => void }) {
   return (
     <Chip
       label={time}

@@ -37,15 +37,7 @@ function markBuiltStyles(cache: EmotionCache) {
  * Theme, right-to-left styles, the message bar and the screen stack around the first screen, with
  * the screens that a login and a logout open.
  */
-export function AppFrame({
-  initial,
-  session,
-  styleCache = rtlCache,
-}: {
-  initial: ReactElement;
-  session: SessionScreens;
-  styleCache?: EmotionCache;
-}) {
+export function AppFrame({ initial, session, styleCache = rtlCache }: { initial: ReactElement; session: SessionScreens; styleCache?: EmotionCache }) {
   const theme = useMemo(() => qatrinoTheme(), []);
   return (
     <CacheProvider value={styleCache}>

@@ -49,9 +49,7 @@ export type LoadStatus = 'loading' | 'loaded' | 'failed';
  * answer (T) after one; a failure keeps whichever was there and adds its error text.
  */
 type LoadState<T, I> =
-  | { status: 'loading'; data: I; error: null }
-  | { status: 'loaded'; data: T; error: null }
-  | { status: 'failed'; data: T | I; error: string };
+  { status: 'loading'; data: I; error: null } | { status: 'loaded'; data: T; error: null } | { status: 'failed'; data: T | I; error: string };
 
 export type Loaded<T, I = T> = LoadState<T, I> & {
   /** Runs the request again; resolves once its outcome has been applied. Never rejects. */

@@ -67,4 +67,3 @@ export function useRescheduleSheet(): RescheduleSheetHost {
     );
   return { showRescheduleSheet, sheet };
 }
-

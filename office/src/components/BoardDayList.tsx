@@ -36,7 +36,15 @@ export function BoardDayList({
               component="li"
               key={visit.id}
               direction="row"
-              sx={{ alignItems: 'center', gap: 1, px: 1.5, py: 1, borderTop: `1px solid ${palette.borderGrey}`, '&:first-of-type': { borderTop: 0 }, borderInlineStart: `4px solid ${visitColor(visit.status)}` }}
+              sx={{
+                alignItems: 'center',
+                gap: 1,
+                px: 1.5,
+                py: 1,
+                borderTop: `1px solid ${palette.borderGrey}`,
+                '&:first-of-type': { borderTop: 0 },
+                borderInlineStart: `4px solid ${visitColor(visit.status)}`,
+              }}
             >
               <Box sx={{ width: 40, flexShrink: 0 }}>
                 {open && (

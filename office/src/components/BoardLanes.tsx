@@ -42,7 +42,8 @@ export function lanesOf(day: BoardDay, technicians: readonly Technician[]): Lane
   };
   const lanes: Lane[] = technicians.map((t) => ({ id: t.id, name: t.name, off: offOf(t.id) }));
   for (const v of day.visits) {
-    if (v.technician_id !== null && !lanes.some((l) => l.id === v.technician_id)) lanes.push({ id: v.technician_id, name: v.technician_name ?? '', off: offOf(v.technician_id) });
+    if (v.technician_id !== null && !lanes.some((l) => l.id === v.technician_id))
+      lanes.push({ id: v.technician_id, name: v.technician_name ?? '', off: offOf(v.technician_id) });
   }
   lanes.push({ id: null, name: UNASSIGNED, off: null });
   return lanes;
@@ -114,7 +115,9 @@ export function BoardLanes({
               key={lane.id ?? 'none'}
               sx={{ p: 1, bgcolor: lane.off ? alpha(palette.warningAmber, 0.16) : palette.tint, borderInlineStart: `1px solid ${palette.borderGrey}` }}
             >
-              <Typography sx={{ fontWeight: 800, color: lane.id === null ? palette.mutedGrey : palette.navy, fontSize: 14, overflowWrap: 'break-word' }}>{lane.name}</Typography>
+              <Typography sx={{ fontWeight: 800, color: lane.id === null ? palette.mutedGrey : palette.navy, fontSize: 14, overflowWrap: 'break-word' }}>
+                {lane.name}
+              </Typography>
               <Typography sx={{ fontSize: 12, color: lane.off ? palette.warningAmber : palette.mutedGrey, fontWeight: lane.off ? 700 : 400 }}>
                 {lane.off ? `إجازة${lane.off.note ? `: ${lane.off.note}` : ''}` : visitsText(day.visits.filter((v) => v.technician_id === lane.id).length)}
               </Typography>
@@ -127,7 +130,9 @@ export function BoardLanes({
               <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
                 <Ltr>{slot.time}</Ltr>
               </Typography>
-              <Typography sx={{ fontSize: 11, color: slot.free === 0 && slot.reason === 'full' ? palette.errorRed : palette.mutedGrey }}>{placesText(day, slot)}</Typography>
+              <Typography sx={{ fontSize: 11, color: slot.free === 0 && slot.reason === 'full' ? palette.errorRed : palette.mutedGrey }}>
+                {placesText(day, slot)}
+              </Typography>
             </Box>
             {lanes.map((lane) => {
               const target = { date: day.date, time: slot.time, technicianId: lane.id };
@@ -243,7 +248,15 @@ function LaneCard({
             data-drag-handle
             title="اسحب لنقل الزيارة"
             aria-hidden
-            sx={{ touchAction: 'none', cursor: 'grab', color: palette.mutedGrey, display: 'flex', p: 0.25, borderRadius: '6px', '&:hover': { bgcolor: palette.tint } }}
+            sx={{
+              touchAction: 'none',
+              cursor: 'grab',
+              color: palette.mutedGrey,
+              display: 'flex',
+              p: 0.25,
+              borderRadius: '6px',
+              '&:hover': { bgcolor: palette.tint },
+            }}
           >
             <DragIndicator fontSize="small" />
           </Box>

@@ -46,7 +46,13 @@ export function useVisitSelection() {
 
 export type VisitSelection = ReturnType<typeof useVisitSelection>;
 
-const BULK_FIELDS: Readonly<Record<string, string>> = { scheduled_date: 'date', start_time: 'time', override_reason: 'reason', technician_id: 'technician', reason: 'reason' };
+const BULK_FIELDS: Readonly<Record<string, string>> = {
+  scheduled_date: 'date',
+  start_time: 'time',
+  override_reason: 'reason',
+  technician_id: 'technician',
+  reason: 'reason',
+};
 const KEEP_TIME = '';
 
 interface MovePayload {
@@ -104,7 +110,14 @@ function BulkMoveDialog({ payload, open, onClose }: DialogProps<MovePayload, Bul
         }}
         slotProps={{ textField: { required: true, ...show('date') } }}
       />
-      <TextField select label="الوقت" value={time} onChange={(e) => setTime(e.target.value)} {...show('time')} slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}>
+      <TextField
+        select
+        label="الوقت"
+        value={time}
+        onChange={(e) => setTime(e.target.value)}
+        {...show('time')}
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      >
         <MenuItem value={KEEP_TIME}>كل زيارة في وقتها</MenuItem>
         {payload.times.map((t) => (
           <MenuItem key={t} value={t}>
@@ -143,7 +156,11 @@ function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ visits: 
   const submit = async () => {
     if (!form.check(technician === '' ? { technician: 'اختر الفني.' } : {})) return;
     const answer = await form.save(
-      () => api.post<BulkAnswer>('/api/staff/visits/bulk/technician', { ids: payload.visits.map((v) => v.id), technician_id: technician === 'none' ? null : Number(technician) }),
+      () =>
+        api.post<BulkAnswer>('/api/staff/visits/bulk/technician', {
+          ids: payload.visits.map((v) => v.id),
+          technician_id: technician === 'none' ? null : Number(technician),
+        }),
       { success: false },
     );
     if (answer) onClose(answer);
@@ -317,7 +334,20 @@ export function BulkBar({ visits, bulk, selection, moveDate }: { visits: Visit[]
       role="toolbar"
       aria-label="إجراءات الزيارات المحددة"
       elevation={3}
-      sx={{ position: 'sticky', bottom: 12, zIndex: 5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 1, borderRadius: '14px', bgcolor: palette.navy, color: palette.white }}
+      sx={{
+        position: 'sticky',
+        bottom: 12,
+        zIndex: 5,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        borderRadius: '14px',
+        bgcolor: palette.navy,
+        color: palette.white,
+      }}
     >
       <Typography sx={{ fontWeight: 800, flex: '1 1 auto' }}>محدد: {countText(visits.length, COUNT_WORDS.visits)}</Typography>
       <Button size="small" variant="contained" sx={light} disabled={bulk.busy} onClick={() => void bulk.move(visits, moveDate)}>

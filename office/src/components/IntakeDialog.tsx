@@ -74,12 +74,18 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
   const [busy, setBusy] = useState(false);
 
   const search = useLoad(
-    () => (query.trim().length < 2 || customer !== null ? Promise.resolve({ rows: [], total: 0 }) : api.get<Page<CustomerRow>>('/api/staff/customers', { q: query.trim(), active: 'true', pageSize: 10 })),
+    () =>
+      query.trim().length < 2 || customer !== null
+        ? Promise.resolve({ rows: [], total: 0 })
+        : api.get<Page<CustomerRow>>('/api/staff/customers', { q: query.trim(), active: 'true', pageSize: 10 }),
     [query, customer === null],
   );
   const page = useLoad(() => (customer === null ? Promise.resolve(null) : api.get<CustomerPage>(`/api/staff/customers/${customer.id}`)), [customer?.id]);
   const devices = page.data?.devices ?? [];
-  const board = useLoad(() => (withVisit ? api.get<Board>('/api/staff/board', { date: date ?? undefined, days: 1 }) : Promise.resolve(null)), [withVisit, date]);
+  const board = useLoad(
+    () => (withVisit ? api.get<Board>('/api/staff/board', { date: date ?? undefined, days: 1 }) : Promise.resolve(null)),
+    [withVisit, date],
+  );
   const day = board.data?.days[0];
   const today = board.data?.today ?? dayjs().format('YYYY-MM-DD');
 
@@ -251,7 +257,13 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
                   </Box>
                 )}
                 renderInput={(params) => (
-                  <TextField {...params} label="العميل" placeholder="الاسم أو رقم العميل أو أي رقم جوال" error={errors.customer_id !== undefined} helperText={errors.customer_id ?? ' '} />
+                  <TextField
+                    {...params}
+                    label="العميل"
+                    placeholder="الاسم أو رقم العميل أو أي رقم جوال"
+                    error={errors.customer_id !== undefined}
+                    helperText={errors.customer_id ?? ' '}
+                  />
                 )}
               />
               <Button
@@ -334,7 +346,16 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
             <Typography id="intake-source" sx={{ fontWeight: 700, mb: 1 }}>
               مصدر الطلب
             </Typography>
-            <ToggleButtonGroup exclusive value={source} onChange={(_e, next: typeof source | null) => next !== null && setSource(next)} aria-labelledby="intake-source" sx={{ gap: 1, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0, px: 2 } }}>
+            <ToggleButtonGroup
+              exclusive
+              value={source}
+              onChange={(_e, next: typeof source | null) => next !== null && setSource(next)}
+              aria-labelledby="intake-source"
+              sx={{
+                gap: 1,
+                '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0, px: 2 },
+              }}
+            >
               {OFFICE_REQUEST_SOURCES.map((s) => (
                 <ToggleButton key={s} value={s}>
                   {SOURCE_LABELS[s]}
@@ -358,9 +379,13 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
                 }}
                 slotProps={{ textField: { fullWidth: true, error: errors.scheduled_date !== undefined, helperText: errors.scheduled_date ?? ' ' } }}
               />
-              {date !== null && day !== undefined && day.date === date && (
-                day.closed ? (
-                  <Alert severity="warning">{day.closed_reason === 'holiday' ? `يوم عطلة: ${day.holiday_name ?? ''}` : 'يوم عطلة أسبوعية، لا زيارات فيه.'}</Alert>
+              {date !== null &&
+                day !== undefined &&
+                day.date === date &&
+                (day.closed ? (
+                  <Alert severity="warning">
+                    {day.closed_reason === 'holiday' ? `يوم عطلة: ${day.holiday_name ?? ''}` : 'يوم عطلة أسبوعية، لا زيارات فيه.'}
+                  </Alert>
                 ) : (
                   <ToggleButtonGroup
                     exclusive
@@ -370,10 +395,20 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
                       clear('start_time');
                     }}
                     aria-label="وقت الزيارة"
-                    sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 } }}
+                    sx={{
+                      display: 'flex',
+                      flexWrap: 'wrap',
+                      gap: 1,
+                      '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 },
+                    }}
                   >
                     {day.slots.map((slot) => (
-                      <ToggleButton key={slot.time} value={slot.time} disabled={!slot.bookable} sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}>
+                      <ToggleButton
+                        key={slot.time}
+                        value={slot.time}
+                        disabled={!slot.bookable}
+                        sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}
+                      >
                         <Ltr>{slot.time}</Ltr>
                         <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
                           {slot.free === 0 ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : `${slot.free} متاح`}
@@ -381,8 +416,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
                       </ToggleButton>
                     ))}
                   </ToggleButtonGroup>
-                )
-              )}
+                ))}
               {errors.start_time !== undefined && (
                 <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 13 }}>
                   {errors.start_time}

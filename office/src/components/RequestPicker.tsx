@@ -49,7 +49,9 @@ export function RequestPicker({ payload, open, onClose }: DialogProps<{ date: st
             slotProps={{ htmlInput: { maxLength: 100, type: 'search' } }}
           />
           {list.error !== null && <Alert severity="error">{list.error}</Alert>}
-          {!list.loading && rows.length === 0 && list.error === null && <Typography sx={{ color: palette.mutedGrey }}>لا توجد طلبات مفتوحة بلا موعد.</Typography>}
+          {!list.loading && rows.length === 0 && list.error === null && (
+            <Typography sx={{ color: palette.mutedGrey }}>لا توجد طلبات مفتوحة بلا موعد.</Typography>
+          )}
           <List dense sx={{ maxHeight: 360, overflowY: 'auto' }} aria-label="الطلبات المفتوحة">
             {rows.map((row) => (
               <ListItemButton key={row.id} onClick={() => onClose(row)} sx={{ borderRadius: '10px', gap: 1 }}>

@@ -27,20 +27,35 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
       <Box
         role="table"
         aria-label="حمل الفنيين في الأسبوع"
-        sx={{ display: 'grid', gridTemplateColumns: `minmax(110px, 1.4fr) repeat(${board.days.length}, minmax(56px, 1fr))`, minWidth: 110 + board.days.length * 56 }}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `minmax(110px, 1.4fr) repeat(${board.days.length}, minmax(56px, 1fr))`,
+          minWidth: 110 + board.days.length * 56,
+        }}
       >
         <Box role="row" sx={{ display: 'contents' }}>
           <Box role="columnheader" sx={{ ...STICKY, p: 0.75, bgcolor: palette.tint, fontWeight: 800, fontSize: 13, color: palette.navy }}>
             حمل الفنيين
           </Box>
           {board.days.map((day) => (
-            <Box role="columnheader" key={day.date} sx={{ ...cell, borderTop: 0, bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint }}>
+            <Box
+              role="columnheader"
+              key={day.date}
+              sx={{ ...cell, borderTop: 0, bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint }}
+            >
               <Box
                 component="button"
                 type="button"
                 onClick={() => onOpenDay(day.date)}
                 aria-label={`${WEEKDAYS[day.weekday]} ${day.date}`}
-                sx={{ all: 'unset', cursor: 'pointer', fontSize: 12, fontWeight: 700, color: palette.navy, '&:focus-visible': { outline: `2px solid ${palette.primaryBlue}` } }}
+                sx={{
+                  all: 'unset',
+                  cursor: 'pointer',
+                  fontSize: 12,
+                  fontWeight: 700,
+                  color: palette.navy,
+                  '&:focus-visible': { outline: `2px solid ${palette.primaryBlue}` },
+                }}
               >
                 {WEEKDAYS[day.weekday]}
               </Box>
@@ -52,7 +67,19 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
         </Box>
         {rows.map((row) => (
           <Box role="row" key={row.id ?? 'none'} sx={{ display: 'contents' }}>
-            <Box role="rowheader" sx={{ ...STICKY, bgcolor: palette.white, p: 0.75, borderTop: `1px solid ${palette.borderGrey}`, fontSize: 13, fontWeight: 700, color: row.id === null ? palette.mutedGrey : palette.ink, overflowWrap: 'break-word' }}>
+            <Box
+              role="rowheader"
+              sx={{
+                ...STICKY,
+                bgcolor: palette.white,
+                p: 0.75,
+                borderTop: `1px solid ${palette.borderGrey}`,
+                fontSize: 13,
+                fontWeight: 700,
+                color: row.id === null ? palette.mutedGrey : palette.ink,
+                overflowWrap: 'break-word',
+              }}
+            >
               {row.name}
             </Box>
             {board.days.map((day) => {
@@ -70,7 +97,13 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
                     fontSize: 13,
                     fontWeight: ofLane.length > 0 ? 800 : 400,
                     color: off ? palette.warningAmber : ofLane.length === 0 ? palette.mutedGrey : palette.ink,
-                    bgcolor: off ? alpha(palette.warningAmber, 0.12) : day.closed ? alpha(palette.mutedGrey, 0.08) : ahead > 0 ? alpha(palette.primaryBlue, Math.min(0.06 * ahead, 0.3)) : undefined,
+                    bgcolor: off
+                      ? alpha(palette.warningAmber, 0.12)
+                      : day.closed
+                        ? alpha(palette.mutedGrey, 0.08)
+                        : ahead > 0
+                          ? alpha(palette.primaryBlue, Math.min(0.06 * ahead, 0.3))
+                          : undefined,
                   }}
                 >
                   {off ? 'إجازة' : day.closed && ofLane.length === 0 ? '—' : ofLane.length}

@@ -30,7 +30,16 @@ import { Ltr } from './Ltr';
 export type VisitDialogPayload =
   | { mode: 'book'; requestId: number; requestNo: string; customerName: string; technicianId: number | null; date?: string; time?: string; leadTime?: boolean }
   // From the due list: the save files the device's periodic request (or takes its open one) with the visit.
-  | { mode: 'book'; device: { id: number; device_no: string }; requestNo: string | null; customerName: string; technicianId: number | null; date?: string; time?: string; leadTime?: boolean }
+  | {
+      mode: 'book';
+      device: { id: number; device_no: string };
+      requestNo: string | null;
+      customerName: string;
+      technicianId: number | null;
+      date?: string;
+      time?: string;
+      leadTime?: boolean;
+    }
   | { mode: 'reschedule'; visit: Visit; date?: string; time?: string; leadTime?: boolean };
 
 export type VisitDialogResult = (WithMessage & { visit: Visit }) | null;
@@ -96,7 +105,7 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
     return slot.reason === 'full' ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : 'غير متاح';
   };
   // What the server would answer for the chosen time, in its own words.
-  const chosenRefusal = chosen === undefined || isCurrent(chosen) ? null : [chosen.refusal, moveRefusal].find((r) => r !== null && !lifted(r)) ?? null;
+  const chosenRefusal = chosen === undefined || isCurrent(chosen) ? null : ([chosen.refusal, moveRefusal].find((r) => r !== null && !lifted(r)) ?? null);
 
   const submit = async () => {
     if (date === null || time === null) {
@@ -120,18 +129,18 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
               override_reason: reason,
             })
           : payload.mode === 'book'
-          ? await api.post<WithMessage & { visit: Visit }>('/api/staff/visits', {
-              service_request_id: payload.requestId,
-              scheduled_date: date,
-              start_time: time,
-              technician_id: technicianId,
-              override_reason: reason,
-            })
-          : await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${payload.visit.id}/reschedule`, {
-              scheduled_date: date,
-              start_time: time,
-              override_reason: reason,
-            });
+            ? await api.post<WithMessage & { visit: Visit }>('/api/staff/visits', {
+                service_request_id: payload.requestId,
+                scheduled_date: date,
+                start_time: time,
+                technician_id: technicianId,
+                override_reason: reason,
+              })
+            : await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${payload.visit.id}/reschedule`, {
+                scheduled_date: date,
+                start_time: time,
+                override_reason: reason,
+              });
       onClose(answer);
     } catch (failure) {
       setRefusal(refusalText(failure));
@@ -204,10 +213,20 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
                       setRefusal(null);
                     }}
                     aria-label="الوقت"
-                    sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 } }}
+                    sx={{
+                      display: 'flex',
+                      flexWrap: 'wrap',
+                      gap: 1,
+                      '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 },
+                    }}
                   >
                     {day.slots.map((slot) => (
-                      <ToggleButton key={slot.time} value={slot.time} disabled={!pickable(slot)} sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}>
+                      <ToggleButton
+                        key={slot.time}
+                        value={slot.time}
+                        disabled={!pickable(slot)}
+                        sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}
+                      >
                         <Ltr>{slot.time}</Ltr>
                         <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
                           {slotNote(slot)}

@@ -82,7 +82,13 @@ export function VisitMenu({
           </MenuItem>
         )}
         {mapsUrl({ location: visit.customer_location, address: visit.customer_address }) !== null && (
-          <MenuItem component="a" href={mapsUrl({ location: visit.customer_location, address: visit.customer_address }) ?? undefined} target="_blank" rel="noopener noreferrer" onClick={close}>
+          <MenuItem
+            component="a"
+            href={mapsUrl({ location: visit.customer_location, address: visit.customer_address }) ?? undefined}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={close}
+          >
             افتح في الخرائط
           </MenuItem>
         )}

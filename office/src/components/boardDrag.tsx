@@ -13,7 +13,11 @@ export interface DropTarget {
 
 /** The attributes that make an element a place to drop on. */
 export function dropTargetProps(target: DropTarget) {
-  return { 'data-drop-date': target.date, 'data-drop-time': target.time, 'data-drop-lane': target.technicianId === null ? 'none' : String(target.technicianId) };
+  return {
+    'data-drop-date': target.date,
+    'data-drop-time': target.time,
+    'data-drop-lane': target.technicianId === null ? 'none' : String(target.technicianId),
+  };
 }
 
 export function sameTarget(a: DropTarget | null, b: DropTarget): boolean {

@@ -162,7 +162,10 @@ export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePaylo
               const chosen = templates.data?.templates.find((t) => t.id === id);
               change({ template_id: id, ...(chosen && values.model.trim() === '' ? { model: chosen.model } : {}) }, ['template_id', 'model']);
             }}
-            {...show('template_id', templates.error ?? (templates.data?.templates.length === 0 ? 'لا توجد قوالب بعد.' : 'قطع القالب تُضاف أولاً، ثم القطع أدناه.'))}
+            {...show(
+              'template_id',
+              templates.error ?? (templates.data?.templates.length === 0 ? 'لا توجد قوالب بعد.' : 'قطع القالب تُضاف أولاً، ثم القطع أدناه.'),
+            )}
           >
             <MenuItem value="">بدون قالب</MenuItem>
             {(templates.data?.templates ?? []).map((t) => (

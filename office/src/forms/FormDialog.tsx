@@ -33,7 +33,20 @@ export interface FormDialogProps {
 }
 
 /** The frame of every form in a dialog: title, refusal, the fields, and cancel and save. */
-export function FormDialog({ open, title, intro, message, submitText, busy, submitDisabled = false, onSubmit, onCancel, maxWidth = 'xs', fullScreenOnPhone = false, children }: FormDialogProps) {
+export function FormDialog({
+  open,
+  title,
+  intro,
+  message,
+  submitText,
+  busy,
+  submitDisabled = false,
+  onSubmit,
+  onCancel,
+  maxWidth = 'xs',
+  fullScreenOnPhone = false,
+  children,
+}: FormDialogProps) {
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const titleId = useId();

@@ -43,7 +43,11 @@ export function ItemFields({
         required
         size={size}
         value={values.interval_months}
-        onChange={(e) => onChange({ interval_months: e.target.value.replace(/[^\d٠-٩]/g, '').replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660)) }, [`${prefix}interval_months`])}
+        onChange={(e) =>
+          onChange({ interval_months: e.target.value.replace(/[^\d٠-٩]/g, '').replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660)) }, [
+            `${prefix}interval_months`,
+          ])
+        }
         {...show('interval_months')}
         sx={{ flex: 1, minWidth: 110 }}
         slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3, dir: 'ltr', style: { textAlign: 'right' } } }}
@@ -54,7 +58,7 @@ export function ItemFields({
         maxDay={today}
         onChange={(day) => onChange({ last_service_date: day }, [`${prefix}last_service_date`])}
         sx={{ flex: 1.4, minWidth: 150 }}
-        slotProps={{ textField: { size, ...show('last_service_date')}, field: { clearable: true } }}
+        slotProps={{ textField: { size, ...show('last_service_date') }, field: { clearable: true } }}
       />
       <DateField
         label="الصيانة القادمة"

@@ -65,7 +65,11 @@ export function MemberDialog({ payload, open, onClose }: DialogProps<{ member?: 
     const body = memberBody(values);
     const answer = await form.save(() =>
       member
-        ? api.patch<{ staff: Member } & WithMessage>(`/api/staff/staff/${member.id}`, { name: body.name, mobile: body.mobile === '' ? null : body.mobile, role: body.role })
+        ? api.patch<{ staff: Member } & WithMessage>(`/api/staff/staff/${member.id}`, {
+            name: body.name,
+            mobile: body.mobile === '' ? null : body.mobile,
+            role: body.role,
+          })
         : api.post<{ staff: Member } & WithMessage>('/api/staff/staff', { ...body, mobile: body.mobile === '' ? null : body.mobile }),
     );
     if (answer) onClose(answer.staff);
@@ -81,7 +85,15 @@ export function MemberDialog({ payload, open, onClose }: DialogProps<{ member?: 
       onSubmit={() => void submit()}
       onCancel={() => onClose(null)}
     >
-      <TextField label="الاسم" required autoFocus value={values.name} onChange={(e) => change({ name: e.target.value }, 'name')} {...show('name')} slotProps={{ htmlInput: { maxLength: 100 } }} />
+      <TextField
+        label="الاسم"
+        required
+        autoFocus
+        value={values.name}
+        onChange={(e) => change({ name: e.target.value }, 'name')}
+        {...show('name')}
+        slotProps={{ htmlInput: { maxLength: 100 } }}
+      />
       <TextField
         label="البريد الإلكتروني"
         required
@@ -107,7 +119,11 @@ export function MemberDialog({ payload, open, onClose }: DialogProps<{ member?: 
         ))}
       </TextField>
       {!member && (
-        <PasswordField value={values.password} onChange={(password) => change({ password }, 'password')} show={show('password', '10 أحرف على الأقل؛ يغيّرها الموظف لاحقاً عند الحاجة.')} />
+        <PasswordField
+          value={values.password}
+          onChange={(password) => change({ password }, 'password')}
+          show={show('password', '10 أحرف على الأقل؛ يغيّرها الموظف لاحقاً عند الحاجة.')}
+        />
       )}
     </FormDialog>
   );

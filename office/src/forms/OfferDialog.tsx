@@ -15,7 +15,9 @@ import { offerBody, validateOffer, type OfferFormValues } from './validation';
 export function OfferDialog({ payload, open, onClose }: DialogProps<{ offer?: Offer }, Offer | null>) {
   const { offer } = payload;
   const [values, setValues] = useState<OfferFormValues>(
-    offer ? { title: offer.title, body: offer.body, starts_on: offer.starts_on, ends_on: offer.ends_on } : { title: '', body: '', starts_on: null, ends_on: null },
+    offer
+      ? { title: offer.title, body: offer.body, starts_on: offer.starts_on, ends_on: offer.ends_on }
+      : { title: '', body: '', starts_on: null, ends_on: null },
   );
   const form = useDialogForm(OFFER_FIELDS);
   const { clear, show } = form;

@@ -44,7 +44,18 @@ describe('the customer form', () => {
   });
 
   it('sends trimmed texts, drops empty phone rows and leaves an empty number to the server', () => {
-    expect(customerBody(customer({ name: ' سارة ', customer_no: ' ', phones: [' 0501234567 ', '', '0559998877'], address: ' الرياض ', location_note: ' ', location: ' 24.7,46.6 ' }))).toEqual({
+    expect(
+      customerBody(
+        customer({
+          name: ' سارة ',
+          customer_no: ' ',
+          phones: [' 0501234567 ', '', '0559998877'],
+          address: ' الرياض ',
+          location_note: ' ',
+          location: ' 24.7,46.6 ',
+        }),
+      ),
+    ).toEqual({
       name: 'سارة',
       phones: ['0501234567', '0559998877'],
       customer_no: null,
@@ -55,9 +66,19 @@ describe('the customer form', () => {
   });
 
   it.each([
-    ['the number it names, written another way', { phones: 'رقم الجوال 0559998877 مسجل لعميل آخر.' }, ['0501234567', '+966 55 999 8877'], { 'phones.1': 'رقم الجوال 0559998877 مسجل لعميل آخر.' }],
+    [
+      'the number it names, written another way',
+      { phones: 'رقم الجوال 0559998877 مسجل لعميل آخر.' },
+      ['0501234567', '+966 55 999 8877'],
+      { 'phones.1': 'رقم الجوال 0559998877 مسجل لعميل آخر.' },
+    ],
     ['no number in the text', { phones: 'أرقام الجوال غير صحيحة.' }, ['0501234567'], { phones: 'أرقام الجوال غير صحيحة.' }],
-    ['the number it names, written in Persian digits on the form', { phones: 'رقم الجوال 0559998877 مسجل لعميل آخر.' }, ['0501234567', '۰۵۵۹۹۹۸۸۷۷'], { 'phones.1': 'رقم الجوال 0559998877 مسجل لعميل آخر.' }],
+    [
+      'the number it names, written in Persian digits on the form',
+      { phones: 'رقم الجوال 0559998877 مسجل لعميل آخر.' },
+      ['0501234567', '۰۵۵۹۹۹۸۸۷۷'],
+      { 'phones.1': 'رقم الجوال 0559998877 مسجل لعميل آخر.' },
+    ],
     ['a number not on the form', { phones: 'الرقم 0533333333 مسجل.' }, ['0501234567'], { phones: 'الرقم 0533333333 مسجل.' }],
   ])("puts the server's phone refusal under %s", (_name, errors, phones, placed) => {
     expect(placePhoneError({ name: 'x', ...errors }, phones)).toEqual({ name: 'x', ...placed });
@@ -80,8 +101,14 @@ describe('maintenance items and devices', () => {
   });
 
   it('leaves an empty due date out, so the server computes it from the interval', () => {
-    expect(itemBody({ name: ' فلتر ', interval_months: '6', last_service_date: null, next_due_date: null })).toEqual({ name: 'فلتر', interval_months: 6, last_service_date: null });
-    expect(itemBody({ name: 'فلتر', interval_months: '6', last_service_date: '2026-01-01', next_due_date: '2026-05-01' })).toMatchObject({ next_due_date: '2026-05-01' });
+    expect(itemBody({ name: ' فلتر ', interval_months: '6', last_service_date: null, next_due_date: null })).toEqual({
+      name: 'فلتر',
+      interval_months: 6,
+      last_service_date: null,
+    });
+    expect(itemBody({ name: 'فلتر', interval_months: '6', last_service_date: '2026-01-01', next_due_date: '2026-05-01' })).toMatchObject({
+      next_due_date: '2026-05-01',
+    });
   });
 
   const item: Item = { id: 7, name: 'فلتر الكربون', status: 'upcoming', interval_months: 6, last_service_date: '2026-01-10', next_due_date: '2026-07-10' };
@@ -111,7 +138,11 @@ describe('maintenance items and devices', () => {
       'create',
       today,
     );
-    expect(errors).toEqual({ warranty_end: TEXTS.warrantyBeforeInstall, 'items.1.name': TEXTS.itemNameRequired, 'items.1.interval_months': TEXTS.intervalInvalid });
+    expect(errors).toEqual({
+      warranty_end: TEXTS.warrantyBeforeInstall,
+      'items.1.name': TEXTS.itemNameRequired,
+      'items.1.interval_months': TEXTS.intervalInvalid,
+    });
   });
 
   it('wants a device number when editing but not when adding', () => {
@@ -139,7 +170,11 @@ describe("the server's refusals on a form", () => {
   it.each([
     ['field texts under their fields', new ApiError('الاسم مطلوب.', 422, { name: ['الاسم مطلوب.'] }), { errors: { name: 'الاسم مطلوب.' }, message: null }],
     // A field the form does not have would hide the reason: the message is shown as well.
-    ['a field the form lacks', new ApiError('القالب غير موجود.', 422, { name: ['قصير'], template_id: ['القالب غير موجود.'] }), { errors: { name: 'قصير' }, message: 'القالب غير موجود.' }],
+    [
+      'a field the form lacks',
+      new ApiError('القالب غير موجود.', 422, { name: ['قصير'], template_id: ['القالب غير موجود.'] }),
+      { errors: { name: 'قصير' }, message: 'القالب غير موجود.' },
+    ],
     ['a refusal without fields', new ApiError('لا يمكن.', 422), { errors: {}, message: 'لا يمكن.' }],
     ['a lost connection', new ApiError('تعذّر الاتصال بالخادم.', 0, { name: ['x'] }), { errors: {}, message: 'تعذّر الاتصال بالخادم.' }],
     ['anything else', new Error('boom'), { errors: {}, message: 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.' }],

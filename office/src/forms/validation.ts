@@ -216,7 +216,15 @@ export interface DeviceFormValues {
   items: ItemFormValues[];
 }
 
-export const EMPTY_DEVICE: DeviceFormValues = { model: '', device_no: '', install_date: null, warranty_end: null, status: 'active', template_id: null, items: [] };
+export const EMPTY_DEVICE: DeviceFormValues = {
+  model: '',
+  device_no: '',
+  install_date: null,
+  warranty_end: null,
+  status: 'active',
+  template_id: null,
+  items: [],
+};
 
 export function deviceFormValues(device: StaffDevice): DeviceFormValues {
   return {

@@ -10,7 +10,15 @@ import type { ReactNode } from 'react';
 import type { FilterSpec, GridUrl } from './urlState';
 
 /** The filters above a list, with "clear the filters" once any is set; `note` is a line under them. */
-export function FilterBar({ grid, note, children }: { grid: Pick<GridUrl<Record<string, FilterSpec>>, 'filtered' | 'clearFilters'>; note?: ReactNode; children: ReactNode }) {
+export function FilterBar({
+  grid,
+  note,
+  children,
+}: {
+  grid: Pick<GridUrl<Record<string, FilterSpec>>, 'filtered' | 'clearFilters'>;
+  note?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Paper variant="outlined" sx={{ p: 2, borderRadius: '14px' }}>
       <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>

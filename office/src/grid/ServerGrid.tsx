@@ -8,7 +8,18 @@ import type { FilterSpec, GridUrl } from './urlState';
 
 type GridView = Pick<GridUrl<Record<string, FilterSpec>>, 'paginationModel' | 'setPaginationModel' | 'sortModel' | 'setSortModel' | 'pageSizes'>;
 
-type Wired = 'rows' | 'rowCount' | 'loading' | 'paginationMode' | 'sortingMode' | 'filterMode' | 'paginationModel' | 'onPaginationModelChange' | 'pageSizeOptions' | 'sortModel' | 'onSortModelChange';
+type Wired =
+  | 'rows'
+  | 'rowCount'
+  | 'loading'
+  | 'paginationMode'
+  | 'sortingMode'
+  | 'filterMode'
+  | 'paginationModel'
+  | 'onPaginationModelChange'
+  | 'pageSizeOptions'
+  | 'sortModel'
+  | 'onSortModelChange';
 
 export interface ServerGridProps<R extends GridValidRowModel> extends Omit<DataGridProps<R>, Wired> {
   /** The grid's name for a screen reader. */
@@ -27,7 +38,17 @@ export interface ServerGridProps<R extends GridValidRowModel> extends Omit<DataG
 }
 
 /** A list paged, sorted and filtered by the server, its view in the address; a failed load is said above it. */
-export function ServerGrid<R extends GridValidRowModel>({ label, grid, list, sortable = false, offset, minHeight, emptyText, slots, ...props }: ServerGridProps<R>) {
+export function ServerGrid<R extends GridValidRowModel>({
+  label,
+  grid,
+  list,
+  sortable = false,
+  offset,
+  minHeight,
+  emptyText,
+  slots,
+  ...props
+}: ServerGridProps<R>) {
   const sorting = sortable
     ? { sortModel: grid.sortModel, onSortModelChange: grid.setSortModel, sortingOrder: ['desc', 'asc'] as const }
     : { disableColumnSorting: true };

@@ -22,7 +22,12 @@ describe('grid state in the address', () => {
     ['', { page: 0, pageSize: 25 }, [{ field: 'created_at', sort: 'desc' }], { status: [], q: '', from: '' }],
     ['page=3&pageSize=50', { page: 2, pageSize: 50 }, [{ field: 'created_at', sort: 'desc' }], { status: [], q: '', from: '' }],
     ['sort=request_no&order=asc', { page: 0, pageSize: 25 }, [{ field: 'request_no', sort: 'asc' }], { status: [], q: '', from: '' }],
-    ['status=new,pending&q=%20050%20&from=2026-03-01', { page: 0, pageSize: 25 }, [{ field: 'created_at', sort: 'desc' }], { status: ['new', 'pending'], q: '050', from: '2026-03-01' }],
+    [
+      'status=new,pending&q=%20050%20&from=2026-03-01',
+      { page: 0, pageSize: 25 },
+      [{ field: 'created_at', sort: 'desc' }],
+      { status: ['new', 'pending'], q: '050', from: '2026-03-01' },
+    ],
     // What a hand-edited or stale link may hold falls back to the defaults, value by value.
     ['page=0&pageSize=33&sort=password&order=up', { page: 0, pageSize: 25 }, [{ field: 'created_at', sort: 'desc' }], { status: [], q: '', from: '' }],
     ['page=-2&status=new,bogus,new&from=tomorrow', { page: 0, pageSize: 25 }, [{ field: 'created_at', sort: 'desc' }], { status: ['new'], q: '', from: '' }],
@@ -31,16 +36,15 @@ describe('grid state in the address', () => {
     expect(read(search)).toEqual({ paginationModel, sortModel, filters });
   });
 
-  it.each([
-    'page=2&pageSize=100&sort=request_no&order=asc&status=new,assigned&q=REQ-00&from=2026-01-31',
-    'status=pending',
-    '',
-  ])('writes back what it read, defaults left out: "%s"', (search) => {
-    const written = writeGridUrl(read(search), options);
-    expect(Object.fromEntries(written)).toEqual(Object.fromEntries(new URLSearchParams(search)));
-  });
+  it.each(['page=2&pageSize=100&sort=request_no&order=asc&status=new,assigned&q=REQ-00&from=2026-01-31', 'status=pending', ''])(
+    'writes back what it read, defaults left out: "%s"',
+    (search) => {
+      const written = writeGridUrl(read(search), options);
+      expect(Object.fromEntries(written)).toEqual(Object.fromEntries(new URLSearchParams(search)));
+    },
+  );
 
-  it('keeps address parameters that are not the grid\'s', () => {
+  it("keeps address parameters that are not the grid's", () => {
     const written = writeGridUrl(read('status=new'), options, new URLSearchParams('view=compact&page=4'));
     expect(written.toString()).toBe('view=compact&status=new');
   });
@@ -75,9 +79,17 @@ describe('useGridUrl', () => {
   }
 
   it.each([
-    ['a filter', (g: ReturnType<typeof useGridUrl<typeof options.filters>>) => g.setFilter('status', ['assigned']), { sort: 'request_no', order: 'asc', status: 'assigned' }],
+    [
+      'a filter',
+      (g: ReturnType<typeof useGridUrl<typeof options.filters>>) => g.setFilter('status', ['assigned']),
+      { sort: 'request_no', order: 'asc', status: 'assigned' },
+    ],
     ['the sort', (g: ReturnType<typeof useGridUrl<typeof options.filters>>) => g.setSortModel([]), { status: 'new' }],
-    ['the page size', (g: ReturnType<typeof useGridUrl<typeof options.filters>>) => g.setPaginationModel({ page: 3, pageSize: 50 }), { sort: 'request_no', order: 'asc', status: 'new', pageSize: '50' }],
+    [
+      'the page size',
+      (g: ReturnType<typeof useGridUrl<typeof options.filters>>) => g.setPaginationModel({ page: 3, pageSize: 50 }),
+      { sort: 'request_no', order: 'asc', status: 'new', pageSize: '50' },
+    ],
   ])('goes back to the first page when %s changes', (_name, change, expected) => {
     const { hook, search } = setup('page=4&sort=request_no&order=asc&status=new');
     expect(hook.result.current.paginationModel.page).toBe(3);

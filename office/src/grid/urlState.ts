@@ -7,9 +7,7 @@ import type { Query } from '../api';
 // shared link shows the same view. The address counts pages from 1 and leaves defaults out;
 // the API counts from 0 (as the grid does).
 
-export type FilterSpec =
-  | { kind: 'list'; values?: readonly string[] }
-  | { kind: 'text'; pattern?: RegExp; maxLength?: number };
+export type FilterSpec = { kind: 'list'; values?: readonly string[] } | { kind: 'text'; pattern?: RegExp; maxLength?: number };
 
 export type FilterValues<S extends Record<string, FilterSpec>> = {
   [K in keyof S]: S[K] extends { kind: 'list' } ? string[] : string;
@@ -62,7 +60,11 @@ export function readGridUrl<S extends Record<string, FilterSpec>>(params: URLSea
   return { paginationModel: { page, pageSize }, sortModel, filters: filters as FilterValues<S> };
 }
 
-export function writeGridUrl<S extends Record<string, FilterSpec>>(state: GridUrlState<S>, options: GridUrlOptions<S>, into = new URLSearchParams()): URLSearchParams {
+export function writeGridUrl<S extends Record<string, FilterSpec>>(
+  state: GridUrlState<S>,
+  options: GridUrlOptions<S>,
+  into = new URLSearchParams(),
+): URLSearchParams {
   const params = new URLSearchParams(into);
   for (const key of ['page', 'pageSize', 'sort', 'order', ...Object.keys(options.filters)]) params.delete(key);
 

@@ -158,7 +158,13 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
   return (
     <AlertsContext.Provider value={value}>
       {children}
-      <Snackbar key={toast?.key} open={toast !== undefined} autoHideDuration={10_000} onClose={(_e, reason) => reason !== 'clickaway' && dismiss()} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+      <Snackbar
+        key={toast?.key}
+        open={toast !== undefined}
+        autoHideDuration={10_000}
+        onClose={(_e, reason) => reason !== 'clickaway' && dismiss()}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      >
         <Alert
           severity="info"
           variant="filled"

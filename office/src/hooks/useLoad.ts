@@ -93,7 +93,7 @@ export function useAction(): Action {
   }, []);
 
   const run = useCallback(
-    async <R,>(write: () => Promise<R>, options: RunOptions<R> = {}): Promise<R | undefined> => {
+    async <R>(write: () => Promise<R>, options: RunOptions<R> = {}): Promise<R | undefined> => {
       if (running.current) return undefined;
       running.current = true;
       setBusy(true);

@@ -61,12 +61,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
         anchorOrigin={{ vertical: phone ? 'top' : 'bottom', horizontal: 'center' }}
         sx={phone ? { top: { xs: 64 } } : undefined}
       >
-        <Alert
-          severity={shown?.severity ?? 'info'}
-          variant="filled"
-          onClose={() => setOpen(false)}
-          sx={{ width: '100%', alignItems: 'center' }}
-        >
+        <Alert severity={shown?.severity ?? 'info'} variant="filled" onClose={() => setOpen(false)} sx={{ width: '100%', alignItems: 'center' }}>
           {shown?.message}
         </Alert>
       </Snackbar>

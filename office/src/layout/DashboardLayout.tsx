@@ -132,22 +132,30 @@ function Sidebar({ entries, onNavigate }: { entries: readonly LayoutEntry[]; onN
     <Box component="nav" aria-label="الأقسام">
       <Toolbar />
       <List sx={{ px: 1.5, py: 2 }}>
-        {entries.filter((entry) => entry.title !== undefined && entry.roles.includes(staff.role)).map((entry) => (
-          <ListItemButton
-            key={entry.path}
-            component={RouterLink}
-            to={`/${entry.path}`}
-            selected={current === entry.path}
-            aria-current={current === entry.path ? 'page' : undefined}
-            onClick={onNavigate}
-          >
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.title} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-            {entry.path === 'requests' && newRequests > 0 && (
-              <Chip size="small" color="error" label={newRequests > 99 ? '99+' : newRequests} aria-label={`طلبات جديدة: ${newRequests}`} sx={{ fontWeight: 800 }} />
-            )}
-          </ListItemButton>
-        ))}
+        {entries
+          .filter((entry) => entry.title !== undefined && entry.roles.includes(staff.role))
+          .map((entry) => (
+            <ListItemButton
+              key={entry.path}
+              component={RouterLink}
+              to={`/${entry.path}`}
+              selected={current === entry.path}
+              aria-current={current === entry.path ? 'page' : undefined}
+              onClick={onNavigate}
+            >
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText primary={entry.title} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+              {entry.path === 'requests' && newRequests > 0 && (
+                <Chip
+                  size="small"
+                  color="error"
+                  label={newRequests > 99 ? '99+' : newRequests}
+                  aria-label={`طلبات جديدة: ${newRequests}`}
+                  sx={{ fontWeight: 800 }}
+                />
+              )}
+            </ListItemButton>
+          ))}
       </List>
     </Box>
   );

@@ -53,7 +53,11 @@ export function PageContainer({
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: palette.navy, flex: '1 1 220px', minWidth: 0, overflowWrap: 'break-word' }}>
           {title}
         </Typography>
-        {actions && <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>{actions}</Stack>}
+        {actions && (
+          <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+            {actions}
+          </Stack>
+        )}
       </Stack>
       {children}
     </Box>

@@ -52,7 +52,14 @@ describe("a customer's form and page", () => {
     expect(screen.getByRole('textbox', { name: 'اسم العميل' })).toHaveValue('  ريم الشهري ');
     const sent = JSON.parse(backend.received.filter((r) => r.method === 'POST').at(-1)!.body);
     // The empty third row is not sent; the empty number is left to the server to generate.
-    expect(sent).toEqual({ name: 'ريم الشهري', phones: ['0501112223', '+966 55 999 8877'], customer_no: null, address: 'جدة، حي الروضة', location_note: null, location: null });
+    expect(sent).toEqual({
+      name: 'ريم الشهري',
+      phones: ['0501112223', '+966 55 999 8877'],
+      customer_no: null,
+      address: 'جدة، حي الروضة',
+      location_note: null,
+      location: null,
+    });
 
     // Typing in the field clears its refusal; saving again goes through.
     await user.type(second, ' ');
@@ -65,7 +72,14 @@ describe("a customer's form and page", () => {
   });
 
   it("adds a device with a template's items and one of its own, and shows it on the page", async () => {
-    const template: ModelTemplate = { id: 3, model: 'قطرينو 7 مراحل', items: [{ name: 'فلتر الترسبات', interval_months: 3 }, { name: 'الغشاء', interval_months: 24 }] };
+    const template: ModelTemplate = {
+      id: 3,
+      model: 'قطرينو 7 مراحل',
+      items: [
+        { name: 'فلتر الترسبات', interval_months: 3 },
+        { name: 'الغشاء', interval_months: 24 },
+      ],
+    };
     const added: StaffDevice = {
       id: 40,
       customer_id: 5,
@@ -92,10 +106,11 @@ describe("a customer's form and page", () => {
     await user.click(await screen.findByRole('option', { name: /قطرينو 7 مراحل/ }));
     // Choosing the template fills an empty model and lists what it brings.
     expect(within(dialog).getByRole('textbox', { name: 'الطراز' })).toHaveValue('قطرينو 7 مراحل');
-    expect(within(within(dialog).getByRole('list', { name: 'قطع القالب' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      'فلتر الترسبات — كل 3 أشهر',
-      'الغشاء — كل 24 شهراً',
-    ]);
+    expect(
+      within(within(dialog).getByRole('list', { name: 'قطع القالب' }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['فلتر الترسبات — كل 3 أشهر', 'الغشاء — كل 24 شهراً']);
     await user.click(within(dialog).getByRole('button', { name: 'إضافة قطعة' }));
     const row = within(dialog).getByRole('group', { name: 'القطعة 1' });
     await user.type(within(row).getByRole('textbox', { name: 'اسم القطعة' }), 'شمعة المعادن');

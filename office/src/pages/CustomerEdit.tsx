@@ -41,7 +41,11 @@ export default function CustomerEdit() {
           onSubmit={handle(async (values) => {
             const body = customerBody(values);
             const answer = await saving.run(
-              () => api.patch<{ customer: CustomerDetail } & WithMessage>(`/api/staff/customers/${customer.id}`, { ...body, customer_no: body.customer_no ?? undefined }),
+              () =>
+                api.patch<{ customer: CustomerDetail } & WithMessage>(`/api/staff/customers/${customer.id}`, {
+                  ...body,
+                  customer_no: body.customer_no ?? undefined,
+                }),
               {
                 onError: (failure) => {
                   const { errors, message } = serverFieldErrors(failure, CUSTOMER_FIELDS);

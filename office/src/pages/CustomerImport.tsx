@@ -140,13 +140,18 @@ export default function CustomerImport() {
     <PageContainer
       title="استيراد العملاء"
       actions={
-        <Button variant="outlined" startIcon={<Download />} onClick={() => void action.run(() => api.download('/api/staff/imports/customers/template', undefined, 'قالب-العملاء.xlsx'), { success: false })}>
+        <Button
+          variant="outlined"
+          startIcon={<Download />}
+          onClick={() => void action.run(() => api.download('/api/staff/imports/customers/template', undefined, 'قالب-العملاء.xlsx'), { success: false })}
+        >
           تنزيل القالب
         </Button>
       }
     >
       <Alert severity="info" sx={{ borderRadius: '12px' }}>
-        نزّل القالب واملأ صفاً لكل جهاز، ثم ارفع الملف (<Ltr>.xlsx</Ltr> أو <Ltr>CSV</Ltr>، حتى 10 ميغابايت). تظهر معاينة كل صف وما سيحدث له، ولا يُحفظ شيء قبل التأكيد. العميل المسجل يُعرف برقم جواله.
+        نزّل القالب واملأ صفاً لكل جهاز، ثم ارفع الملف (<Ltr>.xlsx</Ltr> أو <Ltr>CSV</Ltr>، حتى 10 ميغابايت). تظهر معاينة كل صف وما سيحدث له، ولا يُحفظ شيء قبل
+        التأكيد. العميل المسجل يُعرف برقم جواله.
       </Alert>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
         <Button variant="contained" startIcon={<UploadFile />} disabled={action.busy} onClick={() => input.current?.click()}>

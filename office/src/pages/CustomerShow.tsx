@@ -101,9 +101,7 @@ export default function CustomerShow() {
         </>
       }
     >
-      {!customer.active && (
-        <Alert severity="warning">حساب العميل موقوف: الدخول بأرقامه يُجاب كرقم غير مسجل. بياناته كلها محفوظة.</Alert>
-      )}
+      {!customer.active && <Alert severity="warning">حساب العميل موقوف: الدخول بأرقامه يُجاب كرقم غير مسجل. بياناته كلها محفوظة.</Alert>}
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: 'minmax(280px, 360px) 1fr' }, alignItems: 'start' }}>
         <CustomerCard customer={customer} />
         <Panel
@@ -203,7 +201,10 @@ function DeviceCard({ device, customerId, onChange }: { device: StaffDevice; cus
           </IconButton>
         </Tooltip>
         <Tooltip title="نسخ قطع قالب">
-          <IconButton aria-label={`نسخ قطع قالب إلى الجهاز ${device.device_no}`} onClick={() => void openDialog(() => dialogs.open(CopyTemplateDialog, { device }))}>
+          <IconButton
+            aria-label={`نسخ قطع قالب إلى الجهاز ${device.device_no}`}
+            onClick={() => void openDialog(() => dialogs.open(CopyTemplateDialog, { device }))}
+          >
             <ContentCopy fontSize="small" />
           </IconButton>
         </Tooltip>
@@ -212,8 +213,12 @@ function DeviceCard({ device, customerId, onChange }: { device: StaffDevice; cus
         </Button>
       </Stack>
       <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', mt: 0.5, fontSize: 13, color: palette.mutedGrey }}>
-        <span>التركيب: <Ltr>{device.install_date ?? '—'}</Ltr></span>
-        <span>نهاية الضمان: <Ltr>{device.warranty_end ?? '—'}</Ltr></span>
+        <span>
+          التركيب: <Ltr>{device.install_date ?? '—'}</Ltr>
+        </span>
+        <span>
+          نهاية الضمان: <Ltr>{device.warranty_end ?? '—'}</Ltr>
+        </span>
       </Stack>
       <Box component="ul" aria-label={`قطع صيانة الجهاز ${device.device_no}`} sx={{ listStyle: 'none', p: 0, m: 0, mt: 1 }}>
         {device.items.length === 0 && (
@@ -256,7 +261,14 @@ function History({ page }: { page: CustomerPage }) {
   const staff = useStaff();
   return (
     <Paper variant="outlined" sx={{ borderRadius: '14px', minWidth: 0 }}>
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" allowScrollButtonsMobile aria-label="سجل العميل" sx={{ px: 1, borderBottom: `1px solid ${palette.borderGrey}` }}>
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => setTab(v)}
+        variant="scrollable"
+        allowScrollButtonsMobile
+        aria-label="سجل العميل"
+        sx={{ px: 1, borderBottom: `1px solid ${palette.borderGrey}` }}
+      >
         <Tab label={`الطلبات (${page.requests.length})`} />
         <Tab label={`الزيارات (${page.visits.length})`} />
         <Tab label={`الرسائل (${page.messages.length})`} />
@@ -267,7 +279,12 @@ function History({ page }: { page: CustomerPage }) {
         {tab === 2 && (
           <>
             <MessageLines messages={page.messages} showBody={staff.role === 'admin'} />
-            <Link component={RouterLink} to={`/messages?customer_id=${page.customer.id}`} underline="hover" sx={{ display: 'inline-block', mt: 1, fontSize: 14 }}>
+            <Link
+              component={RouterLink}
+              to={`/messages?customer_id=${page.customer.id}`}
+              underline="hover"
+              sx={{ display: 'inline-block', mt: 1, fontSize: 14 }}
+            >
               كل رسائل العميل في صفحة الرسائل
             </Link>
           </>
@@ -277,7 +294,14 @@ function History({ page }: { page: CustomerPage }) {
   );
 }
 
-const lineSx = { gap: 1.5, alignItems: 'center', flexWrap: 'wrap', py: 1, borderTop: `1px solid ${palette.borderGrey}`, '&:first-of-type': { borderTop: 0 } } as const;
+const lineSx = {
+  gap: 1.5,
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  py: 1,
+  borderTop: `1px solid ${palette.borderGrey}`,
+  '&:first-of-type': { borderTop: 0 },
+} as const;
 
 function RequestLines({ requests }: { requests: RequestRow[] }) {
   if (requests.length === 0) return <Empty text="لا توجد طلبات." />;

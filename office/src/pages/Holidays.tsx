@@ -34,7 +34,10 @@ export default function Holidays() {
   const [params, setParams] = useSearchParams();
   const past = params.get('past') === '1';
   const today = localToday();
-  const { data, error, loading, reload } = useLoad(() => api.get<{ holidays: Holiday[]; week: Week }>('/api/staff/holidays', { from: past ? undefined : today }), [past, today]);
+  const { data, error, loading, reload } = useLoad(
+    () => api.get<{ holidays: Holiday[]; week: Week }>('/api/staff/holidays', { from: past ? undefined : today }),
+    [past, today],
+  );
   useLiveRefresh(reload);
   const dialogs = useDialogs();
   const handle = useHandler();
@@ -65,7 +68,9 @@ export default function Holidays() {
         type: 'actions',
         headerName: 'حذف',
         width: 80,
-        getActions: ({ row }) => [<GridActionsCellItem key="remove" icon={<DeleteOutlined />} label={`حذف عطلة ${row.date}`} onClick={() => void remove(row)} />],
+        getActions: ({ row }) => [
+          <GridActionsCellItem key="remove" icon={<DeleteOutlined />} label={`حذف عطلة ${row.date}`} onClick={() => void remove(row)} />,
+        ],
       },
     ];
   }, [admin, dialogs, action, reload]);
@@ -86,11 +91,14 @@ export default function Holidays() {
                 notifications.success(added.message);
                 return;
               }
-              const move = await dialogs.confirm(`${added.message} الزيارات المحجوزة على هذا اليوم (${countText(added.visits_on_day, COUNT_WORDS.visits)}) تبقى قائمة حتى تُنقل أو تُلغى.`, {
-                title: 'زيارات في يوم العطلة',
-                okText: 'انقل زيارات هذا اليوم',
-                cancelText: 'لاحقاً',
-              });
+              const move = await dialogs.confirm(
+                `${added.message} الزيارات المحجوزة على هذا اليوم (${countText(added.visits_on_day, COUNT_WORDS.visits)}) تبقى قائمة حتى تُنقل أو تُلغى.`,
+                {
+                  title: 'زيارات في يوم العطلة',
+                  okText: 'انقل زيارات هذا اليوم',
+                  cancelText: 'لاحقاً',
+                },
+              );
               // The board opens on the day with its open visits ticked and the move dialog up.
               if (move) await navigate(`/board?date=${added.holiday.date}&select=open&bulk=move`);
             })}

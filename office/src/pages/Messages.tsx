@@ -63,7 +63,8 @@ export default function Messages() {
 
   const columns = useMemo<GridColDef<MessageRow>[]>(() => {
     const resend = async (row: MessageRow) => {
-      if (await resending.run(() => api.post<{ message_row: MessageRow } & WithMessage>(`/api/staff/messages/${encodeURIComponent(row.key)}/resend`))) await reload();
+      if (await resending.run(() => api.post<{ message_row: MessageRow } & WithMessage>(`/api/staff/messages/${encodeURIComponent(row.key)}/resend`)))
+        await reload();
     };
     const stacked = { display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 0.25, py: 1, lineHeight: 1.35, minWidth: 0 } as const;
     const list: GridColDef<MessageRow>[] = [
@@ -118,7 +119,14 @@ export default function Messages() {
               </Tooltip>
             )}
             {(row.status === 'failed' || row.status === 'unknown') && row.kind !== 'code' && (
-              <Button size="small" variant="outlined" startIcon={<Replay />} disabled={resending.busy} onClick={() => void resend(row)} sx={{ alignSelf: 'flex-start', minHeight: 30 }}>
+              <Button
+                size="small"
+                variant="outlined"
+                startIcon={<Replay />}
+                disabled={resending.busy}
+                onClick={() => void resend(row)}
+                sx={{ alignSelf: 'flex-start', minHeight: 30 }}
+              >
                 إعادة الإرسال
               </Button>
             )}
@@ -142,10 +150,27 @@ export default function Messages() {
     <PageContainer title="الرسائل">
       <FilterBar
         grid={grid}
-        note={!showBody && <Typography sx={{ mt: 1, fontSize: 13, color: palette.mutedGrey }}>تظهر الأرقام مخفية إلا آخر ثلاث خانات، ونصوص الرسائل للمديرين فقط.</Typography>}
+        note={
+          !showBody && (
+            <Typography sx={{ mt: 1, fontSize: 13, color: palette.mutedGrey }}>تظهر الأرقام مخفية إلا آخر ثلاث خانات، ونصوص الرسائل للمديرين فقط.</Typography>
+          )
+        }
       >
-        <MultiSelect label="الحالة" options={MESSAGE_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={(s) => MESSAGE_STATUS_LABELS[s as MessageStatus]} />
-        <MultiSelect label="النوع" options={MESSAGE_KINDS} value={grid.filters.kind} onChange={(v) => grid.setFilter('kind', v)} labelOf={messageKindLabel} width={210} />
+        <MultiSelect
+          label="الحالة"
+          options={MESSAGE_STATUSES}
+          value={grid.filters.status}
+          onChange={(v) => grid.setFilter('status', v)}
+          labelOf={(s) => MESSAGE_STATUS_LABELS[s as MessageStatus]}
+        />
+        <MultiSelect
+          label="النوع"
+          options={MESSAGE_KINDS}
+          value={grid.filters.kind}
+          onChange={(v) => grid.setFilter('kind', v)}
+          labelOf={messageKindLabel}
+          width={210}
+        />
         {grid.filters.customer_id !== '' && (
           <Typography sx={{ fontSize: 14 }}>
             رسائل عميل واحد ·{' '}

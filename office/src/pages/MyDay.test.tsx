@@ -57,7 +57,9 @@ describe("the technician's day", () => {
 
   it('calls by tap, says "on the way" once, and closes the visit with the serviced items and a note', async () => {
     let current = visit({});
-    backend.on('GET /api/staff/my-day', () => ({ body: { date: '2026-03-02', today: '2026-03-02', days: [{ date: '2026-03-02', weekday: 1, visits: 1 }], visits: [current] } }));
+    backend.on('GET /api/staff/my-day', () => ({
+      body: { date: '2026-03-02', today: '2026-03-02', days: [{ date: '2026-03-02', weekday: 1, visits: 1 }], visits: [current] },
+    }));
     backend.on('POST /api/staff/visits/5/on-the-way', () => {
       current = { ...current, on_the_way_at: '2026-03-02T06:40:00.000Z' };
       return { body: { visit: current, message: 'تم إبلاغ العميل بأنك في الطريق.' } };

@@ -53,7 +53,10 @@ export default function MyDay() {
   useLiveRefresh(day.reload);
   const data = day.data;
   const isToday = data !== undefined && data.date === data.today;
-  const route = data === undefined ? null : directionsUrl(data.visits.filter((v) => v.status !== 'done').map((v) => ({ location: v.customer_location, address: v.address })));
+  const route =
+    data === undefined
+      ? null
+      : directionsUrl(data.visits.filter((v) => v.status !== 'done').map((v) => ({ location: v.customer_location, address: v.address })));
 
   return (
     <PageContainer title="زياراتي اليوم" maxWidth={720}>
@@ -89,7 +92,12 @@ export default function MyDay() {
       ) : data.visits.length === 0 ? (
         <EmptyHint text={isToday ? 'لا زيارات لك اليوم.' : 'لا زيارات لك في هذا اليوم.'} />
       ) : (
-        <Stack sx={{ gap: 2 }} component="ol" aria-label={isToday ? 'زيارات اليوم' : `زيارات ${data.date}`} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <Stack
+          sx={{ gap: 2 }}
+          component="ol"
+          aria-label={isToday ? 'زيارات اليوم' : `زيارات ${data.date}`}
+          style={{ listStyle: 'none', margin: 0, padding: 0 }}
+        >
           {data.visits.map((visit) => (
             <VisitCard key={visit.id} visit={visit} readOnly={!isToday} onChanged={day.reload} />
           ))}
@@ -107,10 +115,21 @@ function DayPicker({ days, today, value, onChange }: { days: MyDayRecord['days']
       value={value}
       onChange={(_event, next: string | null) => next !== null && onChange(next)}
       aria-label="اليوم"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 } }}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        pb: 0.5,
+        '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 },
+      }}
     >
       {days.map((d) => (
-        <ToggleButton key={d.date} value={d.date} aria-label={`${d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]} ${d.date}، ${visitsText(d.visits)}`} sx={{ flexDirection: 'column', px: 1.25, py: 0.5, minWidth: 72, flexShrink: 0 }}>
+        <ToggleButton
+          key={d.date}
+          value={d.date}
+          aria-label={`${d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]} ${d.date}، ${visitsText(d.visits)}`}
+          sx={{ flexDirection: 'column', px: 1.25, py: 0.5, minWidth: 72, flexShrink: 0 }}
+        >
           <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: 'inherit' }}>
             {d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]}
           </Typography>

@@ -47,15 +47,34 @@ export default function Offers() {
       if (await dialogs.open(OfferDialog, { offer })) await reload();
     };
     const end = async (offer: Offer) => {
-      const ok = await dialogs.confirm(`ينتهي العرض «${offer.title}» الآن ويختفي من تطبيق العملاء.`, { title: 'إنهاء العرض؟', okText: 'إنهاء العرض', danger: true });
+      const ok = await dialogs.confirm(`ينتهي العرض «${offer.title}» الآن ويختفي من تطبيق العملاء.`, {
+        title: 'إنهاء العرض؟',
+        okText: 'إنهاء العرض',
+        danger: true,
+      });
       if (ok && (await action.run(() => api.post<{ offer: Offer } & WithMessage>(`/api/staff/offers/${offer.id}/end`)))) await reload();
     };
     const base: GridColDef<Offer>[] = [
-      { field: 'title', headerName: 'العنوان', flex: 1, minWidth: 180, renderCell: ({ row }) => <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: '52px' }} noWrap>{row.title}</Typography> },
+      {
+        field: 'title',
+        headerName: 'العنوان',
+        flex: 1,
+        minWidth: 180,
+        renderCell: ({ row }) => (
+          <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: '52px' }} noWrap>
+            {row.title}
+          </Typography>
+        ),
+      },
       { field: 'body', headerName: 'النص', flex: 2, minWidth: 220 },
       { field: 'starts_on', headerName: 'أول يوم', width: 120, renderCell: ({ row }) => <Ltr>{row.starts_on}</Ltr> },
       { field: 'ends_on', headerName: 'آخر يوم', width: 120, renderCell: ({ row }) => <Ltr>{row.ends_on}</Ltr> },
-      { field: 'state', headerName: 'الحالة', width: 120, renderCell: ({ row }) => <Pill label={OFFER_STATE_LABELS[row.state]} color={OFFER_STATE_COLORS[row.state]} /> },
+      {
+        field: 'state',
+        headerName: 'الحالة',
+        width: 120,
+        renderCell: ({ row }) => <Pill label={OFFER_STATE_LABELS[row.state]} color={OFFER_STATE_COLORS[row.state]} />,
+      },
     ];
     if (!admin) return base;
     return [
@@ -90,7 +109,9 @@ export default function Offers() {
         )
       }
     >
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>يعرض تطبيق العملاء العروض التي تشمل مدتها اليوم، في صفحته الرئيسية وتبويب «المزيد».</Typography>
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+        يعرض تطبيق العملاء العروض التي تشمل مدتها اليوم، في صفحته الرئيسية وتبويب «المزيد».
+      </Typography>
       <ServerGrid label="العروض" grid={grid} list={list} offset={260} minHeight={400} emptyText="لا توجد عروض بعد." columns={columns} rowHeight={52} />
     </PageContainer>
   );

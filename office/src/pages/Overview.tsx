@@ -104,7 +104,12 @@ function Stat({ label, value, color, to }: { label: string; value: number; color
   return (
     <Paper variant="outlined" sx={{ borderRadius: '14px', minWidth: 0 }}>
       {to ? (
-        <Link component={RouterLink} to={to} underline="none" sx={{ display: 'block', p: 2, color: 'inherit', '&:hover': { bgcolor: palette.tint }, borderRadius: '14px' }}>
+        <Link
+          component={RouterLink}
+          to={to}
+          underline="none"
+          sx={{ display: 'block', p: 2, color: 'inherit', '&:hover': { bgcolor: palette.tint }, borderRadius: '14px' }}
+        >
           {body}
         </Link>
       ) : (
@@ -125,7 +130,12 @@ function DayVisits({ technicians }: { technicians: TechnicianVisits[] }) {
           </Typography>
           <Stack component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
             {t.visits.map((v) => (
-              <Stack component="li" key={v.id} direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.5, borderTop: `1px solid ${palette.borderGrey}` }}>
+              <Stack
+                component="li"
+                key={v.id}
+                direction="row"
+                sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.5, borderTop: `1px solid ${palette.borderGrey}` }}
+              >
                 <Typography dir="ltr" sx={{ fontWeight: 800, fontSize: 14, minWidth: 44 }}>
                   {v.start_time}
                 </Typography>
@@ -151,7 +161,12 @@ function NewRequests({ rows }: { rows: OverviewData['new_requests']['rows'] }) {
   return (
     <Stack component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
       {rows.map((r) => (
-        <Stack component="li" key={r.id} direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.75, borderTop: `1px solid ${palette.borderGrey}` }}>
+        <Stack
+          component="li"
+          key={r.id}
+          direction="row"
+          sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.75, borderTop: `1px solid ${palette.borderGrey}` }}
+        >
           <Link component={RouterLink} to={`/requests/${r.id}`} underline="hover" sx={{ fontWeight: 800, fontSize: 14 }}>
             {r.request_no}
           </Link>
@@ -198,7 +213,9 @@ function DuePanel() {
       {due.data === undefined && due.error === null && <PageLoading />}
       {due.data && due.data.rows.length === 0 && <Empty text="لا توجد قطع مستحقة أو متأخرة." />}
       <Stack sx={{ gap: 1.5 }} component="ul" aria-label="الصيانة المستحقة حسب العميل" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-        {due.data?.rows.map((group) => <DueCustomer key={group.customer.id} group={group} onBooked={() => void due.reload()} />)}
+        {due.data?.rows.map((group) => (
+          <DueCustomer key={group.customer.id} group={group} onBooked={() => void due.reload()} />
+        ))}
       </Stack>
       {pages > 1 && (
         <Pagination
@@ -206,7 +223,17 @@ function DuePanel() {
           count={pages}
           page={page + 1}
           onChange={(_e, p) => grid.setPaginationModel({ page: p - 1, pageSize: DUE_PAGE })}
-          getItemAriaLabel={(type, p) => (type === 'page' ? `الصفحة ${p}` : type === 'next' ? 'الصفحة التالية' : type === 'previous' ? 'الصفحة السابقة' : type === 'first' ? 'الصفحة الأولى' : 'الصفحة الأخيرة')}
+          getItemAriaLabel={(type, p) =>
+            type === 'page'
+              ? `الصفحة ${p}`
+              : type === 'next'
+                ? 'الصفحة التالية'
+                : type === 'previous'
+                  ? 'الصفحة السابقة'
+                  : type === 'first'
+                    ? 'الصفحة الأولى'
+                    : 'الصفحة الأخيرة'
+          }
         />
       )}
     </Panel>

@@ -55,25 +55,31 @@ export default function RequestList() {
       title="الطلبات"
       actions={
         <>
-        <NewRequestButton />
-        <Button
-          variant="outlined"
-          startIcon={<Download />}
-          disabled={exporting.busy}
-          onClick={() =>
-            void exporting.run(() => api.download('/api/staff/requests.csv', gridApiQuery(grid, GRID, false), 'requests.csv'), {
-              success: 'تم تنزيل الملف.',
-            })
-          }
-        >
-          تصدير CSV
-        </Button>
+          <NewRequestButton />
+          <Button
+            variant="outlined"
+            startIcon={<Download />}
+            disabled={exporting.busy}
+            onClick={() =>
+              void exporting.run(() => api.download('/api/staff/requests.csv', gridApiQuery(grid, GRID, false), 'requests.csv'), {
+                success: 'تم تنزيل الملف.',
+              })
+            }
+          >
+            تصدير CSV
+          </Button>
         </>
       }
     >
       <FilterBar grid={grid}>
         <SearchField value={grid.filters.q} onChange={(q) => grid.setFilter('q', q)} placeholder="رقم الطلب أو الاسم أو الجوال" width={320} />
-        <MultiSelect label="الحالة" options={REQUEST_STATUSES} value={grid.filters.status} onChange={(v) => grid.setFilter('status', v)} labelOf={statusLabel} />
+        <MultiSelect
+          label="الحالة"
+          options={REQUEST_STATUSES}
+          value={grid.filters.status}
+          onChange={(v) => grid.setFilter('status', v)}
+          labelOf={statusLabel}
+        />
         <MultiSelect
           label="نوع الخدمة"
           options={SERVICE_TYPES}
@@ -152,7 +158,13 @@ const COLUMNS: GridColDef<RequestRow>[] = [
     minWidth: 190,
     renderCell: ({ row }) => (
       <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%', lineHeight: 1.35, minWidth: 0 }}>
-        <Link component={RouterLink} to={`/customers/${row.customer_id}`} underline="hover" noWrap sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: palette.ink }}>
+        <Link
+          component={RouterLink}
+          to={`/customers/${row.customer_id}`}
+          underline="hover"
+          noWrap
+          sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: palette.ink }}
+        >
           {row.customer_name}
         </Link>
         <Typography noWrap component="div" sx={{ fontSize: 12, color: palette.mutedGrey, display: 'flex', gap: 1 }}>

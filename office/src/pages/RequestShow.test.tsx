@@ -33,7 +33,9 @@ function requestPage(overrides: Partial<RequestPage['request']> = {}): RequestPa
       location: null,
     },
     device: null,
-    history: [{ from_status: null, to_status: 'new', reason: null, staff_id: null, staff_name: null, at: '2026-03-02T07:30:00.000Z', at_local: '2026-03-02 10:30' }],
+    history: [
+      { from_status: null, to_status: 'new', reason: null, staff_id: null, staff_name: null, at: '2026-03-02T07:30:00.000Z', at_local: '2026-03-02 10:30' },
+    ],
     visits: [],
     notes: [],
   };
@@ -55,7 +57,10 @@ describe("a request's page", () => {
       const { reason } = JSON.parse(request.body) as { reason: string };
       current = {
         ...requestPage({ status: 'cancelled', allowed_statuses: [] }),
-        history: [...current.history, { from_status: 'new', to_status: 'cancelled', reason, staff_id: 2, staff_name: DISPATCHER.name, at: '', at_local: '2026-03-02 11:00' }],
+        history: [
+          ...current.history,
+          { from_status: 'new', to_status: 'cancelled', reason, staff_id: 2, staff_name: DISPATCHER.name, at: '', at_local: '2026-03-02 11:00' },
+        ],
       };
       return { body: { ...current, message: 'تم تغيير حالة الطلب.' } };
     });

@@ -104,7 +104,13 @@ export default function RequestShow() {
             <Button
               startIcon={<EventAvailable />}
               onClick={() =>
-                void visits.book({ mode: 'book', requestId: request.id, requestNo: request.request_no, customerName: customer.name, technicianId: request.technician_id })
+                void visits.book({
+                  mode: 'book',
+                  requestId: request.id,
+                  requestNo: request.request_no,
+                  customerName: customer.name,
+                  technicianId: request.technician_id,
+                })
               }
             >
               حجز زيارة
@@ -271,11 +277,26 @@ export default function RequestShow() {
                 <Box
                   component="li"
                   key={index}
-                  sx={{ position: 'relative', ps: 3, pb: index === history.length - 1 ? 0 : 2, borderInlineStart: index === history.length - 1 ? 'none' : `2px solid ${palette.borderGrey}`, ms: 1 }}
+                  sx={{
+                    position: 'relative',
+                    ps: 3,
+                    pb: index === history.length - 1 ? 0 : 2,
+                    borderInlineStart: index === history.length - 1 ? 'none' : `2px solid ${palette.borderGrey}`,
+                    ms: 1,
+                  }}
                 >
                   <Box
                     aria-hidden
-                    sx={{ position: 'absolute', insetInlineStart: -7, top: 2, width: 12, height: 12, borderRadius: '50%', bgcolor: palette.primaryBlue, border: `2px solid ${palette.white}` }}
+                    sx={{
+                      position: 'absolute',
+                      insetInlineStart: -7,
+                      top: 2,
+                      width: 12,
+                      height: 12,
+                      borderRadius: '50%',
+                      bgcolor: palette.primaryBlue,
+                      border: `2px solid ${palette.white}`,
+                    }}
                   />
                   <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
                     <StatusChip status={entry.to_status} />

@@ -37,7 +37,9 @@ describe('the sign-in page', () => {
         ? { status: 401, body: { message: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.' } }
         : { body: { staff: { id: TECHNICIAN.id, name: TECHNICIAN.name, role: TECHNICIAN.role } } },
     );
-    backend.on('GET /api/staff/my-day', { body: { date: '2026-03-02', today: '2026-03-02', days: [{ date: '2026-03-02', weekday: 1, visits: 0 }], visits: [] } });
+    backend.on('GET /api/staff/my-day', {
+      body: { date: '2026-03-02', today: '2026-03-02', days: [{ date: '2026-03-02', weekday: 1, visits: 0 }], visits: [] },
+    });
     const user = userEvent.setup();
     const { router } = renderOffice('/my-day', backend);
 

@@ -84,11 +84,7 @@ export default function SignInPage({ landing }: { landing: (next: string | null,
           slotProps={{ htmlInput: { dir: 'ltr', maxLength: 200 } }}
           endAdornment={
             <InputAdornment position="end">
-              <IconButton
-                aria-label={showPassword ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-                onClick={() => setShowPassword((shown) => !shown)}
-                edge="end"
-              >
+              <IconButton aria-label={showPassword ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'} onClick={() => setShowPassword((shown) => !shown)} edge="end">
                 {showPassword ? <VisibilityOff /> : <Visibility />}
               </IconButton>
             </InputAdornment>

@@ -135,7 +135,11 @@ function Changes({ row }: { row: AuditRow }) {
                 {c.before}
               </Box>
             )}
-            {c.before !== null && c.after !== null && <Box component="span" sx={{ mx: 0.75, color: palette.mutedGrey }} aria-label="صار">←</Box>}
+            {c.before !== null && c.after !== null && (
+              <Box component="span" sx={{ mx: 0.75, color: palette.mutedGrey }} aria-label="صار">
+                ←
+              </Box>
+            )}
             {c.after !== null && (
               <Box component="span" sx={{ color: palette.successGreen, fontWeight: 700 }}>
                 {c.after}

@@ -76,7 +76,8 @@ export default function StaffList() {
         deactivating ? `لن يتمكن ${member.name} من الدخول، وتنتهي جلساته المفتوحة فوراً.` : `يعود ${member.name} قادراً على الدخول بكلمة مروره.`,
         { title: deactivating ? 'إيقاف حساب الموظف؟' : 'تفعيل حساب الموظف؟', okText: deactivating ? 'إيقاف الحساب' : 'تفعيل الحساب', danger: deactivating },
       );
-      if (ok && (await action.run(() => api.patch<{ staff: Member } & WithMessage>(`/api/staff/staff/${member.id}`, { active: !deactivating })))) await reload();
+      if (ok && (await action.run(() => api.patch<{ staff: Member } & WithMessage>(`/api/staff/staff/${member.id}`, { active: !deactivating }))))
+        await reload();
     };
     const password = async (member: Member) => {
       if (await dialogs.open(PasswordDialog, { member })) notifications.success('تم تغيير كلمة المرور.');
@@ -118,7 +119,13 @@ export default function StaffList() {
           </Stack>
         ),
       },
-      { field: 'created_at', headerName: 'أضيف في', width: 110, sortable: false, renderCell: ({ row }) => <Ltr>{dayjs(row.created_at).format('YYYY-MM-DD')}</Ltr> },
+      {
+        field: 'created_at',
+        headerName: 'أضيف في',
+        width: 110,
+        sortable: false,
+        renderCell: ({ row }) => <Ltr>{dayjs(row.created_at).format('YYYY-MM-DD')}</Ltr>,
+      },
       {
         field: 'actions',
         type: 'actions',

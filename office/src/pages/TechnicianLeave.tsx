@@ -64,7 +64,12 @@ export default function TechnicianLeave() {
         headerName: 'حذف',
         width: 70,
         getActions: ({ row }) => [
-          <GridActionsCellItem key="remove" icon={<DeleteOutlined />} label={`حذف إجازة ${row.technician_name} ${row.from_date}`} onClick={() => void remove(row)} />,
+          <GridActionsCellItem
+            key="remove"
+            icon={<DeleteOutlined />}
+            label={`حذف إجازة ${row.technician_name} ${row.from_date}`}
+            onClick={() => void remove(row)}
+          />,
         ],
       },
     ];

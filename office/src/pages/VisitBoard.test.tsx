@@ -29,8 +29,24 @@ function board(date: string): Board {
         holiday_name: null,
         off: [],
         slots: [
-          { time: '08:00', taken: 0, free: 2, bookable: false, reason: 'begun', refusal: refusal('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.'), busy_technician_ids: [] },
-          { time: '09:00', taken: 2, free: 0, bookable: false, reason: 'full', refusal: refusal('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.'), busy_technician_ids: [] },
+          {
+            time: '08:00',
+            taken: 0,
+            free: 2,
+            bookable: false,
+            reason: 'begun',
+            refusal: refusal('start_time', 'هذا الوقت قد مضى، اختر وقتاً لاحقاً.'),
+            busy_technician_ids: [],
+          },
+          {
+            time: '09:00',
+            taken: 2,
+            free: 0,
+            bookable: false,
+            reason: 'full',
+            refusal: refusal('start_time', 'هذا الوقت محجوز بالكامل، اختر وقتاً آخر.'),
+            busy_technician_ids: [],
+          },
           { time: '10:00', taken: 0, free: 2, bookable: true, reason: null, refusal: null, busy_technician_ids: [] },
           { time: '11:00', taken: 1, free: 1, bookable: false, reason: 'lead', refusal: refusal('start_time', LEAD, true), busy_technician_ids: [] },
         ],
@@ -81,7 +97,10 @@ describe('the visit board', () => {
       ++tries === 1
         ? {
             status: 422,
-            body: { message: 'تعذّر الحجز.', errors: { start_time: ['يجب الحجز قبل الموعد بساعتين على الأقل.'], override_reason: ['يمكن تجاوز هذه القاعدة بذكر السبب.'] } },
+            body: {
+              message: 'تعذّر الحجز.',
+              errors: { start_time: ['يجب الحجز قبل الموعد بساعتين على الأقل.'], override_reason: ['يمكن تجاوز هذه القاعدة بذكر السبب.'] },
+            },
           }
         : { body: { visit: { id: 70 }, message: 'تم حجز الزيارة.' } },
     );
@@ -126,10 +145,28 @@ describe('the visit board', () => {
 
   it('opens a move on the visit’s own day and time, which counts as its place, and sends only a change', async () => {
     const visit = {
-      id: 41, appointment_no: 'APT-000041', scheduled_date: '2026-03-02', start_time: '09:00', status: 'confirmed', service_request_id: 9,
-      request_no: 'REQ-000009', service_type: 'periodic', request_status: 'assigned', customer_id: 1, customer_name: 'محمد عبدالله العتيبي',
-      customer_no: 'C-10001', customer_phone: null, device_id: null, device_no: null, technician_id: null, technician_name: null,
-      reschedule_count: 0, on_the_way_at: null, done_at: null, done_note: null, cancel_reason: null,
+      id: 41,
+      appointment_no: 'APT-000041',
+      scheduled_date: '2026-03-02',
+      start_time: '09:00',
+      status: 'confirmed',
+      service_request_id: 9,
+      request_no: 'REQ-000009',
+      service_type: 'periodic',
+      request_status: 'assigned',
+      customer_id: 1,
+      customer_name: 'محمد عبدالله العتيبي',
+      customer_no: 'C-10001',
+      customer_phone: null,
+      device_id: null,
+      device_no: null,
+      technician_id: null,
+      technician_name: null,
+      reschedule_count: 0,
+      on_the_way_at: null,
+      done_at: null,
+      done_note: null,
+      cancel_reason: null,
     } as const;
     backend.on('GET /api/staff/board', (request) => {
       const b = board(queryOf(request.path).date ?? '2026-03-02');
@@ -162,7 +199,15 @@ describe('the visit board', () => {
     backend.on('GET /api/staff/board', (request) => {
       const b = board(queryOf(request.path).date ?? '2026-03-05');
       const closedDay = refusal('scheduled_date', 'هذا اليوم مقفل للحجز.');
-      const slots = b.times.map((time) => ({ time, taken: 0, free: 2, bookable: false, reason: 'closed' as const, refusal: closedDay, busy_technician_ids: [] }));
+      const slots = b.times.map((time) => ({
+        time,
+        taken: 0,
+        free: 2,
+        bookable: false,
+        reason: 'closed' as const,
+        refusal: closedDay,
+        busy_technician_ids: [],
+      }));
       return { body: { ...b, days: [{ ...b.days[0], closed, closed_reason, holiday_name, slots }] } };
     });
     renderOffice('/board?date=2026-03-05', backend);
@@ -176,10 +221,28 @@ describe('the visit board', () => {
   });
 
   const moving = {
-    id: 41, appointment_no: 'APT-000041', scheduled_date: '2026-03-02', start_time: '09:00', status: 'confirmed', service_request_id: 9,
-    request_no: 'REQ-000009', service_type: 'periodic', request_status: 'assigned', customer_id: 1, customer_name: 'محمد عبدالله العتيبي',
-    customer_no: 'C-10001', customer_phone: null, device_id: null, device_no: null, technician_id: null, technician_name: null,
-    reschedule_count: 0, on_the_way_at: null, done_at: null, done_note: null, cancel_reason: null,
+    id: 41,
+    appointment_no: 'APT-000041',
+    scheduled_date: '2026-03-02',
+    start_time: '09:00',
+    status: 'confirmed',
+    service_request_id: 9,
+    request_no: 'REQ-000009',
+    service_type: 'periodic',
+    request_status: 'assigned',
+    customer_id: 1,
+    customer_name: 'محمد عبدالله العتيبي',
+    customer_no: 'C-10001',
+    customer_phone: null,
+    device_id: null,
+    device_no: null,
+    technician_id: null,
+    technician_name: null,
+    reschedule_count: 0,
+    on_the_way_at: null,
+    done_at: null,
+    done_note: null,
+    cancel_reason: null,
   } as const;
 
   it('a move inside the cut-off offers no time as free, says why in the server’s words, and opens the times to a reason', async () => {
@@ -275,7 +338,9 @@ describe('the visit board', () => {
     await waitFor(() => expect(within(screen.getByRole('table', { name: 'مواعيد الأسبوع' })).getAllByRole('columnheader')[1]).toHaveTextContent('2026-03-07'));
     const last = backend.received.filter((r) => r.path.startsWith('/api/staff/board?')).at(-1)!;
     expect(queryOf(last.path)).toMatchObject({ date: '2026-03-10', days: '7' });
-    const marked = within(screen.getByRole('table', { name: 'مواعيد الأسبوع' })).getAllByRole('columnheader').filter((h) => h.getAttribute('aria-current') === 'date');
+    const marked = within(screen.getByRole('table', { name: 'مواعيد الأسبوع' }))
+      .getAllByRole('columnheader')
+      .filter((h) => h.getAttribute('aria-current') === 'date');
     expect(marked.map((h) => h.textContent)).toEqual([expect.stringContaining('2026-03-10')]);
   });
 });
@@ -289,10 +354,30 @@ describe('the board by technician and its bulk actions', () => {
   afterAll(() => backend.close());
 
   const visit = (id: number, time: string, technician: { id: number; name: string } | null, status: 'pending' | 'confirmed' | 'done' = 'confirmed') => ({
-    id, appointment_no: `APT-0000${id}`, scheduled_date: '2026-03-02', start_time: time, status, service_request_id: id, request_no: `REQ-0000${id}`,
-    service_type: 'periodic' as const, request_status: 'assigned' as const, customer_id: id, customer_name: `عميل ${id}`, customer_no: `C-${id}`,
-    customer_phone: null, customer_address: null, customer_location: null, device_id: null, device_no: null, technician_id: technician?.id ?? null, technician_name: technician?.name ?? null,
-    reschedule_count: 0, on_the_way_at: null, done_at: null, done_note: null, cancel_reason: null,
+    id,
+    appointment_no: `APT-0000${id}`,
+    scheduled_date: '2026-03-02',
+    start_time: time,
+    status,
+    service_request_id: id,
+    request_no: `REQ-0000${id}`,
+    service_type: 'periodic' as const,
+    request_status: 'assigned' as const,
+    customer_id: id,
+    customer_name: `عميل ${id}`,
+    customer_no: `C-${id}`,
+    customer_phone: null,
+    customer_address: null,
+    customer_location: null,
+    device_id: null,
+    device_no: null,
+    technician_id: technician?.id ?? null,
+    technician_name: technician?.name ?? null,
+    reschedule_count: 0,
+    on_the_way_at: null,
+    done_at: null,
+    done_note: null,
+    cancel_reason: null,
   });
   const KHALID = { id: 3, name: 'خالد الفني' };
   const FAHD = { id: 4, name: 'فهد الفني' };
@@ -301,7 +386,13 @@ describe('the board by technician and its bulk actions', () => {
     return {
       ...b,
       technicians: [KHALID, FAHD].map((t) => ({ ...t, mobile: '0500000000' })),
-      days: [{ ...b.days[0]!, off: [{ technician_id: 4, note: 'إجازة سنوية' }], visits: [visit(51, '10:00', KHALID), visit(52, '10:00', null), visit(53, '11:00', null), visit(54, '08:00', KHALID, 'done')] }],
+      days: [
+        {
+          ...b.days[0]!,
+          off: [{ technician_id: 4, note: 'إجازة سنوية' }],
+          visits: [visit(51, '10:00', KHALID), visit(52, '10:00', null), visit(53, '11:00', null), visit(54, '08:00', KHALID, 'done')],
+        },
+      ],
     };
   }
 
@@ -318,7 +409,11 @@ describe('the board by technician and its bulk actions', () => {
     renderOffice('/board?date=2026-03-02', backend);
 
     const lanes = await screen.findByRole('table', { name: 'الفنيون يوم 2026-03-02' });
-    expect(within(lanes).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['الوقت', 'خالد الفنيزيارتان', 'فهد الفنيإجازة: إجازة سنوية', 'بدون فنيزيارتان']);
+    expect(
+      within(lanes)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['الوقت', 'خالد الفنيزيارتان', 'فهد الفنيإجازة: إجازة سنوية', 'بدون فنيزيارتان']);
     const cell = (name: string) => within(lanes).getByRole('cell', { name });
     expect(cell('خالد الفني 10:00')).toHaveTextContent('عميل 51');
     expect(cell('بدون فني 10:00')).toHaveTextContent('عميل 52');

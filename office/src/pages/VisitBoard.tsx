@@ -74,7 +74,13 @@ export default function VisitBoard() {
     else search.set('view', nextView);
     setParams(search);
   };
-  const step = (sign: 1 | -1) => shown && go({ date: dayjs(shown).add(sign * (view === 'week' ? 7 : 1), 'day').format('YYYY-MM-DD') });
+  const step = (sign: 1 | -1) =>
+    shown &&
+    go({
+      date: dayjs(shown)
+        .add(sign * (view === 'week' ? 7 : 1), 'day')
+        .format('YYYY-MM-DD'),
+    });
 
   /** From a free place; a technician's lane books with that technician. */
   const bookInto = async (day: string, time: string, leadTime: boolean, technicianId?: number | null) => {
@@ -202,17 +208,17 @@ export default function VisitBoard() {
           </Stack>
           {view !== 'week' ? (
             data.days[0] && (
-            <DayView
-              day={data.days[0]}
-              today={data.today}
-              technicians={data.technicians}
-              actions={visits}
-              onBook={handle(bookInto)}
-              list={view === 'list'}
-              selection={selection}
-              onMove={moveTo}
-              onMoveAll={(open) => void bulk.move(open, nextDay)}
-            />
+              <DayView
+                day={data.days[0]}
+                today={data.today}
+                technicians={data.technicians}
+                actions={visits}
+                onBook={handle(bookInto)}
+                list={view === 'list'}
+                selection={selection}
+                onMove={moveTo}
+                onMoveAll={(open) => void bulk.move(open, nextDay)}
+              />
             )
           ) : (
             <>
@@ -384,8 +390,9 @@ function WeekView({
                   {slotVisits.map((visit) => (
                     <WeekVisit key={visit.id} visit={visit} technicians={board.technicians} actions={actions} />
                   ))}
-                  {slot !== undefined && !day.closed && (
-                    offersPlaces(slot) ? (
+                  {slot !== undefined &&
+                    !day.closed &&
+                    (offersPlaces(slot) ? (
                       <Button
                         size="small"
                         variant="text"
@@ -398,8 +405,7 @@ function WeekView({
                       </Button>
                     ) : (
                       slot.free === 0 && <Typography sx={{ fontSize: 12, color: palette.errorRed, px: 1 }}>ممتلئ</Typography>
-                    )
-                  )}
+                    ))}
                 </Box>
               );
             })}
@@ -481,7 +487,14 @@ function WeekList({
           >
             <Stack
               direction="row"
-              sx={{ alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint, flexWrap: 'wrap' }}
+              sx={{
+                alignItems: 'center',
+                gap: 1,
+                px: 1.5,
+                py: 1,
+                bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint,
+                flexWrap: 'wrap',
+              }}
             >
               <Link component="button" onClick={() => onOpenDay(day.date)} underline="hover" sx={{ fontWeight: 800, color: palette.navy, fontSize: 15 }}>
                 {WEEKDAYS[day.weekday]}

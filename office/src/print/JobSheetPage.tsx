@@ -91,23 +91,24 @@ function PrintFrame({ title, error, ready, children }: { title: string; error: s
 }
 
 // Every sheet after the first starts a new page.
-const sheetSx = (first: boolean) => ({
-  bgcolor: '#fff',
-  color: '#000',
-  width: '100%',
-  maxWidth: '210mm',
-  mx: 'auto',
-  mb: 3,
-  p: { xs: 2, md: '12mm' },
-  boxSizing: 'border-box',
-  fontSize: 13,
-  lineHeight: 1.5,
-  breakBefore: first ? 'auto' : 'page',
-  '@media print': { p: 0, m: 0, maxWidth: 'none', boxShadow: 'none' },
-  '& table': { width: '100%', borderCollapse: 'collapse' },
-  '& th, & td': { border: '1px solid #000', p: '3px 6px', textAlign: 'start', verticalAlign: 'top' },
-  '& th': { bgcolor: '#eee', fontWeight: 700 },
-}) as const;
+const sheetSx = (first: boolean) =>
+  ({
+    bgcolor: '#fff',
+    color: '#000',
+    width: '100%',
+    maxWidth: '210mm',
+    mx: 'auto',
+    mb: 3,
+    p: { xs: 2, md: '12mm' },
+    boxSizing: 'border-box',
+    fontSize: 13,
+    lineHeight: 1.5,
+    breakBefore: first ? 'auto' : 'page',
+    '@media print': { p: 0, m: 0, maxWidth: 'none', boxShadow: 'none' },
+    '& table': { width: '100%', borderCollapse: 'collapse' },
+    '& th, & td': { border: '1px solid #000', p: '3px 6px', textAlign: 'start', verticalAlign: 'top' },
+    '& th': { bgcolor: '#eee', fontWeight: 700 },
+  }) as const;
 
 function DayCover({ day }: { day: DaySheets }) {
   return (
@@ -162,8 +163,8 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
             ورقة عمل الزيارة <bdi>{visit.appointment_no}</bdi>
           </Typography>
           <Typography sx={{ fontSize: 13 }}>
-            يوم {WEEKDAYS[new Date(`${visit.scheduled_date}T12:00:00Z`).getUTCDay()]} <bdi>{visit.scheduled_date}</bdi> الساعة <bdi>{visit.start_time}</bdi> · الفني:{' '}
-            {visit.technician_name ?? 'بدون فني'}
+            يوم {WEEKDAYS[new Date(`${visit.scheduled_date}T12:00:00Z`).getUTCDay()]} <bdi>{visit.scheduled_date}</bdi> الساعة <bdi>{visit.start_time}</bdi> ·
+            الفني: {visit.technician_name ?? 'بدون فني'}
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'end', fontSize: 12 }}>
@@ -265,7 +266,10 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
         <Part title="ملاحظات داخلية">
           {sheet.notes.map((note, i) => (
             <Typography key={i} sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
-              • {note.body} <Box component="span" sx={{ fontSize: 11 }}>({note.staff_name}، <bdi>{note.at_local}</bdi>)</Box>
+              • {note.body}{' '}
+              <Box component="span" sx={{ fontSize: 11 }}>
+                ({note.staff_name}، <bdi>{note.at_local}</bdi>)
+              </Box>
             </Typography>
           ))}
         </Part>
@@ -313,9 +317,7 @@ function Signature({ label }: { label: string }) {
   return (
     <Box sx={{ flex: 1 }}>
       <Box sx={{ borderBottom: '1px solid #000', height: '14mm' }} />
-      <Typography sx={{ fontSize: 12, mt: 0.5 }}>
-        {label} · الاسم والتاريخ
-      </Typography>
+      <Typography sx={{ fontSize: 12, mt: 0.5 }}>{label} · الاسم والتاريخ</Typography>
     </Box>
   );
 }

@@ -3,7 +3,15 @@ import { COUNT_WORDS, countText } from '../officeWords';
 
 // MUI X ships no Arabic pack for the date pickers in this version, so their texts are given here,
 // in the shape of its own packs (theme `components.MuiLocalizationProvider`).
-const views: Record<string, string> = { year: 'السنة', month: 'الشهر', day: 'اليوم', hours: 'الساعات', minutes: 'الدقائق', seconds: 'الثواني', meridiem: 'الفترة' };
+const views: Record<string, string> = {
+  year: 'السنة',
+  month: 'الشهر',
+  day: 'اليوم',
+  hours: 'الساعات',
+  minutes: 'الدقائق',
+  seconds: 'الثواني',
+  meridiem: 'الفترة',
+};
 
 const pickersArabicText: Partial<PickersLocaleText> = {
   previousMonth: 'الشهر السابق',
@@ -28,8 +36,7 @@ const pickersArabicText: Partial<PickersLocaleText> = {
   timePickerToolbarTitle: 'اختر الوقت',
   dateRangePickerToolbarTitle: 'اختر الفترة',
   timeRangePickerToolbarTitle: 'اختر فترة الوقت',
-  clockLabelText: (view, formattedTime) =>
-    `اختر ${views[view] ?? view}. ${formattedTime ? `الوقت المختار ${formattedTime}` : 'لم يُختر وقت'}`,
+  clockLabelText: (view, formattedTime) => `اختر ${views[view] ?? view}. ${formattedTime ? `الوقت المختار ${formattedTime}` : 'لم يُختر وقت'}`,
   hoursClockNumberText: (hours) => countText(Number(hours), COUNT_WORDS.hours),
   minutesClockNumberText: (minutes) => countText(Number(minutes), COUNT_WORDS.minutes),
   secondsClockNumberText: (seconds) => countText(Number(seconds), COUNT_WORDS.seconds),

@@ -13,7 +13,11 @@ export function Panel({ title, actions, children }: { title: ReactNode; actions?
         <Typography id={id} component="h2" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
-        {actions && <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>{actions}</Stack>}
+        {actions && (
+          <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+            {actions}
+          </Stack>
+        )}
       </Stack>
       {children}
     </Paper>

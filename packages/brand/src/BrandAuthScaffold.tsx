@@ -71,10 +71,7 @@ export function BrandAuthScaffold({ title, children }: { title: string; children
           }}
         >
           <BrandMark size={72} />
-          <Box
-            component="p"
-            sx={{ m: 0, mt: 2, color: palette.primaryBlue, fontSize: 13, fontWeight: 800, letterSpacing: '1.6px' }}
-          >
+          <Box component="p" sx={{ m: 0, mt: 2, color: palette.primaryBlue, fontSize: 13, fontWeight: 800, letterSpacing: '1.6px' }}>
             قطرينو
           </Box>
           <Box component="h1" sx={{ m: 0, mt: 0.5, color: palette.navy, fontSize: 26, fontWeight: 800, lineHeight: 1.35 }}>
@@ -111,9 +108,5 @@ export function BrandAuthScaffold({ title, children }: { title: string; children
 
 // A decorative circle; touches pass through it.
 function _blob(color: string, diameter: number) {
-  return (
-    <Box
-      sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: color, pointerEvents: 'none' }}
-    />
-  );
+  return <Box sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: color, pointerEvents: 'none' }} />;
 }

@@ -44,9 +44,5 @@ export function LoadingSpinner({ variant }: { variant: LoadingVariant }) {
 
 /** Centred over the whole scrolling area of an AppScaffold, its padding included. */
 function Middle({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      {children}
-    </Box>
-  );
+  return <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>{children}</Box>;
 }

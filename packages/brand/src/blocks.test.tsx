@@ -6,16 +6,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  AppScaffold,
-  BrandAuthScaffold,
-  BrandMark,
-  EmptyHint,
-  FilledButton,
-  palette,
-  qatrinoTheme,
-  SectionTitle,
-} from './index';
+import { AppScaffold, BrandAuthScaffold, BrandMark, EmptyHint, FilledButton, palette, qatrinoTheme, SectionTitle } from './index';
 
 function renderThemed(ui: ReactElement) {
   return render(<ThemeProvider theme={qatrinoTheme()}>{ui}</ThemeProvider>);
@@ -67,9 +58,7 @@ describe('AppScaffold', () => {
       </AppScaffold>,
     );
     const header = screen.getByRole('banner');
-    expect(header.style.backgroundImage).toBe(
-      `linear-gradient(to bottom left, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`,
-    );
+    expect(header.style.backgroundImage).toBe(`linear-gradient(to bottom left, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`);
     const main = screen.getByRole('main');
     expect(main.contains(header)).toBe(false);
     expect(getComputedStyle(main).overflowY).toBe('auto');
@@ -93,9 +82,7 @@ describe('AppScaffold', () => {
         </AppScaffold>,
       );
       // 180° points down; the diagonal leans atan(400 / 100) = 75.96° further, towards the left.
-      expect(screen.getByRole('banner').style.backgroundImage).toBe(
-        `linear-gradient(255.96deg, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`,
-      );
+      expect(screen.getByRole('banner').style.backgroundImage).toBe(`linear-gradient(255.96deg, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`);
     } finally {
       vi.unstubAllGlobals();
       vi.restoreAllMocks();
@@ -114,9 +101,7 @@ describe('BrandMark', () => {
     expect(style.borderRadius).toBe('12.6px');
     expect(style.fontSize).toBe('17.64px');
     expect(style.fontWeight).toBe('800');
-    expect(mark.style.backgroundImage).toBe(
-      `linear-gradient(to bottom right, ${palette.skyBlue}, ${palette.primaryBlue}, ${palette.navy})`,
-    );
+    expect(mark.style.backgroundImage).toBe(`linear-gradient(to bottom right, ${palette.skyBlue}, ${palette.primaryBlue}, ${palette.navy})`);
   });
 });
 

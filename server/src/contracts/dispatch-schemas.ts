@@ -62,9 +62,7 @@ const JobSheet = Type.Object({
     location_note: nullable(Type.String()),
     location: nullable(Type.String()),
   }),
-  device: nullable(
-    Type.Object({ device_no: Type.String(), model: Type.String(), warranty_end: nullable(Type.String()), items: Type.Array(Item) }),
-  ),
+  device: nullable(Type.Object({ device_no: Type.String(), model: Type.String(), warranty_end: nullable(Type.String()), items: Type.Array(Item) })),
   /** Items due or overdue on the visit's day: what the technician services. */
   to_service: Type.Array(Type.Integer()),
   notes: Type.Array(Type.Object({ body: Type.String(), staff_name: Type.String(), at_local: Type.String() })),

@@ -34,10 +34,7 @@ const DeviceItem = Type.Pick(DeviceItemShape, DEVICE_ITEM_KEYS);
 
 export const Device = Type.Composite([Type.Pick(DeviceShape, DEVICE_KEYS), Type.Object({ items: Type.Array(DeviceItem) })]);
 
-export const ServiceRequest = Type.Composite([
-  Type.Pick(ServiceRequestShape, REQUEST_KEYS),
-  Type.Object({ device_no: nullable(Type.String()) }),
-]);
+export const ServiceRequest = Type.Composite([Type.Pick(ServiceRequestShape, REQUEST_KEYS), Type.Object({ device_no: nullable(Type.String()) })]);
 
 export const Appointment = Type.Composite([
   Type.Pick(AppointmentShape, APPOINTMENT_KEYS),

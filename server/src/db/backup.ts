@@ -13,7 +13,17 @@ type RowCounts = Record<string, number>;
 
 function rowCounts(db: SQLite.Database): RowCounts {
   const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name").pluck().all() as string[];
-  return Object.fromEntries(tables.map((t) => [t, Number(db.prepare(`select count(*) from "${t.replace(/"/g, '""')}"`).pluck().get())]));
+  return Object.fromEntries(
+    tables.map((t) => [
+      t,
+      Number(
+        db
+          .prepare(`select count(*) from "${t.replace(/"/g, '""')}"`)
+          .pluck()
+          .get(),
+      ),
+    ]),
+  );
 }
 
 /** Opens a copy and checks it: sound pages, and the same tables with the same row counts. */
@@ -82,7 +92,10 @@ export async function backupSqlite(dataDir: string, backupDir: string, keep: num
   }
   fs.renameSync(partial, file);
 
-  const backups = fs.readdirSync(backupDir).filter((f) => BACKUP_NAME.test(f)).sort();
+  const backups = fs
+    .readdirSync(backupDir)
+    .filter((f) => BACKUP_NAME.test(f))
+    .sort();
   const removed = backups.slice(0, Math.max(0, backups.length - keep));
   for (const old of removed) fs.rmSync(path.join(backupDir, old));
   return { file, counts, removed };
@@ -92,7 +105,8 @@ export async function backupSqlite(dataDir: string, backupDir: string, keep: num
 export async function restoreSqlite(file: string, dataDir: string): Promise<{ target: string; counts: RowCounts }> {
   const target = path.join(dataDir, DATABASE_FILE);
   const leftovers = [target, `${target}-wal`, `${target}-shm`].filter((f) => fs.existsSync(f));
-  if (leftovers.length > 0) throw new Error(`${dataDir} already holds a database (${leftovers.map((f) => path.basename(f)).join(', ')}): restore only into an empty data folder`);
+  if (leftovers.length > 0)
+    throw new Error(`${dataDir} already holds a database (${leftovers.map((f) => path.basename(f)).join(', ')}): restore only into an empty data folder`);
   if (!fs.existsSync(file)) throw new Error(`no backup at ${file}`);
   fs.mkdirSync(dataDir, { recursive: true });
   const backup = new SQLite(file, { readonly: true, fileMustExist: true });

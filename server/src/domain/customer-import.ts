@@ -103,7 +103,11 @@ export interface ImportPlan {
 /** A file that cannot be read at all, with the reason the admin reads. */
 export class ImportFileError extends Error {}
 
-const clean = (header: string) => header.replace(/\u0640/g, '').replace(/\s+/g, ' ').trim();
+const clean = (header: string) =>
+  header
+    .replace(/\u0640/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 interface ColumnMap {
   fields: Partial<Record<Field, number>>;
@@ -122,7 +126,8 @@ export function columnsOf(header: readonly Cell[]): ColumnMap | null {
     if (text === '') return;
     const field = (Object.keys(COLUMNS) as Field[]).find((f) => COLUMNS[f] === text);
     if (field !== undefined) fields[field] ??= index;
-    else if (text.startsWith(LAST_SERVICE_PREFIX) && clean(text.slice(LAST_SERVICE_PREFIX.length)) !== '') items.set(clean(text.slice(LAST_SERVICE_PREFIX.length)), index);
+    else if (text.startsWith(LAST_SERVICE_PREFIX) && clean(text.slice(LAST_SERVICE_PREFIX.length)) !== '')
+      items.set(clean(text.slice(LAST_SERVICE_PREFIX.length)), index);
     else unknown.push(text);
   });
   return fields.name === undefined || fields.phones === undefined ? null : { fields, items, unknown };
@@ -187,7 +192,10 @@ function readRow(cells: readonly Cell[], line: number, columns: ColumnMap, today
   if (values.name === '') errors.push('الاسم مطلوب.');
 
   const phones: string[] = [];
-  const typed = values.phones.split(/[,،;/\n]+/).map((p) => p.trim()).filter(Boolean);
+  const typed = values.phones
+    .split(/[,،;/\n]+/)
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (typed.length === 0) errors.push('رقم الجوال مطلوب.');
   for (const t of typed) {
     const phone = normalizeMobile(t);
@@ -259,7 +267,9 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
     else if (sameDevice !== undefined) errors.push(`مكرر في الملف: رقم الجهاز ${values.deviceNo} في الصف ${sameDevice} أيضاً.`);
 
     // Already a customer: any of the row's numbers is stored.
-    const stored = [...new Map(read.phones.flatMap((p) => (lookups.phones.has(p) ? [[lookups.phones.get(p)!.id, lookups.phones.get(p)!] as const] : []))).values()];
+    const stored = [
+      ...new Map(read.phones.flatMap((p) => (lookups.phones.has(p) ? [[lookups.phones.get(p)!.id, lookups.phones.get(p)!] as const] : []))).values(),
+    ];
     if (stored.length > 1) errors.push(`الأرقام مسجلة لعملاء مختلفين (${stored.map((c) => c.customer_no).join('، ')}).`);
     const earlier = read.phones.map((p) => filePhones.get(p)).find((line) => line !== undefined);
     let customer: PlannedRow['customer'] = null;
@@ -285,7 +295,12 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
         ? []
         : template.items.map((t) => {
             const last = read.lastService.get(t.name) ?? null;
-            return { name: t.name, interval_months: t.interval_months, last_service_date: last, next_due_date: firstDueDate(t.interval_months, last, read.installDate, today) };
+            return {
+              name: t.name,
+              interval_months: t.interval_months,
+              last_service_date: last,
+              next_due_date: firstDueDate(t.interval_months, last, read.installDate, today),
+            };
           });
 
     const action: ImportAction = errors.length > 0 ? 'skip' : customer !== null && 'id' in customer ? 'update' : 'new';

@@ -25,7 +25,10 @@ export const LOCATION_OUT_OF_RANGE = 'الإحداثيات خارج النطاق
 
 /** Eastern Arabic digits and the Arabic decimal separator to their Western forms. */
 function westernDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/\u066b/g, '.');
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/\u066b/g, '.');
 }
 
 /** "lat,lng" with at most six decimals (about 10 cm), or the reason the pair is refused. */

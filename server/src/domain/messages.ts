@@ -3,7 +3,6 @@ import type { Appointment } from './records.js';
 import { weekday } from './time.js';
 import type { MessageKind } from './vocabulary.js';
 
-
 export type VisitTime = Pick<Appointment, 'appointment_no' | 'scheduled_date' | 'start_time'>;
 
 /** The kinds of message that speak of a visit. */

@@ -1,11 +1,5 @@
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox';
-import {
-  APPOINTMENT_STATUSES,
-  DEVICE_STATUSES,
-  ITEM_STATUSES,
-  REQUEST_STATUSES,
-  SERVICE_TYPES,
-} from './vocabulary.js';
+import { APPOINTMENT_STATUSES, DEVICE_STATUSES, ITEM_STATUSES, REQUEST_STATUSES, SERVICE_TYPES } from './vocabulary.js';
 
 // The shape of each stored record, once. The database types (db/schema.ts) are built from these, and
 // the answers (http/schemas.ts) pick their keys from them. Times of records are epoch milliseconds;

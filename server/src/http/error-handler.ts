@@ -46,7 +46,11 @@ function answerError(error: FastifyError | AppError, request: FastifyRequest, re
   if (status >= 400 && status < 500) {
     request.log.info({ ...where, errorCode: error.code, status }, 'request refused');
     const message =
-      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? MESSAGES.badJson : error.code === 'FST_ERR_BAD_URL' ? MESSAGES.badUrl : (CLIENT_MESSAGES[status] ?? MESSAGES.badRequest);
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+        ? MESSAGES.badJson
+        : error.code === 'FST_ERR_BAD_URL'
+          ? MESSAGES.badUrl
+          : (CLIENT_MESSAGES[status] ?? MESSAGES.badRequest);
     return reply.code(status).send({ message });
   }
   request.log.error({ ...where, err: error }, 'request failed');

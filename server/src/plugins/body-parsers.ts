@@ -18,7 +18,9 @@ function brokenTextFields(value: unknown, replaced: boolean): string[] {
     return false;
   };
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return holdsBroken(value) ? ['body'] : [];
-  return Object.entries(value).filter(([k, v]) => broken(k) || holdsBroken(v)).map(([k]) => (broken(k) ? 'body' : k));
+  return Object.entries(value)
+    .filter(([k, v]) => broken(k) || holdsBroken(v))
+    .map(([k]) => (broken(k) ? 'body' : k));
 }
 
 // Control characters have no place in any value a person types: NUL breaks PostgreSQL's text and
@@ -41,7 +43,9 @@ function controlFields(value: unknown, control: RegExp): string[] {
   // An uploaded file (bytes) is the import's to read, not text typed into a field.
   if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return [];
   if (Array.isArray(value)) return holds(value) ? ['body'] : [];
-  return Object.entries(value).filter(([k, v]) => control.test(k) || holds(v)).map(([k]) => (control.test(k) ? 'body' : k));
+  return Object.entries(value)
+    .filter(([k, v]) => control.test(k) || holds(v))
+    .map(([k]) => (control.test(k) ? 'body' : k));
 }
 
 /** Request bodies: JSON through the schema check, anything else handed to the route as text. */

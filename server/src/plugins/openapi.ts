@@ -15,7 +15,11 @@ const ERROR_RESPONSES: Record<string, { name: string; description: string; retry
   401: { name: 'Unauthorized', description: 'Not signed in, or the token or session has expired' },
   403: { name: 'Forbidden', description: "Not allowed for this role, or a write without the office's Origin" },
   404: { name: 'NotFound', description: 'No such record, or not one of yours' },
-  409: { name: 'Conflict', description: 'The data changed since it was shown (look again and repeat), or the customer already holds as many open requests or upcoming visits as allowed' },
+  409: {
+    name: 'Conflict',
+    description:
+      'The data changed since it was shown (look again and repeat), or the customer already holds as many open requests or upcoming visits as allowed',
+  },
   413: { name: 'TooLarge', description: 'The body (an uploaded file) is over its limit' },
   415: { name: 'UnsupportedType', description: 'A body of a type this operation does not take' },
   422: { name: 'Unprocessable', description: 'Bad input or a refused action; errors names the fields' },

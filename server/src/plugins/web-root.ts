@@ -9,10 +9,8 @@ import { COMPRESS_THRESHOLD } from './api-answers.js';
 import { pagePolicy } from './security.js';
 import { isApiPath, shared } from './shared.js';
 
-const MISSING_BUILD =
-  'واجهة التطبيق غير مبنية بعد. The web build of the app is missing: run "npm run build -w app" or set WEB_ROOT.\n';
-const MISSING_OFFICE_BUILD =
-  'واجهة المكتب غير مبنية بعد. The web build of the office is missing: run "npm run build -w office" or set OFFICE_ROOT.\n';
+const MISSING_BUILD = 'واجهة التطبيق غير مبنية بعد. The web build of the app is missing: run "npm run build -w app" or set WEB_ROOT.\n';
+const MISSING_OFFICE_BUILD = 'واجهة المكتب غير مبنية بعد. The web build of the office is missing: run "npm run build -w office" or set OFFICE_ROOT.\n';
 const OFFICE_PREFIX = '/office/';
 
 /** Vite names the files of its assets folder by their content: a changed file gets a new name. */

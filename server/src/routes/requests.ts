@@ -15,10 +15,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       },
     },
     async (request) => {
-      const [requests, devices] = await Promise.all([
-        services.customer.requests(request.customerId),
-        services.customer.devices(request.customerId),
-      ]);
+      const [requests, devices] = await Promise.all([services.customer.requests(request.customerId), services.customer.devices(request.customerId)]);
       return { requests, devices };
     },
   );

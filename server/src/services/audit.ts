@@ -40,7 +40,16 @@ const REF_FIELDS: Readonly<Record<string, AuditRefKind>> = {
   template_id: 'model_template',
 };
 
-const ENTITY_KINDS: ReadonlySet<string> = new Set<AuditRefKind>(['customer', 'device', 'device_item', 'service_request', 'appointment', 'staff', 'model_template', 'offer']);
+const ENTITY_KINDS: ReadonlySet<string> = new Set<AuditRefKind>([
+  'customer',
+  'device',
+  'device_item',
+  'service_request',
+  'appointment',
+  'staff',
+  'model_template',
+  'offer',
+]);
 
 /**
  * The audit log of staff writes. `record` takes the transaction of the write it describes, so the

@@ -37,8 +37,12 @@ interface ImportPreview extends ImportPlan {
 
 /** The file name as shown and audited: its last path part, printable, at most 200 characters. */
 function fileNameOf(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const base = name.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const base = name
+    .split(/[\\/]/)
+    .pop()!
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim();
   return (base === '' ? 'ملف' : base).slice(0, 200);
 }
 
@@ -88,12 +92,21 @@ export class CustomerImportService {
 
   private async lookups(rows: readonly (readonly unknown[])[], trx?: Db): Promise<ImportLookups> {
     // Every text of the file that could be a number: the lookups take all, the plan reads its own.
-    const texts = rows.flat().filter((c): c is string | number => typeof c === 'string' || typeof c === 'number').map(String);
-    const phones = texts.flatMap((t) => t.split(/[,،;/\n]+/)).map((t) => normalizeMobile(t.trim())).filter((p): p is string => p !== null);
+    const texts = rows
+      .flat()
+      .filter((c): c is string | number => typeof c === 'string' || typeof c === 'number')
+      .map(String);
+    const phones = texts
+      .flatMap((t) => t.split(/[,،;/\n]+/))
+      .map((t) => normalizeMobile(t.trim()))
+      .filter((p): p is string => p !== null);
     const [templates, owners, devices] = await Promise.all([
       this.templates(trx),
       this.repos.customerImport.phoneOwners(phones, trx),
-      this.repos.customerImport.devicesByNumber(texts.map((t) => t.trim()).filter((t) => /^[A-Za-z0-9-]{1,30}$/.test(t)), trx),
+      this.repos.customerImport.devicesByNumber(
+        texts.map((t) => t.trim()).filter((t) => /^[A-Za-z0-9-]{1,30}$/.test(t)),
+        trx,
+      ),
     ]);
     return {
       templates: new Map(templates.map((t) => [modelKey(t.model), t])),
@@ -142,14 +155,25 @@ export class CustomerImportService {
     const { customerAdmin, customerImport, maintenance } = this.repos;
     let customerId: number;
     if (row.customer === null) {
-      customerId = await customerAdmin.insert({ name: row.name, address: row.address, location_note: row.location, location: null, customer_no: null, created_at: now.getTime() }, trx);
-      await customerAdmin.update(customerId, { customer_no: await this.generated('C', 10000, customerId, (n) => customerAdmin.numberTaken(n, customerId, trx)) }, trx);
+      customerId = await customerAdmin.insert(
+        { name: row.name, address: row.address, location_note: row.location, location: null, customer_no: null, created_at: now.getTime() },
+        trx,
+      );
+      await customerAdmin.update(
+        customerId,
+        { customer_no: await this.generated('C', 10000, customerId, (n) => customerAdmin.numberTaken(n, customerId, trx)) },
+        trx,
+      );
       await customerAdmin.replacePhones(customerId, row.phones, trx);
       customers.set(row.line, customerId);
     } else {
       customerId = 'id' in row.customer ? row.customer.id : customers.get(row.customer.line)!;
       if ('id' in row.customer) {
-        await customerAdmin.update(customerId, { name: row.name, ...(row.address ? { address: row.address } : {}), ...(row.location ? { location_note: row.location } : {}) }, trx);
+        await customerAdmin.update(
+          customerId,
+          { name: row.name, ...(row.address ? { address: row.address } : {}), ...(row.location ? { location_note: row.location } : {}) },
+          trx,
+        );
       }
       const present = await customerImport.phonesOf(customerId, trx);
       const added = row.phones.filter((p) => !present.includes(p));
@@ -169,11 +193,22 @@ export class CustomerImportService {
       return;
     }
     const deviceId = await maintenance.insertDevice(
-      { customer_id: customerId, device_no: row.device_no ?? `pending-${randomUUID()}`, model: row.model, status: 'active', install_date: row.install_date, warranty_end: null },
+      {
+        customer_id: customerId,
+        device_no: row.device_no ?? `pending-${randomUUID()}`,
+        model: row.model,
+        status: 'active',
+        install_date: row.install_date,
+        warranty_end: null,
+      },
       trx,
     );
     if (row.device_no === null) {
-      await maintenance.updateDevice(deviceId, { device_no: await this.generated('DV', 100000, deviceId, (n) => maintenance.deviceNoTaken(n, deviceId, trx)) }, trx);
+      await maintenance.updateDevice(
+        deviceId,
+        { device_no: await this.generated('DV', 100000, deviceId, (n) => maintenance.deviceNoTaken(n, deviceId, trx)) },
+        trx,
+      );
     }
     await maintenance.insertItems(deviceId, row.items, trx);
   }

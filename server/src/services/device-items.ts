@@ -64,7 +64,8 @@ export class DeviceItemService extends MaintenanceWork {
       if (last !== null && last > today) throw invalid('last_service_date', 'تاريخ آخر صيانة لا يكون في المستقبل.');
       const interval = input.interval_months ?? item.interval_months;
       let nextDue = input.next_due_date ?? item.next_due_date;
-      const recompute = input.next_due_date === null || (input.next_due_date === undefined && (input.interval_months !== undefined || input.last_service_date !== undefined));
+      const recompute =
+        input.next_due_date === null || (input.next_due_date === undefined && (input.interval_months !== undefined || input.last_service_date !== undefined));
       if (recompute && interval !== null) nextDue = firstDueDate(interval, last, device.install_date, today);
       const before = itemRecord(item, today, this.options.itemWindows);
       await maintenance.updateItem(itemId, { name, interval_months: interval, last_service_date: last, next_due_date: nextDue }, trx);

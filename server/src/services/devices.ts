@@ -57,7 +57,10 @@ export class DeviceService extends MaintenanceWork {
       if (!(await customerAdmin.find(customerId, trx))) throw notFound(CUSTOMER_NOT_FOUND);
       if (deviceNo !== null && (await maintenance.deviceNoTaken(deviceNo, null, trx))) throw invalid('device_no', DEVICE_NO_TAKEN);
       const today = this.today(now);
-      const fromTemplate = input.template_id === undefined || input.template_id === null ? [] : this.templateItems(await this.foundTemplate(input.template_id, trx), install, today);
+      const fromTemplate =
+        input.template_id === undefined || input.template_id === null
+          ? []
+          : this.templateItems(await this.foundTemplate(input.template_id, trx), install, today);
       const items = [...fromTemplate, ...(input.items ?? []).map((i) => this.newItem(i, install, today))];
       const id = await maintenance.insertDevice(
         {
@@ -109,7 +112,13 @@ export class DeviceService extends MaintenanceWork {
         trx,
       );
       const after = this.record(await this.foundDevice(id, trx), now);
-      await this.options.audit.record(trx, actor, now, { action: 'device.update', entity: 'device', entityId: id, before: deviceFields(before), after: deviceFields(after) });
+      await this.options.audit.record(trx, actor, now, {
+        action: 'device.update',
+        entity: 'device',
+        entityId: id,
+        before: deviceFields(before),
+        after: deviceFields(after),
+      });
       return after;
     });
   }

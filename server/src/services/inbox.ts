@@ -94,7 +94,13 @@ export class InboxService {
   }
 
   async list(input: InboxFilterInput & Pick<InboxQuery, 'sort' | 'order' | 'offset' | 'limit'>): Promise<{ rows: RequestRowRecord[]; total: number }> {
-    const { rows, total } = await this.options.repos.inbox.list({ ...this.filter(input), sort: input.sort, order: input.order, offset: input.offset, limit: input.limit });
+    const { rows, total } = await this.options.repos.inbox.list({
+      ...this.filter(input),
+      sort: input.sort,
+      order: input.order,
+      offset: input.offset,
+      limit: input.limit,
+    });
     return { rows: await this.rowRecords(rows), total };
   }
 
@@ -162,7 +168,9 @@ export class InboxService {
         technician_id: request.technician_id,
         technician_name: request.technician_name,
         // A request with a visit still open is not offered as completed: that would be refused.
-        allowed_statuses: allowedStatuses(request.status).filter((to) => to !== 'completed' || !visits.some((v) => ACTIVE_APPOINTMENT_STATUSES.includes(v.status))),
+        allowed_statuses: allowedStatuses(request.status).filter(
+          (to) => to !== 'completed' || !visits.some((v) => ACTIVE_APPOINTMENT_STATUSES.includes(v.status)),
+        ),
       },
       customer: {
         id: request.customer_id,

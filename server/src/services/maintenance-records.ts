@@ -87,7 +87,8 @@ export function messageRowRecord(m: MessageLogRow, role: StaffRole): MessageRowR
       m.appointment_id === null || m.appointment_no === null || m.scheduled_date === null || m.start_time === null
         ? null
         : { id: m.appointment_id, appointment_no: m.appointment_no, scheduled_date: m.scheduled_date, start_time: m.start_time },
-    item: m.device_item_id === null || m.item_name === null || m.device_no === null ? null : { id: m.device_item_id, name: m.item_name, device_no: m.device_no },
+    item:
+      m.device_item_id === null || m.item_name === null || m.device_no === null ? null : { id: m.device_item_id, name: m.item_name, device_no: m.device_no },
     body: admin ? m.body : null,
   };
 }

@@ -46,11 +46,7 @@ export function visitRecord(v: VisitRow): VisitRecord {
   };
 }
 
-export function itemRecord(
-  i: ItemDates & { id: number; name: string; interval_months: number | null },
-  today: string,
-  windows: ItemWindows,
-): ItemRecord {
+export function itemRecord(i: ItemDates & { id: number; name: string; interval_months: number | null }, today: string, windows: ItemWindows): ItemRecord {
   return {
     id: i.id,
     name: i.name,

@@ -279,7 +279,11 @@ export class MessageOutbox {
     const code = m.kind === 'code' ? this.codes.get(m.key) : undefined;
     if (m.kind === 'code' && (code === undefined || code.expiresAt <= at)) {
       this.codes.delete(m.key);
-      await this.repos.messages.finish(m.key, owner, { status: 'failed', at, error: code === undefined ? CODE_GONE : 'the code expired before it could be sent' });
+      await this.repos.messages.finish(m.key, owner, {
+        status: 'failed',
+        at,
+        error: code === undefined ? CODE_GONE : 'the code expired before it could be sent',
+      });
       return;
     }
     const text = code?.text ?? m.body;

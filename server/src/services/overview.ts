@@ -73,7 +73,10 @@ function byTechnician(visits: VisitRow[]): OverviewRecord['days'][number]['techn
   return [...groups.values()].sort(byName);
 }
 
-function byName(a: { technician_id: number | null; technician_name: string | null }, b: { technician_id: number | null; technician_name: string | null }): number {
+function byName(
+  a: { technician_id: number | null; technician_name: string | null },
+  b: { technician_id: number | null; technician_name: string | null },
+): number {
   if (a.technician_id === null || b.technician_id === null) return a.technician_id === null ? (b.technician_id === null ? 0 : 1) : -1;
   return (a.technician_name ?? '').localeCompare(b.technician_name ?? '', 'ar');
 }

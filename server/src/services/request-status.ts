@@ -20,7 +20,10 @@ export async function writeRequestStatus(
   reason: string | null,
 ): Promise<void> {
   await repos.inbox.setStatus(request.id, to, trx);
-  await repos.inbox.addHistory({ service_request_id: request.id, from_status: request.status, to_status: to, reason, staff_id: actor.id, at: now.getTime() }, trx);
+  await repos.inbox.addHistory(
+    { service_request_id: request.id, from_status: request.status, to_status: to, reason, staff_id: actor.id, at: now.getTime() },
+    trx,
+  );
   await audit.record(trx, actor, now, {
     action: 'request.status',
     entity: 'service_request',

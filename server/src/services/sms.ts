@@ -31,7 +31,12 @@ export function webhookSender(url: string, timeoutMs: number): SmsSender {
     if (options.key !== undefined) headers['idempotency-key'] = options.key;
     let res: Response;
     try {
-      res = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ to, text, ...(options.key === undefined ? {} : { key: options.key }) }), signal });
+      res = await fetch(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ to, text, ...(options.key === undefined ? {} : { key: options.key }) }),
+        signal,
+      });
       // The body too: a gateway that sends its headers and then stalls has not answered either.
       await res.arrayBuffer();
     } catch (err) {

@@ -71,7 +71,8 @@ export class StaffAdminService {
           trx,
         );
         const created = await this.found(id, trx);
-        if (actor) await this.options.audit.record(trx, actor, now, { action: 'staff.create', entity: 'staff', entityId: id, before: null, after: audited(created) });
+        if (actor)
+          await this.options.audit.record(trx, actor, now, { action: 'staff.create', entity: 'staff', entityId: id, before: null, after: audited(created) });
         return memberRecord(created);
       });
     } catch (err) {
@@ -93,14 +94,25 @@ export class StaffAdminService {
       }
       await repos.staff.update(
         id,
-        { ...(changes.name === undefined ? {} : { name: changes.name.trim() }), ...(changes.mobile === undefined ? {} : { mobile: changes.mobile }), role, active },
+        {
+          ...(changes.name === undefined ? {} : { name: changes.name.trim() }),
+          ...(changes.mobile === undefined ? {} : { mobile: changes.mobile }),
+          role,
+          active,
+        },
         now.getTime(),
         trx,
       );
       // A deactivated account is signed out everywhere at once; so is one whose role changed.
       if (active !== 1 || role !== before.role) await repos.staff.deleteSessionsOf(id, undefined, trx);
       const after = await this.found(id, trx);
-      await this.options.audit.record(trx, actor, now, { action: 'staff.update', entity: 'staff', entityId: id, before: audited(before), after: audited(after) });
+      await this.options.audit.record(trx, actor, now, {
+        action: 'staff.update',
+        entity: 'staff',
+        entityId: id,
+        before: audited(before),
+        after: audited(after),
+      });
       return memberRecord(after);
     });
   }

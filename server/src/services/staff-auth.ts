@@ -124,7 +124,10 @@ export class StaffAuthService {
         const pair = await repos.staff.signinFailuresSince({ email, address }, since, trx);
         if (pair.length >= lockFailures) {
           this.options.metrics.signinRefused('staff_account_locked');
-          throw locked(`تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${this.options.lockMinutes} دقيقة.`, pair[pair.length - lockFailures] + lockMs - at);
+          throw locked(
+            `تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${this.options.lockMinutes} دقيقة.`,
+            pair[pair.length - lockFailures] + lockMs - at,
+          );
         }
         if (!(await repos.staff.isKnownAddress(email, address, trx))) {
           const fromAddress = await repos.staff.signinFailuresSince({ address }, since, trx);

@@ -74,7 +74,13 @@ export class StaffOfferService {
       await this.options.repos.offers.update(id, offer, trx);
       const today = this.today(now);
       const after = offerRowRecord(await this.found(id, trx), today);
-      await this.options.audit.record(trx, actor, now, { action: 'offer.update', entity: 'offer', entityId: id, before: offerRowRecord(current, today), after });
+      await this.options.audit.record(trx, actor, now, {
+        action: 'offer.update',
+        entity: 'offer',
+        entityId: id,
+        before: offerRowRecord(current, today),
+        after,
+      });
       return after;
     });
   }

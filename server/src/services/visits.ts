@@ -85,7 +85,11 @@ export class VisitService {
    * `visitId` for moving that visit (its own place is free for it, its technician is the one that
    * counts), with `technicianId` for booking with that technician.
    */
-  async board(date: string | undefined, days: 1 | 7, asked: { visitId: number | null; technicianId: number | null } = { visitId: null, technicianId: null }): Promise<BoardRecord> {
+  async board(
+    date: string | undefined,
+    days: 1 | 7,
+    asked: { visitId: number | null; technicianId: number | null } = { visitId: null, technicianId: null },
+  ): Promise<BoardRecord> {
     const { repos, schedule, timeZone, rules } = this.options;
     const now = this.options.now();
     const local = localMoment(now, timeZone);
@@ -216,7 +220,13 @@ export class VisitService {
     if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
       throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
     }
-    await checkSlot(this.options, { customerId: request.customer_id, date: input.scheduled_date, time: input.start_time }, now, trx, overrideReason === null ? 'overridable' : 'waived');
+    await checkSlot(
+      this.options,
+      { customerId: request.customer_id, date: input.scheduled_date, time: input.start_time },
+      now,
+      trx,
+      overrideReason === null ? 'overridable' : 'waived',
+    );
     const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
     if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
     const id = await repos.appointments.insert(
@@ -241,7 +251,13 @@ export class VisitService {
       entity: 'appointment',
       entityId: id,
       before: null,
-      after: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, status: visit.status, technician_id: technicianId, override_reason: overrideReason },
+      after: {
+        scheduled_date: visit.scheduled_date,
+        start_time: visit.start_time,
+        status: visit.status,
+        technician_id: technicianId,
+        override_reason: overrideReason,
+      },
     });
     return visitRecord(visit);
   }
@@ -251,10 +267,17 @@ export class VisitService {
       const visit = await this.found(id, trx);
       if (visit.status !== 'pending') throw invalid('status', 'يمكن تأكيد الزيارات المعلقة فقط.');
       await this.options.repos.visits.update(id, { status: 'confirmed' }, now.getTime(), trx);
-      await this.options.audit.record(trx, actor, now, { action: 'visit.confirm', entity: 'appointment', entityId: id, before: { status: 'pending' }, after: { status: 'confirmed' } });
+      await this.options.audit.record(trx, actor, now, {
+        action: 'visit.confirm',
+        entity: 'appointment',
+        entityId: id,
+        before: { status: 'pending' },
+        after: { status: 'confirmed' },
+      });
       const confirmed = await this.found(id, trx);
       // The customer's own booking was only a request; now it stands.
-      if (isAfter(confirmed.scheduled_date, confirmed.start_time, localMoment(now, this.options.timeZone))) await this.options.outbox.confirm('confirmed', confirmed, now, trx);
+      if (isAfter(confirmed.scheduled_date, confirmed.start_time, localMoment(now, this.options.timeZone)))
+        await this.options.outbox.confirm('confirmed', confirmed, now, trx);
       return visitRecord(confirmed);
     });
   }
@@ -323,7 +346,8 @@ export class VisitService {
     }
     if (reassigned) {
       await repos.visits.update(visit.id, { technician_id: to.technician_id }, now.getTime(), trx);
-      if (to.technician_id !== null) await advanceRequest(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'assigned');
+      if (to.technician_id !== null)
+        await advanceRequest(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'assigned');
     }
     const after = await this.found(visit.id, trx);
     // The message before the audit entries, as the single reschedule has always written them.
@@ -334,7 +358,12 @@ export class VisitService {
         entity: 'appointment',
         entityId: visit.id,
         before: { scheduled_date: visit.scheduled_date, start_time: visit.start_time, reschedule_count: visit.reschedule_count },
-        after: { scheduled_date: after.scheduled_date, start_time: after.start_time, reschedule_count: after.reschedule_count, override_reason: overrideReason },
+        after: {
+          scheduled_date: after.scheduled_date,
+          start_time: after.start_time,
+          reschedule_count: after.reschedule_count,
+          override_reason: overrideReason,
+        },
       });
     }
     if (reassigned) {
@@ -494,7 +523,13 @@ export class VisitService {
       const sent = await repos.visits.markOnTheWay(id, now.getTime(), trx);
       if (sent) {
         await outbox.confirm('on_the_way', visit, now, trx);
-        await audit.record(trx, actor, now, { action: 'visit.on_the_way', entity: 'appointment', entityId: id, before: null, after: { on_the_way_at: now.toISOString() } });
+        await audit.record(trx, actor, now, {
+          action: 'visit.on_the_way',
+          entity: 'appointment',
+          entityId: id,
+          before: null,
+          after: { on_the_way_at: now.toISOString() },
+        });
       }
       return { visit: visitRecord(await this.found(id, trx)), sent };
     });
@@ -521,7 +556,11 @@ export class VisitService {
         moved.push({ id: item.id, name: item.name, next_due_date: [item.next_due_date, next], last_service_date: [item.last_service_date, today] });
         serviced.push({ name: item.name, next_due_date: next });
       }
-      await repos.visits.recordServicedItems(id, items.map((i) => i.id), trx);
+      await repos.visits.recordServicedItems(
+        id,
+        items.map((i) => i.id),
+        trx,
+      );
       const note = input.note.trim() || null;
       await repos.visits.update(id, { status: 'done', done_at: now.getTime(), done_note: note, done_by: actor.id }, now.getTime(), trx);
       await audit.record(trx, actor, now, {

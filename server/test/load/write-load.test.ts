@@ -16,7 +16,16 @@ afterEach(async () => {
 });
 
 // A booking worker books more visits within the hour than one customer may: the customer caps are not under test here.
-const ENV = { SLOT_CAPACITY: '1000', MAX_RESCHEDULES: '100', CLOSED_WEEKDAYS: '', MESSAGE_POLL_SECONDS: '0', SEED_DEMO: 'false', OTP_NUMBER_HOURLY_LIMIT: '100', OTP_ADDRESS_HOURLY_LIMIT: '1000', ...UNCAPPED };
+const ENV = {
+  SLOT_CAPACITY: '1000',
+  MAX_RESCHEDULES: '100',
+  CLOSED_WEEKDAYS: '',
+  MESSAGE_POLL_SECONDS: '0',
+  SEED_DEMO: 'false',
+  OTP_NUMBER_HOURLY_LIMIT: '100',
+  OTP_ADDRESS_HOURLY_LIMIT: '1000',
+  ...UNCAPPED,
+};
 const TIMES = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
 
 async function customer(s: TestServer, n: number): Promise<{ id: number; mobile: string }> {
@@ -25,8 +34,23 @@ async function customer(s: TestServer, n: number): Promise<{ id: number; mobile:
 }
 
 async function visit(s: TestServer, customerId: number, date: string, time: string): Promise<number> {
-  const requestId = await s.repos.requests.insert({ customer_id: customerId, device_id: null, service_type: 'installation', status: 'pending', problem_description: '', created_at: 0 });
-  return s.repos.appointments.insert({ customer_id: customerId, service_request_id: requestId, scheduled_date: date, start_time: time, status: 'confirmed', created_at: 0, updated_at: 0 });
+  const requestId = await s.repos.requests.insert({
+    customer_id: customerId,
+    device_id: null,
+    service_type: 'installation',
+    status: 'pending',
+    problem_description: '',
+    created_at: 0,
+  });
+  return s.repos.appointments.insert({
+    customer_id: customerId,
+    service_request_id: requestId,
+    scheduled_date: date,
+    start_time: time,
+    status: 'confirmed',
+    created_at: 0,
+    updated_at: 0,
+  });
 }
 
 async function customerToken(s: HttpClient, mobile: string): Promise<string> {
@@ -70,18 +94,36 @@ describe('appointment writes under load on two instances', () => {
         const id = (filed.body.request as { id: number } | undefined)?.id;
         await record('file', Promise.resolve(filed));
         if (id === undefined) continue;
-        await record('book', s.post('/api/customer/book', { service_request_id: id, scheduled_date: addDays(today, 2 + ((w + n) % 6)), start_time: TIMES[(w * 3 + n) % 8] }, tokens[w]));
+        await record(
+          'book',
+          s.post(
+            '/api/customer/book',
+            { service_request_id: id, scheduled_date: addDays(today, 2 + ((w + n) % 6)), start_time: TIMES[(w * 3 + n) % 8] },
+            tokens[w],
+          ),
+        );
       }
     };
     const closing = async (w: number) => {
-      for (let n = 0; n < 6; n++) await record('close', offices[(w + n) % 2].post(`/api/staff/visits/${toClose[w * 6 + n]}/done`, { note: 'تمت الزيارة', item_ids: [] }));
+      for (let n = 0; n < 6; n++)
+        await record('close', offices[(w + n) % 2].post(`/api/staff/visits/${toClose[w * 6 + n]}/done`, { note: 'تمت الزيارة', item_ids: [] }));
     };
     const moving = async (w: number) => {
       for (let n = 0; n < 6; n++) {
-        await record('reschedule', offices[(w + n) % 2].post(`/api/staff/visits/${toMove[w]}/reschedule`, { scheduled_date: addDays(today, 2 + ((w + n) % 7)), start_time: TIMES[(w + n + 1) % 8] }));
+        await record(
+          'reschedule',
+          offices[(w + n) % 2].post(`/api/staff/visits/${toMove[w]}/reschedule`, {
+            scheduled_date: addDays(today, 2 + ((w + n) % 7)),
+            start_time: TIMES[(w + n + 1) % 8],
+          }),
+        );
       }
     };
-    await Promise.all([...Array.from({ length: 8 }, (_, w) => booking(w)), ...Array.from({ length: 4 }, (_, w) => closing(w)), ...Array.from({ length: 5 }, (_, w) => moving(w))]);
+    await Promise.all([
+      ...Array.from({ length: 8 }, (_, w) => booking(w)),
+      ...Array.from({ length: 4 }, (_, w) => closing(w)),
+      ...Array.from({ length: 5 }, (_, w) => moving(w)),
+    ]);
 
     expect(statuses).toHaveLength(8 * 12 + 4 * 6 + 5 * 6);
     expect(statuses.filter((s) => s.status !== 200).map((s) => `${s.what} ${s.status} ${JSON.stringify(s.body)}`)).toEqual([]);

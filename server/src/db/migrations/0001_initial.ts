@@ -39,12 +39,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
     .addColumn('request_no', 'text', (c) => c.notNull().unique())
-    .addColumn('service_type', 'text', (c) =>
-      c.notNull().check(sql`service_type in ('periodic', 'emergency', 'installation', 'revisit')`),
-    )
-    .addColumn('status', 'text', (c) =>
-      c.notNull().check(sql`status in ('new', 'pending', 'assigned', 'completed', 'cancelled')`),
-    )
+    .addColumn('service_type', 'text', (c) => c.notNull().check(sql`service_type in ('periodic', 'emergency', 'installation', 'revisit')`))
+    .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('new', 'pending', 'assigned', 'completed', 'cancelled')`))
     .addColumn('problem_description', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
@@ -63,11 +59,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Slot occupancy: active bookings of one day and time.
   await db.schema.createIndex('appointments_slot').on('appointments').columns(['scheduled_date', 'start_time', 'status']).execute();
   // A customer's timeline and next appointment.
-  await db.schema
-    .createIndex('appointments_customer_time')
-    .on('appointments')
-    .columns(['customer_id', 'scheduled_date', 'start_time'])
-    .execute();
+  await db.schema.createIndex('appointments_customer_time').on('appointments').columns(['customer_id', 'scheduled_date', 'start_time']).execute();
   await db.schema.createIndex('appointments_request').on('appointments').column('service_request_id').execute();
 
   await addIdColumn(db, db.schema.createTable('offers'))

@@ -8,7 +8,10 @@ import { engineOf } from '../engine.js';
 const CUSTOMER_TABLES = ['devices', 'service_requests', 'appointments', 'customer_phones'] as const;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('customers').addColumn('data_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('customers')
+    .addColumn('data_version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema
     .createTable('data_versions')
     .addColumn('name', 'text', (c) => c.primaryKey())
@@ -35,12 +38,8 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   const owner = (row: string) => `(select customer_id from devices where id = ${row}.device_id)`;
   await sql.raw(`create trigger device_items_version_insert after insert on device_items begin ${bump(owner('new'))} end`).execute(db);
   await sql.raw(`create trigger device_items_version_delete after delete on device_items begin ${bump(owner('old'))} end`).execute(db);
-  await sql
-    .raw(`create trigger device_items_version_update after update on device_items begin ${bump(owner('new'))} ${bump(owner('old'))} end`)
-    .execute(db);
-  await sql
-    .raw(`create trigger customers_version_update after update of name, customer_no on customers begin ${bump('new.id')} end`)
-    .execute(db);
+  await sql.raw(`create trigger device_items_version_update after update on device_items begin ${bump(owner('new'))} ${bump(owner('old'))} end`).execute(db);
+  await sql.raw(`create trigger customers_version_update after update of name, customer_no on customers begin ${bump('new.id')} end`).execute(db);
   for (const event of ['insert', 'update', 'delete']) {
     await sql
       .raw(`create trigger offers_version_${event} after ${event} on offers begin update data_versions set version = version + 1 where name = 'offers'; end`)
@@ -105,7 +104,5 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
       end $$`,
     )
     .execute(db);
-  await sql
-    .raw('create trigger offers_version after insert or update or delete on offers for each statement execute function offers_version()')
-    .execute(db);
+  await sql.raw('create trigger offers_version after insert or update or delete on offers for each statement execute function offers_version()').execute(db);
 }

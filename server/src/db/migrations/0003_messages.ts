@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely';
 // same migration runs on SQLite and PostgreSQL.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('appointments').addColumn('reschedule_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('appointments')
+    .addColumn('reschedule_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await db.schema
     .createTable('messages')

@@ -33,7 +33,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('staff_email').unique().on('staff').expression(sql`lower(email)`).execute();
+  await db.schema
+    .createIndex('staff_email')
+    .unique()
+    .on('staff')
+    .expression(sql`lower(email)`)
+    .execute();
 
   await db.schema
     .createTable('staff_sessions')
@@ -66,7 +71,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute();
   await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at']).execute();
 
-  await db.schema.alterTable('service_requests').addColumn('technician_id', 'integer', (c) => c.references('staff.id')).execute();
+  await db.schema
+    .alterTable('service_requests')
+    .addColumn('technician_id', 'integer', (c) => c.references('staff.id'))
+    .execute();
   await db.schema.createIndex('service_requests_created').on('service_requests').columns(['created_at', 'id']).execute();
 
   await addIdColumn(db, db.schema.createTable('request_status_history'))
@@ -88,7 +96,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('request_notes_request').on('request_notes').columns(['service_request_id', 'id']).execute();
 
   for (const column of ['technician_id', 'done_by'] as const) {
-    await db.schema.alterTable('appointments').addColumn(column, 'integer', (c) => c.references('staff.id')).execute();
+    await db.schema
+      .alterTable('appointments')
+      .addColumn(column, 'integer', (c) => c.references('staff.id'))
+      .execute();
   }
   await db.schema.alterTable('appointments').addColumn('on_the_way_at', 'bigint').execute();
   await db.schema.alterTable('appointments').addColumn('done_at', 'bigint').execute();

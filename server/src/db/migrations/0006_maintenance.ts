@@ -9,7 +9,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('customers').addColumn('address', 'text').execute();
   await db.schema.alterTable('customers').addColumn('location_note', 'text').execute();
   // 0 = deactivated: the numbers sign in like unknown ones, the records stay.
-  await db.schema.alterTable('customers').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('customers')
+    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   await db.schema.createIndex('customers_created').on('customers').columns(['created_at', 'id']).execute();
 
   await db.schema.alterTable('devices').addColumn('install_date', 'text').execute();
@@ -19,7 +22,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // databases not yet past it, the ones whose status is still there; 0013b repairs the others where it
   // can. Due, overdue and upcoming follow from the due date; done means serviced lately, so an item
   // done without a service date gets the upgrade's day (done for the recent-days window from now on).
-  await sql`update device_items set last_service_date = ${new Date().toISOString().slice(0, 10)} where status = 'done' and last_service_date is null`.execute(db);
+  await sql`update device_items set last_service_date = ${new Date().toISOString().slice(0, 10)} where status = 'done' and last_service_date is null`.execute(
+    db,
+  );
   await sql`insert into data_versions (name, version) values ('item_status_carried', 1)`.execute(db);
   await db.schema.alterTable('device_items').dropColumn('status').execute();
   await db.schema.createIndex('device_items_due').on('device_items').columns(['next_due_date', 'device_id']).execute();
@@ -29,7 +34,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('model_templates_model').unique().on('model_templates').expression(sql`lower(model)`).execute();
+  await db.schema
+    .createIndex('model_templates_model')
+    .unique()
+    .on('model_templates')
+    .expression(sql`lower(model)`)
+    .execute();
 
   await addIdColumn(db, db.schema.createTable('model_template_items'))
     .addColumn('template_id', 'integer', (c) => c.notNull().references('model_templates.id').onDelete('cascade'))

@@ -14,9 +14,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql.raw(`create function bookings_version() returns trigger language plpgsql as $$ begin ${BUMP} return null; end $$`).execute(db);
     // Once per statement: a statement that changes many rows raises the stamp once.
     await sql
-      .raw(`create trigger appointments_bookings_version after insert or delete or update of ${APPOINTMENT_COLUMNS} on appointments for each statement execute function bookings_version()`)
+      .raw(
+        `create trigger appointments_bookings_version after insert or delete or update of ${APPOINTMENT_COLUMNS} on appointments for each statement execute function bookings_version()`,
+      )
       .execute(db);
-    await sql.raw('create trigger holidays_bookings_version after insert or update or delete on holidays for each statement execute function bookings_version()').execute(db);
+    await sql
+      .raw('create trigger holidays_bookings_version after insert or update or delete on holidays for each statement execute function bookings_version()')
+      .execute(db);
     return;
   }
   for (const event of ['insert', 'delete', `update of ${APPOINTMENT_COLUMNS}`]) {

@@ -34,7 +34,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       )
       .execute(db);
     await sql
-      .raw(`create trigger appointments_slot_change after insert or delete or update of ${SLOT_COLUMNS} on appointments for each row execute function appointment_slot_change()`)
+      .raw(
+        `create trigger appointments_slot_change after insert or delete or update of ${SLOT_COLUMNS} on appointments for each row execute function appointment_slot_change()`,
+      )
       .execute(db);
     await sql
       .raw(
@@ -46,12 +48,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         end $$`,
       )
       .execute(db);
-    await sql.raw('create trigger holidays_slot_change after insert or update or delete on holidays for each row execute function holiday_slot_change()').execute(db);
+    await sql
+      .raw('create trigger holidays_slot_change after insert or update or delete on holidays for each row execute function holiday_slot_change()')
+      .execute(db);
   } else {
     for (const event of ['insert', 'delete', 'update']) await sql.raw(`drop trigger appointments_bookings_${event}`).execute(db);
     for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger holidays_bookings_${event}`).execute(db);
-    await sql.raw('create trigger appointments_slot_insert after insert on appointments begin insert into slot_changes (date) values (new.scheduled_date); end').execute(db);
-    await sql.raw('create trigger appointments_slot_delete after delete on appointments begin insert into slot_changes (date) values (old.scheduled_date); end').execute(db);
+    await sql
+      .raw('create trigger appointments_slot_insert after insert on appointments begin insert into slot_changes (date) values (new.scheduled_date); end')
+      .execute(db);
+    await sql
+      .raw('create trigger appointments_slot_delete after delete on appointments begin insert into slot_changes (date) values (old.scheduled_date); end')
+      .execute(db);
     await sql
       .raw(
         `create trigger appointments_slot_update after update of ${SLOT_COLUMNS} on appointments begin ` +
@@ -62,7 +70,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql.raw('create trigger holidays_slot_insert after insert on holidays begin insert into slot_changes (date) values (new.date); end').execute(db);
     await sql.raw('create trigger holidays_slot_delete after delete on holidays begin insert into slot_changes (date) values (old.date); end').execute(db);
     await sql
-      .raw('create trigger holidays_slot_update after update on holidays begin insert into slot_changes (date) values (old.date); insert into slot_changes (date) values (new.date); end')
+      .raw(
+        'create trigger holidays_slot_update after update on holidays begin insert into slot_changes (date) values (old.date); insert into slot_changes (date) values (new.date); end',
+      )
       .execute(db);
   }
   await sql`delete from data_versions where name = 'bookings'`.execute(db);

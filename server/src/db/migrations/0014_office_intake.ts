@@ -8,9 +8,17 @@ import { addIdColumn } from '../engine.js';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('service_requests')
-    .addColumn('source', 'text', (c) => c.notNull().defaultTo('app').check(sql`source in ('app', 'phone', 'whatsapp', 'walk_in')`))
+    .addColumn('source', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('app')
+        .check(sql`source in ('app', 'phone', 'whatsapp', 'walk_in')`),
+    )
     .execute();
-  await db.schema.alterTable('service_requests').addColumn('created_by', 'integer', (c) => c.references('staff.id')).execute();
+  await db.schema
+    .alterTable('service_requests')
+    .addColumn('created_by', 'integer', (c) => c.references('staff.id'))
+    .execute();
   // "lat,lng" in degrees with at most six decimals, checked by the office's service.
   await db.schema.alterTable('customers').addColumn('location', 'text').execute();
 

@@ -18,7 +18,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   if (engineOf(db) === 'postgres') {
     await sql
-      .raw('create trigger technician_leave_office_change after insert or update or delete on technician_leave for each statement execute function office_change()')
+      .raw(
+        'create trigger technician_leave_office_change after insert or update or delete on technician_leave for each statement execute function office_change()',
+      )
       .execute(db);
     return;
   }

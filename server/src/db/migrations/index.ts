@@ -19,6 +19,23 @@ import * as m0017 from './0017_office_list_indexes.js';
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': m0001, '0002_data_versions': m0002, '0003_messages': m0003, '0004_otp_failures': m0004, '0005_office': m0005, '0006_maintenance': m0006, '0007_booking_versions': m0007, '0008_office_watch_messages': m0008, '0012_staff_known_addresses': m0012, '0012b_customer_bookings': m0012b, '0013_slot_changes': m0013, '0013b_item_service_dates': m0013b, '0014_office_intake': m0014, '0015_technician_leave': m0015, '0016_message_request_ids': m0016, '0017_office_list_indexes': m0017 };
+    return {
+      '0001_initial': m0001,
+      '0002_data_versions': m0002,
+      '0003_messages': m0003,
+      '0004_otp_failures': m0004,
+      '0005_office': m0005,
+      '0006_maintenance': m0006,
+      '0007_booking_versions': m0007,
+      '0008_office_watch_messages': m0008,
+      '0012_staff_known_addresses': m0012,
+      '0012b_customer_bookings': m0012b,
+      '0013_slot_changes': m0013,
+      '0013b_item_service_dates': m0013b,
+      '0014_office_intake': m0014,
+      '0015_technician_leave': m0015,
+      '0016_message_request_ids': m0016,
+      '0017_office_list_indexes': m0017,
+    };
   },
 };

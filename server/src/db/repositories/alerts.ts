@@ -28,7 +28,10 @@ export class AlertRepository {
 
   /** The highest id so far (0 when none). */
   async lastId(trx?: Db): Promise<number> {
-    const row = await (trx ?? this.db).selectFrom('office_alerts').select((eb) => eb.fn.max('id').as('last')).executeTakeFirstOrThrow();
+    const row = await (trx ?? this.db)
+      .selectFrom('office_alerts')
+      .select((eb) => eb.fn.max('id').as('last'))
+      .executeTakeFirstOrThrow();
     return Number(row.last ?? 0);
   }
 

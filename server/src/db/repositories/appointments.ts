@@ -43,12 +43,7 @@ export class AppointmentRepository {
     const row = await this.base(trx ?? this.db)
       .where('appointments.customer_id', '=', customerId)
       .where('appointments.scheduled_date', '>=', local.date)
-      .where((eb) =>
-        eb.or([
-          eb('appointments.scheduled_date', '>', local.date),
-          eb('appointments.start_time', '>', local.time),
-        ]),
-      )
+      .where((eb) => eb.or([eb('appointments.scheduled_date', '>', local.date), eb('appointments.start_time', '>', local.time)]))
       .where('appointments.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
       .orderBy('appointments.scheduled_date')
       .orderBy('appointments.start_time')
@@ -66,9 +61,7 @@ export class AppointmentRepository {
       .where('scheduled_date', '=', date)
       .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES);
     if (except && isStorableId(except.appointmentId)) {
-      query = query.where((eb) =>
-        eb.not(eb.and([eb('id', '=', except.appointmentId), eb('customer_id', '=', except.customerId)])),
-      );
+      query = query.where((eb) => eb.not(eb.and([eb('id', '=', except.appointmentId), eb('customer_id', '=', except.customerId)])));
     }
     const rows = await query.groupBy('start_time').execute();
     return new Map(rows.map((r) => [r.start_time, Number(r.n)]));
@@ -184,7 +177,11 @@ export class AppointmentRepository {
       .values({ ...appointment, appointment_no: `pending-${randomUUID()}` })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await q.updateTable('appointments').set({ appointment_no: `APT-${String(id).padStart(6, '0')}` }).where('id', '=', id).execute();
+    await q
+      .updateTable('appointments')
+      .set({ appointment_no: `APT-${String(id).padStart(6, '0')}` })
+      .where('id', '=', id)
+      .execute();
     return id;
   }
 

@@ -56,25 +56,41 @@ export class AuditRepository {
     };
     const entries = await Promise.all([
       read('customer', async (list) =>
-        (await db.selectFrom('customers').select(['id', 'name', 'customer_no']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: `${r.name} · ${r.customer_no}` })),
+        (await db.selectFrom('customers').select(['id', 'name', 'customer_no']).where('id', 'in', list).execute()).map((r) => ({
+          id: r.id,
+          label: `${r.name} · ${r.customer_no}`,
+        })),
       ),
       read('device', async (list) =>
-        (await db.selectFrom('devices').select(['id', 'device_no', 'model']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: `${r.device_no} · ${r.model}` })),
+        (await db.selectFrom('devices').select(['id', 'device_no', 'model']).where('id', 'in', list).execute()).map((r) => ({
+          id: r.id,
+          label: `${r.device_no} · ${r.model}`,
+        })),
       ),
       read('device_item', async (list) =>
         (await db.selectFrom('device_items').select(['id', 'name']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.name })),
       ),
       read('service_request', async (list) =>
-        (await db.selectFrom('service_requests').select(['id', 'request_no']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.request_no })),
+        (await db.selectFrom('service_requests').select(['id', 'request_no']).where('id', 'in', list).execute()).map((r) => ({
+          id: r.id,
+          label: r.request_no,
+        })),
       ),
       read('appointment', async (list) =>
-        (await db.selectFrom('appointments').select(['id', 'appointment_no']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.appointment_no })),
+        (await db.selectFrom('appointments').select(['id', 'appointment_no']).where('id', 'in', list).execute()).map((r) => ({
+          id: r.id,
+          label: r.appointment_no,
+        })),
       ),
-      read('staff', async (list) => (await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.name }))),
+      read('staff', async (list) =>
+        (await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.name })),
+      ),
       read('model_template', async (list) =>
         (await db.selectFrom('model_templates').select(['id', 'model']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.model })),
       ),
-      read('offer', async (list) => (await db.selectFrom('offers').select(['id', 'title']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.title }))),
+      read('offer', async (list) =>
+        (await db.selectFrom('offers').select(['id', 'title']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.title })),
+      ),
     ]);
     return new Map(entries);
   }

@@ -73,9 +73,22 @@ export class CustomerAdminRepository {
     const q = trx ?? this.db;
     const [rows, count] = await Promise.all([
       this.filtered(q, query)
-        .select(['customers.id', 'customers.customer_no', 'customers.name', 'customers.address', 'customers.location_note', 'customers.location', 'customers.active', 'customers.created_at'])
+        .select([
+          'customers.id',
+          'customers.customer_no',
+          'customers.name',
+          'customers.address',
+          'customers.location_note',
+          'customers.location',
+          'customers.active',
+          'customers.created_at',
+        ])
         .select((eb) =>
-          eb.selectFrom('devices').select((d) => d.fn.countAll<number>().as('n')).whereRef('devices.customer_id', '=', 'customers.id').as('devices'),
+          eb
+            .selectFrom('devices')
+            .select((d) => d.fn.countAll<number>().as('n'))
+            .whereRef('devices.customer_id', '=', 'customers.id')
+            .as('devices'),
         )
         // The id breaks ties, so pages never overlap or skip a row.
         .orderBy(SORT_COLUMNS[query.sort], query.order)
@@ -83,7 +96,9 @@ export class CustomerAdminRepository {
         .limit(query.limit)
         .offset(query.offset)
         .execute(),
-      this.filtered(q, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.filtered(q, query)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
     const phones = await this.phonesOf(
       rows.map((r) => r.id),
@@ -162,7 +177,11 @@ export class CustomerAdminRepository {
   }
 
   async setActive(id: number, active: boolean, trx?: Db): Promise<void> {
-    await (trx ?? this.db).updateTable('customers').set({ active: active ? 1 : 0 }).where('id', '=', id).execute();
+    await (trx ?? this.db)
+      .updateTable('customers')
+      .set({ active: active ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Ends every app session of the customer. */

@@ -22,17 +22,15 @@ export class CustomerRepository {
     const q = trx ?? this.db;
     const customer = await q.selectFrom('customers').select(['id', 'name', 'customer_no']).where('id', '=', id).executeTakeFirst();
     if (!customer) return null;
-    const phones = await q
-      .selectFrom('customer_phones')
-      .select('phone')
-      .where('customer_id', '=', id)
-      .orderBy('position')
-      .execute();
+    const phones = await q.selectFrom('customer_phones').select('phone').where('customer_id', '=', id).orderBy('position').execute();
     return { ...customer, phones: phones.map((p) => p.phone) };
   }
 
   async count(trx?: Db): Promise<number> {
-    const row = await (trx ?? this.db).selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await (trx ?? this.db)
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 

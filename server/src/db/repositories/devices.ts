@@ -26,25 +26,20 @@ export class DeviceRepository {
   async findOwned(customerId: number, deviceId: number, trx?: Db): Promise<DeviceWithItems | null> {
     if (!isStorableId(deviceId)) return null;
     const q = trx ?? this.db;
-    const device = await q
-      .selectFrom('devices')
-      .selectAll()
-      .where('id', '=', deviceId)
-      .where('customer_id', '=', customerId)
-      .executeTakeFirst();
+    const device = await q.selectFrom('devices').selectAll().where('id', '=', deviceId).where('customer_id', '=', customerId).executeTakeFirst();
     if (!device) return null;
     const items = await q.selectFrom('device_items').selectAll().where('device_id', '=', deviceId).orderBy('id').execute();
     return { ...device, items };
   }
 
-  async insert(
-    device: Insertable<DevicesTable>,
-    items: Omit<Insertable<DeviceItemsTable>, 'device_id'>[],
-    trx?: Db,
-  ): Promise<number> {
+  async insert(device: Insertable<DevicesTable>, items: Omit<Insertable<DeviceItemsTable>, 'device_id'>[], trx?: Db): Promise<number> {
     const q = trx ?? this.db;
     const { id } = await q.insertInto('devices').values(device).returning('id').executeTakeFirstOrThrow();
-    if (items.length > 0) await q.insertInto('device_items').values(items.map((i) => ({ ...i, device_id: id }))).execute();
+    if (items.length > 0)
+      await q
+        .insertInto('device_items')
+        .values(items.map((i) => ({ ...i, device_id: id })))
+        .execute();
     return id;
   }
 }

@@ -104,7 +104,16 @@ export class InboxRepository {
               .where((c) => c.or([containsText(c.ref('customers.name'), text), ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : [])])),
           ),
           ...(digits.length >= 3
-            ? [eb('service_requests.customer_id', 'in', eb.selectFrom('customer_phones').select('customer_phones.customer_id').where((sub) => containsText(sub.ref('customer_phones.phone'), digits)))]
+            ? [
+                eb(
+                  'service_requests.customer_id',
+                  'in',
+                  eb
+                    .selectFrom('customer_phones')
+                    .select('customer_phones.customer_id')
+                    .where((sub) => containsText(sub.ref('customer_phones.phone'), digits)),
+                ),
+              ]
             : []),
         ]),
       );
@@ -118,37 +127,43 @@ export class InboxRepository {
       .leftJoin('devices', 'devices.id', 'service_requests.device_id')
       .leftJoin('staff', 'staff.id', 'service_requests.technician_id')
       .select((eb) => [
-      'service_requests.id',
-      'service_requests.request_no',
-      'service_requests.service_type',
-      'service_requests.status',
-      'service_requests.problem_description',
-      'service_requests.source',
-      'service_requests.created_by',
-      'service_requests.created_at',
-      'service_requests.customer_id',
-      'customers.name as customer_name',
-      'customers.customer_no',
-      'service_requests.device_id',
-      'devices.device_no',
-      'service_requests.technician_id',
-      'staff.name as technician_name',
-      firstPhoneOf(eb.ref('service_requests.customer_id')).as('customer_phone'),
-    ]);
+        'service_requests.id',
+        'service_requests.request_no',
+        'service_requests.service_type',
+        'service_requests.status',
+        'service_requests.problem_description',
+        'service_requests.source',
+        'service_requests.created_by',
+        'service_requests.created_at',
+        'service_requests.customer_id',
+        'customers.name as customer_name',
+        'customers.customer_no',
+        'service_requests.device_id',
+        'devices.device_no',
+        'service_requests.technician_id',
+        'staff.name as technician_name',
+        firstPhoneOf(eb.ref('service_requests.customer_id')).as('customer_phone'),
+      ]);
   }
 
   async list(query: InboxQuery, trx?: Db): Promise<{ rows: InboxRow[]; total: number }> {
     const q = trx ?? this.db;
     const [rows, count] = await Promise.all([
       this.sorted(q, query).limit(query.limit).offset(query.offset).execute(),
-      this.filtered(q, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.filtered(q, query)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
     return { rows: rows.map(numeric), total: Number(count.n) };
   }
 
   /** Every row of the filter in the query's order, up to `limit`. */
   async all(query: Omit<InboxQuery, 'offset'>, trx?: Db): Promise<InboxRow[]> {
-    return (await this.sorted(trx ?? this.db, query).limit(query.limit).execute()).map(numeric);
+    return (
+      await this.sorted(trx ?? this.db, query)
+        .limit(query.limit)
+        .execute()
+    ).map(numeric);
   }
 
   private sorted(q: Db, query: Omit<InboxQuery, 'offset'>) {
@@ -158,7 +173,9 @@ export class InboxRepository {
 
   async find(id: number, trx?: Db): Promise<InboxRow | null> {
     if (!isStorableId(id)) return null;
-    const row = await this.rows(trx ?? this.db, {}).where('service_requests.id', '=', id).executeTakeFirst();
+    const row = await this.rows(trx ?? this.db, {})
+      .where('service_requests.id', '=', id)
+      .executeTakeFirst();
     return row ? numeric(row) : null;
   }
 
@@ -231,7 +248,11 @@ export class InboxRepository {
   /** Drops change-log rows before `beforeId` and raises the prune stamp, in one transaction. */
   async pruneChanges(beforeId: number, trx: Db): Promise<void> {
     await trx.deleteFrom('office_changes').where('id', '<', beforeId).execute();
-    await trx.updateTable('data_versions').set((eb) => ({ version: eb('version', '+', 1) })).where('name', '=', 'office_prunes').execute();
+    await trx
+      .updateTable('data_versions')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('name', '=', 'office_prunes')
+      .execute();
   }
 }
 

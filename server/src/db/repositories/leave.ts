@@ -28,7 +28,11 @@ export class LeaveRepository {
 
   async find(id: number, trx?: Db): Promise<LeaveRow | null> {
     if (!isStorableId(id)) return null;
-    return (await this.base(trx ?? this.db).where('technician_leave.id', '=', id).executeTakeFirst()) ?? null;
+    return (
+      (await this.base(trx ?? this.db)
+        .where('technician_leave.id', '=', id)
+        .executeTakeFirst()) ?? null
+    );
   }
 
   /** The technician's leave that holds the day, if any. */

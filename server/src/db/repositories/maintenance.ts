@@ -156,7 +156,11 @@ export class MaintenanceRepository {
   }
 
   async updateTemplate(id: number, changes: { model?: string }, at: number, trx?: Db): Promise<void> {
-    await (trx ?? this.db).updateTable('model_templates').set({ ...changes, updated_at: at }).where('id', '=', id).execute();
+    await (trx ?? this.db)
+      .updateTable('model_templates')
+      .set({ ...changes, updated_at: at })
+      .where('id', '=', id)
+      .execute();
   }
 
   async replaceTemplateItems(templateId: number, items: readonly { name: string; interval_months: number }[], trx?: Db): Promise<void> {

@@ -62,13 +62,17 @@ export class MessageLogRepository {
     const q = trx ?? this.db;
     const [rows, count] = await Promise.all([
       this.rows(q, query).orderBy('messages.created_at', 'desc').orderBy('messages.key', 'desc').limit(query.limit).offset(query.offset).execute(),
-      this.filtered(q, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.filtered(q, query)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
     return { rows: rows.map(numeric), total: Number(count.n) };
   }
 
   async find(key: string, trx?: Db): Promise<MessageLogRow | null> {
-    const row = await this.rows(trx ?? this.db, {}).where('messages.key', '=', key).executeTakeFirst();
+    const row = await this.rows(trx ?? this.db, {})
+      .where('messages.key', '=', key)
+      .executeTakeFirst();
     return row ? numeric(row) : null;
   }
 

@@ -81,9 +81,7 @@ export class MessageRepository {
       .select('key')
       .where('status', '=', 'due')
       .where('next_attempt_at', '<=', at)
-      .where((eb) =>
-        eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at), eb.and([eb('kind', '=', 'code'), eb('claimed_by', '=', owner)])]),
-      )
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at), eb.and([eb('kind', '=', 'code'), eb('claimed_by', '=', owner)])]))
       .orderBy('next_attempt_at')
       .orderBy('key')
       .limit(limit)
@@ -112,9 +110,7 @@ export class MessageRepository {
       .where('key', '=', key)
       .where('status', '=', 'due')
       .where('next_attempt_at', '<=', at)
-      .where((eb) =>
-        eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at), eb.and([eb('kind', '=', 'code'), eb('claimed_by', '=', owner)])]),
-      )
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', at), eb.and([eb('kind', '=', 'code'), eb('claimed_by', '=', owner)])]))
       .returningAll()
       .executeTakeFirst();
     return row ?? null;
@@ -198,12 +194,6 @@ export class MessageRepository {
   }
 
   async forAppointment(appointmentId: number, trx?: Db): Promise<MessageRow[]> {
-    return (trx ?? this.db)
-      .selectFrom('messages')
-      .selectAll()
-      .where('appointment_id', '=', appointmentId)
-      .orderBy('created_at')
-      .orderBy('key')
-      .execute();
+    return (trx ?? this.db).selectFrom('messages').selectAll().where('appointment_id', '=', appointmentId).orderBy('created_at').orderBy('key').execute();
   }
 }

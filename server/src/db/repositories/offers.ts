@@ -28,7 +28,10 @@ export class OfferRepository {
     const q = trx ?? this.db;
     const [rows, count] = await Promise.all([
       q.selectFrom('offers').selectAll().orderBy('ends_on', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
-      q.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      q
+        .selectFrom('offers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
     return { rows, total: Number(count.n) };
   }

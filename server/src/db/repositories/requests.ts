@@ -40,7 +40,16 @@ export class ServiceRequestRepository {
       .selectFrom('service_requests')
       .select((eb) => [
         eb.fn.countAll<number>().as('all'),
-        eb.fn.sum<number>(eb.case().when('device_id', '=', deviceId ?? 0).then(1).else(0).end()).as('device'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when('device_id', '=', deviceId ?? 0)
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('device'),
       ])
       .where('customer_id', '=', customerId)
       .where('status', 'in', OPEN_REQUEST_STATUSES)
@@ -56,7 +65,11 @@ export class ServiceRequestRepository {
       .values({ ...request, request_no: `pending-${randomUUID()}` })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await q.updateTable('service_requests').set({ request_no: `REQ-${String(id).padStart(6, '0')}` }).where('id', '=', id).execute();
+    await q
+      .updateTable('service_requests')
+      .set({ request_no: `REQ-${String(id).padStart(6, '0')}` })
+      .where('id', '=', id)
+      .execute();
     return id;
   }
 }

@@ -44,20 +44,18 @@ export class SigninRepository {
     return new Map((await this.sessions(this.db, hashes)).map((row) => [row.token_hash, row]));
   }
 
-  private readonly session = compileOnce<[string, number], Omit<SessionRow, 'expires_at'>>(
-    2,
-    (tokenHash: string, at: number) =>
-      this.db
-        .selectFrom('tokens')
-        .innerJoin('customers', 'customers.id', 'tokens.customer_id')
-        .select((eb) => [
-          'tokens.customer_id',
-          'customers.data_version',
-          eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
-        ])
-        .where('tokens.token_hash', '=', opaque(tokenHash, 'text'))
-        .where('tokens.revoked_at', 'is', null)
-        .where('tokens.expires_at', '>', at),
+  private readonly session = compileOnce<[string, number], Omit<SessionRow, 'expires_at'>>(2, (tokenHash: string, at: number) =>
+    this.db
+      .selectFrom('tokens')
+      .innerJoin('customers', 'customers.id', 'tokens.customer_id')
+      .select((eb) => [
+        'tokens.customer_id',
+        'customers.data_version',
+        eb.selectFrom('data_versions').select('version').where('name', '=', 'offers').as('offers_version'),
+      ])
+      .where('tokens.token_hash', '=', opaque(tokenHash, 'text'))
+      .where('tokens.revoked_at', 'is', null)
+      .where('tokens.expires_at', '>', at),
   );
 
   async recordSend(mobile: string, clientAddress: string, at: number, trx?: Db): Promise<void> {
@@ -149,7 +147,10 @@ export class SigninRepository {
   }
 
   async insertToken(token: { token_hash: string; customer_id: number; created_at: number; expires_at: number }, trx?: Db): Promise<void> {
-    await (trx ?? this.db).insertInto('tokens').values({ ...token, revoked_at: null }).execute();
+    await (trx ?? this.db)
+      .insertInto('tokens')
+      .values({ ...token, revoked_at: null })
+      .execute();
   }
 
   /**

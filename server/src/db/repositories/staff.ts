@@ -64,10 +64,7 @@ export class StaffRepository {
     return Number(row.n);
   }
 
-  async insert(
-    staff: { name: string; email: string; mobile: string | null; role: StaffRole; password_hash: string; at: number },
-    trx?: Db,
-  ): Promise<number> {
+  async insert(staff: { name: string; email: string; mobile: string | null; role: StaffRole; password_hash: string; at: number }, trx?: Db): Promise<number> {
     const { at, ...rest } = staff;
     const { id } = await (trx ?? this.db)
       .insertInto('staff')
@@ -79,11 +76,23 @@ export class StaffRepository {
 
   async update(
     id: number,
-    changes: Partial<{ name: string; mobile: string | null; role: StaffRole; active: number; password_hash: string; failed_attempts: number; locked_until: number | null }>,
+    changes: Partial<{
+      name: string;
+      mobile: string | null;
+      role: StaffRole;
+      active: number;
+      password_hash: string;
+      failed_attempts: number;
+      locked_until: number | null;
+    }>,
     at: number,
     trx?: Db,
   ): Promise<void> {
-    await (trx ?? this.db).updateTable('staff').set({ ...changes, updated_at: at }).where('id', '=', id).execute();
+    await (trx ?? this.db)
+      .updateTable('staff')
+      .set({ ...changes, updated_at: at })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Records a sign-in attempt as failed until it is settled; returns its id. */

@@ -60,7 +60,11 @@ export class VisitRepository {
 
   async find(id: number, trx?: Db): Promise<VisitRow | null> {
     if (!isStorableId(id)) return null;
-    return (await this.base(trx ?? this.db).where('appointments.id', '=', id).executeTakeFirst()) ?? null;
+    return (
+      (await this.base(trx ?? this.db)
+        .where('appointments.id', '=', id)
+        .executeTakeFirst()) ?? null
+    );
   }
 
   /** Visits of the days from..to that are not cancelled, in time order. */
@@ -122,7 +126,10 @@ export class VisitRepository {
 
   /** The earliest pending or confirmed visit of each request. */
   /** The open (pending, confirmed) visits of each request, in time order. */
-  async openOfRequests(requestIds: readonly number[], trx?: Db): Promise<Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>[]>> {
+  async openOfRequests(
+    requestIds: readonly number[],
+    trx?: Db,
+  ): Promise<Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>[]>> {
     if (requestIds.length === 0) return new Map();
     const rows = await (trx ?? this.db)
       .selectFrom('appointments')
@@ -168,7 +175,11 @@ export class VisitRepository {
     at: number,
     trx?: Db,
   ): Promise<void> {
-    await (trx ?? this.db).updateTable('appointments').set({ ...changes, updated_at: at }).where('id', '=', id).execute();
+    await (trx ?? this.db)
+      .updateTable('appointments')
+      .set({ ...changes, updated_at: at })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Sets the on-the-way time unless it is set; true when this call set it. */
@@ -218,7 +229,12 @@ export class VisitRepository {
   }
 
   async servicedItems(appointmentId: number, trx?: Db): Promise<number[]> {
-    const rows = await (trx ?? this.db).selectFrom('visit_items').select('device_item_id').where('appointment_id', '=', appointmentId).orderBy('device_item_id').execute();
+    const rows = await (trx ?? this.db)
+      .selectFrom('visit_items')
+      .select('device_item_id')
+      .where('appointment_id', '=', appointmentId)
+      .orderBy('device_item_id')
+      .execute();
     return rows.map((r) => r.device_item_id);
   }
 

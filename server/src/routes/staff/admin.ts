@@ -72,7 +72,13 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ services: Services; timeZo
   app.post(
     '/staff',
     {
-      schema: { ...common, operationId: 'createStaffMember', summary: 'Add a staff account', body: NewMemberBody, response: { 200: MemberChanged, ...staffRefusals, 503: ErrorAnswer } },
+      schema: {
+        ...common,
+        operationId: 'createStaffMember',
+        summary: 'Add a staff account',
+        body: NewMemberBody,
+        response: { 200: MemberChanged, ...staffRefusals, 503: ErrorAnswer },
+      },
     },
     async (request) => ({ staff: await staff.admin.create(actorOf(request), request.body), message: 'تمت إضافة الموظف.' }),
   );
@@ -98,7 +104,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ services: Services; timeZo
       schema: {
         ...common,
         operationId: 'resetStaffPassword',
-        summary: "Set a new password for a staff account (ends its other sessions, clears a lock)",
+        summary: 'Set a new password for a staff account (ends its other sessions, clears a lock)',
         params: IdParams,
         body: PasswordBody,
         response: { 200: Message, ...withNotFound, 503: ErrorAnswer },

@@ -52,7 +52,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       schema: {
         ...common,
         operationId: 'createStaffTechnicianLeave',
-        summary: "Give a technician days off (from..to); they take no visits then, and the visits already there are counted",
+        summary: 'Give a technician days off (from..to); they take no visits then, and the visits already there are counted',
         body: NewLeaveBody,
         response: { 200: LeaveAdded, ...staffRefusals },
       },
@@ -83,7 +83,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       schema: {
         ...common,
         operationId: 'moveStaffVisit',
-        summary: "Give a visit another day and time and/or technician in one step, by the rules of rescheduling and assigning (a drop on the board)",
+        summary: 'Give a visit another day and time and/or technician in one step, by the rules of rescheduling and assigning (a drop on the board)',
         params: IdParams,
         body: MoveVisitBody,
         response: { 200: VisitChanged, ...withNotFound },

@@ -1,12 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  CustomerChangeBody,
-  CustomerChanged,
-  CustomerPage,
-  CustomerRow,
-  CustomersQuery,
-  NewCustomerBody,
-} from '../../contracts/maintenance-schemas.js';
+import { CustomerChangeBody, CustomerChanged, CustomerPage, CustomerRow, CustomersQuery, NewCustomerBody } from '../../contracts/maintenance-schemas.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';

@@ -1,10 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  CopyTemplateBody,
-  DeviceChanged,
-  ItemChangeBody,
-  ItemInput,
-} from '../../contracts/maintenance-schemas.js';
+import { CopyTemplateBody, DeviceChanged, ItemChangeBody, ItemInput } from '../../contracts/maintenance-schemas.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { STAFF_TAGS, staffSession, withNotFound } from '../../contracts/staff-schemas.js';

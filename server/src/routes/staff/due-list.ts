@@ -1,10 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  DueList,
-  DueQuery,
-  PeriodicVisitAnswer,
-  PeriodicVisitBody,
-} from '../../contracts/maintenance-schemas.js';
+import { DueList, DueQuery, PeriodicVisitAnswer, PeriodicVisitBody } from '../../contracts/maintenance-schemas.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
@@ -45,7 +40,10 @@ export const dueListRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => {
       const answer = await periodic.bookPeriodic(actorOf(request), Number(request.params.id), request.body);
-      return { ...answer, message: answer.created ? `تم حجز الزيارة وإنشاء الطلب ${answer.request.request_no}.` : `تم حجز الزيارة للطلب ${answer.request.request_no}.` };
+      return {
+        ...answer,
+        message: answer.created ? `تم حجز الزيارة وإنشاء الطلب ${answer.request.request_no}.` : `تم حجز الزيارة للطلب ${answer.request.request_no}.`,
+      };
     },
   );
 };

@@ -1,11 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import {
-  NewTemplateBody,
-  Template,
-  TemplateChangeBody,
-  TemplateChanged,
-} from '../../contracts/maintenance-schemas.js';
+import { NewTemplateBody, Template, TemplateChangeBody, TemplateChanged } from '../../contracts/maintenance-schemas.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';

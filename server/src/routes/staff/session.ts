@@ -17,7 +17,15 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         tags: STAFF_TAGS,
         security: [],
         body: SignInBody,
-        response: { 200: Type.Object({ staff: StaffUser }), 403: ErrorAnswer, 422: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 500: ErrorAnswer, 503: ErrorAnswer },
+        response: {
+          200: Type.Object({ staff: StaffUser }),
+          403: ErrorAnswer,
+          422: ErrorAnswer,
+          401: ErrorAnswer,
+          429: ErrorAnswer,
+          500: ErrorAnswer,
+          503: ErrorAnswer,
+        },
       },
     },
     async (request, reply) => {

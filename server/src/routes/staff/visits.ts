@@ -69,7 +69,13 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
   app.post(
     '/visits/:id/confirm',
     {
-      schema: { ...common, operationId: 'confirmStaffVisit', summary: 'Confirm a pending visit', params: IdParams, response: { 200: VisitChanged, ...withNotFound } },
+      schema: {
+        ...common,
+        operationId: 'confirmStaffVisit',
+        summary: 'Confirm a pending visit',
+        params: IdParams,
+        response: { 200: VisitChanged, ...withNotFound },
+      },
     },
     async (request) => ({ visit: await staff.visits.confirm(actorOf(request), Number(request.params.id)), message: 'تم تأكيد الزيارة.' }),
   );
