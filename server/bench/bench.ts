@@ -6,17 +6,15 @@
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
 import { IMPORT_ROWS, IMPORT_TARGET_SECONDS, importTable, measureImport } from './import-bench.js';
+import { freePort, SERVER_ROOT, staffCookie, startInstance, waitFor } from './instances.js';
 import { APPOINTMENTS, CUSTOMERS, insertLarge, REQUESTS_PER_CUSTOMER } from './large-data.js';
 
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.resolve(SERVER_ROOT, '..', 'bench', 'server-results.md');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
@@ -31,50 +29,6 @@ function targetOf(name: string): number {
 }
 const BIG = `large: ${CUSTOMERS.toLocaleString('en')} customers, ${(CUSTOMERS * REQUESTS_PER_CUSTOMER).toLocaleString('en')} requests, ${APPOINTMENTS.toLocaleString('en')} appointments`;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not come up at ${url}`);
-}
-
-/** One server in its own process, as deployed. */
-async function startInstance(dataDir: string, databaseUrl: string | null): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      OTP_ECHO: 'true',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/readyz`);
-  return { base, child };
-}
-
 async function signIn(base: string): Promise<string> {
   const post = async (p: string, body: unknown) =>
     (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<
@@ -84,18 +38,6 @@ async function signIn(base: string): Promise<string> {
   const { token } = await post('/api/customer/verify', { mobile: '0501234567', code });
   if (!token) throw new Error('sign-in failed');
   return token;
-}
-
-/** The demo dispatcher's session cookie. */
-async function staffCookie(base: string): Promise<string> {
-  const answer = await fetch(`${base}/api/staff/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: base },
-    body: JSON.stringify({ email: 'dispatch@qatrino.test', password: 'qatrino-demo' }),
-  });
-  const cookie = answer.headers.get('set-cookie');
-  if (!answer.ok || !cookie) throw new Error(`staff sign-in failed: ${answer.status}`);
-  return cookie.split(';')[0];
 }
 
 /** A bare Node HTTP server answering what /healthz answers: the floor of what a request can cost. */
@@ -226,7 +168,7 @@ async function main(): Promise<void> {
       const credentials: Record<Who, Record<string, string>> = {
         none: {},
         customer: { authorization: `Bearer ${await signIn(first.base)}` },
-        staff: { cookie: await staffCookie(first.base) },
+        staff: { cookie: await staffCookie(first.base, 'dispatch@qatrino.test') },
       };
       if (!databaseUrl) {
         // The framework's own floor: /healthz against a bare Node server, loaded in turns.

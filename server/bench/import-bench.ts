@@ -2,17 +2,15 @@
 // through the office's API against a server in its own process: the preview, then the confirmation.
 // Target: both together under a minute. Run alone (`npm run bench:import -w server`) or from bench.ts.
 import { randomBytes } from 'node:crypto';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import writeXlsxFile from 'write-excel-file/node';
+import { staffCookie, startInstance } from './instances.js';
 import { COLUMNS, lastServiceHeader } from '../src/domain/customer-import.js';
 
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const IMPORT_ROWS = 10_000;
 export const IMPORT_TARGET_SECONDS = 60;
 const MODEL = 'جهاز تحلية منزلي ٧ مراحل';
@@ -34,17 +32,6 @@ export interface ImportTiming {
   written: number;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
 async function workbook(): Promise<Buffer> {
   const header = [...Object.values(COLUMNS), ...ITEMS.map(lastServiceHeader)].map((value) => ({ value }));
   const rows = Array.from({ length: IMPORT_ROWS }, (_, i) =>
@@ -57,38 +44,9 @@ async function workbook(): Promise<Buffer> {
 
 async function timeOne(setup: string, databaseUrl: string | null, file: Buffer): Promise<ImportTiming> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qatrino-import-bench-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      OTP_ECHO: 'true',
-      LOG_LEVEL: 'warn',
-      MESSAGE_POLL_SECONDS: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
+  const { base, child } = await startInstance(dataDir, databaseUrl, { env: { MESSAGE_POLL_SECONDS: '0' }, readySeconds: 30 });
   try {
-    for (let i = 0; ; i++) {
-      const ready = await fetch(`${base}/readyz`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (ready) break;
-      if (i > 300) throw new Error('server did not become ready');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const session = await fetch(`${base}/api/staff/session`, {
-      method: 'POST',
-      headers: { origin: base, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'admin@qatrino.test', password: 'qatrino-demo' }),
-    });
-    const cookie = session.headers.get('set-cookie')!.split(';')[0];
+    const cookie = await staffCookie(base, 'admin@qatrino.test');
     const post = async (url: string) => {
       const started = performance.now();
       const res = await fetch(url, { method: 'POST', headers: { origin: base, cookie, 'content-type': 'application/octet-stream' }, body: file });
