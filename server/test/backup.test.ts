@@ -120,6 +120,25 @@ describe.runIf(ENGINE === 'sqlite')('npm run backup and npm run restore (SQLite)
     }
   });
 
+  it('backup and restore need only the database settings, not the SMS ones', async () => {
+    const server = await startServer({ env: { MESSAGE_POLL_SECONDS: '0' } });
+    const backupDir = tempDir();
+    try {
+      // As cron runs it: no OTP_ECHO, no SMS_WEBHOOK_URL.
+      const env = { OTP_ECHO: '', SMS_WEBHOOK_URL: '', DATA_DIR: server.dataDir, BACKUP_DIR: backupDir };
+      expect((await command('src/backup.ts', [], env)).stdout).toContain('Backup written and verified');
+      const [file] = fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite'));
+      const restore = await command('src/restore.ts', [path.join(backupDir, file)], { ...env, DATA_DIR: tempDir() });
+      expect(restore.stdout).toContain('Restored');
+      // Its own settings are still checked by the server's rules.
+      await expect(command('src/backup.ts', [], { ...env, BACKUP_KEEP: '0' })).rejects.toMatchObject({
+        stderr: expect.stringContaining('BACKUP_KEEP must be a whole number from 1 to 1000'),
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps the last BACKUP_KEEP backups', async () => {
     const server = await startServer({ env: { MESSAGE_POLL_SECONDS: '0' } });
     const backupDir = tempDir();
