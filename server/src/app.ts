@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase } from './db/database.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { isDatabaseUnavailable, openDatabase, unavailableCode } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
 import { seedDemo } from './demo.js';
 import { DAY_MS, type Clock } from './domain/time.js';
@@ -41,7 +42,10 @@ declare module 'fastify' {
     messages: MessageOutbox;
     /** Sign-in; tests wait for its code deliveries with `deliveriesSettled()`. */
     signin: SigninService;
-    /** Settles when the schema is migrated, the demo seeded and the outbox running; rejects if the migrations fail. */
+    /**
+     * Settles when the schema is migrated, the demo seeded and the outbox running; rejects if the
+     * migrations fail. A PostgreSQL server that cannot be reached is waited for, not a failure.
+     */
     started: Promise<void>;
     /** The METRICS_PORT listener's address, once listening. */
     metricsAddress: () => string | null;
@@ -52,6 +56,15 @@ declare module 'fastify' {
 
 /** How long Fastify lets the close hooks run; what they wait for is bounded well below it. */
 const CLOSE_TIMEOUT_MS = 10_000;
+
+/** PostgreSQL not reachable at start: the first try again after this, each wait twice the last, up to the cap. */
+const START_RETRY_FIRST_MS = 500;
+const START_RETRY_MAX_MS = 10_000;
+
+/** The wait before start attempt `attempt + 1`, jittered by ±20 % so instances started together spread out. */
+function startRetryDelayMs(attempt: number): number {
+  return Math.min(START_RETRY_MAX_MS, START_RETRY_FIRST_MS * 2 ** Math.min(attempt, 20)) * (0.8 + 0.4 * Math.random());
+}
 
 interface AppOptions {
   /** The clock every rule reads; tests pin it. */
@@ -120,12 +133,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   // Until the schema is migrated and the demo seeded; /readyz and the API say so meanwhile.
   let migrating = true;
+  // While PostgreSQL cannot be reached at start: the instance listens and tries again.
+  let waitingForDatabase = false;
+  const stopWaiting = new AbortController();
   // Stopping: every request still arriving (on a kept-alive connection, or a new one before the
   // listener closes) is asked to go elsewhere; requests in flight finish. The outbox's wait is bounded
   // below the close timeout, so the close completes and the process exits cleanly.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    stopWaiting.abort();
   });
   app.addHook('onRequest', async () => {
     if (closing) throw new AppError(503, MESSAGES.closing, undefined, { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_SECONDS), connection: 'close' });
@@ -133,8 +150,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('preClose', () => services.messages.stop(CLOSE_TIMEOUT_MS / 2));
   app.addHook('preClose', () => services.signin.close());
 
-  const start = async () => {
-    await options.beforeMigrate?.();
+  const prepare = async () => {
     const ran = await database.migrate();
     if (ran.length > 0) app.log.info({ migrations: ran }, 'database migrated');
     if (settings.seedDemo && (await repos.customers.count()) === 0) {
@@ -144,6 +160,25 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if ((await repos.staff.countActiveAdmins()) === 0) {
       app.log.warn('no active office admin: create one with `npm run staff:add -w server` (same settings as the server)');
     }
+  };
+  const start = async () => {
+    await options.beforeMigrate?.();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await prepare();
+        break;
+      } catch (err) {
+        // SQLite's file is there or not at all; only a database server can come back by itself.
+        if (settings.databaseUrl === null || !isDatabaseUnavailable(err) || closing) throw err;
+        waitingForDatabase = true;
+        const delayMs = Math.round(startRetryDelayMs(attempt));
+        app.log.warn({ reason: unavailableCode(err), attempt: attempt + 1, retryInMs: delayMs }, 'database not reachable at start, trying again');
+        await sleep(delayMs, undefined, { signal: stopWaiting.signal }).catch(() => {});
+        if (closing) throw new Error('stopped while waiting for the database', { cause: err });
+      }
+    }
+    if (waitingForDatabase) app.log.info('database reached');
+    waitingForDatabase = false;
     migrating = false;
     services.messages.start();
   };
@@ -153,7 +188,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Until the schema is ready the API answers "busy, try again" (the balancer already waits on /readyz).
   app.addHook('onRequest', async (request, reply) => {
     if (migrating && request.url.startsWith('/api/')) {
-      return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send({ message: MESSAGES.busy });
+      return reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS))
+        .send({ message: waitingForDatabase ? MESSAGES.unavailable : MESSAGES.busy });
     }
   });
 
@@ -166,7 +204,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(openapi);
 
   // One plugin per API, under its prefix, each handed the services.
-  await app.register(systemRoutes, { notReady: () => notReady({ database, closing: () => closing, migrating: () => migrating }) });
+  await app.register(systemRoutes, {
+    notReady: () => notReady({ database, closing: () => closing, migrating: () => migrating, waitingForDatabase: () => waitingForDatabase }),
+  });
   await app.register(metricsRoute, { metrics, token: settings.metricsToken });
   let metricsListener: ReturnType<typeof metricsServer> | null = null;
   app.decorate('metricsAddress', () => {

@@ -4,18 +4,12 @@ import { settingsOrExit } from './settings.js';
 async function main(): Promise<void> {
   const settings = settingsOrExit();
 
-  // Listening first: while the migrations run (another instance may hold them), /healthz answers and
-  // /readyz says 503, so a balancer waits instead of marking the instance dead.
+  // Listening first: while the migrations run (another instance may hold them) or PostgreSQL cannot be
+  // reached yet, /healthz answers and /readyz says 503, so a balancer waits instead of marking the
+  // instance dead.
   const app = await buildApp(settings, { deferMigrations: true });
   const address = await app.listen({ port: settings.port, host: settings.host });
-  try {
-    await app.started;
-  } catch (err) {
-    app.log.error({ err }, 'start failed');
-    await app.close().catch(() => {});
-    process.exit(1);
-  }
-  app.log.info({ address, otpEcho: settings.otpEcho, dataDir: settings.dataDir, metrics: app.metricsAddress() }, 'customer service backend listening');
+  app.log.info({ url: address }, 'listening; ready once the database is');
 
   let closing = false;
   const stop = (signal: string) => {
@@ -30,8 +24,19 @@ async function main(): Promise<void> {
       },
     );
   };
+  // From the start: an instance still waiting for its database stops cleanly too.
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  try {
+    await app.started;
+  } catch (err) {
+    if (closing) return;
+    app.log.error({ err }, 'start failed');
+    await app.close().catch(() => {});
+    process.exit(1);
+  }
+  app.log.info({ address, otpEcho: settings.otpEcho, dataDir: settings.dataDir, metrics: app.metricsAddress() }, 'customer service backend listening');
 }
 
 main().catch((err: unknown) => {

@@ -57,7 +57,7 @@ export class Metrics {
     const read = options.outbox;
     if (!read) return;
     const now = options.now ?? (() => new Date());
-    // One read per scrape, shared by the three gauges.
+    // One read per scrape, shared by the outbox's gauges.
     let figures: Promise<OutboxFigures | null> | null = null;
     const current = () => {
       figures ??= read()
@@ -77,6 +77,11 @@ export class Metrics {
       });
     gauge('qatrino_outbox_pending_messages', 'Messages waiting to be sent (due, retries included)', (f) => f.pending);
     gauge('qatrino_outbox_failed_messages', 'Messages given up after the last attempt', (f) => f.failed);
+    gauge(
+      'qatrino_outbox_unknown_messages',
+      'Messages given up without the gateway answering in time (they may not have reached the customer)',
+      (f) => f.unknown,
+    );
     gauge('qatrino_outbox_oldest_pending_age_seconds', 'Age of the oldest message still waiting; 0 when none waits', (f) =>
       f.oldestPendingAt === null ? 0 : Math.max(0, (now().getTime() - f.oldestPendingAt) / 1000),
     );

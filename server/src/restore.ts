@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { restoreSqlite } from './db/backup.js';
-import { settingsOrExit } from './settings.js';
+import { databaseSettingsOrExit } from './settings.js';
 
 // `npm run restore -w server -- FILE`: puts a backup into the empty DATA_DIR of the settings, with the
 // server stopped. It never overwrites a database. PostgreSQL is restored with pg_restore (README).
@@ -10,7 +10,7 @@ if (!file) {
   console.error('usage: npm run restore -w server -- FILE   (a backup written by npm run backup)');
   process.exit(2);
 }
-const settings = settingsOrExit();
+const settings = databaseSettingsOrExit();
 if (settings.databaseUrl !== null) {
   console.error('DATABASE_URL is set: restore PostgreSQL with pg_restore (see the README), not with this command.');
   process.exit(2);

@@ -96,10 +96,24 @@ const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+type Env = Record<string, string | undefined>;
+
+/** What the backup and restore commands need: the database and the backups, nothing of the service. */
+type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'backupDir' | 'backupKeep'>;
+
 /** The settings of a command started from the shell: a bad value ends it with the problems listed. */
-export function settingsOrExit(env: Record<string, string | undefined> = process.env): Settings {
+export function settingsOrExit(env: Env = process.env): Settings {
+  return orExit(() => loadSettings(env));
+}
+
+/** The database's settings only, for the backup and restore commands, checked by the same rules as the server's. */
+export function databaseSettingsOrExit(env: Env = process.env): DatabaseSettings {
+  return orExit(() => loadDatabaseSettings(env));
+}
+
+function orExit<T>(load: () => T): T {
   try {
-    return loadSettings(env);
+    return load();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(err.message);
@@ -109,9 +123,15 @@ export function settingsOrExit(env: Record<string, string | undefined> = process
   }
 }
 
-/** Reads and checks every environment variable once; all problems are reported together. */
-export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+export function loadDatabaseSettings(env: Env = process.env): DatabaseSettings {
   const problems: string[] = [];
+  const settings = databaseSettings(readers(env, problems), problems);
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** The readers of raw values, each noting what is wrong with a value in `problems`. */
+function readers(env: Env, problems: string[]) {
   const raw = (name: string): string | undefined => {
     const value = env[name]?.trim();
     return value === undefined || value === '' ? undefined : value;
@@ -133,6 +153,36 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push(`${name} must be true or false (got "${value}")`);
     return fallback;
   };
+  return { raw, int, bool };
+}
+
+function databaseSettings({ raw, int }: ReturnType<typeof readers>, problems: string[]): DatabaseSettings {
+  const databaseUrl = raw('DATABASE_URL') ?? null;
+  if (databaseUrl !== null) {
+    // The value holds a password: the message never repeats it.
+    let url: URL | null = null;
+    try {
+      url = new URL(databaseUrl);
+    } catch {
+      url = null;
+    }
+    if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || url.hostname === '' || url.pathname.length < 2) {
+      problems.push('DATABASE_URL must be a PostgreSQL address postgres://user:password@host:port/database');
+    }
+  }
+  return {
+    dataDir: path.resolve(raw('DATA_DIR') ?? 'data'),
+    databaseUrl,
+    backupDir: path.resolve(raw('BACKUP_DIR') ?? 'backups'),
+    backupKeep: int('BACKUP_KEEP', 7, 1, 1000),
+  };
+}
+
+/** Reads and checks every environment variable once; all problems are reported together. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const read = readers(env, problems);
+  const { raw, int, bool } = read;
   const time = (name: string, fallback: string): string => {
     const value = raw(name) ?? fallback;
     if (!TIME.test(value)) problems.push(`${name} must be a time HH:MM (got "${value}")`);
@@ -180,19 +230,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push(`WORK_END must be at least SLOT_MINUTES after WORK_START (${workStart}–${workEnd}, ${slotMinutes} min)`);
   }
 
-  const databaseUrl = raw('DATABASE_URL') ?? null;
-  if (databaseUrl !== null) {
-    // The value holds a password: the message never repeats it.
-    let url: URL | null = null;
-    try {
-      url = new URL(databaseUrl);
-    } catch {
-      url = null;
-    }
-    if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || url.hostname === '' || url.pathname.length < 2) {
-      problems.push('DATABASE_URL must be a PostgreSQL address postgres://user:password@host:port/database');
-    }
-  }
+  const database = databaseSettings(read, problems);
 
   const clockShiftRaw = raw('CLOCK_SHIFT_DAYS');
   let clockShiftDays = 0;
@@ -241,8 +279,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const settings: Settings = {
     port,
     host: raw('HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(raw('DATA_DIR') ?? 'data'),
-    databaseUrl,
+    ...database,
     otpEcho,
     smsWebhookUrl,
     smsTimeoutSeconds: int('SMS_TIMEOUT_SECONDS', 10, 1, 60),
@@ -294,8 +331,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     defaultItemIntervalMonths: int('DEFAULT_ITEM_INTERVAL_MONTHS', 6, 1, 120),
     metricsToken,
     metricsPort,
-    backupDir: path.resolve(raw('BACKUP_DIR') ?? 'backups'),
-    backupKeep: int('BACKUP_KEEP', 7, 1, 1000),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
@@ -154,6 +156,128 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('PostgreSQL going away un
       ),
     ).toBe(200);
     expect((await server.get('/api/customer/home', token)).status).toBe(200);
+  }, 60_000);
+});
+
+/** The JSON log lines of a child with this message. */
+function logLines(child: ChildServer, msg: string): Record<string, unknown>[] {
+  return child
+    .output()
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((line) => line.msg === msg);
+}
+
+/** A web build of one page at `dir`. */
+function webBuild(dir: string, title: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html dir="rtl"><head><title>${title}</title></head><body></body></html>`);
+  return dir;
+}
+
+describe.runIf(ENGINE === 'sqlite' && privateClusters)('an instance started while PostgreSQL is down', () => {
+  let cluster: PrivateCluster;
+  beforeAll(async () => {
+    cluster = await startCluster();
+  }, 60_000);
+  afterAll(() => cluster?.destroy());
+
+  let children: ChildServer[] = [];
+  afterEach(async () => {
+    await Promise.all(children.map((c) => c.stop()));
+    children = [];
+    cluster.start();
+  }, 60_000);
+
+  const RETRY = 'database not reachable at start, trying again';
+
+  it('listens, answers 503 meanwhile and serves the web builds, then migrates, seeds and becomes ready when it returns', async () => {
+    const url = await cluster.database();
+    const dataDir = tempDir();
+    cluster.stop();
+    const child = await startChild(
+      dataDir,
+      {
+        DATABASE_URL: url,
+        WEB_ROOT: webBuild(path.join(dataDir, 'app'), 'قطرينو'),
+        OFFICE_ROOT: webBuild(path.join(dataDir, 'office'), 'مكتب قطرينو'),
+        MESSAGE_POLL_SECONDS: '1',
+        // The demo's visits of the coming days get their reminders at once: the outbox's round is seen running.
+        REMINDER_HOURS: '720',
+      },
+      { listening: true },
+    );
+    children.push(child);
+    // Bounded: four tries take about 3.5 s (0.5, 1 and 2 s apart).
+    for (let i = 0; i < 100 && logLines(child, RETRY).length < 4; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(logLines(child, RETRY).length, child.output().slice(-2000)).toBeGreaterThanOrEqual(4);
+    expect(child.exitCode()).toBeUndefined();
+
+    expect((await child.get('/healthz')).status).toBe(200);
+    const answers = [await child.get('/readyz'), await child.post('/api/customer/otp', { mobile: MOBILE_A }), await child.get('/api/customer/home', 'x')];
+    for (const answer of answers) {
+      expect(answer.status).toBe(503);
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(answer.body.message).toMatch(ARABIC);
+    }
+    for (const [page, title] of [
+      ['/', 'قطرينو'],
+      ['/office/', 'مكتب قطرينو'],
+    ]) {
+      const res = await fetch(child.url + page);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain(`<title>${title}</title>`);
+    }
+    // Growing waits, never above the cap (10 s and its jitter), and nothing that names the server.
+    const waits = logLines(child, RETRY).map((l) => l.retryInMs as number);
+    expect(waits[3]).toBeGreaterThan(waits[0]);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(12_000);
+    expect(logLines(child, RETRY)[0].reason).toBe('ECONNREFUSED');
+    expect(child.output()).not.toContain(String(cluster.port));
+
+    cluster.start();
+    // Within the capped wait after PostgreSQL is back.
+    expect(
+      await until(
+        () => child.get('/readyz').then((r) => r.status),
+        (s) => s === 200,
+        250,
+      ),
+    ).toBe(200);
+    expect(logLines(child, 'database migrated')).toHaveLength(1);
+    expect(logLines(child, 'demo data seeded')).toHaveLength(1);
+    const token = await signIn(child);
+    expect((await child.get('/api/customer/home', token)).status).toBe(200);
+    expect(
+      await until(
+        async () => logLines(child, 'message recorded, not sent (log-only)').filter((l) => l.kind === 'reminder').length,
+        (n) => n > 0,
+        50,
+      ),
+    ).toBeGreaterThan(0);
+    expect(child.exitCode()).toBeUndefined();
+  }, 90_000);
+
+  it('stops cleanly on SIGTERM while it still waits', async () => {
+    const url = await cluster.database();
+    cluster.stop();
+    const child = await startChild(tempDir(), { DATABASE_URL: url }, { listening: true });
+    children.push(child);
+    for (let i = 0; i < 50 && logLines(child, RETRY).length < 1; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(logLines(child, RETRY).length).toBeGreaterThanOrEqual(1);
+    expect(await child.stop()).toBe(0);
+  }, 60_000);
+
+  it('still ends at once on a database that refuses it (a wrong password is no outage)', async () => {
+    const url = new URL(await cluster.database());
+    url.username = 'nobody';
+    const child = startChild(tempDir(), { DATABASE_URL: url.toString() }, { listening: true });
+    const started = await child;
+    children.push(started);
+    for (let i = 0; i < 100 && started.exitCode() === undefined; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(started.exitCode()).toBe(1);
+    expect(started.output()).toContain('start failed');
   }, 60_000);
 });
 

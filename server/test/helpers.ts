@@ -207,8 +207,11 @@ export interface ChildServer extends HttpClient {
   kill(): Promise<void>;
 }
 
-/** Another instance in its own process on the database of `dataDir`, as in a multi-instance deploy; it runs on the real clock. */
-export async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+/**
+ * Another instance in its own process on the database of `dataDir`, as in a multi-instance deploy; it
+ * runs on the real clock. Given once it is ready, or with `listening` as soon as it listens.
+ */
+export async function startChild(dataDir: string, env: Record<string, string> = {}, options: { listening?: boolean } = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: {
@@ -235,7 +238,7 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /"address":"(http:\/\/[^"]+)"/.exec(out);
+      const m = (options.listening ? /"url":"(http:\/\/[^"]+)"/ : /"address":"(http:\/\/[^"]+)"/).exec(out);
       if (m) resolve(m[1]);
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { engineEnv, httpClient, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
@@ -156,6 +159,58 @@ describe('/metrics', () => {
     expect(sample(text, 'qatrino_sms_sends_total{purpose="code",result="failed"}')).toBe(1);
     expect(sample(text, 'qatrino_sms_sends_total{purpose="code",result="unknown"}')).toBe(1);
     expect(sample(text, 'qatrino_sms_sends_total{purpose="message",result="sent"}')).toBe(0);
+    // Given up without an answer: a gauge of their own, apart from the failed ones.
+    expect(sample(text, 'qatrino_outbox_unknown_messages')).toBe(1);
+  });
+
+  it('counts the messages given up as unknown apart from the failed and the waiting ones', async () => {
+    const s = await start({ METRICS_TOKEN: TOKEN, SEED_DEMO: 'false' });
+    const statuses = ['unknown', 'unknown', 'failed', 'sent', 'due', 'void'] as const;
+    await s.database.db
+      .insertInto('messages')
+      .values(
+        statuses.map((status, i) => ({
+          key: `gauge-${i}`,
+          kind: 'reminder' as const,
+          appointment_id: null,
+          scheduled_date: '2026-03-03',
+          start_time: '10:00',
+          device_item_id: null,
+          recipient: '0500000004',
+          body: 'تذكير',
+          status,
+          next_attempt_at: 0,
+          claimed_by: null,
+          claimed_until: null,
+          last_error: null,
+          sender: null,
+          created_at: s.clock.now().getTime(),
+          finished_at: null,
+          request_id: null,
+        })),
+      )
+      .execute();
+    const text = await (await fetch(`${s.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
+    expect(text).toContain('# TYPE qatrino_outbox_unknown_messages gauge');
+    expect([
+      sample(text, 'qatrino_outbox_unknown_messages'),
+      sample(text, 'qatrino_outbox_failed_messages'),
+      sample(text, 'qatrino_outbox_pending_messages'),
+    ]).toEqual([2, 1, 1]);
+  });
+
+  it("the README's alerts name only what /metrics serves, and fire on messages given up failed or unknown", async () => {
+    const readme = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'README.md'), 'utf8');
+    const table = readme.slice(readme.indexOf('What to alert on'), readme.indexOf('## Several servers'));
+    const rows = table.split('\n').filter((line) => line.startsWith('| '));
+    const named = new Set([...table.matchAll(/\bqatrino_[a-z_]+/g)].map(([name]) => name.replace(/_(bucket|count|sum)$/, '')));
+    const s = await start({ METRICS_TOKEN: TOKEN });
+    const text = await (await fetch(`${s.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
+    expect([...named].filter((name) => !text.includes(`# TYPE ${name} `))).toEqual([]);
+    const failing = rows.find((row) => row.startsWith('| messages failing'));
+    expect(failing).toContain('qatrino_outbox_unknown_messages');
+    expect(failing).toContain('qatrino_outbox_failed_messages');
+    expect(failing).toMatch(/result=~"failed\\?\|unknown"/);
   });
 
   it('on METRICS_PORT is served there, and the public port still has none', async () => {

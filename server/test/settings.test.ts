@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadDatabaseSettings, loadSettings, SettingsError } from '../src/settings.js';
 import { startChild, tempDir } from './helpers.js';
 
 describe('loadSettings', () => {
@@ -89,6 +89,26 @@ describe('loadSettings', () => {
     }
     expect(message).toContain('DATABASE_URL');
     expect(message).not.toContain('secret');
+  });
+});
+
+describe('loadDatabaseSettings (the backup and restore commands)', () => {
+  it('needs neither SMS_WEBHOOK_URL nor OTP_ECHO, and leaves the service settings alone', () => {
+    expect(loadDatabaseSettings({ DATA_DIR: '/srv/qatrino', BACKUP_KEEP: '3', SLOT_MINUTES: 'sixty', SMS_WEBHOOK_URL: 'ftp://x' })).toEqual({
+      dataDir: '/srv/qatrino',
+      databaseUrl: null,
+      backupDir: expect.stringMatching(/backups$/),
+      backupKeep: 3,
+    });
+  });
+
+  it.each([
+    [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP must be a whole number from 1 to 1000'],
+    [{ BACKUP_KEEP: 'all' }, 'BACKUP_KEEP'],
+    [{ DATABASE_URL: 'mysql://u:secret@db/qatrino' }, 'DATABASE_URL must be a PostgreSQL address'],
+  ])('refuses %j as the server does: %s', (env, problem) => {
+    expect(() => loadDatabaseSettings(env)).toThrow(problem);
+    expect(() => loadSettings({ OTP_ECHO: 'true', ...env })).toThrow(problem);
   });
 });
 

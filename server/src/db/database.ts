@@ -98,6 +98,15 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return false;
 }
 
+/** The code of what made the database unavailable (e.g. ECONNREFUSED), for logs: its text may name the server's address. */
+export function unavailableCode(err: unknown): string {
+  for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = codeOf(e);
+    if (code !== '') return code;
+  }
+  return 'unreachable';
+}
+
 /** Whether err means "busy, try again shortly" rather than a fault: the caller answers 503. */
 export function isDatabaseBusy(err: unknown): boolean {
   if (err instanceof DatabaseBusyError) return true;
@@ -115,8 +124,9 @@ export async function openDatabase(dataDir: string, databaseUrl: string | null =
   handle.migrate = async () => {
     const { error, results } = await migrate(() => new Migrator({ db: handle.db, provider: migrationProvider }).migrateToLatest());
     if (error) {
-      const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-      throw new Error(`Database migration ${failed} failed: ${String(error)}`);
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+      // The cause stays attached, so a database that cannot be reached is told from a broken migration.
+      throw new Error(failed ? `Database migration ${failed} failed: ${String(error)}` : `Database not migrated: ${String(error)}`, { cause: error });
     }
     return (results ?? []).map((r) => r.migrationName);
   };

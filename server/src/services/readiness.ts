@@ -5,6 +5,8 @@ interface ReadinessState {
   database: DatabaseHandle;
   /** True until the schema is migrated and the demo seeded (the server already listens meanwhile). */
   migrating: () => boolean;
+  /** True while the database could not be reached at start (the migrations wait for it). */
+  waitingForDatabase: () => boolean;
   /** True once this instance has begun to stop. */
   closing: () => boolean;
 }
@@ -20,6 +22,7 @@ const PROBE_MS = 2000;
  */
 export async function notReady(state: ReadinessState): Promise<NotReady | null> {
   if (state.closing()) return 'closing';
+  if (state.waitingForDatabase()) return 'database';
   if (state.migrating()) return 'migrating';
   if (!(await answersWithin(state.database, PROBE_MS))) return 'database';
   return null;
