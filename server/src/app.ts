@@ -14,6 +14,7 @@ import { Metrics } from './metrics.js';
 import { OneLineLog } from './http/request-log.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
+import { westernDigitFields } from './plugins/western-digits.js';
 import { corsOrigins } from './plugins/cors.js';
 import { openapi } from './plugins/openapi.js';
 import { securityHeaders } from './plugins/security.js';
@@ -162,6 +163,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(securityHeaders);
   await app.register(apiAnswers);
   await app.register(bodyParsers);
+  await app.register(westernDigitFields);
   await app.register(corsOrigins, { origins: settings.corsOrigins });
   await app.register(openapi);
 
