@@ -7,6 +7,7 @@ import { DAY_MS, type Clock } from './domain/time.js';
 import type { DatabaseHandle } from './db/database.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, UNAVAILABLE_RETRY_AFTER_SECONDS } from './http/error-handler.js';
 import { AppError, MESSAGES } from './contracts/errors.js';
+import { isQueryDate, QUERY_DATE_FORMAT } from './contracts/schemas.js';
 import { countRequests, metricsRoute, metricsServer } from './http/metrics.js';
 import { proxyTrust } from './http/proxies.js';
 import { installRequestIds, requestIdMixin, requestIds } from './http/request-id.js';
@@ -97,7 +98,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return503OnClosing: false,
     pluginTimeout: CLOSE_TIMEOUT_MS,
     bodyLimit: 32 * 1024,
-    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true, formats: { [QUERY_DATE_FORMAT]: isQueryDate } } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (shiftMs !== 0)

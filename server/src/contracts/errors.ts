@@ -1,4 +1,5 @@
 import { COUNT_WORDS, countText } from '@qatrino/contract';
+import { QUERY_DATE_FORMAT, QUERY_DATE_RANGE } from './schemas.js';
 
 /** A refusal the customer can read: status, Arabic message and, for bad input, messages per field. */
 export class AppError extends Error {
@@ -199,6 +200,9 @@ function messageFor(field: string, issue: SchemaIssue): string {
   if (issue.keyword === 'maxLength' && limit !== null) {
     return `${label.text} ${agreeing(label, 'طويل', 'طويلة')} جداً، الحد الأقصى ${countText(limit, COUNT_WORDS.letters)}.`;
   }
+  if (issue.keyword === 'format' && issue.params.format === QUERY_DATE_FORMAT) {
+    return `${label.text}: اختر يوماً موجوداً في التقويم من ${QUERY_DATE_RANGE.first} إلى ${QUERY_DATE_RANGE.last}.`;
+  }
   if (issue.keyword === 'pattern' && CHARACTER_FIELDS.has(field)) return `${label.text} ${agreeing(label, 'يحتوي', 'تحتوي')} على رموز غير مسموحة.`;
   if (FIELD_FORMATS[field]) return FIELD_FORMATS[field];
   if (issue.keyword === 'minimum' && limit !== null) return `${label.text} ${agreeing(label, 'لا يقل', 'لا تقل')} عن ${limit}.`;
@@ -209,7 +213,9 @@ function messageFor(field: string, issue: SchemaIssue): string {
 /** Turns schema validation issues into the 422 answer: one message per field, in the order found. */
 export function fromSchemaIssues(issues: readonly SchemaIssue[]): AppError {
   const errors: Record<string, string[]> = {};
-  for (const issue of issues) {
+  // A value of the wrong form is told its form first, not that its day is missing from the calendar.
+  const byForm = [...issues].sort((a, b) => Number(a.keyword === 'format') - Number(b.keyword === 'format'));
+  for (const issue of byForm) {
     const field = fieldOf(issue);
     const key = field === '' ? 'body' : field;
     if (errors[key]) continue;
