@@ -7,6 +7,7 @@ import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import type { Json, JsonObject } from '@qatrino/brand/json';
 import { isoDay } from './RescheduleDatePicker';
+import { OPENING_TAP_GUARD_MS } from './RescheduleSheet';
 import { useRescheduleSheet } from './useRescheduleSheet';
 
 let backend: TestBackend;
@@ -60,6 +61,8 @@ const dateButton = () => screen.getByRole('button', { name: /^التاريخ / }
 const chip = (time: string) => screen.getByRole('button', { name: time });
 // The dimmed area outside the sheet has no role or label of its own to be found by.
 const backdrop = () => document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
+/** Waits until the sheet takes a tap on the dimmed area as a dismissal. */
+const pastOpening = () => new Promise((resolve) => setTimeout(resolve, OPENING_TAP_GUARD_MS + 50));
 const selectedChips = () => screen.queryAllByRole('button', { pressed: true }).map((c) => c.textContent);
 
 /** Picks a day of the month that the dialog shows, through the toolkit's date picker. */
@@ -394,6 +397,7 @@ describe('confirming', () => {
 
     await userEvent.click(confirmButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
+    await pastOpening();
     await userEvent.click(backdrop());
     await waitFor(() => expect(closes).toBe(1));
     expect(screen.queryByRole('dialog', { name: 'تأجيل الموعد' })).toBeNull();
@@ -402,6 +406,23 @@ describe('confirming', () => {
     await answers.handled('POST /api/customer/appointments/7/reschedule');
     expect(screen.queryByText('تم تأجيل الموعد.')).toBeNull();
     expect(reloads).toBe(0);
+  });
+
+  it('a double tap on the opener opens the sheet and keeps it: the second tap lands on the dimmed area', async () => {
+    slotsByDay({ '2025-03-12': day([slot('10:00')]) });
+    renderScreen(<Opener appointment={movable} />, backend);
+    const opener = screen.getByRole('button', { name: 'افتح' });
+    await userEvent.click(opener);
+    await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+    // The finger's second tap, now over the sheet's backdrop.
+    await userEvent.click(backdrop());
+    await pastOpening();
+    expect(screen.getByRole('dialog', { name: 'تأجيل الموعد' })).toBeVisible();
+    expect(closes).toBe(0);
+
+    // Later, the same tap dismisses it.
+    await userEvent.click(backdrop());
+    await waitFor(() => expect(closes).toBe(1));
   });
 
   it('opening again starts afresh from the record', async () => {

@@ -13,6 +13,12 @@ import { errorText, listAt, useMounted } from './state';
 
 const DatePicker = fetchedApart(() => import('./RescheduleDatePicker').then((m) => m.default));
 
+/**
+ * How long after opening a tap on the dimmed area is not taken as a dismissal: the second tap of a
+ * double tap on "تأجيل الموعد" lands there, 50–300 ms after the first, once the sheet is under the finger.
+ */
+export const OPENING_TAP_GUARD_MS = 450;
+
 interface SheetState {
   date: string;
   selectedTime: string | null;
@@ -44,6 +50,7 @@ export function RescheduleSheet({
   const [picking, setPicking] = useState(false);
   const confirming = useRef(false);
   const dismissed = useRef(false);
+  const openedAt = useRef(performance.now());
   const isMounted = useMounted();
   const messageBar = useMessageBar();
   const id = textOf(appointment.id);
@@ -144,7 +151,10 @@ export function RescheduleSheet({
       anchor="bottom"
       open={open}
       onOpen={() => {}}
-      onClose={close}
+      onClose={(_event: unknown, reason?: string) => {
+        if (reason === 'backdropClick' && performance.now() - openedAt.current < OPENING_TAP_GUARD_MS) return;
+        close();
+      }}
       disableSwipeToOpen
       slotProps={{
         transition: { onExited: () => onClosedRef.current() },
