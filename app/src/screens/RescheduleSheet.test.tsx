@@ -14,12 +14,19 @@ let backend: TestBackend;
 let reloads: number;
 let closes: number;
 
+// The sheet's clock for its opening: tests move it past the opening instead of waiting it out.
+const realNow = performance.now.bind(performance);
+let ahead = 0;
+
 beforeEach(async () => {
   backend = await startBackend();
   reloads = 0;
   closes = 0;
+  ahead = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => realNow() + ahead);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   await backend.close();
 });
@@ -53,7 +60,10 @@ function slotsByDay(days: Record<string, Reply | Promise<Reply>>) {
 async function openSheet(appointment: JsonObject) {
   renderScreen(<Opener appointment={appointment} />, backend);
   await userEvent.click(screen.getByRole('button', { name: 'افتح' }));
-  return screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+  const sheet = await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+  // The customer's next tap comes after the opening.
+  pastOpening();
+  return sheet;
 }
 
 const confirmButton = () => screen.getByRole('button', { name: 'تأكيد الموعد الجديد' });
@@ -61,8 +71,10 @@ const dateButton = () => screen.getByRole('button', { name: /^التاريخ / }
 const chip = (time: string) => screen.getByRole('button', { name: time });
 // The dimmed area outside the sheet has no role or label of its own to be found by.
 const backdrop = () => document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
-/** Waits until the sheet takes a tap on the dimmed area as a dismissal. */
-const pastOpening = () => new Promise((resolve) => setTimeout(resolve, OPENING_TAP_GUARD_MS + 50));
+/** Moves the sheet's clock past its opening, after which taps count. */
+const pastOpening = () => {
+  ahead += OPENING_TAP_GUARD_MS;
+};
 const selectedChips = () => screen.queryAllByRole('button', { pressed: true }).map((c) => c.textContent);
 
 /** Picks a day of the month that the dialog shows, through the toolkit's date picker. */
@@ -397,7 +409,7 @@ describe('confirming', () => {
 
     await userEvent.click(confirmButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
-    await pastOpening();
+    pastOpening();
     await userEvent.click(backdrop());
     await waitFor(() => expect(closes).toBe(1));
     expect(screen.queryByRole('dialog', { name: 'تأجيل الموعد' })).toBeNull();
@@ -414,9 +426,12 @@ describe('confirming', () => {
     const opener = screen.getByRole('button', { name: 'افتح' });
     await userEvent.click(opener);
     await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
-    // The finger's second tap, now over the sheet's backdrop.
+    // The finger's second tap, now over the sheet's backdrop, or over one of its controls.
     await userEvent.click(backdrop());
-    await pastOpening();
+    await userEvent.click(dateButton());
+    await userEvent.click(await screen.findByRole('button', { name: '10:00' }));
+    pastOpening();
+    expect(screen.queryByRole('dialog', { name: /select date/i })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'تأجيل الموعد' })).toBeVisible();
     expect(closes).toBe(0);
 

@@ -14,7 +14,7 @@ import { errorText, listAt, useMounted } from './state';
 const DatePicker = fetchedApart(() => import('./RescheduleDatePicker').then((m) => m.default));
 
 /**
- * How long after opening a tap on the dimmed area is not taken as a dismissal: the second tap of a
+ * How long after opening a tap on the sheet or its dimmed area does nothing: the second tap of a
  * double tap on "تأجيل الموعد" lands there, 50–300 ms after the first, once the sheet is under the finger.
  */
 export const OPENING_TAP_GUARD_MS = 450;
@@ -51,6 +51,7 @@ export function RescheduleSheet({
   const confirming = useRef(false);
   const dismissed = useRef(false);
   const openedAt = useRef(performance.now());
+  const opening = () => performance.now() - openedAt.current < OPENING_TAP_GUARD_MS;
   const isMounted = useMounted();
   const messageBar = useMessageBar();
   const id = textOf(appointment.id);
@@ -152,7 +153,7 @@ export function RescheduleSheet({
       open={open}
       onOpen={() => {}}
       onClose={(_event: unknown, reason?: string) => {
-        if (reason === 'backdropClick' && performance.now() - openedAt.current < OPENING_TAP_GUARD_MS) return;
+        if (reason === 'backdropClick' && opening()) return;
         close();
       }}
       disableSwipeToOpen
@@ -175,6 +176,13 @@ export function RescheduleSheet({
     >
       <Box
         sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, pt: 1.5 }}
+        // A tap of a double tap that lands on a control is not a choice; a key's click (detail 0) is.
+        onClickCapture={(event) => {
+          if (event.detail > 0 && opening()) {
+            event.stopPropagation();
+            event.preventDefault();
+          }
+        }}
         // The bottom edge rises with the on-screen keyboard and stays clear of the gesture bar.
         style={{ paddingBottom: 'calc(env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom, 0px) + 20px)' }}
       >
