@@ -95,7 +95,7 @@ describe('staff input on a demo server', () => {
       const [message] = (res.body.errors as Record<string, string[]>)[field];
       expect(res.body.message).toBe(message);
       // Beyond the calendar's range and missing from it are one rule, one wording; a wrong form is told its form.
-      const calendar = /: اختر يوماً موجوداً في التقويم من 1900-01-01 إلى 2199-12-31\.$/;
+      const calendar = /: اختر يوماً موجوداً في التقويم من \u20661900-01-01\u2069 إلى \u20662199-12-31\u2069\.$/;
       expect(message).toMatch(why === 'form' ? /^أدخل التاريخ بالصيغة YYYY-MM-DD\.$/ : calendar);
     });
 
@@ -112,7 +112,7 @@ describe('staff input on a demo server', () => {
       const token = await server.signIn();
       const res = await server.get('/api/customer/slots?date=2026-02-30', token);
       expect(res.status).toBe(422);
-      expect(res.body.errors).toEqual({ date: ['التاريخ: اختر يوماً موجوداً في التقويم من 1900-01-01 إلى 2199-12-31.'] });
+      expect(res.body.errors).toEqual({ date: ['التاريخ: اختر يوماً موجوداً في التقويم من \u20661900-01-01\u2069 إلى \u20662199-12-31\u2069.'] });
     });
   });
 

@@ -56,6 +56,9 @@ const m = (text: string): FieldLabel => ({ text, agreement: 'm' });
 const f = (text: string): FieldLabel => ({ text, agreement: 'f' });
 const plural = (text: string): FieldLabel => ({ text, agreement: 'plural' });
 
+/** A date inside Arabic text, isolated so its digits keep their order (after Arabic letters they would reverse). */
+const ltr = (text: string) => `\u2066${text}\u2069`;
+
 /** The word that agrees with a label: its masculine form, or its feminine one. */
 function agreeing(label: FieldLabel, masculine: string, feminine: string): string {
   return label.agreement === 'm' ? masculine : feminine;
@@ -201,7 +204,7 @@ function messageFor(field: string, issue: SchemaIssue): string {
     return `${label.text} ${agreeing(label, 'طويل', 'طويلة')} جداً، الحد الأقصى ${countText(limit, COUNT_WORDS.letters)}.`;
   }
   if (issue.keyword === 'format' && issue.params.format === QUERY_DATE_FORMAT) {
-    return `${label.text}: اختر يوماً موجوداً في التقويم من ${QUERY_DATE_RANGE.first} إلى ${QUERY_DATE_RANGE.last}.`;
+    return `${label.text}: اختر يوماً موجوداً في التقويم من ${ltr(QUERY_DATE_RANGE.first)} إلى ${ltr(QUERY_DATE_RANGE.last)}.`;
   }
   if (issue.keyword === 'pattern' && CHARACTER_FIELDS.has(field)) return `${label.text} ${agreeing(label, 'يحتوي', 'تحتوي')} على رموز غير مسموحة.`;
   if (FIELD_FORMATS[field]) return FIELD_FORMATS[field];
