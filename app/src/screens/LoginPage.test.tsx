@@ -68,7 +68,7 @@ describe('LoginPage', () => {
       await user.click(sendButton());
       await screen.findByText('تم إرسال الرمز.');
       expect(get).toHaveBeenCalledTimes(1);
-      expect(get.mock.calls[0][0]).toMatchObject({ otp: { transport: ['sms'] } });
+      expect(get.mock.calls[0]?.[0]).toMatchObject({ otp: { transport: ['sms'] } });
       sms.resolve({ type: 'otp', code: '٤٨٢٩١٣' });
       await waitFor(() => expect(codeField()).toHaveValue('482913'));
       // Nothing is sent by itself: the customer still taps "تحقق".
@@ -83,8 +83,8 @@ describe('LoginPage', () => {
       await screen.findByText('تم إرسال الرمز.');
       await user.click(sendButton());
       await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
-      const first = get.mock.calls[0][0].signal!;
-      expect([first.aborted, get.mock.calls[1][0].signal!.aborted]).toEqual([true, false]);
+      const [first, second] = get.mock.calls.map(([options]) => options.signal?.aborted);
+      expect([first, second]).toEqual([true, false]);
     });
 
     it('a browser without the reader is not asked, and a refused read leaves the field for typing', async () => {
