@@ -440,6 +440,15 @@ describe('confirming', () => {
     await waitFor(() => expect(closes).toBe(1));
   });
 
+  it('right after opening, a tap elsewhere than the opening tap counts', async () => {
+    slotsByDay({ '2025-03-12': day([slot('10:00')]) });
+    renderScreen(<Opener appointment={movable} />, backend);
+    await userEvent.pointer({ keys: '[MouseLeft]', target: screen.getByRole('button', { name: 'افتح' }), coords: { clientX: 180, clientY: 600 } });
+    await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+    await userEvent.pointer({ keys: '[MouseLeft]', target: dateButton(), coords: { clientX: 180, clientY: 420 } });
+    expect(await screen.findByRole('dialog', { name: /select date/i })).toBeInTheDocument();
+  });
+
   it('opening again starts afresh from the record', async () => {
     slotsByDay({ '2025-03-12': day([slot('10:00'), slot('11:00')]) });
     await openSheet(movable);
