@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fromSchemaIssues } from '../src/contracts/errors.js';
+import { leadTimeMessage, rescheduleRefusalMessage, type ChangeRules } from '../src/domain/rules.js';
 import { startServer, type TestServer } from './helpers.js';
 
 type Issue = Parameters<typeof fromSchemaIssues>[0][number];
@@ -45,6 +46,29 @@ describe('refusal texts agree with their field in gender and number', () => {
     [at('item_ids', 'minItems', { limit: 1 }), 'اختر القطع من قائمة قطع الجهاز.'],
   ])('%j → %s', (issue, text) => {
     expect(textOf(issue)).toBe(text);
+  });
+});
+
+describe("counts in the booking rules' refusals", () => {
+  it.each([
+    [1, 'بعد ساعة واحدة على الأقل'],
+    [2, 'بعد ساعتين على الأقل'],
+    [3, 'بعد 3 ساعات على الأقل'],
+    [24, 'بعد 24 ساعة على الأقل'],
+    [103, 'بعد 103 ساعات على الأقل'],
+  ])('lead time of %i hours: "%s"', (hours, phrase) => {
+    expect(leadTimeMessage(hours)).toContain(phrase);
+  });
+
+  it.each([
+    [1, 'تم تأجيله مرة واحدة وهو الحد الأقصى'],
+    [2, 'تم تأجيله مرتين وهو الحد الأقصى'],
+    [5, 'تم تأجيله 5 مرات وهو الحد الأقصى'],
+    [11, 'تم تأجيله 11 مرة وهو الحد الأقصى'],
+  ])('a limit of %i moves: "%s"', (maxReschedules, phrase) => {
+    const rules: ChangeRules = { cutoffHours: 2, maxReschedules, leadHours: 2 };
+    expect(rescheduleRefusalMessage('limit', rules)).toContain(phrase);
+    expect(rescheduleRefusalMessage('cutoff', rules)).toContain('حتى ساعتين قبل موعد الزيارة');
   });
 });
 

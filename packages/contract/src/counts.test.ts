@@ -5,14 +5,14 @@ describe('countText', () => {
   it.each([
     [1, 'subject', 'دقيقة واحدة'],
     [2, 'subject', 'دقيقتان'],
-    [2, 'after preposition', 'دقيقتين'],
-    [5, 'after preposition', '5 دقائق'],
-    [15, 'after preposition', '15 دقيقة'],
+    [2, 'oblique', 'دقيقتين'],
+    [5, 'oblique', '5 دقائق'],
+    [15, 'oblique', '15 دقيقة'],
   ] as const)('%i minutes as the %s: %s', (n, place, text) => {
     expect(countText(n, COUNT_WORDS.minutes, place)).toBe(text);
   });
 
   it('keeps the two of a noun without a form after prepositions', () => {
-    expect(countText(2, COUNT_WORDS.letters, 'after preposition')).toBe('حرفان');
+    expect(countText(2, COUNT_WORDS.letters, 'oblique')).toBe('حرفان');
   });
 });

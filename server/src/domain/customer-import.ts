@@ -1,4 +1,4 @@
-import { westernDigits } from '@qatrino/contract';
+import { COUNT_WORDS, countText, westernDigits } from '@qatrino/contract';
 import { BIDI_CONTROL } from './bidi.js';
 import { firstDueDate } from './maintenance.js';
 import { normalizeMobile } from './mobile.js';
@@ -188,7 +188,7 @@ function readRow(cells: readonly Cell[], line: number, columns: ColumnMap, today
     else if (BIDI_CONTROL.test(text)) errors.push(`«${label}» يحتوي على رموز تغيّر اتجاه النص، احذفها من الخلية.`);
     else if (field !== 'phones' && FORMULA_START.test(text)) errors.push(`«${label}» يبدأ بعلامة صيغة (= + - @)، اكتب النص دونها.`);
     const limit = LIMITS[field];
-    if (limit !== undefined && text.length > limit) errors.push(`«${label}» طويل جداً، الحد الأقصى ${limit} حرف.`);
+    if (limit !== undefined && text.length > limit) errors.push(`«${label}» طويل جداً، الحد الأقصى ${countText(limit, COUNT_WORDS.letters)}.`);
   }
   if (values.name === '') errors.push('الاسم مطلوب.');
 

@@ -126,7 +126,7 @@ export class StaffAuthService {
         if (pair.length >= lockFailures) {
           this.options.metrics.signinRefused('staff_account_locked');
           throw locked(
-            `تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${countText(this.options.lockMinutes, COUNT_WORDS.minutes, 'after preposition')}.`,
+            `تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${countText(this.options.lockMinutes, COUNT_WORDS.minutes, 'oblique')}.`,
             pair[pair.length - lockFailures] + lockMs - at,
           );
         }
