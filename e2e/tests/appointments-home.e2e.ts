@@ -9,6 +9,12 @@ const card = (page: Page, appointment: Appointment) => page.getByRole('article')
 const sheetOf = (page: Page) => page.getByRole('dialog', { name: 'تأجيل الموعد' });
 const chip = (page: Page, time: string) => sheetOf(page).getByRole('button', { name: time, exact: true });
 
+/**
+ * Waits out the sheet's opening: until then a tap where the opening tap landed is taken for the
+ * second tap of a double tap and does nothing, and the date button may lie right there.
+ */
+const pastOpening = (page: Page) => page.waitForTimeout(500);
+
 /** A movable visit of this test's own: a fresh request booked on `date`. */
 async function ownAppointment(api: CustomerApi, date: string, time: string): Promise<Appointment> {
   const request = await api.newRequest(unique('زيارة للاختبار'));
@@ -60,6 +66,7 @@ test('an appointment moves to a free time of another day picked in the date pick
   await expect(dateButton).toHaveText(`التاريخ ${from}`);
   // The visit's own place counts as free, so its time starts selected.
   await expect(chip(page, fromTime)).toHaveAttribute('aria-pressed', 'true');
+  await pastOpening(page);
   await snap(page, 'reschedule-sheet');
 
   await dateButton.click();
@@ -191,6 +198,7 @@ test('of two days picked quickly, the late answer for the first changes nothing'
   const dateButton = sheet.getByRole('button', { name: /^التاريخ / });
   await expect(dateButton).toHaveText(`التاريخ ${from}`);
   await expect(chip(page, openTimes[0])).toBeVisible();
+  await pastOpening(page);
 
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));

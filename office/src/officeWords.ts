@@ -1,7 +1,7 @@
 import type { PaletteColor } from '@qatrino/brand/palette';
 import { palette } from '@qatrino/brand/palette';
 import type { OfferState } from './officeRecords';
-import type { MessageStatus } from '@qatrino/contract';
+import { COUNT_WORDS, countText, type MessageStatus } from '@qatrino/contract';
 
 // The Arabic words of the customers, maintenance, offers, messages and staff pages. Code lists and
 // the words of statuses, service types and message kinds are the contract's (@qatrino/contract).
@@ -87,37 +87,8 @@ export function entityLabel(entity: string): string {
   return ENTITY_LABELS[entity] ?? entity;
 }
 
-/** A noun's forms after a number: one and two as whole phrases, the plural of 3–10, the singular of 11–99 (and of 100, 101, … when it differs). */
-export interface CountWords {
-  one: string;
-  two: string;
-  few: string;
-  many: string;
-  /** After 100, 200, …, 101, 102: the singular without the accusative ending ("100 شهر"); default `many`. */
-  hundreds?: string;
-}
-
-export const COUNT_WORDS = {
-  items: { one: 'قطعة واحدة', two: 'قطعتان', few: 'قطع', many: 'قطعة' },
-  visits: { one: 'زيارة واحدة', two: 'زيارتان', few: 'زيارات', many: 'زيارة' },
-  places: { one: 'مكان واحد', two: 'مكانان', few: 'أماكن', many: 'مكاناً', hundreds: 'مكان' },
-  minutes: { one: 'دقيقة واحدة', two: 'دقيقتان', few: 'دقائق', many: 'دقيقة' },
-  hours: { one: 'ساعة واحدة', two: 'ساعتان', few: 'ساعات', many: 'ساعة' },
-  seconds: { one: 'ثانية واحدة', two: 'ثانيتان', few: 'ثوانٍ', many: 'ثانية' },
-  months: { one: 'شهر واحد', two: 'شهران', few: 'أشهر', many: 'شهراً', hundreds: 'شهر' },
-  letters: { one: 'حرف واحد', two: 'حرفان', few: 'أحرف', many: 'حرفاً', hundreds: 'حرف' },
-  customers: { one: 'عميل واحد', two: 'عميلان', few: 'عملاء', many: 'عميلاً', hundreds: 'عميل' },
-} satisfies Record<string, CountWords>;
-
-/** A count with its noun as Arabic says it: "قطعة واحدة", "قطعتان", "3 قطع", "11 قطعة", "103 قطع"; 0 with the singular. */
-export function countText(n: number, words: CountWords): string {
-  if (n === 1) return words.one;
-  if (n === 2) return words.two;
-  const rest = n % 100;
-  if (rest >= 3 && rest <= 10) return `${n} ${words.few}`;
-  if (n >= 100 && rest <= 2) return `${n} ${words.hundreds ?? words.many}`;
-  return `${n} ${words.many}`;
-}
+// Counts with their nouns are the contract's, shared with the server's messages.
+export { COUNT_WORDS, countText } from '@qatrino/contract';
 
 /** "كل شهر", "كل شهرين", "كل 6 أشهر", "كل 12 شهراً": an item's interval as read aloud (after "كل" one and two are "شهر", "شهرين"). */
 export function everyMonths(months: number): string {

@@ -8,6 +8,7 @@ import { DAY_MS, type Clock } from './domain/time.js';
 import type { DatabaseHandle } from './db/database.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, UNAVAILABLE_RETRY_AFTER_SECONDS } from './http/error-handler.js';
 import { AppError, MESSAGES } from './contracts/errors.js';
+import { isQueryDate, QUERY_DATE_FORMAT } from './contracts/schemas.js';
 import { countRequests, metricsRoute, metricsServer } from './http/metrics.js';
 import { proxyTrust } from './http/proxies.js';
 import { installRequestIds, requestIdMixin, requestIds } from './http/request-id.js';
@@ -15,6 +16,7 @@ import { Metrics } from './metrics.js';
 import { OneLineLog } from './http/request-log.js';
 import { apiAnswers } from './plugins/api-answers.js';
 import { bodyParsers } from './plugins/body-parsers.js';
+import { westernDigitFields } from './plugins/western-digits.js';
 import { corsOrigins } from './plugins/cors.js';
 import { openapi } from './plugins/openapi.js';
 import { securityHeaders } from './plugins/security.js';
@@ -109,7 +111,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return503OnClosing: false,
     pluginTimeout: CLOSE_TIMEOUT_MS,
     bodyLimit: 32 * 1024,
-    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true, formats: { [QUERY_DATE_FORMAT]: isQueryDate } } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (shiftMs !== 0)
@@ -200,6 +202,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(securityHeaders);
   await app.register(apiAnswers);
   await app.register(bodyParsers);
+  await app.register(westernDigitFields);
   await app.register(corsOrigins, { origins: settings.corsOrigins });
   await app.register(openapi);
 

@@ -1,7 +1,7 @@
 import type { DatabaseHandle } from './db/database.js';
 import type { Repositories } from './db/repositories/index.js';
 import type { StaffRole } from './db/schema-office.js';
-import { hashPassword } from './domain/passwords.js';
+import { DEMO_STAFF_PASSWORD, hashPassword } from './domain/passwords.js';
 import type { AppointmentStatus, DeviceStatus, RequestStatus, ServiceType } from './domain/vocabulary.js';
 import { addDays, DAY_MS, localMoment, weekday } from './domain/time.js';
 import type { Settings } from './settings.js';
@@ -239,7 +239,6 @@ const STAFF: { name: string; email: string; mobile: string; role: StaffRole }[] 
   { name: 'خالد الفني', email: 'tech1@qatrino.test', mobile: '0500000102', role: 'technician' },
   { name: 'فهد الفني', email: 'tech2@qatrino.test', mobile: '0500000103', role: 'technician' },
 ];
-export const DEMO_STAFF_PASSWORD = 'qatrino-demo';
 
 // Hashed once per process: a hash takes a noticeable moment, and tests seed many databases.
 let staffHashes: Promise<string[]> | undefined;

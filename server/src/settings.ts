@@ -31,6 +31,10 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Key of the one-time code hashes; null = a random key for this run. Never logged. */
   otpHashKey: string | null;
+  /** The key before the last change: checks codes made with it, never makes one. Never logged. */
+  otpHashKeyPrevious: string | null;
+  /** Host of the web build named in the code SMS's last line (`@host #code`); null = no such line. */
+  otpSmsHost: string | null;
   otpWrongHourlyLimitPerAddress: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
@@ -261,6 +265,16 @@ export function loadSettings(env: Env = process.env): Settings {
   // Shorter keys could be guessed; the value is never repeated in a message.
   const otpHashKey = raw('OTP_HASH_KEY') ?? null;
   if (otpHashKey !== null && otpHashKey.length < 32) problems.push('OTP_HASH_KEY must be at least 32 characters (e.g. openssl rand -base64 32)');
+  const otpHashKeyPrevious = raw('OTP_HASH_KEY_PREVIOUS') ?? null;
+  if (otpHashKeyPrevious !== null) {
+    if (otpHashKey === null) problems.push('OTP_HASH_KEY_PREVIOUS needs OTP_HASH_KEY (the key codes are made with now)');
+    else if (otpHashKeyPrevious === otpHashKey) problems.push('OTP_HASH_KEY_PREVIOUS must differ from OTP_HASH_KEY');
+    if (otpHashKeyPrevious.length < 32) problems.push('OTP_HASH_KEY_PREVIOUS must be at least 32 characters');
+  }
+  const otpSmsHost = raw('OTP_SMS_HOST')?.toLowerCase() ?? null;
+  if (otpSmsHost !== null && !/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(otpSmsHost)) {
+    problems.push(`OTP_SMS_HOST must be the web build's host name alone, without scheme, port or path (got "${otpSmsHost}")`);
+  }
 
   const headersTimeoutSeconds = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
   const requestTimeoutSeconds = int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
@@ -299,6 +313,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     trustProxy,
     otpHashKey,
+    otpHashKeyPrevious,
+    otpSmsHost,
     otpWrongHourlyLimitPerAddress: int('OTP_WRONG_ADDRESS_HOURLY_LIMIT', 4, 1, 100000),
     headersTimeoutSeconds,
     requestTimeoutSeconds,

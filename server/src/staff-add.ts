@@ -75,7 +75,14 @@ async function main(): Promise<void> {
   const database = await openDatabase(settings.dataDir, settings.databaseUrl);
   try {
     const repos = createRepositories(database.db);
-    const admin = new StaffAdminService({ repos, database, now: () => new Date(), metrics: new Metrics(), audit: new AuditLog(repos) });
+    const admin = new StaffAdminService({
+      repos,
+      database,
+      now: () => new Date(),
+      metrics: new Metrics(),
+      audit: new AuditLog(repos),
+      realSms: !settings.otpEcho,
+    });
     console.log(`New staff account on ${settings.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : settings.dataDir}`);
     const name = await askUntil(prompt, 'Name (الاسم): ', (a) => (a === '' ? 'A name is needed.' : a.length > 100 ? 'At most 100 characters.' : null));
     const email = await askUntil(prompt, 'E-mail: ', (a) => (EMAIL.test(a) && a.length <= 254 ? null : 'That is not an e-mail address.'));
@@ -85,7 +92,12 @@ async function main(): Promise<void> {
     )) as StaffRole | '';
     let password = '';
     for (;;) {
-      password = await askUntil(prompt, `Password (${PASSWORD_MIN} to ${PASSWORD_MAX} characters, not shown): `, passwordProblem, true);
+      password = await askUntil(
+        prompt,
+        `Password (${PASSWORD_MIN} to ${PASSWORD_MAX} characters, not shown): `,
+        (answer) => passwordProblem(answer, { email, realSms: !settings.otpEcho }),
+        true,
+      );
       if ((await prompt.ask('Password again: ', true)) === password) break;
       console.error('The two passwords differ; once more.');
     }

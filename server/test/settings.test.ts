@@ -72,6 +72,35 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ OTP_ECHO: 'true', OTP_HASH_KEY: 'short-secret' })).not.toThrow('short-secret');
   });
 
+  it('takes OTP_HASH_KEY_PREVIOUS only beside another OTP_HASH_KEY, and never repeats either in a refusal', () => {
+    const [key, previous] = ['k'.repeat(32), 'p'.repeat(32)];
+    expect(loadSettings({ OTP_ECHO: 'true', OTP_HASH_KEY: key, OTP_HASH_KEY_PREVIOUS: previous }).otpHashKeyPrevious).toBe(previous);
+    expect(loadSettings({ OTP_ECHO: 'true', OTP_HASH_KEY: key }).otpHashKeyPrevious).toBeNull();
+    for (const env of [
+      { OTP_HASH_KEY_PREVIOUS: previous },
+      { OTP_HASH_KEY: key, OTP_HASH_KEY_PREVIOUS: key },
+      { OTP_HASH_KEY: key, OTP_HASH_KEY_PREVIOUS: 'short-old-secret' },
+    ]) {
+      expect(() => loadSettings({ OTP_ECHO: 'true', ...env })).toThrow('OTP_HASH_KEY_PREVIOUS');
+      expect(() => loadSettings({ OTP_ECHO: 'true', ...env })).not.toThrow(/k{32}|p{32}|short-old-secret/);
+    }
+  });
+
+  it.each([
+    [undefined, null],
+    ['App.Qatrino.example', 'app.qatrino.example'],
+    ['localhost', 'localhost'],
+  ])('reads OTP_SMS_HOST=%j as %j', (value, host) => {
+    expect(loadSettings({ OTP_ECHO: 'true', ...(value === undefined ? {} : { OTP_SMS_HOST: value }) }).otpSmsHost).toBe(host);
+  });
+
+  it.each(['https://app.qatrino.example', 'app.qatrino.example/login', 'app.qatrino.example:8443', 'app qatrino', '-bad.example'])(
+    'refuses OTP_SMS_HOST=%j',
+    (value) => {
+      expect(() => loadSettings({ OTP_ECHO: 'true', OTP_SMS_HOST: value })).toThrow('OTP_SMS_HOST');
+    },
+  );
+
   it('leaves maintenance reminders off and the clock unshifted unless set; a shift may go back', () => {
     expect(loadSettings({ OTP_ECHO: 'true' })).toMatchObject({ itemDueSoonDays: 14, itemDoneRecentDays: 30, dueReminderDays: null, clockShiftDays: 0 });
     expect(loadSettings({ OTP_ECHO: 'true', DUE_REMINDER_DAYS: '0', CLOCK_SHIFT_DAYS: '-3' })).toMatchObject({ dueReminderDays: 0, clockShiftDays: -3 });

@@ -409,6 +409,26 @@ describe('a live code asked for again with a gateway', () => {
   });
 });
 
+describe('the code SMS', () => {
+  it.each([
+    [{ OTP_SMS_HOST: 'app.qatrino.example' }, (code: string) => `رمز التحقق الخاص بك: ${code}\n\n@app.qatrino.example #${code}`],
+    [{}, (code: string) => `رمز التحقق الخاص بك: ${code}`],
+  ])('with %j ends with the one-time-code line of the web build, or without it', async (env, text) => {
+    const gateway = await startGateway();
+    try {
+      server = await startServer({ env: { OTP_ECHO: 'false', SMS_WEBHOOK_URL: gateway.url, ...env } });
+      expect((await requestCode()).status).toBe(200);
+      await expect.poll(() => gateway.received.length).toBe(1);
+      const sent = (gateway.received as { text: string }[])[0].text;
+      const code = /[0-9]{6}/.exec(sent)![0];
+      expect(sent).toBe(text(code));
+      expect((await verify(code)).status).toBe(200);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
 describe('the background step after a code request', () => {
   it("hands every number to the courier the same way; only a customer's is delivered", async () => {
     server = await startServer();
@@ -429,6 +449,8 @@ describe('the background step after a code request', () => {
       minIntervalMs: 0,
       wrongCodesPerHourPerAddress: 4,
       codeKey: Buffer.alloc(32, 7),
+      previousCodeKey: null,
+      smsHost: null,
       courier,
       onDeliveryFailure: (err) => {
         throw err;
@@ -552,6 +574,62 @@ describe('code hashes', () => {
     await server.close();
     server = await startServer({ dataDir, env: { OTP_HASH_KEY: '' } });
     expect((await verify(code)).status).toBe(422);
+  });
+});
+
+describe('a change of the code key', () => {
+  const KEY_1 = 'first-code-key-of-at-least-32-characters';
+  const KEY_2 = 'second-code-key-of-at-least-32-characters';
+  const later = (minutes: number) => new Date(MONDAY_1030.getTime() + minutes * MINUTE);
+  const instance = (dataDir: string, minutes: number, key: string, previous?: string) =>
+    startServer({ dataDir, now: later(minutes), env: { OTP_HASH_KEY: key, ...(previous ? { OTP_HASH_KEY_PREVIOUS: previous } : {}) } });
+
+  it.each([
+    ['another key', KEY_2],
+    ['no key (a random one per start)', ''],
+  ])('replaces a live code made with a key the instance does not hold (%s), and the new code signs in', async (_case, key) => {
+    const dataDir = tempDir();
+    server = await instance(dataDir, 0, KEY_1);
+    const first = (await requestCode()).body.code as string;
+    await server.close();
+    server = await instance(dataDir, 2, key);
+    // The old code cannot be checked here: it counts as gone, not as a wrong guess that uses up tries.
+    expect((await verify(first)).body.message).toBe('رمز التحقق غير صحيح أو انتهت صلاحيته، اطلب رمزاً جديداً.');
+    server.clock.advance(MINUTE);
+    const again = await requestCode();
+    expect(again.status).toBe(200);
+    expect((await verify(again.body.code)).status).toBe(200);
+  });
+
+  it('with the old key as OTP_HASH_KEY_PREVIOUS, codes made before the change still sign in and are sent again unchanged', async () => {
+    const dataDir = tempDir();
+    server = await instance(dataDir, 0, KEY_1);
+    const first = (await requestCode()).body.code as string;
+    const second = (await requestCode(MOBILE_B)).body.code as string;
+    await server.close();
+    server = await instance(dataDir, 2, KEY_2, KEY_1);
+    expect((await verify(first)).status).toBe(200);
+    // Asked for again, the old key's live code is the one sent: the SMS already received stays right.
+    expect((await requestCode(MOBILE_B)).body.code).toBe(second);
+    // New codes are made with the new key alone, so the instances that hold only the new key check them.
+    const fresh = (await requestCode('0500000009')).body.code as string;
+    await server.close();
+    server = await instance(dataDir, 3, KEY_2);
+    expect((await verify(second, MOBILE_B)).status).toBe(422);
+    expect((await requestCode('0500000009')).body.code).toBe(fresh);
+    expect((await verify(fresh, '0500000009')).status).toBe(422); // not a customer's number: refused, as ever
+    server.clock.advance(MINUTE);
+    const renewed = (await requestCode(MOBILE_B)).body.code as string;
+    expect((await verify(renewed, MOBILE_B)).status).toBe(200);
+  });
+
+  it('stores a fingerprint of the key with the code, never the key', async () => {
+    server = await startServer({ env: { OTP_HASH_KEY: KEY_1 } });
+    await requestCode();
+    const row = (await server.repos.signin.findCode(MOBILE_A))!;
+    expect(row.key_id).toMatch(/^[0-9a-f]{16}$/);
+    expect(JSON.stringify(row)).not.toContain(KEY_1);
+    expect(JSON.stringify(row)).not.toContain(Buffer.from(KEY_1).toString('hex').slice(0, 16));
   });
 });
 

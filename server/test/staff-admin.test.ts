@@ -107,7 +107,7 @@ describe('staff administration', () => {
     expect((await client.post('/api/staff/session', { email: TECH1, password: DEMO_STAFF_PASSWORD })).status).toBe(401);
     expect((await client.post('/api/staff/session', { email: TECH1, password: 'a-new-password' })).status).toBe(200);
     // The admin's own session survives a reset of their own password.
-    expect((await admin.post(`/api/staff/staff/${await staffId(s, ADMIN)}/password`, { password: 'admins-new-password' })).status).toBe(200);
+    expect((await admin.post(`/api/staff/staff/${await staffId(s, ADMIN)}/password`, { password: 'a-fresh-secret-2027' })).status).toBe(200);
     expect((await admin.get('/api/staff/me')).status).toBe(200);
   });
 

@@ -1,7 +1,6 @@
 import { expect } from 'vitest';
-import { DEMO_STAFF_PASSWORD } from '../src/demo.js';
 import type { StaffRole } from '../src/db/schema-office.js';
-import { hashPassword } from '../src/domain/passwords.js';
+import { DEMO_STAFF_PASSWORD, hashPassword } from '../src/domain/passwords.js';
 import type { Answer, TestServer } from './helpers.js';
 
 export const ADMIN = 'admin@qatrino.test';

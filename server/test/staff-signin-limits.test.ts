@@ -39,6 +39,19 @@ describe('staff sign-in limits under bursts', () => {
     expect((await signIn(s, ADMIN, DEMO_STAFF_PASSWORD)).status).toBe(429);
   });
 
+  it.each([
+    ['1', 'حاول بعد دقيقة واحدة.'],
+    ['2', 'حاول بعد دقيقتين.'],
+    ['5', 'حاول بعد 5 دقائق.'],
+    ['15', 'حاول بعد 15 دقيقة.'],
+  ])('says how long a locked account waits with STAFF_LOCK_MINUTES=%s as Arabic counts it', async (minutes, ending) => {
+    const s = await start({ STAFF_LOCK_FAILURES: '1', STAFF_LOCK_MINUTES: minutes });
+    expect((await signIn(s, ADMIN, 'wrong-password-1')).status).toBe(401);
+    const locked = await signIn(s, ADMIN, 'wrong-password-2');
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toBe(`تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، ${ending}`);
+  });
+
   it('holds STAFF_ADDRESS_FAILURES for one address over many e-mails sent at once', async () => {
     const s = await start({ STAFF_ADDRESS_FAILURES: '20' });
     const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => signIn(s, `guess${i}@qatrino.test`, 'wrong-password')));

@@ -5,6 +5,7 @@ import { deferred, startBackend, type Reply, type TestBackend } from '../../test
 import { renderScreen } from '../../test/render';
 import type { Json } from '@qatrino/brand/json';
 import { AppointmentsTab } from './AppointmentsTab';
+import { OPENING_TAP_GUARD_MS } from './RescheduleSheet';
 
 let backend: TestBackend;
 
@@ -120,6 +121,8 @@ describe('AppointmentsTab', () => {
     await within(sheet).findByRole('button', { name: '12:30' });
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')[0]?.path).toBe('/api/customer/slots?date=2025-03-12&except=4'));
 
+    // The sheet takes taps once its opening is over (a double tap's second tap does nothing).
+    await new Promise((resolve) => setTimeout(resolve, OPENING_TAP_GUARD_MS));
     backend.on('GET /api/customer/appointments', list(appointment('APT-4', { start_time: '12:30' })));
     await userEvent.click(within(sheet).getByRole('button', { name: '12:30' }));
     await userEvent.click(within(sheet).getByRole('button', { name: 'تأكيد الموعد الجديد' }));

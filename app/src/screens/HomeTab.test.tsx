@@ -5,6 +5,7 @@ import { deferred, startBackend, type Reply, type TestBackend } from '../../test
 import { renderScreen } from '../../test/render';
 import type { JsonObject } from '@qatrino/brand/json';
 import { HomeTab } from './HomeTab';
+import { OPENING_TAP_GUARD_MS } from './RescheduleSheet';
 
 let backend: TestBackend;
 
@@ -179,6 +180,8 @@ describe('the dashboard', () => {
     await within(sheet).findByRole('button', { name: '10:00', pressed: true });
     expect(backend.sent('GET /api/customer/slots')[0]!.path).toBe('/api/customer/slots?date=2025-03-12&except=31');
 
+    // The sheet takes taps once its opening is over (a double tap's second tap does nothing).
+    await new Promise((resolve) => setTimeout(resolve, OPENING_TAP_GUARD_MS));
     await userEvent.click(within(sheet).getByRole('button', { name: 'تأكيد الموعد الجديد' }));
     expect(await screen.findByText('تم تأجيل الموعد.')).toBeInTheDocument();
     // Confirmed at once: the unchanged day and time.

@@ -39,6 +39,70 @@ describe('LoginPage', () => {
     expect(serverField()).toHaveAttribute('inputmode', 'url');
     expect(mobileField()).toHaveAttribute('inputmode', 'tel');
     expect(codeField()).toHaveAttribute('inputmode', 'numeric');
+    // Phones' keyboards offer the code of the SMS for this field.
+    expect(codeField()).toHaveAttribute('autocomplete', 'one-time-code');
+  });
+
+  describe('the code from the SMS (WebOTP)', () => {
+    /** The browser's credentials store (jsdom has none), with `get` as given. */
+    function credentials(get: (options: CredentialRequestOptions) => Promise<unknown>) {
+      Object.defineProperty(navigator, 'credentials', { value: { get }, configurable: true });
+    }
+    function browserReads(answer: () => Promise<unknown>) {
+      vi.stubGlobal('OTPCredential', class {});
+      const get = vi.fn((_options: CredentialRequestOptions) => answer());
+      credentials(get);
+      return get;
+    }
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'credentials');
+    });
+
+    it('where the browser reads codes from SMS, the code fills the field after a code was asked for', async () => {
+      backend.on('POST /api/customer/otp', { body: { message: 'تم إرسال رمز التحقق إلى جوالك.' } });
+      const sms = deferred<unknown>();
+      const get = browserReads(() => sms.promise);
+      const user = renderLogin();
+      expect(get).not.toHaveBeenCalled();
+      await user.click(sendButton());
+      await screen.findByText('تم إرسال الرمز.');
+      expect(get).toHaveBeenCalledTimes(1);
+      expect(get.mock.calls[0]?.[0]).toMatchObject({ otp: { transport: ['sms'] } });
+      sms.resolve({ type: 'otp', code: '٤٨٢٩١٣' });
+      await waitFor(() => expect(codeField()).toHaveValue('482913'));
+      // Nothing is sent by itself: the customer still taps "تحقق".
+      expect(backend.sent('POST /api/customer/verify')).toHaveLength(0);
+    });
+
+    it('a new request for a code ends the wait for the earlier one', async () => {
+      backend.on('POST /api/customer/otp', { body: {} });
+      const get = browserReads(() => new Promise(() => {}));
+      const user = renderLogin();
+      await user.click(sendButton());
+      await screen.findByText('تم إرسال الرمز.');
+      await user.click(sendButton());
+      await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+      const [first, second] = get.mock.calls.map(([options]) => options.signal?.aborted);
+      expect([first, second]).toEqual([true, false]);
+    });
+
+    it('a browser without the reader is not asked, and a refused read leaves the field for typing', async () => {
+      backend.on('POST /api/customer/otp', { body: {} });
+      const get = vi.fn((_options: CredentialRequestOptions) => Promise.resolve(null));
+      credentials(get);
+      const user = renderLogin();
+      await user.click(sendButton());
+      await screen.findByText('تم إرسال الرمز.');
+      expect(get).not.toHaveBeenCalled();
+
+      const refused = browserReads(() => Promise.reject(new DOMException('refused', 'NotAllowedError')));
+      await user.click(sendButton());
+      await waitFor(() => expect(codeField()).toBeEnabled());
+      expect(refused).toHaveBeenCalledTimes(1);
+      await user.type(codeField(), '123456');
+      expect(codeField()).toHaveValue('123456');
+    });
   });
 
   describe('send code', () => {

@@ -30,6 +30,19 @@ export function LoginPage() {
   const codeInput = useRef<HTMLInputElement>(null);
   // The code field is disabled while the action runs, so the focus waits until it is enabled again.
   const focusCodeWhenIdle = useRef(false);
+  // The browser's wait for the code SMS (WebOTP), ended when a new code is asked for or the page goes.
+  const smsWait = useRef<AbortController | null>(null);
+  useEffect(() => () => smsWait.current?.abort(), []);
+
+  /** Where the browser reads codes from SMS, the code of the coming SMS fills the field by itself. */
+  const _awaitSmsCode = () => {
+    smsWait.current?.abort();
+    const wait = new AbortController();
+    smsWait.current = wait;
+    void _smsCode(wait.signal).then((code) => {
+      if (code !== null && !wait.signal.aborted) setCodeField(code);
+    });
+  };
 
   useEffect(() => {
     if (busy || !focusCodeWhenIdle.current) return;
@@ -40,6 +53,7 @@ export function LoginPage() {
   const _sendCode = () =>
     wrap(async () => {
       Api.I.base = serverField.trim();
+      _awaitSmsCode();
       const answer = await Api.I.post('/api/customer/otp', { mobile: mobileField.trim() });
       const code = answer.code === undefined || answer.code === null ? null : textOf(answer.code);
       if (code !== null && code !== '') setCodeField(code);
@@ -117,6 +131,27 @@ export function LoginPage() {
       {error !== null && <ErrorText text={error} variant="alert" />}
     </BrandAuthScaffold>
   );
+}
+
+interface SmsCodeCredential extends Credential {
+  code: string;
+}
+
+/**
+ * The code of the next SMS that names this site in its last line (`@host #code`), read by the
+ * browser with the customer's consent (WebOTP, e.g. Chrome on Android); null where the browser has
+ * no such reader (the Android app's keyboard offers the code itself), or when the wait ends without one.
+ */
+async function _smsCode(signal: AbortSignal): Promise<string | null> {
+  if (!('OTPCredential' in window) || navigator.credentials === undefined) return null;
+  try {
+    const credential = (await navigator.credentials.get({ otp: { transport: ['sms'] }, signal } as CredentialRequestOptions)) as SmsCodeCredential | null;
+    const code = phoneDigits(credential?.code ?? '');
+    return code.length === CODE_LENGTH ? code : null;
+  } catch {
+    // Aborted, refused by the customer, or not allowed here: the field stays for typing.
+    return null;
+  }
 }
 
 /**

@@ -7,18 +7,26 @@ import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import type { Json, JsonObject } from '@qatrino/brand/json';
 import { isoDay } from './RescheduleDatePicker';
+import { OPENING_TAP_GUARD_MS } from './RescheduleSheet';
 import { useRescheduleSheet } from './useRescheduleSheet';
 
 let backend: TestBackend;
 let reloads: number;
 let closes: number;
 
+// The sheet's clock for its opening: tests move it past the opening instead of waiting it out.
+const realNow = performance.now.bind(performance);
+let ahead = 0;
+
 beforeEach(async () => {
   backend = await startBackend();
   reloads = 0;
   closes = 0;
+  ahead = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => realNow() + ahead);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   await backend.close();
 });
@@ -52,7 +60,10 @@ function slotsByDay(days: Record<string, Reply | Promise<Reply>>) {
 async function openSheet(appointment: JsonObject) {
   renderScreen(<Opener appointment={appointment} />, backend);
   await userEvent.click(screen.getByRole('button', { name: 'افتح' }));
-  return screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+  const sheet = await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+  // The customer's next tap comes after the opening.
+  pastOpening();
+  return sheet;
 }
 
 const confirmButton = () => screen.getByRole('button', { name: 'تأكيد الموعد الجديد' });
@@ -60,6 +71,10 @@ const dateButton = () => screen.getByRole('button', { name: /^التاريخ / }
 const chip = (time: string) => screen.getByRole('button', { name: time });
 // The dimmed area outside the sheet has no role or label of its own to be found by.
 const backdrop = () => document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
+/** Moves the sheet's clock past its opening, after which taps count. */
+const pastOpening = () => {
+  ahead += OPENING_TAP_GUARD_MS;
+};
 const selectedChips = () => screen.queryAllByRole('button', { pressed: true }).map((c) => c.textContent);
 
 /** Picks a day of the month that the dialog shows, through the toolkit's date picker. */
@@ -394,6 +409,7 @@ describe('confirming', () => {
 
     await userEvent.click(confirmButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
+    pastOpening();
     await userEvent.click(backdrop());
     await waitFor(() => expect(closes).toBe(1));
     expect(screen.queryByRole('dialog', { name: 'تأجيل الموعد' })).toBeNull();
@@ -402,6 +418,35 @@ describe('confirming', () => {
     await answers.handled('POST /api/customer/appointments/7/reschedule');
     expect(screen.queryByText('تم تأجيل الموعد.')).toBeNull();
     expect(reloads).toBe(0);
+  });
+
+  it('a double tap on the opener opens the sheet and keeps it: the second tap lands on the dimmed area', async () => {
+    slotsByDay({ '2025-03-12': day([slot('10:00')]) });
+    renderScreen(<Opener appointment={movable} />, backend);
+    const opener = screen.getByRole('button', { name: 'افتح' });
+    await userEvent.click(opener);
+    await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+    // The finger's second tap, now over the sheet's backdrop, or over one of its controls.
+    await userEvent.click(backdrop());
+    await userEvent.click(dateButton());
+    await userEvent.click(await screen.findByRole('button', { name: '10:00' }));
+    pastOpening();
+    expect(screen.queryByRole('dialog', { name: /select date/i })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'تأجيل الموعد' })).toBeVisible();
+    expect(closes).toBe(0);
+
+    // Later, the same tap dismisses it.
+    await userEvent.click(backdrop());
+    await waitFor(() => expect(closes).toBe(1));
+  });
+
+  it('right after opening, a tap elsewhere than the opening tap counts', async () => {
+    slotsByDay({ '2025-03-12': day([slot('10:00')]) });
+    renderScreen(<Opener appointment={movable} />, backend);
+    await userEvent.pointer({ keys: '[MouseLeft]', target: screen.getByRole('button', { name: 'افتح' }), coords: { clientX: 180, clientY: 600 } });
+    await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
+    await userEvent.pointer({ keys: '[MouseLeft]', target: dateButton(), coords: { clientX: 180, clientY: 420 } });
+    expect(await screen.findByRole('dialog', { name: /select date/i })).toBeInTheDocument();
   });
 
   it('opening again starts afresh from the record', async () => {

@@ -13,6 +13,21 @@ import { errorText, listAt, useMounted } from './state';
 
 const DatePicker = fetchedApart(() => import('./RescheduleDatePicker').then((m) => m.default));
 
+/**
+ * How long after opening a tap on the sheet or its dimmed area where the opening tap landed does
+ * nothing: the second tap of a double tap on "تأجيل الموعد" lands there, 50–300 ms after the first,
+ * once the sheet is under the finger.
+ */
+export const OPENING_TAP_GUARD_MS = 450;
+/** A point on the screen, in CSS pixels from the viewport's corner. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** How near the opening tap a tap counts as the same finger's second tap (CSS pixels). */
+const SAME_PLACE_PX = 40;
+
 interface SheetState {
   date: string;
   selectedTime: string | null;
@@ -24,10 +39,13 @@ interface SheetState {
 /** Reschedules one appointment to a free time of a chosen day. */
 export function RescheduleSheet({
   appointment,
+  openingTap = null,
   onRescheduled,
   onClosed,
 }: {
   appointment: JsonObject;
+  /** Where the tap that opened the sheet landed; null when no tap did (a key, a test). */
+  openingTap?: ScreenPoint | null;
   onRescheduled: () => Promise<void>;
   /** Runs once the sheet has gone from the screen (or its opener has). */
   onClosed: () => void;
@@ -44,6 +62,13 @@ export function RescheduleSheet({
   const [picking, setPicking] = useState(false);
   const confirming = useRef(false);
   const dismissed = useRef(false);
+  const openedAt = useRef(performance.now());
+  /** A pointer tap that is the opening tap's second: soon after the opening, and where it landed. */
+  const secondTap = (event: { clientX: number; clientY: number; detail?: number }) =>
+    openingTap !== null &&
+    event.detail !== 0 &&
+    performance.now() - openedAt.current < OPENING_TAP_GUARD_MS &&
+    Math.hypot(event.clientX - openingTap.x, event.clientY - openingTap.y) < SAME_PLACE_PX;
   const isMounted = useMounted();
   const messageBar = useMessageBar();
   const id = textOf(appointment.id);
@@ -144,7 +169,10 @@ export function RescheduleSheet({
       anchor="bottom"
       open={open}
       onOpen={() => {}}
-      onClose={close}
+      onClose={(event: unknown, reason?: string) => {
+        if (reason === 'backdropClick' && secondTap(event as MouseEvent)) return;
+        close();
+      }}
       disableSwipeToOpen
       slotProps={{
         transition: { onExited: () => onClosedRef.current() },
@@ -165,6 +193,13 @@ export function RescheduleSheet({
     >
       <Box
         sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, pt: 1.5 }}
+        // The second tap of a double tap that lands on a control is not a choice; a key's click (detail 0) is.
+        onClickCapture={(event) => {
+          if (secondTap(event)) {
+            event.stopPropagation();
+            event.preventDefault();
+          }
+        }}
         // The bottom edge rises with the on-screen keyboard and stays clear of the gesture bar.
         style={{ paddingBottom: 'calc(env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom, 0px) + 20px)' }}
       >

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { nullable, oneOf } from '../domain/records.js';
 import { OFFICE_REQUEST_SOURCES, REQUEST_SOURCES, SERVICE_TYPES } from '../domain/vocabulary.js';
-import { DateText, ID_PATTERN, PROBLEM_DESCRIPTION_MAX, TimeText } from './schemas.js';
+import { DateQuery, DateText, ID_PATTERN, PROBLEM_DESCRIPTION_MAX, TimeText } from './schemas.js';
 import { Item, REASON_MAX, RequestPage, Visit } from './staff-schemas.js';
 
 // Requests and answers of the office's intake (a request taken by phone, WhatsApp or at the desk),
@@ -67,7 +67,7 @@ const JobSheet = Type.Object({
   to_service: Type.Array(Type.Integer()),
   notes: Type.Array(Type.Object({ body: Type.String(), staff_name: Type.String(), at_local: Type.String() })),
 });
-export const DaySheetsQuery = Type.Object({ date: DateText, technician_id: Type.Optional(Type.String({ pattern: ID_PATTERN })) });
+export const DaySheetsQuery = Type.Object({ date: DateQuery, technician_id: Type.Optional(Type.String({ pattern: ID_PATTERN })) });
 export const DaySheets = Type.Object({
   date: Type.String(),
   technician: nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),

@@ -1,3 +1,6 @@
+import { COUNT_WORDS, countText } from '@qatrino/contract';
+import { QUERY_DATE_FORMAT, QUERY_DATE_RANGE } from './schemas.js';
+
 /** A refusal the customer can read: status, Arabic message and, for bad input, messages per field. */
 export class AppError extends Error {
   constructor(
@@ -38,60 +41,83 @@ export const MESSAGES = {
   headersTooLarge: 'ترويسات الطلب كبيرة جداً.',
 } as const;
 
+/**
+ * How a field's label agrees with what is said of it: masculine, feminine, or a plural of things,
+ * which Arabic treats as a feminine singular ("الملاحظات طويلة", "القطع مطلوبة").
+ */
+type Agreement = 'm' | 'f' | 'plural';
+
+interface FieldLabel {
+  text: string;
+  agreement: Agreement;
+}
+
+const m = (text: string): FieldLabel => ({ text, agreement: 'm' });
+const f = (text: string): FieldLabel => ({ text, agreement: 'f' });
+const plural = (text: string): FieldLabel => ({ text, agreement: 'plural' });
+
+/** A date inside Arabic text, isolated so its digits keep their order (after Arabic letters they would reverse). */
+const ltr = (text: string) => `\u2066${text}\u2069`;
+
+/** The word that agrees with a label: its masculine form, or its feminine one. */
+function agreeing(label: FieldLabel, masculine: string, feminine: string): string {
+  return label.agreement === 'm' ? masculine : feminine;
+}
+
 /** Arabic wording of a request field, for messages built from schema checks. */
-const FIELD_LABELS: Record<string, string> = {
-  mobile: 'رقم الجوال',
-  code: 'رمز التحقق',
-  service_request_id: 'الطلب',
-  scheduled_date: 'التاريخ',
-  start_time: 'الوقت',
-  device_id: 'الجهاز',
-  service_type: 'نوع الخدمة',
-  problem_description: 'الملاحظات',
-  date: 'التاريخ',
-  except: 'الموعد المستثنى',
-  id: 'المعرّف',
+const FIELD_LABELS: Record<string, FieldLabel> = {
+  mobile: m('رقم الجوال'),
+  code: m('رمز التحقق'),
+  service_request_id: m('الطلب'),
+  scheduled_date: m('التاريخ'),
+  start_time: m('الوقت'),
+  device_id: m('الجهاز'),
+  service_type: m('نوع الخدمة'),
+  problem_description: plural('الملاحظات'),
+  date: m('التاريخ'),
+  except: m('الموعد المستثنى'),
+  id: m('المعرّف'),
   // The office's fields.
-  email: 'البريد الإلكتروني',
-  password: 'كلمة المرور',
-  name: 'الاسم',
-  role: 'الدور',
-  active: 'حالة الحساب',
-  status: 'الحالة',
-  reason: 'السبب',
-  body: 'نص الملاحظة',
-  note: 'ملاحظة الزيارة',
-  item_ids: 'القطع',
-  technician_id: 'الفني',
-  override_reason: 'سبب تجاوز القواعد',
-  page: 'الصفحة',
-  pageSize: 'عدد الصفوف',
-  sort: 'الترتيب',
-  order: 'اتجاه الترتيب',
-  from: 'تاريخ البداية',
-  to: 'تاريخ النهاية',
-  q: 'البحث',
-  days: 'عدد الأيام',
-  staff_id: 'الموظف',
-  customer_no: 'رقم العميل',
-  phones: 'أرقام الجوال',
-  address: 'العنوان',
-  location_note: 'وصف الموقع',
-  device_no: 'رقم الجهاز',
-  model: 'الطراز',
-  install_date: 'تاريخ التركيب',
-  warranty_end: 'نهاية الضمان',
-  template_id: 'القالب',
-  items: 'القطع',
-  interval_months: 'مدة الصيانة بالأشهر',
-  last_service_date: 'تاريخ آخر صيانة',
-  next_due_date: 'تاريخ الصيانة القادمة',
-  title: 'عنوان العرض',
-  starts_on: 'أول يوم',
-  ends_on: 'آخر يوم',
-  kind: 'نوع الرسالة',
-  customer_id: 'العميل',
-  key: 'الرسالة',
+  email: m('البريد الإلكتروني'),
+  password: f('كلمة المرور'),
+  name: m('الاسم'),
+  role: m('الدور'),
+  active: f('حالة الحساب'),
+  status: f('الحالة'),
+  reason: m('السبب'),
+  body: m('نص الملاحظة'),
+  note: f('ملاحظة الزيارة'),
+  item_ids: plural('القطع'),
+  technician_id: m('الفني'),
+  override_reason: m('سبب تجاوز القواعد'),
+  page: f('الصفحة'),
+  pageSize: m('عدد الصفوف'),
+  sort: m('الترتيب'),
+  order: m('اتجاه الترتيب'),
+  from: m('تاريخ البداية'),
+  to: m('تاريخ النهاية'),
+  q: m('البحث'),
+  days: m('عدد الأيام'),
+  staff_id: m('الموظف'),
+  customer_no: m('رقم العميل'),
+  phones: plural('أرقام الجوال'),
+  address: m('العنوان'),
+  location_note: m('وصف الموقع'),
+  device_no: m('رقم الجهاز'),
+  model: m('الطراز'),
+  install_date: m('تاريخ التركيب'),
+  warranty_end: f('نهاية الضمان'),
+  template_id: m('القالب'),
+  items: plural('القطع'),
+  interval_months: f('مدة الصيانة بالأشهر'),
+  last_service_date: m('تاريخ آخر صيانة'),
+  next_due_date: m('تاريخ الصيانة القادمة'),
+  title: m('عنوان العرض'),
+  starts_on: m('أول يوم'),
+  ends_on: m('آخر يوم'),
+  kind: m('نوع الرسالة'),
+  customer_id: m('العميل'),
+  key: f('الرسالة'),
 };
 
 export const MOBILE_FORMAT = 'رقم الجوال غير صحيح، أدخل الأرقام فقط (مثل 0501234567).';
@@ -133,35 +159,24 @@ const FIELD_FORMATS: Record<string, string> = {
   key: 'الرسالة غير صحيحة.',
 };
 
-/** For a text field whose pattern refuses some characters rather than a form. */
-const FIELD_CHARACTERS: Record<string, string> = {
-  problem_description: 'الملاحظات تحتوي على رموز غير مسموحة.',
-  name: 'الاسم يحتوي على رموز غير مسموحة.',
-  reason: 'السبب يحتوي على رموز غير مسموحة.',
-  override_reason: 'سبب تجاوز القواعد يحتوي على رموز غير مسموحة.',
-  body: 'نص الملاحظة يحتوي على رموز غير مسموحة.',
-  note: 'ملاحظة الزيارة تحتوي على رموز غير مسموحة.',
-  address: 'العنوان يحتوي على رموز غير مسموحة.',
-  location_note: 'وصف الموقع يحتوي على رموز غير مسموحة.',
-  model: 'الطراز يحتوي على رموز غير مسموحة.',
-  title: 'عنوان العرض يحتوي على رموز غير مسموحة.',
-};
+/** Text fields whose pattern refuses some characters rather than a form. */
+const CHARACTER_FIELDS = new Set(['problem_description', 'name', 'reason', 'override_reason', 'body', 'note', 'address', 'location_note', 'model', 'title']);
 
 /** For a field whose text holds broken characters (a lone surrogate, bytes that are not UTF-8). */
 export function brokenTextMessage(field: string): string {
-  const label = FIELD_LABELS[field];
+  const label = FIELD_LABELS[field]?.text;
   return label ? `يحتوي حقل ${label} على رموز غير صالحة، أعد كتابته.` : 'البيانات المرسلة تحتوي على رموز غير صالحة.';
 }
 
 /** For a field holding a control character (NUL, escape, …): refused before any route or query sees it. */
 export function controlTextMessage(field: string): string {
-  const label = FIELD_LABELS[field];
+  const label = FIELD_LABELS[field]?.text;
   return label ? `يحتوي حقل ${label} على رموز تحكم غير مسموحة، أعد كتابته.` : 'البيانات المرسلة تحتوي على رموز تحكم غير مسموحة.';
 }
 
 /** For a field holding a character that changes the direction of the text after it (such as U+202E). */
 export function bidiTextMessage(field: string): string {
-  const label = FIELD_LABELS[field];
+  const label = FIELD_LABELS[field]?.text;
   return label ? `يحتوي حقل ${label} على رموز تغيّر اتجاه النص، احذفها وأعد الإرسال.` : 'البيانات المرسلة تحتوي على رموز تغيّر اتجاه النص.';
 }
 
@@ -180,22 +195,30 @@ function fieldOf(issue: SchemaIssue): string {
 function messageFor(field: string, issue: SchemaIssue): string {
   const label = FIELD_LABELS[field];
   if (!label) return field === '' ? 'يجب إرسال البيانات ككائن JSON.' : MESSAGES.invalidInput;
-  if (issue.keyword === 'required') return `${label} مطلوب.`;
-  if (issue.keyword === 'minLength' && issue.params.limit === 1) return `${label} مطلوب.`;
-  if (issue.keyword === 'minLength' && typeof issue.params.limit === 'number') {
-    return `${label}: الحد الأدنى ${issue.params.limit} أحرف.`;
+  const limit = typeof issue.params.limit === 'number' ? issue.params.limit : null;
+  const required = `${label.text} ${agreeing(label, 'مطلوب', 'مطلوبة')}.`;
+  if (issue.keyword === 'required') return required;
+  if (issue.keyword === 'minLength' && limit === 1) return required;
+  if (issue.keyword === 'minLength' && limit !== null) return `${label.text}: الحد الأدنى ${countText(limit, COUNT_WORDS.letters)}.`;
+  if (issue.keyword === 'maxLength' && limit !== null) {
+    return `${label.text} ${agreeing(label, 'طويل', 'طويلة')} جداً، الحد الأقصى ${countText(limit, COUNT_WORDS.letters)}.`;
   }
-  if (issue.keyword === 'maxLength' && typeof issue.params.limit === 'number') {
-    return `${label} طويل جداً، الحد الأقصى ${issue.params.limit} حرف.`;
+  if (issue.keyword === 'format' && issue.params.format === QUERY_DATE_FORMAT) {
+    return `${label.text}: اختر يوماً موجوداً في التقويم من ${ltr(QUERY_DATE_RANGE.first)} إلى ${ltr(QUERY_DATE_RANGE.last)}.`;
   }
-  if (issue.keyword === 'pattern' && FIELD_CHARACTERS[field]) return FIELD_CHARACTERS[field];
-  return FIELD_FORMATS[field] ?? `${label} غير صحيح.`;
+  if (issue.keyword === 'pattern' && CHARACTER_FIELDS.has(field)) return `${label.text} ${agreeing(label, 'يحتوي', 'تحتوي')} على رموز غير مسموحة.`;
+  if (FIELD_FORMATS[field]) return FIELD_FORMATS[field];
+  if (issue.keyword === 'minimum' && limit !== null) return `${label.text} ${agreeing(label, 'لا يقل', 'لا تقل')} عن ${limit}.`;
+  if (issue.keyword === 'maximum' && limit !== null) return `${label.text} ${agreeing(label, 'لا يزيد', 'لا تزيد')} على ${limit}.`;
+  return `${label.text} ${agreeing(label, 'غير صحيح', 'غير صحيحة')}.`;
 }
 
 /** Turns schema validation issues into the 422 answer: one message per field, in the order found. */
 export function fromSchemaIssues(issues: readonly SchemaIssue[]): AppError {
   const errors: Record<string, string[]> = {};
-  for (const issue of issues) {
+  // A value of the wrong form is told its form first, not that its day is missing from the calendar.
+  const byForm = [...issues].sort((a, b) => Number(a.keyword === 'format') - Number(b.keyword === 'format'));
+  for (const issue of byForm) {
     const field = fieldOf(issue);
     const key = field === '' ? 'body' : field;
     if (errors[key]) continue;

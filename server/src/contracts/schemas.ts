@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { AppointmentShape, CustomerShape, DeviceItemShape, DeviceShape, nullable, OfferShape, oneOf, ServiceRequestShape } from '../domain/records.js';
+import { isCalendarDate } from '../domain/time.js';
 import { SERVICE_TYPES } from '../domain/vocabulary.js';
 
 // One schema per request and answer: validation, serialization, the OpenAPI document and the
@@ -60,6 +61,19 @@ export const OtpBody = Type.Object({ mobile: Mobile });
 export const VerifyBody = Type.Object({ mobile: Mobile, code: Type.String({ pattern: '^[0-9]{6}$' }) });
 
 export const DateText = Type.String({ pattern: DATE_PATTERN });
+/** The days a query may name; a range end beyond them is refused (dates past 2199 name no visit). */
+export const QUERY_DATE_RANGE = { first: '1900-01-01', last: '2199-12-31' } as const;
+/** The schema format of a date in a query, checked by `isQueryDate`. */
+export const QUERY_DATE_FORMAT = 'query-date';
+/** The one rule of a date in a query: a day of the calendar, within the range. */
+export function isQueryDate(text: string): boolean {
+  return isCalendarDate(text) && text >= QUERY_DATE_RANGE.first && text <= QUERY_DATE_RANGE.last;
+}
+export const DateQuery = Type.String({
+  pattern: DATE_PATTERN,
+  format: QUERY_DATE_FORMAT,
+  description: `A day of the calendar, YYYY-MM-DD, from ${QUERY_DATE_RANGE.first} to ${QUERY_DATE_RANGE.last}`,
+});
 export const TimeText = Type.String({ pattern: TIME_PATTERN });
 
 export const BookBody = Type.Object({
@@ -82,7 +96,7 @@ export const ID_PATTERN = '^[0-9]{1,15}$';
 export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
 export const SlotsQuery = Type.Object({
-  date: DateText,
+  date: DateQuery,
   // The app sends the id as text and may send "null" or nothing; anything but digits is ignored.
   except: Type.Optional(Type.String({ maxLength: 32 })),
 });

@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { STAFF_ROLES } from '../db/schema-office.js';
 import { nullable, oneOf } from '../domain/records.js';
 import { APPOINTMENT_STATUSES, ITEM_STATUSES, REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../domain/vocabulary.js';
-import { DATE_PATTERN, DateText, ErrorAnswer, ID_PATTERN, TimeText } from './schemas.js';
+import { DateQuery, DateText, ErrorAnswer, ID_PATTERN, TimeText } from './schemas.js';
 
 // Requests and answers of the staff routes (/api/staff). Query values arrive as text (no coercion),
 // so numbers and flags in queries are patterns.
@@ -39,7 +39,7 @@ export const PageQuery = {
   page: Type.Optional(Digits(6)),
   pageSize: Type.Optional(Digits(3)),
 };
-export const DateFilter = Type.Optional(Type.String({ pattern: DATE_PATTERN }));
+export const DateFilter = Type.Optional(DateQuery);
 
 export function listOf<T extends TSchema>(row: T) {
   return Type.Object({ rows: Type.Array(row), total: Type.Integer() });
@@ -173,7 +173,7 @@ export const Technician = Type.Object({ id: Type.Integer(), name: Type.String(),
 // The board and visits
 
 export const BoardQuery = Type.Object({
-  date: Type.Optional(DateText),
+  date: DateFilter,
   days: Type.Optional(oneOf(['1', '7'] as const)),
   /** The visit a dialog moves: its own place is free for it, and its technician's other visits count. */
   visit_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
@@ -251,7 +251,7 @@ const MyDayVisit = Type.Composite([
     device: nullable(Type.Object({ id: Type.Integer(), device_no: Type.String(), model: Type.String(), items: Type.Array(Item) })),
   }),
 ]);
-export const MyDayQuery = Type.Object({ date: Type.Optional(DateText) });
+export const MyDayQuery = Type.Object({ date: DateFilter });
 export const MyDay = Type.Object({
   date: Type.String(),
   today: Type.String(),

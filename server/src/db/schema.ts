@@ -62,6 +62,8 @@ export interface OtpCodesTable {
   mobile: string;
   code_hash: string;
   salt: string;
+  /** Fingerprint of the key the hash was made with. */
+  key_id: string;
   attempts: number;
   expires_at: number;
   created_at: number;

@@ -1,3 +1,5 @@
+import { COUNT_WORDS, countText, westernDigits } from '@qatrino/contract';
+import { BIDI_CONTROL } from './bidi.js';
 import { firstDueDate } from './maintenance.js';
 import { normalizeMobile } from './mobile.js';
 import { DAY_MS, isCalendarDate } from './time.js';
@@ -140,8 +142,6 @@ function cellText(cell: Cell): string {
   return String(cell);
 }
 
-const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-const westernDigits = (text: string) => text.replace(ARABIC_DIGITS, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90));
 const pad = (n: number) => String(n).padStart(2, '0');
 // Excel's day 0 is 1899-12-30 (its leap-year quirk included).
 const EXCEL_EPOCH_MS = Date.UTC(1899, 11, 30);
@@ -185,9 +185,10 @@ function readRow(cells: readonly Cell[], line: number, columns: ColumnMap, today
     if (text === '') continue;
     const label = COLUMNS[field];
     if (CONTROL.test(text)) errors.push(`«${label}» يحتوي على رموز غير مسموحة.`);
+    else if (BIDI_CONTROL.test(text)) errors.push(`«${label}» يحتوي على رموز تغيّر اتجاه النص، احذفها من الخلية.`);
     else if (field !== 'phones' && FORMULA_START.test(text)) errors.push(`«${label}» يبدأ بعلامة صيغة (= + - @)، اكتب النص دونها.`);
     const limit = LIMITS[field];
-    if (limit !== undefined && text.length > limit) errors.push(`«${label}» طويل جداً، الحد الأقصى ${limit} حرف.`);
+    if (limit !== undefined && text.length > limit) errors.push(`«${label}» طويل جداً، الحد الأقصى ${countText(limit, COUNT_WORDS.letters)}.`);
   }
   if (values.name === '') errors.push('الاسم مطلوب.');
 

@@ -1,6 +1,8 @@
 // A customer's place on a map, from what a dispatcher pastes: coordinates, or a map link that holds
 // them. Links are read, never fetched: a short link (maps.app.goo.gl/…) names no place until opened.
 
+import { westernDigits } from '@qatrino/contract';
+
 type LocationResult = { ok: true; location: string } | { ok: false; message: string };
 
 const NUMBER = '[-+]?\\d{1,3}(?:\\.\\d+)?';
@@ -24,11 +26,8 @@ export const LOCATION_UNREADABLE = 'لم نجد إحداثيات في هذا ا�
 export const LOCATION_OUT_OF_RANGE = 'الإحداثيات خارج النطاق: خط العرض بين ‎-90 و 90 وخط الطول بين ‎-180 و 180.';
 
 /** Eastern Arabic digits and the Arabic decimal separator to their Western forms. */
-function westernDigits(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/\u066b/g, '.');
+function westernNumber(text: string): string {
+  return westernDigits(text).replace(/\u066b/g, '.');
 }
 
 /** "lat,lng" with at most six decimals (about 10 cm), or the reason the pair is refused. */
@@ -49,7 +48,7 @@ function pairIn(text: string): [string, string] | null {
 
 /** Reads a location from pasted coordinates, a geo: URI or a map link. */
 export function parseLocation(input: string): LocationResult {
-  const text = westernDigits(input.trim());
+  const text = westernNumber(input.trim());
   const direct = pairIn(text);
   if (direct) return fromPair(...direct);
   const geo = /^geo:\s*([^;?]+)/i.exec(text);

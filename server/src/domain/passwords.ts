@@ -49,13 +49,43 @@ const COMMON = new Set(
 
 const CONTROL = /\p{Cc}/u;
 
-/** Why a new password is refused (Arabic), or null: length, control characters, one repeated character, a common password. */
-export function passwordProblem(password: string): string | null {
+/** The demo accounts' published password (README); a server that sends real SMS takes it for no account. */
+export const DEMO_STAFF_PASSWORD = 'qatrino-demo';
+
+/** Whose password it is and where: the account's e-mail, and whether the server sends real SMS. */
+interface PasswordContext {
+  email?: string;
+  realSms?: boolean;
+}
+
+/** Passwords are compared as people read them: letter case and compatibility forms aside. */
+const folded = (text: string) => text.normalize('NFKC').toLowerCase();
+
+/** The e-mail itself, or its name part (the whole, or a piece of 4 letters or more between dots and dashes), in the password. */
+function holdsEmail(password: string, email: string): boolean {
+  const address = folded(email.trim());
+  if (password === address) return true;
+  const name = address.split('@')[0];
+  const pieces = [name, ...name.split(/[._+-]+/).filter((piece) => piece.length >= 4)].filter((piece) => piece.length >= 3);
+  return pieces.some((piece) => password.includes(piece));
+}
+
+/**
+ * Why a new password is refused (Arabic), or null: length, control characters, one repeated character,
+ * a common password, the account's e-mail or its name part, the published demo password on a live server.
+ */
+export function passwordProblem(password: string, context: PasswordContext = {}): string | null {
   const chars = [...password.normalize('NFC')];
   if (CONTROL.test(password)) return 'كلمة المرور تحتوي على رموز غير مسموحة.';
   if (chars.length < PASSWORD_MIN) return `كلمة المرور: الحد الأدنى ${PASSWORD_MIN} أحرف.`;
   if (chars.length > PASSWORD_MAX) return `كلمة المرور طويلة جداً، الحد الأقصى ${PASSWORD_MAX} حرف.`;
   if (password.trim() === '' || chars.every((c) => c === chars[0])) return 'كلمة المرور ضعيفة: لا تجعلها حرفاً واحداً مكرراً أو مسافات فقط.';
-  if (COMMON.has(password.normalize('NFKC').toLowerCase())) return 'كلمة المرور شائعة ويسهل تخمينها، اختر كلمة مرور أخرى.';
+  if (COMMON.has(folded(password))) return 'كلمة المرور شائعة ويسهل تخمينها، اختر كلمة مرور أخرى.';
+  if (context.email !== undefined && holdsEmail(folded(password), context.email)) {
+    return 'كلمة المرور لا تكون البريد الإلكتروني للحساب ولا تحتوي على اسمه قبل @، اختر كلمة مرور أخرى.';
+  }
+  if (context.realSms && folded(password) === DEMO_STAFF_PASSWORD) {
+    return 'هذه كلمة مرور الحسابات التجريبية المنشورة، ولا تُقبل على خادم يرسل رسائل حقيقية. اختر كلمة مرور أخرى.';
+  }
   return null;
 }

@@ -1,3 +1,4 @@
+import { COUNT_WORDS, countText } from '@qatrino/contract';
 import type { Appointment } from './records.js';
 import { HOUR_MS, localMoment, MINUTE_MS } from './time.js';
 
@@ -94,21 +95,11 @@ export function retryDelayMs(failedAttempt: number, baseMs: number): number {
   return baseMs * 2 ** (failedAttempt - 1);
 }
 
-/** "24 ساعة", "ساعتين" …: an hour count as an Arabic phrase. */
-function hoursPhrase(n: number): string {
-  if (n === 1) return 'ساعة واحدة';
-  if (n === 2) return 'ساعتين';
-  if (n >= 3 && n <= 10) return `${n} ساعات`;
-  return `${n} ساعة`;
-}
+/** "24 ساعة", "ساعتين" …: an hour count after a preposition. */
+const hoursPhrase = (n: number) => countText(n, COUNT_WORDS.hours, 'oblique');
 
-/** "3 مرات", "مرتين" …: a count of times as an Arabic phrase. */
-function timesPhrase(n: number): string {
-  if (n === 1) return 'مرة واحدة';
-  if (n === 2) return 'مرتين';
-  if (n >= 3 && n <= 10) return `${n} مرات`;
-  return `${n} مرة`;
-}
+/** "3 مرات", "مرتين" …: a count of times, as an object. */
+const timesPhrase = (n: number) => countText(n, COUNT_WORDS.times, 'oblique');
 
 /** The refusal the customer reads for a reschedule the rules do not allow. */
 export function rescheduleRefusalMessage(refusal: RescheduleRefusal, rules: ChangeRules): string {

@@ -1,4 +1,5 @@
 import { isUtf8 } from 'node:buffer';
+import { BIDI_CONTROL } from '../domain/bidi.js';
 import { AppError, bidiTextMessage, brokenTextMessage, controlTextMessage } from '../contracts/errors.js';
 import { shared } from './shared.js';
 
@@ -27,9 +28,6 @@ function brokenTextFields(value: unknown, replaced: boolean): string[] {
 // ends SQLite's patterns early, the rest hide in what staff read. A body's text keeps its tab and line breaks.
 const CONTROL_IN_QUERY = /\p{Cc}/u;
 const CONTROL_IN_BODY = /[^\P{Cc}\t\n\r]/u;
-// Embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069) reorder what staff read after
-// them; the marks a keyboard types (U+200E, U+200F, U+061C) stay. Passwords are never shown.
-const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
 
 /** The top-level fields of a query, path or JSON body whose text (keys included, at any depth) holds a control character. */
 function controlFields(value: unknown, control: RegExp): string[] {
@@ -81,6 +79,7 @@ export const bodyParsers = shared(async (app) => {
     if (fields.length > 0) {
       throw new AppError(422, controlTextMessage(fields[0]), Object.fromEntries(fields.map((f) => [f, [controlTextMessage(f)]])));
     }
+    // Passwords are never shown.
     const bidi = controlFields(request.body, BIDI_CONTROL).filter((f) => f !== 'password');
     if (bidi.length > 0) {
       throw new AppError(422, bidiTextMessage(bidi[0]), Object.fromEntries(bidi.map((f) => [f, [bidiTextMessage(f)]])));

@@ -13,9 +13,10 @@ import {
   type ModelTemplate,
   type PlannedRow,
 } from '../domain/customer-import.js';
+import { BIDI_CONTROL } from '../domain/bidi.js';
 import { normalizeMobile } from '../domain/mobile.js';
 import { localMoment } from '../domain/time.js';
-import { AppError } from '../contracts/errors.js';
+import { AppError, invalid } from '../contracts/errors.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { readImportFile } from './import-file.js';
@@ -27,6 +28,7 @@ interface CustomerImportOptions extends ServiceContext {
   audit: AuditLog;
 }
 
+const FILE_NAME_BIDI = 'اسم الملف يحتوي على رموز تغيّر اتجاه النص، أعد تسمية الملف ثم ارفعه.';
 const PLAN_CHANGED = 'تغيرت البيانات أو الملف منذ المعاينة، راجع المعاينة من جديد ثم أكّد.';
 
 interface ImportPreview extends ImportPlan {
@@ -116,6 +118,8 @@ export class CustomerImportService {
   }
 
   private async plan(bytes: Buffer, fileName: string, now: Date, trx?: Db): Promise<ImportPreview> {
+    // The name is shown and audited: refused like a direction override in any other field.
+    if (BIDI_CONTROL.test(fileName)) throw invalid('file_name', FILE_NAME_BIDI);
     const sheet = await readImportFile(bytes, fileName);
     const plan = planImport(sheet, await this.lookups(sheet, trx), this.today(now));
     const digest = createHash('sha256').update(bytes).update(JSON.stringify(plan)).digest('base64url');

@@ -57,6 +57,8 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       minIntervalMs: settings.otpMinIntervalSeconds * 1000,
       wrongCodesPerHourPerAddress: settings.otpWrongHourlyLimitPerAddress,
       codeKey,
+      smsHost: settings.otpSmsHost,
+      previousCodeKey: settings.otpHashKeyPrevious === null ? null : Buffer.from(settings.otpHashKeyPrevious, 'utf8'),
       // Through the outbox: counted there, and tried again within the code's lifetime.
       courier: sms ? outboxCourier(messages) : noCourier,
       // The error text may hold the gateway's answer but never the code.

@@ -25,6 +25,10 @@ interface SigninServiceOptions extends ServiceContext {
   wrongCodesPerHourPerAddress: number;
   /** Key of the code hashes; it never reaches the database, so a copy of it cannot recover codes. */
   codeKey: Buffer;
+  /** The key before the last change: it still checks (and sends again) the live codes made with it. */
+  previousCodeKey: Buffer | null;
+  /** Host of the web build, named in the code SMS's last line so browsers and keyboards can fill the code in; null = no such line. */
+  smsHost: string | null;
   /** Delivers the code text; never given to a logger. */
   courier: CodeCourier;
   onDeliveryFailure: (err: unknown) => void;
@@ -38,6 +42,17 @@ function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A short fingerprint of a code key, stored with each code: it names the key and gives nothing of it away. */
+function codeKeyId(key: Buffer): string {
+  return createHmac('sha256', key).update('otp-code-key-id').digest('hex').slice(0, 16);
+}
+
+/** The code SMS; with a host, its last line is the one-time-code line phones and browsers read (`@host #code`). */
+function codeText(code: string, host: string | null): string {
+  const text = `رمز التحقق الخاص بك: ${code}`;
+  return host === null ? text : `${text}\n\n@${host} #${code}`;
 }
 
 function tooMany(message: string, retryAfterMs: number): AppError {
@@ -64,15 +79,22 @@ export class SigninService {
   /** Code deliveries started and not yet finished. */
   private readonly deliveries = new Set<Promise<void>>();
   private prunedAt = -Infinity;
+  private readonly keyId: string;
+  /** The keys this instance can check codes with, by fingerprint. */
+  private readonly keys = new Map<string, Buffer>();
 
-  constructor(private readonly options: SigninServiceOptions) {}
+  constructor(private readonly options: SigninServiceOptions) {
+    this.keyId = codeKeyId(options.codeKey);
+    this.keys.set(this.keyId, options.codeKey);
+    if (options.previousCodeKey) this.keys.set(codeKeyId(options.previousCodeKey), options.previousCodeKey);
+  }
 
   private get repos() {
     return this.options.repos;
   }
 
-  private hashCode(code: string, mobile: string, salt: string): string {
-    return createHmac('sha256', this.options.codeKey).update(`${salt}:${mobile}:${code}`).digest('hex');
+  private hashCode(code: string, mobile: string, salt: string, key: Buffer): string {
+    return createHmac('sha256', key).update(`${salt}:${mobile}:${code}`).digest('hex');
   }
 
   /**
@@ -111,8 +133,8 @@ export class SigninService {
    * The code of a stored salt: derived with the key, so a live code can be sent again while the
    * database alone holds nothing that gives it away.
    */
-  private codeOf(mobile: string, salt: string): string {
-    const n = createHmac('sha256', this.options.codeKey).update(`code:${salt}:${mobile}`).digest().readUIntBE(0, 6);
+  private codeOf(mobile: string, salt: string, key: Buffer): string {
+    const n = createHmac('sha256', key).update(`code:${salt}:${mobile}`).digest().readUIntBE(0, 6);
     return String(n % 1_000_000).padStart(6, '0');
   }
 
@@ -129,12 +151,19 @@ export class SigninService {
         await this.checkSendLimits(mobile, clientAddress, at, trx);
         await signin.recordSend(mobile, clientAddress, at, trx);
         // A live code is sent again, unchanged: whoever asks for someone's number cannot end their code.
+        // One made with a key this instance does not hold (before a restart without OTP_HASH_KEY, or
+        // a key change) could never be checked here: it is replaced.
         const live = await signin.findCode(mobile, trx);
-        if (live && live.expires_at > at && live.attempts < MAX_WRONG_CODES) return this.codeOf(mobile, live.salt);
+        const liveKey = live ? this.keys.get(live.key_id) : undefined;
+        if (live && liveKey && live.expires_at > at && live.attempts < MAX_WRONG_CODES) return this.codeOf(mobile, live.salt, liveKey);
+        const key = this.options.codeKey;
         const salt = randomBytes(16).toString('hex');
-        const fresh = this.codeOf(mobile, salt);
+        const fresh = this.codeOf(mobile, salt, key);
         // Unknown numbers too: verify then answers them exactly as it answers known ones.
-        await signin.putCode({ mobile, salt, code_hash: this.hashCode(fresh, mobile, salt), attempts: 0, expires_at: at + CODE_TTL_MS, created_at: at }, trx);
+        await signin.putCode(
+          { mobile, salt, code_hash: this.hashCode(fresh, mobile, salt, key), key_id: this.keyId, attempts: 0, expires_at: at + CODE_TTL_MS, created_at: at },
+          trx,
+        );
         return fresh;
       },
       { locks: [numberLock(mobile), sendsLock(clientAddress)] },
@@ -154,7 +183,7 @@ export class SigninService {
     const delivery = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
         const customer = (await this.repos.customers.idByPhone(mobile)) !== null;
-        await this.options.courier.send(mobile, `رمز التحقق الخاص بك: ${code}`, customer);
+        await this.options.courier.send(mobile, codeText(code, this.options.smsHost), customer);
       })
       .catch(this.options.onDeliveryFailure)
       .finally(() => this.deliveries.delete(delivery));
@@ -200,9 +229,13 @@ export class SigninService {
           if (stored) await signin.deleteCode(mobile, trx);
           return wrong(NO_VALID_CODE);
         }
+        // A code made with a key this instance does not hold cannot be checked here, so no guess at it
+        // is counted; another instance may still hold its key, and asking here again replaces it.
+        const key = this.keys.get(stored.key_id);
+        if (!key) return wrong(NO_VALID_CODE);
         // A number with no customer holds a code as well; even its right code counts as a wrong one.
         const customerId = await this.repos.customers.idByPhone(mobile, trx);
-        if (customerId === null || !sameHash(this.hashCode(code, mobile, stored.salt), stored.code_hash)) {
+        if (customerId === null || !sameHash(this.hashCode(code, mobile, stored.salt, key), stored.code_hash)) {
           if (stored.attempts + 1 >= MAX_WRONG_CODES) {
             await signin.deleteCode(mobile, trx);
             return wrong(LAST_WRONG_CODE);

@@ -13,6 +13,8 @@ interface StaffAdminOptions extends ServiceContext {
   audit: AuditLog;
   /** The server's password hashes share one gate; the command line (staff:add) has none. */
   hashes?: HashGate;
+  /** The server sends real SMS (not a demo): the published demo password is refused. */
+  realSms: boolean;
 }
 
 const EMAIL_TAKEN = 'هذا البريد الإلكتروني مستخدم لموظف آخر.';
@@ -61,7 +63,7 @@ export class StaffAdminService {
   ): Promise<MemberRecord> {
     const { repos, database } = this.options;
     const email = input.email.trim().toLowerCase();
-    const passwordHash = await this.hash(input.password);
+    const passwordHash = await this.hash(input.password, email);
     try {
       return await database.writeTransaction(async (trx) => {
         if (await repos.staff.findByEmail(email, trx)) throw invalid('email', EMAIL_TAKEN);
@@ -120,8 +122,8 @@ export class StaffAdminService {
   /** Sets a new password, clears a lock and ends the member's sessions but the caller's own. */
   async resetPassword(actor: StaffActor, id: number, password: string, callerTokenHash: string | null): Promise<void> {
     const { repos, database } = this.options;
-    const passwordHash = await this.hash(password);
     const email = (await this.options.repos.staff.find(id))?.email ?? '';
+    const passwordHash = await this.hash(password, email);
     await database.writeTransaction(
       async (trx) => {
         const now = this.options.now();
@@ -137,8 +139,8 @@ export class StaffAdminService {
   }
 
   /** Checks the password's rules, then hashes it (through the server's gate). */
-  private async hash(password: string): Promise<string> {
-    const problem = passwordProblem(password);
+  private async hash(password: string, email: string): Promise<string> {
+    const problem = passwordProblem(password, { email, realSms: this.options.realSms });
     if (problem) throw invalid('password', problem);
     const { hashes } = this.options;
     return hashes ? hashes.run(() => hashPassword(password)) : hashPassword(password);

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { COUNT_WORDS, countText } from '@qatrino/contract';
 import type { StaffRow } from '../db/schema-office.js';
 import { DUMMY_HASH, verifyPassword } from '../domain/passwords.js';
 import { MINUTE_MS } from '../domain/time.js';
@@ -125,7 +126,7 @@ export class StaffAuthService {
         if (pair.length >= lockFailures) {
           this.options.metrics.signinRefused('staff_account_locked');
           throw locked(
-            `تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${this.options.lockMinutes} دقيقة.`,
+            `تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${countText(this.options.lockMinutes, COUNT_WORDS.minutes, 'oblique')}.`,
             pair[pair.length - lockFailures] + lockMs - at,
           );
         }

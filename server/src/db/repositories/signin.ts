@@ -121,6 +121,7 @@ export class SigninRepository {
         oc.column('mobile').doUpdateSet({
           code_hash: code.code_hash,
           salt: code.salt,
+          key_id: code.key_id,
           attempts: code.attempts,
           expires_at: code.expires_at,
           created_at: code.created_at,

@@ -10,12 +10,19 @@ import type { Services } from '../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const NOT_A_FILE = 'أرسل الملف نفسه بصيغة Excel (.xlsx) أو CSV.';
 const fileRefusals = { ...staffRefusals, 413: ErrorAnswer, 415: ErrorAnswer } as const;
 
 /** Customers and devices from a spreadsheet: template, preview, confirmation. */
 export const importRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   const { imports } = office;
   app.addContentTypeParser([...IMPORT_FILE_TYPES], { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_request, body, done) => done(null, body));
+  // The file is the body itself: JSON, text or a form is not a file (and is never handed to the reader).
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST') return;
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (!(IMPORT_FILE_TYPES as readonly string[]).includes(type)) throw new AppError(415, NOT_A_FILE);
+  });
   // A file over the limit is refused with the limit named; everything else goes to the server's handler.
   app.setErrorHandler((error: { code?: string }) => {
     throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new AppError(413, FILE_TOO_LARGE) : error;
