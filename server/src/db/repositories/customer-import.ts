@@ -1,14 +1,28 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../database.js';
+import type { DevicesTable } from '../schema.js';
+import type { NewItem } from './maintenance.js';
 
 // The lookups an import plan is checked against, by the values of a whole file (in chunks, as the
 // engines limit the parameters of one statement).
 
 const CHUNK = 500;
 
-function chunks<T>(values: readonly T[]): T[][] {
+function chunks<T>(values: readonly T[], size = CHUNK): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < values.length; i += CHUNK) out.push(values.slice(i, i + CHUNK));
+  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
   return out;
+}
+
+// Rows per multi-row insert: a few columns each, well inside both engines' parameter limits.
+const INSERT_CHUNK = 200;
+
+interface NewCustomer {
+  name: string;
+  address: string | null;
+  location_note: string | null;
+  created_at: number;
 }
 
 export class CustomerImportRepository {
@@ -56,5 +70,90 @@ export class CustomerImportRepository {
 
   async itemsOf(deviceId: number, trx?: Db): Promise<{ id: number; name: string }[]> {
     return (trx ?? this.db).selectFrom('device_items').select(['id', 'name']).where('device_id', '=', deviceId).execute();
+  }
+
+  // The confirmation's writes, a batch per statement.
+
+  /** Inserts the customers under placeholder numbers; their ids in the order given. */
+  async insertCustomers(customers: readonly NewCustomer[], trx: Db): Promise<number[]> {
+    const ids: number[] = [];
+    for (const part of chunks(customers, INSERT_CHUNK)) {
+      const placeholders = part.map(() => `pending-${randomUUID()}`);
+      const rows = await trx
+        .insertInto('customers')
+        .values(part.map((c, i) => ({ ...c, location: null, customer_no: placeholders[i] })))
+        .returning(['id', 'customer_no'])
+        .execute();
+      const byPlaceholder = new Map(rows.map((r) => [r.customer_no, r.id]));
+      ids.push(...placeholders.map((p) => byPlaceholder.get(p)!));
+    }
+    return ids;
+  }
+
+  /** Inserts the devices (a number each, given or a placeholder); their ids in the order given. */
+  async insertDevices(devices: readonly Insertable<DevicesTable>[], trx: Db): Promise<number[]> {
+    const ids: number[] = [];
+    for (const part of chunks(devices, INSERT_CHUNK)) {
+      const rows = await trx.insertInto('devices').values(part).returning(['id', 'device_no']).execute();
+      const byNumber = new Map(rows.map((r) => [r.device_no, r.id]));
+      ids.push(...part.map((d) => byNumber.get(d.device_no)!));
+    }
+    return ids;
+  }
+
+  async insertPhones(phones: readonly { customer_id: number; phone: string; position: number }[], trx: Db): Promise<void> {
+    for (const part of chunks(phones, INSERT_CHUNK)) await trx.insertInto('customer_phones').values(part).execute();
+  }
+
+  async insertItems(items: readonly (NewItem & { device_id: number })[], trx: Db): Promise<void> {
+    for (const part of chunks(items, INSERT_CHUNK)) await trx.insertInto('device_items').values(part).execute();
+  }
+
+  /** Which of the numbers a customer (or, for `devices`, a device) already holds. */
+  async numbersTaken(table: 'customers' | 'devices', numbers: readonly string[], trx: Db): Promise<Set<string>> {
+    const taken = new Set<string>();
+    for (const part of chunks(numbers)) {
+      const rows =
+        table === 'customers'
+          ? await trx.selectFrom('customers').select('customer_no as number').where('customer_no', 'in', part).execute()
+          : await trx.selectFrom('devices').select('device_no as number').where('device_no', 'in', part).execute();
+      for (const r of rows) taken.add(r.number);
+    }
+    return taken;
+  }
+
+  /** Numbers the records as PREFIX-<base + id>, the way the office's forms do, in one statement per batch. */
+  async numberById(table: 'customers' | 'devices', prefix: string, base: number, ids: readonly number[], trx: Db): Promise<void> {
+    for (const part of chunks(ids)) {
+      const number = sql<string>`${prefix} || (${base} + id)`;
+      if (table === 'customers') await trx.updateTable('customers').set({ customer_no: number }).where('id', 'in', part).execute();
+      else await trx.updateTable('devices').set({ device_no: number }).where('id', 'in', part).execute();
+    }
+  }
+
+  /** The numbers of each customer, in their order. */
+  async phonesOfCustomers(customerIds: readonly number[], trx: Db): Promise<Map<number, string[]>> {
+    const phones = new Map<number, string[]>();
+    for (const part of chunks([...new Set(customerIds)])) {
+      const rows = await trx
+        .selectFrom('customer_phones')
+        .select(['customer_id', 'phone'])
+        .where('customer_id', 'in', part)
+        .orderBy('customer_id')
+        .orderBy('position')
+        .execute();
+      for (const r of rows) phones.set(r.customer_id, [...(phones.get(r.customer_id) ?? []), r.phone]);
+    }
+    return phones;
+  }
+
+  /** The items of each device. */
+  async itemsOfDevices(deviceIds: readonly number[], trx: Db): Promise<Map<number, { id: number; name: string }[]>> {
+    const items = new Map<number, { id: number; name: string }[]>();
+    for (const part of chunks([...new Set(deviceIds)])) {
+      const rows = await trx.selectFrom('device_items').select(['id', 'name', 'device_id']).where('device_id', 'in', part).orderBy('id').execute();
+      for (const { device_id, ...item } of rows) items.set(device_id, [...(items.get(device_id) ?? []), item]);
+    }
+    return items;
   }
 }

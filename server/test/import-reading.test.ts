@@ -1,0 +1,127 @@
+import { unzipSync, zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import writeXlsxFile from 'write-excel-file/node';
+import { COLUMNS, ImportFileError } from '../src/domain/customer-import.js';
+import { ImportReaders } from '../src/services/import-file.js';
+import { startServer, type TestServer } from './helpers.js';
+import { ADMIN, signInStaff, type OfficeClient } from './staff-helpers.js';
+
+// Uploads are read off the server's thread: a hostile workbook is refused where its first cell or
+// row over the limits is met, and meanwhile everyone else is answered.
+
+const HEADERS = Object.values(COLUMNS).map((value) => ({ value }));
+const HUGE = 40_000_000;
+
+async function workbook(rows: number, name = 'سعد'): Promise<Buffer> {
+  const row = [name, '0561112233', 'الرياض', null, null, null, null].map((value) => (value === null ? null : { value }));
+  return writeXlsxFile([{ sheet: 'العملاء', data: [HEADERS, ...Array.from({ length: rows }, () => row)] }]).toBuffer();
+}
+
+/** The workbook of `base` with one part's text changed, packed again as small as deflate makes it. */
+function rewritten(base: Buffer, part: string, change: (xml: string) => string): Buffer {
+  const files = unzipSync(base);
+  files[part] = new TextEncoder().encode(change(new TextDecoder().decode(files[part])));
+  return Buffer.from(zipSync(files, { level: 9 }));
+}
+
+const MARK = 'سعد';
+
+async function hostile(): Promise<Record<string, Buffer>> {
+  const base = await workbook(1, MARK);
+  return {
+    // One shared string of 40 million characters, the way a spreadsheet program saves it.
+    'a 40 MB shared text': rewritten(base, 'xl/sharedStrings.xml', (xml) => xml.replace(`<t>${MARK}</t>`, `<t>${'x'.repeat(HUGE)}</t>`)),
+    // The same text written into the cell itself.
+    'a 40 MB text in the cell': rewritten(base, 'xl/worksheets/sheet1.xml', (xml) =>
+      xml.replace(/<c r="A2"[^>]*>.*?<\/c>/, `<c r="A2" t="inlineStr"><is><t>${'x'.repeat(HUGE)}</t></is></c>`),
+    ),
+    // A million rows under the headers.
+    'a million rows': rewritten(base, 'xl/worksheets/sheet1.xml', (xml) =>
+      xml.replace('</sheetData>', `${'<row><c><v>1</v></c></row>'.repeat(1_000_000)}</sheetData>`),
+    ),
+  };
+}
+
+describe('reading an uploaded sheet', () => {
+  let server: TestServer;
+  let admin: OfficeClient;
+  let files: Record<string, Buffer>;
+  beforeAll(async () => {
+    server = await startServer({ env: { MESSAGE_POLL_SECONDS: '0' } });
+    admin = await signInStaff(server, ADMIN);
+    files = await hostile();
+  });
+  afterAll(() => server.close());
+
+  const preview = async (bytes: Buffer) => {
+    const res = await fetch(`${server.url}/api/staff/imports/customers/preview?file_name=x.xlsx`, {
+      method: 'POST',
+      headers: { origin: server.url, cookie: admin.cookie!, 'content-type': 'application/octet-stream' },
+      body: bytes,
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { message: string } };
+  };
+
+  it('keeps the compressed hostile files small enough to pass the upload limit', () => {
+    for (const bytes of Object.values(files)) expect(bytes.length).toBeLessThan(1024 * 1024);
+  });
+
+  it('refuses a 40 MB cell and a million-row sheet with the reason, while /healthz keeps answering', async () => {
+    // Two at once: as many as are read together.
+    const pairs = [
+      ['a 40 MB shared text', 'a million rows'],
+      ['a 40 MB text in the cell', 'a million rows'],
+    ] as const;
+    const latencies: number[] = [];
+    for (const pair of pairs) {
+      let reading = true;
+      const probes = (async () => {
+        while (reading) {
+          const started = performance.now();
+          const res = await fetch(`${server.url}/healthz`);
+          await res.arrayBuffer();
+          latencies.push(performance.now() - started);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      })();
+      const answers = await Promise.all(pair.map((name) => preview(files[name]))).finally(() => (reading = false));
+      await probes;
+      expect(answers[0].status, answers[0].body.message).toBe(422);
+      expect(answers[0].body.message).toBe('الخلية A2 في الورقة «العملاء» فيها أكثر من 32767 حرف، اختصر النص ثم ارفع الملف.');
+      expect(answers[1].status).toBe(422);
+      expect(answers[1].body.message).toBe('في الملف أكثر من 20000 صف، قسّمه إلى ملفات أصغر.');
+    }
+    // Reading one of these on the server's thread held every request for seconds; off it, /healthz
+    // answers at once. A shared machine may delay a probe now and then, so the bound is on the middle.
+    latencies.sort((a, b) => a - b);
+    expect(latencies.length).toBeGreaterThanOrEqual(2);
+    expect(latencies[Math.floor(latencies.length / 2)]).toBeLessThan(50);
+    expect(latencies[latencies.length - 1]).toBeLessThan(1000);
+  });
+
+  it('reads two files at once and asks a third to come back (503 with Retry-After)', async () => {
+    const big = await workbook(20_000);
+    const first = [preview(big), preview(big)];
+    // The two are still in their workers: starting one and reading 20,000 rows takes far longer.
+    await new Promise((r) => setTimeout(r, 50));
+    const third = await preview(big);
+    expect(third.status).toBe(503);
+    expect(third.retryAfter).toMatch(/^\d+$/);
+    expect(third.body.message).toBe('يُقرأ ملف استيراد آخر الآن، أعد المحاولة بعد قليل.');
+    expect((await Promise.all(first)).map((a) => a.status)).toEqual([200, 200]);
+    // Once they are done, files are read again.
+    expect((await preview(await workbook(1))).status).toBe(200);
+  });
+
+  it.each([
+    ['its time', { timeoutMs: 1 }, 'استغرقت قراءة الملف وقتاً أطول من المسموح، قسّمه إلى ملفات أصغر ثم ارفعها.'],
+    ['its memory', { memoryMb: 4 }, 'تحتاج قراءة الملف ذاكرة أكثر من المسموح، قسّمه إلى ملفات أصغر ثم ارفعها.'],
+  ])('ends a read that runs past %s', async (_what, limits, message) => {
+    const readers = new ImportReaders(limits);
+    const read = readers.read(await workbook(20_000), 'x.xlsx');
+    await expect(read).rejects.toThrow(ImportFileError);
+    await expect(read).rejects.toThrow(message);
+    // The worker is gone: the next read with room enough succeeds.
+    expect((await new ImportReaders().read(await workbook(1), 'x.xlsx')).length).toBe(2);
+  });
+});
