@@ -1,19 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../database.js';
+import { parts } from '../id-lists.js';
 import type { DevicesTable } from '../schema.js';
 import type { NewItem } from './maintenance.js';
 
-// The lookups an import plan is checked against, by the values of a whole file (in chunks, as the
-// engines limit the parameters of one statement).
-
-const CHUNK = 500;
-
-function chunks<T>(values: readonly T[], size = CHUNK): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
-  return out;
-}
+// The lookups an import plan is checked against, by the values of a whole file, and the
+// confirmation's writes; lists go in parts, as the engines limit the parameters of one statement.
 
 // Rows per multi-row insert: a few columns each, well inside both engines' parameter limits.
 const INSERT_CHUNK = 200;
@@ -32,7 +25,7 @@ export class CustomerImportRepository {
   async phoneOwners(phones: readonly string[], trx?: Db): Promise<{ phone: string; id: number; customer_no: string; name: string }[]> {
     const q = trx ?? this.db;
     const out = [];
-    for (const part of chunks([...new Set(phones)])) {
+    for (const part of parts([...new Set(phones)])) {
       out.push(
         ...(await q
           .selectFrom('customer_phones')
@@ -48,7 +41,7 @@ export class CustomerImportRepository {
   async devicesByNumber(numbers: readonly string[], trx?: Db): Promise<{ id: number; customer_id: number; device_no: string }[]> {
     const q = trx ?? this.db;
     const out = [];
-    for (const part of chunks([...new Set(numbers)])) {
+    for (const part of parts([...new Set(numbers)])) {
       out.push(...(await q.selectFrom('devices').select(['id', 'customer_id', 'device_no']).where('device_no', 'in', part).execute()));
     }
     return out;
@@ -77,7 +70,7 @@ export class CustomerImportRepository {
   /** Inserts the customers under placeholder numbers; their ids in the order given. */
   async insertCustomers(customers: readonly NewCustomer[], trx: Db): Promise<number[]> {
     const ids: number[] = [];
-    for (const part of chunks(customers, INSERT_CHUNK)) {
+    for (const part of parts(customers, INSERT_CHUNK)) {
       const placeholders = part.map(() => `pending-${randomUUID()}`);
       const rows = await trx
         .insertInto('customers')
@@ -93,7 +86,7 @@ export class CustomerImportRepository {
   /** Inserts the devices (a number each, given or a placeholder); their ids in the order given. */
   async insertDevices(devices: readonly Insertable<DevicesTable>[], trx: Db): Promise<number[]> {
     const ids: number[] = [];
-    for (const part of chunks(devices, INSERT_CHUNK)) {
+    for (const part of parts(devices, INSERT_CHUNK)) {
       const rows = await trx.insertInto('devices').values(part).returning(['id', 'device_no']).execute();
       const byNumber = new Map(rows.map((r) => [r.device_no, r.id]));
       ids.push(...part.map((d) => byNumber.get(d.device_no)!));
@@ -102,17 +95,17 @@ export class CustomerImportRepository {
   }
 
   async insertPhones(phones: readonly { customer_id: number; phone: string; position: number }[], trx: Db): Promise<void> {
-    for (const part of chunks(phones, INSERT_CHUNK)) await trx.insertInto('customer_phones').values(part).execute();
+    for (const part of parts(phones, INSERT_CHUNK)) await trx.insertInto('customer_phones').values(part).execute();
   }
 
   async insertItems(items: readonly (NewItem & { device_id: number })[], trx: Db): Promise<void> {
-    for (const part of chunks(items, INSERT_CHUNK)) await trx.insertInto('device_items').values(part).execute();
+    for (const part of parts(items, INSERT_CHUNK)) await trx.insertInto('device_items').values(part).execute();
   }
 
   /** Which of the numbers a customer (or, for `devices`, a device) already holds. */
   async numbersTaken(table: 'customers' | 'devices', numbers: readonly string[], trx: Db): Promise<Set<string>> {
     const taken = new Set<string>();
-    for (const part of chunks(numbers)) {
+    for (const part of parts(numbers)) {
       const rows =
         table === 'customers'
           ? await trx.selectFrom('customers').select('customer_no as number').where('customer_no', 'in', part).execute()
@@ -124,7 +117,7 @@ export class CustomerImportRepository {
 
   /** Numbers the records as PREFIX-<base + id>, the way the office's forms do, in one statement per batch. */
   async numberById(table: 'customers' | 'devices', prefix: string, base: number, ids: readonly number[], trx: Db): Promise<void> {
-    for (const part of chunks(ids)) {
+    for (const part of parts(ids)) {
       const number = sql<string>`${prefix} || (${base} + id)`;
       if (table === 'customers') await trx.updateTable('customers').set({ customer_no: number }).where('id', 'in', part).execute();
       else await trx.updateTable('devices').set({ device_no: number }).where('id', 'in', part).execute();
@@ -134,7 +127,7 @@ export class CustomerImportRepository {
   /** The numbers of each customer, in their order. */
   async phonesOfCustomers(customerIds: readonly number[], trx: Db): Promise<Map<number, string[]>> {
     const phones = new Map<number, string[]>();
-    for (const part of chunks([...new Set(customerIds)])) {
+    for (const part of parts([...new Set(customerIds)])) {
       const rows = await trx
         .selectFrom('customer_phones')
         .select(['customer_id', 'phone'])
@@ -150,7 +143,7 @@ export class CustomerImportRepository {
   /** The items of each device. */
   async itemsOfDevices(deviceIds: readonly number[], trx: Db): Promise<Map<number, { id: number; name: string }[]>> {
     const items = new Map<number, { id: number; name: string }[]>();
-    for (const part of chunks([...new Set(deviceIds)])) {
+    for (const part of parts([...new Set(deviceIds)])) {
       const rows = await trx.selectFrom('device_items').select(['id', 'name', 'device_id']).where('device_id', 'in', part).orderBy('id').execute();
       for (const { device_id, ...item } of rows) items.set(device_id, [...(items.get(device_id) ?? []), item]);
     }
