@@ -2,7 +2,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
 import { COLUMNS, ImportFileError } from '../src/domain/customer-import.js';
-import { ImportReaders } from '../src/services/import-file.js';
+import { ImportReaders, MAX_FILE_BYTES } from '../src/services/import-file.js';
 import { startServer, type TestServer } from './helpers.js';
 import { ADMIN, signInStaff, type OfficeClient } from './staff-helpers.js';
 
@@ -37,7 +37,10 @@ async function hostile(): Promise<Record<string, Buffer>> {
     ),
     // A million rows under the headers.
     'a million rows': rewritten(base, 'xl/worksheets/sheet1.xml', (xml) =>
-      xml.replace('</sheetData>', `${'<row><c><v>1</v></c></row>'.repeat(1_000_000)}</sheetData>`),
+      xml.replace(
+        '</sheetData>',
+        `${Array.from({ length: 1_000_000 }, (_, i) => `<row r="${i + 3}"><c r="A${i + 3}"><v>${i}</v></c></row>`).join('')}</sheetData>`,
+      ),
     ),
   };
 }
@@ -63,7 +66,8 @@ describe('reading an uploaded sheet', () => {
   };
 
   it('keeps the compressed hostile files small enough to pass the upload limit', () => {
-    for (const bytes of Object.values(files)) expect(bytes.length).toBeLessThan(1024 * 1024);
+    for (const bytes of Object.values(files)) expect(bytes.length).toBeLessThan(MAX_FILE_BYTES);
+    expect(files['a 40 MB text in the cell'].length).toBeLessThan(100 * 1024);
   });
 
   it('refuses a 40 MB cell and a million-row sheet with the reason, while /healthz keeps answering', async () => {
@@ -86,13 +90,15 @@ describe('reading an uploaded sheet', () => {
       })();
       const answers = await Promise.all(pair.map((name) => preview(files[name]))).finally(() => (reading = false));
       await probes;
+      // Read on the server's thread, the text in the cell held every request for a minute.
+      expect(Math.max(...latencies)).toBeLessThan(1000);
       expect(answers[0].status, answers[0].body.message).toBe(422);
       expect(answers[0].body.message).toBe('الخلية A2 في الورقة «العملاء» فيها أكثر من 32767 حرف، اختصر النص ثم ارفع الملف.');
       expect(answers[1].status).toBe(422);
       expect(answers[1].body.message).toBe('في الملف أكثر من 20000 صف، قسّمه إلى ملفات أصغر.');
     }
-    // Reading one of these on the server's thread held every request for seconds; off it, /healthz
-    // answers at once. A shared machine may delay a probe now and then, so the bound is on the middle.
+    // Off the server's thread /healthz answers at once; a shared machine may delay a probe now and
+    // then, so the tight bound is on the middle one.
     latencies.sort((a, b) => a - b);
     expect(latencies.length).toBeGreaterThanOrEqual(2);
     expect(latencies[Math.floor(latencies.length / 2)]).toBeLessThan(50);

@@ -24,7 +24,7 @@ interface ReaderLimits {
   memoryMb: number;
 }
 
-const DEFAULT_LIMITS: ReaderLimits = { concurrency: 2, timeoutMs: 30_000, memoryMb: 512 };
+const DEFAULT_LIMITS: ReaderLimits = { concurrency: 2, timeoutMs: 30_000, memoryMb: 256 };
 
 // Running from the TypeScript sources (development, tests), the worker needs the same loader.
 const WORKER = new URL(`./import-worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
