@@ -43,22 +43,44 @@ function entriesOf(bytes: Uint8Array): ZipEntry[] {
     }
   }
   if (end < 0) throw new ImportFileError(UNREADABLE);
-  const count = view.getUint16(end + 10, true);
-  if (count > MAX_ENTRIES) throw new ImportFileError(TOO_BIG_UNPACKED);
+  let count = view.getUint16(end + 10, true);
   let at = view.getUint32(end + 16, true);
+  // Some writers always add the 64-bit end record; its counts then stand for the short ones.
+  if (end >= 20 && view.getUint32(end - 20, true) === 0x07064b50) {
+    const record = Number(view.getBigUint64(end - 12, true));
+    if (record + 56 > bytes.length || view.getUint32(record, true) !== 0x06064b50) throw new ImportFileError(UNREADABLE);
+    count = Number(view.getBigUint64(record + 32, true));
+    at = Number(view.getBigUint64(record + 48, true));
+  }
+  if (count > MAX_ENTRIES) throw new ImportFileError(TOO_BIG_UNPACKED);
   const decoder = new TextDecoder();
   const entries: ZipEntry[] = [];
   for (let n = 0; n < count; n++) {
     if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) throw new ImportFileError(UNREADABLE);
     const nameLength = view.getUint16(at + 28, true);
-    entries.push({
+    const extraLength = view.getUint16(at + 30, true);
+    const entry = {
       method: view.getUint16(at + 10, true),
       compressedSize: view.getUint32(at + 20, true),
       size: view.getUint32(at + 24, true),
       name: decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength)),
       offset: view.getUint32(at + 42, true),
-    });
-    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    };
+    // A field too large for 32 bits is in the 64-bit extra field, in this order, only if marked so.
+    const FULL = 0xffffffff;
+    if (entry.size === FULL || entry.compressedSize === FULL || entry.offset === FULL) {
+      for (let x = at + 46 + nameLength; x + 4 <= at + 46 + nameLength + extraLength; x += 4 + view.getUint16(x + 2, true)) {
+        if (view.getUint16(x, true) !== 0x0001) continue;
+        let field = x + 4;
+        const next = () => Number(view.getBigUint64((field += 8) - 8, true));
+        if (entry.size === FULL) entry.size = next();
+        if (entry.compressedSize === FULL) entry.compressedSize = next();
+        if (entry.offset === FULL) entry.offset = next();
+        break;
+      }
+    }
+    entries.push(entry);
+    at += 46 + nameLength + extraLength + view.getUint16(at + 32, true);
   }
   return entries;
 }
