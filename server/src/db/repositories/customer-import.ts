@@ -47,24 +47,6 @@ export class CustomerImportRepository {
     return out;
   }
 
-  async phonesOf(customerId: number, trx?: Db): Promise<string[]> {
-    const rows = await (trx ?? this.db).selectFrom('customer_phones').select('phone').where('customer_id', '=', customerId).orderBy('position').execute();
-    return rows.map((r) => r.phone);
-  }
-
-  /** Adds numbers after the customer's present ones. */
-  async addPhones(customerId: number, phones: readonly string[], from: number, trx?: Db): Promise<void> {
-    if (phones.length === 0) return;
-    await (trx ?? this.db)
-      .insertInto('customer_phones')
-      .values(phones.map((phone, i) => ({ customer_id: customerId, phone, position: from + i })))
-      .execute();
-  }
-
-  async itemsOf(deviceId: number, trx?: Db): Promise<{ id: number; name: string }[]> {
-    return (trx ?? this.db).selectFrom('device_items').select(['id', 'name']).where('device_id', '=', deviceId).execute();
-  }
-
   // The confirmation's writes, a batch per statement.
 
   /** Inserts the customers under placeholder numbers; their ids in the order given. */
@@ -118,7 +100,8 @@ export class CustomerImportRepository {
   /** Numbers the records as PREFIX-<base + id>, the way the office's forms do, in one statement per batch. */
   async numberById(table: 'customers' | 'devices', prefix: string, base: number, ids: readonly number[], trx: Db): Promise<void> {
     for (const part of parts(ids)) {
-      const number = sql<string>`${prefix} || (${base} + id)`;
+      // The base as a literal: SQLite would add a bound number as a real ("C-10004.0").
+      const number = sql<string>`${prefix} || (${sql.lit(base)} + id)`;
       if (table === 'customers') await trx.updateTable('customers').set({ customer_no: number }).where('id', 'in', part).execute();
       else await trx.updateTable('devices').set({ device_no: number }).where('id', 'in', part).execute();
     }
