@@ -123,8 +123,10 @@ async function timeOne(setup: string, databaseUrl: string | null, file: Buffer):
     const preview = await post(`${base}/api/staff/imports/customers/preview?file_name=bench.xlsx`);
     const stop = { done: false };
     const writes = ordinaryWrites(base, cookie, stop);
-    const done = await post(`${base}/api/staff/imports/customers?file_name=bench.xlsx&plan_id=${String(preview.body.plan_id)}`).finally(() => {
+    // The writers finish their round before the server goes, whatever the confirmation answered.
+    const done = await post(`${base}/api/staff/imports/customers?file_name=bench.xlsx&plan_id=${String(preview.body.plan_id)}`).finally(async () => {
       stop.done = true;
+      await writes.catch(() => {});
     });
     return { setup, previewSeconds: preview.seconds, confirmSeconds: done.seconds, bytes: file.length, written: Number(done.body.new), writes: await writes };
   } finally {
