@@ -107,14 +107,12 @@ describe('reading an uploaded sheet', () => {
 
   it('reads two files at once and asks a third to come back (503 with Retry-After)', async () => {
     const big = await workbook(20_000);
-    const first = [preview(big), preview(big)];
-    // The two are still in their workers: starting one and reading 20,000 rows takes far longer.
-    await new Promise((r) => setTimeout(r, 50));
-    const third = await preview(big);
-    expect(third.status).toBe(503);
-    expect(third.retryAfter).toMatch(/^\d+$/);
-    expect(third.body.message).toBe('يُقرأ ملف استيراد آخر الآن، أعد المحاولة بعد قليل.');
-    expect((await Promise.all(first)).map((a) => a.status)).toEqual([200, 200]);
+    // Sent together: starting a worker and reading 20,000 rows takes far longer than their arrival.
+    const answers = await Promise.all([preview(big), preview(big), preview(big)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 503]);
+    const refused = answers.find((a) => a.status === 503)!;
+    expect(refused.retryAfter).toMatch(/^\d+$/);
+    expect(refused.body.message).toBe('يُقرأ ملف استيراد آخر الآن، أعد المحاولة بعد قليل.');
     // Once they are done, files are read again.
     expect((await preview(await workbook(1))).status).toBe(200);
   });
