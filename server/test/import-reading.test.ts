@@ -56,8 +56,8 @@ describe('reading an uploaded sheet', () => {
   });
   afterAll(() => server.close());
 
-  const preview = async (bytes: Buffer) => {
-    const res = await fetch(`${server.url}/api/staff/imports/customers/preview?file_name=x.xlsx`, {
+  const preview = async (bytes: Buffer, fileName = 'x.xlsx') => {
+    const res = await fetch(`${server.url}/api/staff/imports/customers/preview?file_name=${fileName}`, {
       method: 'POST',
       headers: { origin: server.url, cookie: admin.cookie!, 'content-type': 'application/octet-stream' },
       body: bytes,
@@ -95,7 +95,7 @@ describe('reading an uploaded sheet', () => {
       expect(answers[0].status, answers[0].body.message).toBe(422);
       expect(answers[0].body.message).toBe('الخلية A2 في الورقة «العملاء» فيها أكثر من 32767 حرف، اختصر النص ثم ارفع الملف.');
       expect(answers[1].status).toBe(422);
-      expect(answers[1].body.message).toBe('في الملف أكثر من 20000 صف، قسّمه إلى ملفات أصغر.');
+      expect(answers[1].body.message).toBe('في الورقة «العملاء» أكثر من 20000 صف، قسّم الملف إلى ملفات أصغر.');
     }
     // Off the server's thread /healthz answers at once; a shared machine may delay a probe now and
     // then, so the tight bound is on the middle one.
@@ -103,6 +103,15 @@ describe('reading an uploaded sheet', () => {
     expect(latencies.length).toBeGreaterThanOrEqual(2);
     expect(latencies[Math.floor(latencies.length / 2)]).toBeLessThan(50);
     expect(latencies[latencies.length - 1]).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['a cell over the limit', `الاسم,الجوالات\r\n${'x'.repeat(40_000)},0561112233\r\n`, 'الخلية في الصف 2 فيها أكثر من 32767 حرف، اختصر النص ثم ارفع الملف.'],
+    ['more rows than the limit', `الاسم,الجوالات\r\n${'سعد,0561112233\r\n'.repeat(20_001)}`, 'في الملف أكثر من 20000 صف، قسّمه إلى ملفات أصغر.'],
+  ])('holds CSV to the same limits: %s', async (_what, text, message) => {
+    const answer = await preview(Buffer.from(text), 'x.csv');
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(message);
   });
 
   it('reads two files at once and asks a third to come back (503 with Retry-After)', async () => {

@@ -1,5 +1,5 @@
 import { Inflate } from 'fflate';
-import { ImportFileError, MAX_ROWS, TOO_MANY_ROWS } from '../domain/customer-import.js';
+import { ImportFileError, MAX_ROWS } from '../domain/customer-import.js';
 
 // A first pass over an uploaded workbook that holds only counts, never the texts: every part is
 // inflated a little at a time and the sheets' XML read as it comes, so a cell of millions of
@@ -254,7 +254,8 @@ function scanSheet(bytes: Uint8Array, entry: ZipEntry, sheet: string, shared: re
         if (type === 's' && value !== '') length = shared[Number(value)] ?? 0;
         if (length > MAX_CELL_CHARS) throw tooLong();
         // A sheet is as long as its last cell with something in it; empty styled rows do not count.
-        if (length > 0 && row > MAX_ROWS + 1) throw new ImportFileError(TOO_MANY_ROWS);
+        // Every sheet is read, so any sheet is held to the limit; the message names it.
+        if (length > 0 && row > MAX_ROWS + 1) throw new ImportFileError(`في الورقة «${sheet}» أكثر من ${MAX_ROWS} صف، قسّم الملف إلى ملفات أصغر.`);
       }
     },
     text(raw, n) {
