@@ -17,11 +17,11 @@ async function workbook(rows: number, name = 'سعد'): Promise<Buffer> {
   return writeXlsxFile([{ sheet: 'العملاء', data: [HEADERS, ...Array.from({ length: rows }, () => row)] }]).toBuffer();
 }
 
-/** The workbook of `base` with one part's text changed, packed again as small as deflate makes it. */
+/** The workbook of `base` with one part's text changed, packed again (fast deflate: these repeat well anyway). */
 function rewritten(base: Buffer, part: string, change: (xml: string) => string): Buffer {
   const files = unzipSync(base);
   files[part] = new TextEncoder().encode(change(new TextDecoder().decode(files[part])));
-  return Buffer.from(zipSync(files, { level: 9 }));
+  return Buffer.from(zipSync(files, { level: 1 }));
 }
 
 const MARK = 'سعد';
@@ -53,7 +53,8 @@ describe('reading an uploaded sheet', () => {
     server = await startServer({ env: { MESSAGE_POLL_SECONDS: '0' } });
     admin = await signInStaff(server, ADMIN);
     files = await hostile();
-  });
+    // Building 130 MB of XML takes a while on a busy machine.
+  }, 120_000);
   afterAll(() => server.close());
 
   const preview = async (bytes: Buffer, fileName = 'x.xlsx') => {
