@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wallClock, wallClocks } from '../src/services/office-records.js';
 import { startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
@@ -110,5 +111,21 @@ describe('lookups by a list of ids', () => {
     ],
   ])('finds %s', async (_what, run, expected) => {
     expect(await run()).toBe(expected());
+  });
+});
+
+describe('wall-clock times of a long export', () => {
+  // Every minute of a day across a change of daylight saving time (Berlin and New York in March,
+  // Lord Howe's half hour in April), and Riyadh's constant offset.
+  it.each([
+    ['Europe/Berlin', '2026-03-29T00:00:00Z'],
+    ['America/New_York', '2026-03-08T05:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:00:00Z'],
+    ['Asia/Riyadh', '2026-03-02T00:00:00Z'],
+  ])('are those of each row formatted alone (%s)', (zone, from) => {
+    const clock = wallClocks(zone);
+    const start = Date.parse(from);
+    const minutes = Array.from({ length: 24 * 60 }, (_, i) => start + i * 60_000 + 17_000);
+    expect(minutes.map(clock)).toEqual(minutes.map((at) => wallClock(at, zone)));
   });
 });

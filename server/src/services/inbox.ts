@@ -8,7 +8,7 @@ import { invalid, notFound } from '../contracts/errors.js';
 import type { RequestPageRecord, RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
-import { iso, itemRecord, visitRecord, wallClock } from './office-records.js';
+import { iso, itemRecord, visitRecord, wallClock, wallClocks } from './office-records.js';
 import { writeRequestStatus } from './request-status.js';
 import type { StaffActor } from './staff-auth.js';
 import type { VisitService } from './visits.js';
@@ -93,7 +93,11 @@ export class InboxService {
     };
   }
 
-  private async rowRecords(rows: InboxRow[], local = localMoment(this.options.now(), this.options.timeZone)): Promise<RequestRowRecord[]> {
+  private async rowRecords(
+    rows: InboxRow[],
+    local = localMoment(this.options.now(), this.options.timeZone),
+    clock = wallClocks(this.options.timeZone),
+  ): Promise<RequestRowRecord[]> {
     const open = await this.options.repos.visits.openOfRequests(rows.map((r) => r.id));
     return rows.map(({ created_by: _createdBy, ...r }) => {
       // In time order: those whose time has come first, then the ones ahead.
@@ -101,7 +105,7 @@ export class InboxService {
       return {
         ...r,
         created_at: iso(r.created_at),
-        created_local: wallClock(r.created_at, this.options.timeZone),
+        created_local: clock(r.created_at),
         next_visit: visits.find((v) => isAfter(v.scheduled_date, v.start_time, local)) ?? null,
         past_open_visit: visits.find((v) => !isAfter(v.scheduled_date, v.start_time, local)) ?? null,
       };
@@ -164,7 +168,8 @@ export class InboxService {
         )
         .join('');
     const repos = this.options.repos;
-    const rowRecords = (rows: InboxRow[]) => this.rowRecords(rows, local);
+    const clock = wallClocks(this.options.timeZone);
+    const rowRecords = (rows: InboxRow[]) => this.rowRecords(rows, local, clock);
     return (async function* () {
       yield csvDocument([CSV_HEADER]);
       let page = first;
