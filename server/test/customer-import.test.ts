@@ -151,6 +151,31 @@ describe('customer import', () => {
     expect(await customerCount()).toBe(before);
   });
 
+  it('numbers new customers and devices left without a number as the office does, and joins a later row to an earlier new customer', async () => {
+    const file = await xlsx([
+      cells(HEADERS),
+      cells(['بلا أرقام', '0567778801', null, null, null, MODEL, null, null, null]),
+      cells(['بلا أرقام', '0567778801، 0567778802', null, null, null, MODEL, '2025-01-01', null, null]),
+    ]);
+    const res = await preview(server, admin, file);
+    expect((await confirm(server, admin, file, res.body.plan_id as string)).status).toBe(200);
+    const [owner] = await server.repos.customerImport.phoneOwners(['0567778802']);
+    expect(owner.customer_no).toBe(`C-${10000 + owner.id}`);
+    const phones = await server.database.db
+      .selectFrom('customer_phones')
+      .select(['phone', 'position'])
+      .where('customer_id', '=', owner.id)
+      .orderBy('position')
+      .execute();
+    expect(phones).toEqual([
+      { phone: '0567778801', position: 0 },
+      { phone: '0567778802', position: 1 },
+    ]);
+    const devices = await server.database.db.selectFrom('devices').select(['id', 'device_no']).where('customer_id', '=', owner.id).orderBy('id').execute();
+    expect(devices.map((d) => d.device_no)).toEqual(devices.map((d) => `DV-${100000 + d.id}`));
+    expect(devices).toHaveLength(2);
+  });
+
   it('reads CSV as spreadsheet programs write it: Windows Arabic with semicolons, and refuses cells that would run as formulas', async () => {
     const text = [HEADERS.join(';'), `علي;0563334455;;;;${MODEL};01/02/2025;;`, `=HYPERLINK("x");0563334466;;;;;;;`].join('\r\n');
     const bytes = new Uint8Array([...text].map((c) => (c.charCodeAt(0) < 128 ? c.charCodeAt(0) : windows1256(c))));

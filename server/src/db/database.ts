@@ -107,6 +107,17 @@ export function unavailableCode(err: unknown): string {
   return 'unreachable';
 }
 
+/**
+ * Whether err is PostgreSQL out of a resource (class 53: shared memory for locks, memory, disk,
+ * connections, a configured limit): a passing shortage the caller answers 503, not a fault.
+ */
+export function isDatabaseExhausted(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    if (/^53[0-9A-Z]{3}$/.test(codeOf(e))) return true;
+  }
+  return false;
+}
+
 /** Whether err means "busy, try again shortly" rather than a fault: the caller answers 503. */
 export function isDatabaseBusy(err: unknown): boolean {
   if (err instanceof DatabaseBusyError) return true;

@@ -28,7 +28,8 @@ export function lastServiceHeader(item: string): string {
 }
 
 /** Rows one file may hold. */
-const MAX_ROWS = 20_000;
+export const MAX_ROWS = 20_000;
+export const TOO_MANY_ROWS = `في الملف أكثر من ${MAX_ROWS} صف، قسّمه إلى ملفات أصغر.`;
 const NAME_MAX = 120;
 const LIMITS: Partial<Record<Field, number>> = { name: NAME_MAX, address: 300, location: 500, model: NAME_MAX };
 const NUMBER = /^[A-Za-z0-9-]{1,30}$/;
@@ -238,7 +239,7 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
     throw new ImportFileError(`لم نجد عناوين القالب في أول صف (${COLUMNS.name}، ${COLUMNS.phones}، …). استخدم ورقة «${IMPORT_SHEET}» من القالب.`);
   }
   const body = sheet.slice(1);
-  if (body.length > MAX_ROWS) throw new ImportFileError(`في الملف أكثر من ${MAX_ROWS} صف، قسّمه إلى ملفات أصغر.`);
+  if (body.length > MAX_ROWS) throw new ImportFileError(TOO_MANY_ROWS);
   const notes = columns.unknown.map((h) => `العمود «${h}» ليس من القالب وسيُتجاهل.`);
 
   const rows: PlannedRow[] = [];

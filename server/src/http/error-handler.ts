@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseBusy, isDatabaseUnavailable } from '../db/database.js';
+import { isDatabaseBusy, isDatabaseExhausted, isDatabaseUnavailable } from '../db/database.js';
 import { AppError, fromSchemaIssues, MESSAGES } from '../contracts/errors.js';
 
 const CLIENT_MESSAGES: Record<number, string> = {
@@ -35,6 +35,10 @@ function answerError(error: FastifyError | AppError, request: FastifyRequest, re
   const where = { method: request.method, path: error.code === 'FST_ERR_BAD_URL' ? '(malformed)' : pathOf(request.url) };
   if (isDatabaseBusy(error)) {
     request.log.warn({ ...where }, 'database busy, asked to retry');
+    return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_SECONDS)).send({ message: MESSAGES.busy });
+  }
+  if (isDatabaseExhausted(error) && !isDatabaseUnavailable(error)) {
+    request.log.warn({ ...where, reason: databaseErrorCode(error) }, 'database out of a resource, asked to retry');
     return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_SECONDS)).send({ message: MESSAGES.busy });
   }
   if (isDatabaseUnavailable(error)) {

@@ -11,6 +11,7 @@ import {
   type ImportLookups,
   type ImportPlan,
   type ModelTemplate,
+  type Cell,
   type PlannedRow,
 } from '../domain/customer-import.js';
 import { BIDI_CONTROL } from '../domain/bidi.js';
@@ -19,13 +20,15 @@ import { localMoment } from '../domain/time.js';
 import { AppError, invalid } from '../contracts/errors.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
-import { readImportFile } from './import-file.js';
+import { ImportReaders } from './import-file.js';
 import type { StaffActor } from './staff-auth.js';
 import { staffWrite } from './staff-write.js';
 
 interface CustomerImportOptions extends ServiceContext {
   timeZone: string;
   audit: AuditLog;
+  /** Where uploads are read (workers, a few at a time). */
+  readers?: ImportReaders;
 }
 
 const FILE_NAME_BIDI = 'اسم الملف يحتوي على رموز تغيّر اتجاه النص، أعد تسمية الملف ثم ارفعه.';
@@ -53,7 +56,11 @@ function fileNameOf(name: string): string {
  * confirmation that writes every planned row in one transaction, with one audit entry.
  */
 export class CustomerImportService {
-  constructor(private readonly options: CustomerImportOptions) {}
+  private readonly readers: ImportReaders;
+
+  constructor(private readonly options: CustomerImportOptions) {
+    this.readers = options.readers ?? new ImportReaders();
+  }
 
   private get repos() {
     return this.options.repos;
@@ -117,10 +124,13 @@ export class CustomerImportService {
     };
   }
 
-  private async plan(bytes: Buffer, fileName: string, now: Date, trx?: Db): Promise<ImportPreview> {
+  private async read(bytes: Buffer, fileName: string): Promise<Cell[][]> {
     // The name is shown and audited: refused like a direction override in any other field.
     if (BIDI_CONTROL.test(fileName)) throw invalid('file_name', FILE_NAME_BIDI);
-    const sheet = await readImportFile(bytes, fileName);
+    return await this.readers.read(bytes, fileName);
+  }
+
+  private async plan(sheet: Cell[][], bytes: Buffer, fileName: string, now: Date, trx?: Db): Promise<ImportPreview> {
     const plan = planImport(sheet, await this.lookups(sheet, trx), this.today(now));
     const digest = createHash('sha256').update(bytes).update(JSON.stringify(plan)).digest('base64url');
     return { file_name: fileNameOf(fileName), plan_id: digest, ...plan };
@@ -129,7 +139,7 @@ export class CustomerImportService {
   /** What the file would do; nothing is written. */
   async preview(bytes: Buffer, fileName: string): Promise<ImportPreview> {
     try {
-      return await this.plan(bytes, fileName, this.options.now());
+      return await this.plan(await this.read(bytes, fileName), bytes, fileName, this.options.now());
     } catch (err) {
       throw refusal(err);
     }
@@ -137,84 +147,137 @@ export class CustomerImportService {
 
   /**
    * Writes the planned rows in one transaction, after planning again inside it: when the plan is not
-   * the one previewed (another write, another file), nothing is written.
+   * the one previewed (another write, another file), nothing is written. The file is read before the
+   * transaction begins, and the rows go in batches.
    */
   async confirm(actor: StaffActor, bytes: Buffer, fileName: string, planId: string): Promise<ImportPlan['counts'] & { file_name: string }> {
     try {
-      return await staffWrite(this.options, async (trx, now) => {
-        const plan = await this.plan(bytes, fileName, now, trx);
-        if (plan.plan_id !== planId) throw new AppError(409, PLAN_CHANGED);
-        const customers = new Map<number, number>();
-        for (const row of plan.rows) if (row.action !== 'skip') await this.write(row, customers, now, trx);
-        const summary = { file_name: plan.file_name, ...plan.counts };
-        await this.options.audit.record(trx, actor, now, { action: 'customer.import', entity: 'import', entityId: null, before: null, after: summary });
-        return summary;
-      });
+      const sheet = await this.read(bytes, fileName);
+      return await staffWrite(
+        this.options,
+        async (trx, now) => {
+          const plan = await this.plan(sheet, bytes, fileName, now, trx);
+          if (plan.plan_id !== planId) throw new AppError(409, PLAN_CHANGED);
+          await this.write(plan.rows, now, trx);
+          const summary = { file_name: plan.file_name, ...plan.counts };
+          await this.options.audit.record(trx, actor, now, { action: 'customer.import', entity: 'import', entityId: null, before: null, after: summary });
+          return summary;
+        },
+        // At read committed on PostgreSQL, one import at a time: a serializable transaction of ten
+        // thousand rows would hold more predicate locks than the server has room for, and fail others.
+        // The unique indexes still stop a number that another write took meanwhile.
+        { locks: ['customer-import'] },
+      );
     } catch (err) {
       throw refusal(err);
     }
   }
 
-  private async write(row: PlannedRow, customers: Map<number, number>, now: Date, trx: Db): Promise<void> {
+  /** The plan's rows, a batch per statement: new customers, their numbers and phones, devices, items. */
+  private async write(planned: readonly PlannedRow[], now: Date, trx: Db): Promise<void> {
     const { customerAdmin, customerImport, maintenance } = this.repos;
-    let customerId: number;
-    if (row.customer === null) {
-      customerId = await customerAdmin.insert(
-        { name: row.name, address: row.address, location_note: row.location, location: null, customer_no: null, created_at: now.getTime() },
-        trx,
-      );
-      await customerAdmin.update(
-        customerId,
-        { customer_no: await this.generated('C', 10000, customerId, (n) => customerAdmin.numberTaken(n, customerId, trx)) },
-        trx,
-      );
-      await customerAdmin.replacePhones(customerId, row.phones, trx);
-      customers.set(row.line, customerId);
-    } else {
-      customerId = 'id' in row.customer ? row.customer.id : customers.get(row.customer.line)!;
-      if ('id' in row.customer) {
+    const rows = planned.filter((r) => r.action !== 'skip');
+    const fresh = rows.filter((r) => r.customer === null);
+    const freshIds = await customerImport.insertCustomers(
+      fresh.map((r) => ({ name: r.name, address: r.address, location_note: r.location, created_at: now.getTime() })),
+      trx,
+    );
+    await this.number('customers', 'C', 10000, freshIds, trx);
+    const byLine = new Map(fresh.map((r, i) => [r.line, freshIds[i]]));
+    const customerOf = (row: PlannedRow) =>
+      row.customer === null ? byLine.get(row.line)! : 'id' in row.customer ? row.customer.id : byLine.get(row.customer.line)!;
+
+    // Numbers: a new customer's own in its row's order; a later row's added after the present ones, up to five.
+    const phones = new Map<number, string[]>(freshIds.map((id) => [id, []]));
+    const stored = rows.flatMap((r) => (r.customer !== null && 'id' in r.customer ? [r.customer.id] : []));
+    for (const [id, list] of await customerImport.phonesOfCustomers(stored, trx)) phones.set(id, list);
+    const storedCount = new Map([...phones].map(([id, list]) => [id, list.length]));
+    for (const row of rows) {
+      const present = phones.get(customerOf(row)) ?? [];
+      phones.set(customerOf(row), present);
+      const added = row.phones.filter((p) => !present.includes(p));
+      // A number of the row that another customer holds was refused in the plan; the rest are added.
+      present.push(...(row.customer === null ? added : added.slice(0, Math.max(0, 5 - present.length))));
+    }
+    await customerImport.insertPhones(
+      [...phones].flatMap(([id, list]) =>
+        list.slice(storedCount.get(id) ?? 0).map((phone, i) => ({ customer_id: id, phone, position: (storedCount.get(id) ?? 0) + i })),
+      ),
+      trx,
+    );
+    for (const row of rows) {
+      if (row.customer !== null && 'id' in row.customer) {
         await customerAdmin.update(
-          customerId,
+          row.customer.id,
           { name: row.name, ...(row.address ? { address: row.address } : {}), ...(row.location ? { location_note: row.location } : {}) },
           trx,
         );
       }
-      const present = await customerImport.phonesOf(customerId, trx);
-      const added = row.phones.filter((p) => !present.includes(p));
-      // A number of the row that another customer holds was refused in the plan; the rest are added.
-      await customerImport.addPhones(customerId, added.slice(0, Math.max(0, 5 - present.length)), present.length, trx);
     }
-    if (row.model === null) return;
-    if (row.device_id !== null) {
-      if (row.install_date !== null) await maintenance.updateDevice(row.device_id, { install_date: row.install_date }, trx);
-      const stored = await customerImport.itemsOf(row.device_id, trx);
+
+    // Devices already stored get their dates; the rest are new.
+    const known = rows.filter((r) => r.model !== null && r.device_id !== null);
+    const storedItems = await customerImport.itemsOfDevices(
+      known.map((r) => r.device_id!),
+      trx,
+    );
+    for (const row of known) {
+      if (row.install_date !== null) await maintenance.updateDevice(row.device_id!, { install_date: row.install_date }, trx);
+      const items = storedItems.get(row.device_id!) ?? [];
       for (const item of row.items) {
-        const match = stored.find((s) => s.name === item.name);
+        const match = items.find((s) => s.name === item.name);
         if (match && item.last_service_date !== null) {
           await maintenance.updateItem(match.id, { last_service_date: item.last_service_date, next_due_date: item.next_due_date }, trx);
         }
       }
-      return;
     }
-    const deviceId = await maintenance.insertDevice(
-      {
-        customer_id: customerId,
-        device_no: row.device_no ?? `pending-${randomUUID()}`,
-        model: row.model,
-        status: 'active',
-        install_date: row.install_date,
+    const added = rows.filter((r) => r.model !== null && r.device_id === null);
+    const deviceIds = await customerImport.insertDevices(
+      added.map((r) => ({
+        customer_id: customerOf(r),
+        device_no: r.device_no ?? `pending-${randomUUID()}`,
+        model: r.model!,
+        status: 'active' as const,
+        install_date: r.install_date,
         warranty_end: null,
-      },
+      })),
       trx,
     );
-    if (row.device_no === null) {
-      await maintenance.updateDevice(
-        deviceId,
-        { device_no: await this.generated('DV', 100000, deviceId, (n) => maintenance.deviceNoTaken(n, deviceId, trx)) },
-        trx,
-      );
+    await this.number(
+      'devices',
+      'DV',
+      100000,
+      deviceIds.filter((_, i) => added[i].device_no === null),
+      trx,
+    );
+    await customerImport.insertItems(
+      added.flatMap((r, i) => r.items.map((item) => ({ ...item, device_id: deviceIds[i] }))),
+      trx,
+    );
+  }
+
+  /** Numbers new records PREFIX-<base + id>, as the office's forms do; one already given by hand elsewhere gets a suffix. */
+  private async number(table: 'customers' | 'devices', prefix: string, base: number, ids: readonly number[], trx: Db): Promise<void> {
+    const { customerImport, customerAdmin, maintenance } = this.repos;
+    const taken = await customerImport.numbersTaken(
+      table,
+      ids.map((id) => `${prefix}-${base + id}`),
+      trx,
+    );
+    await customerImport.numberById(
+      table,
+      `${prefix}-`,
+      base,
+      ids.filter((id) => !taken.has(`${prefix}-${base + id}`)),
+      trx,
+    );
+    for (const id of ids.filter((id) => taken.has(`${prefix}-${base + id}`))) {
+      if (table === 'customers') {
+        await customerAdmin.update(id, { customer_no: await this.generated(prefix, base, id, (n) => customerAdmin.numberTaken(n, id, trx)) }, trx);
+      } else {
+        await maintenance.updateDevice(id, { device_no: await this.generated(prefix, base, id, (n) => maintenance.deviceNoTaken(n, id, trx)) }, trx);
+      }
     }
-    await maintenance.insertItems(deviceId, row.items, trx);
   }
 
   /** PREFIX-<base + id>, as the office's forms number them; a number given by hand elsewhere gets a suffix. */

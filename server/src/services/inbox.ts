@@ -1,6 +1,6 @@
 import type { InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox.js';
 import type { ItemWindows } from '../domain/maintenance.js';
-import { allowedStatuses, canMove, csvDocument } from '../domain/office.js';
+import { allowedStatuses, canMove, csvCell, csvDocument } from '../domain/office.js';
 import { instantOf } from '../domain/rules.js';
 import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
@@ -8,7 +8,7 @@ import { invalid, notFound } from '../contracts/errors.js';
 import type { RequestPageRecord, RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
-import { iso, itemRecord, visitRecord, wallClock } from './office-records.js';
+import { iso, itemRecord, visitRecord, wallClock, wallClocks } from './office-records.js';
 import { writeRequestStatus } from './request-status.js';
 import type { StaffActor } from './staff-auth.js';
 import type { VisitService } from './visits.js';
@@ -22,6 +22,22 @@ interface InboxServiceOptions extends ServiceContext {
 
 /** Rows a CSV export holds at most. */
 const CSV_ROW_LIMIT = 50_000;
+/** Rows read and written at a time: the export's memory stays that of one page, whatever its length. */
+const CSV_PAGE_ROWS = 1000;
+const CSV_HEADER = [
+  'رقم الطلب',
+  'تاريخ الطلب',
+  'العميل',
+  'رقم العميل',
+  'الجوال',
+  'نوع الخدمة',
+  'الحالة',
+  'الجهاز',
+  'الفني',
+  'الزيارة القادمة',
+  'الوصف',
+  'المصدر',
+];
 /** The change log is pruned to about this many rows. */
 const CHANGES_KEPT = 1000;
 
@@ -77,16 +93,19 @@ export class InboxService {
     };
   }
 
-  private async rowRecords(rows: InboxRow[]): Promise<RequestRowRecord[]> {
+  private async rowRecords(
+    rows: InboxRow[],
+    local = localMoment(this.options.now(), this.options.timeZone),
+    clock = wallClocks(this.options.timeZone),
+  ): Promise<RequestRowRecord[]> {
     const open = await this.options.repos.visits.openOfRequests(rows.map((r) => r.id));
-    const local = localMoment(this.options.now(), this.options.timeZone);
     return rows.map(({ created_by: _createdBy, ...r }) => {
       // In time order: those whose time has come first, then the ones ahead.
       const visits = open.get(r.id) ?? [];
       return {
         ...r,
         created_at: iso(r.created_at),
-        created_local: wallClock(r.created_at, this.options.timeZone),
+        created_local: clock(r.created_at),
         next_visit: visits.find((v) => isAfter(v.scheduled_date, v.start_time, local)) ?? null,
         past_open_visit: visits.find((v) => !isAfter(v.scheduled_date, v.start_time, local)) ?? null,
       };
@@ -116,27 +135,52 @@ export class InboxService {
     return row ? (await this.rowRecords([row]))[0] : null;
   }
 
-  async csv(input: InboxFilterInput & Pick<InboxQuery, 'sort' | 'order'>): Promise<string> {
-    const rows = await this.rowRecords(
-      await this.options.repos.inbox.all({ ...this.filter(input), sort: input.sort, order: input.order, limit: CSV_ROW_LIMIT }),
-    );
-    return csvDocument([
-      ['رقم الطلب', 'تاريخ الطلب', 'العميل', 'رقم العميل', 'الجوال', 'نوع الخدمة', 'الحالة', 'الجهاز', 'الفني', 'الزيارة القادمة', 'الوصف', 'المصدر'],
-      ...rows.map((r) => [
-        r.request_no,
-        r.created_local,
-        r.customer_name,
-        r.customer_no,
-        r.customer_phone,
-        SERVICE_TYPE_LABELS[r.service_type],
-        STATUS_LABELS[r.status],
-        r.device_no,
-        r.technician_name,
-        r.next_visit ? `${r.next_visit.scheduled_date} ${r.next_visit.start_time}` : null,
-        r.problem_description,
-        SOURCE_LABELS[r.source],
-      ]),
-    ]);
+  /**
+   * The filtered inbox as CSV (UTF-8 with a byte order mark, so spreadsheet programs read the Arabic),
+   * written a page at a time. The filter is checked and the first page read before anything is sent,
+   * so a refusal or a failure there is answered as usual.
+   */
+  async csv(input: InboxFilterInput & Pick<InboxQuery, 'sort' | 'order'>): Promise<AsyncIterable<string>> {
+    const query = { ...this.filter(input), sort: input.sort, order: input.order, limit: Math.min(CSV_PAGE_ROWS, CSV_ROW_LIMIT) };
+    const local = localMoment(this.options.now(), this.options.timeZone);
+    const first = await this.options.repos.inbox.pageAfter(query, null);
+    // The rows as csvDocument writes them, after its byte order mark and header.
+    const lines = (records: RequestRowRecord[]) =>
+      records
+        .map(
+          (r) =>
+            `${[
+              r.request_no,
+              r.created_local,
+              r.customer_name,
+              r.customer_no,
+              r.customer_phone,
+              SERVICE_TYPE_LABELS[r.service_type],
+              STATUS_LABELS[r.status],
+              r.device_no,
+              r.technician_name,
+              r.next_visit ? `${r.next_visit.scheduled_date} ${r.next_visit.start_time}` : null,
+              r.problem_description,
+              SOURCE_LABELS[r.source],
+            ]
+              .map(csvCell)
+              .join(',')}\r\n`,
+        )
+        .join('');
+    const repos = this.options.repos;
+    const clock = wallClocks(this.options.timeZone);
+    const rowRecords = (rows: InboxRow[]) => this.rowRecords(rows, local, clock);
+    return (async function* () {
+      yield csvDocument([CSV_HEADER]);
+      let page = first;
+      for (let written = 0; page.length > 0;) {
+        const rows = page.slice(0, CSV_ROW_LIMIT - written);
+        yield lines(await rowRecords(rows));
+        written += rows.length;
+        if (written >= CSV_ROW_LIMIT || page.length < query.limit) return;
+        page = await repos.inbox.pageAfter(query, page[page.length - 1]);
+      }
+    })();
   }
 
   async page(id: number): Promise<RequestPageRecord> {

@@ -1,6 +1,6 @@
 import type { VisitRow } from '../db/repositories/visits.js';
 import { itemStatus, type ItemDates, type ItemWindows } from '../domain/maintenance.js';
-import { localMoment } from '../domain/time.js';
+import { HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
 import type { ItemRecord, VisitRecord } from '../contracts/staff-schemas.js';
 
 // Rows to the records the office reads.
@@ -15,6 +15,29 @@ export function wallClock(at: number, timeZone: string): string {
   return `${local.date} ${local.time}`;
 }
 
+/**
+ * wallClock for many instants (a long export): the zone's offset is worked out once per hour and
+ * applied by arithmetic, except in an hour whose offset changes (daylight saving), formatted as usual.
+ */
+export function wallClocks(timeZone: string): (at: number) => string {
+  const offsets = new Map<number, number | null>();
+  const offsetAt = (instant: number) => {
+    const local = localMoment(new Date(instant), timeZone);
+    return Date.parse(`${local.date}T${local.time}:00Z`) - Math.floor(instant / MINUTE_MS) * MINUTE_MS;
+  };
+  return (at) => {
+    const hour = Math.floor(at / HOUR_MS);
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      const start = offsetAt(hour * HOUR_MS);
+      offset = start === offsetAt((hour + 1) * HOUR_MS - MINUTE_MS) ? start : null;
+      offsets.set(hour, offset);
+    }
+    if (offset === null) return wallClock(at, timeZone);
+    const local = new Date(at + offset).toISOString();
+    return `${local.slice(0, 10)} ${local.slice(11, 16)}`;
+  };
+}
 const isoOrNull = (at: number | null) => (at === null ? null : iso(at));
 
 export function visitRecord(v: VisitRow): VisitRecord {

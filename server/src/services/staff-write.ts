@@ -17,9 +17,13 @@ const TAKEN: readonly [pattern: RegExp, field: string, message: string][] = [
  * The services check numbers and names inside the transaction; a race that passed both checks ends
  * at a unique index, and its loser gets the same Arabic refusal as a check would give.
  */
-export async function staffWrite<T>(context: ServiceContext, fn: (trx: Db, now: Date) => Promise<T>): Promise<T> {
+export async function staffWrite<T>(
+  context: ServiceContext,
+  fn: (trx: Db, now: Date) => Promise<T>,
+  options?: Parameters<ServiceContext['database']['writeTransaction']>[1],
+): Promise<T> {
   try {
-    return await context.database.writeTransaction((trx) => fn(trx, context.now()));
+    return await context.database.writeTransaction((trx) => fn(trx, context.now()), options);
   } catch (err) {
     const guarded = uniqueViolation(err);
     if (guarded === null) throw err;

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../database.js';
+import { forParts } from '../id-lists.js';
 import type { AuditLogTable } from '../schema-office.js';
 
 export type AuditRow = Selectable<AuditLogTable> & { staff_name: string | null };
@@ -51,7 +52,7 @@ export class AuditRepository {
     const of = (kind: AuditRefKind) => [...new Set(ids.get(kind) ?? [])];
     const read = async (kind: AuditRefKind, fetch: (list: number[]) => Promise<{ id: number; label: string }[]>) => {
       const list = of(kind);
-      const rows = list.length === 0 ? [] : await fetch(list);
+      const rows = await forParts(list, fetch);
       return [kind, new Map(rows.map((r) => [r.id, r.label]))] as const;
     };
     const entries = await Promise.all([

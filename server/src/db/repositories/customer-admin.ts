@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database.js';
+import { forParts } from '../id-lists.js';
 import { isStorableId } from '../engine.js';
 import { containsText } from './text-search.js';
 
@@ -124,14 +125,9 @@ export class CustomerAdminRepository {
 
   private async phonesOf(ids: readonly number[], q: Db): Promise<Map<number, string[]>> {
     const phones = new Map<number, string[]>();
-    if (ids.length === 0) return phones;
-    const rows = await q
-      .selectFrom('customer_phones')
-      .select(['customer_id', 'phone'])
-      .where('customer_id', 'in', ids)
-      .orderBy('customer_id')
-      .orderBy('position')
-      .execute();
+    const rows = await forParts(ids, (part) =>
+      q.selectFrom('customer_phones').select(['customer_id', 'phone']).where('customer_id', 'in', part).orderBy('customer_id').orderBy('position').execute(),
+    );
     for (const r of rows) phones.set(r.customer_id, [...(phones.get(r.customer_id) ?? []), r.phone]);
     return phones;
   }
@@ -144,10 +140,12 @@ export class CustomerAdminRepository {
 
   /** The numbers among `phones` that belong to another customer than `exceptId`. */
   async phonesTaken(phones: readonly string[], exceptId: number | null, trx?: Db): Promise<string[]> {
-    if (phones.length === 0) return [];
-    let query = (trx ?? this.db).selectFrom('customer_phones').select('phone').where('phone', 'in', phones);
-    if (exceptId !== null) query = query.where('customer_id', '<>', exceptId);
-    return (await query.execute()).map((r) => r.phone);
+    const rows = await forParts(phones, (part) => {
+      let query = (trx ?? this.db).selectFrom('customer_phones').select('phone').where('phone', 'in', part);
+      if (exceptId !== null) query = query.where('customer_id', '<>', exceptId);
+      return query.execute();
+    });
+    return rows.map((r) => r.phone);
   }
 
   /** Inserts the customer under a placeholder number, to be replaced in the same transaction when none was given. */

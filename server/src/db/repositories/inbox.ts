@@ -71,6 +71,15 @@ const SORT_COLUMNS = {
   customer_name: 'customers.name',
 } as const;
 
+/** The field of a row that holds its sort column's value. */
+const SORT_VALUES = {
+  created_at: 'created_at',
+  request_no: 'request_no',
+  status: 'status',
+  service_type: 'service_type',
+  customer_name: 'customer_name',
+} as const satisfies Record<InboxSort, keyof InboxRow>;
+
 /** The office's view of every customer's requests, with their status history and internal notes. */
 export class InboxRepository {
   constructor(private readonly db: Db) {}
@@ -164,6 +173,22 @@ export class InboxRepository {
         .limit(query.limit)
         .execute()
     ).map(numeric);
+  }
+
+  /**
+   * The next `limit` rows of the filter in the query's order after the row `after` (its sort value
+   * and id): pages by position in the order, so a long export reads each row once at the same cost.
+   */
+  async pageAfter(query: Omit<InboxQuery, 'offset'>, after: InboxRow | null, trx?: Db): Promise<InboxRow[]> {
+    let rows = this.sorted(trx ?? this.db, query);
+    if (after !== null) {
+      const column = SORT_COLUMNS[query.sort];
+      const value = after[SORT_VALUES[query.sort]];
+      rows = rows.where((eb) =>
+        eb(eb.refTuple(column, 'service_requests.id'), query.order === 'asc' ? '>' : '<', eb.tuple(value as string | number, after.id)),
+      );
+    }
+    return (await rows.limit(query.limit).execute()).map(numeric);
   }
 
   private sorted(q: Db, query: Omit<InboxQuery, 'offset'>) {

@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { addDays } from '../../domain/time.js';
 import type { Db } from '../database.js';
+import { forParts } from '../id-lists.js';
 import { isStorableId } from '../engine.js';
 import type { DeviceItemRow, DeviceItemsTable, DeviceRow, DevicesTable } from '../schema.js';
 import type { ModelTemplateRow } from '../schema-maintenance.js';
@@ -117,17 +118,17 @@ export class MaintenanceRepository {
 
   private async withItems(q: Db, templates: ModelTemplateRow[]): Promise<TemplateWithItems[]> {
     if (templates.length === 0) return [];
-    const items = await q
-      .selectFrom('model_template_items')
-      .select(['template_id', 'name', 'interval_months'])
-      .where(
-        'template_id',
-        'in',
-        templates.map((t) => t.id),
-      )
-      .orderBy('template_id')
-      .orderBy('position')
-      .execute();
+    const items = await forParts(
+      templates.map((t) => t.id),
+      (part) =>
+        q
+          .selectFrom('model_template_items')
+          .select(['template_id', 'name', 'interval_months'])
+          .where('template_id', 'in', part)
+          .orderBy('template_id')
+          .orderBy('position')
+          .execute(),
+    );
     return templates.map((t) => ({
       ...t,
       created_at: Number(t.created_at),
@@ -212,30 +213,31 @@ export class MaintenanceRepository {
   }
 
   async dueItemsOf(customerIds: readonly number[], range: DueRange, trx?: Db): Promise<DueItemRow[]> {
-    if (customerIds.length === 0) return [];
-    return this.dueBase(trx ?? this.db, range)
-      .selectAll('device_items')
-      .select(['devices.device_no', 'devices.model', 'devices.customer_id'])
-      .where('devices.customer_id', 'in', customerIds)
-      .orderBy('device_items.next_due_date')
-      .orderBy('device_items.id')
-      .execute();
+    const rows = await forParts(customerIds, (part) =>
+      this.dueBase(trx ?? this.db, range)
+        .selectAll('device_items')
+        .select(['devices.device_no', 'devices.model', 'devices.customer_id'])
+        .where('devices.customer_id', 'in', part)
+        .execute(),
+    );
+    return rows.sort((a, b) => (a.next_due_date < b.next_due_date ? -1 : a.next_due_date > b.next_due_date ? 1 : a.id - b.id));
   }
 
   async dueCustomerDetails(customerIds: readonly number[], trx?: Db): Promise<DueCustomerRow[]> {
-    if (customerIds.length === 0) return [];
-    return (trx ?? this.db)
-      .selectFrom('customers')
-      .select((eb) => [
-        'customers.id',
-        'customers.name',
-        'customers.customer_no',
-        'customers.address',
-        'customers.location_note',
-        firstPhoneOf(eb.ref('customers.id')).as('phone'),
-      ])
-      .where('customers.id', 'in', customerIds)
-      .execute();
+    return forParts(customerIds, (part) =>
+      (trx ?? this.db)
+        .selectFrom('customers')
+        .select((eb) => [
+          'customers.id',
+          'customers.name',
+          'customers.customer_no',
+          'customers.address',
+          'customers.location_note',
+          firstPhoneOf(eb.ref('customers.id')).as('phone'),
+        ])
+        .where('customers.id', 'in', part)
+        .execute(),
+    );
   }
 
   /** Counts for the overview: customers and items up to `to`, and the items before `today` (overdue). */
@@ -267,15 +269,17 @@ export class MaintenanceRepository {
 
   /** Open periodic requests of the devices, the latest of each. */
   async openPeriodicRequests(deviceIds: readonly number[], trx?: Db): Promise<Map<number, { id: number; request_no: string; status: string }>> {
-    if (deviceIds.length === 0) return new Map();
-    const rows = await (trx ?? this.db)
-      .selectFrom('service_requests')
-      .select(['id', 'request_no', 'status', 'device_id'])
-      .where('device_id', 'in', deviceIds)
-      .where('service_type', '=', 'periodic')
-      .where('status', 'in', ['new', 'pending', 'assigned'])
-      .orderBy('id', 'desc')
-      .execute();
+    // Each device's requests come in one part, the latest first.
+    const rows = await forParts(deviceIds, (part) =>
+      (trx ?? this.db)
+        .selectFrom('service_requests')
+        .select(['id', 'request_no', 'status', 'device_id'])
+        .where('device_id', 'in', part)
+        .where('service_type', '=', 'periodic')
+        .where('status', 'in', ['new', 'pending', 'assigned'])
+        .orderBy('id', 'desc')
+        .execute(),
+    );
     const byDevice = new Map<number, { id: number; request_no: string; status: string }>();
     for (const { device_id, ...request } of rows) if (device_id !== null && !byDevice.has(device_id)) byDevice.set(device_id, request);
     return byDevice;

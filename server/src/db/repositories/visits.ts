@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { forParts } from '../id-lists.js';
 import { isStorableId } from '../engine.js';
 import type { AppointmentRow } from '../schema.js';
 import { ACTIVE_APPOINTMENT_STATUSES, type RequestStatus, type ServiceType } from '../../domain/vocabulary.js';
@@ -130,16 +131,18 @@ export class VisitRepository {
     requestIds: readonly number[],
     trx?: Db,
   ): Promise<Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>[]>> {
-    if (requestIds.length === 0) return new Map();
-    const rows = await (trx ?? this.db)
-      .selectFrom('appointments')
-      .select(['id', 'service_request_id', 'scheduled_date', 'start_time', 'status'])
-      .where('service_request_id', 'in', requestIds)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
-      .orderBy('scheduled_date')
-      .orderBy('start_time')
-      .orderBy('id')
-      .execute();
+    // Each request's visits come in one part, in time order.
+    const rows = await forParts(requestIds, (part) =>
+      (trx ?? this.db)
+        .selectFrom('appointments')
+        .select(['id', 'service_request_id', 'scheduled_date', 'start_time', 'status'])
+        .where('service_request_id', 'in', part)
+        .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+        .orderBy('scheduled_date')
+        .orderBy('start_time')
+        .orderBy('id')
+        .execute(),
+    );
     const open = new Map<number, Pick<AppointmentRow, 'id' | 'scheduled_date' | 'start_time' | 'status'>[]>();
     for (const { service_request_id, ...visit } of rows) open.set(service_request_id, [...(open.get(service_request_id) ?? []), visit]);
     return open;
@@ -195,23 +198,23 @@ export class VisitRepository {
 
   /** The items among `ids` that belong to one of the customer's devices. */
   async itemsOfCustomer(customerId: number, ids: readonly number[], trx?: Db): Promise<ServicedItem[]> {
-    const storable = ids.filter(isStorableId);
-    if (storable.length === 0) return [];
-    return (trx ?? this.db)
-      .selectFrom('device_items')
-      .innerJoin('devices', 'devices.id', 'device_items.device_id')
-      .select([
-        'device_items.id',
-        'device_items.device_id',
-        'device_items.name',
-        'device_items.interval_months',
-        'device_items.next_due_date',
-        'device_items.last_service_date',
-      ])
-      .where('devices.customer_id', '=', customerId)
-      .where('device_items.id', 'in', storable)
-      .orderBy('device_items.id')
-      .execute();
+    const rows = await forParts(ids.filter(isStorableId), (part) =>
+      (trx ?? this.db)
+        .selectFrom('device_items')
+        .innerJoin('devices', 'devices.id', 'device_items.device_id')
+        .select([
+          'device_items.id',
+          'device_items.device_id',
+          'device_items.name',
+          'device_items.interval_months',
+          'device_items.next_due_date',
+          'device_items.last_service_date',
+        ])
+        .where('devices.customer_id', '=', customerId)
+        .where('device_items.id', 'in', part)
+        .execute(),
+    );
+    return rows.sort((a, b) => a.id - b.id);
   }
 
   /** Holidays of the days from..to, by date. */

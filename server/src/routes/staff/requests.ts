@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../../domain/vocabulary.js';
@@ -83,7 +84,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="requests.csv"')
         .header('cache-control', 'no-store')
-        .send(csv);
+        .send(Readable.from(csv) as never);
     },
   );
 
