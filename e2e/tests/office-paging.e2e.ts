@@ -103,7 +103,7 @@ test('every server-paged list keeps page 2 and 3 with its filter and sort, throu
       name: `${staffPrefix} ${String(i).padStart(2, '0')}`,
       email: `paging-${Date.now().toString(36)}-${i}@qatrino.test`,
       role: 'dispatcher',
-      password: 'paging-password-1',
+      password: 'seed-secret-2027',
     });
     expect(member.status, JSON.stringify(member.body)).toBe(200);
   }
