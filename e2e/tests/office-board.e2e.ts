@@ -103,4 +103,32 @@ for (const width of [360, 412]) {
     expect(next!.x).toBeLessThan(day!.x);
     for (const box of [previous!, next!, day!]) expect(box.x + box.width).toBeLessThanOrEqual(width);
   });
+
+  test(`on a ${width} px phone the day's list keeps every word of a name whole`, async ({ browser, baseURL }) => {
+    const page = await officeAt(browser, baseURL!, width);
+    const today = serviceToday();
+    expect((await boardOf(page, today, 1)).days[0].visits.length).toBeGreaterThan(0);
+    await page.goto(`/office/board?date=${today}&view=list`);
+    await expect(page.locator('[data-customer-name]').first()).toBeVisible();
+    // A word cut over two lines has pieces at two heights.
+    const broken = await page.locator('[data-customer-name]').evaluateAll((names) =>
+      names.flatMap((name) => {
+        const text = name.firstChild;
+        if (text === null || text.nodeType !== Node.TEXT_NODE) return [];
+        const words: string[] = [];
+        const content = text.textContent ?? '';
+        for (const match of content.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (tops.size > 1) words.push(match[0]);
+        }
+        return words;
+      }),
+    );
+    expect(broken).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await snap(page, `office-board-list-${width}`);
+  });
 }

@@ -95,11 +95,13 @@ export interface CountWords {
   many: string;
   /** After 100, 200, …, 101, 102: the singular without the accusative ending ("100 شهر"); default `many`. */
   hundreds?: string;
+  /** None at all, where Arabic says so in words ("لا زيارات"); default `0` with `many`. */
+  none?: string;
 }
 
 export const COUNT_WORDS = {
   items: { one: 'قطعة واحدة', two: 'قطعتان', few: 'قطع', many: 'قطعة' },
-  visits: { one: 'زيارة واحدة', two: 'زيارتان', few: 'زيارات', many: 'زيارة' },
+  visits: { one: 'زيارة واحدة', two: 'زيارتان', few: 'زيارات', many: 'زيارة', none: 'لا زيارات' },
   places: { one: 'مكان واحد', two: 'مكانان', few: 'أماكن', many: 'مكاناً', hundreds: 'مكان' },
   minutes: { one: 'دقيقة واحدة', two: 'دقيقتان', few: 'دقائق', many: 'دقيقة' },
   hours: { one: 'ساعة واحدة', two: 'ساعتان', few: 'ساعات', many: 'ساعة' },
@@ -109,8 +111,9 @@ export const COUNT_WORDS = {
   customers: { one: 'عميل واحد', two: 'عميلان', few: 'عملاء', many: 'عميلاً', hundreds: 'عميل' },
 } satisfies Record<string, CountWords>;
 
-/** A count with its noun as Arabic says it: "قطعة واحدة", "قطعتان", "3 قطع", "11 قطعة", "103 قطع"; 0 with the singular. */
+/** A count with its noun as Arabic says it: "قطعة واحدة", "قطعتان", "3 قطع", "11 قطعة", "103 قطع"; 0 in words where the noun has them ("لا زيارات"), else with the singular. */
 export function countText(n: number, words: CountWords): string {
+  if (n === 0 && words.none !== undefined) return words.none;
   if (n === 1) return words.one;
   if (n === 2) return words.two;
   const rest = n % 100;

@@ -151,4 +151,13 @@ describe('job sheets', () => {
     expect(nameless.status).toBe(422);
     expect(nameless.body.errors).toHaveProperty('technician_id');
   });
+
+  it('prints today when no date is given', async () => {
+    const { s, office, tech } = await start();
+    await visitOf(s, office, '2026-03-02', '15:00');
+    const res = await tech.get('/api/staff/day-sheets');
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.date).toBe('2026-03-02');
+    expect((res.body.sheets as Rec[]).map((x) => (x.visit as Rec).start_time)).toContain('15:00');
+  });
 });

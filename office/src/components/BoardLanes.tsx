@@ -57,10 +57,6 @@ export function offersPlaces(slot: BoardSlot): boolean {
 // The times stay in sight while the lanes scroll sideways (a phone, many technicians).
 const STICKY = { position: 'sticky', insetInlineStart: 0, zIndex: 1 } as const;
 
-export function visitsText(n: number): string {
-  return n === 0 ? 'لا زيارات' : countText(n, COUNT_WORDS.visits);
-}
-
 // A day off: the lane is struck through with light stripes.
 const OFF_BACKGROUND = `repeating-linear-gradient(135deg, ${alpha(palette.warningAmber, 0.1)} 0 8px, ${alpha(palette.mutedGrey, 0.04)} 8px 16px)`;
 
@@ -119,7 +115,9 @@ export function BoardLanes({
                 {lane.name}
               </Typography>
               <Typography sx={{ fontSize: 12, color: lane.off ? palette.warningAmber : palette.mutedGrey, fontWeight: lane.off ? 700 : 400 }}>
-                {lane.off ? `إجازة${lane.off.note ? `: ${lane.off.note}` : ''}` : visitsText(day.visits.filter((v) => v.technician_id === lane.id).length)}
+                {lane.off
+                  ? `إجازة${lane.off.note ? `: ${lane.off.note}` : ''}`
+                  : countText(day.visits.filter((v) => v.technician_id === lane.id).length, COUNT_WORDS.visits)}
               </Typography>
             </Box>
           ))}
