@@ -61,6 +61,9 @@ const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'message.resend': 'إعادة إرسال رسالة',
 };
 
+/** The actions the log can be filtered by, in the order of the list above. */
+export const AUDIT_ACTION_CODES: readonly string[] = Object.keys(AUDIT_ACTIONS);
+
 export function auditActionLabel(action: string): string {
   return AUDIT_ACTIONS[action] ?? action;
 }
