@@ -34,6 +34,7 @@ const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'visit.book': 'حجز زيارة',
   'visit.confirm': 'تأكيد زيارة',
   'visit.reschedule': 'تغيير موعد زيارة',
+  'visit.undo_move': 'تراجع عن نقل زيارة',
   'visit.cancel': 'إلغاء زيارة',
   'visit.technician': 'تعيين فني لزيارة',
   'visit.on_the_way': 'الفني في الطريق',

@@ -39,6 +39,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     outbox,
     audit,
     defaultIntervalMonths: settings.defaultItemIntervalMonths,
+    moveUndoMs: settings.moveUndoSeconds * 1000,
     itemWindows,
   });
   const inbox = new InboxService({ ...context, timeZone, audit, visits, itemWindows });

@@ -1,5 +1,6 @@
 import type { Db } from '../database.js';
 import { AlertRepository } from './alerts.js';
+import { MoveUndoRepository } from './move-undo.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
@@ -41,6 +42,7 @@ export interface Repositories {
   metrics: MetricsRepository;
   customerImport: CustomerImportRepository;
   alerts: AlertRepository;
+  moveUndo: MoveUndoRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -65,5 +67,6 @@ export function createRepositories(db: Db): Repositories {
     metrics: new MetricsRepository(db),
     customerImport: new CustomerImportRepository(db),
     alerts: new AlertRepository(db),
+    moveUndo: new MoveUndoRepository(db),
   };
 }
