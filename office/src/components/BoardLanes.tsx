@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useBoardKeys, type CardKeyProps } from './boardKeys';
 import { Link as RouterLink } from 'react-router';
 import { COUNT_WORDS, countText } from '../officeWords';
 import type { BoardDay, BoardSlot, Refusal, Technician, Visit } from '../records';
@@ -105,6 +106,7 @@ export function BoardLanes({
   const overRefusal = drag.over === null ? null : refusalAt(drag.over);
   const placed = (v: Visit): { time: string; lane: number | null } =>
     pending?.id === v.id ? { time: pending.to.time, lane: pending.to.technicianId } : { time: v.start_time, lane: v.technician_id };
+  const keys = useBoardKeys(lanes, day, placed, { actions, onBook });
 
   return (
     <Paper variant="outlined" data-drag-scroll sx={{ borderRadius: '14px', overflowX: 'auto' }}>
@@ -185,6 +187,7 @@ export function BoardLanes({
                   {here.map((visit) => (
                     <LaneCard
                       key={visit.id}
+                      keys={keys.cardProps(visit, `${slot.time} · ${lane.name}`)}
                       visit={visit}
                       technicians={technicians}
                       actions={actions}
@@ -219,6 +222,7 @@ export function BoardLanes({
 }
 
 function LaneCard({
+  keys,
   visit,
   technicians,
   actions,
@@ -227,6 +231,7 @@ function LaneCard({
   waiting,
   onPointerDown,
 }: {
+  keys: CardKeyProps;
   visit: Visit;
   technicians: Technician[];
   actions: Actions;
@@ -241,7 +246,9 @@ function LaneCard({
       data-visit-card
       data-visit-id={visit.id}
       onPointerDown={onPointerDown}
+      {...keys}
       sx={{
+        '&:focus-visible': { outline: `3px solid ${palette.primaryBlue}`, outlineOffset: 1 },
         p: 0.75,
         border: `1px solid ${palette.borderGrey}`,
         borderInlineStart: `4px solid ${visitColor(visit.status)}`,

@@ -524,6 +524,56 @@ describe('the board by technician and its bulk actions', () => {
     expect(backend.received.filter((r) => r.path === '/api/staff/visit-moves/7/undo')).toHaveLength(1);
   });
 
+  it('goes from card to card with the arrows, opens with Enter, moves and cancels by a key, and lists the keys on "?"', async () => {
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    const user = userEvent.setup();
+    const { router } = renderOffice('/board?date=2026-03-02', backend);
+    await screen.findByRole('table', { name: 'الفنيون يوم 2026-03-02' });
+    const card = (id: number) => screen.getByRole('group', { name: new RegExp(`^عميل ${id} ·`) });
+    // One card is in the tab order: the first of the first lane.
+    expect(card(54)).toHaveAttribute('tabindex', '0');
+    expect(card(51)).toHaveAttribute('tabindex', '-1');
+    card(54).focus();
+    // Down the lane, then across (right to left: the next lane is to the left; Fahd's, empty, is skipped).
+    for (const [key, id] of [
+      ['{ArrowDown}', 51],
+      ['{ArrowLeft}', 52],
+      ['{ArrowDown}', 53],
+      ['{ArrowUp}', 52],
+      ['{ArrowRight}', 51],
+    ] as const) {
+      await user.keyboard(key);
+      expect(card(id)).toHaveFocus();
+    }
+    expect(card(51)).toHaveAttribute('tabindex', '0');
+
+    await user.keyboard('m');
+    expect(await screen.findByRole('dialog', { name: 'تغيير موعد الزيارة' })).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    card(51).focus();
+    await user.keyboard('c');
+    expect(await screen.findByRole('dialog', { name: 'إلغاء الزيارة' })).toHaveTextContent('APT-000051');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.keyboard('?');
+    const help = await screen.findByRole('dialog', { name: 'اختصارات لوحة المفاتيح' });
+    for (const text of ['فتح طلب الزيارة', 'حجز زيارة في وقت الزيارة المحددة', 'تغيير موعد الزيارة', 'إلغاء الزيارة']) expect(help).toHaveTextContent(text);
+    await user.click(within(help).getByRole('button', { name: 'تم' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    card(52).focus();
+    await user.keyboard('b');
+    expect(await screen.findByRole('dialog')).toHaveTextContent('10:00');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    card(51).focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/requests/51'));
+  });
+
   it('arriving from a new holiday ticks the day’s open visits and opens their move, each at its own time unless one is chosen', async () => {
     backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
     backend.on('POST /api/staff/visits/bulk/move', { body: { changed: [], refused: [], message: 'تم نقل 3 زيارات.' } });

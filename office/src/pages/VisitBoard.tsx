@@ -1,6 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Keyboard from '@mui/icons-material/Keyboard';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,6 +23,7 @@ import { useSearchParams, Link as RouterLink } from 'react-router';
 import { api, ApiError, errorText } from '../api';
 import { BoardDayList } from '../components/BoardDayList';
 import { BoardLanes, offersPlaces } from '../components/BoardLanes';
+import { BoardKeysDialog, useHelpKey } from '../components/boardKeys';
 import type { DropTarget } from '../components/boardDrag';
 import { BulkBar, useBulkActions, useVisitSelection, type VisitSelection } from '../components/BulkActions';
 import { DateField } from '../components/DateField';
@@ -60,6 +62,8 @@ export default function VisitBoard() {
   const handle = useHandler();
   const notifications = useNotifications();
   const theme = useTheme();
+  const showKeys = () => void dialogs.open(BoardKeysDialog, undefined);
+  useHelpKey(showKeys);
   // A week of seven columns does not fit a phone: there it is a list of days.
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
 
@@ -210,6 +214,11 @@ export default function VisitBoard() {
           <Button variant="outlined" onClick={() => go({ date: null })} disabled={data !== undefined && shown === data.today}>
             اليوم
           </Button>
+          <Tooltip title="اختصارات لوحة المفاتيح (?)">
+            <IconButton aria-label="اختصارات لوحة المفاتيح" aria-keyshortcuts="?" onClick={showKeys}>
+              <Keyboard />
+            </IconButton>
+          </Tooltip>
         </>
       }
     >
@@ -257,6 +266,8 @@ export default function VisitBoard() {
         autoHideDuration={undo?.ms ?? null}
         onClose={(_event, reason) => reason !== 'clickaway' && setUndo(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the office's one message bar (a refusal shown meanwhile), never under it.
+        sx={{ bottom: { sm: 88 } }}
       >
         <Alert
           severity="success"
@@ -264,7 +275,13 @@ export default function VisitBoard() {
           sx={{ alignItems: 'center' }}
           action={
             undo !== null && (
-              <Button color="inherit" size="small" onClick={() => void undoMove(undo.id)}>
+              <Button
+                color="inherit"
+                variant="outlined"
+                size="small"
+                onClick={() => void undoMove(undo.id)}
+                sx={{ fontWeight: 800, borderColor: 'currentColor' }}
+              >
                 تراجع
               </Button>
             )
