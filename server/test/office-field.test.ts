@@ -114,6 +114,13 @@ describe('the visit-done SMS', () => {
         `تمت زيارتك رقم ${visit.appointment_no as string}، شكراً لك. موعد الصيانة القادمة: ${item.name as string} يوم ${after.next_due_date as string}.`,
       ],
     ]);
+    // The due date the item had is kept with the visit (whether it was serviced on time).
+    const kept = await s.database.db
+      .selectFrom('visit_items')
+      .select(['device_item_id', 'due_date'])
+      .where('appointment_id', '=', visit.id as number)
+      .execute();
+    expect(kept).toEqual([{ device_item_id: item.id, due_date: item.next_due_date }]);
   });
 });
 

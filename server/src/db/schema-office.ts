@@ -76,6 +76,8 @@ interface RequestNotesTable {
 interface VisitItemsTable {
   appointment_id: number;
   device_item_id: number;
+  /** The item's due date when the visit serviced it; null for visits closed before it was kept. */
+  due_date: string | null;
 }
 
 /** A technician's days off, from_date..to_date (YYYY-MM-DD, both included). */

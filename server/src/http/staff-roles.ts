@@ -83,6 +83,8 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   listStaffMessages: OFFICE,
   resendStaffMessage: OFFICE,
   getStaffOverview: OFFICE,
+  getStaffTechnicianReport: OFFICE,
+  exportStaffTechnicianReport: OFFICE,
 
   listStaffAudit: ADMIN,
   listStaffMembers: ADMIN,

@@ -648,6 +648,7 @@ export class VisitService {
         id,
         items.map((i) => i.id),
         trx,
+        new Map(items.map((i) => [i.id, i.next_due_date])),
       );
       const note = input.note.trim() || null;
       await repos.visits.update(id, { status: 'done', done_at: now.getTime(), done_note: note, done_by: actor.id }, now.getTime(), trx);

@@ -17,6 +17,7 @@ import * as m0016 from './0016_message_request_ids.js';
 import * as m0017 from './0017_office_list_indexes.js';
 import * as m0022 from './0022_audit_record_index.js';
 import * as m0022b from './0022b_visit_move_undo.js';
+import * as m0022c from './0022c_visit_item_due_dates.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -40,6 +41,7 @@ export const migrationProvider: MigrationProvider = {
       '0017_office_list_indexes': m0017,
       '0022_audit_record_index': m0022,
       '0022b_visit_move_undo': m0022b,
+      '0022c_visit_item_due_dates': m0022c,
     };
   },
 };

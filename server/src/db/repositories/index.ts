@@ -1,6 +1,7 @@
 import type { Db } from '../database.js';
 import { AlertRepository } from './alerts.js';
 import { MoveUndoRepository } from './move-undo.js';
+import { ReportRepository } from './reports.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
@@ -43,6 +44,7 @@ export interface Repositories {
   customerImport: CustomerImportRepository;
   alerts: AlertRepository;
   moveUndo: MoveUndoRepository;
+  reports: ReportRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -68,5 +70,6 @@ export function createRepositories(db: Db): Repositories {
     customerImport: new CustomerImportRepository(db),
     alerts: new AlertRepository(db),
     moveUndo: new MoveUndoRepository(db),
+    reports: new ReportRepository(db),
   };
 }
