@@ -148,7 +148,7 @@ function Figures({ report }: { report: TechnicianReport }) {
             const total = index === lines.length - 1;
             return (
               <Box component="tr" key={total ? 'total' : (line.technician_id ?? 'none')} sx={total ? { fontWeight: 800, bgcolor: palette.tint } : undefined}>
-                <Box component="th" scope="row" sx={{ ...CELL, textAlign: 'start' }}>
+                <Box component="th" scope="row" sx={{ ...CELL, textAlign: 'start', whiteSpace: 'nowrap' }}>
                   {line.technician_name}
                 </Box>
                 {COLUMNS.map((c) => (

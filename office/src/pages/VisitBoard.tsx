@@ -215,7 +215,8 @@ export default function VisitBoard() {
             اليوم
           </Button>
           <Tooltip title="اختصارات لوحة المفاتيح (?)">
-            <IconButton aria-label="اختصارات لوحة المفاتيح" aria-keyshortcuts="?" onClick={showKeys}>
+            {/* A phone has no keyboard to speak of; "?" still opens the list where one is plugged in. */}
+            <IconButton aria-label="اختصارات لوحة المفاتيح" aria-keyshortcuts="?" onClick={showKeys} sx={{ display: { xs: 'none', sm: 'inline-flex' } }}>
               <Keyboard />
             </IconButton>
           </Tooltip>

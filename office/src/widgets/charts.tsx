@@ -82,7 +82,7 @@ export function VisitsDoneChart({ charts }: { charts: Overview['charts'] }) {
 
 const technicianAxes = (rows: readonly TechnicianReportLine[], percent: boolean) => ({
   xAxis: [{ scaleType: 'band' as const, data: rows.map((r) => r.technician_name), reverse: true, tickLabelStyle: { fontSize: 12 } }],
-  yAxis: [{ position: 'right' as const, tickMinStep: 1, width: 40, ...(percent ? { min: 0, max: 100, valueFormatter: (v: number) => `${v}%` } : {}) }],
+  yAxis: [{ position: 'right' as const, tickMinStep: 1, width: 48, ...(percent ? { min: 0, max: 100, valueFormatter: (v: number) => `${v}%` } : {}) }],
 });
 
 export function TechnicianVisitsChart({ rows }: { rows: readonly TechnicianReportLine[] }) {
