@@ -121,7 +121,7 @@ for (const width of [360, 412]) {
           const range = document.createRange();
           range.setStart(text, match.index);
           range.setEnd(text, match.index + match[0].length);
-          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
           if (tops.size > 1) words.push(match[0]);
         }
         return words;

@@ -17,7 +17,7 @@ import { isOpenVisit, type useVisitActions } from './visitActions';
 // Arabic layout too; "?" (or "؟") lists them.
 
 /** The keys of a card, as the help dialog lists them. */
-export const BOARD_KEYS: readonly { keys: readonly string[]; text: string }[] = [
+const BOARD_KEYS: readonly { keys: readonly string[]; text: string }[] = [
   { keys: ['→', '←'], text: 'الانتقال إلى زيارة الفني المجاور' },
   { keys: ['↑', '↓'], text: 'الانتقال إلى الزيارة السابقة أو التالية في العمود' },
   { keys: ['Enter'], text: 'فتح طلب الزيارة' },

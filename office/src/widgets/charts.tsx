@@ -82,7 +82,16 @@ export function VisitsDoneChart({ charts }: { charts: Overview['charts'] }) {
 
 const technicianAxes = (rows: readonly TechnicianReportLine[], percent: boolean) => ({
   xAxis: [{ scaleType: 'band' as const, data: rows.map((r) => r.technician_name), reverse: true, tickLabelStyle: { fontSize: 12 } }],
-  yAxis: [{ position: 'right' as const, tickMinStep: 1, width: 48, ...(percent ? { min: 0, max: 100, valueFormatter: (v: number) => `${v}%` } : {}) }],
+  // Counts start at 0 and show at least 0..1, so a period without visits still has whole ticks.
+  yAxis: [
+    {
+      position: 'right' as const,
+      tickMinStep: 1,
+      width: 48,
+      min: 0,
+      ...(percent ? { max: 100, valueFormatter: (v: number) => `${v}%` } : rows.every((r) => r.visits_done === 0) ? { max: 1 } : {}),
+    },
+  ],
 });
 
 export function TechnicianVisitsChart({ rows }: { rows: readonly TechnicianReportLine[] }) {
