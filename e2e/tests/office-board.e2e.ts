@@ -106,9 +106,29 @@ for (const width of [360, 412]) {
 
   test(`on a ${width} px phone the day's list keeps every word of a name whole`, async ({ browser, baseURL }) => {
     const page = await officeAt(browser, baseURL!, width);
-    const today = serviceToday();
-    expect((await boardOf(page, today, 1)).days[0].visits.length).toBeGreaterThan(0);
-    await page.goto(`/office/board?date=${today}&view=list`);
+    // A customer whose name has a long last word, booked on a day of this test's own.
+    const headers = { origin: new URL(baseURL!).origin };
+    const mobile = `05${String(Date.now()).slice(-8)}`;
+    const created = await page.request.post('/api/staff/customers', { headers, data: { name: 'نورة سعد عبدالمحسن القحطاني', phones: [mobile] } });
+    expect(created.ok(), await created.text()).toBe(true);
+    const customerId = ((await created.json()) as { customer: { id: number } }).customer.id;
+    let day = '';
+    for (let ahead = 84; day === ''; ahead++) {
+      const filed = await page.request.post('/api/staff/requests', {
+        headers,
+        data: {
+          customer_id: customerId,
+          device_id: null,
+          service_type: 'installation',
+          problem_description: 'تركيب جهاز',
+          source: 'phone',
+          visit: { scheduled_date: addDays(serviceToday(), ahead), start_time: '10:00', override_reason: 'اختبار' },
+        },
+      });
+      if (filed.ok()) day = addDays(serviceToday(), ahead);
+      else expect(ahead, await filed.text()).toBeLessThan(90);
+    }
+    await page.goto(`/office/board?date=${day}&view=list`);
     await expect(page.locator('[data-customer-name]').first()).toBeVisible();
     // A word cut over two lines has pieces at two heights.
     const broken = await page.locator('[data-customer-name]').evaluateAll((names) =>

@@ -89,9 +89,16 @@ describe("the technician's day", () => {
     // The earlier message does not stay over the (full-screen on a phone) dialog.
     await waitFor(() => expect(screen.queryByText('تم إبلاغ العميل بأنك في الطريق.')).toBeNull());
     // What is due or overdue starts ticked, each item with its state beside it.
-    expect(within(dialog).getByRole('checkbox', { name: 'شمعة القطن مستحق' })).toBeChecked();
-    expect(within(dialog).getByRole('checkbox', { name: 'شمعة الكربون متأخر' })).toBeChecked();
-    expect(within(dialog).getByRole('checkbox', { name: 'الغشاء قادم' })).not.toBeChecked();
+    for (const [name, state, ticked] of [
+      ['شمعة القطن', 'مستحق', true],
+      ['شمعة الكربون', 'متأخر', true],
+      ['الغشاء', 'قادم', false],
+    ] as const) {
+      const box = within(dialog).getByRole('checkbox', { name });
+      expect(box).toHaveAccessibleDescription(state);
+      if (ticked) expect(box).toBeChecked();
+      else expect(box).not.toBeChecked();
+    }
     await user.click(within(dialog).getByRole('checkbox', { name: /شمعة القطن/ }));
     await user.type(within(dialog).getByLabelText('ملاحظة الزيارة'), ' تم التغيير ');
     await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));

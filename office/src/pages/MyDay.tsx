@@ -292,22 +292,23 @@ function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (
               </Typography>
               <FormGroup>
                 {items.map((item) => (
-                  <FormControlLabel
-                    key={item.id}
-                    control={
-                      <Checkbox
-                        checked={itemIds.includes(item.id)}
-                        onChange={(event) => setItemIds((ids) => (event.target.checked ? [...ids, item.id] : ids.filter((id) => id !== item.id)))}
-                      />
-                    }
-                    label={
-                      <Stack direction="row" component="span" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                        <span>{item.name}</span>
-                        <StatusChip status={item.status} />
-                      </Stack>
-                    }
-                    sx={{ minHeight: 44 }}
-                  />
+                  // The state beside the name describes the tick box; its name stays the item's.
+                  <Stack key={item.id} direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                    <FormControlLabel
+                      control={
+                        <Checkbox
+                          checked={itemIds.includes(item.id)}
+                          onChange={(event) => setItemIds((ids) => (event.target.checked ? [...ids, item.id] : ids.filter((id) => id !== item.id)))}
+                          slotProps={{ input: { 'aria-describedby': `done-item-${item.id}` } }}
+                        />
+                      }
+                      label={item.name}
+                      sx={{ minHeight: 44, me: 0 }}
+                    />
+                    <span id={`done-item-${item.id}`}>
+                      <StatusChip status={item.status} />
+                    </span>
+                  </Stack>
                 ))}
               </FormGroup>
             </Box>
