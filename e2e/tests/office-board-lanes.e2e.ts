@@ -121,8 +121,15 @@ test('the day by technician: visits dragged with a mouse and a finger, a refused
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     await page.mouse.move(to.x, to.y, { steps: 12 });
+    // While it is dragged, the lane of the technician on leave is marked as refusing it, and the
+    // reason follows the pointer; its own lane does not refuse.
+    await expect(cellOf(page, TECH2, '11:00')).toHaveAttribute('data-refused', 'true');
+    await expect(cellOf(page, TECH2, '15:00')).toHaveAttribute('data-refused', 'true');
+    await expect(cellOf(page, 'بدون فني', '15:00')).not.toHaveAttribute('data-refused');
+    await snap(page, 'office-lanes-drag-refused-1280');
     await page.mouse.up();
     await expect(page.getByText('هذا الفني في إجازة في هذا اليوم.')).toBeVisible();
+    await expect(cellOf(page, TECH2, '11:00')).not.toHaveAttribute('data-refused');
     await expect(cardOf(cellOf(page, 'بدون فني', '11:00'), second.appointment_no)).toBeVisible();
     await expect(cellOf(page, TECH2, '11:00').locator('[data-visit-card]')).toHaveCount(0);
     expect(await staffVisit(api, day, second.id)).toMatchObject({ start_time: '11:00', technician_id: null });
@@ -150,6 +157,31 @@ test('the day by technician: visits dragged with a mouse and a finger, a refused
     await expect(cardOf(cellOf(touch, TECH1, '15:00'), second.appointment_no)).toBeVisible();
     expect(await staffVisit(api, day, second.id)).toMatchObject({ start_time: '15:00', technician_id: tech1 });
     await context.close();
+  });
+
+  await test.step('a drop taken back with "تراجع" puts the visit back and its SMS never goes out', async () => {
+    // The finger's move has reached this tab too (a live refresh), and the first drop's offer has ended.
+    await expect(cardOf(cellOf(page, TECH1, '15:00'), second.appointment_no)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'تراجع' })).toHaveCount(0, { timeout: 15_000 });
+    const from = await center(cardOf(page, first.appointment_no).getByText(/./).first());
+    const to = await center(cellOf(page, TECH1, '14:00'));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 10, from.y + 10, { steps: 3 });
+    await page.mouse.move(to.x, to.y, { steps: 12 });
+    await page.mouse.up();
+    await expect(cardOf(cellOf(page, TECH1, '14:00'), first.appointment_no)).toBeVisible();
+    const bar = page.getByRole('alert').filter({ hasText: 'تم نقل الزيارة.' });
+    await expect(bar).toBeVisible();
+    await snap(page, 'office-lanes-undo-1280');
+    await bar.getByRole('button', { name: 'تراجع' }).click();
+    await expect(page.getByText('تم التراجع عن نقل الزيارة.')).toBeVisible();
+    await expect(cardOf(cellOf(page, TECH1, '13:00'), first.appointment_no)).toBeVisible();
+    expect(await staffVisit(api, day, first.id)).toMatchObject({ start_time: '13:00', technician_id: tech1 });
+    const { rows } = await api.get<{ rows: { key: string; status: string; body: string | null }[] }>('/api/staff/messages?kind=moved&pageSize=100');
+    const ofFirst = rows.filter((m) => m.key.startsWith(`moved:${first.id}:`));
+    expect(ofFirst.filter((m) => m.key.includes(':undone:')).map((m) => m.status)).toEqual(['void']);
+    expect(ofFirst.filter((m) => m.status !== 'void' && m.body?.includes('14:00'))).toEqual([]);
   });
 
   await test.step('the week shows each technician’s load per day, the day off marked', async () => {

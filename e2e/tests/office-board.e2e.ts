@@ -103,4 +103,52 @@ for (const width of [360, 412]) {
     expect(next!.x).toBeLessThan(day!.x);
     for (const box of [previous!, next!, day!]) expect(box.x + box.width).toBeLessThanOrEqual(width);
   });
+
+  test(`on a ${width} px phone the day's list keeps every word of a name whole`, async ({ browser, baseURL }) => {
+    const page = await officeAt(browser, baseURL!, width);
+    // A customer whose name has a long last word, booked on a day of this test's own.
+    const headers = { origin: new URL(baseURL!).origin };
+    const mobile = `05${String(Date.now()).slice(-8)}`;
+    const created = await page.request.post('/api/staff/customers', { headers, data: { name: 'نورة سعد عبدالمحسن القحطاني', phones: [mobile] } });
+    expect(created.ok(), await created.text()).toBe(true);
+    const customerId = ((await created.json()) as { customer: { id: number } }).customer.id;
+    let day = '';
+    for (let ahead = 84; day === ''; ahead++) {
+      const filed = await page.request.post('/api/staff/requests', {
+        headers,
+        data: {
+          customer_id: customerId,
+          device_id: null,
+          service_type: 'installation',
+          problem_description: 'تركيب جهاز',
+          source: 'phone',
+          visit: { scheduled_date: addDays(serviceToday(), ahead), start_time: '10:00', override_reason: 'اختبار' },
+        },
+      });
+      if (filed.ok()) day = addDays(serviceToday(), ahead);
+      else expect(ahead, await filed.text()).toBeLessThan(90);
+    }
+    await page.goto(`/office/board?date=${day}&view=list`);
+    await expect(page.locator('[data-customer-name]').first()).toBeVisible();
+    // A word cut over two lines has pieces at two heights.
+    const broken = await page.locator('[data-customer-name]').evaluateAll((names) =>
+      names.flatMap((name) => {
+        const text = name.firstChild;
+        if (text === null || text.nodeType !== Node.TEXT_NODE) return [];
+        const words: string[] = [];
+        const content = text.textContent ?? '';
+        for (const match of content.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+          if (tops.size > 1) words.push(match[0]);
+        }
+        return words;
+      }),
+    );
+    expect(broken).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await snap(page, `office-board-list-${width}`);
+  });
 }

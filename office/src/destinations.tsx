@@ -1,3 +1,4 @@
+import Assessment from '@mui/icons-material/Assessment';
 import Category from '@mui/icons-material/Category';
 import BeachAccess from '@mui/icons-material/BeachAccess';
 import EventBusy from '@mui/icons-material/EventBusy';
@@ -34,6 +35,13 @@ function rolesOf(operation: StaffOperation): readonly StaffRole[] {
 
 export const destinations: readonly Destination[] = [
   { path: 'overview', title: 'نظرة عامة', icon: <SpaceDashboard />, roles: rolesOf('getStaffOverview'), page: lazy(() => import('./pages/Overview')) },
+  {
+    path: 'reports',
+    title: 'تقارير الفنيين',
+    icon: <Assessment />,
+    roles: rolesOf('getStaffTechnicianReport'),
+    page: lazy(() => import('./pages/Reports')),
+  },
   { path: 'requests', title: 'الطلبات', icon: <Inbox />, roles: rolesOf('listStaffRequests'), page: lazy(() => import('./pages/RequestList')) },
   { path: 'requests/:id', section: 'requests', roles: rolesOf('getStaffRequest'), page: lazy(() => import('./pages/RequestShow')) },
   { path: 'board', title: 'جدول الزيارات', icon: <EventNote />, roles: rolesOf('getStaffBoard'), page: lazy(() => import('./pages/VisitBoard')) },

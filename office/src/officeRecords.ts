@@ -10,6 +10,8 @@ export type CustomerPage = AnswerOf<'getStaffCustomer'>;
 export type CustomerDetail = CustomerPage['customer'];
 export type StaffDevice = CustomerPage['devices'][number];
 export type MessageRow = AnswerOf<'listStaffMessages'>['rows'][number];
+export type TechnicianReport = AnswerOf<'getStaffTechnicianReport'>;
+export type TechnicianReportLine = TechnicianReport['rows'][number];
 
 export type CustomerInput = BodyOf<'createStaffCustomer'>;
 export type ItemInput = BodyOf<'createStaffDeviceItem'>;

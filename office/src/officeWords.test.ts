@@ -27,6 +27,14 @@ describe('counts in Arabic', () => {
   ])('an interval of %i months: %s', (months, text) => {
     expect(everyMonths(months)).toBe(text);
   });
+
+  it.each([
+    [0, 'لا زيارات'],
+    [1, 'زيارة واحدة'],
+    [5, '5 زيارات'],
+  ])('%i visits: %s', (n, text) => {
+    expect(countText(n, COUNT_WORDS.visits)).toBe(text);
+  });
 });
 
 describe("the settings' week in words", () => {

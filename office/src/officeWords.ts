@@ -34,6 +34,7 @@ const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'visit.book': 'حجز زيارة',
   'visit.confirm': 'تأكيد زيارة',
   'visit.reschedule': 'تغيير موعد زيارة',
+  'visit.undo_move': 'تراجع عن نقل زيارة',
   'visit.cancel': 'إلغاء زيارة',
   'visit.technician': 'تعيين فني لزيارة',
   'visit.on_the_way': 'الفني في الطريق',
@@ -60,6 +61,9 @@ const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'holiday.delete': 'حذف عطلة',
   'message.resend': 'إعادة إرسال رسالة',
 };
+
+/** The actions the log can be filtered by, in the order of the list above. */
+export const AUDIT_ACTION_CODES: readonly string[] = Object.keys(AUDIT_ACTIONS);
 
 export function auditActionLabel(action: string): string {
   return AUDIT_ACTIONS[action] ?? action;

@@ -30,6 +30,8 @@ export type BoardSlot = BoardDay['slots'][number];
 export type Technician = Board['technicians'][number];
 /** What the server would answer a write with: the field it names, its text, whether an override reason sets it aside. */
 export type Refusal = NonNullable<BoardSlot['refusal']>;
+/** A drop's answer, with the way to take it back while the customer's SMS waits. */
+export type MovedVisit = AnswerOf<'moveStaffVisit'>;
 
 export type MyDay = AnswerOf<'getStaffMyDay'>;
 export type MyDayVisit = MyDay['visits'][number];

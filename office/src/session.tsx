@@ -1,3 +1,5 @@
+import type { StaffRole } from '@qatrino/contract';
+import { STAFF_ROUTE_ROLES, type StaffOperation } from '@qatrino/contract/staff-access';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { api, onUnauthorized } from './api';
 import type { StaffUser } from './records';
@@ -58,4 +60,11 @@ export function useStaff(): StaffUser {
   const { state } = useSession();
   if (state.status !== 'signedIn') throw new Error('useStaff without a session');
   return state.staff;
+}
+
+/** Whether the signed-in staff member may use an operation (the server's roles table): to show a link only to those it would answer. */
+export function useMay(operation: StaffOperation): boolean {
+  const roles: 'open' | readonly StaffRole[] = STAFF_ROUTE_ROLES[operation];
+  const role = useStaff().role;
+  return roles === 'open' || roles.includes(role);
 }

@@ -46,6 +46,8 @@ export interface Settings {
   otpMinIntervalSeconds: number;
   rescheduleCutoffHours: number;
   maxReschedules: number;
+  /** Seconds a drop on the board may be taken back; the customer's SMS waits for them (0: at once, no undo). */
+  moveUndoSeconds: number;
   bookingLeadHours: number;
   reminderHours: number;
   /** Period of the message scheduler; 0 = this instance sends no messages. */
@@ -325,6 +327,7 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMinIntervalSeconds: int('OTP_MIN_INTERVAL_SECONDS', 60, 0, 3600),
     rescheduleCutoffHours: int('RESCHEDULE_CUTOFF_HOURS', 24, 0, 720),
     maxReschedules: int('MAX_RESCHEDULES', 3, 0, 100),
+    moveUndoSeconds: int('MOVE_UNDO_SECONDS', 10, 0, 120),
     bookingLeadHours: int('BOOKING_LEAD_HOURS', 2, 0, 720),
     reminderHours: int('REMINDER_HOURS', 24, 1, 720),
     messagePollSeconds: int('MESSAGE_POLL_SECONDS', 5, 0, 3600),

@@ -114,6 +114,13 @@ describe('the visit-done SMS', () => {
         `تمت زيارتك رقم ${visit.appointment_no as string}، شكراً لك. موعد الصيانة القادمة: ${item.name as string} يوم ${after.next_due_date as string}.`,
       ],
     ]);
+    // The due date the item had is kept with the visit (whether it was serviced on time).
+    const kept = await s.database.db
+      .selectFrom('visit_items')
+      .select(['device_item_id', 'due_date'])
+      .where('appointment_id', '=', visit.id as number)
+      .execute();
+    expect(kept).toEqual([{ device_item_id: item.id, due_date: item.next_due_date }]);
   });
 });
 
@@ -150,5 +157,14 @@ describe('job sheets', () => {
     const nameless = await office.get('/api/staff/day-sheets?date=2026-03-03');
     expect(nameless.status).toBe(422);
     expect(nameless.body.errors).toHaveProperty('technician_id');
+  });
+
+  it('prints today when no date is given', async () => {
+    const { s, office, tech } = await start();
+    await visitOf(s, office, '2026-03-02', '15:00');
+    const res = await tech.get('/api/staff/day-sheets');
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.date).toBe('2026-03-02');
+    expect((res.body.sheets as Rec[]).map((x) => (x.visit as Rec).start_time)).toContain('15:00');
   });
 });

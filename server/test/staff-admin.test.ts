@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
-import { ADMIN, DEMO_STAFF_PASSWORD, officeClient, signInStaff, staffId, TECH1, type OfficeClient } from './staff-helpers.js';
+import { ARABIC, MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { ADMIN, DEMO_STAFF_PASSWORD, DISPATCHER, officeClient, signInStaff, staffId, TECH1, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
 
@@ -131,5 +131,46 @@ describe('staff administration', () => {
     const text =
       JSON.stringify(log.body) + (await s.database.db.selectFrom('audit_log').selectAll().execute()).map((r) => `${r.before_json}${r.after_json}`).join('');
     expect(text).not.toMatch(/scrypt|ten-chars|another-password/);
+  });
+
+  it('filters the log by record (a request with its visits, a customer with its devices, one visit) and by action', async () => {
+    const { s, admin } = await start();
+    const office = await signInStaff(s, DISPATCHER);
+    const customerId = ((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as Rec[])[0].id as number;
+    const page = (await office.get(`/api/staff/customers/${customerId}`)).body;
+    const filed = await office.post('/api/staff/requests', {
+      customer_id: customerId,
+      device_id: (page.devices as Rec[])[0].id,
+      service_type: 'periodic',
+      problem_description: 'صيانة دورية',
+      source: 'phone',
+      visit: { scheduled_date: '2026-03-04', start_time: '12:00', override_reason: 'اختبار' },
+    });
+    expect(filed.status, JSON.stringify(filed.body)).toBe(200);
+    const visit = filed.body.visit as Rec;
+    const requestNo = visit.request_no as string;
+    expect((await office.post(`/api/staff/visits/${visit.id}/reschedule`, { scheduled_date: '2026-03-05', start_time: '13:00' })).status).toBe(200);
+    expect((await office.request('PATCH', `/api/staff/customers/${customerId}`, { address: 'عنوان جديد' })).status).toBe(200);
+    const deviceId = (page.devices as Rec[])[0].id as number;
+    expect((await office.request('PATCH', `/api/staff/devices/${deviceId}`, { model: 'طراز آخر' })).status).toBe(200);
+
+    const actions = async (query: string) => {
+      const res = await admin.get(`/api/staff/audit?pageSize=100&${query}`);
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      return (res.body.rows as Rec[]).map((r) => `${r.action} ${r.entity}`);
+    };
+    const ofRequest = await actions(`record=${requestNo}`);
+    expect(ofRequest).toEqual(expect.arrayContaining(['visit.reschedule appointment', 'visit.book appointment', 'request.create service_request']));
+    expect(ofRequest.filter((a) => !a.endsWith('appointment') && !a.endsWith('service_request'))).toEqual([]);
+    // Typed in lower case, the number still finds it.
+    expect(await actions(`record=${requestNo.toLowerCase()}`)).toEqual(ofRequest);
+    expect(await actions(`record=${visit.appointment_no as string}`)).toEqual(['visit.reschedule appointment', 'visit.book appointment']);
+    expect(await actions(`record=${requestNo}&action=visit.reschedule`)).toEqual(['visit.reschedule appointment']);
+    expect(await actions(`record=${(page.customer as Rec).customer_no as string}`)).toEqual(['device.update device', 'customer.update customer']);
+    expect(await actions('action=visit.reschedule')).toEqual(['visit.reschedule appointment']);
+    expect(await actions('record=REQ-999999')).toEqual([]);
+    const bad = await admin.get('/api/staff/audit?action=drop%20table');
+    expect(bad.status).toBe(422);
+    expect(bad.body.message).toMatch(ARABIC);
   });
 });

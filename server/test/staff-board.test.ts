@@ -328,3 +328,69 @@ describe('bulk actions on visits', () => {
     expect((await tech.post('/api/staff/visits/bulk/technician', { ids: [1], technician_id: null })).status).toBe(403);
   });
 });
+
+describe('the undo window of a drop (POST /api/staff/visit-moves/:id/undo)', () => {
+  const moveTo = { scheduled_date: '2026-03-05', start_time: '14:00' };
+  const moved = async (s: TestServer, id: unknown) => (await s.repos.messages.forAppointment(id as number)).filter((m) => m.kind === 'moved');
+
+  it('takes the drop back before the SMS goes out: the visit is where it was and nothing is sent, even later', async () => {
+    const { s, office, tech2 } = await start({ MESSAGE_POLL_SECONDS: '0' });
+    const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
+    const drop = await office.post(`/api/staff/visits/${v.id}/move`, { ...moveTo, technician_id: tech2 });
+    expect(drop.status, JSON.stringify(drop.body)).toBe(200);
+    expect(drop.body.undo).toMatchObject({ id: expect.any(Number), seconds: 10, until: new Date(s.clock.now().getTime() + 10_000).toISOString() });
+    // The SMS waits for the window.
+    await s.app.messages.tick(s.clock.now());
+    expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['due']);
+
+    s.clock.advance(6_000);
+    const undo = await office.post(`/api/staff/visit-moves/${(drop.body.undo as Rec).id}/undo`);
+    expect(undo.status, JSON.stringify(undo.body)).toBe(200);
+    expect(undo.body.message).toMatch(ARABIC);
+    expect(await visit(s, v.id)).toMatchObject({ scheduled_date: '2026-03-04', start_time: '10:00', technician_id: null, reschedule_count: 0 });
+    s.clock.advance(60_000);
+    await s.app.messages.tick(s.clock.now());
+    expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['void']);
+    expect((await actions(s))[0]).toBe('visit.undo_move');
+    // Taken back once; a second undo has nothing to take back.
+    expect((await office.post(`/api/staff/visit-moves/${(drop.body.undo as Rec).id}/undo`)).status).toBe(409);
+
+    // The next drop tells the customer as any other.
+    expect((await office.post(`/api/staff/visits/${v.id}/move`, { ...moveTo, technician_id: null })).status).toBe(200);
+    s.clock.advance(11_000);
+    await s.app.messages.tick(s.clock.now());
+    expect((await moved(s, v.id)).map((m) => m.status).sort()).toEqual(['sent', 'void']);
+  });
+
+  it('sends exactly one SMS once the window has passed, and then refuses to take the drop back', async () => {
+    const { s, office } = await start({ MESSAGE_POLL_SECONDS: '0' });
+    const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
+    const drop = await office.post(`/api/staff/visits/${v.id}/move`, { ...moveTo, technician_id: null });
+    s.clock.advance(9_000);
+    await s.app.messages.tick(s.clock.now());
+    expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['due']);
+    s.clock.advance(1_000);
+    await s.app.messages.tick(s.clock.now());
+    s.clock.advance(60_000);
+    await s.app.messages.tick(s.clock.now());
+    expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['sent']);
+    const late = await office.post(`/api/staff/visit-moves/${(drop.body.undo as Rec).id}/undo`);
+    expect(late.status).toBe(409);
+    expect(late.body.message).toMatch(ARABIC);
+    expect(await visit(s, v.id)).toMatchObject({ ...moveTo, reschedule_count: 1 });
+  });
+
+  it('is for the one who dropped, and not once the visit has changed again', async () => {
+    const { s, office, tech1 } = await start({ MESSAGE_POLL_SECONDS: '0' });
+    const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
+    const drop = await office.post(`/api/staff/visits/${v.id}/move`, { ...moveTo, technician_id: null });
+    const id = (drop.body.undo as Rec).id as number;
+    expect((await (await signInStaff(s, ADMIN)).post(`/api/staff/visit-moves/${id}/undo`)).status).toBe(404);
+    expect((await office.post(`/api/staff/visits/${v.id}/technician`, { technician_id: tech1 })).status).toBe(200);
+    const undo = await office.post(`/api/staff/visit-moves/${id}/undo`);
+    expect(undo.status).toBe(409);
+    expect(await visit(s, v.id)).toMatchObject({ ...moveTo, technician_id: tech1 });
+    // Its message was not withdrawn.
+    expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['due']);
+  });
+});

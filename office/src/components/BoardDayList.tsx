@@ -58,16 +58,21 @@ export function BoardDayList({
               <Typography sx={{ fontWeight: 800, width: 52, flexShrink: 0 }}>
                 <Ltr>{visit.start_time}</Ltr>
               </Typography>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800, overflowWrap: 'break-word' }}>{visit.customer_name}</Typography>
-                <Typography sx={{ fontSize: 13, color: palette.mutedGrey, overflowWrap: 'break-word' }}>
-                  <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} aria-label={`صفحة الطلب ${visit.request_no}`}>
-                    <Ltr>{visit.request_no}</Ltr>
-                  </Link>{' '}
-                  · {visit.technician_name ?? 'بدون فني'}
-                </Typography>
-              </Box>
-              <VisitStatusChip status={visit.status} />
+              {/* On a phone the state goes under the name, which keeps the row's width: names wrap between words, never inside one. */}
+              <Stack sx={{ flex: 1, minWidth: 0, gap: 0.25, flexDirection: { xs: 'column', sm: 'row' }, alignItems: { xs: 'flex-start', sm: 'center' } }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography data-customer-name sx={{ fontWeight: 800, overflowWrap: 'break-word' }}>
+                    {visit.customer_name}
+                  </Typography>
+                  <Typography sx={{ fontSize: 13, color: palette.mutedGrey, overflowWrap: 'break-word' }}>
+                    <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} aria-label={`صفحة الطلب ${visit.request_no}`}>
+                      <Ltr>{visit.request_no}</Ltr>
+                    </Link>{' '}
+                    · {visit.technician_name ?? 'بدون فني'}
+                  </Typography>
+                </Box>
+                <VisitStatusChip status={visit.status} />
+              </Stack>
               <Box sx={{ width: 40, flexShrink: 0 }}>{open && <VisitMenu visit={visit} technicians={technicians} actions={actions} />}</Box>
             </Stack>
           );

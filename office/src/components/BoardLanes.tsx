@@ -11,10 +11,11 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useBoardKeys, type CardKeyProps } from './boardKeys';
 import { Link as RouterLink } from 'react-router';
 import { COUNT_WORDS, countText } from '../officeWords';
-import type { BoardDay, BoardSlot, Technician, Visit } from '../records';
-import { dropTargetProps, sameTarget, useBoardDrag, type DropTarget } from './boardDrag';
+import type { BoardDay, BoardSlot, Refusal, Technician, Visit } from '../records';
+import { dropRefusal, dropTargetProps, sameTarget, useBoardDrag, useDropRules, type DropTarget } from './boardDrag';
 import type { VisitSelection } from './BulkActions';
 import { Ltr } from './Ltr';
 import type { useVisitActions } from './visitActions';
@@ -57,9 +58,8 @@ export function offersPlaces(slot: BoardSlot): boolean {
 // The times stay in sight while the lanes scroll sideways (a phone, many technicians).
 const STICKY = { position: 'sticky', insetInlineStart: 0, zIndex: 1 } as const;
 
-export function visitsText(n: number): string {
-  return n === 0 ? 'لا زيارات' : countText(n, COUNT_WORDS.visits);
-}
+// A place that would refuse the dragged visit: red stripes; amber where a reason lifts the refusal.
+const refusedBackground = (color: string) => `repeating-linear-gradient(45deg, ${alpha(color, 0.16)} 0 6px, ${alpha(color, 0.04)} 6px 12px)`;
 
 // A day off: the lane is struck through with light stripes.
 const OFF_BACKGROUND = `repeating-linear-gradient(135deg, ${alpha(palette.warningAmber, 0.1)} 0 8px, ${alpha(palette.mutedGrey, 0.04)} 8px 16px)`;
@@ -84,19 +84,29 @@ export function BoardLanes({
   selection: VisitSelection;
   placesText: (day: BoardDay, slot: BoardSlot) => string;
   onBook: (date: string, time: string, leadTime: boolean, technicianId?: number | null) => void;
-  /** Resolves when the server has answered (either way). */
-  onMove: (visit: Visit, to: DropTarget) => Promise<void>;
+  /** Resolves when the server has answered (either way); `refusal`: what the board already knows the drop is refused with. */
+  onMove: (visit: Visit, to: DropTarget, refusal: Refusal | null) => Promise<void>;
 }) {
   const lanes = lanesOf(day, technicians);
   // A dropped visit shows at its new place until the server answers; a refusal puts it back.
   const [pending, setPending] = useState<{ id: number; to: DropTarget } | null>(null);
   const drag = useBoardDrag((visit, to) => {
     if (to.time === visit.start_time && to.technicianId === visit.technician_id && to.date === visit.scheduled_date) return;
+    const refusal = rules === null ? null : dropRefusal(rules, visit, to);
+    if (refusal !== null && !refusal.overridable) {
+      void onMove(visit, to, refusal);
+      return;
+    }
     setPending({ id: visit.id, to });
-    void onMove(visit, to).finally(() => setPending(null));
+    void onMove(visit, to, refusal).finally(() => setPending(null));
   });
+  // While a visit is dragged, the places that would refuse it are marked, by the server's rules for moving it.
+  const rules = useDropRules(day.date, drag.dragging);
+  const refusalAt = (target: DropTarget) => (drag.dragging === null || rules === null ? null : dropRefusal(rules, drag.dragging, target));
+  const overRefusal = drag.over === null ? null : refusalAt(drag.over);
   const placed = (v: Visit): { time: string; lane: number | null } =>
     pending?.id === v.id ? { time: pending.to.time, lane: pending.to.technicianId } : { time: v.start_time, lane: v.technician_id };
+  const keys = useBoardKeys(lanes, day, placed, { actions, onBook });
 
   return (
     <Paper variant="outlined" data-drag-scroll sx={{ borderRadius: '14px', overflowX: 'auto' }}>
@@ -119,7 +129,9 @@ export function BoardLanes({
                 {lane.name}
               </Typography>
               <Typography sx={{ fontSize: 12, color: lane.off ? palette.warningAmber : palette.mutedGrey, fontWeight: lane.off ? 700 : 400 }}>
-                {lane.off ? `إجازة${lane.off.note ? `: ${lane.off.note}` : ''}` : visitsText(day.visits.filter((v) => v.technician_id === lane.id).length)}
+                {lane.off
+                  ? `إجازة${lane.off.note ? `: ${lane.off.note}` : ''}`
+                  : countText(day.visits.filter((v) => v.technician_id === lane.id).length, COUNT_WORDS.visits)}
               </Typography>
             </Box>
           ))}
@@ -141,6 +153,7 @@ export function BoardLanes({
                 return at.time === slot.time && at.lane === lane.id;
               });
               const over = sameTarget(drag.over, target);
+              const refused = refusalAt(target);
               const canBook = !day.closed && lane.off === null && offersPlaces(slot) && (lane.id === null || !here.some(isOpenVisit));
               return (
                 <Box
@@ -148,6 +161,7 @@ export function BoardLanes({
                   key={lane.id ?? 'none'}
                   aria-label={`${lane.name} ${slot.time}`}
                   {...dropTargetProps(target)}
+                  data-refused={refused === null ? undefined : refused.overridable ? 'override' : 'true'}
                   sx={{
                     p: 0.75,
                     minHeight: 64,
@@ -156,15 +170,24 @@ export function BoardLanes({
                     gap: 0.75,
                     borderTop: `1px solid ${palette.borderGrey}`,
                     borderInlineStart: `1px solid ${palette.borderGrey}`,
-                    background: lane.off ? OFF_BACKGROUND : day.closed ? alpha(palette.mutedGrey, 0.06) : undefined,
-                    outline: over ? `2px dashed ${palette.primaryBlue}` : undefined,
+                    background:
+                      refused !== null
+                        ? refusedBackground(refused.overridable ? palette.warningAmber : palette.errorRed)
+                        : lane.off
+                          ? OFF_BACKGROUND
+                          : day.closed
+                            ? alpha(palette.mutedGrey, 0.06)
+                            : undefined,
+                    outline: over ? `2px dashed ${refused === null ? palette.primaryBlue : palette.errorRed}` : undefined,
                     outlineOffset: -3,
-                    bgcolor: over ? alpha(palette.primaryBlue, 0.1) : undefined,
+                    bgcolor: over && refused === null ? alpha(palette.primaryBlue, 0.1) : undefined,
+                    cursor: drag.dragging !== null && refused !== null && !refused.overridable ? 'not-allowed' : undefined,
                   }}
                 >
                   {here.map((visit) => (
                     <LaneCard
                       key={visit.id}
+                      keys={keys.cardProps(visit, `${slot.time} · ${lane.name}`)}
                       visit={visit}
                       technicians={technicians}
                       actions={actions}
@@ -193,12 +216,13 @@ export function BoardLanes({
           </Box>
         ))}
       </Box>
-      {drag.ghost}
+      {drag.ghost(overRefusal === null ? null : overRefusal.overridable ? `${overRefusal.message} (يُطلب سبب التجاوز)` : overRefusal.message)}
     </Paper>
   );
 }
 
 function LaneCard({
+  keys,
   visit,
   technicians,
   actions,
@@ -207,6 +231,7 @@ function LaneCard({
   waiting,
   onPointerDown,
 }: {
+  keys: CardKeyProps;
   visit: Visit;
   technicians: Technician[];
   actions: Actions;
@@ -221,7 +246,9 @@ function LaneCard({
       data-visit-card
       data-visit-id={visit.id}
       onPointerDown={onPointerDown}
+      {...keys}
       sx={{
+        '&:focus-visible': { outline: `3px solid ${palette.primaryBlue}`, outlineOffset: 1 },
         p: 0.75,
         border: `1px solid ${palette.borderGrey}`,
         borderInlineStart: `4px solid ${visitColor(visit.status)}`,

@@ -5,7 +5,8 @@ import { alpha } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import type { Board } from '../records';
 import { WEEKDAYS } from '@qatrino/contract';
-import { lanesOf, UNASSIGNED, visitsText } from './BoardLanes';
+import { COUNT_WORDS, countText } from '../officeWords';
+import { lanesOf, UNASSIGNED } from './BoardLanes';
 import { Ltr } from './Ltr';
 import { isOpenVisit } from './visitActions';
 
@@ -86,7 +87,7 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
               const off = row.id !== null && day.off.some((o) => o.technician_id === row.id);
               const ofLane = day.visits.filter((v) => v.technician_id === row.id && v.status !== 'cancelled');
               const ahead = ofLane.filter(isOpenVisit).length;
-              const label = off ? `${row.name}: إجازة يوم ${day.date}` : `${row.name}: ${visitsText(ofLane.length)} يوم ${day.date}`;
+              const label = off ? `${row.name}: إجازة يوم ${day.date}` : `${row.name}: ${countText(ofLane.length, COUNT_WORDS.visits)} يوم ${day.date}`;
               return (
                 <Box
                   role="cell"

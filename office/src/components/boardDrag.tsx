@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { palette } from '@qatrino/brand/palette';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { Visit } from '../records';
+import { api } from '../api';
+import type { Board, Refusal, Visit } from '../records';
 
 /** Where a visit is dropped: a day, a time and a lane (a technician, or null for the unassigned lane). */
 export interface DropTarget {
@@ -22,6 +23,49 @@ export function dropTargetProps(target: DropTarget) {
 
 export function sameTarget(a: DropTarget | null, b: DropTarget): boolean {
   return a !== null && a.date === b.date && a.time === b.time && a.technicianId === b.technicianId;
+}
+
+const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
+const TECHNICIAN_ON_LEAVE = 'هذا الفني في إجازة في هذا اليوم.';
+
+/**
+ * What a drop of `visit` on `target` would be refused with, read from the board the server gave for
+ * moving that visit (`visit_id`): the slot's refusal and the visit's own (a new time only), the lane's
+ * technician on leave or busy then. The same rules as the move dialog's; null where it would be taken.
+ */
+export function dropRefusal(board: Board, visit: Visit, target: DropTarget): Refusal | null {
+  const day = board.days.find((d) => d.date === target.date);
+  const slot = day?.slots.find((s) => s.time === target.time);
+  if (day === undefined || slot === undefined) return null;
+  const moved = target.date !== visit.scheduled_date || target.time !== visit.start_time;
+  if (!moved && target.technicianId === visit.technician_id) return null;
+  // The slot's technician refusal speaks of the visit's own technician; the lane's is below.
+  if (moved && slot.refusal !== null && slot.refusal.field !== 'technician_id') return slot.refusal;
+  if (moved && board.move_refusal !== null) return board.move_refusal;
+  if (target.technicianId !== null) {
+    if (day.off.some((o) => o.technician_id === target.technicianId)) return { field: 'technician_id', message: TECHNICIAN_ON_LEAVE, overridable: false };
+    if (slot.busy_technician_ids.includes(target.technicianId)) return { field: 'technician_id', message: TECHNICIAN_BUSY, overridable: false };
+  }
+  return null;
+}
+
+/** While a visit is dragged: the server's board for moving it (null until it has come, or for no drag). */
+export function useDropRules(date: string, visit: Visit | null): Board | null {
+  const [rules, setRules] = useState<{ id: number; board: Board } | null>(null);
+  const id = visit?.id ?? null;
+  useEffect(() => {
+    if (id === null) return;
+    let live = true;
+    api.get<Board>('/api/staff/board', { date, days: 1, visit_id: id }).then(
+      (board) => live && setRules({ id, board }),
+      // Without the rules the drop is still checked by the server.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [date, id]);
+  return rules !== null && rules.id === id ? rules.board : null;
 }
 
 function targetAt(x: number, y: number): DropTarget | null {
@@ -137,7 +181,8 @@ export function useBoardDrag(onDrop: (visit: Visit, to: DropTarget) => void) {
     update({ visit, pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, x: event.clientX, y: event.clientY, active: false, over: null });
   }, []);
 
-  const ghost =
+  /** What follows the pointer: the visit's name, and why the place under it would refuse the drop. */
+  const ghost = (refusal: string | null) =>
     drag?.active === true ? (
       <Box
         aria-hidden
@@ -150,14 +195,15 @@ export function useBoardDrag(onDrop: (visit: Visit, to: DropTarget) => void) {
           py: 0.75,
           borderRadius: '10px',
           bgcolor: palette.white,
-          border: `2px solid ${palette.primaryBlue}`,
+          border: `2px solid ${refusal === null ? palette.primaryBlue : palette.errorRed}`,
           boxShadow: 6,
-          maxWidth: 220,
+          maxWidth: 240,
         }}
       >
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 13 }}>
           {drag.visit.customer_name}
         </Typography>
+        {refusal !== null && <Typography sx={{ fontSize: 12, color: palette.errorRed, whiteSpace: 'normal' }}>{refusal}</Typography>}
       </Box>
     ) : null;
 

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { useNotifications } from './useNotifications';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 
 /** What every dialog component gets: its payload, whether it is open, and the way to close it with a result. */
@@ -48,17 +49,23 @@ interface OpenDialog {
 const DialogsContext = createContext<Dialogs | null>(null);
 
 export function DialogsProvider({ children }: { children: ReactNode }) {
+  const notifications = useNotifications();
   const [stack, setStack] = useState<OpenDialog[]>([]);
   const nextKey = useRef(0);
   const resolvers = useRef(new Map<number, (result: unknown) => void>());
 
-  const open = useCallback(<P, R>(component: ComponentType<DialogProps<P, R>>, payload: P) => {
-    return new Promise<R>((resolve) => {
-      const key = nextKey.current++;
-      resolvers.current.set(key, resolve as (result: unknown) => void);
-      setStack((dialogs) => [...dialogs, { key, component: component as ComponentType<DialogProps<unknown, unknown>>, payload, open: true }]);
-    });
-  }, []);
+  const open = useCallback(
+    <P, R>(component: ComponentType<DialogProps<P, R>>, payload: P) => {
+      // An earlier message would lie over the dialog (a full-screen one on a phone): it has been read.
+      notifications.dismiss();
+      return new Promise<R>((resolve) => {
+        const key = nextKey.current++;
+        resolvers.current.set(key, resolve as (result: unknown) => void);
+        setStack((dialogs) => [...dialogs, { key, component: component as ComponentType<DialogProps<unknown, unknown>>, payload, open: true }]);
+      });
+    },
+    [notifications],
+  );
 
   const close = useCallback((key: number, result: unknown) => {
     const resolve = resolvers.current.get(key);

@@ -15,6 +15,8 @@ export interface Notifications {
   /** The server's Arabic confirmation of a write. */
   success(message: string): void;
   error(message: string): void;
+  /** Takes the message off the screen (a dialog opening over it). */
+  dismiss(): void;
 }
 
 interface Shown extends Required<NotifyOptions> {
@@ -44,6 +46,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
       show,
       success: (message) => show(message, { severity: 'success' }),
       error: (message) => show(message, { severity: 'error' }),
+      dismiss: () => setOpen(false),
     }),
     [show],
   );

@@ -1,3 +1,4 @@
+import HistoryIcon from '@mui/icons-material/History';
 import Add from '@mui/icons-material/Add';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -37,7 +38,7 @@ import type { CustomerDetail, CustomerPage, MessageRow, StaffDevice } from '../o
 import { everyMonths, MESSAGE_STATUS_COLORS } from '../officeWords';
 import { MESSAGE_STATUS_LABELS, messageKindLabel } from '@qatrino/contract';
 import type { Item, RequestRow, Visit, WithMessage } from '../records';
-import { useStaff } from '../session';
+import { useMay, useStaff } from '../session';
 import { CustomerText } from '@qatrino/brand/CustomerText';
 import { useHandler } from '../hooks/useHandler';
 
@@ -49,6 +50,7 @@ export default function CustomerShow() {
   const dialogs = useDialogs();
   const handle = useHandler();
   const action = useAction();
+  const mayAudit = useMay('listStaffAudit');
 
   if (data === undefined) {
     return (
@@ -86,6 +88,11 @@ export default function CustomerShow() {
       actions={
         <>
           {customer.active && <NewRequestButton customer={customer} />}
+          {mayAudit && (
+            <Button variant="text" startIcon={<HistoryIcon />} component={RouterLink} to={`/staff/audit?record=${encodeURIComponent(customer.customer_no)}`}>
+              سجل العمليات
+            </Button>
+          )}
           <Button variant="outlined" startIcon={<Edit />} component={RouterLink} to={`/customers/${customer.id}/edit`}>
             تعديل
           </Button>

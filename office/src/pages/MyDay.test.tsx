@@ -41,6 +41,7 @@ function visit(overrides: Partial<MyDayVisit>): MyDayVisit {
       items: [
         { id: 41, name: 'شمعة القطن', status: 'due', next_due_date: '2026-03-05', interval_months: 3, last_service_date: '2025-12-05' },
         { id: 42, name: 'شمعة الكربون', status: 'overdue', next_due_date: '2026-02-20', interval_months: 6, last_service_date: '2025-08-20' },
+        { id: 43, name: 'الغشاء', status: 'upcoming', next_due_date: '2026-09-01', interval_months: 24, last_service_date: '2024-09-01' },
       ],
     },
     ...overrides,
@@ -55,7 +56,7 @@ describe("the technician's day", () => {
   });
   afterAll(() => backend.close());
 
-  it('calls by tap, says "on the way" once, and closes the visit with the serviced items and a note', async () => {
+  it('calls by tap, says "on the way" once, and closes the visit with the due items ticked and a note', async () => {
     let current = visit({});
     backend.on('GET /api/staff/my-day', () => ({
       body: { date: '2026-03-02', today: '2026-03-02', days: [{ date: '2026-03-02', weekday: 1, visits: 1 }], visits: [current] },
@@ -81,15 +82,30 @@ describe("the technician's day", () => {
     await user.click(within(card).getByRole('button', { name: 'في الطريق' }));
     expect(await within(card).findByRole('button', { name: 'أُبلغ العميل بأنك في الطريق' })).toBeDisabled();
     expect(within(card).queryByRole('button', { name: 'في الطريق' })).toBeNull();
+    expect(screen.getByText('تم إبلاغ العميل بأنك في الطريق.')).toBeInTheDocument();
 
     await user.click(within(card).getByRole('button', { name: 'تمت الزيارة' }));
     const dialog = await screen.findByRole('dialog', { name: 'تمت الزيارة' });
-    await user.click(within(dialog).getByRole('checkbox', { name: 'شمعة الكربون' }));
+    // The earlier message does not stay over the (full-screen on a phone) dialog.
+    await waitFor(() => expect(screen.queryByText('تم إبلاغ العميل بأنك في الطريق.')).toBeNull());
+    // What is due or overdue starts ticked, each item with its state beside it.
+    for (const [name, state, ticked] of [
+      ['شمعة القطن', 'مستحق', true],
+      ['شمعة الكربون', 'متأخر', true],
+      ['الغشاء', 'قادم', false],
+    ] as const) {
+      const box = within(dialog).getByRole('checkbox', { name });
+      expect(box).toHaveAccessibleDescription(state);
+      if (ticked) expect(box).toBeChecked();
+      else expect(box).not.toBeChecked();
+    }
+    await user.click(within(dialog).getByRole('checkbox', { name: /شمعة القطن/ }));
     await user.type(within(dialog).getByLabelText('ملاحظة الزيارة'), ' تم التغيير ');
     await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
     // A refusal stays in the dialog, with what was chosen and typed.
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('لا يمكن إغلاق زيارة قبل يومها.');
-    expect(within(dialog).getByRole('checkbox', { name: 'شمعة الكربون' })).toBeChecked();
+    expect(within(dialog).getByRole('checkbox', { name: /شمعة الكربون/ })).toBeChecked();
+    expect(within(dialog).getByRole('checkbox', { name: /شمعة القطن/ })).not.toBeChecked();
 
     await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تمت الزيارة' })).toBeNull());

@@ -127,7 +127,7 @@ function DayPicker({ days, today, value, onChange }: { days: MyDayRecord['days']
         <ToggleButton
           key={d.date}
           value={d.date}
-          aria-label={`${d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]} ${d.date}، ${visitsText(d.visits)}`}
+          aria-label={`${d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]} ${d.date}، ${countText(d.visits, COUNT_WORDS.visits)}`}
           sx={{ flexDirection: 'column', px: 1.25, py: 0.5, minWidth: 72, flexShrink: 0 }}
         >
           <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: 'inherit' }}>
@@ -135,16 +135,12 @@ function DayPicker({ days, today, value, onChange }: { days: MyDayRecord['days']
           </Typography>
           <Ltr>{d.date.slice(5)}</Ltr>
           <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
-            {visitsText(d.visits)}
+            {countText(d.visits, COUNT_WORDS.visits)}
           </Typography>
         </ToggleButton>
       ))}
     </ToggleButtonGroup>
   );
-}
-
-function visitsText(count: number): string {
-  return count === 0 ? 'لا زيارات' : countText(count, COUNT_WORDS.visits);
 }
 
 function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly: boolean; onChanged: () => Promise<void> }) {
@@ -263,11 +259,12 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
 function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (WithMessage & { visit: Visit }) | null>) {
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
+  const items = visit.device?.items ?? [];
   const [note, setNote] = useState('');
-  const [itemIds, setItemIds] = useState<number[]>([]);
+  // What is due or overdue is what the visit is for: ticked until the technician says otherwise.
+  const [itemIds, setItemIds] = useState<number[]>(() => items.filter((item) => item.status === 'due' || item.status === 'overdue').map((item) => item.id));
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
-  const items = visit.device?.items ?? [];
 
   const submit = async () => {
     setBusy(true);
@@ -295,17 +292,23 @@ function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (
               </Typography>
               <FormGroup>
                 {items.map((item) => (
-                  <FormControlLabel
-                    key={item.id}
-                    control={
-                      <Checkbox
-                        checked={itemIds.includes(item.id)}
-                        onChange={(event) => setItemIds((ids) => (event.target.checked ? [...ids, item.id] : ids.filter((id) => id !== item.id)))}
-                      />
-                    }
-                    label={item.name}
-                    sx={{ minHeight: 44 }}
-                  />
+                  // The state beside the name describes the tick box; its name stays the item's.
+                  <Stack key={item.id} direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                    <FormControlLabel
+                      control={
+                        <Checkbox
+                          checked={itemIds.includes(item.id)}
+                          onChange={(event) => setItemIds((ids) => (event.target.checked ? [...ids, item.id] : ids.filter((id) => id !== item.id)))}
+                          slotProps={{ input: { 'aria-describedby': `done-item-${item.id}` } }}
+                        />
+                      }
+                      label={item.name}
+                      sx={{ minHeight: 44, me: 0 }}
+                    />
+                    <span id={`done-item-${item.id}`}>
+                      <StatusChip status={item.status} />
+                    </span>
+                  </Stack>
                 ))}
               </FormGroup>
             </Box>

@@ -1,3 +1,4 @@
+import History from '@mui/icons-material/History';
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -20,6 +21,7 @@ import { StatusChip, statusLabel } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { useState, type FormEvent } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
+import { useMay } from '../session';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { MapLink } from '../components/MapLink';
@@ -55,6 +57,7 @@ export default function RequestShow() {
   const action = useAction();
   const visits = useVisitActions(page.reload);
   const phone = useMediaQuery(useTheme().breakpoints.down('sm'));
+  const mayAudit = useMay('listStaffAudit');
 
   const crumbs = [{ title: 'الطلبات', path: '/requests' }];
   if (page.data === undefined) {
@@ -114,6 +117,11 @@ export default function RequestShow() {
               }
             >
               حجز زيارة
+            </Button>
+          )}
+          {mayAudit && (
+            <Button variant="text" startIcon={<History />} component={RouterLink} to={`/staff/audit?record=${encodeURIComponent(request.request_no)}`}>
+              سجل العمليات
             </Button>
           )}
           {request.allowed_statuses.map((status) => (

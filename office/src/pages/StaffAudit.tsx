@@ -18,7 +18,8 @@ import { useLoad } from '../hooks/useLoad';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer } from '../layout/PageContainer';
 import type { AuditRow, Member } from '../officeRecords';
-import { auditActionLabel, entityLabel } from '../officeWords';
+import { AUDIT_ACTION_CODES, auditActionLabel, entityLabel } from '../officeWords';
+import { SearchField } from '../widgets/SearchField';
 import type { Page } from '../records';
 import { StaffTabs } from './StaffTabs';
 
@@ -28,11 +29,19 @@ const GRID = {
     staff_id: { kind: 'text', pattern: /^\d{1,12}$/ },
     from: { kind: 'text', pattern: DAY },
     to: { kind: 'text', pattern: DAY },
+    action: { kind: 'text', pattern: /^[a-z_]+\.[a-z_]+$/ },
+    record: { kind: 'text', maxLength: 40 },
   },
   sortFields: ['at'],
   defaultSort: { field: 'at', sort: 'desc' },
   pageSizes: [25, 50, 100],
-} satisfies GridUrlOptions<{ staff_id: { kind: 'text'; pattern: RegExp }; from: { kind: 'text'; pattern: RegExp }; to: { kind: 'text'; pattern: RegExp } }>;
+} satisfies GridUrlOptions<{
+  staff_id: { kind: 'text'; pattern: RegExp };
+  from: { kind: 'text'; pattern: RegExp };
+  to: { kind: 'text'; pattern: RegExp };
+  action: { kind: 'text'; pattern: RegExp };
+  record: { kind: 'text'; maxLength: number };
+}>;
 
 // On a phone one column says who did what and when, next to the values.
 const PHONE_HIDDEN = ['at', 'staff_name', 'action', 'entity'];
@@ -43,7 +52,8 @@ export default function StaffAudit() {
   const grid = useGridUrl(GRID);
   const phoneColumns = usePhoneColumns(PHONE_HIDDEN, DESK_HIDDEN);
   const { page, pageSize } = grid.paginationModel;
-  const query = { page, pageSize, staff_id: grid.filters.staff_id, from: grid.filters.from, to: grid.filters.to };
+  const { staff_id, from, to, action, record } = grid.filters;
+  const query = { page, pageSize, staff_id, from, to, action, record };
   const queryKey = JSON.stringify(query);
   const list = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
   useLiveRefresh(list.reload);
@@ -53,6 +63,34 @@ export default function StaffAudit() {
     <PageContainer title="الموظفون">
       <StaffTabs current="audit" />
       <FilterBar grid={grid}>
+        <SearchField
+          label="السجل"
+          value={grid.filters.record}
+          onChange={(value) => grid.setFilter('record', value)}
+          placeholder="رقم طلب أو عميل أو زيارة"
+          width={240}
+        />
+        <FormControl size="small" sx={{ width: 200 }}>
+          <InputLabel id="audit-action" shrink>
+            العملية
+          </InputLabel>
+          <Select
+            labelId="audit-action"
+            label="العملية"
+            notched
+            displayEmpty
+            renderValue={(value) => (value === '' ? 'الكل' : auditActionLabel(value))}
+            value={grid.filters.action}
+            onChange={(e) => grid.setFilter('action', e.target.value)}
+          >
+            <MenuItem value="">الكل</MenuItem>
+            {AUDIT_ACTION_CODES.map((code) => (
+              <MenuItem key={code} value={code}>
+                {auditActionLabel(code)}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
         <FormControl size="small" sx={{ width: 220 }}>
           <InputLabel id="audit-staff" shrink>
             الموظف

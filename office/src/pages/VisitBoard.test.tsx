@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -445,6 +445,133 @@ describe('the board by technician and its bulk actions', () => {
     // The one left stays ticked for the next try.
     await waitFor(() => expect(screen.getByRole('toolbar', { name: 'إجراءات الزيارات المحددة' })).toHaveTextContent('محدد: زيارة واحدة'));
     expect(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' })).toBeChecked();
+  });
+
+  it('marks the places a dragged visit would be refused at, tells a refused drop at once, and takes a drop back with "تراجع"', async () => {
+    const date = '2026-03-02';
+    backend.on('GET /api/staff/board', (request) => {
+      const b = twoLanes(queryOf(request.path).date ?? date);
+      if (queryOf(request.path).visit_id !== '52') return { body: b };
+      // For moving visit 52: Khalid holds 51 at 10:00.
+      const day = b.days[0]!;
+      return { body: { ...b, days: [{ ...day, slots: day.slots.map((sl) => (sl.time === '10:00' ? { ...sl, busy_technician_ids: [3] } : sl)) }] } };
+    });
+    let moves = 0;
+    backend.on('POST /api/staff/visits/52/move', () => {
+      moves++;
+      return { body: { visit: visit(52, '11:00', null), message: 'تم نقل الزيارة.', undo: { id: 7, until: '2026-03-02T07:30:10.000Z', seconds: 10 } } };
+    });
+    backend.on('POST /api/staff/visit-moves/7/undo', { body: { visit: visit(52, '10:00', null), message: 'تم التراجع عن نقل الزيارة.' } });
+    const user = userEvent.setup();
+    renderOffice(`/board?date=${date}`, backend);
+    const lanes = await screen.findByRole('table', { name: `الفنيون يوم ${date}` });
+    const cell = (name: string) => within(lanes).getByRole('cell', { name });
+    const card = within(cell('بدون فني 10:00')).getByText('عميل 52');
+
+    let under = cell('بدون فني 10:00');
+    // jsdom has neither pointer events nor layout: a pointer event is a mouse event with its pointer's
+    // id and kind, and the place under the pointer is the one named.
+    class TestPointerEvent extends MouseEvent {
+      readonly pointerId: number;
+      readonly pointerType: string;
+      constructor(type: string, init: PointerEventInit = {}) {
+        super(type, init);
+        this.pointerId = init.pointerId ?? 0;
+        this.pointerType = init.pointerType ?? 'mouse';
+      }
+    }
+    Object.defineProperty(window, 'PointerEvent', { configurable: true, value: TestPointerEvent });
+    Object.defineProperty(document, 'elementFromPoint', { configurable: true, value: () => under });
+    const drag = (to: string, x: number) => {
+      under = cell(to);
+      fireEvent.pointerMove(window, { pointerId: 1, clientX: x, clientY: 40 });
+    };
+    try {
+      fireEvent.pointerDown(card, { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 0, clientY: 40 });
+      drag('بدون فني 10:00', 20);
+      await waitFor(() => expect(cell('فهد الفني 10:00')).toHaveAttribute('data-refused', 'true'));
+      // The day off, the busy technician, the full and the past times refuse; the lead time asks for a reason.
+      expect(cell('خالد الفني 10:00')).toHaveAttribute('data-refused', 'true');
+      expect(cell('بدون فني 09:00')).toHaveAttribute('data-refused', 'true');
+      expect(cell('بدون فني 08:00')).toHaveAttribute('data-refused', 'true');
+      expect(cell('بدون فني 11:00')).toHaveAttribute('data-refused', 'override');
+      expect(cell('خالد الفني 11:00')).toHaveAttribute('data-refused', 'override');
+      expect(cell('بدون فني 10:00')).not.toHaveAttribute('data-refused');
+      drag('فهد الفني 10:00', 200);
+      fireEvent.pointerUp(window, { pointerId: 1, clientX: 200, clientY: 40 });
+      expect(await screen.findByText('هذا الفني في إجازة في هذا اليوم.')).toBeInTheDocument();
+      expect(moves).toBe(0);
+      await waitFor(() => expect(cell('فهد الفني 10:00')).not.toHaveAttribute('data-refused'));
+
+      // A drop the server takes: "تراجع" is offered while the customer's SMS waits.
+      fireEvent.pointerDown(within(cell('بدون فني 10:00')).getByText('عميل 52'), { pointerId: 2, pointerType: 'mouse', button: 0, clientX: 0, clientY: 40 });
+      act(() => {
+        under = cell('بدون فني 10:00');
+        fireEvent.pointerMove(window, { pointerId: 2, clientX: 20, clientY: 40 });
+      });
+      under = cell('بدون فني 11:00');
+      fireEvent.pointerMove(window, { pointerId: 2, clientX: 40, clientY: 80 });
+      fireEvent.pointerUp(window, { pointerId: 2, clientX: 40, clientY: 80 });
+    } finally {
+      Reflect.deleteProperty(document, 'elementFromPoint');
+      Reflect.deleteProperty(window, 'PointerEvent');
+    }
+    // A place a reason opens goes to the server, which decides.
+    const bar = (await screen.findByText(/^تم نقل الزيارة\./)).closest<HTMLElement>('[role="alert"]')!;
+    await user.click(within(bar).getByRole('button', { name: 'تراجع' }));
+    expect(await screen.findByText('تم التراجع عن نقل الزيارة.')).toBeInTheDocument();
+    expect(moves).toBe(1);
+    expect(backend.received.filter((r) => r.path === '/api/staff/visit-moves/7/undo')).toHaveLength(1);
+  });
+
+  it('goes from card to card with the arrows, opens with Enter, moves and cancels by a key, and lists the keys on "?"', async () => {
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    const user = userEvent.setup();
+    const { router } = renderOffice('/board?date=2026-03-02', backend);
+    await screen.findByRole('table', { name: 'الفنيون يوم 2026-03-02' });
+    const card = (id: number) => screen.getByRole('group', { name: new RegExp(`^عميل ${id} ·`) });
+    // One card is in the tab order: the first of the first lane.
+    expect(card(54)).toHaveAttribute('tabindex', '0');
+    expect(card(51)).toHaveAttribute('tabindex', '-1');
+    card(54).focus();
+    // Down the lane, then across (right to left: the next lane is to the left; Fahd's, empty, is skipped).
+    for (const [key, id] of [
+      ['{ArrowDown}', 51],
+      ['{ArrowLeft}', 52],
+      ['{ArrowDown}', 53],
+      ['{ArrowUp}', 52],
+      ['{ArrowRight}', 51],
+    ] as const) {
+      await user.keyboard(key);
+      expect(card(id)).toHaveFocus();
+    }
+    expect(card(51)).toHaveAttribute('tabindex', '0');
+
+    await user.keyboard('m');
+    expect(await screen.findByRole('dialog', { name: 'تغيير موعد الزيارة' })).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    card(51).focus();
+    await user.keyboard('c');
+    expect(await screen.findByRole('dialog', { name: 'إلغاء الزيارة' })).toHaveTextContent('APT-000051');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.keyboard('?');
+    const help = await screen.findByRole('dialog', { name: 'اختصارات لوحة المفاتيح' });
+    for (const text of ['فتح طلب الزيارة', 'حجز زيارة في وقت الزيارة المحددة', 'تغيير موعد الزيارة', 'إلغاء الزيارة']) expect(help).toHaveTextContent(text);
+    await user.click(within(help).getByRole('button', { name: 'تم' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    card(52).focus();
+    await user.keyboard('b');
+    expect(await screen.findByRole('dialog')).toHaveTextContent('10:00');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    card(51).focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/requests/51'));
   });
 
   it('arriving from a new holiday ticks the day’s open visits and opens their move, each at its own time unless one is chosen', async () => {

@@ -1,12 +1,14 @@
 import Add from '@mui/icons-material/Add';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Keyboard from '@mui/icons-material/Keyboard';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -16,11 +18,12 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useSearchParams, Link as RouterLink } from 'react-router';
-import { api, ApiError } from '../api';
+import { api, ApiError, errorText } from '../api';
 import { BoardDayList } from '../components/BoardDayList';
 import { BoardLanes, offersPlaces } from '../components/BoardLanes';
+import { BoardKeysDialog, useHelpKey } from '../components/boardKeys';
 import type { DropTarget } from '../components/boardDrag';
 import { BulkBar, useBulkActions, useVisitSelection, type VisitSelection } from '../components/BulkActions';
 import { DateField } from '../components/DateField';
@@ -36,7 +39,7 @@ import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { Board, BoardDay, BoardSlot, Technician, Visit, WithMessage } from '../records';
+import type { Board, BoardDay, BoardSlot, MovedVisit, Refusal, Technician, Visit, WithMessage } from '../records';
 import { WEEKDAYS } from '@qatrino/contract';
 import { COUNT_WORDS, countText } from '../officeWords';
 import { useHandler } from '../hooks/useHandler';
@@ -59,6 +62,8 @@ export default function VisitBoard() {
   const handle = useHandler();
   const notifications = useNotifications();
   const theme = useTheme();
+  const showKeys = () => void dialogs.open(BoardKeysDialog, undefined);
+  useHelpKey(showKeys);
   // A week of seven columns does not fit a phone: there it is a list of days.
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
 
@@ -98,17 +103,24 @@ export default function VisitBoard() {
     });
   };
 
-  // A drop on the board: the server decides by the dialogs' rules. A refusal a reason would lift
-  // asks for the reason; any other goes back with its text.
-  const moveTo = async (visit: Visit, to: DropTarget, overrideReason?: string): Promise<void> => {
+  // A drop on the board: the server decides by the dialogs' rules. A refusal the board already
+  // knows is told at once; one a reason would lift asks for the reason; any other goes back with its text.
+  const [undo, setUndo] = useState<{ id: number; message: string; ms: number } | null>(null);
+  const moveTo = async (visit: Visit, to: DropTarget, known: Refusal | null = null, overrideReason?: string): Promise<void> => {
+    if (known !== null && !known.overridable) {
+      notifications.error(known.message);
+      return;
+    }
     try {
-      const answer = await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/move`, {
+      const answer = await api.post<MovedVisit>(`/api/staff/visits/${visit.id}/move`, {
         scheduled_date: to.date,
         start_time: to.time,
         technician_id: to.technicianId,
         override_reason: overrideReason,
       });
-      notifications.success(answer.message);
+      // The customer's SMS waits for the undo window; the offer ends a second early, to be safe.
+      if (answer.undo !== null && answer.undo.seconds > 1) setUndo({ id: answer.undo.id, message: answer.message, ms: (answer.undo.seconds - 1) * 1000 });
+      else notifications.success(answer.message);
       await board.reload();
     } catch (failure) {
       const hint = failure instanceof ApiError ? failure.fieldError('override_reason') : undefined;
@@ -123,8 +135,18 @@ export default function VisitBoard() {
         okText: 'نقل الزيارة',
         cancelText: 'تراجع',
       });
-      if (reason !== null) await moveTo(visit, to, reason);
+      if (reason !== null) await moveTo(visit, to, null, reason);
     }
+  };
+  const undoMove = async (id: number) => {
+    setUndo(null);
+    try {
+      const answer = await api.post<WithMessage>(`/api/staff/visit-moves/${id}/undo`);
+      notifications.success(answer.message);
+    } catch (failure) {
+      notifications.error(errorText(failure));
+    }
+    await board.reload();
   };
 
   const data = board.data;
@@ -192,6 +214,12 @@ export default function VisitBoard() {
           <Button variant="outlined" onClick={() => go({ date: null })} disabled={data !== undefined && shown === data.today}>
             اليوم
           </Button>
+          <Tooltip title="اختصارات لوحة المفاتيح (?)">
+            {/* A phone has no keyboard to speak of; "?" still opens the list where one is plugged in. */}
+            <IconButton aria-label="اختصارات لوحة المفاتيح" aria-keyshortcuts="?" onClick={showKeys} sx={{ display: { xs: 'none', sm: 'inline-flex' } }}>
+              <Keyboard />
+            </IconButton>
+          </Tooltip>
         </>
       }
     >
@@ -233,6 +261,36 @@ export default function VisitBoard() {
           <BulkBar visits={ticked} bulk={bulk} selection={selection} moveDate={nextDay} />
         </>
       )}
+      <Snackbar
+        key={undo?.id}
+        open={undo !== null}
+        autoHideDuration={undo?.ms ?? null}
+        onClose={(_event, reason) => reason !== 'clickaway' && setUndo(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the office's one message bar (a refusal shown meanwhile), never under it.
+        sx={{ bottom: { sm: 88 } }}
+      >
+        <Alert
+          severity="success"
+          variant="filled"
+          sx={{ alignItems: 'center' }}
+          action={
+            undo !== null && (
+              <Button
+                color="inherit"
+                variant="outlined"
+                size="small"
+                onClick={() => void undoMove(undo.id)}
+                sx={{ fontWeight: 800, borderColor: 'currentColor' }}
+              >
+                تراجع
+              </Button>
+            )
+          }
+        >
+          {undo?.message} لن يُبلَّغ العميل قبل انتهاء مهلة التراجع.
+        </Alert>
+      </Snackbar>
     </PageContainer>
   );
 }
@@ -266,7 +324,7 @@ function DayView({
   /** The day's visits as a list instead of by technician. */
   list: boolean;
   selection: VisitSelection;
-  onMove: (visit: Visit, to: DropTarget) => Promise<void>;
+  onMove: (visit: Visit, to: DropTarget, refusal: Refusal | null) => Promise<void>;
   onMoveAll: (open: Visit[]) => void;
 }) {
   const open = day.visits.filter(isOpenVisit);

@@ -15,6 +15,7 @@ import { sourceLabel, WEEKDAYS } from '@qatrino/contract';
 import { useLoad } from '../hooks/useLoad';
 import { PageError, PageLoading } from '../layout/PageContainer';
 import { mapsUrl } from '../maps';
+import { COUNT_WORDS, countText } from '../officeWords';
 
 // Job sheets printed on A4 by the browser's own print (no PDF library): one sheet per page, right to
 // left, in black on white; the toolbar shows on screen only.
@@ -43,10 +44,11 @@ export function VisitSheetPage() {
   );
 }
 
-/** A technician's day as one printout (/print/day?date=…&technician=…). */
+/** A technician's day as one printout (/print/day?date=…&technician=…; today without a date). */
 export function DaySheetsPage() {
   const [search] = useSearchParams();
-  const date = search.get('date') ?? '';
+  // Without a date the server prints today.
+  const date = search.get('date') || undefined;
   const technician = search.get('technician') ?? undefined;
   const answer = useLoad(() => api.get<DaySheets>('/api/staff/day-sheets', { date, technician_id: technician }), [date, technician]);
   const day = answer.data;
@@ -117,7 +119,7 @@ function DayCover({ day }: { day: DaySheets }) {
         زيارات {day.technician?.name ?? ''} — يوم {WEEKDAYS[new Date(`${day.date}T12:00:00Z`).getUTCDay()]} <bdi>{day.date}</bdi>
       </Typography>
       <Typography sx={{ fontSize: 12, mb: 1.5 }}>
-        طُبعت <bdi>{day.printed_local}</bdi> · {day.sheets.length} {day.sheets.length <= 10 ? 'زيارات' : 'زيارة'}
+        طُبعت <bdi>{day.printed_local}</bdi> · {countText(day.sheets.length, COUNT_WORDS.visits)}
       </Typography>
       <table>
         <thead>

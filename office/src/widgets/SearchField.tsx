@@ -9,12 +9,14 @@ export function SearchField({
   value,
   onChange,
   placeholder,
+  label = 'بحث',
   width = 300,
   phoneWidth = '100%',
 }: {
   value: string;
   onChange: (q: string) => void;
   placeholder: string;
+  label?: string;
   width?: number | string;
   phoneWidth?: number | string;
 }) {
@@ -33,7 +35,7 @@ export function SearchField({
   return (
     <TextField
       size="small"
-      label="بحث"
+      label={label}
       placeholder={placeholder}
       value={text}
       onChange={(event) => setText(event.target.value)}

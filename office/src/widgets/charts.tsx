@@ -3,7 +3,7 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import type { ChartsLocaleText } from '@mui/x-charts/locales';
 import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
-import type { Overview } from '../officeRecords';
+import type { Overview, TechnicianReportLine } from '../officeRecords';
 
 // The overview's two weekly charts. Time runs from right to left, as Arabic reads: the oldest week
 // stands at the right, next to the value axis, and this week at the left.
@@ -74,6 +74,55 @@ export function VisitsDoneChart({ charts }: { charts: Overview['charts'] }) {
       }))}
       slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
       margin={{ left: 36, right: 8, top: 8, bottom: 8 }}
+    />
+  );
+}
+
+// The technicians' report: one group of bars per technician, the first at the right.
+
+const technicianAxes = (rows: readonly TechnicianReportLine[], percent: boolean) => ({
+  xAxis: [{ scaleType: 'band' as const, data: rows.map((r) => r.technician_name), reverse: true, tickLabelStyle: { fontSize: 12 } }],
+  // Counts start at 0 and show at least 0..1, so a period without visits still has whole ticks.
+  yAxis: [
+    {
+      position: 'right' as const,
+      tickMinStep: 1,
+      width: 48,
+      min: 0,
+      ...(percent ? { max: 100, valueFormatter: (v: number) => `${v}%` } : rows.every((r) => r.visits_done === 0) ? { max: 1 } : {}),
+    },
+  ],
+});
+
+export function TechnicianVisitsChart({ rows }: { rows: readonly TechnicianReportLine[] }) {
+  return (
+    <BarChart
+      height={height}
+      localeText={CHART_TEXTS}
+      {...technicianAxes(rows, false)}
+      series={[
+        { data: rows.map((r) => r.visits_done), label: 'الزيارات المنجزة', color: palette.primaryBlue },
+        { data: rows.map((r) => r.first_time_fixes), label: 'إصلاح من أول زيارة', color: palette.successGreen },
+      ]}
+      slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
+      margin={{ left: 8, right: 8, top: 8, bottom: 8 }}
+    />
+  );
+}
+
+export function TechnicianRatesChart({ rows }: { rows: readonly TechnicianReportLine[] }) {
+  const percent = (v: number | null) => (v === null ? '—' : `${v}%`);
+  return (
+    <BarChart
+      height={height}
+      localeText={CHART_TEXTS}
+      {...technicianAxes(rows, true)}
+      series={[
+        { data: rows.map((r) => r.first_time_fix_rate), label: 'نسبة الإصلاح من أول زيارة', color: palette.successGreen, valueFormatter: percent },
+        { data: rows.map((r) => r.on_time_rate), label: 'القطع المستحقة المخدومة في موعدها', color: palette.warningAmber, valueFormatter: percent },
+      ]}
+      slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
+      margin={{ left: 8, right: 8, top: 8, bottom: 8 }}
     />
   );
 }

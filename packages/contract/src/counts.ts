@@ -10,11 +10,13 @@ export interface CountWords {
   hundreds?: string;
   /** The two after a preposition or as an object ("بعد دقيقتين", "مرتين"); default `two`. */
   twoOblique?: string;
+  /** None at all, where Arabic says so in words ("لا زيارات"); default `0` with `many`. */
+  none?: string;
 }
 
 export const COUNT_WORDS = {
   items: { one: 'قطعة واحدة', two: 'قطعتان', few: 'قطع', many: 'قطعة' },
-  visits: { one: 'زيارة واحدة', two: 'زيارتان', few: 'زيارات', many: 'زيارة' },
+  visits: { one: 'زيارة واحدة', two: 'زيارتان', few: 'زيارات', many: 'زيارة', none: 'لا زيارات' },
   places: { one: 'مكان واحد', two: 'مكانان', few: 'أماكن', many: 'مكاناً', hundreds: 'مكان' },
   minutes: { one: 'دقيقة واحدة', two: 'دقيقتان', few: 'دقائق', many: 'دقيقة', twoOblique: 'دقيقتين' },
   hours: { one: 'ساعة واحدة', two: 'ساعتان', few: 'ساعات', many: 'ساعة', twoOblique: 'ساعتين' },
@@ -26,10 +28,11 @@ export const COUNT_WORDS = {
 } satisfies Record<string, CountWords>;
 
 /**
- * A count with its noun as Arabic says it: "قطعة واحدة", "قطعتان", "3 قطع", "11 قطعة", "103 قطع"; 0 with
- * the singular. `oblique` is for a count after a preposition or as an object ("بعد دقيقتين").
+ * A count with its noun as Arabic says it: "قطعة واحدة", "قطعتان", "3 قطع", "11 قطعة", "103 قطع"; 0 in words
+ * where the noun has them ("لا زيارات"), else with the singular. `oblique` is for a count after a preposition or as an object ("بعد دقيقتين").
  */
 export function countText(n: number, words: CountWords, place: 'subject' | 'oblique' = 'subject'): string {
+  if (n === 0 && words.none !== undefined) return words.none;
   if (n === 1) return words.one;
   if (n === 2) return place === 'oblique' ? (words.twoOblique ?? words.two) : words.two;
   const rest = n % 100;

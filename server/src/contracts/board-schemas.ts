@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { nullable } from '../domain/records.js';
 import { DateText, ID_PATTERN, TimeText } from './schemas.js';
-import { DateFilter, REASON_MAX, Visit } from './staff-schemas.js';
+import { DateFilter, REASON_MAX, Visit, VisitChanged } from './staff-schemas.js';
 
 // Requests and answers of technicians' days off, dragging a visit on the board and the bulk actions.
 
@@ -34,6 +34,13 @@ export const LeaveAdded = Type.Object({ leave: Leave, visits_within: Type.Intege
 
 /** A drop on the board: the visit's day, time and technician (null: unassigned) after it. */
 export const MoveVisitBody = Type.Object({ scheduled_date: DateText, start_time: TimeText, technician_id: TechnicianId, override_reason: OverrideReason });
+/** A drop's answer: the visit, and how to take the drop back while the customer's message waits. */
+export const MovedVisit = Type.Composite([
+  VisitChanged,
+  Type.Object({
+    undo: nullable(Type.Object({ id: Type.Integer(), until: Type.String({ format: 'date-time' }), seconds: Type.Integer() })),
+  }),
+]);
 
 const Ids = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: BULK_MAX, uniqueItems: true });
 export const BulkMoveBody = Type.Object({

@@ -67,7 +67,7 @@ const JobSheet = Type.Object({
   to_service: Type.Array(Type.Integer()),
   notes: Type.Array(Type.Object({ body: Type.String(), staff_name: Type.String(), at_local: Type.String() })),
 });
-export const DaySheetsQuery = Type.Object({ date: DateQuery, technician_id: Type.Optional(Type.String({ pattern: ID_PATTERN })) });
+export const DaySheetsQuery = Type.Object({ date: Type.Optional(DateQuery), technician_id: Type.Optional(Type.String({ pattern: ID_PATTERN })) });
 export const DaySheets = Type.Object({
   date: Type.String(),
   technician: nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),

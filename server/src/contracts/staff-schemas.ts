@@ -264,7 +264,16 @@ export const Changes = Type.Object({ version: Type.String() });
 
 // Audit log and staff administration
 
-export const AuditQuery = Type.Object({ ...PageQuery, staff_id: Type.Optional(Type.String({ pattern: ID_PATTERN })), from: DateFilter, to: DateFilter });
+export const AuditQuery = Type.Object({
+  ...PageQuery,
+  staff_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+  from: DateFilter,
+  to: DateFilter,
+  /** One action ("visit.reschedule"). */
+  action: Type.Optional(Type.String({ pattern: '^[a-z_]{1,40}\\.[a-z_]{1,40}$' })),
+  /** A request, customer or visit number: that record's history. */
+  record: Type.Optional(text({ minLength: 1, maxLength: 40 })),
+});
 export const AuditRow = Type.Object({
   id: Type.Integer(),
   at: Type.String(),

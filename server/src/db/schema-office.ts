@@ -76,6 +76,8 @@ interface RequestNotesTable {
 interface VisitItemsTable {
   appointment_id: number;
   device_item_id: number;
+  /** The item's due date when the visit serviced it; null for visits closed before it was kept. */
+  due_date: string | null;
 }
 
 /** A technician's days off, from_date..to_date (YYYY-MM-DD, both included). */
@@ -103,6 +105,24 @@ export interface OfficeAlertsTable {
   at: number;
 }
 
+/** A drop on the board that may still be taken back (until `expires_at`). */
+interface VisitMoveUndosTable {
+  id: Generated<number>;
+  appointment_id: number;
+  staff_id: number;
+  message_key: string | null;
+  before_date: string;
+  before_time: string;
+  before_technician_id: number | null;
+  before_reschedule_count: number;
+  after_date: string;
+  after_time: string;
+  after_technician_id: number | null;
+  expires_at: number;
+  undone_at: number | null;
+  created_at: number;
+}
+
 export interface OfficeTables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -115,7 +135,9 @@ export interface OfficeTables {
   office_changes: OfficeChangesTable;
   office_alerts: OfficeAlertsTable;
   technician_leave: TechnicianLeaveTable;
+  visit_move_undos: VisitMoveUndosTable;
 }
 
 export type StaffRow = Selectable<StaffTable>;
 export type TechnicianLeaveRow = Selectable<TechnicianLeaveTable>;
+export type VisitMoveUndoRow = Selectable<VisitMoveUndosTable>;

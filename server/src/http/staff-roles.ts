@@ -34,6 +34,7 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   cancelStaffVisit: OFFICE,
   assignStaffVisitTechnician: OFFICE,
   moveStaffVisit: OFFICE,
+  undoStaffVisitMove: OFFICE,
   bulkMoveStaffVisits: OFFICE,
   bulkAssignStaffVisits: OFFICE,
   bulkCancelStaffVisits: OFFICE,
@@ -82,6 +83,8 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   listStaffMessages: OFFICE,
   resendStaffMessage: OFFICE,
   getStaffOverview: OFFICE,
+  getStaffTechnicianReport: OFFICE,
+  exportStaffTechnicianReport: OFFICE,
 
   listStaffAudit: ADMIN,
   listStaffMembers: ADMIN,

@@ -73,8 +73,23 @@ export class AuditLog {
     );
   }
 
-  async list(query: { offset: number; limit: number; staffId?: number; from?: number; until?: number }): Promise<{ rows: AuditRecord[]; total: number }> {
-    const { rows, total } = await this.repos.audit.list(query);
+  /**
+   * A page of the log. `record` is a request, customer or visit number: its entries and those of what
+   * belongs to it; a number no record carries has none.
+   */
+  async list(query: {
+    offset: number;
+    limit: number;
+    staffId?: number;
+    from?: number;
+    until?: number;
+    action?: string;
+    record?: string;
+  }): Promise<{ rows: AuditRecord[]; total: number }> {
+    const { record: number, ...rest } = query;
+    const record = number === undefined ? undefined : await this.repos.audit.recordByNumber(number.trim().toUpperCase());
+    if (record === null) return { rows: [], total: 0 };
+    const { rows, total } = await this.repos.audit.list({ ...rest, record });
     const records = rows.map(auditRecord);
     const wanted = new Map<AuditRefKind, number[]>();
     const want = (kind: AuditRefKind, id: unknown) => {

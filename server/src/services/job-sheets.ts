@@ -28,8 +28,10 @@ export class JobSheetService {
     return { printed_local: this.printedLocal(), sheet: await this.sheet(visit) };
   }
 
-  async day(actor: StaffActor, date: string, technicianIdInput: number | undefined): Promise<DaySheetsRecord> {
+  /** Without a date: today, in the service's zone. */
+  async day(actor: StaffActor, dateInput: string | undefined, technicianIdInput: number | undefined): Promise<DaySheetsRecord> {
     const { repos } = this.options;
+    const date = dateInput ?? localMoment(this.options.now(), this.options.timeZone).date;
     if (!isCalendarDate(date)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
     const technicianId = actor.role === 'technician' ? actor.id : technicianIdInput;
     if (technicianId === undefined) throw invalid('technician_id', 'اختر الفني.');

@@ -8,6 +8,7 @@ import { InboxService } from './inbox.js';
 import { IntakeService } from './intake.js';
 import { JobSheetService } from './job-sheets.js';
 import { LeaveService } from './leave.js';
+import { ReportService } from './reports.js';
 import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
@@ -24,6 +25,7 @@ export interface StaffServices {
   alerts: AlertService;
   sheets: JobSheetService;
   leave: LeaveService;
+  reports: ReportService;
 }
 
 export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox): StaffServices {
@@ -39,6 +41,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     outbox,
     audit,
     defaultIntervalMonths: settings.defaultItemIntervalMonths,
+    moveUndoMs: settings.moveUndoSeconds * 1000,
     itemWindows,
   });
   const inbox = new InboxService({ ...context, timeZone, audit, visits, itemWindows });
@@ -59,5 +62,6 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     alerts: new AlertService(context),
     sheets: new JobSheetService({ ...context, timeZone, itemWindows }),
     leave: new LeaveService({ ...context, timeZone, audit }),
+    reports: new ReportService({ ...context, timeZone, itemWindows }),
   };
 }

@@ -5,6 +5,7 @@ import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type Chan
 import { slotRefusal, slotTimes, type Schedule } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
+import { messageKey } from '../domain/messages.js';
 import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { BulkRecord } from '../contracts/board-schemas.js';
 import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
@@ -24,6 +25,8 @@ interface VisitServiceOptions extends ServiceContext {
   audit: AuditLog;
   /** Months a serviced item without an interval of its own moves on by. */
   defaultIntervalMonths: number;
+  /** How long a drop on the board may be taken back; the customer's message waits for it. 0: no undo. */
+  moveUndoMs: number;
   itemWindows: ItemWindows;
 }
 
@@ -41,6 +44,9 @@ const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const TECHNICIAN_ON_LEAVE = 'هذا الفني في إجازة في هذا اليوم.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
+const UNDO_NOT_FOUND = 'لا يوجد نقل للتراجع عنه.';
+const UNDO_TOO_LATE = 'انتهت مهلة التراجع، وأُبلغ العميل بالموعد الجديد. غيّر الموعد من جديد إن لزم.';
+const UNDO_CHANGED = 'تغيّرت الزيارة بعد نقلها، فلا تراجع عن النقل. غيّر الموعد من جديد إن لزم.';
 /** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
 function isTechnicianClash(err: unknown): boolean {
   const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
@@ -290,15 +296,97 @@ export class VisitService {
     });
   }
 
-  /** A drop on the board: another day and time, another technician, or both, by the rules of the two dialogs. */
+  /**
+   * A drop on the board: another day and time, another technician, or both, by the rules of the two
+   * dialogs. The customer's message waits `moveUndoMs`, the time the drop may be taken back in.
+   */
   async move(
     actor: StaffActor,
     id: number,
     input: { scheduled_date: string; start_time: string; technician_id: number | null; override_reason?: string },
-  ): Promise<VisitRecord> {
+  ): Promise<{ visit: VisitRecord; undo: { id: number; until: number; seconds: number } | null }> {
+    const { repos, moveUndoMs } = this.options;
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
-      return visitRecord((await this.moveIn(trx, actor, now, visit, input, input.override_reason?.trim() || null, true)).after);
+      const { after, moved } = await this.moveIn(trx, actor, now, visit, input, input.override_reason?.trim() || null, true);
+      if ((!moved && after.technician_id === visit.technician_id) || moveUndoMs === 0) return { visit: visitRecord(after), undo: null };
+      const at = now.getTime();
+      const until = at + moveUndoMs;
+      const key = moved ? messageKey('moved', after.id, after, after.reschedule_count) : null;
+      const held = key !== null && (await repos.moveUndo.holdMessage(key, until, trx));
+      const undoId = await repos.moveUndo.insert(
+        {
+          appointment_id: visit.id,
+          staff_id: actor.id,
+          message_key: held ? key : null,
+          before_date: visit.scheduled_date,
+          before_time: visit.start_time,
+          before_technician_id: visit.technician_id,
+          before_reschedule_count: visit.reschedule_count,
+          after_date: after.scheduled_date,
+          after_time: after.start_time,
+          after_technician_id: after.technician_id,
+          expires_at: until,
+          undone_at: null,
+          created_at: at,
+        },
+        trx,
+      );
+      return { visit: visitRecord(after), undo: { id: undoId, until, seconds: Math.round(moveUndoMs / 1000) } };
+    });
+  }
+
+  /**
+   * Takes a drop back while its window is open: the customer's message is withdrawn before it goes
+   * out (nothing is sent) and the visit returns to its day, time, technician and count of moves.
+   * Only the staff member who dropped it may, and only while nobody has changed the visit since.
+   */
+  async undoMove(actor: StaffActor, undoId: number): Promise<VisitRecord> {
+    const { repos, audit } = this.options;
+    return this.write(async (trx, now) => {
+      const undo = await repos.moveUndo.find(undoId, trx);
+      if (!undo || undo.staff_id !== actor.id) throw notFound(UNDO_NOT_FOUND);
+      const at = now.getTime();
+      if (undo.undone_at !== null) throw new AppError(409, UNDO_NOT_FOUND);
+      if (at >= undo.expires_at) throw new AppError(409, UNDO_TOO_LATE);
+      const visit = await this.found(undo.appointment_id, trx);
+      const unchanged =
+        ACTIVE_APPOINTMENT_STATUSES.includes(visit.status) &&
+        visit.scheduled_date === undo.after_date &&
+        visit.start_time === undo.after_time &&
+        visit.technician_id === undo.after_technician_id;
+      if (!unchanged) throw new AppError(409, UNDO_CHANGED);
+      if (undo.message_key !== null && !(await repos.moveUndo.withdrawMessage(undo.message_key, undo.id, at, trx))) throw new AppError(409, UNDO_TOO_LATE);
+      const moved = undo.before_date !== undo.after_date || undo.before_time !== undo.after_time;
+      // The old place may have been taken meanwhile; the lead time no longer matters, it was the visit's.
+      if (moved)
+        await checkSlot(
+          this.options,
+          { customerId: visit.customer_id, date: undo.before_date, time: undo.before_time, reschedulingId: visit.id },
+          now,
+          trx,
+          'waived',
+        );
+      await repos.moveUndo.restore(
+        visit.id,
+        {
+          scheduled_date: undo.before_date,
+          start_time: undo.before_time,
+          technician_id: undo.before_technician_id,
+          reschedule_count: undo.before_reschedule_count,
+        },
+        at,
+        trx,
+      );
+      await repos.moveUndo.markUndone(undo.id, at, trx);
+      await audit.record(trx, actor, now, {
+        action: 'visit.undo_move',
+        entity: 'appointment',
+        entityId: visit.id,
+        before: { scheduled_date: undo.after_date, start_time: undo.after_time, technician_id: undo.after_technician_id },
+        after: { scheduled_date: undo.before_date, start_time: undo.before_time, technician_id: undo.before_technician_id },
+      });
+      return visitRecord(await this.found(visit.id, trx));
     });
   }
 
@@ -560,6 +648,7 @@ export class VisitService {
         id,
         items.map((i) => i.id),
         trx,
+        new Map(items.map((i) => [i.id, i.next_due_date])),
       );
       const note = input.note.trim() || null;
       await repos.visits.update(id, { status: 'done', done_at: now.getTime(), done_note: note, done_by: actor.id }, now.getTime(), trx);

@@ -16,6 +16,9 @@ import * as m0015 from './0015_technician_leave.js';
 import * as m0016 from './0016_message_request_ids.js';
 import * as m0017 from './0017_office_list_indexes.js';
 import * as m0018 from './0018_otp_code_keys.js';
+import * as m0022 from './0022_audit_record_index.js';
+import * as m0022b from './0022b_visit_move_undo.js';
+import * as m0022c from './0022c_visit_item_due_dates.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -38,6 +41,9 @@ export const migrationProvider: MigrationProvider = {
       '0016_message_request_ids': m0016,
       '0017_office_list_indexes': m0017,
       '0018_otp_code_keys': m0018,
+      '0022_audit_record_index': m0022,
+      '0022b_visit_move_undo': m0022b,
+      '0022c_visit_item_due_dates': m0022c,
     };
   },
 };

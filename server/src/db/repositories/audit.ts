@@ -13,6 +13,15 @@ interface AuditQuery {
   from?: number;
   /** Epoch milliseconds, exclusive. */
   until?: number;
+  action?: string;
+  /** The entries of one record and of what belongs to it (a request's visits, a customer's devices). */
+  record?: AuditRecordRef;
+}
+
+/** A record staff name by its number: a request, a customer or a visit. */
+interface AuditRecordRef {
+  kind: 'service_request' | 'customer' | 'appointment';
+  id: number;
 }
 
 /** The records an audit entry may name, by kind. */
@@ -31,6 +40,30 @@ export class AuditRepository {
     if (query.staffId !== undefined) base = base.where('audit_log.staff_id', '=', query.staffId);
     if (query.from !== undefined) base = base.where('audit_log.at', '>=', query.from);
     if (query.until !== undefined) base = base.where('audit_log.at', '<', query.until);
+    if (query.action !== undefined) base = base.where('audit_log.action', '=', query.action);
+    const record = query.record;
+    if (record !== undefined) {
+      base = base.where((eb) => {
+        const own = eb.and([eb('audit_log.entity', '=', record.kind), eb('audit_log.entity_id', '=', record.id)]);
+        if (record.kind === 'service_request')
+          return eb.or([
+            own,
+            eb.and([
+              eb('audit_log.entity', '=', 'appointment'),
+              eb('audit_log.entity_id', 'in', eb.selectFrom('appointments').select('appointments.id').where('appointments.service_request_id', '=', record.id)),
+            ]),
+          ]);
+        if (record.kind === 'customer')
+          return eb.or([
+            own,
+            eb.and([
+              eb('audit_log.entity', '=', 'device'),
+              eb('audit_log.entity_id', 'in', eb.selectFrom('devices').select('devices.id').where('devices.customer_id', '=', record.id)),
+            ]),
+          ]);
+        return own;
+      });
+    }
     const [rows, count] = await Promise.all([
       base
         .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
@@ -44,6 +77,20 @@ export class AuditRepository {
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return { rows, total: Number(count.n) };
+  }
+
+  /** The request, customer or visit that carries this number ("REQ-000006", "C-10002", "APT-000005"), or null. */
+  async recordByNumber(number: string, trx?: Db): Promise<AuditRecordRef | null> {
+    const db = trx ?? this.db;
+    const [request, customer, visit] = await Promise.all([
+      db.selectFrom('service_requests').select('id').where('request_no', '=', number).executeTakeFirst(),
+      db.selectFrom('customers').select('id').where('customer_no', '=', number).executeTakeFirst(),
+      db.selectFrom('appointments').select('id').where('appointment_no', '=', number).executeTakeFirst(),
+    ]);
+    if (request) return { kind: 'service_request', id: request.id };
+    if (customer) return { kind: 'customer', id: customer.id };
+    if (visit) return { kind: 'appointment', id: visit.id };
+    return null;
   }
 
   /** What staff call each named record: a number, a name, or both. Missing records are left out. */

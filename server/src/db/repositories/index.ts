@@ -1,5 +1,7 @@
 import type { Db } from '../database.js';
 import { AlertRepository } from './alerts.js';
+import { MoveUndoRepository } from './move-undo.js';
+import { ReportRepository } from './reports.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { CustomerAdminRepository } from './customer-admin.js';
@@ -41,6 +43,8 @@ export interface Repositories {
   metrics: MetricsRepository;
   customerImport: CustomerImportRepository;
   alerts: AlertRepository;
+  moveUndo: MoveUndoRepository;
+  reports: ReportRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -65,5 +69,7 @@ export function createRepositories(db: Db): Repositories {
     metrics: new MetricsRepository(db),
     customerImport: new CustomerImportRepository(db),
     alerts: new AlertRepository(db),
+    moveUndo: new MoveUndoRepository(db),
+    reports: new ReportRepository(db),
   };
 }

@@ -223,11 +223,12 @@ export class VisitRepository {
     return new Map(rows.map((r) => [r.date, r.name]));
   }
 
-  async recordServicedItems(appointmentId: number, itemIds: readonly number[], trx?: Db): Promise<void> {
+  /** `dueDates`: each item's due date as it was before this service. */
+  async recordServicedItems(appointmentId: number, itemIds: readonly number[], trx?: Db, dueDates?: ReadonlyMap<number, string>): Promise<void> {
     if (itemIds.length === 0) return;
     await (trx ?? this.db)
       .insertInto('visit_items')
-      .values(itemIds.map((device_item_id) => ({ appointment_id: appointmentId, device_item_id })))
+      .values(itemIds.map((device_item_id) => ({ appointment_id: appointmentId, device_item_id, due_date: dueDates?.get(device_item_id) ?? null })))
       .execute();
   }
 

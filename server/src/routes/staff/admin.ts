@@ -34,19 +34,21 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ services: Services; timeZo
       schema: {
         ...common,
         operationId: 'listStaffAudit',
-        summary: 'The audit log of staff writes, newest first; by staff member and days',
+        summary: 'The audit log of staff writes, newest first; by staff member, days, action and record (a request, customer or visit number)',
         querystring: AuditQuery,
         response: { 200: listOf(AuditRow), ...staffRefusals },
       },
     },
     async (request) => {
-      const { staff_id, from, to } = request.query;
+      const { staff_id, from, to, action, record } = request.query;
       if (from !== undefined && to !== undefined && from > to) throw invalid('to', 'تاريخ النهاية قبل تاريخ البداية.');
       const { rows, total } = await staff.audit.list({
         ...paging(request.query),
         staffId: staff_id === undefined ? undefined : Number(staff_id),
         from: from === undefined ? undefined : instantOf(from, '00:00', timeZone),
         until: to === undefined ? undefined : instantOf(addDays(to, 1), '00:00', timeZone),
+        action,
+        record,
       });
       return { rows: rows.map((r) => ({ ...r, at: iso(r.at), at_local: wallClock(r.at, timeZone) })), total };
     },

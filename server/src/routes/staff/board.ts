@@ -8,11 +8,12 @@ import {
   Leave,
   LeaveAdded,
   LeaveQuery,
+  MovedVisit,
   MoveVisitBody,
   NewLeaveBody,
   type BulkRecord,
 } from '../../contracts/board-schemas.js';
-import { IdParams } from '../../contracts/schemas.js';
+import { ErrorAnswer, IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { Message, STAFF_TAGS, staffRefusals, staffSession, VisitChanged, withNotFound } from '../../contracts/staff-schemas.js';
 import type { Services } from '../../services/index.js';
@@ -83,13 +84,35 @@ export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       schema: {
         ...common,
         operationId: 'moveStaffVisit',
-        summary: 'Give a visit another day and time and/or technician in one step, by the rules of rescheduling and assigning (a drop on the board)',
+        summary:
+          "Give a visit another day and time and/or technician in one step, by the rules of rescheduling and assigning (a drop on the board); the customer's SMS waits for the undo window",
         params: IdParams,
         body: MoveVisitBody,
-        response: { 200: VisitChanged, ...withNotFound },
+        response: { 200: MovedVisit, ...withNotFound },
       },
     },
-    async (request) => ({ visit: await staff.visits.move(actorOf(request), Number(request.params.id), request.body), message: 'تم نقل الزيارة.' }),
+    async (request) => {
+      const { visit, undo } = await staff.visits.move(actorOf(request), Number(request.params.id), request.body);
+      return {
+        visit,
+        undo: undo === null ? null : { id: undo.id, until: new Date(undo.until).toISOString(), seconds: undo.seconds },
+        message: 'تم نقل الزيارة.',
+      };
+    },
+  );
+
+  app.post(
+    '/visit-moves/:id/undo',
+    {
+      schema: {
+        ...common,
+        operationId: 'undoStaffVisitMove',
+        summary: 'Take a drop on the board back within its window: the visit returns to where it was and the customer hears nothing',
+        params: IdParams,
+        response: { 200: VisitChanged, 409: ErrorAnswer, ...withNotFound },
+      },
+    },
+    async (request) => ({ visit: await staff.visits.undoMove(actorOf(request), Number(request.params.id)), message: 'تم التراجع عن نقل الزيارة.' }),
   );
 
   app.post(

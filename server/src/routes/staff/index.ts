@@ -11,6 +11,7 @@ import { dueListRoutes } from './due-list.js';
 import { importRoutes } from './imports.js';
 import { modelTemplateRoutes } from './model-templates.js';
 import { officeRoutes } from './office.js';
+import { reportRoutes } from './reports.js';
 import { requestRoutes } from './requests.js';
 import { sessionRoutes } from './session.js';
 import { visitRoutes } from './visits.js';
@@ -37,4 +38,5 @@ export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOri
   await api.register(officeRoutes, { services });
   await api.register(dispatchRoutes, { services });
   await api.register(importRoutes, { services });
+  await api.register(reportRoutes, { services });
 };
