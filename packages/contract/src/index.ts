@@ -1,2 +1,3 @@
 export * from './words.js';
 export * from './phone.js';
+export * from './arabic.js';

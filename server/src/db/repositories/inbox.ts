@@ -3,7 +3,7 @@ import { isStorableId } from '../engine.js';
 import { phoneSearchDigits } from '../../domain/mobile.js';
 import type { RequestSource, RequestStatus, ServiceType } from '../../domain/vocabulary.js';
 import { firstPhoneOf } from './phones.js';
-import { containsText } from './text-search.js';
+import { containsFolded, containsText } from './text-search.js';
 
 type InboxSort = 'created_at' | 'request_no' | 'status' | 'service_type' | 'customer_name';
 
@@ -101,7 +101,7 @@ export class InboxRepository {
             eb
               .selectFrom('customers')
               .select('customers.id')
-              .where((c) => c.or([containsText(c.ref('customers.name'), text), ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : [])])),
+              .where((c) => c.or([containsFolded(c.ref('customers.name_folded'), text), ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : [])])),
           ),
           ...(digits.length >= 3
             ? [

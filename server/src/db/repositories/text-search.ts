@@ -1,3 +1,4 @@
+import { foldArabic } from '@qatrino/contract';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 /** A LIKE pattern matching the text literally (the escape character is backslash). */
@@ -11,4 +12,12 @@ function escapeLike(text: string): string {
  */
 export function containsText(column: Expression<string | null>, text: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`lower(${column}) like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`;
+}
+
+/**
+ * Whether a column of search forms (foldArabic) holds the text's search form anywhere: أحمد for
+ * احمد, نورة for نوره, عبدالله for عبد الله. The bare column, so PostgreSQL's trigram index on it serves.
+ */
+export function containsFolded(column: Expression<string>, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${column} like ${`%${escapeLike(foldArabic(text))}%`} escape '\\'`;
 }
