@@ -34,7 +34,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const customerIds = async (q: string) => ((await office.get(`/api/staff/customers?q=${encodeURIComponent(q)}&pageSize=50`)).body.rows as Rec[]).map((r) => r.id);
+const customerIds = async (q: string) =>
+  ((await office.get(`/api/staff/customers?q=${encodeURIComponent(q)}&pageSize=50`)).body.rows as Rec[]).map((r) => r.id);
 const requestCustomers = async (q: string) =>
   ((await office.get(`/api/staff/requests?q=${encodeURIComponent(q)}&pageSize=50`)).body.rows as Rec[]).map((r) => r.customer_id);
 

@@ -16,10 +16,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const q = db as Kysely<any>;
-  for (let after = 0; ; ) {
-    const rows: { id: number; name: string }[] = await q.selectFrom('customers').select(['id', 'name']).where('id', '>', after).orderBy('id').limit(BATCH).execute();
+  for (let after = 0; ;) {
+    const rows: { id: number; name: string }[] = await q
+      .selectFrom('customers')
+      .select(['id', 'name'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
     if (rows.length === 0) break;
-    for (const row of rows) await q.updateTable('customers').set({ name_folded: foldArabic(row.name) }).where('id', '=', row.id).execute();
+    for (const row of rows)
+      await q
+        .updateTable('customers')
+        .set({ name_folded: foldArabic(row.name) })
+        .where('id', '=', row.id)
+        .execute();
     after = rows[rows.length - 1].id;
   }
   if (engineOf(db) === 'postgres') {

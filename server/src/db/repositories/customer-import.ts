@@ -40,6 +40,26 @@ export class CustomerImportRepository {
     return out;
   }
 
+  /** The devices of the customers `customerIds`, oldest first. */
+  async devicesOf(
+    customerIds: readonly number[],
+    trx?: Db,
+  ): Promise<{ id: number; customer_id: number; device_no: string; model: string; install_date: string | null }[]> {
+    const q = trx ?? this.db;
+    const out = [];
+    for (const part of chunks([...new Set(customerIds)])) {
+      out.push(
+        ...(await q
+          .selectFrom('devices')
+          .select(['id', 'customer_id', 'device_no', 'model', 'install_date'])
+          .where('customer_id', 'in', part)
+          .orderBy('id')
+          .execute()),
+      );
+    }
+    return out;
+  }
+
   async phonesOf(customerId: number, trx?: Db): Promise<string[]> {
     const rows = await (trx ?? this.db).selectFrom('customer_phones').select('phone').where('customer_id', '=', customerId).orderBy('position').execute();
     return rows.map((r) => r.phone);

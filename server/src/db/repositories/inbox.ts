@@ -101,7 +101,9 @@ export class InboxRepository {
             eb
               .selectFrom('customers')
               .select('customers.id')
-              .where((c) => c.or([containsFolded(c.ref('customers.name_folded'), text), ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : [])])),
+              .where((c) =>
+                c.or([containsFolded(c.ref('customers.name_folded'), text), ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : [])]),
+              ),
           ),
           ...(digits.length >= 3
             ? [
