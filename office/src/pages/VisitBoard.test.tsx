@@ -27,6 +27,7 @@ function board(date: string): Board {
         closed: false,
         closed_reason: null,
         holiday_name: null,
+        next_open_date: dayjs(date).add(1, 'day').format('YYYY-MM-DD'),
         off: [],
         slots: [
           {
@@ -447,8 +448,13 @@ describe('the board by technician and its bulk actions', () => {
     expect(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' })).toBeChecked();
   });
 
-  it('arriving from a new holiday ticks the day’s open visits and opens their move, each at its own time unless one is chosen', async () => {
-    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+  it('arriving from a new holiday ticks the day’s open visits and opens their move to the next open day, each at its own time unless one is chosen', async () => {
+    // The server names the next open day: Tuesday is a holiday too.
+    const onHoliday = (date: string): Board => {
+      const b = twoLanes(date);
+      return { ...b, days: [{ ...b.days[0]!, closed: true, closed_reason: 'holiday', holiday_name: 'عطلة', next_open_date: '2026-03-04' }] };
+    };
+    backend.on('GET /api/staff/board', (request) => ({ body: onHoliday(queryOf(request.path).date ?? '2026-03-02') }));
     backend.on('POST /api/staff/visits/bulk/move', { body: { changed: [], refused: [], message: 'تم نقل 3 زيارات.' } });
     const user = userEvent.setup();
     const { router } = renderOffice('/board?date=2026-03-02&select=open&bulk=move', backend);
@@ -456,10 +462,9 @@ describe('the board by technician and its bulk actions', () => {
     const dialog = await screen.findByRole('dialog', { name: 'نقل 3 زيارات' });
     expect(router.state.location.search).toBe('?date=2026-03-02');
     expect(within(dialog).getByRole('combobox', { name: 'الوقت' })).toHaveTextContent('كل زيارة في وقتها');
-    // The day after the one shown is offered first.
     await user.click(within(dialog).getByRole('button', { name: 'نقل الزيارات' }));
     expect(await screen.findByText('تم نقل 3 زيارات.')).toBeInTheDocument();
     const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/move').map((r) => JSON.parse(r.body));
-    expect(sent).toEqual([{ ids: [51, 52, 53], scheduled_date: '2026-03-03' }]);
+    expect(sent).toEqual([{ ids: [51, 52, 53], scheduled_date: '2026-03-04' }]);
   });
 });
