@@ -30,6 +30,8 @@ export type BoardSlot = BoardDay['slots'][number];
 export type Technician = Board['technicians'][number];
 /** What the server would answer a write with: the field it names, its text, whether an override reason sets it aside. */
 export type Refusal = NonNullable<BoardSlot['refusal']>;
+/** The first time open for a booking or a move, by the server's rules, or null with the reason. */
+export type FirstFreeSlot = AnswerOf<'getStaffFirstFreeSlot'>;
 
 export type MyDay = AnswerOf<'getStaffMyDay'>;
 export type MyDayVisit = MyDay['visits'][number];

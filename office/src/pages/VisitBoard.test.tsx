@@ -280,6 +280,32 @@ describe('the visit board', () => {
     expect(backend.received.some((r) => r.path.startsWith('/api/staff/board?') && queryOf(r.path).visit_id === '41')).toBe(true);
   });
 
+  it('a move asks the server for the first open time of this visit and takes it', async () => {
+    backend.on('GET /api/staff/board', (request) => {
+      const b = board(queryOf(request.path).date ?? '2026-03-02');
+      return { body: { ...b, days: [{ ...b.days[0], visits: [moving] }] } };
+    });
+    backend.on('GET /api/staff/first-free-slot', {
+      body: { slot: { date: '2026-03-02', time: '10:00', free_technician_ids: [3] }, message: 'أقرب موعد متاح: الاثنين 2026-03-02 الساعة 10:00.' },
+    });
+    backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...moving, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    await user.click(await screen.findByRole('button', { name: 'إجراءات الزيارة APT-000041' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'تغيير الموعد' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تغيير موعد الزيارة' });
+    await user.click(within(dialog).getByRole('button', { name: 'أقرب موعد متاح' }));
+    expect(await within(dialog).findByRole('status')).toHaveTextContent('أقرب موعد متاح: الاثنين 2026-03-02 الساعة 10:00.');
+    expect(within(dialog).getByRole('button', { name: /10:00/ })).toHaveAttribute('aria-pressed', 'true');
+    const asked = backend.received.filter((r) => r.path.startsWith('/api/staff/first-free-slot')).map((r) => queryOf(r.path));
+    expect(asked.at(-1)).toEqual({ visit_id: '41' });
+    await user.click(within(dialog).getByRole('button', { name: 'تغيير الموعد' }));
+    expect(await screen.findByText('تم تغيير الموعد.')).toBeInTheDocument();
+    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/41/reschedule').at(-1)!;
+    expect(JSON.parse(sent.body)).toEqual({ scheduled_date: '2026-03-02', start_time: '10:00' });
+  });
+
   it('booking shows that the chosen technician is busy at the chosen time before saving, and takes the time without them', async () => {
     const BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
     backend.on('GET /api/staff/board', (request) => {
