@@ -183,7 +183,9 @@ describe('customer import', () => {
         cells(['منى العتيبي', '0564440001', null, null, null, 'جهاز تحليه تحت المغسله', '2025-02-01', cottonLast, null]),
         cells(['منى العتيبي', '0564440001', null, null, null, MODEL, null, null, null]),
       ]);
-    const first = await preview(server, admin, await sheet(null));
+    // One file for its preview and its confirmation: the workbook's bytes carry the time it was written.
+    const once = await sheet(null);
+    const first = await preview(server, admin, once);
     const firstRows = first.body.rows as (Row & { customer_action: string; device_action: string })[];
     expect(firstRows.map((r) => [r.action, r.customer_action, r.device_action])).toEqual([
       ['new', 'new', 'new'],
@@ -191,7 +193,7 @@ describe('customer import', () => {
       ['new', 'join', 'new'],
     ]);
     expect(firstRows[1].notes).toEqual(['نفس عميل الصف 2.', `جهاز جديد يُضاف: «${MODEL}»، تركيب 2025-02-01.`]);
-    expect((await confirm(server, admin, await sheet(null), first.body.plan_id as string)).status).toBe(200);
+    expect((await confirm(server, admin, once, first.body.plan_id as string)).status).toBe(200);
     const [owner] = await server.repos.customerImport.phoneOwners(['0564440001']);
     const added = await devicesOf(owner.id);
     expect(added).toHaveLength(3);
