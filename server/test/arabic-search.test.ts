@@ -67,6 +67,7 @@ describe('GET /api/staff/customers?q=', () => {
     expect(await customerIds('+966 56 100 0001')).toEqual([stored['نورة السبيعي']]);
     expect(await customerIds('٠٥٦١٠٠٠٠٠٢')).toEqual([stored['عبدالله المطيري']]);
     expect(await customerIds('زمزمي')).toEqual([]);
+    expect(await customerIds('ـــ')).toEqual([]);
   });
 });
 

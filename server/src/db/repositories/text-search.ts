@@ -19,5 +19,8 @@ export function containsText(column: Expression<string | null>, text: string): R
  * احمد, نورة for نوره, عبدالله for عبد الله. The bare column, so PostgreSQL's trigram index on it serves.
  */
 export function containsFolded(column: Expression<string>, text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${column} like ${`%${escapeLike(foldArabic(text))}%`} escape '\\'`;
+  const folded = foldArabic(text);
+  // Only marks or tatweel: no letter to look for, so no name holds it.
+  if (folded === '') return sql<SqlBool>`1 = 0`;
+  return sql<SqlBool>`${column} like ${`%${escapeLike(folded)}%`} escape '\\'`;
 }
