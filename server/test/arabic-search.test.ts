@@ -63,6 +63,13 @@ describe('GET /api/staff/customers?q=', () => {
     expect(await customerIds('القرني')).not.toContain(id);
   });
 
+  it('takes the characters LIKE reads as themselves', async () => {
+    const res = await office.post('/api/staff/customers', { name: 'ريم_سعيد%', phones: ['0561999002'] });
+    const id = (res.body.customer as Rec).id as number;
+    expect(await customerIds('م_سعيد%')).toEqual([id]);
+    expect(await customerIds('ريم سعيد')).not.toContain(id);
+  });
+
   it('keeps phone-aware matching of numbers and finds nothing for a name nobody has', async () => {
     expect(await customerIds('+966 56 100 0001')).toEqual([stored['نورة السبيعي']]);
     expect(await customerIds('٠٥٦١٠٠٠٠٠٢')).toEqual([stored['عبدالله المطيري']]);

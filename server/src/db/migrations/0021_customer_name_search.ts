@@ -4,8 +4,9 @@ import { engineOf } from '../engine.js';
 
 // Customers found however their name is typed: the name's search form (foldArabic: hamza forms of
 // alef, final ة/ه, ى/ي, tatweel, vowel marks, عبد ال… as one word) stored beside it, kept by every
-// write of a name and filled here for the names already stored. On PostgreSQL the trigram index of
-// names moves onto it, as the searches now read it.
+// write of a name and filled here for the names already stored. A part of a name is found through a
+// trigram index of it: on PostgreSQL the one of names (0017) moves onto it; on SQLite an FTS5 table
+// with the trigram tokenizer over the column, kept by triggers.
 
 const BATCH = 500;
 
@@ -36,5 +37,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (engineOf(db) === 'postgres') {
     await sql`drop index if exists customers_name_trigram`.execute(db);
     await sql`create index customers_name_folded_trigram on customers using gin (name_folded gin_trgm_ops)`.execute(db);
+    return;
   }
+  await sql`create virtual table customers_name_search using fts5(name_folded, content='customers', content_rowid='id', tokenize='trigram')`.execute(db);
+  await sql`insert into customers_name_search(customers_name_search) values ('rebuild')`.execute(db);
+  await sql`create trigger customers_name_search_insert after insert on customers begin
+    insert into customers_name_search(rowid, name_folded) values (new.id, new.name_folded);
+  end`.execute(db);
+  await sql`create trigger customers_name_search_delete after delete on customers begin
+    insert into customers_name_search(customers_name_search, rowid, name_folded) values ('delete', old.id, old.name_folded);
+  end`.execute(db);
+  await sql`create trigger customers_name_search_update after update of name_folded on customers begin
+    insert into customers_name_search(customers_name_search, rowid, name_folded) values ('delete', old.id, old.name_folded);
+    insert into customers_name_search(rowid, name_folded) values (new.id, new.name_folded);
+  end`.execute(db);
 }

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database.js';
-import { isStorableId } from '../engine.js';
+import { engineOf, isStorableId } from '../engine.js';
 import { foldArabic } from '@qatrino/contract';
-import { containsFolded, containsText } from './text-search.js';
+import { containsText, customerNameContains } from './text-search.js';
 
 export type CustomerSort = 'created_at' | 'name' | 'customer_no';
 
@@ -51,7 +51,7 @@ export class CustomerAdminRepository {
     if (text) {
       base = base.where((eb) =>
         eb.or([
-          containsFolded(eb.ref('customers.name_folded'), text),
+          customerNameContains(engineOf(q), { id: eb.ref('customers.id'), nameFolded: eb.ref('customers.name_folded') }, text),
           containsText(eb.ref('customers.customer_no'), text),
           ...(digits && digits.length >= 3
             ? [

@@ -1,9 +1,9 @@
 import type { Db } from '../database.js';
-import { isStorableId } from '../engine.js';
+import { engineOf, isStorableId } from '../engine.js';
 import { phoneSearchDigits } from '../../domain/mobile.js';
 import type { RequestSource, RequestStatus, ServiceType } from '../../domain/vocabulary.js';
 import { firstPhoneOf } from './phones.js';
-import { containsFolded, containsText } from './text-search.js';
+import { containsText, customerNameContains } from './text-search.js';
 
 type InboxSort = 'created_at' | 'request_no' | 'status' | 'service_type' | 'customer_name';
 
@@ -102,7 +102,10 @@ export class InboxRepository {
               .selectFrom('customers')
               .select('customers.id')
               .where((c) =>
-                c.or([containsFolded(c.ref('customers.name_folded'), text), ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : [])]),
+                c.or([
+                  customerNameContains(engineOf(q), { id: c.ref('customers.id'), nameFolded: c.ref('customers.name_folded') }, text),
+                  ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : []),
+                ]),
               ),
           ),
           ...(digits.length >= 3
