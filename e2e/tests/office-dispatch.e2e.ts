@@ -66,7 +66,7 @@ test('a dispatcher takes a WhatsApp request with its visit in one dialog; the cu
   await dialog.getByRole('button', { name: 'واتساب' }).click();
   await dialog.getByRole('checkbox', { name: 'حجز زيارة الآن' }).check();
   await typeDay(office, dialog.getByRole('group', { name: 'يوم الزيارة' }), day);
-  const free = dialog.getByRole('group', { name: 'وقت الزيارة' }).getByRole('button').and(office.locator(':not([disabled])')).first();
+  const free = dialog.getByRole('group', { name: 'الوقت' }).getByRole('button').and(office.locator(':not([disabled])')).first();
   const time = ((await free.locator('bdi').textContent()) ?? '').trim();
   await free.click();
   await dialog.getByRole('combobox', { name: 'الفني' }).click();

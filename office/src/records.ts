@@ -32,6 +32,8 @@ export type Technician = Board['technicians'][number];
 export type Refusal = NonNullable<BoardSlot['refusal']>;
 /** A drop's answer, with the way to take it back while the customer's SMS waits. */
 export type MovedVisit = AnswerOf<'moveStaffVisit'>;
+/** The first time open for a booking or a move, by the server's rules, or null with the reason. */
+export type FirstFreeSlot = AnswerOf<'getStaffFirstFreeSlot'>;
 
 export type MyDay = AnswerOf<'getStaffMyDay'>;
 export type MyDayVisit = MyDay['visits'][number];

@@ -1,5 +1,6 @@
 // A database the size of a real service's, for the benchmark and for looking at query plans by hand:
 //   npx tsx bench/large-data.ts DATA_DIR   (after a server has seeded the demo data there once)
+import { foldArabic } from '@qatrino/contract';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { engineOf } from '../src/db/engine.js';
@@ -46,11 +47,10 @@ export async function insertLarge(dataDir: string, databaseUrl: string | null, t
       const ids = await trx
         .insertInto('customers')
         .values(
-          numbers.map((c) => ({
-            customer_no: `BENCH-C-${c}`,
-            name: `${FIRST_NAMES[c % FIRST_NAMES.length]} ${FAMILY_NAMES[Math.floor(c / FIRST_NAMES.length) % FAMILY_NAMES.length]} ${c}`,
-            created_at: now - 800 * DAY,
-          })),
+          numbers.map((c) => {
+            const name = `${FIRST_NAMES[c % FIRST_NAMES.length]} ${FAMILY_NAMES[Math.floor(c / FIRST_NAMES.length) % FAMILY_NAMES.length]} ${c}`;
+            return { customer_no: `BENCH-C-${c}`, name, name_folded: foldArabic(name), created_at: now - 800 * DAY };
+          }),
         )
         .returning(['id', 'customer_no'])
         .execute();

@@ -196,6 +196,95 @@ describe('customer import', () => {
     return zipSync({ ...parts, [name]: new TextEncoder().encode(edit(new TextDecoder().decode(parts[name]))) });
   };
 
+  const devicesOf = (customerId: number) =>
+    server.database.db.selectFrom('devices').select(['id', 'device_no', 'model', 'install_date']).where('customer_id', '=', customerId).orderBy('id').execute();
+
+  it('re-importing the same sheet updates the devices it brought, by number or by model and install date, and never adds them again', async () => {
+    const sheet = (cottonLast: string | null) =>
+      xlsx([
+        cells(HEADERS),
+        cells(['منى العتيبي', '0564440001', null, null, 'IMP-R1', MODEL, '2025-01-05', null, null]),
+        // No number: the same model and install date find the device the first import added.
+        cells(['منى العتيبي', '0564440001', null, null, null, 'جهاز تحليه تحت المغسله', '2025-02-01', cottonLast, null]),
+        cells(['منى العتيبي', '0564440001', null, null, null, MODEL, null, null, null]),
+      ]);
+    // One file for its preview and its confirmation: the workbook's bytes carry the time it was written.
+    const once = await sheet(null);
+    const first = await preview(server, admin, once);
+    const firstRows = first.body.rows as (Row & { customer_action: string; device_action: string })[];
+    expect(firstRows.map((r) => [r.action, r.customer_action, r.device_action])).toEqual([
+      ['new', 'new', 'new'],
+      ['new', 'join', 'new'],
+      ['new', 'join', 'new'],
+    ]);
+    expect(firstRows[1].notes).toEqual(['نفس عميل الصف 2.', `جهاز جديد يُضاف: «${MODEL}»، تركيب 2025-02-01.`]);
+    expect((await confirm(server, admin, once, first.body.plan_id as string)).status).toBe(200);
+    const [owner] = await server.repos.customerImport.phoneOwners(['0564440001']);
+    const added = await devicesOf(owner.id);
+    expect(added).toHaveLength(3);
+
+    const again = await sheet('2025-12-20');
+    const second = await preview(server, admin, again);
+    const rows = second.body.rows as (Row & { customer_action: string; device_action: string })[];
+    expect(rows.map((r) => [r.action, r.customer_action, r.device_action])).toEqual([
+      ['update', 'update', 'update'],
+      ['update', 'update', 'update'],
+      ['update', 'update', 'update'],
+    ]);
+    expect(rows[0].notes).toEqual([
+      `عميل مسجل بالفعل (${owner.customer_no} — منى العتيبي)، ستُحدّث بياناته.`,
+      'الجهاز IMP-R1 مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.',
+    ]);
+    expect(rows[1].notes[1]).toBe(`الجهاز ${added[1].device_no} («${MODEL}»، تركيب 2025-02-01) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`);
+    expect(rows[2].notes[1]).toBe(`الجهاز ${added[2].device_no} («${MODEL}»، بلا تاريخ تركيب) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`);
+    expect((await confirm(server, admin, again, second.body.plan_id as string)).status).toBe(200);
+    expect(await devicesOf(owner.id)).toEqual(added);
+    const cotton = await server.database.db
+      .selectFrom('device_items')
+      .select(['last_service_date', 'next_due_date'])
+      .where('device_id', '=', added[1].id)
+      .where('name', '=', 'شمعة القطن')
+      .execute();
+    expect(cotton).toEqual([{ last_service_date: '2025-12-20', next_due_date: '2026-03-20' }]);
+
+    // A third identical row of the same device without a number is one row too many, not a new device.
+    const twice = await xlsx([
+      cells(HEADERS),
+      cells(['منى العتيبي', '0564440001', null, null, null, MODEL, null, null, null]),
+      cells(['منى العتيبي', '0564440001، 0564440002', null, null, null, MODEL, null, null, null]),
+    ]);
+    const dup = (await preview(server, admin, twice)).body.rows as Row[];
+    expect(dup.map((r) => r.action)).toEqual(['update', 'skip']);
+    expect(dup[1].errors).toEqual([`مكرر في الملف: الجهاز ${added[2].device_no} («${MODEL}»، بلا تاريخ تركيب) في الصف 2 أيضاً.`]);
+  });
+
+  it('matches models as every search folds names, and says when two templates fold to one name', async () => {
+    const at = server.clock.now().getTime();
+    // Stored before templates were checked for names that fold alike.
+    await server.repos.maintenance.insertTemplate('مرشح أولي', at);
+    await server.repos.maintenance.insertTemplate('مرشح اولى', at);
+    const file = await xlsx([
+      cells(HEADERS),
+      cells(['وليد', '0564440011', null, null, null, 'براد ماء مع فلتر', null, null, null]),
+      cells(['وليد', '0564440011', null, null, null, 'جهاز تحليـة تحت المغسله', '2025-03-03', null, null]),
+      cells(['وليد', '0564440011', null, null, null, 'مرشح اولي', null, null, null]),
+      cells(['وليد', '0564440011', null, null, null, 'مرشح أولي', '2025-03-03', null, null]),
+    ]);
+    const res = await preview(server, admin, file);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const rows = res.body.rows as (Row & { model: string })[];
+    expect(rows.map((r) => [r.action, r.model])).toEqual([
+      ['new', 'برّاد ماء مع فلتر'],
+      ['new', MODEL],
+      ['skip', 'مرشح اولي'],
+      ['new', 'مرشح أولي'],
+    ]);
+    expect(rows[2].errors).toEqual(['الطراز «مرشح اولي» يطابق أكثر من قالب («مرشح أولي»، «مرشح اولى»)، اكتبه كما في القالب المقصود تماماً.']);
+    expect(res.body.notes).toEqual([
+      'القوالب «مرشح أولي» و«مرشح اولى» تُقرأ اسماً واحداً، فلا يُعرف أيها المقصود في الصفوف التي تكتبه بغير حروفه تماماً. وحّد أسماء القوالب.',
+    ]);
+  });
+
   it.each<[string, () => Promise<Uint8Array>, number, string]>([
     ['a 20 MB file', async () => new Uint8Array(20 * 1024 * 1024), 413, 'الملف أكبر من 10 ميغابايت، قسّمه إلى ملفات أصغر.'],
     ['macros', () => withPart('xl/vbaProject.bin', 'macro'), 422, 'الملف يحتوي على وحدات ماكرو'],

@@ -49,6 +49,13 @@ describe('model templates', () => {
     const twin = await admin.post('/api/staff/model-templates', { model: '  جهاز اختبار ٧ مراحل ', items: [{ name: 'x', interval_months: 1 }] });
     expect(twin.status).toBe(422);
     expect(twin.body.errors).toEqual({ model: ['لهذا الطراز قالب بالفعل.'] });
+    const alike = await admin.post('/api/staff/model-templates', { model: 'جهاز إختبار ٧ مراحل', items: [{ name: 'x', interval_months: 1 }] });
+    expect(alike.status).toBe(422);
+    expect(alike.body.errors).toEqual({
+      model: [
+        'الطراز «جهاز إختبار ٧ مراحل» يُقرأ كالطراز المسجل «جهاز اختبار ٧ مراحل» (يختلفان في الهمزة أو الشدة أو التاء المربوطة ونحوها فقط)، اختر اسماً يميزه.',
+      ],
+    });
     expect((await dispatcher.post('/api/staff/model-templates', { model: 'آخر', items: [{ name: 'x', interval_months: 1 }] })).status).toBe(403);
     expect(((await dispatcher.get('/api/staff/model-templates')).body.templates as Rec[]).map((t) => t.model)).toContain('جهاز اختبار ٧ مراحل');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSlots, isOpenDay, slotRefusal, slotTimes, type Schedule } from '../src/domain/schedule.js';
+import { buildSlots, isOpenDay, nextOpenDay, slotRefusal, slotTimes, type Schedule } from '../src/domain/schedule.js';
 import { addDays, isCalendarDate, localMoment } from '../src/domain/time.js';
 
 const schedule: Schedule = { workStart: '09:00', workEnd: '17:00', slotMinutes: 60, closedWeekdays: [5], capacity: 2, horizonDays: 90 };
@@ -25,6 +25,18 @@ describe('schedule', () => {
 
   it('a holiday closes an otherwise open day', () => {
     expect(isOpenDay(schedule, '2026-03-03', '2026-03-02', true)).toBe(false);
+  });
+
+  // Monday 2026-03-02 is today; Friday is closed.
+  it.each<[string, string, string[], string | null]>([
+    ['after a Thursday holiday, past the closed Friday', '2026-03-05', [], '2026-03-07'],
+    ['after a day whose next days are holidays', '2026-03-02', ['2026-03-03', '2026-03-04'], '2026-03-05'],
+    ['after a Thursday, when Saturday is a holiday too', '2026-03-05', ['2026-03-07'], '2026-03-08'],
+    ['after a past day: not before today', '2026-02-20', [], '2026-03-02'],
+    ['the last day of the horizon has none after it', '2026-05-31', [], null],
+    ['the horizon ends on a closed day', '2026-05-28', ['2026-05-30', '2026-05-31'], null],
+  ])('nextOpenDay %s', (_case, after, holidays, next) => {
+    expect(nextOpenDay(schedule, after, '2026-03-02', (d) => holidays.includes(d))).toBe(next);
   });
 
   it('a slot is free while it has a place and has not begun', () => {

@@ -160,8 +160,9 @@ describe(`upgrading a database of every earlier schema (${ENGINE})`, () => {
 
     server = await startServer({ dataDir, now: new Date(), env: { SEED_DEMO: 'false' } });
     const db = server.database.db;
-    expect(await db.selectFrom('customers').select(['customer_no', 'name', 'created_at']).execute()).toEqual([
-      { customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000 },
+    expect(await db.selectFrom('customers').select(['customer_no', 'name', 'created_at', 'name_folded']).execute()).toEqual([
+      // The search form is filled in for names stored before it.
+      { customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000, name_folded: 'عميل قديم' },
     ]);
     expect(await db.selectFrom('customer_phones').select(['phone', 'position']).orderBy('position').execute()).toEqual([
       { phone: '0509990001', position: 0 },

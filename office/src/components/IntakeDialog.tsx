@@ -18,22 +18,24 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
-import dayjs from 'dayjs';
 import { useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import { OFFICE_REQUEST_SOURCES, type RequestSource, SERVICE_TYPES, type ServiceType, SOURCE_LABELS } from '@qatrino/contract';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
 import type { CustomerDetail, CustomerPage, CustomerRow } from '../officeRecords';
-import type { Board, Page, RequestPage, Visit, WithMessage } from '../records';
-import { DateField } from './DateField';
+import type { Page, RequestPage, Visit, WithMessage } from '../records';
 import { Ltr } from './Ltr';
+import { SlotPicker, useSlotBoard, type SlotChoice } from './SlotPicker';
 
 /** "طلب جديد" from the inbox (the customer is found or added here) or from a customer's page (given). */
 export interface IntakePayload {
   customer?: { id: number; name: string; customer_no: string };
 }
 export type IntakeResult = (WithMessage & { request: RequestPage; visit: Visit | null }) | null;
+
+// Digits (any script) with the marks a number is written with: a phone, not a name.
+const PHONE_LIKE = /^[+()\-\s0-9٠-٩۰-۹]+$/;
 
 type Found = { id: number; name: string; customer_no: string; phones?: string[] };
 type Errors = Record<string, string>;
@@ -66,9 +68,8 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
   const [description, setDescription] = useState('');
   const [source, setSource] = useState<Exclude<RequestSource, 'app'>>('phone');
   const [withVisit, setWithVisit] = useState(false);
-  const [date, setDate] = useState<string | null>(null);
-  const [time, setTime] = useState<string | null>(null);
-  const [technicianId, setTechnicianId] = useState<number | null>(null);
+  const [slot, setSlot] = useState<SlotChoice>({ date: null, time: null, technicianId: null });
+  const { date, time, technicianId } = slot;
   const [errors, setErrors] = useState<Errors>({});
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -80,14 +81,15 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
         : api.get<Page<CustomerRow>>('/api/staff/customers', { q: query.trim(), active: 'true', pageSize: 10 }),
     [query, customer === null],
   );
+  const [listOpen, setListOpen] = useState(false);
+  const rows = search.data?.rows ?? [];
+  const searching = search.loading && query.trim().length >= 2;
+  const searchHint =
+    query.trim().length === 1 ? 'اكتب حرفين على الأقل.' : query.trim().length >= 2 && !search.loading && rows.length === 0 ? 'لا عميل بهذا البحث.' : ' ';
   const page = useLoad(() => (customer === null ? Promise.resolve(null) : api.get<CustomerPage>(`/api/staff/customers/${customer.id}`)), [customer?.id]);
   const devices = page.data?.devices ?? [];
-  const board = useLoad(
-    () => (withVisit ? api.get<Board>('/api/staff/board', { date: date ?? undefined, days: 1 }) : Promise.resolve(null)),
-    [withVisit, date],
-  );
-  const day = board.data?.days[0];
-  const today = board.data?.today ?? dayjs().format('YYYY-MM-DD');
+  // The booking dialog's picker and rules: busy technicians and those on leave are marked before saving.
+  const slots = useSlotBoard(slot, { enabled: withVisit });
 
   const clear = (...fields: string[]) => {
     setErrors((e) => Object.fromEntries(Object.entries(e).filter(([name]) => !fields.includes(name))));
@@ -104,6 +106,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
     if (deviceId === undefined) found.device_id = 'اختر الجهاز أو «بدون جهاز».';
     if (deviceId === null && serviceType !== 'installation') found.device_id = 'الطلب بدون جهاز متاح للتركيب فقط.';
     if (withVisit && (date === null || time === null)) found.start_time = 'اختر يوم الزيارة ووقتها.';
+    else if (withVisit && slots.chosenRefusal !== null) found[slots.chosenRefusal.field] = slots.chosenRefusal.message;
     return found;
   };
 
@@ -141,7 +144,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
       setErrors(fields);
       setMessage(text);
       setBusy(false);
-      if (withVisit) void board.reload();
+      if (withVisit) void slots.board.reload();
     }
   };
 
@@ -233,15 +236,20 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
           ) : (
             <Stack sx={{ gap: 1 }}>
               <Autocomplete<Found>
-                options={search.data?.rows ?? []}
+                options={rows}
                 filterOptions={(options) => options}
                 getOptionLabel={(option) => option.name}
                 isOptionEqualToValue={(a, b) => a.id === b.id}
                 loading={search.loading}
-                noOptionsText={query.trim().length < 2 ? 'اكتب حرفين على الأقل.' : 'لا عميل بهذا البحث.'}
                 loadingText="جارٍ البحث…"
+                // The list opens only with something to choose: a "nothing found" popup would lie over "عميل جديد".
+                open={listOpen && (rows.length > 0 || searching)}
+                onOpen={() => setListOpen(true)}
+                onClose={() => setListOpen(false)}
+                // What was typed stays when the field is left: it becomes the new customer's number or name.
+                clearOnBlur={false}
                 inputValue={query}
-                onInputChange={(_event, text) => setQuery(text)}
+                onInputChange={(_event, text, reason) => reason !== 'reset' && setQuery(text)}
                 onChange={(_event, chosen) => {
                   if (chosen !== null) {
                     setCustomer(chosen);
@@ -262,7 +270,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
                     label="العميل"
                     placeholder="الاسم أو رقم العميل أو أي رقم جوال"
                     error={errors.customer_id !== undefined}
-                    helperText={errors.customer_id ?? ' '}
+                    helperText={errors.customer_id ?? searchHint}
                   />
                 )}
               />
@@ -276,7 +284,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
                   setServiceType('installation');
                   // A number typed into the search is the new customer's phone, a name their name.
                   const typed = query.trim();
-                  setNewCustomer((c) => (/^[+0-9٠-٩ ]+$/.test(typed) ? { ...c, phone: typed } : { ...c, name: typed }));
+                  setNewCustomer((c) => (PHONE_LIKE.test(typed) ? { ...c, phone: typed } : { ...c, name: typed }));
                 }}
                 sx={{ alignSelf: 'flex-start' }}
               >
@@ -366,82 +374,18 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
 
           <FormControlLabel control={<Checkbox checked={withVisit} onChange={(e) => setWithVisit(e.target.checked)} />} label="حجز زيارة الآن" />
           {withVisit && (
-            <Stack sx={{ gap: 1.5 }}>
-              <DateField
-                label="يوم الزيارة"
-                value={date}
-                minDay={today}
-                maxDay={dayjs(today).add(90, 'day').format('YYYY-MM-DD')}
-                onChange={(next) => {
-                  setDate(next);
-                  setTime(null);
-                  clear('scheduled_date', 'start_time');
-                }}
-                slotProps={{ textField: { fullWidth: true, error: errors.scheduled_date !== undefined, helperText: errors.scheduled_date ?? ' ' } }}
-              />
-              {date !== null &&
-                day !== undefined &&
-                day.date === date &&
-                (day.closed ? (
-                  <Alert severity="warning">
-                    {day.closed_reason === 'holiday' ? `يوم عطلة: ${day.holiday_name ?? ''}` : 'يوم عطلة أسبوعية، لا زيارات فيه.'}
-                  </Alert>
-                ) : (
-                  <ToggleButtonGroup
-                    exclusive
-                    value={time}
-                    onChange={(_e, next: string | null) => {
-                      setTime(next);
-                      clear('start_time');
-                    }}
-                    aria-label="وقت الزيارة"
-                    sx={{
-                      display: 'flex',
-                      flexWrap: 'wrap',
-                      gap: 1,
-                      '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 },
-                    }}
-                  >
-                    {day.slots.map((slot) => (
-                      <ToggleButton
-                        key={slot.time}
-                        value={slot.time}
-                        disabled={!slot.bookable}
-                        sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}
-                      >
-                        <Ltr>{slot.time}</Ltr>
-                        <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
-                          {slot.free === 0 ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : `${slot.free} متاح`}
-                        </Typography>
-                      </ToggleButton>
-                    ))}
-                  </ToggleButtonGroup>
-                ))}
-              {errors.start_time !== undefined && (
-                <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 13 }}>
-                  {errors.start_time}
-                </Typography>
-              )}
-              <TextField
-                select
-                label="الفني"
-                value={technicianId === null ? '' : String(technicianId)}
-                onChange={(e) => {
-                  setTechnicianId(e.target.value === '' ? null : Number(e.target.value));
-                  clear('technician_id');
-                }}
-                error={errors.technician_id !== undefined}
-                helperText={errors.technician_id ?? ' '}
-                slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-              >
-                <MenuItem value="">بدون فني</MenuItem>
-                {(board.data?.technicians ?? []).map((t) => (
-                  <MenuItem key={t.id} value={String(t.id)}>
-                    {t.name}
-                  </MenuItem>
-                ))}
-              </TextField>
-            </Stack>
+            <SlotPicker
+              slots={slots}
+              value={slot}
+              onChange={(next) => {
+                setSlot(next);
+                clear('scheduled_date', 'start_time', 'technician_id');
+              }}
+              withTechnician
+              dateLabel="يوم الزيارة"
+              errors={{ date: errors.scheduled_date, time: errors.start_time, technician: errors.technician_id }}
+              disabled={busy}
+            />
           )}
           {message !== null && (
             <Alert severity="error" role="alert">

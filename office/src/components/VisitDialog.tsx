@@ -2,29 +2,23 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
-import dayjs from 'dayjs';
 import { useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import type { DialogProps } from '../hooks/useDialogs';
-import { useLoad } from '../hooks/useLoad';
-import type { Board, BoardSlot, Refusal, Visit, WithMessage } from '../records';
-import { DateField } from './DateField';
+import type { Visit, WithMessage } from '../records';
 import { Ltr } from './Ltr';
+import { SlotPicker, useSlotBoard, type SlotChoice } from './SlotPicker';
 
 /** Booking a new visit for a request, or moving a visit: the same day, time and rules. */
 export type VisitDialogPayload =
@@ -59,10 +53,13 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const visit = payload.mode === 'reschedule' ? payload.visit : null;
-  const [date, setDate] = useState<string | null>(payload.date ?? visit?.scheduled_date ?? null);
   // A move opens on the visit's own day and time, so the staff member sees where it stands.
-  const [time, setTime] = useState<string | null>(payload.time ?? visit?.start_time ?? null);
-  const [technicianId, setTechnicianId] = useState<number | null>(payload.mode === 'book' ? payload.technicianId : null);
+  const [choice, setChoice] = useState<SlotChoice>({
+    date: payload.date ?? visit?.scheduled_date ?? null,
+    time: payload.time ?? visit?.start_time ?? null,
+    technicianId: payload.mode === 'book' ? payload.technicianId : null,
+  });
+  const { date, time, technicianId } = choice;
   // Opened on a free place inside the lead time (from the board): the override is the way in.
   const [override, setOverride] = useState(payload.leadTime === true);
   const [overrideReason, setOverrideReason] = useState('');
@@ -72,40 +69,8 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   const [busy, setBusy] = useState(false);
 
   // The server says per time what the write would refuse, for this visit or the chosen technician.
-  const board = useLoad(
-    () =>
-      api.get<Board>('/api/staff/board', {
-        date: date ?? undefined,
-        days: 1,
-        visit_id: visit?.id,
-        technician_id: visit === null && technicianId !== null ? technicianId : undefined,
-      }),
-    [date, technicianId],
-  );
-  const day = board.data?.days[0];
-  // Without a date yet, the board of today gives the range.
-  const today = board.data?.today ?? dayjs().format('YYYY-MM-DD');
-  // Why this visit may not be moved at all (cut-off, most moves): every time waits for an override.
-  const moveRefusal = visit === null ? null : (board.data?.move_refusal ?? null);
-
-  // A refusal an override reason lifts is no refusal once the reason is being given.
-  const lifted = (refusal: Refusal | null) => refusal === null || (override && refusal.overridable);
-  const pickable = (slot: BoardSlot) => isCurrent(slot) || (lifted(slot.refusal) && lifted(moveRefusal));
-  // The visit's own place: it holds it already, so it is never "full" for it.
-  const isCurrent = (slot: BoardSlot) => visit !== null && date === visit.scheduled_date && slot.time === visit.start_time;
-  const chosen = day?.slots.find((s) => s.time === time);
-  const unchanged = chosen !== undefined && isCurrent(chosen);
-  const busyTechnicians = new Set(chosen?.busy_technician_ids ?? []);
-  const slotNote = (slot: BoardSlot) => {
-    if (isCurrent(slot)) return 'الموعد الحالي';
-    const refusal = slot.refusal ?? (lifted(moveRefusal) ? null : moveRefusal);
-    if (refusal === null || lifted(refusal)) return `${slot.free} متاح`;
-    if (refusal.field === 'technician_id') return 'الفني مشغول';
-    if (refusal.field === 'appointment') return refusal.overridable ? 'بعد التجاوز' : 'غير متاح';
-    return slot.reason === 'full' ? 'ممتلئ' : slot.reason === 'lead' ? 'خلال المهلة' : slot.reason === 'begun' ? 'مضى' : 'غير متاح';
-  };
-  // What the server would answer for the chosen time, in its own words.
-  const chosenRefusal = chosen === undefined || isCurrent(chosen) ? null : ([chosen.refusal, moveRefusal].find((r) => r !== null && !lifted(r)) ?? null);
+  const slots = useSlotBoard(choice, { visit, override });
+  const { day, unchanged, chosenRefusal } = slots;
 
   const submit = async () => {
     if (date === null || time === null) {
@@ -146,7 +111,7 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
       setRefusal(refusalText(failure));
       setMayOverride(!override && failure instanceof ApiError && failure.fieldError(OVERRIDE_FIELD) !== undefined);
       setBusy(false);
-      void board.reload();
+      void slots.board.reload();
     }
   };
 
@@ -180,94 +145,16 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
               </>
             )}
           </Typography>
-          <DateField
-            label="اليوم"
-            value={date}
-            minDay={today}
-            maxDay={dayjs(today).add(90, 'day').format('YYYY-MM-DD')}
+          <SlotPicker
+            slots={slots}
+            value={choice}
             onChange={(next) => {
-              setDate(next);
+              setChoice(next);
               setRefusal(null);
             }}
-            slotProps={{ textField: { fullWidth: true } }}
+            withTechnician={payload.mode === 'book'}
+            visit={visit}
           />
-          {board.error !== null && <Alert severity="error">{board.error}</Alert>}
-          {moveRefusal !== null && (
-            <Alert severity={moveRefusal.overridable ? 'warning' : 'error'} role="status">
-              {moveRefusal.message}
-              {moveRefusal.overridable && !override && ' يمكن تجاوز هذه القاعدة بذكر السبب أدناه.'}
-            </Alert>
-          )}
-          {date !== null && day !== undefined && day.date === date && (
-            <Box>
-              {day.closed ? (
-                <Alert severity="warning">{day.closed_reason === 'holiday' ? `يوم عطلة: ${day.holiday_name ?? ''}` : 'يوم عطلة أسبوعية، لا زيارات فيه.'}</Alert>
-              ) : (
-                <>
-                  <Typography sx={{ fontWeight: 700, mb: 1 }}>الوقت</Typography>
-                  <ToggleButtonGroup
-                    exclusive
-                    value={time}
-                    onChange={(_event, next: string | null) => {
-                      setTime(next);
-                      setRefusal(null);
-                    }}
-                    aria-label="الوقت"
-                    sx={{
-                      display: 'flex',
-                      flexWrap: 'wrap',
-                      gap: 1,
-                      '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 },
-                    }}
-                  >
-                    {day.slots.map((slot) => (
-                      <ToggleButton
-                        key={slot.time}
-                        value={slot.time}
-                        disabled={!pickable(slot)}
-                        sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}
-                      >
-                        <Ltr>{slot.time}</Ltr>
-                        <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
-                          {slotNote(slot)}
-                        </Typography>
-                      </ToggleButton>
-                    ))}
-                  </ToggleButtonGroup>
-                  {chosenRefusal !== null && (
-                    <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 13, mt: 1 }}>
-                      {chosenRefusal.message}
-                      {chosenRefusal.overridable && ' يمكن تجاوز هذه القاعدة بذكر السبب أدناه.'}
-                    </Typography>
-                  )}
-                </>
-              )}
-            </Box>
-          )}
-          {board.loading && date !== null && <CircularProgress size={24} aria-label="جارٍ تحميل الأوقات" />}
-          {payload.mode === 'book' && (
-            <TextField
-              select
-              label="الفني"
-              value={technicianId === null ? '' : String(technicianId)}
-              onChange={(event) => setTechnicianId(event.target.value === '' ? null : Number(event.target.value))}
-              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-              fullWidth
-            >
-              <MenuItem value="">بدون فني</MenuItem>
-              {(board.data?.technicians ?? []).map((t) => (
-                // One technician, one place at a time: one with another visit then is not offered.
-                <MenuItem key={t.id} value={String(t.id)} disabled={busyTechnicians.has(t.id) && t.id !== technicianId}>
-                  {t.name}
-                  {busyTechnicians.has(t.id) && (
-                    <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey, ms: 1 }}>
-                      · لديه زيارة في هذا الوقت
-                    </Typography>
-                  )}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
           {refusal !== null && (
             <Alert severity="error" role="alert">
               {refusal}

@@ -9,11 +9,38 @@ const ADMIN = { id: 1, name: 'مدير النظام', role: 'admin', email: 'adm
 const preview = {
   file_name: 'customers.csv',
   plan_id: 'plan-1',
-  counts: { rows: 2, new: 1, update: 0, skip: 1 },
+  counts: { rows: 2, new: 0, update: 1, skip: 1 },
   notes: [],
   rows: [
-    { line: 2, action: 'new', errors: [], notes: [], name: 'سعد', phones: ['0561112233'], device_no: null, model: 'فلتر', install_date: null },
-    { line: 3, action: 'skip', errors: ['رقم الجوال «12345» غير صحيح.'], notes: [], name: 'خطأ', phones: [], device_no: null, model: null, install_date: null },
+    {
+      line: 2,
+      action: 'update',
+      errors: [],
+      notes: [
+        'عميل مسجل بالفعل (C-10001 — سعد)، ستُحدّث بياناته.',
+        'الجهاز DV-100001 («فلتر»، بلا تاريخ تركيب) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.',
+      ],
+      name: 'سعد',
+      phones: ['0561112233'],
+      device_no: null,
+      model: 'فلتر',
+      install_date: null,
+      customer_action: 'update',
+      device_action: 'update',
+    },
+    {
+      line: 3,
+      action: 'skip',
+      errors: ['رقم الجوال «12345» غير صحيح.'],
+      notes: [],
+      name: 'خطأ',
+      phones: [],
+      device_no: null,
+      model: null,
+      install_date: null,
+      customer_action: null,
+      device_action: null,
+    },
   ],
 };
 
@@ -34,6 +61,9 @@ describe('the customer import page', () => {
     const csv = 'الاسم,الجوالات\nسعد,0561112233\nخطأ,12345\n';
     await user.upload(await screen.findByLabelText('ملف العملاء'), new File([csv], 'customers.csv', { type: 'text/csv' }));
     expect(await screen.findByText('رقم الجوال «12345» غير صحيح.')).toBeInTheDocument();
+    // What happens to the customer and to the device, per row.
+    expect(screen.getByText('تحديث الجهاز')).toBeInTheDocument();
+    expect(screen.getByText(/تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية/)).toBeInTheDocument();
     const sent = backend.received.find((r) => r.path.startsWith('/api/staff/imports/customers/preview'))!;
     expect(sent.path).toBe('/api/staff/imports/customers/preview?file_name=customers.csv');
     expect(sent.headers['content-type']).toBe('application/octet-stream');

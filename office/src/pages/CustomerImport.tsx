@@ -20,6 +20,7 @@ import { noRowsOverlay } from '../widgets/gridOverlay';
 // every row (nothing is written yet), then one confirmation that writes them all.
 
 type ImportAction = 'new' | 'update' | 'skip';
+type DeviceAction = 'new' | 'update' | 'none';
 interface PreviewRow {
   line: number;
   action: ImportAction;
@@ -30,6 +31,9 @@ interface PreviewRow {
   device_no: string | null;
   model: string | null;
   install_date: string | null;
+  /** What the row does to its customer and to its device (null for a skipped row). */
+  customer_action: 'new' | 'update' | 'join' | null;
+  device_action: DeviceAction | null;
 }
 interface Counts {
   rows: number;
@@ -50,6 +54,12 @@ const ACTIONS: Record<ImportAction, { label: string; color: 'success' | 'info' |
   new: { label: 'جديد', color: 'success' },
   update: { label: 'تحديث', color: 'info' },
   skip: { label: 'تخطٍّ', color: 'default' },
+};
+// A device already stored is updated, never added again: the column says which.
+const DEVICE_ACTIONS: Record<DeviceAction, { label: string; color: 'success' | 'info' | 'default' }> = {
+  new: { label: 'جهاز جديد', color: 'success' },
+  update: { label: 'تحديث الجهاز', color: 'info' },
+  none: { label: 'بلا جهاز', color: 'default' },
 };
 const PREVIEW = '/api/staff/imports/customers/preview';
 const CONFIRM = '/api/staff/imports/customers';
@@ -103,17 +113,25 @@ export default function CustomerImport() {
       {
         field: 'action',
         headerName: 'الإجراء',
-        width: 100,
-        renderCell: ({ row }) => <Chip size="small" label={ACTIONS[row.action].label} color={ACTIONS[row.action].color} />,
+        width: 140,
+        // The customer's action, and below it the device's.
+        renderCell: ({ row }) => (
+          <Stack sx={{ gap: 0.5, py: 0.5, alignItems: 'flex-start' }}>
+            <Chip size="small" label={ACTIONS[row.action].label} color={ACTIONS[row.action].color} />
+            {row.device_action !== null && (
+              <Chip size="small" variant="outlined" label={DEVICE_ACTIONS[row.device_action].label} color={DEVICE_ACTIONS[row.device_action].color} />
+            )}
+          </Stack>
+        ),
       },
-      { field: 'name', headerName: 'الاسم', minWidth: 150, flex: 1 },
-      { field: 'phones', headerName: 'الجوالات', width: 150, renderCell: ({ row }) => <Ltr>{row.phones.join('، ')}</Ltr> },
-      { field: 'device_no', headerName: 'رقم الجهاز', width: 120, renderCell: ({ row }) => <Ltr>{row.device_no ?? '—'}</Ltr> },
-      { field: 'model', headerName: 'الطراز', minWidth: 150, flex: 1, valueGetter: (_v, row) => row.model ?? '—' },
+      { field: 'name', headerName: 'الاسم', minWidth: 120, flex: 1 },
+      { field: 'phones', headerName: 'الجوالات', width: 130, renderCell: ({ row }) => <Ltr>{row.phones.join('، ')}</Ltr> },
+      { field: 'device_no', headerName: 'رقم الجهاز', width: 100, renderCell: ({ row }) => <Ltr>{row.device_no ?? '—'}</Ltr> },
+      { field: 'model', headerName: 'الطراز', minWidth: 120, flex: 1, valueGetter: (_v, row) => row.model ?? '—' },
       {
         field: 'messages',
         headerName: 'الملاحظات',
-        minWidth: 260,
+        minWidth: 240,
         flex: 2,
         sortable: false,
         valueGetter: (_v, row) => [...row.errors, ...row.notes].join(' '),

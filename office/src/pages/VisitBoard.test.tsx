@@ -27,6 +27,7 @@ function board(date: string): Board {
         closed: false,
         closed_reason: null,
         holiday_name: null,
+        next_open_date: dayjs(date).add(1, 'day').format('YYYY-MM-DD'),
         off: [],
         slots: [
           {
@@ -277,6 +278,32 @@ describe('the visit board', () => {
     const sent = backend.received.filter((r) => r.path === '/api/staff/visits/41/reschedule').at(-1)!;
     expect(JSON.parse(sent.body)).toEqual({ scheduled_date: '2026-03-02', start_time: '10:00', override_reason: 'اتفاق مع العميل' });
     expect(backend.received.some((r) => r.path.startsWith('/api/staff/board?') && queryOf(r.path).visit_id === '41')).toBe(true);
+  });
+
+  it('a move asks the server for the first open time of this visit and takes it', async () => {
+    backend.on('GET /api/staff/board', (request) => {
+      const b = board(queryOf(request.path).date ?? '2026-03-02');
+      return { body: { ...b, days: [{ ...b.days[0], visits: [moving] }] } };
+    });
+    backend.on('GET /api/staff/first-free-slot', {
+      body: { slot: { date: '2026-03-02', time: '10:00', free_technician_ids: [3] }, message: 'أقرب موعد متاح: الاثنين 2026-03-02 الساعة 10:00.' },
+    });
+    backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...moving, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    await user.click(await screen.findByRole('button', { name: 'إجراءات الزيارة APT-000041' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'تغيير الموعد' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تغيير موعد الزيارة' });
+    await user.click(within(dialog).getByRole('button', { name: 'أقرب موعد متاح' }));
+    expect(await within(dialog).findByRole('status')).toHaveTextContent('أقرب موعد متاح: الاثنين 2026-03-02 الساعة 10:00.');
+    expect(within(dialog).getByRole('button', { name: /10:00/ })).toHaveAttribute('aria-pressed', 'true');
+    const asked = backend.received.filter((r) => r.path.startsWith('/api/staff/first-free-slot')).map((r) => queryOf(r.path));
+    expect(asked.at(-1)).toEqual({ visit_id: '41' });
+    await user.click(within(dialog).getByRole('button', { name: 'تغيير الموعد' }));
+    expect(await screen.findByText('تم تغيير الموعد.')).toBeInTheDocument();
+    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/41/reschedule').at(-1)!;
+    expect(JSON.parse(sent.body)).toEqual({ scheduled_date: '2026-03-02', start_time: '10:00' });
   });
 
   it('booking shows that the chosen technician is busy at the chosen time before saving, and takes the time without them', async () => {
@@ -574,8 +601,13 @@ describe('the board by technician and its bulk actions', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/requests/51'));
   });
 
-  it('arriving from a new holiday ticks the day’s open visits and opens their move, each at its own time unless one is chosen', async () => {
-    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+  it('arriving from a new holiday ticks the day’s open visits and opens their move to the next open day, each at its own time unless one is chosen', async () => {
+    // The server names the next open day: Tuesday is a holiday too.
+    const onHoliday = (date: string): Board => {
+      const b = twoLanes(date);
+      return { ...b, days: [{ ...b.days[0]!, closed: true, closed_reason: 'holiday', holiday_name: 'عطلة', next_open_date: '2026-03-04' }] };
+    };
+    backend.on('GET /api/staff/board', (request) => ({ body: onHoliday(queryOf(request.path).date ?? '2026-03-02') }));
     backend.on('POST /api/staff/visits/bulk/move', { body: { changed: [], refused: [], message: 'تم نقل 3 زيارات.' } });
     const user = userEvent.setup();
     const { router } = renderOffice('/board?date=2026-03-02&select=open&bulk=move', backend);
@@ -583,10 +615,9 @@ describe('the board by technician and its bulk actions', () => {
     const dialog = await screen.findByRole('dialog', { name: 'نقل 3 زيارات' });
     expect(router.state.location.search).toBe('?date=2026-03-02');
     expect(within(dialog).getByRole('combobox', { name: 'الوقت' })).toHaveTextContent('كل زيارة في وقتها');
-    // The day after the one shown is offered first.
     await user.click(within(dialog).getByRole('button', { name: 'نقل الزيارات' }));
     expect(await screen.findByText('تم نقل 3 زيارات.')).toBeInTheDocument();
     const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/move').map((r) => JSON.parse(r.body));
-    expect(sent).toEqual([{ ids: [51, 52, 53], scheduled_date: '2026-03-03' }]);
+    expect(sent).toEqual([{ ids: [51, 52, 53], scheduled_date: '2026-03-04' }]);
   });
 });

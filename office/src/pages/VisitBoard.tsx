@@ -157,7 +157,8 @@ export default function VisitBoard() {
   useEffect(() => clearSelection(), [date, view, clearSelection]);
   const shownVisits = data?.days.flatMap((d) => d.visits) ?? [];
   const ticked = shownVisits.filter((v) => selection.ids.has(v.id));
-  const nextDay = shown === null ? undefined : dayjs(shown).add(1, 'day').format('YYYY-MM-DD');
+  // Where the shown day's visits go by default: the server's next open day, past closed days and holidays.
+  const nextDay = data?.days.find((d) => d.date === shown)?.next_open_date ?? undefined;
   // From a new holiday ("انقل زيارات هذا اليوم"): the day's open visits ticked, the move dialog up.
   const opening = useRef(false);
   useEffect(() => {

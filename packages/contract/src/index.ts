@@ -1,3 +1,4 @@
 export * from './words.js';
 export * from './phone.js';
 export * from './counts.js';
+export * from './arabic.js';

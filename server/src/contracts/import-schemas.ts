@@ -32,6 +32,8 @@ export const ImportPreviewAnswer = Type.Object({
       device_no: nullable(Type.String()),
       model: nullable(Type.String()),
       install_date: nullable(Type.String()),
+      customer_action: nullable(oneOf(['new', 'update', 'join'] as const)),
+      device_action: nullable(oneOf(['new', 'update', 'none'] as const)),
     }),
   ),
 });

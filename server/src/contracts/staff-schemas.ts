@@ -203,6 +203,8 @@ export const Board = Type.Object({
       closed: Type.Boolean(),
       closed_reason: nullable(oneOf(['weekday', 'holiday'] as const)),
       holiday_name: nullable(Type.String()),
+      /** The first later day that takes bookings (where its visits are moved to), or null within the horizon. */
+      next_open_date: nullable(Type.String()),
       /** Technicians on leave that day. */
       off: Type.Array(Type.Object({ technician_id: Type.Integer(), note: nullable(Type.String()) })),
       slots: Type.Array(
@@ -223,6 +225,25 @@ export const Board = Type.Object({
   ),
   /** Why the asked visit may not be moved at all (cut-off, most moves, closed), or null. */
   move_refusal: nullable(Refusal),
+});
+
+/** The first time open for a booking from `from` on: for that technician, or the visit moved with its own. */
+export const FirstFreeQuery = Type.Object({
+  from: Type.Optional(DateText),
+  technician_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+  visit_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+});
+export const FirstFreeSlot = Type.Object({
+  /** Null when the booking horizon holds no open time. */
+  slot: nullable(
+    Type.Object({
+      date: Type.String(),
+      time: Type.String(),
+      /** Technicians neither on leave that day nor busy at that time. */
+      free_technician_ids: Type.Array(Type.Integer()),
+    }),
+  ),
+  message: Type.String(),
 });
 
 const OverrideReason = Type.Optional(text({ maxLength: REASON_MAX }));
@@ -330,4 +351,5 @@ export type ItemRecord = Static<typeof Item>;
 export type MemberRecord = Static<typeof Member>;
 export type BoardRecord = Static<typeof Board>;
 export type RefusalRecord = Static<typeof Refusal>;
+export type FirstFreeRecord = Static<typeof FirstFreeSlot>;
 export type MyDayRecord = Static<typeof MyDay>;

@@ -2,7 +2,7 @@ import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 // For the few schema statements that differ between the engines; everything else is portable Kysely.
 
-type Engine = 'sqlite' | 'postgres';
+export type Engine = 'sqlite' | 'postgres';
 
 export function engineOf<DB>(db: Kysely<DB>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

@@ -20,6 +20,8 @@ interface CustomersTable extends Stored<Customer, 'id'> {
   location: string | null;
   /** 1 or 0; a deactivated customer's numbers sign in like unknown ones. */
   active: Generated<number>;
+  /** The name's search form (foldArabic), written with every name. */
+  name_folded: string;
 }
 
 interface DataVersionsTable {

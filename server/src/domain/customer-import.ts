@@ -1,4 +1,4 @@
-import { COUNT_WORDS, countText, westernDigits } from '@qatrino/contract';
+import { COUNT_WORDS, countText, foldArabic, westernDigits } from '@qatrino/contract';
 import { BIDI_CONTROL } from './bidi.js';
 import { firstDueDate } from './maintenance.js';
 import { normalizeMobile } from './mobile.js';
@@ -42,9 +42,9 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 export type Cell = string | number | boolean | Date | null | undefined;
 
-/** How models are matched: case, digit forms (٥ = 5) and spacing aside. */
+/** How models (and item names) are matched: as every search folds names (case, digit forms, spacing, hamza, ة/ه, ى/ي, shadda and marks aside). */
 export function modelKey(model: string): string {
-  return westernDigits(model).replace(/\s+/g, ' ').trim().toLowerCase();
+  return foldArabic(model);
 }
 
 interface TemplateItem {
@@ -59,13 +59,26 @@ export interface ModelTemplate {
 
 /** What the database already holds that the rows are checked against. */
 export interface ImportLookups {
-  /** By modelKey. */
-  templates: ReadonlyMap<string, ModelTemplate>;
+  /** By modelKey; more than one when templates differ only in what the key folds. */
+  templates: ReadonlyMap<string, readonly ModelTemplate[]>;
   /** Stored phone → its customer. */
   phones: ReadonlyMap<string, { id: number; customer_no: string; name: string }>;
   /** Stored device number → the device. */
   devices: ReadonlyMap<string, { id: number; customer_id: number; device_no: string }>;
+  /** The devices of the stored customers the rows name, oldest first. */
+  customerDevices: ReadonlyMap<number, readonly StoredDevice[]>;
 }
+
+interface StoredDevice {
+  id: number;
+  device_no: string;
+  model: string;
+  install_date: string | null;
+}
+
+/** What a row does to its customer and to its device. */
+type CustomerAction = 'new' | 'update' | 'join';
+type DeviceAction = 'new' | 'update' | 'none';
 
 type ImportAction = 'new' | 'update' | 'skip';
 
@@ -93,6 +106,9 @@ export interface PlannedRow {
   customer: { id: number; customer_no: string } | { line: number } | null;
   /** The stored device it updates. */
   device_id: number | null;
+  /** Null for a skipped row. */
+  customer_action: CustomerAction | null;
+  device_action: DeviceAction | null;
   items: PlannedItem[];
 }
 
@@ -241,27 +257,35 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
   const body = sheet.slice(1);
   if (body.length > MAX_ROWS) throw new ImportFileError(TOO_MANY_ROWS);
   const notes = columns.unknown.map((h) => `العمود «${h}» ليس من القالب وسيُتجاهل.`);
+  for (const alike of lookups.templates.values()) {
+    if (alike.length > 1)
+      notes.push(
+        `القوالب ${alike.map((t) => `«${t.model}»`).join(' و')} تُقرأ اسماً واحداً، فلا يُعرف أيها المقصود في الصفوف التي تكتبه بغير حروفه تماماً. وحّد أسماء القوالب.`,
+      );
+  }
 
   const rows: PlannedRow[] = [];
-  // What earlier rows of the file claimed: phones of new customers, device numbers, whole rows.
+  // What earlier rows of the file claimed: phones of new customers, device numbers, whole rows, stored devices.
   const filePhones = new Map<string, number>();
   const fileDevices = new Map<string, number>();
   const fileRows = new Map<string, number>();
+  const claimed = new Map<number, number>();
   body.forEach((cells, i) => {
     if (isBlank(cells)) return;
     const read = readRow(cells, i + 2, columns, today);
     const { values, errors } = read;
-    const notesOfRow: string[] = [];
     const model = values.model === '' ? null : values.model;
     const hasDevice = model !== null || values.deviceNo !== '' || read.installDate !== null || read.lastService.size > 0;
-    const template = model === null ? undefined : lookups.templates.get(modelKey(model));
+    const template = model === null ? undefined : templateOf(lookups, model, errors);
     if (hasDevice && model === null) errors.push('الطراز مطلوب لبيانات الجهاز.');
-    if (model !== null && template === undefined) errors.push(`الطراز «${model}» غير معروف، أضف قالبه أولاً أو صحح اسمه.`);
-    for (const item of read.lastService.keys()) {
-      if (template && !template.items.some((t) => t.name === item)) errors.push(`الطراز «${template.model}» ليس فيه قطعة «${item}».`);
+    const lastService = new Map<string, string>();
+    for (const [item, day] of read.lastService) {
+      const own = template?.items.find((t) => modelKey(t.name) === modelKey(item));
+      if (template && own === undefined) errors.push(`الطراز «${template.model}» ليس فيه قطعة «${item}».`);
+      if (own) lastService.set(own.name, day);
     }
 
-    const rowKey = `${[...read.phones].sort().join(',')}|${values.deviceNo.toLowerCase()}|${(model ?? '').toLowerCase()}|${read.installDate ?? ''}`;
+    const rowKey = `${[...read.phones].sort().join(',')}|${values.deviceNo.toLowerCase()}|${model === null ? '' : modelKey(model)}|${read.installDate ?? ''}`;
     const deviceKey = values.deviceNo;
     const sameRow = fileRows.get(rowKey);
     const sameDevice = deviceKey === '' ? undefined : fileDevices.get(deviceKey);
@@ -275,28 +299,46 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
     if (stored.length > 1) errors.push(`الأرقام مسجلة لعملاء مختلفين (${stored.map((c) => c.customer_no).join('، ')}).`);
     const earlier = read.phones.map((p) => filePhones.get(p)).find((line) => line !== undefined);
     let customer: PlannedRow['customer'] = null;
+    let customerNote = 'عميل جديد يُضاف.';
     if (stored.length === 1) {
       customer = { id: stored[0].id, customer_no: stored[0].customer_no };
-      notesOfRow.push(`عميل مسجل بالفعل (${stored[0].customer_no} — ${stored[0].name})، ستُحدّث بياناته.`);
+      customerNote = `عميل مسجل بالفعل (${stored[0].customer_no} — ${stored[0].name})، ستُحدّث بياناته.`;
     } else if (earlier !== undefined) {
       customer = { line: earlier };
-      notesOfRow.push(`نفس عميل الصف ${earlier}، يُضاف إليه الجهاز.`);
+      customerNote = `نفس عميل الصف ${earlier}.`;
     }
 
+    // The device: a stored one of this customer is updated, never added again. It is the one with the
+    // row's number or, for a row without one, the customer's device of that model and install date.
     let deviceId: number | null = null;
-    const storedDevice = deviceKey === '' ? undefined : lookups.devices.get(deviceKey);
-    if (storedDevice) {
-      if (customer !== null && 'id' in customer && storedDevice.customer_id === customer.id) {
-        deviceId = storedDevice.id;
-        notesOfRow.push(`الجهاز ${storedDevice.device_no} مسجل لهذا العميل، تُحدّث تواريخ صيانته.`);
-      } else errors.push(`رقم الجهاز ${storedDevice.device_no} مسجل لعميل آخر.`);
+    let deviceNote = 'لا جهاز في هذا الصف.';
+    if (template !== undefined) {
+      const installed = read.installDate === null ? 'بلا تاريخ تركيب' : `تركيب ${read.installDate}`;
+      deviceNote = deviceKey === '' ? `جهاز جديد يُضاف: «${template.model}»، ${installed}.` : `جهاز جديد يُضاف: «${template.model}» رقم ${deviceKey}.`;
+      const storedDevice = deviceKey === '' ? undefined : lookups.devices.get(deviceKey);
+      const own = customer !== null && 'id' in customer ? (lookups.customerDevices.get(customer.id) ?? []) : [];
+      if (storedDevice) {
+        if (customer !== null && 'id' in customer && storedDevice.customer_id === customer.id) {
+          deviceId = storedDevice.id;
+          deviceNote = `الجهاز ${storedDevice.device_no} مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`;
+        } else errors.push(`رقم الجهاز ${storedDevice.device_no} مسجل لعميل آخر.`);
+      } else if (deviceKey === '') {
+        const alike = own.filter((d) => modelKey(d.model) === modelKey(template.model) && d.install_date === read.installDate);
+        const free = alike.find((d) => !claimed.has(d.id));
+        if (free) {
+          deviceId = free.id;
+          deviceNote = `الجهاز ${free.device_no} («${free.model}»، ${installed}) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`;
+        } else if (alike.length > 0) {
+          errors.push(`مكرر في الملف: الجهاز ${alike[0].device_no} («${alike[0].model}»، ${installed}) في الصف ${claimed.get(alike[0].id)} أيضاً.`);
+        }
+      }
     }
 
     const items: PlannedItem[] =
       template === undefined
         ? []
         : template.items.map((t) => {
-            const last = read.lastService.get(t.name) ?? null;
+            const last = lastService.get(t.name) ?? null;
             return {
               name: t.name,
               interval_months: t.interval_months,
@@ -309,13 +351,14 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
     if (action !== 'skip') {
       fileRows.set(rowKey, read.line);
       if (deviceKey !== '') fileDevices.set(deviceKey, read.line);
+      if (deviceId !== null) claimed.set(deviceId, read.line);
       if (customer === null) for (const p of read.phones) filePhones.set(p, read.line);
     }
     rows.push({
       line: read.line,
       action,
       errors,
-      notes: action === 'skip' ? [] : notesOfRow,
+      notes: action === 'skip' ? [] : [customerNote, deviceNote],
       name: values.name,
       phones: read.phones,
       address: values.address === '' ? null : values.address,
@@ -325,9 +368,27 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
       install_date: read.installDate,
       customer,
       device_id: deviceId,
+      customer_action: action === 'skip' ? null : customer === null ? 'new' : 'id' in customer ? 'update' : 'join',
+      device_action: action === 'skip' ? null : template === undefined ? 'none' : deviceId === null ? 'new' : 'update',
       items,
     });
   });
   const count = (a: ImportAction) => rows.filter((r) => r.action === a).length;
   return { rows, notes, counts: { rows: rows.length, new: count('new'), update: count('update'), skip: count('skip') } };
+}
+
+/**
+ * The template a row's model names: the one of that exact name, else the one it folds to. Templates
+ * that fold to one name cannot tell which is meant: the row says so.
+ */
+function templateOf(lookups: ImportLookups, model: string, errors: string[]): ModelTemplate | undefined {
+  const alike = lookups.templates.get(modelKey(model)) ?? [];
+  const exact = alike.find((t) => t.model === model.replace(/\s+/g, ' '));
+  if (exact) return exact;
+  if (alike.length > 1) {
+    errors.push(`الطراز «${model}» يطابق أكثر من قالب (${alike.map((t) => `«${t.model}»`).join('، ')})، اكتبه كما في القالب المقصود تماماً.`);
+    return undefined;
+  }
+  if (alike.length === 0) errors.push(`الطراز «${model}» غير معروف، أضف قالبه أولاً أو صحح اسمه.`);
+  return alike[0];
 }

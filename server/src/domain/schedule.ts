@@ -33,6 +33,18 @@ export function isOpenDay(schedule: Schedule, date: string, today: string, isHol
 }
 
 /**
+ * The first day after `after` (and not before today) that takes bookings: not a closed weekday, not a
+ * holiday, within the horizon; null when the horizon holds none.
+ */
+export function nextOpenDay(schedule: Schedule, after: string, today: string, isHoliday: (date: string) => boolean): string | null {
+  const last = addDays(today, schedule.horizonDays);
+  for (let day = addDays(after, 1) < today ? today : addDays(after, 1); day <= last; day = addDays(day, 1)) {
+    if (isOpenDay(schedule, day, today, isHoliday(day))) return day;
+  }
+  return null;
+}
+
+/**
  * Slots of an open day; `taken` holds the number of active bookings per start time, and `farEnough`
  * (the lead time) whether a start is still far enough ahead to be booked.
  */

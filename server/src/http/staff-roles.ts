@@ -28,6 +28,7 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   listStaffTechnicians: OFFICE,
 
   getStaffBoard: OFFICE,
+  getStaffFirstFreeSlot: OFFICE,
   bookStaffVisit: OFFICE,
   confirmStaffVisit: OFFICE,
   rescheduleStaffVisit: OFFICE,

@@ -117,10 +117,19 @@ export class CustomerImportService {
         trx,
       ),
     ]);
+    const owned = await this.repos.customerImport.devicesOf(
+      owners.map((o) => o.id),
+      trx,
+    );
+    const customerDevices = new Map<number, (typeof owned)[number][]>();
+    for (const d of owned) customerDevices.set(d.customer_id, [...(customerDevices.get(d.customer_id) ?? []), d]);
+    const byKey = new Map<string, ModelTemplate[]>();
+    for (const t of templates) byKey.set(modelKey(t.model), [...(byKey.get(modelKey(t.model)) ?? []), t]);
     return {
-      templates: new Map(templates.map((t) => [modelKey(t.model), t])),
+      templates: byKey,
       phones: new Map(owners.map((o) => [o.phone, { id: o.id, customer_no: o.customer_no, name: o.name }])),
       devices: new Map(devices.map((d) => [d.device_no, d])),
+      customerDevices,
     };
   }
 

@@ -1,3 +1,5 @@
+import { modelKey } from '../domain/customer-import.js';
+import type { Db } from '../db/database.js';
 import { invalid } from '../contracts/errors.js';
 import type { TemplateRecord } from '../contracts/maintenance-schemas.js';
 import { MaintenanceWork, trimmed } from './maintenance.js';
@@ -19,13 +21,22 @@ export class ModelTemplateService extends MaintenanceWork {
     const items = templateItemsOf(input.items);
     return staffWrite(this.options, async (trx, now) => {
       const { maintenance } = this.repos;
-      if (await maintenance.modelTaken(model, null, trx)) throw invalid('model', MODEL_TAKEN);
+      await this.checkModel(model, null, trx);
       const id = await maintenance.insertTemplate(model, now.getTime(), trx);
       await maintenance.replaceTemplateItems(id, items, trx);
       const after = templateRecord(await this.foundTemplate(id, trx));
       await this.options.audit.record(trx, actor, now, { action: 'template.create', entity: 'model_template', entityId: id, before: null, after });
       return after;
     });
+  }
+
+  /** A model name of its own: not another template's, nor one that reads as it once folded (hamza, ة/ه, shadda…), which the import could not tell apart. */
+  private async checkModel(model: string, exceptId: number | null, trx: Db): Promise<void> {
+    const { maintenance } = this.repos;
+    if (await maintenance.modelTaken(model, exceptId, trx)) throw invalid('model', MODEL_TAKEN);
+    const alike = (await maintenance.modelNames(exceptId, trx)).find((other) => modelKey(other) === modelKey(model));
+    if (alike !== undefined)
+      throw invalid('model', `الطراز «${model}» يُقرأ كالطراز المسجل «${alike}» (يختلفان في الهمزة أو الشدة أو التاء المربوطة ونحوها فقط)، اختر اسماً يميزه.`);
   }
 
   async updateTemplate(actor: StaffActor, id: number, input: { model?: string; items?: { name: string; interval_months: number }[] }): Promise<TemplateRecord> {
@@ -35,7 +46,7 @@ export class ModelTemplateService extends MaintenanceWork {
     return staffWrite(this.options, async (trx, now) => {
       const { maintenance } = this.repos;
       const before = templateRecord(await this.foundTemplate(id, trx));
-      if (model !== undefined && (await maintenance.modelTaken(model, id, trx))) throw invalid('model', MODEL_TAKEN);
+      if (model !== undefined) await this.checkModel(model, id, trx);
       await maintenance.updateTemplate(id, model === undefined ? {} : { model }, now.getTime(), trx);
       if (items !== undefined) await maintenance.replaceTemplateItems(id, items, trx);
       const after = templateRecord(await this.foundTemplate(id, trx));

@@ -2,13 +2,14 @@ import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
 import { addMonths, type ItemWindows } from '../domain/maintenance.js';
 import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
-import { slotRefusal, slotTimes, type Schedule } from '../domain/schedule.js';
+import { WEEKDAYS } from '@qatrino/contract';
+import { isOpenDay, nextOpenDay, slotRefusal, slotTimes, type Schedule } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
 import { messageKey } from '../domain/messages.js';
 import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { BulkRecord } from '../contracts/board-schemas.js';
-import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
+import type { BoardRecord, FirstFreeRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord } from './office-records.js';
@@ -105,9 +106,11 @@ export class VisitService {
     const technicianId = asked.technicianId ?? moving?.technician_id ?? null;
     const from = days === 7 ? weekStart(chosen) : chosen;
     const to = addDays(from, days - 1);
+    // The holidays up to the horizon too: each day names the next one open.
+    const horizon = addDays(local.date, schedule.horizonDays);
     const [visits, holidays, technicians, leave] = await Promise.all([
       repos.visits.onDays(from, to),
-      repos.visits.holidaysBetween(from, to),
+      repos.visits.holidaysBetween(from, horizon > to ? horizon : to),
       repos.staff.activeTechnicians(),
       repos.leave.list({ from, to }),
     ]);
@@ -133,6 +136,7 @@ export class VisitService {
           closed: closedReason !== null,
           closed_reason: closedReason,
           holiday_name: holiday,
+          next_open_date: nextOpenDay(schedule, day, local.date, (d) => holidays.has(d)),
           off: off.map((l) => ({ technician_id: l.staff_id, note: l.note })),
           slots: times.map((time) => {
             const active = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status));
@@ -165,6 +169,55 @@ export class VisitService {
       }),
       move_refusal: moving === null ? null : this.moveRefusal(moving, now),
     };
+  }
+
+  /**
+   * The first time from `from` (today at the earliest) that a booking, or the move of `visitId`, would
+   * take without an override: an open day within the horizon, a free place, past the lead time, and
+   * the technician (the asked one, else the moved visit's) neither on leave nor busy. Without a
+   * technician, a time at which some technician is free (when there are any).
+   */
+  async firstFree(asked: { from?: string; technicianId: number | null; visitId: number | null }): Promise<FirstFreeRecord> {
+    const { repos, schedule, timeZone, rules } = this.options;
+    const now = this.options.now();
+    const local = localMoment(now, timeZone);
+    if (asked.from !== undefined && !isCalendarDate(asked.from)) throw invalid('from', 'التاريخ غير موجود في التقويم.');
+    const moving = asked.visitId === null ? null : await this.found(asked.visitId);
+    const technicianId = asked.technicianId ?? moving?.technician_id ?? null;
+    if (technicianId !== null) {
+      const technician = await repos.staff.find(technicianId);
+      if (!technician || technician.role !== 'technician' || technician.active !== 1) throw invalid('technician_id', 'اختر فنياً نشطاً.');
+    }
+    const technicians = (await repos.staff.activeTechnicians()).map((t) => t.id);
+    const times = slotTimes(schedule);
+    const last = addDays(local.date, schedule.horizonDays);
+    // A week at a time: the first open time is usually days away, not months.
+    for (let start = asked.from !== undefined && asked.from > local.date ? asked.from : local.date; start <= last; start = addDays(start, 7)) {
+      const end = addDays(start, 6) < last ? addDays(start, 6) : last;
+      const [visits, holidays, leave] = await Promise.all([
+        repos.visits.onDays(start, end),
+        repos.visits.holidaysBetween(start, end),
+        repos.leave.list({ from: start, to: end }),
+      ]);
+      for (let day = start; day <= end; day = addDays(day, 1)) {
+        if (!isOpenDay(schedule, day, local.date, holidays.has(day))) continue;
+        const off = new Set(leave.filter((l) => l.from_date <= day && day <= l.to_date).map((l) => l.staff_id));
+        if (technicianId !== null && off.has(technicianId)) continue;
+        for (const time of times) {
+          if (moving !== null && day === moving.scheduled_date && time === moving.start_time) continue;
+          const active = visits.filter(
+            (v) => v.scheduled_date === day && v.start_time === time && v.id !== moving?.id && ACTIVE_APPOINTMENT_STATUSES.includes(v.status),
+          );
+          const bookable = isBookableStart(day, time, now, rules.leadHours, timeZone);
+          if (slotRefusal(schedule, { date: day, time, now: local, holiday: false, taken: active.length, bookable }) !== null) continue;
+          const busy = new Set(active.flatMap((v) => (v.technician_id === null ? [] : [v.technician_id])));
+          const free = technicians.filter((id) => !off.has(id) && !busy.has(id));
+          if (technicianId !== null ? busy.has(technicianId) : technicians.length > 0 && free.length === 0) continue;
+          return { slot: { date: day, time, free_technician_ids: free }, message: `أقرب موعد متاح: ${WEEKDAYS[weekday(day)]} ${day} الساعة ${time}.` };
+        }
+      }
+    }
+    return { slot: null, message: technicianId !== null ? 'لا موعد متاح لهذا الفني خلال مدة الحجز.' : 'لا موعد متاح خلال مدة الحجز.' };
   }
 
   /** An active technician, free at that day and time. */

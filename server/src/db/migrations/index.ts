@@ -19,6 +19,7 @@ import * as m0018 from './0018_otp_code_keys.js';
 import * as m0022 from './0022_audit_record_index.js';
 import * as m0022b from './0022b_visit_move_undo.js';
 import * as m0022c from './0022c_visit_item_due_dates.js';
+import * as m0021 from './0021_customer_name_search.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -44,6 +45,7 @@ export const migrationProvider: MigrationProvider = {
       '0022_audit_record_index': m0022,
       '0022b_visit_move_undo': m0022b,
       '0022c_visit_item_due_dates': m0022c,
+      '0021_customer_name_search': m0021,
     };
   },
 };

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database.js';
 import { forParts } from '../id-lists.js';
-import { isStorableId } from '../engine.js';
-import { containsText } from './text-search.js';
+import { engineOf, isStorableId } from '../engine.js';
+import { foldArabic } from '@qatrino/contract';
+import { containsText, customerNameContains } from './text-search.js';
 
 export type CustomerSort = 'created_at' | 'name' | 'customer_no';
 
@@ -51,7 +52,7 @@ export class CustomerAdminRepository {
     if (text) {
       base = base.where((eb) =>
         eb.or([
-          containsText(eb.ref('customers.name'), text),
+          customerNameContains(engineOf(q), { id: eb.ref('customers.id'), nameFolded: eb.ref('customers.name_folded') }, text),
           containsText(eb.ref('customers.customer_no'), text),
           ...(digits && digits.length >= 3
             ? [
@@ -152,7 +153,7 @@ export class CustomerAdminRepository {
   async insert(customer: CustomerFields & { customer_no: string | null; created_at: number }, trx?: Db): Promise<number> {
     const { id } = await (trx ?? this.db)
       .insertInto('customers')
-      .values({ ...customer, customer_no: customer.customer_no ?? `pending-${randomUUID()}` })
+      .values({ ...customer, name_folded: foldArabic(customer.name), customer_no: customer.customer_no ?? `pending-${randomUUID()}` })
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
@@ -160,7 +161,12 @@ export class CustomerAdminRepository {
 
   async update(id: number, changes: Partial<CustomerFields & { customer_no: string }>, trx?: Db): Promise<void> {
     if (Object.keys(changes).length === 0) return;
-    await (trx ?? this.db).updateTable('customers').set(changes).where('id', '=', id).execute();
+    const folded = changes.name === undefined ? {} : { name_folded: foldArabic(changes.name) };
+    await (trx ?? this.db)
+      .updateTable('customers')
+      .set({ ...changes, ...folded })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Replaces the customer's numbers; the first is the one that gets messages. */

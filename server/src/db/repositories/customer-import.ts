@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { foldArabic } from '@qatrino/contract';
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../database.js';
 import { parts } from '../id-lists.js';
@@ -47,6 +48,26 @@ export class CustomerImportRepository {
     return out;
   }
 
+  /** The devices of the customers `customerIds`, oldest first. */
+  async devicesOf(
+    customerIds: readonly number[],
+    trx?: Db,
+  ): Promise<{ id: number; customer_id: number; device_no: string; model: string; install_date: string | null }[]> {
+    const q = trx ?? this.db;
+    const out = [];
+    for (const part of parts([...new Set(customerIds)])) {
+      out.push(
+        ...(await q
+          .selectFrom('devices')
+          .select(['id', 'customer_id', 'device_no', 'model', 'install_date'])
+          .where('customer_id', 'in', part)
+          .orderBy('id')
+          .execute()),
+      );
+    }
+    return out;
+  }
+
   // The confirmation's writes, a batch per statement.
 
   /** Inserts the customers under placeholder numbers; their ids in the order given. */
@@ -56,7 +77,7 @@ export class CustomerImportRepository {
       const placeholders = part.map(() => `pending-${randomUUID()}`);
       const rows = await trx
         .insertInto('customers')
-        .values(part.map((c, i) => ({ ...c, location: null, customer_no: placeholders[i] })))
+        .values(part.map((c, i) => ({ ...c, name_folded: foldArabic(c.name), location: null, customer_no: placeholders[i] })))
         .returning(['id', 'customer_no'])
         .execute();
       const byPlaceholder = new Map(rows.map((r) => [r.customer_no, r.id]));

@@ -1,3 +1,4 @@
+import { foldArabic } from '@qatrino/contract';
 import type { Db } from '../database.js';
 import type { Customer } from '../../domain/records.js';
 
@@ -38,7 +39,7 @@ export class CustomerRepository {
     const q = trx ?? this.db;
     const { id } = await q
       .insertInto('customers')
-      .values({ name: customer.name, customer_no: customer.customer_no, created_at: customer.created_at })
+      .values({ name: customer.name, name_folded: foldArabic(customer.name), customer_no: customer.customer_no, created_at: customer.created_at })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (customer.phones.length > 0) {

@@ -1,9 +1,9 @@
 import type { Db } from '../database.js';
-import { isStorableId } from '../engine.js';
+import { engineOf, isStorableId } from '../engine.js';
 import { phoneSearchDigits } from '../../domain/mobile.js';
 import type { RequestSource, RequestStatus, ServiceType } from '../../domain/vocabulary.js';
 import { firstPhoneOf } from './phones.js';
-import { containsText } from './text-search.js';
+import { containsText, customerNameContains } from './text-search.js';
 
 type InboxSort = 'created_at' | 'request_no' | 'status' | 'service_type' | 'customer_name';
 
@@ -110,7 +110,12 @@ export class InboxRepository {
             eb
               .selectFrom('customers')
               .select('customers.id')
-              .where((c) => c.or([containsText(c.ref('customers.name'), text), ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : [])])),
+              .where((c) =>
+                c.or([
+                  customerNameContains(engineOf(q), { id: c.ref('customers.id'), nameFolded: c.ref('customers.name_folded') }, text),
+                  ...(numberLike ? [containsText(c.ref('customers.customer_no'), text)] : []),
+                ]),
+              ),
           ),
           ...(digits.length >= 3
             ? [

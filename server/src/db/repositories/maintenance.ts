@@ -147,6 +147,13 @@ export class MaintenanceRepository {
     return (await query.executeTakeFirst()) !== undefined;
   }
 
+  /** Every template's model name but `exceptId`'s. */
+  async modelNames(exceptId: number | null, trx?: Db): Promise<string[]> {
+    let query = (trx ?? this.db).selectFrom('model_templates').select('model');
+    if (exceptId !== null) query = query.where('id', '<>', exceptId);
+    return (await query.execute()).map((r) => r.model);
+  }
+
   async insertTemplate(model: string, at: number, trx?: Db): Promise<number> {
     const { id } = await (trx ?? this.db)
       .insertInto('model_templates')

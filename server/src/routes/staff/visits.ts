@@ -7,6 +7,8 @@ import {
   BookVisitBody,
   CancelBody,
   DoneBody,
+  FirstFreeQuery,
+  FirstFreeSlot,
   MyDay,
   MyDayQuery,
   RescheduleVisitBody,
@@ -49,6 +51,28 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         }),
       );
       return reply.send(body as never);
+    },
+  );
+
+  app.get(
+    '/first-free-slot',
+    {
+      schema: {
+        ...common,
+        operationId: 'getStaffFirstFreeSlot',
+        summary:
+          'The first time from a day on that a booking with the technician (or any), or a move of visit_id, would take: open day, free place, lead time, leave and the technician free',
+        querystring: FirstFreeQuery,
+        response: { 200: FirstFreeSlot, ...withNotFound },
+      },
+    },
+    async (request) => {
+      const { from, technician_id, visit_id } = request.query;
+      return staff.visits.firstFree({
+        from,
+        technicianId: technician_id === undefined ? null : Number(technician_id),
+        visitId: visit_id === undefined ? null : Number(visit_id),
+      });
     },
   );
 
