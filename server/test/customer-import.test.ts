@@ -132,6 +132,9 @@ describe('customer import', () => {
 
     const [owner] = await server.repos.customerImport.phoneOwners([MOBILE_A]);
     expect(owner.name).toBe('عميل قديم');
+    // Imported names are found however the office types them, as names saved in the office are.
+    const found = await admin.get(`/api/staff/customers?q=${encodeURIComponent('سعد الحربى')}`);
+    expect((found.body.rows as { id: number }[]).map((r) => r.id)).toContain(saad[0].id);
     const audit = await server.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'customer.import').execute();
     expect(audit).toHaveLength(1);
     expect(JSON.parse(audit[0].after_json!)).toEqual({ file_name: 'customers.xlsx', rows: 7, new: 2, update: 1, skip: 4 });

@@ -48,7 +48,7 @@ async function oldDatabase(dataDir: string): Promise<{ db: AnyDb; close: () => P
 async function writeData(db: AnyDb, version: number): Promise<void> {
   const { id: customerId } = await db
     .insertInto('customers')
-    .values({ customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000 })
+    .values({ customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000, ...(version >= 21 ? { name_folded: 'عميل قديم' } : {}) })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
