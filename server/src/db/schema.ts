@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
 import type { MessageKind, MessageStatus, RequestSource } from '../domain/vocabulary.js';
+import type { BillingTables } from './schema-billing.js';
 import type { MaintenanceTables } from './schema-maintenance.js';
 import type { OfficeTables } from './schema-office.js';
 
@@ -20,6 +21,8 @@ interface CustomersTable extends Stored<Customer, 'id'> {
   location: string | null;
   /** 1 or 0; a deactivated customer's numbers sign in like unknown ones. */
   active: Generated<number>;
+  /** Makes the customer's invoices standard tax invoices. */
+  vat_number: Generated<string | null>;
 }
 
 interface DataVersionsTable {
@@ -50,6 +53,7 @@ type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'> & {
   done_note: string | null;
   done_by: number | null;
   cancel_reason: string | null;
+  close_key: Generated<string | null>;
 };
 export type OffersTable = Stored<Offer, 'id'>;
 
@@ -126,7 +130,7 @@ interface MessagesTable {
 /** The query builder over every table; database.ts opens it on one engine or the other. */
 export type Db = Kysely<Database>;
 
-export interface Database extends MaintenanceTables, OfficeTables {
+export interface Database extends MaintenanceTables, OfficeTables, BillingTables {
   customers: CustomersTable;
   customer_phones: CustomerPhonesTable;
   devices: DevicesTable;
