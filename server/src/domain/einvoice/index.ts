@@ -1,0 +1,258 @@
+import { createHash, createPrivateKey, generateKeyPairSync, sign, X509Certificate } from 'node:crypto';
+import { certificateSignature, selfSignedCertificate } from './der.js';
+import { checkTotals, invoiceDocument, NS, riyals } from './ubl.js';
+import { canonical, childText, detached, el, without, type XmlElement } from './xml.js';
+
+// The e-invoice: the UBL document, its hash, the chain of hashes, the cryptographic stamp (an ECDSA
+// signature over secp256k1 in a XAdES envelope) and the QR code. Callers never build XML or QR bytes
+// themselves; everything here is a pure function of its inputs except the throw-away signer.
+
+export type EInvoiceKind = 'invoice' | 'credit_note' | 'debit_note';
+export type EInvoiceProfile = 'simplified' | 'standard';
+export interface EInvoiceAddress {
+  building: string;
+  street: string;
+  district: string;
+  city: string;
+  postalCode: string;
+  country: string /* 'SA' */;
+}
+export interface EInvoiceParty {
+  name: string;
+  vatNumber?: string;
+  crNumber?: string;
+  address?: EInvoiceAddress;
+}
+export interface EInvoiceLine {
+  id: number;
+  name: string;
+  quantity: number;
+  unitPriceHalalas: number;
+  /** quantity × unitPriceHalalas − allowanceHalalas. */
+  netHalalas: number;
+  vatRatePercent: number;
+  vatHalalas: number;
+  vatCategory: 'S' | 'Z' | 'E' | 'O';
+  exemptionReasonCode?: string;
+  exemptionReason?: string;
+  /** The line's discount; 0 when absent. */
+  allowanceHalalas?: number;
+}
+export interface EInvoiceInput {
+  kind: EInvoiceKind;
+  profile: EInvoiceProfile;
+  number: string;
+  uuid: string;
+  icv: number;
+  previousHash: string;
+  issueDate: string /* YYYY-MM-DD */;
+  issueTime: string /* HH:mm:ss */;
+  seller: EInvoiceParty;
+  buyer?: EInvoiceParty;
+  lines: EInvoiceLine[];
+  totals: { netHalalas: number; vatHalalas: number; grossHalalas: number; prepaidHalalas: number; payableHalalas: number };
+  /** A note's invoice number. */
+  billingReference?: string;
+  /** A note's reason. */
+  reason?: string;
+  /** UNTDID 4461: 10 cash, 30 credit transfer, 48 card, 1 not defined (the default). */
+  paymentMeansCode?: string;
+}
+export interface EInvoiceSigner {
+  privateKeyPem: string;
+  certificatePem: string;
+}
+export interface IssuedEInvoice {
+  xml: string;
+  /** base64 of the SHA-256 of the canonical invoice: the next document's previousHash. */
+  hash: string;
+  /** base64 DER ECDSA signature of the hash. */
+  signature: string;
+  /** base64 TLV. */
+  qr: string;
+}
+
+/** The authority's starting value of the chain: base64 of the hex SHA-256 of "0". */
+export const FIRST_PREVIOUS_HASH = Buffer.from(createHash('sha256').update('0').digest('hex')).toString('base64');
+
+const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
+
+/** What the hash leaves out: the signature extension, the signature reference and the QR reference. */
+function outsideHash(e: XmlElement): boolean {
+  return e.name === 'ext:UBLExtensions' || e.name === 'cac:Signature' || (e.name === 'cac:AdditionalDocumentReference' && childText(e, 'cbc:ID') === 'QR');
+}
+
+/**
+ * The invoice hash: SHA-256 over the C14N 1.1 form of the document without the parts above (the
+ * authority's XPath transforms), base64 of the 32 bytes.
+ */
+function invoiceHash(document: XmlElement): string {
+  return createHash('sha256')
+    .update(canonical(without(document, outsideHash)), 'utf8')
+    .digest('base64');
+}
+
+/** The authority's digests inside the stamp are base64 of the hex SHA-256, not of its bytes. */
+const hexDigest = (data: string) => Buffer.from(createHash('sha256').update(data, 'utf8').digest('hex')).toString('base64');
+
+/** The certificate's base64 body, without the PEM lines and whitespace. */
+const certificateBody = (pem: string) => pem.replace(/-----(BEGIN|END) CERTIFICATE-----/g, '').replace(/\s+/g, '');
+
+/** The issuer as X509IssuerName writes it: RFC 4514 order (last RDN first), comma and space between. */
+const issuerName = (certificate: X509Certificate) => certificate.issuer.split('\n').reverse().join(', ');
+
+/**
+ * The document's time as the QR code and the signing time state it: the issue date and time as
+ * written in the XML (the service's local time), without a zone.
+ */
+const documentTime = (input: EInvoiceInput) => `${input.issueDate}T${input.issueTime}`;
+
+function signedProperties(input: EInvoiceInput, signer: EInvoiceSigner, certificate: X509Certificate): XmlElement {
+  const sha256 = el('ds:DigestMethod', { Algorithm: 'http://www.w3.org/2001/04/xmlenc#sha256' });
+  return el(
+    'xades:SignedProperties',
+    { Id: 'xadesSignedProperties' },
+    el(
+      'xades:SignedSignatureProperties',
+      null,
+      el('xades:SigningTime', null, documentTime(input)),
+      el(
+        'xades:SigningCertificate',
+        null,
+        el(
+          'xades:Cert',
+          null,
+          // The authority digests the certificate's base64 text, not its DER bytes.
+          el('xades:CertDigest', null, sha256, el('ds:DigestValue', null, hexDigest(certificateBody(signer.certificatePem)))),
+          el(
+            'xades:IssuerSerial',
+            null,
+            el('ds:X509IssuerName', null, issuerName(certificate)),
+            el('ds:X509SerialNumber', null, BigInt(`0x${certificate.serialNumber}`).toString(10)),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+/** The digest of the signed properties: their exclusive canonical form, each prefix declared where first used. */
+const signedPropertiesDigest = (properties: XmlElement) => hexDigest(canonical(detached(properties, { xades: NS.xades, ds: NS.ds })));
+
+function extensions(hash: string, signature: string, properties: XmlElement, signer: EInvoiceSigner): XmlElement {
+  const sha256 = () => el('ds:DigestMethod', { Algorithm: 'http://www.w3.org/2001/04/xmlenc#sha256' });
+  const xpath = (expression: string) => el('ds:Transform', { Algorithm: 'http://www.w3.org/TR/1999/REC-xpath-19991116' }, el('ds:XPath', null, expression));
+  return el(
+    'ext:UBLExtensions',
+    null,
+    el(
+      'ext:UBLExtension',
+      null,
+      el('ext:ExtensionURI', null, 'urn:oasis:names:specification:ubl:dsig:enveloped:xades'),
+      el(
+        'ext:ExtensionContent',
+        null,
+        el(
+          'sig:UBLDocumentSignatures',
+          { 'xmlns:sig': NS.sig, 'xmlns:sac': NS.sac, 'xmlns:sbc': NS.sbc },
+          el(
+            'sac:SignatureInformation',
+            null,
+            el('cbc:ID', null, 'urn:oasis:names:specification:ubl:signature:1'),
+            el('sbc:ReferencedSignatureID', null, 'urn:oasis:names:specification:ubl:signature:Invoice'),
+            el(
+              'ds:Signature',
+              { 'xmlns:ds': NS.ds, Id: 'signature' },
+              el(
+                'ds:SignedInfo',
+                null,
+                el('ds:CanonicalizationMethod', { Algorithm: 'http://www.w3.org/2006/12/xml-c14n11' }),
+                el('ds:SignatureMethod', { Algorithm: 'http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256' }),
+                el(
+                  'ds:Reference',
+                  { Id: 'invoiceSignedData', URI: '' },
+                  el(
+                    'ds:Transforms',
+                    null,
+                    xpath('not(//ancestor-or-self::ext:UBLExtensions)'),
+                    xpath('not(//ancestor-or-self::cac:Signature)'),
+                    xpath("not(//ancestor-or-self::cac:AdditionalDocumentReference[cbc:ID='QR'])"),
+                    el('ds:Transform', { Algorithm: 'http://www.w3.org/2006/12/xml-c14n11' }),
+                  ),
+                  sha256(),
+                  el('ds:DigestValue', null, hash),
+                ),
+                el(
+                  'ds:Reference',
+                  { Type: 'http://www.w3.org/2000/09/xmldsig#SignatureProperties', URI: '#xadesSignedProperties' },
+                  sha256(),
+                  el('ds:DigestValue', null, signedPropertiesDigest(properties)),
+                ),
+              ),
+              el('ds:SignatureValue', null, signature),
+              el('ds:KeyInfo', null, el('ds:X509Data', null, el('ds:X509Certificate', null, certificateBody(signer.certificatePem)))),
+              el('ds:Object', null, el('xades:QualifyingProperties', { 'xmlns:xades': NS.xades, Target: 'signature' }, properties)),
+            ),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+/** Tag, length, value: one byte each for tag and length, as the authority's QR layout has it. */
+function tlv(fields: readonly (readonly [number, Buffer])[]): string {
+  return Buffer.concat(
+    fields.map(([tag, value]) => {
+      if (value.length > 255) throw new Error(`QR field ${tag} is longer than 255 bytes`);
+      return Buffer.concat([Buffer.from([tag, value.length]), value]);
+    }),
+  ).toString('base64');
+}
+
+/** The QR code's fields by tag. */
+export function decodeQr(qr: string): Map<number, Buffer> {
+  const bytes = Buffer.from(qr, 'base64');
+  const fields = new Map<number, Buffer>();
+  for (let at = 0; at < bytes.length;) {
+    const tag = bytes[at]!;
+    const length = bytes[at + 1];
+    if (length === undefined || at + 2 + length > bytes.length) throw new Error('the QR code is cut short');
+    fields.set(tag, bytes.subarray(at + 2, at + 2 + length));
+    at += 2 + length;
+  }
+  return fields;
+}
+
+/** Builds, hashes, stamps and encodes one document. Throws when its lines and totals do not add up. */
+export function issueEInvoice(input: EInvoiceInput, signer: EInvoiceSigner): IssuedEInvoice {
+  checkTotals(input);
+  const certificate = new X509Certificate(signer.certificatePem);
+  const hash = invoiceHash(invoiceDocument(input, null));
+  // The stamp signs the hash's 32 bytes (ECDSA with SHA-256 over them), as the authority verifies it.
+  const signature = sign('sha256', Buffer.from(hash, 'base64'), createPrivateKey(signer.privateKeyPem)).toString('base64');
+  const text = (s: string) => Buffer.from(s, 'utf8');
+  const qr = tlv([
+    [1, text(input.seller.name)],
+    [2, text(input.seller.vatNumber ?? '')],
+    [3, text(documentTime(input))],
+    [4, text(riyals(input.totals.grossHalalas))],
+    [5, text(riyals(input.totals.vatHalalas))],
+    [6, text(hash)],
+    [7, text(signature)],
+    [8, certificate.publicKey.export({ type: 'spki', format: 'der' })],
+    ...(input.profile === 'simplified' ? [[9, certificateSignature(certificate.raw)] as const] : []),
+  ]);
+  const document = invoiceDocument(input, { extensions: extensions(hash, signature, signedProperties(input, signer, certificate), signer), qr });
+  return { xml: XML_DECLARATION + canonical(document), hash, signature, qr };
+}
+
+/** A fresh secp256k1 key and a self-signed certificate for it: the demo's and the tests' stamp. */
+export function makeThrowawaySigner(commonName: string, now: Date = new Date()): EInvoiceSigner {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
+  const year = 365 * 24 * 3600 * 1000;
+  return {
+    privateKeyPem: privateKey.export({ type: 'sec1', format: 'pem' }).toString(),
+    certificatePem: selfSignedCertificate(privateKey, publicKey, commonName, new Date(now.getTime() - 24 * 3600 * 1000), new Date(now.getTime() + 5 * year)),
+  };
+}
