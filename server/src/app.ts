@@ -131,6 +131,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (closing) throw new AppError(503, MESSAGES.closing, undefined, { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_SECONDS), connection: 'close' });
   });
   app.addHook('preClose', () => services.messages.stop(CLOSE_TIMEOUT_MS / 2));
+  app.addHook('preClose', () => services.reporting.stop(CLOSE_TIMEOUT_MS / 2));
   app.addHook('preClose', () => services.signin.close());
 
   const start = async () => {
@@ -146,6 +147,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     migrating = false;
     services.messages.start();
+    services.reporting.start();
   };
 
   installRequestIds(app);

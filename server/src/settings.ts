@@ -93,6 +93,57 @@ export interface Settings {
   invoiceLinkDays: number;
   /** The address customers reach the server at, for links in SMS. */
   publicUrl: string;
+  zatca: ZatcaSettings;
+}
+
+/** The e-invoicing authority: the stamp's key and certificate, and where documents are reported and cleared. */
+export interface ZatcaSettings {
+  /** PEM files of the stamp; both null = a throw-away pair made at start (demo and tests). */
+  privateKeyFile: string | null;
+  certificateFile: string | null;
+  /** null = simplified documents are not reported (the demo). */
+  reportingUrl: string | null;
+  /** null = standard documents are not cleared (the demo). */
+  clearanceUrl: string | null;
+  /** Basic credentials of the authority's API (the CSID and its secret). Never logged. */
+  apiUser: string | null;
+  apiSecret: string | null;
+  timeoutSeconds: number;
+}
+
+function zatcaOf(
+  raw: (name: string) => string | undefined,
+  int: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): ZatcaSettings {
+  const file = (name: string) => (raw(name) === undefined ? null : path.resolve(raw(name)!));
+  const url = (name: string): string | null => {
+    const value = raw(name);
+    if (value === undefined) return null;
+    try {
+      if (['http:', 'https:'].includes(new URL(value).protocol)) return value;
+    } catch {
+      // reported below
+    }
+    problems.push(`${name} must be an http(s) address (got "${value}")`);
+    return null;
+  };
+  const zatca: ZatcaSettings = {
+    privateKeyFile: file('ZATCA_PRIVATE_KEY_FILE'),
+    certificateFile: file('ZATCA_CERTIFICATE_FILE'),
+    reportingUrl: url('ZATCA_REPORTING_URL'),
+    clearanceUrl: url('ZATCA_CLEARANCE_URL'),
+    apiUser: raw('ZATCA_API_USER') ?? null,
+    apiSecret: raw('ZATCA_API_SECRET') ?? null,
+    timeoutSeconds: int('ZATCA_TIMEOUT_SECONDS', 10, 1, 120),
+  };
+  if ((zatca.privateKeyFile === null) !== (zatca.certificateFile === null))
+    problems.push('ZATCA_PRIVATE_KEY_FILE and ZATCA_CERTIFICATE_FILE go together: set both or neither');
+  if ((zatca.apiUser === null) !== (zatca.apiSecret === null)) problems.push('ZATCA_API_USER and ZATCA_API_SECRET go together: set both or neither');
+  // The authority would refuse every document stamped with a throw-away key.
+  if ((raw('ZATCA_REPORTING_URL') !== undefined || raw('ZATCA_CLEARANCE_URL') !== undefined) && zatca.privateKeyFile === null)
+    problems.push("ZATCA_REPORTING_URL and ZATCA_CLEARANCE_URL need the authority's key and certificate (ZATCA_PRIVATE_KEY_FILE, ZATCA_CERTIFICATE_FILE)");
+  return zatca;
 }
 
 /** The seller of every invoice; `demo` marks made-up details, said so on every document. */
@@ -381,6 +432,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     technicianMaxDiscountPercent: int('TECHNICIAN_MAX_DISCOUNT_PERCENT', 10, 0, 100),
     invoiceLinkDays: int('INVOICE_LINK_DAYS', 30, 1, 3650),
     publicUrl,
+    zatca: zatcaOf(raw, int, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

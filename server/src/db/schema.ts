@@ -2,6 +2,7 @@ import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
 import type { MessageKind, MessageStatus, RequestSource } from '../domain/vocabulary.js';
 import type { BillingTables } from './schema-billing.js';
+import type { EInvoiceTables } from './schema-einvoice.js';
 import type { MaintenanceTables } from './schema-maintenance.js';
 import type { OfficeTables } from './schema-office.js';
 
@@ -130,7 +131,7 @@ interface MessagesTable {
 /** The query builder over every table; database.ts opens it on one engine or the other. */
 export type Db = Kysely<Database>;
 
-export interface Database extends MaintenanceTables, OfficeTables, BillingTables {
+export interface Database extends MaintenanceTables, OfficeTables, BillingTables, EInvoiceTables {
   customers: CustomersTable;
   customer_phones: CustomerPhonesTable;
   devices: DevicesTable;

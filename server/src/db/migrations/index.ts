@@ -16,6 +16,7 @@ import * as m0015 from './0015_technician_leave.js';
 import * as m0016 from './0016_message_request_ids.js';
 import * as m0017 from './0017_office_list_indexes.js';
 import * as m0023 from './0023_invoices.js';
+import * as m0024 from './0024_einvoice_reports.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -38,6 +39,7 @@ export const migrationProvider: MigrationProvider = {
       '0016_message_request_ids': m0016,
       '0017_office_list_indexes': m0017,
       '0023_invoices': m0023,
+      '0024_einvoice_reports': m0024,
     };
   },
 };
