@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_PREVIOUS_HASH, issueEInvoice, makeThrowawaySigner, type EInvoiceProfile } from '../src/domain/einvoice/index.js';
 import { Metrics } from '../src/metrics.js';
-import { EInvoiceReporting } from '../src/services/reporting.js';
+import { EInvoiceReporting, type EInvoiceReport } from '../src/services/reporting.js';
 import { startServer, type TestServer } from './helpers.js';
 
 // The reporting outbox against a local fake of the authority: a real HTTP server that checks each
@@ -214,7 +214,7 @@ describe('reporting simplified documents', () => {
     expect(sent!.path).toBe('/invoices/reporting/single');
     expect(sent!.body).toEqual({ invoiceHash: doc.hash, uuid: doc.uuid, invoice: Buffer.from(doc.xml).toString('base64') });
     expect(sent!.headers['clearance-status']).toBeUndefined();
-    const report = await outbox.reportOf(doc.id);
+    const report: EInvoiceReport | null = await outbox.reportOf(doc.id);
     expect(report).toMatchObject({ channel: 'reporting', status, attempts: 1, shareable: true });
     const listed = answer.body.validationResults as unknown as Record<string, { code: string }[] | undefined>;
     const codes = [...(listed.errorMessages ?? []), ...(listed.warningMessages ?? []), ...(listed.infoMessages ?? [])].map((m) => m.code);

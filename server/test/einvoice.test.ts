@@ -2,7 +2,19 @@ import { createHash, createPrivateKey, generateKeyPairSync, verify, X509Certific
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeQr, FIRST_PREVIOUS_HASH, issueEInvoice, makeThrowawaySigner, type EInvoiceInput } from '../src/domain/einvoice/index.js';
+import {
+  decodeQr,
+  FIRST_PREVIOUS_HASH,
+  issueEInvoice,
+  makeThrowawaySigner,
+  type EInvoiceAddress,
+  type EInvoiceInput,
+  type EInvoiceKind,
+  type EInvoiceLine,
+  type EInvoiceParty,
+  type EInvoiceProfile,
+  type IssuedEInvoice,
+} from '../src/domain/einvoice/index.js';
 import { loadSigner } from '../src/services/einvoice-signer.js';
 import { loadSettings } from '../src/settings.js';
 import { tempDir } from './helpers.js';
@@ -13,11 +25,22 @@ import { tempDir } from './helpers.js';
 const signer = makeThrowawaySigner('Qatrino test stamp');
 const certificate = new X509Certificate(signer.certificatePem);
 
-const SELLER = {
+const SELLER: EInvoiceParty = {
   name: 'قطرينو & شركاه',
   vatNumber: '399999999900003',
   crNumber: '1010000000',
-  address: { building: '1234', street: 'طريق الملك فهد', district: 'العليا', city: 'الرياض', postalCode: '12211', country: 'SA' },
+  address: { building: '1234', street: 'طريق الملك فهد', district: 'العليا', city: 'الرياض', postalCode: '12211', country: 'SA' } satisfies EInvoiceAddress,
+};
+
+const LINE: EInvoiceLine = {
+  id: 1,
+  name: 'شمعة <1>',
+  quantity: 2,
+  unitPriceHalalas: 2500,
+  netHalalas: 5000,
+  vatRatePercent: 15,
+  vatHalalas: 750,
+  vatCategory: 'S',
 };
 
 const EXAMPLE: EInvoiceInput = {
@@ -30,7 +53,7 @@ const EXAMPLE: EInvoiceInput = {
   issueDate: '2027-01-05',
   issueTime: '10:30:00',
   seller: SELLER,
-  lines: [{ id: 1, name: 'شمعة <1>', quantity: 2, unitPriceHalalas: 2500, netHalalas: 5000, vatRatePercent: 15, vatHalalas: 750, vatCategory: 'S' }],
+  lines: [LINE],
   totals: { netHalalas: 5000, vatHalalas: 750, grossHalalas: 5750, prepaidHalalas: 0, payableHalalas: 5750 },
   paymentMeansCode: '10',
 };
@@ -184,7 +207,7 @@ describe('the document', () => {
     ['invoice', 'standard', '388', '0100000'],
     ['credit_note', 'simplified', '381', '0200000'],
     ['debit_note', 'standard', '383', '0100000'],
-  ] as const)('a %s (%s) has the type code %s named %s', (kind, profile, code, name) => {
+  ] as [EInvoiceKind, EInvoiceProfile, string, string][])('a %s (%s) has the type code %s named %s', (kind, profile, code, name) => {
     const input: EInvoiceInput = {
       ...EXAMPLE,
       kind,
@@ -263,7 +286,7 @@ describe('the document', () => {
 
 describe('the chain', () => {
   /** Checks every document's hash from its text and its link to the one before; the index of the first break, or -1. */
-  function firstBreak(documents: { xml: string; hash: string }[]): number {
+  function firstBreak(documents: Pick<IssuedEInvoice, 'xml' | 'hash'>[]): number {
     let previous = FIRST_PREVIOUS_HASH;
     for (const [i, d] of documents.entries()) {
       const pih = tag(d.xml, 'cbc:EmbeddedDocumentBinaryObject')[0];
@@ -274,7 +297,7 @@ describe('the chain', () => {
   }
 
   it("links 1,000 documents, each hash the next one's previous hash, and finds a changed one", () => {
-    const documents: { xml: string; hash: string }[] = [];
+    const documents: IssuedEInvoice[] = [];
     let previousHash = FIRST_PREVIOUS_HASH;
     for (let icv = 1; icv <= 1000; icv++) {
       const issued = issueEInvoice(

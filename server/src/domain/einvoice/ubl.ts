@@ -1,4 +1,4 @@
-import type { EInvoiceInput, EInvoiceLine, EInvoiceParty } from './index.js';
+import type { EInvoiceInput, EInvoiceLine, EInvoiceParty } from './types.js';
 import { el, type XmlElement } from './xml.js';
 
 // The invoice as a UBL 2.1 document with the authority's fields. Element order follows the UBL

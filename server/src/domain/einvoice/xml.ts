@@ -7,7 +7,7 @@ export interface XmlElement {
   attrs: [string, string][];
   children: XmlNode[];
 }
-export type XmlNode = XmlElement | string;
+type XmlNode = XmlElement | string;
 
 type Child = XmlNode | null | undefined | false;
 
