@@ -260,7 +260,7 @@ describe('reporting simplified documents', () => {
     const docs = [await issue(first), await issue(first), await issue(second)];
     await Promise.all([first.tick(), second.tick()]);
     expect(authority.received.map((r) => r.body.uuid).sort()).toEqual(docs.map((d) => d.uuid).sort());
-    for (const doc of docs) expect((await first.reportOf(doc.id))?.status).toBe('reported');
+    expect(await second.statuses([...docs.map((d) => d.id), 999_999])).toEqual(new Map(docs.map((d) => [d.id, 'reported'])));
   });
 
   it('records the document as not reported when no address is set, and sends nothing', async () => {

@@ -92,6 +92,11 @@ export class EInvoiceReporting {
     return row === null ? null : reportFrom(row);
   }
 
+  /** The standing of each of these documents, for lists; a document without a report is left out. */
+  statuses(invoiceIds: readonly number[]): Promise<Map<number, EInvoiceReportStatus>> {
+    return this.repo.statuses(invoiceIds);
+  }
+
   /**
    * One attempt for this document now (a standard invoice waits for its clearance before it is shared);
    * the scheduler takes over when it fails. Answers the standing afterwards.

@@ -13,6 +13,9 @@ export interface ReportedDocument {
   xml: string;
 }
 
+/** Ids bound to one query at most (SQLite's and PostgreSQL's limits on bound values stay far off). */
+const ID_CHUNK = 500;
+
 /** The outbox of documents for the tax authority. Claims are conditional updates, as the message outbox's. */
 export class EInvoiceReportRepository {
   constructor(private readonly db: Db) {}
@@ -46,6 +49,20 @@ export class EInvoiceReportRepository {
 
   async find(invoiceId: number, trx?: Db): Promise<EInvoiceReportRow | null> {
     return (await (trx ?? this.db).selectFrom('einvoice_reports').selectAll().where('invoice_id', '=', invoiceId).executeTakeFirst()) ?? null;
+  }
+
+  /** The standing of each document asked for that has a report; ids go in chunks, so any number may be asked. */
+  async statuses(invoiceIds: readonly number[], trx?: Db): Promise<Map<number, EInvoiceReportStatus>> {
+    const found = new Map<number, EInvoiceReportStatus>();
+    for (let at = 0; at < invoiceIds.length; at += ID_CHUNK) {
+      const rows = await (trx ?? this.db)
+        .selectFrom('einvoice_reports')
+        .select(['invoice_id', 'status'])
+        .where('invoice_id', 'in', invoiceIds.slice(at, at + ID_CHUNK))
+        .execute();
+      for (const r of rows) found.set(r.invoice_id, r.status);
+    }
+    return found;
   }
 
   /** Pending documents whose attempt is due and that no live claim holds, oldest first. */
