@@ -1,11 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_PREVIOUS_HASH, issueEInvoice, makeThrowawaySigner, type EInvoiceProfile } from '../src/domain/einvoice/index.js';
 import { Metrics } from '../src/metrics.js';
 import { EInvoiceReporting, type EInvoiceReport } from '../src/services/reporting.js';
-import { startServer, type TestServer } from './helpers.js';
+import { startServer, tempDir, type TestServer } from './helpers.js';
 
 // The reporting outbox against a local fake of the authority: a real HTTP server that checks each
 // document the way the authority does (hash recomputed from the XML) and answers as the case needs.
@@ -103,7 +106,10 @@ function reporting(urls: { reporting?: string | null; clearance?: string | null 
 }
 
 /** An issued document as the invoices table holds it, queued in the same transaction. */
-async function issue(outbox: EInvoiceReporting, profile: EInvoiceProfile = 'simplified'): Promise<{ id: number; xml: string; hash: string; uuid: string }> {
+async function issue(
+  outbox: Pick<EInvoiceReporting, 'enqueue'>,
+  profile: EInvoiceProfile = 'simplified',
+): Promise<{ id: number; xml: string; hash: string; uuid: string }> {
   icv++;
   const uuid = randomUUID();
   const number = `INV-2026-${String(icv).padStart(6, '0')}`;
@@ -280,6 +286,33 @@ describe('reporting simplified documents', () => {
     await outbox.tick();
     await server.database.writeTransaction((trx) => outbox.enqueue(trx, doc.id));
     expect(await outbox.reportOf(doc.id)).toMatchObject({ status: 'reported', attempts: 1 });
+  });
+});
+
+describe('the server', () => {
+  it("reports queued documents by itself when started with the authority's settings", async () => {
+    await server.close();
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'key.pem'), signer.privateKeyPem);
+    fs.writeFileSync(path.join(dir, 'cert.pem'), signer.certificatePem);
+    server = await startServer({
+      env: {
+        MESSAGE_POLL_SECONDS: '1',
+        ZATCA_PRIVATE_KEY_FILE: path.join(dir, 'key.pem'),
+        ZATCA_CERTIFICATE_FILE: path.join(dir, 'cert.pem'),
+        ZATCA_REPORTING_URL: `${base}/invoices/reporting/single`,
+        ZATCA_API_USER: USER,
+        ZATCA_API_SECRET: SECRET,
+      },
+    });
+    const queue = (trx: Parameters<EInvoiceReporting['enqueue']>[0], id: number) =>
+      server.repos.einvoiceReports.add({ invoice_id: id, channel: 'reporting', status: 'pending', at: server.clock.now().getTime() }, trx);
+    const doc = await issue({ enqueue: queue });
+    for (let waited = 0; authority.received.length === 0 && waited < 10_000; waited += 100) await sleep(100);
+    expect(authority.received.map((r) => r.body.uuid)).toEqual([doc.uuid]);
+    for (let waited = 0; (await server.repos.einvoiceReports.find(doc.id))?.status === 'pending' && waited < 5_000; waited += 100) await sleep(100);
+    expect((await server.repos.einvoiceReports.find(doc.id))?.status).toBe('reported');
+    expect(server.logs.join('\n')).not.toContain(SECRET);
   });
 });
 

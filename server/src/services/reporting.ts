@@ -239,8 +239,8 @@ export class EInvoiceReporting {
   async stop(boundMs = 5000): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
-    const done = await Promise.race([(this.running ?? Promise.resolve()).then(() => true), sleep(boundMs * 0.7, false, { ref: false })]);
-    if (!done) this.stopping.abort();
+    // A post still out after the wait is aborted; its document stays pending for the next round anywhere.
+    await Promise.race([this.running ?? Promise.resolve(), sleep(boundMs * 0.7, undefined, { ref: false })]);
     this.stopping.abort();
     try {
       await Promise.race([this.repo.releaseClaims(this.instanceId), sleep(boundMs * 0.3, undefined, { ref: false })]);
