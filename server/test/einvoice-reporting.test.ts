@@ -253,6 +253,19 @@ describe('reporting simplified documents', () => {
     expect(authority.received).toHaveLength(3);
   });
 
+  it('logs an error once a document has waited 20 hours of its 24', async () => {
+    const errors: string[] = [];
+    const outbox = new EInvoiceReporting({ ...reportingOptions(), log: { ...silent, error: (_details, message) => void errors.push(message) } });
+    await issue(outbox);
+    authority.answers.push({ status: 503 });
+    await outbox.tick();
+    expect(errors).toEqual([]);
+    server.clock.advance(20 * 3600_000);
+    authority.answers.push({ status: 503 });
+    await outbox.tick();
+    expect(errors).toEqual([expect.stringContaining('24 hours')]);
+  });
+
   it('keeps refused credentials pending, with the reason, rather than rejecting the document', async () => {
     const outbox = new EInvoiceReporting({ ...reportingOptions(), credentials: { user: USER, secret: 'wrong' } });
     const doc = await issue(outbox);

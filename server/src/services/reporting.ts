@@ -12,6 +12,8 @@ import type { ServiceContext } from './context.js';
 const RETRY_BASE_MS = 30_000;
 /** Simplified documents must reach the authority within 24 hours: attempts never stop, at most an hour apart. */
 const RETRY_MAX_MS = HOUR_MS;
+/** A document still not accepted this long after issue nears the authority's 24 hours: logged as an error. */
+const OVERDUE_MS = 20 * HOUR_MS;
 const CLAIM_MS = 60_000;
 const CLAIM_RENEW_MS = 20_000;
 const BATCH = 10;
@@ -163,10 +165,9 @@ export class EInvoiceReporting {
       return;
     }
     const next = at + Math.min(retryDelayMs(row.attempts, RETRY_BASE_MS), RETRY_MAX_MS);
-    this.options.log.warn(
-      { ...about, number: document.number, reason: outcome.error, httpStatus: outcome.httpStatus },
-      'e-invoice not accepted yet, will retry',
-    );
+    const details = { ...about, number: document.number, reason: outcome.error, httpStatus: outcome.httpStatus };
+    if (at - row.created_at >= OVERDUE_MS) this.options.log.error(details, 'e-invoice still not accepted by the authority, its 24 hours run out soon');
+    else this.options.log.warn(details, 'e-invoice not accepted yet, will retry');
     await this.repo.retryAt(row.invoice_id, this.instanceId, next, outcome);
   }
 
