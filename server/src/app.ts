@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
-import { seedDemo } from './demo.js';
+import { DEMO_BILLING_STAFF, seedDemo } from './demo.js';
 import { DAY_MS, type Clock } from './domain/time.js';
 import type { DatabaseHandle } from './db/database.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, UNAVAILABLE_RETRY_AFTER_SECONDS } from './http/error-handler.js';
@@ -19,6 +19,7 @@ import { openapi } from './plugins/openapi.js';
 import { securityHeaders } from './plugins/security.js';
 import { webRoot } from './plugins/web-root.js';
 import { customerApi } from './routes/customer-api.js';
+import { publicInvoiceRoutes } from './routes/invoices.js';
 import { staffApi } from './routes/staff/index.js';
 import { systemRoutes } from './routes/system.js';
 import { createServices } from './services/index.js';
@@ -139,7 +140,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const ran = await database.migrate();
     if (ran.length > 0) app.log.info({ migrations: ran }, 'database migrated');
     if (settings.seedDemo && (await repos.customers.count()) === 0) {
-      if (await seedDemo(repos, database, now(), settings)) app.log.info('demo data seeded');
+      if (await seedDemo(repos, database, now(), settings)) {
+        await services.staff.invoices.seedDemo(now(), (await repos.staff.findByEmail(DEMO_BILLING_STAFF))?.id ?? null);
+        app.log.info('demo data seeded');
+      }
     }
     // An upgraded database (or a production one without the demo) has no way into the office yet.
     if ((await repos.staff.countActiveAdmins()) === 0) {
@@ -190,6 +194,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(customerApi, { prefix: '/api/customer', services });
   await app.register(staffApi, { prefix: '/api/staff', services, officeOrigins: settings.officeOrigins, timeZone: settings.serviceTimezone });
 
+  await app.register(publicInvoiceRoutes, { services });
   await app.register(webRoot, { root: settings.webRoot, officeRoot: settings.officeRoot });
 
   const started = start();

@@ -5,7 +5,7 @@ import type { Generated, Selectable } from 'kysely';
 
 export type PriceKind = 'labour' | 'part';
 export type InvoiceKind = 'invoice' | 'credit_note' | 'debit_note';
-export type InvoiceProfile = 'simplified' | 'standard';
+type InvoiceProfile = 'simplified' | 'standard';
 export type PaymentMethod = 'cash' | 'card' | 'transfer';
 
 interface PricesTable {

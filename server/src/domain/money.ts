@@ -23,14 +23,14 @@ export function lineVat(netHalalas: number, ratePercent: number): number {
   return divRound(netHalalas * ratePercent, 100);
 }
 
-export interface BillLineInput {
+interface BillLineInput {
   quantity: number;
   /** Net unit price (after netUnitPrice); 0 for a covered line. */
   unitNetHalalas: number;
   covered: boolean;
 }
 
-export interface BillLine {
+interface BillLine {
   quantity: number;
   unitNetHalalas: number;
   discountHalalas: number;
@@ -38,7 +38,7 @@ export interface BillLine {
   vatHalalas: number;
 }
 
-export interface BillTotals {
+interface BillTotals {
   /** Net before the discount. */
   subtotalHalalas: number;
   discountHalalas: number;

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
 import { addMonths, type ItemWindows } from '../domain/maintenance.js';
+import { riyals } from '../domain/money.js';
 import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
 import { slotRefusal, slotTimes, type Schedule } from '../domain/schedule.js';
 import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } from '../domain/time.js';
@@ -9,6 +10,7 @@ import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { BulkRecord } from '../contracts/board-schemas.js';
 import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
+import type { BillInput, InvoiceService } from './invoices.js';
 import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord } from './office-records.js';
 import type { MessageOutbox } from './outbox.js';
@@ -25,6 +27,8 @@ interface VisitServiceOptions extends ServiceContext {
   /** Months a serviced item without an interval of its own moves on by. */
   defaultIntervalMonths: number;
   itemWindows: ItemWindows;
+  /** Issues the invoice of a visit closed with a bill. */
+  billing: InvoiceService;
 }
 
 /** Day, time and technician of a new visit; a reason sets the lead time aside. */
@@ -537,17 +541,33 @@ export class VisitService {
 
   /**
    * Closes the visit with the technician's note: the serviced items move on by their interval from
-   * today, and the request is completed when no other visit of it is open.
+   * today, the bill (if any) becomes the visit's invoice with the payments taken at the door, and the
+   * request is completed when no other visit of it is open. The same close sent again (same
+   * `close_key`) gets the first close's answer; another close of a closed visit is refused.
    */
-  async done(actor: StaffActor, id: number, input: { note: string; item_ids: number[] }): Promise<VisitRecord> {
-    const { repos, audit, defaultIntervalMonths } = this.options;
+  async done(
+    actor: StaffActor,
+    id: number,
+    input: { note: string; item_ids: number[]; close_key?: string; bill?: BillInput },
+  ): Promise<{ visit: VisitRecord; invoice_id: number | null; repeated: boolean }> {
+    const { repos, audit, defaultIntervalMonths, billing } = this.options;
     return this.write(async (trx, now) => {
       const visit = await this.foundFor(actor, id, trx);
+      if (visit.status === 'done' && input.close_key !== undefined && visit.close_key === input.close_key) {
+        const invoice = await repos.billing.invoiceOfVisit(id, trx);
+        return { visit: visitRecord(visit), invoice_id: invoice?.id ?? null, repeated: true };
+      }
+      if (visit.status === 'done') {
+        const invoice = await repos.billing.invoiceOfVisit(id, trx);
+        throw new AppError(409, invoice ? `أُغلقت هذه الزيارة من قبل وصدرت فاتورتها ${invoice.number}.` : 'أُغلقت هذه الزيارة من قبل.');
+      }
       if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
       const today = this.today(now);
       if (visit.scheduled_date > today) throw invalid('status', 'لا يمكن إغلاق زيارة قبل يومها.');
       const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
       if (items.length !== new Set(input.item_ids).size) throw invalid('item_ids', 'بعض القطع المختارة لا تخص أجهزة هذا العميل.');
+      // The bill first: a refused bill leaves the visit open and nothing written.
+      const issued = input.bill === undefined ? null : await billing.issueForVisit(trx, actor, now, visit, input.bill);
       const moved = [];
       const serviced = [];
       for (const item of items) {
@@ -563,18 +583,19 @@ export class VisitService {
       );
       const note = input.note.trim() || null;
       await repos.visits.update(id, { status: 'done', done_at: now.getTime(), done_note: note, done_by: actor.id }, now.getTime(), trx);
+      if (input.close_key !== undefined) await repos.billing.setCloseKey(id, input.close_key, trx);
       await audit.record(trx, actor, now, {
         action: 'visit.done',
         entity: 'appointment',
         entityId: id,
         before: { status: visit.status },
-        after: { status: 'done', note, items: moved },
+        after: { status: 'done', note, items: moved, invoice: issued?.number ?? null },
       });
-      await this.options.outbox.confirm('done', visit, now, trx, serviced);
+      await this.options.outbox.confirm('done', visit, now, trx, serviced, issued && { total: riyals(issued.grossHalalas), link: issued.link });
       if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
         await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
       }
-      return visitRecord(await this.found(id, trx));
+      return { visit: visitRecord(await this.found(id, trx)), invoice_id: issued?.invoiceId ?? null, repeated: false };
     });
   }
 }

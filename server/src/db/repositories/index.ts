@@ -2,10 +2,12 @@ import type { Db } from '../database.js';
 import { AlertRepository } from './alerts.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
+import { BillingRepository } from './billing.js';
 import { CustomerAdminRepository } from './customer-admin.js';
 import { CustomerImportRepository } from './customer-import.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
+import { EInvoiceReportRepository } from './einvoice-reports.js';
 import { HolidayRepository } from './holidays.js';
 import { InboxRepository } from './inbox.js';
 import { LeaveRepository } from './leave.js';
@@ -41,6 +43,8 @@ export interface Repositories {
   metrics: MetricsRepository;
   customerImport: CustomerImportRepository;
   alerts: AlertRepository;
+  billing: BillingRepository;
+  einvoiceReports: EInvoiceReportRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -65,5 +69,7 @@ export function createRepositories(db: Db): Repositories {
     metrics: new MetricsRepository(db),
     customerImport: new CustomerImportRepository(db),
     alerts: new AlertRepository(db),
+    billing: new BillingRepository(db),
+    einvoiceReports: new EInvoiceReportRepository(db),
   };
 }
