@@ -292,6 +292,13 @@ describe('reporting simplified documents', () => {
     expect(await outbox.reportOf(standard.id)).toMatchObject({ channel: 'clearance', status: 'not_reporting', shareable: true });
   });
 
+  it('keeps a queued document owed when an instance lacks its address', async () => {
+    const standard = await issue(reporting(), 'standard');
+    await reporting({ clearance: null }).tick();
+    expect(authority.received).toHaveLength(0);
+    expect(await reporting().reportOf(standard.id)).toMatchObject({ status: 'pending', lastError: 'ZATCA_CLEARANCE_URL is not set on this instance' });
+  });
+
   it('keeps the first report of a document queued twice', async () => {
     const outbox = reporting();
     const doc = await issue(outbox);

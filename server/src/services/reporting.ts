@@ -146,14 +146,19 @@ export class EInvoiceReporting {
 
   private async deliverOne(row: EInvoiceReportRow, at: number): Promise<void> {
     const document = await this.repo.document(row.invoice_id);
+    if (document === null) throw new Error(`invoice ${row.invoice_id} does not exist`);
     const url = this.urlOf(row.channel);
     const about = { invoiceId: row.invoice_id, channel: row.channel, attempts: row.attempts };
-    if (document === null || url === null) {
-      // The address was unset since the document was queued: nothing to send it to.
-      await this.repo.finish(row.invoice_id, this.instanceId, { status: 'not_reporting', at, httpStatus: 0, messages: [] });
-      return;
-    }
-    const outcome = await this.post(url, row.channel, document);
+    // The address was unset since the document was queued: it waits, still owed, until it is set again.
+    const outcome: Outcome =
+      url === null
+        ? {
+            final: false,
+            error: `${row.channel === 'clearance' ? 'ZATCA_CLEARANCE_URL' : 'ZATCA_REPORTING_URL'} is not set on this instance`,
+            httpStatus: null,
+            messages: null,
+          }
+        : await this.post(url, row.channel, document);
     if (outcome.final) {
       const log = outcome.status === 'rejected' ? this.options.log.error : this.options.log.info;
       log.call(
