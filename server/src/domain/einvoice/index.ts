@@ -41,9 +41,9 @@ const issuerName = (certificate: X509Certificate) => certificate.issuer.split('\
 
 /**
  * The document's time as the QR code and the signing time state it: the issue date and time as
- * written in the XML (the service's local time), without a zone.
+ * written in the XML with a "Z", as the authority's sample invoice writes its local issue time.
  */
-const documentTime = (input: EInvoiceInput) => `${input.issueDate}T${input.issueTime}`;
+const documentTime = (input: EInvoiceInput) => `${input.issueDate}T${input.issueTime}Z`;
 
 function signedProperties(input: EInvoiceInput, signer: EInvoiceSigner, certificate: X509Certificate): XmlElement {
   const sha256 = el('ds:DigestMethod', { Algorithm: 'http://www.w3.org/2001/04/xmlenc#sha256' });
