@@ -252,10 +252,10 @@ describe('closing a visit with its bill', () => {
 
   it('makes a standard tax invoice for a customer with a valid VAT number, and refuses a wrong one', async () => {
     const { s, office, tech } = await start();
-    const wrong = await office.request('PUT', '/api/staff/customers/1/vat-number', { vat_number: '300000000000001' });
+    const wrong = await office.request('PATCH', '/api/staff/customers/1/vat-number', { vat_number: '300000000000001' });
     expect(wrong.status).toBe(422);
     expect(wrong.body.message).toMatch(ARABIC);
-    expect((await office.request('PUT', '/api/staff/customers/1/vat-number', { vat_number: '310122393500003' })).status).toBe(200);
+    expect((await office.request('PATCH', '/api/staff/customers/1/vat-number', { vat_number: '310122393500003' })).status).toBe(200);
     const visit = await todaysVisit(s, office);
     const res = await tech.post(`/api/staff/visits/${visit}/done`, {
       note: '',
@@ -470,7 +470,7 @@ describe('invoices, roles and reports', () => {
     const labour = await priceId(s, 'L-EMR');
     const id = (await tech.post(`/api/staff/visits/${visit}/done`, { note: '', item_ids: [], bill: { lines: [{ price_id: labour, quantity: 1 }] } })).body
       .invoice_id as number;
-    const change = await admin.request('PUT', `/api/staff/prices/${labour}`, {
+    const change = await admin.request('PATCH', `/api/staff/prices/${labour}`, {
       code: 'L-EMR',
       name: 'أجرة زيارة طارئة',
       price_halalas: 25000,

@@ -68,10 +68,13 @@ export const publicInvoiceRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app.get(
     '/i/:token',
     {
+      // A page, not part of the API document.
       schema: {
+        hide: true,
         operationId: 'getPublicInvoice',
         tags: ['invoice'],
-        summary: "The invoice page of a customer's SMS link (A4 print)",
+        summary: "The invoice page of a customer's SMS link (A4 print); the token in the address is the only key",
+        security: [],
         params: Type.Object({ token: Type.String({ maxLength: 64 }) }),
         produces: ['text/html'],
         response: { 200: Type.String({ description: 'HTML page' }), 404: Type.String(), 410: Type.String() },

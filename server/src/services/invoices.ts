@@ -278,12 +278,13 @@ export class InvoiceService {
     if (seller === null || signer === null) throw new AppError(409, NOT_INVOICING);
     const local = localMoment(now, timeZone);
     const seconds = String(Math.floor(now.getTime() / 1000) % 60).padStart(2, '0');
-    const year = Number(local.date.slice(0, 4));
-    const head = await repos.billing.chainHead(SELLER_CHAIN, trx);
-    const icv = (head?.icv ?? 0) + 1;
-    const seq = head !== null && head.year === year ? head.seq + 1 : 1;
+    const head = await repos.billing.chainHead(SELLER_CHAIN, FIRST_PREVIOUS_HASH, trx);
+    // An instance whose clock lags behind the new year never numbers back into the old one.
+    const year = Math.max(Number(local.date.slice(0, 4)), head.year);
+    const icv = head.icv + 1;
+    const seq = head.year === year ? head.seq + 1 : 1;
     const number = `INV-${year}-${String(seq).padStart(6, '0')}`;
-    const previousHash = head?.hash ?? FIRST_PREVIOUS_HASH;
+    const previousHash = head.hash;
     const uuid = randomUUID();
     // A note keeps the profile of its invoice; an invoice is standard when the buyer has a VAT number.
     const profile = doc.original?.profile ?? (doc.buyerVatNumber !== null ? 'standard' : 'simplified');
@@ -321,6 +322,7 @@ export class InvoiceService {
       ...(doc.paymentMeans !== undefined ? { paymentMeansCode: doc.paymentMeans } : {}),
     };
     const stamped = issueEInvoice(input, signer);
+    await repos.billing.advanceChain(SELLER_CHAIN, head, { icv, hash: stamped.hash, year, seq }, trx);
     const id = await repos.billing.insertInvoice(
       {
         number,
@@ -354,7 +356,6 @@ export class InvoiceService {
       doc.lines,
       trx,
     );
-    await repos.billing.advanceChain(SELLER_CHAIN, head, { icv, hash: stamped.hash, year, seq }, trx);
     await this.options.enqueueReport?.(trx, id);
     if (actor !== null) {
       await audit.record(trx, actor, now, {

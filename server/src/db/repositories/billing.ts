@@ -127,19 +127,26 @@ export class BillingRepository {
 
   // The chain
 
-  async chainHead(seller: string, trx: Db): Promise<{ icv: number; hash: string; year: number; seq: number } | null> {
-    return (await trx.selectFrom('invoice_chain').select(['icv', 'hash', 'year', 'seq']).where('seller', '=', seller).executeTakeFirst()) ?? null;
+  /** The chain head, made on first use (icv 0, the authority's first hash). */
+  async chainHead(seller: string, firstHash: string, trx: Db): Promise<{ icv: number; hash: string; year: number; seq: number }> {
+    const read = () => trx.selectFrom('invoice_chain').select(['icv', 'hash', 'year', 'seq']).where('seller', '=', seller).executeTakeFirst();
+    const head = await read();
+    if (head) return head;
+    await trx
+      .insertInto('invoice_chain')
+      .values({ seller, icv: 0, hash: firstHash, year: 0, seq: 0 })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const made = await read();
+    if (!made) throw new Error('invoice chain head missing');
+    return made;
   }
 
-  /** Moves the head on; `was` is what it held when read, so a writer that read an older head fails instead of forking the chain. */
-  async advanceChain(seller: string, was: { icv: number } | null, next: { icv: number; hash: string; year: number; seq: number }, trx: Db): Promise<void> {
-    if (was === null) {
-      await trx
-        .insertInto('invoice_chain')
-        .values({ seller, ...next })
-        .execute();
-      return;
-    }
+  /**
+   * Moves the head on before the document is written: two writers that read the same head meet on
+   * this row (the later one is retried) instead of on the documents' unique numbers.
+   */
+  async advanceChain(seller: string, was: { icv: number }, next: { icv: number; hash: string; year: number; seq: number }, trx: Db): Promise<void> {
     const result = await trx.updateTable('invoice_chain').set(next).where('seller', '=', seller).where('icv', '=', was.icv).executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw new Error('invoice chain moved under this writer');
   }

@@ -78,7 +78,7 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => ({ price: await billing.createPrice(actorOf(request), request.body), message: 'تمت إضافة السعر.' }),
   );
-  app.put(
+  app.patch(
     '/prices/:id',
     {
       schema: {
@@ -259,7 +259,7 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     async (request) => billing.customerBilling(Number(request.params.id)),
   );
 
-  app.put(
+  app.patch(
     '/customers/:id/vat-number',
     {
       schema: {
