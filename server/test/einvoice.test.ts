@@ -147,15 +147,6 @@ describe('the stamp', () => {
     expect(tag(issued.xml, 'xades:SigningTime')).toEqual(['2027-01-05T10:30:00Z']);
   });
 
-  it('digests the signed properties in their exclusive canonical form', () => {
-    const properties = /<xades:SignedProperties .*<\/xades:SignedProperties>/s.exec(issued.xml)![0];
-    const ds = 'xmlns:ds="http://www.w3.org/2000/09/xmldsig#"';
-    const detached = properties
-      .replace('<xades:SignedProperties ', '<xades:SignedProperties xmlns:xades="http://uri.etsi.org/01903/v1.3.2#" ')
-      .replace(/<ds:(DigestMethod|DigestValue|X509IssuerName|X509SerialNumber)( |>)/g, `<ds:$1 ${ds}$2`);
-    expect(tag(issued.xml, 'ds:DigestValue')[1]).toBe(hexDigest(detached));
-  });
-
   it('comes from a self-signed secp256k1 certificate that node:crypto verifies', () => {
     expect(certificate.publicKey.asymmetricKeyDetails?.namedCurve).toBe('secp256k1');
     expect(certificate.verify(certificate.publicKey)).toBe(true);
@@ -385,6 +376,24 @@ describe("against the authority's sample invoice", () => {
     const sample = decodeQr(SAMPLE_QR);
     expect(ours.get(8)).toEqual(sample.get(8));
     expect(ours.get(9)).toEqual(sample.get(9));
+  });
+
+  it("digests the signed properties as the sample does, for the sample's signing time and certificate", () => {
+    const issued = issueEInvoice(
+      { ...EXAMPLE, issueDate: '2022-08-10', issueTime: '17:44:09' },
+      { privateKeyPem: signer.privateKeyPem, certificatePem: SAMPLE_CERTIFICATE },
+    );
+    expect(tag(issued.xml, 'xades:SigningTime')).toEqual(['2022-08-10T17:44:09Z']);
+    expect(tag(issued.xml, 'ds:DigestValue')[1]).toBe('YzBjNDk5M2I1MDQyM2NkZjBhYjZiZDIzOGE1ZWU4NTFmODY4Nzk2NzA3NjJkM2ZlNDFmNDMyZjMyMzkyNzQxMA==');
+  });
+
+  it("signs as the sample is signed: ECDSA with SHA-256 over the hash's 32 bytes", () => {
+    const fields = decodeQr(SAMPLE_QR);
+    const sampleKey = new X509Certificate(SAMPLE_CERTIFICATE).publicKey;
+    const hash = Buffer.from(fields.get(6)!.toString('utf8'), 'base64');
+    expect(verify('sha256', hash, sampleKey, Buffer.from(fields.get(7)!.toString('utf8'), 'base64'))).toBe(true);
+    const ours = issueEInvoice(EXAMPLE, signer);
+    expect(verify('sha256', Buffer.from(ours.hash, 'base64'), certificate.publicKey, Buffer.from(ours.signature, 'base64'))).toBe(true);
   });
 
   it("decodes the sample's QR code to its nine fields", () => {

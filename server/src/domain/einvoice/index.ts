@@ -2,7 +2,7 @@ import { createHash, createPrivateKey, generateKeyPairSync, sign, X509Certificat
 import { certificateSignature, selfSignedCertificate } from './der.js';
 import { checkTotals, invoiceDocument, NS, riyals } from './ubl.js';
 import type { EInvoiceInput, EInvoiceSigner, IssuedEInvoice } from './types.js';
-import { canonical, childText, detached, el, without, type XmlElement } from './xml.js';
+import { canonical, childText, el, without, type XmlElement } from './xml.js';
 
 // The e-invoice: the UBL document, its hash, the chain of hashes, the cryptographic stamp (an ECDSA
 // signature over secp256k1 in a XAdES envelope) and the QR code. Callers never build XML or QR bytes
@@ -45,39 +45,81 @@ const issuerName = (certificate: X509Certificate) => certificate.issuer.split('\
  */
 const documentTime = (input: EInvoiceInput) => `${input.issueDate}T${input.issueTime}Z`;
 
-function signedProperties(input: EInvoiceInput, signer: EInvoiceSigner, certificate: X509Certificate): XmlElement {
-  const sha256 = el('ds:DigestMethod', { Algorithm: 'http://www.w3.org/2001/04/xmlenc#sha256' });
+interface SignedValues {
+  signingTime: string;
+  certificateDigest: string;
+  issuer: string;
+  serial: string;
+}
+
+function signedValues(input: EInvoiceInput, signer: EInvoiceSigner, certificate: X509Certificate): SignedValues {
+  return {
+    signingTime: documentTime(input),
+    // The authority digests the certificate's base64 text, not its DER bytes.
+    certificateDigest: hexDigest(certificateBody(signer.certificatePem)),
+    issuer: issuerName(certificate),
+    serial: BigInt(`0x${certificate.serialNumber}`).toString(10),
+  };
+}
+
+function signedProperties(v: SignedValues): XmlElement {
   return el(
     'xades:SignedProperties',
     { Id: 'xadesSignedProperties' },
     el(
       'xades:SignedSignatureProperties',
       null,
-      el('xades:SigningTime', null, documentTime(input)),
+      el('xades:SigningTime', null, v.signingTime),
       el(
         'xades:SigningCertificate',
         null,
         el(
           'xades:Cert',
           null,
-          // The authority digests the certificate's base64 text, not its DER bytes.
-          el('xades:CertDigest', null, sha256, el('ds:DigestValue', null, hexDigest(certificateBody(signer.certificatePem)))),
           el(
-            'xades:IssuerSerial',
+            'xades:CertDigest',
             null,
-            el('ds:X509IssuerName', null, issuerName(certificate)),
-            el('ds:X509SerialNumber', null, BigInt(`0x${certificate.serialNumber}`).toString(10)),
+            el('ds:DigestMethod', { Algorithm: 'http://www.w3.org/2001/04/xmlenc#sha256' }),
+            el('ds:DigestValue', null, v.certificateDigest),
           ),
+          el('xades:IssuerSerial', null, el('ds:X509IssuerName', null, v.issuer), el('ds:X509SerialNumber', null, v.serial)),
         ),
       ),
     ),
   );
 }
 
-/** The digest of the signed properties: their exclusive canonical form, each prefix declared where first used. */
-const signedPropertiesDigest = (properties: XmlElement) => hexDigest(canonical(detached(properties, { xades: NS.xades, ds: NS.ds })));
+/**
+ * The text the authority digests for the signed properties: not their canonical form but its own
+ * template filled with the four values (indented, `ds` declared on each `ds:` element, the digest
+ * method self-closed). This reproduces the digest in the authority's signed sample; the document itself
+ * carries the same values without the indentation.
+ */
+function signedPropertiesText(v: { signingTime: string; certificateDigest: string; issuer: string; serial: string }): string {
+  const ds = 'xmlns:ds="http://www.w3.org/2000/09/xmldsig#"';
+  const lines: [number, string][] = [
+    [0, `<xades:SignedProperties xmlns:xades="${NS.xades}" Id="xadesSignedProperties">`],
+    [36, '<xades:SignedSignatureProperties>'],
+    [40, `<xades:SigningTime>${canonical(v.signingTime)}</xades:SigningTime>`],
+    [40, '<xades:SigningCertificate>'],
+    [44, '<xades:Cert>'],
+    [48, '<xades:CertDigest>'],
+    [52, `<ds:DigestMethod ${ds} Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/>`],
+    [52, `<ds:DigestValue ${ds}>${canonical(v.certificateDigest)}</ds:DigestValue>`],
+    [48, '</xades:CertDigest>'],
+    [48, '<xades:IssuerSerial>'],
+    [52, `<ds:X509IssuerName ${ds}>${canonical(v.issuer)}</ds:X509IssuerName>`],
+    [52, `<ds:X509SerialNumber ${ds}>${canonical(v.serial)}</ds:X509SerialNumber>`],
+    [48, '</xades:IssuerSerial>'],
+    [44, '</xades:Cert>'],
+    [40, '</xades:SigningCertificate>'],
+    [36, '</xades:SignedSignatureProperties>'],
+    [32, '</xades:SignedProperties>'],
+  ];
+  return lines.map(([indent, line]) => ' '.repeat(indent) + line).join('\n');
+}
 
-function extensions(hash: string, signature: string, properties: XmlElement, signer: EInvoiceSigner): XmlElement {
+function extensions(hash: string, signature: string, signed: SignedValues, signer: EInvoiceSigner): XmlElement {
   const sha256 = () => el('ds:DigestMethod', { Algorithm: 'http://www.w3.org/2001/04/xmlenc#sha256' });
   const xpath = (expression: string) => el('ds:Transform', { Algorithm: 'http://www.w3.org/TR/1999/REC-xpath-19991116' }, el('ds:XPath', null, expression));
   return el(
@@ -124,12 +166,12 @@ function extensions(hash: string, signature: string, properties: XmlElement, sig
                   'ds:Reference',
                   { Type: 'http://www.w3.org/2000/09/xmldsig#SignatureProperties', URI: '#xadesSignedProperties' },
                   sha256(),
-                  el('ds:DigestValue', null, signedPropertiesDigest(properties)),
+                  el('ds:DigestValue', null, hexDigest(signedPropertiesText(signed))),
                 ),
               ),
               el('ds:SignatureValue', null, signature),
               el('ds:KeyInfo', null, el('ds:X509Data', null, el('ds:X509Certificate', null, certificateBody(signer.certificatePem)))),
-              el('ds:Object', null, el('xades:QualifyingProperties', { 'xmlns:xades': NS.xades, Target: 'signature' }, properties)),
+              el('ds:Object', null, el('xades:QualifyingProperties', { 'xmlns:xades': NS.xades, Target: 'signature' }, signedProperties(signed))),
             ),
           ),
         ),
@@ -181,7 +223,7 @@ export function issueEInvoice(input: EInvoiceInput, signer: EInvoiceSigner): Iss
     [8, certificate.publicKey.export({ type: 'spki', format: 'der' })],
     ...(input.profile === 'simplified' ? [[9, certificateSignature(certificate.raw)] as const] : []),
   ]);
-  const document = invoiceDocument(input, { extensions: extensions(hash, signature, signedProperties(input, signer, certificate), signer), qr });
+  const document = invoiceDocument(input, { extensions: extensions(hash, signature, signedValues(input, signer, certificate), signer), qr });
   return { xml: XML_DECLARATION + canonical(document), hash, signature, qr };
 }
 

@@ -72,20 +72,3 @@ export function childText(node: XmlElement, name: string): string | undefined {
   const child = node.children.find((c): c is XmlElement => typeof c !== 'string' && c.name === name);
   return child?.children.filter((c): c is string => typeof c === 'string').join('');
 }
-
-/**
- * A subtree taken out of its document, with each prefix it uses declared on the topmost element that
- * uses it (what exclusive canonicalization renders): `uris` names the namespaces in scope there.
- */
-export function detached(node: XmlElement, uris: Record<string, string>, declared: ReadonlySet<string> = new Set()): XmlElement {
-  const prefix = node.name.includes(':') ? node.name.slice(0, node.name.indexOf(':')) : '';
-  const attrs = node.attrs.filter(([k]) => !isNamespace(k));
-  const inScope = new Set(declared);
-  if (!inScope.has(prefix)) {
-    const uri = uris[prefix];
-    if (uri === undefined) throw new Error(`no namespace for the prefix "${prefix}"`);
-    attrs.push([prefix === '' ? 'xmlns' : `xmlns:${prefix}`, uri]);
-    inScope.add(prefix);
-  }
-  return { ...node, attrs, children: node.children.map((c) => (typeof c === 'string' ? c : detached(c, uris, inScope))) };
-}
