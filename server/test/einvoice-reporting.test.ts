@@ -4,6 +4,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { EINVOICE_REPORT_STATUS_LABELS } from '@qatrino/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_PREVIOUS_HASH, issueEInvoice, makeThrowawaySigner, type EInvoiceProfile } from '../src/domain/einvoice/index.js';
 import { Metrics } from '../src/metrics.js';
@@ -222,6 +223,7 @@ describe('reporting simplified documents', () => {
     expect(sent!.headers['clearance-status']).toBeUndefined();
     const report: EInvoiceReport | null = await outbox.reportOf(doc.id);
     expect(report).toMatchObject({ channel: 'reporting', status, attempts: 1, shareable: true });
+    expect(await outbox.answerOf(doc.id)).toMatchObject({ status, status_label: EINVOICE_REPORT_STATUS_LABELS[status], last_error: null });
     const listed = answer.body.validationResults as unknown as Record<string, { code: string }[] | undefined>;
     const codes = [...(listed.errorMessages ?? []), ...(listed.warningMessages ?? []), ...(listed.infoMessages ?? [])].map((m) => m.code);
     expect(report!.messages.map((m) => m.code)).toEqual(codes);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { EInvoiceReportStatus } from '@qatrino/contract';
+import { EINVOICE_REPORT_STATUS_LABELS, type EInvoiceReportStatus } from '@qatrino/contract';
+import type { EInvoiceReportAnswer } from '../contracts/einvoice-schemas.js';
 import type { Db } from '../db/database.js';
 import type { AuthorityMessage, EInvoiceChannel, EInvoiceReportRow } from '../db/schema-einvoice.js';
 import type { ReportedDocument } from '../db/repositories/einvoice-reports.js';
@@ -92,6 +93,21 @@ export class EInvoiceReporting {
   async reportOf(invoiceId: number): Promise<EInvoiceReport | null> {
     const row = await this.repo.find(invoiceId);
     return row === null ? null : reportFrom(row);
+  }
+
+  /** The document's standing as the invoice page's answer shows it; null for a document never queued. */
+  async answerOf(invoiceId: number): Promise<EInvoiceReportAnswer | null> {
+    const report = await this.reportOf(invoiceId);
+    if (report === null) return null;
+    return {
+      channel: report.channel,
+      status: report.status,
+      status_label: EINVOICE_REPORT_STATUS_LABELS[report.status],
+      attempts: report.attempts,
+      last_error: report.lastError,
+      messages: report.messages,
+      shareable: report.shareable,
+    };
   }
 
   /** The standing of each of these documents, for lists; a document without a report is left out. */
