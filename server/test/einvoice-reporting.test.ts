@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { EINVOICE_REPORT_STATUS_LABELS } from '@qatrino/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_PREVIOUS_HASH, issueEInvoice, makeThrowawaySigner, type EInvoiceProfile } from '../src/domain/einvoice/index.js';
+import { FIRST_PREVIOUS_HASH, issueEInvoice, makeThrowawaySigner, qrOfDocument, type EInvoiceProfile } from '../src/domain/einvoice/index.js';
 import { Metrics } from '../src/metrics.js';
 import { EInvoiceReporting, type EInvoiceReport } from '../src/services/reporting.js';
 import { startServer, tempDir, type TestServer } from './helpers.js';
@@ -352,6 +352,7 @@ describe('clearing standard documents', () => {
     expect(authority.received[0]!.path).toBe('/invoices/clearance/single');
     expect(authority.received[0]!.headers['clearance-status']).toBe('1');
     expect(report).toMatchObject({ status: 'cleared', shareable: true, clearedXml: cleared });
+    expect((await outbox.answerOf(doc.id))?.cleared_qr).toBe(qrOfDocument(doc.xml));
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   FIRST_PREVIOUS_HASH,
   issueEInvoice,
   makeThrowawaySigner,
+  qrOfDocument,
   type EInvoiceAddress,
   type EInvoiceInput,
   type EInvoiceKind,
@@ -174,6 +175,18 @@ describe('the QR code', () => {
     const tag9 = fields.get(9)!;
     expect(certificate.raw.subarray(certificate.raw.length - tag9.length)).toEqual(tag9);
     expect(tag(issued.xml, 'cbc:EmbeddedDocumentBinaryObject')[1]).toBe(issued.qr);
+  });
+
+  it('is read back out of a document, also one laid out by someone else', () => {
+    const issued = issueEInvoice(EXAMPLE, signer);
+    expect(qrOfDocument(issued.xml)).toBe(issued.qr);
+    const pretty = issued.xml.replace(
+      /<cac:AdditionalDocumentReference><cbc:ID>QR<\/cbc:ID><cac:Attachment>(<cbc:EmbeddedDocumentBinaryObject[^>]*>)/,
+      '<cac:AdditionalDocumentReference>\n  <cbc:ID>QR</cbc:ID>\n  <cac:Attachment>\n    $1\n',
+    );
+    expect(pretty).not.toBe(issued.xml);
+    expect(qrOfDocument(pretty)).toBe(issued.qr);
+    expect(qrOfDocument('<Invoice/>')).toBeNull();
   });
 
   it('has no certificate signature on a standard invoice', () => {

@@ -23,5 +23,7 @@ export const EInvoiceReportAnswer = Type.Object({
   ),
   /** Whether the document may be given to the customer (a standard invoice only once cleared). */
   shareable: Type.Boolean(),
+  /** The QR code of the document as the authority cleared it, to print instead of the issued one; null before or without clearance. */
+  cleared_qr: nullable(Type.String()),
 });
 export type EInvoiceReportAnswer = Static<typeof EInvoiceReportAnswer>;

@@ -5,6 +5,7 @@ import type { EInvoiceReportAnswer } from '../contracts/einvoice-schemas.js';
 import type { Db } from '../db/database.js';
 import type { AuthorityMessage, EInvoiceChannel, EInvoiceReportRow } from '../db/schema-einvoice.js';
 import type { ReportedDocument } from '../db/repositories/einvoice-reports.js';
+import { qrOfDocument } from '../domain/einvoice/index.js';
 import { retryDelayMs } from '../domain/rules.js';
 import { HOUR_MS } from '../domain/time.js';
 import type { ServiceContext } from './context.js';
@@ -107,6 +108,7 @@ export class EInvoiceReporting {
       last_error: report.lastError,
       messages: report.messages,
       shareable: report.shareable,
+      cleared_qr: report.clearedXml === null ? null : qrOfDocument(report.clearedXml),
     };
   }
 

@@ -204,6 +204,15 @@ export function decodeQr(qr: string): Map<number, Buffer> {
   return fields;
 }
 
+/** The QR code a document carries (e.g. one the authority cleared and stamped again); null when it has none. */
+export function qrOfDocument(xml: string): string | null {
+  const found =
+    /<cbc:ID>\s*QR\s*<\/cbc:ID>\s*<cac:Attachment>\s*<cbc:EmbeddedDocumentBinaryObject[^>]*>\s*([A-Za-z0-9+/=\s]+?)\s*<\/cbc:EmbeddedDocumentBinaryObject>/.exec(
+      xml,
+    );
+  return found ? found[1]!.replace(/\s+/g, '') : null;
+}
+
 /** Builds, hashes, stamps and encodes one document. Throws when its lines and totals do not add up. */
 export function issueEInvoice(input: EInvoiceInput, signer: EInvoiceSigner): IssuedEInvoice {
   checkTotals(input);
