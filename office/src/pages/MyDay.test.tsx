@@ -64,6 +64,18 @@ describe("the technician's day", () => {
       current = { ...current, on_the_way_at: '2026-03-02T06:40:00.000Z' };
       return { body: { visit: current, message: 'تم إبلاغ العميل بأنك في الطريق.' } };
     });
+    backend.on('GET /api/staff/visits/5/bill', () => ({
+      body: {
+        invoicing: { on: false, reason: 'الفوترة متوقفة.', demo: false },
+        vat_rate: 15,
+        max_discount_percent: 10,
+        under_warranty: false,
+        warranty_end: null,
+        prices: [],
+        suggested: [],
+        invoice_id: null,
+      },
+    }));
     let closes = 0;
     backend.on('POST /api/staff/visits/5/done', () => {
       if (++closes === 1) return { status: 422, body: { message: 'تعذّر إغلاق الزيارة.', errors: { status: ['لا يمكن إغلاق زيارة قبل يومها.'] } } };
@@ -94,9 +106,10 @@ describe("the technician's day", () => {
     await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تمت الزيارة' })).toBeNull());
     const sent = backend.received.filter((r) => r.path === '/api/staff/visits/5/done').map((r) => JSON.parse(r.body));
+    // The second try is the same close: the same key, so a close whose answer was lost is not made twice.
     expect(sent).toEqual([
-      { note: 'تم التغيير', item_ids: [42] },
-      { note: 'تم التغيير', item_ids: [42] },
+      { note: 'تم التغيير', item_ids: [42], close_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { note: 'تم التغيير', item_ids: [42], close_key: sent[0].close_key },
     ]);
     expect(await screen.findByText('تم إغلاق الزيارة.')).toBeInTheDocument();
     await waitFor(() => expect(within(card).queryByRole('button', { name: 'تمت الزيارة' })).toBeNull());
