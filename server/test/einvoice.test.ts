@@ -18,7 +18,7 @@ import {
 } from '../src/domain/einvoice/index.js';
 import { loadSigner } from '../src/services/einvoice-signer.js';
 import { loadSettings } from '../src/settings.js';
-import { tempDir } from './helpers.js';
+import { startChild, tempDir } from './helpers.js';
 
 // The e-invoice against a small example checked by hand: the canonical invoice below was written out
 // from the authority's structure (not from the code's output) and its hash taken with openssl.
@@ -421,5 +421,25 @@ describe("against the authority's sample invoice", () => {
     ]);
     expect(fields.get(7)!.toString('utf8')).toMatch(/^MEQCIE5G/);
     expect([...fields.keys()]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+});
+
+describe('a bad stamp at start', () => {
+  it('stops the server with the settings message, not a stack trace', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'cert.pem'), signer.certificatePem);
+    const failure = await startChild(dir, {
+      ZATCA_PRIVATE_KEY_FILE: path.join(dir, 'missing-key.pem'),
+      ZATCA_CERTIFICATE_FILE: path.join(dir, 'cert.pem'),
+    }).then(
+      async (child) => {
+        await child.stop();
+        return null;
+      },
+      (err: Error) => err.message,
+    );
+    expect(failure).toMatch(/exited \(1\)/);
+    expect(failure).toContain('ZATCA_PRIVATE_KEY_FILE cannot be read');
+    expect(failure).not.toMatch(/\n\s+at /);
   });
 });
