@@ -92,6 +92,8 @@ describe('closing a visit with its bill', () => {
       status: 'paid',
       seller_demo: true,
     });
+    // No reporting address in the demo: the page says so.
+    expect(invoice.report).toMatchObject({ channel: 'reporting', status: 'not_reporting', shareable: true });
     expect((invoice.lines as Rec[]).map((l) => [l.name, l.quantity, l.unit_price_halalas, l.net_halalas, l.vat_halalas])).toEqual([
       ['أجرة زيارة طارئة', 1, 18000, 18000, 2700],
       ['شمعة الكربون', 1, 3913, 3913, 587],

@@ -14,7 +14,7 @@ import { listAt, useLoader } from './state';
 // document the SMS link opens), with its QR code, printable on A4.
 
 /** Halalas (a JSON number) as riyals with two decimals. */
-export function riyalsOf(value: Json | undefined): string {
+function riyalsOf(value: Json | undefined): string {
   if (typeof value !== 'number' || !Number.isInteger(value)) return '—';
   const a = Math.abs(value);
   return `${value < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')} ر.س`;

@@ -188,6 +188,28 @@ export default function InvoiceShow() {
           </Stack>
         </Box>
       )}
+      {d.report && (
+        <Box component="section" aria-label="الإبلاغ للهيئة">
+          <Typography component="h2" sx={{ fontWeight: 800, mb: 1 }}>
+            {d.report.channel === 'clearance' ? 'الاعتماد لدى الهيئة' : 'الإبلاغ للهيئة'}: {d.report.status_label}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>المحاولات: {d.report.attempts}</Typography>
+          {d.report.last_error && <Typography sx={{ fontSize: 13, color: palette.errorRed }}>{d.report.last_error}</Typography>}
+          {d.report.messages.length > 0 && (
+            <Stack component="ul" sx={{ m: 0, ps: 2.5, gap: 0.5 }}>
+              {d.report.messages.map((m, i) => (
+                <Typography
+                  component="li"
+                  key={i}
+                  sx={{ fontSize: 14, color: m.type === 'ERROR' ? palette.errorRed : m.type === 'WARNING' ? palette.warningAmber : undefined }}
+                >
+                  <Ltr>{m.code}</Ltr> · {m.message}
+                </Typography>
+              ))}
+            </Stack>
+          )}
+        </Box>
+      )}
       {d.notes.length > 0 && (
         <Box>
           <Typography component="h2" sx={{ fontWeight: 800, mb: 1 }}>

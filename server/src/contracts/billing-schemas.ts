@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { nullable, oneOf } from '../domain/records.js';
 import { SERVICE_TYPES } from '../domain/vocabulary.js';
 import { DATE_PATTERN } from './schemas.js';
+import { EInvoiceReportAnswer } from './einvoice-schemas.js';
 import { DateFilter, DoneBody, PageQuery, REASON_MAX, VisitChanged, listOf } from './staff-schemas.js';
 
 // Requests and answers of prices, invoices, notes, payments and their reports. Money is integer halalas.
@@ -133,6 +134,8 @@ export const InvoiceDetail = Type.Composite([
     discount_reason: nullable(Type.String()),
     buyer_vat_number: nullable(Type.String()),
     seller_demo: Type.Boolean(),
+    /** The document's standing with the authority and its messages; null = never queued. */
+    report: nullable(EInvoiceReportAnswer),
     lines: Type.Array(
       Type.Object({
         id: Type.Integer(),

@@ -43,8 +43,9 @@ export const customerInvoiceRoutes: FastifyPluginAsyncTypebox<{ services: Servic
     async (request) => {
       const row = await billing.customerInvoice(request.customerId, Number(request.params.id));
       const seller = invoices.seller;
+      const detail = await billing.records.detail(row);
       return {
-        invoice: await billing.records.detail(row),
+        invoice: detail,
         seller: seller && {
           name: seller.name,
           vat_number: seller.vatNumber,
@@ -52,7 +53,7 @@ export const customerInvoiceRoutes: FastifyPluginAsyncTypebox<{ services: Servic
           address: `${seller.address.building} ${seller.address.street}، ${seller.address.district}، ${seller.address.city} ${seller.address.postalCode}`,
           demo: seller.demo,
         },
-        qr_svg: qrSvg(row.qr),
+        qr_svg: qrSvg(detail.report?.cleared_qr ?? row.qr),
       };
     },
   );
@@ -77,7 +78,7 @@ export const publicInvoiceRoutes: FastifyPluginAsyncTypebox<{ services: Services
         security: [],
         params: Type.Object({ token: Type.String({ maxLength: 64 }) }),
         produces: ['text/html'],
-        response: { 200: Type.String({ description: 'HTML page' }), 404: Type.String(), 410: Type.String() },
+        response: { 200: Type.String({ description: 'HTML page' }), 404: Type.String(), 409: Type.String(), 410: Type.String() },
       },
     },
     async (request, reply) => {
@@ -87,7 +88,10 @@ export const publicInvoiceRoutes: FastifyPluginAsyncTypebox<{ services: Services
       const found = await billing.publicInvoice(request.params.token);
       if (found === null) return reply.code(404).send(message(nonce, 'رابط الفاتورة غير صحيح.'));
       if (found === 'expired') return reply.code(410).send(message(nonce, 'انتهت صلاحية رابط الفاتورة. اطلبها من خدمة العملاء أو افتحها من تطبيق قطرينو.'));
-      return reply.send(await billing.htmlOf(found, 'a4', nonce));
+      const html = await billing.htmlOf(found, 'a4', nonce, true);
+      if (html === null)
+        return reply.code(409).send(message(nonce, 'الفاتورة الضريبية قيد الاعتماد لدى هيئة الزكاة والضريبة والجمارك، وتظهر هنا بعد اعتمادها.'));
+      return reply.send(html);
     },
   );
   app.get('/i/print.js', { schema: { hide: true } }, async (_request, reply) =>

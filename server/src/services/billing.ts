@@ -389,8 +389,12 @@ export class BillingService {
     return this.htmlOf(await this.options.invoices.found(actor, id), format, nonce);
   }
 
-  async htmlOf(row: Awaited<ReturnType<InvoiceService['found']>>, format: 'a4' | 'receipt', nonce: string): Promise<string> {
+  async htmlOf(row: Awaited<ReturnType<InvoiceService['found']>>, format: 'a4' | 'receipt', nonce: string, forCustomer?: false): Promise<string>;
+  /** For the customer's link: null while a standard invoice awaits the authority's clearance. */
+  async htmlOf(row: Awaited<ReturnType<InvoiceService['found']>>, format: 'a4' | 'receipt', nonce: string, forCustomer: true): Promise<string | null>;
+  async htmlOf(row: Awaited<ReturnType<InvoiceService['found']>>, format: 'a4' | 'receipt', nonce: string, forCustomer = false): Promise<string | null> {
     const detail = await this.records.detail(row);
+    if (forCustomer && detail.report !== null && !detail.report.shareable) return null;
     const seller = this.options.invoices.seller;
     if (seller === null) throw new AppError(409, 'الفوترة متوقفة.');
     return invoiceHtml(detail, seller, format, nonce);

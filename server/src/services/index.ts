@@ -65,6 +65,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     signer,
     enqueueReport: (trx, invoiceId) => reporting.enqueue(trx, invoiceId),
     reportingStatus: (ids) => reporting.statuses(ids),
+    report: (id) => reporting.answerOf(id),
   });
   // Without a key of the operator's, codes are keyed for this run only: they do not outlive a restart,
   // and another instance cannot check them.

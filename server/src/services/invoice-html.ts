@@ -100,7 +100,7 @@ ${demo}
     ${d.reason ? `<div>السبب: ${esc(d.reason)}</div>` : ''}
     <div>تاريخ الإصدار: <span class="n">${esc(d.issued_at.slice(0, 10))}</span> · <span class="muted">UUID <span class="n">${esc(d.uuid)}</span></span></div>
   </div>
-  <div class="qr" aria-label="رمز الاستجابة السريعة للفاتورة">${qrSvg(d.qr)}</div>
+  <div class="qr" aria-label="رمز الاستجابة السريعة للفاتورة">${qrSvg(d.report?.cleared_qr ?? d.qr)}</div>
 </header>
 <div class="parties">
   <section>

@@ -8,6 +8,7 @@ import { isVatNumber, lineVat, netUnitPrice, priceBill, riyals, sumLines, techni
 import { DAY_MS, localMoment } from '../domain/time.js';
 import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { InvoiceDetailRecord, InvoiceSummaryRecord, PriceRecord } from '../contracts/billing-schemas.js';
+import type { EInvoiceReportAnswer as EInvoiceReportAnswerRecord } from '../contracts/einvoice-schemas.js';
 import type { SellerSettings } from '../settings.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
@@ -15,6 +16,8 @@ import type { StaffActor } from './staff-auth.js';
 
 /** The one chain of this service's documents. */
 const SELLER_CHAIN = 'default';
+/** Every transaction that issues a document names it: writers of the chain wait their turn (PostgreSQL). */
+export const INVOICE_CHAIN_LOCK = 'invoice-chain';
 const INVOICE_NOT_FOUND = 'الفاتورة غير موجودة.';
 const NOT_INVOICING = 'الفوترة متوقفة: بيانات البائع (الاسم والرقم الضريبي والسجل التجاري والعنوان) غير مضبوطة في إعدادات الخادم.';
 
@@ -31,6 +34,8 @@ interface InvoiceServiceOptions extends ServiceContext {
   enqueueReport?: (trx: Db, invoiceId: number) => Promise<void>;
   /** The reporting state of documents, by id, for the lists; absent = not known here. */
   reportingStatus?: (ids: readonly number[]) => Promise<Map<number, string>>;
+  /** A document's standing with the authority and its messages; null = never queued. */
+  report?: (invoiceId: number) => Promise<EInvoiceReportAnswerRecord | null>;
 }
 
 interface BillLineInput {
@@ -370,7 +375,7 @@ export class InvoiceService {
   }
 
   private async write<T>(fn: (trx: Db, now: Date) => Promise<T>): Promise<T> {
-    return this.options.database.writeTransaction((trx) => fn(trx, this.options.now()));
+    return this.options.database.writeTransaction((trx) => fn(trx, this.options.now()), { locks: [INVOICE_CHAIN_LOCK] });
   }
 
   /** The invoice as the actor may see it: a technician only those of their own visits. */
@@ -523,6 +528,10 @@ export class InvoiceService {
     return this.options.repos.billing.listInvoices(scoped, page);
   }
 
+  async reportOf(id: number): Promise<EInvoiceReportAnswerRecord | null> {
+    return this.options.report ? this.options.report(id) : null;
+  }
+
   async reportingOf(ids: readonly number[]): Promise<Map<number, string>> {
     return this.options.reportingStatus ? this.options.reportingStatus(ids) : new Map();
   }
@@ -545,61 +554,64 @@ export class InvoiceService {
     if (this.offReason !== null || staffId === null) return;
     const { repos, database } = this.options;
     const actor: StaffActor | null = null;
-    await database.writeTransaction(async (trx) => {
-      const visits = await repos.billing.doneVisitsWithoutInvoice(trx);
-      const prices = await repos.billing.prices(trx);
-      const part = prices.find((p) => p.code === 'P-CRB') ?? prices.find((p) => p.kind === 'part');
-      const today = localMoment(now, this.options.timeZone).date;
-      for (const [i, v] of visits.entries()) {
-        const row = await repos.visits.find(v.id, trx);
-        const labour = row && (await repos.billing.labourPrice(row.service_type, trx));
-        if (!row || !labour || !part) continue;
-        const at = new Date(now.getTime() - (Date.parse(today) - Date.parse(v.scheduled_date)));
-        const system = { id: staffId, name: '', role: 'dispatcher' as const };
-        const bill: BillInput = {
-          lines: [
-            { price_id: labour.id, quantity: 1 },
-            { price_id: part.id, quantity: 2 },
-          ],
-        };
-        const issued = await this.issueForVisit(trx, system, at, row, bill);
-        if (!issued) continue;
-        const pay = async (amount: number, method: PaymentMethod, reference: string | null, card: 'mada' | null = null) =>
-          repos.billing.insertPayment(
-            {
-              invoice_id: issued.invoiceId,
-              method,
-              card_type: card,
-              reference,
-              amount_halalas: amount,
-              received_at: at.getTime(),
-              received_date: v.scheduled_date,
-              received_by: staffId,
-            },
-            trx,
-          );
-        if (i === 0) {
-          const invoice = await repos.billing.invoice(issued.invoiceId, trx);
-          const [, partLine] = await repos.billing.lines(issued.invoiceId, trx);
-          if (invoice && partLine) {
-            await this.issue(trx, actor, new Date(at.getTime() + 2 * DAY_MS), {
-              kind: 'credit_note',
-              visitId: invoice.visit_id,
-              customerId: invoice.customer_id,
-              buyerName: invoice.buyer_name,
-              buyerVatNumber: invoice.buyer_vat_number,
-              lines: [this.creditLine(partLine, 1, 1, { quantity: 0, net: 0, vat: 0, discount: 0 })],
-              discountHalalas: 0,
-              discountReason: null,
-              original: invoice,
-              reason: 'احتُسبت شمعة واحدة زيادة',
-              tokenHash: null,
-            });
-          }
-        } else if (i === 1) await pay(Math.floor(issued.grossHalalas / 2), 'card', '004512', 'mada');
-        else await pay(issued.grossHalalas, 'cash', null);
-      }
-    });
+    await database.writeTransaction(
+      async (trx) => {
+        const visits = await repos.billing.doneVisitsWithoutInvoice(trx);
+        const prices = await repos.billing.prices(trx);
+        const part = prices.find((p) => p.code === 'P-CRB') ?? prices.find((p) => p.kind === 'part');
+        const today = localMoment(now, this.options.timeZone).date;
+        for (const [i, v] of visits.entries()) {
+          const row = await repos.visits.find(v.id, trx);
+          const labour = row && (await repos.billing.labourPrice(row.service_type, trx));
+          if (!row || !labour || !part) continue;
+          const at = new Date(now.getTime() - (Date.parse(today) - Date.parse(v.scheduled_date)));
+          const system = { id: staffId, name: '', role: 'dispatcher' as const };
+          const bill: BillInput = {
+            lines: [
+              { price_id: labour.id, quantity: 1 },
+              { price_id: part.id, quantity: 2 },
+            ],
+          };
+          const issued = await this.issueForVisit(trx, system, at, row, bill);
+          if (!issued) continue;
+          const pay = async (amount: number, method: PaymentMethod, reference: string | null, card: 'mada' | null = null) =>
+            repos.billing.insertPayment(
+              {
+                invoice_id: issued.invoiceId,
+                method,
+                card_type: card,
+                reference,
+                amount_halalas: amount,
+                received_at: at.getTime(),
+                received_date: v.scheduled_date,
+                received_by: staffId,
+              },
+              trx,
+            );
+          if (i === 0) {
+            const invoice = await repos.billing.invoice(issued.invoiceId, trx);
+            const [, partLine] = await repos.billing.lines(issued.invoiceId, trx);
+            if (invoice && partLine) {
+              await this.issue(trx, actor, new Date(at.getTime() + 2 * DAY_MS), {
+                kind: 'credit_note',
+                visitId: invoice.visit_id,
+                customerId: invoice.customer_id,
+                buyerName: invoice.buyer_name,
+                buyerVatNumber: invoice.buyer_vat_number,
+                lines: [this.creditLine(partLine, 1, 1, { quantity: 0, net: 0, vat: 0, discount: 0 })],
+                discountHalalas: 0,
+                discountReason: null,
+                original: invoice,
+                reason: 'احتُسبت شمعة واحدة زيادة',
+                tokenHash: null,
+              });
+            }
+          } else if (i === 1) await pay(Math.floor(issued.grossHalalas / 2), 'card', '004512', 'mada');
+          else await pay(issued.grossHalalas, 'cash', null);
+        }
+      },
+      { locks: [INVOICE_CHAIN_LOCK] },
+    );
   }
 
   /** A customer's VAT number as typed, checked; empty = none. */
@@ -667,12 +679,13 @@ export class InvoiceRecords {
   }
 
   async detail(row: InvoiceListRow): Promise<InvoiceDetailRecord> {
-    const [lines, payments, notes, credited, reporting] = await Promise.all([
+    const [lines, payments, notes, credited, reporting, report] = await Promise.all([
       this.repos.billing.lines(row.id),
       this.repos.billing.payments(row.id),
       this.repos.billing.notesOf(row.id),
       this.repos.billing.creditedLines(row.id),
       this.invoices.reportingOf([row.id]),
+      this.invoices.reportOf(row.id),
     ]);
     return {
       ...this.summary(row, reporting),
@@ -684,6 +697,7 @@ export class InvoiceRecords {
       discount_reason: row.discount_reason,
       buyer_vat_number: row.buyer_vat_number,
       seller_demo: row.seller_demo === 1,
+      report,
       lines: lines.map((l) => ({
         id: l.id,
         position: l.position,

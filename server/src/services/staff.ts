@@ -36,6 +36,7 @@ interface BillingParts {
   signer: EInvoiceSigner | null;
   enqueueReport?: InvoiceService['options']['enqueueReport'];
   reportingStatus?: InvoiceService['options']['reportingStatus'];
+  report?: InvoiceService['options']['report'];
 }
 
 export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox, billing: BillingParts): StaffServices {
@@ -54,6 +55,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     audit,
     ...(billing.enqueueReport ? { enqueueReport: billing.enqueueReport } : {}),
     ...(billing.reportingStatus ? { reportingStatus: billing.reportingStatus } : {}),
+    ...(billing.report ? { report: billing.report } : {}),
   });
   const hashes = new HashGate(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const visits = new VisitService({

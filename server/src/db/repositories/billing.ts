@@ -426,7 +426,18 @@ export class BillingRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  async setCloseKey(visitId: number, key: string, trx: Db): Promise<void> {
-    await trx.updateTable('appointments').set({ close_key: key }).where('id', '=', visitId).execute();
+  /**
+   * Marks an active visit done with the close's key; false when another writer closed or cancelled it
+   * first (a close under the chain's lock runs at read committed, so the status is checked here, where
+   * the row is locked).
+   */
+  async closeVisit(visitId: number, done: { done_at: number; done_note: string | null; done_by: number; close_key: string | null }, trx: Db): Promise<boolean> {
+    const result = await trx
+      .updateTable('appointments')
+      .set({ status: 'done', ...done, updated_at: done.done_at })
+      .where('id', '=', visitId)
+      .where('status', 'in', ['pending', 'confirmed'])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 }
