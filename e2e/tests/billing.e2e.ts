@@ -43,6 +43,9 @@ test('a visit is closed with two parts and cash, and its invoice opens from the 
     await expect(dialog.getByLabel('المبلغ المدفوع (ريال)')).toHaveValue('333.99');
     await dialog.getByLabel('ملاحظة الزيارة').fill('تغيير شمعة القطن والغشاء');
     await snap(tech, 'bill-close-360');
+    await tech.setViewportSize({ width: 412, height: 915 });
+    await snap(tech, 'bill-close-412');
+    await tech.setViewportSize({ width: 360, height: 780 });
     await dialog.getByRole('button', { name: 'إغلاق الزيارة' }).click();
     await expect(dialog).toBeHidden();
     await expect(tech.getByText('تم إغلاق الزيارة وإصدار الفاتورة.')).toBeVisible();
@@ -86,6 +89,16 @@ test('a visit is closed with two parts and cash, and its invoice opens from the 
     await expect(admin.getByRole('heading', { level: 1 })).toContainText(number);
     await expect(admin.getByText('paid', { exact: true })).toBeVisible();
     await snap(admin, 'bill-office-invoice-1280');
+    // The price list and the day's takings by technician and method.
+    await admin.getByRole('link', { name: 'الأسعار' }).click();
+    await expect(admin.getByRole('grid', { name: 'الأسعار' })).toContainText('L-EMR');
+    await snap(admin, 'bill-office-prices-1280');
+    await admin.getByRole('link', { name: 'تقارير المبيعات' }).click();
+    await expect(admin.getByRole('table', { name: 'المحصّل' })).toContainText('خالد الفني');
+    await expect(admin.getByRole('table', { name: 'ضريبة القيمة المضافة' })).toContainText('15٪');
+    await snap(admin, 'bill-office-reports-1280');
+    await admin.goBack();
+    await admin.goBack();
     const receipt = await admin.request.get(`${new URL(admin.url()).origin}/api/staff/invoices/${admin.url().split('/').pop()}/print?format=receipt`);
     expect(await receipt.text()).toContain('80mm');
     await admin.context().close();
