@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -7,19 +8,43 @@ import { StatusChip } from '@qatrino/brand/status';
 import type { AnswerOf } from '@qatrino/contract/api';
 import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
-import { useLoad } from '../hooks/useLoad';
+import { useDialogs } from '../hooks/useDialogs';
+import { useAction, useLoad } from '../hooks/useLoad';
+import type { WithMessage } from '../records';
 import { Ltr } from './Ltr';
 import { INVOICE_STATUS_WORDS, Riyals } from './Money';
 import { Section } from './Section';
 
 type Takings = AnswerOf<'getStaffTakings'>;
 
-/** A customer's invoices and what they still owe (negative: what the service owes them). */
+/** A customer's invoices and what they still owe (negative: what the service owes them), and their VAT number. */
 export function CustomerInvoices({ customerId }: { customerId: number }) {
   const billing = useLoad(() => api.get<AnswerOf<'getStaffCustomerBilling'>>(`/api/staff/customers/${customerId}/billing`), [customerId]);
   const data = billing.data;
+  const dialogs = useDialogs();
+  const action = useAction();
+  const editVat = async () => {
+    const text = await dialogs.prompt('مع الرقم الضريبي تصدر فواتير العميل القادمة فواتير ضريبية (لا مبسطة). اتركه فارغاً لحذفه.', {
+      title: 'الرقم الضريبي للعميل',
+      label: 'الرقم الضريبي (15 رقماً يبدأ وينتهي بـ 3)',
+      okText: 'حفظ',
+      cancelText: 'تراجع',
+      maxLength: 20,
+    });
+    if (text === null) return;
+    const value = text.trim();
+    if (await action.run(() => api.patch<WithMessage>(`/api/staff/customers/${customerId}/vat-number`, { vat_number: value === '' ? null : value })))
+      await billing.reload();
+  };
   return (
-    <Section title="الفواتير والرصيد">
+    <Section
+      title="الفواتير والرصيد"
+      action={
+        <Button size="small" variant="outlined" disabled={action.busy} onClick={() => void editVat()}>
+          الرقم الضريبي
+        </Button>
+      }
+    >
       {billing.error !== null && <Typography sx={{ color: palette.errorRed }}>{billing.error}</Typography>}
       {data && (
         <Stack sx={{ gap: 1 }}>
