@@ -1,5 +1,5 @@
-import { expect, test, type Page } from './fixtures';
-import { openSignedIn, signInByApi, snap } from './helpers';
+import { expect, request as http, test, type Page } from './fixtures';
+import { customerA, openSignedIn, serviceToday, snap, tokenOf } from './helpers';
 import { desk, signInToOffice } from './office-helpers';
 
 // A visit billed at the door on a technician's phone (360 px): two parts, paid in cash. The
@@ -7,8 +7,30 @@ import { desk, signInToOffice } from './office-helpers';
 
 const TECH1 = 'tech1@qatrino.test';
 const ADMIN = 'admin@qatrino.test';
-/** C-10003, whose two visits today are tech1's. */
-const CUSTOMER_MOBILE = '0561234567';
+
+/** A visit of today 13:00 for tech1 on customer A's emergency request, booked by the office (past the lead time by a reason). */
+async function bookTodaysVisit(baseURL: string): Promise<string> {
+  const office = await http.newContext({ baseURL, extraHTTPHeaders: { origin: new URL(baseURL).origin } });
+  try {
+    expect((await office.post('/api/staff/session', { data: { email: 'dispatch@qatrino.test', password: 'qatrino-demo' } })).ok()).toBe(true);
+    const found = (await (await office.get('/api/staff/requests?q=REQ-000002')).json()) as { rows: { id: number }[] };
+    const technicians = (await (await office.get('/api/staff/technicians')).json()) as { technicians: { id: number; name: string }[] };
+    const tech1 = technicians.technicians.find((t) => t.name === 'خالد الفني')!;
+    const booked = await office.post('/api/staff/visits', {
+      data: {
+        service_request_id: found.rows[0]!.id,
+        scheduled_date: serviceToday(),
+        start_time: '13:00',
+        technician_id: tech1.id,
+        override_reason: 'اختبار الفوترة',
+      },
+    });
+    expect(booked.ok(), await booked.text()).toBe(true);
+    return ((await booked.json()) as { visit: { appointment_no: string } }).visit.appointment_no;
+  } finally {
+    await office.dispose();
+  }
+}
 
 async function addLine(page: Page, name: string) {
   const field = page.getByLabel('إضافة بند من قائمة الأسعار');
@@ -20,6 +42,7 @@ test('a visit is closed with two parts and cash, and its invoice opens from the 
   const phone = await browser.newContext({ baseURL, viewport: { width: 360, height: 780 }, locale: 'ar', timezoneId: 'Asia/Riyadh' });
   const tech = await phone.newPage();
   let number = '';
+  const appointmentNo = await bookTodaysVisit(baseURL!);
 
   await test.step('tech1 closes a visit of today with two parts and cash on a 360 px phone', async () => {
     await tech.goto('/office/');
@@ -27,8 +50,8 @@ test('a visit is closed with two parts and cash, and its invoice opens from the 
     await expect(tech.getByRole('heading', { level: 1, name: 'زياراتي اليوم' })).toBeVisible();
     const card = tech
       .getByRole('listitem')
-      .filter({ has: tech.getByRole('button', { name: 'تمت الزيارة' }) })
-      .first();
+      .filter({ hasText: '13:00' })
+      .filter({ has: tech.getByRole('button', { name: 'تمت الزيارة' }) });
     await card.getByRole('button', { name: 'تمت الزيارة' }).click();
     const dialog = tech.getByRole('dialog', { name: 'تمت الزيارة' });
     const bill = dialog.getByRole('region', { name: 'الفاتورة' });
@@ -107,12 +130,9 @@ test('a visit is closed with two parts and cash, and its invoice opens from the 
   await test.step('the customer opens it from the done appointment in the app, and prints it', async () => {
     const app = await browser.newContext({ baseURL, viewport: { width: 360, height: 780 }, locale: 'ar', timezoneId: 'Asia/Riyadh' });
     const page = await app.newPage();
-    await openSignedIn(page, await signInByApi(baseURL!, CUSTOMER_MOBILE));
+    await openSignedIn(page, tokenOf(customerA));
     await page.getByRole('navigation').getByText('المواعيد').click();
-    const done = page
-      .getByRole('article')
-      .filter({ has: page.getByRole('button', { name: 'الفاتورة' }) })
-      .first();
+    const done = page.getByRole('article').filter({ hasText: appointmentNo });
     await expect(done).toContainText('مكتمل');
     await snap(page, 'bill-app-appointments-360');
     await done.getByRole('button', { name: 'الفاتورة' }).click();
