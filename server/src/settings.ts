@@ -186,6 +186,9 @@ function sellerOf(raw: (name: string) => string | undefined, demo: boolean, prob
     return null;
   }
   const value = (name: (typeof SELLER_VARIABLES)[number]) => raw(name) ?? '';
+  // The QR code holds the name in one field of at most 255 bytes.
+  if (Buffer.byteLength(value('SELLER_NAME'), 'utf8') > 255)
+    problems.push('SELLER_NAME must be at most 255 bytes in UTF-8 (about 120 Arabic letters): the invoice QR code holds it');
   const vatNumber = value('SELLER_VAT_NUMBER');
   if (!/^3\d{13}3$/.test(vatNumber)) problems.push(`SELLER_VAT_NUMBER must be 15 digits that start and end with 3 (got "${vatNumber}")`);
   if (!/^\d{10}$/.test(value('SELLER_CR_NUMBER')))

@@ -41,6 +41,7 @@ describe('billing settings', () => {
     ['a seller set in part', { SELLER_NAME: 'x', SELLER_VAT_NUMBER: '310122393500003' }, /set all of .* or none \(missing: SELLER_CR_NUMBER/],
     ['a VAT number not starting with 3', { ...SELLER, SELLER_VAT_NUMBER: '110122393500003' }, /SELLER_VAT_NUMBER must be 15 digits that start and end with 3/],
     ['a VAT number of 14 digits', { ...SELLER, SELLER_VAT_NUMBER: '31012239350003' }, /SELLER_VAT_NUMBER/],
+    ['a seller name too long for the QR code', { ...SELLER, SELLER_NAME: 'م'.repeat(128) }, /SELLER_NAME must be at most 255 bytes/],
     ['a postal code of 4 digits', { ...SELLER, SELLER_POSTAL_CODE: '1352' }, /SELLER_POSTAL_CODE must be 5 digits/],
     ['the demo seller with a real one', { ...SELLER, SELLER_DEMO: 'true' }, /SELLER_DEMO=true uses made-up seller details/],
     ['a VAT rate above 100', { VAT_RATE: '101' }, /VAT_RATE must be a whole number from 0 to 100/],
