@@ -59,6 +59,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       OTP_ECHO: 'true',
+      // The demo's made-up seller: closed visits are billed as in `npm start`.
+      SELLER_DEMO: 'true',
       OTP_MIN_INTERVAL_SECONDS: '0',
       OTP_NUMBER_HOURLY_LIMIT: '1000',
       OTP_ADDRESS_HOURLY_LIMIT: '1000',

@@ -137,6 +137,8 @@ test("on a phone the message after a technician's step leaves the card's next bu
   for (const button of await dialog.getByRole('button').filter({ visible: true }).all()) {
     const name = (await button.textContent()) ?? '';
     if (!(await button.isEnabled()) || name.trim() === '') continue;
+    // The dialog holds the bill too and scrolls: each button is checked where the technician scrolls it to.
+    await button.scrollIntoViewIfNeeded();
     expect(await uncovered(button), `"${name}" is free`).toBe(true);
   }
   await snap(page, 'office-my-day-message');

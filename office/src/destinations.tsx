@@ -1,5 +1,8 @@
 import Assessment from '@mui/icons-material/Assessment';
 import Category from '@mui/icons-material/Category';
+import PriceChange from '@mui/icons-material/PriceChange';
+import Receipt from '@mui/icons-material/Receipt';
+import PointOfSale from '@mui/icons-material/PointOfSale';
 import BeachAccess from '@mui/icons-material/BeachAccess';
 import EventBusy from '@mui/icons-material/EventBusy';
 import EventNote from '@mui/icons-material/EventNote';
@@ -46,6 +49,15 @@ export const destinations: readonly Destination[] = [
   { path: 'requests/:id', section: 'requests', roles: rolesOf('getStaffRequest'), page: lazy(() => import('./pages/RequestShow')) },
   { path: 'board', title: 'جدول الزيارات', icon: <EventNote />, roles: rolesOf('getStaffBoard'), page: lazy(() => import('./pages/VisitBoard')) },
   { path: 'my-day', title: 'زياراتي اليوم', icon: <Today />, roles: rolesOf('getStaffMyDay'), page: lazy(() => import('./pages/MyDay')) },
+  { path: 'invoices', title: 'الفواتير', icon: <Receipt />, roles: rolesOf('listStaffInvoices'), page: lazy(() => import('./pages/InvoiceList')) },
+  { path: 'invoices/:id', section: 'invoices', roles: rolesOf('getStaffInvoice'), page: lazy(() => import('./pages/InvoiceShow')) },
+  {
+    path: 'billing-reports',
+    title: 'تقارير المبيعات',
+    icon: <PointOfSale />,
+    roles: rolesOf('getStaffVatReport'),
+    page: lazy(() => import('./pages/BillingReports')),
+  },
   { path: 'customers', title: 'العملاء', icon: <People />, roles: rolesOf('listStaffCustomers'), page: lazy(() => import('./pages/CustomerList')) },
   { path: 'customers/new', section: 'customers', roles: rolesOf('createStaffCustomer'), page: lazy(() => import('./pages/CustomerCreate')) },
   { path: 'customers/:id', section: 'customers', roles: rolesOf('getStaffCustomer'), page: lazy(() => import('./pages/CustomerShow')) },
@@ -65,6 +77,7 @@ export const destinations: readonly Destination[] = [
     page: lazy(() => import('./pages/ModelTemplates')),
   },
   { path: 'messages', title: 'الرسائل', icon: <Sms />, roles: rolesOf('listStaffMessages'), page: lazy(() => import('./pages/Messages')) },
+  { path: 'prices', title: 'الأسعار', icon: <PriceChange />, roles: rolesOf('listStaffPrices'), page: lazy(() => import('./pages/Prices')) },
   { path: 'offers', title: 'العروض', icon: <LocalOffer />, roles: rolesOf('listStaffOffers'), page: lazy(() => import('./pages/Offers')) },
   { path: 'holidays', title: 'العطل', icon: <EventBusy />, roles: rolesOf('listStaffHolidays'), page: lazy(() => import('./pages/Holidays')) },
   {

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isDatabaseUnavailable, openDatabase, unavailableCode } from './db/database.js';
 import { createRepositories } from './db/repositories/index.js';
-import { seedDemo } from './demo.js';
+import { DEMO_BILLING_STAFF, seedDemo } from './demo.js';
 import { DAY_MS, type Clock } from './domain/time.js';
 import type { DatabaseHandle } from './db/database.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, UNAVAILABLE_RETRY_AFTER_SECONDS } from './http/error-handler.js';
@@ -22,6 +22,7 @@ import { openapi } from './plugins/openapi.js';
 import { securityHeaders } from './plugins/security.js';
 import { webRoot } from './plugins/web-root.js';
 import { customerApi } from './routes/customer-api.js';
+import { publicInvoiceRoutes } from './routes/invoices.js';
 import { staffApi } from './routes/staff/index.js';
 import { systemRoutes } from './routes/system.js';
 import { createServices } from './services/index.js';
@@ -150,13 +151,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (closing) throw new AppError(503, MESSAGES.closing, undefined, { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_SECONDS), connection: 'close' });
   });
   app.addHook('preClose', () => services.messages.stop(CLOSE_TIMEOUT_MS / 2));
+  app.addHook('preClose', () => services.reporting.stop(CLOSE_TIMEOUT_MS / 2));
   app.addHook('preClose', () => services.signin.close());
 
   const prepare = async () => {
     const ran = await database.migrate();
     if (ran.length > 0) app.log.info({ migrations: ran }, 'database migrated');
     if (settings.seedDemo && (await repos.customers.count()) === 0) {
-      if (await seedDemo(repos, database, now(), settings)) app.log.info('demo data seeded');
+      if (await seedDemo(repos, database, now(), settings)) {
+        await services.staff.invoices.seedDemo(now(), (await repos.staff.findByEmail(DEMO_BILLING_STAFF))?.id ?? null);
+        app.log.info('demo data seeded');
+      }
     }
     // An upgraded database (or a production one without the demo) has no way into the office yet.
     if ((await repos.staff.countActiveAdmins()) === 0) {
@@ -183,6 +188,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     waitingForDatabase = false;
     migrating = false;
     services.messages.start();
+    services.reporting.start();
   };
 
   installRequestIds(app);
@@ -231,6 +237,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(customerApi, { prefix: '/api/customer', services });
   await app.register(staffApi, { prefix: '/api/staff', services, officeOrigins: settings.officeOrigins, timeZone: settings.serviceTimezone });
 
+  await app.register(publicInvoiceRoutes, { services });
   await app.register(webRoot, { root: settings.webRoot, officeRoot: settings.officeRoot });
 
   const started = start();

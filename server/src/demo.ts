@@ -232,6 +232,26 @@ const OFFERS = [
   { title: 'عرض الشمعات السنوي', body: 'انتهى هذا العرض.', from: -90, to: -30 },
 ];
 
+/** The demo's price list: labour per service type (before VAT), parts as sold (VAT included). */
+const PRICES: { code: string; name: string; kind: 'labour' | 'part'; service_type: ServiceType | null; price: number; vat: boolean }[] = [
+  { code: 'L-INST', name: 'أجرة تركيب جهاز', kind: 'labour', service_type: 'installation', price: 25000, vat: false },
+  { code: 'L-PER', name: 'أجرة الصيانة الدورية', kind: 'labour', service_type: 'periodic', price: 12000, vat: false },
+  { code: 'L-EMR', name: 'أجرة زيارة طارئة', kind: 'labour', service_type: 'emergency', price: 18000, vat: false },
+  { code: 'L-REV', name: 'أجرة إعادة الزيارة', kind: 'labour', service_type: 'revisit', price: 6000, vat: false },
+  { code: 'P-COT', name: 'شمعة القطن', kind: 'part', service_type: null, price: 3500, vat: true },
+  { code: 'P-CRB', name: 'شمعة الكربون', kind: 'part', service_type: null, price: 4500, vat: true },
+  { code: 'P-GCR', name: 'شمعة الكربون الحبيبي', kind: 'part', service_type: null, price: 4500, vat: true },
+  { code: 'P-FCR', name: 'شمعة الكربون النهائية', kind: 'part', service_type: null, price: 5500, vat: true },
+  { code: 'P-SED', name: 'شمعة الترسبات', kind: 'part', service_type: null, price: 3000, vat: true },
+  { code: 'P-MIN', name: 'شمعة المعادن', kind: 'part', service_type: null, price: 6500, vat: true },
+  { code: 'P-RO', name: 'غشاء التناضح العكسي', kind: 'part', service_type: null, price: 29900, vat: true },
+  { code: 'P-UV', name: 'المعقم بالأشعة فوق البنفسجية', kind: 'part', service_type: null, price: 18500, vat: true },
+  { code: 'P-MSH', name: 'شمعة الشبك', kind: 'part', service_type: null, price: 4000, vat: true },
+  { code: 'P-CF', name: 'فلتر الكربون', kind: 'part', service_type: null, price: 5000, vat: true },
+  { code: 'P-HOSE', name: 'خرطوم توصيل (متر)', kind: 'part', service_type: null, price: 1500, vat: true },
+  { code: 'P-TAP', name: 'حنفية فلتر', kind: 'part', service_type: null, price: 8500, vat: true },
+];
+
 /** The office's demo accounts, all with the password DEMO_STAFF_PASSWORD (README). */
 const STAFF: { name: string; email: string; mobile: string; role: StaffRole }[] = [
   { name: 'مدير النظام', email: 'admin@qatrino.test', mobile: '0500000100', role: 'admin' },
@@ -239,6 +259,8 @@ const STAFF: { name: string; email: string; mobile: string; role: StaffRole }[] 
   { name: 'خالد الفني', email: 'tech1@qatrino.test', mobile: '0500000102', role: 'technician' },
   { name: 'فهد الفني', email: 'tech2@qatrino.test', mobile: '0500000103', role: 'technician' },
 ];
+/** Who took the demo's past payments. */
+export const DEMO_BILLING_STAFF = 'dispatch@qatrino.test';
 
 // Hashed once per process: a hash takes a noticeable moment, and tests seed many databases.
 let staffHashes: Promise<string[]> | undefined;
@@ -341,6 +363,21 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
       }
       for (const o of OFFERS) {
         await repos.offers.insert({ title: o.title, body: o.body, starts_on: day(o.from), ends_on: day(o.to) }, trx);
+      }
+      for (const p of PRICES) {
+        await repos.billing.insertPrice(
+          {
+            code: p.code,
+            name: p.name,
+            kind: p.kind,
+            service_type: p.service_type,
+            template_item_id: null,
+            price_halalas: p.price,
+            includes_vat: p.vat ? 1 : 0,
+            updated_at: at,
+          },
+          trx,
+        );
       }
       return true;
     },

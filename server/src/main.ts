@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { settingsOrExit } from './settings.js';
+import { SettingsError, settingsOrExit } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
@@ -40,6 +40,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('Server failed to start:', err);
+  // A setting found wrong only while building (the e-invoice key and certificate files): its message, no stack.
+  if (err instanceof SettingsError) console.error(err.message);
+  else console.error('Server failed to start:', err);
   process.exit(1);
 });

@@ -89,6 +89,132 @@ export interface Settings {
   backupDir: string;
   /** Backups kept; older ones are deleted after a new one is verified. */
   backupKeep: number;
+  /** VAT in whole percent. */
+  vatRate: number;
+  /** Who issues the invoices; null = invoicing is off (the office says why). */
+  seller: SellerSettings | null;
+  /** The largest discount a technician may give, in percent of the bill before it. */
+  technicianMaxDiscountPercent: number;
+  /** Days a customer's invoice link works. */
+  invoiceLinkDays: number;
+  /** The address customers reach the server at, for links in SMS. */
+  publicUrl: string;
+  zatca: ZatcaSettings;
+}
+
+/** The e-invoicing authority: the stamp's key and certificate, and where documents are reported and cleared. */
+export interface ZatcaSettings {
+  /** PEM files of the stamp; both null = a throw-away pair made at start (demo and tests). */
+  privateKeyFile: string | null;
+  certificateFile: string | null;
+  /** null = simplified documents are not reported (the demo). */
+  reportingUrl: string | null;
+  /** null = standard documents are not cleared (the demo). */
+  clearanceUrl: string | null;
+  /** Basic credentials of the authority's API (the CSID and its secret). Never logged. */
+  apiUser: string | null;
+  apiSecret: string | null;
+  timeoutSeconds: number;
+}
+
+function zatcaOf(
+  raw: (name: string) => string | undefined,
+  int: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): ZatcaSettings {
+  const file = (name: string) => (raw(name) === undefined ? null : path.resolve(raw(name)!));
+  const url = (name: string): string | null => {
+    const value = raw(name);
+    if (value === undefined) return null;
+    try {
+      if (['http:', 'https:'].includes(new URL(value).protocol)) return value;
+    } catch {
+      // reported below
+    }
+    problems.push(`${name} must be an http(s) address (got "${value}")`);
+    return null;
+  };
+  const zatca: ZatcaSettings = {
+    privateKeyFile: file('ZATCA_PRIVATE_KEY_FILE'),
+    certificateFile: file('ZATCA_CERTIFICATE_FILE'),
+    reportingUrl: url('ZATCA_REPORTING_URL'),
+    clearanceUrl: url('ZATCA_CLEARANCE_URL'),
+    apiUser: raw('ZATCA_API_USER') ?? null,
+    apiSecret: raw('ZATCA_API_SECRET') ?? null,
+    timeoutSeconds: int('ZATCA_TIMEOUT_SECONDS', 10, 1, 120),
+  };
+  if ((zatca.privateKeyFile === null) !== (zatca.certificateFile === null))
+    problems.push('ZATCA_PRIVATE_KEY_FILE and ZATCA_CERTIFICATE_FILE go together: set both or neither');
+  if ((zatca.apiUser === null) !== (zatca.apiSecret === null)) problems.push('ZATCA_API_USER and ZATCA_API_SECRET go together: set both or neither');
+  // The authority would refuse every document stamped with a throw-away key.
+  if ((raw('ZATCA_REPORTING_URL') !== undefined || raw('ZATCA_CLEARANCE_URL') !== undefined) && zatca.privateKeyFile === null)
+    problems.push("ZATCA_REPORTING_URL and ZATCA_CLEARANCE_URL need the authority's key and certificate (ZATCA_PRIVATE_KEY_FILE, ZATCA_CERTIFICATE_FILE)");
+  return zatca;
+}
+
+/** The seller of every invoice; `demo` marks made-up details, said so on every document. */
+export interface SellerSettings {
+  name: string;
+  vatNumber: string;
+  crNumber: string;
+  address: { building: string; street: string; district: string; city: string; postalCode: string; country: 'SA' };
+  demo: boolean;
+}
+
+/** The seller settings, all or none. */
+const SELLER_VARIABLES = [
+  'SELLER_NAME',
+  'SELLER_VAT_NUMBER',
+  'SELLER_CR_NUMBER',
+  'SELLER_BUILDING',
+  'SELLER_STREET',
+  'SELLER_DISTRICT',
+  'SELLER_CITY',
+  'SELLER_POSTAL_CODE',
+] as const;
+
+/** Made-up details for the demo; every document of a demo seller says they are not real. */
+const DEMO_SELLER: SellerSettings = {
+  name: 'قطرينو لخدمات المياه (بيانات تجريبية)',
+  vatNumber: '399999999900003',
+  crNumber: '1010000000',
+  address: { building: '1234', street: 'طريق الملك فهد', district: 'العليا', city: 'الرياض', postalCode: '12211', country: 'SA' },
+  demo: true,
+};
+
+function sellerOf(raw: (name: string) => string | undefined, demo: boolean, problems: string[]): SellerSettings | null {
+  const given = SELLER_VARIABLES.filter((name) => raw(name) !== undefined);
+  if (given.length === 0) return demo ? DEMO_SELLER : null;
+  if (demo) problems.push('SELLER_DEMO=true uses made-up seller details: leave the SELLER_* settings unset with it');
+  if (given.length < SELLER_VARIABLES.length) {
+    const missing = SELLER_VARIABLES.filter((name) => raw(name) === undefined);
+    problems.push(`The seller settings go together: set all of ${SELLER_VARIABLES.join(', ')} or none (missing: ${missing.join(', ')})`);
+    return null;
+  }
+  const value = (name: (typeof SELLER_VARIABLES)[number]) => raw(name) ?? '';
+  // The QR code holds the name in one field of at most 255 bytes.
+  if (Buffer.byteLength(value('SELLER_NAME'), 'utf8') > 255)
+    problems.push('SELLER_NAME must be at most 255 bytes in UTF-8 (about 120 Arabic letters): the invoice QR code holds it');
+  const vatNumber = value('SELLER_VAT_NUMBER');
+  if (!/^3\d{13}3$/.test(vatNumber)) problems.push(`SELLER_VAT_NUMBER must be 15 digits that start and end with 3 (got "${vatNumber}")`);
+  if (!/^\d{10}$/.test(value('SELLER_CR_NUMBER')))
+    problems.push(`SELLER_CR_NUMBER must be the 10 digits of the commercial registration (got "${value('SELLER_CR_NUMBER')}")`);
+  if (!/^\d{4}$/.test(value('SELLER_BUILDING'))) problems.push(`SELLER_BUILDING must be the building's 4 digits (got "${value('SELLER_BUILDING')}")`);
+  if (!/^\d{5}$/.test(value('SELLER_POSTAL_CODE'))) problems.push(`SELLER_POSTAL_CODE must be 5 digits (got "${value('SELLER_POSTAL_CODE')}")`);
+  return {
+    name: value('SELLER_NAME'),
+    vatNumber,
+    crNumber: value('SELLER_CR_NUMBER'),
+    address: {
+      building: value('SELLER_BUILDING'),
+      street: value('SELLER_STREET'),
+      district: value('SELLER_DISTRICT'),
+      city: value('SELLER_CITY'),
+      postalCode: value('SELLER_POSTAL_CODE'),
+      country: 'SA',
+    },
+    demo: false,
+  };
 }
 
 export class SettingsError extends Error {
@@ -290,11 +416,19 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces (e.g. openssl rand -hex 24)');
   const metricsPort = raw('METRICS_PORT') === undefined ? null : int('METRICS_PORT', 0, 1, 65535);
   const port = int('PORT', 8080, 0, 65535);
+  const seller = sellerOf(raw, bool('SELLER_DEMO', false), problems);
+  const host = raw('HOST') ?? '127.0.0.1';
+  const publicUrl = (raw('PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, '');
+  try {
+    if (!['http:', 'https:'].includes(new URL(publicUrl).protocol)) throw new Error('protocol');
+  } catch {
+    problems.push(`PUBLIC_URL must be an http(s) address such as https://qatrino.example (got "${publicUrl}")`);
+  }
   if (metricsPort !== null && metricsPort === port) problems.push(`METRICS_PORT must differ from PORT (both ${port})`);
 
   const settings: Settings = {
     port,
-    host: raw('HOST') ?? '127.0.0.1',
+    host,
     ...database,
     otpEcho,
     smsWebhookUrl,
@@ -350,6 +484,12 @@ export function loadSettings(env: Env = process.env): Settings {
     defaultItemIntervalMonths: int('DEFAULT_ITEM_INTERVAL_MONTHS', 6, 1, 120),
     metricsToken,
     metricsPort,
+    vatRate: int('VAT_RATE', 15, 0, 100),
+    seller,
+    technicianMaxDiscountPercent: int('TECHNICIAN_MAX_DISCOUNT_PERCENT', 10, 0, 100),
+    invoiceLinkDays: int('INVOICE_LINK_DAYS', 30, 1, 3650),
+    publicUrl,
+    zatca: zatcaOf(raw, int, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -7,7 +7,7 @@ const CUSTOMER_KEYS = ['name', 'customer_no', 'phones'];
 const DEVICE_KEYS = ['id', 'device_no', 'model', 'status', 'warranty_end', 'items'];
 const ITEM_KEYS = ['name', 'status', 'next_due_date'];
 const REQUEST_KEYS = ['id', 'request_no', 'service_type', 'status', 'problem_description', 'device_id', 'device_no'];
-const APPOINTMENT_KEYS = ['id', 'appointment_no', 'scheduled_date', 'start_time', 'status', 'can_reschedule', 'service_request_id', 'request_no'];
+const APPOINTMENT_KEYS = ['id', 'appointment_no', 'scheduled_date', 'start_time', 'status', 'can_reschedule', 'service_request_id', 'request_no', 'invoice_id'];
 
 type Rec = Record<string, unknown>;
 
@@ -232,6 +232,8 @@ const ROUTES: [string, string, unknown?][] = [
   ['POST', '/api/customer/appointments/{id}/reschedule', { scheduled_date: '2026-03-09', start_time: '10:00' }],
   ['GET', '/api/customer/account'],
   ['GET', '/api/customer/offers'],
+  ['GET', '/api/customer/invoices'],
+  ['GET', '/api/customer/invoices/{id}'],
   ['POST', '/api/customer/logout', {}],
 ];
 const PROTECTED = ROUTES.filter(([, p]) => !p.endsWith('/otp') && !p.endsWith('/verify'));

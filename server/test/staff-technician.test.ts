@@ -160,7 +160,7 @@ describe('POST /api/staff/visits/:id/done', () => {
       { id: cotton.id, name: 'شمعة القطن', next_due_date: [cotton.next_due_date, '2026-06-02'], last_service_date: [cotton.last_service_date, '2026-03-02'] },
       expect.objectContaining({ id: membrane.id, next_due_date: [membrane.next_due_date, '2026-09-02'] }),
     ]);
-    expect((await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [] })).status).toBe(422);
+    expect((await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [] })).status).toBe(409);
   });
 
   it('leaves the request open while another visit of it is open', async () => {

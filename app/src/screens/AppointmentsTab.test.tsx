@@ -37,6 +37,50 @@ const list = (...appointments: Record<string, Json>[]): Reply => ({ body: { appo
 const cards = () => screen.queryAllByRole('article');
 
 describe('AppointmentsTab', () => {
+  it('offers "الفاتورة" on a done appointment with an invoice, keeping the card, and opens the invoice page', async () => {
+    backend.on(
+      'GET /api/customer/appointments',
+      list(
+        appointment('APT-3', { status: 'done', can_reschedule: false, invoice_id: 9 }),
+        appointment('APT-4', { status: 'done', can_reschedule: false, invoice_id: null }),
+      ),
+    );
+    backend.on('GET /api/customer/invoices/9', {
+      body: {
+        invoice: {
+          id: 9,
+          title: 'فاتورة ضريبية مبسطة',
+          number: 'INV-2027-000009',
+          issue_date: '2027-01-05',
+          kind: 'invoice',
+          lines: [],
+          net_halalas: 10000,
+          vat_halalas: 1500,
+          gross_halalas: 11500,
+          paid_halalas: 11500,
+          owed_halalas: 0,
+          status: 'paid',
+        },
+        seller: { name: 'البائع', vat_number: '399999999900003', cr_number: '1010000000', address: 'الرياض', demo: true },
+        qr_svg: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      },
+    });
+    const user = userEvent.setup();
+    renderScreen(<AppointmentsTab />, backend);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [billed, unbilled] = cards() as [HTMLElement, HTMLElement];
+    expect(within(billed).getByRole('heading')).toHaveTextContent('APT-3');
+    expect(within(billed).getByText('2025-03-12 10:00 · done')).toBeInTheDocument();
+    expect(within(billed).queryByRole('button', { name: 'تأجيل الموعد' })).toBeNull();
+    expect(within(unbilled).queryByRole('button', { name: 'الفاتورة' })).toBeNull();
+    await user.click(within(billed).getByRole('button', { name: 'الفاتورة' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'فاتورة ضريبية مبسطة' })).toBeInTheDocument();
+    expect(screen.getAllByText('INV-2027-000009').length).toBeGreaterThan(0);
+    expect(screen.getByRole('img', { name: 'رمز الاستجابة السريعة للفاتورة' })).toBeInTheDocument();
+    expect(screen.getByText('الإجمالي شامل الضريبة').parentElement).toHaveTextContent('115.00 ر.س');
+    expect(screen.getByText('paid')).toBeInTheDocument();
+  });
+
   it('draws one card per appointment in the order received, with the raw date, time and status', async () => {
     backend.on(
       'GET /api/customer/appointments',

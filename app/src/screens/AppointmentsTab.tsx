@@ -4,6 +4,8 @@ import Stack from '@mui/material/Stack';
 import { Api } from '../api';
 import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '@qatrino/brand';
 import { textOf, type JsonObject } from '@qatrino/brand/json';
+import { InvoicePage } from './InvoicePage';
+import { useNavigator } from './navigator';
 import { useRescheduleSheet } from './useRescheduleSheet';
 import { listAt, useLoader } from './state';
 import { appointmentsHeader } from './tabHeaders';
@@ -39,6 +41,7 @@ async function _load(): Promise<JsonObject[]> {
 }
 
 function AppointmentCard({ appointment, onReschedule }: { appointment: JsonObject; onReschedule: () => void }) {
+  const navigator = useNavigator();
   const line = textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time) + ' · ' + textOf(appointment.status);
   return (
     <Card variant="padded" component="article" sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -57,6 +60,11 @@ function AppointmentCard({ appointment, onReschedule }: { appointment: JsonObjec
         end={<StatusChip status={appointment.status} />}
       />
       {appointment.can_reschedule === true && <FilledButton onClick={onReschedule}>تأجيل الموعد</FilledButton>}
+      {appointment.status === 'done' && typeof appointment.invoice_id === 'number' && (
+        <FilledButton variant="outlined" onClick={() => navigator.push(<InvoicePage invoiceId={appointment.invoice_id as number} />)}>
+          الفاتورة
+        </FilledButton>
+      )}
     </Card>
   );
 }

@@ -19,14 +19,33 @@ beforeEach(async () => {
     'GET /api/customer/account': { body: { customer } },
     'GET /api/customer/offers': { body: { offers } },
     'POST /api/customer/logout': { body: { ok: true } },
+    'GET /api/customer/invoices': { body: { owed_halalas: 0, invoices: [] } },
   });
 });
 afterEach(() => backend.close());
 
 const title = () => screen.getByRole('heading', { level: 1 });
-const paths = () => backend.requests.map((r) => `${r.method} ${r.path}`);
+// The invoices load on their own; these tests follow the account and the offers.
+const paths = () => backend.requests.map((r) => `${r.method} ${r.path}`).filter((p) => p !== 'GET /api/customer/invoices');
 
 describe('MoreTab', () => {
+  it('lists the invoices with what is still owed, "paid" on the green pill', async () => {
+    backend.on('GET /api/customer/invoices', () => ({
+      body: {
+        owed_halalas: 12050,
+        invoices: [
+          { id: 7, number: 'INV-2027-000007', issue_date: '2027-01-04', gross_halalas: 31201, owed_halalas: 0, status: 'paid' },
+          { id: 8, number: 'INV-2027-000008', issue_date: '2027-01-05', gross_halalas: 24100, owed_halalas: 12050, status: 'partly_paid' },
+        ],
+      },
+    }));
+    renderScreen(<MoreTab />, backend);
+    expect(await screen.findByText('INV-2027-000007')).toBeInTheDocument();
+    expect(screen.getByText(/المبلغ المستحق/)).toHaveTextContent('120.50 ر.س');
+    expect(screen.getByText('paid')).toHaveStyle({ color: palette.successGreen });
+    expect(screen.getByText(/2027-01-05 · 241.00 ر.س · المتبقي 120.50 ر.س/)).toBeInTheDocument();
+  });
+
   it('asks for the offers only after the account has come, then shows both', async () => {
     const account = deferred<Reply>();
     backend.on('GET /api/customer/account', () => account.promise);

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { Api, ApiException } from '../api';
 import { AppScaffold, BrandMark, EmptyHint, ErrorText, SectionTitle, palette, FilledButton } from '@qatrino/brand';
 import { isObject, textOf, type Json, type JsonObject } from '@qatrino/brand/json';
+import { AccountInvoices } from './InvoicePage';
 import { useSession } from './session';
 import { listAt, objectAt, useLoader, useMounted } from './state';
 import { moreHeader } from './tabHeaders';
@@ -63,6 +64,7 @@ export function MoreTab() {
             </Typography>
           </Card>
         ))}
+        <AccountInvoices />
         <Box sx={{ mt: 1 }}>
           <SectionTitle text="العروض" icon={<LocalOfferOutlined />} />
         </Box>

@@ -6,6 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { palette } from '@qatrino/brand/palette';
 import { useState, type ReactNode } from 'react';
 import { Link as RouterLink } from 'react-router';
+import { localToday } from '../forms/validation';
 import { mapsUrl } from '../maps';
 import type { Technician, Visit } from '../records';
 import type { useVisitActions } from './visitActions';
@@ -93,6 +94,16 @@ export function VisitMenu({
           </MenuItem>
         )}
         <MenuItem onClick={(event) => setTechnicianMenu(event.currentTarget)}>{visit.technician_id === null ? 'تعيين فني' : 'تغيير الفني'}</MenuItem>
+        {visit.scheduled_date <= localToday() && (
+          <MenuItem
+            onClick={() => {
+              close();
+              void actions.close(visit);
+            }}
+          >
+            إغلاق الزيارة بفاتورتها
+          </MenuItem>
+        )}
         <MenuItem
           sx={{ color: palette.errorRed }}
           onClick={() => {

@@ -3,6 +3,7 @@ import { api } from '../api';
 import { useDialogs } from '../hooks/useDialogs';
 import { useAction } from '../hooks/useLoad';
 import type { Visit, WithMessage } from '../records';
+import { CloseVisitDialog } from './CloseVisitDialog';
 import { VisitDialog, type VisitDialogPayload } from './VisitDialog';
 import { useNotifications } from '../hooks/useNotifications';
 
@@ -51,6 +52,13 @@ export function useVisitActions(changed: () => unknown) {
       });
       if (reason === null) return undefined;
       return after(() => api.post<VisitAnswer>(`/api/staff/visits/${visit.id}/cancel`, { reason }));
+    },
+    close: async (visit: Visit) => {
+      const answer = await dialogs.open(CloseVisitDialog, visit);
+      if (answer !== null) {
+        notifications.success(answer.message);
+        await changed();
+      }
     },
     assign: (visit: Visit, technicianId: number | null) =>
       after(() => api.post<VisitAnswer>(`/api/staff/visits/${visit.id}/technician`, { technician_id: technicianId })),

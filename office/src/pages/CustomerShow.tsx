@@ -22,6 +22,7 @@ import { Pill, StatusChip } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
+import { CustomerInvoices } from '../components/BillingParts';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { PhoneLink } from '../components/PhoneLink';
@@ -135,6 +136,7 @@ export default function CustomerShow() {
           </Stack>
         </Panel>
       </Box>
+      <CustomerInvoices customerId={customer.id} />
       <History page={data} />
     </PageContainer>
   );

@@ -28,6 +28,8 @@ import { StatusChip } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
 import { api, ApiError, errorText } from '../api';
+import { DayTakings } from '../components/BillingParts';
+import { BillSection, type BillState } from '../components/BillSection';
 import { Ltr } from '../components/Ltr';
 import { MapLink } from '../components/MapLink';
 import { useDialogs, type DialogProps } from '../hooks/useDialogs';
@@ -85,6 +87,7 @@ export default function MyDay() {
           </Button>
         </Stack>
       )}
+      {data !== undefined && isToday && <DayTakings key={data.visits.filter((v) => v.status === 'done').length} date={data.date} />}
       {data !== undefined && !isToday && <Alert severity="info">زيارات هذا اليوم للاطلاع فقط؛ تبدأ الزيارة وتُغلق في يومها.</Alert>}
       {day.error !== null && <PageError text={day.error} />}
       {data === undefined ? (
@@ -265,12 +268,23 @@ function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (
   const [itemIds, setItemIds] = useState<number[]>(() => items.filter((item) => item.status === 'due' || item.status === 'overdue').map((item) => item.id));
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [billState, setBillState] = useState<BillState>({ bill: null, problem: null });
+  // One key per dialog: a close resent after a lost answer gets the first close's answer.
+  const [closeKey] = useState(() => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''));
 
   const submit = async () => {
+    if (billState.problem !== null) return setRefusal(billState.problem);
     setBusy(true);
     setRefusal(null);
     try {
-      onClose(await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, { note: note.trim(), item_ids: itemIds }));
+      onClose(
+        await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, {
+          note: note.trim(),
+          item_ids: itemIds,
+          close_key: closeKey,
+          ...(billState.bill ? { bill: billState.bill } : {}),
+        }),
+      );
     } catch (failure) {
       setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
       setBusy(false);
@@ -313,6 +327,7 @@ function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (
               </FormGroup>
             </Box>
           )}
+          <BillSection visitId={visit.id} onChange={setBillState} />
           <TextField
             label="ملاحظة الزيارة"
             value={note}

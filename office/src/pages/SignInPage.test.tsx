@@ -64,10 +64,14 @@ describe('the sign-in page', () => {
     expect(router.state.location.pathname).toBe('/my-day');
     const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/session').at(-1)!;
     expect(JSON.parse(sent.body)).toEqual({ email: 'tech1@qatrino.test', password: 'qatrino-demo' });
-    // The drawer (folded away on this narrow screen) offers a technician only their own page.
+    // The drawer (folded away on this narrow screen) offers a technician only their own pages: their day and their visits' invoices.
     await user.click(screen.getByRole('button', { name: 'القائمة' }));
     const nav = await screen.findByRole('navigation', { name: 'الأقسام' });
     await waitFor(() => expect(within(nav).getByRole('link', { name: 'زياراتي اليوم' })).toBeVisible());
-    expect(within(nav).getAllByRole('link')).toHaveLength(1);
+    expect(
+      within(nav)
+        .getAllByRole('link')
+        .map((link) => link.textContent),
+    ).toEqual(['زياراتي اليوم', 'الفواتير']);
   });
 });

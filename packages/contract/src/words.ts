@@ -39,6 +39,29 @@ export type MessageKind = (typeof MESSAGE_KINDS)[number];
 export const MESSAGE_STATUSES = ['due', 'sent', 'failed', 'unknown', 'void'] as const;
 export type MessageStatus = (typeof MESSAGE_STATUSES)[number];
 
+// An e-invoice's standing with the tax authority. Simplified documents are reported (after they are
+// shared), standard ones cleared (before); 'not_reporting': no address of the authority is set (the demo).
+export const EINVOICE_REPORT_STATUSES = [
+  'not_reporting',
+  'pending',
+  'reported',
+  'reported_with_warnings',
+  'cleared',
+  'cleared_with_warnings',
+  'rejected',
+] as const;
+export type EInvoiceReportStatus = (typeof EINVOICE_REPORT_STATUSES)[number];
+
+export const EINVOICE_REPORT_STATUS_LABELS: Readonly<Record<EInvoiceReportStatus, string>> = {
+  not_reporting: 'الإبلاغ غير مفعّل',
+  pending: 'بانتظار الإبلاغ',
+  reported: 'أُبلغت الهيئة',
+  reported_with_warnings: 'أُبلغت مع تحذيرات',
+  cleared: 'اعتمدتها الهيئة',
+  cleared_with_warnings: 'اعتُمدت مع تحذيرات',
+  rejected: 'رفضتها الهيئة',
+};
+
 export const STAFF_ROLES = ['admin', 'dispatcher', 'technician'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 

@@ -39,7 +39,7 @@ export const ServiceRequest = Type.Composite([Type.Pick(ServiceRequestShape, REQ
 
 export const Appointment = Type.Composite([
   Type.Pick(AppointmentShape, APPOINTMENT_KEYS),
-  Type.Object({ can_reschedule: Type.Boolean(), request_no: Type.String() }),
+  Type.Object({ can_reschedule: Type.Boolean(), request_no: Type.String(), invoice_id: nullable(Type.Integer()) }),
 ]);
 
 export const Offer = Type.Pick(OfferShape, OFFER_KEYS);

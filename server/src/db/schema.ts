@@ -1,6 +1,8 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 import type { Appointment, Customer, Device, DeviceItem, Offer, ServiceRequest } from '../domain/records.js';
 import type { MessageKind, MessageStatus, RequestSource } from '../domain/vocabulary.js';
+import type { BillingTables } from './schema-billing.js';
+import type { EInvoiceTables } from './schema-einvoice.js';
 import type { MaintenanceTables } from './schema-maintenance.js';
 import type { OfficeTables } from './schema-office.js';
 
@@ -22,6 +24,8 @@ interface CustomersTable extends Stored<Customer, 'id'> {
   active: Generated<number>;
   /** The name's search form (foldArabic), written with every name. */
   name_folded: string;
+  /** Makes the customer's invoices standard tax invoices. */
+  vat_number: Generated<string | null>;
 }
 
 interface DataVersionsTable {
@@ -52,6 +56,7 @@ type AppointmentsTable = Stored<Appointment, 'id' | 'reschedule_count'> & {
   done_note: string | null;
   done_by: number | null;
   cancel_reason: string | null;
+  close_key: Generated<string | null>;
 };
 export type OffersTable = Stored<Offer, 'id'>;
 
@@ -130,7 +135,7 @@ interface MessagesTable {
 /** The query builder over every table; database.ts opens it on one engine or the other. */
 export type Db = Kysely<Database>;
 
-export interface Database extends MaintenanceTables, OfficeTables {
+export interface Database extends MaintenanceTables, OfficeTables, BillingTables, EInvoiceTables {
   customers: CustomersTable;
   customer_phones: CustomerPhonesTable;
   devices: DevicesTable;

@@ -14,8 +14,14 @@ export interface ServicedDue {
   next_due_date: string;
 }
 
-/** The SMS text of a message about a visit; a closed visit's names what was serviced and when it is due next. */
-export function messageText(kind: VisitMessageKind, visit: VisitTime, serviced: readonly ServicedDue[] = []): string {
+/** The invoice of a closed visit as its SMS names it: the total in riyals and the customer's link. */
+export interface InvoiceNotice {
+  total: string;
+  link: string;
+}
+
+/** The SMS text of a message about a visit; a closed visit's names what was serviced and when it is due next, and its invoice. */
+export function messageText(kind: VisitMessageKind, visit: VisitTime, serviced: readonly ServicedDue[] = [], invoice: InvoiceNotice | null = null): string {
   const when = whenText(visit);
   switch (kind) {
     case 'booked':
@@ -31,7 +37,7 @@ export function messageText(kind: VisitMessageKind, visit: VisitTime, serviced: 
     case 'on_the_way':
       return `فني قطرينو في الطريق إليك لزيارتك رقم ${visit.appointment_no}.`;
     case 'done':
-      return doneText(visit, serviced);
+      return invoice === null ? doneText(visit, serviced) : `${doneText(visit, serviced)} إجمالي الفاتورة ${invoice.total} ريال شامل الضريبة: ${invoice.link}`;
   }
 }
 

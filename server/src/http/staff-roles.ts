@@ -92,4 +92,23 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   createStaffMember: ADMIN,
   updateStaffMember: ADMIN,
   resetStaffPassword: ADMIN,
+
+  listStaffPrices: OFFICE,
+  createStaffPrice: ADMIN,
+  updateStaffPrice: ADMIN,
+  // A technician bills only their own visits and sees only those invoices (the service checks).
+  getStaffVisitBill: ALL,
+  previewStaffVisitBill: ALL,
+  listStaffInvoices: ALL,
+  getStaffInvoice: ALL,
+  printStaffInvoice: ALL,
+  exportStaffInvoices: OFFICE,
+  createStaffCreditNote: OFFICE,
+  createStaffDebitNote: OFFICE,
+  recordStaffPayment: OFFICE,
+  getStaffCustomerBilling: OFFICE,
+  setStaffCustomerVatNumber: OFFICE,
+  getStaffTakings: ALL,
+  getStaffVatReport: OFFICE,
+  exportStaffVatReport: OFFICE,
 };

@@ -5,6 +5,7 @@ import { accountRoutes } from './account.js';
 import { appointmentRoutes } from './appointments.js';
 import { deviceRoutes } from './devices.js';
 import { homeRoutes } from './home.js';
+import { customerInvoiceRoutes } from './invoices.js';
 import { requestRoutes } from './requests.js';
 import { logoutRoute, signinRoutes } from './signin.js';
 
@@ -19,5 +20,6 @@ export const customerApi: FastifyPluginAsyncTypebox<{ services: Services }> = as
     await customer.register(requestRoutes, { services });
     await customer.register(appointmentRoutes, { services });
     await customer.register(accountRoutes, { services });
+    await customer.register(customerInvoiceRoutes, { services });
   });
 };

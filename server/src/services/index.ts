@@ -5,10 +5,12 @@ import { changeRulesOf, itemWindowsOf, scheduleOf } from '../settings.js';
 import { BookingService } from './booking.js';
 import type { ServiceContext } from './context.js';
 import { CustomerService } from './customer.js';
+import { loadSigner, type LoadedSigner } from './einvoice-signer.js';
 import { MessageOutbox } from './outbox.js';
 import { CODE_TTL_MS, SigninService } from './signin.js';
 import { createOfficeServices, type OfficeServices } from './office.js';
 import { createStaffServices, type StaffServices } from './staff.js';
+import { EInvoiceReporting } from './reporting.js';
 import { noCourier, webhookSender, type CodeCourier } from './sms.js';
 
 /** Every service, built once per app; route plugins receive it as their `services` option. */
@@ -18,6 +20,10 @@ export interface Services {
   booking: BookingService;
   /** The message outbox and its scheduler. */
   messages: MessageOutbox;
+  /** The e-invoices' outbox for the tax authority and its scheduler. */
+  reporting: EInvoiceReporting;
+  /** The e-invoices' stamp (a throw-away one without ZATCA_PRIVATE_KEY_FILE). */
+  einvoiceSigner: LoadedSigner;
   /** The office's services (/api/staff). */
   staff: StaffServices;
   /** The office's customers, devices, maintenance plans, offers, holidays, messages and overview (/api/staff). */
@@ -39,7 +45,28 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     pollMs: settings.messagePollSeconds * 1000,
     timeZone,
   });
-  const staff = createStaffServices(context, settings, messages);
+  // The demo's seller signs with a pair made at start; a real seller with the authority's key and certificate.
+  const zatca = settings.zatca;
+  const einvoiceSigner = loadSigner(zatca, settings.seller?.name);
+  if (einvoiceSigner.throwaway && settings.seller !== null && !settings.seller.demo) {
+    log.warn('ZATCA_PRIVATE_KEY_FILE is not set: e-invoices are stamped with a throw-away key the authority does not know');
+  }
+  const signer = settings.seller === null ? null : einvoiceSigner.signer;
+  const reporting = new EInvoiceReporting({
+    ...context,
+    log,
+    reportingUrl: zatca.reportingUrl,
+    clearanceUrl: zatca.clearanceUrl,
+    credentials: zatca.apiUser !== null && zatca.apiSecret !== null ? { user: zatca.apiUser, secret: zatca.apiSecret } : null,
+    timeoutMs: zatca.timeoutSeconds * 1000,
+    pollMs: settings.messagePollSeconds * 1000,
+  });
+  const staff = createStaffServices(context, settings, messages, {
+    signer,
+    enqueueReport: (trx, invoiceId) => reporting.enqueue(trx, invoiceId),
+    reportingStatus: (ids) => reporting.statuses(ids),
+    report: (id) => reporting.answerOf(id),
+  });
   // Without a key of the operator's, codes are keyed for this run only: they do not outlive a restart,
   // and another instance cannot check them.
   if (settings.otpHashKey === null && !settings.otpEcho) {
@@ -48,6 +75,8 @@ export function createServices(context: ServiceContext, settings: Settings, log:
   const codeKey = settings.otpHashKey === null ? randomBytes(32) : Buffer.from(settings.otpHashKey, 'utf8');
   return {
     messages,
+    reporting,
+    einvoiceSigner,
     signin: new SigninService({
       ...context,
       echoCodes: settings.otpEcho,

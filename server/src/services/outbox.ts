@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { MessageRow, NewMessage } from '../db/schema.js';
 import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
-import { messageKey, messageText, messageTextOfMany, type ServicedDue, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
+import { messageKey, messageText, messageTextOfMany, type InvoiceNotice, type ServicedDue, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
 import { isReminderDue, needsReminder, retryDelayMs } from '../domain/rules.js';
 import { addDays, HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
@@ -82,8 +82,9 @@ export class MessageOutbox {
     now: Date,
     trx: Db,
     serviced: readonly ServicedDue[] = [],
+    invoice: InvoiceNotice | null = null,
   ): Promise<void> {
-    const message = await this.draft(kind, visit, now.getTime(), trx, serviced);
+    const message = await this.draft(kind, visit, now.getTime(), trx, serviced, invoice);
     if (message) await this.repos.messages.add(message, trx);
   }
 
@@ -110,6 +111,7 @@ export class MessageOutbox {
     at: number,
     trx: Db,
     serviced: readonly ServicedDue[] = [],
+    invoice: InvoiceNotice | null = null,
   ): Promise<NewMessage | null> {
     // The first number on the account is the one used for codes and messages.
     const recipient = (await this.repos.customers.find(visit.customer_id, trx))?.phones[0];
@@ -121,7 +123,7 @@ export class MessageOutbox {
       scheduled_date: visit.scheduled_date,
       start_time: visit.start_time,
       recipient,
-      body: messageText(kind, visit, serviced),
+      body: messageText(kind, visit, serviced, invoice),
       status: 'due',
       next_attempt_at: at,
       claimed_by: null,

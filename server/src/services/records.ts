@@ -36,7 +36,7 @@ export function requestRecord(r: ServiceRequestRow): ServiceRequestRecord {
 
 /** `reschedulable` comes from the change rules (domain/rules.ts). */
 export function appointmentRecord(a: AppointmentWithRequest, reschedulable: boolean): AppointmentRecord {
-  return { ...pick(a, APPOINTMENT_KEYS), can_reschedule: reschedulable, request_no: a.request_no };
+  return { ...pick(a, APPOINTMENT_KEYS), can_reschedule: reschedulable, request_no: a.request_no, invoice_id: a.invoice_id ?? null };
 }
 
 export function offerRecord(o: Pick<Offer, 'title' | 'body'>): OfferRecord {

@@ -5,6 +5,9 @@ import { AuditLog } from './audit.js';
 import { HashGate } from './hash-gate.js';
 import type { ServiceContext } from './context.js';
 import { InboxService } from './inbox.js';
+import { InvoiceService } from './invoices.js';
+import { BillingService } from './billing.js';
+import type { EInvoiceSigner } from '../domain/einvoice/index.js';
 import { IntakeService } from './intake.js';
 import { JobSheetService } from './job-sheets.js';
 import { LeaveService } from './leave.js';
@@ -26,12 +29,36 @@ export interface StaffServices {
   sheets: JobSheetService;
   leave: LeaveService;
   reports: ReportService;
+  invoices: InvoiceService;
+  billing: BillingService;
 }
 
-export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox): StaffServices {
+/** How issued documents reach the authority (the reporting outbox), and the signer of the documents. */
+interface BillingParts {
+  signer: EInvoiceSigner | null;
+  enqueueReport?: InvoiceService['options']['enqueueReport'];
+  reportingStatus?: InvoiceService['options']['reportingStatus'];
+  report?: InvoiceService['options']['report'];
+}
+
+export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox, billing: BillingParts): StaffServices {
   const timeZone = settings.serviceTimezone;
   const itemWindows = itemWindowsOf(settings);
   const audit = new AuditLog(context.repos);
+  const invoices = new InvoiceService({
+    ...context,
+    timeZone,
+    vatRate: settings.vatRate,
+    seller: settings.seller,
+    signer: billing.signer,
+    technicianMaxDiscountPercent: settings.technicianMaxDiscountPercent,
+    invoiceLinkDays: settings.invoiceLinkDays,
+    publicUrl: settings.publicUrl,
+    audit,
+    ...(billing.enqueueReport ? { enqueueReport: billing.enqueueReport } : {}),
+    ...(billing.reportingStatus ? { reportingStatus: billing.reportingStatus } : {}),
+    ...(billing.report ? { report: billing.report } : {}),
+  });
   const hashes = new HashGate(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const visits = new VisitService({
     ...context,
@@ -43,6 +70,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     defaultIntervalMonths: settings.defaultItemIntervalMonths,
     moveUndoMs: settings.moveUndoSeconds * 1000,
     itemWindows,
+    billing: invoices,
   });
   const inbox = new InboxService({ ...context, timeZone, audit, visits, itemWindows });
   return {
@@ -63,5 +91,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     sheets: new JobSheetService({ ...context, timeZone, itemWindows }),
     leave: new LeaveService({ ...context, timeZone, audit }),
     reports: new ReportService({ ...context, timeZone, itemWindows }),
+    invoices,
+    billing: new BillingService({ ...context, invoices, audit, timeZone }),
   };
 }

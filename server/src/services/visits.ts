@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
 import { addMonths, type ItemWindows } from '../domain/maintenance.js';
+import { riyals } from '../domain/money.js';
 import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
 import { WEEKDAYS } from '@qatrino/contract';
 import { isOpenDay, nextOpenDay, slotRefusal, slotTimes, type Schedule } from '../domain/schedule.js';
@@ -11,6 +12,7 @@ import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { BulkRecord } from '../contracts/board-schemas.js';
 import type { BoardRecord, FirstFreeRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
+import { INVOICE_CHAIN_LOCK, type BillInput, type InvoiceService } from './invoices.js';
 import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord } from './office-records.js';
 import type { MessageOutbox } from './outbox.js';
@@ -29,6 +31,8 @@ interface VisitServiceOptions extends ServiceContext {
   /** How long a drop on the board may be taken back; the customer's message waits for it. 0: no undo. */
   moveUndoMs: number;
   itemWindows: ItemWindows;
+  /** Issues the invoice of a visit closed with a bill. */
+  billing: InvoiceService;
 }
 
 /** Day, time and technician of a new visit; a reason sets the lead time aside. */
@@ -235,9 +239,9 @@ export class VisitService {
   }
 
   /** Runs a visit write; the database's last word on a technician's double booking becomes the same refusal as the check's. */
-  async write<T>(fn: (trx: Db, now: Date) => Promise<T>): Promise<T> {
+  async write<T>(fn: (trx: Db, now: Date) => Promise<T>, locks?: readonly string[]): Promise<T> {
     try {
-      return await this.options.database.writeTransaction((trx) => fn(trx, this.options.now()));
+      return await this.options.database.writeTransaction((trx) => fn(trx, this.options.now()), locks ? { locks } : undefined);
     } catch (err) {
       if (isTechnicianClash(err)) throw invalid('technician_id', TECHNICIAN_BUSY);
       throw err;
@@ -678,45 +682,66 @@ export class VisitService {
 
   /**
    * Closes the visit with the technician's note: the serviced items move on by their interval from
-   * today, and the request is completed when no other visit of it is open.
+   * today, the bill (if any) becomes the visit's invoice with the payments taken at the door, and the
+   * request is completed when no other visit of it is open. The same close sent again (same
+   * `close_key`) gets the first close's answer; another close of a closed visit is refused.
    */
-  async done(actor: StaffActor, id: number, input: { note: string; item_ids: number[] }): Promise<VisitRecord> {
-    const { repos, audit, defaultIntervalMonths } = this.options;
-    return this.write(async (trx, now) => {
-      const visit = await this.foundFor(actor, id, trx);
-      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
-      const today = this.today(now);
-      if (visit.scheduled_date > today) throw invalid('status', 'لا يمكن إغلاق زيارة قبل يومها.');
-      const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
-      if (items.length !== new Set(input.item_ids).size) throw invalid('item_ids', 'بعض القطع المختارة لا تخص أجهزة هذا العميل.');
-      const moved = [];
-      const serviced = [];
-      for (const item of items) {
-        const next = addMonths(today, item.interval_months ?? defaultIntervalMonths);
-        await repos.visits.serviceItem(item.id, { last_service_date: today, next_due_date: next }, trx);
-        moved.push({ id: item.id, name: item.name, next_due_date: [item.next_due_date, next], last_service_date: [item.last_service_date, today] });
-        serviced.push({ name: item.name, next_due_date: next });
-      }
-      await repos.visits.recordServicedItems(
-        id,
-        items.map((i) => i.id),
-        trx,
-        new Map(items.map((i) => [i.id, i.next_due_date])),
-      );
-      const note = input.note.trim() || null;
-      await repos.visits.update(id, { status: 'done', done_at: now.getTime(), done_note: note, done_by: actor.id }, now.getTime(), trx);
-      await audit.record(trx, actor, now, {
-        action: 'visit.done',
-        entity: 'appointment',
-        entityId: id,
-        before: { status: visit.status },
-        after: { status: 'done', note, items: moved },
-      });
-      await this.options.outbox.confirm('done', visit, now, trx, serviced);
-      if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
-        await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
-      }
-      return visitRecord(await this.found(id, trx));
-    });
+  async done(
+    actor: StaffActor,
+    id: number,
+    input: { note: string; item_ids: number[]; close_key?: string; bill?: BillInput },
+  ): Promise<{ visit: VisitRecord; invoice_id: number | null; repeated: boolean }> {
+    const { repos, audit, defaultIntervalMonths, billing } = this.options;
+    return this.write(
+      async (trx, now) => {
+        const visit = await this.foundFor(actor, id, trx);
+        if (visit.status === 'done' && input.close_key !== undefined && visit.close_key === input.close_key) {
+          const invoice = await repos.billing.invoiceOfVisit(id, trx);
+          return { visit: visitRecord(visit), invoice_id: invoice?.id ?? null, repeated: true };
+        }
+        if (visit.status === 'done') {
+          const invoice = await repos.billing.invoiceOfVisit(id, trx);
+          throw new AppError(409, invoice ? `أُغلقت هذه الزيارة من قبل وصدرت فاتورتها ${invoice.number}.` : 'أُغلقت هذه الزيارة من قبل.');
+        }
+        if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+        const today = this.today(now);
+        if (visit.scheduled_date > today) throw invalid('status', 'لا يمكن إغلاق زيارة قبل يومها.');
+        const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
+        if (items.length !== new Set(input.item_ids).size) throw invalid('item_ids', 'بعض القطع المختارة لا تخص أجهزة هذا العميل.');
+        // The bill first: a refused bill leaves the visit open and nothing written.
+        const issued = input.bill === undefined ? null : await billing.issueForVisit(trx, actor, now, visit, input.bill);
+        const moved = [];
+        const serviced = [];
+        for (const item of items) {
+          const next = addMonths(today, item.interval_months ?? defaultIntervalMonths);
+          await repos.visits.serviceItem(item.id, { last_service_date: today, next_due_date: next }, trx);
+          moved.push({ id: item.id, name: item.name, next_due_date: [item.next_due_date, next], last_service_date: [item.last_service_date, today] });
+          serviced.push({ name: item.name, next_due_date: next });
+        }
+        await repos.visits.recordServicedItems(
+          id,
+          items.map((i) => i.id),
+          trx,
+          new Map(items.map((i) => [i.id, i.next_due_date])),
+        );
+        const note = input.note.trim() || null;
+        if (!(await repos.billing.closeVisit(id, { done_at: now.getTime(), done_note: note, done_by: actor.id, close_key: input.close_key ?? null }, trx)))
+          throw invalid('status', CLOSED_VISIT);
+        await audit.record(trx, actor, now, {
+          action: 'visit.done',
+          entity: 'appointment',
+          entityId: id,
+          before: { status: visit.status },
+          after: { status: 'done', note, items: moved, invoice: issued?.number ?? null },
+        });
+        await this.options.outbox.confirm('done', visit, now, trx, serviced, issued && { total: riyals(issued.grossHalalas), link: issued.link });
+        if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
+          await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
+        }
+        return { visit: visitRecord(await this.found(id, trx)), invoice_id: issued?.invoiceId ?? null, repeated: false };
+        // Closes that issue documents take turns on the chain instead of failing and retrying.
+      },
+      input.bill === undefined ? undefined : [INVOICE_CHAIN_LOCK],
+    );
   }
 }

@@ -20,6 +20,8 @@ import * as m0022 from './0022_audit_record_index.js';
 import * as m0022b from './0022b_visit_move_undo.js';
 import * as m0022c from './0022c_visit_item_due_dates.js';
 import * as m0021 from './0021_customer_name_search.js';
+import * as m0023 from './0023_invoices.js';
+import * as m0024 from './0024_einvoice_reports.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -46,6 +48,8 @@ export const migrationProvider: MigrationProvider = {
       '0022b_visit_move_undo': m0022b,
       '0022c_visit_item_due_dates': m0022c,
       '0021_customer_name_search': m0021,
+      '0023_invoices': m0023,
+      '0024_einvoice_reports': m0024,
     };
   },
 };

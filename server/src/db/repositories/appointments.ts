@@ -7,7 +7,7 @@ import type { AppointmentRow, NewAppointment } from '../schema.js';
 import type { LocalMoment } from '../../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
 
-export type AppointmentWithRequest = AppointmentRow & { request_no: string };
+export type AppointmentWithRequest = AppointmentRow & { request_no: string; invoice_id: number | null };
 
 export class AppointmentRepository {
   constructor(private readonly db: Db) {}
@@ -17,7 +17,16 @@ export class AppointmentRepository {
       .selectFrom('appointments')
       .innerJoin('service_requests', 'service_requests.id', 'appointments.service_request_id')
       .selectAll('appointments')
-      .select('service_requests.request_no');
+      .select((eb) => [
+        'service_requests.request_no',
+        // The closed visit's invoice, which the customer opens from the appointment.
+        eb
+          .selectFrom('invoices')
+          .select('invoices.id')
+          .whereRef('invoices.visit_id', '=', 'appointments.id')
+          .where('invoices.kind', '=', 'invoice')
+          .as('invoice_id'),
+      ]);
   }
 
   async listForCustomer(customerId: number, trx?: Db): Promise<AppointmentWithRequest[]> {

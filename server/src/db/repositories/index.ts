@@ -4,10 +4,12 @@ import { MoveUndoRepository } from './move-undo.js';
 import { ReportRepository } from './reports.js';
 import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
+import { BillingRepository } from './billing.js';
 import { CustomerAdminRepository } from './customer-admin.js';
 import { CustomerImportRepository } from './customer-import.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
+import { EInvoiceReportRepository } from './einvoice-reports.js';
 import { HolidayRepository } from './holidays.js';
 import { InboxRepository } from './inbox.js';
 import { LeaveRepository } from './leave.js';
@@ -45,6 +47,8 @@ export interface Repositories {
   alerts: AlertRepository;
   moveUndo: MoveUndoRepository;
   reports: ReportRepository;
+  billing: BillingRepository;
+  einvoiceReports: EInvoiceReportRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -71,5 +75,7 @@ export function createRepositories(db: Db): Repositories {
     alerts: new AlertRepository(db),
     moveUndo: new MoveUndoRepository(db),
     reports: new ReportRepository(db),
+    billing: new BillingRepository(db),
+    einvoiceReports: new EInvoiceReportRepository(db),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireStaff } from '../../http/staff-auth.js';
 import type { Services } from '../../services/index.js';
 import { adminRoutes } from './admin.js';
+import { billingRoutes } from './billing.js';
 import { boardRoutes } from './board.js';
 import { customerRoutes } from './customers.js';
 import { deviceItemRoutes } from './device-items.js';
@@ -39,4 +40,5 @@ export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOri
   await api.register(dispatchRoutes, { services });
   await api.register(importRoutes, { services });
   await api.register(reportRoutes, { services });
+  await api.register(billingRoutes, { services });
 };

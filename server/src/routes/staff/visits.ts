@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CloseBody, VisitClosed } from '../../contracts/billing-schemas.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import {
@@ -6,7 +7,6 @@ import {
   BoardQuery,
   BookVisitBody,
   CancelBody,
-  DoneBody,
   FirstFreeQuery,
   FirstFreeSlot,
   MyDay,
@@ -192,12 +192,20 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       schema: {
         ...common,
         operationId: 'completeStaffVisit',
-        summary: 'Close a visit with a note and the serviced device items',
+        summary:
+          'Close a visit with a note, the serviced device items and its bill (the invoice and payments); the same close_key again returns the first close',
         params: IdParams,
-        body: DoneBody,
-        response: { 200: VisitChanged, ...withNotFound },
+        body: CloseBody,
+        response: { 200: VisitClosed, ...withNotFound, 409: withNotFound[404] },
       },
     },
-    async (request) => ({ visit: await staff.visits.done(actorOf(request), Number(request.params.id), request.body), message: 'تم إغلاق الزيارة.' }),
+    async (request) => {
+      const { visit, invoice_id, repeated } = await staff.visits.done(actorOf(request), Number(request.params.id), request.body);
+      return {
+        visit,
+        invoice_id,
+        message: repeated ? 'أُغلقت الزيارة من قبل.' : invoice_id === null ? 'تم إغلاق الزيارة.' : 'تم إغلاق الزيارة وإصدار الفاتورة.',
+      };
+    },
   );
 };

@@ -1,0 +1,103 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { palette } from '@qatrino/brand/palette';
+import { StatusChip } from '@qatrino/brand/status';
+import type { AnswerOf } from '@qatrino/contract/api';
+import { Link as RouterLink } from 'react-router';
+import { api } from '../api';
+import { useDialogs } from '../hooks/useDialogs';
+import { useAction, useLoad } from '../hooks/useLoad';
+import type { WithMessage } from '../records';
+import { Ltr } from './Ltr';
+import { INVOICE_STATUS_WORDS, Riyals } from './Money';
+import { Section } from './Section';
+
+type Takings = AnswerOf<'getStaffTakings'>;
+
+/** A customer's invoices and what they still owe (negative: what the service owes them), and their VAT number. */
+export function CustomerInvoices({ customerId }: { customerId: number }) {
+  const billing = useLoad(() => api.get<AnswerOf<'getStaffCustomerBilling'>>(`/api/staff/customers/${customerId}/billing`), [customerId]);
+  const data = billing.data;
+  const dialogs = useDialogs();
+  const action = useAction();
+  const editVat = async () => {
+    const text = await dialogs.prompt('مع الرقم الضريبي تصدر فواتير العميل القادمة فواتير ضريبية (لا مبسطة). اتركه فارغاً لحذفه.', {
+      title: 'الرقم الضريبي للعميل',
+      label: 'الرقم الضريبي (15 رقماً يبدأ وينتهي بـ 3)',
+      okText: 'حفظ',
+      cancelText: 'تراجع',
+      maxLength: 20,
+    });
+    if (text === null) return;
+    const value = text.trim();
+    if (await action.run(() => api.patch<WithMessage>(`/api/staff/customers/${customerId}/vat-number`, { vat_number: value === '' ? null : value })))
+      await billing.reload();
+  };
+  return (
+    <Section
+      title="الفواتير والرصيد"
+      action={
+        <Button size="small" variant="outlined" disabled={action.busy} onClick={() => void editVat()}>
+          الرقم الضريبي
+        </Button>
+      }
+    >
+      {billing.error !== null && <Typography sx={{ color: palette.errorRed }}>{billing.error}</Typography>}
+      {data && (
+        <Stack sx={{ gap: 1 }}>
+          <Typography sx={{ fontWeight: 800 }}>
+            {data.balance_halalas >= 0 ? 'المستحق على العميل: ' : 'رصيد للعميل: '}
+            <Riyals halalas={Math.abs(data.balance_halalas)} />
+            {data.vat_number && (
+              <Typography component="span" sx={{ fontWeight: 400, fontSize: 13, color: palette.mutedGrey }}>
+                {' '}
+                · الرقم الضريبي <Ltr>{data.vat_number}</Ltr>
+              </Typography>
+            )}
+          </Typography>
+          {data.invoices.length === 0 ? (
+            <Typography sx={{ color: palette.mutedGrey }}>لا توجد فواتير بعد.</Typography>
+          ) : (
+            <Stack component="ul" sx={{ m: 0, p: 0, listStyle: 'none', gap: 0.75 }}>
+              {data.invoices.map((i) => (
+                <Stack component="li" key={i.id} direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+                  <Link component={RouterLink} to={`/invoices/${i.id}`}>
+                    <Ltr>{i.number}</Ltr>
+                  </Link>
+                  <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                    {i.title} · <Ltr>{i.issue_date}</Ltr>
+                  </Typography>
+                  <Box sx={{ flex: 1 }} />
+                  <Riyals halalas={i.gross_halalas} />
+                  {i.status === 'paid' ? <StatusChip status="paid" /> : <Typography sx={{ fontSize: 13 }}>{INVOICE_STATUS_WORDS[i.status]}</Typography>}
+                </Stack>
+              ))}
+            </Stack>
+          )}
+        </Stack>
+      )}
+    </Section>
+  );
+}
+
+/** What the signed-in technician took in on a day, by method: the cash they hand in. */
+export function DayTakings({ date }: { date: string }) {
+  const takings = useLoad(() => api.get<Takings>('/api/staff/reports/takings', { from: date, to: date }), [date]);
+  const rows = takings.data?.rows ?? [];
+  const sum = (key: 'cash_halalas' | 'mada_halalas' | 'credit_halalas' | 'transfer_halalas' | 'total_halalas') => rows.reduce((a, r) => a + r[key], 0);
+  if (takings.data === undefined || sum('total_halalas') === 0) return null;
+  return (
+    <Box sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }} aria-label="المحصّل اليوم">
+      <Typography sx={{ fontWeight: 800 }}>
+        المحصّل: <Riyals halalas={sum('total_halalas')} />
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>
+        نقداً <Riyals halalas={sum('cash_halalas')} /> · مدى <Riyals halalas={sum('mada_halalas')} /> · ائتمان <Riyals halalas={sum('credit_halalas')} /> · تحويل{' '}
+        <Riyals halalas={sum('transfer_halalas')} />
+      </Typography>
+    </Box>
+  );
+}
