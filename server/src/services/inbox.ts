@@ -22,8 +22,8 @@ interface InboxServiceOptions extends ServiceContext {
 
 /** Rows a CSV export holds at most. */
 const CSV_ROW_LIMIT = 50_000;
-/** The change log is pruned to about this many rows. */
-const CHANGES_KEPT = 1000;
+/** The change log is pruned to this many rows once it holds ten times as many: its length is counted on every office request. */
+const CHANGES_KEPT = 50;
 
 // The labels of the customer app's status vocabulary (app/src/brand/status.tsx).
 const SERVICE_TYPE_LABELS: Record<ServiceType, string> = {
@@ -275,7 +275,7 @@ export class InboxService {
   async changes(): Promise<string> {
     const { repos, database } = this.options;
     const stamp = await repos.inbox.changeStamp();
-    if (stamp.count > CHANGES_KEPT * 5) {
+    if (stamp.count > CHANGES_KEPT * 10) {
       await database.writeTransaction((trx) => repos.inbox.pruneChanges(stamp.last - CHANGES_KEPT, trx));
       return this.changes();
     }

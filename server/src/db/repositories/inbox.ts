@@ -1,3 +1,4 @@
+import { compileOnce } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import { phoneSearchDigits } from '../../domain/mobile.js';
@@ -231,19 +232,22 @@ export class InboxRepository {
   /**
    * A stamp that changes with every write the office shows, on any instance: the change log's last id,
    * its length (a transaction that took an earlier id may commit after a later one) and the prunes.
+   * Asked on every office request: compiled once, and the log is pruned short.
    */
-  async changeStamp(trx?: Db): Promise<{ last: number; first: number; count: number; prunes: number }> {
-    const row = await (trx ?? this.db)
+  async changeStamp(trx?: Db): Promise<{ last: number; count: number; prunes: number }> {
+    const [row] = await this.stampQuery(trx ?? this.db);
+    return { last: Number(row?.last ?? 0), count: Number(row?.count ?? 0), prunes: Number(row?.prunes ?? 0) };
+  }
+
+  private readonly stampQuery = compileOnce<[], { last: number | null; count: number; prunes: number | null }>(0, () =>
+    this.db
       .selectFrom('office_changes')
       .select((eb) => [
         eb.fn.max('id').as('last'),
-        eb.fn.min('id').as('first'),
         eb.fn.countAll<number>().as('count'),
         eb.selectFrom('data_versions').select('version').where('name', '=', 'office_prunes').as('prunes'),
-      ])
-      .executeTakeFirstOrThrow();
-    return { last: Number(row.last ?? 0), first: Number(row.first ?? 0), count: Number(row.count), prunes: Number(row.prunes ?? 0) };
-  }
+      ]),
+  );
 
   /** Drops change-log rows before `beforeId` and raises the prune stamp, in one transaction. */
   async pruneChanges(beforeId: number, trx: Db): Promise<void> {

@@ -1,3 +1,4 @@
+import { compileOnce, opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import type { StaffRole, StaffRow } from '../schema-office.js';
@@ -16,9 +17,37 @@ interface StaffSession {
   lastSeenAt: number;
 }
 
+// Named, not `*`: the session check is compiled once (and prepared per connection on PostgreSQL).
+const STAFF_COLUMNS = [
+  'staff.id',
+  'staff.name',
+  'staff.email',
+  'staff.mobile',
+  'staff.role',
+  'staff.active',
+  'staff.password_hash',
+  'staff.failed_attempts',
+  'staff.locked_until',
+  'staff.created_at',
+  'staff.updated_at',
+] as const;
+// A column added to the table without a place here fails to compile.
+type Unlisted = Exclude<`staff.${keyof StaffRow}`, (typeof STAFF_COLUMNS)[number]>;
+const everyColumn: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyColumn;
+
 /** Staff accounts, their sessions and failed sign-ins; secrets arrive here only as hashes. */
 export class StaffRepository {
   constructor(private readonly db: Db) {}
+
+  private readonly sessionQuery = compileOnce<[string], StaffRow & { last_seen_at: number }>(1, (tokenHash: string) =>
+    this.db
+      .selectFrom('staff_sessions')
+      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+      .select([...STAFF_COLUMNS, 'staff_sessions.last_seen_at'])
+      .where('staff_sessions.token_hash', '=', opaque(tokenHash, 'text'))
+      .where('staff.active', '=', 1),
+  );
 
   async find(id: number, trx?: Db): Promise<StaffRow | null> {
     if (!isStorableId(id)) return null;
@@ -155,14 +184,7 @@ export class StaffRepository {
 
   /** The session's active staff member; a session of a deactivated account opens nothing. */
   async session(tokenHash: string, trx?: Db): Promise<StaffSession | null> {
-    const row = await (trx ?? this.db)
-      .selectFrom('staff_sessions')
-      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-      .selectAll('staff')
-      .select('staff_sessions.last_seen_at')
-      .where('staff_sessions.token_hash', '=', tokenHash)
-      .where('staff.active', '=', 1)
-      .executeTakeFirst();
+    const [row] = await this.sessionQuery(trx ?? this.db, tokenHash);
     if (!row) return null;
     const { last_seen_at, ...staff } = row;
     return { staff, lastSeenAt: Number(last_seen_at) };
