@@ -218,6 +218,41 @@ export class InboxRepository {
     return id;
   }
 
+  /** The notes of several requests, each oldest first, in one query. */
+  async notesOf(requestIds: readonly number[], trx?: Db): Promise<Map<number, NoteRow[]>> {
+    const found = new Map<number, NoteRow[]>();
+    const wanted = [...new Set(requestIds)].filter(isStorableId);
+    if (wanted.length === 0) return found;
+    const rows = await (trx ?? this.db)
+      .selectFrom('request_notes')
+      .innerJoin('staff', 'staff.id', 'request_notes.staff_id')
+      .select([
+        'request_notes.service_request_id',
+        'request_notes.id',
+        'request_notes.body',
+        'request_notes.staff_id',
+        'staff.name as staff_name',
+        'request_notes.at',
+      ])
+      .where('request_notes.service_request_id', 'in', wanted)
+      .orderBy('request_notes.id')
+      .execute();
+    for (const { service_request_id, ...r } of rows) {
+      const list = found.get(service_request_id) ?? [];
+      list.push({ ...r, at: Number(r.at) });
+      found.set(service_request_id, list);
+    }
+    return found;
+  }
+
+  /** Where each request came from, by id, in one query. */
+  async sourcesOf(requestIds: readonly number[], trx?: Db): Promise<Map<number, RequestSource>> {
+    const wanted = [...new Set(requestIds)].filter(isStorableId);
+    if (wanted.length === 0) return new Map();
+    const rows = await (trx ?? this.db).selectFrom('service_requests').select(['id', 'source']).where('id', 'in', wanted).execute();
+    return new Map(rows.map((r) => [r.id, r.source]));
+  }
+
   async notes(requestId: number, trx?: Db): Promise<NoteRow[]> {
     const rows = await (trx ?? this.db)
       .selectFrom('request_notes')
