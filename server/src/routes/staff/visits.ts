@@ -134,6 +134,7 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
   app.get(
     '/my-day',
     {
+      compress: false,
       schema: {
         ...common,
         operationId: 'getStaffMyDay',
@@ -142,7 +143,18 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         response: { 200: MyDay, ...staffRefusals },
       },
     },
-    async (request) => staff.visits.myDay(actorOf(request), request.query.date),
+    // Kept serialized like the board, per technician: every phone of the team asks it again and again.
+    async (request, reply) => {
+      const actor = actorOf(request);
+      const body = await officeAnswers.send(
+        reply,
+        request.headers['accept-encoding'],
+        `${cacheKey(request)}|${actor.id}`,
+        await staff.inbox.answerVersion(),
+        () => staff.visits.myDay(actor, request.query.date),
+      );
+      return reply.send(body as never);
+    },
   );
 
   app.post(
