@@ -79,14 +79,28 @@ interface Row {
   kind?: Kind;
 }
 
-/** Loads every base at once for the same time; throughput is summed, latencies are the worst. A list of paths is sent in turn. */
-async function measure(bases: string[], pathname: string | string[], headers: Record<string, string>, seconds: number, connections = CONNECTIONS) {
+/** What every browser and the app's web view send: cached answers go out as their compressed copies. */
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+
+/**
+ * Loads every base at once for the same time; throughput is summed, latencies are the worst. A list of
+ * paths is sent in turn; `rate` limits each connection to that many requests a second.
+ */
+async function measure(
+  bases: string[],
+  pathname: string | string[],
+  headers: Record<string, string>,
+  seconds: number,
+  connections = CONNECTIONS,
+  rate?: number,
+) {
+  const common = { connections, duration: seconds, headers: { ...ACCEPT, ...headers }, ...(rate === undefined ? {} : { connectionRate: rate }) };
   const results = await Promise.all(
     bases.map((base) =>
       autocannon(
         typeof pathname === 'string'
-          ? { url: base + pathname, connections, duration: seconds, headers }
-          : { url: base, connections, duration: seconds, headers, requests: pathname.map((p) => ({ method: 'GET', path: p })) },
+          ? { url: base + pathname, ...common }
+          : { url: base, ...common, requests: pathname.map((p) => ({ method: 'GET', path: p })) },
       ),
     ),
   );
@@ -405,13 +419,15 @@ async function main(): Promise<void> {
         });
       }
 
-      // Customers' p99 alone, then while 50 office tabs poll (alerts, changes) and page (the inbox) without pause.
+      // Customers' p99 alone, then while 50 office tabs poll (alerts, changes) and page through the inbox,
+      // its searches and the customers, two requests a second each (a dispatcher at work, 100 req/s in all).
       const officeTab = [
-        '/api/staff/alerts?after=' + cursor,
+        `/api/staff/alerts?after=${cursor}`,
         '/api/staff/changes',
-        '/api/staff/requests?pageSize=25',
-        '/api/staff/requests?pageSize=25&page=2',
-        '/api/staff/board?date=' + today + '&days=7',
+        ...Array.from({ length: 8 }, (_, i) => `/api/staff/requests?pageSize=25&page=${i + 1}`),
+        `/api/staff/requests?pageSize=25&q=${encodeURIComponent('عبدالله')}&status=new,assigned`,
+        `/api/staff/customers?pageSize=25&q=${encodeURIComponent('الحربي')}`,
+        `/api/staff/board?date=${today}&days=7`,
       ];
       for (const [name, p] of paths.filter(([, , who]) => who === 'customer')) {
         const idle: number[] = [];
@@ -420,7 +436,7 @@ async function main(): Promise<void> {
           idle.push((await measure([first.base], p, credentials.customer, DURATION / 4)).p99);
           const [busy] = await Promise.all([
             measure([first.base], p, credentials.customer, DURATION / 4),
-            measure([first.base], officeTab, credentials.staff, DURATION / 4, 50),
+            measure([first.base], officeTab, credentials.staff, DURATION / 4, 50, 2),
           ]);
           loaded.push(busy.p99);
         }

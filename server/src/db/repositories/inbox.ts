@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compileOnce } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
@@ -280,7 +281,8 @@ export class InboxRepository {
       .select((eb) => [
         eb.fn.max('id').as('last'),
         eb.fn.countAll<number>().as('count'),
-        eb.selectFrom('data_versions').select('version').where('name', '=', 'office_prunes').as('prunes'),
+        // A literal, not a bound value, so that SQLite plans the statement once.
+        eb.selectFrom('data_versions').select('version').where('name', '=', sql.lit('office_prunes')).as('prunes'),
       ]),
   );
 

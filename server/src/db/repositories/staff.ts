@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compileOnce, opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
@@ -46,7 +47,8 @@ export class StaffRepository {
       .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
       .select([...STAFF_COLUMNS, 'staff_sessions.last_seen_at'])
       .where('staff_sessions.token_hash', '=', opaque(tokenHash, 'text'))
-      .where('staff.active', '=', 1),
+      // A literal: a bound value here makes SQLite plan the statement anew on every run.
+      .where('staff.active', '=', sql.lit(1)),
   );
 
   async find(id: number, trx?: Db): Promise<StaffRow | null> {
