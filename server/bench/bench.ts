@@ -43,13 +43,13 @@ export interface SummaryRow {
   met: boolean;
 }
 
-async function signIn(base: string): Promise<string> {
+async function signIn(base: string, mobile = '0501234567'): Promise<string> {
   const post = async (p: string, body: unknown) =>
     (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<
       Record<string, string>
     >;
-  const { code } = await post('/api/customer/otp', { mobile: '0501234567' });
-  const { token } = await post('/api/customer/verify', { mobile: '0501234567', code });
+  const { code } = await post('/api/customer/otp', { mobile });
+  const { token } = await post('/api/customer/verify', { mobile, code });
   if (!token) throw new Error('sign-in failed');
   return token;
 }
@@ -190,9 +190,8 @@ const median = (xs: number[]) => {
  */
 async function bookingRoundTrips(
   base: string,
-  token: string,
+  bookers: { token: string; requestId: number }[],
   cookie: string,
-  requestIds: number[],
   date: string,
   seconds: number,
 ): Promise<{ perSecond: number; failures: number }> {
@@ -201,7 +200,7 @@ async function bookingRoundTrips(
   let failures = 0;
   const until = Date.now() + seconds * 1000;
   await Promise.all(
-    requestIds.map(async (requestId, w) => {
+    bookers.map(async ({ token, requestId }, w) => {
       // Two hours apart per worker; a refused slot (taken by the demo's visits) moves the worker on.
       let slot = w * 2;
       while (Date.now() < until) {
@@ -347,23 +346,24 @@ async function main(): Promise<void> {
         });
       }
 
-      // Booking and cancelling: four open requests of the signed-in customer, one slot each.
-      const requestIds: number[] = [];
-      for (let i = 0; i < 4; i++) {
+      // Booking and cancelling: four customers at once, each with an open request, one slot each.
+      const bookers: { token: string; requestId: number }[] = [];
+      for (let c = 1; c <= 4; c++) {
+        const who = await signIn(first.base, `058${String(c).padStart(7, '0')}`);
         const filed = await fetch(`${first.base}/api/customer/requests`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${who}` },
           body: JSON.stringify({ device_id: null, service_type: 'installation', problem_description: 'قياس' }),
         });
-        requestIds.push(((await filed.json()) as { request: { id: number } }).request.id);
+        bookers.push({ token: who, requestId: ((await filed.json()) as { request: { id: number } }).request.id });
       }
-      await bookingRoundTrips(first.base, token, staff, requestIds, benchDay, 1);
+      await bookingRoundTrips(first.base, bookers, staff, benchDay, 1);
       const trips: number[] = [];
       const tripRatios: number[] = [];
       let tripFailures = 0;
       for (let i = 0; i < 4; i++) {
         const h = (await measure([first.base], '/healthz', {}, DURATION / ROUNDS)).rps;
-        const trip = await bookingRoundTrips(first.base, token, staff, requestIds, benchDay, DURATION / 4);
+        const trip = await bookingRoundTrips(first.base, bookers, staff, benchDay, DURATION / 4);
         trips.push(trip.perSecond);
         tripFailures += trip.failures;
         // Requests per second of the round trip (two each) against /healthz.
@@ -371,7 +371,7 @@ async function main(): Promise<void> {
       }
       const tripRatio = median(tripRatios);
       summary.push({
-        row: 'booking + cancel round trip (4 at once; both requests counted)',
+        row: 'booking + cancel round trip (4 customers at once; both requests counted)',
         engine: setup,
         value: tripRatio.toFixed(3),
         range: `${Math.min(...tripRatios).toFixed(3)}–${Math.max(...tripRatios).toFixed(3)}`,
@@ -398,7 +398,7 @@ async function main(): Promise<void> {
         plain.child.kill('SIGTERM');
         const lines = probe.body.toString('utf8').split('\n').length - 1;
         summary.push({
-          row: `requests CSV (${lines.toLocaleString('en')} lines) ÷ a bare server sending the same bytes`,
+          row: 'requests CSV ÷ a bare server sending the same bytes',
           engine: setup,
           value: median(ratios).toFixed(2),
           range: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
@@ -406,7 +406,7 @@ async function main(): Promise<void> {
           met: median(ratios) >= TARGETS.csv[engine],
         });
         extra.push(
-          `- ${setup}: requests CSV ${(probe.body.length / 1e6).toFixed(1)} MB in ${median(times).toFixed(0)} ms (median of 3); the server's peak memory ${before.toFixed(0)} → ${peakMb(first.child.pid).toFixed(0)} MB`,
+          `- ${setup}: requests CSV, ${lines.toLocaleString('en')} lines, ${(probe.body.length / 1e6).toFixed(1)} MB in ${median(times).toFixed(0)} ms (median of 3); the server's peak memory ${before.toFixed(0)} → ${peakMb(first.child.pid).toFixed(0)} MB`,
         );
       } else {
         summary.push({

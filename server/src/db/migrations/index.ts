@@ -16,6 +16,7 @@ import * as m0015 from './0015_technician_leave.js';
 import * as m0016 from './0016_message_request_ids.js';
 import * as m0017 from './0017_office_list_indexes.js';
 import * as m0025 from './0025_technician_day_index.js';
+import * as m0025b from './0025b_active_visit_indexes.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -38,6 +39,7 @@ export const migrationProvider: MigrationProvider = {
       '0016_message_request_ids': m0016,
       '0017_office_list_indexes': m0017,
       '0025_technician_day_index': m0025,
+      '0025b_active_visit_indexes': m0025b,
     };
   },
 };
