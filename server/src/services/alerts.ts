@@ -1,4 +1,5 @@
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../domain/time.js';
+import type { ChangeStamp } from '../db/repositories/inbox.js';
 import type { AlertsRecord } from '../contracts/dispatch-schemas.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';
@@ -16,7 +17,7 @@ const FEED_CACHE_LIMIT = 200;
 
 interface AlertOptions extends ServiceContext {
   /** The office's change stamp: every write that adds an alert or changes a request moves it. */
-  changes: () => Promise<string>;
+  changes: (read: ChangeStamp | null) => Promise<string>;
 }
 
 type FeedRead = Awaited<ReturnType<AlertService['read']>>;
@@ -33,12 +34,12 @@ export class AlertService {
    * newest ALERT_BATCH, and in `more` how many others came after `after` (the office counts them in).
    * Every open office polls this: with nothing new, the answer comes from memory.
    */
-  async feed(actor: StaffActor, after: number | undefined): Promise<AlertsRecord> {
+  async feed(actor: StaffActor, after: number | undefined, read: ChangeStamp | null = null): Promise<AlertsRecord> {
     const now = this.options.now().getTime();
     await this.prune(now);
     // Read before the records, so a kept read is never older than the stamp it is filed under. Within
     // a minute the recent window may hold an alert up to a minute older: the office drops those it has shown.
-    const version = `${await this.options.changes()}|${Math.floor(now / MINUTE_MS)}`;
+    const version = `${await this.options.changes(read)}|${Math.floor(now / MINUTE_MS)}`;
     const key = String(after ?? '');
     let kept = this.reads.get(key);
     if (kept?.version !== version) {

@@ -1,4 +1,4 @@
-import type { InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox.js';
+import type { ChangeStamp, InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox.js';
 import type { ItemWindows } from '../domain/maintenance.js';
 import { allowedStatuses, canMove, csvDocument } from '../domain/office.js';
 import { instantOf } from '../domain/rules.js';
@@ -267,17 +267,20 @@ export class InboxService {
    * The version office answers are cached under: the change stamp and the minute of the clock. Read
    * before the answer is built, so an answer is never older than the version it is filed under.
    */
-  async answerVersion(): Promise<string> {
-    return `${await this.changes()}|${Math.floor(this.options.now().getTime() / MINUTE_MS)}`;
+  async answerVersion(read: ChangeStamp | null = null): Promise<string> {
+    return `${await this.changes(read)}|${Math.floor(this.options.now().getTime() / MINUTE_MS)}`;
   }
 
-  /** The stamp the office polls; it changes with every write it shows, made on any instance. */
-  async changes(): Promise<string> {
+  /**
+   * The stamp the office polls; it changes with every write it shows, made on any instance. `read` is
+   * the stamp the session check read at the start of the request (null: read it now).
+   */
+  async changes(read: ChangeStamp | null = null): Promise<string> {
     const { repos, database } = this.options;
-    const stamp = await repos.inbox.changeStamp();
+    const stamp = read ?? (await repos.inbox.changeStamp());
     if (stamp.count > CHANGES_KEPT * 10) {
       await database.writeTransaction((trx) => repos.inbox.pruneChanges(stamp.last - CHANGES_KEPT, trx));
-      return this.changes();
+      return this.changes(null);
     }
     return `${stamp.last}.${stamp.count}.${stamp.prunes}`;
   }

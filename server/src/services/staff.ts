@@ -56,7 +56,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     inbox,
     visits,
     intake: new IntakeService({ ...context, audit, inbox, visits }),
-    alerts: new AlertService({ ...context, changes: () => inbox.changes() }),
+    alerts: new AlertService({ ...context, changes: (read) => inbox.changes(read) }),
     sheets: new JobSheetService({ ...context, timeZone, itemWindows }),
     leave: new LeaveService({ ...context, timeZone, audit }),
   };

@@ -7,6 +7,13 @@ import type { RequestSource, RequestStatus, ServiceType } from '../../domain/voc
 import { firstPhoneOf } from './phones.js';
 import { containsText } from './text-search.js';
 
+/** Where the office's change log stands: its last id, its length and the prunes so far. */
+export interface ChangeStamp {
+  last: number;
+  count: number;
+  prunes: number;
+}
+
 type InboxSort = 'created_at' | 'request_no' | 'status' | 'service_type' | 'customer_name';
 
 export interface InboxFilter {
@@ -270,20 +277,18 @@ export class InboxRepository {
    * its length (a transaction that took an earlier id may commit after a later one) and the prunes.
    * Asked on every office request: compiled once, and the log is pruned short.
    */
-  async changeStamp(trx?: Db): Promise<{ last: number; count: number; prunes: number }> {
+  async changeStamp(trx?: Db): Promise<ChangeStamp> {
     const [row] = await this.stampQuery(trx ?? this.db);
     return { last: Number(row?.last ?? 0), count: Number(row?.count ?? 0), prunes: Number(row?.prunes ?? 0) };
   }
 
   private readonly stampQuery = compileOnce<[], { last: number | null; count: number; prunes: number | null }>(0, () =>
-    this.db
-      .selectFrom('office_changes')
-      .select((eb) => [
-        eb.fn.max('id').as('last'),
-        eb.fn.countAll<number>().as('count'),
-        // A literal, not a bound value, so that SQLite plans the statement once.
-        eb.selectFrom('data_versions').select('version').where('name', '=', sql.lit('office_prunes')).as('prunes'),
-      ]),
+    this.db.selectFrom('office_changes').select((eb) => [
+      eb.fn.max('id').as('last'),
+      eb.fn.countAll<number>().as('count'),
+      // A literal, not a bound value, so that SQLite plans the statement once.
+      eb.selectFrom('data_versions').select('version').where('name', '=', sql.lit('office_prunes')).as('prunes'),
+    ]),
   );
 
   /** Drops change-log rows before `beforeId` and raises the prune stamp, in one transaction. */

@@ -42,11 +42,16 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     async (request, reply) => {
       const { date, days, visit_id, technician_id } = request.query;
       // The asked visit and technician are in the address, so each dialog's answer is kept apart.
-      const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await staff.inbox.answerVersion(), () =>
-        staff.visits.board(date, days === '7' ? 7 : 1, {
-          visitId: visit_id === undefined ? null : Number(visit_id),
-          technicianId: technician_id === undefined ? null : Number(technician_id),
-        }),
+      const body = await officeAnswers.send(
+        reply,
+        request.headers['accept-encoding'],
+        cacheKey(request),
+        await staff.inbox.answerVersion(request.officeChanges),
+        () =>
+          staff.visits.board(date, days === '7' ? 7 : 1, {
+            visitId: visit_id === undefined ? null : Number(visit_id),
+            technicianId: technician_id === undefined ? null : Number(technician_id),
+          }),
       );
       return reply.send(body as never);
     },
@@ -150,7 +155,7 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         reply,
         request.headers['accept-encoding'],
         `${cacheKey(request)}|${actor.id}`,
-        await staff.inbox.answerVersion(),
+        await staff.inbox.answerVersion(request.officeChanges),
         () => staff.visits.myDay(actor, request.query.date),
       );
       return reply.send(body as never);
