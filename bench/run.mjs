@@ -6,7 +6,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -227,6 +227,7 @@ const entryBytes = gzipOf(dist, entryFiles);
 const LOGIN_KB = 130;
 const LOGIN_RATIO = 1.5;
 const HOME_RATIO = 1.8;
+const OFFICE_RATIO = 1.5;
 const LIGHTHOUSE_SCORE = 95;
 const LIGHTHOUSE_TBT = 200;
 const slow = ` (CPU ${SLOW_CPU}× slower)`;
@@ -247,8 +248,8 @@ const timeRows = (speed, label) => {
     [
       `login page usable against the bare page${label}`,
       `${drawn.toFixed(2)}× (${ratioRange(speed, 'loginDrawn')})`,
-      `at most ${HOME_RATIO}×`,
-      verdict(drawn <= HOME_RATIO),
+      `at most ${LOGIN_RATIO}×`,
+      verdict(drawn <= LOGIN_RATIO),
     ],
     [`signed-in start${label}: Home tab's devices heading painted, median of ${RUNS} (range)`, `${ms(t.home)} (${spread(all.home)})`, '', ''],
     [
@@ -258,7 +259,12 @@ const timeRows = (speed, label) => {
       verdict(t.home / t.bare <= HOME_RATIO),
     ],
     [`office sign-in${label}: heading painted (usable), median of ${RUNS} (range)`, `${ms(t.office)} (${spread(all.office)})`, '', ''],
-    [`office sign-in against the bare page${label}`, `${(t.office / t.bare).toFixed(2)}× (${ratioRange(speed, 'office')})`, '', ''],
+    [
+      `office sign-in against the bare page${label}`,
+      `${(t.office / t.bare).toFixed(2)}× (${ratioRange(speed, 'office')})`,
+      `at most ${OFFICE_RATIO}×`,
+      verdict(t.office / t.bare <= OFFICE_RATIO),
+    ],
   ];
 };
 function lighthouseRows(name, label) {
@@ -315,6 +321,45 @@ if (process.env.BENCH_BACKEND === 'skip') {
   else serverTable = '_backend benchmark failed; see its output_\n';
 }
 
+// The issue's table from this one run: the backend's rows (its summary) and the first screens' ratios.
+const summaryFile = join(root, 'bench/server-summary.json');
+const summary = process.env.BENCH_BACKEND !== 'skip' && existsSync(summaryFile) ? JSON.parse(readFileSync(summaryFile, 'utf8')) : [];
+const byRow = new Map();
+for (const r of summary) {
+  if (!byRow.has(r.row)) byRow.set(r.row, { target: r.target, cells: {} });
+  byRow.get(r.row).cells[r.engine] = r;
+}
+const cell = (r) => (r ? `${r.value}${r.range ? ` (${r.range})` : ''}` : '—');
+const mark = (list) =>
+  list.every((r) => r.met)
+    ? 'met'
+    : `**missed**${
+        list.length > 1
+          ? ` (${list
+              .filter((r) => !r.met)
+              .map((r) => r.engine)
+              .join(', ')})`
+          : ''
+      }`;
+const oneTable = ['| row | SQLite (range) | PostgreSQL (range) | target | |', '|---|---|---|---|---|'];
+for (const [row, { target, cells }] of byRow) {
+  const list = Object.values(cells);
+  oneTable.push(`| ${row} | ${cell(cells.SQLite)} | ${cell(cells.PostgreSQL)} | ${target} | ${mark(list)} |`);
+}
+const screenRow = (label, name, limit) => {
+  const fast = name === 'loginDrawn' ? timing.fast.loginDrawn / timing.fast.bare : timing.fast[name] / timing.fast.bare;
+  const slowRatio = name === 'loginDrawn' ? timing.slow.loginDrawn / timing.slow.bare : timing.slow[name] / timing.slow.bare;
+  const ok = fast <= limit && slowRatio <= limit;
+  return `| ${label} ÷ a bare React page, 1× / 4× CPU | ${fast.toFixed(2)}× (${ratioRange('fast', name)}) / ${slowRatio.toFixed(2)}× (${ratioRange('slow', name)}) | | ≤ ${limit}× at both | ${ok ? 'met' : '**missed**'} |`;
+};
+oneTable.push(
+  screenRow('login usable', 'loginDrawn', LOGIN_RATIO),
+  screenRow('Home with its data', 'home', HOME_RATIO),
+  screenRow('office sign-in usable', 'office', OFFICE_RATIO),
+);
+const [load1, load5, load15] = loadavg();
+const loadNote = `Load average when the report was written: ${load1.toFixed(1)} / ${load5.toFixed(1)} / ${load15.toFixed(1)} (1, 5, 15 min) on ${cpus().length} CPUs shared with other work.`;
+
 const lighthouseVersion = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version;
 const indexes = Object.values(timing.lighthouse).flatMap((r) => r.all.map((run) => run.benchmarkIndex));
 const benchmarkRange = spread(indexes);
@@ -333,7 +378,7 @@ const command = `Produced by \`${knobs.join('')}npm run bench\`.`;
 // What was tried for the first screen, and what the missed targets need, kept beside the figures.
 const notesFile = join(root, 'bench/first-screen-notes.md');
 const notes = existsSync(notesFile) ? `\n\n${readFileSync(notesFile, 'utf8').trim()}` : '';
-const report = `# Benchmarks\n\n${new Date().toISOString()} · ${command}\n\n## Web build\n\n${table}\n\n${note}${notes}\n\n## Backend\n\n${serverTable}`;
+const report = `# Benchmarks\n\n${new Date().toISOString()} · ${command}\n\n## Every row, one run\n\nBackend rows are ratios to \`/healthz\` of the same instance at ${summary.length ? 'the real size (see Backend below)' : '— (backend left out)'}; the web rows pair each round with the bare page of the same round. ${loadNote}\n\n${oneTable.join('\n')}\n\n## Web build\n\n${table}\n\n${note}${notes}\n\n## Backend\n\n${serverTable}`;
 // A trial run of another build reports beside it, not over the committed results.
 writeFileSync(prebuilt === undefined ? join(root, 'bench/results.md') : join(prebuilt, 'bench-results.md'), report);
 console.log(`\n${table}\n\n${serverTable}`);

@@ -44,11 +44,6 @@
   if (start === 'login') {
     var field = screen.querySelector('input[type="url"]');
     if (field !== null) field.value = address;
-  } else {
-    // Measured in the first frame, where the browser lays the page out anyway.
-    requestAnimationFrame(function () {
-      alignHeaderGradient(screen.querySelector('header'));
-    });
   }
   keepEarlyInput(screen);
 
@@ -122,15 +117,5 @@
     };
     // A failure is the app's to report, when it takes the answer.
     window.qatrinoFirstAnswer.answer.catch(function () {});
-  }
-
-  // The header's gradient runs along its own diagonal, as the app's header measures it.
-  function alignHeaderGradient(header) {
-    if (header === null) return;
-    var width = header.offsetWidth;
-    var height = header.offsetHeight;
-    if (width === 0 || height === 0) return;
-    var angle = (180 + (Math.atan2(width, height) * 180) / Math.PI).toFixed(2) + 'deg';
-    header.style.backgroundImage = getComputedStyle(header).backgroundImage.replace(/^linear-gradient\([^,]*,/, 'linear-gradient(' + angle + ',');
   }
 })();

@@ -46,7 +46,7 @@ export function takeOverMovedStyles(screen: HTMLElement) {
       const style = moved.get(name);
       if (style === undefined) continue;
       element.classList.remove(name);
-      // What boot.js set already (the header's gradient angle) stays.
+      // What the element's own style sets already stays.
       for (const property of style) if (element.style.getPropertyValue(property) === '') element.style.setProperty(property, style.getPropertyValue(property));
     }
   }

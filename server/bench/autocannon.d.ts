@@ -5,6 +5,10 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Requests each connection sends in turn, over and over. */
+    requests?: { method?: string; path: string }[];
+    /** Requests per second each connection sends at most. */
+    connectionRate?: number;
   }
   interface Histogram {
     average: number;

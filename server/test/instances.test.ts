@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
+import { DISPATCHER, DEMO_STAFF_PASSWORD, officeClient, signInStaff } from './staff-helpers.js';
 
 // Two instances over one database, as behind a load balancer: a in this process, b in its own. What
 // one of them learns about codes, limits, tokens and records, the other must know at once. Both run
@@ -118,5 +119,35 @@ describe('two instances over one database', () => {
     const device = (before.devices as { id: number; device_no: string }[])[0];
     await a.database.db.deleteFrom('devices').where('id', '=', device.id).execute();
     expect(((await home()).devices as { device_no: string }[]).map((d) => d.device_no)).not.toContain(device.device_no);
+  });
+
+  it("show on one instance the office's lists, alerts and a sign-out written through the other", async () => {
+    const [a, b] = await twoInstances();
+    const officeA = await signInStaff(a, DISPATCHER);
+    const officeB = officeClient(b);
+    expect((await officeB.post('/api/staff/session', { email: DISPATCHER, password: DEMO_STAFF_PASSWORD })).status).toBe(200);
+    const inbox = async () => (await officeA.get('/api/staff/requests?pageSize=5')).body;
+    const before = await inbox();
+    const version = (await officeA.get('/api/staff/changes')).body.version;
+    const cursor = (await officeA.get('/api/staff/alerts')).body.last as number;
+    expect(await inbox()).toEqual(before);
+
+    // A customer files a request on b; a's cached inbox, stamp and alerts show it at once.
+    const token = await a.signIn(MOBILE_B);
+    const filed = await b.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: 'فرع جديد' }, token);
+    expect(filed.status).toBe(200);
+    const id = (filed.body.request as { id: number }).id;
+    expect((await inbox()).total).toBe((before.total as number) + 1);
+    expect(((await inbox()).rows as { id: number }[])[0].id).toBe(id);
+    expect((await officeA.get('/api/staff/changes')).body.version).not.toBe(version);
+    const alerts = (await officeA.get(`/api/staff/alerts?after=${cursor}`)).body.alerts as { request_id: number }[];
+    expect(alerts.map((x) => x.request_id)).toEqual([id]);
+
+    // The session signed out on b opens nothing on a.
+    const sessionA = officeA.cookie;
+    officeB.cookie = sessionA;
+    expect((await officeB.request('DELETE', '/api/staff/session')).status).toBeLessThan(300);
+    officeA.cookie = sessionA;
+    expect((await officeA.get('/api/staff/requests?pageSize=5')).status).toBe(401);
   });
 });

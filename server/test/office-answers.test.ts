@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MOBILE_A, startServer, type TestServer } from './helpers.js';
-import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1 } from './staff-helpers.js';
+import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2 } from './staff-helpers.js';
 
 // The office's lists and board are kept serialized between writes; what they show must still follow
 // every write at once, whoever makes it, and the clock.
@@ -34,6 +34,17 @@ describe('cached office answers', () => {
     const after = await office.get('/api/staff/requests?pageSize=5');
     expect(total(after.body)).toBe(total(before.body) + 1);
     expect((after.body.rows as { customer_name: string }[])[0].customer_name).toBe('عميل جديد');
+  });
+
+  it("keep each technician's day apart and follow a write to a visit's device made past the server", async () => {
+    const s = (server = await startServer());
+    const [one, two] = [await signInStaff(s, TECH1), await signInStaff(s, TECH2)];
+    const day = (await one.get('/api/staff/my-day')).body.visits as { device: { id: number; model: string } | null }[];
+    expect((await two.get('/api/staff/my-day')).text).not.toBe((await one.get('/api/staff/my-day')).text);
+    const device = day.find((v) => v.device !== null)!.device!;
+    await s.database.db.updateTable('devices').set({ model: 'طراز آخر' }).where('id', '=', device.id).execute();
+    const after = (await one.get('/api/staff/my-day')).body.visits as { device: { id: number; model: string } | null }[];
+    expect(after.find((v) => v.device?.id === device.id)!.device!.model).toBe('طراز آخر');
   });
 
   it('are rebuilt when the minute turns, and kept apart by what was asked and by role', async () => {

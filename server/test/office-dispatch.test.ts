@@ -183,6 +183,41 @@ describe('GET /api/staff/alerts', () => {
     expect((await (await signInStaff(server, TECH1)).get('/api/staff/alerts')).status).toBe(403);
   });
 
+  it("counts a burst beyond one answer in `more`, without the member's own, and the next poll is caught up", async () => {
+    const { s, office } = await start();
+    const admin = await signInStaff(s, ADMIN);
+    const after = (await office.get('/api/staff/alerts')).body.last as number;
+    const dispatcher = await staffId(s, DISPATCHER);
+    const { id: requestId } = await s.database.db.selectFrom('service_requests').select('id').orderBy('id').executeTakeFirstOrThrow();
+    // As the services write them: with the change to the request, in one transaction.
+    const burst = (n: number, staff: number | null) =>
+      s.database.writeTransaction(async (trx) => {
+        for (let i = 0; i < n; i++)
+          await s.repos.alerts.add({ kind: 'request', service_request_id: requestId, appointment_id: null, staff_id: staff, at: s.clock.now().getTime() }, trx);
+        await trx
+          .updateTable('service_requests')
+          .set({ problem_description: `دفعة ${n}` })
+          .where('id', '=', requestId)
+          .execute();
+      });
+    await burst(70, null);
+    await burst(5, dispatcher);
+
+    const feed = (await office.get(`/api/staff/alerts?after=${after}`)).body;
+    expect([(feed.alerts as Rec[]).length, feed.more]).toEqual([45, 25]);
+    const theirs = (await admin.get(`/api/staff/alerts?after=${after}`)).body;
+    expect([(theirs.alerts as Rec[]).length, theirs.more]).toEqual([50, 25]);
+    expect((await office.get(`/api/staff/alerts?after=${after}`)).body).toEqual(feed);
+
+    const caughtUp = (await office.get(`/api/staff/alerts?after=${feed.last as number}`)).body;
+    expect(caughtUp.more).toBe(0);
+    expect((caughtUp.alerts as Rec[]).every((a) => (a.id as number) <= (feed.last as number))).toBe(true);
+    await burst(1, null);
+    const next = (await office.get(`/api/staff/alerts?after=${feed.last as number}`)).body;
+    expect(next.last).toBe((feed.last as number) + 1);
+    expect((next.alerts as Rec[]).at(-1)).toMatchObject({ id: next.last, kind: 'request', request_id: requestId });
+  });
+
   it('writes a move when the customer reschedules', async () => {
     const { s, office } = await start();
     const token = await s.signIn(MOBILE_A);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { ARABIC, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -88,6 +88,39 @@ describe('GET /api/staff/my-day?date=', () => {
     const early = await tech.post(`/api/staff/visits/${tuesday.id}/done`, { note: '', item_ids: [] });
     expect(early.status).toBe(422);
     expect((await tech.post(`/api/staff/visits/${tuesday.id}/on-the-way`)).status).toBe(422);
+  });
+
+  it("gives each visit its own customer's numbers and device, as the customer's page shows them", async () => {
+    const { s, tech, office } = await start();
+    // Another customer's visit beside A's, one of them without a device.
+    const b = ((await office.get(`/api/staff/customers?q=${MOBILE_B}`)).body.rows as Rec[])[0].id as number;
+    const technician_id = await staffId(s, TECH1);
+    const visit = { scheduled_date: '2026-03-03', technician_id, override_reason: 'اختبار' };
+    for (const [customer_id, device_id, start_time] of [
+      [b, null, '09:00'],
+      [((await customerA(office)).customer as Rec).id, ((await customerA(office)).devices as Rec[])[0].id, '14:00'],
+    ]) {
+      const res = await office.post('/api/staff/requests', {
+        customer_id,
+        device_id,
+        service_type: device_id === null ? 'installation' : 'periodic',
+        problem_description: '',
+        source: 'phone',
+        visit: { ...visit, start_time },
+      });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+    }
+    const day = (await tech.get('/api/staff/my-day?date=2026-03-03')).body.visits as Rec[];
+    expect(new Set(day.map((v) => v.customer_id)).size).toBeGreaterThan(1);
+    expect(day.some((v) => v.device === null)).toBe(true);
+    for (const visit of day) {
+      const page = (await office.get(`/api/staff/customers/${visit.customer_id as number}`)).body;
+      expect(visit.customer_phones).toEqual((page.customer as Rec).phones);
+      const device = (page.devices as Rec[]).find((d) => d.id === visit.device_id) ?? null;
+      expect(visit.device && { ...(visit.device as Rec), items: ((visit.device as Rec).items as Rec[]).map((i) => i.id) }).toEqual(
+        device && { id: device.id, device_no: device.device_no, model: device.model, items: (device.items as Rec[]).map((i) => i.id) },
+      );
+    }
   });
 
   it.each(['2026-03-01', '2026-03-10', '2026-02-30'])('refuses %s', async (date) => {

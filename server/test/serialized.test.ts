@@ -78,3 +78,52 @@ describe('answers kept serialized', () => {
     expect(JSON.parse(answer.body.toString())).toMatchObject(shape);
   });
 });
+
+describe("a customer's cached lists follow every write to their records", () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer();
+    token = await server.signIn();
+  });
+  afterAll(() => server.close());
+
+  type Rec = Record<string, unknown>;
+  const devices = async (pathname: string) => (await server.get(pathname, token)).body.devices as Rec[];
+
+  it.each(['/api/customer/devices', '/api/customer/requests'])('%s shows a device renamed and an item added by another handle', async (pathname) => {
+    const [first] = await devices(pathname);
+    const { db } = server.database;
+    const model = `طراز ${pathname.length}`;
+    await db
+      .updateTable('devices')
+      .set({ model })
+      .where('id', '=', first.id as number)
+      .execute();
+    expect((await devices(pathname)).find((d) => d.id === first.id)).toMatchObject({ model });
+    const items = ((await devices(pathname)).find((d) => d.id === first.id)!.items as Rec[]).length;
+    const item = await db
+      .selectFrom('device_items')
+      .selectAll()
+      .where('device_id', '=', first.id as number)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = item;
+    await db
+      .insertInto('device_items')
+      .values({ ...copy, name: 'شمعة إضافية' })
+      .execute();
+    expect(((await devices(pathname)).find((d) => d.id === first.id)!.items as Rec[]).length).toBe(items + 1);
+  });
+
+  it('/api/customer/requests shows a request filed and one moved on by the office', async () => {
+    const before = (await server.get('/api/customer/requests', token)).body.requests as Rec[];
+    const [device] = await devices('/api/customer/devices');
+    const filed = await server.post('/api/customer/requests', { device_id: device.id, service_type: 'emergency', problem_description: 'تسريب' }, token);
+    expect(filed.status).toBe(200);
+    const after = (await server.get('/api/customer/requests', token)).body.requests as Rec[];
+    expect(after.length).toBe(before.length + 1);
+    const id = (filed.body.request as Rec).id as number;
+    await server.database.db.updateTable('service_requests').set({ status: 'cancelled' }).where('id', '=', id).execute();
+    expect(((await server.get('/api/customer/requests', token)).body.requests as Rec[]).find((r) => r.id === id)).toMatchObject({ status: 'cancelled' });
+  });
+});

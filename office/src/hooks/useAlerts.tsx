@@ -118,11 +118,13 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
         const fresh = answer.alerts.filter((a) => a.id > start && !seen.has(a.id));
         for (const a of answer.alerts) seen.add(a.id);
         after = Math.max(after ?? 0, answer.last);
-        if (fresh.length > 0) {
+        // A burst beyond one answer: the server sends the newest and counts the rest in `more`.
+        const count = fresh.length + answer.more;
+        if (count > 0) {
           const shown: Toast[] =
-            fresh.length <= SHOWN_ONE_BY_ONE
+            count <= SHOWN_ONE_BY_ONE
               ? fresh.map((a) => ({ key: a.id, text: alertText(a), link: `/requests/${a.request_id}` }))
-              : [{ key: fresh[fresh.length - 1]!.id, text: `${fresh.length} تنبيهات جديدة من العملاء`, link: '/requests?status=new' }];
+              : [{ key: answer.last, text: `${count} تنبيهات جديدة من العملاء`, link: '/requests?status=new' }];
           setToasts((t) => [...t, ...shown]);
           if (soundRef.current) chime();
         }

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 import { palette } from './palette';
 
@@ -41,18 +41,28 @@ export function AppScaffold({
   );
 }
 
+/**
+ * The band's gradient along its own top-right to bottom-left diagonal at any size, without measuring
+ * it: an SVG whose gradient runs in the image's own pixels, from corner to corner, as a CSS gradient
+ * at the diagonal's angle would. CSS "to bottom left" tilts the colour bands to the other diagonal
+ * instead, which on a wide band turns the sweep nearly vertical.
+ */
+const DIAGONAL_GRADIENT = `url("data:image/svg+xml,${encodeURIComponent(
+  "<svg xmlns='http://www.w3.org/2000/svg' width='100%' height='100%'>" +
+    "<linearGradient id='g' gradientUnits='userSpaceOnUse' x1='100%' y1='0' x2='0' y2='100%'>" +
+    `<stop offset='0' stop-color='${palette.navy}'/><stop offset='.5' stop-color='${palette.deepBlue}'/><stop offset='1' stop-color='${palette.primaryBlue}'/>` +
+    "</linearGradient><rect width='100%' height='100%' fill='url(#g)'/></svg>",
+).replace(/['()]/g, (c) => `%${c.charCodeAt(0).toString(16)}`)}")`;
+
 function HeaderBand({ title, subtitle, onRefresh }: { title: string; subtitle: string | null; onRefresh: (() => void) | null }) {
-  const header = useRef<HTMLElement>(null);
-  const direction = useDiagonalDirection(header);
   return (
     <Box
       component="header"
-      ref={header}
       sx={{ flex: '0 0 auto', pb: 2, color: palette.white }}
       // Inline, so the right-to-left style pass cannot mirror the gradient's corners;
       // the band runs under the status bar and its content starts below it.
       style={{
-        backgroundImage: `linear-gradient(${direction}, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`,
+        backgroundImage: DIAGONAL_GRADIENT,
         paddingTop: 'calc(env(safe-area-inset-top) + 16px)',
         paddingLeft: 'calc(env(safe-area-inset-left) + 16px)',
         paddingRight: 'calc(env(safe-area-inset-right) + 16px)',
@@ -101,25 +111,4 @@ function BackBar({ title, onBack }: { title: string; onBack: () => void }) {
       </Toolbar>
     </AppBar>
   );
-}
-
-/**
- * The gradient's direction along the band's own top-right to bottom-left diagonal. CSS "to bottom left"
- * tilts the colour bands to the other diagonal instead, which on a wide band turns the sweep nearly vertical.
- */
-function useDiagonalDirection(element: { current: HTMLElement | null }): string {
-  const [direction, setDirection] = useState('to bottom left');
-  useLayoutEffect(() => {
-    const target = element.current;
-    if (target === null || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
-      const { offsetWidth: width, offsetHeight: height } = target;
-      if (width > 0 && height > 0) setDirection(`${(180 + (Math.atan2(width, height) * 180) / Math.PI).toFixed(2)}deg`);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [element]);
-  return direction;
 }

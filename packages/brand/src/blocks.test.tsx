@@ -51,42 +51,28 @@ describe('AppScaffold', () => {
     expect(onRefresh).toHaveBeenCalledWith();
   });
 
-  it('paints the header from top-right navy to bottom-left primary blue and keeps it out of the scrolling area', () => {
+  it('paints the header from its top-right corner in navy to its bottom-left in primary blue, unmeasured, and keeps it out of the scrolling area', () => {
     renderThemed(
       <AppScaffold title="طلباتي">
         <p>محتوى</p>
       </AppScaffold>,
     );
     const header = screen.getByRole('banner');
-    expect(header.style.backgroundImage).toBe(`linear-gradient(to bottom left, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`);
+    const image = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(header.style.backgroundImage);
+    expect(image).not.toBeNull();
+    const svg = new DOMParser().parseFromString(decodeURIComponent(image![1]!), 'image/svg+xml');
+    // In the image's own pixels, corner to corner: the colour bands stand square to that diagonal at any size.
+    const gradient = svg.querySelector('linearGradient')!;
+    expect(['gradientUnits', 'x1', 'y1', 'x2', 'y2'].map((a) => gradient.getAttribute(a))).toEqual(['userSpaceOnUse', '100%', '0', '0', '100%']);
+    expect([...gradient.querySelectorAll('stop')].map((stop) => stop.getAttribute('stop-color'))).toEqual([
+      palette.navy,
+      palette.deepBlue,
+      palette.primaryBlue,
+    ]);
+    expect(svg.querySelector('rect')!.getAttribute('fill')).toBe(`url(#${gradient.id})`);
     const main = screen.getByRole('main');
     expect(main.contains(header)).toBe(false);
     expect(getComputedStyle(main).overflowY).toBe('auto');
-  });
-
-  it('runs the gradient along the measured band from its top-right to its bottom-left corner', () => {
-    // jsdom lays nothing out: the band reports 400 × 100 and the observer measures once.
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(400);
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
-    try {
-      renderThemed(
-        <AppScaffold title="طلباتي">
-          <p>محتوى</p>
-        </AppScaffold>,
-      );
-      // 180° points down; the diagonal leans atan(400 / 100) = 75.96° further, towards the left.
-      expect(screen.getByRole('banner').style.backgroundImage).toBe(`linear-gradient(255.96deg, ${palette.navy}, ${palette.deepBlue}, ${palette.primaryBlue})`);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.restoreAllMocks();
-    }
   });
 });
 

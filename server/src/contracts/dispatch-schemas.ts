@@ -47,6 +47,8 @@ export const Alerts = Type.Object({
   last: Type.Integer(),
   /** Requests waiting in status "new". */
   new_requests: Type.Integer(),
+  /** Further alerts after `after` (not the member's own) left out of `alerts`, which holds the newest. */
+  more: Type.Integer(),
   alerts: Type.Array(OfficeAlert),
 });
 

@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ChangeStamp } from '../db/repositories/inbox.js';
 import type { StaffRow } from '../db/schema-office.js';
 import type { StaffActor, StaffAuthService } from '../services/staff-auth.js';
 import { AppError, MESSAGES } from '../contracts/errors.js';
@@ -10,6 +11,8 @@ declare module 'fastify' {
     /** The signed-in staff member; null on the open staff routes without a session. */
     staff: StaffRow | null;
     staffTokenHash: string | null;
+    /** The office's change stamp as the session check read it, before the route built anything. */
+    officeChanges: ChangeStamp | null;
   }
 }
 
@@ -49,6 +52,7 @@ export async function requireStaff(app: FastifyInstance, auth: StaffAuthService,
   if (!app.hasRequestDecorator('cookies')) await app.register(cookie);
   app.decorateRequest('staff', null);
   app.decorateRequest('staffTokenHash', null);
+  app.decorateRequest('officeChanges', null);
 
   app.addHook('onRoute', (route) => {
     const id = route.schema?.operationId;
@@ -72,6 +76,7 @@ export async function requireStaff(app: FastifyInstance, auth: StaffAuthService,
       if (found) {
         request.staff = found.staff;
         request.staffTokenHash = found.tokenHash;
+        request.officeChanges = found.changes;
       }
     }
     if (roles === OPEN) return;

@@ -36,6 +36,9 @@ export class CustomerService {
   private readonly homeCache = new Map<number, { key: string; json: Buffer }>();
   /** Serialized appointment lists, by customer like the dashboards. */
   private readonly appointmentsCache = new Map<number, { key: string; json: Buffer }>();
+  /** Serialized device lists and request lists (with the devices the form offers), likewise. */
+  private readonly devicesCache = new Map<number, { key: string; json: Buffer }>();
+  private readonly requestsCache = new Map<number, { key: string; json: Buffer }>();
 
   async account(customerId: number): Promise<CustomerRecord> {
     const customer = await this.repos.customers.find(customerId);
@@ -49,16 +52,42 @@ export class CustomerService {
    * the records are read after it, a cached answer is never older than the version it is filed under.
    */
   async homeJson(customerId: number, dataVersion: string): Promise<Buffer> {
+    return this.cached(this.homeCache, customerId, dataVersion, (now) => this.home(customerId, now));
+  }
+
+  /** `{ devices }` as encoded JSON, cached as the dashboard is. */
+  async devicesJson(customerId: number, dataVersion: string): Promise<Buffer> {
+    return this.cached(this.devicesCache, customerId, dataVersion, async () => ({ devices: await this.devices(customerId) }));
+  }
+
+  /** `{ requests, devices }` as encoded JSON, cached as the dashboard is. */
+  async requestsJson(customerId: number, dataVersion: string): Promise<Buffer> {
+    return this.cached(this.requestsCache, customerId, dataVersion, async () => {
+      const [requests, devices] = await Promise.all([this.requests(customerId), this.devices(customerId)]);
+      return { requests, devices };
+    });
+  }
+
+  /**
+   * One customer's answer from `cache` while the data version and the minute of the clock are the same
+   * (item statuses and "can reschedule" move with the clock), else built, encoded and kept.
+   */
+  private async cached(
+    cache: Map<number, { key: string; json: Buffer }>,
+    customerId: number,
+    dataVersion: string,
+    build: (now: Date) => Promise<unknown>,
+  ): Promise<Buffer> {
     const now = this.options.now();
     const local = localMoment(now, this.options.timeZone);
     const key = `${dataVersion}|${local.date} ${local.time}`;
-    const hit = this.homeCache.get(customerId);
+    const hit = cache.get(customerId);
     if (hit?.key === key) return hit.json;
     // Kept encoded: writing a long Arabic text re-encodes it on every answer.
-    const json = Buffer.from(JSON.stringify(await this.home(customerId, now)));
-    this.homeCache.delete(customerId);
-    if (this.homeCache.size >= HOME_CACHE_LIMIT) this.homeCache.delete(this.homeCache.keys().next().value as number);
-    this.homeCache.set(customerId, { key, json });
+    const json = Buffer.from(JSON.stringify(await build(now)));
+    cache.delete(customerId);
+    if (cache.size >= HOME_CACHE_LIMIT) cache.delete(cache.keys().next().value as number);
+    cache.set(customerId, { key, json });
     return json;
   }
 
@@ -139,16 +168,7 @@ export class CustomerService {
 
   /** The appointment list as encoded JSON (`{ appointments }`), cached as the dashboard is. */
   async appointmentsJson(customerId: number, dataVersion: string): Promise<Buffer> {
-    const now = this.options.now();
-    const local = localMoment(now, this.options.timeZone);
-    const key = `${dataVersion}|${local.date} ${local.time}`;
-    const hit = this.appointmentsCache.get(customerId);
-    if (hit?.key === key) return hit.json;
-    const json = Buffer.from(JSON.stringify({ appointments: await this.appointments(customerId, now) }));
-    this.appointmentsCache.delete(customerId);
-    if (this.appointmentsCache.size >= HOME_CACHE_LIMIT) this.appointmentsCache.delete(this.appointmentsCache.keys().next().value as number);
-    this.appointmentsCache.set(customerId, { key, json });
-    return json;
+    return this.cached(this.appointmentsCache, customerId, dataVersion, async (now) => ({ appointments: await this.appointments(customerId, now) }));
   }
 
   /** Upcoming ones first, soonest first; then the past, latest first. */

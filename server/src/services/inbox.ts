@@ -1,4 +1,4 @@
-import type { InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox.js';
+import type { ChangeStamp, InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox.js';
 import type { ItemWindows } from '../domain/maintenance.js';
 import { allowedStatuses, canMove, csvCell, csvDocument } from '../domain/office.js';
 import { instantOf } from '../domain/rules.js';
@@ -38,8 +38,8 @@ const CSV_HEADER = [
   'الوصف',
   'المصدر',
 ];
-/** The change log is pruned to about this many rows. */
-const CHANGES_KEPT = 1000;
+/** The change log is pruned to this many rows once it holds ten times as many: its length is counted on every office request. */
+const CHANGES_KEPT = 50;
 
 // The labels of the customer app's status vocabulary (app/src/brand/status.tsx).
 const SERVICE_TYPE_LABELS: Record<ServiceType, string> = {
@@ -311,17 +311,20 @@ export class InboxService {
    * The version office answers are cached under: the change stamp and the minute of the clock. Read
    * before the answer is built, so an answer is never older than the version it is filed under.
    */
-  async answerVersion(): Promise<string> {
-    return `${await this.changes()}|${Math.floor(this.options.now().getTime() / MINUTE_MS)}`;
+  async answerVersion(read: ChangeStamp | null = null): Promise<string> {
+    return `${await this.changes(read)}|${Math.floor(this.options.now().getTime() / MINUTE_MS)}`;
   }
 
-  /** The stamp the office polls; it changes with every write it shows, made on any instance. */
-  async changes(): Promise<string> {
+  /**
+   * The stamp the office polls; it changes with every write it shows, made on any instance. `read` is
+   * the stamp the session check read at the start of the request (null: read it now).
+   */
+  async changes(read: ChangeStamp | null = null): Promise<string> {
     const { repos, database } = this.options;
-    const stamp = await repos.inbox.changeStamp();
-    if (stamp.count > CHANGES_KEPT * 5) {
+    const stamp = read ?? (await repos.inbox.changeStamp());
+    if (stamp.count > CHANGES_KEPT * 10) {
       await database.writeTransaction((trx) => repos.inbox.pruneChanges(stamp.last - CHANGES_KEPT, trx));
-      return this.changes();
+      return this.changes(null);
     }
     return `${stamp.last}.${stamp.count}.${stamp.prunes}`;
   }

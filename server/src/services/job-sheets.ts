@@ -1,4 +1,7 @@
+import type { StaffCustomerRow } from '../db/repositories/customer-admin.js';
+import type { DeviceWithItems } from '../db/repositories/devices.js';
 import type { VisitRow } from '../db/repositories/visits.js';
+import type { RequestSource } from '../domain/vocabulary.js';
 import type { ItemWindows } from '../domain/maintenance.js';
 import { isCalendarDate, localMoment } from '../domain/time.js';
 import type { DaySheetsRecord, JobSheetRecord } from '../contracts/dispatch-schemas.js';
@@ -25,7 +28,8 @@ export class JobSheetService {
   async one(actor: StaffActor, visitId: number): Promise<{ printed_local: string; sheet: JobSheetRecord }> {
     const visit = await this.options.repos.visits.find(visitId);
     if (!visit || (actor.role === 'technician' && visit.technician_id !== actor.id)) throw notFound(VISIT_NOT_FOUND);
-    return { printed_local: this.printedLocal(), sheet: await this.sheet(visit) };
+    const [sheet] = await this.sheets([visit]);
+    return { printed_local: this.printedLocal(), sheet: sheet! };
   }
 
   /** Without a date: today, in the service's zone. */
@@ -38,26 +42,43 @@ export class JobSheetService {
     const technician = await repos.staff.find(technicianId);
     if (!technician || technician.role !== 'technician') throw invalid('technician_id', 'اختر فنياً.');
     const visits = (await repos.visits.ofTechnicianOn(technicianId, date)).filter((v) => v.status !== 'cancelled');
-    const sheets = [];
-    for (const visit of visits) sheets.push(await this.sheet(visit));
-    return { date, technician: { id: technician.id, name: technician.name }, printed_local: this.printedLocal(), sheets };
+    return { date, technician: { id: technician.id, name: technician.name }, printed_local: this.printedLocal(), sheets: await this.sheets(visits) };
   }
 
-  private async sheet(visit: VisitRow): Promise<JobSheetRecord> {
-    const { repos, timeZone, itemWindows } = this.options;
-    const [customer, request, device, notes] = await Promise.all([
-      repos.customerAdmin.find(visit.customer_id),
-      repos.inbox.find(visit.service_request_id),
-      visit.device_id === null ? null : repos.devices.findOwned(visit.customer_id, visit.device_id),
-      repos.inbox.notes(visit.service_request_id),
+  /** The visits' sheets: one query per kind of record, not per visit. */
+  private async sheets(visits: VisitRow[]): Promise<JobSheetRecord[]> {
+    const { repos, timeZone } = this.options;
+    const requestIds = visits.map((v) => v.service_request_id);
+    const [customers, sources, devices, notes] = await Promise.all([
+      repos.customerAdmin.findMany(visits.map((v) => v.customer_id)),
+      repos.inbox.sourcesOf(requestIds),
+      repos.devices.withItems(visits.flatMap((v) => (v.device_id === null ? [] : [v.device_id]))),
+      repos.inbox.notesOf(requestIds),
     ]);
-    // Item statuses as they will stand on the visit's day (today for a visit already past).
     const today = localMoment(this.options.now(), timeZone).date;
+    return visits.map((visit) => this.sheet(visit, today, customers, sources, devices, notes));
+  }
+
+  private sheet(
+    visit: VisitRow,
+    today: string,
+    customers: Map<number, StaffCustomerRow>,
+    sources: Map<number, RequestSource>,
+    devices: Map<number, DeviceWithItems>,
+    notesOf: Map<number, { body: string; staff_name: string; at: number }[]>,
+  ): JobSheetRecord {
+    const { timeZone, itemWindows } = this.options;
+    const customer = customers.get(visit.customer_id);
+    const found = visit.device_id === null ? undefined : devices.get(visit.device_id);
+    // Only the customer's own device, as a lookup by owner would give.
+    const device = found?.customer_id === visit.customer_id ? found : null;
+    const notes = notesOf.get(visit.service_request_id) ?? [];
+    // Item statuses as they will stand on the visit's day (today for a visit already past).
     const day = visit.scheduled_date < today ? today : visit.scheduled_date;
     const items = device?.items.map((i) => itemRecord(i, day, itemWindows)) ?? [];
     return {
       visit: visitRecord(visit),
-      source: request?.source ?? 'app',
+      source: sources.get(visit.service_request_id) ?? 'app',
       problem_description: visit.problem_description,
       customer: {
         name: visit.customer_name,

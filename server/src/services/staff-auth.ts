@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { COUNT_WORDS, countText } from '@qatrino/contract';
+import type { ChangeStamp } from '../db/repositories/inbox.js';
 import type { StaffRow } from '../db/schema-office.js';
 import { DUMMY_HASH, verifyPassword } from '../domain/passwords.js';
 import { MINUTE_MS } from '../domain/time.js';
@@ -153,7 +154,7 @@ export class StaffAuthService {
   }
 
   /** The active staff member of a session that has not been idle too long; null otherwise. */
-  async session(token: string): Promise<{ staff: StaffRow; tokenHash: string } | null> {
+  async session(token: string): Promise<{ staff: StaffRow; tokenHash: string; changes: ChangeStamp } | null> {
     const { repos } = this.options;
     const tokenHash = hashSessionToken(token);
     const found = await repos.staff.session(tokenHash);
@@ -164,7 +165,7 @@ export class StaffAuthService {
       return null;
     }
     if (at - found.lastSeenAt >= TOUCH_EVERY_MS) await repos.staff.touchSession(tokenHash, at);
-    return { staff: found.staff, tokenHash };
+    return { staff: found.staff, tokenHash, changes: found.changes };
   }
 
   async signOut(tokenHash: string): Promise<void> {

@@ -622,7 +622,7 @@ export class VisitService {
 
   /** The technician's own visits of one day, from today to MY_DAYS_AHEAD days on, with the count of each day. */
   async myDay(actor: StaffActor, dateInput?: string): Promise<MyDayRecord> {
-    const { repos, itemWindows } = this.options;
+    const { repos } = this.options;
     const today = this.today(this.options.now());
     const last = addDays(today, MY_DAYS_AHEAD);
     const date = dateInput ?? today;
@@ -636,27 +636,34 @@ export class VisitService {
         const day = addDays(today, i);
         return { date: day, weekday: weekday(day), visits: ahead.get(day) ?? 0 };
       }),
-      visits: await Promise.all(
-        visits.map(async (v) => {
-          const [customer, device] = await Promise.all([
-            repos.customers.find(v.customer_id),
-            v.device_id === null ? null : repos.devices.findOwned(v.customer_id, v.device_id),
-          ]);
-          return {
-            ...visitRecord(v),
-            customer_phones: customer?.phones ?? [],
-            address: v.customer_address,
-            problem_description: v.problem_description,
-            device: device && {
-              id: device.id,
-              device_no: device.device_no,
-              model: device.model,
-              items: device.items.map((i) => itemRecord(i, today, itemWindows)),
-            },
-          };
-        }),
-      ),
+      visits: await this.withDetails(visits, today),
     };
+  }
+
+  /** The day's visits with each customer's numbers and device: one query per kind, not per visit. */
+  private async withDetails(visits: VisitRow[], today: string): Promise<MyDayRecord['visits']> {
+    const { repos, itemWindows } = this.options;
+    const [customers, devices] = await Promise.all([
+      repos.customerAdmin.findMany(visits.map((v) => v.customer_id)),
+      repos.devices.withItems(visits.flatMap((v) => (v.device_id === null ? [] : [v.device_id]))),
+    ]);
+    return visits.map((v) => {
+      const found = v.device_id === null ? undefined : devices.get(v.device_id);
+      // Only the customer's own device, as a lookup by owner would give.
+      const device = found?.customer_id === v.customer_id ? found : null;
+      return {
+        ...visitRecord(v),
+        customer_phones: customers.get(v.customer_id)?.phones ?? [],
+        address: v.customer_address,
+        problem_description: v.problem_description,
+        device: device && {
+          id: device.id,
+          device_no: device.device_no,
+          model: device.model,
+          items: device.items.map((i) => itemRecord(i, today, itemWindows)),
+        },
+      };
+    });
   }
 
   async onTheWay(actor: StaffActor, id: number): Promise<{ visit: VisitRecord; sent: boolean }> {

@@ -22,6 +22,8 @@ import * as m0022c from './0022c_visit_item_due_dates.js';
 import * as m0021 from './0021_customer_name_search.js';
 import * as m0023 from './0023_invoices.js';
 import * as m0024 from './0024_einvoice_reports.js';
+import * as m0025 from './0025_technician_day_index.js';
+import * as m0025b from './0025b_active_visit_indexes.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -50,6 +52,8 @@ export const migrationProvider: MigrationProvider = {
       '0021_customer_name_search': m0021,
       '0023_invoices': m0023,
       '0024_einvoice_reports': m0024,
+      '0025_technician_day_index': m0025,
+      '0025b_active_visit_indexes': m0025b,
     };
   },
 };

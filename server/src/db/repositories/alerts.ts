@@ -67,6 +67,18 @@ export class AlertRepository {
     return rows.reverse().map((r) => ({ ...r, id: Number(r.id), at: Number(r.at) }));
   }
 
+  /** Alerts with ids strictly between the two, counted by the staff member who wrote them (null: a customer). */
+  async countBetween(afterId: number, beforeId: number, trx?: Db): Promise<Map<number | null, number>> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('office_alerts')
+      .select((eb) => ['staff_id', eb.fn.countAll<number>().as('n')])
+      .where('id', '>', afterId)
+      .where('id', '<', beforeId)
+      .groupBy('staff_id')
+      .execute();
+    return new Map(rows.map((r) => [r.staff_id, Number(r.n)]));
+  }
+
   /** Requests still waiting in status "new". */
   async newRequests(trx?: Db): Promise<number> {
     const row = await (trx ?? this.db)

@@ -9,6 +9,9 @@ import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
 
 export type AppointmentWithRequest = AppointmentRow & { request_no: string; invoice_id: number | null };
 
+/** The active statuses written out, so that the planners can use the indexes of active visits (0025b). */
+const ACTIVE_LITERALS = sql<boolean>`status in (${sql.join(ACTIVE_APPOINTMENT_STATUSES.map((s) => sql.lit(s)))})`;
+
 export class AppointmentRepository {
   constructor(private readonly db: Db) {}
 
@@ -138,7 +141,7 @@ export class AppointmentRepository {
       .selectFrom('appointments')
       .select('id')
       .where('service_request_id', '=', requestId)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where(ACTIVE_LITERALS)
       .where('scheduled_date', '>=', local.date)
       .where((eb) => eb.or([eb('scheduled_date', '>', local.date), eb('start_time', '>', local.time)]))
       .limit(1)
@@ -152,7 +155,7 @@ export class AppointmentRepository {
       .selectFrom('appointments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('customer_id', '=', customerId)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where(ACTIVE_LITERALS)
       .where('scheduled_date', '>=', local.date)
       .where((eb) => eb.or([eb('scheduled_date', '>', local.date), eb('start_time', '>', local.time)]))
       .executeTakeFirstOrThrow();

@@ -124,6 +124,24 @@ export class CustomerAdminRepository {
     return { ...normal(row), phones: (await this.phonesOf([id], q)).get(id) ?? [] };
   }
 
+  /** Customers by id with their numbers, in one query per kind. */
+  async findMany(ids: readonly number[], trx?: Db): Promise<Map<number, StaffCustomerRow>> {
+    const found = new Map<number, StaffCustomerRow>();
+    const wanted = [...new Set(ids)].filter(isStorableId);
+    if (wanted.length === 0) return found;
+    const q = trx ?? this.db;
+    const [rows, phones] = await Promise.all([
+      q
+        .selectFrom('customers')
+        .select(['id', 'customer_no', 'name', 'address', 'location_note', 'location', 'active', 'created_at'])
+        .where('id', 'in', wanted)
+        .execute(),
+      this.phonesOf(wanted, q),
+    ]);
+    for (const row of rows) found.set(row.id, { ...normal(row), phones: phones.get(row.id) ?? [] });
+    return found;
+  }
+
   private async phonesOf(ids: readonly number[], q: Db): Promise<Map<number, string[]>> {
     const phones = new Map<number, string[]>();
     const rows = await forParts(ids, (part) =>

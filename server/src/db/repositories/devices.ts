@@ -32,6 +32,21 @@ export class DeviceRepository {
     return { ...device, items };
   }
 
+  /** Devices with their items by id, in one query per kind (a day's visits, a list's rows). */
+  async withItems(ids: readonly number[], trx?: Db): Promise<Map<number, DeviceWithItems>> {
+    const found = new Map<number, DeviceWithItems>();
+    const wanted = [...new Set(ids)].filter(isStorableId);
+    if (wanted.length === 0) return found;
+    const q = trx ?? this.db;
+    const [devices, items] = await Promise.all([
+      q.selectFrom('devices').selectAll().where('id', 'in', wanted).execute(),
+      q.selectFrom('device_items').selectAll().where('device_id', 'in', wanted).orderBy('id').execute(),
+    ]);
+    for (const d of devices) found.set(d.id, { ...d, items: [] });
+    for (const i of items) found.get(i.device_id)?.items.push(i);
+    return found;
+  }
+
   async insert(device: Insertable<DevicesTable>, items: Omit<Insertable<DeviceItemsTable>, 'device_id'>[], trx?: Db): Promise<number> {
     const q = trx ?? this.db;
     const { id } = await q.insertInto('devices').values(device).returning('id').executeTakeFirstOrThrow();

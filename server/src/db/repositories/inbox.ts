@@ -1,9 +1,18 @@
+import { sql } from 'kysely';
+import { compileOnce } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { engineOf, isStorableId } from '../engine.js';
 import { phoneSearchDigits } from '../../domain/mobile.js';
 import type { RequestSource, RequestStatus, ServiceType } from '../../domain/vocabulary.js';
 import { firstPhoneOf } from './phones.js';
 import { containsText, customerNameContains } from './text-search.js';
+
+/** Where the office's change log stands: its last id, its length and the prunes so far. */
+export interface ChangeStamp {
+  last: number;
+  count: number;
+  prunes: number;
+}
 
 type InboxSort = 'created_at' | 'request_no' | 'status' | 'service_type' | 'customer_name';
 
@@ -247,6 +256,41 @@ export class InboxRepository {
     return id;
   }
 
+  /** The notes of several requests, each oldest first, in one query. */
+  async notesOf(requestIds: readonly number[], trx?: Db): Promise<Map<number, NoteRow[]>> {
+    const found = new Map<number, NoteRow[]>();
+    const wanted = [...new Set(requestIds)].filter(isStorableId);
+    if (wanted.length === 0) return found;
+    const rows = await (trx ?? this.db)
+      .selectFrom('request_notes')
+      .innerJoin('staff', 'staff.id', 'request_notes.staff_id')
+      .select([
+        'request_notes.service_request_id',
+        'request_notes.id',
+        'request_notes.body',
+        'request_notes.staff_id',
+        'staff.name as staff_name',
+        'request_notes.at',
+      ])
+      .where('request_notes.service_request_id', 'in', wanted)
+      .orderBy('request_notes.id')
+      .execute();
+    for (const { service_request_id, ...r } of rows) {
+      const list = found.get(service_request_id) ?? [];
+      list.push({ ...r, at: Number(r.at) });
+      found.set(service_request_id, list);
+    }
+    return found;
+  }
+
+  /** Where each request came from, by id, in one query. */
+  async sourcesOf(requestIds: readonly number[], trx?: Db): Promise<Map<number, RequestSource>> {
+    const wanted = [...new Set(requestIds)].filter(isStorableId);
+    if (wanted.length === 0) return new Map();
+    const rows = await (trx ?? this.db).selectFrom('service_requests').select(['id', 'source']).where('id', 'in', wanted).execute();
+    return new Map(rows.map((r) => [r.id, r.source]));
+  }
+
   async notes(requestId: number, trx?: Db): Promise<NoteRow[]> {
     const rows = await (trx ?? this.db)
       .selectFrom('request_notes')
@@ -261,19 +305,21 @@ export class InboxRepository {
   /**
    * A stamp that changes with every write the office shows, on any instance: the change log's last id,
    * its length (a transaction that took an earlier id may commit after a later one) and the prunes.
+   * Asked on every office request: compiled once, and the log is pruned short.
    */
-  async changeStamp(trx?: Db): Promise<{ last: number; first: number; count: number; prunes: number }> {
-    const row = await (trx ?? this.db)
-      .selectFrom('office_changes')
-      .select((eb) => [
-        eb.fn.max('id').as('last'),
-        eb.fn.min('id').as('first'),
-        eb.fn.countAll<number>().as('count'),
-        eb.selectFrom('data_versions').select('version').where('name', '=', 'office_prunes').as('prunes'),
-      ])
-      .executeTakeFirstOrThrow();
-    return { last: Number(row.last ?? 0), first: Number(row.first ?? 0), count: Number(row.count), prunes: Number(row.prunes ?? 0) };
+  async changeStamp(trx?: Db): Promise<ChangeStamp> {
+    const [row] = await this.stampQuery(trx ?? this.db);
+    return { last: Number(row?.last ?? 0), count: Number(row?.count ?? 0), prunes: Number(row?.prunes ?? 0) };
   }
+
+  private readonly stampQuery = compileOnce<[], { last: number | null; count: number; prunes: number | null }>(0, () =>
+    this.db.selectFrom('office_changes').select((eb) => [
+      eb.fn.max('id').as('last'),
+      eb.fn.countAll<number>().as('count'),
+      // A literal, not a bound value, so that SQLite plans the statement once.
+      eb.selectFrom('data_versions').select('version').where('name', '=', sql.lit('office_prunes')).as('prunes'),
+    ]),
+  );
 
   /** Drops change-log rows before `beforeId` and raises the prune stamp, in one transaction. */
   async pruneChanges(beforeId: number, trx: Db): Promise<void> {

@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
+import { compileOnce, opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
+import type { ChangeStamp } from './inbox.js';
 import type { StaffRole, StaffRow } from '../schema-office.js';
 import { containsText } from './text-search.js';
 
@@ -14,11 +17,57 @@ interface StaffListQuery {
 interface StaffSession {
   staff: StaffRow;
   lastSeenAt: number;
+  /** The office's change stamp, read in the same statement: a cached office answer needs no other. */
+  changes: ChangeStamp;
 }
+
+// Named, not `*`: the session check is compiled once (and prepared per connection on PostgreSQL).
+const STAFF_COLUMNS = [
+  'staff.id',
+  'staff.name',
+  'staff.email',
+  'staff.mobile',
+  'staff.role',
+  'staff.active',
+  'staff.password_hash',
+  'staff.failed_attempts',
+  'staff.locked_until',
+  'staff.created_at',
+  'staff.updated_at',
+] as const;
+// A column added to the table without a place here fails to compile.
+type Unlisted = Exclude<`staff.${keyof StaffRow}`, (typeof STAFF_COLUMNS)[number]>;
+const everyColumn: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyColumn;
 
 /** Staff accounts, their sessions and failed sign-ins; secrets arrive here only as hashes. */
 export class StaffRepository {
   constructor(private readonly db: Db) {}
+
+  private readonly sessionQuery = compileOnce<
+    [string],
+    StaffRow & { last_seen_at: number; changes_last: number | null; changes_count: number; changes_prunes: number | null }
+  >(1, (tokenHash: string) =>
+    this.db
+      .selectFrom('staff_sessions')
+      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+      .select([...STAFF_COLUMNS, 'staff_sessions.last_seen_at'])
+      // The same stamp as InboxRepository.changeStamp, literals included.
+      .select((eb) => [
+        eb
+          .selectFrom('office_changes')
+          .select((c) => c.fn.max('id').as('last'))
+          .as('changes_last'),
+        eb
+          .selectFrom('office_changes')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .as('changes_count'),
+        eb.selectFrom('data_versions').select('version').where('name', '=', sql.lit('office_prunes')).as('changes_prunes'),
+      ])
+      .where('staff_sessions.token_hash', '=', opaque(tokenHash, 'text'))
+      // A literal: a bound value here makes SQLite plan the statement anew on every run.
+      .where('staff.active', '=', sql.lit(1)),
+  );
 
   async find(id: number, trx?: Db): Promise<StaffRow | null> {
     if (!isStorableId(id)) return null;
@@ -155,17 +204,14 @@ export class StaffRepository {
 
   /** The session's active staff member; a session of a deactivated account opens nothing. */
   async session(tokenHash: string, trx?: Db): Promise<StaffSession | null> {
-    const row = await (trx ?? this.db)
-      .selectFrom('staff_sessions')
-      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-      .selectAll('staff')
-      .select('staff_sessions.last_seen_at')
-      .where('staff_sessions.token_hash', '=', tokenHash)
-      .where('staff.active', '=', 1)
-      .executeTakeFirst();
+    const [row] = await this.sessionQuery(trx ?? this.db, tokenHash);
     if (!row) return null;
-    const { last_seen_at, ...staff } = row;
-    return { staff, lastSeenAt: Number(last_seen_at) };
+    const { last_seen_at, changes_last, changes_count, changes_prunes, ...staff } = row;
+    return {
+      staff,
+      lastSeenAt: Number(last_seen_at),
+      changes: { last: Number(changes_last ?? 0), count: Number(changes_count ?? 0), prunes: Number(changes_prunes ?? 0) },
+    };
   }
 
   async touchSession(tokenHash: string, at: number, trx?: Db): Promise<void> {

@@ -31,14 +31,19 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     },
     async (request, reply) => {
       const q = request.query;
-      const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await inbox.answerVersion(), () =>
-        customers.list({
-          q: q.q,
-          active: q.active === undefined ? undefined : q.active === 'true',
-          sort: q.sort ?? 'created_at',
-          order: q.order ?? 'desc',
-          ...paging(q),
-        }),
+      const body = await officeAnswers.send(
+        reply,
+        request.headers['accept-encoding'],
+        cacheKey(request),
+        await inbox.answerVersion(request.officeChanges),
+        () =>
+          customers.list({
+            q: q.q,
+            active: q.active === undefined ? undefined : q.active === 'true',
+            sort: q.sort ?? 'created_at',
+            order: q.order ?? 'desc',
+            ...paging(q),
+          }),
       );
       return reply.send(body as never);
     },

@@ -40,7 +40,7 @@ export const dispatchRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       const after = request.query.after === undefined ? undefined : Number(request.query.after);
-      return staff.alerts.feed(actorOf(request), after);
+      return staff.alerts.feed(actorOf(request), after, request.officeChanges);
     },
   );
 

@@ -58,8 +58,12 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request, reply) => {
       const q = request.query;
-      const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await staff.inbox.answerVersion(), () =>
-        staff.inbox.list({ ...filterOf(q), sort: q.sort ?? 'created_at', order: q.order ?? 'desc', ...paging(q) }),
+      const body = await officeAnswers.send(
+        reply,
+        request.headers['accept-encoding'],
+        cacheKey(request),
+        await staff.inbox.answerVersion(request.officeChanges),
+        () => staff.inbox.list({ ...filterOf(q), sort: q.sort ?? 'created_at', order: q.order ?? 'desc', ...paging(q) }),
       );
       return reply.send(body as never);
     },
@@ -179,9 +183,9 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         response: { 200: Changes, ...staffRefusals },
       },
     },
-    async (_request, reply) => {
+    async (request, reply) => {
       void reply.header('cache-control', 'no-store');
-      return { version: await staff.inbox.changes() };
+      return { version: await staff.inbox.changes(request.officeChanges) };
     },
   );
 };

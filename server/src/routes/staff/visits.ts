@@ -44,11 +44,16 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     async (request, reply) => {
       const { date, days, visit_id, technician_id } = request.query;
       // The asked visit and technician are in the address, so each dialog's answer is kept apart.
-      const body = await officeAnswers.send(reply, request.headers['accept-encoding'], cacheKey(request), await staff.inbox.answerVersion(), () =>
-        staff.visits.board(date, days === '7' ? 7 : 1, {
-          visitId: visit_id === undefined ? null : Number(visit_id),
-          technicianId: technician_id === undefined ? null : Number(technician_id),
-        }),
+      const body = await officeAnswers.send(
+        reply,
+        request.headers['accept-encoding'],
+        cacheKey(request),
+        await staff.inbox.answerVersion(request.officeChanges),
+        () =>
+          staff.visits.board(date, days === '7' ? 7 : 1, {
+            visitId: visit_id === undefined ? null : Number(visit_id),
+            technicianId: technician_id === undefined ? null : Number(technician_id),
+          }),
       );
       return reply.send(body as never);
     },
@@ -158,6 +163,7 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
   app.get(
     '/my-day',
     {
+      compress: false,
       schema: {
         ...common,
         operationId: 'getStaffMyDay',
@@ -166,7 +172,18 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         response: { 200: MyDay, ...staffRefusals },
       },
     },
-    async (request) => staff.visits.myDay(actorOf(request), request.query.date),
+    // Kept serialized like the board, per technician: every phone of the team asks it again and again.
+    async (request, reply) => {
+      const actor = actorOf(request);
+      const body = await officeAnswers.send(
+        reply,
+        request.headers['accept-encoding'],
+        `${cacheKey(request)}|${actor.id}`,
+        await staff.inbox.answerVersion(request.officeChanges),
+        () => staff.visits.myDay(actor, request.query.date),
+      );
+      return reply.send(body as never);
+    },
   );
 
   app.post(
