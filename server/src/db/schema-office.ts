@@ -96,11 +96,23 @@ interface OfficeChangesTable {
 /** What a customer (or a colleague) did that the office is told of while open. */
 export interface OfficeAlertsTable {
   id: Generated<number>;
-  kind: 'request' | 'booking' | 'move';
+  kind: 'request' | 'booking' | 'move' | 'visit_conflict' | 'low_rating';
   service_request_id: number;
   appointment_id: number | null;
   staff_id: number | null;
   at: number;
+  /** Why a closing could not stand, or the customer's comment on a low rating. */
+  detail: string | null;
+}
+
+/** A write sent with a key, and the answer it got: a resend gets that answer again. */
+interface IdempotencyKeysTable {
+  staff_id: number;
+  key: string;
+  operation: string;
+  fingerprint: string;
+  answer: string;
+  created_at: number;
 }
 
 export interface OfficeTables {
@@ -114,6 +126,7 @@ export interface OfficeTables {
   visit_items: VisitItemsTable;
   office_changes: OfficeChangesTable;
   office_alerts: OfficeAlertsTable;
+  idempotency_keys: IdempotencyKeysTable;
   technician_leave: TechnicianLeaveTable;
 }
 

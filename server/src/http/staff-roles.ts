@@ -43,6 +43,7 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
 
   getStaffMyDay: TECHNICIAN,
   sendStaffVisitOnTheWay: TECHNICIAN,
+  syncStaffAction: TECHNICIAN,
   // A dispatcher may close a visit for a technician who could not.
   completeStaffVisit: ALL,
   // A technician prints only their own (the service checks).

@@ -12,6 +12,8 @@ import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
 import { VisitService } from './visits.js';
+import { FieldSyncService } from './field-sync.js';
+import { IdempotencyKeys } from './idempotency.js';
 
 /** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, intake and alerts, the visits and their job sheets, technicians' days off. */
 export interface StaffServices {
@@ -20,6 +22,7 @@ export interface StaffServices {
   admin: StaffAdminService;
   inbox: InboxService;
   visits: VisitService;
+  fieldSync: FieldSyncService;
   intake: IntakeService;
   alerts: AlertService;
   sheets: JobSheetService;
@@ -31,8 +34,10 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
   const itemWindows = itemWindowsOf(settings);
   const audit = new AuditLog(context.repos);
   const hashes = new HashGate(settings.passwordHashConcurrency, settings.passwordHashQueue);
+  const keys = new IdempotencyKeys(context);
   const visits = new VisitService({
     ...context,
+    keys,
     schedule: scheduleOf(settings),
     rules: changeRulesOf(settings),
     timeZone,
@@ -55,6 +60,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     admin: new StaffAdminService({ ...context, audit, hashes }),
     inbox,
     visits,
+    fieldSync: new FieldSyncService({ ...context, audit, visits, keys }),
     intake: new IntakeService({ ...context, audit, inbox, visits }),
     alerts: new AlertService(context),
     sheets: new JobSheetService({ ...context, timeZone, itemWindows }),

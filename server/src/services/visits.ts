@@ -9,6 +9,7 @@ import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { BulkRecord } from '../contracts/board-schemas.js';
 import type { BoardRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
+import type { IdempotencyKeys } from './idempotency.js';
 import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord } from './office-records.js';
 import type { MessageOutbox } from './outbox.js';
@@ -25,6 +26,7 @@ interface VisitServiceOptions extends ServiceContext {
   /** Months a serviced item without an interval of its own moves on by. */
   defaultIntervalMonths: number;
   itemWindows: ItemWindows;
+  keys: IdempotencyKeys;
 }
 
 /** Day, time and technician of a new visit; a reason sets the lead time aside. */
@@ -41,6 +43,8 @@ const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 const TECHNICIAN_BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const TECHNICIAN_ON_LEAVE = 'هذا الفني في إجازة في هذا اليوم.';
 const CLOSED_VISIT = 'هذه الزيارة منتهية أو ملغاة.';
+const ON_THE_WAY_SENT = 'تم إبلاغ العميل بأنك في الطريق.';
+const ON_THE_WAY_BEFORE = 'تم إبلاغ العميل من قبل.';
 /** A write that ran into the one-technician-one-place index: another writer passed the same check first. */
 function isTechnicianClash(err: unknown): boolean {
   const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
@@ -514,67 +518,86 @@ export class VisitService {
     };
   }
 
-  async onTheWay(actor: StaffActor, id: number): Promise<{ visit: VisitRecord; sent: boolean }> {
-    const { repos, audit, outbox } = this.options;
+  async onTheWay(actor: StaffActor, id: number, key?: string): Promise<{ visit: VisitRecord; sent: boolean }> {
     return this.write(async (trx, now) => {
-      const visit = await this.foundFor(actor, id, trx);
-      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
-      if (visit.scheduled_date !== this.today(now)) throw invalid('status', 'هذه الزيارة ليست اليوم.');
-      const sent = await repos.visits.markOnTheWay(id, now.getTime(), trx);
-      if (sent) {
-        await outbox.confirm('on_the_way', visit, now, trx);
-        await audit.record(trx, actor, now, {
-          action: 'visit.on_the_way',
-          entity: 'appointment',
-          entityId: id,
-          before: null,
-          after: { on_the_way_at: now.toISOString() },
-        });
-      }
-      return { visit: visitRecord(await this.found(id, trx)), sent };
+      const answer = await this.options.keys.once(trx, now, actor, key, { operation: 'on_the_way', visitId: id }, async () => {
+        const { visit, sent } = await this.onTheWayIn(trx, now, actor, await this.foundFor(actor, id, trx));
+        return { outcome: 'applied' as const, message: sent ? ON_THE_WAY_SENT : ON_THE_WAY_BEFORE, visit };
+      });
+      return { visit: answer.visit as VisitRecord, sent: answer.message === ON_THE_WAY_SENT };
     });
+  }
+
+  /** Tells the customer once that the technician set out, inside the caller's transaction. */
+  async onTheWayIn(trx: Db, now: Date, actor: StaffActor, visit: VisitRow): Promise<{ visit: VisitRecord; sent: boolean }> {
+    const { repos, audit, outbox } = this.options;
+    if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+    if (visit.scheduled_date !== this.today(now)) throw invalid('status', 'هذه الزيارة ليست اليوم.');
+    const sent = await repos.visits.markOnTheWay(visit.id, now.getTime(), trx);
+    if (sent) {
+      await outbox.confirm('on_the_way', visit, now, trx);
+      await audit.record(trx, actor, now, {
+        action: 'visit.on_the_way',
+        entity: 'appointment',
+        entityId: visit.id,
+        before: null,
+        after: { on_the_way_at: now.toISOString() },
+      });
+    }
+    return { visit: visitRecord(await this.found(visit.id, trx)), sent };
   }
 
   /**
    * Closes the visit with the technician's note: the serviced items move on by their interval from
-   * today, and the request is completed when no other visit of it is open.
+   * today, and the request is completed when no other visit of it is open. With a key, a resend
+   * after a lost answer gets the first answer.
    */
-  async done(actor: StaffActor, id: number, input: { note: string; item_ids: number[] }): Promise<VisitRecord> {
-    const { repos, audit, defaultIntervalMonths } = this.options;
+  async done(actor: StaffActor, id: number, input: { note: string; item_ids: number[] }, key?: string): Promise<VisitRecord> {
     return this.write(async (trx, now) => {
-      const visit = await this.foundFor(actor, id, trx);
-      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
-      const today = this.today(now);
-      if (visit.scheduled_date > today) throw invalid('status', 'لا يمكن إغلاق زيارة قبل يومها.');
-      const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
-      if (items.length !== new Set(input.item_ids).size) throw invalid('item_ids', 'بعض القطع المختارة لا تخص أجهزة هذا العميل.');
-      const moved = [];
-      const serviced = [];
-      for (const item of items) {
-        const next = addMonths(today, item.interval_months ?? defaultIntervalMonths);
-        await repos.visits.serviceItem(item.id, { last_service_date: today, next_due_date: next }, trx);
-        moved.push({ id: item.id, name: item.name, next_due_date: [item.next_due_date, next], last_service_date: [item.last_service_date, today] });
-        serviced.push({ name: item.name, next_due_date: next });
-      }
-      await repos.visits.recordServicedItems(
-        id,
-        items.map((i) => i.id),
-        trx,
-      );
-      const note = input.note.trim() || null;
-      await repos.visits.update(id, { status: 'done', done_at: now.getTime(), done_note: note, done_by: actor.id }, now.getTime(), trx);
-      await audit.record(trx, actor, now, {
-        action: 'visit.done',
-        entity: 'appointment',
-        entityId: id,
-        before: { status: visit.status },
-        after: { status: 'done', note, items: moved },
-      });
-      await this.options.outbox.confirm('done', visit, now, trx, serviced);
-      if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
-        await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
-      }
-      return visitRecord(await this.found(id, trx));
+      const answer = await this.options.keys.once(trx, now, actor, key, { operation: 'done', visitId: id }, async () => ({
+        outcome: 'applied' as const,
+        message: 'تم إغلاق الزيارة.',
+        visit: await this.doneIn(trx, now, actor, await this.foundFor(actor, id, trx), input),
+      }));
+      return answer.visit as VisitRecord;
     });
+  }
+
+  /** Closes the visit inside the caller's transaction; every check comes before the first write. */
+  async doneIn(trx: Db, now: Date, actor: StaffActor, visit: VisitRow, input: { note: string; item_ids: number[] }): Promise<VisitRecord> {
+    const { repos, audit, defaultIntervalMonths } = this.options;
+    const id = visit.id;
+    if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+    const today = this.today(now);
+    if (visit.scheduled_date > today) throw invalid('status', 'لا يمكن إغلاق زيارة قبل يومها.');
+    const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
+    if (items.length !== new Set(input.item_ids).size) throw invalid('item_ids', 'بعض القطع المختارة لا تخص أجهزة هذا العميل.');
+    const moved = [];
+    const serviced = [];
+    for (const item of items) {
+      const next = addMonths(today, item.interval_months ?? defaultIntervalMonths);
+      await repos.visits.serviceItem(item.id, { last_service_date: today, next_due_date: next }, trx);
+      moved.push({ id: item.id, name: item.name, next_due_date: [item.next_due_date, next], last_service_date: [item.last_service_date, today] });
+      serviced.push({ name: item.name, next_due_date: next });
+    }
+    await repos.visits.recordServicedItems(
+      id,
+      items.map((i) => i.id),
+      trx,
+    );
+    const note = input.note.trim() || null;
+    await repos.visits.update(id, { status: 'done', done_at: now.getTime(), done_note: note, done_by: actor.id }, now.getTime(), trx);
+    await audit.record(trx, actor, now, {
+      action: 'visit.done',
+      entity: 'appointment',
+      entityId: id,
+      before: { status: visit.status },
+      after: { status: 'done', note, items: moved },
+    });
+    await this.options.outbox.confirm('done', visit, now, trx, serviced);
+    if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
+      await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
+    }
+    return visitRecord(await this.found(id, trx));
   }
 }

@@ -7,6 +7,7 @@ import { CustomerImportRepository } from './customer-import.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { HolidayRepository } from './holidays.js';
+import { IdempotencyRepository } from './idempotency.js';
 import { InboxRepository } from './inbox.js';
 import { LeaveRepository } from './leave.js';
 import { MaintenanceRepository } from './maintenance.js';
@@ -41,6 +42,7 @@ export interface Repositories {
   metrics: MetricsRepository;
   customerImport: CustomerImportRepository;
   alerts: AlertRepository;
+  idempotency: IdempotencyRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -65,5 +67,6 @@ export function createRepositories(db: Db): Repositories {
     metrics: new MetricsRepository(db),
     customerImport: new CustomerImportRepository(db),
     alerts: new AlertRepository(db),
+    idempotency: new IdempotencyRepository(db),
   };
 }
