@@ -32,6 +32,8 @@ export type Technician = Board['technicians'][number];
 export type Refusal = NonNullable<BoardSlot['refusal']>;
 
 export type MyDay = AnswerOf<'getStaffMyDay'>;
+/** The server's word on one action of the phone's offline queue. */
+export type SyncAnswer = AnswerOf<'syncStaffAction'>;
 export type MyDayVisit = MyDay['visits'][number];
 
 /** A technician's days off, from_date..to_date with both days. */

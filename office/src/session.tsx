@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { api, onUnauthorized } from './api';
+import { forgetReads } from './offlineStore';
 import type { StaffUser } from './records';
 
 export type SessionState = { status: 'loading' } | { status: 'signedOut' } | { status: 'signedIn'; staff: StaffUser };
@@ -18,9 +19,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let gone = false;
+    // Kept on the phone: a technician opening the office without a network is still signed in.
     api
-      .get<{ staff: StaffUser }>('/api/staff/me')
-      .then(({ staff }) => !gone && setState({ status: 'signedIn', staff }))
+      .getSaved<{ staff: StaffUser }>('/api/staff/me')
+      .then(({ data: { staff } }) => !gone && setState({ status: 'signedIn', staff }))
       .catch(() => !gone && setState({ status: 'signedOut' }));
     const stop = onUnauthorized(() => setState({ status: 'signedOut' }));
     return () => {
@@ -32,6 +34,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(async (email: string, password: string) => {
     const { staff } = await api.post<{ staff: StaffUser }>('/api/staff/session', { email, password });
     setState({ status: 'signedIn', staff });
+    // Read once now, so it is kept for opening the office without a network.
+    api.getSaved('/api/staff/me').catch(() => undefined);
     return staff;
   }, []);
 
@@ -39,6 +43,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     try {
       await api.delete('/api/staff/session');
     } finally {
+      await forgetReads();
       setState({ status: 'signedOut' });
     }
   }, []);

@@ -1,4 +1,6 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudOff from '@mui/icons-material/CloudOff';
+import CloudUpload from '@mui/icons-material/CloudUpload';
 import Directions from '@mui/icons-material/Directions';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Phone from '@mui/icons-material/Phone';
@@ -9,6 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -25,7 +28,7 @@ import { useTheme } from '@mui/material/styles';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
 import { api, ApiError, errorText } from '../api';
 import { Ltr } from '../components/Ltr';
@@ -41,6 +44,21 @@ import { COUNT_WORDS, countText } from '../officeWords';
 import { WEEKDAYS } from '@qatrino/contract';
 import { CustomerText } from '@qatrino/brand/CustomerText';
 import { useHandler } from '../hooks/useHandler';
+import { useOfflineQueue, type OfflineQueue } from '../hooks/useOfflineQueue';
+import { newKey, type StoredAction } from '../offlineStore';
+import { useStaff } from '../session';
+
+/** Said when an action is kept on the phone to be sent later. */
+const KEPT_ON_PHONE = 'لا اتصال الآن: حُفظ على الهاتف وسيُرسل عند عودة الاتصال.';
+const NOT_KEPT = 'تعذّر الحفظ على هذا الهاتف. أعد المحاولة عند عودة الاتصال.';
+/** The other days and the job sheets are read again for offline use at most this often. */
+const PREFETCH_MS = 10 * 60_000;
+let prefetched = 0;
+
+/** A network that is gone (or an answer that never came): the action waits in the queue. */
+function unreachable(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status === 0;
+}
 
 /**
  * The technician's day: their own visits of today, or of one of the seven days after it (read only
@@ -49,9 +67,16 @@ import { useHandler } from '../hooks/useHandler';
 export default function MyDay() {
   const [search, setSearch] = useSearchParams();
   const chosen = search.get('date');
-  const day = useLoad(() => api.get<MyDayRecord>('/api/staff/my-day', { date: chosen ?? undefined }), [chosen]);
+  const staff = useStaff();
+  const day = useLoad(() => api.getSaved<MyDayRecord>('/api/staff/my-day', { date: chosen ?? undefined }), [chosen]);
   useLiveRefresh(day.reload);
-  const data = day.data;
+  const queue = useOfflineQueue(staff.id, () => void day.reload());
+  const data = day.data?.data;
+  const savedAt = day.data?.savedAt ?? null;
+  useEffect(() => {
+    // A fresh answer of today: the other days and every job sheet are kept for a day without a network.
+    if (data !== undefined && savedAt === null && data.date === data.today) void keepForOffline(data);
+  }, [data, savedAt]);
   const isToday = data !== undefined && data.date === data.today;
   const route =
     data === undefined
@@ -60,6 +85,7 @@ export default function MyDay() {
 
   return (
     <PageContainer title="زياراتي اليوم" maxWidth={720}>
+      {(savedAt !== null || queue.waiting.length > 0) && <OfflineMark savedAt={savedAt} queue={queue} />}
       {data !== undefined && (
         <DayPicker
           days={data.days}
@@ -99,7 +125,14 @@ export default function MyDay() {
           style={{ listStyle: 'none', margin: 0, padding: 0 }}
         >
           {data.visits.map((visit) => (
-            <VisitCard key={visit.id} visit={visit} readOnly={!isToday} onChanged={day.reload} />
+            <VisitCard
+              key={visit.id}
+              visit={visit}
+              readOnly={!isToday}
+              onChanged={day.reload}
+              queue={queue}
+              waiting={queue.waiting.filter((a) => a.visit_id === visit.id)}
+            />
           ))}
         </Stack>
       )}
@@ -147,12 +180,94 @@ function visitsText(count: number): string {
   return count === 0 ? 'لا زيارات' : countText(count, COUNT_WORDS.visits);
 }
 
-function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly: boolean; onChanged: () => Promise<void> }) {
+/** The other days with visits and the job sheet of every visit, read now so they open offline. */
+async function keepForOffline(today: MyDayRecord): Promise<void> {
+  if (Date.now() - prefetched < PREFETCH_MS) return;
+  prefetched = Date.now();
+  try {
+    const days = [today];
+    for (const d of today.days) {
+      if (d.date !== today.date && d.visits > 0) days.push((await api.getSaved<MyDayRecord>('/api/staff/my-day', { date: d.date })).data);
+    }
+    for (const visit of days.flatMap((d) => d.visits)) await api.getSaved(`/api/staff/visits/${visit.id}/sheet`);
+  } catch {
+    // The network went again: the next fresh answer tries once more.
+    prefetched = 0;
+  }
+}
+
+/** No network (the day as last read), and what waits on the phone, with a tap to send it now. */
+function OfflineMark({ savedAt, queue }: { savedAt: number | null; queue: OfflineQueue }) {
+  const count = queue.waiting.length;
+  return (
+    <Stack role="status" direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+      {savedAt !== null && (
+        <Alert severity="warning" icon={<CloudOff />} sx={{ flex: '1 1 240px' }}>
+          لا اتصال بالشبكة. هذا اليوم كما حُفظ آخر مرة{' '}
+          <Ltr>{new Date(savedAt).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false })}</Ltr>.
+        </Alert>
+      )}
+      {count > 0 && (
+        <Chip
+          color="warning"
+          icon={<CloudUpload />}
+          label={`بانتظار الاتصال: ${count}`}
+          onClick={() => void queue.sync()}
+          disabled={queue.syncing}
+          aria-label={`بانتظار الاتصال: ${count}، اضغط للإرسال الآن`}
+          sx={{ minHeight: 40, fontWeight: 700 }}
+        />
+      )}
+    </Stack>
+  );
+}
+
+function VisitCard({
+  visit,
+  readOnly,
+  onChanged,
+  queue,
+  waiting,
+}: {
+  visit: MyDayVisit;
+  readOnly: boolean;
+  onChanged: () => Promise<void>;
+  queue: OfflineQueue;
+  /** This visit's actions kept on the phone, not sent yet. */
+  waiting: StoredAction[];
+}) {
   const dialogs = useDialogs();
   const handle = useHandler();
   const notifications = useNotifications();
   const action = useAction();
-  const open = !readOnly && (visit.status === 'pending' || visit.status === 'confirmed');
+  const closedHere = waiting.some((a) => a.kind === 'done');
+  const setOutHere = waiting.some((a) => a.kind === 'on_the_way');
+  const open = !readOnly && !closedHere && (visit.status === 'pending' || visit.status === 'confirmed');
+  const seen = { scheduled_date: visit.scheduled_date, start_time: visit.start_time };
+  const label = `${visit.start_time} ${visit.customer_name}`;
+
+  const [sending, setSending] = useState(false);
+
+  const setOut = async () => {
+    const key = newKey();
+    setSending(true);
+    try {
+      if (navigator.onLine) {
+        try {
+          notifications.success((await api.postOnce<WithMessage>(`/api/staff/visits/${visit.id}/on-the-way`, key)).message);
+          await onChanged();
+          return;
+        } catch (failure) {
+          if (!unreachable(failure)) return notifications.error(errorText(failure));
+        }
+      }
+      // Not answered: kept with the same key, so a write that did arrive is not made twice.
+      const kept = await queue.keep({ key, kind: 'on_the_way', visit_id: visit.id, seen, label });
+      notifications.show(kept ? KEPT_ON_PHONE : NOT_KEPT, { severity: kept ? 'info' : 'error' });
+    } finally {
+      setSending(false);
+    }
+  };
 
   return (
     <Card component="li" aria-label={`${visit.start_time} ${visit.customer_name}`} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -221,19 +336,20 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
         </Typography>
       )}
       {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
+      {closedHere && (
+        <Alert severity="info" icon={<CloudUpload />}>
+          أُغلقت الزيارة على الهاتف: بانتظار الاتصال.
+        </Alert>
+      )}
       {open && (
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-          {visit.on_the_way_at === null ? (
-            <Button
-              variant="outlined"
-              startIcon={<DirectionsCar />}
-              disabled={action.busy}
-              onClick={handle(async () => {
-                if (await action.run(() => api.post<WithMessage>(`/api/staff/visits/${visit.id}/on-the-way`))) await onChanged();
-              })}
-              sx={{ flex: 1, minHeight: 48 }}
-            >
+          {visit.on_the_way_at === null && !setOutHere ? (
+            <Button variant="outlined" startIcon={<DirectionsCar />} disabled={action.busy || sending} onClick={handle(setOut)} sx={{ flex: 1, minHeight: 48 }}>
               في الطريق
+            </Button>
+          ) : setOutHere ? (
+            <Button variant="outlined" disabled startIcon={<CloudUpload />} sx={{ flex: 1, minHeight: 48 }}>
+              في الطريق: بانتظار الاتصال
             </Button>
           ) : (
             <Button variant="outlined" disabled startIcon={<CheckCircle />} sx={{ flex: 1, minHeight: 48 }}>
@@ -244,9 +360,10 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
             startIcon={<CheckCircle />}
             disabled={action.busy}
             onClick={handle(async () => {
-              const answer = await dialogs.open(DoneDialog, visit);
+              const answer = await dialogs.open(DoneDialog, { visit, queue });
               if (answer !== null) {
-                notifications.success(answer.message);
+                if (answer.message === KEPT_ON_PHONE) notifications.show(answer.message, { severity: 'info' });
+                else notifications.success(answer.message);
                 await onChanged();
               }
             })}
@@ -260,7 +377,7 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
   );
 }
 
-function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (WithMessage & { visit: Visit }) | null>) {
+function DoneDialog({ payload: { visit, queue }, open, onClose }: DialogProps<{ visit: MyDayVisit; queue: OfflineQueue }, WithMessage | null>) {
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const [note, setNote] = useState('');
@@ -268,13 +385,28 @@ function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const items = visit.device?.items ?? [];
+  // One key for every try of this closing: a resend after a lost answer is not a second closing.
+  const [key] = useState(newKey);
+
+  const keepOnPhone = async (body: { note: string; item_ids: number[] }) => {
+    const seen = { scheduled_date: visit.scheduled_date, start_time: visit.start_time };
+    if (await queue.keep({ key, kind: 'done', visit_id: visit.id, seen, done: body, label: `${visit.start_time} ${visit.customer_name}` })) {
+      onClose({ message: KEPT_ON_PHONE });
+    } else {
+      setRefusal(NOT_KEPT);
+      setBusy(false);
+    }
+  };
 
   const submit = async () => {
     setBusy(true);
     setRefusal(null);
+    const body = { note: note.trim(), item_ids: itemIds };
+    if (!navigator.onLine) return keepOnPhone(body);
     try {
-      onClose(await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, { note: note.trim(), item_ids: itemIds }));
+      onClose(await api.postOnce<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, key, body));
     } catch (failure) {
+      if (unreachable(failure)) return keepOnPhone(body);
       setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
       setBusy(false);
     }

@@ -34,7 +34,8 @@ const PRINT_STYLES = (
 /** One visit's job sheet (/print/visit/:id). */
 export function VisitSheetPage() {
   const id = Number(useParams().id);
-  const answer = useLoad(() => api.get<{ printed_local: string; sheet: JobSheet }>(`/api/staff/visits/${id}/sheet`), [id]);
+  // Kept on the phone with the technician's day, so the sheet opens without a network.
+  const answer = useLoad(async () => (await api.getSaved<{ printed_local: string; sheet: JobSheet }>(`/api/staff/visits/${id}/sheet`)).data, [id]);
   const sheet = answer.data?.sheet;
   return (
     <PrintFrame title={sheet ? `ورقة عمل ${sheet.visit.appointment_no}` : 'ورقة عمل'} error={answer.error} ready={answer.data !== undefined}>

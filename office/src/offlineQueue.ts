@@ -1,0 +1,53 @@
+import { api, ApiError } from './api';
+import { dequeue, queued, type StoredAction } from './offlineStore';
+import type { SyncAnswer } from './records';
+
+// Sends the technician's queued actions, oldest first, one at a time: a closing made after setting
+// out reaches the server after it. The first action that cannot be sent now (no network, the server
+// busy or the session gone) stops the round, so the order holds; the next round starts with it.
+
+export interface SyncReport {
+  /** Actions the server has answered (and that left the queue). */
+  sent: number;
+  /** What the technician must know: a closing kept as a note, an action refused. */
+  notices: string[];
+  /** Something is still waiting (the network or the server was not there). */
+  waiting: boolean;
+}
+
+/** Refusals that a resend would get again: the action leaves the queue with the server's reason. */
+const FINAL = new Set([400, 404, 409, 413, 415, 422]);
+
+let running: Promise<SyncReport> | null = null;
+
+/** One round at a time, whoever asks (the network coming back, a tap, the timer). */
+export function syncQueue(staffId: number): Promise<SyncReport> {
+  running ??= sendAll(staffId).finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+/** The action as the server reads it: the phone's own fields stay on the phone. */
+function wireForm({ seq: _seq, staff_id: _staff, label: _label, ...action }: StoredAction) {
+  return action;
+}
+
+async function sendAll(staffId: number): Promise<SyncReport> {
+  const report: SyncReport = { sent: 0, notices: [], waiting: false };
+  for (const action of await queued(staffId)) {
+    try {
+      const answer = await api.post<SyncAnswer>('/api/staff/sync', wireForm(action));
+      report.sent += 1;
+      if (answer.outcome !== 'applied') report.notices.push(`${action.label}: ${answer.message}`);
+    } catch (failure) {
+      if (!(failure instanceof ApiError && FINAL.has(failure.status))) {
+        report.waiting = true;
+        break;
+      }
+      report.notices.push(`${action.label}: ${failure.message}`);
+    }
+    await dequeue(action.seq);
+  }
+  return report;
+}
