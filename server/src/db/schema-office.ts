@@ -115,6 +115,28 @@ interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** A photo of a visit: its bytes in `content` (PostgreSQL) or in the data folder's `stored_file` (SQLite). */
+interface VisitPhotosTable {
+  id: Generated<number>;
+  appointment_id: number;
+  kind: 'before' | 'after';
+  client_key: string;
+  size: number;
+  content: Buffer | null;
+  stored_file: string | null;
+  created_by: number | null;
+  created_at: number;
+}
+
+/** The customer's signature of a visit (PNG) with the signer's name. */
+interface VisitSignaturesTable {
+  appointment_id: number;
+  signer_name: string;
+  image: Buffer;
+  signed_by: number | null;
+  signed_at: number;
+}
+
 export interface OfficeTables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -127,6 +149,8 @@ export interface OfficeTables {
   office_changes: OfficeChangesTable;
   office_alerts: OfficeAlertsTable;
   idempotency_keys: IdempotencyKeysTable;
+  visit_photos: VisitPhotosTable;
+  visit_signatures: VisitSignaturesTable;
   technician_leave: TechnicianLeaveTable;
 }
 

@@ -49,6 +49,12 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   // A technician prints only their own (the service checks).
   getStaffJobSheet: ALL,
   getStaffDaySheets: ALL,
+  // A technician reaches their own visits' photos and signature only (the service checks).
+  getStaffVisitMedia: ALL,
+  addStaffVisitPhoto: ALL,
+  getStaffPhoto: ALL,
+  signStaffVisit: ALL,
+  getStaffVisitSignature: ALL,
 
   listStaffCustomers: OFFICE,
   getStaffCustomer: OFFICE,

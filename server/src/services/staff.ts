@@ -12,7 +12,10 @@ import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
 import { VisitService } from './visits.js';
+import path from 'node:path';
 import { FieldSyncService } from './field-sync.js';
+import { MediaService } from './media.js';
+import { PHOTOS_FOLDER } from '../db/database.js';
 import { IdempotencyKeys } from './idempotency.js';
 
 /** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, intake and alerts, the visits and their job sheets, technicians' days off. */
@@ -23,6 +26,7 @@ export interface StaffServices {
   inbox: InboxService;
   visits: VisitService;
   fieldSync: FieldSyncService;
+  media: MediaService;
   intake: IntakeService;
   alerts: AlertService;
   sheets: JobSheetService;
@@ -61,6 +65,13 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     inbox,
     visits,
     fieldSync: new FieldSyncService({ ...context, audit, visits, keys }),
+    media: new MediaService({
+      ...context,
+      photosDir: settings.databaseUrl === null ? path.join(settings.dataDir, PHOTOS_FOLDER) : null,
+      photoLimit: settings.visitPhotoLimit,
+      photoMaxBytes: settings.photoMaxBytes,
+      visitMaxBytes: settings.visitPhotosMaxBytes,
+    }),
     intake: new IntakeService({ ...context, audit, inbox, visits }),
     alerts: new AlertService(context),
     sheets: new JobSheetService({ ...context, timeZone, itemWindows }),

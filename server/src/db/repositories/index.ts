@@ -11,6 +11,7 @@ import { IdempotencyRepository } from './idempotency.js';
 import { InboxRepository } from './inbox.js';
 import { LeaveRepository } from './leave.js';
 import { MaintenanceRepository } from './maintenance.js';
+import { MediaRepository } from './media.js';
 import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
 import { MetricsRepository } from './metrics.js';
@@ -43,6 +44,7 @@ export interface Repositories {
   customerImport: CustomerImportRepository;
   alerts: AlertRepository;
   idempotency: IdempotencyRepository;
+  media: MediaRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -68,5 +70,6 @@ export function createRepositories(db: Db): Repositories {
     customerImport: new CustomerImportRepository(db),
     alerts: new AlertRepository(db),
     idempotency: new IdempotencyRepository(db),
+    media: new MediaRepository(db),
   };
 }
