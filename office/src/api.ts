@@ -82,7 +82,7 @@ async function send(method: string, path: string, query?: Query, body?: unknown,
   const headers: Record<string, string> = { accept: 'application/json', ...extra };
   // A file goes as the body itself (the customer import), anything else as JSON.
   const file = typeof Blob !== 'undefined' && body instanceof Blob;
-  if (body !== undefined) headers['content-type'] = file ? 'application/octet-stream' : 'application/json';
+  if (body !== undefined && headers['content-type'] === undefined) headers['content-type'] = file ? 'application/octet-stream' : 'application/json';
   let response: Response;
   try {
     response = await fetch(buildUrl(path, query), {
@@ -175,11 +175,17 @@ export const api = {
       return { data: saved.data as T, savedAt: saved.at };
     }
   },
+  /** Keeps an answer as the one `getSaved` of `path` falls back to (the sign-in's answer for who is signed in). */
+  keepSaved: (path: string, data: unknown): Promise<void> => saveRead(buildUrl(path), data),
   post: async <T>(path: string, body: object = {}): Promise<T> => json<T>(await send('POST', path, undefined, body)),
   /** A write that may be sent again (a lost answer): the server answers a resend with the same key as the first. */
   postOnce: async <T>(path: string, key: string, body: object = {}): Promise<T> =>
     json<T>(await send('POST', path, undefined, body, { 'idempotency-key': key })),
   patch: async <T>(path: string, body: object): Promise<T> => json<T>(await send('PATCH', path, undefined, body)),
+  put: async <T>(path: string, body: object): Promise<T> => json<T>(await send('PUT', path, undefined, body)),
+  /** Sends a file of its own type (a photo), once per key. */
+  uploadOnce: async <T>(path: string, query: Query, file: Blob, key: string): Promise<T> =>
+    json<T>(await send('POST', path, query, file, { 'idempotency-key': key, 'content-type': file.type || 'application/octet-stream' })),
   delete: async <T>(path: string): Promise<T> => json<T>(await send('DELETE', path)),
 
   /** Sends a file as the body and reads the JSON answer. */

@@ -28,18 +28,32 @@ export function syncQueue(staffId: number): Promise<SyncReport> {
   return running;
 }
 
-/** The action as the server reads it: the phone's own fields stay on the phone. */
-function wireForm({ seq: _seq, staff_id: _staff, label: _label, ...action }: StoredAction) {
+/** The action as the sync reads it: the phone's own fields stay on the phone. */
+function wireForm({ seq: _seq, staff_id: _staff, label: _label, photo: _photo, signature: _signature, ...action }: StoredAction) {
   return action;
+}
+
+/** Sends one action; the answer's message when the technician must hear of it. */
+async function sendOne(action: StoredAction): Promise<string | null> {
+  if (action.kind === 'photo' && action.photo !== undefined) {
+    await api.uploadOnce(`/api/staff/visits/${action.visit_id}/photos`, { kind: action.photo.kind }, action.photo.blob, action.key);
+    return null;
+  }
+  if (action.kind === 'signature' && action.signature !== undefined) {
+    await api.put(`/api/staff/visits/${action.visit_id}/signature`, action.signature);
+    return null;
+  }
+  const answer = await api.post<SyncAnswer>('/api/staff/sync', wireForm(action));
+  return answer.outcome === 'applied' ? null : answer.message;
 }
 
 async function sendAll(staffId: number): Promise<SyncReport> {
   const report: SyncReport = { sent: 0, notices: [], waiting: false };
   for (const action of await queued(staffId)) {
     try {
-      const answer = await api.post<SyncAnswer>('/api/staff/sync', wireForm(action));
+      const notice = await sendOne(action);
       report.sent += 1;
-      if (answer.outcome !== 'applied') report.notices.push(`${action.label}: ${answer.message}`);
+      if (notice !== null) report.notices.push(`${action.label}: ${notice}`);
     } catch (failure) {
       if (!(failure instanceof ApiError && FINAL.has(failure.status))) {
         report.waiting = true;

@@ -14,12 +14,16 @@ export interface QueuedAction {
   key: string;
   /** Who made it: another technician signing in on the phone never sends it as theirs. */
   staff_id: number;
-  kind: 'on_the_way' | 'done';
+  kind: 'on_the_way' | 'done' | 'photo' | 'signature';
   visit_id: number;
   queued_at: string;
   /** The visit's day and time when the action was made. */
   seen: { scheduled_date: string; start_time: string };
   done?: { note: string; item_ids: number[] };
+  /** A photo shrunk on the phone (JPEG). */
+  photo?: { kind: 'before' | 'after'; blob: Blob };
+  /** The customer's signature (PNG as a data: address) and the signer's name. */
+  signature?: { signer_name: string; image: string };
   /** What the mark and the messages name it by. */
   label: string;
 }

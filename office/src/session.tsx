@@ -34,8 +34,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(async (email: string, password: string) => {
     const { staff } = await api.post<{ staff: StaffUser }>('/api/staff/session', { email, password });
     setState({ status: 'signedIn', staff });
-    // Read once now, so it is kept for opening the office without a network.
-    api.getSaved('/api/staff/me').catch(() => undefined);
+    // Kept as who is signed in, for opening the office without a network.
+    await api.keepSaved('/api/staff/me', { staff });
     return staff;
   }, []);
 

@@ -32,6 +32,9 @@ import { useEffect, useState } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
 import { api, ApiError, errorText } from '../api';
 import { Ltr } from '../components/Ltr';
+import { PhotoStrip, type TakenPhoto } from '../components/PhotoStrip';
+import { SignaturePad, type Signature } from '../components/SignaturePad';
+import { VisitProof } from '../components/VisitProof';
 import { MapLink } from '../components/MapLink';
 import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
@@ -131,6 +134,7 @@ export default function MyDay() {
               readOnly={!isToday}
               onChanged={day.reload}
               queue={queue}
+              photoLimit={data.photo_limit}
               waiting={queue.waiting.filter((a) => a.visit_id === visit.id)}
             />
           ))}
@@ -227,12 +231,14 @@ function VisitCard({
   readOnly,
   onChanged,
   queue,
+  photoLimit,
   waiting,
 }: {
   visit: MyDayVisit;
   readOnly: boolean;
   onChanged: () => Promise<void>;
   queue: OfflineQueue;
+  photoLimit: number;
   /** This visit's actions kept on the phone, not sent yet. */
   waiting: StoredAction[];
 }) {
@@ -336,6 +342,7 @@ function VisitCard({
         </Typography>
       )}
       {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
+      {visit.status === 'done' && <VisitProof visitId={visit.id} stamp={queue.waiting.length} />}
       {closedHere && (
         <Alert severity="info" icon={<CloudUpload />}>
           أُغلقت الزيارة على الهاتف: بانتظار الاتصال.
@@ -360,7 +367,7 @@ function VisitCard({
             startIcon={<CheckCircle />}
             disabled={action.busy}
             onClick={handle(async () => {
-              const answer = await dialogs.open(DoneDialog, { visit, queue });
+              const answer = await dialogs.open(DoneDialog, { visit, queue, photoLimit });
               if (answer !== null) {
                 if (answer.message === KEPT_ON_PHONE) notifications.show(answer.message, { severity: 'info' });
                 else notifications.success(answer.message);
@@ -377,7 +384,11 @@ function VisitCard({
   );
 }
 
-function DoneDialog({ payload: { visit, queue }, open, onClose }: DialogProps<{ visit: MyDayVisit; queue: OfflineQueue }, WithMessage | null>) {
+function DoneDialog({
+  payload: { visit, queue, photoLimit },
+  open,
+  onClose,
+}: DialogProps<{ visit: MyDayVisit; queue: OfflineQueue; photoLimit: number }, WithMessage | null>) {
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const [note, setNote] = useState('');
@@ -387,10 +398,26 @@ function DoneDialog({ payload: { visit, queue }, open, onClose }: DialogProps<{ 
   const items = visit.device?.items ?? [];
   // One key for every try of this closing: a resend after a lost answer is not a second closing.
   const [key] = useState(newKey);
+  const [photos, setPhotos] = useState<TakenPhoto[]>([]);
+  const [signature, setSignature] = useState<Signature>({ signer_name: '', image: null });
+  const seen = { scheduled_date: visit.scheduled_date, start_time: visit.start_time };
+  const label = `${visit.start_time} ${visit.customer_name}`;
+
+  /** The photos and the signature go through the queue after the closing, in that order, each once. */
+  const keepProof = async () => {
+    for (const photo of photos) {
+      await queue.keep({ key: photo.key, kind: 'photo', visit_id: visit.id, seen, label, photo: { kind: photo.kind, blob: photo.blob } });
+    }
+    if (signature.image !== null) {
+      const signed = { signer_name: signature.signer_name.trim(), image: signature.image };
+      await queue.keep({ kind: 'signature', visit_id: visit.id, seen, label, signature: signed });
+    }
+    if (navigator.onLine) void queue.sync();
+  };
 
   const keepOnPhone = async (body: { note: string; item_ids: number[] }) => {
-    const seen = { scheduled_date: visit.scheduled_date, start_time: visit.start_time };
-    if (await queue.keep({ key, kind: 'done', visit_id: visit.id, seen, done: body, label: `${visit.start_time} ${visit.customer_name}` })) {
+    if (await queue.keep({ key, kind: 'done', visit_id: visit.id, seen, done: body, label })) {
+      await keepProof();
       onClose({ message: KEPT_ON_PHONE });
     } else {
       setRefusal(NOT_KEPT);
@@ -399,12 +426,15 @@ function DoneDialog({ payload: { visit, queue }, open, onClose }: DialogProps<{ 
   };
 
   const submit = async () => {
+    if (signature.image !== null && signature.signer_name.trim() === '') return setRefusal('اكتب اسم الموقّع.');
     setBusy(true);
     setRefusal(null);
     const body = { note: note.trim(), item_ids: itemIds };
     if (!navigator.onLine) return keepOnPhone(body);
     try {
-      onClose(await api.postOnce<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, key, body));
+      const answer = await api.postOnce<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, key, body);
+      await keepProof();
+      onClose(answer);
     } catch (failure) {
       if (unreachable(failure)) return keepOnPhone(body);
       setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
@@ -450,6 +480,8 @@ function DoneDialog({ payload: { visit, queue }, open, onClose }: DialogProps<{ 
             minRows={3}
             slotProps={{ htmlInput: { maxLength: 2000 } }}
           />
+          <PhotoStrip photos={photos} onChange={setPhotos} limit={photoLimit} />
+          <SignaturePad value={signature} onChange={setSignature} />
           {refusal !== null && (
             <Alert severity="error" role="alert">
               {refusal}

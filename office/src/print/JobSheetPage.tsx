@@ -15,6 +15,7 @@ import { sourceLabel, WEEKDAYS } from '@qatrino/contract';
 import { useLoad } from '../hooks/useLoad';
 import { PageError, PageLoading } from '../layout/PageContainer';
 import { mapsUrl } from '../maps';
+import { VisitProof } from '../components/VisitProof';
 
 // Job sheets printed on A4 by the browser's own print (no PDF library): one sheet per page, right to
 // left, in black on white; the toolbar shows on screen only.
@@ -281,6 +282,8 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
           <Box key={i} sx={{ borderBottom: '1px solid #000', height: '8mm' }} />
         ))}
       </Part>
+
+      {sheet.visit.status === 'done' && <VisitProof visitId={sheet.visit.id} print frame={(proof) => <Part title="صور العمل وتوقيع العميل">{proof}</Part>} />}
 
       <Stack direction="row" sx={{ gap: 4, mt: 3, breakInside: 'avoid' }}>
         <Signature label="توقيع العميل" />

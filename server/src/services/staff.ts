@@ -42,6 +42,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
   const visits = new VisitService({
     ...context,
     keys,
+    photoLimit: settings.visitPhotoLimit,
     schedule: scheduleOf(settings),
     rules: changeRulesOf(settings),
     timeZone,

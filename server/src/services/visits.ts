@@ -27,6 +27,8 @@ interface VisitServiceOptions extends ServiceContext {
   defaultIntervalMonths: number;
   itemWindows: ItemWindows;
   keys: IdempotencyKeys;
+  /** Photos a visit may hold, for the phone's close dialog. */
+  photoLimit: number;
 }
 
 /** Day, time and technician of a new visit; a reason sets the lead time aside. */
@@ -491,6 +493,7 @@ export class VisitService {
     return {
       date,
       today,
+      photo_limit: this.options.photoLimit,
       days: Array.from({ length: MY_DAYS_AHEAD + 1 }, (_, i) => {
         const day = addDays(today, i);
         return { date: day, weekday: weekday(day), visits: ahead.get(day) ?? 0 };
