@@ -13,6 +13,8 @@ export const Media = Type.Object({
   signature: nullable(Type.Object({ signer_name: Type.String(), signed_at: Type.String(), url: Type.String() })),
   /** Photos a visit may hold. */
   photo_limit: Type.Integer(),
+  /** The customer's rating of the visit. */
+  rating: nullable(Type.Object({ stars: Type.Integer(), comment: nullable(Type.String()), at: Type.String() })),
 });
 
 export const SignatureBody = Type.Object({

@@ -137,6 +137,16 @@ interface VisitSignaturesTable {
   signed_at: number;
 }
 
+/** A customer's rating of a done visit. */
+interface VisitRatingsTable {
+  appointment_id: number;
+  customer_id: number;
+  stars: number;
+  comment: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface OfficeTables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -151,6 +161,7 @@ export interface OfficeTables {
   idempotency_keys: IdempotencyKeysTable;
   visit_photos: VisitPhotosTable;
   visit_signatures: VisitSignaturesTable;
+  visit_ratings: VisitRatingsTable;
   technician_leave: TechnicianLeaveTable;
 }
 

@@ -41,11 +41,12 @@ export class MediaService {
   async media(actor: StaffActor, visitId: number): Promise<MediaRecord> {
     await this.visitFor(actor, visitId);
     const { media } = this.options.repos;
-    const [photos, signature] = await Promise.all([media.photosOf(visitId), media.signature(visitId)]);
+    const [photos, signature, rating] = await Promise.all([media.photosOf(visitId), media.signature(visitId), this.options.repos.ratings.find(visitId)]);
     return {
       photos: photos.map(photoRecord),
       signature: signature && { signer_name: signature.signer_name, signed_at: iso(signature.signed_at), url: `/api/staff/visits/${visitId}/signature` },
       photo_limit: this.options.photoLimit,
+      rating: rating && { stars: rating.stars, comment: rating.comment, at: iso(rating.created_at) },
     };
   }
 

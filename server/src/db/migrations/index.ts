@@ -17,6 +17,7 @@ import * as m0016 from './0016_message_request_ids.js';
 import * as m0017 from './0017_office_list_indexes.js';
 import * as m0026 from './0026_offline_sync.js';
 import * as m0026b from './0026b_visit_media.js';
+import * as m0026c from './0026c_visit_ratings.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -40,6 +41,7 @@ export const migrationProvider: MigrationProvider = {
       '0017_office_list_indexes': m0017,
       '0026_offline_sync': m0026,
       '0026b_visit_media': m0026b,
+      '0026c_visit_ratings': m0026c,
     };
   },
 };

@@ -17,6 +17,7 @@ import { MessageRepository } from './messages.js';
 import { MetricsRepository } from './metrics.js';
 import { OfferRepository } from './offers.js';
 import { OverviewRepository } from './overview.js';
+import { RatingRepository } from './ratings.js';
 import { ServiceRequestRepository } from './requests.js';
 import { SigninRepository } from './signin.js';
 import { StaffRepository } from './staff.js';
@@ -45,6 +46,7 @@ export interface Repositories {
   alerts: AlertRepository;
   idempotency: IdempotencyRepository;
   media: MediaRepository;
+  ratings: RatingRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -71,5 +73,6 @@ export function createRepositories(db: Db): Repositories {
     alerts: new AlertRepository(db),
     idempotency: new IdempotencyRepository(db),
     media: new MediaRepository(db),
+    ratings: new RatingRepository(db),
   };
 }
