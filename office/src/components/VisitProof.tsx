@@ -25,7 +25,7 @@ export function VisitProof({
 }) {
   const media = useLoad(async () => (await api.getSaved<VisitMedia>(`/api/staff/visits/${visitId}/media`)).data, [visitId, stamp]);
   const data = media.data;
-  if (data === undefined || (data.photos.length === 0 && data.signature === null)) return null;
+  if (data === undefined || (data.photos.length === 0 && data.signature === null && data.rating === null)) return null;
   const size = print ? 120 : 72;
   return frame(
     <Stack sx={{ gap: 1 }} aria-label="صور الزيارة وتوقيع العميل">
@@ -46,6 +46,16 @@ export function VisitProof({
             </Box>
           ))}
         </Stack>
+      )}
+      {data.rating !== null && (
+        <Typography sx={{ fontSize: 13 }}>
+          تقييم العميل:{' '}
+          <span aria-hidden>
+            {'★'.repeat(data.rating.stars)}
+            {'☆'.repeat(5 - data.rating.stars)}
+          </span>{' '}
+          {data.rating.stars} من 5{data.rating.comment ? ` · «${data.rating.comment}»` : ''}
+        </Typography>
       )}
       {data.signature !== null && (
         <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
