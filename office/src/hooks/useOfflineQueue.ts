@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { syncQueue, type SyncReport } from '../offlineQueue';
-import { enqueue, newKey, onQueueChange, queued, type QueuedAction, type StoredAction } from '../offlineStore';
+import { enqueue, newKey, onQueueChange, QUEUE_VERSION, queued, type QueuedAction, type StoredAction } from '../offlineStore';
 import { useNotifications } from './useNotifications';
 
 /** While something waits, another try this often (a network that came back without an "online" event). */
@@ -65,7 +65,7 @@ export function useOfflineQueue(staffId: number, onSent: () => void): OfflineQue
   }, [count, sync]);
 
   const keep = useCallback<OfflineQueue['keep']>(
-    (action) => enqueue({ ...action, key: action.key ?? newKey(), v: 1, staff_id: staffId, queued_at: new Date().toISOString() }),
+    (action) => enqueue({ ...action, key: action.key ?? newKey(), v: QUEUE_VERSION, staff_id: staffId, queued_at: new Date().toISOString() }),
     [staffId],
   );
 
