@@ -60,6 +60,7 @@ async function waitingMark(page: Page, count: number) {
 }
 
 test("tech1 works the day offline and the server holds each action once, a lost answer's resend included", async ({ browser, baseURL }) => {
+  const started = Date.now();
   const admin = await staffApi(baseURL!, 'admin@qatrino.test');
   const techId = ((await (await admin.get('/api/staff/technicians')).json()).technicians as Rec[]).find((t) => t.name === 'خالد الفني')!.id;
 
@@ -157,8 +158,8 @@ test("tech1 works the day offline and the server holds each action once, a lost 
   await page.screenshot({ path: '/tmp/offline-shots/day-synced-360.png', fullPage: true });
 
   const audit = ((await (await admin.get(`/api/staff/audit?staff_id=${techId}&pageSize=100`)).json()).rows as Rec[]).filter(
-    // This test's minutes only (another test's backend on a shifted clock writes in the future).
-    (r) => Math.abs(Date.parse(r.at as string) - Date.now()) < 5 * 60_000,
+    // What this test did only: not an earlier test's, nor another test's backend on a shifted clock (in the future).
+    (r) => Date.parse(r.at as string) >= started && Date.parse(r.at as string) <= Date.now(),
   );
   const done = audit.filter((r) => r.action === 'visit.done');
   expect(done).toHaveLength(2);
