@@ -12,7 +12,8 @@ import { testReports } from '../build/test-reports';
 // itself (src/offlineStore.ts), never by the worker.
 const installable = VitePWA({
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // Registered by the office's own entry (src/main.tsx): no script of a fixed name beside the hashed ones.
+  injectRegister: false,
   includeAssets: ['icon.svg', 'apple-touch-icon.png'],
   manifest: {
     name: 'مكتب قطرينو',
