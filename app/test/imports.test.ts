@@ -40,7 +40,11 @@ const workspaces: Record<string, Workspace> = {
   office: {
     src: 'office/src',
     layers: [
-      { name: 'base', match: /^(api|records|officeRecords|dispatchRecords|vocabulary|officeWords|auditChanges|messageErrors|maps)\.ts$|^session\.tsx$/ },
+      {
+        name: 'base',
+        match:
+          /^(api|records|officeRecords|dispatchRecords|vocabulary|officeWords|auditChanges|messageErrors|maps|offlineStore|offlineQueue)\.ts$|^session\.tsx$/,
+      },
       { name: 'parts', match: /^(hooks|theme|widgets)\/|^codeLoads\.tsx$/ },
       { name: 'frame', match: /^(layout|components|grid|forms)\// },
       { name: 'pages', match: /^(pages|print)\// },

@@ -65,7 +65,8 @@ async function holdChunk(page: Page, chunk: string) {
 
 for (const width of [360, 412, 1280]) {
   test(`at ${width} px a page whose code is slow shows it is loading, and a failed fetch shows the error and a retry`, async ({ browser, baseURL }) => {
-    const context = await browser.newContext({ baseURL, viewport: { width, height: width === 1280 ? 900 : 800 }, locale: 'ar' });
+    // Without the office's service worker: once it has kept the build, no page's code comes from the network.
+    const context = await browser.newContext({ baseURL, viewport: { width, height: width === 1280 ? 900 : 800 }, locale: 'ar', serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto('/office/signin');
     await expect(page.getByRole('heading', { name: 'دخول الموظفين' })).toBeVisible();

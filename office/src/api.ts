@@ -1,6 +1,8 @@
 // The only module that talks HTTP: same-origin fetch with the session cookie, JSON both ways,
 // every refusal turned into an ApiError carrying the server's Arabic message.
 
+import { saveRead, savedRead } from './offlineStore';
+
 export type QueryValue = string | number | boolean | null | undefined | readonly string[];
 export type Query = Record<string, QueryValue>;
 
@@ -76,11 +78,11 @@ function bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   });
 }
 
-async function send(method: string, path: string, query?: Query, body?: unknown): Promise<Response> {
-  const headers: Record<string, string> = { accept: 'application/json' };
+async function send(method: string, path: string, query?: Query, body?: unknown, extra: Record<string, string> = {}): Promise<Response> {
+  const headers: Record<string, string> = { accept: 'application/json', ...extra };
   // A file goes as the body itself (the customer import), anything else as JSON.
   const file = typeof Blob !== 'undefined' && body instanceof Blob;
-  if (body !== undefined) headers['content-type'] = file ? 'application/octet-stream' : 'application/json';
+  if (body !== undefined && headers['content-type'] === undefined) headers['content-type'] = file ? 'application/octet-stream' : 'application/json';
   let response: Response;
   try {
     response = await fetch(buildUrl(path, query), {
@@ -149,10 +151,41 @@ function filenameOf(disposition: string | null, fallback: string): string {
   return plain ? plain[1]!.trim() : fallback;
 }
 
+/** An answer, or (`savedAt` set) the one kept when it was last read, for a phone without a network. */
+export interface Saved<T> {
+  data: T;
+  savedAt: number | null;
+}
+
 export const api = {
   get: async <T>(path: string, query?: Query): Promise<T> => json<T>(await send('GET', path, query)),
+  /**
+   * A read the technician needs out of coverage: each answer is kept on the phone, and when the
+   * network is gone the kept one is answered instead.
+   */
+  getSaved: async <T>(path: string, query?: Query): Promise<Saved<T>> => {
+    const url = buildUrl(path, query);
+    try {
+      const data = await json<T>(await send('GET', path, query));
+      await saveRead(url, data);
+      return { data, savedAt: null };
+    } catch (failure) {
+      const saved = failure instanceof ApiError && failure.status === 0 ? await savedRead(url) : null;
+      if (saved === null) throw failure;
+      return { data: saved.data as T, savedAt: saved.at };
+    }
+  },
+  /** Keeps an answer as the one `getSaved` of `path` falls back to (the sign-in's answer for who is signed in). */
+  keepSaved: (path: string, data: unknown): Promise<void> => saveRead(buildUrl(path), data),
   post: async <T>(path: string, body: object = {}): Promise<T> => json<T>(await send('POST', path, undefined, body)),
+  /** A write that may be sent again (a lost answer): the server answers a resend with the same key as the first. */
+  postOnce: async <T>(path: string, key: string, body: object = {}): Promise<T> =>
+    json<T>(await send('POST', path, undefined, body, { 'idempotency-key': key })),
   patch: async <T>(path: string, body: object): Promise<T> => json<T>(await send('PATCH', path, undefined, body)),
+  put: async <T>(path: string, body: object): Promise<T> => json<T>(await send('PUT', path, undefined, body)),
+  /** Sends a file of its own type (a photo), once per key. */
+  uploadOnce: async <T>(path: string, query: Query, file: Blob, key: string): Promise<T> =>
+    json<T>(await send('POST', path, query, file, { 'idempotency-key': key, 'content-type': file.type || 'application/octet-stream' })),
   delete: async <T>(path: string): Promise<T> => json<T>(await send('DELETE', path)),
 
   /** Sends a file as the body and reads the JSON answer. */

@@ -36,6 +36,10 @@ export type MovedVisit = AnswerOf<'moveStaffVisit'>;
 export type FirstFreeSlot = AnswerOf<'getStaffFirstFreeSlot'>;
 
 export type MyDay = AnswerOf<'getStaffMyDay'>;
+/** The server's word on one action of the phone's offline queue. */
+export type SyncAnswer = AnswerOf<'syncStaffAction'>;
+/** A visit's photos and the customer's signature. */
+export type VisitMedia = AnswerOf<'getStaffVisitMedia'>;
 export type MyDayVisit = MyDay['visits'][number];
 
 /** A technician's days off, from_date..to_date with both days. */

@@ -2,6 +2,7 @@ import type { StaffRole } from '@qatrino/contract';
 import { STAFF_ROUTE_ROLES, type StaffOperation } from '@qatrino/contract/staff-access';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { api, onUnauthorized } from './api';
+import { forgetReads } from './offlineStore';
 import type { StaffUser } from './records';
 
 export type SessionState = { status: 'loading' } | { status: 'signedOut' } | { status: 'signedIn'; staff: StaffUser };
@@ -20,9 +21,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let gone = false;
+    // Kept on the phone: a technician opening the office without a network is still signed in.
     api
-      .get<{ staff: StaffUser }>('/api/staff/me')
-      .then(({ staff }) => !gone && setState({ status: 'signedIn', staff }))
+      .getSaved<{ staff: StaffUser }>('/api/staff/me')
+      .then(({ data: { staff } }) => !gone && setState({ status: 'signedIn', staff }))
       .catch(() => !gone && setState({ status: 'signedOut' }));
     const stop = onUnauthorized(() => setState({ status: 'signedOut' }));
     return () => {
@@ -34,6 +36,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(async (email: string, password: string) => {
     const { staff } = await api.post<{ staff: StaffUser }>('/api/staff/session', { email, password });
     setState({ status: 'signedIn', staff });
+    // Kept as who is signed in, for opening the office without a network.
+    await api.keepSaved('/api/staff/me', { staff });
     return staff;
   }, []);
 
@@ -41,6 +45,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     try {
       await api.delete('/api/staff/session');
     } finally {
+      await forgetReads();
       setState({ status: 'signedOut' });
     }
   }, []);

@@ -235,7 +235,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     });
   }
   await app.register(customerApi, { prefix: '/api/customer', services });
-  await app.register(staffApi, { prefix: '/api/staff', services, officeOrigins: settings.officeOrigins, timeZone: settings.serviceTimezone });
+  await app.register(staffApi, {
+    prefix: '/api/staff',
+    services,
+    officeOrigins: settings.officeOrigins,
+    timeZone: settings.serviceTimezone,
+    photoMaxBytes: settings.photoMaxBytes,
+  });
 
   await app.register(publicInvoiceRoutes, { services });
   await app.register(webRoot, { root: settings.webRoot, officeRoot: settings.officeRoot });

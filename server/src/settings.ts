@@ -81,6 +81,10 @@ export interface Settings {
   passwordHashQueue: number;
   /** Months a serviced item without an interval of its own moves on by. */
   defaultItemIntervalMonths: number;
+  /** Photos one visit holds at most, and the bytes of one photo and of all of a visit's. */
+  visitPhotoLimit: number;
+  photoMaxBytes: number;
+  visitPhotosMaxBytes: number;
   /** Bearer that /metrics asks for; null = no /metrics on the public port. Never logged. */
   metricsToken: string | null;
   /** A port of its own for /metrics; null = none. */
@@ -482,6 +486,9 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueue: int('PASSWORD_HASH_QUEUE', 8, 0, 10000),
     defaultItemIntervalMonths: int('DEFAULT_ITEM_INTERVAL_MONTHS', 6, 1, 120),
+    visitPhotoLimit: int('VISIT_PHOTO_LIMIT', 6, 1, 50),
+    photoMaxBytes: int('PHOTO_MAX_KB', 1024, 50, 10240) * 1024,
+    visitPhotosMaxBytes: int('VISIT_PHOTOS_MAX_MB', 8, 1, 200) * 1024 * 1024,
     metricsToken,
     metricsPort,
     vatRate: int('VAT_RATE', 15, 0, 100),

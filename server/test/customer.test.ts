@@ -106,7 +106,8 @@ describe('answer keys', () => {
     expect(status).toBe(200);
     expectKeys(body, ['appointments']);
     const list = body.appointments as Rec[];
-    list.forEach((a) => expectKeys(a, APPOINTMENT_KEYS));
+    // A done visit also says whether it may be rated, and its rating.
+    list.forEach((a) => expectKeys(a, a.status === 'done' ? [...APPOINTMENT_KEYS, 'can_rate', 'rating'] : APPOINTMENT_KEYS));
     expect(list.some((a) => a.can_reschedule === true)).toBe(true);
     expect(list.some((a) => a.can_reschedule === false)).toBe(true);
     for (const a of list) {
@@ -230,6 +231,7 @@ const ROUTES: [string, string, unknown?][] = [
   ['GET', '/api/customer/appointments'],
   ['GET', '/api/customer/slots'],
   ['POST', '/api/customer/appointments/{id}/reschedule', { scheduled_date: '2026-03-09', start_time: '10:00' }],
+  ['POST', '/api/customer/appointments/{id}/rating', { stars: 5 }],
   ['GET', '/api/customer/account'],
   ['GET', '/api/customer/offers'],
   ['GET', '/api/customer/invoices'],

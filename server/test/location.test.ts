@@ -50,7 +50,7 @@ describe('the visit-done SMS', () => {
       ],
       'تمت زيارتك رقم APT-000042، شكراً لك. موعد الصيانة القادمة: شمعة القطن وشمعة الكربون يوم 2026-06-02، الغشاء يوم 2027-03-02.',
     ],
-  ])('names the next due dates of what was serviced (%#)', (serviced, text) => {
-    expect(messageText('done', visit, serviced)).toBe(text);
+  ])('names the next due dates of what was serviced, then invites the rating in one line (%#)', (serviced, text) => {
+    expect(messageText('done', visit, serviced)).toBe(`${text}\nقيّم الزيارة من تطبيق قطرينو: المواعيد ← «قيّم الزيارة».`);
   });
 });

@@ -144,7 +144,7 @@ describe('the visit-done SMS', () => {
     expect(done.map((m) => [m.recipient, m.body])).toEqual([
       [
         MOBILE_A,
-        `تمت زيارتك رقم ${visit.appointment_no as string}، شكراً لك. موعد الصيانة القادمة: ${item.name as string} يوم ${after.next_due_date as string}.`,
+        `تمت زيارتك رقم ${visit.appointment_no as string}، شكراً لك. موعد الصيانة القادمة: ${item.name as string} يوم ${after.next_due_date as string}.\nقيّم الزيارة من تطبيق قطرينو: المواعيد ← «قيّم الزيارة».`,
       ],
     ]);
     // The due date the item had is kept with the visit (whether it was serviced on time).

@@ -179,4 +179,34 @@ describe('AppointmentsTab', () => {
       start_time: '12:30',
     });
   });
+
+  it('offers "قيّم الزيارة" on a done visit, keeps the card as it was, and sends the stars and the comment', async () => {
+    const done = appointment('APT-5', { status: 'done', can_reschedule: false, can_rate: true, rating: null });
+    backend.on(
+      'GET /api/customer/appointments',
+      list(done, appointment('APT-6', { status: 'done', can_reschedule: false, can_rate: false, rating: { stars: 4, comment: null, can_change: false } })),
+    );
+    backend.on('POST /api/customer/appointments/5/rating', { body: {} });
+    renderScreen(<AppointmentsTab />, backend);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [first, second] = cards() as [HTMLElement, HTMLElement];
+    expect(within(first).getByRole('heading')).toHaveTextContent('APT-5');
+    expect(within(first).getByText('2025-03-12 10:00 · done')).toBeInTheDocument();
+    // Rated and past its day: the stars show, nothing to change.
+    expect(within(second).queryByRole('button')).toBeNull();
+    expect(within(second).getByText(/تقييمك/)).toHaveTextContent('4 من 5');
+
+    await userEvent.click(within(first).getByRole('button', { name: 'قيّم الزيارة' }));
+    const sheet = await screen.findByRole('dialog', { name: 'قيّم الزيارة' });
+    const send = within(sheet).getByRole('button', { name: 'إرسال التقييم' });
+    expect(send).toBeDisabled();
+    await userEvent.click(within(sheet).getByRole('radio', { name: '4 من 5' }));
+    await userEvent.type(within(sheet).getByLabelText('تعليقك (اختياري)'), ' الفني كان دقيقاً ');
+    backend.on('GET /api/customer/appointments', list({ ...done, rating: { stars: 4, comment: 'الفني كان دقيقاً', can_change: true } }));
+    await userEvent.click(send);
+
+    expect(await screen.findByText('شكراً لتقييمك.')).toBeInTheDocument();
+    expect(backend.sent('POST /api/customer/appointments/5/rating')[0]!.json).toEqual({ stars: 4, comment: 'الفني كان دقيقاً' });
+    expect(await screen.findByRole('button', { name: 'تعديل التقييم' })).toBeInTheDocument();
+  });
 });

@@ -1,11 +1,14 @@
 import Event from '@mui/icons-material/Event';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { Api } from '../api';
 import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '@qatrino/brand';
 import { textOf, type JsonObject } from '@qatrino/brand/json';
 import { InvoicePage } from './InvoicePage';
 import { useNavigator } from './navigator';
+import { useState } from 'react';
+import { RatingSheet } from './RatingSheet';
 import { useRescheduleSheet } from './useRescheduleSheet';
 import { listAt, useLoader } from './state';
 import { appointmentsHeader } from './tabHeaders';
@@ -17,6 +20,7 @@ export function AppointmentsTab() {
   const { showRescheduleSheet, sheet } = useRescheduleSheet();
 
   const reschedule = (appointment: JsonObject) => void showRescheduleSheet(appointment, load);
+  const [rating, setRating] = useState<{ key: number; appointment: JsonObject } | null>(null);
 
   return (
     <AppScaffold title={appointmentsHeader.title} subtitle={appointmentsHeader.subtitle} onRefresh={() => void load()}>
@@ -27,11 +31,19 @@ export function AppointmentsTab() {
       ) : (
         <Stack spacing={1.5}>
           {appointments.map((appointment, index) => (
-            <AppointmentCard key={index} appointment={appointment} onReschedule={() => reschedule(appointment)} />
+            <AppointmentCard
+              key={index}
+              appointment={appointment}
+              onReschedule={() => reschedule(appointment)}
+              onRate={() => setRating({ key: Date.now(), appointment })}
+            />
           ))}
         </Stack>
       )}
       {sheet}
+      {rating !== null && (
+        <RatingSheet key={rating.key} appointment={rating.appointment} onRated={load} onClosed={() => setRating((r) => (r?.key === rating.key ? null : r))} />
+      )}
     </AppScaffold>
   );
 }
@@ -40,7 +52,7 @@ async function _load(): Promise<JsonObject[]> {
   return listAt(await Api.I.get('/api/customer/appointments'), 'appointments');
 }
 
-function AppointmentCard({ appointment, onReschedule }: { appointment: JsonObject; onReschedule: () => void }) {
+function AppointmentCard({ appointment, onReschedule, onRate }: { appointment: JsonObject; onReschedule: () => void; onRate: () => void }) {
   const navigator = useNavigator();
   const line = textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time) + ' · ' + textOf(appointment.status);
   return (
@@ -64,6 +76,15 @@ function AppointmentCard({ appointment, onReschedule }: { appointment: JsonObjec
         <FilledButton variant="outlined" onClick={() => navigator.push(<InvoicePage invoiceId={appointment.invoice_id as number} />)}>
           الفاتورة
         </FilledButton>
+      )}
+      {/* A done visit, rated or not yet: the stars given show, and while it may still be rated, the button. */}
+      {typeof appointment.rating === 'object' && appointment.rating !== null && !Array.isArray(appointment.rating) && (
+        <Typography sx={{ color: palette.mutedGrey, fontSize: 14, mt: 1 }}>
+          تقييمك: <span aria-hidden>{'★'.repeat(Number(appointment.rating.stars) || 0)}</span> {textOf(appointment.rating.stars)} من 5
+        </Typography>
+      )}
+      {appointment.can_rate === true && (
+        <FilledButton onClick={onRate}>{appointment.rating === null || appointment.rating === undefined ? 'قيّم الزيارة' : 'تعديل التقييم'}</FilledButton>
       )}
     </Card>
   );

@@ -46,6 +46,10 @@ function alertText(alert: OfficeAlert): string {
       return `حجز العميل ${alert.customer_name} زيارة للطلب ${alert.request_no} في ${when}`;
     case 'move':
       return `غيّر العميل ${alert.customer_name} موعد زيارة الطلب ${alert.request_no} إلى ${when}`;
+    case 'visit_conflict':
+      return `إغلاق الفني ${alert.staff_name ?? ''} لزيارة الطلب ${alert.request_no} لم يُسجَّل: ${alert.detail ?? ''}. حُفظ ملاحظةً على الطلب.`;
+    case 'low_rating':
+      return `قيّم العميل ${alert.customer_name} زيارة الطلب ${alert.request_no} تقييماً منخفضاً${alert.detail ? `: ${alert.detail}` : ''}. اتصل به اليوم.`;
   }
 }
 

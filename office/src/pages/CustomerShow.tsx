@@ -42,6 +42,7 @@ import type { Item, RequestRow, Visit, WithMessage } from '../records';
 import { useMay, useStaff } from '../session';
 import { CustomerText } from '@qatrino/brand/CustomerText';
 import { useHandler } from '../hooks/useHandler';
+import { VisitProof } from '../components/VisitProof';
 
 /** A customer's page: phones, address, devices with their maintenance items, requests, visits and messages. */
 export default function CustomerShow() {
@@ -358,6 +359,7 @@ function VisitLines({ visits }: { visits: Visit[] }) {
             {v.request_no}
           </Link>
           {v.done_note && <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>{v.done_note}</Typography>}
+          {v.status === 'done' && <VisitProof visitId={v.id} frame={(proof) => <Box sx={{ flexBasis: '100%' }}>{proof}</Box>} />}
         </Stack>
       ))}
     </Stack>

@@ -1,4 +1,6 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudOff from '@mui/icons-material/CloudOff';
+import CloudUpload from '@mui/icons-material/CloudUpload';
 import Directions from '@mui/icons-material/Directions';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Phone from '@mui/icons-material/Phone';
@@ -9,6 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -25,12 +28,15 @@ import { useTheme } from '@mui/material/styles';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
 import { api, ApiError, errorText } from '../api';
 import { DayTakings } from '../components/BillingParts';
 import { BillSection, type BillState } from '../components/BillSection';
 import { Ltr } from '../components/Ltr';
+import { PhotoStrip, type TakenPhoto } from '../components/PhotoStrip';
+import { SignaturePad, type Signature } from '../components/SignaturePad';
+import { VisitProof } from '../components/VisitProof';
 import { MapLink } from '../components/MapLink';
 import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
@@ -43,6 +49,21 @@ import { COUNT_WORDS, countText } from '../officeWords';
 import { WEEKDAYS } from '@qatrino/contract';
 import { CustomerText } from '@qatrino/brand/CustomerText';
 import { useHandler } from '../hooks/useHandler';
+import { useOfflineQueue, type OfflineQueue } from '../hooks/useOfflineQueue';
+import { newKey, type StoredAction } from '../offlineStore';
+import { useStaff } from '../session';
+
+/** Said when an action is kept on the phone to be sent later. */
+const KEPT_ON_PHONE = 'لا اتصال الآن: حُفظ على الهاتف وسيُرسل عند عودة الاتصال.';
+const NOT_KEPT = 'تعذّر الحفظ على هذا الهاتف. أعد المحاولة عند عودة الاتصال.';
+/** The other days and the job sheets are read again for offline use at most this often. */
+const PREFETCH_MS = 10 * 60_000;
+let prefetched = 0;
+
+/** A network that is gone (or an answer that never came): the action waits in the queue. */
+function unreachable(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status === 0;
+}
 
 /**
  * The technician's day: their own visits of today, or of one of the seven days after it (read only
@@ -51,9 +72,16 @@ import { useHandler } from '../hooks/useHandler';
 export default function MyDay() {
   const [search, setSearch] = useSearchParams();
   const chosen = search.get('date');
-  const day = useLoad(() => api.get<MyDayRecord>('/api/staff/my-day', { date: chosen ?? undefined }), [chosen]);
+  const staff = useStaff();
+  const day = useLoad(() => api.getSaved<MyDayRecord>('/api/staff/my-day', { date: chosen ?? undefined }), [chosen]);
   useLiveRefresh(day.reload);
-  const data = day.data;
+  const queue = useOfflineQueue(staff.id, () => void day.reload());
+  const data = day.data?.data;
+  const savedAt = day.data?.savedAt ?? null;
+  useEffect(() => {
+    // A fresh answer of today: the other days and every job sheet are kept for a day without a network.
+    if (data !== undefined && savedAt === null && data.date === data.today) void keepForOffline(data);
+  }, [data, savedAt]);
   const isToday = data !== undefined && data.date === data.today;
   const route =
     data === undefined
@@ -62,6 +90,7 @@ export default function MyDay() {
 
   return (
     <PageContainer title="زياراتي اليوم" maxWidth={720}>
+      {(savedAt !== null || queue.waiting.length > 0) && <OfflineMark savedAt={savedAt} queue={queue} />}
       {data !== undefined && (
         <DayPicker
           days={data.days}
@@ -102,7 +131,15 @@ export default function MyDay() {
           style={{ listStyle: 'none', margin: 0, padding: 0 }}
         >
           {data.visits.map((visit) => (
-            <VisitCard key={visit.id} visit={visit} readOnly={!isToday} onChanged={day.reload} />
+            <VisitCard
+              key={visit.id}
+              visit={visit}
+              readOnly={!isToday}
+              onChanged={day.reload}
+              queue={queue}
+              photoLimit={data.photo_limit}
+              waiting={queue.waiting.filter((a) => a.visit_id === visit.id)}
+            />
           ))}
         </Stack>
       )}
@@ -146,12 +183,96 @@ function DayPicker({ days, today, value, onChange }: { days: MyDayRecord['days']
   );
 }
 
-function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly: boolean; onChanged: () => Promise<void> }) {
+/** The other days with visits and the job sheet of every visit, read now so they open offline. */
+async function keepForOffline(today: MyDayRecord): Promise<void> {
+  if (Date.now() - prefetched < PREFETCH_MS) return;
+  prefetched = Date.now();
+  try {
+    const days = [today];
+    for (const d of today.days) {
+      if (d.date !== today.date && d.visits > 0) days.push((await api.getSaved<MyDayRecord>('/api/staff/my-day', { date: d.date })).data);
+    }
+    for (const visit of days.flatMap((d) => d.visits)) await api.getSaved(`/api/staff/visits/${visit.id}/sheet`);
+  } catch {
+    // The network went again: the next fresh answer tries once more.
+    prefetched = 0;
+  }
+}
+
+/** No network (the day as last read), and what waits on the phone, with a tap to send it now. */
+function OfflineMark({ savedAt, queue }: { savedAt: number | null; queue: OfflineQueue }) {
+  const count = queue.waiting.length;
+  return (
+    <Stack role="status" direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+      {savedAt !== null && (
+        <Alert severity="warning" icon={<CloudOff />} sx={{ flex: '1 1 240px' }}>
+          لا اتصال بالشبكة. هذا اليوم كما حُفظ آخر مرة{' '}
+          <Ltr>{new Date(savedAt).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false })}</Ltr>.
+        </Alert>
+      )}
+      {count > 0 && (
+        <Chip
+          color="warning"
+          icon={<CloudUpload />}
+          label={`بانتظار الاتصال: ${count}`}
+          onClick={() => void queue.sync()}
+          disabled={queue.syncing}
+          aria-label={`بانتظار الاتصال: ${count}، اضغط للإرسال الآن`}
+          sx={{ minHeight: 40, fontWeight: 700 }}
+        />
+      )}
+    </Stack>
+  );
+}
+
+function VisitCard({
+  visit,
+  readOnly,
+  onChanged,
+  queue,
+  photoLimit,
+  waiting,
+}: {
+  visit: MyDayVisit;
+  readOnly: boolean;
+  onChanged: () => Promise<void>;
+  queue: OfflineQueue;
+  photoLimit: number;
+  /** This visit's actions kept on the phone, not sent yet. */
+  waiting: StoredAction[];
+}) {
   const dialogs = useDialogs();
   const handle = useHandler();
   const notifications = useNotifications();
   const action = useAction();
-  const open = !readOnly && (visit.status === 'pending' || visit.status === 'confirmed');
+  const closedHere = waiting.some((a) => a.kind === 'done');
+  const setOutHere = waiting.some((a) => a.kind === 'on_the_way');
+  const open = !readOnly && !closedHere && (visit.status === 'pending' || visit.status === 'confirmed');
+  const seen = { scheduled_date: visit.scheduled_date, start_time: visit.start_time };
+  const label = `${visit.start_time} ${visit.customer_name}`;
+
+  const [sending, setSending] = useState(false);
+
+  const setOut = async () => {
+    const key = newKey();
+    setSending(true);
+    try {
+      if (navigator.onLine) {
+        try {
+          notifications.success((await api.postOnce<WithMessage>(`/api/staff/visits/${visit.id}/on-the-way`, key)).message);
+          await onChanged();
+          return;
+        } catch (failure) {
+          if (!unreachable(failure)) return notifications.error(errorText(failure));
+        }
+      }
+      // Not answered: kept with the same key, so a write that did arrive is not made twice.
+      const kept = await queue.keep({ key, kind: 'on_the_way', visit_id: visit.id, seen, label });
+      notifications.show(kept ? KEPT_ON_PHONE : NOT_KEPT, { severity: kept ? 'info' : 'error' });
+    } finally {
+      setSending(false);
+    }
+  };
 
   return (
     <Card component="li" aria-label={`${visit.start_time} ${visit.customer_name}`} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -220,19 +341,21 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
         </Typography>
       )}
       {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
+      {visit.status === 'done' && <VisitProof visitId={visit.id} stamp={queue.waiting.length} />}
+      {closedHere && (
+        <Alert severity="info" icon={<CloudUpload />}>
+          أُغلقت الزيارة على الهاتف: بانتظار الاتصال.
+        </Alert>
+      )}
       {open && (
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-          {visit.on_the_way_at === null ? (
-            <Button
-              variant="outlined"
-              startIcon={<DirectionsCar />}
-              disabled={action.busy}
-              onClick={handle(async () => {
-                if (await action.run(() => api.post<WithMessage>(`/api/staff/visits/${visit.id}/on-the-way`))) await onChanged();
-              })}
-              sx={{ flex: 1, minHeight: 48 }}
-            >
+          {visit.on_the_way_at === null && !setOutHere ? (
+            <Button variant="outlined" startIcon={<DirectionsCar />} disabled={action.busy || sending} onClick={handle(setOut)} sx={{ flex: 1, minHeight: 48 }}>
               في الطريق
+            </Button>
+          ) : setOutHere ? (
+            <Button variant="outlined" disabled startIcon={<CloudUpload />} sx={{ flex: 1, minHeight: 48 }}>
+              في الطريق: بانتظار الاتصال
             </Button>
           ) : (
             <Button variant="outlined" disabled startIcon={<CheckCircle />} sx={{ flex: 1, minHeight: 48 }}>
@@ -243,9 +366,10 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
             startIcon={<CheckCircle />}
             disabled={action.busy}
             onClick={handle(async () => {
-              const answer = await dialogs.open(DoneDialog, visit);
+              const answer = await dialogs.open(DoneDialog, { visit, queue, photoLimit });
               if (answer !== null) {
-                notifications.success(answer.message);
+                if (answer.message === KEPT_ON_PHONE) notifications.show(answer.message, { severity: 'info' });
+                else notifications.success(answer.message);
                 await onChanged();
               }
             })}
@@ -259,7 +383,13 @@ function VisitCard({ visit, readOnly, onChanged }: { visit: MyDayVisit; readOnly
   );
 }
 
-function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (WithMessage & { visit: Visit }) | null>) {
+const BILL_NEEDS_NETWORK = 'لا اتصال بالشبكة، والفاتورة تُصدر عند الاتصال. بقي ما كتبته كما هو؛ أعد الإغلاق حين يعود الاتصال.';
+
+function DoneDialog({
+  payload: { visit, queue, photoLimit },
+  open,
+  onClose,
+}: DialogProps<{ visit: MyDayVisit; queue: OfflineQueue; photoLimit: number }, WithMessage | null>) {
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const items = visit.device?.items ?? [];
@@ -269,23 +399,59 @@ function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [billState, setBillState] = useState<BillState>({ bill: null, problem: null });
-  // One key per dialog: a close resent after a lost answer gets the first close's answer.
-  const [closeKey] = useState(() => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''));
+  // One key for every try of this closing: a resend after a lost answer is not a second closing.
+  const [key] = useState(newKey);
+  const [photos, setPhotos] = useState<TakenPhoto[]>([]);
+  const [signature, setSignature] = useState<Signature>({ signer_name: '', image: null });
+  const seen = { scheduled_date: visit.scheduled_date, start_time: visit.start_time };
+  const label = `${visit.start_time} ${visit.customer_name}`;
+
+  /** The photos and the signature go through the queue after the closing, in that order, each once. */
+  const keepProof = async () => {
+    for (const photo of photos) {
+      await queue.keep({ key: photo.key, kind: 'photo', visit_id: visit.id, seen, label, photo: { kind: photo.kind, blob: photo.blob } });
+    }
+    if (signature.image !== null) {
+      const signed = { signer_name: signature.signer_name.trim(), image: signature.image };
+      await queue.keep({ kind: 'signature', visit_id: visit.id, seen, label, signature: signed });
+    }
+    if (navigator.onLine) void queue.sync();
+  };
+
+  const keepOnPhone = async (body: { note: string; item_ids: number[] }) => {
+    if (await queue.keep({ key, kind: 'done', visit_id: visit.id, seen, done: body, label })) {
+      await keepProof();
+      onClose({ message: KEPT_ON_PHONE });
+    } else {
+      setRefusal(NOT_KEPT);
+      setBusy(false);
+    }
+  };
 
   const submit = async () => {
-    if (billState.problem !== null) return setRefusal(billState.problem);
+    if (signature.image !== null && signature.signer_name.trim() === '') return setRefusal('اكتب اسم الموقّع.');
+    // The bill is priced by the server: online, a bill that could not be made stops the closing.
+    if (navigator.onLine && billState.problem !== null) return setRefusal(billState.problem);
     setBusy(true);
     setRefusal(null);
+    const body = { note: note.trim(), item_ids: itemIds };
+    // A bill is issued by the server and cannot wait on the phone: without a network it stays in the form.
+    const billWaits = () => {
+      setRefusal(BILL_NEEDS_NETWORK);
+      setBusy(false);
+    };
+    if (!navigator.onLine) return billState.bill === null ? keepOnPhone(body) : billWaits();
     try {
-      onClose(
-        await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, {
-          note: note.trim(),
-          item_ids: itemIds,
-          close_key: closeKey,
-          ...(billState.bill ? { bill: billState.bill } : {}),
-        }),
-      );
+      // The same key closes once however often it is sent: as the request's key and as the close's own.
+      const answer = await api.postOnce<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, key, {
+        ...body,
+        close_key: key,
+        ...(billState.bill ? { bill: billState.bill } : {}),
+      });
+      await keepProof();
+      onClose(answer);
     } catch (failure) {
+      if (unreachable(failure)) return billState.bill === null ? keepOnPhone(body) : billWaits();
       setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
       setBusy(false);
     }
@@ -336,6 +502,8 @@ function DoneDialog({ payload: visit, open, onClose }: DialogProps<MyDayVisit, (
             minRows={3}
             slotProps={{ htmlInput: { maxLength: 2000 } }}
           />
+          <PhotoStrip photos={photos} onChange={setPhotos} limit={photoLimit} />
+          <SignaturePad value={signature} onChange={setSignature} />
           {refusal !== null && (
             <Alert severity="error" role="alert">
               {refusal}

@@ -84,9 +84,48 @@ export default function Overview() {
               </Box>
             </Panel>
           </Box>
+          <Panel title="تقييم العملاء لكل فني">
+            <TechnicianRatings ratings={data.ratings} />
+          </Panel>
         </>
       )}
     </PageContainer>
+  );
+}
+
+/** Each technician's customer ratings: average stars and their count over 30 and 90 days. */
+function TechnicianRatings({ ratings }: { ratings: OverviewData['ratings'] }) {
+  if (ratings.length === 0) return <Empty text="لا فنيين نشطين." />;
+  const cell = (r: { count: number; average: number | null }) =>
+    r.average === null ? 'لا تقييمات' : `${r.average.toFixed(1)} من 5 · ${r.count === 1 ? 'تقييم واحد' : `${r.count} تقييمات`}`;
+  return (
+    <Box
+      component="table"
+      sx={{
+        width: '100%',
+        borderCollapse: 'collapse',
+        '& th, & td': { textAlign: 'start', py: 1, px: 1, borderBottom: `1px solid ${palette.borderGrey}`, fontSize: 14 },
+      }}
+    >
+      <thead>
+        <tr>
+          <th scope="col">الفني</th>
+          <th scope="col">آخر 30 يوماً</th>
+          <th scope="col">آخر 90 يوماً</th>
+        </tr>
+      </thead>
+      <tbody>
+        {ratings.map((r) => (
+          <tr key={r.technician_id}>
+            <th scope="row" style={{ fontWeight: 700 }}>
+              {r.technician_name}
+            </th>
+            <td>{cell(r.days_30)}</td>
+            <td>{cell(r.days_90)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </Box>
   );
 }
 

@@ -39,6 +39,7 @@ import type { RequestStatus } from '@qatrino/contract';
 import { TRANSITION_LABELS } from '../vocabulary';
 import { CustomerText } from '@qatrino/brand/CustomerText';
 import { useHandler } from '../hooks/useHandler';
+import { VisitProof } from '../components/VisitProof';
 
 const OPEN: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
 
@@ -413,6 +414,7 @@ function VisitLine({ visit, technicians, actions }: { visit: Visit; technicians:
           {visit.cancel_reason ? ` · سبب الإلغاء: ${visit.cancel_reason}` : ''}
           {visit.done_note ? ` · ${visit.done_note}` : ''}
         </Typography>
+        {visit.status === 'done' && <VisitProof visitId={visit.id} frame={(proof) => <Box sx={{ mt: 1 }}>{proof}</Box>} />}
       </Box>
       {isOpenVisit(visit) && <VisitMenu visit={visit} technicians={technicians} actions={actions} />}
     </Stack>

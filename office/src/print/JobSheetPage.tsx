@@ -16,6 +16,7 @@ import { useLoad } from '../hooks/useLoad';
 import { PageError, PageLoading } from '../layout/PageContainer';
 import { mapsUrl } from '../maps';
 import { COUNT_WORDS, countText } from '../officeWords';
+import { VisitProof } from '../components/VisitProof';
 
 // Job sheets printed on A4 by the browser's own print (no PDF library): one sheet per page, right to
 // left, in black on white; the toolbar shows on screen only.
@@ -35,7 +36,8 @@ const PRINT_STYLES = (
 /** One visit's job sheet (/print/visit/:id). */
 export function VisitSheetPage() {
   const id = Number(useParams().id);
-  const answer = useLoad(() => api.get<{ printed_local: string; sheet: JobSheet }>(`/api/staff/visits/${id}/sheet`), [id]);
+  // Kept on the phone with the technician's day, so the sheet opens without a network.
+  const answer = useLoad(async () => (await api.getSaved<{ printed_local: string; sheet: JobSheet }>(`/api/staff/visits/${id}/sheet`)).data, [id]);
   const sheet = answer.data?.sheet;
   return (
     <PrintFrame title={sheet ? `ورقة عمل ${sheet.visit.appointment_no}` : 'ورقة عمل'} error={answer.error} ready={answer.data !== undefined}>
@@ -282,6 +284,8 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
           <Box key={i} sx={{ borderBottom: '1px solid #000', height: '8mm' }} />
         ))}
       </Part>
+
+      {sheet.visit.status === 'done' && <VisitProof visitId={sheet.visit.id} print frame={(proof) => <Part title="صور العمل وتوقيع العميل">{proof}</Part>} />}
 
       <Stack direction="row" sx={{ gap: 4, mt: 3, breakInside: 'avoid' }}>
         <Signature label="توقيع العميل" />

@@ -30,7 +30,7 @@ export const StaffRequestCreated = Type.Object({ request: RequestPage, visit: nu
 export const AlertsQuery = Type.Object({ after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) });
 const OfficeAlert = Type.Object({
   id: Type.Integer(),
-  kind: oneOf(['request', 'booking', 'move'] as const),
+  kind: oneOf(['request', 'booking', 'move', 'visit_conflict', 'low_rating'] as const),
   at: Type.String(),
   request_id: Type.Integer(),
   request_no: Type.String(),
@@ -41,6 +41,8 @@ const OfficeAlert = Type.Object({
   appointment_id: nullable(Type.Integer()),
   scheduled_date: nullable(Type.String()),
   start_time: nullable(Type.String()),
+  /** Why a technician's closing could not stand, or a low rating's comment. */
+  detail: nullable(Type.String()),
 });
 export const Alerts = Type.Object({
   /** Pass it back as `after`. */

@@ -232,6 +232,15 @@ export const Overview = Type.Object({
       Type.Object({ technician_id: nullable(Type.Integer()), technician_name: nullable(Type.String()), counts: Type.Array(Type.Integer()) }),
     ),
   }),
+  /** Each active technician's customer ratings over the last 30 and 90 days (average null without any). */
+  ratings: Type.Array(
+    Type.Object({
+      technician_id: Type.Integer(),
+      technician_name: Type.String(),
+      days_30: Type.Object({ count: Type.Integer(), average: nullable(Type.Number()) }),
+      days_90: Type.Object({ count: Type.Integer(), average: nullable(Type.Number()) }),
+    }),
+  ),
 });
 
 export type CustomerRowRecord = Static<typeof CustomerRow>;

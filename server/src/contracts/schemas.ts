@@ -37,10 +37,24 @@ export const Device = Type.Composite([Type.Pick(DeviceShape, DEVICE_KEYS), Type.
 
 export const ServiceRequest = Type.Composite([Type.Pick(ServiceRequestShape, REQUEST_KEYS), Type.Object({ device_no: nullable(Type.String()) })]);
 
+/** The customer's rating of a done visit; `can_change` while the day after giving it lasts. */
+const VisitRating = Type.Object({
+  stars: Type.Integer({ minimum: 1, maximum: 5 }),
+  comment: Type.Union([Type.String(), Type.Null()]),
+  can_change: Type.Boolean(),
+});
 export const Appointment = Type.Composite([
   Type.Pick(AppointmentShape, APPOINTMENT_KEYS),
-  Type.Object({ can_reschedule: Type.Boolean(), request_no: Type.String(), invoice_id: nullable(Type.Integer()) }),
+  Type.Object({
+    can_reschedule: Type.Boolean(),
+    request_no: Type.String(),
+    invoice_id: nullable(Type.Integer()),
+    /** In the appointment list: whether "قيّم الزيارة" is offered, and the rating given. */
+    can_rate: Type.Optional(Type.Boolean()),
+    rating: Type.Optional(Type.Union([VisitRating, Type.Null()])),
+  }),
 ]);
+export const RateBody = Type.Object({ stars: Type.Integer({ minimum: 1, maximum: 5 }), comment: Type.Optional(Type.String({ maxLength: 500 })) });
 
 export const Offer = Type.Pick(OfferShape, OFFER_KEYS);
 export const Slot = Type.Object({ time: Type.String(), available: Type.Boolean() });

@@ -276,6 +276,8 @@ export const MyDayQuery = Type.Object({ date: DateFilter });
 export const MyDay = Type.Object({
   date: Type.String(),
   today: Type.String(),
+  /** Photos one visit may hold. */
+  photo_limit: Type.Integer(),
   /** Today and the days ahead the technician may look at, with their visit counts. */
   days: Type.Array(Type.Object({ date: Type.String(), weekday: Type.Integer(), visits: Type.Integer() })),
   visits: Type.Array(MyDayVisit),

@@ -1,11 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { DATABASE_FILE } from './database.js';
+import { DATABASE_FILE, PHOTOS_FOLDER } from './database.js';
 
 // Copies of the SQLite database through SQLite's online backup, safe while the server writes: the
 // copy is taken inside one read transaction, so it is exactly the database at one moment, and the
-// row counts checked against it are that moment's too.
+// row counts checked against it are that moment's too. The visits' photos (files beside the
+// database) are copied after it into a folder of the same name with ".photos": a photo's file is
+// written before its row, so every photo the copy names is there (a later one is there too, unnamed).
+
+/** The photos folder of a backup file. */
+function photosOf(backupFile: string): string {
+  return `${backupFile}.photos`;
+}
 
 const BACKUP_NAME = /^qatrino-(\d{8}-\d{6})(?:-(\d+))?\.sqlite$/;
 /** What a backup killed while copying leaves: the unfinished copy and its rollback journal. */
@@ -107,8 +114,10 @@ export async function backupSqlite(dataDir: string, backupDir: string, keep: num
   fs.mkdirSync(backupDir, { recursive: true });
   return holdingBackupLock(backupDir, async () => {
     // Holding the lock, every unfinished copy here is one whose backup was killed.
-    const leftovers = fs.readdirSync(backupDir).filter((f) => UNFINISHED.test(f));
-    for (const f of leftovers) fs.rmSync(path.join(backupDir, f), { force: true });
+    const leftovers = fs
+      .readdirSync(backupDir)
+      .filter((f) => UNFINISHED.test(f) || (f.endsWith('.sqlite.photos') && !fs.existsSync(path.join(backupDir, f.slice(0, -'.photos'.length)))));
+    for (const f of leftovers) fs.rmSync(path.join(backupDir, f), { recursive: true, force: true });
 
     let name = `qatrino-${stamp(now)}.sqlite`;
     for (let n = 2; fs.existsSync(path.join(backupDir, name)); n++) name = `qatrino-${stamp(now)}-${n}.sqlite`;
@@ -143,6 +152,16 @@ export async function backupSqlite(dataDir: string, backupDir: string, keep: num
       fs.rmSync(partial, { force: true });
       throw err;
     }
+    const photos = path.join(dataDir, PHOTOS_FOLDER);
+    if (fs.existsSync(photos)) {
+      try {
+        fs.cpSync(photos, photosOf(file), { recursive: true });
+      } catch (err) {
+        fs.rmSync(photosOf(file), { recursive: true, force: true });
+        fs.rmSync(partial, { force: true });
+        throw err;
+      }
+    }
     fs.renameSync(partial, file);
 
     // The copy just verified stays whatever its name says (a clock set back gives it an older one).
@@ -151,7 +170,10 @@ export async function backupSqlite(dataDir: string, backupDir: string, keep: num
       .filter((f) => BACKUP_NAME.test(f) && f !== name)
       .sort(newestFirst);
     const removed = older.slice(Math.max(0, keep - 1));
-    for (const old of removed) fs.rmSync(path.join(backupDir, old));
+    for (const old of removed) {
+      fs.rmSync(path.join(backupDir, old));
+      fs.rmSync(photosOf(path.join(backupDir, old)), { recursive: true, force: true });
+    }
     return { file, counts, removed, leftovers };
   });
 }
@@ -186,6 +208,7 @@ export async function restoreSqlite(file: string, dataDir: string): Promise<{ ta
     verify(temporary, counts);
     // A server started meanwhile made a database of its own: keep it, and say so.
     if (present().length > 0) throw refuse(present());
+    if (fs.existsSync(photosOf(file))) fs.cpSync(photosOf(file), path.join(dataDir, PHOTOS_FOLDER), { recursive: true });
     fs.renameSync(temporary, target);
     return { target, counts };
   } finally {

@@ -25,6 +25,8 @@ import type { Database, Db } from './schema.js';
 export type { Db };
 
 export const DATABASE_FILE = 'qatrino.sqlite';
+/** The folder of visits' photos beside the SQLite database (PostgreSQL keeps them in their rows); backed up with it. */
+export const PHOTOS_FOLDER = 'visit-photos';
 
 interface WriteOptions {
   /**

@@ -98,11 +98,55 @@ interface OfficeChangesTable {
 /** What a customer (or a colleague) did that the office is told of while open. */
 export interface OfficeAlertsTable {
   id: Generated<number>;
-  kind: 'request' | 'booking' | 'move';
+  kind: 'request' | 'booking' | 'move' | 'visit_conflict' | 'low_rating';
   service_request_id: number;
   appointment_id: number | null;
   staff_id: number | null;
   at: number;
+  /** Why a closing could not stand, or the customer's comment on a low rating. */
+  detail: string | null;
+}
+
+/** A write sent with a key, and the answer it got: a resend gets that answer again. */
+interface IdempotencyKeysTable {
+  staff_id: number;
+  key: string;
+  operation: string;
+  fingerprint: string;
+  answer: string;
+  created_at: number;
+}
+
+/** A photo of a visit: its bytes in `content` (PostgreSQL) or in the data folder's `stored_file` (SQLite). */
+interface VisitPhotosTable {
+  id: Generated<number>;
+  appointment_id: number;
+  kind: 'before' | 'after';
+  client_key: string;
+  size: number;
+  content: Buffer | null;
+  stored_file: string | null;
+  created_by: number | null;
+  created_at: number;
+}
+
+/** The customer's signature of a visit (PNG) with the signer's name. */
+interface VisitSignaturesTable {
+  appointment_id: number;
+  signer_name: string;
+  image: Buffer;
+  signed_by: number | null;
+  signed_at: number;
+}
+
+/** A customer's rating of a done visit. */
+interface VisitRatingsTable {
+  appointment_id: number;
+  customer_id: number;
+  stars: number;
+  comment: string | null;
+  created_at: number;
+  updated_at: number;
 }
 
 /** A drop on the board that may still be taken back (until `expires_at`). */
@@ -134,6 +178,10 @@ export interface OfficeTables {
   visit_items: VisitItemsTable;
   office_changes: OfficeChangesTable;
   office_alerts: OfficeAlertsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  visit_photos: VisitPhotosTable;
+  visit_signatures: VisitSignaturesTable;
+  visit_ratings: VisitRatingsTable;
   technician_leave: TechnicianLeaveTable;
   visit_move_undos: VisitMoveUndosTable;
 }

@@ -41,7 +41,14 @@ export function messageText(kind: VisitMessageKind, visit: VisitTime, serviced: 
   }
 }
 
+/** The one line of the "done" SMS that asks for the customer's rating; nothing else is sent for it. */
+const RATE_LINE = 'قيّم الزيارة من تطبيق قطرينو: المواعيد ← «قيّم الزيارة».';
+
 function doneText(visit: VisitTime, serviced: readonly ServicedDue[]): string {
+  return `${doneThanks(visit, serviced)}\n${RATE_LINE}`;
+}
+
+function doneThanks(visit: VisitTime, serviced: readonly ServicedDue[]): string {
   const thanks = `تمت زيارتك رقم ${visit.appointment_no}، شكراً لك.`;
   if (serviced.length === 0) return thanks;
   // Items that fall due together are named together, the earliest date first.

@@ -45,11 +45,18 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
 
   getStaffMyDay: TECHNICIAN,
   sendStaffVisitOnTheWay: TECHNICIAN,
+  syncStaffAction: TECHNICIAN,
   // A dispatcher may close a visit for a technician who could not.
   completeStaffVisit: ALL,
   // A technician prints only their own (the service checks).
   getStaffJobSheet: ALL,
   getStaffDaySheets: ALL,
+  // A technician reaches their own visits' photos and signature only (the service checks).
+  getStaffVisitMedia: ALL,
+  addStaffVisitPhoto: ALL,
+  getStaffPhoto: ALL,
+  signStaffVisit: ALL,
+  getStaffVisitSignature: ALL,
 
   listStaffCustomers: OFFICE,
   getStaffCustomer: OFFICE,

@@ -14,7 +14,8 @@ function policy(styleNonce?: string): string {
     ['style-src', styleNonce === undefined ? "'self'" : `'self' 'nonce-${styleNonce}'`],
     // The page's API is its own origin; the phone build (native requests) is not a page of ours.
     ['connect-src', "'self'"],
-    ['img-src', "'self' data:"],
+    // blob: for the photos a technician has just taken, shown before they are sent.
+    ['img-src', "'self' data: blob:"],
     ['font-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import { Appointment, bearer, BookBody, ErrorAnswer, ID_PATTERN, IdParams, RescheduleBody, Slot, SlotsQuery } from '../contracts/schemas.js';
+import { Appointment, bearer, BookBody, ErrorAnswer, ID_PATTERN, IdParams, RateBody, RescheduleBody, Slot, SlotsQuery } from '../contracts/schemas.js';
 import { serializedBody } from '../http/serialized.js';
 import type { Services } from '../services/index.js';
 
@@ -89,6 +89,25 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     async (request) => ({
       appointment: await services.booking.reschedule(request.customerId, Number(request.params.id), request.body),
       message: 'تم تأجيل الموعد.',
+    }),
+  );
+
+  app.post(
+    '/appointments/:id/rating',
+    {
+      schema: {
+        operationId: 'rateCustomerAppointment',
+        tags: ['appointments'],
+        summary: 'Rate one of your done visits (1 to 5 stars, an optional comment); changeable for a day',
+        security: bearer,
+        params: IdParams,
+        body: RateBody,
+        response: { 200: changed, 401: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, 422: ErrorAnswer },
+      },
+    },
+    async (request) => ({
+      appointment: await services.customer.rate(request.customerId, Number(request.params.id), request.body),
+      message: 'شكراً لتقييمك.',
     }),
   );
 };

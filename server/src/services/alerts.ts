@@ -69,6 +69,7 @@ export class AlertService {
           appointment_id: r.appointment_id,
           scheduled_date: r.scheduled_date,
           start_time: r.start_time,
+          detail: r.detail,
         })),
     };
   }

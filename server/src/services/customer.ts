@@ -10,6 +10,10 @@ import type { ServiceContext } from './context.js';
 import { appointmentRecord, customerRecord, deviceRecord, offerRecord, requestRecord } from './records.js';
 
 const HOME_CACHE_LIMIT = 10_000;
+/** A rating may be changed this long after it was given. */
+const RATING_CHANGE_MS = 24 * 60 * 60 * 1000;
+/** Ratings this low or lower tell the office. */
+const LOW_RATING = 2;
 
 interface CustomerServiceOptions extends ServiceContext {
   rules: ChangeRules;
@@ -177,7 +181,53 @@ export class CustomerService {
     const rows = await this.repos.appointments.listForCustomer(customerId);
     const upcoming = rows.filter((a) => isAfter(a.scheduled_date, a.start_time, local)).reverse();
     const past = rows.filter((a) => !isAfter(a.scheduled_date, a.start_time, local));
-    return [...upcoming, ...past].map((a) => this.record(a, now));
+    const ratings = await this.repos.ratings.ofCustomer(customerId);
+    return [...upcoming, ...past].map((a) => {
+      const record = this.record(a, now);
+      if (a.status !== 'done') return record;
+      const rating = ratings.get(a.id);
+      const changeable = rating === undefined || now.getTime() - rating.created_at < RATING_CHANGE_MS;
+      return {
+        ...record,
+        can_rate: changeable,
+        rating: rating === undefined ? null : { stars: rating.stars, comment: rating.comment, can_change: changeable },
+      };
+    });
+  }
+
+  /**
+   * The customer's rating of one of their done visits: once per visit, changeable for a day. A rating
+   * of 1 or 2 tells the office with the comment, so someone calls the customer back the same day.
+   */
+  async rate(customerId: number, appointmentId: number, input: { stars: number; comment?: string }): Promise<AppointmentRecord> {
+    const comment = input.comment?.trim() || null;
+    const now = this.options.now();
+    await this.options.database.writeTransaction(async (trx) => {
+      const appointment = await this.repos.appointments.findOwned(customerId, appointmentId, trx);
+      if (!appointment) throw notFound('الموعد غير موجود.');
+      if (appointment.status !== 'done') throw invalid('stars', 'يمكن تقييم الزيارة بعد انتهائها فقط.');
+      const before = await this.repos.ratings.find(appointmentId, trx);
+      if (before !== null && now.getTime() - before.created_at >= RATING_CHANGE_MS) {
+        throw new AppError(409, 'قيّمت هذه الزيارة من قبل، ولا يمكن تغيير التقييم بعد مرور يوم.');
+      }
+      await this.repos.ratings.save({ appointment_id: appointmentId, customer_id: customerId, stars: input.stars, comment, at: now.getTime() }, trx);
+      if (input.stars <= LOW_RATING && (before === null || before.stars > LOW_RATING || before.comment !== comment)) {
+        await this.repos.alerts.add(
+          {
+            kind: 'low_rating',
+            service_request_id: appointment.service_request_id,
+            appointment_id: appointmentId,
+            staff_id: null,
+            at: now.getTime(),
+            detail: `${input.stars} من 5${comment === null ? '' : `: ${comment}`}`,
+          },
+          trx,
+        );
+      }
+    });
+    const rated = (await this.appointments(customerId, now)).find((a) => a.id === appointmentId);
+    if (!rated) throw new Error('appointment vanished after rating');
+    return rated;
   }
 
   async offers(): Promise<OfferRecord[]> {

@@ -1,7 +1,7 @@
 import type { VisitRow } from '../db/repositories/visits.js';
 import { lastWeeks } from '../domain/maintenance.js';
 import { instantOf } from '../domain/rules.js';
-import { addDays, localMoment } from '../domain/time.js';
+import { addDays, DAY_MS, localMoment } from '../domain/time.js';
 import { SERVICE_TYPES } from '../domain/vocabulary.js';
 import type { OverviewRecord } from '../contracts/maintenance-schemas.js';
 import type { RequestRowRecord } from '../contracts/staff-schemas.js';
@@ -36,6 +36,15 @@ export class OverviewService {
       repos.overview.requestsFiledSince(instantOf(weeks[0], '00:00', timeZone)),
       repos.overview.visitsDone(weeks[0], lastDay),
     ]);
+    const now = this.options.now().getTime();
+    const [technicians, last30, last90] = await Promise.all([
+      repos.staff.activeTechnicians(),
+      repos.ratings.technicianAverages(now - 30 * DAY_MS),
+      repos.ratings.technicianAverages(now - 90 * DAY_MS),
+    ]);
+    // One decimal: an average is read, not computed with.
+    const summary = (r: { count: number; average: number } | undefined) =>
+      r === undefined ? { count: 0, average: null } : { count: r.count, average: Math.round(r.average * 10) / 10 };
 
     // Index of the week holding the day: the last start not after it.
     const weekOf = (day: string) => weeks.filter((start) => start <= day).length - 1;
@@ -58,6 +67,12 @@ export class OverviewService {
       new_requests: newRequests,
       due,
       charts: { weeks, requests_by_type: requestsByType, visits_done: [...visitsDone.values()].sort(byName) },
+      ratings: technicians.map((t) => ({
+        technician_id: t.id,
+        technician_name: t.name,
+        days_30: summary(last30.get(t.id)),
+        days_90: summary(last90.get(t.id)),
+      })),
     };
   }
 }

@@ -16,6 +16,11 @@ import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
 import { VisitService } from './visits.js';
+import path from 'node:path';
+import { FieldSyncService } from './field-sync.js';
+import { MediaService } from './media.js';
+import { PHOTOS_FOLDER } from '../db/database.js';
+import { IdempotencyKeys } from './idempotency.js';
 
 /** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, intake and alerts, the visits and their job sheets, technicians' days off. */
 export interface StaffServices {
@@ -24,6 +29,8 @@ export interface StaffServices {
   admin: StaffAdminService;
   inbox: InboxService;
   visits: VisitService;
+  fieldSync: FieldSyncService;
+  media: MediaService;
   intake: IntakeService;
   alerts: AlertService;
   sheets: JobSheetService;
@@ -60,8 +67,11 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     ...(billing.report ? { report: billing.report } : {}),
   });
   const hashes = new HashGate(settings.passwordHashConcurrency, settings.passwordHashQueue);
+  const keys = new IdempotencyKeys(context);
   const visits = new VisitService({
     ...context,
+    keys,
+    photoLimit: settings.visitPhotoLimit,
     schedule: scheduleOf(settings),
     rules: changeRulesOf(settings),
     timeZone,
@@ -86,6 +96,14 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     admin: new StaffAdminService({ ...context, audit, hashes, realSms: !settings.otpEcho }),
     inbox,
     visits,
+    fieldSync: new FieldSyncService({ ...context, audit, visits, keys }),
+    media: new MediaService({
+      ...context,
+      photosDir: settings.databaseUrl === null ? path.join(settings.dataDir, PHOTOS_FOLDER) : null,
+      photoLimit: settings.visitPhotoLimit,
+      photoMaxBytes: settings.photoMaxBytes,
+      visitMaxBytes: settings.visitPhotosMaxBytes,
+    }),
     intake: new IntakeService({ ...context, audit, inbox, visits }),
     alerts: new AlertService({ ...context, changes: (read) => inbox.changes(read) }),
     sheets: new JobSheetService({ ...context, timeZone, itemWindows }),

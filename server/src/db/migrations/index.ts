@@ -24,6 +24,9 @@ import * as m0023 from './0023_invoices.js';
 import * as m0024 from './0024_einvoice_reports.js';
 import * as m0025 from './0025_technician_day_index.js';
 import * as m0025b from './0025b_active_visit_indexes.js';
+import * as m0026 from './0026_offline_sync.js';
+import * as m0026b from './0026b_visit_media.js';
+import * as m0026c from './0026c_visit_ratings.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -54,6 +57,9 @@ export const migrationProvider: MigrationProvider = {
       '0024_einvoice_reports': m0024,
       '0025_technician_day_index': m0025,
       '0025b_active_visit_indexes': m0025b,
+      '0026_offline_sync': m0026,
+      '0026b_visit_media': m0026b,
+      '0026c_visit_ratings': m0026c,
     };
   },
 };

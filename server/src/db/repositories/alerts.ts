@@ -16,6 +16,7 @@ interface AlertRow {
   appointment_id: number | null;
   scheduled_date: string | null;
   start_time: string | null;
+  detail: string | null;
 }
 
 /** The office's alerts: what customers (and colleagues taking requests) did, newest last. */
@@ -59,6 +60,7 @@ export class AlertRepository {
         'office_alerts.appointment_id',
         'appointments.scheduled_date',
         'appointments.start_time',
+        'office_alerts.detail',
       ])
       .where((eb) => eb.or([eb('office_alerts.id', '>', afterId), eb('office_alerts.at', '>=', recentFrom)]))
       .orderBy('office_alerts.id', 'desc')

@@ -11,14 +11,17 @@ import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { EInvoiceReportRepository } from './einvoice-reports.js';
 import { HolidayRepository } from './holidays.js';
+import { IdempotencyRepository } from './idempotency.js';
 import { InboxRepository } from './inbox.js';
 import { LeaveRepository } from './leave.js';
 import { MaintenanceRepository } from './maintenance.js';
+import { MediaRepository } from './media.js';
 import { MessageLogRepository } from './message-log.js';
 import { MessageRepository } from './messages.js';
 import { MetricsRepository } from './metrics.js';
 import { OfferRepository } from './offers.js';
 import { OverviewRepository } from './overview.js';
+import { RatingRepository } from './ratings.js';
 import { ServiceRequestRepository } from './requests.js';
 import { SigninRepository } from './signin.js';
 import { StaffRepository } from './staff.js';
@@ -49,6 +52,9 @@ export interface Repositories {
   reports: ReportRepository;
   billing: BillingRepository;
   einvoiceReports: EInvoiceReportRepository;
+  idempotency: IdempotencyRepository;
+  media: MediaRepository;
+  ratings: RatingRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -77,5 +83,8 @@ export function createRepositories(db: Db): Repositories {
     reports: new ReportRepository(db),
     billing: new BillingRepository(db),
     einvoiceReports: new EInvoiceReportRepository(db),
+    idempotency: new IdempotencyRepository(db),
+    media: new MediaRepository(db),
+    ratings: new RatingRepository(db),
   };
 }

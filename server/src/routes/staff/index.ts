@@ -10,6 +10,7 @@ import { deviceRoutes } from './devices.js';
 import { dispatchRoutes } from './dispatch.js';
 import { dueListRoutes } from './due-list.js';
 import { importRoutes } from './imports.js';
+import { mediaRoutes } from './media.js';
 import { modelTemplateRoutes } from './model-templates.js';
 import { officeRoutes } from './office.js';
 import { reportRoutes } from './reports.js';
@@ -21,9 +22,9 @@ import { visitRoutes } from './visits.js';
  * The office's API (registered under /api/staff). Every route is checked by one hook: the session
  * cookie, the role table (http/staff-roles.ts) and, for writes, the Origin.
  */
-export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOrigins: readonly string[]; timeZone: string }> = async (
+export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOrigins: readonly string[]; timeZone: string; photoMaxBytes: number }> = async (
   api,
-  { services, officeOrigins, timeZone },
+  { services, officeOrigins, timeZone, photoMaxBytes },
 ) => {
   await requireStaff(api, services.staff.auth, officeOrigins);
   await api.register(sessionRoutes, { services });
@@ -41,4 +42,5 @@ export const staffApi: FastifyPluginAsyncTypebox<{ services: Services; officeOri
   await api.register(importRoutes, { services });
   await api.register(reportRoutes, { services });
   await api.register(billingRoutes, { services });
+  await api.register(mediaRoutes, { services, photoMaxBytes });
 };

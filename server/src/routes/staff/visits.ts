@@ -19,6 +19,7 @@ import {
   VisitChanged,
   withNotFound,
 } from '../../contracts/staff-schemas.js';
+import { IdempotencyHeaders, SyncAnswer, SyncBody } from '../../contracts/sync-schemas.js';
 import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
 import { cacheKey } from './answers.js';
@@ -27,6 +28,7 @@ const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The visit board, the office's work on visits, and the technician's day. */
 export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+  // The technician's writes may carry an idempotency key: a resend after a lost answer gets the first.
   const officeAnswers = new AnswerCache();
   app.get(
     '/board',
@@ -194,11 +196,12 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         operationId: 'sendStaffVisitOnTheWay',
         summary: 'Tell the customer the technician is on the way (one SMS per visit)',
         params: IdParams,
+        headers: IdempotencyHeaders,
         response: { 200: VisitChanged, ...withNotFound },
       },
     },
     async (request) => {
-      const { visit, sent } = await staff.visits.onTheWay(actorOf(request), Number(request.params.id));
+      const { visit, sent } = await staff.visits.onTheWay(actorOf(request), Number(request.params.id), request.headers['idempotency-key']);
       return { visit, message: sent ? 'تم إبلاغ العميل بأنك في الطريق.' : 'تم إبلاغ العميل من قبل.' };
     },
   );
@@ -212,17 +215,38 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         summary:
           'Close a visit with a note, the serviced device items and its bill (the invoice and payments); the same close_key again returns the first close',
         params: IdParams,
+        headers: IdempotencyHeaders,
         body: CloseBody,
         response: { 200: VisitClosed, ...withNotFound, 409: withNotFound[404] },
       },
     },
     async (request) => {
-      const { visit, invoice_id, repeated } = await staff.visits.done(actorOf(request), Number(request.params.id), request.body);
+      const { visit, invoice_id, repeated } = await staff.visits.done(
+        actorOf(request),
+        Number(request.params.id),
+        request.body,
+        request.headers['idempotency-key'],
+      );
       return {
         visit,
         invoice_id,
         message: repeated ? 'أُغلقت الزيارة من قبل.' : invoice_id === null ? 'تم إغلاق الزيارة.' : 'تم إغلاق الزيارة وإصدار الفاتورة.',
       };
     },
+  );
+
+  app.post(
+    '/sync',
+    {
+      schema: {
+        ...common,
+        operationId: 'syncStaffAction',
+        summary:
+          "One action from the technician's offline queue (on the way, a closing), once per key; a closing the visit no longer takes is kept as a note on the request",
+        body: SyncBody,
+        response: { 200: SyncAnswer, ...withNotFound },
+      },
+    },
+    async (request) => staff.fieldSync.apply(actorOf(request), request.body),
   );
 };

@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { palette } from '@qatrino/brand/palette';
+import type { ReactNode } from 'react';
+import { api } from '../api';
+import { useLoad } from '../hooks/useLoad';
+import type { VisitMedia } from '../records';
+
+const KIND_WORDS = { before: 'قبل', after: 'بعد' } as const;
+
+/** A visit's photos before and after and the customer's signature, when it has any. */
+export function VisitProof({
+  visitId,
+  print = false,
+  frame = (proof) => proof,
+  stamp,
+}: {
+  visitId: number;
+  print?: boolean;
+  frame?: (proof: ReactNode) => ReactNode;
+  /** A new value reads the media again (photos sent from the phone's queue meanwhile). */
+  stamp?: number;
+}) {
+  const media = useLoad(async () => (await api.getSaved<VisitMedia>(`/api/staff/visits/${visitId}/media`)).data, [visitId, stamp]);
+  const data = media.data;
+  if (data === undefined || (data.photos.length === 0 && data.signature === null && data.rating === null)) return null;
+  const size = print ? 120 : 72;
+  return frame(
+    <Stack sx={{ gap: 1 }} aria-label="صور الزيارة وتوقيع العميل">
+      {data.photos.length > 0 && (
+        <Stack component="ul" direction="row" sx={{ gap: 1, flexWrap: 'wrap', listStyle: 'none', p: 0, m: 0 }}>
+          {data.photos.map((photo, i) => (
+            <Box component="li" key={photo.id} sx={{ textAlign: 'center' }}>
+              <Link href={photo.url} target="_blank" rel="noopener noreferrer">
+                <Box
+                  component="img"
+                  src={photo.url}
+                  alt={`صورة ${KIND_WORDS[photo.kind]} ${i + 1}`}
+                  loading="lazy"
+                  sx={{ width: size, height: size, objectFit: 'cover', borderRadius: '8px', display: 'block', border: `1px solid ${palette.borderGrey}` }}
+                />
+              </Link>
+              <Typography sx={{ fontSize: 11, color: palette.mutedGrey }}>{KIND_WORDS[photo.kind]}</Typography>
+            </Box>
+          ))}
+        </Stack>
+      )}
+      {data.rating !== null && (
+        <Typography sx={{ fontSize: 13 }}>
+          تقييم العميل:{' '}
+          <span aria-hidden>
+            {'★'.repeat(data.rating.stars)}
+            {'☆'.repeat(5 - data.rating.stars)}
+          </span>{' '}
+          {data.rating.stars} من 5{data.rating.comment ? ` · «${data.rating.comment}»` : ''}
+        </Typography>
+      )}
+      {data.signature !== null && (
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+          <Box
+            component="img"
+            src={data.signature.url}
+            alt={`توقيع ${data.signature.signer_name}`}
+            sx={{ height: print ? 80 : 48, maxWidth: 220, border: `1px solid ${palette.borderGrey}`, borderRadius: '8px', bgcolor: palette.white }}
+          />
+          <Typography sx={{ fontSize: 13 }}>وقّع: {data.signature.signer_name}</Typography>
+        </Stack>
+      )}
+    </Stack>,
+  );
+}

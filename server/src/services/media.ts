@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { VisitRow } from '../db/repositories/visits.js';
+import { AppError, invalid, notFound } from '../contracts/errors.js';
+import type { MediaRecord, PhotoRecord } from '../contracts/media-schemas.js';
+import type { ServiceContext } from './context.js';
+import { iso } from './office-records.js';
+import type { StaffActor } from './staff-auth.js';
+
+interface MediaOptions extends ServiceContext {
+  /** The folder photos are kept in (SQLite's data folder); null keeps them in the database (PostgreSQL). */
+  photosDir: string | null;
+  photoLimit: number;
+  photoMaxBytes: number;
+  visitMaxBytes: number;
+}
+
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** A signature drawn at a phone's width is a few KiB; this leaves room, never a photo. */
+const SIGNATURE_MAX_BYTES = 256 * 1024;
+const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
+
+function kib(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} ميغابايت` : `${Math.round(bytes / 1024)} كيلوبايت`;
+}
+
+/**
+ * The proof of a visit's work: photos before and after, and the customer's signature. A technician
+ * reaches only their own visits' (to them any other does not exist); the office all.
+ */
+export class MediaService {
+  constructor(private readonly options: MediaOptions) {}
+
+  private async visitFor(actor: StaffActor, id: number): Promise<VisitRow> {
+    const visit = await this.options.repos.visits.find(id);
+    if (!visit || (actor.role === 'technician' && visit.technician_id !== actor.id)) throw notFound(VISIT_NOT_FOUND);
+    return visit;
+  }
+
+  async media(actor: StaffActor, visitId: number): Promise<MediaRecord> {
+    await this.visitFor(actor, visitId);
+    const { media } = this.options.repos;
+    const [photos, signature, rating] = await Promise.all([media.photosOf(visitId), media.signature(visitId), this.options.repos.ratings.find(visitId)]);
+    return {
+      photos: photos.map(photoRecord),
+      signature: signature && { signer_name: signature.signer_name, signed_at: iso(signature.signed_at), url: `/api/staff/visits/${visitId}/signature` },
+      photo_limit: this.options.photoLimit,
+      rating: rating && { stars: rating.stars, comment: rating.comment, at: iso(rating.created_at) },
+    };
+  }
+
+  /**
+   * Keeps one JPEG photo of the visit; the same key again (a resend after a lost answer) answers the
+   * photo already kept. Every check comes before anything is written.
+   */
+  async addPhoto(actor: StaffActor, visitId: number, kind: 'before' | 'after', key: string, bytes: Buffer): Promise<PhotoRecord> {
+    const { repos, database, photosDir, photoLimit, photoMaxBytes, visitMaxBytes } = this.options;
+    const visit = await this.visitFor(actor, visitId);
+    if (visit.status === 'cancelled') throw invalid('status', 'هذه الزيارة ملغاة.');
+    if (bytes.length > photoMaxBytes) throw new AppError(413, `الصورة أكبر من ${kib(photoMaxBytes)}.`);
+    if (bytes.length < 4 || !bytes.subarray(0, 3).equals(JPEG_START)) throw invalid('photo', 'الملف ليس صورة JPEG.');
+    const known = await repos.media.photoByKey(visitId, key);
+    if (known !== null) return photoRecord(known);
+
+    // SQLite's photo is a file written before its row: a row never names a file that is not there.
+    const storedFile = photosDir === null ? null : path.join(String(visitId), `${key}.jpg`);
+    if (photosDir !== null && storedFile !== null) {
+      fs.mkdirSync(path.join(photosDir, String(visitId)), { recursive: true });
+      fs.writeFileSync(path.join(photosDir, storedFile), bytes);
+    }
+    try {
+      const id = await database.writeTransaction(async (trx) => {
+        const again = await repos.media.photoByKey(visitId, key, trx);
+        if (again !== null) return again.id;
+        const kept = await repos.media.photosOf(visitId, trx);
+        if (kept.length >= photoLimit) throw invalid('photo', `لهذه الزيارة ${photoLimit} صور، وهو أكثر ما تحفظه الزيارة.`);
+        if (kept.reduce((sum, p) => sum + p.size, 0) + bytes.length > visitMaxBytes) {
+          throw new AppError(413, `صور هذه الزيارة تتجاوز ${kib(visitMaxBytes)}.`);
+        }
+        return repos.media.insertPhoto(
+          {
+            appointment_id: visitId,
+            kind,
+            client_key: key,
+            size: bytes.length,
+            content: photosDir === null ? bytes : null,
+            stored_file: storedFile,
+            created_by: actor.id,
+            created_at: this.options.now().getTime(),
+          },
+          trx,
+        );
+      });
+      const photo = (await repos.media.photosOf(visitId)).find((p) => p.id === id)!;
+      return photoRecord(photo);
+    } catch (err) {
+      if (photosDir !== null && storedFile !== null && (await repos.media.photoByKey(visitId, key)) === null) {
+        fs.rmSync(path.join(photosDir, storedFile), { force: true });
+      }
+      throw err;
+    }
+  }
+
+  async photo(actor: StaffActor, photoId: number): Promise<Buffer> {
+    const photo = await this.options.repos.media.photo(photoId);
+    if (!photo) throw notFound('الصورة غير موجودة.');
+    await this.visitFor(actor, photo.appointment_id).catch(() => {
+      throw notFound('الصورة غير موجودة.');
+    });
+    if (photo.content !== null) return Buffer.from(photo.content);
+    const { photosDir } = this.options;
+    if (photosDir === null || photo.stored_file === null) throw notFound('الصورة غير موجودة.');
+    return fs.promises.readFile(path.join(photosDir, photo.stored_file));
+  }
+
+  /** The customer's signature (PNG, base64) with the signer's name; a new one replaces the last. */
+  async sign(actor: StaffActor, visitId: number, input: { signer_name: string; image: string }): Promise<MediaRecord> {
+    const visit = await this.visitFor(actor, visitId);
+    if (visit.status === 'cancelled') throw invalid('status', 'هذه الزيارة ملغاة.');
+    const name = input.signer_name.trim();
+    if (name === '') throw invalid('signer_name', 'اكتب اسم الموقّع.');
+    const image = Buffer.from(input.image.replace(/^data:image\/png;base64,/, ''), 'base64');
+    if (image.length > SIGNATURE_MAX_BYTES) throw new AppError(413, `التوقيع أكبر من ${kib(SIGNATURE_MAX_BYTES)}.`);
+    if (!image.subarray(0, PNG_START.length).equals(PNG_START)) throw invalid('image', 'التوقيع ليس صورة PNG.');
+    await this.options.database.writeTransaction((trx) =>
+      this.options.repos.media.saveSignature(
+        { appointment_id: visitId, signer_name: name, image, signed_by: actor.id, signed_at: this.options.now().getTime() },
+        trx,
+      ),
+    );
+    return this.media(actor, visitId);
+  }
+
+  async signature(actor: StaffActor, visitId: number): Promise<Buffer> {
+    await this.visitFor(actor, visitId);
+    const image = await this.options.repos.media.signatureImage(visitId);
+    if (image === null) throw notFound('لا توقيع لهذه الزيارة.');
+    return image;
+  }
+}
+
+function photoRecord(p: { id: number; kind: 'before' | 'after'; size: number; created_at: number }): PhotoRecord {
+  return { id: p.id, kind: p.kind, size: p.size, at: iso(p.created_at), url: `/api/staff/photos/${p.id}` };
+}
