@@ -114,4 +114,25 @@ describe("the office's close of a visit", () => {
     const sent = backend.received.filter((r) => r.path === '/api/staff/visits/5/done').map((r) => JSON.parse(r.body));
     expect(sent).toEqual([{ note: '', item_ids: [42, 43], close_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
   });
+
+  it('does not close without the items when they fail to load, and loads them again on request', async () => {
+    let loads = 0;
+    backend.on('GET /api/staff/requests/6', () =>
+      ++loads === 2 ? { status: 503, body: { message: 'الخدمة مشغولة حالياً، يرجى المحاولة بعد قليل.' } } : { body: page },
+    );
+    const before = backend.received.filter((r) => r.path === '/api/staff/visits/5/done').length;
+    const user = userEvent.setup();
+    renderOffice('/requests/6', backend);
+
+    await user.click(await screen.findByRole('button', { name: 'إجراءات الزيارة APT-000005' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'إغلاق الزيارة بفاتورتها' }));
+    const dialog = await screen.findByRole('dialog', { name: 'إغلاق الزيارة' });
+    expect(await within(dialog).findByText(/تعذّر تحميل قطع الجهاز/)).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('الخدمة مشغولة');
+    expect(backend.received.filter((r) => r.path === '/api/staff/visits/5/done')).toHaveLength(before);
+
+    await user.click(within(dialog).getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await within(dialog).findByRole('checkbox', { name: 'شمعة الكربون' })).toBeChecked();
+  });
 });
