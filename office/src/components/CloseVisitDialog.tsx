@@ -10,12 +10,13 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Visit, WithMessage } from '../records';
+import type { Item, RequestPage, Visit, WithMessage } from '../records';
 import { BillSection, type BillState } from './BillSection';
 import { Ltr } from './Ltr';
+import { dueItemIds, ServicedItems } from './ServicedItems';
 
 /** The office closes a visit for a technician who could not: the note and the bill, as on the technician's phone. */
 export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<Visit, (WithMessage & { visit: Visit }) | null>) {
@@ -25,9 +26,33 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [billState, setBillState] = useState<BillState>({ bill: null, problem: null });
+  // The board's visit does not carry the device's items: the request's page does.
+  const [items, setItems] = useState<Item[] | null>(visit.device_id === null ? [] : null);
+  const [itemIds, setItemIds] = useState<number[]>([]);
+  const [itemsError, setItemsError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (visit.device_id === null) return;
+    let live = true;
+    setItemsError(null);
+    api
+      .get<RequestPage>(`/api/staff/requests/${visit.service_request_id}`)
+      .then((page) => {
+        if (!live) return;
+        const loaded = page.device?.items ?? [];
+        setItems(loaded);
+        setItemIds(dueItemIds(loaded));
+      })
+      .catch((failure: unknown) => live && setItemsError(errorText(failure)));
+    return () => {
+      live = false;
+    };
+  }, [visit.device_id, visit.service_request_id, attempt]);
   const [closeKey] = useState(() => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''));
 
   const submit = async () => {
+    // Closing without the items would record nothing serviced.
+    if (items === null) return setRefusal(itemsError ?? 'جارٍ تحميل قطع الجهاز…');
     if (billState.problem !== null) return setRefusal(billState.problem);
     setBusy(true);
     setRefusal(null);
@@ -35,7 +60,7 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
       onClose(
         await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, {
           note: note.trim(),
-          item_ids: [],
+          item_ids: itemIds,
           close_key: closeKey,
           ...(billState.bill ? { bill: billState.bill } : {}),
         }),
@@ -54,6 +79,17 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
           <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
             {visit.customer_name} · <Ltr>{visit.appointment_no}</Ltr> · {visit.technician_name ?? 'بدون فني'}
           </Typography>
+          {items === null ? (
+            itemsError === null ? (
+              <Typography sx={{ color: palette.mutedGrey }}>جارٍ تحميل قطع الجهاز…</Typography>
+            ) : (
+              <Alert severity="error" role="status" action={<Button onClick={() => setAttempt((n) => n + 1)}>إعادة المحاولة</Button>}>
+                تعذّر تحميل قطع الجهاز: {itemsError}
+              </Alert>
+            )
+          ) : (
+            <ServicedItems items={items} value={itemIds} onChange={setItemIds} />
+          )}
           <BillSection visitId={visit.id} onChange={setBillState} />
           <TextField
             label="ملاحظة الزيارة"

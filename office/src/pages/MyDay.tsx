@@ -10,14 +10,11 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import FormGroup from '@mui/material/FormGroup';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -38,6 +35,7 @@ import { PhotoStrip, type TakenPhoto } from '../components/PhotoStrip';
 import { SignaturePad, type Signature } from '../components/SignaturePad';
 import { VisitProof } from '../components/VisitProof';
 import { MapLink } from '../components/MapLink';
+import { dueItemIds, ServicedItems } from '../components/ServicedItems';
 import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
@@ -394,8 +392,7 @@ function DoneDialog({
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const items = visit.device?.items ?? [];
   const [note, setNote] = useState('');
-  // What is due or overdue is what the visit is for: ticked until the technician says otherwise.
-  const [itemIds, setItemIds] = useState<number[]>(() => items.filter((item) => item.status === 'due' || item.status === 'overdue').map((item) => item.id));
+  const [itemIds, setItemIds] = useState<number[]>(() => dueItemIds(items));
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [billState, setBillState] = useState<BillState>({ bill: null, problem: null });
@@ -465,34 +462,7 @@ function DoneDialog({
           <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
             {visit.customer_name} · <Ltr>{visit.request_no}</Ltr>
           </Typography>
-          {items.length > 0 && (
-            <Box component="fieldset" sx={{ border: 'none', m: 0, p: 0 }}>
-              <Typography component="legend" sx={{ fontWeight: 700, mb: 0.5 }}>
-                العناصر التي تمت صيانتها
-              </Typography>
-              <FormGroup>
-                {items.map((item) => (
-                  // The state beside the name describes the tick box; its name stays the item's.
-                  <Stack key={item.id} direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                    <FormControlLabel
-                      control={
-                        <Checkbox
-                          checked={itemIds.includes(item.id)}
-                          onChange={(event) => setItemIds((ids) => (event.target.checked ? [...ids, item.id] : ids.filter((id) => id !== item.id)))}
-                          slotProps={{ input: { 'aria-describedby': `done-item-${item.id}` } }}
-                        />
-                      }
-                      label={item.name}
-                      sx={{ minHeight: 44, me: 0 }}
-                    />
-                    <span id={`done-item-${item.id}`}>
-                      <StatusChip status={item.status} />
-                    </span>
-                  </Stack>
-                ))}
-              </FormGroup>
-            </Box>
-          )}
+          <ServicedItems items={items} value={itemIds} onChange={setItemIds} />
           <BillSection visitId={visit.id} onChange={setBillState} />
           <TextField
             label="ملاحظة الزيارة"
