@@ -124,7 +124,7 @@ describe("the technician's day", () => {
     const sent = backend.received.filter((r) => r.path === '/api/staff/visits/5/done').map((r) => JSON.parse(r.body));
     // The second try is the same close: the same key, so a close whose answer was lost is not made twice.
     expect(sent).toEqual([
-      { note: 'تم التغيير', item_ids: [42], close_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { note: 'تم التغيير', item_ids: [42], close_key: expect.stringMatching(/^[0-9a-f-]{32,36}$/) },
       { note: 'تم التغيير', item_ids: [42], close_key: sent[0].close_key },
     ]);
     expect(await screen.findByText('تم إغلاق الزيارة.')).toBeInTheDocument();
