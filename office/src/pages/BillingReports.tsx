@@ -8,12 +8,12 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AnswerOf } from '@qatrino/contract/api';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { api } from '../api';
+import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { Riyals } from '../components/Money';
 import { Section } from '../components/Section';
@@ -36,8 +36,20 @@ export default function BillingReports() {
   return (
     <PageContainer title="تقارير المبيعات">
       <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap' }}>
-        <TextField label="من" type="date" size="small" value={from} onChange={(e) => setFrom(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
-        <TextField label="إلى" type="date" size="small" value={to} onChange={(e) => setTo(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+        <DateField
+          label="من تاريخ"
+          value={from}
+          maxDay={to}
+          onChange={(day) => day !== null && setFrom(day)}
+          slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
+        />
+        <DateField
+          label="إلى تاريخ"
+          value={to}
+          minDay={from}
+          onChange={(day) => day !== null && setTo(day)}
+          slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
+        />
       </Stack>
       <Section title="المحصّل يومياً حسب الموظف وطريقة الدفع">
         {takings.error !== null && <PageError text={takings.error} />}

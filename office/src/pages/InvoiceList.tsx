@@ -12,6 +12,7 @@ import { StatusChip } from '@qatrino/brand/status';
 import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
+import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { INVOICE_STATUS_WORDS, reportingWord, Riyals, type InvoiceRow } from '../components/Money';
 import { FilterBar } from '../grid/FilterBar';
@@ -140,8 +141,20 @@ export default function InvoiceList() {
             <MenuItem value="settled">مسددة</MenuItem>
           </Select>
         </FormControl>
-        <input type="date" aria-label="من تاريخ" value={grid.filters.from} onChange={(e) => grid.setFilter('from', e.target.value)} style={{ height: 40 }} />
-        <input type="date" aria-label="إلى تاريخ" value={grid.filters.to} onChange={(e) => grid.setFilter('to', e.target.value)} style={{ height: 40 }} />
+        <DateField
+          label="من تاريخ"
+          value={grid.filters.from || null}
+          maxDay={grid.filters.to || null}
+          onChange={(day) => grid.setFilter('from', day ?? '')}
+          slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
+        />
+        <DateField
+          label="إلى تاريخ"
+          value={grid.filters.to || null}
+          minDay={grid.filters.from || null}
+          onChange={(day) => grid.setFilter('to', day ?? '')}
+          slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
+        />
       </FilterBar>
       <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>المبالغ بالريال السعودي شاملة ضريبة القيمة المضافة.</Typography>
       <ServerGrid
