@@ -134,6 +134,9 @@ test("on a phone the message after a technician's step leaves the card's next bu
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
   await expect(message).toBeVisible();
+  // The bill comes from the server and grows the dialog: the buttons are checked once it has.
+  await expect(dialog.getByText('الإجمالي شامل الضريبة')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'على الحساب' })).toBeVisible();
   for (const button of await dialog.getByRole('button').filter({ visible: true }).all()) {
     const name = (await button.textContent()) ?? '';
     if (!(await button.isEnabled()) || name.trim() === '') continue;

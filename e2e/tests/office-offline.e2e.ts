@@ -48,6 +48,8 @@ function jpegFacts(bytes: Buffer): { width: number; height: number; exif: boolea
 
 /** A finger's stroke across the signature pad. */
 async function sign(page: Page, pad: ReturnType<Page['getByRole']>) {
+  // The dialog scrolls (items, bill, photos): the finger signs where the pad is on screen.
+  await pad.scrollIntoViewIfNeeded();
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + 30, box.y + 100);
   await page.mouse.down();
