@@ -24,6 +24,7 @@ import * as m0023 from './0023_invoices.js';
 import * as m0024 from './0024_einvoice_reports.js';
 import * as m0025 from './0025_technician_day_index.js';
 import * as m0025b from './0025b_active_visit_indexes.js';
+import * as m0027 from './0027_customer_buyer_address.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -54,6 +55,7 @@ export const migrationProvider: MigrationProvider = {
       '0024_einvoice_reports': m0024,
       '0025_technician_day_index': m0025,
       '0025b_active_visit_indexes': m0025b,
+      '0027_customer_buyer_address': m0027,
     };
   },
 };
