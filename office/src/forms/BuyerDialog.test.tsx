@@ -52,22 +52,29 @@ describe("a customer's VAT number and national address", () => {
     });
     const user = userEvent.setup();
     renderOffice('/customers/5', backend);
-    await user.click(await screen.findByRole('button', { name: 'الرقم الضريبي' }));
+    const edit = await screen.findByRole('button', { name: 'الرقم الضريبي' });
+    // The form opens with what is saved, so it waits for the section to load.
+    await waitFor(() => expect(edit).toBeEnabled());
+    await user.click(edit);
     const dialog = await screen.findByRole('dialog', { name: 'الرقم الضريبي للعميل' });
     const field = (name: RegExp) => within(dialog).getByRole('textbox', { name });
-    await user.type(field(/^الرقم الضريبي/), VAT);
+    const fill = async (input: HTMLElement, text: string) => {
+      await user.click(input);
+      await user.paste(text);
+    };
+    await fill(field(/^الرقم الضريبي/), VAT);
     await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
 
     await waitFor(() => expect(field(/^رقم المبنى/)).toHaveAccessibleDescription('رقم المبنى 4 أرقام.'));
     expect(field(/^الرمز البريدي/)).toHaveAccessibleDescription('الرمز البريدي 5 أرقام.');
     expect(field(/^الرقم الضريبي/)).toHaveValue(VAT);
 
-    await user.type(field(/^رقم المبنى/), '٧٠٧٠');
+    await fill(field(/^رقم المبنى/), '٧٠٧٠');
     expect(field(/^رقم المبنى/)).not.toHaveAccessibleDescription('رقم المبنى 4 أرقام.');
-    await user.type(field(/^الشارع/), 'شارع التحلية');
-    await user.type(field(/^الحي/), 'السليمانية');
-    await user.type(field(/^المدينة/), 'الرياض');
-    await user.type(field(/^الرمز البريدي/), '12245');
+    await fill(field(/^الشارع/), 'شارع التحلية');
+    await fill(field(/^الحي/), 'السليمانية');
+    await fill(field(/^المدينة/), 'الرياض');
+    await fill(field(/^الرمز البريدي/), '12245');
     await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
