@@ -257,7 +257,8 @@ describe('closing a visit with its bill', () => {
     const wrong = await office.request('PATCH', '/api/staff/customers/1/vat-number', { vat_number: '300000000000001' });
     expect(wrong.status).toBe(422);
     expect(wrong.body.message).toMatch(ARABIC);
-    expect((await office.request('PATCH', '/api/staff/customers/1/vat-number', { vat_number: '310122393500003' })).status).toBe(200);
+    const address = { building: '7070', street: 'شارع التحلية', district: 'السليمانية', city: 'الرياض', postal_code: '12245' };
+    expect((await office.request('PATCH', '/api/staff/customers/1/vat-number', { vat_number: '310122393500003', address })).status).toBe(200);
     const visit = await todaysVisit(s, office);
     const res = await tech.post(`/api/staff/visits/${visit}/done`, {
       note: '',

@@ -8,9 +8,9 @@ import { StatusChip } from '@qatrino/brand/status';
 import type { AnswerOf } from '@qatrino/contract/api';
 import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
+import { addressText, BuyerDialog } from '../forms/BuyerDialog';
 import { useDialogs } from '../hooks/useDialogs';
-import { useAction, useLoad } from '../hooks/useLoad';
-import type { WithMessage } from '../records';
+import { useLoad } from '../hooks/useLoad';
 import { Ltr } from './Ltr';
 import { INVOICE_STATUS_WORDS, Riyals } from './Money';
 import { Section } from './Section';
@@ -22,25 +22,16 @@ export function CustomerInvoices({ customerId }: { customerId: number }) {
   const billing = useLoad(() => api.get<AnswerOf<'getStaffCustomerBilling'>>(`/api/staff/customers/${customerId}/billing`), [customerId]);
   const data = billing.data;
   const dialogs = useDialogs();
-  const action = useAction();
   const editVat = async () => {
-    const text = await dialogs.prompt('مع الرقم الضريبي تصدر فواتير العميل القادمة فواتير ضريبية (لا مبسطة). اتركه فارغاً لحذفه.', {
-      title: 'الرقم الضريبي للعميل',
-      label: 'الرقم الضريبي (15 رقماً يبدأ وينتهي بـ 3)',
-      okText: 'حفظ',
-      cancelText: 'تراجع',
-      maxLength: 20,
-    });
-    if (text === null) return;
-    const value = text.trim();
-    if (await action.run(() => api.patch<WithMessage>(`/api/staff/customers/${customerId}/vat-number`, { vat_number: value === '' ? null : value })))
-      await billing.reload();
+    if (!data) return;
+    const saved = await dialogs.open(BuyerDialog, { customerId, vatNumber: data.vat_number, address: data.address });
+    if (saved) await billing.reload();
   };
   return (
     <Section
       title="الفواتير والرصيد"
       action={
-        <Button size="small" variant="outlined" disabled={action.busy} onClick={() => void editVat()}>
+        <Button size="small" variant="outlined" disabled={!data} onClick={() => void editVat()}>
           الرقم الضريبي
         </Button>
       }
@@ -58,6 +49,7 @@ export function CustomerInvoices({ customerId }: { customerId: number }) {
               </Typography>
             )}
           </Typography>
+          {data.address && <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>العنوان الوطني: {addressText(data.address)}</Typography>}
           {data.invoices.length === 0 ? (
             <Typography sx={{ color: palette.mutedGrey }}>لا توجد فواتير بعد.</Typography>
           ) : (

@@ -27,6 +27,7 @@ import { Link as RouterLink, useParams } from 'react-router';
 import { api, ApiError, errorText } from '../api';
 import { Ltr } from '../components/Ltr';
 import { CARD_WORDS, halalasOf, INVOICE_STATUS_WORDS, METHOD_WORDS, reportingWord, riyals, Riyals, type Invoice } from '../components/Money';
+import { addressText } from '../forms/BuyerDialog';
 import { FormDialog } from '../forms/FormDialog';
 import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
@@ -98,6 +99,11 @@ export default function InvoiceShow() {
               {' '}
               · الرقم الضريبي <Ltr>{d.buyer_vat_number}</Ltr>
             </>
+          )}
+          {d.buyer_address && (
+            <Box component="span" sx={{ display: 'block', fontSize: 13, color: palette.mutedGrey }}>
+              {addressText(d.buyer_address)}
+            </Box>
           )}
         </Field>
         <Field label="التاريخ">

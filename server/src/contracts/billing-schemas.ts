@@ -123,6 +123,14 @@ export const InvoiceSummary = Type.Object({
   status: oneOf(INVOICE_STATUSES),
   reporting_status: nullable(Type.String()),
 });
+/** A buyer's national address in parts, as a standard tax invoice carries it. */
+export const BuyerAddress = Type.Object({
+  building: Type.String(),
+  street: Type.String(),
+  district: Type.String(),
+  city: Type.String(),
+  postal_code: Type.String(),
+});
 export const InvoiceDetail = Type.Composite([
   InvoiceSummary,
   Type.Object({
@@ -133,6 +141,8 @@ export const InvoiceDetail = Type.Composite([
     reason: nullable(Type.String()),
     discount_reason: nullable(Type.String()),
     buyer_vat_number: nullable(Type.String()),
+    /** The buyer's national address the document carries; only a standard one has it. */
+    buyer_address: nullable(BuyerAddress),
     seller_demo: Type.Boolean(),
     /** The document's standing with the authority and its messages; null = never queued. */
     report: nullable(EInvoiceReportAnswer),
@@ -237,9 +247,28 @@ export const VatReport = Type.Object({
     }),
   ),
 });
-export const CustomerBilling = Type.Object({ vat_number: nullable(Type.String()), balance_halalas: Type.Integer(), invoices: Type.Array(InvoiceSummary) });
-export const VatNumberBody = Type.Object({ vat_number: nullable(Type.String({ maxLength: 20 })) });
-export const VatNumberChanged = Type.Object({ vat_number: nullable(Type.String()), message: Type.String() });
+export const CustomerBilling = Type.Object({
+  vat_number: nullable(Type.String()),
+  address: nullable(BuyerAddress),
+  balance_halalas: Type.Integer(),
+  invoices: Type.Array(InvoiceSummary),
+});
+export const VatNumberBody = Type.Object({
+  vat_number: nullable(Type.String({ maxLength: 20 })),
+  // All parts or none; required with a VAT number. Digits may be typed Arabic-Indic.
+  address: Type.Optional(
+    nullable(
+      Type.Object({
+        building: text({ maxLength: 10 }),
+        street: text({ maxLength: 100 }),
+        district: text({ maxLength: 100 }),
+        city: text({ maxLength: 100 }),
+        postal_code: text({ maxLength: 10 }),
+      }),
+    ),
+  ),
+});
+export const VatNumberChanged = Type.Object({ vat_number: nullable(Type.String()), address: nullable(BuyerAddress), message: Type.String() });
 
 export type InvoiceSummaryRecord = Static<typeof InvoiceSummary>;
 export type InvoiceDetailRecord = Static<typeof InvoiceDetail>;

@@ -56,6 +56,12 @@ interface InvoicesTable {
   discount_reason: string | null;
   buyer_name: string;
   buyer_vat_number: string | null;
+  /** The buyer's national address as the document carries it, all parts or none. */
+  buyer_building: Generated<string | null>;
+  buyer_street: Generated<string | null>;
+  buyer_district: Generated<string | null>;
+  buyer_city: Generated<string | null>;
+  buyer_postal_code: Generated<string | null>;
   seller_demo: Generated<number>;
   public_token_hash: string | null;
   public_token_expires_at: number | null;

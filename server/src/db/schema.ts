@@ -26,6 +26,12 @@ interface CustomersTable extends Stored<Customer, 'id'> {
   name_folded: string;
   /** Makes the customer's invoices standard tax invoices. */
   vat_number: Generated<string | null>;
+  /** The national address of a customer with a VAT number, all parts or none. */
+  buyer_building: Generated<string | null>;
+  buyer_street: Generated<string | null>;
+  buyer_district: Generated<string | null>;
+  buyer_city: Generated<string | null>;
+  buyer_postal_code: Generated<string | null>;
 }
 
 interface DataVersionsTable {

@@ -1,5 +1,6 @@
 import writeXlsxFile from 'write-excel-file/node';
-import type { InvoiceFilter } from '../db/repositories/billing.js';
+import type { Db } from '../db/database.js';
+import type { BuyerAddress, InvoiceFilter } from '../db/repositories/billing.js';
 import type { PriceRow } from '../db/schema-billing.js';
 import { csvDocument } from '../domain/office.js';
 import { riyals } from '../domain/money.js';
@@ -242,27 +243,30 @@ export class BillingService {
   async customerBilling(customerId: number) {
     const { rows } = await this.repos.billing.listInvoices({ customerId }, { offset: 0, limit: 100 });
     return {
-      vat_number: await this.repos.billing.vatNumberOf(customerId),
+      ...(await this.buyerOf(customerId)),
       balance_halalas: await this.repos.billing.balanceOf(customerId),
       invoices: await this.records.summaries(rows),
     };
   }
 
-  /** The customer's VAT number (checked), which makes their next invoices standard tax invoices; null clears it. */
-  async setVatNumber(actor: StaffActor, customerId: number, text: string | null): Promise<string | null> {
-    const vatNumber = InvoiceService.vatNumber(text);
+  private async buyerOf(customerId: number, trx?: Db) {
+    const buyer = await this.repos.billing.buyerOf(customerId, trx);
+    return { vat_number: buyer.vatNumber, address: buyer.address };
+  }
+
+  /**
+   * The customer's VAT number with their national address (checked together), which makes their next
+   * invoices standard tax invoices; a null VAT number clears it.
+   */
+  async setBuyer(actor: StaffActor, customerId: number, vatText: string | null, typed: Partial<BuyerAddress> | null | undefined) {
+    const { vatNumber, address } = InvoiceService.buyer(vatText, typed);
     return this.options.database.writeTransaction(async (trx) => {
       const now = this.options.now();
-      const before = await this.repos.billing.vatNumberOf(customerId, trx);
-      if (!(await this.repos.billing.setVatNumber(customerId, vatNumber, trx))) throw notFound('العميل غير موجود.');
-      await this.options.audit.record(trx, actor, now, {
-        action: 'customer.vat_number',
-        entity: 'customer',
-        entityId: customerId,
-        before: { vat_number: before },
-        after: { vat_number: vatNumber },
-      });
-      return vatNumber;
+      const before = await this.buyerOf(customerId, trx);
+      if (!(await this.repos.billing.setBuyer(customerId, vatNumber, address, trx))) throw notFound('العميل غير موجود.');
+      const after = { vat_number: vatNumber, address };
+      await this.options.audit.record(trx, actor, now, { action: 'customer.vat_number', entity: 'customer', entityId: customerId, before, after });
+      return after;
     });
   }
 

@@ -27,6 +27,7 @@ export function qrSvg(qr: string): string {
 /** `nonce` is the page's style nonce (the security policy allows no other inline style). */
 export function invoiceHtml(d: InvoiceDetailRecord, seller: SellerSettings, format: 'a4' | 'receipt', nonce: string): string {
   const a = seller.address;
+  const b = d.buyer_address;
   const demo = d.seller_demo
     ? '<p class="demo" role="note">بيانات البائع في هذا المستند تجريبية مختلَقة للعرض فقط، وليست فاتورة حقيقية، ومفتاح التوقيع مؤقت لا تعرفه الهيئة.</p>'
     : '';
@@ -114,6 +115,7 @@ ${demo}
     <b>المشتري</b>
     <div>${esc(d.customer_name)} · <span class="n">${esc(d.customer_no)}</span></div>
     ${d.buyer_vat_number ? `<div>الرقم الضريبي: <span class="n">${esc(d.buyer_vat_number)}</span></div>` : ''}
+    ${b ? `<div class="muted">${esc(b.building)} ${esc(b.street)}، ${esc(b.district)}، ${esc(b.city)} ${esc(b.postal_code)}</div>` : ''}
   </section>
 </div>
 <div class="scroll">

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import type { InvoiceFilter, InvoiceListRow, NewLine } from '../db/repositories/billing.js';
+import { westernDigits } from '@qatrino/contract';
+import { buyerAddressOf, buyerColumns, type BuyerAddress, type InvoiceFilter, type InvoiceListRow, type NewLine } from '../db/repositories/billing.js';
 import type { VisitRow } from '../db/repositories/visits.js';
 import type { InvoiceKind, InvoiceLineRow, PaymentMethod, PriceRow } from '../db/schema-billing.js';
 import { FIRST_PREVIOUS_HASH, issueEInvoice, type EInvoiceInput, type EInvoiceSigner } from '../domain/einvoice/index.js';
@@ -220,14 +221,15 @@ export class InvoiceService {
     if (totals.grossHalalas === 0) return null;
     if (this.offReason !== null) throw new AppError(409, this.offReason);
     const customer = await repos.customers.find(visit.customer_id, trx);
-    const vatNumber = (await repos.billing.vatNumberOf(visit.customer_id, trx)) ?? null;
+    const buyer = await repos.billing.buyerOf(visit.customer_id, trx);
     const token = randomBytes(24).toString('base64url');
     const issued = await this.issue(trx, actor, now, {
       kind: 'invoice',
       visitId: visit.id,
       customerId: visit.customer_id,
       buyerName: customer?.name ?? visit.customer_name,
-      buyerVatNumber: vatNumber,
+      buyerVatNumber: buyer.vatNumber,
+      buyerAddress: buyer.address,
       lines,
       discountHalalas: totals.discountHalalas,
       discountReason,
@@ -270,6 +272,7 @@ export class InvoiceService {
       customerId: number;
       buyerName: string;
       buyerVatNumber: string | null;
+      buyerAddress: BuyerAddress | null;
       lines: NewLine[];
       discountHalalas: number;
       discountReason: string | null;
@@ -294,6 +297,8 @@ export class InvoiceService {
     // A note keeps the profile of its invoice; an invoice is standard when the buyer has a VAT number.
     const profile = doc.original?.profile ?? (doc.buyerVatNumber !== null ? 'standard' : 'simplified');
     const totals = sumLines(doc.lines.map((l) => ({ netHalalas: l.net_halalas, vatHalalas: l.vat_halalas })));
+    // Only a standard document names the buyer's address; a simplified one stays a receipt.
+    const address = profile === 'standard' ? doc.buyerAddress : null;
     const input: EInvoiceInput = {
       kind: doc.kind,
       profile,
@@ -304,7 +309,11 @@ export class InvoiceService {
       issueDate: local.date,
       issueTime: `${local.time}:${seconds}`,
       seller: { name: seller.name, vatNumber: seller.vatNumber, crNumber: seller.crNumber, address: seller.address },
-      buyer: { name: doc.buyerName, ...(doc.buyerVatNumber !== null ? { vatNumber: doc.buyerVatNumber } : {}) },
+      buyer: {
+        name: doc.buyerName,
+        ...(doc.buyerVatNumber !== null ? { vatNumber: doc.buyerVatNumber } : {}),
+        ...(address !== null ? { address: { ...address, postalCode: address.postal_code, country: 'SA' } } : {}),
+      },
       lines: doc.lines.map((l) => ({
         id: l.position,
         name: l.covered_reason === null ? l.name : `${l.name} (مغطى: ${l.covered_reason})`,
@@ -353,6 +362,7 @@ export class InvoiceService {
         discount_reason: doc.discountReason,
         buyer_name: doc.buyerName,
         buyer_vat_number: doc.buyerVatNumber,
+        ...buyerColumns(address),
         seller_demo: seller.demo ? 1 : 0,
         public_token_hash: doc.tokenHash,
         public_token_expires_at: doc.tokenHash === null ? null : now.getTime() + invoiceLinkDays * DAY_MS,
@@ -424,6 +434,7 @@ export class InvoiceService {
         customerId: original.customer_id,
         buyerName: original.buyer_name,
         buyerVatNumber: original.buyer_vat_number,
+        buyerAddress: buyerAddressOf(original),
         lines: noteLines,
         discountHalalas: noteLines.reduce((a, l) => a + l.discount_halalas, 0),
         discountReason: null,
@@ -478,6 +489,7 @@ export class InvoiceService {
         customerId: original.customer_id,
         buyerName: original.buyer_name,
         buyerVatNumber: original.buyer_vat_number,
+        buyerAddress: buyerAddressOf(original),
         lines,
         discountHalalas: 0,
         discountReason: null,
@@ -598,6 +610,7 @@ export class InvoiceService {
                 customerId: invoice.customer_id,
                 buyerName: invoice.buyer_name,
                 buyerVatNumber: invoice.buyer_vat_number,
+                buyerAddress: buyerAddressOf(invoice),
                 lines: [this.creditLine(partLine, 1, 1, { quantity: 0, net: 0, vat: 0, discount: 0 })],
                 discountHalalas: 0,
                 discountReason: null,
@@ -614,12 +627,43 @@ export class InvoiceService {
     );
   }
 
-  /** A customer's VAT number as typed, checked; empty = none. */
+  /** A customer's VAT number as typed (Arabic-Indic digits read as 0-9), checked; empty = none. */
   static vatNumber(text: string | null | undefined): string | null {
-    const value = text?.trim() ?? '';
+    const value = westernDigits(text?.trim() ?? '');
     if (value === '') return null;
     if (!isVatNumber(value)) throw invalid('vat_number', 'الرقم الضريبي 15 رقماً يبدأ بـ 3 وينتهي بـ 3.');
     return value;
+  }
+
+  /**
+   * A customer's VAT number with their national address, checked together: the address all parts or
+   * none, and a VAT number only with an address, since every standard tax invoice must carry it.
+   */
+  static buyer(vatText: string | null | undefined, typed: Partial<Record<keyof BuyerAddress, string>> | null | undefined) {
+    const vatNumber = InvoiceService.vatNumber(vatText);
+    const parts = {
+      building: westernDigits(typed?.building?.trim() ?? ''),
+      street: typed?.street?.trim() ?? '',
+      district: typed?.district?.trim() ?? '',
+      city: typed?.city?.trim() ?? '',
+      postal_code: westernDigits(typed?.postal_code?.trim() ?? ''),
+    };
+    const empty = Object.values(parts).every((v) => v === '');
+    if (empty && vatNumber === null) return { vatNumber, address: null };
+    const errors: Record<string, string[]> = {};
+    const wrong = (part: keyof BuyerAddress, message: string) => (errors[`address.${part}`] = [message]);
+    if (!/^\d{4}$/.test(parts.building)) wrong('building', 'رقم المبنى 4 أرقام.');
+    if (parts.street === '') wrong('street', 'اكتب اسم الشارع.');
+    if (parts.district === '') wrong('district', 'اكتب اسم الحي.');
+    if (parts.city === '') wrong('city', 'اكتب اسم المدينة.');
+    if (!/^\d{5}$/.test(parts.postal_code)) wrong('postal_code', 'الرمز البريدي 5 أرقام.');
+    if (Object.keys(errors).length > 0) {
+      const message = empty
+        ? 'الفاتورة الضريبية تحمل العنوان الوطني للعميل: اكتب عنوانه كاملاً مع الرقم الضريبي.'
+        : 'أكمل العنوان الوطني للعميل أو اتركه فارغاً كله.';
+      throw new AppError(422, message, errors);
+    }
+    return { vatNumber, address: parts as BuyerAddress };
   }
 }
 
@@ -696,6 +740,7 @@ export class InvoiceRecords {
       reason: row.reason,
       discount_reason: row.discount_reason,
       buyer_vat_number: row.buyer_vat_number,
+      buyer_address: buyerAddressOf(row),
       seller_demo: row.seller_demo === 1,
       report,
       lines: lines.map((l) => ({

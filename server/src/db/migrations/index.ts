@@ -27,6 +27,7 @@ import * as m0025b from './0025b_active_visit_indexes.js';
 import * as m0026 from './0026_offline_sync.js';
 import * as m0026b from './0026b_visit_media.js';
 import * as m0026c from './0026c_visit_ratings.js';
+import * as m0027 from './0027_customer_buyer_address.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -60,6 +61,7 @@ export const migrationProvider: MigrationProvider = {
       '0026_offline_sync': m0026,
       '0026b_visit_media': m0026b,
       '0026c_visit_ratings': m0026c,
+      '0027_customer_buyer_address': m0027,
     };
   },
 };

@@ -404,9 +404,14 @@ export class BillingRepository {
     return Number(docs.s) - Number(paid.s);
   }
 
-  async vatNumberOf(customerId: number, trx?: Db): Promise<string | null> {
-    const row = await (trx ?? this.db).selectFrom('customers').select('vat_number').where('id', '=', customerId).executeTakeFirst();
-    return row?.vat_number ?? null;
+  /** The customer's VAT number and national address, as their invoices name the buyer. */
+  async buyerOf(customerId: number, trx?: Db): Promise<{ vatNumber: string | null; address: BuyerAddress | null }> {
+    const row = await (trx ?? this.db)
+      .selectFrom('customers')
+      .select(['vat_number', 'buyer_building', 'buyer_street', 'buyer_district', 'buyer_city', 'buyer_postal_code'])
+      .where('id', '=', customerId)
+      .executeTakeFirst();
+    return { vatNumber: row?.vat_number ?? null, address: row ? buyerAddressOf(row) : null };
   }
 
   /** Closed visits without an invoice, oldest first (the demo bills them). */
@@ -421,8 +426,12 @@ export class BillingRepository {
       .execute();
   }
 
-  async setVatNumber(customerId: number, vatNumber: string | null, trx: Db): Promise<boolean> {
-    const result = await trx.updateTable('customers').set({ vat_number: vatNumber }).where('id', '=', customerId).executeTakeFirst();
+  async setBuyer(customerId: number, vatNumber: string | null, address: BuyerAddress | null, trx: Db): Promise<boolean> {
+    const result = await trx
+      .updateTable('customers')
+      .set({ vat_number: vatNumber, ...buyerColumns(address) })
+      .where('id', '=', customerId)
+      .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 
@@ -440,4 +449,39 @@ export class BillingRepository {
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
+}
+
+/** A buyer's national address in parts; stored in the buyer_* columns of customers and invoices. */
+export interface BuyerAddress {
+  building: string;
+  street: string;
+  district: string;
+  city: string;
+  postal_code: string;
+}
+
+type BuyerColumns = {
+  buyer_building: string | null;
+  buyer_street: string | null;
+  buyer_district: string | null;
+  buyer_city: string | null;
+  buyer_postal_code: string | null;
+};
+
+/** The columns of an address; none (all null) when there is none. */
+export function buyerColumns(a: BuyerAddress | null): BuyerColumns {
+  return {
+    buyer_building: a?.building ?? null,
+    buyer_street: a?.street ?? null,
+    buyer_district: a?.district ?? null,
+    buyer_city: a?.city ?? null,
+    buyer_postal_code: a?.postal_code ?? null,
+  };
+}
+
+/** The address kept in a row's columns; written all or none, so one missing part means none. */
+export function buyerAddressOf(row: BuyerColumns): BuyerAddress | null {
+  const { buyer_building: building, buyer_street: street, buyer_district: district, buyer_city: city, buyer_postal_code: postal_code } = row;
+  if (building === null || street === null || district === null || city === null || postal_code === null) return null;
+  return { building, street, district, city, postal_code };
 }

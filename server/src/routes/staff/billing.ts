@@ -265,15 +265,16 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       schema: {
         ...common,
         operationId: 'setStaffCustomerVatNumber',
-        summary: "Set or clear a customer's VAT number (15 digits, first and last 3); their invoices become standard tax invoices",
+        summary:
+          "Set or clear a customer's VAT number (15 digits, first and last 3) with their national address (required with it); their invoices become standard tax invoices",
         params: IdParams,
         body: VatNumberBody,
         response: { 200: VatNumberChanged, ...withNotFound },
       },
     },
     async (request) => {
-      const vatNumber = await billing.setVatNumber(actorOf(request), Number(request.params.id), request.body.vat_number);
-      return { vat_number: vatNumber, message: vatNumber === null ? 'تم حذف الرقم الضريبي.' : 'تم حفظ الرقم الضريبي.' };
+      const buyer = await billing.setBuyer(actorOf(request), Number(request.params.id), request.body.vat_number, request.body.address);
+      return { ...buyer, message: buyer.vat_number === null ? 'تم حذف الرقم الضريبي.' : 'تم حفظ الرقم الضريبي والعنوان الوطني.' };
     },
   );
 
