@@ -124,7 +124,7 @@ export const InvoiceSummary = Type.Object({
   reporting_status: nullable(Type.String()),
 });
 /** A buyer's national address in parts, as a standard tax invoice carries it. */
-export const BuyerAddress = Type.Object({
+const BuyerAddress = Type.Object({
   building: Type.String(),
   street: Type.String(),
   district: Type.String(),
