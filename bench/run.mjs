@@ -321,6 +321,19 @@ if (process.env.BENCH_BACKEND === 'skip') {
   else serverTable = '_backend benchmark failed; see its output_\n';
 }
 
+// Closing visits with their invoices, and the VAT report: a benchmark of its own, reported here too.
+let billingTable = '';
+if (process.env.BENCH_BACKEND !== 'skip') {
+  const withPostgres = spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/pg_ctl || command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
+  const billing = spawnSync('npm', ['run', withPostgres ? 'bench:billing:pg' : 'bench:billing', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  const billingFile = join(root, 'bench/billing-results.md');
+  // The file keeps every run; this report shows the newest.
+  billingTable =
+    billing.status === 0 && existsSync(billingFile)
+      ? (readFileSync(billingFile, 'utf8').split('<!--').at(-1) ?? '').replace(/^[^>]*-->\n/, '')
+      : '_billing benchmark failed; see its output_\n';
+}
+
 // The issue's table from this one run: the backend's rows (its summary) and the first screens' ratios.
 const summaryFile = join(root, 'bench/server-summary.json');
 const summary = process.env.BENCH_BACKEND !== 'skip' && existsSync(summaryFile) ? JSON.parse(readFileSync(summaryFile, 'utf8')) : [];
@@ -378,7 +391,7 @@ const command = `Produced by \`${knobs.join('')}npm run bench\`.`;
 // What was tried for the first screen, and what the missed targets need, kept beside the figures.
 const notesFile = join(root, 'bench/first-screen-notes.md');
 const notes = existsSync(notesFile) ? `\n\n${readFileSync(notesFile, 'utf8').trim()}` : '';
-const report = `# Benchmarks\n\n${new Date().toISOString()} · ${command}\n\n## Every row, one run\n\nBackend rows are ratios to \`/healthz\` of the same instance at ${summary.length ? 'the real size (see Backend below)' : '— (backend left out)'}; the web rows pair each round with the bare page of the same round. ${loadNote}\n\n${oneTable.join('\n')}\n\n## Web build\n\n${table}\n\n${note}${notes}\n\n## Backend\n\n${serverTable}`;
+const report = `# Benchmarks\n\n${new Date().toISOString()} · ${command}\n\n## Every row, one run\n\nBackend rows are ratios to \`/healthz\` of the same instance at ${summary.length ? 'the real size (see Backend below)' : '— (backend left out)'}; the web rows pair each round with the bare page of the same round. ${loadNote}\n\n${oneTable.join('\n')}\n\n## Web build\n\n${table}\n\n${note}${notes}\n\n## Backend\n\n${serverTable}${billingTable ? `\n${billingTable}` : ''}`;
 // A trial run of another build reports beside it, not over the committed results.
 writeFileSync(prebuilt === undefined ? join(root, 'bench/results.md') : join(prebuilt, 'bench-results.md'), report);
 console.log(`\n${table}\n\n${serverTable}`);
