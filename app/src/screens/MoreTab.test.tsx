@@ -44,6 +44,8 @@ describe('MoreTab', () => {
     expect(screen.getByText(/المبلغ المستحق/)).toHaveTextContent('120.50 ر.س');
     expect(screen.getByText('paid')).toHaveStyle({ color: palette.successGreen });
     expect(screen.getByText(/2027-01-05 · 241.00 ر.س · المتبقي 120.50 ر.س/)).toBeInTheDocument();
+    // The account and offers load too: the next test's backend must not get this screen's late request.
+    expect(await screen.findByText('خصم الصيف')).toBeInTheDocument();
   });
 
   it('asks for the offers only after the account has come, then shows both', async () => {
