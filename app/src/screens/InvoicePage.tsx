@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { Api, apiPath } from '../api';
 import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, LoadingSpinner, palette, SectionTitle, StatusChip } from '@qatrino/brand';
+import { riyals } from '@qatrino/contract';
 import { isObject, textOf, type Json, type JsonObject } from '@qatrino/brand/json';
 import { useNavigator } from './navigator';
 import { listAt, useLoader } from './state';
@@ -16,8 +17,7 @@ import { listAt, useLoader } from './state';
 /** Halalas (a JSON number) as riyals with two decimals. */
 function riyalsOf(value: Json | undefined): string {
   if (typeof value !== 'number' || !Number.isInteger(value)) return '—';
-  const a = Math.abs(value);
-  return `${value < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')} ر.س`;
+  return `${riyals(value)} ر.س`;
 }
 
 const STATUS_WORDS: Record<string, string> = { partly_paid: 'مدفوعة جزئياً', unpaid: 'غير مدفوعة', credited: 'ملغاة بإشعار دائن', issued: 'صادر' };

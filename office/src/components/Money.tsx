@@ -1,5 +1,5 @@
 import type { AnswerOf, BodyOf } from '@qatrino/contract/api';
-import { EINVOICE_REPORT_STATUS_LABELS, type EInvoiceReportStatus } from '@qatrino/contract';
+import { EINVOICE_REPORT_STATUS_LABELS, riyals, westernDigits, type EInvoiceReportStatus } from '@qatrino/contract';
 import { Ltr } from './Ltr';
 
 // Money as the office shows it: integer halalas from the server, riyals with two decimals on screen.
@@ -12,18 +12,11 @@ export type InvoiceRow = AnswerOf<'listStaffInvoices'>['rows'][number];
 export type Invoice = AnswerOf<'getStaffInvoice'>;
 export type Payment = NonNullable<Bill['payments']>[number];
 
-export function riyals(halalas: number): string {
-  const sign = halalas < 0 ? '-' : '';
-  const a = Math.abs(halalas);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
+export { riyals };
 
 /** Riyals typed as text ("115", "115.5", Arabic-Indic digits too) as halalas; null when unreadable. */
 export function halalasOf(text: string): number | null {
-  const western = text
-    .trim()
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace('٫', '.');
+  const western = westernDigits(text.trim()).replace('٫', '.');
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(western);
   if (!m) return null;
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));

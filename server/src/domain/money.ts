@@ -100,12 +100,7 @@ export function technicianDiscountCap(subtotalHalalas: number, maxPercent: numbe
   return Math.floor((subtotalHalalas * maxPercent) / 100);
 }
 
-/** Halalas as riyals with two decimals, e.g. 11500 → "115.00", -5 → "-0.05". */
-export function riyals(halalas: number): string {
-  const sign = halalas < 0 ? '-' : '';
-  const a = Math.abs(halalas);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
+export { riyals } from '@qatrino/contract';
 
 /** Riyals typed as text ("115", "115.5", "115.50") as halalas; null when it is not such an amount. */
 export function halalasOf(text: string): number | null {

@@ -1,5 +1,6 @@
 import type { EInvoiceInput, EInvoiceLine, EInvoiceParty } from './types.js';
 import { el, type XmlElement } from './xml.js';
+import { riyals as riyalsText } from '@qatrino/contract';
 
 // The invoice as a UBL 2.1 document with the authority's fields. Element order follows the UBL
 // schema; amounts are halalas written as riyals with two decimals.
@@ -29,9 +30,7 @@ const CURRENCY = 'SAR';
 /** Halalas as riyals with two decimals: 123456 → "1234.56". */
 export function riyals(halalas: number): string {
   if (!Number.isSafeInteger(halalas)) throw new Error(`an amount is not a whole number of halalas: ${halalas}`);
-  const sign = halalas < 0 ? '-' : '';
-  const abs = Math.abs(halalas);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return riyalsText(halalas);
 }
 
 const amount = (name: string, halalas: number) => el(name, { currencyID: CURRENCY }, riyals(halalas));
