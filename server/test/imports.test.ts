@@ -13,7 +13,8 @@ const TIERS: { name: string; paths: string[] }[] = [
   { name: 'db', paths: ['db/'] },
   { name: 'contracts', paths: ['contracts/'] },
   { name: 'services', paths: ['services/', 'metrics.ts'] },
-  { name: 'http', paths: ['http/', 'routes/', 'plugins/'] },
+  { name: 'http', paths: ['http/'] },
+  { name: 'web', paths: ['routes/', 'plugins/'] },
   { name: 'entry', paths: ['app.ts', 'main.ts', 'demo.ts', 'backup.ts', 'restore.ts', 'staff-add.ts'] },
 ];
 
@@ -105,6 +106,7 @@ describe("the server's modules", () => {
     ['domain/x.ts', 'settings.ts', ['domain/x.ts -> settings.ts']],
     ['routes/x.ts', 'services/index.ts', []],
     ['plugins/x.ts', 'http/errors.ts', []],
+    ['http/x.ts', 'plugins/api-answers.ts', ['http/x.ts -> plugins/api-answers.ts']],
   ])('%s importing %s is upward: %j', (from, to, expected) => {
     expect(upward(new Map([[join(src, from), [join(src, to)]]]))).toEqual(expected);
   });

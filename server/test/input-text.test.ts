@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { csvCell } from '../src/domain/office.js';
+import { csvCell } from '../src/domain/csv.js';
 import { ARABIC, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, officeClient, signInStaff, TECH1, type OfficeClient } from './staff-helpers.js';
 

@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  instantOf,
-  isBookableStart,
-  isReminderDue,
-  rescheduleRefusal,
-  retryDelayMs,
-  type ChangeRules,
-  type ReschedulableAppointment,
-} from '../src/domain/rules.js';
+import { instantOf, isBookableStart, isReminderDue, rescheduleRefusal, type ChangeRules, type ReschedulableAppointment } from '../src/domain/rules.js';
+import { retryDelayMs } from '../src/domain/retries.js';
 import { messageKey, messageText } from '../src/domain/messages.js';
 import { addDays, HOUR_MS, localMoment } from '../src/domain/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';

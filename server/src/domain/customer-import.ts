@@ -1,5 +1,6 @@
 import { COUNT_WORDS, countText, foldArabic, westernDigits } from '@qatrino/contract';
 import { BIDI_CONTROL } from './bidi.js';
+import { startsLikeFormula } from './csv.js';
 import { firstDueDate } from './maintenance.js';
 import { normalizeMobile } from './mobile.js';
 import { DAY_MS, isCalendarDate } from './time.js';
@@ -34,8 +35,6 @@ const NAME_MAX = 120;
 const LIMITS: Partial<Record<Field, number>> = { name: NAME_MAX, address: 300, location: 500, model: NAME_MAX };
 const NUMBER = /^[A-Za-z0-9-]{1,30}$/;
 const PHONES_MAX = 5;
-// A text a spreadsheet program would run as a formula when the data is opened again.
-const FORMULA_START = /^[=+\-@\t\r]/;
 // What a cell must not hold: control characters (NUL cannot even be stored on PostgreSQL).
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
@@ -203,7 +202,7 @@ function readRow(cells: readonly Cell[], line: number, columns: ColumnMap, today
     const label = COLUMNS[field];
     if (CONTROL.test(text)) errors.push(`«${label}» يحتوي على رموز غير مسموحة.`);
     else if (BIDI_CONTROL.test(text)) errors.push(`«${label}» يحتوي على رموز تغيّر اتجاه النص، احذفها من الخلية.`);
-    else if (field !== 'phones' && FORMULA_START.test(text)) errors.push(`«${label}» يبدأ بعلامة صيغة (= + - @)، اكتب النص دونها.`);
+    else if (field !== 'phones' && startsLikeFormula(text)) errors.push(`«${label}» يبدأ بعلامة صيغة (= + - @)، اكتب النص دونها.`);
     const limit = LIMITS[field];
     if (limit !== undefined && text.length > limit) errors.push(`«${label}» طويل جداً، الحد الأقصى ${countText(limit, COUNT_WORDS.letters)}.`);
   }

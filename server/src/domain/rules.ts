@@ -90,11 +90,6 @@ export function needsReminder(date: string, time: string, confirmedAt: number | 
   return confirmedAt === null || confirmedAt < instantOf(date, time, timeZone) - reminderHours * HOUR_MS;
 }
 
-/** Pause after the given failed attempt (1-based): base, twice the base, four times … */
-export function retryDelayMs(failedAttempt: number, baseMs: number): number {
-  return baseMs * 2 ** (failedAttempt - 1);
-}
-
 /** "24 ساعة", "ساعتين" …: an hour count after a preposition. */
 const hoursPhrase = (n: number) => countText(n, COUNT_WORDS.hours, 'oblique');
 

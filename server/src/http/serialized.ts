@@ -1,9 +1,11 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { COMPRESS_THRESHOLD } from '../plugins/api-answers.js';
 
 // Answers the services keep serialized (the dashboard, the slots, the appointment list) go out from
 // here: their routes leave the compress plugin out (`compress: false`), whose hooks cost every
 // request, and their compressed copies are made once per cached answer instead of per request.
+
+/** Answers above this many bytes are compressed; below it compression costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024;
 
 const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];

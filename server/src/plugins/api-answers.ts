@@ -1,8 +1,6 @@
 import compress from '@fastify/compress';
+import { COMPRESS_THRESHOLD } from '../http/serialized.js';
 import { isApiPath, shared } from './shared.js';
-
-/** Answers above this many bytes are compressed; below it compression costs more than it saves. */
-export const COMPRESS_THRESHOLD = 1024;
 
 /**
  * API answers: JSON above the threshold compressed for the client (Brotli or gzip), and never kept

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import { MESSAGES } from '../contracts/errors.js';
-import { chooseEncoding } from '../http/serialized.js';
-import { COMPRESS_THRESHOLD } from './api-answers.js';
+import { chooseEncoding, COMPRESS_THRESHOLD } from '../http/serialized.js';
 import { pagePolicy } from './security.js';
 import { isApiPath, shared } from './shared.js';
 

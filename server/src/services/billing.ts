@@ -2,7 +2,7 @@ import writeXlsxFile from 'write-excel-file/node';
 import type { Db } from '../db/database.js';
 import type { BuyerAddress, InvoiceFilter } from '../db/repositories/billing.js';
 import type { PriceRow } from '../db/schema-billing.js';
-import { csvDocument } from '../domain/office.js';
+import { csvDocument } from '../domain/csv.js';
 import { riyals } from '../domain/money.js';
 import type { ServiceType } from '../domain/vocabulary.js';
 import { addDays, isCalendarDate, localMoment } from '../domain/time.js';

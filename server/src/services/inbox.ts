@@ -1,6 +1,7 @@
 import type { ChangeStamp, InboxFilter, InboxQuery, InboxRow } from '../db/repositories/inbox.js';
 import type { ItemWindows } from '../domain/maintenance.js';
-import { allowedStatuses, canMove, csvCell, csvDocument } from '../domain/office.js';
+import { csvCell, csvDocument } from '../domain/csv.js';
+import { allowedStatuses, canMove } from '../domain/requests.js';
 import { instantOf } from '../domain/rules.js';
 import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';

@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import type { AuthorityMessage, EInvoiceChannel, EInvoiceReportRow } from '../db/schema-einvoice.js';
 import type { ReportedDocument } from '../db/repositories/einvoice-reports.js';
 import { qrOfDocument } from '../domain/einvoice/index.js';
-import { retryDelayMs } from '../domain/rules.js';
+import { retryDelayMs } from '../domain/retries.js';
 import { HOUR_MS } from '../domain/time.js';
 import type { ServiceContext } from './context.js';
 

@@ -1,6 +1,6 @@
 import { REVISIT_DAYS } from '../db/repositories/reports.js';
 import type { ItemWindows } from '../domain/maintenance.js';
-import { csvDocument } from '../domain/office.js';
+import { csvDocument } from '../domain/csv.js';
 import { instantOf } from '../domain/rules.js';
 import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
 import { invalid } from '../contracts/errors.js';

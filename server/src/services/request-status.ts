@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { Repositories } from '../db/repositories/index.js';
-import { canMove } from '../domain/office.js';
+import { canMove } from '../domain/requests.js';
 import type { RequestStatus } from '../domain/vocabulary.js';
 import type { AuditLog } from './audit.js';
 import type { StaffActor } from './staff-auth.js';

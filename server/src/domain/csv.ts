@@ -1,23 +1,4 @@
-import type { RequestStatus } from './vocabulary.js';
-
-// Rules of the office's work on requests and visits, free of the database.
-
-/** Where a request may go from each status; completed and cancelled are final. */
-const TRANSITIONS: Record<RequestStatus, readonly RequestStatus[]> = {
-  new: ['pending', 'assigned', 'cancelled'],
-  pending: ['assigned', 'completed', 'cancelled'],
-  assigned: ['completed', 'cancelled'],
-  completed: [],
-  cancelled: [],
-};
-
-export function allowedStatuses(from: RequestStatus): readonly RequestStatus[] {
-  return TRANSITIONS[from];
-}
-
-export function canMove(from: RequestStatus, to: RequestStatus): boolean {
-  return TRANSITIONS[from].includes(to);
-}
+// CSV the office downloads and the formula check of every text a spreadsheet may open again.
 
 /**
  * Spreadsheets run a cell that begins with one of these as a formula, also in their fullwidth forms
@@ -26,10 +7,15 @@ export function canMove(from: RequestStatus, to: RequestStatus): boolean {
  */
 const FORMULA_START = /^(?:[=+\-@\t\r\uFF1D\uFF0B\uFF0D\uFF20]|\p{Cf}|\s+[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
 
+/** Whether a spreadsheet would run the text as a formula (or hide what starts it). */
+export function startsLikeFormula(text: string): boolean {
+  return FORMULA_START.test(text);
+}
+
 /** One CSV cell: quoted, inner quotes doubled, a would-be formula defused by a leading apostrophe. */
 export function csvCell(value: string | number | null): string {
   let text = value === null ? '' : String(value);
-  if (FORMULA_START.test(text)) text = `'${text}`;
+  if (startsLikeFormula(text)) text = `'${text}`;
   return `"${text.replace(/"/g, '""')}"`;
 }
 
