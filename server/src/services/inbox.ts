@@ -4,7 +4,7 @@ import { csvCell, csvDocument } from '../domain/csv.js';
 import { allowedStatuses, canMove } from '../domain/requests.js';
 import { instantOf } from '../domain/rules.js';
 import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
+import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../contracts/errors.js';
 import type { RequestPageRecord, RequestRowRecord } from '../contracts/staff-schemas.js';
 import type { AuditLog } from './audit.js';
@@ -274,7 +274,7 @@ export class InboxService {
       const now = this.options.now();
       const request = await repos.inbox.find(id, trx);
       if (!request) throw notFound('الطلب غير موجود.');
-      if (!['new', 'pending', 'assigned'].includes(request.status)) throw invalid('technician_id', 'هذا الطلب مغلق.');
+      if (!OPEN_REQUEST_STATUSES.includes(request.status)) throw invalid('technician_id', 'هذا الطلب مغلق.');
       if (technicianId !== null) {
         const technician = await repos.staff.find(technicianId, trx);
         if (!technician || technician.role !== 'technician' || technician.active !== 1) throw invalid('technician_id', 'اختر فنياً نشطاً.');

@@ -1,5 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import { addDays } from '../../domain/time.js';
+import { OPEN_REQUEST_STATUSES } from '../../domain/vocabulary.js';
 import type { Db } from '../database.js';
 import { forParts } from '../id-lists.js';
 import { isStorableId } from '../engine.js';
@@ -268,7 +269,7 @@ export class MaintenanceRepository {
       .select('id')
       .where('device_id', '=', deviceId)
       .where('service_type', '=', 'periodic')
-      .where('status', 'in', ['new', 'pending', 'assigned'])
+      .where('status', 'in', OPEN_REQUEST_STATUSES)
       .orderBy('id', 'desc')
       .executeTakeFirst();
     return row?.id ?? null;
@@ -283,7 +284,7 @@ export class MaintenanceRepository {
         .select(['id', 'request_no', 'status', 'device_id'])
         .where('device_id', 'in', part)
         .where('service_type', '=', 'periodic')
-        .where('status', 'in', ['new', 'pending', 'assigned'])
+        .where('status', 'in', OPEN_REQUEST_STATUSES)
         .orderBy('id', 'desc')
         .execute(),
     );
