@@ -341,7 +341,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
           }
           // Today's visits only on an open day: a closed day's board holds none.
           if (r.visit && (r.visit.in !== 0 || todayOpen)) {
-            await repos.appointments.insert(
+            await repos.visits.insert(
               {
                 customer_id: customerId,
                 service_request_id: requestId,

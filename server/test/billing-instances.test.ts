@@ -26,7 +26,7 @@ async function openVisits(s: TestServer, count: number): Promise<number[]> {
       created_at: 0,
     });
     ids.push(
-      await s.repos.appointments.insert({
+      await s.repos.visits.insert({
         customer_id: 1 + (i % 3),
         service_request_id: requestId,
         scheduled_date: today,

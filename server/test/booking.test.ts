@@ -193,7 +193,7 @@ describe('no double booking', () => {
           expect(a.status).toBe(422);
           expect(a.body.message).toMatch(ARABIC);
         }
-        expect((await server.repos.appointments.takenPlaces(date)).get(time)).toBe(2);
+        expect((await server.repos.visits.takenPlaces(date)).get(time)).toBe(2);
       }
     } finally {
       await Promise.all(children.map((c) => c.stop()));

@@ -40,7 +40,7 @@ async function fixture(s: TestServer) {
       created_at: created,
     });
   const visit = (requestId: number, date: string, time: string, technician: number, status: 'done' | 'confirmed' | 'cancelled' | 'pending') =>
-    s.repos.appointments.insert({
+    s.repos.visits.insert({
       customer_id: customerId,
       service_request_id: requestId,
       scheduled_date: date,

@@ -173,7 +173,7 @@ describe('POST /api/staff/visits/:id/done', () => {
       .set({ scheduled_date: '2026-03-02', start_time: '13:00', technician_id: await staffId(s, TECH1) })
       .where('id', '=', visit.id as number)
       .execute();
-    await s.repos.appointments.insert({
+    await s.repos.visits.insert({
       customer_id: (page.customer as Rec).id as number,
       service_request_id: (page.request as Rec).id as number,
       scheduled_date: '2026-03-09',

@@ -444,7 +444,7 @@ describe('races', () => {
         expect(a.status).toBe(422);
         expect(a.body.message).toMatch(ARABIC);
       }
-      expect((await s.repos.appointments.takenPlaces(date)).get(time)).toBe(2);
+      expect((await s.repos.visits.takenPlaces(date)).get(time)).toBe(2);
     }
   });
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
+import type { CustomerVisitRow } from '../db/repositories/visits.js';
 import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
 import { buildSlots, isOpenDay, type Schedule } from '../domain/schedule.js';
 import { HOUR_MS, isCalendarDate, localMoment } from '../domain/time.js';
@@ -40,7 +40,7 @@ export class BookingService {
     if (!isCalendarDate(date)) return null;
     // Holidays are only looked up for days the schedule alone would open.
     if (!isOpenDay(this.options.schedule, date, today, false)) return null;
-    const day = await this.options.repos.appointments.day(date, except, trx);
+    const day = await this.options.repos.visits.day(date, except, trx);
     return day.holiday ? null : day.taken;
   }
 
@@ -54,7 +54,7 @@ export class BookingService {
   async slotsJson(customerId: number, date: string, exceptAppointmentId: number | null): Promise<Buffer> {
     const local = localMoment(this.options.now(), this.options.timeZone);
     const entry = `${customerId} ${date} ${exceptAppointmentId ?? ''}`;
-    const stamp = isCalendarDate(date) ? await this.options.repos.appointments.slotStamp(date) : '';
+    const stamp = isCalendarDate(date) ? await this.options.repos.slotChanges.stamp(date) : '';
     const key = `${stamp}|${local.date} ${local.time}`;
     const hit = this.slotsCache.get(entry);
     if (hit?.key === key) return hit.json;
@@ -75,7 +75,7 @@ export class BookingService {
     return { date, closed: false, slots: buildSlots(this.options.schedule, date, local, taken, (time) => this.bookable(date, time, now)) };
   }
 
-  private record(row: AppointmentWithRequest, now: Date): AppointmentRecord {
+  private record(row: CustomerVisitRow, now: Date): AppointmentRecord {
     return appointmentRecord(row, rescheduleRefusal(row, now, this.options.rules, this.options.timeZone) === null);
   }
 
@@ -88,13 +88,13 @@ export class BookingService {
       if (!OPEN_REQUEST_STATUSES.includes(request.status)) {
         throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
       }
-      if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, this.options.timeZone), trx)) {
+      if (await repos.visits.requestHasUpcoming(request.id, localMoment(now, this.options.timeZone), trx)) {
         throw invalid('service_request_id', 'لهذا الطلب موعد قادم بالفعل، يمكنك تأجيله بدلاً من حجز موعد جديد.');
       }
       await checkSlot(this.options, { customerId, date: input.scheduled_date, time: input.start_time }, now, trx, 'binding');
       await this.checkHoldings(customerId, now, trx);
-      await repos.appointments.recordCustomerBooking(customerId, now.getTime(), now.getTime() - HOUR_MS, trx);
-      const id = await repos.appointments.insert(
+      await repos.customerBookings.record(customerId, now.getTime(), now.getTime() - HOUR_MS, trx);
+      const id = await repos.visits.insert(
         {
           customer_id: customerId,
           service_request_id: request.id,
@@ -106,7 +106,7 @@ export class BookingService {
         },
         trx,
       );
-      const row = await repos.appointments.findOwned(customerId, id, trx);
+      const row = await repos.visits.findOwned(customerId, id, trx);
       if (!row) throw new Error('appointment vanished after insert');
       await outbox.confirm('booked', row, now, trx);
       await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: id, staff_id: null, at: now.getTime() }, trx);
@@ -118,12 +118,12 @@ export class BookingService {
   private async checkHoldings(customerId: number, now: Date, trx: Db): Promise<void> {
     const { repos, maxBookingsPerHour, maxUpcomingVisits, timeZone } = this.options;
     const at = now.getTime();
-    const recent = await repos.appointments.customerBookingsSince(customerId, at - HOUR_MS, trx);
+    const recent = await repos.customerBookings.since(customerId, at - HOUR_MS, trx);
     if (recent.length >= maxBookingsPerHour) {
       const wait = Math.max(1, Math.ceil((recent[recent.length - maxBookingsPerHour] + HOUR_MS - at) / 1000));
       throw new AppError(429, 'حجزت مواعيد كثيرة خلال ساعة، حاول لاحقاً.', undefined, { 'retry-after': String(wait) });
     }
-    if ((await repos.appointments.countUpcoming(customerId, localMoment(now, timeZone), trx)) >= maxUpcomingVisits) {
+    if ((await repos.visits.countUpcoming(customerId, localMoment(now, timeZone), trx)) >= maxUpcomingVisits) {
       throw new AppError(409, 'لديك مواعيد قادمة كثيرة، لا يمكن حجز موعد جديد قبل أن يمضي أحدها أو يُلغى.');
     }
   }
@@ -132,7 +132,7 @@ export class BookingService {
     const { repos, database, outbox, rules, timeZone } = this.options;
     return database.writeTransaction(async (trx) => {
       const now = this.options.now();
-      const appointment = await repos.appointments.findOwned(customerId, appointmentId, trx);
+      const appointment = await repos.visits.findOwned(customerId, appointmentId, trx);
       if (!appointment) throw notFound('الموعد غير موجود.');
       const refusal = rescheduleRefusal(appointment, now, rules, timeZone);
       if (refusal) throw invalid('appointment', rescheduleRefusalMessage(refusal, rules));
@@ -141,12 +141,8 @@ export class BookingService {
       if (appointment.scheduled_date === input.scheduled_date && appointment.start_time === input.start_time) {
         return this.record(appointment, now);
       }
-      await repos.appointments.reschedule(
-        appointment.id,
-        { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: now.getTime() },
-        trx,
-      );
-      const row = await repos.appointments.findOwned(customerId, appointment.id, trx);
+      await repos.visits.reschedule(appointment.id, { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: now.getTime() }, trx);
+      const row = await repos.visits.findOwned(customerId, appointment.id, trx);
       if (!row) throw new Error('appointment vanished after update');
       await outbox.confirm('moved', row, now, trx);
       await repos.alerts.add({ kind: 'move', service_request_id: row.service_request_id, appointment_id: row.id, staff_id: null, at: now.getTime() }, trx);

@@ -1,4 +1,4 @@
-import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
+import type { CustomerVisitRow } from '../db/repositories/visits.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { ItemWindows } from '../domain/maintenance.js';
 import { rescheduleRefusal, type ChangeRules } from '../domain/rules.js';
@@ -32,7 +32,7 @@ export class CustomerService {
     this.repos = options.repos;
   }
 
-  private record(a: AppointmentWithRequest, now: Date): AppointmentRecord {
+  private record(a: CustomerVisitRow, now: Date): AppointmentRecord {
     return appointmentRecord(a, rescheduleRefusal(a, now, this.options.rules, this.options.timeZone) === null);
   }
 
@@ -102,7 +102,7 @@ export class CustomerService {
       this.repos.devices.listForCustomer(customerId),
       this.repos.requests.listForCustomer(customerId, { openOnly: true }),
       this.repos.offers.current(local.date),
-      this.repos.appointments.nextForCustomer(customerId, local),
+      this.repos.visits.nextForCustomer(customerId, local),
     ]);
     return {
       customer,
@@ -178,7 +178,7 @@ export class CustomerService {
   /** Upcoming ones first, soonest first; then the past, latest first. */
   async appointments(customerId: number, now = this.options.now()): Promise<AppointmentRecord[]> {
     const local = localMoment(now, this.options.timeZone);
-    const rows = await this.repos.appointments.listForCustomer(customerId);
+    const rows = await this.repos.visits.listForCustomer(customerId);
     const upcoming = rows.filter((a) => isAfter(a.scheduled_date, a.start_time, local)).reverse();
     const past = rows.filter((a) => !isAfter(a.scheduled_date, a.start_time, local));
     const ratings = await this.repos.ratings.ofCustomer(customerId);
@@ -203,7 +203,7 @@ export class CustomerService {
     const comment = input.comment?.trim() || null;
     const now = this.options.now();
     await this.options.database.writeTransaction(async (trx) => {
-      const appointment = await this.repos.appointments.findOwned(customerId, appointmentId, trx);
+      const appointment = await this.repos.visits.findOwned(customerId, appointmentId, trx);
       if (!appointment) throw notFound('الموعد غير موجود.');
       if (appointment.status !== 'done') throw invalid('stars', 'يمكن تقييم الزيارة بعد انتهائها فقط.');
       const before = await this.repos.ratings.find(appointmentId, trx);

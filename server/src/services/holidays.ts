@@ -44,7 +44,7 @@ export class HolidayService {
       await holidays.insert(input.date, name, trx);
       const holiday = { date: input.date, name };
       await this.options.audit.record(trx, actor, now, { action: 'holiday.create', entity: 'holiday', entityId: null, before: null, after: holiday });
-      return { holiday, visits_on_day: await holidays.visitsOn(input.date, trx) };
+      return { holiday, visits_on_day: await this.options.repos.visits.countActiveOn(input.date, trx) };
     });
   }
 

@@ -8,6 +8,7 @@ import { CustomerService } from './customer.js';
 import { loadSigner, type LoadedSigner } from './einvoice-signer.js';
 import { MessageOutbox } from './outbox.js';
 import { CODE_TTL_MS, SigninService } from './signin.js';
+import { SlotChangePruning } from './slot-changes.js';
 import { createOfficeServices, type OfficeServices } from './office.js';
 import { createStaffServices, type StaffServices } from './staff.js';
 import { EInvoiceReporting } from './reporting.js';
@@ -36,6 +37,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
   const timeZone = settings.serviceTimezone;
   const rules = changeRulesOf(settings);
   // Without a gateway (the demo: OTP_ECHO and no SMS_WEBHOOK_URL) messages are only recorded.
+  const slotChanges = new SlotChangePruning({ repos: context.repos, timeZone });
   const messages = new MessageOutbox({
     ...context,
     log,
@@ -44,6 +46,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     dueReminderDays: settings.dueReminderDays,
     pollMs: settings.messagePollSeconds * 1000,
     timeZone,
+    chores: [(now) => slotChanges.run(now)],
   });
   // The demo's seller signs with a pair made at start; a real seller with the authority's key and certificate.
   const zatca = settings.zatca;

@@ -7,7 +7,7 @@ import { dueReminderText, isDueReminderDay } from '../domain/maintenance.js';
 import { messageKey, messageText, messageTextOfMany, type InvoiceNotice, type ServicedDue, type VisitMessageKind, type VisitTime } from '../domain/messages.js';
 import { isReminderDue, needsReminder } from '../domain/rules.js';
 import { retryDelayMs } from '../domain/retries.js';
-import { addDays, HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
+import { HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
 import type { ServiceContext } from './context.js';
 import { currentRequestId } from './request-context.js';
@@ -48,6 +48,8 @@ interface OutboxOptions extends ServiceContext {
   /** Scheduler period; 0 leaves sending to other instances. */
   pollMs: number;
   timeZone: string;
+  /** Other periodic work run at the start of each round, before the messages (e.g. pruning). */
+  chores?: readonly ((now: Date) => Promise<void>)[];
 }
 
 /**
@@ -66,7 +68,6 @@ export class MessageOutbox {
   private readonly codes = new Map<string, { text: string; expiresAt: number }>();
   /** Aborted when the instance stops: a send still at the gateway is then given up as unknown. */
   private readonly stopping = new AbortController();
-  private prunedSlotsOn = '';
 
   private readonly repos: Repositories;
   private readonly log: OutboxLog;
@@ -373,20 +374,12 @@ export class MessageOutbox {
     for (const [key, code] of this.codes) if (code.expiresAt <= at) this.codes.delete(key);
   }
 
-  /** Once a day per instance: slot changes of days long past are no longer needed for any answer. */
-  private async pruneSlotChanges(now: Date): Promise<void> {
-    const today = localMoment(now, this.options.timeZone).date;
-    if (today === this.prunedSlotsOn) return;
-    this.prunedSlotsOn = today;
-    await this.repos.appointments.pruneSlotChanges(addDays(today, -7));
-  }
-
   /** One scheduler round at `now`; rounds of one instance never overlap. */
   tick(now: Date = this.options.now()): Promise<void> {
     const previous = this.running ?? Promise.resolve();
     const run = previous.then(async () => {
       this.pruneCodes(now.getTime());
-      await this.pruneSlotChanges(now);
+      for (const chore of this.options.chores ?? []) await chore(now);
       await this.createReminders(now);
       await this.createDueReminders(now);
       await this.deliver(await this.claimDue(now), now);

@@ -1,4 +1,4 @@
-import type { AppointmentWithRequest } from '../db/repositories/appointments.js';
+import type { CustomerVisitRow } from '../db/repositories/visits.js';
 import type { CustomerWithPhones } from '../db/repositories/customers.js';
 import type { DeviceWithItems } from '../db/repositories/devices.js';
 import type { ServiceRequestRow } from '../db/repositories/requests.js';
@@ -35,7 +35,7 @@ export function requestRecord(r: ServiceRequestRow): ServiceRequestRecord {
 }
 
 /** `reschedulable` comes from the change rules (domain/rules.ts). */
-export function appointmentRecord(a: AppointmentWithRequest, reschedulable: boolean): AppointmentRecord {
+export function appointmentRecord(a: CustomerVisitRow, reschedulable: boolean): AppointmentRecord {
   return { ...pick(a, APPOINTMENT_KEYS), can_reschedule: reschedulable, request_no: a.request_no, invoice_id: a.invoice_id ?? null };
 }
 

@@ -63,7 +63,7 @@ export async function checkSlot(
   const except = slot.reschedulingId === undefined ? undefined : { customerId: slot.customerId, appointmentId: slot.reschedulingId };
   // A day the calendar or the schedule closes is refused without a lookup.
   const open = isCalendarDate(date) && isOpenDay(schedule, date, local.date, false);
-  const day = open ? await repos.appointments.day(date, except, trx) : { holiday: false, taken: new Map<string, number>() };
+  const day = open ? await repos.visits.day(date, except, trx) : { holiday: false, taken: new Map<string, number>() };
   const bookable = open && isBookableStart(date, time, now, rules.leadHours, timeZone);
   const kind = slotRefusal(schedule, { date, time, now: local, holiday: day.holiday, taken: day.taken.get(time) ?? 0, bookable }, lead !== 'binding');
   if (kind === null || (kind === 'lead' && lead === 'waived')) return;

@@ -128,7 +128,7 @@ export class VisitService {
     const horizon = addDays(local.date, schedule.horizonDays);
     const [visits, holidays, technicians, leave] = await Promise.all([
       repos.visits.onDays(from, to),
-      repos.visits.holidaysBetween(from, horizon > to ? horizon : to),
+      repos.holidays.list({ from, to: horizon > to ? horizon : to }).then(byDate),
       repos.staff.activeTechnicians(),
       repos.leave.list({ from, to }),
     ]);
@@ -214,7 +214,7 @@ export class VisitService {
       const end = addDays(start, 6) < last ? addDays(start, 6) : last;
       const [visits, holidays, leave] = await Promise.all([
         repos.visits.onDays(start, end),
-        repos.visits.holidaysBetween(start, end),
+        repos.holidays.list({ from: start, to: end }).then(byDate),
         repos.leave.list({ from: start, to: end }),
       ]);
       for (let day = start; day <= end; day = addDays(day, 1)) {
@@ -294,7 +294,7 @@ export class VisitService {
     const request = await repos.inbox.find(input.service_request_id, trx);
     if (!request) throw notFound('الطلب غير موجود.');
     if (!OPEN_REQUEST_STATUSES.includes(request.status)) throw invalid('service_request_id', 'هذا الطلب مغلق، لا يمكن حجز موعد له.');
-    if (await repos.appointments.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
+    if (await repos.visits.requestHasUpcoming(request.id, localMoment(now, timeZone), trx)) {
       throw invalid('service_request_id', 'لهذا الطلب زيارة قادمة بالفعل، غيّر موعدها بدلاً من حجز زيارة جديدة.');
     }
     await checkSlot(
@@ -306,7 +306,7 @@ export class VisitService {
     );
     const technicianId = input.technician_id === undefined ? request.technician_id : input.technician_id;
     if (technicianId !== null) await this.checkTechnician(technicianId, input.scheduled_date, input.start_time, null, trx);
-    const id = await repos.appointments.insert(
+    const id = await repos.visits.insert(
       {
         customer_id: request.customer_id,
         service_request_id: request.id,
@@ -501,7 +501,7 @@ export class VisitService {
     }
     if (moved) {
       // The time first: the new technician is free at the new time, not necessarily at the old one.
-      await repos.appointments.reschedule(visit.id, { scheduled_date: to.scheduled_date, start_time: to.start_time, updated_at: now.getTime() }, trx);
+      await repos.visits.reschedule(visit.id, { scheduled_date: to.scheduled_date, start_time: to.start_time, updated_at: now.getTime() }, trx);
     }
     if (reassigned) {
       await repos.visits.update(visit.id, { technician_id: to.technician_id }, now.getTime(), trx);
@@ -787,4 +787,9 @@ export class VisitService {
     }
     return { visit: visitRecord(await this.found(id, trx)), invoice_id: issued?.invoiceId ?? null };
   }
+}
+
+/** Holidays by date, for the days' lookups. */
+function byDate(holidays: readonly { date: string; name: string }[]): Map<string, string> {
+  return new Map(holidays.map((h) => [h.date, h.name]));
 }

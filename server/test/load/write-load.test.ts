@@ -42,7 +42,7 @@ async function visit(s: TestServer, customerId: number, date: string, time: stri
     problem_description: '',
     created_at: 0,
   });
-  return s.repos.appointments.insert({
+  return s.repos.visits.insert({
     customer_id: customerId,
     service_request_id: requestId,
     scheduled_date: date,

@@ -1,4 +1,3 @@
-import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
 import type { Db } from '../database.js';
 
 export class HolidayRepository {
@@ -23,16 +22,5 @@ export class HolidayRepository {
   async remove(date: string, trx?: Db): Promise<boolean> {
     const result = await (trx ?? this.db).deleteFrom('holidays').where('date', '=', date).executeTakeFirst();
     return Number(result.numDeletedRows) === 1;
-  }
-
-  /** Pending and confirmed visits on the day, which a new holiday leaves in place. */
-  async visitsOn(date: string, trx?: Db): Promise<number> {
-    const row = await (trx ?? this.db)
-      .selectFrom('appointments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('scheduled_date', '=', date)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
   }
 }

@@ -2,11 +2,11 @@ import type { Db } from '../database.js';
 import { AlertRepository } from './alerts.js';
 import { MoveUndoRepository } from './move-undo.js';
 import { ReportRepository } from './reports.js';
-import { AppointmentRepository } from './appointments.js';
 import { AuditRepository } from './audit.js';
 import { BillingRepository } from './billing.js';
 import { CustomerAdminRepository } from './customer-admin.js';
 import { CustomerImportRepository } from './customer-import.js';
+import { CustomerBookingRepository } from './customer-bookings.js';
 import { CustomerRepository } from './customers.js';
 import { DeviceRepository } from './devices.js';
 import { EInvoiceReportRepository } from './einvoice-reports.js';
@@ -24,6 +24,7 @@ import { OverviewRepository } from './overview.js';
 import { RatingRepository } from './ratings.js';
 import { ServiceRequestRepository } from './requests.js';
 import { SigninRepository } from './signin.js';
+import { SlotChangeRepository } from './slot-changes.js';
 import { StaffRepository } from './staff.js';
 import { VisitRepository } from './visits.js';
 
@@ -31,7 +32,8 @@ export interface Repositories {
   customers: CustomerRepository;
   devices: DeviceRepository;
   requests: ServiceRequestRepository;
-  appointments: AppointmentRepository;
+  customerBookings: CustomerBookingRepository;
+  slotChanges: SlotChangeRepository;
   offers: OfferRepository;
   holidays: HolidayRepository;
   signin: SigninRepository;
@@ -62,7 +64,8 @@ export function createRepositories(db: Db): Repositories {
     customers: new CustomerRepository(db),
     devices: new DeviceRepository(db),
     requests: new ServiceRequestRepository(db),
-    appointments: new AppointmentRepository(db),
+    customerBookings: new CustomerBookingRepository(db),
+    slotChanges: new SlotChangeRepository(db),
     offers: new OfferRepository(db),
     holidays: new HolidayRepository(db),
     signin: new SigninRepository(db),

@@ -1,9 +1,19 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { compileOnce, opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { forParts } from '../id-lists.js';
 import { isStorableId } from '../engine.js';
-import type { AppointmentRow } from '../schema.js';
+import type { AppointmentRow, NewAppointment } from '../schema.js';
+import type { LocalMoment } from '../../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, type RequestStatus, type ServiceType } from '../../domain/vocabulary.js';
 import { firstPhoneOf } from './phones.js';
+
+/** A visit as the customer reads it: with its request's number and the invoice of its closing. */
+export type CustomerVisitRow = AppointmentRow & { request_no: string; invoice_id: number | null };
+
+/** The active statuses written out, so that the planners can use the indexes of active visits (0025b). */
+const ACTIVE_LITERALS = sql<boolean>`status in (${sql.join(ACTIVE_APPOINTMENT_STATUSES.map((s) => sql.lit(s)))})`;
 
 /** A visit as the office sees it: the appointment with its request, customer, device and technician. */
 export type VisitRow = AppointmentRow & {
@@ -30,7 +40,7 @@ interface ServicedItem {
   last_service_date: string | null;
 }
 
-/** The office's reads and writes of visits (appointments); the customer's own paths stay in AppointmentRepository. */
+/** Every read and write of the visits table (`appointments`): the office's and the customer's own. */
 export class VisitRepository {
   constructor(private readonly db: Db) {}
 
@@ -217,12 +227,6 @@ export class VisitRepository {
     return rows.sort((a, b) => a.id - b.id);
   }
 
-  /** Holidays of the days from..to, by date. */
-  async holidaysBetween(from: string, to: string, trx?: Db): Promise<Map<string, string>> {
-    const rows = await (trx ?? this.db).selectFrom('holidays').select(['date', 'name']).where('date', '>=', from).where('date', '<=', to).execute();
-    return new Map(rows.map((r) => [r.date, r.name]));
-  }
-
   /** `dueDates`: each item's due date as it was before this service. */
   async recordServicedItems(appointmentId: number, itemIds: readonly number[], trx?: Db, dueDates?: ReadonlyMap<number, string>): Promise<void> {
     if (itemIds.length === 0) return;
@@ -244,5 +248,200 @@ export class VisitRepository {
 
   async serviceItem(id: number, dates: { last_service_date: string; next_due_date: string }, trx?: Db): Promise<void> {
     await (trx ?? this.db).updateTable('device_items').set(dates).where('id', '=', id).execute();
+  }
+
+  /** Pending and confirmed visits on the day (a new holiday leaves them in place). */
+  async countActiveOn(date: string, trx?: Db): Promise<number> {
+    const row = await (trx ?? this.db)
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scheduled_date', '=', date)
+      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  // The customer's own reads and writes of their visits (the customer API calls them appointments).
+
+  private customerBase(q: Db) {
+    return q
+      .selectFrom('appointments')
+      .innerJoin('service_requests', 'service_requests.id', 'appointments.service_request_id')
+      .selectAll('appointments')
+      .select((eb) => [
+        'service_requests.request_no',
+        // The closed visit's invoice, which the customer opens from the appointment.
+        eb
+          .selectFrom('invoices')
+          .select('invoices.id')
+          .whereRef('invoices.visit_id', '=', 'appointments.id')
+          .where('invoices.kind', '=', 'invoice')
+          .as('invoice_id'),
+      ]);
+  }
+
+  async listForCustomer(customerId: number, trx?: Db): Promise<CustomerVisitRow[]> {
+    return this.customerBase(trx ?? this.db)
+      .where('appointments.customer_id', '=', opaque(customerId, 'integer'))
+      .orderBy('appointments.scheduled_date', 'desc')
+      .orderBy('appointments.start_time', 'desc')
+      .orderBy('appointments.id', 'desc')
+      .execute();
+  }
+
+  async findOwned(customerId: number, appointmentId: number, trx?: Db): Promise<CustomerVisitRow | null> {
+    if (!isStorableId(appointmentId)) return null;
+    const row = await this.customerBase(trx ?? this.db)
+      .where('appointments.id', '=', appointmentId)
+      .where('appointments.customer_id', '=', customerId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** Earliest active appointment that starts after the wall-clock moment `local`. */
+  async nextForCustomer(customerId: number, local: LocalMoment, trx?: Db): Promise<CustomerVisitRow | null> {
+    const row = await this.customerBase(trx ?? this.db)
+      .where('appointments.customer_id', '=', customerId)
+      .where('appointments.scheduled_date', '>=', local.date)
+      .where((eb) => eb.or([eb('appointments.scheduled_date', '>', local.date), eb('appointments.start_time', '>', local.time)]))
+      .where('appointments.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .orderBy('appointments.scheduled_date')
+      .orderBy('appointments.start_time')
+      .orderBy('appointments.id')
+      .limit(1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** Active bookings per start time on a day, leaving out one appointment of the customer when given. */
+  async takenPlaces(date: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<Map<string, number>> {
+    let query = (trx ?? this.db)
+      .selectFrom('appointments')
+      .select(['start_time', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('scheduled_date', '=', date)
+      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES);
+    if (except && isStorableId(except.appointmentId)) {
+      query = query.where((eb) => eb.not(eb.and([eb('id', '=', except.appointmentId), eb('customer_id', '=', except.customerId)])));
+    }
+    const rows = await query.groupBy('start_time').execute();
+    return new Map(rows.map((r) => [r.start_time, Number(r.n)]));
+  }
+
+  // A day's holiday mark (a row without a start time) and its active bookings per start time, in
+  // one statement compiled once: the slots of a day are read whenever a customer opens the sheet.
+  private readonly dayQuery = compileOnce<[string, number, number], { start_time: string | null; n: number }>(
+    3,
+    (date: string, appointmentId: number, customerId: number) =>
+      this.db
+        .selectFrom('appointments')
+        .select((eb) => [eb.ref('start_time').$castTo<string | null>().as('start_time'), eb.fn.countAll<number>().as('n')])
+        .where('scheduled_date', '=', opaque(date, 'text'))
+        .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+        .where((eb) => eb.not(eb.and([eb('id', '=', appointmentId), eb('customer_id', '=', customerId)])))
+        .groupBy('start_time')
+        .unionAll(
+          this.db
+            .selectFrom('holidays')
+            .select([sql<string | null>`null`.as('start_time'), sql<number>`0`.as('n')])
+            .where('date', '=', opaque(date, 'text')),
+        ),
+  );
+
+  /** Whether the day is a holiday, and its active bookings per start time as takenPlaces counts them. */
+  async day(date: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<{ holiday: boolean; taken: Map<string, number> }> {
+    // Id 0 names no appointment, so without `except` nothing is left out.
+    const [appointmentId, customerId] = except && isStorableId(except.appointmentId) ? [except.appointmentId, except.customerId] : [0, 0];
+    const rows = await this.dayQuery(trx ?? this.db, date, appointmentId, customerId);
+    const taken = new Map<string, number>();
+    let holiday = false;
+    for (const r of rows) {
+      if (r.start_time === null) holiday = true;
+      else taken.set(r.start_time, Number(r.n));
+    }
+    return { holiday, taken };
+  }
+
+  /** Whether the request already holds an active appointment that has not started yet. */
+  async requestHasUpcoming(requestId: number, local: LocalMoment, trx?: Db): Promise<boolean> {
+    const row = await (trx ?? this.db)
+      .selectFrom('appointments')
+      .select('id')
+      .where('service_request_id', '=', requestId)
+      .where(ACTIVE_LITERALS)
+      .where('scheduled_date', '>=', local.date)
+      .where((eb) => eb.or([eb('scheduled_date', '>', local.date), eb('start_time', '>', local.time)]))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The customer's active appointments that have not started by `local`. */
+  async countUpcoming(customerId: number, local: LocalMoment, trx?: Db): Promise<number> {
+    const row = await (trx ?? this.db)
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', customerId)
+      .where(ACTIVE_LITERALS)
+      .where('scheduled_date', '>=', local.date)
+      .where((eb) => eb.or([eb('scheduled_date', '>', local.date), eb('start_time', '>', local.time)]))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Inserts and numbers the appointment; call inside a transaction. */
+  async insert(appointment: NewAppointment, trx?: Db): Promise<number> {
+    const q = trx ?? this.db;
+    const { id } = await q
+      .insertInto('appointments')
+      .values({ ...appointment, appointment_no: `pending-${randomUUID()}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await q
+      .updateTable('appointments')
+      .set({ appointment_no: `APT-${String(id).padStart(6, '0')}` })
+      .where('id', '=', id)
+      .execute();
+    return id;
+  }
+
+  /** Gives the appointment its new day and time and counts the reschedule. */
+  async reschedule(appointmentId: number, to: { scheduled_date: string; start_time: string; updated_at: number }, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('appointments')
+      .set((eb) => ({
+        ...to,
+        reschedule_count: eb('reschedule_count', '+', 1),
+        // The technician goes along unless they hold another visit at the new time or are on leave
+        // that day (a customer's own reschedule); the office then assigns someone else.
+        technician_id: eb
+          .case()
+          .when(
+            eb.or([
+              eb.exists(
+                eb
+                  .selectFrom('appointments as other')
+                  .select('other.id')
+                  .whereRef('other.technician_id', '=', 'appointments.technician_id')
+                  .where('other.scheduled_date', '=', to.scheduled_date)
+                  .where('other.start_time', '=', to.start_time)
+                  .where('other.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+                  .where('other.id', '<>', appointmentId),
+              ),
+              eb.exists(
+                eb
+                  .selectFrom('technician_leave')
+                  .select('technician_leave.id')
+                  .whereRef('technician_leave.staff_id', '=', 'appointments.technician_id')
+                  .where('technician_leave.from_date', '<=', to.scheduled_date)
+                  .where('technician_leave.to_date', '>=', to.scheduled_date),
+              ),
+            ]),
+          )
+          .then(null)
+          .else(eb.ref('appointments.technician_id'))
+          .end(),
+      }))
+      .where('id', '=', appointmentId)
+      .execute();
   }
 }
