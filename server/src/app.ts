@@ -23,7 +23,7 @@ import { securityHeaders } from './plugins/security.js';
 import { webRoot } from './plugins/web-root.js';
 import { customerApi } from './routes/customer-api.js';
 import { publicInvoiceRoutes } from './routes/invoices.js';
-import { staffApi } from './routes/staff/index.js';
+import { staffApi } from './routes/office/index.js';
 import { systemRoutes } from './routes/system.js';
 import { createServices } from './services/index.js';
 import type { MessageOutbox } from './services/outbox.js';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Alerts, AlertsQuery, DaySheets, DaySheetsQuery, NewStaffRequestBody, OneSheet, StaffRequestCreated } from '../../contracts/dispatch-schemas.js';
-import { IdParams } from '../../contracts/schemas.js';
-import { actorOf } from '../../http/staff-auth.js';
-import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
-import type { Services } from '../../services/index.js';
+import { Alerts, AlertsQuery, DaySheets, DaySheetsQuery, NewStaffRequestBody, OneSheet, StaffRequestCreated } from '../../../contracts/dispatch-schemas.js';
+import { IdParams } from '../../../contracts/schemas.js';
+import { actorOf } from '../../../http/staff-auth.js';
+import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../../contracts/staff-schemas.js';
+import type { Services } from '../../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 

@@ -12,11 +12,11 @@ import {
   MoveVisitBody,
   NewLeaveBody,
   type BulkRecord,
-} from '../../contracts/board-schemas.js';
-import { ErrorAnswer, IdParams } from '../../contracts/schemas.js';
-import { actorOf } from '../../http/staff-auth.js';
-import { Message, STAFF_TAGS, staffRefusals, staffSession, VisitChanged, withNotFound } from '../../contracts/staff-schemas.js';
-import type { Services } from '../../services/index.js';
+} from '../../../contracts/board-schemas.js';
+import { ErrorAnswer, IdParams } from '../../../contracts/schemas.js';
+import { actorOf } from '../../../http/staff-auth.js';
+import { Message, STAFF_TAGS, staffRefusals, staffSession, VisitChanged, withNotFound } from '../../../contracts/staff-schemas.js';
+import type { Services } from '../../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 

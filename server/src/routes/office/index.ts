@@ -3,20 +3,20 @@ import { requireStaff } from '../../http/staff-auth.js';
 import type { Services } from '../../services/index.js';
 import { adminRoutes } from './admin.js';
 import { billingRoutes } from './billing.js';
-import { boardRoutes } from './board.js';
+import { boardRoutes } from './visits/moves.js';
 import { customerRoutes } from './customers.js';
 import { deviceItemRoutes } from './device-items.js';
 import { deviceRoutes } from './devices.js';
-import { dispatchRoutes } from './dispatch.js';
+import { dispatchRoutes } from './visits/sheets.js';
 import { dueListRoutes } from './due-list.js';
 import { importRoutes } from './imports.js';
 import { mediaRoutes } from './media.js';
 import { modelTemplateRoutes } from './model-templates.js';
-import { officeRoutes } from './office.js';
+import { officeRoutes } from './offers.js';
 import { reportRoutes } from './reports.js';
 import { requestRoutes } from './requests.js';
 import { sessionRoutes } from './session.js';
-import { visitRoutes } from './visits.js';
+import { visitRoutes } from './visits/writes.js';
 
 /**
  * The office's API (registered under /api/staff). Every route is checked by one hook: the session

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CloseBody, VisitClosed } from '../../contracts/billing-schemas.js';
-import { IdParams } from '../../contracts/schemas.js';
-import { actorOf } from '../../http/staff-auth.js';
+import { CloseBody, VisitClosed } from '../../../contracts/billing-schemas.js';
+import { IdParams } from '../../../contracts/schemas.js';
+import { actorOf } from '../../../http/staff-auth.js';
 import {
   Board,
   BoardQuery,
@@ -18,11 +18,11 @@ import {
   TechnicianBody,
   VisitChanged,
   withNotFound,
-} from '../../contracts/staff-schemas.js';
-import { IdempotencyHeaders, SyncAnswer, SyncBody } from '../../contracts/sync-schemas.js';
-import { AnswerCache } from '../../http/serialized.js';
-import type { Services } from '../../services/index.js';
-import { cacheKey } from './answers.js';
+} from '../../../contracts/staff-schemas.js';
+import { IdempotencyHeaders, SyncAnswer, SyncBody } from '../../../contracts/sync-schemas.js';
+import { AnswerCache } from '../../../http/serialized.js';
+import type { Services } from '../../../services/index.js';
+import { cacheKey } from '../answers.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 
