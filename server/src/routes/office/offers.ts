@@ -1,33 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { MESSAGE_KINDS, MESSAGE_STATUSES } from '../../domain/vocabulary.js';
-import {
-  Holiday,
-  HolidayAdded,
-  HolidayParams,
-  HolidaysQuery,
-  MessageKeyParams,
-  MessageResent,
-  MessageRow,
-  MessagesQuery,
-  NewHolidayBody,
-  NewOfferBody,
-  OfferChangeBody,
-  OfferChanged,
-  OfferRow,
-  OffersQuery,
-  Overview,
-} from '../../contracts/maintenance-schemas.js';
+import { NewOfferBody, OfferChangeBody, OfferChanged, OfferRow, OffersQuery } from '../../contracts/maintenance-schemas.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { listOf, Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
 import type { Services } from '../../services/index.js';
-import { codes, paging } from './paging.js';
+import { paging } from './paging.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 
-/** Offers, holidays, the messages sent to customers and the overview. */
-export const officeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
+/** Offers the office shows customers. */
+export const offerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.get(
     '/offers',
     {
@@ -83,108 +65,5 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       },
     },
     async (request) => ({ offer: await office.offers.end(actorOf(request), Number(request.params.id)), message: 'تم إنهاء العرض.' }),
-  );
-
-  app.get(
-    '/holidays',
-    {
-      schema: {
-        ...common,
-        operationId: 'listStaffHolidays',
-        summary: 'Holidays by date, within from..to when given, and the closed weekdays and working hours of the settings',
-        querystring: HolidaysQuery,
-        response: {
-          200: Type.Object({
-            holidays: Type.Array(Holiday),
-            week: Type.Object({ closed_weekdays: Type.Array(Type.Integer({ minimum: 0, maximum: 6 })), work_start: Type.String(), work_end: Type.String() }),
-          }),
-          ...staffRefusals,
-        },
-      },
-    },
-    async (request) => ({ holidays: await office.holidays.list(request.query), week: office.holidays.week() }),
-  );
-
-  app.post(
-    '/holidays',
-    {
-      schema: {
-        ...common,
-        operationId: 'createStaffHoliday',
-        summary: 'Close a day for booking as a holiday; visits already on it stay and are counted (admins)',
-        body: NewHolidayBody,
-        response: { 200: HolidayAdded, ...staffRefusals },
-      },
-    },
-    async (request) => ({ ...(await office.holidays.add(actorOf(request), request.body)), message: 'تمت إضافة العطلة.' }),
-  );
-
-  app.delete(
-    '/holidays/:date',
-    {
-      schema: {
-        ...common,
-        operationId: 'deleteStaffHoliday',
-        summary: 'Open a holiday for booking again (admins)',
-        params: HolidayParams,
-        response: { 200: Message, ...withNotFound },
-      },
-    },
-    async (request) => {
-      await office.holidays.remove(actorOf(request), request.params.date);
-      return { message: 'تم حذف العطلة.' };
-    },
-  );
-
-  app.get(
-    '/messages',
-    {
-      schema: {
-        ...common,
-        operationId: 'listStaffMessages',
-        summary: 'The messages to customers, newest first; numbers masked and texts left out for dispatchers',
-        querystring: MessagesQuery,
-        response: { 200: listOf(MessageRow), ...staffRefusals },
-      },
-    },
-    async (request) => {
-      const q = request.query;
-      return office.messages.list(
-        {
-          statuses: codes('status', q.status, MESSAGE_STATUSES),
-          kinds: codes('kind', q.kind, MESSAGE_KINDS),
-          customerId: q.customer_id === undefined ? undefined : Number(q.customer_id),
-          ...paging(q),
-        },
-        actorOf(request).role,
-      );
-    },
-  );
-
-  app.post(
-    '/messages/:key/resend',
-    {
-      schema: {
-        ...common,
-        operationId: 'resendStaffMessage',
-        summary: 'Send a failed message again, with fresh attempts',
-        params: MessageKeyParams,
-        response: { 200: MessageResent, ...withNotFound },
-      },
-    },
-    async (request) => ({ message_row: await office.messages.resend(actorOf(request), request.params.key), message: 'ستُرسل الرسالة مرة أخرى.' }),
-  );
-
-  app.get(
-    '/overview',
-    {
-      schema: {
-        ...common,
-        operationId: 'getStaffOverview',
-        summary: "Today's and tomorrow's visits per technician, new requests, due counts and the weekly charts",
-        response: { 200: Overview, ...staffRefusals },
-      },
-    },
-    async () => office.overview.overview(),
   );
 };

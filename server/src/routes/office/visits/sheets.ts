@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Alerts, AlertsQuery, DaySheets, DaySheetsQuery, NewStaffRequestBody, OneSheet, StaffRequestCreated } from '../../../contracts/dispatch-schemas.js';
+import { DaySheets, DaySheetsQuery, OneSheet } from '../../../contracts/dispatch-schemas.js';
 import { IdParams } from '../../../contracts/schemas.js';
 import { actorOf } from '../../../http/staff-auth.js';
 import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../../contracts/staff-schemas.js';
@@ -7,43 +7,8 @@ import type { Services } from '../../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
 
-/** The dispatcher's desk: requests taken by phone, WhatsApp or at the desk, the office's alerts, and the job sheets. */
-export const dispatchRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
-  app.post(
-    '/requests',
-    {
-      schema: {
-        ...common,
-        operationId: 'createStaffRequest',
-        summary: "Take a customer's request by phone, WhatsApp or at the desk, optionally booking its visit in the same step",
-        body: NewStaffRequestBody,
-        response: { 200: StaffRequestCreated, ...withNotFound },
-      },
-    },
-    async (request) => {
-      const { request: page, visit } = await staff.intake.create(actorOf(request), request.body);
-      return { request: page, visit, message: visit === null ? 'تم تسجيل الطلب.' : 'تم تسجيل الطلب وحجز الزيارة.' };
-    },
-  );
-
-  app.get(
-    '/alerts',
-    {
-      schema: {
-        ...common,
-        operationId: 'getStaffAlerts',
-        summary: "New requests and customers' bookings and moves since `after` (on any instance), and the count of new requests",
-        querystring: AlertsQuery,
-        response: { 200: Alerts, ...staffRefusals },
-      },
-    },
-    async (request, reply) => {
-      void reply.header('cache-control', 'no-store');
-      const after = request.query.after === undefined ? undefined : Number(request.query.after);
-      return staff.alerts.feed(actorOf(request), after, request.officeChanges);
-    },
-  );
-
+/** Job sheets: one visit's, and a day's for every technician. */
+export const jobSheetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
   app.get(
     '/visits/:id/sheet',
     {

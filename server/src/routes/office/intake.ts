@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NewStaffRequestBody, StaffRequestCreated } from '../../contracts/dispatch-schemas.js';
+import { actorOf } from '../../http/staff-auth.js';
+import { STAFF_TAGS, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import type { Services } from '../../services/index.js';
+
+const common = { tags: STAFF_TAGS, security: staffSession };
+
+/** A request the office takes by phone, with its first visit when one is chosen. */
+export const intakeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+  app.post(
+    '/requests',
+    {
+      schema: {
+        ...common,
+        operationId: 'createStaffRequest',
+        summary: "Take a customer's request by phone, WhatsApp or at the desk, optionally booking its visit in the same step",
+        body: NewStaffRequestBody,
+        response: { 200: StaffRequestCreated, ...withNotFound },
+      },
+    },
+    async (request) => {
+      const { request: page, visit } = await staff.intake.create(actorOf(request), request.body);
+      return { request: page, visit, message: visit === null ? 'تم تسجيل الطلب.' : 'تم تسجيل الطلب وحجز الزيارة.' };
+    },
+  );
+};
