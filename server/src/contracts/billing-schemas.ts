@@ -3,7 +3,8 @@ import { nullable, oneOf } from '../domain/records.js';
 import { SERVICE_TYPES } from '../domain/vocabulary.js';
 import { DATE_PATTERN } from './schemas.js';
 import { EInvoiceReportAnswer } from './einvoice-schemas.js';
-import { DateFilter, DoneBody, PageQuery, REASON_MAX, VisitChanged, listOf } from './staff-schemas.js';
+import { DateFilter, PageQuery, REASON_MAX, listOf } from './office/common.js';
+import { DoneBody, VisitChanged } from './office/visits.js';
 
 // Requests and answers of prices, invoices, notes, payments and their reports. Money is integer halalas.
 

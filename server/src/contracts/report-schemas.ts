@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { nullable } from '../domain/records.js';
-import { DateFilter } from './staff-schemas.js';
+import { DateFilter } from './office/common.js';
 
 // The technicians' report: per technician and period.
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { nullable, oneOf } from '../domain/records.js';
 import { DateText, TimeText } from './schemas.js';
-import { DoneBody, Visit } from './staff-schemas.js';
+import { DoneBody, Visit } from './office/visits.js';
 
 // What the technician's phone sends from its queue, one action at a time in the order they were
 // made. The queue's format has a version: a phone may keep an older queue across a release, and

@@ -1,6 +1,6 @@
 import swagger from '@fastify/swagger';
 import { ErrorAnswer } from '../contracts/schemas.js';
-import { STAFF_SECURITY_SCHEME } from '../contracts/staff-schemas.js';
+import { STAFF_SECURITY_SCHEME } from '../contracts/office/common.js';
 import { shared } from './shared.js';
 
 interface OpenApiDocument {

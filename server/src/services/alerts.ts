@@ -1,6 +1,6 @@
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../domain/time.js';
 import type { ChangeStamp } from '../db/repositories/inbox.js';
-import type { AlertsRecord } from '../contracts/dispatch-schemas.js';
+import type { AlertsRecord } from '../contracts/office/alerts.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';

@@ -1,6 +1,6 @@
 import { firstDueDate } from '../domain/maintenance.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { ItemInputValue, StaffDeviceRecord } from '../contracts/maintenance-schemas.js';
+import type { ItemInputValue, StaffDeviceRecord } from '../contracts/office/devices.js';
 import { checkDay, MaintenanceWork, trimmed } from './maintenance.js';
 import { itemRecord } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { DeviceStatus } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { ItemInputValue, StaffDeviceRecord } from '../contracts/maintenance-schemas.js';
+import type { ItemInputValue, StaffDeviceRecord } from '../contracts/office/devices.js';
 import { CUSTOMER_NOT_FOUND } from './customer-admin.js';
 import { checkDay, MaintenanceWork, trimmed } from './maintenance.js';
 import type { StaffActor } from './staff-auth.js';

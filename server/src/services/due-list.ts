@@ -1,6 +1,6 @@
 import type { DueRange } from '../db/repositories/maintenance.js';
 import { addDays } from '../domain/time.js';
-import type { DueListRecord } from '../contracts/maintenance-schemas.js';
+import type { DueListRecord } from '../contracts/office/due-list.js';
 import { MaintenanceWork } from './maintenance.js';
 import { itemRecord } from './office-records.js';
 

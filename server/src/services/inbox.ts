@@ -6,7 +6,7 @@ import { instantOf } from '../domain/rules.js';
 import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../domain/time.js';
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { RequestPageRecord, RequestRowRecord } from '../contracts/staff-schemas.js';
+import type { RequestPageRecord, RequestRowRecord } from '../contracts/office/requests.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { iso, itemRecord, visitRecord, wallClock, wallClocks } from './office-records.js';

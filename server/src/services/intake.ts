@@ -1,6 +1,7 @@
 import type { RequestSource, ServiceType } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { RequestPageRecord, VisitRecord } from '../contracts/staff-schemas.js';
+import type { RequestPageRecord } from '../contracts/office/requests.js';
+import type { VisitRecord } from '../contracts/office/visits.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { CUSTOMER_NOT_FOUND } from './customer-admin.js';

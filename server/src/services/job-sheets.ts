@@ -4,7 +4,7 @@ import type { VisitRow } from '../db/repositories/visits.js';
 import type { RequestSource } from '../domain/vocabulary.js';
 import type { ItemWindows } from '../domain/maintenance.js';
 import { isCalendarDate, localMoment } from '../domain/time.js';
-import type { DaySheetsRecord, JobSheetRecord } from '../contracts/dispatch-schemas.js';
+import type { DaySheetsRecord, JobSheetRecord } from '../contracts/office/sheets.js';
 import { invalid, notFound } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
 import { itemRecord, visitRecord, wallClock } from './office-records.js';

@@ -1,7 +1,7 @@
 import type { LeaveRow } from '../db/repositories/leave.js';
 import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { LeaveRecord } from '../contracts/board-schemas.js';
+import type { LeaveRecord } from '../contracts/office/leave.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';

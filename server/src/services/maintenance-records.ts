@@ -5,14 +5,11 @@ import type { OffersTable } from '../db/schema.js';
 import type { StaffRole } from '../db/schema-office.js';
 import type { ItemWindows } from '../domain/maintenance.js';
 import { maskNumber } from '../domain/mobile.js';
-import type {
-  CustomerDetailRecord,
-  CustomerRowRecord,
-  MessageRowRecord,
-  OfferRowRecord,
-  StaffDeviceRecord,
-  TemplateRecord,
-} from '../contracts/maintenance-schemas.js';
+import type { CustomerDetailRecord, CustomerRowRecord } from '../contracts/office/customers.js';
+import type { StaffDeviceRecord } from '../contracts/office/devices.js';
+import type { MessageRowRecord } from '../contracts/office/messages.js';
+import type { TemplateRecord } from '../contracts/office/model-templates.js';
+import type { OfferRowRecord } from '../contracts/office/offers.js';
 import { iso, itemRecord } from './office-records.js';
 import type { Selectable } from 'kysely';
 

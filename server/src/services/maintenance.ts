@@ -3,7 +3,7 @@ import type { NewItem, StaffDeviceRow, TemplateWithItems } from '../db/repositor
 import { firstDueDate, type ItemWindows } from '../domain/maintenance.js';
 import { isCalendarDate, localMoment } from '../domain/time.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { ItemInputValue, StaffDeviceRecord } from '../contracts/maintenance-schemas.js';
+import type { ItemInputValue, StaffDeviceRecord } from '../contracts/office/devices.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { staffDeviceRecord } from './maintenance-records.js';

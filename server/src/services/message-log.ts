@@ -1,7 +1,7 @@
 import type { StaffRole } from '../db/schema-office.js';
 import type { MessageKind, MessageStatus } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { MessageRowRecord } from '../contracts/maintenance-schemas.js';
+import type { MessageRowRecord } from '../contracts/office/messages.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { messageRowRecord } from './maintenance-records.js';

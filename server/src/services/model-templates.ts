@@ -1,7 +1,7 @@
 import { modelKey } from '../domain/customer-import.js';
 import type { Db } from '../db/database.js';
 import { invalid } from '../contracts/errors.js';
-import type { TemplateRecord } from '../contracts/maintenance-schemas.js';
+import type { TemplateRecord } from '../contracts/office/model-templates.js';
 import { MaintenanceWork, trimmed } from './maintenance.js';
 import { templateRecord } from './maintenance-records.js';
 import type { StaffActor } from './staff-auth.js';

@@ -1,7 +1,7 @@
 import type { VisitRow } from '../db/repositories/visits.js';
 import { itemStatus, type ItemDates, type ItemWindows } from '../domain/maintenance.js';
 import { HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
-import type { ItemRecord, VisitRecord } from '../contracts/staff-schemas.js';
+import type { ItemRecord, VisitRecord } from '../contracts/office/visits.js';
 
 // Rows to the records the office reads.
 

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js';
 import { addDays } from '../domain/time.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { RequestRowRecord, VisitRecord } from '../contracts/staff-schemas.js';
+import type { RequestRowRecord } from '../contracts/office/requests.js';
+import type { VisitRecord } from '../contracts/office/visits.js';
 import { CUSTOMER_NOT_FOUND, type RequestRows } from './customer-admin.js';
 import { MaintenanceWork, type MaintenanceOptions } from './maintenance.js';
 import type { StaffActor } from './staff-auth.js';

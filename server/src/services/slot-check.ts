@@ -4,7 +4,7 @@ import { isBookableStart, leadTimeMessage, type ChangeRules } from '../domain/ru
 import { isOpenDay, slotRefusal, type Schedule, type SlotRefusal } from '../domain/schedule.js';
 import { isCalendarDate, localMoment } from '../domain/time.js';
 import { AppError, invalid } from '../contracts/errors.js';
-import type { RefusalRecord } from '../contracts/staff-schemas.js';
+import type { RefusalRecord } from '../contracts/office/visits.js';
 
 // The one check of a slot to book or move into, for the customer's booking and the office's visits.
 

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { StaffRole, StaffRow } from '../db/schema-office.js';
 import { hashPassword, passwordProblem } from '../domain/passwords.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { MemberRecord } from '../contracts/staff-schemas.js';
+import type { MemberRecord } from '../contracts/office/staff.js';
 import type { AuditLog } from './audit.js';
 import type { HashGate } from './hash-gate.js';
 import type { ServiceContext } from './context.js';

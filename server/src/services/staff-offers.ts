@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { OffersTable } from '../db/schema.js';
 import { addDays, isCalendarDate, localMoment } from '../domain/time.js';
 import { invalid, notFound } from '../contracts/errors.js';
-import type { OfferRowRecord } from '../contracts/maintenance-schemas.js';
+import type { OfferRowRecord } from '../contracts/office/offers.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { offerRowRecord } from './maintenance-records.js';

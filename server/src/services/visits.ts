@@ -9,8 +9,8 @@ import { addDays, isAfter, isCalendarDate, localMoment, weekday, weekStart } fro
 import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
 import { messageKey } from '../domain/messages.js';
 import { AppError, invalid, notFound } from '../contracts/errors.js';
-import type { BulkRecord } from '../contracts/board-schemas.js';
-import type { BoardRecord, FirstFreeRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/staff-schemas.js';
+import type { BulkRecord } from '../contracts/office/visits.js';
+import type { BoardRecord, FirstFreeRecord, MyDayRecord, RefusalRecord, VisitRecord } from '../contracts/office/visits.js';
 import type { AuditLog } from './audit.js';
 import { INVOICE_CHAIN_LOCK, type BillInput, type InvoiceService } from './invoices.js';
 import type { IdempotencyKeys } from './idempotency.js';

@@ -4,22 +4,8 @@ import { addDays } from '../../domain/time.js';
 import { invalid } from '../../contracts/errors.js';
 import { ErrorAnswer, IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import {
-  AuditQuery,
-  AuditRow,
-  listOf,
-  Member,
-  MemberChangeBody,
-  MemberChanged,
-  MembersQuery,
-  Message,
-  NewMemberBody,
-  PasswordBody,
-  STAFF_TAGS,
-  staffRefusals,
-  staffSession,
-  withNotFound,
-} from '../../contracts/staff-schemas.js';
+import { listOf, Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
+import { AuditQuery, AuditRow, Member, MemberChangeBody, MemberChanged, MembersQuery, NewMemberBody, PasswordBody } from '../../contracts/office/staff.js';
 import { iso, wallClock } from '../../services/office-records.js';
 import type { Services } from '../../services/index.js';
 import { paging } from './paging.js';

@@ -27,7 +27,7 @@ import {
   VisitBill,
 } from '../../contracts/billing-schemas.js';
 import { IdParams } from '../../contracts/schemas.js';
-import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
 import type { InvoiceFilter } from '../../db/repositories/billing.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { pagePolicy } from '../../plugins/security.js';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CustomerChangeBody, CustomerChanged, CustomerPage, CustomerRow, CustomersQuery, NewCustomerBody } from '../../contracts/maintenance-schemas.js';
+import { CustomerChangeBody, CustomerChanged, CustomerPage, CustomerRow, CustomersQuery, NewCustomerBody } from '../../contracts/office/customers.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
 import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
 import { cacheKey } from './answers.js';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DeviceChangeBody, DeviceChanged, DevicePage, NewDeviceBody } from '../../contracts/maintenance-schemas.js';
+import { DeviceChangeBody, DeviceChanged, DevicePage, NewDeviceBody } from '../../contracts/office/devices.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { STAFF_TAGS, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffSession, withNotFound } from '../../contracts/office/common.js';
 import type { Services } from '../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

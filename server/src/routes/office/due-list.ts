@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DueList, DueQuery, PeriodicVisitAnswer, PeriodicVisitBody } from '../../contracts/maintenance-schemas.js';
+import { DueList, DueQuery, PeriodicVisitAnswer, PeriodicVisitBody } from '../../contracts/office/due-list.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
 import type { Services } from '../../services/index.js';
 import { paging } from './paging.js';
 

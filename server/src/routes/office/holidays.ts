@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Holiday, HolidayAdded, HolidayParams, HolidaysQuery, NewHolidayBody } from '../../contracts/maintenance-schemas.js';
+import { Holiday, HolidayAdded, HolidayParams, HolidaysQuery, NewHolidayBody } from '../../contracts/office/holidays.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
 import type { Services } from '../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

@@ -4,7 +4,7 @@ import { AppError } from '../../contracts/errors.js';
 import { IMPORT_FILE_TYPES, ImportConfirmQuery, ImportDone, ImportFileBody, ImportFileQuery, ImportPreviewAnswer } from '../../contracts/import-schemas.js';
 import { ErrorAnswer } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { STAFF_TAGS, staffRefusals, staffSession } from '../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffRefusals, staffSession } from '../../contracts/office/common.js';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../../services/import-file.js';
 import type { Services } from '../../services/index.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { NewStaffRequestBody, StaffRequestCreated } from '../../contracts/dispatch-schemas.js';
+import { NewStaffRequestBody, StaffRequestCreated } from '../../contracts/office/requests.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { STAFF_TAGS, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffSession, withNotFound } from '../../contracts/office/common.js';
 import type { Services } from '../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

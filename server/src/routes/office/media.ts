@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { AppError } from '../../contracts/errors.js';
 import { Media, PhotoAnswer, PhotoHeaders, PhotoKindQuery, SignatureBody } from '../../contracts/media-schemas.js';
 import { IdParams, ErrorAnswer } from '../../contracts/schemas.js';
-import { STAFF_TAGS, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffSession, withNotFound } from '../../contracts/office/common.js';
 import { actorOf } from '../../http/staff-auth.js';
 import type { Services } from '../../services/index.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MESSAGE_KINDS, MESSAGE_STATUSES } from '../../domain/vocabulary.js';
-import { MessageKeyParams, MessageResent, MessageRow, MessagesQuery } from '../../contracts/maintenance-schemas.js';
+import { MessageKeyParams, MessageResent, MessageRow, MessagesQuery } from '../../contracts/office/messages.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
 import type { Services } from '../../services/index.js';
 import { codes, paging } from './paging.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { NewOfferBody, OfferChangeBody, OfferChanged, OfferRow, OffersQuery } from '../../contracts/maintenance-schemas.js';
+import { NewOfferBody, OfferChangeBody, OfferChanged, OfferRow, OffersQuery } from '../../contracts/office/offers.js';
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
-import { listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/staff-schemas.js';
+import { listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
 import type { Services } from '../../services/index.js';
 import { paging } from './paging.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Overview } from '../../contracts/maintenance-schemas.js';
-import { STAFF_TAGS, staffRefusals, staffSession } from '../../contracts/staff-schemas.js';
+import { Overview } from '../../contracts/office/overview.js';
+import { STAFF_TAGS, staffRefusals, staffSession } from '../../contracts/office/common.js';
 import type { Services } from '../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ReportQuery, TechnicianReport } from '../../contracts/report-schemas.js';
-import { STAFF_TAGS, staffRefusals, staffSession } from '../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffRefusals, staffSession } from '../../contracts/office/common.js';
 import type { Services } from '../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addressKey } from '../../http/proxies.js';
 import { ErrorAnswer } from '../../contracts/schemas.js';
 import { clearSessionCookie, setSessionCookie } from '../../http/staff-auth.js';
-import { Message, SignInBody, STAFF_TAGS, staffRefusals, staffSession, StaffMe, StaffUser } from '../../contracts/staff-schemas.js';
+import { Message, STAFF_TAGS, staffRefusals, staffSession } from '../../contracts/office/common.js';
+import { SignInBody, StaffMe, StaffUser } from '../../contracts/office/staff.js';
 import { Type } from '@sinclair/typebox';
 import type { Services } from '../../services/index.js';
 

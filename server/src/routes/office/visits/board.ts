@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Board, BoardQuery, FirstFreeQuery, FirstFreeSlot, STAFF_TAGS, staffSession, withNotFound } from '../../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffSession, withNotFound } from '../../../contracts/office/common.js';
+import { Board, BoardQuery, FirstFreeQuery, FirstFreeSlot } from '../../../contracts/office/visits.js';
 import { AnswerCache } from '../../../http/serialized.js';
 import type { Services } from '../../../services/index.js';
 import { cacheKey } from '../answers.js';

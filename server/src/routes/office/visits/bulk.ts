@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { BulkAnswer, BulkCancelBody, BulkMoveBody, BulkTechnicianBody, type BulkRecord } from '../../../contracts/board-schemas.js';
+import { BulkAnswer, BulkCancelBody, BulkMoveBody, BulkTechnicianBody, type BulkRecord } from '../../../contracts/office/visits.js';
 import { actorOf } from '../../../http/staff-auth.js';
-import { STAFF_TAGS, staffRefusals, staffSession } from '../../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffRefusals, staffSession } from '../../../contracts/office/common.js';
 import type { Services } from '../../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

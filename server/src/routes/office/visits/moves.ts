@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MovedVisit, MoveVisitBody } from '../../../contracts/board-schemas.js';
+import { MovedVisit, MoveVisitBody } from '../../../contracts/office/visits.js';
 import { ErrorAnswer, IdParams } from '../../../contracts/schemas.js';
 import { actorOf } from '../../../http/staff-auth.js';
-import { STAFF_TAGS, staffSession, VisitChanged, withNotFound } from '../../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffSession, withNotFound } from '../../../contracts/office/common.js';
+import { VisitChanged } from '../../../contracts/office/visits.js';
 import type { Services } from '../../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DaySheets, DaySheetsQuery, OneSheet } from '../../../contracts/dispatch-schemas.js';
+import { DaySheets, DaySheetsQuery, OneSheet } from '../../../contracts/office/sheets.js';
 import { IdParams } from '../../../contracts/schemas.js';
 import { actorOf } from '../../../http/staff-auth.js';
-import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../../contracts/office/common.js';
 import type { Services } from '../../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

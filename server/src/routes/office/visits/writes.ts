@@ -1,16 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams } from '../../../contracts/schemas.js';
 import { actorOf } from '../../../http/staff-auth.js';
-import {
-  BookVisitBody,
-  CancelBody,
-  RescheduleVisitBody,
-  STAFF_TAGS,
-  staffSession,
-  TechnicianBody,
-  VisitChanged,
-  withNotFound,
-} from '../../../contracts/staff-schemas.js';
+import { STAFF_TAGS, staffSession, withNotFound } from '../../../contracts/office/common.js';
+import { TechnicianBody } from '../../../contracts/office/requests.js';
+import { BookVisitBody, CancelBody, RescheduleVisitBody, VisitChanged } from '../../../contracts/office/visits.js';
 import type { Services } from '../../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
