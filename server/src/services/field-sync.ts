@@ -8,11 +8,11 @@ import type { ServiceContext } from './context.js';
 import type { IdempotencyKeys } from './idempotency.js';
 import { visitRecord } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
-import type { VisitService } from './visits.js';
+import type { TechnicianDay } from './visits/day.js';
 
 interface FieldSyncOptions extends ServiceContext {
   audit: AuditLog;
-  visits: VisitService;
+  visits: TechnicianDay;
   keys: IdempotencyKeys;
 }
 

@@ -12,7 +12,7 @@ import type { ServiceContext } from './context.js';
 import { iso, itemRecord, visitRecord, wallClock, wallClocks } from './office-records.js';
 import { writeRequestStatus } from './request-status.js';
 import type { StaffActor } from './staff-auth.js';
-import type { VisitService } from './visits.js';
+import type { VisitService } from './visits/writes.js';
 
 interface InboxServiceOptions extends ServiceContext {
   timeZone: string;

@@ -7,7 +7,7 @@ import type { ServiceContext } from './context.js';
 import { CUSTOMER_NOT_FOUND } from './customer-admin.js';
 import type { InboxService } from './inbox.js';
 import type { StaffActor } from './staff-auth.js';
-import type { BookingInput, VisitService } from './visits.js';
+import type { BookingInput, VisitService } from './visits/writes.js';
 
 interface IntakeOptions extends ServiceContext {
   audit: AuditLog;

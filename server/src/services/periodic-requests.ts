@@ -6,7 +6,7 @@ import type { VisitRecord } from '../contracts/office/visits.js';
 import { CUSTOMER_NOT_FOUND, type RequestRows } from './customer-admin.js';
 import { MaintenanceWork, type MaintenanceOptions } from './maintenance.js';
 import type { StaffActor } from './staff-auth.js';
-import type { BookingInput, VisitService } from './visits.js';
+import type { BookingInput, VisitService } from './visits/writes.js';
 
 interface PeriodicRequestOptions extends MaintenanceOptions {
   requests: RequestRows;

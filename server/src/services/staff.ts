@@ -15,7 +15,10 @@ import { ReportService } from './reports.js';
 import type { MessageOutbox } from './outbox.js';
 import { StaffAdminService } from './staff-admin.js';
 import { StaffAuthService } from './staff-auth.js';
-import { VisitService } from './visits.js';
+import { VisitBoard } from './visits/board.js';
+import { BulkVisitActions } from './visits/bulk.js';
+import { TechnicianDay } from './visits/day.js';
+import { VisitService } from './visits/writes.js';
 import path from 'node:path';
 import { FieldSyncService } from './field-sync.js';
 import { MediaService } from './media.js';
@@ -29,6 +32,10 @@ export interface StaffServices {
   admin: StaffAdminService;
   inbox: InboxService;
   visits: VisitService;
+  /** The board's read model of visits. */
+  board: VisitBoard;
+  bulkVisits: BulkVisitActions;
+  technicianDay: TechnicianDay;
   fieldSync: FieldSyncService;
   media: MediaService;
   intake: IntakeService;
@@ -68,7 +75,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
   });
   const hashes = new HashGate(settings.passwordHashConcurrency, settings.passwordHashQueue);
   const keys = new IdempotencyKeys(context);
-  const visits = new VisitService({
+  const visitOptions = {
     ...context,
     keys,
     photoLimit: settings.visitPhotoLimit,
@@ -81,7 +88,9 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     moveUndoMs: settings.moveUndoSeconds * 1000,
     itemWindows,
     billing: invoices,
-  });
+  };
+  const visits = new VisitService(visitOptions);
+  const technicianDay = new TechnicianDay(visitOptions, visits);
   const inbox = new InboxService({ ...context, timeZone, audit, visits, itemWindows });
   return {
     auth: new StaffAuthService({
@@ -96,7 +105,10 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     admin: new StaffAdminService({ ...context, audit, hashes, realSms: !settings.otpEcho }),
     inbox,
     visits,
-    fieldSync: new FieldSyncService({ ...context, audit, visits, keys }),
+    board: new VisitBoard(visitOptions, visits),
+    bulkVisits: new BulkVisitActions(visitOptions, visits),
+    technicianDay,
+    fieldSync: new FieldSyncService({ ...context, audit, visits: technicianDay, keys }),
     media: new MediaService({
       ...context,
       photosDir: settings.databaseUrl === null ? path.join(settings.dataDir, PHOTOS_FOLDER) : null,

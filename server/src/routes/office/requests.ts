@@ -5,7 +5,16 @@ import { REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../../domain/v
 import { IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { Changes, listOf, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
-import { InboxFilterQuery, InboxQuery, NoteBody, RequestPage, RequestPageChanged, RequestRow, StatusBody, TechnicianBody } from '../../contracts/office/requests.js';
+import {
+  InboxFilterQuery,
+  InboxQuery,
+  NoteBody,
+  RequestPage,
+  RequestPageChanged,
+  RequestRow,
+  StatusBody,
+  TechnicianBody,
+} from '../../contracts/office/requests.js';
 import { Technician } from '../../contracts/office/visits.js';
 import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';

@@ -33,7 +33,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         cacheKey(request),
         await staff.inbox.answerVersion(request.officeChanges),
         () =>
-          staff.visits.board(date, days === '7' ? 7 : 1, {
+          staff.board.view(date, days === '7' ? 7 : 1, {
             visitId: visit_id === undefined ? null : Number(visit_id),
             technicianId: technician_id === undefined ? null : Number(technician_id),
           }),
@@ -56,7 +56,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     },
     async (request) => {
       const { from, technician_id, visit_id } = request.query;
-      return staff.visits.firstFree({
+      return staff.board.firstFree({
         from,
         technicianId: technician_id === undefined ? null : Number(technician_id),
         visitId: visit_id === undefined ? null : Number(visit_id),

@@ -28,7 +28,7 @@ export const bulkVisitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       },
     },
     async (request) => {
-      const result = await staff.visits.bulkMove(actorOf(request), request.body);
+      const result = await staff.bulkVisits.move(actorOf(request), request.body);
       return { ...result, message: summary('نقل', result) };
     },
   );
@@ -45,7 +45,7 @@ export const bulkVisitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       },
     },
     async (request) => {
-      const result = await staff.visits.bulkAssign(actorOf(request), request.body);
+      const result = await staff.bulkVisits.assign(actorOf(request), request.body);
       return { ...result, message: summary('تعيين الفني في', result) };
     },
   );
@@ -62,7 +62,7 @@ export const bulkVisitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       },
     },
     async (request) => {
-      const result = await staff.visits.bulkCancel(actorOf(request), request.body);
+      const result = await staff.bulkVisits.cancel(actorOf(request), request.body);
       return { ...result, message: summary('إلغاء', result) };
     },
   );

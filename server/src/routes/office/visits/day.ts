@@ -35,7 +35,7 @@ export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services
         request.headers['accept-encoding'],
         `${cacheKey(request)}|${actor.id}`,
         await staff.inbox.answerVersion(request.officeChanges),
-        () => staff.visits.myDay(actor, request.query.date),
+        () => staff.technicianDay.myDay(actor, request.query.date),
       );
       return reply.send(body as never);
     },
@@ -54,7 +54,7 @@ export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services
       },
     },
     async (request) => {
-      const { visit, sent } = await staff.visits.onTheWay(actorOf(request), Number(request.params.id), request.headers['idempotency-key']);
+      const { visit, sent } = await staff.technicianDay.onTheWay(actorOf(request), Number(request.params.id), request.headers['idempotency-key']);
       return { visit, message: sent ? 'تم إبلاغ العميل بأنك في الطريق.' : 'تم إبلاغ العميل من قبل.' };
     },
   );
@@ -74,7 +74,7 @@ export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services
       },
     },
     async (request) => {
-      const { visit, invoice_id, repeated } = await staff.visits.done(
+      const { visit, invoice_id, repeated } = await staff.technicianDay.done(
         actorOf(request),
         Number(request.params.id),
         request.body,
