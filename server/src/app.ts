@@ -159,7 +159,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (ran.length > 0) app.log.info({ migrations: ran }, 'database migrated');
     if (settings.seedDemo && (await repos.customers.count()) === 0) {
       if (await seedDemo(repos, database, now(), settings)) {
-        await services.staff.invoices.seedDemo(now(), (await repos.staff.findByEmail(DEMO_BILLING_STAFF))?.id ?? null);
+        await services.office.invoices.seedDemo(now(), (await repos.staff.findByEmail(DEMO_BILLING_STAFF))?.id ?? null);
         app.log.info('demo data seeded');
       }
     }

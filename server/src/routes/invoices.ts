@@ -11,7 +11,7 @@ const Seller = Type.Object({ name: Type.String(), vat_number: Type.String(), cr_
 
 /** The customer's own invoices (bearer token). */
 export const customerInvoiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { billing, invoices } = services.staff;
+  const { billing, invoices } = services.office;
   app.get(
     '/invoices',
     {
@@ -63,7 +63,7 @@ const PAGE_STYLE = 'body{font-family:Tahoma,sans-serif;text-align:center;padding
 
 /** The invoice behind the link in the customer's SMS: no sign-in, an unguessable token, expiring. */
 export const publicInvoiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { billing } = services.staff;
+  const { billing } = services.office;
   const message = (nonce: string, text: string) =>
     `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>الفاتورة</title><style nonce="${nonce}">${PAGE_STYLE}</style></head><body><p>${text}</p></body></html>`;
   app.get(

@@ -10,7 +10,7 @@ import { MessageOutbox } from './outbox.js';
 import { CODE_TTL_MS, SigninService } from './signin.js';
 import { SlotChangePruning } from './slot-changes.js';
 import { createOfficeServices, type OfficeServices } from './office.js';
-import { createStaffServices, type StaffServices } from './staff.js';
+import { createOfficeWork, type StaffServices } from './office-work.js';
 import { EInvoiceReporting } from './reporting.js';
 import { noCourier, webhookSender, type CodeCourier } from './sms.js';
 
@@ -25,9 +25,9 @@ export interface Services {
   reporting: EInvoiceReporting;
   /** The e-invoices' stamp (a throw-away one without ZATCA_PRIVATE_KEY_FILE). */
   einvoiceSigner: LoadedSigner;
-  /** The office's services (/api/staff). */
+  /** The staff's sign-in, sessions and accounts. */
   staff: StaffServices;
-  /** The office's customers, devices, maintenance plans, offers, holidays, messages and overview (/api/staff). */
+  /** The server side of the office (/api/staff): requests, visits, customers, devices, billing … */
   office: OfficeServices;
 }
 
@@ -64,7 +64,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
     timeoutMs: zatca.timeoutSeconds * 1000,
     pollMs: settings.messagePollSeconds * 1000,
   });
-  const staff = createStaffServices(context, settings, messages, {
+  const { staff, work } = createOfficeWork(context, settings, messages, {
     signer,
     enqueueReport: (trx, invoiceId) => reporting.enqueue(trx, invoiceId),
     reportingStatus: (ids) => reporting.statuses(ids),
@@ -114,7 +114,7 @@ export function createServices(context: ServiceContext, settings: Settings, log:
       maxBookingsPerHour: settings.maxBookingsPerHour,
     }),
     staff,
-    office: createOfficeServices(context, settings, staff),
+    office: createOfficeServices(context, settings, work),
   };
 }
 

@@ -12,10 +12,10 @@ import { ModelTemplateService } from './model-templates.js';
 import { OverviewService } from './overview.js';
 import { PeriodicRequestService } from './periodic-requests.js';
 import { StaffOfferService } from './staff-offers.js';
-import type { StaffServices } from './staff.js';
+import type { OfficeWorkServices } from './office-work.js';
 
 /** The office's customers, devices and maintenance plans, offers, holidays, messages and overview. */
-export interface OfficeServices {
+interface OfficeResourceServices {
   customers: CustomerAdminService;
   devices: DeviceService;
   deviceItems: DeviceItemService;
@@ -30,15 +30,16 @@ export interface OfficeServices {
   imports: CustomerImportService;
 }
 
-/** Built on the staff services: their audit log, and the inbox for request rows. */
-export function createOfficeServices(context: ServiceContext, settings: Settings, staff: StaffServices): OfficeServices {
+/** Built on the office's work on requests and visits: its audit log, and the inbox for request rows. */
+export function createOfficeServices(context: ServiceContext, settings: Settings, work: OfficeWorkServices): OfficeServices {
   const timeZone = settings.serviceTimezone;
   const itemWindows = itemWindowsOf(settings);
-  const { audit, inbox, visits } = staff;
+  const { audit, inbox, visits } = work;
   const requests = { ofCustomer: (id: number) => inbox.ofCustomer(id), row: (id: number) => inbox.row(id) };
   const maintenance = { ...context, timeZone, itemWindows, audit };
   const dueList = new DueListService(maintenance);
   return {
+    ...work,
     customers: new CustomerAdminService({ ...context, timeZone, itemWindows, audit, requests }),
     devices: new DeviceService(maintenance),
     deviceItems: new DeviceItemService(maintenance),
@@ -57,3 +58,6 @@ export function createOfficeServices(context: ServiceContext, settings: Settings
     imports: new CustomerImportService({ ...context, timeZone, audit }),
   };
 }
+
+/** Every service the office's API (/api/staff) calls but the staff's own sign-in and accounts. */
+export type OfficeServices = OfficeWorkServices & OfficeResourceServices;

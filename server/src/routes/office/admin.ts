@@ -13,7 +13,7 @@ import { paging } from './paging.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The admins' routes: the audit log and the staff accounts. */
-export const adminRoutes: FastifyPluginAsyncTypebox<{ services: Services; timeZone: string }> = async (app, { services: { staff }, timeZone }) => {
+export const adminRoutes: FastifyPluginAsyncTypebox<{ services: Services; timeZone: string }> = async (app, { services: { office, staff }, timeZone }) => {
   app.get(
     '/audit',
     {
@@ -28,7 +28,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ services: Services; timeZo
     async (request) => {
       const { staff_id, from, to, action, record } = request.query;
       if (from !== undefined && to !== undefined && from > to) throw invalid('to', 'تاريخ النهاية قبل تاريخ البداية.');
-      const { rows, total } = await staff.audit.list({
+      const { rows, total } = await office.audit.list({
         ...paging(request.query),
         staffId: staff_id === undefined ? undefined : Number(staff_id),
         from: from === undefined ? undefined : instantOf(from, '00:00', timeZone),

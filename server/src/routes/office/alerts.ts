@@ -7,7 +7,7 @@ import type { Services } from '../../services/index.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** What the office should look at now. */
-export const alertRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const alertRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.get(
     '/alerts',
     {
@@ -22,7 +22,7 @@ export const alertRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       const after = request.query.after === undefined ? undefined : Number(request.query.after);
-      return staff.alerts.feed(actorOf(request), after, request.officeChanges);
+      return office.alerts.feed(actorOf(request), after, request.officeChanges);
     },
   );
 };

@@ -50,8 +50,8 @@ function filterOf(q: { q?: string; kind?: string; from?: string; to?: string; ow
 }
 
 /** The price list, a visit's bill, invoices and notes, payments, and the money reports. */
-export const billingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
-  const { billing, invoices } = staff;
+export const billingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
+  const { billing, invoices } = office;
 
   app.get(
     '/prices',

@@ -11,9 +11,9 @@ import { paging } from './paging.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** Customers: the searched list, a customer's page, adding, changing, deactivating and reactivating. */
-export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office, staff } }) => {
+export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   const { customers } = office;
-  const { inbox } = staff;
+  const { inbox } = office;
   const officeAnswers = new AnswerCache();
 
   app.get(

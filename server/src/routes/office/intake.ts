@@ -7,7 +7,7 @@ import type { Services } from '../../services/index.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** A request the office takes by phone, with its first visit when one is chosen. */
-export const intakeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const intakeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.post(
     '/requests',
     {
@@ -20,7 +20,7 @@ export const intakeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       },
     },
     async (request) => {
-      const { request: page, visit } = await staff.intake.create(actorOf(request), request.body);
+      const { request: page, visit } = await office.intake.create(actorOf(request), request.body);
       return { request: page, visit, message: visit === null ? 'تم تسجيل الطلب.' : 'تم تسجيل الطلب وحجز الزيارة.' };
     },
   );

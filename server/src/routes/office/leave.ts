@@ -9,7 +9,7 @@ import type { Services } from '../../services/index.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** Technicians' days off. */
-export const leaveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const leaveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.get(
     '/technician-leave',
     {
@@ -23,7 +23,7 @@ export const leaveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     },
     async (request) => {
       const { from, to, technician_id } = request.query;
-      return { leave: await staff.leave.list({ from, to, technician_id: technician_id === undefined ? undefined : Number(technician_id) }) };
+      return { leave: await office.leave.list({ from, to, technician_id: technician_id === undefined ? undefined : Number(technician_id) }) };
     },
   );
 
@@ -38,7 +38,7 @@ export const leaveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         response: { 200: LeaveAdded, ...staffRefusals },
       },
     },
-    async (request) => ({ ...(await staff.leave.add(actorOf(request), request.body)), message: 'تمت إضافة الإجازة.' }),
+    async (request) => ({ ...(await office.leave.add(actorOf(request), request.body)), message: 'تمت إضافة الإجازة.' }),
   );
 
   app.delete(
@@ -53,7 +53,7 @@ export const leaveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       },
     },
     async (request) => {
-      await staff.leave.remove(actorOf(request), Number(request.params.id));
+      await office.leave.remove(actorOf(request), Number(request.params.id));
       return { message: 'تم حذف الإجازة.' };
     },
   );

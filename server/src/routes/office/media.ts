@@ -13,7 +13,7 @@ const fileRefusals = { ...withNotFound, 413: ErrorAnswer, 415: ErrorAnswer } as 
 const PRIVATE = 'private, no-store';
 
 /** A visit's photos before and after and the customer's signature. */
-export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoMaxBytes: number }> = async (app, { services: { staff }, photoMaxBytes }) => {
+export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoMaxBytes: number }> = async (app, { services: { office }, photoMaxBytes }) => {
   // The photo's bytes as the body; a little over the limit is read, so the service names the limit.
   const bodyLimit = photoMaxBytes + 64 * 1024;
   app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
@@ -32,7 +32,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
         response: { 200: Media, ...withNotFound },
       },
     },
-    async (request) => staff.media.media(actorOf(request), Number(request.params.id)),
+    async (request) => office.media.media(actorOf(request), Number(request.params.id)),
   );
 
   app.post(
@@ -53,7 +53,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
     async (request) => {
       if (!Buffer.isBuffer(request.body)) throw new AppError(415, 'أرسل الصورة بصيغة JPEG.');
       return {
-        photo: await staff.media.addPhoto(actorOf(request), Number(request.params.id), request.query.kind, request.headers['idempotency-key'], request.body),
+        photo: await office.media.addPhoto(actorOf(request), Number(request.params.id), request.query.kind, request.headers['idempotency-key'], request.body),
       };
     },
   );
@@ -75,7 +75,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
       reply
         .type('image/jpeg')
         .header('cache-control', PRIVATE)
-        .send(await staff.media.photo(actorOf(request), Number(request.params.id))),
+        .send(await office.media.photo(actorOf(request), Number(request.params.id))),
   );
 
   app.put(
@@ -91,7 +91,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
         response: { 200: Media, ...fileRefusals },
       },
     },
-    async (request) => staff.media.sign(actorOf(request), Number(request.params.id), request.body),
+    async (request) => office.media.sign(actorOf(request), Number(request.params.id), request.body),
   );
 
   app.get(
@@ -111,6 +111,6 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
       reply
         .type('image/png')
         .header('cache-control', PRIVATE)
-        .send(await staff.media.signature(actorOf(request), Number(request.params.id))),
+        .send(await office.media.signature(actorOf(request), Number(request.params.id))),
   );
 };

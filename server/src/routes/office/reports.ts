@@ -7,7 +7,7 @@ import type { Services } from '../../services/index.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The reports beyond the overview: per technician and period. */
-export const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.get(
     '/reports/technicians',
     {
@@ -20,7 +20,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         response: { 200: TechnicianReport, ...staffRefusals },
       },
     },
-    async (request) => staff.reports.technicians(request.query.from, request.query.to),
+    async (request) => office.reports.technicians(request.query.from, request.query.to),
   );
 
   app.get(
@@ -36,7 +36,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       },
     },
     async (request, reply) => {
-      const { csv, from, to } = await staff.reports.techniciansCsv(request.query.from, request.query.to);
+      const { csv, from, to } = await office.reports.techniciansCsv(request.query.from, request.query.to);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="technicians-${from}-${to}.csv"`)

@@ -36,7 +36,7 @@ function filterOf(query: { status?: string; service_type?: string; source?: stri
 }
 
 /** The inbox: every customer's requests, a request's page and the office's work on it. */
-export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office, staff } }) => {
   const officeAnswers = new AnswerCache();
   app.get(
     '/requests',
@@ -57,8 +57,8 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         reply,
         request.headers['accept-encoding'],
         cacheKey(request),
-        await staff.inbox.answerVersion(request.officeChanges),
-        () => staff.inbox.list({ ...filterOf(q), sort: q.sort ?? 'created_at', order: q.order ?? 'desc', ...paging(q) }),
+        await office.inbox.answerVersion(request.officeChanges),
+        () => office.inbox.list({ ...filterOf(q), sort: q.sort ?? 'created_at', order: q.order ?? 'desc', ...paging(q) }),
       );
       return reply.send(body as never);
     },
@@ -78,7 +78,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request, reply) => {
       const q = request.query;
-      const csv = await staff.inbox.csv({ ...filterOf(q), sort: q.sort ?? 'created_at', order: q.order ?? 'desc' });
+      const csv = await office.inbox.csv({ ...filterOf(q), sort: q.sort ?? 'created_at', order: q.order ?? 'desc' });
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="requests.csv"')
@@ -98,7 +98,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         response: { 200: RequestPage, ...withNotFound },
       },
     },
-    async (request) => staff.inbox.page(Number(request.params.id)),
+    async (request) => office.inbox.page(Number(request.params.id)),
   );
 
   app.post(
@@ -114,7 +114,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       },
     },
     async (request) => ({
-      ...(await staff.inbox.setStatus(actorOf(request), Number(request.params.id), request.body.status, request.body.reason)),
+      ...(await office.inbox.setStatus(actorOf(request), Number(request.params.id), request.body.status, request.body.reason)),
       message: 'تم تغيير حالة الطلب.',
     }),
   );
@@ -132,7 +132,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       },
     },
     async (request) => ({
-      ...(await staff.inbox.assignTechnician(actorOf(request), Number(request.params.id), request.body.technician_id)),
+      ...(await office.inbox.assignTechnician(actorOf(request), Number(request.params.id), request.body.technician_id)),
       message: 'تم تعيين الفني.',
     }),
   );
@@ -150,7 +150,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       },
     },
     async (request) => ({
-      ...(await staff.inbox.addNote(actorOf(request), Number(request.params.id), request.body.body)),
+      ...(await office.inbox.addNote(actorOf(request), Number(request.params.id), request.body.body)),
       message: 'تمت إضافة الملاحظة.',
     }),
   );
@@ -180,7 +180,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
-      return { version: await staff.inbox.changes(request.officeChanges) };
+      return { version: await office.inbox.changes(request.officeChanges) };
     },
   );
 };

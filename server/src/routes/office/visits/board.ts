@@ -8,7 +8,7 @@ import { cacheKey } from '../answers.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The visit board and its first free slot. */
-export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   // The technician's writes may carry an idempotency key: a resend after a lost answer gets the first.
   const officeAnswers = new AnswerCache();
   app.get(
@@ -31,9 +31,9 @@ export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         reply,
         request.headers['accept-encoding'],
         cacheKey(request),
-        await staff.inbox.answerVersion(request.officeChanges),
+        await office.inbox.answerVersion(request.officeChanges),
         () =>
-          staff.board.view(date, days === '7' ? 7 : 1, {
+          office.board.view(date, days === '7' ? 7 : 1, {
             visitId: visit_id === undefined ? null : Number(visit_id),
             technicianId: technician_id === undefined ? null : Number(technician_id),
           }),
@@ -56,7 +56,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     },
     async (request) => {
       const { from, technician_id, visit_id } = request.query;
-      return staff.board.firstFree({
+      return office.board.firstFree({
         from,
         technicianId: technician_id === undefined ? null : Number(technician_id),
         visitId: visit_id === undefined ? null : Number(visit_id),

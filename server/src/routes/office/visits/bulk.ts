@@ -15,7 +15,7 @@ function summary(verb: string, { changed, refused }: BulkRecord): string {
 }
 
 /** The bulk actions on visits of the board. */
-export const bulkVisitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const bulkVisitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.post(
     '/visits/bulk/move',
     {
@@ -28,7 +28,7 @@ export const bulkVisitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       },
     },
     async (request) => {
-      const result = await staff.bulkVisits.move(actorOf(request), request.body);
+      const result = await office.bulkVisits.move(actorOf(request), request.body);
       return { ...result, message: summary('نقل', result) };
     },
   );
@@ -45,7 +45,7 @@ export const bulkVisitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       },
     },
     async (request) => {
-      const result = await staff.bulkVisits.assign(actorOf(request), request.body);
+      const result = await office.bulkVisits.assign(actorOf(request), request.body);
       return { ...result, message: summary('تعيين الفني في', result) };
     },
   );
@@ -62,7 +62,7 @@ export const bulkVisitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       },
     },
     async (request) => {
-      const result = await staff.bulkVisits.cancel(actorOf(request), request.body);
+      const result = await office.bulkVisits.cancel(actorOf(request), request.body);
       return { ...result, message: summary('إلغاء', result) };
     },
   );

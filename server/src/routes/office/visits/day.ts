@@ -12,7 +12,7 @@ import { cacheKey } from '../answers.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The technician's day: their visits, setting out, closing a visit, and the offline sync. */
-export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   // The technician's writes may carry an idempotency key: a resend after a lost answer gets the first.
   const officeAnswers = new AnswerCache();
   app.get(
@@ -34,8 +34,8 @@ export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services
         reply,
         request.headers['accept-encoding'],
         `${cacheKey(request)}|${actor.id}`,
-        await staff.inbox.answerVersion(request.officeChanges),
-        () => staff.technicianDay.myDay(actor, request.query.date),
+        await office.inbox.answerVersion(request.officeChanges),
+        () => office.technicianDay.myDay(actor, request.query.date),
       );
       return reply.send(body as never);
     },
@@ -54,7 +54,7 @@ export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services
       },
     },
     async (request) => {
-      const { visit, sent } = await staff.technicianDay.onTheWay(actorOf(request), Number(request.params.id), request.headers['idempotency-key']);
+      const { visit, sent } = await office.technicianDay.onTheWay(actorOf(request), Number(request.params.id), request.headers['idempotency-key']);
       return { visit, message: sent ? 'تم إبلاغ العميل بأنك في الطريق.' : 'تم إبلاغ العميل من قبل.' };
     },
   );
@@ -74,7 +74,7 @@ export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services
       },
     },
     async (request) => {
-      const { visit, invoice_id, repeated } = await staff.technicianDay.done(
+      const { visit, invoice_id, repeated } = await office.technicianDay.done(
         actorOf(request),
         Number(request.params.id),
         request.body,
@@ -100,6 +100,6 @@ export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services
         response: { 200: SyncAnswer, ...withNotFound },
       },
     },
-    async (request) => staff.fieldSync.apply(actorOf(request), request.body),
+    async (request) => office.fieldSync.apply(actorOf(request), request.body),
   );
 };

@@ -9,7 +9,7 @@ import type { Services } from '../../../services/index.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** A drop on the board moves a visit; a move can be undone for a while. */
-export const visitMoveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const visitMoveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.post(
     '/visits/:id/move',
     {
@@ -24,7 +24,7 @@ export const visitMoveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       },
     },
     async (request) => {
-      const { visit, undo } = await staff.visits.move(actorOf(request), Number(request.params.id), request.body);
+      const { visit, undo } = await office.visits.move(actorOf(request), Number(request.params.id), request.body);
       return {
         visit,
         undo: undo === null ? null : { id: undo.id, until: new Date(undo.until).toISOString(), seconds: undo.seconds },
@@ -44,6 +44,6 @@ export const visitMoveRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
         response: { 200: VisitChanged, 409: ErrorAnswer, ...withNotFound },
       },
     },
-    async (request) => ({ visit: await staff.visits.undoMove(actorOf(request), Number(request.params.id)), message: 'تم التراجع عن نقل الزيارة.' }),
+    async (request) => ({ visit: await office.visits.undoMove(actorOf(request), Number(request.params.id)), message: 'تم التراجع عن نقل الزيارة.' }),
   );
 };

@@ -8,7 +8,7 @@ import type { Services } from '../../../services/index.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** Job sheets: one visit's, and a day's for every technician. */
-export const jobSheetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const jobSheetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.get(
     '/visits/:id/sheet',
     {
@@ -20,7 +20,7 @@ export const jobSheetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
         response: { 200: OneSheet, ...withNotFound },
       },
     },
-    async (request) => staff.sheets.one(actorOf(request), Number(request.params.id)),
+    async (request) => office.sheets.one(actorOf(request), Number(request.params.id)),
   );
 
   app.get(
@@ -35,6 +35,6 @@ export const jobSheetRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       },
     },
     async (request) =>
-      staff.sheets.day(actorOf(request), request.query.date, request.query.technician_id === undefined ? undefined : Number(request.query.technician_id)),
+      office.sheets.day(actorOf(request), request.query.date, request.query.technician_id === undefined ? undefined : Number(request.query.technician_id)),
   );
 };

@@ -9,7 +9,7 @@ import type { Services } from '../../../services/index.js';
 const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The office's writes of visits: booking, confirming, moving, cancelling, assigning. */
-export const visitWriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { staff } }) => {
+export const visitWriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
   app.post(
     '/visits',
     {
@@ -21,7 +21,7 @@ export const visitWriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         response: { 200: VisitChanged, ...withNotFound },
       },
     },
-    async (request) => ({ visit: await staff.visits.book(actorOf(request), request.body), message: 'تم حجز الزيارة.' }),
+    async (request) => ({ visit: await office.visits.book(actorOf(request), request.body), message: 'تم حجز الزيارة.' }),
   );
 
   app.post(
@@ -35,7 +35,7 @@ export const visitWriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         response: { 200: VisitChanged, ...withNotFound },
       },
     },
-    async (request) => ({ visit: await staff.visits.confirm(actorOf(request), Number(request.params.id)), message: 'تم تأكيد الزيارة.' }),
+    async (request) => ({ visit: await office.visits.confirm(actorOf(request), Number(request.params.id)), message: 'تم تأكيد الزيارة.' }),
   );
 
   app.post(
@@ -51,7 +51,7 @@ export const visitWriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       },
     },
     async (request) => ({
-      visit: await staff.visits.reschedule(actorOf(request), Number(request.params.id), request.body),
+      visit: await office.visits.reschedule(actorOf(request), Number(request.params.id), request.body),
       message: 'تم تغيير موعد الزيارة.',
     }),
   );
@@ -68,7 +68,7 @@ export const visitWriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         response: { 200: VisitChanged, ...withNotFound },
       },
     },
-    async (request) => ({ visit: await staff.visits.cancel(actorOf(request), Number(request.params.id), request.body.reason), message: 'تم إلغاء الزيارة.' }),
+    async (request) => ({ visit: await office.visits.cancel(actorOf(request), Number(request.params.id), request.body.reason), message: 'تم إلغاء الزيارة.' }),
   );
 
   app.post(
@@ -84,7 +84,7 @@ export const visitWriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       },
     },
     async (request) => ({
-      visit: await staff.visits.assignTechnician(actorOf(request), Number(request.params.id), request.body.technician_id),
+      visit: await office.visits.assignTechnician(actorOf(request), Number(request.params.id), request.body.technician_id),
       message: 'تم تعيين الفني.',
     }),
   );

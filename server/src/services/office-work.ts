@@ -25,11 +25,15 @@ import { MediaService } from './media.js';
 import { PHOTOS_FOLDER } from '../db/database.js';
 import { IdempotencyKeys } from './idempotency.js';
 
-/** The office's services: sign-in and sessions, the audit log, staff accounts, the inbox, intake and alerts, the visits and their job sheets, technicians' days off. */
+/** The staff: their sign-in and sessions, and their accounts. */
 export interface StaffServices {
   auth: StaffAuthService;
-  audit: AuditLog;
   admin: StaffAdminService;
+}
+
+/** The office's work on requests and visits: the audit log, the inbox, intake and alerts, the visits and their job sheets, technicians' days off, reports and billing. */
+export interface OfficeWorkServices {
+  audit: AuditLog;
   inbox: InboxService;
   visits: VisitService;
   /** The board's read model of visits. */
@@ -55,7 +59,12 @@ interface BillingParts {
   report?: InvoiceService['options']['report'];
 }
 
-export function createStaffServices(context: ServiceContext, settings: Settings, outbox: MessageOutbox, billing: BillingParts): StaffServices {
+export function createOfficeWork(
+  context: ServiceContext,
+  settings: Settings,
+  outbox: MessageOutbox,
+  billing: BillingParts,
+): { staff: StaffServices; work: OfficeWorkServices } {
   const timeZone = settings.serviceTimezone;
   const itemWindows = itemWindowsOf(settings);
   const audit = new AuditLog(context.repos);
@@ -92,17 +101,17 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
   const visits = new VisitService(visitOptions);
   const technicianDay = new TechnicianDay(visitOptions, visits);
   const inbox = new InboxService({ ...context, timeZone, audit, visits, itemWindows });
-  return {
-    auth: new StaffAuthService({
-      ...context,
-      lockFailures: settings.staffLockFailures,
-      lockMinutes: settings.staffLockMinutes,
-      addressFailures: settings.staffAddressFailures,
-      idleHours: settings.staffIdleHours,
-      hashes,
-    }),
+  const auth = new StaffAuthService({
+    ...context,
+    lockFailures: settings.staffLockFailures,
+    lockMinutes: settings.staffLockMinutes,
+    addressFailures: settings.staffAddressFailures,
+    idleHours: settings.staffIdleHours,
+    hashes,
+  });
+  const admin = new StaffAdminService({ ...context, audit, hashes, realSms: !settings.otpEcho });
+  const work: OfficeWorkServices = {
     audit,
-    admin: new StaffAdminService({ ...context, audit, hashes, realSms: !settings.otpEcho }),
     inbox,
     visits,
     board: new VisitBoard(visitOptions, visits),
@@ -124,4 +133,5 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     invoices,
     billing: new BillingService({ ...context, invoices, audit, timeZone }),
   };
+  return { staff: { auth, admin }, work };
 }
