@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { instantOf, isBookableStart, isReminderDue, rescheduleRefusal, type ChangeRules, type ReschedulableAppointment } from '../src/domain/rules.js';
+import { instantOf, isBookableStart, isReminderDue, rescheduleRefusal, type ChangeRules, type ReschedulableVisit } from '../src/domain/rules.js';
 import { retryDelayMs } from '../src/domain/retries.js';
 import { messageKey, messageText } from '../src/domain/messages.js';
 import { addDays, HOUR_MS, localMoment } from '../src/domain/time.js';
@@ -58,7 +58,7 @@ describe('change rules (fixed clock)', () => {
   });
 
   // The visit starts Tuesday 3 March at 10:00, so the 24-hour cut-off is Monday 10:00.
-  const visit: ReschedulableAppointment = { status: 'confirmed', scheduled_date: '2026-03-03', start_time: '10:00', reschedule_count: 0 };
+  const visit: ReschedulableVisit = { status: 'confirmed', scheduled_date: '2026-03-03', start_time: '10:00', reschedule_count: 0 };
   it.each([
     ['a minute before the cut-off', '2026-03-02T09:59:00+03:00', null],
     ['exactly at the cut-off', '2026-03-02T10:00:00+03:00', null],

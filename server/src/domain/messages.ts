@@ -75,14 +75,14 @@ export function messageTextOfMany(kind: 'moved' | 'cancelled', visits: readonly 
  * restart nor another instance writes a message twice. A reminder's key holds the visit's time, so a
  * rescheduled visit gets a new one.
  */
-export function messageKey(kind: VisitMessageKind, appointmentId: number, visit: VisitTime, rescheduleCount = 0): string {
-  if (kind === 'reminder') return `reminder:${appointmentId}:${visit.scheduled_date}T${visit.start_time}`;
-  if (kind === 'moved') return `moved:${appointmentId}:${rescheduleCount}`;
+export function messageKey(kind: VisitMessageKind, visitId: number, visit: VisitTime, rescheduleCount = 0): string {
+  if (kind === 'reminder') return `reminder:${visitId}:${visit.scheduled_date}T${visit.start_time}`;
+  if (kind === 'moved') return `moved:${visitId}:${rescheduleCount}`;
   // A visit is confirmed once, cancelled once, and its technician sets out once.
-  if (kind === 'confirmed') return `confirmed:${appointmentId}`;
-  if (kind === 'cancelled') return `cancelled:${appointmentId}`;
-  if (kind === 'on_the_way') return `on-the-way:${appointmentId}`;
+  if (kind === 'confirmed') return `confirmed:${visitId}`;
+  if (kind === 'cancelled') return `cancelled:${visitId}`;
+  if (kind === 'on_the_way') return `on-the-way:${visitId}`;
   // A visit is closed once.
-  if (kind === 'done') return `done:${appointmentId}`;
-  return `booked:${appointmentId}`;
+  if (kind === 'done') return `done:${visitId}`;
+  return `booked:${visitId}`;
 }

@@ -61,10 +61,10 @@ export function isBookableStart(date: string, time: string, now: Date, leadHours
 
 type RescheduleRefusal = 'closed' | 'started' | 'cutoff' | 'limit';
 
-export type ReschedulableAppointment = Pick<Appointment, 'status' | 'scheduled_date' | 'start_time' | 'reschedule_count'>;
+export type ReschedulableVisit = Pick<Appointment, 'status' | 'scheduled_date' | 'start_time' | 'reschedule_count'>;
 
 /** Why the appointment cannot be rescheduled now, or null when it can. At exactly the cut-off it still can. */
-export function rescheduleRefusal(a: ReschedulableAppointment, now: Date, rules: ChangeRules, timeZone: string): RescheduleRefusal | null {
+export function rescheduleRefusal(a: ReschedulableVisit, now: Date, rules: ChangeRules, timeZone: string): RescheduleRefusal | null {
   if (a.status !== 'pending' && a.status !== 'confirmed') return 'closed';
   const ahead = instantOf(a.scheduled_date, a.start_time, timeZone) - minuteOf(now);
   if (ahead <= 0) return 'started';

@@ -27,4 +27,4 @@ export {
 export const OPEN_REQUEST_STATUSES: readonly RequestStatus[] = ['new', 'pending', 'assigned'];
 
 /** Statuses that hold a place in a slot. */
-export const ACTIVE_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = ['pending', 'confirmed'];
+export const ACTIVE_VISIT_STATUSES: readonly AppointmentStatus[] = ['pending', 'confirmed'];

@@ -36,7 +36,7 @@ export class BookingService {
   }
 
   /** The active bookings per start time of a day open for booking, or null for a closed day. */
-  private async openDay(date: string, today: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<Map<string, number> | null> {
+  private async openDay(date: string, today: string, except?: { customerId: number; visitId: number }, trx?: Db): Promise<Map<string, number> | null> {
     if (!isCalendarDate(date)) return null;
     // Holidays are only looked up for days the schedule alone would open.
     if (!isOpenDay(this.options.schedule, date, today, false)) return null;
@@ -69,7 +69,7 @@ export class BookingService {
     if (!isCalendarDate(date)) throw invalid('date', 'التاريخ غير موجود في التقويم.');
     const now = this.options.now();
     const local = localMoment(now, this.options.timeZone);
-    const except = exceptAppointmentId === null ? undefined : { customerId, appointmentId: exceptAppointmentId };
+    const except = exceptAppointmentId === null ? undefined : { customerId, visitId: exceptAppointmentId };
     const taken = await this.openDay(date, local.date, except);
     if (!taken) return { date, closed: true, slots: [] };
     return { date, closed: false, slots: buildSlots(this.options.schedule, date, local, taken, (time) => this.bookable(date, time, now)) };
@@ -108,7 +108,7 @@ export class BookingService {
       );
       const row = await repos.visits.findOwned(customerId, id, trx);
       if (!row) throw new Error('appointment vanished after insert');
-      await outbox.confirm('booked', row, now, trx);
+      await outbox.enqueue('booked', row, now, trx);
       await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
@@ -128,11 +128,11 @@ export class BookingService {
     }
   }
 
-  async reschedule(customerId: number, appointmentId: number, input: { scheduled_date: string; start_time: string }): Promise<AppointmentRecord> {
+  async reschedule(customerId: number, visitId: number, input: { scheduled_date: string; start_time: string }): Promise<AppointmentRecord> {
     const { repos, database, outbox, rules, timeZone } = this.options;
     return database.writeTransaction(async (trx) => {
       const now = this.options.now();
-      const appointment = await repos.visits.findOwned(customerId, appointmentId, trx);
+      const appointment = await repos.visits.findOwned(customerId, visitId, trx);
       if (!appointment) throw notFound('الموعد غير موجود.');
       const refusal = rescheduleRefusal(appointment, now, rules, timeZone);
       if (refusal) throw invalid('appointment', rescheduleRefusalMessage(refusal, rules));
@@ -141,10 +141,10 @@ export class BookingService {
       if (appointment.scheduled_date === input.scheduled_date && appointment.start_time === input.start_time) {
         return this.record(appointment, now);
       }
-      await repos.visits.reschedule(appointment.id, { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: now.getTime() }, trx);
+      await repos.visits.setTime(appointment.id, { scheduled_date: input.scheduled_date, start_time: input.start_time, updated_at: now.getTime() }, trx);
       const row = await repos.visits.findOwned(customerId, appointment.id, trx);
       if (!row) throw new Error('appointment vanished after update');
-      await outbox.confirm('moved', row, now, trx);
+      await outbox.enqueue('moved', row, now, trx);
       await repos.alerts.add({ kind: 'move', service_request_id: row.service_request_id, appointment_id: row.id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });

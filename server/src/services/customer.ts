@@ -199,24 +199,24 @@ export class CustomerService {
    * The customer's rating of one of their done visits: once per visit, changeable for a day. A rating
    * of 1 or 2 tells the office with the comment, so someone calls the customer back the same day.
    */
-  async rate(customerId: number, appointmentId: number, input: { stars: number; comment?: string }): Promise<AppointmentRecord> {
+  async rate(customerId: number, visitId: number, input: { stars: number; comment?: string }): Promise<AppointmentRecord> {
     const comment = input.comment?.trim() || null;
     const now = this.options.now();
     await this.options.database.writeTransaction(async (trx) => {
-      const appointment = await this.repos.visits.findOwned(customerId, appointmentId, trx);
+      const appointment = await this.repos.visits.findOwned(customerId, visitId, trx);
       if (!appointment) throw notFound('الموعد غير موجود.');
       if (appointment.status !== 'done') throw invalid('stars', 'يمكن تقييم الزيارة بعد انتهائها فقط.');
-      const before = await this.repos.ratings.find(appointmentId, trx);
+      const before = await this.repos.ratings.find(visitId, trx);
       if (before !== null && now.getTime() - before.created_at >= RATING_CHANGE_MS) {
         throw new AppError(409, 'قيّمت هذه الزيارة من قبل، ولا يمكن تغيير التقييم بعد مرور يوم.');
       }
-      await this.repos.ratings.save({ appointment_id: appointmentId, customer_id: customerId, stars: input.stars, comment, at: now.getTime() }, trx);
+      await this.repos.ratings.save({ appointment_id: visitId, customer_id: customerId, stars: input.stars, comment, at: now.getTime() }, trx);
       if (input.stars <= LOW_RATING && (before === null || before.stars > LOW_RATING || before.comment !== comment)) {
         await this.repos.alerts.add(
           {
             kind: 'low_rating',
             service_request_id: appointment.service_request_id,
-            appointment_id: appointmentId,
+            appointment_id: visitId,
             staff_id: null,
             at: now.getTime(),
             detail: `${input.stars} من 5${comment === null ? '' : `: ${comment}`}`,
@@ -225,7 +225,7 @@ export class CustomerService {
         );
       }
     });
-    const rated = (await this.appointments(customerId, now)).find((a) => a.id === appointmentId);
+    const rated = (await this.appointments(customerId, now)).find((a) => a.id === visitId);
     if (!rated) throw new Error('appointment vanished after rating');
     return rated;
   }

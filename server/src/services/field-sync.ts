@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
-import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES } from '../domain/vocabulary.js';
 import { AppError, notFound } from '../contracts/errors.js';
 import type { SyncAnswerRecord, SyncBodyRecord } from '../contracts/sync-schemas.js';
 import type { AuditLog } from './audit.js';
@@ -56,7 +56,7 @@ export class FieldSyncService {
   private conflictOf(actor: StaffActor, visit: VisitRow, action: SyncBodyRecord): Conflict | null {
     if (visit.technician_id !== actor.id) return 'reassigned';
     if (visit.status === 'done') return 'closed';
-    if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) return 'cancelled';
+    if (!ACTIVE_VISIT_STATUSES.includes(visit.status)) return 'cancelled';
     if (visit.scheduled_date !== action.seen.scheduled_date || visit.start_time !== action.seen.start_time) return 'moved';
     return null;
   }

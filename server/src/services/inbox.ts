@@ -4,7 +4,7 @@ import { csvCell, csvDocument } from '../domain/csv.js';
 import { allowedStatuses, canMove } from '../domain/requests.js';
 import { instantOf } from '../domain/rules.js';
 import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES, OPEN_REQUEST_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../domain/vocabulary.js';
 import { invalid, notFound } from '../contracts/errors.js';
 import type { RequestPageRecord, RequestRowRecord } from '../contracts/office/requests.js';
 import type { AuditLog } from './audit.js';
@@ -213,9 +213,7 @@ export class InboxService {
         technician_id: request.technician_id,
         technician_name: request.technician_name,
         // A request with a visit still open is not offered as completed: that would be refused.
-        allowed_statuses: allowedStatuses(request.status).filter(
-          (to) => to !== 'completed' || !visits.some((v) => ACTIVE_APPOINTMENT_STATUSES.includes(v.status)),
-        ),
+        allowed_statuses: allowedStatuses(request.status).filter((to) => to !== 'completed' || !visits.some((v) => ACTIVE_VISIT_STATUSES.includes(v.status))),
       },
       customer: {
         id: request.customer_id,

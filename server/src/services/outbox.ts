@@ -8,7 +8,7 @@ import { messageKey, messageText, messageTextOfMany, type InvoiceNotice, type Se
 import { isReminderDue, needsReminder } from '../domain/rules.js';
 import { retryDelayMs } from '../domain/retries.js';
 import { HOUR_MS, localMoment, MINUTE_MS } from '../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES } from '../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES } from '../domain/vocabulary.js';
 import type { ServiceContext } from './context.js';
 import { currentRequestId } from './request-context.js';
 import { SmsOutcomeUnknown, type SmsSender } from './sms.js';
@@ -77,8 +77,8 @@ export class MessageOutbox {
     this.log = options.log;
   }
 
-  /** Records a confirmation in the transaction that booked or rescheduled the visit, at its `now`. */
-  async confirm(
+  /** Records the customer's message about a visit in the transaction that changed it, at its `now`. */
+  async enqueue(
     kind: Exclude<VisitMessageKind, 'reminder'>,
     visit: VisitTime & { id: number; customer_id: number; reschedule_count: number },
     now: Date,
@@ -94,7 +94,7 @@ export class MessageOutbox {
    * One message for several visits of one customer changed together (a bulk move or cancel): the
    * first visit's key, so it is written once, and a text that names every visit.
    */
-  async confirmAll(
+  async enqueueAll(
     kind: 'moved' | 'cancelled',
     visits: readonly (VisitTime & { id: number; customer_id: number; reschedule_count: number })[],
     now: Date,
@@ -102,7 +102,7 @@ export class MessageOutbox {
   ): Promise<void> {
     const [first] = visits;
     if (first === undefined) return;
-    if (visits.length === 1) return this.confirm(kind, first, now, trx);
+    if (visits.length === 1) return this.enqueue(kind, first, now, trx);
     const message = await this.draft(kind, first, now.getTime(), trx);
     if (message) await this.repos.messages.add({ ...message, body: messageTextOfMany(kind, visits) }, trx);
   }
@@ -244,7 +244,7 @@ export class MessageOutbox {
     const visit = await this.repos.messages.visitOf(reminder.appointment_id, trx);
     return (
       visit !== null &&
-      ACTIVE_APPOINTMENT_STATUSES.includes(visit.status) &&
+      ACTIVE_VISIT_STATUSES.includes(visit.status) &&
       visit.scheduled_date === reminder.scheduled_date &&
       visit.start_time === reminder.start_time &&
       isReminderDue(visit.scheduled_date, visit.start_time, now, this.options.reminderHours, this.options.timeZone)

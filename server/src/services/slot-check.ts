@@ -60,7 +60,7 @@ export async function checkSlot(
   const { repos, schedule, rules, timeZone } = options;
   const { date, time } = slot;
   const local = localMoment(now, timeZone);
-  const except = slot.reschedulingId === undefined ? undefined : { customerId: slot.customerId, appointmentId: slot.reschedulingId };
+  const except = slot.reschedulingId === undefined ? undefined : { customerId: slot.customerId, visitId: slot.reschedulingId };
   // A day the calendar or the schedule closes is refused without a lookup.
   const open = isCalendarDate(date) && isOpenDay(schedule, date, local.date, false);
   const day = open ? await repos.visits.day(date, except, trx) : { holiday: false, taken: new Map<string, number>() };

@@ -140,7 +140,7 @@ export const BookVisitBody = Type.Object({
   override_reason: OverrideReason,
 });
 
-export const RescheduleVisitBody = Type.Object({ scheduled_date: DateText, start_time: TimeText, override_reason: OverrideReason });
+export const MoveTimeBody = Type.Object({ scheduled_date: DateText, start_time: TimeText, override_reason: OverrideReason });
 
 export const CancelBody = Type.Object({ reason: text({ minLength: 1, maxLength: REASON_MAX }) });
 

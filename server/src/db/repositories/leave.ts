@@ -1,4 +1,4 @@
-import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES } from '../../domain/vocabulary.js';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import type { TechnicianLeaveRow } from '../schema-office.js';
@@ -66,7 +66,7 @@ export class LeaveRepository {
       .where('technician_id', '=', staffId)
       .where('scheduled_date', '>=', from)
       .where('scheduled_date', '<=', to)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where('status', 'in', ACTIVE_VISIT_STATUSES)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

@@ -1,6 +1,6 @@
 import type { Db } from '../database.js';
 import type { AppointmentRow, MessageRow, NewMessage } from '../schema.js';
-import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES } from '../../domain/vocabulary.js';
 
 interface ReminderCandidate {
   id: number;
@@ -45,7 +45,7 @@ export class MessageRepository {
       )
       .where('a.scheduled_date', '>=', fromDate)
       .where('a.scheduled_date', '<=', toDate)
-      .where('a.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where('a.status', 'in', ACTIVE_VISIT_STATUSES)
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
@@ -184,16 +184,16 @@ export class MessageRepository {
   }
 
   /** The visit's present status and time, to check that a reminder still speaks of it. */
-  async visitOf(appointmentId: number, trx?: Db): Promise<Pick<AppointmentRow, 'status' | 'scheduled_date' | 'start_time'> | null> {
+  async visitOf(visitId: number, trx?: Db): Promise<Pick<AppointmentRow, 'status' | 'scheduled_date' | 'start_time'> | null> {
     const row = await (trx ?? this.db)
       .selectFrom('appointments')
       .select(['status', 'scheduled_date', 'start_time'])
-      .where('id', '=', appointmentId)
+      .where('id', '=', visitId)
       .executeTakeFirst();
     return row ?? null;
   }
 
-  async forAppointment(appointmentId: number, trx?: Db): Promise<MessageRow[]> {
-    return (trx ?? this.db).selectFrom('messages').selectAll().where('appointment_id', '=', appointmentId).orderBy('created_at').orderBy('key').execute();
+  async forAppointment(visitId: number, trx?: Db): Promise<MessageRow[]> {
+    return (trx ?? this.db).selectFrom('messages').selectAll().where('appointment_id', '=', visitId).orderBy('created_at').orderBy('key').execute();
   }
 }

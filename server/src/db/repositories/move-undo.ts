@@ -57,7 +57,7 @@ export class MoveUndoRepository {
 
   /** Puts the visit back where it was, with the count of its moves as it was. */
   async restore(
-    appointmentId: number,
+    visitId: number,
     to: { scheduled_date: string; start_time: string; technician_id: number | null; reschedule_count: number },
     at: number,
     trx?: Db,
@@ -65,7 +65,7 @@ export class MoveUndoRepository {
     await (trx ?? this.db)
       .updateTable('appointments')
       .set({ ...to, updated_at: at })
-      .where('id', '=', appointmentId)
+      .where('id', '=', visitId)
       .execute();
   }
 }

@@ -14,7 +14,7 @@ export class SlotChangeRepository {
 
   /**
    * The version stamp of a day's slots: it changes with every committed change to the day's
-   * appointments or holiday. The count moves with each commit, even one whose row has a lower id than
+   * visits or holiday. The count moves with each commit, even one whose row has a lower id than
    * a row already seen; the last id tells a day emptied by a prune and filled again apart.
    */
   async stamp(date: string, trx?: Db): Promise<string> {

@@ -6,16 +6,16 @@ import { forParts } from '../id-lists.js';
 import { isStorableId } from '../engine.js';
 import type { AppointmentRow, NewAppointment } from '../schema.js';
 import type { LocalMoment } from '../../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES, type RequestStatus, type ServiceType } from '../../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES, type RequestStatus, type ServiceType } from '../../domain/vocabulary.js';
 import { firstPhoneOf } from './phones.js';
 
 /** A visit as the customer reads it: with its request's number and the invoice of its closing. */
 export type CustomerVisitRow = AppointmentRow & { request_no: string; invoice_id: number | null };
 
 /** The active statuses written out, so that the planners can use the indexes of active visits (0025b). */
-const ACTIVE_LITERALS = sql<boolean>`status in (${sql.join(ACTIVE_APPOINTMENT_STATUSES.map((s) => sql.lit(s)))})`;
+const ACTIVE_LITERALS = sql<boolean>`status in (${sql.join(ACTIVE_VISIT_STATUSES.map((s) => sql.lit(s)))})`;
 
-/** A visit as the office sees it: the appointment with its request, customer, device and technician. */
+/** A visit as the office sees it: the row with its request, customer, device and technician. */
 export type VisitRow = AppointmentRow & {
   request_no: string;
   service_type: ServiceType;
@@ -147,7 +147,7 @@ export class VisitRepository {
         .selectFrom('appointments')
         .select(['id', 'service_request_id', 'scheduled_date', 'start_time', 'status'])
         .where('service_request_id', 'in', part)
-        .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+        .where('status', 'in', ACTIVE_VISIT_STATUSES)
         .orderBy('scheduled_date')
         .orderBy('start_time')
         .orderBy('id')
@@ -166,7 +166,7 @@ export class VisitRepository {
       .where('technician_id', '=', technicianId)
       .where('scheduled_date', '=', date)
       .where('start_time', '=', time)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES);
+      .where('status', 'in', ACTIVE_VISIT_STATUSES);
     if (exceptId !== null) query = query.where('id', '<>', exceptId);
     return (await query.limit(1).executeTakeFirst()) !== undefined;
   }
@@ -177,7 +177,7 @@ export class VisitRepository {
       .selectFrom('appointments')
       .select('id')
       .where('service_request_id', '=', requestId)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES);
+      .where('status', 'in', ACTIVE_VISIT_STATUSES);
     if (exceptId !== null) query = query.where('id', '<>', exceptId);
     return (await query.orderBy('id').execute()).map((r) => r.id);
   }
@@ -228,19 +228,19 @@ export class VisitRepository {
   }
 
   /** `dueDates`: each item's due date as it was before this service. */
-  async recordServicedItems(appointmentId: number, itemIds: readonly number[], trx?: Db, dueDates?: ReadonlyMap<number, string>): Promise<void> {
+  async recordServicedItems(visitId: number, itemIds: readonly number[], trx?: Db, dueDates?: ReadonlyMap<number, string>): Promise<void> {
     if (itemIds.length === 0) return;
     await (trx ?? this.db)
       .insertInto('visit_items')
-      .values(itemIds.map((device_item_id) => ({ appointment_id: appointmentId, device_item_id, due_date: dueDates?.get(device_item_id) ?? null })))
+      .values(itemIds.map((device_item_id) => ({ appointment_id: visitId, device_item_id, due_date: dueDates?.get(device_item_id) ?? null })))
       .execute();
   }
 
-  async servicedItems(appointmentId: number, trx?: Db): Promise<number[]> {
+  async servicedItems(visitId: number, trx?: Db): Promise<number[]> {
     const rows = await (trx ?? this.db)
       .selectFrom('visit_items')
       .select('device_item_id')
-      .where('appointment_id', '=', appointmentId)
+      .where('appointment_id', '=', visitId)
       .orderBy('device_item_id')
       .execute();
     return rows.map((r) => r.device_item_id);
@@ -256,7 +256,7 @@ export class VisitRepository {
       .selectFrom('appointments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('scheduled_date', '=', date)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where('status', 'in', ACTIVE_VISIT_STATUSES)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
@@ -289,22 +289,22 @@ export class VisitRepository {
       .execute();
   }
 
-  async findOwned(customerId: number, appointmentId: number, trx?: Db): Promise<CustomerVisitRow | null> {
-    if (!isStorableId(appointmentId)) return null;
+  async findOwned(customerId: number, visitId: number, trx?: Db): Promise<CustomerVisitRow | null> {
+    if (!isStorableId(visitId)) return null;
     const row = await this.customerBase(trx ?? this.db)
-      .where('appointments.id', '=', appointmentId)
+      .where('appointments.id', '=', visitId)
       .where('appointments.customer_id', '=', customerId)
       .executeTakeFirst();
     return row ?? null;
   }
 
-  /** Earliest active appointment that starts after the wall-clock moment `local`. */
+  /** Earliest active visit that starts after the wall-clock moment `local`. */
   async nextForCustomer(customerId: number, local: LocalMoment, trx?: Db): Promise<CustomerVisitRow | null> {
     const row = await this.customerBase(trx ?? this.db)
       .where('appointments.customer_id', '=', customerId)
       .where('appointments.scheduled_date', '>=', local.date)
       .where((eb) => eb.or([eb('appointments.scheduled_date', '>', local.date), eb('appointments.start_time', '>', local.time)]))
-      .where('appointments.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
+      .where('appointments.status', 'in', ACTIVE_VISIT_STATUSES)
       .orderBy('appointments.scheduled_date')
       .orderBy('appointments.start_time')
       .orderBy('appointments.id')
@@ -313,15 +313,15 @@ export class VisitRepository {
     return row ?? null;
   }
 
-  /** Active bookings per start time on a day, leaving out one appointment of the customer when given. */
-  async takenPlaces(date: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<Map<string, number>> {
+  /** Active bookings per start time on a day, leaving out one visit of the customer when given. */
+  async takenPlaces(date: string, except?: { customerId: number; visitId: number }, trx?: Db): Promise<Map<string, number>> {
     let query = (trx ?? this.db)
       .selectFrom('appointments')
       .select(['start_time', (eb) => eb.fn.countAll<number>().as('n')])
       .where('scheduled_date', '=', date)
-      .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES);
-    if (except && isStorableId(except.appointmentId)) {
-      query = query.where((eb) => eb.not(eb.and([eb('id', '=', except.appointmentId), eb('customer_id', '=', except.customerId)])));
+      .where('status', 'in', ACTIVE_VISIT_STATUSES);
+    if (except && isStorableId(except.visitId)) {
+      query = query.where((eb) => eb.not(eb.and([eb('id', '=', except.visitId), eb('customer_id', '=', except.customerId)])));
     }
     const rows = await query.groupBy('start_time').execute();
     return new Map(rows.map((r) => [r.start_time, Number(r.n)]));
@@ -331,13 +331,13 @@ export class VisitRepository {
   // one statement compiled once: the slots of a day are read whenever a customer opens the sheet.
   private readonly dayQuery = compileOnce<[string, number, number], { start_time: string | null; n: number }>(
     3,
-    (date: string, appointmentId: number, customerId: number) =>
+    (date: string, visitId: number, customerId: number) =>
       this.db
         .selectFrom('appointments')
         .select((eb) => [eb.ref('start_time').$castTo<string | null>().as('start_time'), eb.fn.countAll<number>().as('n')])
         .where('scheduled_date', '=', opaque(date, 'text'))
-        .where('status', 'in', ACTIVE_APPOINTMENT_STATUSES)
-        .where((eb) => eb.not(eb.and([eb('id', '=', appointmentId), eb('customer_id', '=', customerId)])))
+        .where('status', 'in', ACTIVE_VISIT_STATUSES)
+        .where((eb) => eb.not(eb.and([eb('id', '=', visitId), eb('customer_id', '=', customerId)])))
         .groupBy('start_time')
         .unionAll(
           this.db
@@ -348,10 +348,10 @@ export class VisitRepository {
   );
 
   /** Whether the day is a holiday, and its active bookings per start time as takenPlaces counts them. */
-  async day(date: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<{ holiday: boolean; taken: Map<string, number> }> {
-    // Id 0 names no appointment, so without `except` nothing is left out.
-    const [appointmentId, customerId] = except && isStorableId(except.appointmentId) ? [except.appointmentId, except.customerId] : [0, 0];
-    const rows = await this.dayQuery(trx ?? this.db, date, appointmentId, customerId);
+  async day(date: string, except?: { customerId: number; visitId: number }, trx?: Db): Promise<{ holiday: boolean; taken: Map<string, number> }> {
+    // Id 0 names no visit, so without `except` nothing is left out.
+    const [visitId, customerId] = except && isStorableId(except.visitId) ? [except.visitId, except.customerId] : [0, 0];
+    const rows = await this.dayQuery(trx ?? this.db, date, visitId, customerId);
     const taken = new Map<string, number>();
     let holiday = false;
     for (const r of rows) {
@@ -361,7 +361,7 @@ export class VisitRepository {
     return { holiday, taken };
   }
 
-  /** Whether the request already holds an active appointment that has not started yet. */
+  /** Whether the request already holds an active visit that has not started yet. */
   async requestHasUpcoming(requestId: number, local: LocalMoment, trx?: Db): Promise<boolean> {
     const row = await (trx ?? this.db)
       .selectFrom('appointments')
@@ -375,7 +375,7 @@ export class VisitRepository {
     return row !== undefined;
   }
 
-  /** The customer's active appointments that have not started by `local`. */
+  /** The customer's active visits that have not started by `local`. */
   async countUpcoming(customerId: number, local: LocalMoment, trx?: Db): Promise<number> {
     const row = await (trx ?? this.db)
       .selectFrom('appointments')
@@ -388,7 +388,7 @@ export class VisitRepository {
     return Number(row.n);
   }
 
-  /** Inserts and numbers the appointment; call inside a transaction. */
+  /** Inserts and numbers the visit; call inside a transaction. */
   async insert(appointment: NewAppointment, trx?: Db): Promise<number> {
     const q = trx ?? this.db;
     const { id } = await q
@@ -404,8 +404,8 @@ export class VisitRepository {
     return id;
   }
 
-  /** Gives the appointment its new day and time and counts the reschedule. */
-  async reschedule(appointmentId: number, to: { scheduled_date: string; start_time: string; updated_at: number }, trx?: Db): Promise<void> {
+  /** Gives the visit its new day and time and counts the change in reschedule_count. */
+  async setTime(visitId: number, to: { scheduled_date: string; start_time: string; updated_at: number }, trx?: Db): Promise<void> {
     await (trx ?? this.db)
       .updateTable('appointments')
       .set((eb) => ({
@@ -424,8 +424,8 @@ export class VisitRepository {
                   .whereRef('other.technician_id', '=', 'appointments.technician_id')
                   .where('other.scheduled_date', '=', to.scheduled_date)
                   .where('other.start_time', '=', to.start_time)
-                  .where('other.status', 'in', ACTIVE_APPOINTMENT_STATUSES)
-                  .where('other.id', '<>', appointmentId),
+                  .where('other.status', 'in', ACTIVE_VISIT_STATUSES)
+                  .where('other.id', '<>', visitId),
               ),
               eb.exists(
                 eb
@@ -441,7 +441,7 @@ export class VisitRepository {
           .else(eb.ref('appointments.technician_id'))
           .end(),
       }))
-      .where('id', '=', appointmentId)
+      .where('id', '=', visitId)
       .execute();
   }
 }

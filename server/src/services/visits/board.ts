@@ -2,7 +2,7 @@ import { isBookableStart } from '../../domain/rules.js';
 import { WEEKDAYS } from '@qatrino/contract';
 import { isOpenDay, nextOpenDay, slotRefusal, slotTimes } from '../../domain/schedule.js';
 import { addDays, isCalendarDate, localMoment, weekday, weekStart } from '../../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES } from '../../domain/vocabulary.js';
 import { invalid } from '../../contracts/errors.js';
 import type { BoardRecord, FirstFreeRecord } from '../../contracts/office/visits.js';
 import { visitRecord } from '../office-records.js';
@@ -68,7 +68,7 @@ export class VisitBoard {
           next_open_date: nextOpenDay(schedule, day, local.date, (d) => holidays.has(d)),
           off: off.map((l) => ({ technician_id: l.staff_id, note: l.note })),
           slots: times.map((time) => {
-            const active = ofDay.filter((v) => v.start_time === time && ACTIVE_APPOINTMENT_STATUSES.includes(v.status));
+            const active = ofDay.filter((v) => v.start_time === time && ACTIVE_VISIT_STATUSES.includes(v.status));
             // The moved visit does not stand in its own way.
             const others = active.filter((v) => v.id !== moving?.id);
             const free = Math.max(0, schedule.capacity - active.length);
@@ -135,7 +135,7 @@ export class VisitBoard {
         for (const time of times) {
           if (moving !== null && day === moving.scheduled_date && time === moving.start_time) continue;
           const active = visits.filter(
-            (v) => v.scheduled_date === day && v.start_time === time && v.id !== moving?.id && ACTIVE_APPOINTMENT_STATUSES.includes(v.status),
+            (v) => v.scheduled_date === day && v.start_time === time && v.id !== moving?.id && ACTIVE_VISIT_STATUSES.includes(v.status),
           );
           const bookable = isBookableStart(day, time, now, rules.leadHours, timeZone);
           if (slotRefusal(schedule, { date: day, time, now: local, holiday: false, taken: active.length, bookable }) !== null) continue;

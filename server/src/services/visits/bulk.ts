@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import type { VisitRow } from '../../db/repositories/visits.js';
-import { ACTIVE_APPOINTMENT_STATUSES } from '../../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES } from '../../domain/vocabulary.js';
 import { AppError, invalid } from '../../contracts/errors.js';
 import type { BulkRecord } from '../../contracts/office/visits.js';
 import { visitRecord } from '../office-records.js';
@@ -35,7 +35,7 @@ export class BulkVisitActions {
     const reason = input.reason.trim();
     if (reason === '') throw invalid('reason', 'اكتب سبب الإلغاء.');
     return this.bulk(input.ids, 'cancelled', async (trx, now, visit) => {
-      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+      if (!ACTIVE_VISIT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
       const ahead = await this.visits.cancelIn(trx, actor, now, visit, reason, false);
       return { after: await this.visits.found(visit.id, trx), tell: ahead };
     });
@@ -70,7 +70,7 @@ export class BulkVisitActions {
           refused.push({ id, appointment_no: visit.appointment_no, customer_name: visit.customer_name, message: err.message });
         }
       }
-      if (kind !== null) for (const visits of told.values()) await this.options.outbox.confirmAll(kind, visits, now, trx);
+      if (kind !== null) for (const visits of told.values()) await this.options.outbox.enqueueAll(kind, visits, now, trx);
       return { changed: changed.map(visitRecord), refused };
     });
   }

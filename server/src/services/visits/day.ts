@@ -3,7 +3,7 @@ import type { VisitRow } from '../../db/repositories/visits.js';
 import { addMonths } from '../../domain/maintenance.js';
 import { riyals } from '../../domain/money.js';
 import { addDays, isCalendarDate, weekday } from '../../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES, OPEN_REQUEST_STATUSES } from '../../domain/vocabulary.js';
 import { AppError, invalid } from '../../contracts/errors.js';
 import type { MyDayRecord, VisitRecord } from '../../contracts/office/visits.js';
 import { INVOICE_CHAIN_LOCK, type BillInput } from '../invoices.js';
@@ -97,11 +97,11 @@ export class TechnicianDay {
   /** Tells the customer once that the technician set out, inside the caller's transaction. */
   async onTheWayIn(trx: Db, now: Date, actor: StaffActor, visit: VisitRow): Promise<{ visit: VisitRecord; sent: boolean }> {
     const { repos, audit, outbox } = this.options;
-    if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+    if (!ACTIVE_VISIT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
     if (visit.scheduled_date !== this.visits.today(now)) throw invalid('status', 'هذه الزيارة ليست اليوم.');
     const sent = await repos.visits.markOnTheWay(visit.id, now.getTime(), trx);
     if (sent) {
-      await outbox.confirm('on_the_way', visit, now, trx);
+      await outbox.enqueue('on_the_way', visit, now, trx);
       await audit.record(trx, actor, now, {
         action: 'visit.on_the_way',
         entity: 'appointment',
@@ -153,7 +153,7 @@ export class TechnicianDay {
   async doneIn(trx: Db, now: Date, actor: StaffActor, visit: VisitRow, input: CloseInput): Promise<{ visit: VisitRecord; invoice_id: number | null }> {
     const { repos, audit, defaultIntervalMonths, billing } = this.options;
     const id = visit.id;
-    if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+    if (!ACTIVE_VISIT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
     const today = this.visits.today(now);
     if (visit.scheduled_date > today) throw invalid('status', 'لا يمكن إغلاق زيارة قبل يومها.');
     const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
@@ -184,7 +184,7 @@ export class TechnicianDay {
       before: { status: visit.status },
       after: { status: 'done', note, items: moved, invoice: issued?.number ?? null },
     });
-    await this.options.outbox.confirm('done', visit, now, trx, serviced, issued && { total: riyals(issued.grossHalalas), link: issued.link });
+    await this.options.outbox.enqueue('done', visit, now, trx, serviced, issued && { total: riyals(issued.grossHalalas), link: issued.link });
     if (OPEN_REQUEST_STATUSES.includes(visit.request_status) && (await repos.visits.openOfRequest(visit.service_request_id, id, trx)).length === 0) {
       await writeRequestStatus(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'completed', null);
     }

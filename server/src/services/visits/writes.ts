@@ -4,7 +4,7 @@ import { type ItemWindows } from '../../domain/maintenance.js';
 import { rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../../domain/rules.js';
 import { type Schedule } from '../../domain/schedule.js';
 import { isAfter, localMoment } from '../../domain/time.js';
-import { ACTIVE_APPOINTMENT_STATUSES, OPEN_REQUEST_STATUSES } from '../../domain/vocabulary.js';
+import { ACTIVE_VISIT_STATUSES, OPEN_REQUEST_STATUSES } from '../../domain/vocabulary.js';
 import { messageKey } from '../../domain/messages.js';
 import { AppError, invalid, notFound } from '../../contracts/errors.js';
 import type { RefusalRecord, VisitRecord } from '../../contracts/office/visits.js';
@@ -174,7 +174,7 @@ export class VisitService {
     );
     await advanceRequest(repos, audit, trx, actor, now, request, technicianId === null ? 'pending' : 'assigned');
     const visit = await this.found(id, trx);
-    await outbox.confirm('booked', visit, now, trx);
+    await outbox.enqueue('booked', visit, now, trx);
     await audit.record(trx, actor, now, {
       action: 'visit.book',
       entity: 'appointment',
@@ -206,12 +206,13 @@ export class VisitService {
       const confirmed = await this.found(id, trx);
       // The customer's own booking was only a request; now it stands.
       if (isAfter(confirmed.scheduled_date, confirmed.start_time, localMoment(now, this.options.timeZone)))
-        await this.options.outbox.confirm('confirmed', confirmed, now, trx);
+        await this.options.outbox.enqueue('confirmed', confirmed, now, trx);
       return visitRecord(confirmed);
     });
   }
 
-  async reschedule(actor: StaffActor, id: number, input: { scheduled_date: string; start_time: string; override_reason?: string }): Promise<VisitRecord> {
+  /** Gives the visit another day and time, keeping its technician when they are free then. */
+  async moveTime(actor: StaffActor, id: number, input: { scheduled_date: string; start_time: string; override_reason?: string }): Promise<VisitRecord> {
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
       const target = { scheduled_date: input.scheduled_date, start_time: input.start_time, technician_id: visit.technician_id };
@@ -274,7 +275,7 @@ export class VisitService {
       if (at >= undo.expires_at) throw new AppError(409, UNDO_TOO_LATE);
       const visit = await this.found(undo.appointment_id, trx);
       const unchanged =
-        ACTIVE_APPOINTMENT_STATUSES.includes(visit.status) &&
+        ACTIVE_VISIT_STATUSES.includes(visit.status) &&
         visit.scheduled_date === undo.after_date &&
         visit.start_time === undo.after_time &&
         visit.technician_id === undo.after_technician_id;
@@ -315,7 +316,7 @@ export class VisitService {
 
   /**
    * Gives an active visit its new place inside the caller's transaction, checking everything before
-   * the first write: a new time by the reschedule rules (cut-off and most reschedules give way to an
+   * the first write: a new time by the change rules (the cut-off and the most changes give way to an
    * override reason) and the slot checks, a technician (new or kept) free and not on leave there.
    * With `tell` the customer's message of a new time is written here; a bulk move leaves it to the
    * end, to tell one customer of several visits at once.
@@ -343,7 +344,7 @@ export class VisitService {
         trx,
         overrideReason === null ? 'overridable' : 'waived',
       );
-    } else if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) {
+    } else if (!ACTIVE_VISIT_STATUSES.includes(visit.status)) {
       throw invalid('status', CLOSED_VISIT);
     }
     if (!moved && !reassigned) return { after: visit, moved: false };
@@ -353,7 +354,7 @@ export class VisitService {
     }
     if (moved) {
       // The time first: the new technician is free at the new time, not necessarily at the old one.
-      await repos.visits.reschedule(visit.id, { scheduled_date: to.scheduled_date, start_time: to.start_time, updated_at: now.getTime() }, trx);
+      await repos.visits.setTime(visit.id, { scheduled_date: to.scheduled_date, start_time: to.start_time, updated_at: now.getTime() }, trx);
     }
     if (reassigned) {
       await repos.visits.update(visit.id, { technician_id: to.technician_id }, now.getTime(), trx);
@@ -361,8 +362,8 @@ export class VisitService {
         await advanceRequest(repos, audit, trx, actor, now, { id: visit.service_request_id, status: visit.request_status }, 'assigned');
     }
     const after = await this.found(visit.id, trx);
-    // The message before the audit entries, as the single reschedule has always written them.
-    if (moved && tell) await outbox.confirm('moved', after, now, trx);
+    // The message before the audit entries, as a move by time has always written them.
+    if (moved && tell) await outbox.enqueue('moved', after, now, trx);
     if (moved) {
       await audit.record(trx, actor, now, {
         action: 'visit.reschedule',
@@ -392,7 +393,7 @@ export class VisitService {
   async cancel(actor: StaffActor, id: number, reason: string): Promise<VisitRecord> {
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
-      if (!ACTIVE_APPOINTMENT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
+      if (!ACTIVE_VISIT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
       await this.cancelIn(trx, actor, now, visit, reason.trim());
       return visitRecord(await this.found(id, trx));
     });
@@ -406,7 +407,7 @@ export class VisitService {
     const { repos, audit, outbox, timeZone } = this.options;
     await repos.visits.update(visit.id, { status: 'cancelled', cancel_reason: reason }, now.getTime(), trx);
     const ahead = isAfter(visit.scheduled_date, visit.start_time, localMoment(now, timeZone));
-    if (ahead && tell) await outbox.confirm('cancelled', visit, now, trx);
+    if (ahead && tell) await outbox.enqueue('cancelled', visit, now, trx);
     await audit.record(trx, actor, now, {
       action: 'visit.cancel',
       entity: 'appointment',

@@ -3,7 +3,7 @@ import { IdParams } from '../../../contracts/schemas.js';
 import { actorOf } from '../../../http/staff-auth.js';
 import { STAFF_TAGS, staffSession, withNotFound } from '../../../contracts/office/common.js';
 import { TechnicianBody } from '../../../contracts/office/requests.js';
-import { BookVisitBody, CancelBody, RescheduleVisitBody, VisitChanged } from '../../../contracts/office/visits.js';
+import { BookVisitBody, CancelBody, MoveTimeBody, VisitChanged } from '../../../contracts/office/visits.js';
 import type { Services } from '../../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
@@ -46,12 +46,12 @@ export const visitWriteRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         operationId: 'rescheduleStaffVisit',
         summary: 'Give a visit another day and time (override_reason sets the service rules aside)',
         params: IdParams,
-        body: RescheduleVisitBody,
+        body: MoveTimeBody,
         response: { 200: VisitChanged, ...withNotFound },
       },
     },
     async (request) => ({
-      visit: await office.visits.reschedule(actorOf(request), Number(request.params.id), request.body),
+      visit: await office.visits.moveTime(actorOf(request), Number(request.params.id), request.body),
       message: 'تم تغيير موعد الزيارة.',
     }),
   );
