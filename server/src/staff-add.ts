@@ -6,7 +6,7 @@ import { PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from './domain/passwords.
 import { AppError } from './contracts/errors.js';
 import { Metrics } from './metrics.js';
 import { AuditLog } from './services/audit.js';
-import { StaffAdminService } from './services/staff-admin.js';
+import { StaffAdminService } from './services/staff/admin.js';
 import { settingsOrExit } from './settings.js';
 
 // `npm run staff:add -w server`: adds a staff account (the first admin of a new installation) on the

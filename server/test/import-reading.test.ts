@@ -2,7 +2,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
 import { COLUMNS, ImportFileError } from '../src/domain/customer-import.js';
-import { ImportReaders, MAX_FILE_BYTES } from '../src/services/import-file.js';
+import { ImportReaders, MAX_FILE_BYTES } from '../src/services/office/imports/file.js';
 import { startServer, type TestServer } from './helpers.js';
 import { ADMIN, signInStaff, type OfficeClient } from './staff-helpers.js';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wallClock, wallClocks } from '../src/services/office-records.js';
+import { wallClock, wallClocks } from '../src/services/office/records.js';
 import { startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 

@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChangeStamp } from '../db/repositories/inbox.js';
 import type { StaffRow } from '../db/schema-office.js';
-import type { StaffActor, StaffAuthService } from '../services/staff-auth.js';
+import type { StaffActor, StaffAuthService } from '../services/staff/auth.js';
 import { AppError, MESSAGES } from '../contracts/errors.js';
 import { OPEN, STAFF_ROUTE_ROLES } from './staff-roles.js';
 

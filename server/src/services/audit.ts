@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { AuditRefKind, AuditRow } from '../db/repositories/audit.js';
 import type { Repositories } from '../db/repositories/index.js';
-import type { StaffActor } from './staff-auth.js';
+import type { StaffActor } from './staff/auth.js';
 
 interface AuditEntry {
   /** Dotted name of what was done, e.g. "visit.reschedule". */

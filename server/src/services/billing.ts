@@ -12,7 +12,7 @@ import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { invoiceHtml } from './invoice-html.js';
 import { InvoiceRecords, InvoiceService, type BillInput } from './invoices.js';
-import type { StaffActor } from './staff-auth.js';
+import type { StaffActor } from './staff/auth.js';
 
 interface BillingOptions extends ServiceContext {
   invoices: InvoiceService;

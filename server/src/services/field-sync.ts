@@ -6,9 +6,9 @@ import type { SyncAnswerRecord, SyncBodyRecord } from '../contracts/sync-schemas
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import type { IdempotencyKeys } from './idempotency.js';
-import { visitRecord } from './office-records.js';
-import type { StaffActor } from './staff-auth.js';
-import type { TechnicianDay } from './visits/day.js';
+import { visitRecord } from './office/records.js';
+import type { StaffActor } from './staff/auth.js';
+import type { TechnicianDay } from './office/visits/day.js';
 
 interface FieldSyncOptions extends ServiceContext {
   audit: AuditLog;

@@ -3,7 +3,7 @@ import { DAY_MS, HOUR_MS } from '../domain/time.js';
 import { invalid } from '../contracts/errors.js';
 import type { SyncAnswerRecord } from '../contracts/sync-schemas.js';
 import type { ServiceContext } from './context.js';
-import type { StaffActor } from './staff-auth.js';
+import type { StaffActor } from './staff/auth.js';
 
 /** Keys are kept this long: longer than a phone stays out of coverage with a queue. */
 const KEY_KEPT_MS = 30 * DAY_MS;

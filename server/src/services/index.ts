@@ -9,8 +9,8 @@ import { loadSigner, type LoadedSigner } from './einvoice-signer.js';
 import { MessageOutbox } from './outbox.js';
 import { CODE_TTL_MS, SigninService } from './signin.js';
 import { SlotChangePruning } from './slot-changes.js';
-import { createOfficeServices, type OfficeServices } from './office.js';
-import { createOfficeWork, type StaffServices } from './office-work.js';
+import { createOfficeServices, type OfficeServices } from './office/index.js';
+import { createOfficeWork, type StaffServices } from './office/work.js';
 import { EInvoiceReporting } from './reporting.js';
 import { noCourier, webhookSender, type CodeCourier } from './sms.js';
 

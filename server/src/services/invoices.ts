@@ -13,7 +13,7 @@ import type { EInvoiceReportAnswer as EInvoiceReportAnswerRecord } from '../cont
 import type { SellerSettings } from '../settings.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
-import type { StaffActor } from './staff-auth.js';
+import type { StaffActor } from './staff/auth.js';
 
 /** The one chain of this service's documents. */
 const SELLER_CHAIN = 'default';

@@ -4,8 +4,8 @@ import type { VisitRow } from '../db/repositories/visits.js';
 import { AppError, invalid, notFound } from '../contracts/errors.js';
 import type { MediaRecord, PhotoRecord } from '../contracts/media-schemas.js';
 import type { ServiceContext } from './context.js';
-import { iso } from './office-records.js';
-import type { StaffActor } from './staff-auth.js';
+import { iso } from './office/records.js';
+import type { StaffActor } from './staff/auth.js';
 
 interface MediaOptions extends ServiceContext {
   /** The folder photos are kept in (SQLite's data folder); null keeps them in the database (PostgreSQL). */

@@ -6,7 +6,7 @@ import { ErrorAnswer, IdParams } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { listOf, Message, STAFF_TAGS, staffRefusals, staffSession, withNotFound } from '../../contracts/office/common.js';
 import { AuditQuery, AuditRow, Member, MemberChangeBody, MemberChanged, MembersQuery, NewMemberBody, PasswordBody } from '../../contracts/office/staff.js';
-import { iso, wallClock } from '../../services/office-records.js';
+import { iso, wallClock } from '../../services/office/records.js';
 import type { Services } from '../../services/index.js';
 import { paging } from './paging.js';
 

@@ -5,7 +5,7 @@ import { IMPORT_FILE_TYPES, ImportConfirmQuery, ImportDone, ImportFileBody, Impo
 import { ErrorAnswer } from '../../contracts/schemas.js';
 import { actorOf } from '../../http/staff-auth.js';
 import { STAFF_TAGS, staffRefusals, staffSession } from '../../contracts/office/common.js';
-import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../../services/import-file.js';
+import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../../services/office/imports/file.js';
 import type { Services } from '../../services/index.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };

@@ -19,7 +19,7 @@ import { Technician } from '../../contracts/office/visits.js';
 import { AnswerCache } from '../../http/serialized.js';
 import type { Services } from '../../services/index.js';
 import { cacheKey } from './answers.js';
-import type { InboxFilterInput } from '../../services/inbox.js';
+import type { InboxFilterInput } from '../../services/office/requests.js';
 import { codes, paging } from './paging.js';
 
 const common = { tags: STAFF_TAGS, security: staffSession };
