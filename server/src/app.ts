@@ -31,13 +31,7 @@ import { notReady } from './services/readiness.js';
 import type { SigninService } from './services/signin.js';
 import type { Settings } from './settings.js';
 
-// The server in tiers: settings → database and repositories (all SQL) → services (rules, ownership,
-// transactions) → route plugins (schemas, HTTP) ← plugins for the whole server (src/plugins).
-//
-// One word per concept in the server's code: "sign in" (never "login"; signing out is "logout", as
-// its path), "reschedule" for giving a visit another day or time (never "move"; only the stored
-// message kind keeps its shipped name "moved"), `now` for the clock's instant (a Date), `local` for
-// the wall clock at it (a LocalMoment), `at` for an instant in epoch milliseconds.
+// The server's tiers, folders and words (the glossary) are in docs/architecture.md.
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -52,7 +52,7 @@ export const logoutRoute: FastifyPluginAsyncTypebox<{ services: Services }> = as
       },
     },
     async (request) => {
-      await services.signin.logout(request.tokenHash);
+      await services.signin.signOut(request.tokenHash);
       return { message: 'تم تسجيل الخروج.' };
     },
   );

@@ -136,7 +136,7 @@ export class BookingService {
       if (!appointment) throw notFound('الموعد غير موجود.');
       const refusal = rescheduleRefusal(appointment, now, rules, timeZone);
       if (refusal) throw invalid('appointment', rescheduleRefusalMessage(refusal, rules));
-      await checkSlot(this.options, { customerId, date: input.scheduled_date, time: input.start_time, reschedulingId: appointment.id }, now, trx, 'binding');
+      await checkSlot(this.options, { customerId, date: input.scheduled_date, time: input.start_time, changingId: appointment.id }, now, trx, 'binding');
       // The same day and time again changes nothing: no reschedule is counted and no message written.
       if (appointment.scheduled_date === input.scheduled_date && appointment.start_time === input.start_time) {
         return this.record(appointment, now);

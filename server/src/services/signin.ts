@@ -270,7 +270,7 @@ export class SigninService {
     return found === null ? null : { ...found, tokenHash };
   }
 
-  async logout(tokenHash: string): Promise<void> {
+  async signOut(tokenHash: string): Promise<void> {
     await this.repos.signin.revokeToken(tokenHash, this.options.now().getTime());
   }
 }

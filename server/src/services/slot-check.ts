@@ -47,12 +47,12 @@ interface SlotCheckOptions {
 
 /**
  * Checks a wanted slot in the write's transaction and throws its refusal: an open day, a time of the
- * grid that has not begun, a free place, the lead time. `reschedulingId` frees that appointment's own
+ * grid that has not begun, a free place, the lead time. `changingId` frees that visit's own
  * place. Capacity and closed days bind everyone; `lead` says how the lead time applies.
  */
 export async function checkSlot(
   options: SlotCheckOptions,
-  slot: { customerId: number; date: string; time: string; reschedulingId?: number },
+  slot: { customerId: number; date: string; time: string; changingId?: number },
   now: Date,
   trx: Db,
   lead: LeadTime,
@@ -60,7 +60,7 @@ export async function checkSlot(
   const { repos, schedule, rules, timeZone } = options;
   const { date, time } = slot;
   const local = localMoment(now, timeZone);
-  const except = slot.reschedulingId === undefined ? undefined : { customerId: slot.customerId, visitId: slot.reschedulingId };
+  const except = slot.changingId === undefined ? undefined : { customerId: slot.customerId, visitId: slot.changingId };
   // A day the calendar or the schedule closes is refused without a lookup.
   const open = isCalendarDate(date) && isOpenDay(schedule, date, local.date, false);
   const day = open ? await repos.visits.day(date, except, trx) : { holiday: false, taken: new Map<string, number>() };

@@ -11,7 +11,7 @@ import { MessageLogService } from './messages.js';
 import { ModelTemplateService } from './model-templates.js';
 import { OverviewService } from './overview.js';
 import { PeriodicRequestService } from './periodic-requests.js';
-import { StaffOfferService } from './offers.js';
+import { OfferService } from './offers.js';
 import type { OfficeWorkServices } from './work.js';
 
 /** The office's customers, devices and maintenance plans, offers, holidays, messages and overview. */
@@ -22,7 +22,7 @@ interface OfficeResourceServices {
   templates: ModelTemplateService;
   dueList: DueListService;
   periodic: PeriodicRequestService;
-  offers: StaffOfferService;
+  offers: OfferService;
   holidays: HolidayService;
   messages: MessageLogService;
   overview: OverviewService;
@@ -46,7 +46,7 @@ export function createOfficeServices(context: ServiceContext, settings: Settings
     templates: new ModelTemplateService(maintenance),
     dueList,
     periodic: new PeriodicRequestService({ ...maintenance, requests, visits }),
-    offers: new StaffOfferService({ ...context, timeZone, audit }),
+    offers: new OfferService({ ...context, timeZone, audit }),
     holidays: new HolidayService({ ...context, timeZone, audit, schedule: scheduleOf(settings) }),
     messages: new MessageLogService({ ...context, audit }),
     overview: new OverviewService({

@@ -25,7 +25,7 @@ interface OfferInput {
 const OFFER_NOT_FOUND = 'العرض غير موجود.';
 
 /** Offers as admins keep them; the customer app shows those whose period includes today. */
-export class StaffOfferService {
+export class OfferService {
   constructor(private readonly options: StaffOfferOptions) {}
 
   private today(now: Date): string {

@@ -5,7 +5,7 @@ import { columnsOf, IMPORT_SHEET, ImportFileError, MAX_ROWS, TOO_MANY_ROWS, type
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './file.js';
 import { cellTooLong, MAX_CELL_CHARS, scanWorkbook, UNREADABLE } from './sheet-scan.js';
 
-// Reading an uploaded sheet, .xlsx or CSV, without trusting it (in a worker thread, see import-file.ts):
+// Reading an uploaded sheet, .xlsx or CSV, without trusting it (in a worker thread, see file.ts):
 // the archive is scanned before the reader unpacks it (sizes, macros, every cell's length, the rows),
 // and formulas and merged cells are refused rather than guessed at.
 

@@ -2,7 +2,7 @@ import { parentPort } from 'node:worker_threads';
 import { ImportFileError } from '../../../domain/customer-import.js';
 import { readSheetFile } from './reader.js';
 
-// One upload read off the server's thread; import-file.ts starts this for each file and ends it when
+// One upload read off the server's thread; file.ts starts this for each file and ends it when
 // it runs past its time or memory.
 
 parentPort!.once('message', (message: { bytes: Uint8Array; fileName: string }) => {

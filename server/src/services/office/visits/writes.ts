@@ -286,7 +286,7 @@ export class VisitService {
       if (moved)
         await checkSlot(
           this.options,
-          { customerId: visit.customer_id, date: undo.before_date, time: undo.before_time, reschedulingId: visit.id },
+          { customerId: visit.customer_id, date: undo.before_date, time: undo.before_time, changingId: visit.id },
           now,
           trx,
           'waived',
@@ -339,7 +339,7 @@ export class VisitService {
       if (refusal !== null && !(refusal.overridable && overrideReason !== null)) throw refuse(refusal);
       await checkSlot(
         this.options,
-        { customerId: visit.customer_id, date: to.scheduled_date, time: to.start_time, reschedulingId: visit.id },
+        { customerId: visit.customer_id, date: to.scheduled_date, time: to.start_time, changingId: visit.id },
         now,
         trx,
         overrideReason === null ? 'overridable' : 'waived',
