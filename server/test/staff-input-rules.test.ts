@@ -64,6 +64,23 @@ describe('staff input on a demo server', () => {
       await server.database.db.deleteFrom('customer_phones').where('phone', '=', '0509990003').execute();
     });
 
+    // The import and the CSV export share one check of what a spreadsheet would run as a formula.
+    it.each([
+      ['an equals sign', '=HYPERLINK("x")'],
+      ['a fullwidth equals sign', '\uFF1DHYPERLINK("x")'],
+      ['a fullwidth plus sign', '\uFF0B1+1'],
+      ['a zero-width space before it', '\u200B=1+1'],
+    ])('refuses a name that starts with %s as a formula, and keeps a sign inside a name', async (_name, name) => {
+      const file = csv(row(name, '', '0509990004'), row('عميل = سليم', '', '0509990005'));
+      const res = await upload('/api/staff/imports/customers/preview?file_name=customers.csv', file, 'text/csv');
+      expect(res.status).toBe(200);
+      const rows = res.body.rows as { line: number; action: string; errors: string[] }[];
+      expect(rows.map((r) => [r.line, r.action, r.errors])).toEqual([
+        [2, 'skip', [`«${COLUMNS.name}» يبدأ بعلامة صيغة (= + - @)، اكتب النص دونها.`]],
+        [3, 'new', []],
+      ]);
+    });
+
     it('refuses a file name with a direction override (shown and audited) with 422 naming it', async () => {
       const name = encodeURIComponent('عملاء\u202Evsc.exe');
       const file = csv(row('عميل', '', '0509990009'));
