@@ -54,18 +54,4 @@ export class MoveUndoRepository {
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
-
-  /** Puts the visit back where it was, with the count of its moves as it was. */
-  async restore(
-    visitId: number,
-    to: { scheduled_date: string; start_time: string; technician_id: number | null; reschedule_count: number },
-    at: number,
-    trx?: Db,
-  ): Promise<void> {
-    await (trx ?? this.db)
-      .updateTable('appointments')
-      .set({ ...to, updated_at: at })
-      .where('id', '=', visitId)
-      .execute();
-  }
 }

@@ -261,6 +261,20 @@ export class VisitRepository {
     return Number(row.n);
   }
 
+  /** Puts the visit back where it was, with the count of its moves as it was. */
+  async restore(
+    visitId: number,
+    to: { scheduled_date: string; start_time: string; technician_id: number | null; reschedule_count: number },
+    at: number,
+    trx?: Db,
+  ): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('appointments')
+      .set({ ...to, updated_at: at })
+      .where('id', '=', visitId)
+      .execute();
+  }
+
   // The customer's own reads and writes of their visits (the customer API calls them appointments).
 
   private customerBase(q: Db) {

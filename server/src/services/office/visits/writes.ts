@@ -291,7 +291,7 @@ export class VisitService {
           trx,
           'waived',
         );
-      await repos.moveUndo.restore(
+      await repos.visits.restore(
         visit.id,
         {
           scheduled_date: undo.before_date,
