@@ -9,7 +9,7 @@ const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The visit board and its first free slot. */
 export const boardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
-  // The technician's writes may carry an idempotency key: a resend after a lost answer gets the first.
+  // The board is polled by every open office: answers kept serialized under the change stamp.
   const officeAnswers = new AnswerCache();
   app.get(
     '/board',

@@ -13,7 +13,7 @@ const common = { tags: STAFF_TAGS, security: staffSession };
 
 /** The technician's day: their visits, setting out, closing a visit, and the offline sync. */
 export const technicianDayRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services: { office } }) => {
-  // The technician's writes may carry an idempotency key: a resend after a lost answer gets the first.
+  // The day is polled by the technician's phone; its writes may carry an idempotency key.
   const officeAnswers = new AnswerCache();
   app.get(
     '/my-day',
