@@ -120,8 +120,8 @@ export class CustomerApi {
 }
 
 // The records as the API document describes them.
-export type Device = AnswerOf<'/api/customer/devices', 'get'>['devices'][number];
-export type ServiceRequest = AnswerOf<'/api/customer/requests', 'post'>['request'];
+type Device = AnswerOf<'/api/customer/devices', 'get'>['devices'][number];
+type ServiceRequest = AnswerOf<'/api/customer/requests', 'post'>['request'];
 export type Appointment = AnswerOf<'/api/customer/book', 'post'>['appointment'];
 
 /** Today's date where the service works, as YYYY-MM-DD. */
