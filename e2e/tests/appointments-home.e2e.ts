@@ -84,7 +84,7 @@ test('an appointment moves to a free time of another day picked in the date pick
   await expect(sheet).toBeHidden();
   // The tab loaded again: the card shows the new day and time.
   await expect(card(page, appointment)).toContainText(`${to} ${toTime} · pending`);
-  const { appointments } = (await api.get('/api/customer/appointments')) as { appointments: Appointment[] };
+  const { appointments } = await api.get('/api/customer/appointments');
   expect(appointments.find((a) => a.id === appointment.id)).toMatchObject({ scheduled_date: to, start_time: toTime });
 });
 
@@ -108,9 +108,7 @@ test('a visit is booked from Home for an open request', async ({ page, request }
 
   await expect(page.getByText('تم حجز الموعد.', { exact: true })).toBeVisible();
   await snap(page, 'home-booked');
-  const { appointments } = (await api.get('/api/customer/appointments')) as {
-    appointments: (Appointment & { service_request_id: number })[];
-  };
+  const { appointments } = await api.get('/api/customer/appointments');
   const booked = appointments.filter((a) => a.service_request_id === ownRequest.id);
   expect(booked).toEqual([expect.objectContaining({ scheduled_date: day, start_time: time, status: 'pending' })]);
 
@@ -176,7 +174,7 @@ test('a double tap on "احجز" books the visit once', async ({ page, request }
   await expect(page.getByText('تم حجز الموعد.', { exact: true })).toBeVisible();
   // A second booking would have left at the second tap, long before this answer came back.
   expect(sent).toEqual([JSON.stringify({ service_request_id: ownRequest.id, scheduled_date: day, start_time: time })]);
-  const { appointments } = (await api.get('/api/customer/appointments')) as { appointments: (Appointment & { service_request_id: number })[] };
+  const { appointments } = await api.get('/api/customer/appointments');
   expect(appointments.filter((a) => a.service_request_id === ownRequest.id)).toHaveLength(1);
 });
 

@@ -18,7 +18,7 @@ async function bookTodaysVisit(baseURL: string): Promise<string> {
     const tech1 = technicians.technicians.find((t) => t.name === 'خالد الفني')!;
     const booked = await office.post('/api/staff/visits', {
       data: {
-        service_request_id: found.rows[0]!.id,
+        service_request_id: found.rows[0].id,
         scheduled_date: serviceToday(),
         start_time: '13:00',
         technician_id: tech1.id,

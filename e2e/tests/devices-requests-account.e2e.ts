@@ -129,7 +129,7 @@ test('a double tap on "حفظ الطلب" files the request once', async ({ page
 test('the More tab shows the customer and the offers, and logout lands on the login page for good', async ({ page, request, baseURL }) => {
   const token = tokenOf(customerB);
   const api = new CustomerApi(request, token);
-  const customer = (await api.get('/api/customer/account')).customer as { name: string; customer_no: string; phones: string[] };
+  const customer = (await api.get('/api/customer/account')).customer;
   const offers = (await api.get('/api/customer/offers')).offers as { title: string; body: string }[];
   expect(offers.length).toBeGreaterThan(0);
 

@@ -41,9 +41,9 @@ async function seedCustomers(office: StaffApi, prefix: string, phoneStem: string
       phones: [`${phoneStem}${String(i).padStart(2, '0')}`],
     });
     expect(customer.status, JSON.stringify(customer.body)).toBe(200);
-    const device = await office.post(`/api/staff/customers/${(customer.body.customer as Row).id}/devices`, { model: 'جهاز تحلية' });
+    const device = await office.post(`/api/staff/customers/${(customer.body.customer as { id: number }).id}/devices`, { model: 'جهاز تحلية' });
     expect(device.status, JSON.stringify(device.body)).toBe(200);
-    const deviceId = (device.body.device as Row).id;
+    const deviceId = (device.body.device as { id: number }).id;
     // Each place is tried once: a full, closed or holiday slot moves on to the next.
     for (let tries = 0; ; tries++) {
       expect(tries, 'no free place within the days tried').toBeLessThan(200);

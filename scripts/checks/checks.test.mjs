@@ -58,11 +58,13 @@ describe('the layer check over the real tables', () => {
 });
 
 describe('the circle check', () => {
-  for (const [name, edges, expected] of [
+  /** @type {[string, Record<string, string[]>, string[][]][]} */
+  const cases = [
     ['a circle of two', { a: ['b'], b: ['a'] }, [['a', 'b', 'a']]],
     ['a longer circle', { a: ['b'], b: ['c'], c: ['a'] }, [['a', 'b', 'c', 'a']]],
     ['a diamond', { a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }, []],
-  ]) {
+  ];
+  for (const [name, edges, expected] of cases) {
     it(`finds ${name}`, () => assert.deepEqual(circles(new Map(Object.entries(edges))), expected));
   }
 });

@@ -147,7 +147,7 @@ export function resolver(root) {
         const config = join(dir, name);
         if (!existsSync(config)) continue;
         if (!options.has(config)) {
-          const read = ts.readConfigFile(config, ts.sys.readFile);
+          const read = ts.readConfigFile(config, (path) => ts.sys.readFile(path));
           options.set(config, { ...ts.parseJsonConfigFileContent(read.config, ts.sys, dir).options, allowJs: true });
         }
         return options.get(config);
