@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { addDays, serviceToday, unique } from './helpers';
+import { addDays, itemAt, serviceToday, unique } from './helpers';
 import { DEMO_PASSWORD, desk, signInToOffice } from './office-helpers';
 
 // Every server-paged list of the office reached at its pages 2 and 3 with a filter (and a sort
@@ -69,7 +69,7 @@ async function pagesThrough(page: Page, address: string, grid: string, rowsOf: (
     expect(new URL(page.url()).pathname).toBe(path);
     const from = (pageNo - 1) * 25 + 1;
     await expect(page.locator('.MuiTablePagination-displayedRows')).toContainText(`${from}–`);
-    const [first] = await rowsOf(pageNo - 1);
+    const first = itemAt(await rowsOf(pageNo - 1), 0, `rows of page ${pageNo}`);
     await expect(page.getByRole('grid', { name: grid }).getByRole('row').nth(1)).toContainText(textOf(first));
   };
   await page.goto(address);
