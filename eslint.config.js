@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Where typescript-eslint's type-checked preset (recommendedTypeChecked) holds. Its rules catch faults
+// the compiler lets through (a promise nobody awaits, an unbound method handed on, `any` leaking into
+// typed code, a needless assertion that hides a changed type); `strictTypeChecked` adds rules of taste.
+const TYPE_CHECKED = ['packages/**', 'e2e/**', 'scripts/**', 'build/**', 'bench/**', '*.{js,mjs,ts}'];
+// Not yet, until their files stop moving: each moves into TYPE_CHECKED once its findings are fixed.
+const TYPE_CHECKED_LATER = ['server/**', 'app/**', 'office/**'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -18,6 +25,31 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // One parser setup: the project service finds each file's tsconfig (the root one names them all).
+  {
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: TYPE_CHECKED, ignores: TYPE_CHECKED_LATER })),
+  // A JavaScript file declares no types, so every value it takes from JSON or a library is `any`.
+  {
+    files: ['**/*.{js,mjs}'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  // node:test's describe and it hand back promises the runner itself awaits.
+  {
+    files: TYPE_CHECKED,
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it'] }] }],
+    },
+  },
+  // The app's first script is a classic one the build copies into the page, outside every project.
+  { files: ['app/src/boot.js'], ...tseslint.configs.disableTypeChecked },
   // Globals per workspace: the browser for what runs in a page, Node for servers, tests and tools.
   {
     files: ['app/**/*.{ts,tsx,js,mjs}', 'office/**/*.{ts,tsx,js,mjs}', 'packages/*/src/**/*.{ts,tsx}', 'bench/bare/**'],
@@ -39,8 +71,8 @@ export default tseslint.config(
   // The start-up benchmark hands functions to the page it drives.
   { files: ['bench/run.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   // A leading underscore marks a binding left unused on purpose. The customer app also keeps it for
-  // the private operations of Api and its screens (`_send`, `_load`, `_wrap`), the names its
-  // description gives them; the office has no such names and keeps the underscore for unused bindings.
+  // the private operations of Api and its screens (`_send`, `_load`, `_wrap`); the office has no
+  // such names and keeps the underscore for unused bindings.
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -49,7 +81,6 @@ export default tseslint.config(
   // Type-aware rules: a promise nobody awaits loses its error, one passed where a plain callback goes is never awaited.
   {
     files: ['server/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -71,15 +102,8 @@ export default tseslint.config(
   // Office event handlers that await go through useHandler, which shows what they did not catch;
   // `void` marks a promise that reports its own failure (a router navigation, a useLoad reload).
   {
-    files: ['app/**/*.{ts,tsx}', 'office/**/*.{ts,tsx}', 'e2e/**/*.ts', 'packages/**/*.{ts,tsx}'],
-    // A package's test runner config belongs to no project of its own.
-    ignores: ['packages/*/vitest.config.ts'],
-    languageOptions: {
-      parserOptions: {
-        project: ['app/tsconfig.test.json', 'office/tsconfig.test.json', 'e2e/tsconfig.json', 'packages/*/tsconfig.json', 'packages/*/tsconfig.test.json'],
-        tsconfigRootDir: import.meta.dirname,
-      },
-    },
+    // The type-checked preset brings them where it is on; these two front ends have them alone until then.
+    files: ['app/**/*.{ts,tsx}', 'office/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',

@@ -46,7 +46,7 @@ async function auditOnce(url) {
     const metric = Object.fromEntries(Object.entries(METRICS).map(([key, id]) => [key, lhr.audits[id].numericValue]));
     return { score: Math.round(lhr.categories.performance.score * 100), ...metric, benchmarkIndex: lhr.environment.benchmarkIndex };
   } finally {
-    await chrome.kill();
+    chrome.kill();
     rmSync(profile, { recursive: true, force: true });
   }
 }

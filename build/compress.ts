@@ -8,7 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 // compresses a file per request.
 
 /** Text files worth compressing; images and fonts are compressed formats already. */
-export const TEXT_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
+const TEXT_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

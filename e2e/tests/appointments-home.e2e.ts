@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, nextMonthStart, openSignedIn, serviceToday, snap, tokenOf, unique, type Appointment } from './helpers';
+import { addDays, type Appointment, customerA, CustomerApi, itemAt, nextMonthStart, openSignedIn, serviceToday, snap, tokenOf, unique } from './helpers';
 
 // Each test books on days of its own (today + 20, + 30, + 40 and on, past every demo visit),
 // so the places it takes or fills never meet another test's.
@@ -48,7 +48,7 @@ async function pickInDatePicker(page: Page, shown: string, day: string) {
 test('an appointment moves to a free time of another day picked in the date picker', async ({ page, request }) => {
   const api = new CustomerApi(request, tokenOf(customerA));
   const from = await api.openDay(addDays(serviceToday(), 20));
-  const fromTime = (await api.freeTimes(from))[0];
+  const fromTime = itemAt(await api.freeTimes(from), 0, 'free times');
   const appointment = await ownAppointment(api, from, fromTime);
   // In the next month, so the picker's month navigation is used on every day the test runs.
   const to = await api.openDay(nextMonthStart(from));
@@ -84,7 +84,7 @@ test('an appointment moves to a free time of another day picked in the date pick
   await expect(sheet).toBeHidden();
   // The tab loaded again: the card shows the new day and time.
   await expect(card(page, appointment)).toContainText(`${to} ${toTime} · pending`);
-  const { appointments } = (await api.get('/api/customer/appointments')) as { appointments: Appointment[] };
+  const { appointments } = await api.get('/api/customer/appointments');
   expect(appointments.find((a) => a.id === appointment.id)).toMatchObject({ scheduled_date: to, start_time: toTime });
 });
 
@@ -108,20 +108,19 @@ test('a visit is booked from Home for an open request', async ({ page, request }
 
   await expect(page.getByText('تم حجز الموعد.', { exact: true })).toBeVisible();
   await snap(page, 'home-booked');
-  const { appointments } = (await api.get('/api/customer/appointments')) as {
-    appointments: (Appointment & { service_request_id: number })[];
-  };
+  const { appointments } = await api.get('/api/customer/appointments');
   const booked = appointments.filter((a) => a.service_request_id === ownRequest.id);
   expect(booked).toEqual([expect.objectContaining({ scheduled_date: day, start_time: time, status: 'pending' })]);
 
   await tab(page, 'المواعيد').click();
-  await expect(card(page, booked[0])).toContainText(`${day} ${time} · pending`);
+  await expect(card(page, itemAt(booked, 0, 'booked appointments'))).toContainText(`${day} ${time} · pending`);
 });
 
 test('a full slot cannot be chosen in the reschedule sheet', async ({ page, request }) => {
   const api = new CustomerApi(request, tokenOf(customerA));
   const day = await api.openDay(addDays(serviceToday(), 40));
-  const [ownTime, fullTime] = await api.freeTimes(day);
+  const times = await api.freeTimes(day);
+  const [ownTime, fullTime] = [itemAt(times, 0, 'free times'), itemAt(times, 1, 'free times')];
   const appointment = await ownAppointment(api, day, ownTime);
   // Bookings of fresh requests until no place is left at that time, however many a slot holds.
   for (let places = 0; (await api.freeTimes(day)).includes(fullTime); places++) {
@@ -176,20 +175,20 @@ test('a double tap on "احجز" books the visit once', async ({ page, request }
   await expect(page.getByText('تم حجز الموعد.', { exact: true })).toBeVisible();
   // A second booking would have left at the second tap, long before this answer came back.
   expect(sent).toEqual([JSON.stringify({ service_request_id: ownRequest.id, scheduled_date: day, start_time: time })]);
-  const { appointments } = (await api.get('/api/customer/appointments')) as { appointments: (Appointment & { service_request_id: number })[] };
+  const { appointments } = await api.get('/api/customer/appointments');
   expect(appointments.filter((a) => a.service_request_id === ownRequest.id)).toHaveLength(1);
 });
 
 test('of two days picked quickly, the late answer for the first changes nothing', async ({ page, request }) => {
   const api = new CustomerApi(request, tokenOf(customerA));
   const from = await api.openDay(addDays(serviceToday(), 60));
-  const appointment = await ownAppointment(api, from, (await api.freeTimes(from))[0]);
+  const appointment = await ownAppointment(api, from, itemAt(await api.freeTimes(from), 0, 'free times'));
   // First a day closed for booking, then an open one after it: the closed day's answer, applied
   // late, would wipe the open day's times.
   let closedDay = addDays(from, 1);
   while (!(await api.slots(closedDay)).closed) closedDay = addDays(closedDay, 1);
   const openDay = await api.openDay(addDays(closedDay, 1));
-  const openTimes = await api.freeTimes(openDay, appointment.id);
+  const openTime = itemAt(await api.freeTimes(openDay, appointment.id), 0, 'free times');
 
   await openSignedIn(page, tokenOf(customerA));
   await tab(page, 'المواعيد').click();
@@ -197,7 +196,7 @@ test('of two days picked quickly, the late answer for the first changes nothing'
   const sheet = sheetOf(page);
   const dateButton = sheet.getByRole('button', { name: /^التاريخ / });
   await expect(dateButton).toHaveText(`التاريخ ${from}`);
-  await expect(chip(page, openTimes[0])).toBeVisible();
+  await expect(chip(page, openTime)).toBeVisible();
   await pastOpening(page);
 
   let release!: () => void;
@@ -215,7 +214,7 @@ test('of two days picked quickly, the late answer for the first changes nothing'
   await dateButton.click();
   await pickInDatePicker(page, closedDay, openDay);
   await expect(dateButton).toHaveText(`التاريخ ${openDay}`);
-  await expect(chip(page, openTimes[0])).toBeEnabled();
+  await expect(chip(page, openTime)).toBeEnabled();
   await expect(sheet.getByRole('button', { pressed: true })).toHaveCount(1);
 
   // From here on, note whether the closed day's answer ever shows, however briefly.
@@ -235,6 +234,6 @@ test('of two days picked quickly, the late answer for the first changes nothing'
   expect(await page.evaluate(() => (window as unknown as { closedShown: boolean }).closedShown)).toBe(false);
   await expect(dateButton).toHaveText(`التاريخ ${openDay}`);
   await expect(sheet.getByText('هذا اليوم مقفل للحجز.')).toHaveCount(0);
-  await expect(chip(page, openTimes[0])).toBeEnabled();
+  await expect(chip(page, openTime)).toBeEnabled();
   await expect(sheet.getByRole('button', { name: 'تأكيد الموعد الجديد' })).toBeEnabled();
 });

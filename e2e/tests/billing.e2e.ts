@@ -1,5 +1,5 @@
 import { expect, request as http, test, type Page } from './fixtures';
-import { customerA, openSignedIn, serviceToday, snap, tokenOf } from './helpers';
+import { customerA, itemAt, openSignedIn, serviceToday, snap, tokenOf } from './helpers';
 import { desk, signInToOffice } from './office-helpers';
 
 // A visit billed at the door on a technician's phone (360 px): two parts, paid in cash. The
@@ -18,7 +18,7 @@ async function bookTodaysVisit(baseURL: string): Promise<string> {
     const tech1 = technicians.technicians.find((t) => t.name === 'خالد الفني')!;
     const booked = await office.post('/api/staff/visits', {
       data: {
-        service_request_id: found.rows[0]!.id,
+        service_request_id: itemAt(found.rows, 0, 'requests found').id,
         scheduled_date: serviceToday(),
         start_time: '13:00',
         technician_id: tech1.id,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, openSignedIn, serviceToday, snap, tokenOf, unique, type Appointment } from './helpers';
+import { addDays, type Appointment, customerA, CustomerApi, itemAt, openSignedIn, serviceToday, snap, tokenOf, unique } from './helpers';
 
 // Parts of the app's code are fetched on first use (the message bar, the date picker, the tabs).
 // A fetch that fails, offline or after a release removed the old files, must never empty the page.
@@ -35,7 +35,7 @@ test("offline, the date button of the reschedule sheet shows the sheet's error a
   const api = new CustomerApi(request, tokenOf(customerA));
   const day = await api.openDay(addDays(serviceToday(), 50));
   const req = await api.newRequest(unique('زيارة للاختبار'));
-  const appointment = await api.book(req.id, day, (await api.freeTimes(day))[0]);
+  const appointment = await api.book(req.id, day, itemAt(await api.freeTimes(day), 0, 'free times'));
 
   await openSignedIn(page, tokenOf(customerA));
   await tab(page, 'المواعيد').click();

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from './fixtures';
-import { CustomerApi, customerA, customerB, openSignedIn, snap, tokenOf, unique } from './helpers';
+import { customerA, CustomerApi, customerB, itemAt, openSignedIn, snap, tokenOf, unique } from './helpers';
 
 const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
 
 test('a device opens from the Devices tab, and both back actions return to the list as it was', async ({ page, request }) => {
   const devices = await new CustomerApi(request, tokenOf(customerA)).devices();
-  const device = devices[0];
+  const device = itemAt(devices, 0, "customer A's devices");
   const deviceNos = devices.map((d) => d.device_no);
   // Going back must not load the list again: it is the same list, not a fresh one.
   let listLoads = 0;
@@ -57,7 +57,7 @@ test('a device opens from the Devices tab, and both back actions return to the l
 
 test('a new request filed on the Requests tab shows in the list', async ({ page, request }) => {
   const api = new CustomerApi(request, tokenOf(customerA));
-  const device = (await api.devices())[1];
+  const device = itemAt(await api.devices(), 1, "customer A's devices");
   const notes = unique('تسريب تحت الحوض');
 
   await openSignedIn(page, tokenOf(customerA));
@@ -129,7 +129,7 @@ test('a double tap on "حفظ الطلب" files the request once', async ({ page
 test('the More tab shows the customer and the offers, and logout lands on the login page for good', async ({ page, request, baseURL }) => {
   const token = tokenOf(customerB);
   const api = new CustomerApi(request, token);
-  const customer = (await api.get('/api/customer/account')).customer as { name: string; customer_no: string; phones: string[] };
+  const customer = (await api.get('/api/customer/account')).customer;
   const offers = (await api.get('/api/customer/offers')).offers as { title: string; body: string }[];
   expect(offers.length).toBeGreaterThan(0);
 

@@ -103,10 +103,10 @@ test("when the app's code cannot be fetched, the page says so in Arabic and a re
 /** A customer who signed in earlier: the stored token makes the page show the main screen at once. */
 async function storeSignIn(page: Page, token: string) {
   await page.addInitScript(
-    ([t, b]) => {
+    ({ t, b }) => {
       localStorage.setItem('CapacitorStorage.token', t);
       localStorage.setItem('CapacitorStorage.base', b);
     },
-    [token, new URL(test.info().project.use.baseURL!).origin],
+    { t: token, b: new URL(test.info().project.use.baseURL!).origin },
   );
 }

@@ -31,10 +31,10 @@ export const test = base.extend<{ cspViolations: string[] }>({
   cspViolations: [
     async ({ browser }: { browser: Browser }, use) => {
       const violations: string[] = [];
-      const newContext = browser.newContext;
+      const newContext = browser.newContext.bind(browser);
       // The test's own context and any it opens itself are created here.
-      browser.newContext = async function (this: Browser, ...args: Parameters<Browser['newContext']>) {
-        const context = await newContext.apply(this, args);
+      browser.newContext = async function (...args: Parameters<Browser['newContext']>) {
+        const context = await newContext(...args);
         await watch(context, violations);
         return context;
       };

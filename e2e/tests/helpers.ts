@@ -1,6 +1,19 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { AnswerOf, BodyOf, CustomerPath, QueryOf } from './api-types';
 
+/** The item at `index`: a list shorter than the test needs fails here, by name, not as a TypeError later. */
+export function itemAt<T>(list: readonly T[], index: number, what: string): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`${what}: no item ${index}, the list holds ${list.length}`);
+  return item;
+}
+
+/** A value the test needs: missing, it fails by name. */
+export function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what}: missing`);
+  return value;
+}
+
 /** The demo customers. Each number asks for at most one code per run (the server allows one a minute). */
 export const customerA = {
   /** The login form's default number: only the sign-in journey uses it. */
@@ -49,7 +62,7 @@ function configuredBaseURL(): string {
 export async function openSignedIn(page: Page, token: string) {
   const base = new URL(configuredBaseURL()).origin;
   await page.addInitScript(
-    ([t, b]) => {
+    ({ t, b }) => {
       // Once per tab: a later reload must see what the app itself stored (or removed).
       if (sessionStorage.getItem('seeded') === null) {
         localStorage.setItem('CapacitorStorage.token', t);
@@ -57,7 +70,7 @@ export async function openSignedIn(page: Page, token: string) {
         sessionStorage.setItem('seeded', '1');
       }
     },
-    [token, base],
+    { t: token, b: base },
   );
   await page.goto('/');
   await expect(page.getByRole('navigation')).toBeVisible();
@@ -94,7 +107,7 @@ export class CustomerApi {
 
   /** A fresh open request of this customer, so a test books without touching anyone else's. */
   async newRequest(problem: string): Promise<ServiceRequest> {
-    const [device] = await this.devices();
+    const device = itemAt(await this.devices(), 0, "the customer's devices");
     const answer = await this.post('/api/customer/requests', { device_id: device.id, service_type: 'periodic', problem_description: problem });
     return answer.request;
   }
@@ -120,8 +133,8 @@ export class CustomerApi {
 }
 
 // The records as the API document describes them.
-export type Device = AnswerOf<'/api/customer/devices', 'get'>['devices'][number];
-export type ServiceRequest = AnswerOf<'/api/customer/requests', 'post'>['request'];
+type Device = AnswerOf<'/api/customer/devices', 'get'>['devices'][number];
+type ServiceRequest = AnswerOf<'/api/customer/requests', 'post'>['request'];
 export type Appointment = AnswerOf<'/api/customer/book', 'post'>['appointment'];
 
 /** Today's date where the service works, as YYYY-MM-DD. */

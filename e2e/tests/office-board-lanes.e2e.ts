@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, serviceToday, snap, tokenOf, unique } from './helpers';
+import { addDays, customerA, CustomerApi, itemAt, present, serviceToday, snap, tokenOf, unique } from './helpers';
 import { desk, signInToOffice, typeDay } from './office-helpers';
 
 // The dispatcher's board by technician: dragging visits between times and lanes with a mouse and
@@ -41,7 +41,10 @@ async function technicianId(api: ReturnType<typeof staffApi>, name: string): Pro
 
 async function staffVisit(api: ReturnType<typeof staffApi>, date: string, id: number): Promise<StaffVisit> {
   const board = await api.get<{ days: { visits: StaffVisit[] }[] }>(`/api/staff/board?date=${date}`);
-  return board.days[0].visits.find((v) => v.id === id)!;
+  return present(
+    itemAt(board.days, 0, 'board days').visits.find((v) => v.id === id),
+    `visit ${id} on the board`,
+  );
 }
 
 /** A new request of the customer booked by them at date and time (pending, no technician). */
@@ -204,7 +207,7 @@ test('a holiday on a day with visits: "انقل زيارات هذا اليوم" 
   const a = new CustomerApi(request, tokenOf(customerA));
   const holiday = await a.openDay(addDays(serviceToday(), 85));
   const target = await a.openDay(addDays(holiday, 1));
-  const visits = [await customerVisit(a, holiday, '09:00'), await customerVisit(a, holiday, '12:00'), await customerVisit(a, holiday, '14:00')];
+  const visits = [await customerVisit(a, holiday, '09:00'), await customerVisit(a, holiday, '12:00'), await customerVisit(a, holiday, '14:00')] as const;
 
   const page = await desk(browser, baseURL!);
   await page.goto('/office/holidays');
@@ -252,7 +255,11 @@ test('a holiday on a day with visits: "انقل زيارات هذا اليوم" 
   await expect(page.getByText('تم تعيين الفني في زيارة واحدة.')).toBeVisible();
 
   const moved = await api.get<{ days: { visits: StaffVisit[] }[] }>(`/api/staff/board?date=${target}`);
-  expect(moved.days[0].visits.filter((v) => visits.slice(0, 2).some((x) => x.id === v.id)).map((v) => v.start_time)).toEqual(['09:00', '12:00']);
+  expect(
+    itemAt(moved.days, 0, 'board days')
+      .visits.filter((v) => visits.slice(0, 2).some((x) => x.id === v.id))
+      .map((v) => v.start_time),
+  ).toEqual(['09:00', '12:00']);
   expect(await staffVisit(api, holiday, visits[2].id)).toMatchObject({ technician_id: null });
   await page.context().close();
 });

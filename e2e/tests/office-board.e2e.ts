@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from './fixtures';
-import { addDays, SERVICE_TIME_ZONE, serviceToday, snap } from './helpers';
+import { addDays, itemAt, SERVICE_TIME_ZONE, serviceToday, snap } from './helpers';
 import { signInToOffice } from './office-helpers';
 
 // The visit board read as a dispatcher does: at a desk the customers' names in full and a visit's
@@ -43,10 +43,10 @@ test('at a desk the board shows whole names, and confirmed and done visits in th
   const page = await officeAt(browser, baseURL!, 1280);
   const today = serviceToday();
   // The demo's tech1 has confirmed visits today; its first installation was done 25 days before the demo was seeded.
-  const todays = (await boardOf(page, today, 1)).days[0].visits.filter((v) => v.status === 'confirmed');
+  const todays = itemAt((await boardOf(page, today, 1)).days, 0, 'board days').visits.filter((v) => v.status === 'confirmed');
   expect(todays.length).toBeGreaterThan(0);
   const doneDay = addDays(today, -25);
-  const done = (await boardOf(page, doneDay, 1)).days[0].visits.filter((v) => v.status === 'done');
+  const done = itemAt((await boardOf(page, doneDay, 1)).days, 0, 'board days').visits.filter((v) => v.status === 'done');
   expect(done.length).toBeGreaterThan(0);
 
   for (const view of ['', '&view=week']) {
@@ -61,13 +61,19 @@ test('at a desk the board shows whole names, and confirmed and done visits in th
   }
 
   await page.goto(`/office/board?date=${today}`);
-  const confirmedCard = page.locator('[data-visit-card]').filter({ hasText: todays[0].customer_name }).first();
+  const confirmedCard = page
+    .locator('[data-visit-card]')
+    .filter({ hasText: itemAt(todays, 0, "today's visits").customer_name })
+    .first();
   const confirmedColor = await swatchColor(page, 'مؤكد');
   expect(await edgeColor(confirmedCard)).toBe(confirmedColor);
   await snap(page, 'office-board-desk');
 
   await page.goto(`/office/board?date=${doneDay}`);
-  const doneCard = page.locator('[data-visit-card]').filter({ hasText: done[0].customer_name }).first();
+  const doneCard = page
+    .locator('[data-visit-card]')
+    .filter({ hasText: itemAt(done, 0, 'done visits').customer_name })
+    .first();
   await expect(doneCard).toContainText('مكتمل');
   const doneColor = await swatchColor(page, 'مكتمل');
   expect(await edgeColor(doneCard)).toBe(doneColor);
@@ -79,7 +85,7 @@ for (const width of [360, 412]) {
     const page = await officeAt(browser, baseURL!, width);
     const week = await boardOf(page, serviceToday(), 7);
     // The week's sixth day: two columns of a table would have left it off screen.
-    const chosen = week.days[5].date;
+    const chosen = itemAt(week.days, 5, 'days of the week').date;
     await page.goto(`/office/board?date=${chosen}&view=week`);
 
     const days = page

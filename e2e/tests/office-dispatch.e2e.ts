@@ -1,6 +1,19 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, customerB, openSignedIn, SERVICE_TIME_ZONE, serviceToday, signInByApi, snap, tokenOf, unique } from './helpers';
+import {
+  addDays,
+  customerA,
+  CustomerApi,
+  customerB,
+  itemAt,
+  openSignedIn,
+  SERVICE_TIME_ZONE,
+  serviceToday,
+  signInByApi,
+  snap,
+  tokenOf,
+  unique,
+} from './helpers';
 import { desk, signInToOffice, typeDay } from './office-helpers';
 
 // The dispatcher's desk: a request taken on the phone with its visit, the alerts of what customers
@@ -48,7 +61,7 @@ test('a dispatcher takes a WhatsApp request with its visit in one dialog; the cu
   // Customer B's run token may have been logged out by an earlier journey: a fresh one.
   const tokenB = await signInByApi(baseURL!, customerB.mobile);
   const apiB = new CustomerApi(page.request, tokenB);
-  const [device] = await apiB.devices();
+  const device = itemAt(await apiB.devices(), 0, "customer B's devices");
   const day = await apiB.openDay(addDays(serviceToday(), 40));
   const problem = unique('صوت عالٍ من المضخة');
   const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
@@ -127,14 +140,14 @@ test('a customer’s new request, booking and move show as toasts with a link, a
   await expect(office.getByRole('heading', { level: 1, name: `الطلب ${filed.request_no}` })).toBeVisible();
 
   const day = await api.openDay(addDays(serviceToday(), 44));
-  const [time] = await api.freeTimes(day);
+  const time = itemAt(await api.freeTimes(day), 0, 'free times');
   const booked = await api.book(filed.id, day, time);
   const bookedToast = office.getByRole('status').filter({ hasText: `حجز العميل محمد عبدالله العتيبي زيارة للطلب ${filed.request_no} في ${day} ${time}` });
   await expect(bookedToast).toBeVisible();
   // Toasts come one after another; closing one shows the next.
   await bookedToast.getByRole('button', { name: 'إغلاق' }).click();
   const later = await api.openDay(addDays(day, 1));
-  const [laterTime] = await api.freeTimes(later);
+  const laterTime = itemAt(await api.freeTimes(later), 0, 'free times');
   const moved = await request.post(`/api/customer/appointments/${booked.id}/reschedule`, {
     headers: { authorization: `Bearer ${tokenOf(customerA)}` },
     data: { scheduled_date: later, start_time: laterTime },
@@ -151,13 +164,13 @@ test('maps and job sheets: the request page opens the customer on the map, and a
   const office = await officeAs(browser, baseURL!, 'dispatch@qatrino.test');
   const today = serviceToday();
   const customers = (await (await office.request.get('/api/staff/customers', { params: { q: customerA.mobile } })).json()) as { rows: { id: number }[] };
-  const customerId = customers.rows[0].id;
+  const customerId = itemAt(customers.rows, 0, 'customers found').id;
   const page = (await (await office.request.get(`/api/staff/customers/${customerId}`)).json()) as { devices: { id: number; items: { name: string }[] }[] };
   const day = addDays(today, 46);
   const open = (await (await office.request.get('/api/staff/board', { params: { date: day, days: '1' } })).json()) as {
     days: { closed: boolean; date: string }[];
   };
-  const visitDay = open.days[0].closed ? addDays(day, 1) : day;
+  const visitDay = itemAt(open.days, 0, 'board days').closed ? addDays(day, 1) : day;
   const problem = unique('ضغط الماء ضعيف');
   const created = await staffPost<{ request: { request: { id: number; request_no: string } }; visit: { id: number; appointment_no: string } }>(
     office,
@@ -165,7 +178,7 @@ test('maps and job sheets: the request page opens the customer on the map, and a
     '/api/staff/requests',
     {
       customer_id: customerId,
-      device_id: page.devices[0].id,
+      device_id: itemAt(page.devices, 0, "the customer's devices").id,
       service_type: 'periodic',
       problem_description: problem,
       source: 'phone',
@@ -214,11 +227,11 @@ test('a technician sees the coming days read only, with the map, the day’s rou
   const board = (await (await office.request.get('/api/staff/board', { params: { date: addDays(serviceToday(), 2), days: '1' } })).json()) as {
     days: { closed: boolean }[];
   };
-  const ahead = board.days[0].closed ? 3 : 2;
+  const ahead = itemAt(board.days, 0, 'board days').closed ? 3 : 2;
   const day = addDays(serviceToday(), ahead);
   const customers = (await (await office.request.get('/api/staff/customers', { params: { q: customerA.mobile } })).json()) as { rows: { id: number }[] };
   const created = await staffPost<{ visit: { start_time: string } }>(office, baseURL!, '/api/staff/requests', {
-    customer_id: customers.rows[0].id,
+    customer_id: itemAt(customers.rows, 0, 'customers found').id,
     device_id: null,
     service_type: 'installation',
     problem_description: unique('تركيب جهاز ثانٍ'),

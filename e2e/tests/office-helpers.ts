@@ -37,7 +37,9 @@ export function daysBetween(from: string, to: string): number {
 
 /** `months` after `day`, on the last day of a shorter month (31 Jan + 1 = 28/29 Feb). */
 export function addMonths(day: string, months: number): string {
-  const [y, m, d] = day.split('-').map(Number);
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (parts === null) throw new Error(`not a day: ${day}`);
+  const [y, m, d] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const first = new Date(Date.UTC(y, m - 1 + months, 1));
   const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
   first.setUTCDate(Math.min(d, last));

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { addDays, SERVICE_TIME_ZONE, serviceToday, snap, unique } from './helpers';
+import { addDays, itemAt, SERVICE_TIME_ZONE, serviceToday, snap, unique } from './helpers';
 import { signInToOffice, typeDay } from './office-helpers';
 
 // A phone call on a phone-sized office: the typed number survives into a new customer (the "nothing
@@ -19,7 +19,8 @@ test('a new caller keeps the typed number; the visit picker marks a technician o
   type Board = { technicians: { id: number; name: string }[]; days: { closed: boolean; next_open_date: string | null }[] };
   const boardOf = async (date: string) => (await (await office.request.get(`/api/staff/board?date=${date}`)).json()) as Board;
   const asked = await boardOf(addDays(serviceToday(), 70));
-  const day = asked.days[0]!.closed ? asked.days[0]!.next_open_date! : addDays(serviceToday(), 70);
+  const askedDay = itemAt(asked.days, 0, 'board days');
+  const day = askedDay.closed ? askedDay.next_open_date! : addDays(serviceToday(), 70);
   const tech2 = asked.technicians.find((t) => t.name === TECH2)!;
   const leave = await office.request.post('/api/staff/technician-leave', {
     data: { technician_id: tech2.id, from_date: day, to_date: day },
@@ -51,13 +52,13 @@ test('a new caller keeps the typed number; the visit picker marks a technician o
   await dialog.getByRole('button', { name: 'أقرب موعد متاح' }).click();
   const found = dialog.getByRole('status').filter({ hasText: 'أقرب موعد متاح:' });
   await expect(found).toBeVisible();
-  const [, date, time] = /(\d{4}-\d{2}-\d{2}) الساعة (\d{2}:\d{2})/.exec((await found.textContent()) ?? '') ?? [];
-  expect(date! >= serviceToday()).toBe(true);
+  const [, date = '', time = ''] = /(\d{4}-\d{2}-\d{2}) الساعة (\d{2}:\d{2})/.exec((await found.textContent()) ?? '') ?? [];
+  expect(date >= serviceToday()).toBe(true);
   await expect(dialog.getByRole('button', { name: new RegExp(`^${time}`) })).toHaveAttribute('aria-pressed', 'true');
 
   const dayField = dialog.getByRole('group', { name: 'يوم الزيارة' });
-  await expect(dayField.getByRole('spinbutton', { name: 'اليوم' })).toHaveText(date!.slice(8));
-  await expect(dayField.getByRole('spinbutton', { name: 'الشهر' })).toHaveText(date!.slice(5, 7));
+  await expect(dayField.getByRole('spinbutton', { name: 'اليوم' })).toHaveText(date.slice(8));
+  await expect(dayField.getByRole('spinbutton', { name: 'الشهر' })).toHaveText(date.slice(5, 7));
   // Saving is the intake's own journey (office-dispatch); nothing is written here but the day off.
   await dialog.getByRole('button', { name: 'تراجع' }).click();
   await expect(dialog).toBeHidden();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, openSignedIn, SERVICE_TIME_ZONE, serviceToday, snap, tokenOf, unique } from './helpers';
+import { addDays, customerA, CustomerApi, itemAt, openSignedIn, SERVICE_TIME_ZONE, serviceToday, snap, tokenOf, unique } from './helpers';
 import { addMonths, daysBetween, desk, signInToOffice, startShiftedBackend, typeDay } from './office-helpers';
 
 // The office's whole way for one request: the customer files it in the app, a dispatcher books a
@@ -22,8 +22,8 @@ test('a request filed in the app is booked in the office, closed by tech1 on a p
 }) => {
   test.setTimeout(180_000);
   const api = new CustomerApi(request, tokenOf(customerA));
-  const [device] = await api.devices();
-  const item = device.items[0];
+  const device = itemAt(await api.devices(), 0, "customer A's devices");
+  const item = itemAt(device.items, 0, "the device's items");
   const problem = unique('طعم الماء تغيّر');
   const visitDay = await api.openDay(addDays(serviceToday(), 75));
 

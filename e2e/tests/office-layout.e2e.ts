@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, SERVICE_TIME_ZONE, serviceToday, snap, tokenOf, unique } from './helpers';
+import { addDays, customerA, CustomerApi, itemAt, SERVICE_TIME_ZONE, serviceToday, snap, tokenOf, unique } from './helpers';
 import { signInToOffice } from './office-helpers';
 
 // The office read on a phone and at a desk: a request's page whole at 360 and 412 px with the
@@ -35,13 +35,14 @@ for (const width of [360, 412]) {
     const page = await officeAt(browser, baseURL!, width, 'dispatch@qatrino.test');
     // The demo's first request is for محمد's device with four items.
     const found = (await (await page.request.get('/api/staff/requests?q=REQ-000001')).json()) as { rows: { id: number }[] };
-    const record = (await (await page.request.get(`/api/staff/requests/${found.rows[0].id}`)).json()) as {
+    const requestId = itemAt(found.rows, 0, 'requests found').id;
+    const record = (await (await page.request.get(`/api/staff/requests/${requestId}`)).json()) as {
       customer: { id: number; name: string; address: string };
       device: { items: { name: string; next_due_date: string }[] };
     };
-    await page.goto(`/office/requests/${found.rows[0].id}`);
+    await page.goto(`/office/requests/${requestId}`);
     const device = page.getByRole('region', { name: 'الجهاز' });
-    await expect(device.getByText(record.device.items[0].name)).toBeVisible();
+    await expect(device.getByText(itemAt(record.device.items, 0, "the device's items").name)).toBeVisible();
     for (const item of record.device.items) {
       const due = device.getByText(item.next_due_date, { exact: true }).first();
       expect(await within(device, due), `${item.name}: ${item.next_due_date} is whole`).toBe(true);
@@ -87,7 +88,7 @@ test('an SMS text keeps each date, time and number on one line', async ({ browse
   const customer = new CustomerApi(request, tokenOf(customerA));
   const filed = await customer.newRequest(unique('فحص الرسائل'));
   const day = await customer.openDay(addDays(serviceToday(), 86));
-  await customer.book(filed.id, day, (await customer.freeTimes(day))[0]);
+  await customer.book(filed.id, day, itemAt(await customer.freeTimes(day), 0, 'free times'));
   const page = await officeAt(browser, baseURL!, 1280, 'admin@qatrino.test');
   await page.goto('/office/messages');
   const grid = page.getByRole('grid', { name: 'الرسائل' });

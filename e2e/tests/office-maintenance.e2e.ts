@@ -185,11 +185,11 @@ test('a customer added in the office signs in to the app, sees the device and it
 async function appOn(browser: Browser, url: string, token: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 412, height: 915 }, locale: 'ar', timezoneId: SERVICE_TIME_ZONE });
   await context.addInitScript(
-    ([t, b]) => {
+    ({ t, b }) => {
       localStorage.setItem('CapacitorStorage.token', t);
       localStorage.setItem('CapacitorStorage.base', b);
     },
-    [token, url],
+    { t: token, b: url },
   );
   const page = await context.newPage();
   await page.goto('/');

@@ -1,6 +1,6 @@
 import { expect, request, test, type APIRequestContext, type Page } from './fixtures';
 import { DEMO_PASSWORD, signInToOffice } from './office-helpers';
-import { SERVICE_TIME_ZONE, snap } from './helpers';
+import { itemAt, SERVICE_TIME_ZONE, snap } from './helpers';
 
 // tech1's day on a 360 px phone whose network goes after the day was read: the office opens again
 // from its service worker with the day as last kept, the technician sets out and closes the demo's
@@ -30,14 +30,14 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
     context.fillRect(300, 300, 900, 600);
     return canvas.toDataURL('image/jpeg', 0.95);
   });
-  return Buffer.from(data.split(',')[1]!, 'base64');
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
 }
 
 /** Width and height from a JPEG's frame header, and whether it carries EXIF. */
 function jpegFacts(bytes: Buffer): { width: number; height: number; exif: boolean } {
   for (let i = 2; i < bytes.length - 9;) {
     if (bytes[i] !== 0xff) break;
-    const marker = bytes[i + 1]!;
+    const marker = bytes.readUInt8(i + 1);
     const length = bytes.readUInt16BE(i + 2);
     if (marker >= 0xc0 && marker <= 0xc2)
       return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7), exif: bytes.includes(Buffer.from('Exif\0')) };
@@ -64,7 +64,8 @@ async function waitingMark(page: Page, count: number) {
 test("tech1 works the day offline and the server holds each action once, a lost answer's resend included", async ({ browser, baseURL }) => {
   const started = Date.now();
   const admin = await staffApi(baseURL!, 'admin@qatrino.test');
-  const techId = ((await (await admin.get('/api/staff/technicians')).json()).technicians as Rec[]).find((t) => t.name === 'خالد الفني')!.id;
+  const { technicians } = (await (await admin.get('/api/staff/technicians')).json()) as { technicians: { id: number; name: string }[] };
+  const techId = technicians.find((t) => t.name === 'خالد الفني')!.id;
 
   const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 780 }, locale: 'ar', timezoneId: SERVICE_TIME_ZONE });
   const page = await context.newPage();
@@ -92,7 +93,7 @@ test("tech1 works the day offline and the server holds each action once, a lost 
 
   // A job sheet opens offline too.
   await open.first().getByRole('link', { name: 'ورقة العمل' }).click();
-  await expect(page.getByText(names[0]!.slice(6)).first()).toBeVisible();
+  await expect(page.getByText(itemAt(names, 0, 'names').slice(6)).first()).toBeVisible();
   await page.goBack();
   await expect(open).toHaveCount(2);
 
@@ -159,7 +160,7 @@ test("tech1 works the day offline and the server holds each action once, a lost 
   await expect(page.getByRole('img', { name: /^توقيع عبدالرحمن/ })).toHaveCount(2);
   await page.screenshot({ path: '/tmp/offline-shots/day-synced-360.png', fullPage: true });
 
-  const audit = ((await (await admin.get(`/api/staff/audit?staff_id=${techId}&pageSize=100`)).json()).rows as Rec[]).filter(
+  const audit = ((await (await admin.get(`/api/staff/audit?staff_id=${techId}&pageSize=100`)).json()) as { rows: Rec[] }).rows.filter(
     // What this test did only: not an earlier test's, nor another test's backend on a shifted clock (in the future).
     (r) => Date.parse(r.at as string) >= started && Date.parse(r.at as string) <= Date.now(),
   );
@@ -172,7 +173,7 @@ test("tech1 works the day offline and the server holds each action once, a lost 
   expect(audit.filter((r) => r.action === 'request.note')).toHaveLength(0);
 
   // Two photos and one signature on each visit, the photos shrunk to 1600 px without EXIF.
-  for (const visitId of done.map((r) => r.entity_id)) {
+  for (const visitId of done.map((r) => r.entity_id as number)) {
     const media = (await (await admin.get(`/api/staff/visits/${visitId}/media`)).json()) as Rec;
     expect((media.photos as Rec[]).map((p) => p.kind).sort()).toEqual(['after', 'before']);
     expect((media.signature as Rec).signer_name).toMatch(/^عبدالرحمن [12]$/);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { addDays, serviceToday, unique } from './helpers';
+import { addDays, itemAt, serviceToday, unique } from './helpers';
 import { DEMO_PASSWORD, desk, signInToOffice } from './office-helpers';
 
 // Every server-paged list of the office reached at its pages 2 and 3 with a filter (and a sort
@@ -41,9 +41,9 @@ async function seedCustomers(office: StaffApi, prefix: string, phoneStem: string
       phones: [`${phoneStem}${String(i).padStart(2, '0')}`],
     });
     expect(customer.status, JSON.stringify(customer.body)).toBe(200);
-    const device = await office.post(`/api/staff/customers/${(customer.body.customer as Row).id}/devices`, { model: 'جهاز تحلية' });
+    const device = await office.post(`/api/staff/customers/${(customer.body.customer as { id: number }).id}/devices`, { model: 'جهاز تحلية' });
     expect(device.status, JSON.stringify(device.body)).toBe(200);
-    const deviceId = (device.body.device as Row).id;
+    const deviceId = (device.body.device as { id: number }).id;
     // Each place is tried once: a full, closed or holiday slot moves on to the next.
     for (let tries = 0; ; tries++) {
       expect(tries, 'no free place within the days tried').toBeLessThan(200);
@@ -69,7 +69,7 @@ async function pagesThrough(page: Page, address: string, grid: string, rowsOf: (
     expect(new URL(page.url()).pathname).toBe(path);
     const from = (pageNo - 1) * 25 + 1;
     await expect(page.locator('.MuiTablePagination-displayedRows')).toContainText(`${from}–`);
-    const [first] = await rowsOf(pageNo - 1);
+    const first = itemAt(await rowsOf(pageNo - 1), 0, `rows of page ${pageNo}`);
     await expect(page.getByRole('grid', { name: grid }).getByRole('row').nth(1)).toContainText(textOf(first));
   };
   await page.goto(address);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { addDays, CustomerApi, customerA, openSignedIn, serviceToday, snap, tokenOf, unique, type Appointment } from './helpers';
+import { addDays, type Appointment, customerA, CustomerApi, itemAt, openSignedIn, serviceToday, snap, tokenOf, unique } from './helpers';
 
 // A double tap on "تأجيل الموعد": the second tap, 50–300 ms after the first, lands where the sheet's
 // dimmed area now is; the sheet stays open. Days of their own: today + 70 and on.
@@ -18,7 +18,7 @@ async function doubleTap(page: Page, button: ReturnType<Page['getByRole']>, gap:
 async function ownAppointment(api: CustomerApi, daysAhead: number): Promise<Appointment> {
   const day = await api.openDay(addDays(serviceToday(), daysAhead));
   const request = await api.newRequest(unique('تأجيل بنقرتين'));
-  return api.book(request.id, day, (await api.freeTimes(day))[0]);
+  return api.book(request.id, day, itemAt(await api.freeTimes(day), 0, 'free times'));
 }
 
 for (const [width, gap] of [

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { customerA, openSignedIn, snap, tokenOf } from './helpers';
+import { customerA, itemAt, openSignedIn, present, snap, tokenOf } from './helpers';
 
 // The main screen's frame: the bottom navigation on narrow phones, tabs whose code is still on its
 // way, and the back action after a reload.
@@ -53,7 +53,9 @@ for (const width of [320, 360, 412]) {
     await snap(page, `navigation-${width}`);
     // Side by side, none over another.
     const byX = [...destinations].sort((a, b) => a.x - b.x);
-    for (let i = 1; i < byX.length; i++) expect(byX[i].x).toBeGreaterThanOrEqual(byX[i - 1].x + byX[i - 1].width - 0.5);
+    for (const [left, right] of byX.slice(1).map((box, i) => [itemAt(byX, i, 'destinations'), box] as const)) {
+      expect(right.x).toBeGreaterThanOrEqual(left.x + left.width - 0.5);
+    }
   });
 }
 
@@ -98,7 +100,7 @@ const lazyTabs = [
 
 for (const lazyTab of lazyTabs) {
   test(`${lazyTab.label}: the code is fetched ahead, and while it is still loading the tab's header stands in its place`, async ({ page }) => {
-    const chunk = manifest[lazyTab.module].file;
+    const chunk = present(manifest[lazyTab.module], `${lazyTab.module} in the build's manifest`).file;
     let requested = false;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -153,7 +155,7 @@ for (const [width, inset] of [
   [360, 48],
   [412, 0],
   [412, 96],
-]) {
+] as const) {
   test(`the message bar stays above the tab bar with a bottom inset of ${inset} px on a ${width} px screen`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     const cdp = await page.context().newCDPSession(page);
@@ -180,7 +182,7 @@ for (const [tabLabel, field] of [
   ['الرئيسية', 'الطلب'],
   ['الطلبات', 'الجهاز'],
   ['الطلبات', 'نوع الخدمة'],
-]) {
+] as const) {
   test(`back with the "${field}" menu open closes the menu and stays in the app`, async ({ page }) => {
     // A page before the app, where a back action that leaves the app would land.
     await page.goto('/healthz');

@@ -58,9 +58,9 @@ describe('AppScaffold', () => {
       </AppScaffold>,
     );
     const header = screen.getByRole('banner');
-    const image = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(header.style.backgroundImage);
-    expect(image).not.toBeNull();
-    const svg = new DOMParser().parseFromString(decodeURIComponent(image![1]!), 'image/svg+xml');
+    const [, encoded] = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(header.style.backgroundImage) ?? [];
+    expect(encoded).toBeDefined();
+    const svg = new DOMParser().parseFromString(decodeURIComponent(encoded ?? ''), 'image/svg+xml');
     // In the image's own pixels, corner to corner: the colour bands stand square to that diagonal at any size.
     const gradient = svg.querySelector('linearGradient')!;
     expect(['gradientUnits', 'x1', 'y1', 'x2', 'y2'].map((a) => gradient.getAttribute(a))).toEqual(['userSpaceOnUse', '100%', '0', '0', '100%']);
