@@ -234,19 +234,18 @@ function RequestRow({ request }: { request: ServiceRequest }) {
 
 function OfferCard({ offer }: { offer: Offer }) {
   return (
-    <Card variant="padded" component="article">
-      <CardRow
-        start={
-          <IconDisc>
-            <LocalOfferOutlined sx={{ color: palette.primaryBlue }} />
-          </IconDisc>
-        }
-        title={textOf(offer.title)}
-        titleVariant="cardTitle"
-        heading
-        lines={[textOf(offer.body, '')]}
-        lineVariant="note"
-      />
-    </Card>
+    <CardRow
+      card="article"
+      start={
+        <IconDisc>
+          <LocalOfferOutlined sx={{ color: palette.primaryBlue }} />
+        </IconDisc>
+      }
+      title={textOf(offer.title)}
+      titleVariant="cardTitle"
+      heading
+      lines={[textOf(offer.body, '')]}
+      lineVariant="note"
+    />
   );
 }
