@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Reply, type TestBackend } from '../test/backend';
-import { Api, ApiException, apiPath, preferencesStore, type KeyValueStore } from './api';
+import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { offDocument, startBackend, type Reply, type TestBackend } from '../test/backend';
+import { Api, ApiException, preferencesStore, type Appointment, type KeyValueStore } from './api';
 
 let backend: TestBackend;
 
@@ -37,8 +37,37 @@ function memoryStore(initial: Record<string, string> = {}, failOn?: string) {
   return store;
 }
 
+describe('calls keyed on the API document (checked by the compiler, nothing sent)', () => {
+  const client = new Api(memoryStore(), 'https://default.example');
+
+  it('holds path values, query and body to the route', () => {
+    // Never run: the type check is the test.
+    const calls = () => [
+      client.get('/api/customer/slots', { query: { date: '2026-12-20' } }),
+      // @ts-expect-error the day is required
+      client.get('/api/customer/slots', { query: { except: '7' } }),
+      // @ts-expect-error no such route
+      client.get('/api/customer/slot'),
+      // @ts-expect-error a path value is required
+      client.get('/api/customer/devices/{id}'),
+      // @ts-expect-error the body names the request's "service_request_id"
+      client.post('/api/customer/book', { body: { request_id: 1, scheduled_date: '', start_time: '' } }),
+      // @ts-expect-error booking is a POST
+      client.get('/api/customer/book'),
+      client.post('/api/customer/logout'),
+    ];
+    expect(calls).toBeTypeOf('function');
+  });
+
+  it("gives the route's answer, every key as an older server may leave it out", () => {
+    type Listed = Awaited<ReturnType<typeof client.get<'/api/customer/appointments'>>>;
+    expectTypeOf<Listed>().toEqualTypeOf<{ appointments?: Appointment[] | null }>();
+    expectTypeOf<Appointment['status']>().toEqualTypeOf<'pending' | 'confirmed' | 'done' | 'cancelled' | null | undefined>();
+  });
+});
+
 describe('request address and headers', () => {
-  beforeAll(() => backend.on('GET /api/customer/home', { body: { ok: true } }));
+  beforeAll(() => backend.on('GET /api/customer/home', { body: { offers: [] } }));
 
   it.each([
     ['a base with one trailing slash', (url: string) => `${url}/`, '/api/customer/home'],
@@ -50,31 +79,42 @@ describe('request address and headers', () => {
     expect(backend.requests.at(-1)?.path).toBe(expectedPath);
   });
 
-  it('appends the path and its query unchanged', async () => {
+  it('sends the path given to _send unchanged', async () => {
     backend.on('GET /api/customer/slots', { body: {} });
-    await api().get('/api/customer/slots?date=2026-12-20&except=7');
+    await api()._send('GET', '/api/customer/slots?date=2026-12-20&except=7');
     expect(backend.requests.at(-1)?.path).toBe('/api/customer/slots?date=2026-12-20&except=7');
   });
 
   it.each([
-    ['a date-time with an offset', '2026-12-20T10:00:00+03:00', 7, '/api/customer/slots?date=2026-12-20T10%3A00%3A00%2B03%3A00&except=7'],
+    ['a date-time with an offset', '2026-12-20T10:00:00+03:00', '7', '/api/customer/slots?date=2026-12-20T10%3A00%3A00%2B03%3A00&except=7'],
     ['a value holding "&" and "="', '2026-12-20&except=1', 'A=1', '/api/customer/slots?date=2026-12-20%26except%3D1&except=A%3D1'],
     ['Arabic text and a blank', 'غداً صباحاً', '7 ', '/api/customer/slots?date=%D8%BA%D8%AF%D8%A7%D9%8B%20%D8%B5%D8%A8%D8%A7%D8%AD%D8%A7%D9%8B&except=7%20'],
-  ])('apiPath puts %s into the query as one value each', async (_, date, except, sentPath) => {
+  ])('a route puts %s into the query as one value each', async (_, date, except, sentPath) => {
     backend.on('GET /api/customer/slots', { body: {} });
-    await api().get(apiPath`/api/customer/slots?date=${date}&except=${except}`);
+    await api().get('/api/customer/slots', { query: { date, except } });
     const { path } = backend.requests.at(-1)!;
     expect(path).toBe(sentPath);
     expect([...new URL(path, backend.url).searchParams]).toEqual([
       ['date', date],
-      ['except', String(except)],
+      ['except', except],
     ]);
   });
 
-  it('apiPath keeps a value with "/" or "?" inside its own path segment', async () => {
+  it('leaves a query value that is not given out of the path', async () => {
+    backend.on('GET /api/customer/slots', { body: {} });
+    await api().get('/api/customer/slots', { query: { date: '2026-12-20', except: undefined } });
+    expect(backend.requests.at(-1)?.path).toBe('/api/customer/slots?date=2026-12-20');
+  });
+
+  it('a route keeps a path value with "/" or "?" inside its own segment', async () => {
     backend.on('POST /api/customer/appointments/7%2F..%3Fx%3D1/reschedule', { body: {} });
-    await api().post(apiPath`/api/customer/appointments/${'7/..?x=1'}/reschedule`, {});
-    expect(backend.requests.at(-1)?.path).toBe('/api/customer/appointments/7%2F..%3Fx%3D1/reschedule');
+    await api().post('/api/customer/appointments/{id}/reschedule', {
+      path: { id: '7/..?x=1' },
+      body: { scheduled_date: '2026-12-20', start_time: '10:00' },
+    });
+    const sent = backend.requests.at(-1)!;
+    expect(sent.path).toBe('/api/customer/appointments/7%2F..%3Fx%3D1/reschedule');
+    expect(sent.json).toEqual({ scheduled_date: '2026-12-20', start_time: '10:00' });
   });
 
   it('sends a GET with the language and accept headers, no body, no content type and no token', async () => {
@@ -99,7 +139,7 @@ describe('request address and headers', () => {
 
   it('posts a body as exactly application/json', async () => {
     backend.on('POST /api/customer/otp', { body: {} });
-    await api().post('/api/customer/otp', { mobile: '0501234567' });
+    await api().post('/api/customer/otp', { body: { mobile: '0501234567' } });
     const sent = backend.requests.at(-1)!;
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.body).toBe('{"mobile":"0501234567"}');
@@ -117,7 +157,7 @@ describe('request address and headers', () => {
     let release!: () => void;
     backend.on('GET /slow', () => new Promise<Reply>((resolve) => (release = () => resolve({ body: {} }))));
     const client = api(backend.url, 'first');
-    const pending = client.get('/slow');
+    const pending = client._send('GET', '/slow');
     client.token = 'second';
     await vi.waitFor(() => expect(backend.requests.some((r) => r.path === '/slow')).toBe(true));
     release();
@@ -157,12 +197,12 @@ describe('answers', () => {
     ['a 3xx status is a result', { status: 304, body: '' }, {}],
   ])('%s', async (_, reply, expected) => {
     backend.on('GET /answer', reply);
-    await expect(api().get('/answer')).resolves.toEqual(expected);
+    await expect(api()._send('GET', '/answer')).resolves.toEqual(expected);
   });
 
   it('keeps the keys in the order received', async () => {
     backend.on('GET /answer', { headers: { 'Content-Type': 'application/json' }, body: '{"z":1,"a":2,"m":3}' });
-    expect(Object.keys(await api().get('/answer'))).toEqual(['z', 'a', 'm']);
+    expect(Object.keys(await api()._send('GET', '/answer'))).toEqual(['z', 'a', 'm']);
   });
 
   it.each<[string, Reply]>([
@@ -173,7 +213,7 @@ describe('answers', () => {
   ])('fails with the decoder or JSON reader error, not ApiException: %s', async (_, reply) => {
     backend.on('GET /answer', reply);
     const failure = await api()
-      .get('/answer')
+      ._send('GET', '/answer')
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(ApiException);
@@ -184,14 +224,14 @@ describe('answers', () => {
     const url = closed.url;
     await closed.close();
     const failure = await api(url)
-      .get('/x')
+      ._send('GET', '/x')
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(ApiException);
   });
 
   it('fails on an address that does not parse', async () => {
-    await expect(api('not a url').get('/x')).rejects.toBeInstanceOf(TypeError);
+    await expect(api('not a url')._send('GET', '/x')).rejects.toBeInstanceOf(TypeError);
   });
 });
 
@@ -211,7 +251,7 @@ describe('refusals', () => {
   ])('%s', async (_, status, body, message) => {
     backend.on('GET /refused', { status, body });
     const failure = await api()
-      .get('/refused')
+      ._send('GET', '/refused')
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe(message);
@@ -279,7 +319,7 @@ describe('load and save', () => {
 });
 
 describe('an answer asked for ahead (the web build asks for Home before the code runs)', () => {
-  beforeAll(() => backend.on('GET /api/customer/home', { body: { from: 'backend' } }));
+  beforeAll(() => backend.on('GET /api/customer/home', offDocument({ from: 'backend' })));
 
   const askAhead = (path: string, token: string) => {
     window.qatrinoFirstAnswer = {

@@ -1,8 +1,65 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { isObject, textOf, type JsonObject } from '@qatrino/brand/json';
+import type { paths } from '@qatrino/contract/api';
 
 export type { Json, JsonObject } from '@qatrino/brand/json';
+
+// Every call names a route of the generated `paths`, so the compiler checks its path values, query,
+// body and answer against the server's document. Only types come from it: the request itself is
+// `_send`'s, over this app's transports, and the answer stays the JSON object that was received.
+
+type Method = 'get' | 'post';
+type CustomerRoute = Extract<keyof paths, `/api/customer/${string}`>;
+type Operation<P extends CustomerRoute, M extends Method> = NonNullable<paths[P][M]>;
+
+/** The customer routes that answer `method`. */
+export type RouteOf<M extends Method> = { [P in CustomerRoute]: [Operation<P, M>] extends [never] ? never : P }[CustomerRoute];
+
+/**
+ * A value as an older server may send it: any key of a record may be absent or null; what is there
+ * has the document's name and kind. Screens keep their fallbacks for what is absent.
+ */
+export type Lenient<T> = T extends readonly (infer E)[] ? Lenient<E>[] : T extends object ? { [K in keyof T]?: Lenient<T[K]> | null } : T;
+
+type Success<O> = O extends { responses: { 200: { content: { 'application/json': infer A } } } } ? A : never;
+
+/** The JSON of a route's success answer, as the document has it. */
+export type ExactAnswer<P extends RouteOf<M>, M extends Method> = Success<Operation<P, M>>;
+/** The JSON of a route's success answer, as a screen reads it. */
+export type Answer<P extends RouteOf<M>, M extends Method> = Lenient<ExactAnswer<P, M>>;
+
+/** A route's JSON request body. */
+export type BodyOf<P extends RouteOf<'post'>> = Operation<P, 'post'> extends { requestBody: { content: { 'application/json': infer B } } } ? B : never;
+
+type PathPart<O> = O extends { parameters: { path: infer V extends object } } ? { path: { [K in keyof V]: string | number } } : unknown;
+type QueryPart<O> = O extends { parameters: { query: infer Q extends object } } ? { query: Q } : unknown;
+type BodyPart<O> = O extends { requestBody: { content: { 'application/json': infer B } } } ? { body: B } : unknown;
+/** What a call gives besides its route: the path's values, the query and the JSON body, as the route has them. */
+export type RequestOf<P extends RouteOf<M>, M extends Method> = PathPart<Operation<P, M>> & QueryPart<Operation<P, M>> & BodyPart<Operation<P, M>>;
+type RequestArgs<P extends RouteOf<M>, M extends Method> = object extends RequestOf<P, M> ? [request?: RequestOf<P, M> & object] : [request: RequestOf<P, M>];
+
+interface RouteParts {
+  path?: Record<string, string | number>;
+  query?: Record<string, string | number | undefined>;
+  body?: JsonObject;
+}
+
+/**
+ * The request path of `route` with its path values and query filled in, each value percent-encoded
+ * so that it stays one path segment or one query value ("+03:00" stays a plus, "&" adds no parameter).
+ */
+function routePath(route: string, request?: RouteParts): string {
+  const values = request?.path ?? {};
+  let path = route.replace(/\{(\w+)\}/g, (_, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new TypeError(`no value for {${name}} of ${route}`);
+    return encodeURIComponent(String(value));
+  });
+  const query = Object.entries(request?.query ?? {}).filter((entry): entry is [string, string | number] => entry[1] !== undefined);
+  if (query.length > 0) path += '?' + query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&');
+  return path;
+}
 
 /** A request the backend refused (status 400 or above); its text form is the message alone. */
 export class ApiException extends Error {
@@ -18,15 +75,6 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/**
- * A request path with every value put into it percent-encoded, so a value is always one path
- * segment or one query value ("+03:00" stays a plus, "&" adds no parameter):
- * apiPath`/api/customer/slots?date=${date}&except=${id}`.
- */
-export function apiPath(parts: TemplateStringsArray, ...values: (string | number)[]): string {
-  return parts.reduce((path, part, i) => path + encodeURIComponent(String(values[i - 1])) + part);
 }
 
 /** The key-value store behind `Api.load` and `Api.save`. */
@@ -167,12 +215,15 @@ export class Api {
     else await this.#store.set('token', this.token);
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this._send('GET', path);
+  /** GET of one route; its answer is the JSON object received (a wrapped non-object included). */
+  get<P extends RouteOf<'get'>>(route: P, ...[request]: RequestArgs<P, 'get'>): Promise<Answer<P, 'get'>> {
+    return this._send('GET', routePath(route, request as RouteParts | undefined)) as Promise<Answer<P, 'get'>>;
   }
 
-  post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this._send('POST', path, body);
+  /** POST of one route, with its JSON body when the route takes one. */
+  post<P extends RouteOf<'post'>>(route: P, ...[request]: RequestArgs<P, 'post'>): Promise<Answer<P, 'post'>> {
+    const parts = request as RouteParts | undefined;
+    return this._send('POST', routePath(route, parts), parts?.body) as Promise<Answer<P, 'post'>>;
   }
 
   async _send(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
@@ -241,3 +292,17 @@ function refusalMessage(answer: JsonObject, status: number): string {
   if (answer.message !== undefined && answer.message !== null) return textOf(answer.message);
   return `تعذر الاتصال (${status})`;
 }
+
+type ElementOf<L> = NonNullable<L> extends readonly (infer E)[] ? E : never;
+
+// The records screens hand to one another, named once from the answers that carry them.
+/** An appointment, as the appointments list and Home's next appointment carry it. */
+export type Appointment = ElementOf<Answer<'/api/customer/appointments', 'get'>['appointments']>;
+/** A device with its maintenance items. */
+export type Device = ElementOf<Answer<'/api/customer/devices', 'get'>['devices']>;
+/** A service request. */
+export type ServiceRequest = ElementOf<Answer<'/api/customer/requests', 'get'>['requests']>;
+/** A current offer. */
+export type Offer = ElementOf<Answer<'/api/customer/offers', 'get'>['offers']>;
+/** Home's answer: the customer, devices, open requests, offers and the next appointment. */
+export type HomeAnswer = Answer<'/api/customer/home', 'get'>;

@@ -1,7 +1,7 @@
 import type { EmotionCache } from '@emotion/cache';
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import type { JsonObject } from '@qatrino/brand/json';
+import type { HomeAnswer } from './api';
 import { AppFrame, createRtlCache } from './screens/frame';
 import { HomeDashboard, type BookingForm } from './screens/HomeTab';
 import { LoginPage } from './screens/LoginPage';
@@ -41,11 +41,16 @@ export function renderFirstScreens(): FirstScreens {
   return { login, home, styles: [...styles].map(([name, rules]) => ({ name, rules })) };
 }
 
-const sampleAnswer: JsonObject = {
+const sampleAnswer: HomeAnswer = {
   customer: { name: 'عميل' },
   next_appointment: { id: 1, appointment_no: 'APT-1', scheduled_date: '2026-01-01', start_time: '10:00', can_reschedule: true },
-  devices: ['active', 'overdue', 'pending', 'upcoming'].map((status, i) => ({ id: i, device_no: `DV-${i}`, status })),
-  requests: ['assigned', 'cancelled', 'new', 'periodic'].map((status, i) => ({ id: i, request_no: `REQ-${i}`, status })),
+  // Without a status a chip is primary blue; with these, green, red and amber.
+  devices: [
+    { id: 0, device_no: 'DV-0', status: 'active' },
+    { id: 1, device_no: 'DV-1', status: 'inactive' },
+    { id: 2, device_no: 'DV-2' },
+  ],
+  requests: (['assigned', 'cancelled', 'new', undefined] as const).map((status, i) => ({ id: i, request_no: `REQ-${i}`, status })),
   offers: [{ title: 'عرض', body: 'نص' }],
 };
 

@@ -13,10 +13,9 @@ export function watchAnswers() {
     sent.push({ route: `${method} ${path}`, answer });
     return answer;
   };
-  const get = Api.I.get.bind(Api.I);
-  const post = Api.I.post.bind(Api.I);
-  vi.spyOn(Api.I, 'get').mockImplementation((path) => keep('GET', path, get(path)));
-  vi.spyOn(Api.I, 'post').mockImplementation((path, body) => keep('POST', path, post(path, body)));
+  // Every route's call goes through `_send` with its path filled in.
+  const send = Api.I._send.bind(Api.I);
+  vi.spyOn(Api.I, '_send').mockImplementation((method, path, body) => keep(method, path, send(method, path, body)));
 
   return {
     /**

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Answer, RouteOf } from '../src/api';
 
 /** One request as the test backend received it. */
 export interface Received {
@@ -21,6 +22,32 @@ export interface Reply {
 
 export type Handler = (request: Received) => Reply | Promise<Reply>;
 
+// A route key of the API document ("GET /api/customer/devices/3") types its success answers: a
+// fixture whose keys or kinds drift from the document fails the type check. Keys may be left out,
+// as older servers do. A body meant to break the document says so with `offDocument`.
+
+/** `/api/customer/devices/{id}` as the paths it stands for. */
+type Concrete<P extends string> = P extends `${infer A}{${string}}${infer B}` ? `${A}${string}${Concrete<B>}` : P;
+type SuccessOf<K extends string> =
+  | { [P in RouteOf<'get'>]: K extends `GET ${Concrete<P>}` | `GET ${Concrete<P>}?${string}` ? Answer<P, 'get'> : never }[RouteOf<'get'>]
+  | { [P in RouteOf<'post'>]: K extends `POST ${Concrete<P>}` ? Answer<P, 'post'> : never }[RouteOf<'post'>];
+type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 422 | 429 | 500 | 502 | 503;
+
+/** What the test backend may answer on route `K`: its document's answer, a refusal, or a body that is off the document on purpose. */
+export type RouteReply<K extends string> = [SuccessOf<K>] extends [never]
+  ? Reply
+  : { status?: 200; headers?: Record<string, string>; body: SuccessOf<K> } | (Reply & { status: RefusalStatus }) | OffDocument;
+
+/** A reply whose body breaks the API document on purpose (another kind under a key, a record that is not one). */
+export interface OffDocument extends Reply {
+  offDocument: true;
+}
+
+/** Marks a body that breaks the API document on purpose. */
+export function offDocument(body: unknown, status?: number): OffDocument {
+  return { body, status, offDocument: true };
+}
+
 /**
  * A real HTTP server on 127.0.0.1 that answers as each test needs. Routes are keyed by
  * "METHOD /path" (the query is ignored unless the key names it).
@@ -30,11 +57,13 @@ export interface TestBackend {
   requests: Received[];
   /** Requests sent to one route key, in order. */
   sent(route: string): Received[];
-  on(route: string, handler: Handler | Reply): void;
+  on<K extends string>(route: K, handler: Handler | RouteReply<K>): void;
   close(): Promise<void>;
 }
 
-export async function startBackend(routes: Record<string, Handler | Reply> = {}): Promise<TestBackend> {
+export async function startBackend<K extends string>(
+  routes: { [R in K]: Handler | RouteReply<R> } = {} as { [R in K]: Handler | RouteReply<R> },
+): Promise<TestBackend> {
   const table = new Map<string, Handler | Reply>(Object.entries(routes));
   const requests: Received[] = [];
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // boot.js as the build ships it (settings filled in), run in a page holding the two rendered screens.
 const template = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../src/boot.js'), 'utf8');
@@ -120,5 +120,21 @@ describe('the first script of the page', () => {
     }
     expect(document.documentElement.dataset.start).toBeUndefined();
     expect(document.querySelectorAll('[data-first-screen]')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the login page', {}],
+    ['the main screen', { token: 'abc' }],
+  ])('lays nothing out while it shows %s: it reads no size, place or computed style', (_case, stored) => {
+    const reads = [
+      vi.spyOn(Element.prototype, 'getBoundingClientRect'),
+      vi.spyOn(Element.prototype, 'getClientRects'),
+      vi.spyOn(window, 'getComputedStyle'),
+      ...(['offsetWidth', 'offsetHeight', 'offsetTop', 'offsetLeft'] as const).map((name) => vi.spyOn(HTMLElement.prototype, name, 'get')),
+      ...(['clientWidth', 'clientHeight', 'scrollWidth', 'scrollHeight', 'scrollTop'] as const).map((name) => vi.spyOn(Element.prototype, name, 'get')),
+    ];
+    runBoot(stored);
+    expect(document.documentElement.dataset.start).toBe('token' in stored ? 'home' : 'login');
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Response } from './fixtures';
+import { customerA, openSignedIn, tokenOf } from './helpers';
 
 // The real builds as Chromium receives them: scripts as the build's Brotli copies, cached for a
 // year, and pages whose emotion style tags carry the page's nonce (so styles apply under the policy).
@@ -33,8 +34,12 @@ for (const [name, path, title] of [
     expect(answer.headers()['cache-control']).toBe('no-cache');
     await expect(page).toHaveTitle(title);
     await expect(page.getByRole('heading').first()).toBeVisible();
-    // The app's heading may be the page's built one, shown before its code has run: emotion's
-    // style tags come once the code has taken the screen over.
+    if (name === 'the app') {
+      // The app's first screens are styled by the built sheet alone, the baseline included:
+      // emotion's own style tags come with a screen the build did not draw.
+      await openSignedIn(page, tokenOf(customerA));
+      await page.getByRole('navigation').getByRole('button', { name: 'المزيد' }).click();
+    }
     await expect.poll(async () => (await styleTags(page)).length).toBeGreaterThan(0);
     const styles = await styleTags(page);
     expect(styles.filter((s) => !s.nonced)).toEqual([]);

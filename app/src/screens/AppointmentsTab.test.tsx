@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { deferred, offDocument, startBackend, type Reply, type RouteReply, type TestBackend } from '../../test/backend';
 import { renderScreen } from '../../test/render';
-import type { Json } from '@qatrino/brand/json';
+import type { Appointment } from '../api';
 import { AppointmentsTab } from './AppointmentsTab';
 import { OPENING_TAP_GUARD_MS } from './RescheduleSheet';
 
@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const appointment = (no: string, extra: Record<string, Json> = {}) => ({
+const appointment = (no: string, extra: Appointment = {}): Appointment => ({
   id: Number(no.slice(-1)),
   appointment_no: no,
   scheduled_date: '2025-03-12',
@@ -33,7 +33,7 @@ const appointment = (no: string, extra: Record<string, Json> = {}) => ({
   can_reschedule: true,
   ...extra,
 });
-const list = (...appointments: Record<string, Json>[]): Reply => ({ body: { appointments } });
+const list = (...appointments: Appointment[]): RouteReply<'GET /api/customer/appointments'> => ({ body: { appointments } });
 const cards = () => screen.queryAllByRole('article');
 
 describe('AppointmentsTab', () => {
@@ -148,7 +148,7 @@ describe('AppointmentsTab', () => {
   });
 
   it('"appointments" that is not a list is a failed load', async () => {
-    backend.on('GET /api/customer/appointments', { body: { appointments: 'APT-1' } });
+    backend.on('GET /api/customer/appointments', offDocument({ appointments: 'APT-1' }));
     renderScreen(<AppointmentsTab />, backend);
     expect(await screen.findByText(/"appointments"/)).toBeInTheDocument();
   });

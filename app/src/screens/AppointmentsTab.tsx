@@ -2,9 +2,9 @@ import Event from '@mui/icons-material/Event';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Api } from '../api';
+import { Api, type Appointment } from '../api';
 import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '@qatrino/brand';
-import { textOf, type JsonObject } from '@qatrino/brand/json';
+import { textOf } from '@qatrino/brand/json';
 import { InvoicePage } from './InvoicePage';
 import { useNavigator } from './navigator';
 import { useState } from 'react';
@@ -13,14 +13,14 @@ import { useRescheduleSheet } from './useRescheduleSheet';
 import { listAt, useLoader } from './state';
 import { appointmentsHeader } from './tabHeaders';
 
-const NO_APPOINTMENTS: JsonObject[] = [];
+const NO_APPOINTMENTS: Appointment[] = [];
 
 export function AppointmentsTab() {
   const { status, data: appointments, error, load } = useLoader(NO_APPOINTMENTS, _load);
   const { showRescheduleSheet, sheet } = useRescheduleSheet();
 
-  const reschedule = (appointment: JsonObject) => void showRescheduleSheet(appointment, load);
-  const [rating, setRating] = useState<{ key: number; appointment: JsonObject } | null>(null);
+  const reschedule = (appointment: Appointment) => void showRescheduleSheet(appointment, load);
+  const [rating, setRating] = useState<{ key: number; appointment: Appointment } | null>(null);
 
   return (
     <AppScaffold title={appointmentsHeader.title} subtitle={appointmentsHeader.subtitle} onRefresh={() => void load()}>
@@ -48,11 +48,11 @@ export function AppointmentsTab() {
   );
 }
 
-async function _load(): Promise<JsonObject[]> {
+async function _load(): Promise<Appointment[]> {
   return listAt(await Api.I.get('/api/customer/appointments'), 'appointments');
 }
 
-function AppointmentCard({ appointment, onReschedule, onRate }: { appointment: JsonObject; onReschedule: () => void; onRate: () => void }) {
+function AppointmentCard({ appointment, onReschedule, onRate }: { appointment: Appointment; onReschedule: () => void; onRate: () => void }) {
   const navigator = useNavigator();
   const line = textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time) + ' · ' + textOf(appointment.status);
   return (

@@ -1,10 +1,10 @@
 import { getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { deferred, offDocument, startBackend, type Reply, type RouteReply, type TestBackend } from '../../test/backend';
 import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import { palette } from '@qatrino/brand';
-import type { JsonObject } from '@qatrino/brand/json';
+import type { Device } from '../api';
 import { DevicePage } from './DevicePage';
 
 let backend: TestBackend;
@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const device = (record: JsonObject | null): Reply => ({ body: { device: record } });
+const device = (record: Device | null): RouteReply<'GET /api/customer/devices/{id}'> => ({ body: { device: record } });
 // The whole text of the paragraph that starts with `label`.
 const lineOf = (label: string) => screen.getByText(label).closest('p')?.textContent;
 
@@ -81,8 +81,8 @@ describe('DevicePage', () => {
     ['empty', []],
     ['absent', undefined],
     ['null', null],
-  ])('with %s "items" shows the heading and nothing below it', async (_case, items) => {
-    backend.on('GET /api/customer/devices/3', device({ id: 3, device_no: 'D-3', status: 'active', items: items as JsonObject[] }));
+  ] as const)('with %s "items" shows the heading and nothing below it', async (_case, items) => {
+    backend.on('GET /api/customer/devices/3', device({ id: 3, device_no: 'D-3', status: 'active', items: items && [...items] }));
     renderScreen(<DevicePage deviceId={3} />, backend);
 
     const heading = await screen.findByRole('heading', { name: 'الصيانة' });
@@ -93,7 +93,7 @@ describe('DevicePage', () => {
   it.each([
     ['without "device"', {}],
     ['with a null "device"', { device: null }],
-  ])('keeps the spinner and sets no error for an answer %s', async (_case, body) => {
+  ] as const)('keeps the spinner and sets no error for an answer %s', async (_case, body) => {
     backend.on('GET /api/customer/devices/8', { body });
     const answers = watchAnswers();
     renderScreen(<DevicePage deviceId={8} />, backend);
@@ -106,8 +106,8 @@ describe('DevicePage', () => {
   });
 
   it.each([
-    ['a refused request', { status: 404, body: { message: 'الجهاز غير موجود' } }, 'الجهاز غير موجود'],
-    ['a "device" that is not an object', { body: { device: 'D-1' } }, /"device"/],
+    ['a refused request', { status: 404, body: { message: 'الجهاز غير موجود' } } as const, 'الجهاز غير موجود'],
+    ['a "device" that is not an object', offDocument({ device: 'D-1' }), /"device"/],
   ])('replaces the body by the error text of %s', async (_case, reply, text) => {
     backend.on('GET /api/customer/devices/9', reply);
     renderScreen(<DevicePage deviceId={9} />, backend);

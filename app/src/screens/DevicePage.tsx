@@ -3,11 +3,13 @@ import Opacity from '@mui/icons-material/Opacity';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { Api, apiPath } from '../api';
+import { Api, type Device } from '../api';
 import { AppScaffold, CardRow, ErrorText, LoadingSpinner, palette, SectionTitle, StatusChip } from '@qatrino/brand';
-import { isObject, textOf, type Json, type JsonObject } from '@qatrino/brand/json';
+import { isObject, textOf } from '@qatrino/brand/json';
 import { useNavigator } from './navigator';
 import { objectAt, useLoader } from './state';
+
+type DeviceItem = NonNullable<Device['items']>[number];
 
 export function DevicePage({ deviceId }: { deviceId: number }) {
   const navigator = useNavigator();
@@ -15,7 +17,7 @@ export function DevicePage({ deviceId }: { deviceId: number }) {
     status,
     data: device,
     error,
-  } = useLoader<JsonObject | null>(null, async () => objectAt(await Api.I.get(apiPath`/api/customer/devices/${deviceId}`), 'device'));
+  } = useLoader(null, async () => objectAt(await Api.I.get('/api/customer/devices/{id}', { path: { id: deviceId } }), 'device'));
 
   return (
     <AppScaffold title={textOf(device?.device_no, 'الجهاز')} onBack={() => navigator.pop()}>
@@ -31,9 +33,9 @@ export function DevicePage({ deviceId }: { deviceId: number }) {
   );
 }
 
-function DeviceDetails({ device }: { device: JsonObject }) {
+function DeviceDetails({ device }: { device: Device }) {
   // Absent or null "items" shows the heading alone.
-  const items: Json[] = Array.isArray(device.items) ? device.items : [];
+  const items = Array.isArray(device.items) ? device.items : [];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Card variant="padded" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -60,13 +62,14 @@ function DeviceDetails({ device }: { device: JsonObject }) {
         <SectionTitle text="الصيانة" icon={<BuildOutlined />} />
       </Box>
       {items.map((item, index) => (
+        // An item that is not a record draws as one with every key absent.
         <ItemCard key={index} item={isObject(item) ? item : {}} />
       ))}
     </Box>
   );
 }
 
-function ItemCard({ item }: { item: JsonObject }) {
+function ItemCard({ item }: { item: DeviceItem }) {
   return (
     <Card variant="padded">
       <CardRow

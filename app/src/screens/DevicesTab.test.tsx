@@ -2,10 +2,10 @@ import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchAnswers } from '../../test/answers';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { deferred, offDocument, startBackend, type Reply, type RouteReply, type TestBackend } from '../../test/backend';
 import { renderScreen } from '../../test/render';
 import { palette } from '@qatrino/brand';
-import type { JsonObject } from '@qatrino/brand/json';
+import type { Device } from '../api';
 import { DevicesTab } from './DevicesTab';
 
 let backend: TestBackend;
@@ -15,7 +15,9 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const devices = (...list: JsonObject[]): Reply => ({ body: { devices: list } });
+const devices = (...list: Device[]): RouteReply<'GET /api/customer/devices'> => ({ body: { devices: list } });
+/** Devices whose values have kinds the document does not allow. */
+const offDevices = (...list: object[]) => offDocument({ devices: list });
 // The muted line is compared untrimmed, so " · " stays " · ".
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
@@ -41,7 +43,7 @@ describe('DevicesTab', () => {
     ['null model, raw unknown status', { id: 3, device_no: 'D-300', model: null, status: 'overdue' }, 'D-300', ' · overdue'],
     ['no device_no, numeric model', { id: 4, model: 5, status: 'inactive' }, 'null', '5 · inactive'],
   ])('draws %s as its title and raw "model · status" line', async (_case, record, title, line) => {
-    backend.on('GET /api/customer/devices', devices(record));
+    backend.on('GET /api/customer/devices', offDevices(record));
     renderScreen(<DevicesTab />, backend);
 
     const card = await screen.findByRole('button', { name: new RegExp(`^${title}`) });
@@ -52,7 +54,7 @@ describe('DevicesTab', () => {
   it('keeps a device without an integer id in the list, without a chevron, and does not open it', async () => {
     backend.on(
       'GET /api/customer/devices',
-      devices({ id: '9', device_no: 'D-TEXT' }, { id: 1.5, device_no: 'D-HALF' }, { device_no: 'D-NONE' }, { id: 4, device_no: 'D-OPEN' }),
+      offDevices({ id: '9', device_no: 'D-TEXT' }, { id: 1.5, device_no: 'D-HALF' }, { device_no: 'D-NONE' }, { id: 4, device_no: 'D-OPEN' }),
     );
     renderScreen(<DevicesTab />, backend);
 
@@ -103,7 +105,7 @@ describe('DevicesTab', () => {
     renderScreen(<DevicesTab />, backend);
     await screen.findByText('D-1');
 
-    backend.on('GET /api/customer/devices', { body: { devices: 'none' } });
+    backend.on('GET /api/customer/devices', offDocument({ devices: 'none' }));
     await userEvent.click(screen.getByRole('button', { name: 'تحديث' }));
     expect(await screen.findByText(/"devices"/)).toBeInTheDocument();
     expect(screen.queryByText('D-1')).toBeNull();
@@ -112,7 +114,7 @@ describe('DevicesTab', () => {
   it.each([
     ['absent', {}],
     ['null', { devices: null }],
-  ])('empties the list when a refresh answers with "devices" %s', async (_case, body) => {
+  ] as const)('empties the list when a refresh answers with "devices" %s', async (_case, body) => {
     backend.on('GET /api/customer/devices', devices({ id: 1, device_no: 'D-1' }));
     renderScreen(<DevicesTab />, backend);
     await screen.findByText('D-1');

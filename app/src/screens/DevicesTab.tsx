@@ -3,9 +3,9 @@ import WaterDrop from '@mui/icons-material/WaterDrop';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import { Api } from '../api';
+import { Api, type Device } from '../api';
 import { AppScaffold, CardRow, EmptyHint, ErrorText, IconDisc, palette } from '@qatrino/brand';
-import { textOf, type JsonObject } from '@qatrino/brand/json';
+import { textOf } from '@qatrino/brand/json';
 import { DevicePage } from './DevicePage';
 import { useNavigator } from './navigator';
 import { listAt, useLoader } from './state';
@@ -13,7 +13,7 @@ import { devicesHeader } from './tabHeaders';
 
 export function DevicesTab() {
   const navigator = useNavigator();
-  const { status, data: devices, error, load } = useLoader<JsonObject[]>([], async () => listAt(await Api.I.get('/api/customer/devices'), 'devices'));
+  const { status, data: devices, error, load } = useLoader<Device[]>([], async () => listAt(await Api.I.get('/api/customer/devices'), 'devices'));
 
   const open = (id: number) => navigator.push(<DevicePage deviceId={id} />);
 
@@ -34,7 +34,7 @@ export function DevicesTab() {
   );
 }
 
-function DeviceCard({ device, onOpen }: { device: JsonObject; onOpen: (id: number) => void }) {
+function DeviceCard({ device, onOpen }: { device: Device; onOpen: (id: number) => void }) {
   // A device without an integer id has no page to open, so it shows no chevron either.
   const id = typeof device.id === 'number' && Number.isInteger(device.id) ? device.id : null;
   const row = (

@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { deferred, offDocument, startBackend, type OffDocument, type Reply, type RouteReply, type TestBackend } from '../../test/backend';
 import { renderScreen } from '../../test/render';
-import type { JsonObject } from '@qatrino/brand/json';
+import type { Appointment, HomeAnswer } from '../api';
 import { HomeTab } from './HomeTab';
 import { OPENING_TAP_GUARD_MS } from './RescheduleSheet';
 
@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const nextAppointment = {
+const nextAppointment: Appointment = {
   id: 31,
   appointment_no: 'APT-0031',
   scheduled_date: '2025-03-12',
@@ -24,7 +24,7 @@ const nextAppointment = {
   status: 'confirmed',
   can_reschedule: true,
 };
-const full: JsonObject = {
+const full: HomeAnswer = {
   customer: { name: 'سارة أحمد', customer_no: 'C-100', phones: [] },
   next_appointment: nextAppointment,
   devices: [
@@ -37,7 +37,7 @@ const full: JsonObject = {
   ],
   offers: [{ title: 'خصم الصيف', body: 'خصم 20٪ على الفلاتر' }, { title: 'صيانة مجانية' }],
 };
-const home = (body: unknown): Reply => ({ body });
+const home = (body: HomeAnswer): RouteReply<'GET /api/customer/home'> => ({ body });
 /** The dashboard's cards in order, each found by its heading (a card's first heading names it). */
 const sections = () =>
   [
@@ -50,8 +50,9 @@ const sections = () =>
 const headingOf = (element: Element) => within(element as HTMLElement).queryAllByRole('heading')[0]?.textContent;
 const requestSelect = () => screen.getByRole('combobox', { name: 'الطلب' });
 
-async function showHome(body: unknown = full) {
-  backend.on('GET /api/customer/home', home(body));
+/** Home on its answer: a body of the document's, or one that breaks it on purpose. */
+async function showHome(body: HomeAnswer | OffDocument = full) {
+  backend.on('GET /api/customer/home', 'offDocument' in body ? body : home(body));
   renderScreen(<HomeTab />, backend);
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
@@ -91,7 +92,7 @@ describe('loading', () => {
     ['"customer" that is not an object', { ...full, customer: 'سارة' }, /"customer"/],
     ['"next_appointment" that is not an object', { ...full, next_appointment: [nextAppointment] }, /"next_appointment"/],
   ])('%s fails the load', async (_, body, text) => {
-    backend.on('GET /api/customer/home', home(body));
+    backend.on('GET /api/customer/home', offDocument(body));
     renderScreen(<HomeTab />, backend);
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
@@ -133,7 +134,7 @@ describe('the dashboard', () => {
     ['null', null, true],
     ['the text "false"', 'false', true],
   ])('"can_reschedule" %s → button shown: %s', async (_, value, shown) => {
-    await showHome({ ...full, next_appointment: { ...nextAppointment, can_reschedule: value } });
+    await showHome(offDocument({ ...full, next_appointment: { ...nextAppointment, can_reschedule: value } }));
     expect(screen.queryAllByRole('button', { name: 'تأجيل الموعد' })).toHaveLength(shown ? 1 : 0);
   });
 
@@ -148,7 +149,7 @@ describe('the dashboard', () => {
     ['an empty body', ''],
     ['a body that is not an object', [1, 2]],
   ])('%s gives the empty dashboard', async (_, body) => {
-    await showHome(body);
+    await showHome(offDocument(body));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('الرئيسية');
     expect([...sections()].map(headingOf)).toEqual(['الأجهزة', 'الطلبات المفتوحة']);
     expect(screen.getByText('لا توجد أجهزة بعد')).toBeInTheDocument();
@@ -161,7 +162,7 @@ describe('the dashboard', () => {
     ['no customer', { customer: null }, 'الرئيسية'],
     ['a numeric name', { customer: { name: 42 } }, '42'],
   ])('%s gives the title %s', async (_, fields, title) => {
-    await showHome({ ...full, ...fields });
+    await showHome(offDocument({ ...full, ...fields }));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
   });
 
@@ -210,7 +211,7 @@ describe('booking', () => {
   });
 
   it('sends the chosen request with the trimmed date and time, then tells the customer and reloads', async () => {
-    backend.on('POST /api/customer/book', { body: { ok: true } });
+    backend.on('POST /api/customer/book', { body: { message: 'تم حجز الموعد' } });
     await showHome();
     await userEvent.click(requestSelect());
     await userEvent.click(await screen.findByRole('option', { name: 'REQ-12' }));

@@ -14,7 +14,7 @@ import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
-import { Api } from '../api';
+import { Api, type Appointment, type Device, type HomeAnswer, type Offer, type ServiceRequest } from '../api';
 import {
   AppScaffold,
   CardRow,
@@ -28,14 +28,14 @@ import {
   SectionTitle,
   StatusChip,
 } from '@qatrino/brand';
-import { textOf, type Json, type JsonObject } from '@qatrino/brand/json';
+import { textOf } from '@qatrino/brand/json';
 import { useMessageBar } from './messageBar';
 import { useBackClosableMenu } from './navigator';
 import { useRescheduleSheet } from './useRescheduleSheet';
 import { errorText, listAt, objectAt, useLoader, useMounted } from './state';
 
 export function HomeTab() {
-  const [selectedRequestId, setSelectedRequestId] = useState<Json | null>(null);
+  const [selectedRequestId, setSelectedRequestId] = useState<number | null>(null);
   const [dateField, setDateField] = useState('');
   const [timeField, setTimeField] = useState('10:00');
   const { status, data, error, load } = useLoader(null, _load, (answer) => {
@@ -50,13 +50,12 @@ export function HomeTab() {
   // nothing: a double tap must not book the visit twice.
   const booking = useRef(false);
   const book = async () => {
-    if (booking.current) return;
+    // Only a dashboard whose requests came without ids has none chosen: there is nothing to book.
+    if (booking.current || selectedRequestId === null) return;
     booking.current = true;
     try {
       await Api.I.post('/api/customer/book', {
-        service_request_id: selectedRequestId,
-        scheduled_date: dateField.trim(),
-        start_time: timeField.trim(),
+        body: { service_request_id: selectedRequestId, scheduled_date: dateField.trim(), start_time: timeField.trim() },
       });
       if (!isShown()) return;
       messageBar.show('تم حجز الموعد.');
@@ -99,17 +98,17 @@ export function HomeTab() {
 }
 
 /** The whole answer, once every key the dashboard draws has the kind it needs. */
-async function _load(): Promise<JsonObject> {
+async function _load(): Promise<HomeAnswer> {
   const answer = await Api.I.get('/api/customer/home');
-  for (const key of ['customer', 'next_appointment']) objectAt(answer, key);
-  for (const key of ['devices', 'requests', 'offers']) listAt(answer, key);
+  for (const key of ['customer', 'next_appointment'] as const) objectAt(answer, key);
+  for (const key of ['devices', 'requests', 'offers'] as const) listAt(answer, key);
   return answer;
 }
 
 /** The booking form's fields, which the tab keeps across its reloads. */
 export interface BookingForm {
-  requestId: Json | null;
-  setRequestId: (id: Json | null) => void;
+  requestId: number | null;
+  setRequestId: (id: number | null) => void;
   date: string;
   setDate: (date: string) => void;
   time: string;
@@ -118,7 +117,7 @@ export interface BookingForm {
 }
 
 /** What Home draws from its answer; the web build also renders it, with a sample answer, for its styles. */
-export function HomeDashboard({ data, form, onReschedule }: { data: JsonObject; form: BookingForm; onReschedule: (appointment: JsonObject) => void }) {
+export function HomeDashboard({ data, form, onReschedule }: { data: HomeAnswer; form: BookingForm; onReschedule: (appointment: Appointment) => void }) {
   const next = objectAt(data, 'next_appointment');
   const requests = listAt(data, 'requests');
   const requestMenu = useBackClosableMenu();
@@ -179,7 +178,7 @@ export function HomeDashboard({ data, form, onReschedule }: { data: JsonObject; 
   );
 }
 
-function NextAppointmentCard({ appointment, onReschedule }: { appointment: JsonObject; onReschedule: () => void }) {
+function NextAppointmentCard({ appointment, onReschedule }: { appointment: Appointment; onReschedule: () => void }) {
   const line = textOf(appointment.appointment_no) + ' · ' + textOf(appointment.scheduled_date) + ' ' + textOf(appointment.start_time);
   return (
     <Card variant="padded" component="section" sx={{ bgcolor: palette.navy, borderColor: palette.navy, display: 'flex', flexDirection: 'column' }}>
@@ -202,7 +201,7 @@ function NextAppointmentCard({ appointment, onReschedule }: { appointment: JsonO
   );
 }
 
-function DevicesCard({ devices }: { devices: JsonObject[] }) {
+function DevicesCard({ devices }: { devices: Device[] }) {
   return (
     <Card variant="padded" component="section" sx={{ display: 'flex', flexDirection: 'column' }}>
       <SectionTitle text="الأجهزة" icon={<WaterDropOutlined />} />
@@ -222,7 +221,7 @@ function DevicesCard({ devices }: { devices: JsonObject[] }) {
   );
 }
 
-function RequestRow({ request }: { request: JsonObject }) {
+function RequestRow({ request }: { request: ServiceRequest }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
@@ -233,21 +232,20 @@ function RequestRow({ request }: { request: JsonObject }) {
   );
 }
 
-function OfferCard({ offer }: { offer: JsonObject }) {
+function OfferCard({ offer }: { offer: Offer }) {
   return (
-    <Card variant="padded" component="article">
-      <CardRow
-        start={
-          <IconDisc>
-            <LocalOfferOutlined sx={{ color: palette.primaryBlue }} />
-          </IconDisc>
-        }
-        title={textOf(offer.title)}
-        titleVariant="cardTitle"
-        heading
-        lines={[textOf(offer.body, '')]}
-        lineVariant="note"
-      />
-    </Card>
+    <CardRow
+      card="article"
+      start={
+        <IconDisc>
+          <LocalOfferOutlined sx={{ color: palette.primaryBlue }} />
+        </IconDisc>
+      }
+      title={textOf(offer.title)}
+      titleVariant="cardTitle"
+      heading
+      lines={[textOf(offer.body, '')]}
+      lineVariant="note"
+    />
   );
 }

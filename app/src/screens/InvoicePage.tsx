@@ -4,10 +4,10 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { Api, apiPath } from '../api';
+import { Api, type Answer } from '../api';
 import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, LoadingSpinner, palette, SectionTitle, StatusChip } from '@qatrino/brand';
 import { riyals } from '@qatrino/contract';
-import { isObject, textOf, type Json, type JsonObject } from '@qatrino/brand/json';
+import { isObject, textOf } from '@qatrino/brand/json';
 import { useNavigator } from './navigator';
 import { listAt, useLoader } from './state';
 
@@ -15,7 +15,7 @@ import { listAt, useLoader } from './state';
 // document the SMS link opens), with its QR code, printable on A4.
 
 /** Halalas (a JSON number) as riyals with two decimals. */
-function riyalsOf(value: Json | undefined): string {
+function riyalsOf(value: number | null | undefined): string {
   if (typeof value !== 'number' || !Number.isInteger(value)) return '—';
   return `${riyals(value)} ر.س`;
 }
@@ -24,7 +24,7 @@ const STATUS_WORDS: Record<string, string> = { partly_paid: 'مدفوعة جزئ
 
 export function InvoicePage({ invoiceId }: { invoiceId: number }) {
   const navigator = useNavigator();
-  const { status, data, error } = useLoader<JsonObject | null>(null, async () => Api.I.get(apiPath`/api/customer/invoices/${invoiceId}`));
+  const { status, data, error } = useLoader(null, () => Api.I.get('/api/customer/invoices/{id}', { path: { id: invoiceId } }));
   const invoice = isObject(data?.invoice) ? data.invoice : null;
   return (
     <AppScaffold title={textOf(invoice?.title, 'الفاتورة')} subtitle={invoice ? textOf(invoice.number) : null} onBack={() => navigator.pop()}>
@@ -39,9 +39,12 @@ export function InvoicePage({ invoiceId }: { invoiceId: number }) {
   );
 }
 
-function InvoiceDetails({ invoice, answer }: { invoice: JsonObject; answer: JsonObject }) {
+type InvoiceAnswer = Answer<'/api/customer/invoices/{id}', 'get'>;
+type Invoice = NonNullable<InvoiceAnswer['invoice']>;
+
+function InvoiceDetails({ invoice, answer }: { invoice: Invoice; answer: InvoiceAnswer }) {
   const seller = isObject(answer.seller) ? answer.seller : null;
-  const lines: JsonObject[] = Array.isArray(invoice.lines) ? invoice.lines.filter(isObject) : [];
+  const lines = Array.isArray(invoice.lines) ? invoice.lines.filter((line) => isObject(line)) : [];
   const svg = typeof answer.qr_svg === 'string' ? answer.qr_svg : '';
   return (
     <Box className="invoice-print" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -105,7 +108,7 @@ function InvoiceDetails({ invoice, answer }: { invoice: JsonObject; answer: Json
   );
 }
 
-function Total({ label, value, strong }: { label: string; value: Json | undefined; strong?: boolean }) {
+function Total({ label, value, strong }: { label: string; value: number | null | undefined; strong?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', fontWeight: strong ? 800 : 400 }}>
       <span>{label}</span>
@@ -117,7 +120,7 @@ function Total({ label, value, strong }: { label: string; value: Json | undefine
 /** The account tab's invoices, loaded on their own after the account: what is still owed and each invoice. */
 export function AccountInvoices() {
   const navigator = useNavigator();
-  const { data, error } = useLoader<JsonObject | null>(null, async () => Api.I.get('/api/customer/invoices'));
+  const { data, error } = useLoader(null, () => Api.I.get('/api/customer/invoices'));
   const invoices = data === null ? [] : listAt(data, 'invoices');
   return (
     <>

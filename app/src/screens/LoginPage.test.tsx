@@ -1,7 +1,7 @@
 import { getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { deferred, offDocument, startBackend, type Reply, type RouteReply, type TestBackend } from '../../test/backend';
 import { renderScreen } from '../../test/render';
 import { Api } from '../api';
 import { LoginPage } from './LoginPage';
@@ -127,14 +127,14 @@ describe('LoginPage', () => {
       }
     });
 
-    it.each<[string, unknown, string, string]>([
-      ['a text code', { code: '482913' }, 'تم إرسال الرمز. 482913', '482913'],
-      ['a number code, by its digits', { code: 123456 }, 'تم إرسال الرمز. 123456', '123456'],
-      ['no code', {}, 'تم إرسال الرمز.', '77'],
-      ['a null code', { code: null }, 'تم إرسال الرمز.', '77'],
-      ['an empty code, which leaves the field alone', { code: '' }, 'تم إرسال الرمز. ', '77'],
-    ])('an answer with %s', async (_case, body, info, field) => {
-      backend.on('POST /api/customer/otp', { body });
+    it.each<[string, RouteReply<'POST /api/customer/otp'>, string, string]>([
+      ['a text code', { body: { code: '482913' } }, 'تم إرسال الرمز. 482913', '482913'],
+      ['a number code, by its digits', offDocument({ code: 123456 }), 'تم إرسال الرمز. 123456', '123456'],
+      ['no code', { body: {} }, 'تم إرسال الرمز.', '77'],
+      ['a null code', { body: { code: null } }, 'تم إرسال الرمز.', '77'],
+      ['an empty code, which leaves the field alone', { body: { code: '' } }, 'تم إرسال الرمز. ', '77'],
+    ])('an answer with %s', async (_case, reply, info, field) => {
+      backend.on('POST /api/customer/otp', reply);
       const user = renderLogin();
       await user.type(codeField(), '77');
       await user.click(sendButton());
@@ -184,12 +184,12 @@ describe('LoginPage', () => {
       expect(stored).toEqual(['CapacitorStorage.base', 'CapacitorStorage.token']);
     });
 
-    it.each<[string, Reply, string]>([
+    it.each<[string, RouteReply<'POST /api/customer/verify'>, string]>([
       ['a refusal shows the first "errors" message as is', { status: 422, body: { errors: { code: ['الرمز غير صحيح'] } } }, 'الرمز غير صحيح'],
       ['a refusal with "message" only', { status: 401, body: { message: 'انتهت صلاحية الرمز' } }, 'انتهت صلاحية الرمز'],
       ['an answer without a token', { body: {} }, 'لم يصل رمز الدخول من الخادم.'],
       ['a null token', { body: { token: null } }, 'لم يصل رمز الدخول من الخادم.'],
-      ['a number token', { body: { token: 42 } }, 'لم يصل رمز الدخول من الخادم.'],
+      ['a number token', offDocument({ token: 42 }), 'لم يصل رمز الدخول من الخادم.'],
     ])('%s, stores nothing and stays', async (_case, reply, message) => {
       backend.on('POST /api/customer/verify', reply);
       const user = renderLogin();

@@ -54,7 +54,7 @@ export function LoginPage() {
     wrap(async () => {
       Api.I.base = serverField.trim();
       _awaitSmsCode();
-      const answer = await Api.I.post('/api/customer/otp', { mobile: mobileField.trim() });
+      const answer = await Api.I.post('/api/customer/otp', { body: { mobile: mobileField.trim() } });
       const code = answer.code === undefined || answer.code === null ? null : textOf(answer.code);
       if (code !== null && code !== '') setCodeField(code);
       setInfo(code === null ? 'تم إرسال الرمز.' : `تم إرسال الرمز. ${code}`);
@@ -64,7 +64,7 @@ export function LoginPage() {
   const _verify = () =>
     wrap(async () => {
       Api.I.base = serverField.trim();
-      const answer = await Api.I.post('/api/customer/verify', { mobile: mobileField.trim(), code: codeField.trim() });
+      const answer = await Api.I.post('/api/customer/verify', { body: { mobile: mobileField.trim(), code: codeField.trim() } });
       const token = answer.token;
       if (typeof token !== 'string') throw new Error('لم يصل رمز الدخول من الخادم.');
       Api.I.token = token;

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { deferred, offDocument, startBackend, type Reply, type TestBackend } from '../../test/backend';
 import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import { Api } from '../api';
@@ -18,7 +18,7 @@ beforeEach(async () => {
   backend = await startBackend({
     'GET /api/customer/account': { body: { customer } },
     'GET /api/customer/offers': { body: { offers } },
-    'POST /api/customer/logout': { body: { ok: true } },
+    'POST /api/customer/logout': { body: { message: 'تم تسجيل الخروج' } },
     'GET /api/customer/invoices': { body: { owed_halalas: 0, invoices: [] } },
   });
 });
@@ -86,7 +86,8 @@ describe('MoreTab', () => {
     ['a customer with a null number and no phones', { customer: { name: 'ليلى', customer_no: null } }, 'ليلى', null, 0],
     ['a numeric number and one phone', { customer: { name: 'ليلى', customer_no: 77, phones: [501234567] } }, 'ليلى', '77', 1],
   ])('shows %s with its fallbacks', async (_case, body, name, number, phones) => {
-    backend.on('GET /api/customer/account', { body });
+    // The last row's number and phone are numbers, which the document does not allow.
+    backend.on('GET /api/customer/account', offDocument(body));
     renderScreen(<MoreTab />, backend);
     await waitFor(() => expect(backend.sent('GET /api/customer/offers')).toHaveLength(1));
     await screen.findByText('خصم الصيف');
@@ -123,7 +124,7 @@ describe('MoreTab', () => {
   });
 
   it('treats a "customer" that is not an object as a failed load once both answers are in', async () => {
-    backend.on('GET /api/customer/account', { body: { customer: 'سارة' } });
+    backend.on('GET /api/customer/account', offDocument({ customer: 'سارة' }));
     renderScreen(<MoreTab />, backend);
 
     // The account request itself succeeded, so the offers are still asked for; neither is shown.
@@ -134,8 +135,8 @@ describe('MoreTab', () => {
   });
 
   it.each([
-    ['a refused offers request', { status: 503, body: { message: 'العروض غير متاحة' } }, 'العروض غير متاحة'],
-    ['"offers" that is a text', { body: { offers: 'خصم' } }, /"offers"/],
+    ['a refused offers request', { status: 503, body: { message: 'العروض غير متاحة' } } as const, 'العروض غير متاحة'],
+    ['"offers" that is a text', offDocument({ offers: 'خصم' }), /"offers"/],
   ])('after %s keeps the previous values and shows only the error', async (_case, reply, text) => {
     backend.on('GET /api/customer/offers', reply);
     renderScreen(<MoreTab />, backend);

@@ -3,17 +3,17 @@ import Phone from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { Api, ApiException } from '../api';
+import { Api, ApiException, type Answer, type Offer } from '../api';
 import { AppScaffold, BrandMark, EmptyHint, ErrorText, SectionTitle, palette, FilledButton } from '@qatrino/brand';
-import { isObject, textOf, type Json, type JsonObject } from '@qatrino/brand/json';
+import { isObject, textOf } from '@qatrino/brand/json';
 import { AccountInvoices } from './InvoicePage';
 import { useSession } from './session';
 import { listAt, objectAt, useLoader, useMounted } from './state';
 import { moreHeader } from './tabHeaders';
 
 interface Account {
-  customer: JsonObject | null;
-  offers: JsonObject[];
+  customer: NonNullable<Answer<'/api/customer/account', 'get'>['customer']> | null;
+  offers: Offer[];
 }
 
 export function MoreTab() {
@@ -44,7 +44,7 @@ export function MoreTab() {
 
   const name = textOf(customer?.name, moreHeader.title);
   const customerNo = customer?.customer_no == null ? null : textOf(customer.customer_no);
-  const phones: Json[] = Array.isArray(customer?.phones) ? customer.phones : [];
+  const phones = Array.isArray(customer?.phones) ? customer.phones : [];
 
   return (
     <AppScaffold title={name} subtitle={customerNo}>
@@ -80,7 +80,7 @@ export function MoreTab() {
   );
 }
 
-function OfferCard({ offer }: { offer: JsonObject }) {
+function OfferCard({ offer }: { offer: Offer }) {
   return (
     <Card variant="padded" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Typography variant="cardTitle" sx={{ overflowWrap: 'anywhere' }}>

@@ -6,9 +6,9 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Api, apiPath } from '../api';
+import { Api, type Appointment } from '../api';
 import { ErrorText, FilledButton, palette } from '@qatrino/brand';
-import { textOf, type JsonObject } from '@qatrino/brand/json';
+import { textOf } from '@qatrino/brand/json';
 import { useMessageBar } from './messageBar';
 import { useBackClose } from './navigator';
 import { errorText, useMounted } from './state';
@@ -17,7 +17,7 @@ const COMMENT_MAX = 500;
 const STAR_WORDS = ['', 'سيئة', 'مقبولة', 'جيدة', 'جيدة جداً', 'ممتازة'];
 
 /** The customer's word on a done visit: one to five stars and an optional comment. */
-export function RatingSheet({ appointment, onRated, onClosed }: { appointment: JsonObject; onRated: () => Promise<void>; onClosed: () => void }) {
+export function RatingSheet({ appointment, onRated, onClosed }: { appointment: Appointment; onRated: () => Promise<void>; onClosed: () => void }) {
   const given = typeof appointment.rating === 'object' && appointment.rating !== null && !Array.isArray(appointment.rating) ? appointment.rating : null;
   const [stars, setStars] = useState(typeof given?.stars === 'number' ? given.stars : 0);
   const [comment, setComment] = useState(typeof given?.comment === 'string' ? given.comment : '');
@@ -39,7 +39,7 @@ export function RatingSheet({ appointment, onRated, onClosed }: { appointment: J
     setBusy(true);
     setError(null);
     try {
-      await Api.I.post(apiPath`/api/customer/appointments/${textOf(appointment.id)}/rating`, { stars, comment: comment.trim() });
+      await Api.I.post('/api/customer/appointments/{id}/rating', { path: { id: textOf(appointment.id) }, body: { stars, comment: comment.trim() } });
       if (!isMounted()) return;
       close();
       messageBar.show('شكراً لتقييمك.');

@@ -1,21 +1,23 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { deferred, offDocument, startBackend, type Reply, type RouteReply, type TestBackend } from '../../test/backend';
 import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
 import { palette } from '@qatrino/brand';
-import type { JsonObject } from '@qatrino/brand/json';
+import type { Device, ServiceRequest } from '../api';
 import { RequestsTab } from './RequestsTab';
 
 let backend: TestBackend;
 
 beforeEach(async () => {
-  backend = await startBackend({ 'POST /api/customer/requests': { status: 201, body: { request: { id: 1 } } } });
+  backend = await startBackend({ 'POST /api/customer/requests': { body: { request: { id: 1 } } } });
 });
 afterEach(() => backend.close());
 
-const lists = (requests: JsonObject[], devices: JsonObject[] = []): Reply => ({ body: { requests, devices } });
+const lists = (requests: ServiceRequest[], devices: Device[] = []): RouteReply<'GET /api/customer/requests'> => ({ body: { requests, devices } });
+/** Lists whose values have kinds the document does not allow. */
+const offLists = (requests: object[], devices: object[]) => offDocument({ requests, devices });
 const deviceField = () => screen.getByRole('combobox', { name: 'الجهاز' });
 const typeField = () => screen.getByRole('combobox', { name: 'نوع الخدمة' });
 const notesField = () => screen.getByRole('textbox', { name: 'الملاحظات' });
@@ -65,10 +67,14 @@ describe('RequestsTab', () => {
   it('draws each request with its raw codes in the muted line and the label on its chip', async () => {
     backend.on(
       'GET /api/customer/requests',
-      lists([
-        { id: 1, request_no: 'R-1', service_type: 'emergency', status: 'pending', problem_description: 'تسريب تحت المغسلة' },
-        { id: 2, service_type: 'installation', status: 'done' },
-      ]),
+      // "done" is no request status of the document's: the raw code shows all the same.
+      offDocument({
+        requests: [
+          { id: 1, request_no: 'R-1', service_type: 'emergency', status: 'pending', problem_description: 'تسريب تحت المغسلة' },
+          { id: 2, service_type: 'installation', status: 'done' },
+        ],
+        devices: [],
+      }),
     );
     renderScreen(<RequestsTab />, backend);
 
@@ -144,7 +150,7 @@ describe('RequestsTab', () => {
   it('lists a device without an integer id but does not let it be chosen', async () => {
     backend.on(
       'GET /api/customer/requests',
-      lists(
+      offLists(
         [],
         [
           { id: 'x', device_no: 'D-X' },
@@ -211,7 +217,7 @@ describe('RequestsTab', () => {
     renderScreen(<RequestsTab />, backend);
     await screen.findByText('R-1');
 
-    backend.on('GET /api/customer/requests', { body: { requests: 'R-2', devices: [] } });
+    backend.on('GET /api/customer/requests', offDocument({ requests: 'R-2', devices: [] }));
     await userEvent.click(screen.getByRole('button', { name: 'تحديث' }));
     expect(await screen.findByText(/"requests"/)).toHaveStyle({ color: palette.errorRed });
     expect(screen.getByText('R-1')).toBeInTheDocument();
@@ -265,7 +271,7 @@ describe('RequestsTab', () => {
     await waitFor(() => expect(backend.sent('GET /api/customer/requests')).toHaveLength(2));
     expect(backend.sent('POST /api/customer/requests')).toHaveLength(1);
 
-    backend.on('POST /api/customer/requests', { status: 201, body: {} });
+    backend.on('POST /api/customer/requests', { body: {} });
     await userEvent.click(saveButton());
     await waitFor(() => expect(backend.sent('POST /api/customer/requests')).toHaveLength(2));
   });

@@ -6,30 +6,33 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
-import { Api } from '../api';
+import { Api, type BodyOf, type Device, type ServiceRequest } from '../api';
 import { AppScaffold, CardRow, CustomerText, ErrorText, FilledButton, IconDisc, palette, StatusChip } from '@qatrino/brand';
-import { textOf, type JsonObject } from '@qatrino/brand/json';
+import { textOf } from '@qatrino/brand/json';
 import { useBackClosableMenu } from './navigator';
 import { errorText, listAt, useLoader, useMounted } from './state';
 import { requestsHeader } from './tabHeaders';
 
 /** The service types a request can be filed for, in the order the form offers them. */
-export const serviceTypes: readonly { code: string; label: string }[] = [
+export const serviceTypes: readonly { code: ServiceType; label: string }[] = [
   { code: 'periodic', label: 'دورية' },
   { code: 'emergency', label: 'طارئة' },
   { code: 'installation', label: 'تركيب' },
   { code: 'revisit', label: 'إعادة زيارة' },
 ];
 
+type NewRequest = BodyOf<'/api/customer/requests'>;
+type ServiceType = NewRequest['service_type'];
+
 interface Lists {
-  requests: JsonObject[];
-  devices: JsonObject[];
+  requests: ServiceRequest[];
+  devices: Device[];
 }
 
 export function RequestsTab() {
   const isMounted = useMounted();
   const [selectedDeviceId, setSelectedDeviceId] = useState<number | null>(null);
-  const [serviceType, setServiceType] = useState('periodic');
+  const [serviceType, setServiceType] = useState<ServiceType>('periodic');
   const [notes, setNotes] = useState('');
   const deviceMenu = useBackClosableMenu();
   const serviceTypeMenu = useBackClosableMenu();
@@ -64,14 +67,14 @@ export function RequestsTab() {
   const saving = useRef(false);
   const save = async () => {
     if (saving.current) return;
-    const body: JsonObject = {
+    const body: NewRequest = {
       device_id: selectedDeviceId ?? null,
       service_type: serviceType,
       problem_description: notes.trim(),
     };
     saving.current = true;
     try {
-      await Api.I.post('/api/customer/requests', body);
+      await Api.I.post('/api/customer/requests', { body });
     } catch (failure) {
       if (isMounted()) setSaveError(errorText(failure));
       return;
@@ -141,7 +144,10 @@ export function RequestsTab() {
             label="نوع الخدمة"
             slotProps={{ select: serviceTypeMenu }}
             value={serviceType}
-            onChange={(event) => setServiceType(event.target.value)}
+            onChange={(event) => {
+              const picked = serviceTypes.find((type) => type.code === event.target.value);
+              if (picked !== undefined) setServiceType(picked.code);
+            }}
           >
             {serviceTypes.map((type) => (
               <MenuItem key={type.code} value={type.code}>
@@ -164,7 +170,7 @@ function isDeviceId(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-function RequestCard({ request }: { request: JsonObject }) {
+function RequestCard({ request }: { request: ServiceRequest }) {
   return (
     <Card variant="padded" component="article">
       <CardRow

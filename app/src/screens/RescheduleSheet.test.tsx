@@ -2,10 +2,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
+import { deferred, offDocument, startBackend, type Reply, type RouteReply, type TestBackend } from '../../test/backend';
 import { watchAnswers } from '../../test/answers';
 import { renderScreen } from '../../test/render';
-import type { Json, JsonObject } from '@qatrino/brand/json';
+import type { Answer, Appointment } from '../api';
 import { isoDay } from './RescheduleDatePicker';
 import { OPENING_TAP_GUARD_MS } from './RescheduleSheet';
 import { useRescheduleSheet } from './useRescheduleSheet';
@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 /** A screen that opens the sheet the way the tabs do. */
-function Opener({ appointment }: { appointment: JsonObject }) {
+function Opener({ appointment }: { appointment: Appointment }) {
   const { showRescheduleSheet, sheet } = useRescheduleSheet();
   const onRescheduled = async () => {
     reloads++;
@@ -45,9 +45,13 @@ function Opener({ appointment }: { appointment: JsonObject }) {
   );
 }
 
-const slot = (time: string, available: Json = true) => ({ time, available });
-const day = (slots: JsonObject[], closed: Json = false): Reply => ({ body: { closed, slots } });
-const movable = { id: 7, appointment_no: 'APT-0007', scheduled_date: '2025-03-12', start_time: '10:00', status: 'confirmed' };
+type Slot = NonNullable<Answer<'/api/customer/slots', 'get'>['slots']>[number];
+const slot = (time: string, available = true) => ({ time, available }) satisfies Slot;
+const day = (slots: Slot[], closed = false): RouteReply<'GET /api/customer/slots'> => ({ body: { closed, slots } });
+/** A slot or a day whose values have kinds the document does not allow. */
+const offSlot = (time: string, available: unknown) => ({ time, available });
+const offDay = (slots: object[], closed: unknown = false) => offDocument({ closed, slots });
+const movable: Appointment = { id: 7, appointment_no: 'APT-0007', scheduled_date: '2025-03-12', start_time: '10:00', status: 'confirmed' };
 
 /** Answers each slots request by its "date", so overlapping loads can be told apart. */
 function slotsByDay(days: Record<string, Reply | Promise<Reply>>) {
@@ -57,7 +61,7 @@ function slotsByDay(days: Record<string, Reply | Promise<Reply>>) {
   });
 }
 
-async function openSheet(appointment: JsonObject) {
+async function openSheet(appointment: Appointment) {
   renderScreen(<Opener appointment={appointment} />, backend);
   await userEvent.click(screen.getByRole('button', { name: 'افتح' }));
   const sheet = await screen.findByRole('dialog', { name: 'تأجيل الموعد' });
@@ -111,31 +115,31 @@ describe('opening', () => {
     ['null', { scheduled_date: null }],
   ])('without a day (%s) opens on today and loads today', async (_, fields) => {
     slotsByDay({});
-    await openSheet({ id: 'A-3', start_time: '10:00', ...fields });
+    await openSheet({ id: 3, start_time: '10:00', ...fields });
     const today = dayjs().format('YYYY-MM-DD');
     expect(dateButton()).toHaveTextContent('التاريخ ' + today);
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(1));
-    expect(backend.sent('GET /api/customer/slots')[0]!.path).toBe(`/api/customer/slots?date=${today}&except=A-3`);
+    expect(backend.sent('GET /api/customer/slots')[0]!.path).toBe(`/api/customer/slots?date=${today}&except=3`);
   });
 
-  it('shows a day that is not a plain date unchanged and sends it, and the id, each as one query value', async () => {
+  it('shows a day that is not a plain date unchanged and sends it as one query value', async () => {
     slotsByDay({ '2025-03-12T08:00:00+03:00': day([slot('10:00')]) });
-    backend.on('POST /api/customer/appointments/A%26B%3D1/reschedule', { body: {} });
-    await openSheet({ ...movable, id: 'A&B=1', scheduled_date: '2025-03-12T08:00:00+03:00', appointment_no: null });
+    backend.on('POST /api/customer/appointments/7/reschedule', { body: {} });
+    await openSheet({ ...movable, scheduled_date: '2025-03-12T08:00:00+03:00', appointment_no: null });
     expect(dateButton()).toHaveTextContent('التاريخ 2025-03-12T08:00:00+03:00');
     expect(screen.queryByText('null')).toBeNull();
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(1));
     const { path } = backend.sent('GET /api/customer/slots')[0]!;
-    expect(path).toBe('/api/customer/slots?date=2025-03-12T08%3A00%3A00%2B03%3A00&except=A%26B%3D1');
+    expect(path).toBe('/api/customer/slots?date=2025-03-12T08%3A00%3A00%2B03%3A00&except=7');
     // Read back as a server reads a query: exactly two parameters, the plus still a plus.
     expect([...new URL(path, 'http://x').searchParams]).toEqual([
       ['date', '2025-03-12T08:00:00+03:00'],
-      ['except', 'A&B=1'],
+      ['except', '7'],
     ]);
 
     await screen.findByRole('button', { name: '10:00', pressed: true });
     await userEvent.click(confirmButton());
-    await waitFor(() => expect(backend.sent('POST /api/customer/appointments/A%26B%3D1/reschedule')).toHaveLength(1));
+    await waitFor(() => expect(backend.sent('POST /api/customer/appointments/7/reschedule')).toHaveLength(1));
   });
 
   it.each([
@@ -168,12 +172,12 @@ describe('the chosen time when a day loads', () => {
     ['none when no slot is free', '10:00', [slot('09:00', false), slot('10:00', false)], null],
     ['none when the day has no slots', '10:00', [], null],
     ['compared as exact text', '10:00', [slot('10:00:00'), slot('10:00 ')], '10:00:00'],
-    ['"available" "true" counts as taken', '10:00', [slot('10:00', 'true'), slot('12:00')], '12:00'],
-    ['"available" 1 counts as taken', '10:00', [slot('10:00', 1), slot('12:00')], '12:00'],
+    ['"available" "true" counts as taken', '10:00', [offSlot('10:00', 'true'), slot('12:00')], '12:00'],
+    ['"available" 1 counts as taken', '10:00', [offSlot('10:00', 1), slot('12:00')], '12:00'],
     ['"available" absent counts as taken', '10:00', [{ time: '10:00' }, slot('12:00')], '12:00'],
     ['never chosen on its own', null, [slot('09:00'), slot('10:00')], null],
   ] as const)('%s', async (_, startTime, slots, expected) => {
-    slotsByDay({ '2025-03-12': day([...slots]) });
+    slotsByDay({ '2025-03-12': offDay([...slots]) });
     await openSheet({ ...movable, start_time: startTime });
     await waitFor(() => expect(backend.sent('GET /api/customer/slots')).toHaveLength(1));
     const [firstSlot] = slots;
@@ -186,7 +190,7 @@ describe('the chosen time when a day loads', () => {
   });
 
   it('a slot marked free only by "true" or 1 cannot be chosen', async () => {
-    slotsByDay({ '2025-03-12': day([slot('08:00', 'true'), slot('09:00', 1), slot('10:00')]) });
+    slotsByDay({ '2025-03-12': offDay([offSlot('08:00', 'true'), offSlot('09:00', 1), slot('10:00')]) });
     await openSheet({ ...movable, start_time: null });
     await screen.findByRole('button', { name: '08:00' });
     for (const time of ['08:00', '09:00']) {
@@ -202,7 +206,7 @@ describe('the chosen time when a day loads', () => {
     ['"true"', 'true', false],
     ['1', 1, false],
   ] as const)('"closed" %s', async (_, closed, isClosed) => {
-    slotsByDay({ '2025-03-12': day([], closed) });
+    slotsByDay({ '2025-03-12': offDay([], closed) });
     await openSheet(movable);
     await waitFor(() => expect(confirmButton()).toBeDisabled());
     if (isClosed) {
@@ -255,7 +259,7 @@ describe('picking another day', () => {
       '2025-03-12': day([slot('10:00')]),
       '2025-03-21': day([slot('08:00', false), slot('10:00', false), slot('15:00'), slot('16:00')]),
     });
-    backend.on('POST /api/customer/appointments/7/reschedule', { body: { ok: true } });
+    backend.on('POST /api/customer/appointments/7/reschedule', { body: { message: 'تم تأجيل الموعد' } });
     await openSheet(movable);
     await screen.findByRole('button', { name: '10:00', pressed: true });
 

@@ -3,9 +3,9 @@ import Chip from '@mui/material/Chip';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Api, apiPath } from '../api';
+import { Api, type Answer, type Appointment } from '../api';
 import { ErrorText, palette, FilledButton } from '@qatrino/brand';
-import { textOf, type JsonObject } from '@qatrino/brand/json';
+import { textOf } from '@qatrino/brand/json';
 import { CODE_LOAD_FAILED, CodeBoundary, fetchedApart } from './codeLoads';
 import { useMessageBar } from './messageBar';
 import { useBackClose } from './navigator';
@@ -28,10 +28,12 @@ export interface ScreenPoint {
 /** How near the opening tap a tap counts as the same finger's second tap (CSS pixels). */
 const SAME_PLACE_PX = 40;
 
+type Slot = NonNullable<Answer<'/api/customer/slots', 'get'>['slots']>[number];
+
 interface SheetState {
   date: string;
   selectedTime: string | null;
-  slots: JsonObject[];
+  slots: Slot[];
   closed: boolean;
   error: string | null;
 }
@@ -43,7 +45,7 @@ export function RescheduleSheet({
   onRescheduled,
   onClosed,
 }: {
-  appointment: JsonObject;
+  appointment: Appointment;
   /** Where the tap that opened the sheet landed; null when no tap did (a key, a test). */
   openingTap?: ScreenPoint | null;
   onRescheduled: () => Promise<void>;
@@ -94,7 +96,7 @@ export function RescheduleSheet({
   const _loadSlots = useCallback(
     async (date: string) => {
       try {
-        const answer = await Api.I.get(apiPath`/api/customer/slots?date=${date}&except=${id}`);
+        const answer = await Api.I.get('/api/customer/slots', { query: { date, except: id } });
         const slots = listAt(answer, 'slots');
         if (!isShown() || date !== chosenDay.current) return;
         const closed = answer.closed === true;
@@ -146,9 +148,9 @@ export function RescheduleSheet({
     confirming.current = true;
     setBusy(true);
     try {
-      await Api.I.post(apiPath`/api/customer/appointments/${id}/reschedule`, {
-        scheduled_date: state.date,
-        start_time: state.selectedTime,
+      await Api.I.post('/api/customer/appointments/{id}/reschedule', {
+        path: { id },
+        body: { scheduled_date: state.date, start_time: state.selectedTime },
       });
       if (!isShown()) return;
       close();

@@ -21,16 +21,18 @@ export function createRtlCache(nonce?: string): EmotionCache {
 const inPage = typeof document !== 'undefined';
 const nonce = inPage ? document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined : undefined;
 const rtlCache = createRtlCache(nonce);
-if (inPage) markBuiltStyles(rtlCache);
+const builtSheet = inPage && markBuiltStyles(rtlCache);
 
 /**
  * The web build ships the styles of its first screens as a style sheet (the link's data-styles
- * names them); once it has loaded, emotion need not make and insert them again.
+ * names them), made right to left at build time; once it has loaded, emotion need not make and
+ * insert them again. Whether it is there.
  */
-function markBuiltStyles(cache: EmotionCache) {
+function markBuiltStyles(cache: EmotionCache): boolean {
   const link = document.querySelector<HTMLLinkElement>(`link[data-styles^="${cache.key} "]`);
-  if (link === null || link.sheet === null) return;
+  if (link === null || link.sheet === null) return false;
   for (const name of link.dataset.styles!.split(' ').slice(1)) cache.inserted[name] = true;
+  return true;
 }
 
 /**
@@ -39,10 +41,12 @@ function markBuiltStyles(cache: EmotionCache) {
  */
 export function AppFrame({ initial, session, styleCache = rtlCache }: { initial: ReactElement; session: SessionScreens; styleCache?: EmotionCache }) {
   const theme = useMemo(() => qatrinoTheme(), []);
+  // The baseline's global rules are in the built sheet too: emotion would mirror them again at start.
+  const baselineBuilt = builtSheet && styleCache === rtlCache;
   return (
     <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        {!baselineBuilt && <CssBaseline />}
         <MessageBarProvider>
           <SessionProvider screens={session}>
             {/* Whatever fails to draw, the page never ends blank: the fallback offers a fresh start. */}

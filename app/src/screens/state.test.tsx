@@ -2,8 +2,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { watchAnswers } from '../../test/answers';
-import { deferred, startBackend, type Reply, type TestBackend } from '../../test/backend';
-import { Api } from '../api';
+import { deferred, offDocument, startBackend, type Reply, type RouteReply, type TestBackend } from '../../test/backend';
+import { Api, type Offer } from '../api';
 import { textOf } from '@qatrino/brand/json';
 import { listAt, useLoader, useWrap } from './state';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 function Names() {
-  const { status, data, error, load } = useLoader([] as ReturnType<typeof listAt>, async () => listAt(await Api.I.get('/names'), 'names'));
+  const { status, data, error, load } = useLoader<Offer[]>([], async () => listAt(await Api.I.get('/api/customer/offers'), 'offers'));
   return (
     <div>
       <output>{status}</output>
@@ -25,48 +25,48 @@ function Names() {
       {error !== null && <p role="alert">{error}</p>}
       <ul>
         {data.map((n, i) => (
-          <li key={i}>{textOf(n.name)}</li>
+          <li key={i}>{textOf(n.title)}</li>
         ))}
       </ul>
     </div>
   );
 }
 
-const names = (...list: string[]): Reply => ({ body: { names: list.map((name) => ({ name })) } });
+const names = (...list: string[]): RouteReply<'GET /api/customer/offers'> => ({ body: { offers: list.map((title) => ({ title })) } });
 
 describe('useLoader', () => {
   it('loads once on creation and shows the data', async () => {
-    backend.on('GET /names', names('سارة'));
+    backend.on('GET /api/customer/offers', names('سارة'));
     render(<Names />);
     expect(await screen.findByText('سارة')).toBeInTheDocument();
-    expect(backend.sent('GET /names')).toHaveLength(1);
+    expect(backend.sent('GET /api/customer/offers')).toHaveLength(1);
   });
 
   it('says the first answer is awaited until it comes, then what the last outcome was', async () => {
     const first = deferred<Reply>();
-    backend.on('GET /names', () => first.promise);
+    backend.on('GET /api/customer/offers', () => first.promise);
     render(<Names />);
     // An empty list before the first answer is not an empty answer.
     expect(screen.getByRole('status')).toHaveTextContent('loading');
     first.resolve(names());
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('loaded'));
 
-    backend.on('GET /names', { status: 503, body: { message: 'الخدمة متوقفة' } });
+    backend.on('GET /api/customer/offers', { status: 503, body: { message: 'الخدمة متوقفة' } });
     await userEvent.click(screen.getByRole('button', { name: 'refresh' }));
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('failed'));
   });
 
   it('a failed refresh shows the error over the old data, the next success clears it', async () => {
-    backend.on('GET /names', names('سارة'));
+    backend.on('GET /api/customer/offers', names('سارة'));
     render(<Names />);
     await screen.findByText('سارة');
 
-    backend.on('GET /names', { status: 503, body: { message: 'الخدمة متوقفة' } });
+    backend.on('GET /api/customer/offers', { status: 503, body: { message: 'الخدمة متوقفة' } });
     await userEvent.click(screen.getByRole('button', { name: 'refresh' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('الخدمة متوقفة');
     expect(screen.getByText('سارة')).toBeInTheDocument();
 
-    backend.on('GET /names', names('ليلى'));
+    backend.on('GET /api/customer/offers', names('ليلى'));
     await userEvent.click(screen.getByRole('button', { name: 'refresh' }));
     expect(await screen.findByText('ليلى')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -76,11 +76,11 @@ describe('useLoader', () => {
     const first = deferred<Reply>();
     const second = deferred<Reply>();
     const answers = [first.promise, second.promise];
-    backend.on('GET /names', () => answers.shift()!);
+    backend.on('GET /api/customer/offers', () => answers.shift()!);
     render(<Names />);
-    await waitFor(() => expect(backend.sent('GET /names')).toHaveLength(1));
+    await waitFor(() => expect(backend.sent('GET /api/customer/offers')).toHaveLength(1));
     await userEvent.click(screen.getByRole('button', { name: 'refresh' }));
-    await waitFor(() => expect(backend.sent('GET /names')).toHaveLength(2));
+    await waitFor(() => expect(backend.sent('GET /api/customer/offers')).toHaveLength(2));
 
     second.resolve(names('الثاني'));
     expect(await screen.findByText('الثاني')).toBeInTheDocument();
@@ -91,17 +91,17 @@ describe('useLoader', () => {
 
   it('drops an outcome that arrives after the screen has gone', async () => {
     const late = deferred<Reply>();
-    backend.on('GET /names', () => late.promise);
+    backend.on('GET /api/customer/offers', () => late.promise);
     const answers = watchAnswers();
     const errors: unknown[] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
     try {
       const { unmount } = render(<Names />);
-      await waitFor(() => expect(backend.sent('GET /names')).toHaveLength(1));
+      await waitFor(() => expect(backend.sent('GET /api/customer/offers')).toHaveLength(1));
       unmount();
       late.resolve(names('متأخر'));
-      await answers.handled('GET /names');
+      await answers.handled('GET /api/customer/offers');
     } finally {
       console.error = original;
     }
@@ -109,11 +109,11 @@ describe('useLoader', () => {
   });
 
   it.each([
-    ['a text', 'not a list', '"names" ليست قائمة'],
-    ['a list with a null element', [{ name: 'سارة' }, null], 'في "names" عنصر ليس سجلاً'],
-    ['a list of texts', ['سارة'], 'في "names" عنصر ليس سجلاً'],
+    ['a text', 'not a list', '"offers" ليست قائمة'],
+    ['a list with a null element', [{ title: 'سارة' }, null], 'في "offers" عنصر ليس سجلاً'],
+    ['a list of texts', ['سارة'], 'في "offers" عنصر ليس سجلاً'],
   ])('a list key holding %s is a failure with a clear message', async (_, names, message) => {
-    backend.on('GET /names', { body: { names } });
+    backend.on('GET /api/customer/offers', offDocument({ offers: names }));
     render(<Names />);
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
   });
@@ -140,7 +140,7 @@ describe('useWrap', () => {
         action={async () => {
           runs++;
           await gate.promise;
-          await Api.I.get('/refused');
+          await Api.I._send('GET', '/refused');
         }}
       />,
     );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api';
-import { isObject, type Json, type JsonObject } from '@qatrino/brand/json';
+import { isObject } from '@qatrino/brand/json';
 
 /** The text a screen shows for a failure: the backend's message, else the failing part's own words. */
 export function errorText(error: unknown): string {
@@ -13,21 +13,28 @@ export function errorText(error: unknown): string {
  * The list of records under `key`; absent or null is an empty list. Anything else, or a list with
  * an element that is not a record, is a failure of the load (a screen cannot draw it).
  */
-export function listAt(answer: JsonObject, key: string): JsonObject[] {
-  const value = answer[key];
+export function listAt<A extends object, K extends ListKey<A>>(answer: A, key: K): ElementOf<A[K]>[] {
+  const value: unknown = answer[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`ردّ غير متوقع من الخادم: "${key}" ليست قائمة`);
   if (!value.every(isObject)) throw new TypeError(`ردّ غير متوقع من الخادم: في "${key}" عنصر ليس سجلاً`);
-  return value as JsonObject[];
+  return value as ElementOf<A[K]>[];
 }
 
 /** The object under `key`; absent or null is none, anything else is a failure of the load. */
-export function objectAt(answer: JsonObject, key: string): JsonObject | null {
-  const value: Json | undefined = answer[key];
+export function objectAt<A extends object, K extends RecordKey<A>>(answer: A, key: K): NonNullable<A[K]> | null {
+  const value: unknown = answer[key];
   if (value === undefined || value === null) return null;
   if (!isObject(value)) throw new TypeError(`ردّ غير متوقع من الخادم: "${key}" ليس كائناً`);
-  return value;
+  return value as NonNullable<A[K]>;
 }
+
+// The answer's type says which keys hold lists of records and which hold one record; the checks
+// above are for a server that sends another kind all the same.
+type ElementOf<L> = NonNullable<L> extends readonly (infer E)[] ? E : never;
+type ListKey<A> = { [K in keyof A & string]: NonNullable<A[K]> extends readonly object[] ? K : never }[keyof A & string];
+type RecordKey<A> = { [K in keyof A & string]: NonNullable<A[K]> extends readonly unknown[] ? never : NonNullable<A[K]> extends object ? K : never }[keyof A &
+  string];
 
 /** A getter that tells whether the component is still mounted, for dropping late outcomes. */
 export function useMounted(): () => boolean {

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { JsonObject } from '@qatrino/brand/json';
+import type { Appointment } from '../api';
 import { CODE_LOAD_FAILED, CodeBoundary, fetchedApart } from './codeLoads';
 import { useMessageBar } from './messageBar';
 import type { ScreenPoint } from './RescheduleSheet';
@@ -9,14 +9,14 @@ const RescheduleSheet = fetchedApart(() => import('./RescheduleSheet').then((m) 
 
 export interface RescheduleSheetHost {
   /** Opens the sheet for `appointment`; resolves once the sheet has closed. */
-  showRescheduleSheet: (appointment: JsonObject, onRescheduled: () => Promise<void>) => Promise<void>;
+  showRescheduleSheet: (appointment: Appointment, onRescheduled: () => Promise<void>) => Promise<void>;
   /** Where the opener renders the open sheet. */
   sheet: ReactNode;
 }
 
 interface Opened {
   key: number;
-  appointment: JsonObject;
+  appointment: Appointment;
   /** Where the tap that opened the sheet landed, when a tap opened it. */
   openingTap: ScreenPoint | null;
   onRescheduled: () => Promise<void>;
@@ -46,7 +46,7 @@ export function useRescheduleSheet(): RescheduleSheetHost {
   }, []);
 
   const showRescheduleSheet = useCallback(
-    (appointment: JsonObject, onRescheduled: () => Promise<void>) =>
+    (appointment: Appointment, onRescheduled: () => Promise<void>) =>
       new Promise<void>((resolve) => {
         const tap = lastTap.current;
         const entry: Opened = {

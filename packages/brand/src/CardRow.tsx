@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
@@ -18,6 +19,7 @@ export function CardRow({
   lineVariant = 'detail',
   lineColor,
   end = null,
+  card,
 }: {
   start: ReactNode;
   title: ReactNode;
@@ -31,21 +33,37 @@ export function CardRow({
   lineVariant?: 'detail' | 'note';
   lineColor?: string;
   end?: ReactNode;
+  /** A card that holds nothing but the row is the row itself: a padded card as this element. */
+  card?: 'article' | 'section';
 }) {
+  const titleText = (
+    <Typography
+      variant={titleVariant}
+      component={heading ? 'h2' : 'p'}
+      // A title alone takes the remaining width itself, without a box around it.
+      sx={lines.length === 0 ? { flex: 1, minWidth: 0, color: titleColor, overflowWrap: 'anywhere' } : { color: titleColor, overflowWrap: 'anywhere' }}
+    >
+      {title}
+    </Typography>
+  );
+  const Row = card === undefined ? Box : Card;
+  const frame = card === undefined ? {} : { variant: 'padded' as const, component: card };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <Row {...frame} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       {start}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant={titleVariant} component={heading ? 'h2' : 'p'} sx={{ color: titleColor, overflowWrap: 'anywhere' }}>
-          {title}
-        </Typography>
-        {lines.map((line, index) => (
-          <Typography key={index} variant={lineVariant} sx={{ color: lineColor, overflowWrap: 'anywhere', minHeight: '1.5em' }}>
-            {line}
-          </Typography>
-        ))}
-      </Box>
+      {lines.length === 0 ? (
+        titleText
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {titleText}
+          {lines.map((line, index) => (
+            <Typography key={index} variant={lineVariant} sx={{ color: lineColor, overflowWrap: 'anywhere', minHeight: '1.5em' }}>
+              {line}
+            </Typography>
+          ))}
+        </Box>
+      )}
       {end}
-    </Box>
+    </Row>
   );
 }

@@ -1,23 +1,15 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { palette } from './palette';
 
+/** A card's heading with its icon (an icon without a title of its own, so hidden from readers). */
 export function SectionTitle({ text, icon }: { text: string; icon: ReactElement }) {
   return (
-    <Typography variant="sectionTitle" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box
-        component="span"
-        aria-hidden
-        sx={{
-          display: 'inline-flex',
-          flex: '0 0 auto',
-          color: palette.primaryBlue,
-          '& svg': { fontSize: 18, color: 'inherit' },
-        }}
-      >
-        {icon}
-      </Box>
+    <Typography
+      variant="sectionTitle"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, '& > svg': { flex: '0 0 auto', fontSize: 18, color: palette.primaryBlue } }}
+    >
+      {icon}
       {text}
     </Typography>
   );

@@ -100,7 +100,7 @@ describe('SectionTitle and EmptyHint', () => {
     const icon = heading.querySelector('svg');
     expect(icon).not.toBeNull();
     expect(getComputedStyle(icon!).fontSize).toBe('18px');
-    expect(getComputedStyle(icon!.parentElement!).color).toBe(rgb(palette.primaryBlue));
+    expect(getComputedStyle(icon!).color).toBe(rgb(palette.primaryBlue));
   });
 
   it('EmptyHint shows the drop icon and the text in muted grey', () => {
