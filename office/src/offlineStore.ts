@@ -24,6 +24,8 @@ export interface QueuedAction {
   photo?: { kind: 'before' | 'after'; blob: Blob };
   /** The customer's signature (PNG as a data: address) and the signer's name. */
   signature?: { signer_name: string; image: string };
+  /** A photo's or signature's closing (its key): kept with the note when that closing could not stand. */
+  close_key?: string;
   /** What the mark and the messages name it by. */
   label: string;
 }

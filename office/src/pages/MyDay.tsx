@@ -403,14 +403,14 @@ function DoneDialog({
   const seen = { scheduled_date: visit.scheduled_date, start_time: visit.start_time };
   const label = `${visit.start_time} ${visit.customer_name}`;
 
-  /** The photos and the signature go through the queue after the closing, in that order, each once. */
+  /** The photos and the signature go through the queue after the closing, in that order, each once, naming it. */
   const keepProof = async () => {
     for (const photo of photos) {
-      await queue.keep({ key: photo.key, kind: 'photo', visit_id: visit.id, seen, label, photo: { kind: photo.kind, blob: photo.blob } });
+      await queue.keep({ key: photo.key, kind: 'photo', visit_id: visit.id, seen, label, photo: { kind: photo.kind, blob: photo.blob }, close_key: key });
     }
     if (signature.image !== null) {
       const signed = { signer_name: signature.signer_name.trim(), image: signature.image };
-      await queue.keep({ kind: 'signature', visit_id: visit.id, seen, label, signature: signed });
+      await queue.keep({ kind: 'signature', visit_id: visit.id, seen, label, signature: signed, close_key: key });
     }
     if (navigator.onLine) void queue.sync();
   };

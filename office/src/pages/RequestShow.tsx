@@ -25,6 +25,7 @@ import { useMay } from '../session';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { MapLink } from '../components/MapLink';
+import { ProofView } from '../components/VisitProof';
 import { PhoneLink } from '../components/PhoneLink';
 import { SourceChip } from '../components/SourceChip';
 import { Field, Section } from '../components/Section';
@@ -331,6 +332,7 @@ export default function RequestShow() {
                 {notes.map((note) => (
                   <Box key={note.id} sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }}>
                     <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>{note.body}</Typography>
+                    {note.proof !== null && <ProofView proof={note.proof} />}
                     <Typography sx={{ fontSize: 12, color: palette.mutedGrey, mt: 0.5 }}>
                       {note.staff_name} · <Ltr>{note.at_local}</Ltr>
                     </Typography>

@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { STAFF_ROLES } from '../db/schema-office.js';
 import { nullable, oneOf } from '../domain/records.js';
 import { APPOINTMENT_STATUSES, ITEM_STATUSES, REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../domain/vocabulary.js';
+import { NoteProof } from './media-schemas.js';
 import { DateQuery, DateText, ErrorAnswer, ID_PATTERN, TimeText } from './schemas.js';
 
 // Requests and answers of the staff routes (/api/staff). Query values arrive as text (no coercion),
@@ -156,7 +157,16 @@ export const RequestPage = Type.Object({
   ),
   visits: Type.Array(Visit),
   notes: Type.Array(
-    Type.Object({ id: Type.Integer(), body: Type.String(), staff_id: Type.Integer(), staff_name: Type.String(), at: Type.String(), at_local: Type.String() }),
+    Type.Object({
+      id: Type.Integer(),
+      body: Type.String(),
+      staff_id: Type.Integer(),
+      staff_name: Type.String(),
+      at: Type.String(),
+      at_local: Type.String(),
+      /** The photos and signature of a technician's closing kept as this note. */
+      proof: nullable(NoteProof),
+    }),
   ),
 });
 export const RequestPageChanged = Type.Composite([RequestPage, Message]);

@@ -108,6 +108,8 @@ export class FieldSyncService {
     if (input.note.trim() !== '') lines.push(`ملاحظة الفني: ${input.note.trim()}`);
     const body = lines.join('\n');
     const noteId = await repos.inbox.addNote({ service_request_id: visit.service_request_id, staff_id: actor.id, body, at: now.getTime() }, trx);
+    // The photos and signature queued after the closing name its key and are kept with this note.
+    await repos.media.addKeptClosing({ note_id: noteId, appointment_id: visit.id, staff_id: actor.id, close_key: action.key }, trx);
     await this.options.audit.record(trx, actor, now, {
       action: 'request.note',
       entity: 'service_request',

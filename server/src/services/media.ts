@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { VisitRow } from '../db/repositories/visits.js';
 import { AppError, invalid, notFound } from '../contracts/errors.js';
-import type { MediaRecord, PhotoRecord } from '../contracts/media-schemas.js';
+import type { Repositories } from '../db/repositories/index.js';
+import type { MediaRecord, NoteProofRecord, PhotoRecord } from '../contracts/media-schemas.js';
 import type { ServiceContext } from './context.js';
 import { iso } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
@@ -38,6 +39,16 @@ export class MediaService {
     return visit;
   }
 
+  /**
+   * The note a technician's queued closing of this visit was kept as (the visit was cancelled, moved
+   * or given to another technician before the phone synced): the proof that followed it goes there.
+   */
+  private async keptNote(actor: StaffActor, visitId: number, closeKey: string | undefined): Promise<number | null> {
+    if (closeKey === undefined) return null;
+    const kept = await this.options.repos.media.keptClosing(actor.id, closeKey);
+    return kept !== null && kept.appointment_id === visitId ? kept.note_id : null;
+  }
+
   async media(actor: StaffActor, visitId: number): Promise<MediaRecord> {
     await this.visitFor(actor, visitId);
     const { media } = this.options.repos;
@@ -54,10 +65,13 @@ export class MediaService {
    * Keeps one JPEG photo of the visit; the same key again (a resend after a lost answer) answers the
    * photo already kept. Every check comes before anything is written.
    */
-  async addPhoto(actor: StaffActor, visitId: number, kind: 'before' | 'after', key: string, bytes: Buffer): Promise<PhotoRecord> {
+  async addPhoto(actor: StaffActor, visitId: number, kind: 'before' | 'after', key: string, bytes: Buffer, closeKey?: string): Promise<PhotoRecord> {
     const { repos, database, photosDir, photoLimit, photoMaxBytes, visitMaxBytes } = this.options;
-    const visit = await this.visitFor(actor, visitId);
-    if (visit.status === 'cancelled') throw invalid('status', 'هذه الزيارة ملغاة.');
+    const noteId = await this.keptNote(actor, visitId, closeKey);
+    if (noteId === null) {
+      const visit = await this.visitFor(actor, visitId);
+      if (visit.status === 'cancelled') throw invalid('status', 'هذه الزيارة ملغاة.');
+    }
     if (bytes.length > photoMaxBytes) throw new AppError(413, `الصورة أكبر من ${kib(photoMaxBytes)}.`);
     if (bytes.length < 4 || !bytes.subarray(0, 3).equals(JPEG_START)) throw invalid('photo', 'الملف ليس صورة JPEG.');
     const known = await repos.media.photoByKey(visitId, key);
@@ -73,7 +87,7 @@ export class MediaService {
       const id = await database.writeTransaction(async (trx) => {
         const again = await repos.media.photoByKey(visitId, key, trx);
         if (again !== null) return again.id;
-        const kept = await repos.media.photosOf(visitId, trx);
+        const kept = noteId === null ? await repos.media.photosOf(visitId, trx) : ((await repos.media.photosOfNotes([noteId], trx)).get(noteId) ?? []);
         if (kept.length >= photoLimit) throw invalid('photo', `لهذه الزيارة ${photoLimit} صور، وهو أكثر ما تحفظه الزيارة.`);
         if (kept.reduce((sum, p) => sum + p.size, 0) + bytes.length > visitMaxBytes) {
           throw new AppError(413, `صور هذه الزيارة تتجاوز ${kib(visitMaxBytes)}.`);
@@ -88,12 +102,12 @@ export class MediaService {
             stored_file: storedFile,
             created_by: actor.id,
             created_at: this.options.now().getTime(),
+            note_id: noteId,
           },
           trx,
         );
       });
-      const photo = (await repos.media.photosOf(visitId)).find((p) => p.id === id)!;
-      return photoRecord(photo);
+      return photoRecord((await repos.media.photo(id))!);
     } catch (err) {
       if (photosDir !== null && storedFile !== null && (await repos.media.photoByKey(visitId, key)) === null) {
         fs.rmSync(path.join(photosDir, storedFile), { force: true });
@@ -105,9 +119,13 @@ export class MediaService {
   async photo(actor: StaffActor, photoId: number): Promise<Buffer> {
     const photo = await this.options.repos.media.photo(photoId);
     if (!photo) throw notFound('الصورة غير موجودة.');
-    await this.visitFor(actor, photo.appointment_id).catch(() => {
-      throw notFound('الصورة غير موجودة.');
-    });
+    // A photo kept with a note is the office's and its technician's, not the visit's next technician's.
+    if (photo.note_id !== null && actor.role === 'technician' && photo.created_by !== actor.id) throw notFound('الصورة غير موجودة.');
+    if (photo.note_id === null) {
+      await this.visitFor(actor, photo.appointment_id).catch(() => {
+        throw notFound('الصورة غير موجودة.');
+      });
+    }
     if (photo.content !== null) return Buffer.from(photo.content);
     const { photosDir } = this.options;
     if (photosDir === null || photo.stored_file === null) throw notFound('الصورة غير موجودة.');
@@ -115,14 +133,24 @@ export class MediaService {
   }
 
   /** The customer's signature (PNG, base64) with the signer's name; a new one replaces the last. */
-  async sign(actor: StaffActor, visitId: number, input: { signer_name: string; image: string }): Promise<MediaRecord> {
-    const visit = await this.visitFor(actor, visitId);
-    if (visit.status === 'cancelled') throw invalid('status', 'هذه الزيارة ملغاة.');
+  async sign(actor: StaffActor, visitId: number, input: { signer_name: string; image: string; close_key?: string }): Promise<MediaRecord> {
+    const noteId = await this.keptNote(actor, visitId, input.close_key);
+    if (noteId === null) {
+      const visit = await this.visitFor(actor, visitId);
+      if (visit.status === 'cancelled') throw invalid('status', 'هذه الزيارة ملغاة.');
+    }
     const name = input.signer_name.trim();
     if (name === '') throw invalid('signer_name', 'اكتب اسم الموقّع.');
     const image = Buffer.from(input.image.replace(/^data:image\/png;base64,/, ''), 'base64');
     if (image.length > SIGNATURE_MAX_BYTES) throw new AppError(413, `التوقيع أكبر من ${kib(SIGNATURE_MAX_BYTES)}.`);
     if (!image.subarray(0, PNG_START.length).equals(PNG_START)) throw invalid('image', 'التوقيع ليس صورة PNG.');
+    if (noteId !== null) {
+      await this.options.database.writeTransaction((trx) =>
+        this.options.repos.media.signKeptClosing(noteId, { signer_name: name, signature: image, signed_at: this.options.now().getTime() }, trx),
+      );
+      const proof = (await noteProofs(this.options.repos, [noteId])).get(noteId);
+      return { photos: proof?.photos ?? [], signature: proof?.signature ?? null, photo_limit: this.options.photoLimit, rating: null };
+    }
     await this.options.database.writeTransaction((trx) =>
       this.options.repos.media.saveSignature(
         { appointment_id: visitId, signer_name: name, image, signed_by: actor.id, signed_at: this.options.now().getTime() },
@@ -138,6 +166,27 @@ export class MediaService {
     if (image === null) throw notFound('لا توقيع لهذه الزيارة.');
     return image;
   }
+
+  /** The signature a closing kept as a note carried: the office's, and the technician's who took it. */
+  async noteSignature(actor: StaffActor, noteId: number): Promise<Buffer> {
+    const kept = await this.options.repos.media.keptSignatureImage(noteId);
+    if (kept === null || (actor.role === 'technician' && kept.staff_id !== actor.id)) throw notFound('لا توقيع لهذه الملاحظة.');
+    return kept.image;
+  }
+}
+
+/** The photos and signatures of closings kept as these notes, by note (notes without any are left out). */
+export async function noteProofs(repos: Repositories, noteIds: readonly number[]): Promise<Map<number, NoteProofRecord>> {
+  const [photos, signatures] = await Promise.all([repos.media.photosOfNotes(noteIds), repos.media.keptSignatures(noteIds)]);
+  const proofs = new Map<number, NoteProofRecord>();
+  for (const id of new Set([...photos.keys(), ...signatures.keys()])) {
+    const signature = signatures.get(id);
+    proofs.set(id, {
+      photos: (photos.get(id) ?? []).map(photoRecord),
+      signature: signature ? { signer_name: signature.signer_name, signed_at: iso(signature.signed_at), url: `/api/staff/notes/${id}/signature` } : null,
+    });
+  }
+  return proofs;
 }
 
 function photoRecord(p: { id: number; kind: 'before' | 'after'; size: number; created_at: number }): PhotoRecord {
