@@ -31,7 +31,7 @@ import { api, ApiError, errorText } from '../api';
 import { DayTakings } from '../components/BillingParts';
 import { BillSection, type BillState } from '../components/BillSection';
 import { Ltr } from '../components/Ltr';
-import { PhotoStrip, type TakenPhoto } from '../components/PhotoStrip';
+import { PhotoStrip, WaitingPhotos, type TakenPhoto } from '../components/PhotoStrip';
 import { SignaturePad, type Signature } from '../components/SignaturePad';
 import { VisitProof } from '../components/VisitProof';
 import { MapLink } from '../components/MapLink';
@@ -344,6 +344,7 @@ function VisitCard({
       )}
       {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
       {visit.status === 'done' && <VisitProof visitId={visit.id} stamp={queue.waiting.length} />}
+      <WaitingPhotos photos={waiting.flatMap((a) => (a.kind === 'photo' && a.photo ? [{ key: a.key, ...a.photo }] : []))} />
       {closedHere && (
         <Alert severity="info" icon={<CloudUpload />}>
           أُغلقت الزيارة على الهاتف: بانتظار الاتصال.

@@ -154,4 +154,64 @@ describe("the technician's day without a network", () => {
     const { staff_id: _staff, label: _label, ...wire } = older;
     expect(sent).toEqual([wire]);
   });
+
+  it('shows the photos kept with a queued closing on the visit, and sends each once by its key, a lost answer included', async () => {
+    const made = URL.createObjectURL;
+    URL.createObjectURL = () => 'blob:kept-photo';
+    URL.revokeObjectURL = () => undefined;
+    try {
+      const current = visit({ id: 11, appointment_no: 'APT-000011', customer_name: 'سارة الدوسري' });
+      backend.on('GET /api/staff/my-day', () => ({
+        body: { date: '2026-03-02', today: '2026-03-02', photo_limit: 6, days: [{ date: '2026-03-02', weekday: 1, visits: 1 }], visits: [current] },
+      }));
+      const base = {
+        v: 2 as const,
+        staff_id: TECHNICIAN.id,
+        visit_id: 11,
+        queued_at: '2026-03-02T06:00:00.000Z',
+        seen: { scheduled_date: '2026-03-02', start_time: '10:00' },
+        label: '10:00 سارة',
+      };
+      const closeKey = '9d3c2b1a-0000-4000-8000-000000000011';
+      const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
+      await enqueue({ ...base, key: closeKey, kind: 'done', done: { note: '', item_ids: [] } });
+      for (const [key, kind] of [
+        ['9d3c2b1a-0000-4000-8000-0000000000a1', 'before'],
+        ['9d3c2b1a-0000-4000-8000-0000000000a2', 'after'],
+      ] as const) {
+        await enqueue({ ...base, key, kind: 'photo', photo: { kind, blob: jpeg() }, close_key: closeKey });
+      }
+      // Without a network nothing reaches the server: the queue's rounds stop at their first action.
+      const noNetwork = { status: 503, body: { message: 'لا اتصال.' } };
+      backend.on('POST /api/staff/sync', () =>
+        online ? { body: { outcome: 'applied', message: 'تم إغلاق الزيارة.', visit: { ...current, status: 'done' } } } : noNetwork,
+      );
+      let uploads = 0;
+      // The first photo's answer is lost: a later round sends it again with its key.
+      backend.on('POST /api/staff/visits/11/photos', () =>
+        !online ? noNetwork : ++uploads === 1 ? noNetwork : { body: { photo: { id: uploads, kind: 'before', size: 7, at: '', url: '' } } },
+      );
+      online = false;
+      renderOffice('/my-day', backend);
+      const card = await screen.findByRole('listitem', { name: /سارة الدوسري/ });
+      const waiting = await within(card).findByRole('list', { name: 'صور بانتظار الاتصال' });
+      expect(
+        within(waiting)
+          .getAllByRole('img')
+          .map((img) => img.getAttribute('alt')),
+      ).toEqual(['صورة قبل 1', 'صورة بعد 2']);
+
+      online = true;
+      for (let round = 0; round < 5 && (await queued(TECHNICIAN.id)).length > 0; round++) await syncQueue(TECHNICIAN.id);
+      const sent = backend.received.filter((r) => r.path.startsWith('/api/staff/visits/11/photos'));
+      expect(sent.map((r) => [r.headers['idempotency-key'], new URLSearchParams(r.path.split('?')[1]).get('close_key')])).toEqual([
+        ['9d3c2b1a-0000-4000-8000-0000000000a1', closeKey],
+        ['9d3c2b1a-0000-4000-8000-0000000000a1', closeKey],
+        ['9d3c2b1a-0000-4000-8000-0000000000a2', closeKey],
+      ]);
+      await waitFor(() => expect(within(card).queryByRole('list', { name: 'صور بانتظار الاتصال' })).toBeNull());
+    } finally {
+      URL.createObjectURL = made;
+    }
+  });
 });
