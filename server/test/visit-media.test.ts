@@ -257,3 +257,33 @@ describe.runIf(ENGINE === 'sqlite')('backups of the photos (SQLite)', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(jpeg(3000, 9))).toBe(true);
   });
 });
+
+describe.runIf(ENGINE === 'sqlite')('photo files without a row (SQLite)', () => {
+  it('are removed at start once old enough; files a row names and files still being written stay', async () => {
+    const { s, tech, visitId } = await start();
+    const photo = (await upload(s, tech, visitId, jpeg())).body.photo as Rec;
+    const dir = path.join(s.dataDir, 'visit-photos');
+    const hourAgo = new Date(Date.now() - 60 * 60_000);
+    const plant = (name: string, old: boolean) => {
+      const file = path.join(dir, name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      if (!fs.existsSync(file)) fs.writeFileSync(file, jpeg());
+      if (old) fs.utimesSync(file, hourAgo, hourAgo);
+    };
+    const [own] = fs.readdirSync(path.join(dir, String(visitId)));
+    plant(`${visitId}/${own!}`, true);
+    plant(`${visitId}/failed-write.jpg`, true);
+    plant(`${visitId}/in-flight.jpg`, false);
+    plant('99999/deleted-visit.jpg', true);
+    const dataDir = s.dataDir;
+    await s.close();
+
+    const again = await startServer({ dataDir });
+    server = again;
+    await expect.poll(() => fs.existsSync(path.join(dir, String(visitId), 'failed-write.jpg'))).toBe(false);
+    expect(fs.readdirSync(path.join(dir, String(visitId))).sort()).toEqual([own, 'in-flight.jpg'].sort());
+    expect(fs.existsSync(path.join(dir, '99999'))).toBe(false);
+    const served = await fetch(`${again.url}${photo.url as string}`, { headers: { cookie: (await signInStaff(again, DISPATCHER)).cookie ?? '' } });
+    expect(served.status).toBe(200);
+  });
+});

@@ -21,6 +21,9 @@ const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** A signature drawn at a phone's width is a few KiB; this leaves room, never a photo. */
 const SIGNATURE_MAX_BYTES = 256 * 1024;
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
+/** A file younger than this may be an upload whose row is not written yet: the sweep leaves it. */
+export const SWEEP_MIN_AGE_MS = 15 * 60_000;
+const SWEEP_EVERY_MS = 6 * 60 * 60_000;
 
 function kib(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} ميغابايت` : `${Math.round(bytes / 1024)} كيلوبايت`;
@@ -31,7 +34,56 @@ function kib(bytes: number): string {
  * reaches only their own visits' (to them any other does not exist); the office all.
  */
 export class MediaService {
+  private sweeper: NodeJS.Timeout | undefined;
+
   constructor(private readonly options: MediaOptions) {}
+
+  /**
+   * Removes photo files (SQLite's data folder) that no row names: a write that failed after its file,
+   * a visit deleted with its rows. Files younger than SWEEP_MIN_AGE_MS are left, as are other
+   * entries than a visit's folder of files. Returns the files removed.
+   */
+  async sweepFiles(nowMs = Date.now()): Promise<number> {
+    const { photosDir, repos } = this.options;
+    if (photosDir === null || !fs.existsSync(photosDir)) return 0;
+    const named = await repos.media.storedFiles();
+    let removed = 0;
+    for (const folder of await fs.promises.readdir(photosDir, { withFileTypes: true })) {
+      if (!folder.isDirectory() || !/^\d+$/.test(folder.name)) continue;
+      const dir = path.join(photosDir, folder.name);
+      let left = 0;
+      for (const file of await fs.promises.readdir(dir, { withFileTypes: true })) {
+        const stored = path.join(folder.name, file.name);
+        const stat = await fs.promises.stat(path.join(dir, file.name));
+        if (!file.isFile() || named.has(stored) || nowMs - stat.mtimeMs < SWEEP_MIN_AGE_MS) {
+          left += 1;
+          continue;
+        }
+        await fs.promises.rm(path.join(dir, file.name), { force: true });
+        removed += 1;
+      }
+      if (left === 0) await fs.promises.rmdir(dir).catch(() => {});
+    }
+    return removed;
+  }
+
+  /** The sweep at start and then every few hours, while the server runs. */
+  startSweeps(log: { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void }): void {
+    if (this.options.photosDir === null || this.sweeper) return;
+    const sweep = () =>
+      this.sweepFiles().then(
+        (removed) => removed > 0 && log.info({ removed }, 'photo files without a row removed'),
+        (err: unknown) => log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'photo sweep failed'),
+      );
+    void sweep();
+    this.sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    this.sweeper.unref();
+  }
+
+  stopSweeps(): void {
+    clearInterval(this.sweeper);
+    this.sweeper = undefined;
+  }
 
   private async visitFor(actor: StaffActor, id: number): Promise<VisitRow> {
     const visit = await this.options.repos.visits.find(id);
