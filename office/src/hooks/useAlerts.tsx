@@ -11,6 +11,7 @@ import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
 import type { Alerts, OfficeAlert } from '../dispatchRecords';
 import { sourceLabel } from '@qatrino/contract';
+import { LtrRuns } from '../components/Ltr';
 
 // What customers do while the office is open: a toast with a link for each new request, booking and
 // move (from any instance: the server keeps the feed), the count of new requests on the drawer and
@@ -189,7 +190,7 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
           }
           sx={{ alignItems: 'center' }}
         >
-          {toast?.text}
+          {toast && <LtrRuns text={toast.text} />}
         </Alert>
       </Snackbar>
     </AlertsContext.Provider>
