@@ -8,11 +8,13 @@ import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import type { IdempotencyKeys } from './idempotency.js';
 import { INVOICE_CHAIN_LOCK } from './invoices.js';
-import { visitRecord } from './office-records.js';
+import { visitRecord, wallClock } from './office-records.js';
 import type { StaffActor } from './staff-auth.js';
 import type { VisitService } from './visits.js';
 
 interface FieldSyncOptions extends ServiceContext {
+  /** The service's zone: the phone's time of a closing is written in it, as the office reads times. */
+  timeZone: string;
   audit: AuditLog;
   visits: VisitService;
   keys: IdempotencyKeys;
@@ -115,7 +117,9 @@ export class FieldSyncService {
     const { repos } = this.options;
     const input = action.done ?? { note: '', item_ids: [] };
     const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
-    const lines = [`إغلاق الزيارة ${visit.appointment_no} من الفني لم يُسجَّل: ${reason}.`, `وقت الإغلاق على الهاتف: ${action.queued_at}`];
+    const madeAt = Date.parse(action.queued_at);
+    const made = Number.isNaN(madeAt) ? action.queued_at : wallClock(madeAt, this.options.timeZone);
+    const lines = [`إغلاق الزيارة ${visit.appointment_no} من الفني لم يُسجَّل: ${reason}.`, `وقت الإغلاق على الهاتف: ${made}`];
     if (items.length > 0) lines.push(`العناصر التي تمت صيانتها: ${items.map((i) => i.name).join('، ')}`);
     if (input.note.trim() !== '') lines.push(`ملاحظة الفني: ${input.note.trim()}`);
     if (input.bill !== undefined) {

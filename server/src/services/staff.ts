@@ -96,7 +96,7 @@ export function createStaffServices(context: ServiceContext, settings: Settings,
     admin: new StaffAdminService({ ...context, audit, hashes, realSms: !settings.otpEcho }),
     inbox,
     visits,
-    fieldSync: new FieldSyncService({ ...context, audit, visits, keys }),
+    fieldSync: new FieldSyncService({ ...context, timeZone, audit, visits, keys }),
     media: new MediaService({
       ...context,
       photosDir: settings.databaseUrl === null ? path.join(settings.dataDir, PHOTOS_FOLDER) : null,
