@@ -52,9 +52,9 @@ async function sign(page: Page, pad: ReturnType<Page['getByRole']>) {
   await pad.scrollIntoViewIfNeeded();
   const box = (await pad.boundingBox())!;
   const canvas = (await pad.elementHandle())!;
-  await canvas.evaluate((canvas) => {
+  await canvas.evaluate((canvas: HTMLElement) => {
     const seen: string[] = [];
-    canvas.addEventListener('pointerdown', (event) => seen.push(event.pointerType));
+    canvas.addEventListener('pointerdown', (event: PointerEvent) => seen.push(event.pointerType));
     canvas.dataset.pointers = '';
     canvas.addEventListener('pointerup', () => (canvas.dataset.pointers = seen.join(',')));
   });
