@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Bill } from './components/Money';
+import type { BodyOf } from '@qatrino/contract/api';
 
 // What the phone keeps for a technician out of coverage, in IndexedDB: the answers the day was last
 // read with (the day, its job sheets, who is signed in), and the actions made offline, in the order
@@ -21,7 +21,7 @@ export interface QueuedAction {
   /** The visit's day and time when the action was made. */
   seen: { scheduled_date: string; start_time: string };
   /** The closing; its bill (lines and payment, version 2) is issued by the server when it arrives. */
-  done?: { note: string; item_ids: number[]; bill?: Bill };
+  done?: { note: string; item_ids: number[]; bill?: BodyOf<'previewStaffVisitBill'> };
   /** A photo shrunk on the phone (JPEG). */
   photo?: { kind: 'before' | 'after'; blob: Blob };
   /** The customer's signature (PNG as a data: address) and the signer's name. */

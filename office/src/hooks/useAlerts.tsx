@@ -11,7 +11,6 @@ import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
 import type { Alerts, OfficeAlert } from '../dispatchRecords';
 import { sourceLabel } from '@qatrino/contract';
-import { LtrRuns } from '../components/Ltr';
 
 // What customers do while the office is open: a toast with a link for each new request, booking and
 // move (from any instance: the server keeps the feed), the count of new requests on the drawer and
@@ -52,6 +51,19 @@ function alertText(alert: OfficeAlert): string {
     case 'low_rating':
       return `قيّم العميل ${alert.customer_name} زيارة الطلب ${alert.request_no} تقييماً منخفضاً${alert.detail ? `: ${alert.detail}` : ''}. اتصل به اليوم.`;
   }
+}
+
+/** A toast's request numbers (REQ-000001) kept whole and in order inside the Arabic line. */
+function WholeCodes({ text }: { text: string }) {
+  return text.split(/([A-Z]+-\d+)/).map((part, i) =>
+    i % 2 === 1 ? (
+      <bdi key={i} dir="ltr" style={{ unicodeBidi: 'isolate', whiteSpace: 'nowrap' }}>
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
 }
 
 function storedSound(): boolean {
@@ -190,7 +202,7 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
           }
           sx={{ alignItems: 'center' }}
         >
-          {toast && <LtrRuns text={toast.text} />}
+          {toast && <WholeCodes text={toast.text} />}
         </Alert>
       </Snackbar>
     </AlertsContext.Provider>
