@@ -22,7 +22,7 @@ const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const SIGNATURE_MAX_BYTES = 256 * 1024;
 const VISIT_NOT_FOUND = 'الزيارة غير موجودة.';
 /** A file younger than this may be an upload whose row is not written yet: the sweep leaves it. */
-export const SWEEP_MIN_AGE_MS = 15 * 60_000;
+const SWEEP_MIN_AGE_MS = 15 * 60_000;
 const SWEEP_EVERY_MS = 6 * 60 * 60_000;
 
 function kib(bytes: number): string {
