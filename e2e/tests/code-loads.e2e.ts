@@ -101,3 +101,29 @@ test('after a new release removed the old files, a failed fetch reloads the page
   await tab(page, 'الأجهزة').click();
   await expect(page.getByRole('main').getByRole('button', { name: /^DV-/ }).first()).toBeVisible();
 });
+
+test("the rating sheet's code is fetched when the sheet is opened, and offline the card stays as it was", async ({ page, context }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (/\/RatingSheet-[^/]+\.js$/.test(new URL(request.url()).pathname)) fetched.push(request.url());
+  });
+  await openSignedIn(page, tokenOf(customerA));
+  await tab(page, 'المواعيد').click();
+  // The demo's past visits are done and not rated yet.
+  const rate = page.getByRole('button', { name: 'قيّم الزيارة' }).first();
+  await expect(rate).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(fetched).toEqual([]);
+
+  await context.setOffline(true);
+  await rate.click();
+  await expect(page.getByText(CODE_LOAD_FAILED)).toBeVisible();
+  expect(await rootIsDrawn(page)).toBe(true);
+  await expect(page.getByRole('dialog', { name: 'قيّم الزيارة' })).toBeHidden();
+  await expect(rate).toBeVisible();
+
+  await context.setOffline(false);
+  await rate.click();
+  await expect(page.getByRole('dialog', { name: 'قيّم الزيارة' })).toBeVisible();
+  expect(fetched.length).toBeGreaterThan(0);
+});

@@ -46,15 +46,27 @@ function jpegFacts(bytes: Buffer): { width: number; height: number; exif: boolea
   throw new Error('no frame header');
 }
 
-/** A finger's stroke across the signature pad. */
+/** A finger's stroke across the signature pad: touches on the screen, which the browser turns into touch pointers. */
 async function sign(page: Page, pad: ReturnType<Page['getByRole']>) {
   // The dialog scrolls (items, bill, photos): the finger signs where the pad is on screen.
   await pad.scrollIntoViewIfNeeded();
   const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 100);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 30 + step * 25, box.y + 100 - (step % 2) * 50);
-  await page.mouse.up();
+  const canvas = (await pad.elementHandle())!;
+  await canvas.evaluate((canvas: HTMLElement) => {
+    const seen: string[] = [];
+    canvas.addEventListener('pointerdown', (event: PointerEvent) => seen.push(event.pointerType));
+    canvas.dataset.pointers = '';
+    canvas.addEventListener('pointerup', () => (canvas.dataset.pointers = seen.join(',')));
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const at = (step: number) => [{ x: box.x + 30 + step * 25, y: box.y + 100 - (step % 2) * 50 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // The pad's name changes once signed: its element, not its name, tells which pointers drew.
+  await expect.poll(() => canvas.getAttribute('data-pointers')).toBe('touch');
+  await canvas.dispose();
 }
 
 async function waitingMark(page: Page, count: number) {
@@ -67,7 +79,13 @@ test("tech1 works the day offline and the server holds each action once, a lost 
   const { technicians } = (await (await admin.get('/api/staff/technicians')).json()) as { technicians: { id: number; name: string }[] };
   const techId = technicians.find((t) => t.name === 'خالد الفني')!.id;
 
-  const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 780 }, locale: 'ar', timezoneId: SERVICE_TIME_ZONE });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 780 },
+    hasTouch: true,
+    locale: 'ar',
+    timezoneId: SERVICE_TIME_ZONE,
+  });
   const page = await context.newPage();
   await page.goto('/office/');
   await signInToOffice(page, 'tech1@qatrino.test');
@@ -112,7 +130,10 @@ test("tech1 works the day offline and the server holds each action once, a lost 
     await dialog.getByLabel('صورة بعد').setInputFiles({ name: 'after.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(dialog.getByRole('list', { name: 'الصور الملتقطة' }).getByRole('img')).toHaveCount(2);
     await sign(page, dialog.getByRole('img', { name: 'مساحة التوقيع، لم يوقّع بعد' }));
+    await expect(dialog.getByRole('img', { name: 'مساحة التوقيع، تم التوقيع' })).toBeVisible();
     await dialog.getByLabel('اسم الموقّع').fill(`عبدالرحمن ${i + 1}`);
+    // The bill waits on the phone with the closing (offline its total is not priced): on the customer's account.
+    await dialog.getByRole('button', { name: 'على الحساب' }).click();
     if (i === 0) {
       await snap(page, 'office-close-dialog-proof');
       await page.screenshot({ path: '/tmp/offline-shots/proof-dialog-360.png', fullPage: true });
@@ -168,6 +189,11 @@ test("tech1 works the day offline and the server holds each action once, a lost 
   expect(done).toHaveLength(2);
   expect(new Set(done.map((r) => r.entity_id)).size).toBe(2);
   expect(done.map((r) => (r.after as Rec).note).sort()).toEqual(['أُغلقت بلا شبكة 1', 'أُغلقت بلا شبكة 2']);
+  // Each closing's bill was issued when it reached the server (a bill of nothing issues none), the lost answer's resend none more.
+  for (const row of done) {
+    const bill = (await (await admin.get(`/api/staff/visits/${row.entity_id as number}/bill`)).json()) as Rec;
+    expect(bill.invoice_id === null).toBe((row.after as Rec).invoice === null);
+  }
   expect(audit.filter((r) => r.action === 'visit.on_the_way')).toHaveLength(setOutCount > 0 ? 1 : 0);
   // Nothing became a note: no conflict.
   expect(audit.filter((r) => r.action === 'request.note')).toHaveLength(0);

@@ -29,18 +29,22 @@ export function syncQueue(staffId: number): Promise<SyncReport> {
 }
 
 /** The action as the sync reads it: the phone's own fields stay on the phone. */
-function wireForm({ seq: _seq, staff_id: _staff, label: _label, photo: _photo, signature: _signature, ...action }: StoredAction) {
+function wireForm({ seq: _seq, staff_id: _staff, label: _label, photo: _photo, signature: _signature, close_key: _close, ...action }: StoredAction) {
   return action;
 }
 
 /** Sends one action; the answer's message when the technician must hear of it. */
 async function sendOne(action: StoredAction): Promise<string | null> {
   if (action.kind === 'photo' && action.photo !== undefined) {
-    await api.uploadOnce(`/api/staff/visits/${action.visit_id}/photos`, { kind: action.photo.kind }, action.photo.blob, action.key);
+    const query = { kind: action.photo.kind, ...(action.close_key === undefined ? {} : { close_key: action.close_key }) };
+    await api.uploadOnce(`/api/staff/visits/${action.visit_id}/photos`, query, action.photo.blob, action.key);
     return null;
   }
   if (action.kind === 'signature' && action.signature !== undefined) {
-    await api.put(`/api/staff/visits/${action.visit_id}/signature`, action.signature);
+    await api.put(`/api/staff/visits/${action.visit_id}/signature`, {
+      ...action.signature,
+      ...(action.close_key === undefined ? {} : { close_key: action.close_key }),
+    });
     return null;
   }
   const answer = await api.post<SyncAnswer>('/api/staff/sync', wireForm(action));

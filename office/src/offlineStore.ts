@@ -1,15 +1,16 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { BodyOf } from '@qatrino/contract/api';
 
 // What the phone keeps for a technician out of coverage, in IndexedDB: the answers the day was last
 // read with (the day, its job sheets, who is signed in), and the actions made offline, in the order
 // they were made. Where IndexedDB is missing (a private window, the tests' DOM) nothing is kept and
 // the office works online only.
 
-/** The form of a queued action; a newer office reads every older form (`upgraded`). */
-export const QUEUE_VERSION = 1;
+/** The form of a queued action; a newer office reads every older form (`upgraded`), the server takes each. Version 2 adds the closing's bill. */
+export const QUEUE_VERSION = 2;
 
 export interface QueuedAction {
-  v: typeof QUEUE_VERSION;
+  v: 1 | typeof QUEUE_VERSION;
   /** The idempotency key, made once on the phone and sent with every try. */
   key: string;
   /** Who made it: another technician signing in on the phone never sends it as theirs. */
@@ -19,11 +20,14 @@ export interface QueuedAction {
   queued_at: string;
   /** The visit's day and time when the action was made. */
   seen: { scheduled_date: string; start_time: string };
-  done?: { note: string; item_ids: number[] };
+  /** The closing; its bill (lines and payment, version 2) is issued by the server when it arrives. */
+  done?: { note: string; item_ids: number[]; bill?: BodyOf<'previewStaffVisitBill'> };
   /** A photo shrunk on the phone (JPEG). */
   photo?: { kind: 'before' | 'after'; blob: Blob };
   /** The customer's signature (PNG as a data: address) and the signer's name. */
   signature?: { signer_name: string; image: string };
+  /** A photo's or signature's closing (its key): kept with the note when that closing could not stand. */
+  close_key?: string;
   /** What the mark and the messages name it by. */
   label: string;
 }
@@ -105,7 +109,7 @@ export async function enqueue(action: QueuedAction): Promise<boolean> {
 
 /** A stored action in the current form, whatever release of the office wrote it. */
 function upgraded(stored: StoredAction): StoredAction {
-  // Version 1 is the first form; a later one maps the older fields here.
+  // Version 1 differs only by having no bill: it is sent as it was written, and the server reads it.
   return stored;
 }
 

@@ -146,6 +146,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.addHook('preClose', () => services.messages.stop(CLOSE_TIMEOUT_MS / 2));
   app.addHook('preClose', () => services.reporting.stop(CLOSE_TIMEOUT_MS / 2));
+  app.addHook('preClose', async () => services.office.media.stopSweeps());
   app.addHook('preClose', () => services.signin.close());
 
   const prepare = async () => {
@@ -183,6 +184,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     migrating = false;
     services.messages.start();
     services.reporting.start();
+    services.office.media.startSweeps(app.log);
   };
 
   installRequestIds(app);

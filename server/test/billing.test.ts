@@ -499,3 +499,71 @@ describe('invoices, roles and reports', () => {
     for (let i = 1; i < chain.length; i++) expect(chain[i]!.previous_hash).toBe(chain[i - 1]!.hash);
   });
 });
+
+describe("a closing from the phone's queue with its bill", () => {
+  let keys = 0;
+  const newKey = () => `7c1d2e3f-4a5b-4c6d-8e7f-${String(++keys).padStart(12, '0')}`;
+
+  async function queued(s: TestServer, visit: number, key = newKey()) {
+    return {
+      v: 2,
+      key,
+      kind: 'done',
+      visit_id: visit,
+      // Made on the phone an hour and a half before the network came back.
+      queued_at: '2026-03-02T06:00:00.000Z',
+      seen: { scheduled_date: '2026-03-02', start_time: '13:00' },
+      done: {
+        note: 'تم',
+        item_ids: [],
+        bill: { lines: [{ price_id: await priceId(s, 'L-EMR'), quantity: 1 }], payments: [{ method: 'cash', amount_halalas: 20700 }] },
+      },
+    };
+  }
+
+  it('issues one invoice when the queue syncs, dated by the sync, and a resend issues none', async () => {
+    const { s, office, tech } = await start();
+    const visit = await todaysVisit(s, office);
+    const before = await counts(s);
+    s.clock.advance(20 * 60_000);
+    const body = await queued(s, visit);
+    const first = await tech.post('/api/staff/sync', body);
+    expect(first.status, first.text).toBe(200);
+    expect(first.body).toMatchObject({ outcome: 'applied', visit: { status: 'done' } });
+    expect(await counts(s)).toEqual({ invoices: before.invoices + 1, payments: before.payments + 1, lines: before.lines + 1 });
+
+    s.clock.advance(60_000);
+    expect((await tech.post('/api/staff/sync', body)).body).toEqual(first.body);
+    expect(await counts(s)).toEqual({ invoices: before.invoices + 1, payments: before.payments + 1, lines: before.lines + 1 });
+
+    const invoice = await s.repos.billing.invoiceOfVisit(visit);
+    const detail = (await office.get(`/api/staff/invoices/${invoice!.id}`)).body;
+    // Issued when it reached the server, never at the phone's time: the chain only moves forward.
+    expect(detail).toMatchObject({ issued_at: '2026-03-02T07:50:00.000Z', gross_halalas: 20700 });
+  });
+
+  it('is the same closing as a direct close sent with its key whose answer was lost', async () => {
+    const { s, office, tech } = await start();
+    const visit = await todaysVisit(s, office);
+    const body = await queued(s, visit);
+    const direct = await tech.request('POST', `/api/staff/visits/${visit}/done`, { ...body.done, close_key: body.key }, { 'idempotency-key': body.key });
+    expect(direct.status, direct.text).toBe(200);
+    const before = await counts(s);
+    const resend = await tech.post('/api/staff/sync', body);
+    expect(resend.body).toMatchObject({ outcome: 'applied', visit: { status: 'done' } });
+    expect(await counts(s)).toEqual(before);
+  });
+
+  it('issues nothing for a visit cancelled meanwhile, and the note tells what the customer paid', async () => {
+    const { s, office, tech } = await start();
+    const visit = await todaysVisit(s, office);
+    await office.post(`/api/staff/visits/${visit}/cancel`, { reason: 'طلب العميل' });
+    const before = await counts(s);
+    const res = await tech.post('/api/staff/sync', await queued(s, visit));
+    expect(res.body.outcome).toBe('conflict');
+    expect(await counts(s)).toEqual(before);
+    const request = ((await office.get('/api/staff/requests?q=REQ-000002')).body.rows as Rec[])[0]!;
+    const notes = (await office.get(`/api/staff/requests/${request.id as number}`)).body.notes as Rec[];
+    expect(notes.at(-1)!.body).toContain('لم تصدر فاتورة هذا الإغلاق (1 بند)، والمدفوع للفني: 207.00 ريال نقدًا.');
+  });
+});

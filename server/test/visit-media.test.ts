@@ -44,9 +44,10 @@ async function upload(
   client: OfficeClient,
   visitId: number,
   body: Buffer | string,
-  options: { kind?: string; key?: string; type?: string } = {},
+  options: { kind?: string; key?: string; type?: string; closeKey?: string } = {},
 ) {
-  const res = await fetch(`${s.url}/api/staff/visits/${visitId}/photos?kind=${options.kind ?? 'before'}`, {
+  const close = options.closeKey === undefined ? '' : `&close_key=${options.closeKey}`;
+  const res = await fetch(`${s.url}/api/staff/visits/${visitId}/photos?kind=${options.kind ?? 'before'}${close}`, {
     method: 'POST',
     headers: {
       origin: s.url,
@@ -149,6 +150,86 @@ describe('PUT /api/staff/visits/:id/signature', () => {
   });
 });
 
+describe('the proof of a closing kept as a note', () => {
+  /** The phone's queue after the visit changed: the closing, then its photos and signature naming its key. */
+  async function syncClosing(s: TestServer, tech: OfficeClient, visitId: number, closeKey: string) {
+    const res = await tech.post('/api/staff/sync', {
+      v: 1,
+      key: closeKey,
+      kind: 'done',
+      visit_id: visitId,
+      queued_at: '2026-03-02T10:05:00.000Z',
+      seen: { scheduled_date: '2026-03-02', start_time: '13:00' },
+      done: { note: 'تم التركيب', item_ids: [] },
+    });
+    expect(res.body.outcome, res.text).toBe('conflict');
+    const photoKey = newKey();
+    const photo = await upload(s, tech, visitId, jpeg(3000, 9), { key: photoKey, closeKey });
+    expect(photo.status, JSON.stringify(photo.body)).toBe(200);
+    // The resend after a lost answer finds the photo already kept.
+    expect((await upload(s, tech, visitId, jpeg(3000, 9), { key: photoKey, closeKey })).body).toEqual(photo.body);
+    const signed = await tech.request('PUT', `/api/staff/visits/${visitId}/signature`, { signer_name: 'نورة سعد', image: PNG_1x1, close_key: closeKey });
+    expect(signed.status, signed.text).toBe(200);
+  }
+
+  const changes: [string, (s: TestServer, office: OfficeClient, visitId: number) => Promise<unknown>][] = [
+    ['cancelled', (_s, office, id) => office.post(`/api/staff/visits/${id}/cancel`, { reason: 'طلب العميل' })],
+    ['given to another technician', async (s, office, id) => office.post(`/api/staff/visits/${id}/technician`, { technician_id: await staffId(s, TECH2) })],
+    [
+      'moved',
+      (_s, office, id) =>
+        office.post(`/api/staff/visits/${id}/reschedule`, { scheduled_date: '2026-03-02', start_time: '15:00', override_reason: 'طلب العميل' }),
+    ],
+  ];
+
+  it.each(changes)('keeps the photos and signature of a visit %s before the sync with the note', async (_name, change) => {
+    const { s, office, tech, visitId } = await start();
+    expect(((await change(s, office, visitId)) as { status: number }).status).toBe(200);
+    const closeKey = newKey();
+    await syncClosing(s, tech, visitId, closeKey);
+
+    const requestId = ((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[])[0].id;
+    const notes = (await office.get(`/api/staff/requests/${requestId}`)).body.notes as Rec[];
+    expect(notes).toHaveLength(1);
+    const proof = notes[0].proof as { photos: Rec[]; signature: Rec };
+    expect(proof.photos).toEqual([expect.objectContaining({ kind: 'before', size: 3000 })]);
+    expect(proof.signature).toMatchObject({ signer_name: 'نورة سعد', url: `/api/staff/notes/${notes[0].id}/signature` });
+    const image = await fetch(`${s.url}${proof.signature.url}`, { headers: { cookie: office.cookie ?? '' } });
+    expect(image.headers.get('cache-control')).toBe('private, no-store');
+    expect(Buffer.from(await image.arrayBuffer()).equals(Buffer.from(PNG_1x1, 'base64'))).toBe(true);
+    const photo = await fetch(`${s.url}${proof.photos[0].url as string}`, { headers: { cookie: office.cookie ?? '' } });
+    expect(Buffer.from(await photo.arrayBuffer()).equals(jpeg(3000, 9))).toBe(true);
+
+    // The visit's own proof is untouched: whoever closes it later brings theirs.
+    const media = (await office.get(`/api/staff/visits/${visitId}/media`)).body;
+    expect(media).toMatchObject({ photos: [], signature: null });
+    // Nor does the visit's next technician see the first one's photos.
+    const next = await signInStaff(s, TECH2);
+    expect((await next.get(proof.photos[0].url as string)).status).toBe(404);
+    expect((await next.get(proof.signature.url as string)).status).toBe(404);
+  });
+
+  it('takes a close key only from the technician whose closing was kept, for that visit', async () => {
+    const { s, office, tech, visitId } = await start();
+    await office.post(`/api/staff/visits/${visitId}/cancel`, { reason: 'طلب العميل' });
+    const closeKey = newKey();
+    await syncClosing(s, tech, visitId, closeKey);
+    const other = await signInStaff(s, TECH2);
+    const cases: [OfficeClient, string][] = [
+      [other, closeKey],
+      [tech, newKey()],
+    ];
+    for (const [client, key] of cases) {
+      const res = await upload(s, client, visitId, jpeg(), { closeKey: key });
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.body.message).toMatch(/[\u0600-\u06FF]/);
+    }
+    const requestId = ((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[])[0].id;
+    const notes = (await office.get(`/api/staff/requests/${requestId}`)).body.notes as Rec[];
+    expect((notes[0].proof as { photos: Rec[] }).photos).toHaveLength(1);
+  });
+});
+
 describe.runIf(ENGINE === 'sqlite')('backups of the photos (SQLite)', () => {
   it('copies the photos with the database, restores them, and drops them with a rotated backup', async () => {
     const { s, tech, visitId } = await start();
@@ -174,5 +255,35 @@ describe.runIf(ENGINE === 'sqlite')('backups of the photos (SQLite)', () => {
     const res = await fetch(restored.url + (photo.url as string), { headers: { cookie: office.cookie ?? '' } });
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(jpeg(3000, 9))).toBe(true);
+  });
+});
+
+describe.runIf(ENGINE === 'sqlite')('photo files without a row (SQLite)', () => {
+  it('are removed at start once old enough; files a row names and files still being written stay', async () => {
+    const { s, tech, visitId } = await start();
+    const photo = (await upload(s, tech, visitId, jpeg())).body.photo as Rec;
+    const dir = path.join(s.dataDir, 'visit-photos');
+    const hourAgo = new Date(Date.now() - 60 * 60_000);
+    const plant = (name: string, old: boolean) => {
+      const file = path.join(dir, name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      if (!fs.existsSync(file)) fs.writeFileSync(file, jpeg());
+      if (old) fs.utimesSync(file, hourAgo, hourAgo);
+    };
+    const [own] = fs.readdirSync(path.join(dir, String(visitId)));
+    plant(`${visitId}/${own!}`, true);
+    plant(`${visitId}/failed-write.jpg`, true);
+    plant(`${visitId}/in-flight.jpg`, false);
+    plant('99999/deleted-visit.jpg', true);
+    const dataDir = s.dataDir;
+    await s.close();
+
+    const again = await startServer({ dataDir });
+    server = again;
+    await expect.poll(() => fs.existsSync(path.join(dir, String(visitId), 'failed-write.jpg'))).toBe(false);
+    expect(fs.readdirSync(path.join(dir, String(visitId))).sort()).toEqual([own, 'in-flight.jpg'].sort());
+    expect(fs.existsSync(path.join(dir, '99999'))).toBe(false);
+    const served = await fetch(`${again.url}${photo.url as string}`, { headers: { cookie: (await signInStaff(again, DISPATCHER)).cookie ?? '' } });
+    expect(served.status).toBe(200);
   });
 });

@@ -7,13 +7,17 @@ import { AppScaffold, CardRow, EmptyHint, ErrorText, FilledButton, IconDisc, pal
 import { textOf } from '@qatrino/brand/json';
 import { InvoicePage } from './InvoicePage';
 import { useNavigator } from './navigator';
-import { useState } from 'react';
-import { RatingSheet } from './RatingSheet';
+import { Suspense, useState } from 'react';
+import { CODE_LOAD_FAILED, CodeBoundary, fetchedApart } from './codeLoads';
+import { useMessageBar } from './messageBar';
 import { useRescheduleSheet } from './useRescheduleSheet';
 import { listAt, useLoader } from './state';
 import { appointmentsHeader } from './tabHeaders';
 
 const NO_APPOINTMENTS: Appointment[] = [];
+
+// Fetched when the customer opens it: most opens of this tab rate nothing.
+const RatingSheet = fetchedApart(() => import('./RatingSheet').then((m) => m.RatingSheet));
 
 export function AppointmentsTab() {
   const { status, data: appointments, error, load } = useLoader(NO_APPOINTMENTS, _load);
@@ -21,6 +25,8 @@ export function AppointmentsTab() {
 
   const reschedule = (appointment: Appointment) => void showRescheduleSheet(appointment, load);
   const [rating, setRating] = useState<{ key: number; appointment: Appointment } | null>(null);
+  const messageBar = useMessageBar();
+  const closeRating = (key: number) => setRating((r) => (r?.key === key ? null : r));
 
   return (
     <AppScaffold title={appointmentsHeader.title} subtitle={appointmentsHeader.subtitle} onRefresh={() => void load()}>
@@ -35,14 +41,30 @@ export function AppointmentsTab() {
               key={index}
               appointment={appointment}
               onReschedule={() => reschedule(appointment)}
-              onRate={() => setRating({ key: Date.now(), appointment })}
+              onRate={() => {
+                // A sheet whose code failed before is fetched again.
+                RatingSheet.preload().catch(() => {});
+                setRating({ key: Date.now(), appointment });
+              }}
             />
           ))}
         </Stack>
       )}
       {sheet}
       {rating !== null && (
-        <RatingSheet key={rating.key} appointment={rating.appointment} onRated={load} onClosed={() => setRating((r) => (r?.key === rating.key ? null : r))} />
+        // Without its code the sheet cannot open: the card stays as it was and the message bar says why.
+        <CodeBoundary
+          key={rating.key}
+          fallback={() => null}
+          onFailure={() => {
+            closeRating(rating.key);
+            messageBar.show(CODE_LOAD_FAILED);
+          }}
+        >
+          <Suspense fallback={null}>
+            <RatingSheet.Component appointment={rating.appointment} onRated={load} onClosed={() => closeRating(rating.key)} />
+          </Suspense>
+        </CodeBoundary>
       )}
     </AppScaffold>
   );

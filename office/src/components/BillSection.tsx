@@ -31,6 +31,8 @@ type Method = 'cash' | 'card' | 'transfer' | 'account';
 export interface BillState {
   bill: Bill | null;
   problem: string | null;
+  /** The form is shown (its prices read, invoicing on): its problem is the technician's to fix, online or not. */
+  offered?: boolean;
 }
 
 let nextKey = 1;
@@ -63,8 +65,8 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
     let live = true;
     setLoadError(null);
     api
-      .get<VisitBill>(`/api/staff/visits/${visitId}/bill`)
-      .then((answer) => {
+      .getSaved<VisitBill>(`/api/staff/visits/${visitId}/bill`)
+      .then(({ data: answer }) => {
         if (!live) return;
         setSetup(answer);
         setLines(
@@ -128,9 +130,9 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
   useEffect(() => {
     if (setup === null) return changeRef.current({ bill: null, problem: loadError === null ? 'جارٍ تحميل الأسعار…' : loadError });
     if (!setup.invoicing.on) return changeRef.current({ bill: null, problem: null });
-    if (base === null) return changeRef.current({ bill: null, problem: 'اكتب الخصم بالريال، مثل 10 أو 10.50.' });
+    if (base === null) return changeRef.current({ bill: null, problem: 'اكتب الخصم بالريال، مثل 10 أو 10.50.', offered: true });
     if (method !== 'account' && (amountHalalas === null || amountHalalas <= 0))
-      return changeRef.current({ bill: null, problem: 'اكتب المبلغ المدفوع بالريال.' });
+      return changeRef.current({ bill: null, problem: 'اكتب المبلغ المدفوع بالريال.', offered: true });
     const payments =
       method === 'account' || amountHalalas === null
         ? []
@@ -142,7 +144,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
               ...(method !== 'cash' ? { reference: reference.trim() } : {}),
             },
           ];
-    changeRef.current({ bill: { ...base, payments }, problem: null });
+    changeRef.current({ bill: { ...base, payments }, problem: null, offered: true });
   }, [setup, loadError, base, method, amountHalalas, card, reference]);
 
   if (loadError !== null && setup === null)

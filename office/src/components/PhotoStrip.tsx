@@ -118,7 +118,22 @@ function TakePhoto({
   );
 }
 
-function Thumb({ photo, index, onRemove }: { photo: TakenPhoto; index: number; onRemove: () => void }) {
+/** Photos kept on the phone with a queued closing, shown on the visit until the queue has sent them. */
+export function WaitingPhotos({ photos }: { photos: TakenPhoto[] }) {
+  if (photos.length === 0) return null;
+  return (
+    <Box>
+      <Typography sx={{ fontSize: 13, color: palette.mutedGrey, mb: 0.5 }}>صور بانتظار الاتصال ({photos.length})</Typography>
+      <Stack component="ul" aria-label="صور بانتظار الاتصال" direction="row" sx={{ gap: 1, overflowX: 'auto', listStyle: 'none', p: 0, m: 0 }}>
+        {photos.map((photo, i) => (
+          <Thumb key={photo.key} photo={photo} index={i + 1} />
+        ))}
+      </Stack>
+    </Box>
+  );
+}
+
+function Thumb({ photo, index, onRemove }: { photo: TakenPhoto; index: number; onRemove?: () => void }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     const made = URL.createObjectURL(photo.blob);
@@ -149,14 +164,16 @@ function Thumb({ photo, index, onRemove }: { photo: TakenPhoto; index: number; o
       >
         {KIND_WORDS[photo.kind]}
       </Typography>
-      <IconButton
-        aria-label={`حذف الصورة ${index}`}
-        onClick={onRemove}
-        size="small"
-        sx={{ position: 'absolute', top: 2, insetInlineEnd: 2, bgcolor: alpha(palette.white, 0.9), '&:hover': { bgcolor: palette.white } }}
-      >
-        <Close fontSize="small" />
-      </IconButton>
+      {onRemove && (
+        <IconButton
+          aria-label={`حذف الصورة ${index}`}
+          onClick={onRemove}
+          size="small"
+          sx={{ position: 'absolute', top: 2, insetInlineEnd: 2, bgcolor: alpha(palette.white, 0.9), '&:hover': { bgcolor: palette.white } }}
+        >
+          <Close fontSize="small" />
+        </IconButton>
+      )}
     </Box>
   );
 }

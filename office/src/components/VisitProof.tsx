@@ -26,8 +26,19 @@ export function VisitProof({
   const media = useLoad(async () => (await api.getSaved<VisitMedia>(`/api/staff/visits/${visitId}/media`)).data, [visitId, stamp]);
   const data = media.data;
   if (data === undefined || (data.photos.length === 0 && data.signature === null && data.rating === null)) return null;
+  return frame(<ProofView proof={data} print={print} />);
+}
+
+/** Photos, rating and signature as the server answers them: a visit's, or those kept with a request's note. */
+export function ProofView({
+  proof: data,
+  print = false,
+}: {
+  proof: Pick<VisitMedia, 'photos' | 'signature'> & { rating?: VisitMedia['rating'] };
+  print?: boolean;
+}) {
   const size = print ? 120 : 72;
-  return frame(
+  return (
     <Stack sx={{ gap: 1 }} aria-label="صور الزيارة وتوقيع العميل">
       {data.photos.length > 0 && (
         <Stack component="ul" direction="row" sx={{ gap: 1, flexWrap: 'wrap', listStyle: 'none', p: 0, m: 0 }}>
@@ -47,7 +58,7 @@ export function VisitProof({
           ))}
         </Stack>
       )}
-      {data.rating !== null && (
+      {data.rating != null && (
         <Typography sx={{ fontSize: 13 }}>
           تقييم العميل:{' '}
           <span aria-hidden>
@@ -68,6 +79,6 @@ export function VisitProof({
           <Typography sx={{ fontSize: 13 }}>وقّع: {data.signature.signer_name}</Typography>
         </Stack>
       )}
-    </Stack>,
+    </Stack>
   );
 }

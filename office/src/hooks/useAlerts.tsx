@@ -53,6 +53,19 @@ function alertText(alert: OfficeAlert): string {
   }
 }
 
+/** A toast's request numbers (REQ-000001) kept whole and in order inside the Arabic line. */
+function WholeCodes({ text }: { text: string }) {
+  return text.split(/([A-Z]+-\d+)/).map((part, i) =>
+    i % 2 === 1 ? (
+      <bdi key={i} dir="ltr" style={{ unicodeBidi: 'isolate', whiteSpace: 'nowrap' }}>
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
+
 function storedSound(): boolean {
   try {
     return window.localStorage.getItem(SOUND_KEY) === 'on';
@@ -189,7 +202,7 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
           }
           sx={{ alignItems: 'center' }}
         >
-          {toast?.text}
+          {toast && <WholeCodes text={toast.text} />}
         </Alert>
       </Snackbar>
     </AlertsContext.Provider>

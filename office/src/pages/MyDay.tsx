@@ -31,7 +31,7 @@ import { api, ApiError, errorText } from '../api';
 import { DayTakings } from '../components/BillingParts';
 import { BillSection, type BillState } from '../components/BillSection';
 import { Ltr } from '../components/Ltr';
-import { PhotoStrip, type TakenPhoto } from '../components/PhotoStrip';
+import { PhotoStrip, WaitingPhotos, type TakenPhoto } from '../components/PhotoStrip';
 import { SignaturePad, type Signature } from '../components/SignaturePad';
 import { VisitProof } from '../components/VisitProof';
 import { MapLink } from '../components/MapLink';
@@ -190,7 +190,11 @@ async function keepForOffline(today: MyDayRecord): Promise<void> {
     for (const d of today.days) {
       if (d.date !== today.date && d.visits > 0) days.push((await api.getSaved<MyDayRecord>('/api/staff/my-day', { date: d.date })).data);
     }
-    for (const visit of days.flatMap((d) => d.visits)) await api.getSaved(`/api/staff/visits/${visit.id}/sheet`);
+    for (const visit of days.flatMap((d) => d.visits)) {
+      await api.getSaved(`/api/staff/visits/${visit.id}/sheet`);
+      // The close dialog's prices, so a bill can be made offline.
+      await api.getSaved(`/api/staff/visits/${visit.id}/bill`);
+    }
   } catch {
     // The network went again: the next fresh answer tries once more.
     prefetched = 0;
@@ -340,6 +344,7 @@ function VisitCard({
       )}
       {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
       {visit.status === 'done' && <VisitProof visitId={visit.id} stamp={queue.waiting.length} />}
+      <WaitingPhotos photos={waiting.flatMap((a) => (a.kind === 'photo' && a.photo ? [{ key: a.key, ...a.photo }] : []))} />
       {closedHere && (
         <Alert severity="info" icon={<CloudUpload />}>
           أُغلقت الزيارة على الهاتف: بانتظار الاتصال.
@@ -381,7 +386,7 @@ function VisitCard({
   );
 }
 
-const BILL_NEEDS_NETWORK = 'لا اتصال بالشبكة، والفاتورة تُصدر عند الاتصال. بقي ما كتبته كما هو؛ أعد الإغلاق حين يعود الاتصال.';
+const BILL_ON_SYNC = 'لا اتصال الآن: حُفظ الإغلاق وفاتورته على الهاتف، وتصدر الفاتورة عند عودة الاتصال.';
 
 function DoneDialog({
   payload: { visit, queue, photoLimit },
@@ -403,22 +408,24 @@ function DoneDialog({
   const seen = { scheduled_date: visit.scheduled_date, start_time: visit.start_time };
   const label = `${visit.start_time} ${visit.customer_name}`;
 
-  /** The photos and the signature go through the queue after the closing, in that order, each once. */
+  /** The photos and the signature go through the queue after the closing, in that order, each once, naming it. */
   const keepProof = async () => {
     for (const photo of photos) {
-      await queue.keep({ key: photo.key, kind: 'photo', visit_id: visit.id, seen, label, photo: { kind: photo.kind, blob: photo.blob } });
+      await queue.keep({ key: photo.key, kind: 'photo', visit_id: visit.id, seen, label, photo: { kind: photo.kind, blob: photo.blob }, close_key: key });
     }
     if (signature.image !== null) {
       const signed = { signer_name: signature.signer_name.trim(), image: signature.image };
-      await queue.keep({ kind: 'signature', visit_id: visit.id, seen, label, signature: signed });
+      await queue.keep({ kind: 'signature', visit_id: visit.id, seen, label, signature: signed, close_key: key });
     }
     if (navigator.onLine) void queue.sync();
   };
 
+  /** The closing waits on the phone with its bill: the server issues the invoice when the queue syncs. */
   const keepOnPhone = async (body: { note: string; item_ids: number[] }) => {
-    if (await queue.keep({ key, kind: 'done', visit_id: visit.id, seen, done: body, label })) {
+    const done = billState.bill ? { ...body, bill: billState.bill } : body;
+    if (await queue.keep({ key, kind: 'done', visit_id: visit.id, seen, done, label })) {
       await keepProof();
-      onClose({ message: KEPT_ON_PHONE });
+      onClose({ message: billState.bill ? BILL_ON_SYNC : KEPT_ON_PHONE });
     } else {
       setRefusal(NOT_KEPT);
       setBusy(false);
@@ -427,17 +434,12 @@ function DoneDialog({
 
   const submit = async () => {
     if (signature.image !== null && signature.signer_name.trim() === '') return setRefusal('اكتب اسم الموقّع.');
-    // The bill is priced by the server: online, a bill that could not be made stops the closing.
-    if (navigator.onLine && billState.problem !== null) return setRefusal(billState.problem);
+    // A bill that could not be made stops the closing; offline, only one the form offers (its prices were read).
+    if ((navigator.onLine || billState.offered === true) && billState.problem !== null) return setRefusal(billState.problem);
     setBusy(true);
     setRefusal(null);
     const body = { note: note.trim(), item_ids: itemIds };
-    // A bill is issued by the server and cannot wait on the phone: without a network it stays in the form.
-    const billWaits = () => {
-      setRefusal(BILL_NEEDS_NETWORK);
-      setBusy(false);
-    };
-    if (!navigator.onLine) return billState.bill === null ? keepOnPhone(body) : billWaits();
+    if (!navigator.onLine) return keepOnPhone(body);
     try {
       // The same key closes once however often it is sent: as the request's key and as the close's own.
       const answer = await api.postOnce<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, key, {
@@ -448,7 +450,7 @@ function DoneDialog({
       await keepProof();
       onClose(answer);
     } catch (failure) {
-      if (unreachable(failure)) return billState.bill === null ? keepOnPhone(body) : billWaits();
+      if (unreachable(failure)) return keepOnPhone(body);
       setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
       setBusy(false);
     }

@@ -23,8 +23,9 @@ import { useState, type FormEvent } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { useMay } from '../session';
 import { api } from '../api';
-import { Ltr } from '../components/Ltr';
+import { Ltr, LtrRuns } from '../components/Ltr';
 import { MapLink } from '../components/MapLink';
+import { ProofView } from '../components/VisitProof';
 import { PhoneLink } from '../components/PhoneLink';
 import { SourceChip } from '../components/SourceChip';
 import { Field, Section } from '../components/Section';
@@ -330,7 +331,10 @@ export default function RequestShow() {
               <Stack sx={{ gap: 1.5 }}>
                 {notes.map((note) => (
                   <Box key={note.id} sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }}>
-                    <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>{note.body}</Typography>
+                    <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>
+                      <LtrRuns text={note.body} />
+                    </Typography>
+                    {note.proof !== null && <ProofView proof={note.proof} />}
                     <Typography sx={{ fontSize: 12, color: palette.mutedGrey, mt: 0.5 }}>
                       {note.staff_name} · <Ltr>{note.at_local}</Ltr>
                     </Typography>

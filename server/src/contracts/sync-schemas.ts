@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { nullable, oneOf } from '../domain/records.js';
+import { BillBody } from './billing-schemas.js';
 import { DateText, TimeText } from './schemas.js';
 import { DoneBody, Visit } from './office/visits.js';
 
@@ -7,8 +8,8 @@ import { DoneBody, Visit } from './office/visits.js';
 // made. The queue's format has a version: a phone may keep an older queue across a release, and
 // the server goes on accepting each form it ever wrote.
 
-/** The forms of a queued action this server reads; a newer office writes the highest. */
-const SYNC_VERSIONS = [1] as const;
+/** The forms of a queued action this server reads; a newer office writes the highest. Version 2 adds the closing's bill. */
+const SYNC_VERSIONS = [1, 2] as const;
 
 /** The phone's own key of the action (a UUID), sent again unchanged with every resend. */
 const IdempotencyKey = Type.String({ pattern: '^[A-Za-z0-9-]{16,64}$' });
@@ -23,7 +24,8 @@ export const SyncBody = Type.Object({
   queued_at: Type.String({ maxLength: 40 }),
   /** The visit's day and time as the phone last saw them: a move meanwhile is a conflict. */
   seen: Type.Object({ scheduled_date: DateText, start_time: TimeText }),
-  done: Type.Optional(DoneBody),
+  /** The closing; its bill (version 2) is issued by the server when the action arrives, the action's key as its close key. */
+  done: Type.Optional(Type.Composite([DoneBody, Type.Object({ bill: Type.Optional(BillBody) })])),
 });
 
 export const SyncAnswer = Type.Object({

@@ -128,6 +128,19 @@ interface VisitPhotosTable {
   stored_file: string | null;
   created_by: number | null;
   created_at: number;
+  /** Set when the photo came with a closing kept as a note (not the visit's own proof). */
+  note_id: number | null;
+}
+
+/** A technician's closing kept as a note on the request, with the signature it carried. */
+interface KeptClosingsTable {
+  note_id: number;
+  appointment_id: number;
+  staff_id: number;
+  close_key: string;
+  signer_name: string | null;
+  signature: Buffer | null;
+  signed_at: number | null;
 }
 
 /** The customer's signature of a visit (PNG) with the signer's name. */
@@ -181,6 +194,7 @@ export interface OfficeTables {
   idempotency_keys: IdempotencyKeysTable;
   visit_photos: VisitPhotosTable;
   visit_signatures: VisitSignaturesTable;
+  kept_closings: KeptClosingsTable;
   visit_ratings: VisitRatingsTable;
   technician_leave: TechnicianLeaveTable;
   visit_move_undos: VisitMoveUndosTable;

@@ -57,6 +57,7 @@ export const STAFF_ROUTE_ROLES: Readonly<Record<string, readonly StaffRole[] | t
   getStaffPhoto: ALL,
   signStaffVisit: ALL,
   getStaffVisitSignature: ALL,
+  getStaffNoteSignature: ALL,
 
   listStaffCustomers: OFFICE,
   getStaffCustomer: OFFICE,

@@ -1,16 +1,20 @@
 import type { Db } from '../db/database.js';
 import type { VisitRow } from '../db/repositories/visits.js';
+import { riyals } from '../domain/money.js';
 import { ACTIVE_VISIT_STATUSES } from '../domain/vocabulary.js';
 import { AppError, notFound } from '../contracts/errors.js';
 import type { SyncAnswerRecord, SyncBodyRecord } from '../contracts/sync-schemas.js';
 import type { AuditLog } from './audit.js';
 import type { ServiceContext } from './context.js';
 import type { IdempotencyKeys } from './idempotency.js';
-import { visitRecord } from './office/records.js';
+import { INVOICE_CHAIN_LOCK } from './invoices.js';
+import { visitRecord, wallClock } from './office/records.js';
 import type { StaffActor } from './staff/auth.js';
 import type { TechnicianDay } from './office/visits/day.js';
 
 interface FieldSyncOptions extends ServiceContext {
+  /** The service's zone: the phone's time of a closing is written in it, as the office reads times. */
+  timeZone: string;
   audit: AuditLog;
   visits: TechnicianDay;
   keys: IdempotencyKeys;
@@ -26,9 +30,15 @@ const CONFLICT_TEXTS: Record<Conflict, string> = {
   closed: 'أُغلقت الزيارة من قبل، فبقي الإغلاق الأول',
 };
 
+const METHOD_WORDS = { cash: 'نقدًا', card: 'بالبطاقة', transfer: 'بالتحويل' } as const;
+
 /** A queued action in the form this server works with, whatever version the phone wrote. */
 function current(action: SyncBodyRecord): SyncBodyRecord {
-  // Version 1 is the only form so far; a later one maps the older fields here.
+  // Version 1 had no bill: whatever such a phone sends under that name is not one.
+  if (action.v === 1 && action.done?.bill !== undefined) {
+    const { bill: _bill, ...done } = action.done;
+    return { ...action, done };
+  }
   return action;
 }
 
@@ -44,12 +54,15 @@ export class FieldSyncService {
   async apply(actor: StaffActor, body: SyncBodyRecord): Promise<SyncAnswerRecord> {
     const action = current(body);
     const { visits, keys } = this.options;
-    return visits.write((trx, now) =>
-      keys.once(trx, now, actor, action.key, { operation: action.kind, visitId: action.visit_id }, async () => {
-        const visit = await this.options.repos.visits.find(action.visit_id, trx);
-        if (!visit) throw notFound('الزيارة غير موجودة.');
-        return action.kind === 'on_the_way' ? this.onTheWay(trx, now, actor, visit, action) : this.done(trx, now, actor, visit, action);
-      }),
+    return visits.write(
+      (trx, now) =>
+        keys.once(trx, now, actor, action.key, { operation: action.kind, visitId: action.visit_id }, async () => {
+          const visit = await this.options.repos.visits.find(action.visit_id, trx);
+          if (!visit) throw notFound('الزيارة غير موجودة.');
+          return action.kind === 'on_the_way' ? this.onTheWay(trx, now, actor, visit, action) : this.done(trx, now, actor, visit, action);
+        }),
+      // A closing with a bill takes its turn on the invoice chain, as a direct close does.
+      action.kind === 'done' && action.done?.bill !== undefined ? [INVOICE_CHAIN_LOCK] : undefined,
     );
   }
 
@@ -76,7 +89,8 @@ export class FieldSyncService {
   }
 
   private async done(trx: Db, now: Date, actor: StaffActor, visit: VisitRow, action: SyncBodyRecord): Promise<SyncAnswerRecord> {
-    const input = action.done ?? { note: '', item_ids: [] };
+    // The action's key is the close key: a direct close sent with it before the phone lost the answer is the same closing.
+    const input = { ...(action.done ?? { note: '', item_ids: [] }), close_key: action.key };
     const conflict = this.conflictOf(actor, visit, action);
     if (conflict === null) {
       try {
@@ -103,11 +117,20 @@ export class FieldSyncService {
     const { repos } = this.options;
     const input = action.done ?? { note: '', item_ids: [] };
     const items = await repos.visits.itemsOfCustomer(visit.customer_id, input.item_ids, trx);
-    const lines = [`إغلاق الزيارة ${visit.appointment_no} من الفني لم يُسجَّل: ${reason}.`, `وقت الإغلاق على الهاتف: ${action.queued_at}`];
+    const madeAt = Date.parse(action.queued_at);
+    const made = Number.isNaN(madeAt) ? action.queued_at : wallClock(madeAt, this.options.timeZone);
+    const lines = [`إغلاق الزيارة ${visit.appointment_no} من الفني لم يُسجَّل: ${reason}.`, `وقت الإغلاق على الهاتف: ${made}`];
     if (items.length > 0) lines.push(`العناصر التي تمت صيانتها: ${items.map((i) => i.name).join('، ')}`);
     if (input.note.trim() !== '') lines.push(`ملاحظة الفني: ${input.note.trim()}`);
+    if (input.bill !== undefined) {
+      // The bill was not issued; what the customer paid at the door must still be settled by the office.
+      const paid = (input.bill.payments ?? []).map((p) => `${riyals(p.amount_halalas)} ريال ${METHOD_WORDS[p.method]}`);
+      lines.push(`لم تصدر فاتورة هذا الإغلاق (${input.bill.lines.length} بند)${paid.length > 0 ? `، والمدفوع للفني: ${paid.join('، ')}` : ''}.`);
+    }
     const body = lines.join('\n');
     const noteId = await repos.inbox.addNote({ service_request_id: visit.service_request_id, staff_id: actor.id, body, at: now.getTime() }, trx);
+    // The photos and signature queued after the closing name its key and are kept with this note.
+    await repos.media.addKeptClosing({ note_id: noteId, appointment_id: visit.id, staff_id: actor.id, close_key: action.key }, trx);
     await this.options.audit.record(trx, actor, now, {
       action: 'request.note',
       entity: 'service_request',

@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { nullable, oneOf } from '../../domain/records.js';
 import { APPOINTMENT_STATUSES, OFFICE_REQUEST_SOURCES, REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES } from '../../domain/vocabulary.js';
+import { NoteProof } from '../media-schemas.js';
 import { DateText, PROBLEM_DESCRIPTION_MAX, TimeText } from '../schemas.js';
 import { DateFilter, Message, PageQuery, REASON_MAX } from './common.js';
 import { Item, Visit } from './visits.js';
@@ -92,7 +93,16 @@ export const RequestPage = Type.Object({
   ),
   visits: Type.Array(Visit),
   notes: Type.Array(
-    Type.Object({ id: Type.Integer(), body: Type.String(), staff_id: Type.Integer(), staff_name: Type.String(), at: Type.String(), at_local: Type.String() }),
+    Type.Object({
+      id: Type.Integer(),
+      body: Type.String(),
+      staff_id: Type.Integer(),
+      staff_name: Type.String(),
+      at: Type.String(),
+      at_local: Type.String(),
+      /** The photos and signature of a technician's closing kept as this note. */
+      proof: nullable(NoteProof),
+    }),
   ),
 });
 

@@ -28,6 +28,7 @@ import * as m0026 from './0026_offline_sync.js';
 import * as m0026b from './0026b_visit_media.js';
 import * as m0026c from './0026c_visit_ratings.js';
 import * as m0027 from './0027_customer_buyer_address.js';
+import * as m0028 from './0028_kept_closing_proof.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
@@ -62,6 +63,7 @@ export const migrationProvider: MigrationProvider = {
       '0026b_visit_media': m0026b,
       '0026c_visit_ratings': m0026c,
       '0027_customer_buyer_address': m0027,
+      '0028_kept_closing_proof': m0028,
     };
   },
 };

@@ -42,7 +42,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
       schema: {
         ...common,
         operationId: 'addStaffVisitPhoto',
-        summary: 'Keep one JPEG photo of the visit (before or after), once per Idempotency-Key',
+        summary: 'Keep one JPEG photo of the visit (before or after), once per Idempotency-Key; with close_key, with the closing kept as a note',
         params: IdParams,
         querystring: PhotoKindQuery,
         headers: PhotoHeaders,
@@ -53,7 +53,14 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
     async (request) => {
       if (!Buffer.isBuffer(request.body)) throw new AppError(415, 'أرسل الصورة بصيغة JPEG.');
       return {
-        photo: await office.media.addPhoto(actorOf(request), Number(request.params.id), request.query.kind, request.headers['idempotency-key'], request.body),
+        photo: await office.media.addPhoto(
+          actorOf(request),
+          Number(request.params.id),
+          request.query.kind,
+          request.headers['idempotency-key'],
+          request.body,
+          request.query.close_key,
+        ),
       };
     },
   );
@@ -112,5 +119,25 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
         .type('image/png')
         .header('cache-control', PRIVATE)
         .send(await office.media.signature(actorOf(request), Number(request.params.id))),
+  );
+
+  app.get(
+    '/notes/:id/signature',
+    {
+      compress: false,
+      schema: {
+        ...common,
+        operationId: 'getStaffNoteSignature',
+        summary: "The customer's signature (PNG) that came with a technician's closing kept as a request note",
+        params: IdParams,
+        produces: ['image/png'],
+        response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...withNotFound },
+      },
+    },
+    async (request, reply) =>
+      reply
+        .type('image/png')
+        .header('cache-control', PRIVATE)
+        .send(await office.media.noteSignature(actorOf(request), Number(request.params.id))),
   );
 };

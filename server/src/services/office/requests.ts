@@ -9,6 +9,7 @@ import { invalid, notFound } from '../../contracts/errors.js';
 import type { RequestPageRecord, RequestRowRecord } from '../../contracts/office/requests.js';
 import type { AuditLog } from '../audit.js';
 import type { ServiceContext } from '../context.js';
+import { noteProofs } from '../media.js';
 import { iso, itemRecord, visitRecord, wallClock, wallClocks } from './records.js';
 import { writeRequestStatus } from './request-status.js';
 import type { StaffActor } from '../staff/auth.js';
@@ -198,6 +199,10 @@ export class InboxService {
     ]);
     const today = localMoment(this.options.now(), timeZone).date;
     const when = (at: number) => ({ at: iso(at), at_local: wallClock(at, timeZone) });
+    const proofs = await noteProofs(
+      repos,
+      notes.map((n) => n.id),
+    );
     return {
       request: {
         id: request.id,
@@ -238,7 +243,7 @@ export class InboxService {
         ...history.map((h) => ({ ...h, ...when(h.at) })),
       ],
       visits: visits.map(visitRecord),
-      notes: notes.map((n) => ({ ...n, ...when(n.at) })),
+      notes: notes.map((n) => ({ ...n, ...when(n.at), proof: proofs.get(n.id) ?? null })),
     };
   }
 

@@ -117,7 +117,7 @@ export function createOfficeWork(
     board: new VisitBoard(visitOptions, visits),
     bulkVisits: new BulkVisitActions(visitOptions, visits),
     technicianDay,
-    fieldSync: new FieldSyncService({ ...context, audit, visits: technicianDay, keys }),
+    fieldSync: new FieldSyncService({ ...context, timeZone, audit, visits: technicianDay, keys }),
     media: new MediaService({
       ...context,
       photosDir: settings.databaseUrl === null ? path.join(settings.dataDir, PHOTOS_FOLDER) : null,
