@@ -195,6 +195,21 @@ describe('POST /api/staff/sync', () => {
     expect(alerts).toEqual(alerted ? [expect.objectContaining({ appointment_id: visit.id, detail: reason, request_no: 'REQ-000008' })] : []);
   });
 
+  it("refuses a closing for a visit that was never the technician's, and writes nothing", async () => {
+    const { s, office } = await start();
+    const visit = await todaysVisit(s, office);
+    const last = (await office.get('/api/staff/alerts')).body.last as number;
+    const other = await signInStaff(s, TECH2);
+    for (const kind of ['done', 'on_the_way']) {
+      const res = await other.post('/api/staff/sync', { ...closing(visit), kind });
+      expect(res.status, res.text).toBe(404);
+      expect(res.body.message).toBe('الزيارة غير موجودة.');
+    }
+    const page = await requestPage(office, 'REQ-000008');
+    expect(page.notes).toEqual([]);
+    expect((await alertsSince(office, last)).filter((a) => a.kind === 'visit_conflict')).toEqual([]);
+  });
+
   it('accepts the first form of the queue and refuses a form it does not know', async () => {
     const { s, office, tech } = await start();
     const visit = await todaysVisit(s, office);

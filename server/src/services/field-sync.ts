@@ -58,7 +58,10 @@ export class FieldSyncService {
       (trx, now) =>
         keys.once(trx, now, actor, action.key, { operation: action.kind, visitId: action.visit_id }, async () => {
           const visit = await this.options.repos.visits.find(action.visit_id, trx);
-          if (!visit) throw notFound('الزيارة غير موجودة.');
+          // A visit given to another technician meanwhile is kept as a note; one that was never this technician's is not theirs to write on.
+          if (!visit || (visit.technician_id !== actor.id && !(await this.options.repos.audit.wasVisitTechnician(visit.id, actor.id, trx)))) {
+            throw notFound('الزيارة غير موجودة.');
+          }
           return action.kind === 'on_the_way' ? this.onTheWay(trx, now, actor, visit, action) : this.done(trx, now, actor, visit, action);
         }),
       // A closing with a bill takes its turn on the invoice chain, as a direct close does.

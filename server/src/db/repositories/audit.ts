@@ -35,6 +35,22 @@ export class AuditRepository {
     await (trx ?? this.db).insertInto('audit_log').values(entry).execute();
   }
 
+  /** Whether the visit's audit trail ever names the staff member as its technician, before or after a change. */
+  async wasVisitTechnician(visitId: number, staffId: number, trx?: Db): Promise<boolean> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('audit_log')
+      .select(['before_json', 'after_json'])
+      .where('entity', '=', 'appointment')
+      .where('entity_id', '=', visitId)
+      .execute();
+    const names = (json: string | null): boolean => {
+      if (json === null) return false;
+      const value: unknown = JSON.parse(json);
+      return typeof value === 'object' && value !== null && (value as { technician_id?: unknown }).technician_id === staffId;
+    };
+    return rows.some((r) => names(r.before_json) || names(r.after_json));
+  }
+
   async list(query: AuditQuery, trx?: Db): Promise<{ rows: AuditRow[]; total: number }> {
     let base = (trx ?? this.db).selectFrom('audit_log');
     if (query.staffId !== undefined) base = base.where('audit_log.staff_id', '=', query.staffId);
