@@ -110,12 +110,13 @@ export function prerenderSignIn(): Plugin {
         this.emitFile({ type: 'asset', fileName: bootFile, source: boot });
         let page = String(html.source);
         if (!page.includes('<div id="root"></div>')) throw new Error('sign-in page: index.html has no empty #root');
-        page = page.replace('</head>', `  <link rel="stylesheet" href="${base}${cssFile}" data-styles="${STYLE_KEY} ${rendered.names.join(' ')}">\n  </head>`);
-        // Deferred, so it blocks neither the parser nor the first paint, and before the entry, so
-        // it runs first: deferred and module scripts run in the page's order once it is parsed.
+        // The sheet first, as the page is drawn with it; then boot.js, deferred, so it blocks neither
+        // the parser nor the first paint, and before the entry, so it runs first: deferred and module
+        // scripts run in the page's order once it is parsed.
         const moduleScript = page.indexOf('<script type="module"');
         if (moduleScript === -1) throw new Error('sign-in page: index.html has no module script');
-        page = `${page.slice(0, moduleScript)}<script defer src="${base}${bootFile}"></script>\n    ${page.slice(moduleScript)}`;
+        const sheet = `<link rel="stylesheet" href="${base}${cssFile}" data-styles="${STYLE_KEY} ${rendered.names.join(' ')}">`;
+        page = `${page.slice(0, moduleScript)}${sheet}\n    <script defer src="${base}${bootFile}"></script>\n    ${page.slice(moduleScript)}`;
         page = page.replace('<div id="root"></div>', `<div id="root"><div data-first-screen="signin">${rendered.markup}</div></div>`);
         html.source = page;
       },
