@@ -49,7 +49,7 @@ export default tseslint.config(
     },
   },
   // The app's first script is a classic one the build copies into the page, outside every project.
-  { files: ['app/src/boot.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['app/src/boot.js', 'office/src/boot.js'], ...tseslint.configs.disableTypeChecked },
   // Globals per workspace: the browser for what runs in a page, Node for servers, tests and tools.
   {
     files: ['app/**/*.{ts,tsx,js,mjs}', 'office/**/*.{ts,tsx,js,mjs}', 'packages/*/src/**/*.{ts,tsx}', 'bench/bare/**'],
@@ -107,6 +107,31 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // The office's look lives in its theme (office/src/theme: palette tokens, text sizes, component
+  // styles). Everything else names those in `sx` (`color: 'text.muted'`, `typography: 'small'`),
+  // never a colour or a font size of its own.
+  {
+    files: ['office/src/**/*.{ts,tsx}'],
+    ignores: ['office/src/theme/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@qatrino/brand/palette', message: "Name the theme's tokens in `sx` (`color: 'text.muted'`, `bgcolor: 'surface.tint'`)." }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'] Literal:not([value='inherit']), Property[key.value='fontSize'] Literal:not([value='inherit'])",
+          message: "A font size is the theme's: use a typography variant in `sx` (`typography: 'small'`).",
+        },
+        {
+          selector:
+            'Literal[value=/(^|[\\s(,])#[0-9a-fA-F]{3,8}\\b|\\b(rgba?|hsla?)\\(/], TemplateElement[value.raw=/(^|[\\s(,])#[0-9a-fA-F]{3,8}\\b|\\b(rgba?|hsla?)\\(/]',
+          message: "A colour is the theme's: name a palette token in `sx` (`color: 'text.muted'`).",
+        },
+      ],
     },
   },
   {

@@ -179,11 +179,13 @@ try {
     bare: { url: bareServer.url, target: ['h1', 'قطرينو'], seed: null, webRoot: bareDist },
     login: { url: appServer.url, target: ['h1', 'تطبيق العميل'], seed: null, webRoot: dist },
     home: { url: appServer.url, target: ['h2', 'الأجهزة'], seed: token, webRoot: dist },
-    // The office has no page rendered at build time: painted is usable.
+    // The office's sign-in page is rendered at build time too: usable once its own code has taken it over.
     office: { url: `${appServer.url}/office/signin`, target: ['h1', 'دخول الموظفين'], seed: null, webRoot: officeDist },
   };
   const speeds = { fast: 1, slow: SLOW_CPU };
-  const times = Object.fromEntries(Object.keys(speeds).map((speed) => [speed, { bare: [], login: [], home: [], office: [], loginDrawn: [] }]));
+  const times = Object.fromEntries(
+    Object.keys(speeds).map((speed) => [speed, { bare: [], login: [], home: [], office: [], loginDrawn: [], officePainted: [] }]),
+  );
   const assets = {};
   // One warm-up round (disk cache of the OS, the server's first requests), then rounds that
   // take the three pages in turn, at full speed and slowed down, so that noise falls on all alike.
@@ -191,8 +193,9 @@ try {
     for (const [speed, cpuRate] of Object.entries(speeds)) {
       for (const [name, c] of Object.entries(cases)) {
         const { ms, drawn, assets: fetched } = await timeOnce(browser, c.url, c.target, c.seed, cpuRate);
-        if (round >= 0) times[speed][name].push(ms);
+        if (round >= 0) times[speed][name].push(name === 'office' ? Math.max(ms, drawn) : ms);
         if (round >= 0 && name === 'login') times[speed].loginDrawn.push(drawn);
+        if (round >= 0 && name === 'office') times[speed].officePainted.push(ms);
         assets[name] = fetched;
       }
     }
@@ -258,7 +261,13 @@ const timeRows = (speed, label) => {
       `at most ${HOME_RATIO}×`,
       verdict(t.home / t.bare <= HOME_RATIO),
     ],
-    [`office sign-in${label}: heading painted (usable), median of ${RUNS} (range)`, `${ms(t.office)} (${spread(all.office)})`, '', ''],
+    [`office sign-in${label}: heading painted, median of ${RUNS} (range)`, `${ms(t.officePainted)} (${spread(all.officePainted)})`, '', ''],
+    [
+      `office sign-in${label}: heading painted and taken over by the office's code (usable), median of ${RUNS} (range)`,
+      `${ms(t.office)} (${spread(all.office)})`,
+      '',
+      '',
+    ],
     [
       `office sign-in against the bare page${label}`,
       `${(t.office / t.bare).toFixed(2)}× (${ratioRange(speed, 'office')})`,

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressAssets } from '../build/compress';
 import { testReports } from '../build/test-reports';
+import { prerenderSignIn } from './scripts/signInPage';
 
 // The palette, theme, status chip and JSON helpers come from the brand package the customer app
 // uses too, with one copy of React, MUI and emotion for both.
@@ -48,7 +49,7 @@ const installable = VitePWA({
 
 export default defineConfig({
   base: '/office/',
-  plugins: [react(), installable, compressAssets()],
+  plugins: [react(), prerenderSignIn(), installable, compressAssets()],
   resolve: {
     dedupe: ['react', 'react-dom', '@mui/material', '@mui/system', '@emotion/react', '@emotion/styled'],
   },

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from './fixtures';
 import { snap } from './helpers';
-import { desk, signInToOffice } from './office-helpers';
+import { DEMO_PASSWORD, desk, signInToOffice } from './office-helpers';
 
 // The office's sign-in page loads only what it shows; the signed-in frame and each page are
 // fetched when first opened, and a fetch that fails shows an error with a retry, never an empty page.
@@ -46,6 +46,49 @@ test('the sign-in page loads without the grid, charts and pickers, which come wi
   await expect.poll(async () => heavyParts(await fetched())).toEqual(['charts', 'grid', 'pickers']);
   await page.context().close();
 });
+
+test('the sign-in page comes with the page itself: typed and sent before the code, it signs in once the code is there', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 }, locale: 'ar', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().includes('401')) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  const entry = await holdEntry(page);
+  await page.goto('/office/signin', { waitUntil: 'commit' });
+  await page.getByLabel('البريد الإلكتروني').fill('dispatch@qatrino.test');
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  // Sent before the office's code: the page neither reloads nor goes anywhere yet.
+  await expect(page).toHaveURL(/\/office\/signin$/);
+  entry();
+  await expect(page.getByRole('grid')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'خروج' })).toBeVisible();
+  // The office took the built page over as it was: React found nothing to draw anew.
+  expect(errors).toEqual([]);
+
+  // Signed in, another address shows its own page, never the built sign-in page.
+  const other = await context.newPage();
+  const held = await holdEntry(other);
+  await other.goto('/office/requests', { waitUntil: 'commit' });
+  await expect(other.locator('[data-first-screen]')).toBeHidden();
+  held();
+  await expect(other.getByRole('heading', { name: 'الطلبات', level: 1 })).toBeVisible();
+  await expect(other.locator('[data-first-screen]')).toHaveCount(0);
+  await context.close();
+});
+
+/** Holds back the office's entry script until the returned function is called. */
+async function holdEntry(page: Page) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/office\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
 
 /** Holds back (or fails) the office's files whose name starts with `chunk` until released. */
 async function holdChunk(page: Page, chunk: string) {

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { Component, lazy as reactLazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 // The sign-in page's first load carries only what it shows; every signed-in page, and the grid,
@@ -92,7 +91,7 @@ export function CodeLoading({ whole = false, text = CODE_LOADING }: { whole?: bo
   return (
     <Frame whole={whole}>
       <CircularProgress size={32} aria-hidden />
-      <Typography role="status" sx={{ color: palette.mutedGrey, fontWeight: 700 }}>
+      <Typography role="status" sx={{ color: 'text.muted', fontWeight: 700 }}>
         {text}
       </Typography>
     </Frame>
@@ -112,7 +111,7 @@ function Frame({ whole, children }: { whole: boolean; children: ReactNode }) {
         p: 3,
         flex: 1,
         minHeight: whole ? '100dvh' : 240,
-        bgcolor: whole ? palette.pageBackground : undefined,
+        bgcolor: whole ? 'background.default' : undefined,
       }}
     >
       {children}

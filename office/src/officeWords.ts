@@ -1,29 +1,13 @@
-import type { PaletteColor } from '@qatrino/brand/palette';
-import { palette } from '@qatrino/brand/palette';
 import type { OfferState } from './officeRecords';
-import { COUNT_WORDS, countText, type MessageStatus } from '@qatrino/contract';
+import { COUNT_WORDS, countText } from '@qatrino/contract';
 
 // The Arabic words of the customers, maintenance, offers, messages and staff pages. Code lists and
 // the words of statuses, service types and message kinds are the contract's (@qatrino/contract).
-
-export const MESSAGE_STATUS_COLORS: Readonly<Record<MessageStatus, PaletteColor>> = {
-  due: palette.warningAmber,
-  sent: palette.successGreen,
-  failed: palette.errorRed,
-  unknown: palette.warningAmber,
-  void: palette.mutedGrey,
-};
 
 export const OFFER_STATE_LABELS: Readonly<Record<OfferState, string>> = {
   current: 'معروض الآن',
   upcoming: 'لم يبدأ بعد',
   ended: 'انتهى',
-};
-
-export const OFFER_STATE_COLORS: Readonly<Record<OfferState, PaletteColor>> = {
-  current: palette.successGreen,
-  upcoming: palette.primaryBlue,
-  ended: palette.mutedGrey,
 };
 
 const AUDIT_ACTIONS: Readonly<Record<string, string>> = {

@@ -12,7 +12,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import { halalasOf, riyals, Riyals, type Bill, type BillPreview, type BillPrice, type VisitBill } from './Money';
@@ -153,7 +152,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
         تعذّر تحميل الأسعار: {loadError}
       </Alert>
     );
-  if (setup === null) return <Typography sx={{ color: palette.mutedGrey }}>جارٍ تحميل الأسعار…</Typography>;
+  if (setup === null) return <Typography sx={{ color: 'text.muted' }}>جارٍ تحميل الأسعار…</Typography>;
   if (!setup.invoicing.on)
     return (
       <Alert severity="warning" role="status">
@@ -169,15 +168,15 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
       <Typography component="h3" sx={{ fontWeight: 800 }}>
         الفاتورة
       </Typography>
-      {setup.invoicing.demo && <Typography sx={{ fontSize: 12, color: palette.warningAmber }}>بيانات البائع تجريبية: الفواتير للعرض فقط.</Typography>}
+      {setup.invoicing.demo && <Typography sx={{ typography: 'small', color: 'status.warning' }}>بيانات البائع تجريبية: الفواتير للعرض فقط.</Typography>}
       <Stack component="ul" sx={{ m: 0, p: 0, listStyle: 'none', gap: 1 }}>
         {lines.map((line) => {
           const price = prices.get(line.price_id);
           const previewLine = preview?.lines.find((_, i) => lines[i]?.key === line.key);
           return (
-            <Box component="li" key={line.key} sx={{ border: `1px solid ${palette.tint}`, borderRadius: '10px', p: 1 }}>
+            <Box component="li" key={line.key} sx={{ border: (theme) => `1px solid ${theme.palette.surface.tint}`, borderRadius: '10px', p: 1 }}>
               <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{price?.name ?? '—'}</Typography>
+                <Typography sx={{ typography: 'regular', flex: 1, fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>{price?.name ?? '—'}</Typography>
                 <TextField
                   label="الكمية"
                   type="number"
@@ -192,7 +191,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
                 </IconButton>
               </Stack>
               <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                <Typography sx={{ typography: 'detail' }}>
                   {price ? (
                     <>
                       سعر الوحدة <Riyals halalas={price.net_halalas} /> + ضريبة <Riyals halalas={price.vat_halalas} />
@@ -201,7 +200,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
                 </Typography>
                 <Box sx={{ flex: 1 }} />
                 {previewLine && (
-                  <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
+                  <Typography sx={{ typography: 'compact', fontWeight: 700 }}>
                     <Riyals halalas={previewLine.net_halalas + previewLine.vat_halalas} />
                   </Typography>
                 )}
@@ -237,7 +236,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
         })}
       </Stack>
       {setup.under_warranty && (
-        <Typography sx={{ fontSize: 13, color: palette.successGreen }}>الجهاز في الضمان حتى {setup.warranty_end}: الأجرة مغطاة ما لم تُلغِ ذلك.</Typography>
+        <Typography sx={{ typography: 'compact', color: 'status.success' }}>الجهاز في الضمان حتى {setup.warranty_end}: الأجرة مغطاة ما لم تُلغِ ذلك.</Typography>
       )}
       <Autocomplete<BillPrice>
         options={setup.prices}
@@ -252,7 +251,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
             {...params}
             label="إضافة بند من قائمة الأسعار"
             size="small"
-            slotProps={{ ...params.slotProps, input: { ...params.slotProps.input, startAdornment: <Add sx={{ color: palette.mutedGrey }} /> } }}
+            slotProps={{ ...params.slotProps, input: { ...params.slotProps.input, startAdornment: <Add sx={{ color: 'text.muted' }} /> } }}
           />
         )}
         blurOnSelect
@@ -278,7 +277,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
           />
         )}
       </Stack>
-      <Box sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }} aria-live="polite">
+      <Box sx={{ bgcolor: 'surface.tint', borderRadius: '12px', p: 1.5 }} aria-live="polite">
         {preview ? (
           <Stack sx={{ gap: 0.25 }}>
             {preview.discount_halalas > 0 && (
@@ -297,10 +296,10 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
             </Row>
           </Stack>
         ) : (
-          <Typography sx={{ fontSize: 14, color: palette.mutedGrey }}>يُحسب الإجمالي…</Typography>
+          <Typography sx={{ typography: 'note' }}>يُحسب الإجمالي…</Typography>
         )}
         {previewError !== null && (
-          <Typography role="alert" sx={{ fontSize: 13, color: palette.errorRed, mt: 0.5 }}>
+          <Typography role="alert" sx={{ typography: 'compact', color: 'error.main', mt: 0.5 }}>
             {previewError}
           </Typography>
         )}
@@ -373,7 +372,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
 
 function Row({ label, strong, children }: { label: string; strong?: boolean; children: React.ReactNode }) {
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', fontWeight: strong ? 800 : 400, fontSize: strong ? 16 : 14 }}>
+    <Stack direction="row" sx={{ typography: strong ? 'body1' : 'regular', justifyContent: 'space-between', fontWeight: strong ? 800 : 400 }}>
       <span>{label}</span>
       <span>{children}</span>
     </Stack>

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import type { AnswerOf } from '@qatrino/contract/api';
 import { Link as RouterLink } from 'react-router';
@@ -36,22 +35,22 @@ export function CustomerInvoices({ customerId }: { customerId: number }) {
         </Button>
       }
     >
-      {billing.error !== null && <Typography sx={{ color: palette.errorRed }}>{billing.error}</Typography>}
+      {billing.error !== null && <Typography sx={{ color: 'error.main' }}>{billing.error}</Typography>}
       {data && (
         <Stack sx={{ gap: 1 }}>
           <Typography sx={{ fontWeight: 800 }}>
             {data.balance_halalas >= 0 ? 'المستحق على العميل: ' : 'رصيد للعميل: '}
             <Riyals halalas={Math.abs(data.balance_halalas)} />
             {data.vat_number && (
-              <Typography component="span" sx={{ fontWeight: 400, fontSize: 13, color: palette.mutedGrey }}>
+              <Typography component="span" sx={{ typography: 'detail', fontWeight: 400 }}>
                 {' '}
                 · الرقم الضريبي <Ltr>{data.vat_number}</Ltr>
               </Typography>
             )}
           </Typography>
-          {data.address && <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>العنوان الوطني: {addressText(data.address)}</Typography>}
+          {data.address && <Typography sx={{ typography: 'detail' }}>العنوان الوطني: {addressText(data.address)}</Typography>}
           {data.invoices.length === 0 ? (
-            <Typography sx={{ color: palette.mutedGrey }}>لا توجد فواتير بعد.</Typography>
+            <Typography sx={{ color: 'text.muted' }}>لا توجد فواتير بعد.</Typography>
           ) : (
             <Stack component="ul" sx={{ m: 0, p: 0, listStyle: 'none', gap: 0.75 }}>
               {data.invoices.map((i) => (
@@ -59,12 +58,16 @@ export function CustomerInvoices({ customerId }: { customerId: number }) {
                   <Link component={RouterLink} to={`/invoices/${i.id}`}>
                     <Ltr>{i.number}</Ltr>
                   </Link>
-                  <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                  <Typography sx={{ typography: 'detail' }}>
                     {i.title} · <Ltr>{i.issue_date}</Ltr>
                   </Typography>
                   <Box sx={{ flex: 1 }} />
                   <Riyals halalas={i.gross_halalas} />
-                  {i.status === 'paid' ? <StatusChip status="paid" /> : <Typography sx={{ fontSize: 13 }}>{INVOICE_STATUS_WORDS[i.status]}</Typography>}
+                  {i.status === 'paid' ? (
+                    <StatusChip status="paid" />
+                  ) : (
+                    <Typography sx={{ typography: 'compact' }}>{INVOICE_STATUS_WORDS[i.status]}</Typography>
+                  )}
                 </Stack>
               ))}
             </Stack>
@@ -82,11 +85,11 @@ export function DayTakings({ date }: { date: string }) {
   const sum = (key: 'cash_halalas' | 'mada_halalas' | 'credit_halalas' | 'transfer_halalas' | 'total_halalas') => rows.reduce((a, r) => a + r[key], 0);
   if (takings.data === undefined || sum('total_halalas') === 0) return null;
   return (
-    <Box sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }} aria-label="المحصّل اليوم">
+    <Box sx={{ bgcolor: 'surface.tint', borderRadius: '12px', p: 1.5 }} aria-label="المحصّل اليوم">
       <Typography sx={{ fontWeight: 800 }}>
         المحصّل: <Riyals halalas={sum('total_halalas')} />
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ typography: 'regular' }}>
         نقداً <Riyals halalas={sum('cash_halalas')} /> · مدى <Riyals halalas={sum('mada_halalas')} /> · ائتمان <Riyals halalas={sum('credit_halalas')} /> · تحويل{' '}
         <Riyals halalas={sum('transfer_halalas')} />
       </Typography>

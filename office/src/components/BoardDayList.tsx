@@ -4,7 +4,6 @@ import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { Link as RouterLink } from 'react-router';
 import type { BoardDay, Technician } from '../records';
 import type { VisitSelection } from './BulkActions';
@@ -41,7 +40,7 @@ export function BoardDayList({
                 gap: 1,
                 px: 1.5,
                 py: 1,
-                borderTop: `1px solid ${palette.borderGrey}`,
+                borderTop: (theme) => `1px solid ${theme.palette.divider}`,
                 '&:first-of-type': { borderTop: 0 },
                 borderInlineStart: `4px solid ${visitColor(visit.status)}`,
               }}
@@ -64,7 +63,7 @@ export function BoardDayList({
                   <Typography data-customer-name sx={{ fontWeight: 800, overflowWrap: 'break-word' }}>
                     {visit.customer_name}
                   </Typography>
-                  <Typography sx={{ fontSize: 13, color: palette.mutedGrey, overflowWrap: 'break-word' }}>
+                  <Typography sx={{ typography: 'detail', overflowWrap: 'break-word' }}>
                     <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} aria-label={`صفحة الطلب ${visit.request_no}`}>
                       <Ltr>{visit.request_no}</Ltr>
                     </Link>{' '}
@@ -85,7 +84,7 @@ export function BoardDayList({
 function EmptyDay() {
   return (
     <Paper variant="outlined" sx={{ borderRadius: '14px', p: 3, textAlign: 'center' }}>
-      <Typography sx={{ color: palette.mutedGrey }}>لا زيارات في هذا اليوم.</Typography>
+      <Typography sx={{ color: 'text.muted' }}>لا زيارات في هذا اليوم.</Typography>
     </Paper>
   );
 }

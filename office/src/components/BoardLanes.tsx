@@ -8,8 +8,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { palette } from '@qatrino/brand/palette';
+import { alpha, type Theme } from '@mui/material/styles';
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useBoardKeys, type CardKeyProps } from './boardKeys';
 import { Link as RouterLink } from 'react-router';
@@ -62,7 +61,8 @@ const STICKY = { position: 'sticky', insetInlineStart: 0, zIndex: 1 } as const;
 const refusedBackground = (color: string) => `repeating-linear-gradient(45deg, ${alpha(color, 0.16)} 0 6px, ${alpha(color, 0.04)} 6px 12px)`;
 
 // A day off: the lane is struck through with light stripes.
-const OFF_BACKGROUND = `repeating-linear-gradient(135deg, ${alpha(palette.warningAmber, 0.1)} 0 8px, ${alpha(palette.mutedGrey, 0.04)} 8px 16px)`;
+const offBackground = (theme: Theme) =>
+  `repeating-linear-gradient(135deg, ${alpha(theme.palette.status.warning, 0.1)} 0 8px, ${alpha(theme.palette.text.muted, 0.04)} 8px 16px)`;
 
 /**
  * The day by technician: a column per lane, a row per working time. Visits are dragged to another
@@ -116,19 +116,23 @@ export function BoardLanes({
         sx={{ display: 'grid', gridTemplateColumns: `68px repeat(${lanes.length}, minmax(160px, 1fr))`, minWidth: 68 + lanes.length * 160 }}
       >
         <Box role="row" sx={{ display: 'contents' }}>
-          <Box role="columnheader" sx={{ ...STICKY, bgcolor: palette.tint, p: 1, fontSize: 13, color: palette.mutedGrey }}>
+          <Box role="columnheader" sx={{ ...STICKY, typography: 'detail', bgcolor: 'surface.tint', p: 1 }}>
             الوقت
           </Box>
           {lanes.map((lane) => (
             <Box
               role="columnheader"
               key={lane.id ?? 'none'}
-              sx={{ p: 1, bgcolor: lane.off ? alpha(palette.warningAmber, 0.16) : palette.tint, borderInlineStart: `1px solid ${palette.borderGrey}` }}
+              sx={{
+                p: 1,
+                bgcolor: lane.off ? 'status.warningTint' : 'surface.tint',
+                borderInlineStart: (theme) => `1px solid ${theme.palette.divider}`,
+              }}
             >
-              <Typography sx={{ fontWeight: 800, color: lane.id === null ? palette.mutedGrey : palette.navy, fontSize: 14, overflowWrap: 'break-word' }}>
+              <Typography sx={{ typography: 'regular', fontWeight: 800, color: lane.id === null ? 'text.muted' : 'text.heading', overflowWrap: 'break-word' }}>
                 {lane.name}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: lane.off ? palette.warningAmber : palette.mutedGrey, fontWeight: lane.off ? 700 : 400 }}>
+              <Typography sx={{ typography: 'small', color: lane.off ? 'status.warning' : 'text.muted', fontWeight: lane.off ? 700 : 400 }}>
                 {lane.off
                   ? `إجازة${lane.off.note ? `: ${lane.off.note}` : ''}`
                   : countText(day.visits.filter((v) => v.technician_id === lane.id).length, COUNT_WORDS.visits)}
@@ -138,11 +142,11 @@ export function BoardLanes({
         </Box>
         {day.slots.map((slot) => (
           <Box role="row" key={slot.time} sx={{ display: 'contents' }}>
-            <Box role="rowheader" sx={{ ...STICKY, p: 1, borderTop: `1px solid ${palette.borderGrey}`, bgcolor: palette.white }}>
-              <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+            <Box role="rowheader" sx={{ ...STICKY, p: 1, borderTop: (theme) => `1px solid ${theme.palette.divider}`, bgcolor: 'background.paper' }}>
+              <Typography sx={{ typography: 'lead', fontWeight: 800 }}>
                 <Ltr>{slot.time}</Ltr>
               </Typography>
-              <Typography sx={{ fontSize: 11, color: slot.free === 0 && slot.reason === 'full' ? palette.errorRed : palette.mutedGrey }}>
+              <Typography sx={{ typography: 'tiny', color: slot.free === 0 && slot.reason === 'full' ? 'error.main' : 'text.muted' }}>
                 {placesText(day, slot)}
               </Typography>
             </Box>
@@ -168,19 +172,19 @@ export function BoardLanes({
                     display: 'flex',
                     flexDirection: 'column',
                     gap: 0.75,
-                    borderTop: `1px solid ${palette.borderGrey}`,
-                    borderInlineStart: `1px solid ${palette.borderGrey}`,
-                    background:
+                    borderTop: (theme) => `1px solid ${theme.palette.divider}`,
+                    borderInlineStart: (theme) => `1px solid ${theme.palette.divider}`,
+                    background: (theme) =>
                       refused !== null
-                        ? refusedBackground(refused.overridable ? palette.warningAmber : palette.errorRed)
+                        ? refusedBackground(refused.overridable ? theme.palette.status.warning : theme.palette.error.main)
                         : lane.off
-                          ? OFF_BACKGROUND
+                          ? offBackground(theme)
                           : day.closed
-                            ? alpha(palette.mutedGrey, 0.06)
+                            ? alpha(theme.palette.text.muted, 0.06)
                             : undefined,
-                    outline: over ? `2px dashed ${refused === null ? palette.primaryBlue : palette.errorRed}` : undefined,
+                    outline: over ? (theme) => `2px dashed ${refused === null ? theme.palette.primary.main : theme.palette.error.main}` : undefined,
                     outlineOffset: -3,
-                    bgcolor: over && refused === null ? alpha(palette.primaryBlue, 0.1) : undefined,
+                    bgcolor: over && refused === null ? 'status.dropTint' : undefined,
                     cursor: drag.dragging !== null && refused !== null && !refused.overridable ? 'not-allowed' : undefined,
                   }}
                 >
@@ -204,7 +208,12 @@ export function BoardLanes({
                         // The unassigned lane's place books as a free place: with the request's own technician.
                         onClick={() => onBook(day.date, slot.time, !slot.bookable, lane.id ?? undefined)}
                         aria-label={`حجز زيارة في ${day.date} ${slot.time} · ${lane.name}${slot.bookable ? '' : ' · خلال مهلة الحجز'}`}
-                        sx={{ alignSelf: 'flex-start', border: `1px dashed ${palette.inputBorderGrey}`, borderRadius: '10px', color: palette.mutedGrey }}
+                        sx={{
+                          alignSelf: 'flex-start',
+                          border: (theme) => `1px dashed ${theme.palette.surface.fieldBorder}`,
+                          borderRadius: '10px',
+                          color: 'text.muted',
+                        }}
                       >
                         <Add fontSize="small" />
                       </IconButton>
@@ -248,12 +257,12 @@ function LaneCard({
       onPointerDown={onPointerDown}
       {...keys}
       sx={{
-        '&:focus-visible': { outline: `3px solid ${palette.primaryBlue}`, outlineOffset: 1 },
+        '&:focus-visible': { outline: (theme) => `3px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
         p: 0.75,
-        border: `1px solid ${palette.borderGrey}`,
+        border: (theme) => `1px solid ${theme.palette.divider}`,
         borderInlineStart: `4px solid ${visitColor(visit.status)}`,
         borderRadius: '10px',
-        bgcolor: palette.white,
+        bgcolor: 'background.paper',
         opacity: dragging || waiting ? 0.5 : 1,
         cursor: open ? 'grab' : undefined,
         userSelect: 'none',
@@ -269,7 +278,7 @@ function LaneCard({
             sx={{ p: 0.25 }}
           />
         )}
-        <Typography sx={{ fontWeight: 800, fontSize: 13, flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>{visit.customer_name}</Typography>
+        <Typography sx={{ typography: 'compact', fontWeight: 800, flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>{visit.customer_name}</Typography>
         {open && (
           <Box
             data-drag-handle
@@ -278,11 +287,11 @@ function LaneCard({
             sx={{
               touchAction: 'none',
               cursor: 'grab',
-              color: palette.mutedGrey,
+              color: 'text.muted',
               display: 'flex',
               p: 0.25,
               borderRadius: '6px',
-              '&:hover': { bgcolor: palette.tint },
+              '&:hover': { bgcolor: 'surface.tint' },
             }}
           >
             <DragIndicator fontSize="small" />
@@ -291,7 +300,7 @@ function LaneCard({
       </Stack>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
         <VisitStatusChip status={visit.status} />
-        <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} sx={{ fontSize: 12 }} aria-label={`صفحة الطلب ${visit.request_no}`}>
+        <Link component={RouterLink} to={`/requests/${visit.service_request_id}`} sx={{ typography: 'small' }} aria-label={`صفحة الطلب ${visit.request_no}`}>
           <Ltr>{visit.request_no}</Ltr>
         </Link>
         <Box sx={{ flex: 1 }} />

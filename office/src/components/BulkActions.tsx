@@ -15,7 +15,6 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useCallback, useState } from 'react';
 import { api, errorText } from '../api';
@@ -208,7 +207,7 @@ function BulkResultDialog({ payload, open, onClose }: DialogProps<BulkAnswer, vo
           <Alert severity={payload.changed.length === 0 ? 'error' : 'warning'}>{payload.message}</Alert>
           {payload.refused.length > 0 && (
             <Box>
-              <Typography component="h3" sx={{ fontWeight: 800, color: palette.errorRed }}>
+              <Typography component="h3" sx={{ fontWeight: 800, color: 'error.main' }}>
                 لم تتغير
               </Typography>
               <List dense aria-label="الزيارات التي لم تتغير">
@@ -229,7 +228,7 @@ function BulkResultDialog({ payload, open, onClose }: DialogProps<BulkAnswer, vo
           )}
           {payload.changed.length > 0 && (
             <Box>
-              <Typography component="h3" sx={{ fontWeight: 800, color: palette.successGreen }}>
+              <Typography component="h3" sx={{ fontWeight: 800, color: 'status.success' }}>
                 تغيّرت
               </Typography>
               <List dense aria-label="الزيارات التي تغيّرت">
@@ -328,7 +327,7 @@ export type BulkActions = ReturnType<typeof useBulkActions>;
 /** The bar over a page's ticked visits: move them, give them a technician, cancel them. */
 export function BulkBar({ visits, bulk, selection, moveDate }: { visits: Visit[]; bulk: BulkActions; selection: VisitSelection; moveDate?: string }) {
   if (visits.length === 0) return null;
-  const light = { color: palette.navy, bgcolor: palette.white, '&:hover': { bgcolor: palette.tint } };
+  const light = { color: 'text.heading', bgcolor: 'background.paper', '&:hover': { bgcolor: 'surface.tint' } };
   return (
     <Paper
       role="toolbar"
@@ -345,8 +344,8 @@ export function BulkBar({ visits, bulk, selection, moveDate }: { visits: Visit[]
         px: 2,
         py: 1,
         borderRadius: '14px',
-        bgcolor: palette.navy,
-        color: palette.white,
+        bgcolor: 'surface.inverse',
+        color: 'surface.inverseText',
       }}
     >
       <Typography sx={{ fontWeight: 800, flex: '1 1 auto' }}>محدد: {countText(visits.length, COUNT_WORDS.visits)}</Typography>
@@ -359,7 +358,7 @@ export function BulkBar({ visits, bulk, selection, moveDate }: { visits: Visit[]
       <Button size="small" variant="contained" color="error" disabled={bulk.busy} onClick={() => void bulk.cancel(visits)}>
         إلغاء
       </Button>
-      <Button size="small" variant="text" sx={{ color: palette.white }} onClick={selection.clear}>
+      <Button size="small" variant="text" sx={{ color: 'surface.inverseText' }} onClick={selection.clear}>
         إلغاء التحديد
       </Button>
     </Paper>

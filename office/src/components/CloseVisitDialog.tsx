@@ -9,7 +9,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
-import { palette } from '@qatrino/brand/palette';
 import { useEffect, useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import type { DialogProps } from '../hooks/useDialogs';
@@ -76,12 +75,12 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
       <DialogTitle>إغلاق الزيارة</DialogTitle>
       <DialogContent>
         <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+          <Typography sx={{ typography: 'note' }}>
             {visit.customer_name} · <Ltr>{visit.appointment_no}</Ltr> · {visit.technician_name ?? 'بدون فني'}
           </Typography>
           {items === null ? (
             itemsError === null ? (
-              <Typography sx={{ color: palette.mutedGrey }}>جارٍ تحميل قطع الجهاز…</Typography>
+              <Typography sx={{ color: 'text.muted' }}>جارٍ تحميل قطع الجهاز…</Typography>
             ) : (
               <Alert severity="error" role="status" action={<Button onClick={() => setAttempt((n) => n + 1)}>إعادة المحاولة</Button>}>
                 تعذّر تحميل قطع الجهاز: {itemsError}

@@ -16,7 +16,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
-import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { api, ApiError, errorText } from '../api';
@@ -154,10 +153,10 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
       <DialogContent>
         <Stack sx={{ gap: 2, pt: 1 }}>
           {customer !== null ? (
-            <Stack direction="row" sx={{ alignItems: 'center', gap: 1, bgcolor: palette.tint, borderRadius: '12px', px: 1.5, py: 1 }}>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1, bgcolor: 'surface.tint', borderRadius: '12px', px: 1.5, py: 1 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 800 }}>{customer.name}</Typography>
-                <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                <Typography sx={{ typography: 'detail' }}>
                   <Ltr>{customer.customer_no}</Ltr>
                   {customer.phones?.[0] && (
                     <>
@@ -181,7 +180,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
               )}
             </Stack>
           ) : adding ? (
-            <Stack component="fieldset" sx={{ gap: 1.5, border: `1px solid ${palette.borderGrey}`, borderRadius: '12px', p: 1.5, m: 0 }}>
+            <Stack component="fieldset" sx={{ gap: 1.5, border: (theme) => `1px solid ${theme.palette.divider}`, borderRadius: '12px', p: 1.5, m: 0 }}>
               <Typography component="legend" sx={{ fontWeight: 700, px: 0.5 }}>
                 عميل جديد
               </Typography>
@@ -259,7 +258,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
                 renderOption={(props, option) => (
                   <Box component="li" {...props} key={option.id} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start !important' }}>
                     <Typography sx={{ fontWeight: 700 }}>{option.name}</Typography>
-                    <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
+                    <Typography sx={{ typography: 'small', color: 'text.muted' }}>
                       <Ltr>{option.customer_no}</Ltr> · <Ltr>{option.phones?.join('، ') ?? ''}</Ltr>
                     </Typography>
                   </Box>
@@ -361,7 +360,12 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
               aria-labelledby="intake-source"
               sx={{
                 gap: 1,
-                '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0, px: 2 },
+                '& .MuiToggleButtonGroup-grouped': {
+                  border: (theme) => `1px solid ${theme.palette.surface.fieldBorder}`,
+                  borderRadius: '10px !important',
+                  m: 0,
+                  px: 2,
+                },
               }}
             >
               {OFFICE_REQUEST_SOURCES.map((s) => (

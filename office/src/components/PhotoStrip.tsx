@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { palette } from '@qatrino/brand/palette';
 import { useEffect, useRef, useState } from 'react';
 import { newKey } from '../offlineStore';
 
@@ -71,7 +70,7 @@ export function PhotoStrip({
         ))}
       </Stack>
       {refusal !== null && (
-        <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 13, mt: 0.5 }}>
+        <Typography role="alert" sx={{ typography: 'compact', color: 'error.main', mt: 0.5 }}>
           {refusal}
         </Typography>
       )}
@@ -123,7 +122,7 @@ export function WaitingPhotos({ photos }: { photos: TakenPhoto[] }) {
   if (photos.length === 0) return null;
   return (
     <Box>
-      <Typography sx={{ fontSize: 13, color: palette.mutedGrey, mb: 0.5 }}>صور بانتظار الاتصال ({photos.length})</Typography>
+      <Typography sx={{ typography: 'compact', color: 'text.muted', mb: 0.5 }}>صور بانتظار الاتصال ({photos.length})</Typography>
       <Stack component="ul" aria-label="صور بانتظار الاتصال" direction="row" sx={{ gap: 1, overflowX: 'auto', listStyle: 'none', p: 0, m: 0 }}>
         {photos.map((photo, i) => (
           <Thumb key={photo.key} photo={photo} index={i + 1} />
@@ -152,12 +151,12 @@ function Thumb({ photo, index, onRemove }: { photo: TakenPhoto; index: number; o
       )}
       <Typography
         sx={{
+          typography: 'tiny',
           position: 'absolute',
           bottom: 4,
           insetInlineStart: 4,
-          bgcolor: alpha(palette.navy, 0.75),
-          color: palette.white,
-          fontSize: 11,
+          bgcolor: (theme) => alpha(theme.palette.surface.inverse, 0.75),
+          color: 'surface.inverseText',
           px: 0.75,
           borderRadius: '6px',
         }}
@@ -169,7 +168,7 @@ function Thumb({ photo, index, onRemove }: { photo: TakenPhoto; index: number; o
           aria-label={`حذف الصورة ${index}`}
           onClick={onRemove}
           size="small"
-          sx={{ position: 'absolute', top: 2, insetInlineEnd: 2, bgcolor: alpha(palette.white, 0.9), '&:hover': { bgcolor: palette.white } }}
+          sx={{ position: 'absolute', top: 2, insetInlineEnd: 2, bgcolor: 'surface.overlay', '&:hover': { bgcolor: 'background.paper' } }}
         >
           <Close fontSize="small" />
         </IconButton>

@@ -10,7 +10,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useEffect, useState } from 'react';
 import { api } from '../api';
@@ -37,7 +36,7 @@ export function RequestPicker({ payload, open, onClose }: DialogProps<{ date: st
       <DialogTitle>اختر الطلب</DialogTitle>
       <DialogContent>
         <Stack sx={{ gap: 2 }}>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+          <Typography sx={{ typography: 'note' }}>
             الموعد <Ltr>{`${payload.date} ${payload.time}`}</Ltr> · طلب مفتوح ليس له موعد قادم.
           </Typography>
           <TextField
@@ -49,9 +48,7 @@ export function RequestPicker({ payload, open, onClose }: DialogProps<{ date: st
             slotProps={{ htmlInput: { maxLength: 100, type: 'search' } }}
           />
           {list.error !== null && <Alert severity="error">{list.error}</Alert>}
-          {!list.loading && rows.length === 0 && list.error === null && (
-            <Typography sx={{ color: palette.mutedGrey }}>لا توجد طلبات مفتوحة بلا موعد.</Typography>
-          )}
+          {!list.loading && rows.length === 0 && list.error === null && <Typography sx={{ color: 'text.muted' }}>لا توجد طلبات مفتوحة بلا موعد.</Typography>}
           <List dense sx={{ maxHeight: 360, overflowY: 'auto' }} aria-label="الطلبات المفتوحة">
             {rows.map((row) => (
               <ListItemButton key={row.id} onClick={() => onClose(row)} sx={{ borderRadius: '10px', gap: 1 }}>

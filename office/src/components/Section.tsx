@@ -1,7 +1,6 @@
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import type { ReactNode } from 'react';
 
 /** A titled card of a record's page. */
@@ -9,7 +8,7 @@ export function Section({ title, action, children }: { title: string; action?: R
   return (
     <Card component="section" aria-label={title} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: palette.navy, flex: 1 }}>
+        <Typography component="h2" sx={{ typography: 'panelTitle', flex: 1 }}>
           {title}
         </Typography>
         {action}
@@ -23,8 +22,8 @@ export function Section({ title, action, children }: { title: string; action?: R
 export function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Stack direction="row" sx={{ gap: 1.5, alignItems: 'baseline', minWidth: 0 }}>
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 14, minWidth: 96, flexShrink: 0 }}>{label}</Typography>
-      <Typography component="div" sx={{ fontSize: 15, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ typography: 'note', minWidth: 96, flexShrink: 0 }}>{label}</Typography>
+      <Typography component="div" sx={{ typography: 'lead', minWidth: 0, overflowWrap: 'anywhere' }}>
         {children}
       </Typography>
     </Stack>

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { useEffect, useRef } from 'react';
 
 export interface Signature {
@@ -20,6 +20,7 @@ const HEIGHT = 160;
  */
 export function SignaturePad({ value, onChange }: { value: Signature; onChange: (value: Signature) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const ink = useTheme().palette.text.heading;
   const last = useRef<{ x: number; y: number } | null>(null);
   const valueRef = useRef(value);
   useEffect(() => {
@@ -39,8 +40,8 @@ export function SignaturePad({ value, onChange }: { value: Signature; onChange: 
     context.lineWidth = 2.5;
     context.lineCap = 'round';
     context.lineJoin = 'round';
-    context.strokeStyle = palette.navy;
-  }, []);
+    context.strokeStyle = ink;
+  }, [ink]);
 
   const point = (event: React.PointerEvent<HTMLCanvasElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -89,8 +90,8 @@ export function SignaturePad({ value, onChange }: { value: Signature; onChange: 
             height: HEIGHT,
             display: 'block',
             touchAction: 'none',
-            bgcolor: palette.inputFill,
-            border: `1px dashed ${palette.inputBorderGrey}`,
+            bgcolor: 'surface.field',
+            border: (theme) => `1px dashed ${theme.palette.surface.fieldBorder}`,
             borderRadius: '12px',
             cursor: 'crosshair',
           }}

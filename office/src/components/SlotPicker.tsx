@@ -9,7 +9,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { api, errorText } from '../api';
@@ -183,7 +182,11 @@ export function SlotPicker({ slots, value, onChange, withTechnician, visit = nul
                   display: 'flex',
                   flexWrap: 'wrap',
                   gap: 1,
-                  '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 },
+                  '& .MuiToggleButtonGroup-grouped': {
+                    border: (theme) => `1px solid ${theme.palette.surface.fieldBorder}`,
+                    borderRadius: '10px !important',
+                    m: 0,
+                  },
                 }}
               >
                 {day.slots.map((slot) => (
@@ -194,20 +197,20 @@ export function SlotPicker({ slots, value, onChange, withTechnician, visit = nul
                     sx={{ flexDirection: 'column', px: 1.5, py: 0.5, minWidth: 84 }}
                   >
                     <Ltr>{slot.time}</Ltr>
-                    <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
+                    <Typography component="span" sx={{ typography: 'tiny', color: 'inherit' }}>
                       {slots.slotNote(slot)}
                     </Typography>
                   </ToggleButton>
                 ))}
               </ToggleButtonGroup>
               {chosenRefusal !== null && (
-                <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 13, mt: 1 }}>
+                <Typography role="alert" sx={{ typography: 'compact', color: 'error.main', mt: 1 }}>
                   {chosenRefusal.message}
                   {chosenRefusal.overridable && ' يمكن تجاوز هذه القاعدة بذكر السبب أدناه.'}
                 </Typography>
               )}
               {errors.time !== undefined && chosenRefusal === null && (
-                <Typography role="alert" sx={{ color: palette.errorRed, fontSize: 13, mt: 1 }}>
+                <Typography role="alert" sx={{ typography: 'compact', color: 'error.main', mt: 1 }}>
                   {errors.time}
                 </Typography>
               )}
@@ -236,7 +239,7 @@ export function SlotPicker({ slots, value, onChange, withTechnician, visit = nul
               <MenuItem key={t.id} value={String(t.id)} disabled={away !== null && t.id !== value.technicianId}>
                 {t.name}
                 {away !== null && (
-                  <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey, ms: 1 }}>
+                  <Typography component="span" sx={{ typography: 'small', color: 'text.muted', ms: 1 }}>
                     · {away}
                   </Typography>
                 )}

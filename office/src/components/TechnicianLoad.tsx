@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { palette } from '@qatrino/brand/palette';
+import { alpha, type Theme } from '@mui/material/styles';
 import type { Board } from '../records';
 import { WEEKDAYS } from '@qatrino/contract';
 import { COUNT_WORDS, countText } from '../officeWords';
@@ -22,7 +21,12 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
   const lanes = new Map<string, { id: number | null; name: string }>();
   for (const day of board.days) for (const lane of lanesOf(day, board.technicians)) if (lane.id !== null) lanes.set(String(lane.id), lane);
   const rows = [...lanes.values(), { id: null, name: UNASSIGNED }];
-  const cell = { p: 0.75, borderTop: `1px solid ${palette.borderGrey}`, borderInlineStart: `1px solid ${palette.borderGrey}`, textAlign: 'center' as const };
+  const cell = {
+    p: 0.75,
+    borderTop: (theme: Theme) => `1px solid ${theme.palette.divider}`,
+    borderInlineStart: (theme: Theme) => `1px solid ${theme.palette.divider}`,
+    textAlign: 'center' as const,
+  };
   return (
     <Paper variant="outlined" sx={{ borderRadius: '14px', overflowX: 'auto' }}>
       <Box
@@ -35,15 +39,11 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
         }}
       >
         <Box role="row" sx={{ display: 'contents' }}>
-          <Box role="columnheader" sx={{ ...STICKY, p: 0.75, bgcolor: palette.tint, fontWeight: 800, fontSize: 13, color: palette.navy }}>
+          <Box role="columnheader" sx={{ ...STICKY, typography: 'compact', p: 0.75, bgcolor: 'surface.tint', fontWeight: 800, color: 'text.heading' }}>
             حمل الفنيين
           </Box>
           {board.days.map((day) => (
-            <Box
-              role="columnheader"
-              key={day.date}
-              sx={{ ...cell, borderTop: 0, bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint }}
-            >
+            <Box role="columnheader" key={day.date} sx={{ ...cell, borderTop: 0, bgcolor: day.date === board.today ? 'status.todayTint' : 'surface.tint' }}>
               <Box
                 component="button"
                 type="button"
@@ -52,15 +52,15 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
                 sx={{
                   all: 'unset',
                   cursor: 'pointer',
-                  fontSize: 12,
+                  typography: 'small',
                   fontWeight: 700,
-                  color: palette.navy,
-                  '&:focus-visible': { outline: `2px solid ${palette.primaryBlue}` },
+                  color: 'text.heading',
+                  '&:focus-visible': { outline: (theme) => `2px solid ${theme.palette.primary.main}` },
                 }}
               >
                 {WEEKDAYS[day.weekday]}
               </Box>
-              <Typography sx={{ fontSize: 11, color: palette.mutedGrey }}>
+              <Typography sx={{ typography: 'tiny', color: 'text.muted' }}>
                 <Ltr>{day.date.slice(5)}</Ltr>
               </Typography>
             </Box>
@@ -72,12 +72,12 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
               role="rowheader"
               sx={{
                 ...STICKY,
-                bgcolor: palette.white,
+                typography: 'compact',
+                bgcolor: 'background.paper',
                 p: 0.75,
-                borderTop: `1px solid ${palette.borderGrey}`,
-                fontSize: 13,
+                borderTop: (theme) => `1px solid ${theme.palette.divider}`,
                 fontWeight: 700,
-                color: row.id === null ? palette.mutedGrey : palette.ink,
+                color: row.id === null ? 'text.muted' : 'text.primary',
                 overflowWrap: 'break-word',
               }}
             >
@@ -95,16 +95,17 @@ export function TechnicianLoad({ board, onOpenDay }: { board: Board; onOpenDay: 
                   aria-label={label}
                   sx={{
                     ...cell,
-                    fontSize: 13,
+                    typography: 'compact',
                     fontWeight: ofLane.length > 0 ? 800 : 400,
-                    color: off ? palette.warningAmber : ofLane.length === 0 ? palette.mutedGrey : palette.ink,
-                    bgcolor: off
-                      ? alpha(palette.warningAmber, 0.12)
-                      : day.closed
-                        ? alpha(palette.mutedGrey, 0.08)
-                        : ahead > 0
-                          ? alpha(palette.primaryBlue, Math.min(0.06 * ahead, 0.3))
-                          : undefined,
+                    color: off ? 'status.warning' : ofLane.length === 0 ? 'text.muted' : 'text.primary',
+                    bgcolor: (theme) =>
+                      off
+                        ? theme.palette.status.warningWash
+                        : day.closed
+                          ? alpha(theme.palette.text.muted, 0.08)
+                          : ahead > 0
+                            ? alpha(theme.palette.primary.main, Math.min(0.06 * ahead, 0.3))
+                            : undefined,
                   }}
                 >
                   {off ? 'إجازة' : day.closed && ofLane.length === 0 ? '—' : ofLane.length}

@@ -12,7 +12,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
-import { palette } from '@qatrino/brand/palette';
 import { useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import type { DialogProps } from '../hooks/useDialogs';
@@ -120,7 +119,7 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
       <DialogTitle>{payload.mode === 'book' ? 'حجز زيارة' : 'تغيير موعد الزيارة'}</DialogTitle>
       <DialogContent>
         <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+          <Typography sx={{ typography: 'note' }}>
             {payload.mode === 'book' ? (
               <>
                 {payload.requestNo !== null ? (

@@ -3,7 +3,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { palette } from '@qatrino/brand/palette';
 import { useState, type ReactNode } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { localToday } from '../forms/validation';
@@ -105,7 +104,7 @@ export function VisitMenu({
           </MenuItem>
         )}
         <MenuItem
-          sx={{ color: palette.errorRed }}
+          sx={{ color: 'error.main' }}
           onClick={() => {
             close();
             void actions.cancel(visit);

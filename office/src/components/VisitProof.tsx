@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import type { ReactNode } from 'react';
 import { api } from '../api';
 import { useLoad } from '../hooks/useLoad';
@@ -50,16 +49,23 @@ export function ProofView({
                   src={photo.url}
                   alt={`صورة ${KIND_WORDS[photo.kind]} ${i + 1}`}
                   loading="lazy"
-                  sx={{ width: size, height: size, objectFit: 'cover', borderRadius: '8px', display: 'block', border: `1px solid ${palette.borderGrey}` }}
+                  sx={{
+                    width: size,
+                    height: size,
+                    objectFit: 'cover',
+                    borderRadius: '8px',
+                    display: 'block',
+                    border: (theme) => `1px solid ${theme.palette.divider}`,
+                  }}
                 />
               </Link>
-              <Typography sx={{ fontSize: 11, color: palette.mutedGrey }}>{KIND_WORDS[photo.kind]}</Typography>
+              <Typography sx={{ typography: 'tiny', color: 'text.muted' }}>{KIND_WORDS[photo.kind]}</Typography>
             </Box>
           ))}
         </Stack>
       )}
       {data.rating != null && (
-        <Typography sx={{ fontSize: 13 }}>
+        <Typography sx={{ typography: 'compact' }}>
           تقييم العميل:{' '}
           <span aria-hidden>
             {'★'.repeat(data.rating.stars)}
@@ -74,9 +80,15 @@ export function ProofView({
             component="img"
             src={data.signature.url}
             alt={`توقيع ${data.signature.signer_name}`}
-            sx={{ height: print ? 80 : 48, maxWidth: 220, border: `1px solid ${palette.borderGrey}`, borderRadius: '8px', bgcolor: palette.white }}
+            sx={{
+              height: print ? 80 : 48,
+              maxWidth: 220,
+              border: (theme) => `1px solid ${theme.palette.divider}`,
+              borderRadius: '8px',
+              bgcolor: 'background.paper',
+            }}
           />
-          <Typography sx={{ fontSize: 13 }}>وقّع: {data.signature.signer_name}</Typography>
+          <Typography sx={{ typography: 'compact' }}>وقّع: {data.signature.signer_name}</Typography>
         </Stack>
       )}
     </Stack>

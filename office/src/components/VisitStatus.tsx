@@ -1,20 +1,11 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette, type PaletteColor } from '@qatrino/brand/palette';
 import { Pill, statusLabel } from '@qatrino/brand/status';
 import type { VisitStatus } from '@qatrino/contract';
+import { VISIT_COLORS } from '../theme/statusColors';
 
-// A visit's colour on the office's schedules. The shared status colours give "confirmed" and "done"
-// the same green; on a board of visits a booked one and a finished one must not look alike.
-const VISIT_COLORS: Readonly<Record<VisitStatus, PaletteColor>> = {
-  pending: palette.warningAmber,
-  confirmed: palette.primaryBlue,
-  done: palette.successGreen,
-  cancelled: palette.mutedGrey,
-};
-
-export function visitColor(status: VisitStatus): PaletteColor {
+export function visitColor(status: VisitStatus): (typeof VISIT_COLORS)[VisitStatus] {
   return VISIT_COLORS[status];
 }
 
@@ -29,7 +20,7 @@ export function VisitLegend({ statuses = ['pending', 'confirmed', 'done'] }: { s
       {statuses.map((status) => (
         <Stack component="li" key={status} direction="row" sx={{ alignItems: 'center', gap: 0.75 }}>
           <Box data-swatch aria-hidden sx={{ width: 14, height: 14, borderRadius: '4px', bgcolor: visitColor(status) }} />
-          <Typography sx={{ fontSize: 13, color: palette.ink }}>{statusLabel(status)}</Typography>
+          <Typography sx={{ typography: 'compact', color: 'text.primary' }}>{statusLabel(status)}</Typography>
         </Stack>
       ))}
     </Stack>

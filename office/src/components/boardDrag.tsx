@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { api } from '../api';
 import type { Board, Refusal, Visit } from '../records';
@@ -194,16 +193,16 @@ export function useBoardDrag(onDrop: (visit: Visit, to: DropTarget) => void) {
           px: 1.5,
           py: 0.75,
           borderRadius: '10px',
-          bgcolor: palette.white,
-          border: `2px solid ${refusal === null ? palette.primaryBlue : palette.errorRed}`,
+          bgcolor: 'background.paper',
+          border: (theme) => `2px solid ${refusal === null ? theme.palette.primary.main : theme.palette.error.main}`,
           boxShadow: 6,
           maxWidth: 240,
         }}
       >
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 13 }}>
+        <Typography noWrap sx={{ typography: 'compact', fontWeight: 800 }}>
           {drag.visit.customer_name}
         </Typography>
-        {refusal !== null && <Typography sx={{ fontSize: 12, color: palette.errorRed, whiteSpace: 'normal' }}>{refusal}</Typography>}
+        {refusal !== null && <Typography sx={{ typography: 'small', color: 'error.main', whiteSpace: 'normal' }}>{refusal}</Typography>}
       </Box>
     ) : null;
 

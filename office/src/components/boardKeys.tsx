@@ -4,7 +4,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { palette } from '@qatrino/brand/palette';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { DialogProps } from '../hooks/useDialogs';
@@ -161,22 +160,22 @@ export function BoardKeysDialog({ open, onClose }: DialogProps<undefined, void>)
                     key={key}
                     dir="ltr"
                     sx={{
+                      typography: 'compact',
                       px: 0.75,
                       minWidth: 28,
                       textAlign: 'center',
-                      border: `1px solid ${palette.inputBorderGrey}`,
+                      border: (theme) => `1px solid ${theme.palette.surface.fieldBorder}`,
                       borderBottomWidth: 2,
                       borderRadius: '6px',
                       fontFamily: 'inherit',
                       fontWeight: 700,
-                      fontSize: 13,
                     }}
                   >
                     {key}
                   </Box>
                 ))}
               </Box>
-              <Box component="dd" sx={{ m: 0, fontSize: 14 }}>
+              <Box component="dd" sx={{ typography: 'regular', m: 0 }}>
                 {text}
               </Box>
             </Box>

@@ -12,7 +12,6 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { PHONES_MAX, validateCustomer, type CustomerFormValues, type FieldErrors } from './validation';
@@ -108,10 +107,10 @@ export function CustomerForm({ mode, initial, submitLabel, backPath, busy, serve
         </Stack>
 
         <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, minWidth: 0 }}>
-          <Typography component="legend" sx={{ fontWeight: 800, color: palette.navy, mb: 0.5 }}>
+          <Typography component="legend" sx={{ fontWeight: 800, color: 'text.heading', mb: 0.5 }}>
             أرقام الجوال
           </Typography>
-          <Typography sx={{ fontSize: 13, color: palette.mutedGrey, mb: 1.5 }}>
+          <Typography sx={{ typography: 'detail', mb: 1.5 }}>
             الرقم الأول هو الرقم الأساسي: تصله رسائل المواعيد النصية، وبه يسجّل العميل الدخول إلى التطبيق. يمكن الدخول بأي رقم من القائمة.
           </Typography>
           <Stack sx={{ gap: 1 }}>

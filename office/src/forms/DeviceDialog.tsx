@@ -8,7 +8,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { api } from '../api';
@@ -150,7 +149,7 @@ export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePaylo
       {mode === 'create' && (
         <>
           <Divider />
-          <Typography component="h3" sx={{ fontWeight: 800, color: palette.navy }}>
+          <Typography component="h3" sx={{ fontWeight: 800, color: 'text.heading' }}>
             قطع الصيانة
           </Typography>
           <TextField

@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { useState } from 'react';
 import { api } from '../api';
 import type { DialogProps } from '../hooks/useDialogs';
@@ -66,7 +65,7 @@ export function TemplateDialog({ payload, open, onClose }: DialogProps<{ templat
         {...show('model', 'كما يُكتب في بيانات الجهاز، مثل: قطرينو 7 مراحل')}
         slotProps={{ htmlInput: { maxLength: 120 } }}
       />
-      <Typography component="h3" sx={{ fontWeight: 800, color: palette.navy }}>
+      <Typography component="h3" sx={{ fontWeight: 800, color: 'text.heading' }}>
         القطع ومدة صيانة كل منها
       </Typography>
       {values.items.map((item, index) => (

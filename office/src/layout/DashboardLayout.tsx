@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { BrandMark } from '@qatrino/brand/BrandMark';
-import { palette } from '@qatrino/brand/palette';
 import { Suspense, useState, type ReactElement } from 'react';
 import { Link as RouterLink, Outlet, useLocation, useNavigate } from 'react-router';
 import { AlertSoundToggle, useAlerts } from '../hooks/useAlerts';
@@ -91,16 +90,16 @@ function Header({ onMenu }: { onMenu?: () => void }) {
         )}
         <BrandMark size={34} />
         {/* On a phone the mark alone leaves room for the staff member's name. */}
-        <Typography component="div" sx={{ fontWeight: 800, fontSize: 18, color: palette.navy, whiteSpace: 'nowrap', display: { xs: 'none', sm: 'block' } }}>
+        <Typography component="div" sx={{ typography: 'titleMedium', color: 'text.heading', whiteSpace: 'nowrap', display: { xs: 'none', sm: 'block' } }}>
           قطرينو · المكتب
         </Typography>
         <Box sx={{ flex: 1 }} />
         {staff.role !== 'technician' && <AlertSoundToggle />}
         <Box sx={{ textAlign: 'end', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 14, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Typography sx={{ typography: 'regular', fontWeight: 800, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {staff.name}
           </Typography>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 12, lineHeight: 1.3 }}>{ROLE_LABELS[staff.role] ?? staff.role}</Typography>
+          <Typography sx={{ typography: 'small', color: 'text.muted', lineHeight: 1.3 }}>{ROLE_LABELS[staff.role] ?? staff.role}</Typography>
         </Box>
         <Button
           variant="outlined"

@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { useEffect, type ReactNode } from 'react';
 import { Link as RouterLink } from 'react-router';
 
@@ -34,14 +33,14 @@ export function PageContainer({
   return (
     <Box sx={{ p: { xs: 2, md: 3 }, width: '100%', maxWidth, mx: maxWidth ? 'auto' : undefined, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
       {breadcrumbs && breadcrumbs.length > 0 && (
-        <Breadcrumbs aria-label="مسار الصفحة" sx={{ fontSize: 14 }}>
+        <Breadcrumbs aria-label="مسار الصفحة" sx={{ typography: 'regular' }}>
           {breadcrumbs.map((crumb) =>
             crumb.path ? (
               <Link key={crumb.title} component={RouterLink} to={crumb.path} underline="hover" color="inherit">
                 {crumb.title}
               </Link>
             ) : (
-              <Typography key={crumb.title} sx={{ fontSize: 14, color: palette.ink }}>
+              <Typography key={crumb.title} sx={{ typography: 'regular', color: 'text.primary' }}>
                 {crumb.title}
               </Typography>
             ),
@@ -50,7 +49,7 @@ export function PageContainer({
       )}
       <Stack direction="row" sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
         {/* The title keeps a line's worth of room; the actions go under it when both do not fit. */}
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: palette.navy, flex: '1 1 220px', minWidth: 0, overflowWrap: 'break-word' }}>
+        <Typography component="h1" sx={{ typography: 'pageTitle', flex: '1 1 220px', minWidth: 0, overflowWrap: 'break-word' }}>
           {title}
         </Typography>
         {actions && (

@@ -7,7 +7,6 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { useMemo, useRef, useState } from 'react';
 import { api, ApiError } from '../api';
 import { Ltr } from '../components/Ltr';
@@ -138,12 +137,12 @@ export default function CustomerImport() {
         renderCell: ({ row }) => (
           <Box sx={{ whiteSpace: 'normal', lineHeight: 1.5, py: 0.5 }}>
             {row.errors.map((e) => (
-              <Typography key={e} variant="body2" sx={{ color: palette.errorRed }}>
+              <Typography key={e} variant="body2" sx={{ color: 'error.main' }}>
                 {e}
               </Typography>
             ))}
             {row.notes.map((n) => (
-              <Typography key={n} variant="body2" sx={{ color: palette.mutedGrey }}>
+              <Typography key={n} variant="body2" sx={{ color: 'text.muted' }}>
                 {n}
               </Typography>
             ))}
@@ -185,7 +184,7 @@ export default function CustomerImport() {
         />
         {preview && (
           <>
-            <Typography sx={{ color: palette.ink }}>{preview.file_name}</Typography>
+            <Typography sx={{ color: 'text.primary' }}>{preview.file_name}</Typography>
             <Chip label={`${preview.counts.new} جديد`} color="success" variant="outlined" />
             <Chip label={`${preview.counts.update} تحديث`} color="info" variant="outlined" />
             <Chip label={`${preview.counts.skip} تخطٍّ`} variant="outlined" />

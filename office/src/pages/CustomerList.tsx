@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { Link as RouterLink, useNavigate } from 'react-router';
@@ -93,7 +92,7 @@ const COLUMNS: GridColDef<CustomerRow>[] = [
     flex: 1,
     minWidth: 120,
     renderCell: ({ row }) => (
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, lineHeight: '60px' }}>
+      <Typography noWrap sx={{ typography: 'regular', fontWeight: 700, lineHeight: '60px' }}>
         {row.name}
       </Typography>
     ),
@@ -107,7 +106,7 @@ const COLUMNS: GridColDef<CustomerRow>[] = [
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, height: '100%' }}>
         <PhoneLink phone={row.phones[0] ?? null} />
         {row.phones.length > 1 && (
-          <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+          <Typography component="span" sx={{ typography: 'small', color: 'text.muted' }}>
             +{row.phones.length - 1}
           </Typography>
         )}

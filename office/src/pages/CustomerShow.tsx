@@ -17,7 +17,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
+import type { Theme } from '@mui/material/styles';
 import { Pill, StatusChip } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { useState } from 'react';
@@ -36,7 +36,8 @@ import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { CustomerDetail, CustomerPage, MessageRow, StaffDevice } from '../officeRecords';
-import { everyMonths, MESSAGE_STATUS_COLORS } from '../officeWords';
+import { everyMonths } from '../officeWords';
+import { MESSAGE_STATUS_COLORS } from '../theme/statusColors';
 import { MESSAGE_STATUS_LABELS, messageKindLabel } from '@qatrino/contract';
 import type { Item, RequestRow, Visit, WithMessage } from '../records';
 import { useMay, useStaff } from '../session';
@@ -167,7 +168,7 @@ function CustomerCard({ customer }: { customer: CustomerDetail }) {
               </Stack>
             ))}
           </Stack>
-          <Typography sx={{ fontSize: 12, color: palette.mutedGrey, mt: 0.5 }}>
+          <Typography sx={{ typography: 'small', color: 'text.muted', mt: 0.5 }}>
             الرقم الأساسي تصله رسائل المواعيد، وبه يسجّل العميل الدخول إلى التطبيق؛ ويمكنه الدخول بأي رقم مسجّل.
           </Typography>
         </Labelled>
@@ -199,10 +200,10 @@ function DeviceCard({ device, customerId, onChange }: { device: StaffDevice; cus
   return (
     <Paper variant="outlined" sx={{ p: 1.5, borderRadius: '12px' }} aria-label={`الجهاز ${device.device_no}`} component="article">
       <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
-        <Typography component="h3" sx={{ fontWeight: 800, color: palette.navy }} dir="ltr">
+        <Typography component="h3" sx={{ fontWeight: 800, color: 'text.heading' }} dir="ltr">
           {device.device_no}
         </Typography>
-        <Typography sx={{ color: palette.ink }}>{device.model}</Typography>
+        <Typography sx={{ color: 'text.primary' }}>{device.model}</Typography>
         <StatusChip status={device.status} />
         <Box sx={{ flex: 1 }} />
         <Tooltip title="تعديل الجهاز">
@@ -222,7 +223,7 @@ function DeviceCard({ device, customerId, onChange }: { device: StaffDevice; cus
           إضافة قطعة
         </Button>
       </Stack>
-      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', mt: 0.5, fontSize: 13, color: palette.mutedGrey }}>
+      <Stack direction="row" sx={{ typography: 'detail', gap: 2, flexWrap: 'wrap', mt: 0.5 }}>
         <span>
           التركيب: <Ltr>{device.install_date ?? '—'}</Ltr>
         </span>
@@ -237,9 +238,9 @@ function DeviceCard({ device, customerId, onChange }: { device: StaffDevice; cus
           </li>
         )}
         {device.items.map((item) => (
-          <Box component="li" key={item.id} sx={{ py: 0.75, borderTop: `1px solid ${palette.borderGrey}` }}>
+          <Box component="li" key={item.id} sx={{ py: 0.75, borderTop: (theme) => `1px solid ${theme.palette.divider}` }}>
             <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }}>{item.name}</Typography>
+              <Typography sx={{ typography: 'regular', fontWeight: 700, flex: 1, minWidth: 0 }}>{item.name}</Typography>
               <StatusChip status={item.status} />
               <IconButton size="small" aria-label={`تعديل ${item.name}`} onClick={() => void openDialog(() => dialogs.open(ItemDialog, { device, item }))}>
                 <Edit fontSize="small" />
@@ -248,8 +249,8 @@ function DeviceCard({ device, customerId, onChange }: { device: StaffDevice; cus
                 <DeleteOutlined fontSize="small" />
               </IconButton>
             </Stack>
-            <Stack direction="row" sx={{ columnGap: 2, rowGap: 0, flexWrap: 'wrap', fontSize: 13, color: palette.ink }}>
-              <Box component="span" sx={{ color: palette.mutedGrey }}>
+            <Stack direction="row" sx={{ typography: 'compact', columnGap: 2, rowGap: 0, flexWrap: 'wrap', color: 'text.primary' }}>
+              <Box component="span" sx={{ color: 'text.muted' }}>
                 {item.interval_months === null ? 'بلا مدة' : everyMonths(item.interval_months)}
               </Box>
               <span>
@@ -277,7 +278,7 @@ function History({ page }: { page: CustomerPage }) {
         variant="scrollable"
         allowScrollButtonsMobile
         aria-label="سجل العميل"
-        sx={{ px: 1, borderBottom: `1px solid ${palette.borderGrey}` }}
+        sx={{ px: 1, borderBottom: (theme) => `1px solid ${theme.palette.divider}` }}
       >
         <Tab label={`الطلبات (${page.requests.length})`} />
         <Tab label={`الزيارات (${page.visits.length})`} />
@@ -293,7 +294,7 @@ function History({ page }: { page: CustomerPage }) {
               component={RouterLink}
               to={`/messages?customer_id=${page.customer.id}`}
               underline="hover"
-              sx={{ display: 'inline-block', mt: 1, fontSize: 14 }}
+              sx={{ typography: 'regular', display: 'inline-block', mt: 1 }}
             >
               كل رسائل العميل في صفحة الرسائل
             </Link>
@@ -309,7 +310,7 @@ const lineSx = {
   alignItems: 'center',
   flexWrap: 'wrap',
   py: 1,
-  borderTop: `1px solid ${palette.borderGrey}`,
+  borderTop: (theme: Theme) => `1px solid ${theme.palette.divider}`,
   '&:first-of-type': { borderTop: 0 },
 } as const;
 
@@ -324,15 +325,15 @@ function RequestLines({ requests }: { requests: RequestRow[] }) {
           </Link>
           <StatusChip status={r.service_type} />
           <StatusChip status={r.status} />
-          <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+          <Typography sx={{ typography: 'detail' }}>
             <Ltr>{r.created_local}</Ltr>
           </Typography>
           {r.device_no && (
-            <Typography sx={{ fontSize: 13 }}>
+            <Typography sx={{ typography: 'compact' }}>
               الجهاز <Ltr>{r.device_no}</Ltr>
             </Typography>
           )}
-          <Typography sx={{ fontSize: 13, flex: '1 1 200px', minWidth: 0, color: palette.ink }} noWrap>
+          <Typography sx={{ typography: 'compact', flex: '1 1 200px', minWidth: 0, color: 'text.primary' }} noWrap>
             <CustomerText>{r.problem_description}</CustomerText>
           </Typography>
         </Stack>
@@ -350,15 +351,15 @@ function VisitLines({ visits }: { visits: Visit[] }) {
           <Typography sx={{ fontWeight: 800 }} dir="ltr">
             {v.appointment_no}
           </Typography>
-          <Typography sx={{ fontSize: 14 }}>
+          <Typography sx={{ typography: 'regular' }}>
             <Ltr>{`${v.scheduled_date} ${v.start_time}`}</Ltr>
           </Typography>
           <StatusChip status={v.status} />
-          <Typography sx={{ fontSize: 13 }}>الفني: {v.technician_name ?? 'لم يُعيَّن'}</Typography>
-          <Link component={RouterLink} to={`/requests/${v.service_request_id}`} underline="hover" sx={{ fontSize: 13 }}>
+          <Typography sx={{ typography: 'compact' }}>الفني: {v.technician_name ?? 'لم يُعيَّن'}</Typography>
+          <Link component={RouterLink} to={`/requests/${v.service_request_id}`} underline="hover" sx={{ typography: 'compact' }}>
             {v.request_no}
           </Link>
-          {v.done_note && <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>{v.done_note}</Typography>}
+          {v.done_note && <Typography sx={{ typography: 'detail' }}>{v.done_note}</Typography>}
           {v.status === 'done' && <VisitProof visitId={v.id} frame={(proof) => <Box sx={{ flexBasis: '100%' }}>{proof}</Box>} />}
         </Stack>
       ))}
@@ -373,27 +374,27 @@ function MessageLines({ messages, showBody }: { messages: MessageRow[]; showBody
       {messages.map((m) => (
         <Stack component="li" key={m.key} sx={{ ...lineSx, alignItems: 'stretch', gap: 0.5 }}>
           <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{messageKindLabel(m.kind)}</Typography>
+            <Typography sx={{ typography: 'regular', fontWeight: 700 }}>{messageKindLabel(m.kind)}</Typography>
             <Pill label={MESSAGE_STATUS_LABELS[m.status]} color={MESSAGE_STATUS_COLORS[m.status]} />
-            <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+            <Typography sx={{ typography: 'detail' }}>
               <Ltr>{dayjs(m.created_at).format('YYYY-MM-DD HH:mm')}</Ltr>
             </Typography>
-            <Typography sx={{ fontSize: 13 }} dir="ltr">
+            <Typography sx={{ typography: 'compact' }} dir="ltr">
               {m.recipient}
             </Typography>
             {m.appointment && (
-              <Typography sx={{ fontSize: 13 }}>
+              <Typography sx={{ typography: 'compact' }}>
                 <Ltr>{m.appointment.appointment_no}</Ltr> · <Ltr>{`${m.appointment.scheduled_date} ${m.appointment.start_time}`}</Ltr>
               </Typography>
             )}
             {m.item && (
-              <Typography sx={{ fontSize: 13 }}>
+              <Typography sx={{ typography: 'compact' }}>
                 {m.item.name} · <Ltr>{m.item.device_no}</Ltr>
               </Typography>
             )}
           </Stack>
-          {showBody && m.body && <Typography sx={{ fontSize: 13, color: palette.ink, overflowWrap: 'anywhere' }}>{m.body}</Typography>}
-          {m.last_error && <Typography sx={{ fontSize: 12, color: palette.errorRed }}>{m.last_error}</Typography>}
+          {showBody && m.body && <Typography sx={{ typography: 'compact', color: 'text.primary', overflowWrap: 'anywhere' }}>{m.body}</Typography>}
+          {m.last_error && <Typography sx={{ typography: 'small', color: 'error.main' }}>{m.last_error}</Typography>}
         </Stack>
       ))}
     </Stack>

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -115,7 +114,7 @@ export default function Holidays() {
       <FormControlLabel
         control={<Switch checked={past} onChange={(e) => setParams(e.target.checked ? { past: '1' } : {}, { replace: true })} />}
         label="عرض العطل الماضية أيضاً"
-        sx={{ color: palette.ink, alignSelf: 'flex-start' }}
+        sx={{ color: 'text.primary', alignSelf: 'flex-start' }}
       />
       {error !== null && <PageError text={error} />}
       <Box sx={{ height: 'calc(100dvh - 340px)', minHeight: 360 }}>
@@ -129,7 +128,7 @@ export default function Holidays() {
           initialState={{ pagination: { paginationModel: { pageSize: 25 } } }}
           pageSizeOptions={[25, 50, 100]}
           getRowClassName={({ row }) => (row.date < today ? 'past' : '')}
-          sx={{ '& .past': { color: palette.mutedGrey } }}
+          sx={{ '& .past': { color: 'text.muted' } }}
           slots={{ noRowsOverlay: noRowsOverlay(past ? 'لا توجد عطل.' : 'لا توجد عطل قادمة.') }}
         />
       </Box>

@@ -7,7 +7,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
@@ -92,7 +91,7 @@ export default function InvoiceList() {
         headerName: 'الحالة',
         width: 140,
         renderCell: ({ row }) =>
-          row.status === 'paid' ? <StatusChip status="paid" /> : <Typography sx={{ fontSize: 13 }}>{INVOICE_STATUS_WORDS[row.status]}</Typography>,
+          row.status === 'paid' ? <StatusChip status="paid" /> : <Typography sx={{ typography: 'compact' }}>{INVOICE_STATUS_WORDS[row.status]}</Typography>,
       },
       { field: 'reporting_status', headerName: 'الإبلاغ للهيئة', width: 140, valueGetter: (_v, row) => reportingWord(row.reporting_status) },
     ],
@@ -156,7 +155,7 @@ export default function InvoiceList() {
           slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
         />
       </FilterBar>
-      <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>المبالغ بالريال السعودي شاملة ضريبة القيمة المضافة.</Typography>
+      <Typography sx={{ typography: 'detail' }}>المبالغ بالريال السعودي شاملة ضريبة القيمة المضافة.</Typography>
       <ServerGrid
         label="الفواتير"
         grid={grid}

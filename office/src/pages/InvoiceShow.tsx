@@ -20,7 +20,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
@@ -101,7 +100,7 @@ export default function InvoiceShow() {
             </>
           )}
           {d.buyer_address && (
-            <Box component="span" sx={{ display: 'block', fontSize: 13, color: palette.mutedGrey }}>
+            <Box component="span" sx={{ typography: 'detail', display: 'block' }}>
               {addressText(d.buyer_address)}
             </Box>
           )}
@@ -142,7 +141,7 @@ export default function InvoiceShow() {
               <TableRow key={l.id}>
                 <TableCell>
                   {l.name}
-                  {l.covered_reason && <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>مغطى: {l.covered_reason}</Typography>}
+                  {l.covered_reason && <Typography sx={{ typography: 'small', color: 'text.muted' }}>مغطى: {l.covered_reason}</Typography>}
                 </TableCell>
                 <TableCell>{l.quantity}</TableCell>
                 <TableCell>
@@ -169,7 +168,7 @@ export default function InvoiceShow() {
         <Total label="الإجمالي شامل الضريبة" halalas={d.gross_halalas} strong />
         {d.kind === 'invoice' && <Total label="المدفوع" halalas={d.paid_halalas} />}
         {d.owed_halalas !== null && <Total label={d.owed_halalas < 0 ? 'للعميل' : 'المتبقي'} halalas={Math.abs(d.owed_halalas)} strong />}
-        {d.discount_reason && <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>سبب الخصم: {d.discount_reason}</Typography>}
+        {d.discount_reason && <Typography sx={{ typography: 'detail' }}>سبب الخصم: {d.discount_reason}</Typography>}
       </Paper>
       {d.payments.length > 0 && (
         <Box>
@@ -199,15 +198,15 @@ export default function InvoiceShow() {
           <Typography component="h2" sx={{ fontWeight: 800, mb: 1 }}>
             {d.report.channel === 'clearance' ? 'الاعتماد لدى الهيئة' : 'الإبلاغ للهيئة'}: {d.report.status_label}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>المحاولات: {d.report.attempts}</Typography>
-          {d.report.last_error && <Typography sx={{ fontSize: 13, color: palette.errorRed }}>{d.report.last_error}</Typography>}
+          <Typography sx={{ typography: 'detail' }}>المحاولات: {d.report.attempts}</Typography>
+          {d.report.last_error && <Typography sx={{ typography: 'compact', color: 'error.main' }}>{d.report.last_error}</Typography>}
           {d.report.messages.length > 0 && (
             <Stack component="ul" sx={{ m: 0, ps: 2.5, gap: 0.5 }}>
               {d.report.messages.map((m, i) => (
                 <Typography
                   component="li"
                   key={i}
-                  sx={{ fontSize: 14, color: m.type === 'ERROR' ? palette.errorRed : m.type === 'WARNING' ? palette.warningAmber : undefined }}
+                  sx={{ typography: 'regular', color: m.type === 'ERROR' ? 'error.main' : m.type === 'WARNING' ? 'status.warning' : undefined }}
                 >
                   <Ltr>{m.code}</Ltr> · {m.message}
                 </Typography>
@@ -240,7 +239,7 @@ export default function InvoiceShow() {
 function Field({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <Box>
-      <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>{label}</Typography>
+      <Typography sx={{ typography: 'small', color: 'text.muted' }}>{label}</Typography>
       <Typography component="div">{children}</Typography>
     </Box>
   );

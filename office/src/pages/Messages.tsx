@@ -6,7 +6,6 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
@@ -23,7 +22,7 @@ import { usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer } from '../layout/PageContainer';
 import type { MessageRow } from '../officeRecords';
 import { MESSAGE_KINDS, MESSAGE_STATUS_LABELS, MESSAGE_STATUSES, messageKindLabel, type MessageStatus } from '@qatrino/contract';
-import { MESSAGE_STATUS_COLORS } from '../officeWords';
+import { MESSAGE_STATUS_COLORS } from '../theme/statusColors';
 import type { Page, WithMessage } from '../records';
 import { useStaff } from '../session';
 import { Pill } from '@qatrino/brand/status';
@@ -86,12 +85,12 @@ export default function Messages() {
               <span>—</span>
             )}
             {row.appointment && (
-              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+              <Typography component="span" sx={{ typography: 'small', color: 'text.muted' }}>
                 <Ltr>{row.appointment.appointment_no}</Ltr> · <Ltr>{`${row.appointment.scheduled_date} ${row.appointment.start_time}`}</Ltr>
               </Typography>
             )}
             {row.item && (
-              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+              <Typography component="span" sx={{ typography: 'small', color: 'text.muted' }}>
                 {row.item.name} · <Ltr>{row.item.device_no}</Ltr>
               </Typography>
             )}
@@ -107,13 +106,13 @@ export default function Messages() {
           <Box sx={stacked}>
             <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
               <Pill label={MESSAGE_STATUS_LABELS[row.status]} color={MESSAGE_STATUS_COLORS[row.status]} />
-              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey }}>
+              <Typography component="span" sx={{ typography: 'small', color: 'text.muted' }}>
                 المحاولات: {row.attempts}
               </Typography>
             </Stack>
             {row.last_error && (
               <Tooltip title={admin ? <Ltr>{row.last_error}</Ltr> : ''} placement="top">
-                <Typography component="span" sx={{ fontSize: 12, color: palette.errorRed, overflowWrap: 'anywhere' }}>
+                <Typography component="span" sx={{ typography: 'small', color: 'error.main', overflowWrap: 'anywhere' }}>
                   {messageErrorText(row.last_error)}
                 </Typography>
               </Tooltip>
@@ -140,7 +139,9 @@ export default function Messages() {
         headerName: 'نص الرسالة',
         flex: 1,
         minWidth: 200,
-        renderCell: ({ row }) => <Box sx={{ ...stacked, whiteSpace: 'normal', fontSize: 13 }}>{row.body === null ? '—' : <LtrRuns text={row.body} />}</Box>,
+        renderCell: ({ row }) => (
+          <Box sx={{ ...stacked, typography: 'compact', whiteSpace: 'normal' }}>{row.body === null ? '—' : <LtrRuns text={row.body} />}</Box>
+        ),
       });
     }
     return list;
@@ -150,11 +151,7 @@ export default function Messages() {
     <PageContainer title="الرسائل">
       <FilterBar
         grid={grid}
-        note={
-          !showBody && (
-            <Typography sx={{ mt: 1, fontSize: 13, color: palette.mutedGrey }}>تظهر الأرقام مخفية إلا آخر ثلاث خانات، ونصوص الرسائل للمديرين فقط.</Typography>
-          )
-        }
+        note={!showBody && <Typography sx={{ typography: 'detail', mt: 1 }}>تظهر الأرقام مخفية إلا آخر ثلاث خانات، ونصوص الرسائل للمديرين فقط.</Typography>}
       >
         <MultiSelect
           label="الحالة"
@@ -172,7 +169,7 @@ export default function Messages() {
           width={210}
         />
         {grid.filters.customer_id !== '' && (
-          <Typography sx={{ fontSize: 14 }}>
+          <Typography sx={{ typography: 'regular' }}>
             رسائل عميل واحد ·{' '}
             <Link component={RouterLink} to={`/customers/${grid.filters.customer_id}`}>
               صفحة العميل

@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { api } from '../api';
 import { TemplateDialog } from '../forms/TemplateDialog';
 import { useDialogs } from '../hooks/useDialogs';
@@ -47,9 +46,7 @@ export default function ModelTemplates() {
         </Button>
       }
     >
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-        قطع الصيانة المعتادة لكل طراز ومدة كل منها؛ تُنسخ إلى جهاز العميل عند إضافته أو من صفحة العميل.
-      </Typography>
+      <Typography sx={{ typography: 'note' }}>قطع الصيانة المعتادة لكل طراز ومدة كل منها؛ تُنسخ إلى جهاز العميل عند إضافته أو من صفحة العميل.</Typography>
       {error !== null && <PageError text={error} />}
       {data === undefined && error === null && <PageLoading />}
       {data && data.templates.length === 0 && <Empty text="لا توجد قوالب بعد." />}
@@ -79,10 +76,10 @@ export default function ModelTemplates() {
                   component="li"
                   key={index}
                   direction="row"
-                  sx={{ justifyContent: 'space-between', gap: 2, py: 0.75, borderTop: index === 0 ? 0 : `1px solid ${palette.borderGrey}` }}
+                  sx={{ justifyContent: 'space-between', gap: 2, py: 0.75, borderTop: index === 0 ? 0 : (theme) => `1px solid ${theme.palette.divider}` }}
                 >
-                  <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{item.name}</Typography>
-                  <Typography sx={{ fontSize: 14, color: palette.mutedGrey, whiteSpace: 'nowrap' }}>{everyMonths(item.interval_months)}</Typography>
+                  <Typography sx={{ typography: 'regular', fontWeight: 700 }}>{item.name}</Typography>
+                  <Typography sx={{ typography: 'note', whiteSpace: 'nowrap' }}>{everyMonths(item.interval_months)}</Typography>
                 </Stack>
               ))}
             </Stack>

@@ -23,7 +23,6 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useEffect, useState } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
@@ -98,7 +97,7 @@ export default function MyDay() {
         />
       )}
       {data !== undefined && (
-        <Typography sx={{ color: palette.mutedGrey }}>
+        <Typography sx={{ color: 'text.muted' }}>
           <Ltr>{data.date}</Ltr> · {countText(data.visits.length, COUNT_WORDS.visits)}
         </Typography>
       )}
@@ -158,7 +157,7 @@ function DayPicker({ days, today, value, onChange }: { days: MyDayRecord['days']
         gap: 1,
         overflowX: 'auto',
         pb: 0.5,
-        '& .MuiToggleButtonGroup-grouped': { border: `1px solid ${palette.inputBorderGrey}`, borderRadius: '10px !important', m: 0 },
+        '& .MuiToggleButtonGroup-grouped': { border: (theme) => `1px solid ${theme.palette.surface.fieldBorder}`, borderRadius: '10px !important', m: 0 },
       }}
     >
       {days.map((d) => (
@@ -168,11 +167,11 @@ function DayPicker({ days, today, value, onChange }: { days: MyDayRecord['days']
           aria-label={`${d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]} ${d.date}، ${countText(d.visits, COUNT_WORDS.visits)}`}
           sx={{ flexDirection: 'column', px: 1.25, py: 0.5, minWidth: 72, flexShrink: 0 }}
         >
-          <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: 'inherit' }}>
+          <Typography component="span" sx={{ typography: 'compact', fontWeight: 700, color: 'inherit' }}>
             {d.date === today ? 'اليوم' : WEEKDAYS[d.weekday]}
           </Typography>
           <Ltr>{d.date.slice(5)}</Ltr>
-          <Typography component="span" sx={{ fontSize: 11, color: 'inherit' }}>
+          <Typography component="span" sx={{ typography: 'tiny', color: 'inherit' }}>
             {countText(d.visits, COUNT_WORDS.visits)}
           </Typography>
         </ToggleButton>
@@ -279,7 +278,7 @@ function VisitCard({
   return (
     <Card component="li" aria-label={`${visit.start_time} ${visit.customer_name}`} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
-        <Typography sx={{ fontSize: 24, fontWeight: 800, color: palette.navy }}>
+        <Typography sx={{ typography: 'pageTitle' }}>
           <Ltr>{visit.start_time}</Ltr>
         </Typography>
         <Box sx={{ flex: 1 }} />
@@ -287,10 +286,10 @@ function VisitCard({
         <StatusChip status={visit.status} />
       </Stack>
       <Box>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+        <Typography component="h2" sx={{ typography: 'titleMedium' }}>
           {visit.customer_name}
         </Typography>
-        <Typography sx={{ color: palette.mutedGrey, fontSize: 13 }}>
+        <Typography sx={{ typography: 'detail' }}>
           <Ltr>{visit.request_no}</Ltr> · <Ltr>{visit.customer_no}</Ltr>
         </Typography>
       </Box>
@@ -311,7 +310,7 @@ function VisitCard({
       </Stack>
       {visit.address && (
         <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
-          <Place sx={{ color: palette.primaryBlue, mt: 0.25 }} aria-hidden />
+          <Place sx={{ color: 'primary.main', mt: 0.25 }} aria-hidden />
           <Typography sx={{ overflowWrap: 'anywhere' }}>{visit.address}</Typography>
         </Stack>
       )}
@@ -322,14 +321,14 @@ function VisitCard({
         </Button>
       </Stack>
       {visit.device !== null && (
-        <Box sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }}>
+        <Box sx={{ bgcolor: 'surface.tint', borderRadius: '12px', p: 1.5 }}>
           <Typography sx={{ fontWeight: 700 }}>
             {visit.device.model} · <Ltr>{visit.device.device_no}</Ltr>
           </Typography>
           {visit.device.items.length > 0 && (
             <Box component="ul" sx={{ m: 0, mt: 0.5, ps: 2.5 }}>
               {visit.device.items.map((item) => (
-                <Typography component="li" key={item.id} sx={{ fontSize: 14 }}>
+                <Typography component="li" key={item.id} sx={{ typography: 'regular' }}>
                   {item.name} — <Ltr>{item.next_due_date ?? '—'}</Ltr>
                 </Typography>
               ))}
@@ -338,11 +337,11 @@ function VisitCard({
         </Box>
       )}
       {visit.problem_description && (
-        <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>
+        <Typography sx={{ typography: 'lead', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           <CustomerText>{visit.problem_description}</CustomerText>
         </Typography>
       )}
-      {visit.status === 'done' && visit.done_note && <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
+      {visit.status === 'done' && visit.done_note && <Typography sx={{ typography: 'note' }}>ملاحظة الزيارة: {visit.done_note}</Typography>}
       {visit.status === 'done' && <VisitProof visitId={visit.id} stamp={queue.waiting.length} />}
       <WaitingPhotos photos={waiting.flatMap((a) => (a.kind === 'photo' && a.photo ? [{ key: a.key, ...a.photo }] : []))} />
       {closedHere && (
@@ -461,7 +460,7 @@ function DoneDialog({
       <DialogTitle>تمت الزيارة</DialogTitle>
       <DialogContent>
         <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+          <Typography sx={{ typography: 'note' }}>
             {visit.customer_name} · <Ltr>{visit.request_no}</Ltr>
           </Typography>
           <ServicedItems items={items} value={itemIds} onChange={setItemIds} />

@@ -4,7 +4,6 @@ import EventBusy from '@mui/icons-material/EventBusy';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { useMemo } from 'react';
 import { api } from '../api';
 import { Ltr } from '../components/Ltr';
@@ -16,7 +15,8 @@ import { useDialogs } from '../hooks/useDialogs';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
 import type { Offer } from '../officeRecords';
-import { OFFER_STATE_COLORS, OFFER_STATE_LABELS } from '../officeWords';
+import { OFFER_STATE_LABELS } from '../officeWords';
+import { OFFER_STATE_COLORS } from '../theme/statusColors';
 import type { Page, WithMessage } from '../records';
 import { useStaff } from '../session';
 import { Pill } from '@qatrino/brand/status';
@@ -61,7 +61,7 @@ export default function Offers() {
         flex: 1,
         minWidth: 180,
         renderCell: ({ row }) => (
-          <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: '52px' }} noWrap>
+          <Typography sx={{ typography: 'regular', fontWeight: 700, lineHeight: '52px' }} noWrap>
             {row.title}
           </Typography>
         ),
@@ -109,9 +109,7 @@ export default function Offers() {
         )
       }
     >
-      <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-        يعرض تطبيق العملاء العروض التي تشمل مدتها اليوم، في صفحته الرئيسية وتبويب «المزيد».
-      </Typography>
+      <Typography sx={{ typography: 'note' }}>يعرض تطبيق العملاء العروض التي تشمل مدتها اليوم، في صفحته الرئيسية وتبويب «المزيد».</Typography>
       <ServerGrid label="العروض" grid={grid} list={list} offset={260} minHeight={400} emptyText="لا توجد عروض بعد." columns={columns} rowHeight={52} />
     </PageContainer>
   );

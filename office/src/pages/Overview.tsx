@@ -8,7 +8,6 @@ import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { palette, type PaletteColor } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { Link as RouterLink } from 'react-router';
 import { api } from '../api';
@@ -47,10 +46,10 @@ export default function Overview() {
       {data && (
         <>
           <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: 'repeat(2, 1fr)', md: 'repeat(4, 1fr)' } }}>
-            <Stat label="طلبات جديدة بانتظار" value={data.new_requests.total} color={palette.warningAmber} to="/requests?status=new" />
-            <Stat label="زيارات اليوم" value={visitCount(data.days[0]?.technicians ?? [])} color={palette.primaryBlue} to="/board" />
-            <Stat label={`قطع مستحقة · العملاء: ${data.due.customers}`} value={data.due.items} color={palette.warningAmber} />
-            <Stat label="قطع متأخرة" value={data.due.overdue} color={palette.errorRed} />
+            <Stat label="طلبات جديدة بانتظار" value={data.new_requests.total} color="status.warning" to="/requests?status=new" />
+            <Stat label="زيارات اليوم" value={visitCount(data.days[0]?.technicians ?? [])} color="primary.main" to="/board" />
+            <Stat label={`قطع مستحقة · العملاء: ${data.due.customers}`} value={data.due.items} color="status.warning" />
+            <Stat label="قطع متأخرة" value={data.due.overdue} color="error.main" />
           </Box>
           <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' } }}>
             {data.days.map((day, index) => (
@@ -63,7 +62,7 @@ export default function Overview() {
             <Panel
               title={`طلبات جديدة بانتظار (${data.new_requests.total})`}
               actions={
-                <Link component={RouterLink} to="/requests?status=new" underline="hover" sx={{ fontSize: 14 }}>
+                <Link component={RouterLink} to="/requests?status=new" underline="hover" sx={{ typography: 'regular' }}>
                   عرض الكل
                 </Link>
               }
@@ -104,7 +103,7 @@ function TechnicianRatings({ ratings }: { ratings: OverviewData['ratings'] }) {
       sx={{
         width: '100%',
         borderCollapse: 'collapse',
-        '& th, & td': { textAlign: 'start', py: 1, px: 1, borderBottom: `1px solid ${palette.borderGrey}`, fontSize: 14 },
+        '& th, & td': { typography: 'regular', textAlign: 'start', py: 1, px: 1, borderBottom: (theme) => `1px solid ${theme.palette.divider}` },
       }}
     >
       <thead>
@@ -133,11 +132,11 @@ function visitCount(technicians: TechnicianVisits[]): number {
   return technicians.reduce((sum, t) => sum + t.visits.length, 0);
 }
 
-function Stat({ label, value, color, to }: { label: string; value: number; color: PaletteColor; to?: string }) {
+function Stat({ label, value, color, to }: { label: string; value: number; color: string; to?: string }) {
   const body = (
     <>
-      <Typography sx={{ fontSize: 30, fontWeight: 800, color, lineHeight: 1.1 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 14, color: palette.ink, fontWeight: 700 }}>{label}</Typography>
+      <Typography sx={{ typography: 'statValue', color }}>{value}</Typography>
+      <Typography sx={{ typography: 'regular', color: 'text.primary', fontWeight: 700 }}>{label}</Typography>
     </>
   );
   return (
@@ -147,7 +146,7 @@ function Stat({ label, value, color, to }: { label: string; value: number; color
           component={RouterLink}
           to={to}
           underline="none"
-          sx={{ display: 'block', p: 2, color: 'inherit', '&:hover': { bgcolor: palette.tint }, borderRadius: '14px' }}
+          sx={{ display: 'block', p: 2, color: 'inherit', '&:hover': { bgcolor: 'surface.tint' }, borderRadius: '14px' }}
         >
           {body}
         </Link>
@@ -164,7 +163,7 @@ function DayVisits({ technicians }: { technicians: TechnicianVisits[] }) {
     <Stack sx={{ gap: 1.5 }}>
       {technicians.map((t) => (
         <Box key={t.technician_id ?? 'none'}>
-          <Typography sx={{ fontWeight: 800, fontSize: 14, color: t.technician_id === null ? palette.warningAmber : palette.navy, mb: 0.5 }}>
+          <Typography sx={{ typography: 'regular', fontWeight: 800, color: t.technician_id === null ? 'status.warning' : 'text.heading', mb: 0.5 }}>
             {t.technician_name ?? 'لم يُعيَّن فني'} ({t.visits.length})
           </Typography>
           <Stack component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
@@ -173,15 +172,20 @@ function DayVisits({ technicians }: { technicians: TechnicianVisits[] }) {
                 component="li"
                 key={v.id}
                 direction="row"
-                sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.5, borderTop: `1px solid ${palette.borderGrey}` }}
+                sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.5, borderTop: (theme) => `1px solid ${theme.palette.divider}` }}
               >
-                <Typography dir="ltr" sx={{ fontWeight: 800, fontSize: 14, minWidth: 44 }}>
+                <Typography dir="ltr" sx={{ typography: 'regular', fontWeight: 800, minWidth: 44 }}>
                   {v.start_time}
                 </Typography>
-                <Link component={RouterLink} to={`/customers/${v.customer_id}`} underline="hover" sx={{ fontSize: 14, flex: '1 1 120px', minWidth: 0 }}>
+                <Link
+                  component={RouterLink}
+                  to={`/customers/${v.customer_id}`}
+                  underline="hover"
+                  sx={{ typography: 'regular', flex: '1 1 120px', minWidth: 0 }}
+                >
                   {v.customer_name}
                 </Link>
-                <Link component={RouterLink} to={`/requests/${v.service_request_id}`} underline="hover" sx={{ fontSize: 13 }}>
+                <Link component={RouterLink} to={`/requests/${v.service_request_id}`} underline="hover" sx={{ typography: 'compact' }}>
                   {v.request_no}
                 </Link>
                 <StatusChip status={v.service_type} />
@@ -204,16 +208,16 @@ function NewRequests({ rows }: { rows: OverviewData['new_requests']['rows'] }) {
           component="li"
           key={r.id}
           direction="row"
-          sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.75, borderTop: `1px solid ${palette.borderGrey}` }}
+          sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', py: 0.75, borderTop: (theme) => `1px solid ${theme.palette.divider}` }}
         >
-          <Link component={RouterLink} to={`/requests/${r.id}`} underline="hover" sx={{ fontWeight: 800, fontSize: 14 }}>
+          <Link component={RouterLink} to={`/requests/${r.id}`} underline="hover" sx={{ typography: 'regular', fontWeight: 800 }}>
             {r.request_no}
           </Link>
-          <Typography sx={{ fontSize: 14, flex: '1 1 120px', minWidth: 0 }} noWrap>
+          <Typography sx={{ typography: 'regular', flex: '1 1 120px', minWidth: 0 }} noWrap>
             {r.customer_name}
           </Typography>
           <StatusChip status={r.service_type} />
-          <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
+          <Typography sx={{ typography: 'small', color: 'text.muted' }}>
             <Ltr>{r.created_local}</Ltr>
           </Typography>
         </Stack>
@@ -287,15 +291,15 @@ function DueCustomer({ group, onBooked }: { group: DueGroup; onBooked: () => voi
   return (
     <Paper component="li" variant="outlined" sx={{ p: 1.5, borderRadius: '12px' }} aria-label={customer.name}>
       <Stack direction="row" sx={{ gap: 1, alignItems: 'baseline', flexWrap: 'wrap' }}>
-        <Link component={RouterLink} to={`/customers/${customer.id}`} underline="hover" sx={{ fontWeight: 800, fontSize: 15 }}>
+        <Link component={RouterLink} to={`/customers/${customer.id}`} underline="hover" sx={{ typography: 'lead', fontWeight: 800 }}>
           {customer.name}
         </Link>
-        <Typography dir="ltr" sx={{ fontSize: 13, color: palette.mutedGrey }}>
+        <Typography dir="ltr" sx={{ typography: 'detail' }}>
           {customer.customer_no}
         </Typography>
         <PhoneLink phone={customer.phone} />
       </Stack>
-      {customer.address && <Typography sx={{ fontSize: 13, color: palette.ink }}>{customer.address}</Typography>}
+      {customer.address && <Typography sx={{ typography: 'compact', color: 'text.primary' }}>{customer.address}</Typography>}
       {[...devices.values()].map((items) => (
         <DueDevice key={items[0]!.device.id} items={items} customerName={customer.name} onBooked={onBooked} />
       ))}
@@ -325,13 +329,13 @@ function DueDevice({ items, customerName, onBooked }: { items: DueItem[]; custom
   };
 
   return (
-    <Box sx={{ mt: 1, pt: 1, borderTop: `1px solid ${palette.borderGrey}` }}>
+    <Box sx={{ mt: 1, pt: 1, borderTop: (theme) => `1px solid ${theme.palette.divider}` }}>
       <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
+        <Typography sx={{ typography: 'regular', fontWeight: 700 }}>
           <span dir="ltr">{device.device_no}</span> · {device.model}
         </Typography>
         {openRequest && (
-          <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+          <Typography sx={{ typography: 'detail' }}>
             طلب مفتوح:{' '}
             <Link component={RouterLink} to={`/requests/${openRequest.id}`} underline="hover">
               {openRequest.request_no}
@@ -346,8 +350,8 @@ function DueDevice({ items, customerName, onBooked }: { items: DueItem[]; custom
       <Stack component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 0.5 }}>
         {items.map((item) => (
           <Stack component="li" key={item.id} direction="row" sx={{ gap: 1, alignItems: 'center', py: 0.25 }}>
-            <Typography sx={{ fontSize: 14, flex: 1, minWidth: 0 }}>{item.name}</Typography>
-            <Typography sx={{ fontSize: 13, color: palette.ink, whiteSpace: 'nowrap' }}>
+            <Typography sx={{ typography: 'regular', flex: 1, minWidth: 0 }}>{item.name}</Typography>
+            <Typography sx={{ typography: 'compact', color: 'text.primary', whiteSpace: 'nowrap' }}>
               <Ltr>{item.next_due_date ?? '—'}</Ltr>
             </Typography>
             <StatusChip status={item.status} />

@@ -10,7 +10,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { SERVICE_TYPES, type ServiceType } from '@qatrino/contract';
 import { statusLabel } from '@qatrino/brand/status';
 import type { AnswerOf } from '@qatrino/contract/api';
@@ -90,7 +89,7 @@ export default function Prices() {
         )
       }
     >
-      <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+      <Typography sx={{ typography: 'detail' }}>
         ضريبة القيمة المضافة {list.data?.vat_rate ?? '—'}٪. تغيير السعر يسري على الفواتير القادمة فقط، وكل تغيير مسجل في سجل التدقيق.
       </Typography>
       {list.error !== null && <PageError text={list.error} />}

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
+import type { Theme } from '@mui/material/styles';
 import { useSearchParams } from 'react-router';
 import { api } from '../api';
 import { DateField } from '../components/DateField';
@@ -71,7 +71,7 @@ export default function Reports() {
             onChange={(day) => setDay('to', day)}
             slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
           />
-          <Typography sx={{ fontSize: 13, color: palette.mutedGrey, flex: '1 1 240px' }}>
+          <Typography sx={{ typography: 'detail', flex: '1 1 240px' }}>
             الإصلاح من أول زيارة: زيارة منجزة لم تتبعها زيارة أخرى للطلب نفسه خلال {data?.revisit_days ?? 30} يوماً.
           </Typography>
         </Stack>
@@ -130,7 +130,7 @@ function Figures({ report }: { report: TechnicianReport }) {
   const lines = [...report.rows, report.total];
   return (
     <Box sx={{ overflowX: 'auto' }}>
-      <Box component="table" aria-label="أرقام الفنيين" sx={{ width: '100%', minWidth: 560, borderCollapse: 'collapse', fontSize: 14 }}>
+      <Box component="table" aria-label="أرقام الفنيين" sx={{ typography: 'regular', width: '100%', minWidth: 560, borderCollapse: 'collapse' }}>
         <thead>
           <tr>
             <Box component="th" scope="col" sx={CELL}>
@@ -147,7 +147,7 @@ function Figures({ report }: { report: TechnicianReport }) {
           {lines.map((line, index) => {
             const total = index === lines.length - 1;
             return (
-              <Box component="tr" key={total ? 'total' : (line.technician_id ?? 'none')} sx={total ? { fontWeight: 800, bgcolor: palette.tint } : undefined}>
+              <Box component="tr" key={total ? 'total' : (line.technician_id ?? 'none')} sx={total ? { fontWeight: 800, bgcolor: 'surface.tint' } : undefined}>
                 <Box component="th" scope="row" sx={{ ...CELL, textAlign: 'start', whiteSpace: 'nowrap' }}>
                   {line.technician_name}
                 </Box>
@@ -165,4 +165,4 @@ function Figures({ report }: { report: TechnicianReport }) {
   );
 }
 
-const CELL = { px: 1.5, py: 1, borderBottom: `1px solid ${palette.borderGrey}`, textAlign: 'start', fontWeight: 'inherit' } as const;
+const CELL = { px: 1.5, py: 1, borderBottom: (theme: Theme) => `1px solid ${theme.palette.divider}`, textAlign: 'start', fontWeight: 'inherit' } as const;

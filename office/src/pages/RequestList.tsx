@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { type GridColDef, type GridRowSelectionModel } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
@@ -133,7 +132,7 @@ export default function RequestList() {
 /** A visit whose time has passed and that is still open: someone has to close or cancel it. */
 function PastOpenVisit({ visit }: { visit: NonNullable<RequestRow['past_open_visit']> }) {
   return (
-    <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: palette.errorRed, whiteSpace: 'normal', lineHeight: 1.3 }}>
+    <Typography component="span" sx={{ typography: 'tiny', fontWeight: 700, color: 'error.main', whiteSpace: 'normal', lineHeight: 1.3 }}>
       فات موعدها ولم تُغلق: <Ltr>{`${visit.scheduled_date} ${visit.start_time}`}</Ltr>
     </Typography>
   );
@@ -163,11 +162,11 @@ const COLUMNS: GridColDef<RequestRow>[] = [
           to={`/customers/${row.customer_id}`}
           underline="hover"
           noWrap
-          sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: palette.ink }}
+          sx={{ typography: 'regular', display: 'block', fontWeight: 700, color: 'text.primary' }}
         >
           {row.customer_name}
         </Link>
-        <Typography noWrap component="div" sx={{ fontSize: 12, color: palette.mutedGrey, display: 'flex', gap: 1 }}>
+        <Typography noWrap component="div" sx={{ typography: 'small', color: 'text.muted', display: 'flex', gap: 1 }}>
           <span>{row.customer_no}</span>
           <PhoneLink phone={row.customer_phone} />
         </Typography>

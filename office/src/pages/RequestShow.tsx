@@ -16,7 +16,6 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { useState, type FormEvent } from 'react';
@@ -201,7 +200,7 @@ export default function RequestShow() {
 
           <Section title="الجهاز">
             {device === null ? (
-              <Typography sx={{ color: palette.mutedGrey }}>طلب بلا جهاز.</Typography>
+              <Typography sx={{ color: 'text.muted' }}>طلب بلا جهاز.</Typography>
             ) : (
               <>
                 <Field label="رقم الجهاز">
@@ -218,12 +217,12 @@ export default function RequestShow() {
                   // A phone has no room for four columns: each item is a block of its own.
                   <Box component="ul" aria-label="عناصر الصيانة" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
                     {device.items.map((item) => (
-                      <Box component="li" key={item.id} sx={{ borderTop: `1px solid ${palette.borderGrey}`, pt: 1 }}>
+                      <Box component="li" key={item.id} sx={{ borderTop: (theme) => `1px solid ${theme.palette.divider}`, pt: 1 }}>
                         <Stack direction="row" sx={{ gap: 1, alignItems: 'center', justifyContent: 'space-between' }}>
                           <Typography sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'break-word' }}>{item.name}</Typography>
                           <StatusChip status={item.status} />
                         </Stack>
-                        <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                        <Typography sx={{ typography: 'detail' }}>
                           آخر صيانة: <Ltr>{item.last_service_date ?? '—'}</Ltr> · الموعد القادم: <Ltr>{item.next_due_date ?? '—'}</Ltr>
                         </Typography>
                       </Box>
@@ -291,7 +290,7 @@ export default function RequestShow() {
                     position: 'relative',
                     ps: 3,
                     pb: index === history.length - 1 ? 0 : 2,
-                    borderInlineStart: index === history.length - 1 ? 'none' : `2px solid ${palette.borderGrey}`,
+                    borderInlineStart: index === history.length - 1 ? 'none' : (theme) => `2px solid ${theme.palette.divider}`,
                     ms: 1,
                   }}
                 >
@@ -304,38 +303,38 @@ export default function RequestShow() {
                       width: 12,
                       height: 12,
                       borderRadius: '50%',
-                      bgcolor: palette.primaryBlue,
-                      border: `2px solid ${palette.white}`,
+                      bgcolor: 'primary.main',
+                      border: (theme) => `2px solid ${theme.palette.background.paper}`,
                     }}
                   />
                   <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
                     <StatusChip status={entry.to_status} />
-                    <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+                    <Typography sx={{ typography: 'detail' }}>
                       <Ltr>{entry.at_local}</Ltr> · {entry.staff_name ?? (entry.from_status === null ? 'العميل' : 'النظام')}
                     </Typography>
                   </Stack>
                   {entry.from_status !== null && (
-                    <Typography sx={{ fontSize: 13, color: palette.mutedGrey, mt: 0.5 }}>
+                    <Typography sx={{ typography: 'detail', mt: 0.5 }}>
                       من «{statusLabel(entry.from_status)}» إلى «{statusLabel(entry.to_status)}»
                     </Typography>
                   )}
-                  {entry.reason && <Typography sx={{ fontSize: 14, mt: 0.5 }}>السبب: {entry.reason}</Typography>}
+                  {entry.reason && <Typography sx={{ typography: 'regular', mt: 0.5 }}>السبب: {entry.reason}</Typography>}
                 </Box>
               ))}
             </Box>
           </Section>
 
           <Section title="ملاحظات داخلية">
-            <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>لا يراها العميل.</Typography>
+            <Typography sx={{ typography: 'detail' }}>لا يراها العميل.</Typography>
             {notes.length === 0 ? null : (
               <Stack sx={{ gap: 1.5 }}>
                 {notes.map((note) => (
-                  <Box key={note.id} sx={{ bgcolor: palette.tint, borderRadius: '12px', p: 1.5 }}>
-                    <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>
+                  <Box key={note.id} sx={{ bgcolor: 'surface.tint', borderRadius: '12px', p: 1.5 }}>
+                    <Typography sx={{ typography: 'lead', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
                       <LtrRuns text={note.body} />
                     </Typography>
                     {note.proof !== null && <ProofView proof={note.proof} />}
-                    <Typography sx={{ fontSize: 12, color: palette.mutedGrey, mt: 0.5 }}>
+                    <Typography sx={{ typography: 'small', color: 'text.muted', mt: 0.5 }}>
                       {note.staff_name} · <Ltr>{note.at_local}</Ltr>
                     </Typography>
                   </Box>
@@ -405,7 +404,10 @@ function NoteForm({ busy, onAdd }: { busy: boolean; onAdd: (body: string) => Pro
 
 function VisitLine({ visit, technicians, actions }: { visit: Visit; technicians: Technician[]; actions: ReturnType<typeof useVisitActions> }) {
   return (
-    <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', border: `1px solid ${palette.borderGrey}`, borderRadius: '12px', px: 1.5, py: 1 }}>
+    <Stack
+      direction="row"
+      sx={{ gap: 1.5, alignItems: 'center', border: (theme) => `1px solid ${theme.palette.divider}`, borderRadius: '12px', px: 1.5, py: 1 }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
           <Typography sx={{ fontWeight: 800 }}>
@@ -413,7 +415,7 @@ function VisitLine({ visit, technicians, actions }: { visit: Visit; technicians:
           </Typography>
           <StatusChip status={visit.status} />
         </Stack>
-        <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+        <Typography sx={{ typography: 'detail' }}>
           <Ltr>{visit.appointment_no}</Ltr> · {visit.technician_name ?? 'بدون فني'}
           {visit.cancel_reason ? ` · سبب الإلغاء: ${visit.cancel_reason}` : ''}
           {visit.done_note ? ` · ${visit.done_note}` : ''}

@@ -5,7 +5,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { api } from '../api';
 import { auditChanges, type AuditNames } from '../auditChanges';
 import { DateField } from '../components/DateField';
@@ -159,27 +158,27 @@ function recordText(row: AuditRow): string {
 
 function Changes({ row }: { row: AuditRow }) {
   const changes = auditChanges(row.before, row.after, refNames(row), row.entity);
-  if (changes.length === 0) return <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>—</Typography>;
+  if (changes.length === 0) return <Typography sx={{ typography: 'detail' }}>—</Typography>;
   return (
-    <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 1.5, rowGap: 0.25, fontSize: 13 }}>
+    <Box component="dl" sx={{ typography: 'compact', m: 0, display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 1.5, rowGap: 0.25 }}>
       {changes.map((c) => (
         <Box key={c.field} sx={{ display: 'contents' }}>
-          <Box component="dt" sx={{ color: palette.mutedGrey, fontWeight: 700 }}>
+          <Box component="dt" sx={{ color: 'text.muted', fontWeight: 700 }}>
             {c.label}
           </Box>
           <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere', whiteSpace: 'normal' }}>
             {c.before !== null && (
-              <Box component="span" sx={{ color: palette.errorRed, textDecoration: c.after !== null ? 'line-through' : 'none' }}>
+              <Box component="span" sx={{ color: 'error.main', textDecoration: c.after !== null ? 'line-through' : 'none' }}>
                 {c.before}
               </Box>
             )}
             {c.before !== null && c.after !== null && (
-              <Box component="span" sx={{ mx: 0.75, color: palette.mutedGrey }} aria-label="صار">
+              <Box component="span" sx={{ mx: 0.75, color: 'text.muted' }} aria-label="صار">
                 ←
               </Box>
             )}
             {c.after !== null && (
-              <Box component="span" sx={{ color: palette.successGreen, fontWeight: 700 }}>
+              <Box component="span" sx={{ color: 'status.success', fontWeight: 700 }}>
                 {c.after}
               </Box>
             )}
@@ -198,10 +197,10 @@ const COLUMNS: GridColDef<AuditRow>[] = [
     sortable: false,
     renderCell: ({ row }) => (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.25, lineHeight: 1.35 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{auditActionLabel(row.action)}</Typography>
-        <Typography sx={{ fontSize: 12 }}>{recordText(row)}</Typography>
-        <Typography sx={{ fontSize: 12 }}>{row.staff_name ?? '—'}</Typography>
-        <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
+        <Typography sx={{ typography: 'compact', fontWeight: 700 }}>{auditActionLabel(row.action)}</Typography>
+        <Typography sx={{ typography: 'small' }}>{recordText(row)}</Typography>
+        <Typography sx={{ typography: 'small' }}>{row.staff_name ?? '—'}</Typography>
+        <Typography sx={{ typography: 'small', color: 'text.muted' }}>
           <Ltr>{row.at_local}</Ltr>
         </Typography>
       </Box>

@@ -11,7 +11,6 @@ import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
@@ -90,10 +89,10 @@ export default function StaffList() {
         minWidth: 110,
         sortable: false,
         renderCell: ({ row }) => (
-          <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: '56px' }} noWrap>
+          <Typography sx={{ typography: 'regular', fontWeight: 700, lineHeight: '56px' }} noWrap>
             {row.name}
             {row.id === me.id && (
-              <Typography component="span" sx={{ fontSize: 12, color: palette.mutedGrey, ms: 1 }}>
+              <Typography component="span" sx={{ typography: 'small', color: 'text.muted', ms: 1 }}>
                 (أنت)
               </Typography>
             )}
@@ -112,7 +111,7 @@ export default function StaffList() {
           <Stack direction="row" sx={{ columnGap: 0.5, alignItems: 'center', alignContent: 'center', flexWrap: 'wrap', height: '100%', lineHeight: 1.2 }}>
             <StatusChip status={row.active ? 'active' : 'inactive'} />
             {row.locked_until && dayjs(row.locked_until).isAfter(dayjs()) && (
-              <Typography component="span" sx={{ fontSize: 12, color: palette.errorRed }} title={`حتى ${dayjs(row.locked_until).format('HH:mm')}`}>
+              <Typography component="span" sx={{ typography: 'small', color: 'error.main' }} title={`حتى ${dayjs(row.locked_until).format('HH:mm')}`}>
                 مقفل مؤقتاً
               </Typography>
             )}

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -105,7 +104,7 @@ export default function TechnicianLeave() {
       <FormControlLabel
         control={<Switch checked={past} onChange={(e) => setParams(e.target.checked ? { past: '1' } : {}, { replace: true })} />}
         label="عرض الإجازات الماضية أيضاً"
-        sx={{ color: palette.ink, alignSelf: 'flex-start' }}
+        sx={{ color: 'text.primary', alignSelf: 'flex-start' }}
       />
       {error !== null && <PageError text={error} />}
       <Box sx={{ height: 'calc(100dvh - 300px)', minHeight: 360 }}>
@@ -118,7 +117,7 @@ export default function TechnicianLeave() {
           initialState={{ pagination: { paginationModel: { pageSize: 25 } } }}
           pageSizeOptions={[25, 50, 100]}
           getRowClassName={({ row }) => (row.to_date < today ? 'past' : '')}
-          sx={{ '& .past': { color: palette.mutedGrey } }}
+          sx={{ '& .past': { color: 'text.muted' } }}
           slots={{ noRowsOverlay: noRowsOverlay(past ? 'لا توجد إجازات.' : 'لا توجد إجازات قادمة.') }}
         />
       </Box>

@@ -16,7 +16,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
-import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams, Link as RouterLink } from 'react-router';
@@ -230,7 +229,7 @@ export default function VisitBoard() {
       ) : (
         <>
           <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+            <Typography sx={{ typography: 'note' }}>
               {countText(data.capacity, COUNT_WORDS.places)} في كل موعد · مدة الموعد {countText(data.slot_minutes, COUNT_WORDS.minutes)}
             </Typography>
             <VisitLegend />
@@ -333,11 +332,11 @@ function DayView({
   return (
     <Stack sx={{ gap: 1.5 }}>
       <Paper variant="outlined" sx={{ borderRadius: '14px', overflow: 'hidden' }}>
-        <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, px: 2, py: 1.5, bgcolor: palette.tint, flexWrap: 'wrap' }}>
-          <Typography component="h2" sx={{ fontWeight: 800, color: palette.navy, fontSize: 18 }}>
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, px: 2, py: 1.5, bgcolor: 'surface.tint', flexWrap: 'wrap' }}>
+          <Typography component="h2" sx={{ typography: 'titleMedium', color: 'text.heading' }}>
             {WEEKDAYS[day.weekday]} <Ltr>{day.date}</Ltr>
           </Typography>
-          {day.date === today && <Typography sx={{ color: palette.primaryBlue, fontWeight: 700, fontSize: 14 }}>اليوم</Typography>}
+          {day.date === today && <Typography sx={{ typography: 'regular', color: 'primary.main', fontWeight: 700 }}>اليوم</Typography>}
           <Box sx={{ flex: 1 }} />
           {open.length > 0 && (
             <Button size="small" variant="text" onClick={() => (allTicked ? selection.clear() : selection.set(open.map((v) => v.id)))}>
@@ -400,7 +399,7 @@ function WeekView({
         sx={{ display: 'grid', gridTemplateColumns: `72px repeat(${board.days.length}, minmax(120px, 1fr))`, minWidth: 72 + board.days.length * 120 }}
       >
         <Box role="row" sx={{ display: 'contents' }}>
-          <Box role="columnheader" sx={{ bgcolor: palette.tint }} />
+          <Box role="columnheader" sx={{ bgcolor: 'surface.tint' }} />
           {board.days.map((day) => (
             <Box
               role="columnheader"
@@ -408,24 +407,29 @@ function WeekView({
               aria-current={day.date === chosen ? 'date' : undefined}
               sx={{
                 p: 1,
-                bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint,
+                bgcolor: day.date === board.today ? 'status.todayTint' : 'surface.tint',
                 textAlign: 'center',
-                boxShadow: day.date === chosen ? `inset 0 -3px 0 ${palette.primaryBlue}` : undefined,
+                boxShadow: day.date === chosen ? (theme) => `inset 0 -3px 0 ${theme.palette.primary.main}` : undefined,
               }}
             >
-              <Link component="button" onClick={() => onOpenDay(day.date)} underline="hover" sx={{ fontWeight: 800, color: palette.navy, fontSize: 14 }}>
+              <Link
+                component="button"
+                onClick={() => onOpenDay(day.date)}
+                underline="hover"
+                sx={{ typography: 'regular', fontWeight: 800, color: 'text.heading' }}
+              >
                 {WEEKDAYS[day.weekday]}
               </Link>
-              <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>
+              <Typography sx={{ typography: 'small', color: 'text.muted' }}>
                 <Ltr>{day.date}</Ltr>
               </Typography>
-              {day.closed && <Typography sx={{ fontSize: 12, color: palette.warningAmber, fontWeight: 700 }}>{closedText(day)}</Typography>}
+              {day.closed && <Typography sx={{ typography: 'small', color: 'status.warning', fontWeight: 700 }}>{closedText(day)}</Typography>}
             </Box>
           ))}
         </Box>
         {board.times.map((time) => (
           <Box role="row" key={time} sx={{ display: 'contents' }}>
-            <Box role="rowheader" sx={{ p: 1, borderTop: `1px solid ${palette.borderGrey}`, fontWeight: 800 }}>
+            <Box role="rowheader" sx={{ p: 1, borderTop: (theme) => `1px solid ${theme.palette.divider}`, fontWeight: 800 }}>
               <Ltr>{time}</Ltr>
             </Box>
             {board.days.map((day) => {
@@ -437,9 +441,9 @@ function WeekView({
                   key={day.date}
                   sx={{
                     p: 0.75,
-                    borderTop: `1px solid ${palette.borderGrey}`,
-                    borderInlineStart: `1px solid ${palette.borderGrey}`,
-                    bgcolor: day.closed ? alpha(palette.mutedGrey, 0.08) : undefined,
+                    borderTop: (theme) => `1px solid ${theme.palette.divider}`,
+                    borderInlineStart: (theme) => `1px solid ${theme.palette.divider}`,
+                    bgcolor: day.closed ? (theme) => alpha(theme.palette.text.muted, 0.08) : undefined,
                     display: 'flex',
                     flexDirection: 'column',
                     gap: 0.5,
@@ -457,13 +461,13 @@ function WeekView({
                         variant="text"
                         onClick={() => onBook(day.date, time, !slot.bookable)}
                         aria-label={`حجز زيارة في ${day.date} ${time}`}
-                        sx={{ minHeight: 28, py: 0, fontSize: 12, color: palette.mutedGrey, justifyContent: 'flex-start' }}
-                        startIcon={<Add sx={{ fontSize: 16 }} />}
+                        sx={{ typography: 'small', minHeight: 28, py: 0, color: 'text.muted', justifyContent: 'flex-start' }}
+                        startIcon={<Add fontSize="xsmall" />}
                       >
                         {slot.bookable ? `${slot.free} متاح` : 'خلال المهلة'}
                       </Button>
                     ) : (
-                      slot.free === 0 && <Typography sx={{ fontSize: 12, color: palette.errorRed, px: 1 }}>ممتلئ</Typography>
+                      slot.free === 0 && <Typography sx={{ typography: 'small', color: 'error.main', px: 1 }}>ممتلئ</Typography>
                     ))}
                 </Box>
               );
@@ -480,7 +484,7 @@ function WeekVisit({ visit, technicians, actions, time }: { visit: Visit; techni
   const color = visitColor(visit.status);
   const chip = (
     <Box data-visit-card sx={{ px: 1, py: 0.5, borderRadius: '8px', bgcolor: alpha(color, 0.12), borderInlineStart: `3px solid ${color}` }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 800, color: palette.ink, overflowWrap: 'break-word' }}>
+      <Typography sx={{ typography: 'small', fontWeight: 800, color: 'text.primary', overflowWrap: 'break-word' }}>
         {time !== undefined && (
           <>
             <Ltr>{time}</Ltr>{' '}
@@ -488,7 +492,7 @@ function WeekVisit({ visit, technicians, actions, time }: { visit: Visit; techni
         )}
         {visit.customer_name}
       </Typography>
-      <Typography sx={{ fontSize: 11, color: palette.mutedGrey, overflowWrap: 'break-word' }}>{visit.technician_name ?? 'بدون فني'}</Typography>
+      <Typography sx={{ typography: 'tiny', color: 'text.muted', overflowWrap: 'break-word' }}>{visit.technician_name ?? 'بدون فني'}</Typography>
     </Box>
   );
   if (visit.status !== 'pending' && visit.status !== 'confirmed') {
@@ -540,7 +544,7 @@ function WeekList({
               borderRadius: '14px',
               overflow: 'hidden',
               scrollMarginTop: 72,
-              borderColor: day.date === chosen ? palette.primaryBlue : undefined,
+              borderColor: day.date === chosen ? 'primary.main' : undefined,
               borderWidth: day.date === chosen ? 2 : undefined,
             }}
           >
@@ -551,18 +555,23 @@ function WeekList({
                 gap: 1,
                 px: 1.5,
                 py: 1,
-                bgcolor: day.date === board.today ? alpha(palette.primaryBlue, 0.14) : palette.tint,
+                bgcolor: day.date === board.today ? 'status.todayTint' : 'surface.tint',
                 flexWrap: 'wrap',
               }}
             >
-              <Link component="button" onClick={() => onOpenDay(day.date)} underline="hover" sx={{ fontWeight: 800, color: palette.navy, fontSize: 15 }}>
+              <Link
+                component="button"
+                onClick={() => onOpenDay(day.date)}
+                underline="hover"
+                sx={{ typography: 'lead', fontWeight: 800, color: 'text.heading' }}
+              >
                 {WEEKDAYS[day.weekday]}
               </Link>
-              <Typography sx={{ fontSize: 13, color: palette.mutedGrey }}>
+              <Typography sx={{ typography: 'detail' }}>
                 <Ltr>{day.date}</Ltr>
               </Typography>
-              {day.date === board.today && <Typography sx={{ color: palette.primaryBlue, fontWeight: 700, fontSize: 13 }}>اليوم</Typography>}
-              {day.closed && <Typography sx={{ fontSize: 13, color: palette.warningAmber, fontWeight: 700 }}>{closedText(day)}</Typography>}
+              {day.date === board.today && <Typography sx={{ typography: 'compact', color: 'primary.main', fontWeight: 700 }}>اليوم</Typography>}
+              {day.closed && <Typography sx={{ typography: 'compact', color: 'status.warning', fontWeight: 700 }}>{closedText(day)}</Typography>}
             </Stack>
             {(day.visits.length > 0 || !day.closed) && (
               <Stack sx={{ gap: 0.75, p: 1.25 }}>
@@ -579,15 +588,15 @@ function WeekList({
                           variant="outlined"
                           onClick={() => onBook(day.date, slot.time, !slot.bookable)}
                           aria-label={`حجز زيارة في ${day.date} ${slot.time}`}
-                          startIcon={<Add sx={{ fontSize: 16 }} />}
-                          sx={{ minHeight: 32, fontSize: 12, color: palette.mutedGrey, borderColor: palette.inputBorderGrey }}
+                          startIcon={<Add fontSize="xsmall" />}
+                          sx={{ typography: 'small', minHeight: 32, color: 'text.muted', borderColor: 'surface.fieldBorder' }}
                         >
                           <Ltr>{slot.time}</Ltr>
                         </Button>
                       ))}
                     </Stack>
                   ) : (
-                    <Typography sx={{ fontSize: 12, color: palette.mutedGrey }}>لا أماكن متاحة</Typography>
+                    <Typography sx={{ typography: 'small', color: 'text.muted' }}>لا أماكن متاحة</Typography>
                   ))}
               </Stack>
             )}

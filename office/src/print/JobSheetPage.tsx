@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
 import { useEffect, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
@@ -23,13 +22,13 @@ import { VisitProof } from '../components/VisitProof';
 
 const PRINT_STYLES = (
   <GlobalStyles
-    styles={{
+    styles={(theme) => ({
       '@page': { size: 'A4', margin: '12mm' },
       '@media print': {
-        body: { background: '#fff' },
+        body: { background: theme.palette.print.paper },
         '.no-print': { display: 'none !important' },
       },
-    }}
+    })}
   />
 );
 
@@ -79,7 +78,7 @@ function PrintFrame({ title, error, ready, children }: { title: string; error: s
     document.title = `${title} · قطرينو`;
   }, [title]);
   return (
-    <Box sx={{ bgcolor: { xs: palette.white, md: palette.tint }, minHeight: '100dvh', '@media print': { bgcolor: '#fff' } }}>
+    <Box sx={{ bgcolor: { xs: 'background.paper', md: 'surface.tint' }, minHeight: '100dvh', '@media print': { bgcolor: 'print.paper' } }}>
       {PRINT_STYLES}
       <Stack className="no-print" direction="row" sx={{ gap: 1, p: 2, justifyContent: 'space-between', maxWidth: '210mm', mx: 'auto' }}>
         <Button variant="text" startIcon={<ArrowBack sx={{ transform: 'scaleX(-1)' }} />} onClick={() => void navigate(-1)}>
@@ -97,30 +96,29 @@ function PrintFrame({ title, error, ready, children }: { title: string; error: s
 // Every sheet after the first starts a new page.
 const sheetSx = (first: boolean) =>
   ({
-    bgcolor: '#fff',
-    color: '#000',
+    bgcolor: 'print.paper',
+    color: 'print.ink',
     width: '100%',
     maxWidth: '210mm',
     mx: 'auto',
     mb: 3,
     p: { xs: 2, md: '12mm' },
     boxSizing: 'border-box',
-    fontSize: 13,
-    lineHeight: 1.5,
+    typography: 'compact',
     breakBefore: first ? 'auto' : 'page',
     '@media print': { p: 0, m: 0, maxWidth: 'none', boxShadow: 'none' },
     '& table': { width: '100%', borderCollapse: 'collapse' },
-    '& th, & td': { border: '1px solid #000', p: '3px 6px', textAlign: 'start', verticalAlign: 'top' },
-    '& th': { bgcolor: '#eee', fontWeight: 700 },
+    '& th, & td': { border: '1px solid', borderColor: 'print.ink', p: '3px 6px', textAlign: 'start', verticalAlign: 'top' },
+    '& th': { bgcolor: 'print.head', fontWeight: 700 },
   }) as const;
 
 function DayCover({ day }: { day: DaySheets }) {
   return (
     <Box component="section" aria-label="ملخص اليوم" sx={sheetSx(true)}>
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
+      <Typography component="h1" sx={{ typography: 'titleLarge' }}>
         زيارات {day.technician?.name ?? ''} — يوم {WEEKDAYS[new Date(`${day.date}T12:00:00Z`).getUTCDay()]} <bdi>{day.date}</bdi>
       </Typography>
-      <Typography sx={{ fontSize: 12, mb: 1.5 }}>
+      <Typography sx={{ typography: 'small', mb: 1.5 }}>
         طُبعت <bdi>{day.printed_local}</bdi> · {countText(day.sheets.length, COUNT_WORDS.visits)}
       </Typography>
       <table>
@@ -161,17 +159,20 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
   const toService = new Set(sheet.to_service);
   return (
     <Box component="article" aria-label={`ورقة عمل ${visit.appointment_no}`} sx={sheetSx(first)}>
-      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'flex-start', borderBottom: '2px solid #000', pb: 1, mb: 1.5 }}>
+      <Stack
+        direction="row"
+        sx={{ justifyContent: 'space-between', alignItems: 'flex-start', borderBottom: '2px solid', borderColor: 'print.ink', pb: 1, mb: 1.5 }}
+      >
         <Box>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
+          <Typography component="h1" sx={{ typography: 'titleLarge' }}>
             ورقة عمل الزيارة <bdi>{visit.appointment_no}</bdi>
           </Typography>
-          <Typography sx={{ fontSize: 13 }}>
+          <Typography sx={{ typography: 'compact' }}>
             يوم {WEEKDAYS[new Date(`${visit.scheduled_date}T12:00:00Z`).getUTCDay()]} <bdi>{visit.scheduled_date}</bdi> الساعة <bdi>{visit.start_time}</bdi> ·
             الفني: {visit.technician_name ?? 'بدون فني'}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'end', fontSize: 12 }}>
+        <Box sx={{ typography: 'small', textAlign: 'end' }}>
           <div>قطرينو</div>
           <div>
             الطلب <bdi>{visit.request_no}</bdi> · {statusLabel(visit.service_type)} · المصدر: {sourceLabel(sheet.source)}
@@ -205,7 +206,7 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
             <>
               <bdi>{customer.location}</bdi>
               {map && (
-                <Box component="span" sx={{ display: 'block', fontSize: 11, overflowWrap: 'anywhere' }}>
+                <Box component="span" sx={{ typography: 'tiny', display: 'block', overflowWrap: 'anywhere' }}>
                   <bdi>{map}</bdi>
                 </Box>
               )}
@@ -216,7 +217,7 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
 
       <Part title="الجهاز">
         {device === null ? (
-          <Typography sx={{ fontSize: 13 }}>طلب بلا جهاز (تركيب جديد).</Typography>
+          <Typography sx={{ typography: 'compact' }}>طلب بلا جهاز (تركيب جديد).</Typography>
         ) : (
           <>
             <Row label="الجهاز">
@@ -263,15 +264,15 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
       </Part>
 
       <Part title="المشكلة">
-        <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>{sheet.problem_description || '—'}</Typography>
+        <Typography sx={{ typography: 'compact', whiteSpace: 'pre-wrap' }}>{sheet.problem_description || '—'}</Typography>
       </Part>
 
       {sheet.notes.length > 0 && (
         <Part title="ملاحظات داخلية">
           {sheet.notes.map((note, i) => (
-            <Typography key={i} sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
+            <Typography key={i} sx={{ typography: 'compact', whiteSpace: 'pre-wrap' }}>
               • {note.body}{' '}
-              <Box component="span" sx={{ fontSize: 11 }}>
+              <Box component="span" sx={{ typography: 'tiny' }}>
                 ({note.staff_name}، <bdi>{note.at_local}</bdi>)
               </Box>
             </Typography>
@@ -281,7 +282,7 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
 
       <Part title="ما تم عمله">
         {[0, 1, 2].map((i) => (
-          <Box key={i} sx={{ borderBottom: '1px solid #000', height: '8mm' }} />
+          <Box key={i} sx={{ borderBottom: '1px solid', borderColor: 'print.ink', height: '8mm' }} />
         ))}
       </Part>
 
@@ -298,7 +299,7 @@ function Sheet({ sheet, printed, first = true }: { sheet: JobSheet; printed: str
 function Part({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box component="section" sx={{ mb: 1.5, breakInside: 'avoid' }}>
-      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, borderBottom: '1px solid #000', mb: 0.5 }}>
+      <Typography component="h2" sx={{ typography: 'lead', fontWeight: 800, borderBottom: '1px solid', borderColor: 'print.ink', mb: 0.5 }}>
         {title}
       </Typography>
       {children}
@@ -308,7 +309,7 @@ function Part({ title, children }: { title: string; children: ReactNode }) {
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, fontSize: 13 }}>
+    <Box sx={{ typography: 'compact', display: 'flex', gap: 1 }}>
       <Box component="span" sx={{ fontWeight: 700, minWidth: '24mm', flexShrink: 0 }}>
         {label}:
       </Box>
@@ -322,8 +323,8 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 function Signature({ label }: { label: string }) {
   return (
     <Box sx={{ flex: 1 }}>
-      <Box sx={{ borderBottom: '1px solid #000', height: '14mm' }} />
-      <Typography sx={{ fontSize: 12, mt: 0.5 }}>{label} · الاسم والتاريخ</Typography>
+      <Box sx={{ borderBottom: '1px solid', borderColor: 'print.ink', height: '14mm' }} />
+      <Typography sx={{ typography: 'small', mt: 0.5 }}>{label} · الاسم والتاريخ</Typography>
     </Box>
   );
 }

@@ -1,7 +1,6 @@
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { palette } from '@qatrino/brand/palette';
 import { useId, type ReactNode } from 'react';
 
 /** A titled card of a page, with its actions at the heading's end. */
@@ -10,7 +9,7 @@ export function Panel({ title, actions, children }: { title: ReactNode; actions?
   return (
     <Paper variant="outlined" component="section" aria-labelledby={id} sx={{ p: { xs: 1.5, sm: 2 }, borderRadius: '14px', minWidth: 0 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
-        <Typography id={id} component="h2" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, flex: 1, minWidth: 0 }}>
+        <Typography id={id} component="h2" sx={{ typography: 'panelTitle', flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
         {actions && (
@@ -28,8 +27,8 @@ export function Panel({ title, actions, children }: { title: ReactNode; actions?
 export function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Stack sx={{ gap: 0.25, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, color: palette.mutedGrey, fontWeight: 700 }}>{label}</Typography>
-      <Typography component="div" sx={{ fontSize: 15, color: palette.ink, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ typography: 'small', color: 'text.muted', fontWeight: 700 }}>{label}</Typography>
+      <Typography component="div" sx={{ typography: 'lead', color: 'text.primary', overflowWrap: 'anywhere' }}>
         {children}
       </Typography>
     </Stack>
@@ -38,5 +37,5 @@ export function Labelled({ label, children }: { label: string; children: ReactNo
 
 /** A quiet line for an empty list. */
 export function Empty({ text }: { text: string }) {
-  return <Typography sx={{ color: palette.mutedGrey, fontSize: 14, py: 1 }}>{text}</Typography>;
+  return <Typography sx={{ typography: 'note', py: 1 }}>{text}</Typography>;
 }

@@ -1,7 +1,6 @@
 import Search from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { palette } from '@qatrino/brand/palette';
 import { useEffect, useRef, useState } from 'react';
 
 /** A search box that types freely; the address (and the list) follow once typing pauses. */
@@ -45,7 +44,7 @@ export function SearchField({
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <Search sx={{ color: palette.mutedGrey }} />
+              <Search sx={{ color: 'text.muted' }} />
             </InputAdornment>
           ),
         },

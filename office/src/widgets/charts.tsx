@@ -1,9 +1,9 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { ChartsLocaleText } from '@mui/x-charts/locales';
-import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
 import type { Overview, TechnicianReportLine } from '../officeRecords';
+import { REPORT_COLORS, SERIES_COLORS, TICK_LABELS } from '../theme/charts';
 
 // The overview's two weekly charts. Time runs from right to left, as Arabic reads: the oldest week
 // stands at the right, next to the value axis, and this week at the left.
@@ -13,8 +13,6 @@ const CHART_TEXTS: Partial<ChartsLocaleText> = {
   loading: 'جارٍ تحميل البيانات…',
   noData: 'لا توجد بيانات لعرضها',
 };
-
-const SERIES_COLORS = [palette.primaryBlue, palette.errorRed, palette.successGreen, palette.warningAmber, palette.deepBlue, palette.skyBlue, palette.mutedGrey];
 
 /** A week by its first day, YYYY-MM-DD as everywhere in the office: the tick, and the tooltip's "أسبوع 2025-12-14". */
 function weekTick(day: string): string {
@@ -34,7 +32,7 @@ const axes = (weeks: string[]) => ({
       reverse: true,
       // Every fourth week keeps the dates apart on a phone; this week is always named.
       tickLabelInterval: (_week: string, index: number) => (weeks.length - 1 - index) % 4 === 0,
-      tickLabelStyle: { fontSize: 11 },
+      tickLabelStyle: TICK_LABELS.week,
       valueFormatter: (week: string, context: { location: string }) => (context.location === 'tick' ? weekTick(week) : weekTitle(week)),
     },
   ],
@@ -81,7 +79,7 @@ export function VisitsDoneChart({ charts }: { charts: Overview['charts'] }) {
 // The technicians' report: one group of bars per technician, the first at the right.
 
 const technicianAxes = (rows: readonly TechnicianReportLine[], percent: boolean) => ({
-  xAxis: [{ scaleType: 'band' as const, data: rows.map((r) => r.technician_name), reverse: true, tickLabelStyle: { fontSize: 12 } }],
+  xAxis: [{ scaleType: 'band' as const, data: rows.map((r) => r.technician_name), reverse: true, tickLabelStyle: TICK_LABELS.name }],
   // Counts start at 0 and show at least 0..1, so a period without visits still has whole ticks.
   yAxis: [
     {
@@ -101,8 +99,8 @@ export function TechnicianVisitsChart({ rows }: { rows: readonly TechnicianRepor
       localeText={CHART_TEXTS}
       {...technicianAxes(rows, false)}
       series={[
-        { data: rows.map((r) => r.visits_done), label: 'الزيارات المنجزة', color: palette.primaryBlue },
-        { data: rows.map((r) => r.first_time_fixes), label: 'إصلاح من أول زيارة', color: palette.successGreen },
+        { data: rows.map((r) => r.visits_done), label: 'الزيارات المنجزة', color: REPORT_COLORS.visitsDone },
+        { data: rows.map((r) => r.first_time_fixes), label: 'إصلاح من أول زيارة', color: REPORT_COLORS.firstTimeFixes },
       ]}
       slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
       margin={{ left: 8, right: 8, top: 8, bottom: 8 }}
@@ -118,8 +116,8 @@ export function TechnicianRatesChart({ rows }: { rows: readonly TechnicianReport
       localeText={CHART_TEXTS}
       {...technicianAxes(rows, true)}
       series={[
-        { data: rows.map((r) => r.first_time_fix_rate), label: 'نسبة الإصلاح من أول زيارة', color: palette.successGreen, valueFormatter: percent },
-        { data: rows.map((r) => r.on_time_rate), label: 'القطع المستحقة المخدومة في موعدها', color: palette.warningAmber, valueFormatter: percent },
+        { data: rows.map((r) => r.first_time_fix_rate), label: 'نسبة الإصلاح من أول زيارة', color: REPORT_COLORS.firstTimeFixes, valueFormatter: percent },
+        { data: rows.map((r) => r.on_time_rate), label: 'القطع المستحقة المخدومة في موعدها', color: REPORT_COLORS.onTime, valueFormatter: percent },
       ]}
       slotProps={{ legend: { position: { vertical: 'top', horizontal: 'center' } } }}
       margin={{ left: 8, right: 8, top: 8, bottom: 8 }}

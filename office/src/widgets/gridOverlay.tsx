@@ -2,7 +2,6 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { GridOverlay, type GridColumnVisibilityModel } from '@mui/x-data-grid';
-import { palette } from '@qatrino/brand/palette';
 import { useMemo, useState, type ComponentType } from 'react';
 
 // A grid's own "no rows" text goes in a slot: a localeText prop would replace the theme's Arabic
@@ -16,7 +15,7 @@ export function noRowsOverlay(text: string): ComponentType {
     overlay = function NoRows() {
       return (
         <GridOverlay>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>{text}</Typography>
+          <Typography sx={{ typography: 'note' }}>{text}</Typography>
         </GridOverlay>
       );
     };

@@ -19,6 +19,9 @@ export const officeSurfaceCustomizations: Components<Theme> = {
   MuiChip: {
     styleOverrides: { root: { fontWeight: 700 } },
   },
+  MuiSvgIcon: {
+    variants: [{ props: { fontSize: 'xsmall' }, style: { fontSize: 16 } }],
+  },
   MuiPaper: {
     styleOverrides: { outlined: { borderColor: palette.borderGrey } },
   },
