@@ -27,7 +27,8 @@ export class AppointmentRepository {
           .selectFrom('invoices')
           .select('invoices.id')
           .whereRef('invoices.visit_id', '=', 'appointments.id')
-          .where('invoices.kind', '=', 'invoice')
+          // Written out, so the planners can use the index of one invoice per visit (kind = 'invoice').
+          .where('invoices.kind', '=', sql.lit('invoice'))
           .as('invoice_id'),
       ]);
   }
@@ -44,8 +45,8 @@ export class AppointmentRepository {
   async findOwned(customerId: number, appointmentId: number, trx?: Db): Promise<AppointmentWithRequest | null> {
     if (!isStorableId(appointmentId)) return null;
     const row = await this.base(trx ?? this.db)
-      .where('appointments.id', '=', appointmentId)
-      .where('appointments.customer_id', '=', customerId)
+      .where('appointments.id', '=', opaque(appointmentId, 'integer'))
+      .where('appointments.customer_id', '=', opaque(customerId, 'integer'))
       .executeTakeFirst();
     return row ?? null;
   }
@@ -99,6 +100,26 @@ export class AppointmentRepository {
         ),
   );
 
+  // The one start time a booking or move wants: its active bookings (the index's range of that day,
+  // time and status alone, whatever else the day holds) and the day's holiday mark as a row of -1.
+  private readonly placeQuery = compileOnce<[string, string, number, number], { n: number }>(
+    4,
+    (date: string, time: string, appointmentId: number, customerId: number) =>
+      this.db
+        .selectFrom('appointments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('scheduled_date', '=', opaque(date, 'text'))
+        .where('start_time', '=', opaque(time, 'text'))
+        .where(ACTIVE_LITERALS)
+        .where((eb) => eb.not(eb.and([eb('id', '=', appointmentId), eb('customer_id', '=', customerId)])))
+        .unionAll(
+          this.db
+            .selectFrom('holidays')
+            .select(sql<number>`-1`.as('n'))
+            .where('date', '=', opaque(date, 'text')),
+        ),
+  );
+
   private readonly slotStampQuery = compileOnce<[string], { n: number; last: number | null }>(1, (date: string) =>
     this.db
       .selectFrom('slot_changes')
@@ -133,6 +154,13 @@ export class AppointmentRepository {
       else taken.set(r.start_time, Number(r.n));
     }
     return { holiday, taken };
+  }
+
+  /** Whether the day is a holiday, and the active bookings of one start time as `day` counts them. */
+  async place(date: string, time: string, except?: { customerId: number; appointmentId: number }, trx?: Db): Promise<{ holiday: boolean; taken: number }> {
+    const [appointmentId, customerId] = except && isStorableId(except.appointmentId) ? [except.appointmentId, except.customerId] : [0, 0];
+    const rows = await this.placeQuery(trx ?? this.db, date, time, appointmentId, customerId);
+    return { holiday: rows.some((r) => Number(r.n) < 0), taken: Number(rows.find((r) => Number(r.n) >= 0)?.n ?? 0) };
   }
 
   /** Whether the request already holds an active appointment that has not started yet. */

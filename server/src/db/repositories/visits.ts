@@ -1,3 +1,4 @@
+import { opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { forParts } from '../id-lists.js';
 import { isStorableId } from '../engine.js';
@@ -63,7 +64,7 @@ export class VisitRepository {
     if (!isStorableId(id)) return null;
     return (
       (await this.base(trx ?? this.db)
-        .where('appointments.id', '=', id)
+        .where('appointments.id', '=', opaque(id, 'integer'))
         .executeTakeFirst()) ?? null
     );
   }
