@@ -118,7 +118,8 @@ export class BookingService {
   private async checkHoldings(customerId: number, now: Date, trx: Db): Promise<void> {
     const { repos, maxBookingsPerHour, maxUpcomingVisits, timeZone } = this.options;
     const at = now.getTime();
-    const recent = await repos.appointments.customerBookingsSince(customerId, at - HOUR_MS, trx);
+    // The cap's worth of latest bookings tells both whether it is reached and when a place frees.
+    const recent = await repos.appointments.customerBookingsSince(customerId, at - HOUR_MS, maxBookingsPerHour, trx);
     if (recent.length >= maxBookingsPerHour) {
       const wait = Math.max(1, Math.ceil((recent[recent.length - maxBookingsPerHour] + HOUR_MS - at) / 1000));
       throw new AppError(429, 'حجزت مواعيد كثيرة خلال ساعة، حاول لاحقاً.', undefined, { 'retry-after': String(wait) });
