@@ -94,7 +94,7 @@ export class BookingService {
       await checkSlot(this.options, { customerId, date: input.scheduled_date, time: input.start_time }, now, trx, 'binding');
       await this.checkHoldings(customerId, now, trx);
       await repos.appointments.recordCustomerBooking(customerId, now.getTime(), now.getTime() - HOUR_MS, trx);
-      const id = await repos.appointments.insert(
+      const inserted = await repos.appointments.insertRow(
         {
           customer_id: customerId,
           service_request_id: request.id,
@@ -106,10 +106,10 @@ export class BookingService {
         },
         trx,
       );
-      const row = await repos.appointments.findOwned(customerId, id, trx);
-      if (!row) throw new Error('appointment vanished after insert');
+      // A new visit has no invoice yet.
+      const row: AppointmentWithRequest = { ...inserted, request_no: request.request_no, invoice_id: null };
       await outbox.confirm('booked', row, now, trx);
-      await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: id, staff_id: null, at: now.getTime() }, trx);
+      await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: row.id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
   }

@@ -212,18 +212,26 @@ export class AppointmentRepository {
 
   /** Inserts and numbers the appointment; call inside a transaction. */
   async insert(appointment: NewAppointment, trx?: Db): Promise<number> {
+    return (await this.insertRow(appointment, trx)).id;
+  }
+
+  /**
+   * Inserts and numbers the appointment and answers its row as written, without reading it back: on
+   * PostgreSQL a read of the newest ids would make every booking running at the same time a conflict.
+   */
+  async insertRow(appointment: NewAppointment, trx?: Db): Promise<AppointmentRow> {
     const q = trx ?? this.db;
     const { id } = await q
       .insertInto('appointments')
       .values({ ...appointment, appointment_no: `pending-${randomUUID()}` })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await q
+    return q
       .updateTable('appointments')
       .set({ appointment_no: `APT-${String(id).padStart(6, '0')}` })
       .where('id', '=', id)
-      .execute();
-    return id;
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /** Gives the appointment its new day and time and counts the reschedule. */
