@@ -94,7 +94,7 @@ export class BookingService {
       await checkSlot(this.options, { customerId, date: input.scheduled_date, time: input.start_time }, now, trx, 'binding');
       await this.checkHoldings(customerId, now, trx);
       await repos.customerBookings.record(customerId, now.getTime(), now.getTime() - HOUR_MS, trx);
-      const id = await repos.visits.insert(
+      const inserted = await repos.visits.insertRow(
         {
           customer_id: customerId,
           service_request_id: request.id,
@@ -106,10 +106,10 @@ export class BookingService {
         },
         trx,
       );
-      const row = await repos.visits.findOwned(customerId, id, trx);
-      if (!row) throw new Error('appointment vanished after insert');
+      // A new visit has no invoice yet.
+      const row: CustomerVisitRow = { ...inserted, request_no: request.request_no, invoice_id: null };
       await outbox.enqueue('booked', row, now, trx);
-      await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: id, staff_id: null, at: now.getTime() }, trx);
+      await repos.alerts.add({ kind: 'booking', service_request_id: request.id, appointment_id: row.id, staff_id: null, at: now.getTime() }, trx);
       return this.record(row, now);
     });
   }
@@ -118,7 +118,8 @@ export class BookingService {
   private async checkHoldings(customerId: number, now: Date, trx: Db): Promise<void> {
     const { repos, maxBookingsPerHour, maxUpcomingVisits, timeZone } = this.options;
     const at = now.getTime();
-    const recent = await repos.customerBookings.since(customerId, at - HOUR_MS, trx);
+    // The cap's worth of latest bookings tells both whether it is reached and when a place frees.
+    const recent = await repos.customerBookings.since(customerId, at - HOUR_MS, maxBookingsPerHour, trx);
     if (recent.length >= maxBookingsPerHour) {
       const wait = Math.max(1, Math.ceil((recent[recent.length - maxBookingsPerHour] + HOUR_MS - at) / 1000));
       throw new AppError(429, 'حجزت مواعيد كثيرة خلال ساعة، حاول لاحقاً.', undefined, { 'retry-after': String(wait) });

@@ -63,9 +63,10 @@ export async function checkSlot(
   const except = slot.changingId === undefined ? undefined : { customerId: slot.customerId, visitId: slot.changingId };
   // A day the calendar or the schedule closes is refused without a lookup.
   const open = isCalendarDate(date) && isOpenDay(schedule, date, local.date, false);
-  const day = open ? await repos.visits.day(date, except, trx) : { holiday: false, taken: new Map<string, number>() };
+  // Only the wanted time is counted: the places of its index range, not every visit of the day.
+  const place = open ? await repos.visits.place(date, time, except, trx) : { holiday: false, taken: 0 };
   const bookable = open && isBookableStart(date, time, now, rules.leadHours, timeZone);
-  const kind = slotRefusal(schedule, { date, time, now: local, holiday: day.holiday, taken: day.taken.get(time) ?? 0, bookable }, lead !== 'binding');
+  const kind = slotRefusal(schedule, { date, time, now: local, holiday: place.holiday, taken: place.taken, bookable }, lead !== 'binding');
   if (kind === null || (kind === 'lead' && lead === 'waived')) return;
   throw refuse(slotRefusalRecord(kind, rules.leadHours, lead));
 }

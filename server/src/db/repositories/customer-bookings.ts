@@ -11,15 +11,16 @@ export class CustomerBookingRepository {
     await q.insertInto('customer_bookings').values({ customer_id: customerId, at }).execute();
   }
 
-  /** When the customer booked themselves since `since`, oldest first. */
-  async since(customerId: number, since: number, trx?: Db): Promise<number[]> {
+  /** When the customer booked themselves since `since`: the latest `limit` of those times, oldest first. */
+  async since(customerId: number, since: number, limit: number, trx?: Db): Promise<number[]> {
     const rows = await (trx ?? this.db)
       .selectFrom('customer_bookings')
       .select('at')
       .where('customer_id', '=', customerId)
       .where('at', '>', since)
-      .orderBy('at')
+      .orderBy('at', 'desc')
+      .limit(limit)
       .execute();
-    return rows.map((r) => Number(r.at));
+    return rows.map((r) => Number(r.at)).reverse();
   }
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { opaque } from '../compile-once.js';
 import type { Db } from '../database.js';
 import { isStorableId } from '../engine.js';
 import type { NewServiceRequest, ServiceRequestsTable } from '../schema.js';
@@ -28,8 +29,8 @@ export class ServiceRequestRepository {
   async findOwned(customerId: number, requestId: number, trx?: Db): Promise<ServiceRequestRow | null> {
     if (!isStorableId(requestId)) return null;
     const row = await this.base(trx ?? this.db)
-      .where('service_requests.id', '=', requestId)
-      .where('service_requests.customer_id', '=', customerId)
+      .where('service_requests.id', '=', opaque(requestId, 'integer'))
+      .where('service_requests.customer_id', '=', opaque(customerId, 'integer'))
       .executeTakeFirst();
     return row ?? null;
   }

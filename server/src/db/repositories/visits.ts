@@ -73,7 +73,7 @@ export class VisitRepository {
     if (!isStorableId(id)) return null;
     return (
       (await this.base(trx ?? this.db)
-        .where('appointments.id', '=', id)
+        .where('appointments.id', '=', opaque(id, 'integer'))
         .executeTakeFirst()) ?? null
     );
   }
@@ -289,7 +289,8 @@ export class VisitRepository {
           .selectFrom('invoices')
           .select('invoices.id')
           .whereRef('invoices.visit_id', '=', 'appointments.id')
-          .where('invoices.kind', '=', 'invoice')
+          // Written out, so the planners can use the index of one invoice per visit (kind = 'invoice').
+          .where('invoices.kind', '=', sql.lit('invoice'))
           .as('invoice_id'),
       ]);
   }
@@ -306,8 +307,8 @@ export class VisitRepository {
   async findOwned(customerId: number, visitId: number, trx?: Db): Promise<CustomerVisitRow | null> {
     if (!isStorableId(visitId)) return null;
     const row = await this.customerBase(trx ?? this.db)
-      .where('appointments.id', '=', visitId)
-      .where('appointments.customer_id', '=', customerId)
+      .where('appointments.id', '=', opaque(visitId, 'integer'))
+      .where('appointments.customer_id', '=', opaque(customerId, 'integer'))
       .executeTakeFirst();
     return row ?? null;
   }
@@ -375,6 +376,33 @@ export class VisitRepository {
     return { holiday, taken };
   }
 
+  // The one start time a booking or move wants: its active bookings (the index's range of that day,
+  // time and status alone, whatever else the day holds) and the day's holiday mark as a row of -1.
+  private readonly placeQuery = compileOnce<[string, string, number, number], { n: number }>(
+    4,
+    (date: string, time: string, visitId: number, customerId: number) =>
+      this.db
+        .selectFrom('appointments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('scheduled_date', '=', opaque(date, 'text'))
+        .where('start_time', '=', opaque(time, 'text'))
+        .where(ACTIVE_LITERALS)
+        .where((eb) => eb.not(eb.and([eb('id', '=', visitId), eb('customer_id', '=', customerId)])))
+        .unionAll(
+          this.db
+            .selectFrom('holidays')
+            .select(sql<number>`-1`.as('n'))
+            .where('date', '=', opaque(date, 'text')),
+        ),
+  );
+
+  /** Whether the day is a holiday, and the active bookings of one start time as `day` counts them. */
+  async place(date: string, time: string, except?: { customerId: number; visitId: number }, trx?: Db): Promise<{ holiday: boolean; taken: number }> {
+    const [visitId, customerId] = except && isStorableId(except.visitId) ? [except.visitId, except.customerId] : [0, 0];
+    const rows = await this.placeQuery(trx ?? this.db, date, time, visitId, customerId);
+    return { holiday: rows.some((r) => Number(r.n) < 0), taken: Number(rows.find((r) => Number(r.n) >= 0)?.n ?? 0) };
+  }
+
   /** Whether the request already holds an active visit that has not started yet. */
   async requestHasUpcoming(requestId: number, local: LocalMoment, trx?: Db): Promise<boolean> {
     const row = await (trx ?? this.db)
@@ -404,18 +432,26 @@ export class VisitRepository {
 
   /** Inserts and numbers the visit; call inside a transaction. */
   async insert(appointment: NewAppointment, trx?: Db): Promise<number> {
+    return (await this.insertRow(appointment, trx)).id;
+  }
+
+  /**
+   * Inserts and numbers the visit and answers its row as written, without reading it back: on
+   * PostgreSQL a read of the newest ids would make every booking running at the same time a conflict.
+   */
+  async insertRow(appointment: NewAppointment, trx?: Db): Promise<AppointmentRow> {
     const q = trx ?? this.db;
     const { id } = await q
       .insertInto('appointments')
       .values({ ...appointment, appointment_no: `pending-${randomUUID()}` })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await q
+    return q
       .updateTable('appointments')
       .set({ appointment_no: `APT-${String(id).padStart(6, '0')}` })
       .where('id', '=', id)
-      .execute();
-    return id;
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /** Gives the visit its new day and time and counts the change in reschedule_count. */

@@ -394,8 +394,10 @@ export class VisitService {
     return this.write(async (trx, now) => {
       const visit = await this.found(id, trx);
       if (!ACTIVE_VISIT_STATUSES.includes(visit.status)) throw invalid('status', CLOSED_VISIT);
-      await this.cancelIn(trx, actor, now, visit, reason.trim());
-      return visitRecord(await this.found(id, trx));
+      const why = reason.trim();
+      await this.cancelIn(trx, actor, now, visit, why);
+      // What the cancel wrote, without reading the visit again (a read PostgreSQL would take as a conflict with other writes).
+      return visitRecord({ ...visit, status: 'cancelled', cancel_reason: why, updated_at: now.getTime() });
     });
   }
 
