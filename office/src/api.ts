@@ -6,7 +6,7 @@ import { createApiClient, type ApiClient, type Middleware } from '@qatrino/contr
 import type { operations, paths } from '@qatrino/contract/api';
 import { saveRead, savedRead } from './offlineStore';
 
-type QueryValue = string | number | boolean | null | undefined | readonly string[];
+export type QueryValue = string | number | boolean | null | undefined | readonly string[];
 
 const NETWORK_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الاتصال ثم حاول مرة أخرى.';
 const SERVER_FAILED = 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.';
@@ -140,6 +140,9 @@ export async function answer<T>(call: Promise<{ data?: T; response: Response }>)
   return result.data as T;
 }
 
+/** A query as pages build it, before it is typed by a route. */
+export type Query = Record<string, QueryValue>;
+
 /** A route's query as the document types it: every value a string. */
 export type QueryOf<O extends keyof operations> = NonNullable<operations[O]['parameters']['query']>;
 /** A query as pages hold it (numbers, lists, blanks), keyed by the route's own names. */
@@ -249,8 +252,7 @@ export function keepSaved<P extends keyof paths>(path: P, data: unknown): Promis
  * client, whose calls it does not make itself.
  */
 export const api = {
-  post: <T>(path: string, body: object = {}): Promise<T> =>
-    answer(current.POST(path as '/api/staff/sync', { body: body as never })) as Promise<T>,
+  post: <T>(path: string, body: object = {}): Promise<T> => answer(current.POST(path as '/api/staff/sync', { body: body as never })) as Promise<T>,
   put: <T>(path: string, body: object): Promise<T> =>
     answer(current.PUT(path as '/api/staff/visits/{id}/signature', { params: { path: { id: '' } }, body: body as never })) as Promise<T>,
   /** Sends a file of its own type (a photo), once per key. */

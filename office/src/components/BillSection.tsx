@@ -14,7 +14,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { palette } from '@qatrino/brand/palette';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { ApiError, errorText } from '../api';
+import { visits } from '../resources/visits';
 import { halalasOf, riyals, Riyals, type Bill, type BillPreview, type BillPrice, type VisitBill } from './Money';
 
 interface Line {
@@ -62,8 +63,8 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
   useEffect(() => {
     let live = true;
     setLoadError(null);
-    api
-      .get<VisitBill>(`/api/staff/visits/${visitId}/bill`)
+    visits
+      .bill(visitId)
       .then((answer) => {
         if (!live) return;
         setSetup(answer);
@@ -102,8 +103,8 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
     if (base === null || setup === null || !setup.invoicing.on) return;
     let live = true;
     const timer = setTimeout(() => {
-      api
-        .post<BillPreview>(`/api/staff/visits/${visitId}/bill-preview`, base)
+      visits
+        .billPreview(visitId, base)
         .then((answer) => {
           if (!live) return;
           setPreview(answer);

@@ -18,7 +18,8 @@ import Typography from '@mui/material/Typography';
 import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useCallback, useState } from 'react';
-import { api, errorText } from '../api';
+import { errorText } from '../api';
+import { visits as visitsApi } from '../resources/visits';
 import { FormDialog } from '../forms/FormDialog';
 import { useDialogForm } from '../forms/useDialogForm';
 import type { FieldErrors } from '../forms/validation';
@@ -75,10 +76,10 @@ function BulkMoveDialog({ payload, open, onClose }: DialogProps<MovePayload, Bul
     const errors: FieldErrors = {};
     if (date === null) errors.date = 'اختر اليوم.';
     if (override && reason.trim() === '') errors.reason = 'اكتب سبب تجاوز القواعد.';
-    if (!form.check(errors)) return;
+    if (!form.check(errors) || date === null) return;
     const answer = await form.save(
       () =>
-        api.post<BulkAnswer>('/api/staff/visits/bulk/move', {
+        visitsApi.bulkMove({
           ids: payload.visits.map((v) => v.id),
           scheduled_date: date,
           start_time: time === KEEP_TIME ? undefined : time,
@@ -157,7 +158,7 @@ function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ visits: 
     if (!form.check(technician === '' ? { technician: 'اختر الفني.' } : {})) return;
     const answer = await form.save(
       () =>
-        api.post<BulkAnswer>('/api/staff/visits/bulk/technician', {
+        visitsApi.bulkAssign({
           ids: payload.visits.map((v) => v.id),
           technician_id: technician === 'none' ? null : Number(technician),
         }),
@@ -313,7 +314,7 @@ export function useBulkActions({
       if (reason === null) return;
       setBusy(true);
       try {
-        await after(visits, await api.post<BulkAnswer>('/api/staff/visits/bulk/cancel', { ids: visits.map((v) => v.id), reason }));
+        await after(visits, await visitsApi.bulkCancel({ ids: visits.map((v) => v.id), reason }));
       } catch (failure) {
         notifications.error(errorText(failure));
       } finally {

@@ -11,9 +11,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { useEffect, useState } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { ApiError, errorText } from '../api';
+import { requests } from '../resources/requests';
+import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Item, RequestPage, Visit, WithMessage } from '../records';
+import type { Item, Visit, WithMessage } from '../records';
 import { BillSection, type BillState } from './BillSection';
 import { Ltr } from './Ltr';
 import { dueItemIds, ServicedItems } from './ServicedItems';
@@ -35,8 +37,8 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
     if (visit.device_id === null) return;
     let live = true;
     setItemsError(null);
-    api
-      .get<RequestPage>(`/api/staff/requests/${visit.service_request_id}`)
+    requests
+      .get(visit.service_request_id)
       .then((page) => {
         if (!live) return;
         const loaded = page.device?.items ?? [];
@@ -58,7 +60,7 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
     setRefusal(null);
     try {
       onClose(
-        await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, {
+        await visits.close(visit.id, {
           note: note.trim(),
           item_ids: itemIds,
           close_key: closeKey,

@@ -19,12 +19,13 @@ import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
 import { useState } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { ApiError, errorText } from '../api';
+import { customers } from '../resources/customers';
+import { requests } from '../resources/requests';
 import { OFFICE_REQUEST_SOURCES, type RequestSource, SERVICE_TYPES, type ServiceType, SOURCE_LABELS } from '@qatrino/contract';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
-import type { CustomerDetail, CustomerPage, CustomerRow } from '../officeRecords';
-import type { Page, RequestPage, Visit, WithMessage } from '../records';
+import type { RequestPage, Visit, WithMessage } from '../records';
 import { Ltr } from './Ltr';
 import { SlotPicker, useSlotBoard, type SlotChoice } from './SlotPicker';
 
@@ -78,7 +79,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
     () =>
       query.trim().length < 2 || customer !== null
         ? Promise.resolve({ rows: [], total: 0 })
-        : api.get<Page<CustomerRow>>('/api/staff/customers', { q: query.trim(), active: 'true', pageSize: 10 }),
+        : customers.list({ q: query.trim(), active: 'true', pageSize: 10 }),
     [query, customer === null],
   );
   const [listOpen, setListOpen] = useState(false);
@@ -86,7 +87,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
   const searching = search.loading && query.trim().length >= 2;
   const searchHint =
     query.trim().length === 1 ? 'اكتب حرفين على الأقل.' : query.trim().length >= 2 && !search.loading && rows.length === 0 ? 'لا عميل بهذا البحث.' : ' ';
-  const page = useLoad(() => (customer === null ? Promise.resolve(null) : api.get<CustomerPage>(`/api/staff/customers/${customer.id}`)), [customer?.id]);
+  const page = useLoad(() => (customer === null ? Promise.resolve(null) : customers.get(customer.id)), [customer?.id]);
   const devices = page.data?.devices ?? [];
   // The booking dialog's picker and rules: busy technicians and those on leave are marked before saving.
   const slots = useSlotBoard(slot, { enabled: withVisit });
@@ -119,7 +120,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
     let target = customer;
     try {
       if (target === null) {
-        const created = await api.post<{ customer: CustomerDetail }>('/api/staff/customers', {
+        const created = await customers.create({
           name: newCustomer.name.trim(),
           phones: [newCustomer.phone.trim()],
           address: newCustomer.address.trim() || null,
@@ -130,7 +131,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
         setCustomer(target);
         setAdding(false);
       }
-      const answer = await api.post<WithMessage & { request: RequestPage; visit: Visit | null }>('/api/staff/requests', {
+      const answer = await requests.create({
         customer_id: target.id,
         device_id: deviceId ?? null,
         service_type: serviceType,

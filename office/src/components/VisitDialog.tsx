@@ -14,7 +14,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { useState } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { ApiError, errorText } from '../api';
+import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { Visit, WithMessage } from '../records';
 import { Ltr } from './Ltr';
@@ -87,21 +88,21 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
       const reason = override ? overrideReason.trim() : undefined;
       const answer =
         payload.mode === 'book' && 'device' in payload
-          ? await api.post<WithMessage & { visit: Visit }>(`/api/staff/devices/${payload.device.id}/periodic-visit`, {
+          ? await visits.bookPeriodic(payload.device.id, {
               scheduled_date: date,
               start_time: time,
               technician_id: technicianId,
               override_reason: reason,
             })
           : payload.mode === 'book'
-            ? await api.post<WithMessage & { visit: Visit }>('/api/staff/visits', {
+            ? await visits.book({
                 service_request_id: payload.requestId,
                 scheduled_date: date,
                 start_time: time,
                 technician_id: technicianId,
                 override_reason: reason,
               })
-            : await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${payload.visit.id}/reschedule`, {
+            : await visits.reschedule(payload.visit.id, {
                 scheduled_date: date,
                 start_time: time,
                 override_reason: reason,

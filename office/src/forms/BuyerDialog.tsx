@@ -2,7 +2,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { AnswerOf } from '@qatrino/contract/api';
 import { useState } from 'react';
-import { api } from '../api';
+import { customers } from '../resources/customers';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { WithMessage } from '../records';
 import { FormDialog } from './FormDialog';
@@ -59,9 +59,7 @@ export function BuyerDialog({
     form.check({});
     const vat = vatNumber.trim();
     const typed = Object.values(address).some((v) => v.trim() !== '');
-    const answer = await form.save(() =>
-      api.patch<WithMessage>(`/api/staff/customers/${payload.customerId}/vat-number`, { vat_number: vat === '' ? null : vat, address: typed ? address : null }),
-    );
+    const answer = await form.save(() => customers.setVatNumber(payload.customerId, { vat_number: vat === '' ? null : vat, address: typed ? address : null }));
     if (answer) onClose(answer);
   };
 

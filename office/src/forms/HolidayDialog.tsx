@@ -1,6 +1,6 @@
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { api } from '../api';
+import { holidays } from '../resources/office';
 import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { Holiday } from '../officeRecords';
@@ -20,9 +20,9 @@ export function HolidayDialog({ open, onClose }: DialogProps<undefined, HolidayA
   const { clear, show } = form;
 
   const submit = async () => {
-    if (!form.check(validateHoliday({ date, name }))) return;
+    if (!form.check(validateHoliday({ date, name })) || date === null) return;
     // The page tells of the visits already on the day itself.
-    const answer = await form.save(() => api.post<HolidayAdded>('/api/staff/holidays', { date, name: name.trim() }), { success: false });
+    const answer = await form.save(() => holidays.add({ date, name: name.trim() }), { success: false });
     if (answer) onClose(answer);
   };
 

@@ -1,7 +1,7 @@
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { api } from '../api';
+import { technicians } from '../resources/technicians';
 import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { Leave, Technician, WithMessage } from '../records';
@@ -32,11 +32,10 @@ export function LeaveDialog({ payload, open, onClose }: DialogProps<{ technician
   const { clear, show } = form;
 
   const submit = async () => {
-    if (!form.check(validateLeave({ technicianId, from, to }))) return;
-    const answer = await form.save(
-      () => api.post<LeaveAdded>('/api/staff/technician-leave', { technician_id: technicianId, from_date: from, to_date: to, note: note.trim() || undefined }),
-      { success: false },
-    );
+    if (!form.check(validateLeave({ technicianId, from, to })) || technicianId === null || from === null || to === null) return;
+    const answer = await form.save(() => technicians.addLeave({ technician_id: technicianId, from_date: from, to_date: to, note: note.trim() || undefined }), {
+      success: false,
+    });
     if (answer) onClose(answer);
   };
 

@@ -11,7 +11,8 @@ import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
-import { api } from '../api';
+import { download } from '../api';
+import { invoices } from '../resources/billing';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { INVOICE_STATUS_WORDS, reportingWord, Riyals, type InvoiceRow } from '../components/Money';
@@ -21,7 +22,6 @@ import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState'
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
-import type { Page } from '../records';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import { SearchField } from '../widgets/SearchField';
 import { useStaff } from '../session';
@@ -54,7 +54,7 @@ export default function InvoiceList() {
   const office = useStaff().role !== 'technician';
   const query = gridApiQuery(grid, GRID);
   const queryKey = JSON.stringify(query);
-  const list = useLoad(() => api.get<Page<InvoiceRow>>('/api/staff/invoices', query), [queryKey]);
+  const list = useLoad(() => invoices.list(query), [queryKey]);
   useLiveRefresh(list.reload);
   const exporting = useAction();
 
@@ -108,9 +108,7 @@ export default function InvoiceList() {
             variant="outlined"
             startIcon={<Download />}
             disabled={exporting.busy}
-            onClick={() =>
-              void exporting.run(() => api.download('/api/staff/invoices.csv', gridApiQuery(grid, GRID, false), 'invoices.csv'), { success: 'تم تنزيل الملف.' })
-            }
+            onClick={() => void exporting.run(() => download(invoices.exportCsv(gridApiQuery(grid, GRID, false))), { success: 'تم تنزيل الملف.' })}
           >
             تصدير CSV
           </Button>

@@ -24,7 +24,8 @@ import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
-import { api, ApiError, errorText } from '../api';
+import { ApiError, errorText } from '../api';
+import { invoices } from '../resources/billing';
 import { Ltr } from '../components/Ltr';
 import { CARD_WORDS, halalasOf, INVOICE_STATUS_WORDS, METHOD_WORDS, reportingWord, riyals, Riyals, type Invoice } from '../components/Money';
 import { addressText } from '../forms/BuyerDialog';
@@ -45,7 +46,7 @@ function refusalOf(failure: unknown): string {
 /** One invoice or note: its lines and totals, payments and notes; print it, record a payment, credit it. */
 export default function InvoiceShow() {
   const id = Number(useParams().id);
-  const invoice = useLoad(() => api.get<Invoice>(`/api/staff/invoices/${id}`), [id]);
+  const invoice = useLoad(() => invoices.get(id), [id]);
   const dialogs = useDialogs();
   const notifications = useNotifications();
   const office = useStaff().role !== 'technician';
@@ -53,7 +54,7 @@ export default function InvoiceShow() {
   if (invoice.error !== null && d === undefined) return <PageError text={invoice.error} />;
   if (d === undefined) return <PageLoading />;
 
-  const print = (format: 'a4' | 'receipt') => window.open(`/api/staff/invoices/${d.id}/print?format=${format}`, '_blank', 'noopener');
+  const print = (format: 'a4' | 'receipt') => window.open(invoices.printUrl(d.id, format), '_blank', 'noopener');
   const act = async (answer: Changed | null) => {
     if (answer === null) return;
     notifications.success(answer.message);
@@ -270,7 +271,7 @@ function PaymentDialog({ payload: invoice, open, onClose }: DialogProps<Invoice,
     setRefusal(null);
     try {
       onClose(
-        await api.post<Changed>(`/api/staff/invoices/${invoice.id}/payments`, {
+        await invoices.recordPayment(invoice.id, {
           method,
           amount_halalas: halalas,
           ...(method === 'card' ? { card_type: card } : {}),
@@ -346,7 +347,7 @@ function CreditDialog({ payload: invoice, open, onClose }: DialogProps<Invoice, 
     setBusy(true);
     setRefusal(null);
     try {
-      onClose(await api.post<Changed>(`/api/staff/invoices/${invoice.id}/credit-note`, { reason: reason.trim(), lines }));
+      onClose(await invoices.creditNote(invoice.id, { reason: reason.trim(), lines }));
     } catch (failure) {
       setRefusal(refusalOf(failure));
       setBusy(false);

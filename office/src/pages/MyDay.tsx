@@ -27,7 +27,8 @@ import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useEffect, useState } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
-import { api, ApiError, errorText } from '../api';
+import { ApiError, errorText } from '../api';
+import { visits } from '../resources/visits';
 import { DayTakings } from '../components/BillingParts';
 import { BillSection, type BillState } from '../components/BillSection';
 import { Ltr } from '../components/Ltr';
@@ -42,7 +43,7 @@ import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import { directionsUrl } from '../maps';
-import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../records';
+import type { MyDay as MyDayRecord, MyDayVisit, WithMessage } from '../records';
 import { COUNT_WORDS, countText } from '../officeWords';
 import { WEEKDAYS } from '@qatrino/contract';
 import { CustomerText } from '@qatrino/brand/CustomerText';
@@ -71,7 +72,7 @@ export default function MyDay() {
   const [search, setSearch] = useSearchParams();
   const chosen = search.get('date');
   const staff = useStaff();
-  const day = useLoad(() => api.getSaved<MyDayRecord>('/api/staff/my-day', { date: chosen ?? undefined }), [chosen]);
+  const day = useLoad(() => visits.myDay({ date: chosen ?? undefined }), [chosen]);
   useLiveRefresh(day.reload);
   const queue = useOfflineQueue(staff.id, () => void day.reload());
   const data = day.data?.data;
@@ -188,9 +189,9 @@ async function keepForOffline(today: MyDayRecord): Promise<void> {
   try {
     const days = [today];
     for (const d of today.days) {
-      if (d.date !== today.date && d.visits > 0) days.push((await api.getSaved<MyDayRecord>('/api/staff/my-day', { date: d.date })).data);
+      if (d.date !== today.date && d.visits > 0) days.push((await visits.myDay({ date: d.date })).data);
     }
-    for (const visit of days.flatMap((d) => d.visits)) await api.getSaved(`/api/staff/visits/${visit.id}/sheet`);
+    for (const visit of days.flatMap((d) => d.visits)) await visits.sheet(visit.id);
   } catch {
     // The network went again: the next fresh answer tries once more.
     prefetched = 0;
@@ -257,7 +258,7 @@ function VisitCard({
     try {
       if (navigator.onLine) {
         try {
-          notifications.success((await api.postOnce<WithMessage>(`/api/staff/visits/${visit.id}/on-the-way`, key)).message);
+          notifications.success((await visits.onTheWay(visit.id, key)).message);
           await onChanged();
           return;
         } catch (failure) {
@@ -440,11 +441,15 @@ function DoneDialog({
     if (!navigator.onLine) return billState.bill === null ? keepOnPhone(body) : billWaits();
     try {
       // The same key closes once however often it is sent: as the request's key and as the close's own.
-      const answer = await api.postOnce<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, key, {
-        ...body,
-        close_key: key,
-        ...(billState.bill ? { bill: billState.bill } : {}),
-      });
+      const answer = await visits.close(
+        visit.id,
+        {
+          ...body,
+          close_key: key,
+          ...(billState.bill ? { bill: billState.bill } : {}),
+        },
+        key,
+      );
       await keepProof();
       onClose(answer);
     } catch (failure) {

@@ -22,7 +22,8 @@ import dayjs from 'dayjs';
 import { useState, type FormEvent } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { useMay } from '../session';
-import { api } from '../api';
+import { requests } from '../resources/requests';
+import { technicians as techniciansApi } from '../resources/technicians';
 import { Ltr } from '../components/Ltr';
 import { MapLink } from '../components/MapLink';
 import { PhoneLink } from '../components/PhoneLink';
@@ -51,8 +52,8 @@ function isPastOpen(visit: Visit): boolean {
 /** A request's page: customer, device, history, visits, internal notes and the office's actions. */
 export default function RequestShow() {
   const id = Number(useParams().id);
-  const page = useLoad(() => api.get<RequestPage>(`/api/staff/requests/${id}`), [id]);
-  const technicians = useLoad(() => api.get<{ technicians: Technician[] }>('/api/staff/technicians'), []);
+  const page = useLoad(() => requests.get(id), [id]);
+  const technicians = useLoad(() => techniciansApi.list(), []);
   useLiveRefresh(page.reload);
   const dialogs = useDialogs();
   const action = useAction();
@@ -88,14 +89,14 @@ export default function RequestShow() {
         danger: true,
       });
       if (reason === null) return;
-      await write(() => api.post(`/api/staff/requests/${id}/status`, { status, reason }));
+      await write(() => requests.setStatus(id, { status, reason }));
       return;
     }
     if (status === 'completed') {
       const ok = await dialogs.confirm(`إكمال الطلب ${request.request_no}؟`, { title: 'إكمال الطلب', okText: 'إكمال الطلب' });
       if (!ok) return;
     }
-    await write(() => api.post(`/api/staff/requests/${id}/status`, { status }));
+    await write(() => requests.setStatus(id, { status }));
   };
 
   return (
@@ -159,7 +160,7 @@ export default function RequestShow() {
                 disabled={!open || action.busy}
                 onChange={(event) => {
                   const technicianId = event.target.value === '' ? null : Number(event.target.value);
-                  void write(() => api.post(`/api/staff/requests/${id}/technician`, { technician_id: technicianId }));
+                  void write(() => requests.assignTechnician(id, { technician_id: technicianId }));
                 }}
                 slotProps={{ select: { displayEmpty: true, inputProps: { 'aria-label': 'فني الطلب' } } }}
                 sx={{ minWidth: { sm: 200 }, maxWidth: '100%' }}
@@ -341,7 +342,7 @@ export default function RequestShow() {
             <NoteForm
               busy={action.busy}
               onAdd={async (body) => {
-                const answer = await action.run(() => api.post<RequestPage & WithMessage>(`/api/staff/requests/${id}/notes`, { body }));
+                const answer = await action.run(() => requests.addNote(id, { body }));
                 if (answer === undefined) return false;
                 page.setData(answer);
                 return true;

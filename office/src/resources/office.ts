@@ -6,9 +6,9 @@ import { answer, client, wire, type Loose, type QueryOf } from '../api';
 export const offers = {
   list: (query: Loose<QueryOf<'listStaffOffers'>>) => answer(client.GET('/api/staff/offers', { params: { query: wire(query) } })),
   create: (body: BodyOf<'createStaffOffer'>) => answer(client.POST('/api/staff/offers', { body })),
-  update: (offerId: number, body: BodyOf<'updateStaffOffer'>) =>
+  update: (offerId: number | string, body: BodyOf<'updateStaffOffer'>) =>
     answer(client.PATCH('/api/staff/offers/{id}', { params: { path: { id: String(offerId) } }, body })),
-  end: (offerId: number) => answer(client.POST('/api/staff/offers/{id}/end', { params: { path: { id: String(offerId) } } })),
+  end: (offerId: number | string) => answer(client.POST('/api/staff/offers/{id}/end', { params: { path: { id: String(offerId) } } })),
 };
 
 export const holidays = {

@@ -9,12 +9,12 @@ export const requests = {
   list: (query: RequestQuery) => answer(client.GET('/api/staff/requests', { params: { query: wire(query) } })),
   exportCsv: (query: Loose<QueryOf<'exportStaffRequests'>>) =>
     fileOf(client.GET('/api/staff/requests.csv', { params: { query: wire(query) }, parseAs: 'blob' }), 'requests.csv'),
-  get: (requestId: number) => answer(client.GET('/api/staff/requests/{id}', { params: { path: id(requestId) } })),
+  get: (requestId: number | string) => answer(client.GET('/api/staff/requests/{id}', { params: { path: id(requestId) } })),
   create: (body: BodyOf<'createStaffRequest'>) => answer(client.POST('/api/staff/requests', { body })),
-  setStatus: (requestId: number, body: BodyOf<'setStaffRequestStatus'>) =>
+  setStatus: (requestId: number | string, body: BodyOf<'setStaffRequestStatus'>) =>
     answer(client.POST('/api/staff/requests/{id}/status', { params: { path: id(requestId) }, body })),
-  assignTechnician: (requestId: number, body: BodyOf<'assignStaffRequestTechnician'>) =>
+  assignTechnician: (requestId: number | string, body: BodyOf<'assignStaffRequestTechnician'>) =>
     answer(client.POST('/api/staff/requests/{id}/technician', { params: { path: id(requestId) }, body })),
-  addNote: (requestId: number, body: BodyOf<'addStaffRequestNote'>) =>
+  addNote: (requestId: number | string, body: BodyOf<'addStaffRequestNote'>) =>
     answer(client.POST('/api/staff/requests/{id}/notes', { params: { path: id(requestId) }, body })),
 };

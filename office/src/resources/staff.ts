@@ -9,9 +9,9 @@ export type AuditQuery = Loose<QueryOf<'listStaffAudit'>>;
 export const staff = {
   list: (query: MemberQuery) => answer(client.GET('/api/staff/staff', { params: { query: wire(query) } })),
   create: (body: BodyOf<'createStaffMember'>) => answer(client.POST('/api/staff/staff', { body })),
-  update: (memberId: number, body: BodyOf<'updateStaffMember'>) =>
+  update: (memberId: number | string, body: BodyOf<'updateStaffMember'>) =>
     answer(client.PATCH('/api/staff/staff/{id}', { params: { path: id(memberId) }, body })),
-  resetPassword: (memberId: number, body: BodyOf<'resetStaffPassword'>) =>
+  resetPassword: (memberId: number | string, body: BodyOf<'resetStaffPassword'>) =>
     answer(client.POST('/api/staff/staff/{id}/password', { params: { path: id(memberId) }, body })),
   audit: (query: AuditQuery) => answer(client.GET('/api/staff/audit', { params: { query: wire(query) } })),
 };

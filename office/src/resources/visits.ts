@@ -6,46 +6,48 @@ import { answer, client, getSaved, id, wire, type Loose, type QueryOf } from '..
 
 export const visits = {
   board: (query: Loose<QueryOf<'getStaffBoard'>>) => answer(client.GET('/api/staff/board', { params: { query: wire(query) } })),
-  firstFreeSlot: (query: Loose<QueryOf<'getStaffFirstFreeSlot'>>) =>
-    answer(client.GET('/api/staff/first-free-slot', { params: { query: wire(query) } })),
+  firstFreeSlot: (query: Loose<QueryOf<'getStaffFirstFreeSlot'>>) => answer(client.GET('/api/staff/first-free-slot', { params: { query: wire(query) } })),
   /** The version that moves whenever something on the board or a list changes. */
   changes: () => answer(client.GET('/api/staff/changes')),
 
   book: (body: BodyOf<'bookStaffVisit'>) => answer(client.POST('/api/staff/visits', { body })),
-  bookPeriodic: (deviceId: number, body: BodyOf<'bookStaffPeriodicVisit'>) =>
+  bookPeriodic: (deviceId: number | string, body: BodyOf<'bookStaffPeriodicVisit'>) =>
     answer(client.POST('/api/staff/devices/{id}/periodic-visit', { params: { path: id(deviceId) }, body })),
-  confirm: (visitId: number) => answer(client.POST('/api/staff/visits/{id}/confirm', { params: { path: id(visitId) } })),
-  reschedule: (visitId: number, body: BodyOf<'rescheduleStaffVisit'>) =>
+  confirm: (visitId: number | string) => answer(client.POST('/api/staff/visits/{id}/confirm', { params: { path: id(visitId) } })),
+  reschedule: (visitId: number | string, body: BodyOf<'rescheduleStaffVisit'>) =>
     answer(client.POST('/api/staff/visits/{id}/reschedule', { params: { path: id(visitId) }, body })),
-  cancel: (visitId: number, body: BodyOf<'cancelStaffVisit'>) =>
+  cancel: (visitId: number | string, body: BodyOf<'cancelStaffVisit'>) =>
     answer(client.POST('/api/staff/visits/{id}/cancel', { params: { path: id(visitId) }, body })),
-  assignTechnician: (visitId: number, body: BodyOf<'assignStaffVisitTechnician'>) =>
+  assignTechnician: (visitId: number | string, body: BodyOf<'assignStaffVisitTechnician'>) =>
     answer(client.POST('/api/staff/visits/{id}/technician', { params: { path: id(visitId) }, body })),
-  move: (visitId: number, body: BodyOf<'moveStaffVisit'>) =>
+  move: (visitId: number | string, body: BodyOf<'moveStaffVisit'>) =>
     answer(client.POST('/api/staff/visits/{id}/move', { params: { path: id(visitId) }, body })),
-  undoMove: (moveId: number) => answer(client.POST('/api/staff/visit-moves/{id}/undo', { params: { path: id(moveId) } })),
+  undoMove: (moveId: number | string) => answer(client.POST('/api/staff/visit-moves/{id}/undo', { params: { path: id(moveId) } })),
 
   bulkMove: (body: BodyOf<'bulkMoveStaffVisits'>) => answer(client.POST('/api/staff/visits/bulk/move', { body })),
   bulkAssign: (body: BodyOf<'bulkAssignStaffVisits'>) => answer(client.POST('/api/staff/visits/bulk/technician', { body })),
   bulkCancel: (body: BodyOf<'bulkCancelStaffVisits'>) => answer(client.POST('/api/staff/visits/bulk/cancel', { body })),
 
-  /** A visit closed by the office or the phone; `key` makes a resend after a lost answer harmless. */
-  close: (visitId: number, key: string, body: BodyOf<'completeStaffVisit'>) =>
-    answer(client.POST('/api/staff/visits/{id}/done', { params: { path: id(visitId), header: { 'idempotency-key': key } }, body })),
-  onTheWay: (visitId: number, key: string) =>
+  /** A visit closed by the office or the phone; the phone's `key` makes a resend after a lost answer harmless. */
+  close: (visitId: number | string, body: BodyOf<'completeStaffVisit'>, key?: string) =>
+    answer(
+      client.POST('/api/staff/visits/{id}/done', {
+        params: { path: id(visitId), header: key === undefined ? {} : { 'idempotency-key': key } },
+        body,
+      }),
+    ),
+  onTheWay: (visitId: number | string, key: string) =>
     answer(client.POST('/api/staff/visits/{id}/on-the-way', { params: { path: id(visitId), header: { 'idempotency-key': key } } })),
 
   /** The technician's day, kept on the phone for a day out of coverage. */
-  myDay: (query: Loose<QueryOf<'getStaffMyDay'>>) =>
-    getSaved((kept) => client.GET('/api/staff/my-day', { params: { query: wire(query) }, ...kept })),
+  myDay: (query: Loose<QueryOf<'getStaffMyDay'>>) => getSaved((kept) => client.GET('/api/staff/my-day', { params: { query: wire(query) }, ...kept })),
   /** A visit's job sheet, kept on the phone. */
-  sheet: (visitId: number) => getSaved((kept) => client.GET('/api/staff/visits/{id}/sheet', { params: { path: id(visitId) }, ...kept })),
-  daySheets: (query: Loose<QueryOf<'getStaffDaySheets'>>) =>
-    answer(client.GET('/api/staff/day-sheets', { params: { query: wire(query) } })),
+  sheet: (visitId: number | string) => getSaved((kept) => client.GET('/api/staff/visits/{id}/sheet', { params: { path: id(visitId) }, ...kept })),
+  daySheets: (query: Loose<QueryOf<'getStaffDaySheets'>>) => answer(client.GET('/api/staff/day-sheets', { params: { query: wire(query) } })),
   /** A visit's photos and signature, kept on the phone. */
-  media: (visitId: number) => getSaved((kept) => client.GET('/api/staff/visits/{id}/media', { params: { path: id(visitId) }, ...kept })),
+  media: (visitId: number | string) => getSaved((kept) => client.GET('/api/staff/visits/{id}/media', { params: { path: id(visitId) }, ...kept })),
 
-  bill: (visitId: number) => answer(client.GET('/api/staff/visits/{id}/bill', { params: { path: id(visitId) } })),
-  billPreview: (visitId: number, body: BodyOf<'previewStaffVisitBill'>) =>
+  bill: (visitId: number | string) => answer(client.GET('/api/staff/visits/{id}/bill', { params: { path: id(visitId) } })),
+  billPreview: (visitId: number | string, body: BodyOf<'previewStaffVisitBill'>) =>
     answer(client.POST('/api/staff/visits/{id}/bill-preview', { params: { path: id(visitId) }, body })),
 };
