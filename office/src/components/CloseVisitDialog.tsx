@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import type { AnswerOf } from '@qatrino/contract/api';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,13 +16,13 @@ import { ApiError, errorText } from '../api';
 import { requests } from '../resources/requests';
 import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Item, Visit, WithMessage } from '../records';
+import type { Item, Visit } from '../records';
 import { BillSection, type BillState } from './BillSection';
 import { Ltr } from './Ltr';
 import { dueItemIds, ServicedItems } from './ServicedItems';
 
 /** The office closes a visit for a technician who could not: the note and the bill, as on the technician's phone. */
-export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<Visit, (WithMessage & { visit: Visit }) | null>) {
+export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<Visit, AnswerOf<'completeStaffVisit'> | null>) {
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const [note, setNote] = useState('');

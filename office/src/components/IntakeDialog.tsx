@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import type { AnswerOf } from '@qatrino/contract/api';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,7 +26,6 @@ import { requests } from '../resources/requests';
 import { OFFICE_REQUEST_SOURCES, type RequestSource, SERVICE_TYPES, type ServiceType, SOURCE_LABELS } from '@qatrino/contract';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
-import type { RequestPage, Visit, WithMessage } from '../records';
 import { Ltr } from './Ltr';
 import { SlotPicker, useSlotBoard, type SlotChoice } from './SlotPicker';
 
@@ -33,7 +33,7 @@ import { SlotPicker, useSlotBoard, type SlotChoice } from './SlotPicker';
 export interface IntakePayload {
   customer?: { id: number; name: string; customer_no: string };
 }
-export type IntakeResult = (WithMessage & { request: RequestPage; visit: Visit | null }) | null;
+export type IntakeResult = AnswerOf<'createStaffRequest'> | null;
 
 // Digits (any script) with the marks a number is written with: a phone, not a name.
 const PHONE_LIKE = /^[+()\-\s0-9٠-٩۰-۹]+$/;

@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import type { AnswerOf } from '@qatrino/contract/api';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -17,7 +18,7 @@ import { useState } from 'react';
 import { ApiError, errorText } from '../api';
 import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Visit, WithMessage } from '../records';
+import type { Visit } from '../records';
 import { Ltr } from './Ltr';
 import { SlotPicker, useSlotBoard, type SlotChoice } from './SlotPicker';
 
@@ -37,7 +38,7 @@ export type VisitDialogPayload =
     }
   | { mode: 'reschedule'; visit: Visit; date?: string; time?: string; leadTime?: boolean };
 
-export type VisitDialogResult = (WithMessage & { visit: Visit }) | null;
+export type VisitDialogResult = AnswerOf<'bookStaffVisit' | 'rescheduleStaffVisit' | 'bookStaffPeriodicVisit'> | null;
 
 // The server marks a refusal that a reason would lift (lead time, reschedule cut-off and count)
 // with `errors.override_reason`; capacity, closed days and begun times have no such mark.

@@ -1,13 +1,14 @@
 import { useCallback } from 'react';
+import type { AnswerOf } from '@qatrino/contract/api';
 import { visits } from '../resources/visits';
 import { useDialogs } from '../hooks/useDialogs';
 import { useAction } from '../hooks/useLoad';
-import type { Visit, WithMessage } from '../records';
+import type { Visit } from '../records';
 import { CloseVisitDialog } from './CloseVisitDialog';
 import { VisitDialog, type VisitDialogPayload } from './VisitDialog';
 import { useNotifications } from '../hooks/useNotifications';
 
-type VisitAnswer = WithMessage & { visit: Visit };
+type VisitAnswer = AnswerOf<'confirmStaffVisit'>;
 
 /** What a dispatcher does to a visit, from the board or a request's page; `changed` reloads the page. */
 export function useVisitActions(changed: () => unknown) {

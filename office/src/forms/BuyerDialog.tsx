@@ -4,7 +4,6 @@ import type { AnswerOf } from '@qatrino/contract/api';
 import { useState } from 'react';
 import { customers } from '../resources/customers';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { WithMessage } from '../records';
 import { FormDialog } from './FormDialog';
 import { useDialogForm } from './useDialogForm';
 
@@ -35,7 +34,7 @@ export function BuyerDialog({
   open,
   payload,
   onClose,
-}: DialogProps<{ customerId: number; vatNumber: string | null; address: BuyerAddress | null }, WithMessage | null>) {
+}: DialogProps<{ customerId: number; vatNumber: string | null; address: BuyerAddress | null }, AnswerOf<'setStaffCustomerVatNumber'> | null>) {
   const [vatNumber, setVatNumber] = useState(payload.vatNumber ?? '');
   const [address, setAddress] = useState<BuyerAddress>(payload.address ?? EMPTY);
   const form = useDialogForm(BUYER_FIELDS);

@@ -1,15 +1,16 @@
 import MenuItem from '@mui/material/MenuItem';
+import type { AnswerOf } from '@qatrino/contract/api';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { technicians } from '../resources/technicians';
 import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Leave, Technician, WithMessage } from '../records';
+import type { Technician } from '../records';
 import { FormDialog } from './FormDialog';
 import { useDialogForm } from './useDialogForm';
 import { localToday, type FieldErrors } from './validation';
 
-export type LeaveAdded = { leave: Leave; visits_within: number } & WithMessage;
+export type LeaveAdded = AnswerOf<'createStaffTechnicianLeave'>;
 
 const LEAVE_FIELDS: Readonly<Record<string, string>> = { technician_id: 'technician_id', from_date: 'from_date', to_date: 'to_date', note: 'note' };
 

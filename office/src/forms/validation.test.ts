@@ -38,6 +38,13 @@ describe('the customer form', () => {
     ['the forms people type', customer({ phones: ['+966 50 123 4567', '٠٥٥١٢٣٤٥٦٧', '(011) 456-7890'] }), 'create', {}],
     ['the same number twice, spaced differently', customer({ phones: ['0501234567', '050 123 4567'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
     ['the same number twice, once in Arabic-Indic digits', customer({ phones: ['0501234567', '٠٥٠١٢٣٤٥٦٧'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
+    [
+      'the same number twice, once with the country code',
+      customer({ phones: ['0501234567', '+966 50 123 4567'] }),
+      'create',
+      { 'phones.1': TEXTS.phoneRepeated },
+    ],
+    ['the same number twice, once through 00966', customer({ phones: ['00966501234567', '501234567'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
     ['an address over 300 letters', customer({ address: 'x'.repeat(301) }), 'create', { address: TEXTS.addressTooLong }],
   ] as const)('%s', (_name, values, mode, errors) => {
     expect(validateCustomer(values, mode)).toEqual(errors);

@@ -1,4 +1,4 @@
-import { type DeviceStatus, phoneDigits, type StaffRole } from '@qatrino/contract';
+import { type DeviceStatus, normalizeMobile, phoneDigits, type StaffRole } from '@qatrino/contract';
 import { ApiError, errorText } from '../api';
 import type { CustomerDetail, CustomerInput, DeviceInput, ItemInput, MemberInput, OfferInput, StaffDevice, TemplateItem } from '../officeRecords';
 import type { Item } from '../records';
@@ -108,7 +108,8 @@ export function validateCustomer(values: CustomerFormValues, mode: 'create' | 'e
       errors[`phones.${index}`] = TEXTS.phoneInvalid;
       return;
     }
-    const key = digits;
+    // The stored form, as the server compares: +966 5… and 05… are one number.
+    const key = normalizeMobile(text) ?? digits;
     if (seen.has(key)) errors[`phones.${index}`] = TEXTS.phoneRepeated;
     else seen.set(key, index);
   });

@@ -1,4 +1,5 @@
 import Payments from '@mui/icons-material/Payments';
+import type { AnswerOf } from '@qatrino/contract/api';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Undo from '@mui/icons-material/Undo';
@@ -34,10 +35,9 @@ import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { WithMessage } from '../records';
 import { useStaff } from '../session';
 
-type Changed = WithMessage & { invoice: Invoice };
+type Changed = AnswerOf<'recordStaffPayment' | 'createStaffCreditNote'>;
 
 function refusalOf(failure: unknown): string {
   return failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure);

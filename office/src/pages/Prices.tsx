@@ -24,7 +24,6 @@ import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError } from '../layout/PageContainer';
-import type { WithMessage } from '../records';
 import { useStaff } from '../session';
 import { noRowsOverlay } from '../widgets/gridOverlay';
 
@@ -109,7 +108,7 @@ export default function Prices() {
   );
 }
 
-function PriceDialog({ payload: price, open, onClose }: DialogProps<Price | null, (WithMessage & { price: Price }) | null>) {
+function PriceDialog({ payload: price, open, onClose }: DialogProps<Price | null, AnswerOf<'createStaffPrice' | 'updateStaffPrice'> | null>) {
   const [code, setCode] = useState(price?.code ?? '');
   const [name, setName] = useState(price?.name ?? '');
   const [kind, setKind] = useState<'labour' | 'part'>(price?.kind ?? 'part');

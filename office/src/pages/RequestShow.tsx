@@ -1,4 +1,5 @@
 import History from '@mui/icons-material/History';
+import type { AnswerOf } from '@qatrino/contract/api';
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -35,7 +36,7 @@ import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { RequestPage, Technician, Visit, WithMessage } from '../records';
+import type { Technician, Visit } from '../records';
 import type { RequestStatus } from '@qatrino/contract';
 import { TRANSITION_LABELS } from '../vocabulary';
 import { CustomerText } from '@qatrino/brand/CustomerText';
@@ -74,7 +75,7 @@ export default function RequestShow() {
   // A request has at most one visit ahead; that one is moved, not booked again.
   const bookable = open && !page.data.visits.some(isOpenVisit);
 
-  const write = async (send: () => Promise<RequestPage & WithMessage>) => {
+  const write = async (send: () => Promise<AnswerOf<'setStaffRequestStatus' | 'assignStaffRequestTechnician'>>) => {
     const answer = await action.run(send);
     if (answer !== undefined) page.setData(answer);
   };
