@@ -14,7 +14,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { palette } from '@qatrino/brand/palette';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ApiError, errorText } from '../api';
+import { errorText } from '../api';
+import { refusalText } from '../forms/validation';
 import { visits } from '../resources/visits';
 import { halalasOf, riyals, Riyals, type Bill, type BillPreview, type BillPrice, type VisitBill } from './Money';
 
@@ -112,7 +113,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
         })
         .catch((failure: unknown) => {
           if (!live) return;
-          setPreviewError(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+          setPreviewError(refusalText(failure));
         });
     }, 250);
     return () => {

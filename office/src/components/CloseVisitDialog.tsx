@@ -12,7 +12,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { useEffect, useState } from 'react';
-import { ApiError, errorText } from '../api';
+import { errorText } from '../api';
+import { refusalText } from '../forms/validation';
 import { requests } from '../resources/requests';
 import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
@@ -69,7 +70,7 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
         }),
       );
     } catch (failure) {
-      setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };

@@ -20,7 +20,7 @@ import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { statusLabel } from '@qatrino/brand/status';
 import { useState } from 'react';
-import { ApiError, errorText } from '../api';
+import { serverFieldErrors } from '../forms/validation';
 import { customers } from '../resources/customers';
 import { requests } from '../resources/requests';
 import { OFFICE_REQUEST_SOURCES, type RequestSource, SERVICE_TYPES, type ServiceType, SOURCE_LABELS } from '@qatrino/contract';
@@ -41,15 +41,22 @@ const PHONE_LIKE = /^[+()\-\s0-9٠-٩۰-۹]+$/;
 type Found = { id: number; name: string; customer_no: string; phones?: string[] };
 type Errors = Record<string, string>;
 
-/** The first server text of each field, and the message when no field is named. */
-function fieldErrors(failure: unknown): { fields: Errors; message: string | null } {
-  if (!(failure instanceof ApiError)) return { fields: {}, message: errorText(failure) };
-  const fields: Errors = {};
-  for (const [name, texts] of Object.entries(failure.errors)) {
-    if (name !== 'override_reason' && texts[0]) fields[name.split('.')[0] ?? name] = texts[0];
-  }
-  return { fields, message: Object.keys(fields).length === 0 ? failure.message : null };
-}
+// The server's names of the fields this dialog shows texts under (the same names here).
+const INTAKE_FIELDS = Object.fromEntries(
+  [
+    'name',
+    'phones',
+    'address',
+    'location',
+    'customer_id',
+    'device_id',
+    'service_type',
+    'problem_description',
+    'scheduled_date',
+    'start_time',
+    'technician_id',
+  ].map((f) => [f, f]),
+);
 
 /**
  * A request taken by phone, WhatsApp or at the desk, in one dialog: the customer (found by name,
@@ -141,7 +148,7 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
       });
       onClose(answer);
     } catch (failure) {
-      const { fields, message: text } = fieldErrors(failure);
+      const { errors: fields, message: text } = serverFieldErrors(failure, INTAKE_FIELDS);
       setErrors(fields);
       setMessage(text);
       setBusy(false);

@@ -15,7 +15,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { useState } from 'react';
-import { ApiError, errorText } from '../api';
+import { ApiError } from '../api';
+import { OVERRIDE_FIELD, refusalText } from '../forms/validation';
 import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { Visit } from '../records';
@@ -39,17 +40,6 @@ export type VisitDialogPayload =
   | { mode: 'reschedule'; visit: Visit; date?: string; time?: string; leadTime?: boolean };
 
 export type VisitDialogResult = AnswerOf<'bookStaffVisit' | 'rescheduleStaffVisit' | 'bookStaffPeriodicVisit'> | null;
-
-// The server marks a refusal that a reason would lift (lead time, reschedule cut-off and count)
-// with `errors.override_reason`; capacity, closed days and begun times have no such mark.
-const OVERRIDE_FIELD = 'override_reason';
-
-/** The refusal's own text: the field's message, not the override hint beside it. */
-export function refusalText(failure: unknown): string {
-  if (!(failure instanceof ApiError)) return errorText(failure);
-  const field = Object.entries(failure.errors).find(([name]) => name !== OVERRIDE_FIELD);
-  return field?.[1][0] ?? failure.message;
-}
 
 export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogPayload, VisitDialogResult>) {
   const theme = useTheme();

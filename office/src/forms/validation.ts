@@ -360,6 +360,12 @@ export function memberBody(values: MemberFormValues): MemberInput {
 }
 
 /**
+ * The server marks a refusal that a reason would lift (lead time, reschedule cut-off and count) with
+ * `errors.override_reason`: a hint beside the refusal, never a field's own text.
+ */
+export const OVERRIDE_FIELD = 'override_reason';
+
+/**
  * A refusal laid over a form: the server's texts under the fields the form has (`fields` maps the
  * server's field names to the form's), and its message whenever some part of it has no field
  * to stand under, so nothing it said goes unseen.
@@ -369,11 +375,20 @@ export function serverFieldErrors(error: unknown, fields: Readonly<Record<string
   const errors: FieldErrors = {};
   let unplaced = false;
   for (const [field, texts] of Object.entries(error.errors)) {
-    const target = fields[field];
+    if (field === OVERRIDE_FIELD) continue;
+    // `phones.1` stands under the phones when the form has no field of its own for it.
+    const target = fields[field] ?? fields[field.split('.')[0] ?? field];
     if (target === undefined) unplaced = true;
     else if (texts[0] !== undefined && errors[target] === undefined) errors[target] = texts[0];
   }
   return { errors, message: unplaced || Object.keys(errors).length === 0 ? error.message : null };
+}
+
+/** A refusal in one line, where no field is there to stand under: the first field's text, else the message. */
+export function refusalText(error: unknown): string {
+  if (!(error instanceof ApiError)) return errorText(error);
+  const field = Object.entries(error.errors).find(([name]) => name !== OVERRIDE_FIELD);
+  return field?.[1][0] ?? error.message;
 }
 
 /** The service's local day from the browser's clock (the office runs where the service is). */

@@ -25,7 +25,7 @@ import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
-import { ApiError, errorText } from '../api';
+import { refusalText } from '../forms/validation';
 import { invoices } from '../resources/billing';
 import { Ltr } from '../components/Ltr';
 import { CARD_WORDS, halalasOf, INVOICE_STATUS_WORDS, METHOD_WORDS, reportingWord, riyals, Riyals, type Invoice } from '../components/Money';
@@ -38,10 +38,6 @@ import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import { useStaff } from '../session';
 
 type Changed = AnswerOf<'recordStaffPayment' | 'createStaffCreditNote'>;
-
-function refusalOf(failure: unknown): string {
-  return failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure);
-}
 
 /** One invoice or note: its lines and totals, payments and notes; print it, record a payment, credit it. */
 export default function InvoiceShow() {
@@ -279,7 +275,7 @@ function PaymentDialog({ payload: invoice, open, onClose }: DialogProps<Invoice,
         }),
       );
     } catch (failure) {
-      setRefusal(refusalOf(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };
@@ -349,7 +345,7 @@ function CreditDialog({ payload: invoice, open, onClose }: DialogProps<Invoice, 
     try {
       onClose(await invoices.creditNote(invoice.id, { reason: reason.trim(), lines }));
     } catch (failure) {
-      setRefusal(refusalOf(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };

@@ -28,6 +28,7 @@ import { StatusChip } from '@qatrino/brand/status';
 import { useEffect, useState } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
 import { ApiError, errorText } from '../api';
+import { refusalText } from '../forms/validation';
 import { visits } from '../resources/visits';
 import { DayTakings } from '../components/BillingParts';
 import { BillSection, type BillState } from '../components/BillSection';
@@ -454,7 +455,7 @@ function DoneDialog({
       onClose(answer);
     } catch (failure) {
       if (unreachable(failure)) return billState.bill === null ? keepOnPhone(body) : billWaits();
-      setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };

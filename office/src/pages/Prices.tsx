@@ -15,7 +15,7 @@ import { SERVICE_TYPES, type ServiceType } from '@qatrino/contract';
 import { statusLabel } from '@qatrino/brand/status';
 import type { AnswerOf } from '@qatrino/contract/api';
 import { useMemo, useState } from 'react';
-import { ApiError, errorText } from '../api';
+import { refusalText } from '../forms/validation';
 import { prices } from '../resources/billing';
 import { Ltr } from '../components/Ltr';
 import { halalasOf, riyals, Riyals } from '../components/Money';
@@ -131,7 +131,7 @@ function PriceDialog({ payload: price, open, onClose }: DialogProps<Price | null
           : await prices.update(price.id, { ...body, active }),
       );
     } catch (failure) {
-      setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };

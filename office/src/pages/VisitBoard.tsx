@@ -32,7 +32,7 @@ import { Ltr } from '../components/Ltr';
 import { RequestPicker } from '../components/RequestPicker';
 import { TechnicianLoad } from '../components/TechnicianLoad';
 import { isOpenVisit, useVisitActions } from '../components/visitActions';
-import { refusalText } from '../components/VisitDialog';
+import { refusalText } from '../forms/validation';
 import { VisitMenu } from '../components/VisitMenu';
 import { visitColor, VisitLegend } from '../components/VisitStatus';
 import { useDialogs } from '../hooks/useDialogs';
