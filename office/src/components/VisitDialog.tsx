@@ -1,18 +1,10 @@
 import Alert from '@mui/material/Alert';
 import type { AnswerOf } from '@qatrino/contract/api';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useTheme } from '@mui/material/styles';
 import { palette } from '@qatrino/brand/palette';
 import { useState } from 'react';
 import { ApiError } from '../api';
@@ -21,6 +13,7 @@ import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { Visit } from '../records';
 import { Ltr } from './Ltr';
+import { FormDialog } from '../forms/FormDialog';
 import { SlotPicker, useSlotBoard, type SlotChoice } from './SlotPicker';
 
 /** Booking a new visit for a request, or moving a visit: the same day, time and rules. */
@@ -42,8 +35,6 @@ export type VisitDialogPayload =
 export type VisitDialogResult = AnswerOf<'bookStaffVisit' | 'rescheduleStaffVisit' | 'bookStaffPeriodicVisit'> | null;
 
 export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogPayload, VisitDialogResult>) {
-  const theme = useTheme();
-  const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const visit = payload.mode === 'reschedule' ? payload.visit : null;
   // A move opens on the visit's own day and time, so the staff member sees where it stands.
   const [choice, setChoice] = useState<SlotChoice>({
@@ -108,86 +99,85 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   };
 
   return (
-    <Dialog open={open} onClose={() => !busy && onClose(null)} fullWidth maxWidth="sm" fullScreen={phone}>
-      <DialogTitle>{payload.mode === 'book' ? 'حجز زيارة' : 'تغيير موعد الزيارة'}</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-            {payload.mode === 'book' ? (
+    <FormDialog
+      open={open}
+      title={payload.mode === 'book' ? 'حجز زيارة' : 'تغيير موعد الزيارة'}
+      submitText={payload.mode === 'book' ? 'حجز الزيارة' : 'تغيير الموعد'}
+      busy={busy}
+      submitDisabled={date === null || time === null || day?.closed === true || unchanged || chosenRefusal !== null}
+      onSubmit={() => void submit()}
+      onCancel={() => onClose(null)}
+      maxWidth="sm"
+      fullScreenOnPhone
+      submitOnEnter={false}
+      submitVariant="text"
+    >
+      <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
+        {payload.mode === 'book' ? (
+          <>
+            {payload.requestNo !== null ? (
               <>
-                {payload.requestNo !== null ? (
-                  <>
-                    الطلب <Ltr>{payload.requestNo}</Ltr>
-                  </>
-                ) : (
-                  'طلب صيانة دورية جديد يُنشأ مع الحجز'
-                )}
-                {'device' in payload && (
-                  <>
-                    {' '}
-                    · الجهاز <Ltr>{payload.device.device_no}</Ltr>
-                  </>
-                )}{' '}
-                · {payload.customerName}
+                الطلب <Ltr>{payload.requestNo}</Ltr>
               </>
             ) : (
+              'طلب صيانة دورية جديد يُنشأ مع الحجز'
+            )}
+            {'device' in payload && (
               <>
-                الزيارة <Ltr>{payload.visit.appointment_no}</Ltr> · {payload.visit.customer_name} · الموعد الحالي{' '}
-                <Ltr>{`${payload.visit.scheduled_date} ${payload.visit.start_time}`}</Ltr>
+                {' '}
+                · الجهاز <Ltr>{payload.device.device_no}</Ltr>
               </>
-            )}
-          </Typography>
-          <SlotPicker
-            slots={slots}
-            value={choice}
-            onChange={(next) => {
-              setChoice(next);
-              setRefusal(null);
+            )}{' '}
+            · {payload.customerName}
+          </>
+        ) : (
+          <>
+            الزيارة <Ltr>{payload.visit.appointment_no}</Ltr> · {payload.visit.customer_name} · الموعد الحالي{' '}
+            <Ltr>{`${payload.visit.scheduled_date} ${payload.visit.start_time}`}</Ltr>
+          </>
+        )}
+      </Typography>
+      <SlotPicker
+        slots={slots}
+        value={choice}
+        onChange={(next) => {
+          setChoice(next);
+          setRefusal(null);
+        }}
+        withTechnician={payload.mode === 'book'}
+        visit={visit}
+      />
+      {refusal !== null && (
+        <Alert severity="error" role="alert">
+          {refusal}
+        </Alert>
+      )}
+      {mayOverride && !override && (
+        <Alert severity="info" role="status">
+          يمكن تجاوز هذه القاعدة بذكر السبب أدناه.
+        </Alert>
+      )}
+      <Box>
+        <FormControlLabel
+          control={<Checkbox checked={override} onChange={(event) => setOverride(event.target.checked)} />}
+          label="تجاوز قواعد الخدمة (مهلة الحجز، موعد التأجيل وعدد مرات التأجيل)"
+        />
+        {override && (
+          <TextField
+            label="سبب التجاوز"
+            value={overrideReason}
+            onChange={(event) => {
+              setOverrideReason(event.target.value);
+              setReasonError(null);
             }}
-            withTechnician={payload.mode === 'book'}
-            visit={visit}
+            error={reasonError !== null}
+            helperText={reasonError ?? 'يُحفظ في سجل التدقيق.'}
+            fullWidth
+            multiline
+            slotProps={{ htmlInput: { maxLength: 500 } }}
           />
-          {refusal !== null && (
-            <Alert severity="error" role="alert">
-              {refusal}
-            </Alert>
-          )}
-          {mayOverride && !override && (
-            <Alert severity="info" role="status">
-              يمكن تجاوز هذه القاعدة بذكر السبب أدناه.
-            </Alert>
-          )}
-          <Box>
-            <FormControlLabel
-              control={<Checkbox checked={override} onChange={(event) => setOverride(event.target.checked)} />}
-              label="تجاوز قواعد الخدمة (مهلة الحجز، موعد التأجيل وعدد مرات التأجيل)"
-            />
-            {override && (
-              <TextField
-                label="سبب التجاوز"
-                value={overrideReason}
-                onChange={(event) => {
-                  setOverrideReason(event.target.value);
-                  setReasonError(null);
-                }}
-                error={reasonError !== null}
-                helperText={reasonError ?? 'يُحفظ في سجل التدقيق.'}
-                fullWidth
-                multiline
-                slotProps={{ htmlInput: { maxLength: 500 } }}
-              />
-            )}
-          </Box>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
-          تراجع
-        </Button>
-        <Button onClick={() => void submit()} disabled={busy || date === null || time === null || day?.closed === true || unchanged || chosenRefusal !== null}>
-          {payload.mode === 'book' ? 'حجز الزيارة' : 'تغيير الموعد'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+        )}
+      </Box>
+    </FormDialog>
   );
 }

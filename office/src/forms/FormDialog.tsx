@@ -9,17 +9,19 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
-import { useId, type ReactNode } from 'react';
+import { useId, type FormEvent, type ReactNode } from 'react';
 
 export interface FormDialogProps {
   open: boolean;
   title: ReactNode;
   /** A line above the fields saying what saving does. */
   intro?: ReactNode;
-  /** The server's refusal that belongs to no one field, above the fields. */
+  /** The server's refusal that belongs to no one field, above the fields (or below them, `messageAt`). */
   message?: string | null;
+  /** Where the refusal stands: above the fields, or at their end beside the save button. */
+  messageAt?: 'top' | 'end';
   submitText: string;
-  /** A write is running: the save button waits. */
+  /** A write is running: the save button waits, and so do cancel and Escape (the write is not left half seen). */
   busy: boolean;
   /** Nothing to save yet (no choice to make). */
   submitDisabled?: boolean;
@@ -29,15 +31,23 @@ export interface FormDialogProps {
   maxWidth?: MuiDialogProps['maxWidth'];
   /** Long forms take the whole screen on a phone. */
   fullScreenOnPhone?: boolean;
+  /**
+   * Enter in a field saves (short forms). Off for dialogs whose fields take Enter themselves
+   * (a search, a bill's lines), where only the save button saves.
+   */
+  submitOnEnter?: boolean;
+  /** The save button's look: contained for a form's one action, text beside a long dialog's own buttons. */
+  submitVariant?: 'contained' | 'text';
   children: ReactNode;
 }
 
-/** The frame of every form in a dialog: title, refusal, the fields, and cancel and save. */
+/** The frame of every dialog that writes: title, refusal, the fields, and cancel and save. */
 export function FormDialog({
   open,
   title,
   intro,
   message,
+  messageAt = 'top',
   submitText,
   busy,
   submitDisabled = false,
@@ -45,20 +55,34 @@ export function FormDialog({
   onCancel,
   maxWidth = 'xs',
   fullScreenOnPhone = false,
+  submitOnEnter = true,
+  submitVariant = 'contained',
   children,
 }: FormDialogProps) {
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const titleId = useId();
+  const refusal = message ? (
+    <Alert severity="error" role="alert">
+      {message}
+    </Alert>
+  ) : null;
+  const cancel = () => {
+    if (!busy) onCancel();
+  };
   return (
-    <Dialog open={open} onClose={onCancel} maxWidth={maxWidth} fullWidth fullScreen={fullScreenOnPhone && phone} aria-labelledby={titleId}>
+    <Dialog open={open} onClose={cancel} maxWidth={maxWidth} fullWidth fullScreen={fullScreenOnPhone && phone} aria-labelledby={titleId}>
       <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSubmit();
-        }}
+        component={submitOnEnter ? 'form' : 'div'}
+        noValidate={submitOnEnter ? true : undefined}
+        onSubmit={
+          submitOnEnter
+            ? (event: FormEvent) => {
+                event.preventDefault();
+                onSubmit();
+              }
+            : undefined
+        }
         sx={{ display: 'contents' }}
       >
         <DialogTitle id={titleId}>{title}</DialogTitle>
@@ -66,15 +90,21 @@ export function FormDialog({
           {intro && <DialogContentText sx={{ mb: 2 }}>{intro}</DialogContentText>}
           {/* Without a line above them the outlined fields' labels need room under the title. */}
           <Stack sx={{ gap: 2, pt: intro ? 0 : 1 }}>
-            {message && <Alert severity="error">{message}</Alert>}
+            {messageAt === 'top' && refusal}
             {children}
+            {messageAt === 'end' && refusal}
           </Stack>
         </DialogContent>
         <DialogActions>
-          <Button variant="text" onClick={onCancel}>
+          <Button variant="text" onClick={cancel} disabled={busy}>
             تراجع
           </Button>
-          <Button type="submit" variant="contained" disabled={busy || submitDisabled}>
+          <Button
+            type={submitOnEnter ? 'submit' : 'button'}
+            variant={submitVariant}
+            disabled={busy || submitDisabled}
+            onClick={submitOnEnter ? undefined : onSubmit}
+          >
             {submitText}
           </Button>
         </DialogActions>

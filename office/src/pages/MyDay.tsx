@@ -11,17 +11,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useTheme } from '@mui/material/styles';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { palette } from '@qatrino/brand/palette';
 import { StatusChip } from '@qatrino/brand/status';
@@ -31,7 +24,8 @@ import { ApiError, errorText } from '../api';
 import { refusalText } from '../forms/validation';
 import { visits } from '../resources/visits';
 import { DayTakings } from '../components/BillingParts';
-import { BillSection, type BillState } from '../components/BillSection';
+import { type BillState } from '../components/BillSection';
+import { CloseVisitForm } from '../components/CloseVisitDialog';
 import { Ltr } from '../components/Ltr';
 import { PhotoStrip, type TakenPhoto } from '../components/PhotoStrip';
 import { SignaturePad, type Signature } from '../components/SignaturePad';
@@ -390,8 +384,6 @@ function DoneDialog({
   open,
   onClose,
 }: DialogProps<{ visit: MyDayVisit; queue: OfflineQueue; photoLimit: number }, WithMessage | null>) {
-  const theme = useTheme();
-  const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const items = visit.device?.items ?? [];
   const [note, setNote] = useState('');
   const [itemIds, setItemIds] = useState<number[]>(() => dueItemIds(items));
@@ -461,40 +453,27 @@ function DoneDialog({
   };
 
   return (
-    <Dialog open={open} onClose={() => !busy && onClose(null)} fullWidth maxWidth="sm" fullScreen={phone}>
-      <DialogTitle>تمت الزيارة</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
-            {visit.customer_name} · <Ltr>{visit.request_no}</Ltr>
-          </Typography>
-          <ServicedItems items={items} value={itemIds} onChange={setItemIds} />
-          <BillSection visitId={visit.id} onChange={setBillState} />
-          <TextField
-            label="ملاحظة الزيارة"
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            multiline
-            minRows={3}
-            slotProps={{ htmlInput: { maxLength: 2000 } }}
-          />
-          <PhotoStrip photos={photos} onChange={setPhotos} limit={photoLimit} />
-          <SignaturePad value={signature} onChange={setSignature} />
-          {refusal !== null && (
-            <Alert severity="error" role="alert">
-              {refusal}
-            </Alert>
-          )}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
-          تراجع
-        </Button>
-        <Button onClick={() => void submit()} disabled={busy}>
-          إغلاق الزيارة
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <CloseVisitForm
+      open={open}
+      title="تمت الزيارة"
+      summary={
+        <>
+          {visit.customer_name} · <Ltr>{visit.request_no}</Ltr>
+        </>
+      }
+      items={<ServicedItems items={items} value={itemIds} onChange={setItemIds} />}
+      visitId={visit.id}
+      onBill={setBillState}
+      note={note}
+      onNote={setNote}
+      noteRows={3}
+      busy={busy}
+      refusal={refusal}
+      onSubmit={() => void submit()}
+      onCancel={() => onClose(null)}
+    >
+      <PhotoStrip photos={photos} onChange={setPhotos} limit={photoLimit} />
+      <SignaturePad value={signature} onChange={setSignature} />
+    </CloseVisitForm>
   );
 }
