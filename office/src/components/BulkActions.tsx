@@ -18,7 +18,6 @@ import Typography from '@mui/material/Typography';
 import { palette } from '@qatrino/brand/palette';
 import dayjs from 'dayjs';
 import { useCallback, useState } from 'react';
-import { errorText } from '../api';
 import { visits as visitsApi } from '../resources/visits';
 import { FormDialog } from '../forms/FormDialog';
 import { useDialogForm } from '../forms/useDialogForm';
@@ -199,6 +198,47 @@ function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ visits: 
   );
 }
 
+/** Cancels the chosen visits with one reason; each customer gets one message. */
+function BulkCancelDialog({ payload, open, onClose }: DialogProps<{ visits: Visit[] }, BulkAnswer | null>) {
+  const [reason, setReason] = useState('');
+  const form = useDialogForm(BULK_FIELDS);
+  const submit = async () => {
+    if (!form.check(reason.trim() === '' ? { reason: 'اكتب سبب الإلغاء.' } : {})) return;
+    const answer = await form.save(() => visitsApi.bulkCancel({ ids: payload.visits.map((v) => v.id), reason: reason.trim() }), { success: false });
+    if (answer) onClose(answer);
+  };
+  return (
+    <FormDialog
+      open={open}
+      title="إلغاء الزيارات"
+      intro={`إلغاء ${visitsAfter(payload.visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`}
+      message={form.message}
+      submitText="إلغاء الزيارات"
+      submitVariant="text"
+      danger
+      busy={form.busy}
+      onSubmit={() => void submit()}
+      onCancel={() => onClose(null)}
+      maxWidth="sm"
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        label="سبب الإلغاء"
+        value={reason}
+        multiline
+        minRows={2}
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+        onChange={(event) => {
+          setReason(event.target.value);
+          form.clear('reason');
+        }}
+        {...form.show('reason')}
+      />
+    </FormDialog>
+  );
+}
+
 /** What a bulk action did, when some visits were left: both lists, each left one with its reason. */
 function BulkResultDialog({ payload, open, onClose }: DialogProps<BulkAnswer, void>) {
   return (
@@ -288,7 +328,6 @@ export function useBulkActions({
 }) {
   const dialogs = useDialogs();
   const notifications = useNotifications();
-  const [busy, setBusy] = useState(false);
 
   const after = async (visits: Visit[], answer: BulkAnswer | null) => {
     if (answer === null) return;
@@ -299,28 +338,9 @@ export function useBulkActions({
   };
 
   return {
-    busy,
     move: async (visits: Visit[], date?: string) => after(visits, await dialogs.open(BulkMoveDialog, { visits, times, today, date })),
     assign: async (visits: Visit[]) => after(visits, await dialogs.open(BulkTechnicianDialog, { visits, technicians })),
-    cancel: async (visits: Visit[]) => {
-      const reason = await dialogs.prompt(`إلغاء ${visitsAfter(visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`, {
-        title: 'إلغاء الزيارات',
-        label: 'سبب الإلغاء',
-        requiredText: 'اكتب سبب الإلغاء.',
-        okText: 'إلغاء الزيارات',
-        cancelText: 'تراجع',
-        danger: true,
-      });
-      if (reason === null) return;
-      setBusy(true);
-      try {
-        await after(visits, await visitsApi.bulkCancel({ ids: visits.map((v) => v.id), reason }));
-      } catch (failure) {
-        notifications.error(errorText(failure));
-      } finally {
-        setBusy(false);
-      }
-    },
+    cancel: async (visits: Visit[]) => after(visits, await dialogs.open(BulkCancelDialog, { visits })),
   };
 }
 
@@ -351,13 +371,13 @@ export function BulkBar({ visits, bulk, selection, moveDate }: { visits: Visit[]
       }}
     >
       <Typography sx={{ fontWeight: 800, flex: '1 1 auto' }}>محدد: {countText(visits.length, COUNT_WORDS.visits)}</Typography>
-      <Button size="small" variant="contained" sx={light} disabled={bulk.busy} onClick={() => void bulk.move(visits, moveDate)}>
+      <Button size="small" variant="contained" sx={light} onClick={() => void bulk.move(visits, moveDate)}>
         نقل
       </Button>
-      <Button size="small" variant="contained" sx={light} disabled={bulk.busy} onClick={() => void bulk.assign(visits)}>
+      <Button size="small" variant="contained" sx={light} onClick={() => void bulk.assign(visits)}>
         تعيين فني
       </Button>
-      <Button size="small" variant="contained" color="error" disabled={bulk.busy} onClick={() => void bulk.cancel(visits)}>
+      <Button size="small" variant="contained" color="error" onClick={() => void bulk.cancel(visits)}>
         إلغاء
       </Button>
       <Button size="small" variant="text" sx={{ color: palette.white }} onClick={selection.clear}>

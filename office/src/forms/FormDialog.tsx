@@ -38,6 +38,8 @@ export interface FormDialogProps {
   submitOnEnter?: boolean;
   /** The save button's look: contained for a form's one action, text beside a long dialog's own buttons. */
   submitVariant?: 'contained' | 'text';
+  /** Saving undoes something (a cancellation): the save button says so in red. */
+  danger?: boolean;
   children: ReactNode;
 }
 
@@ -57,6 +59,7 @@ export function FormDialog({
   fullScreenOnPhone = false,
   submitOnEnter = true,
   submitVariant = 'contained',
+  danger = false,
   children,
 }: FormDialogProps) {
   const theme = useTheme();
@@ -102,6 +105,7 @@ export function FormDialog({
           <Button
             type={submitOnEnter ? 'submit' : 'button'}
             variant={submitVariant}
+            color={danger ? 'error' : 'primary'}
             disabled={busy || submitDisabled}
             onClick={submitOnEnter ? undefined : onSubmit}
           >

@@ -375,7 +375,8 @@ export function serverFieldErrors(error: unknown, fields: Readonly<Record<string
   const errors: FieldErrors = {};
   let unplaced = false;
   for (const [field, texts] of Object.entries(error.errors)) {
-    if (field === OVERRIDE_FIELD) continue;
+    // Unless the form has a reason field for it, the override mark is a hint and no field's text.
+    if (field === OVERRIDE_FIELD && fields[field] === undefined) continue;
     // `phones.1` stands under the phones when the form has no field of its own for it.
     const target = fields[field] ?? fields[field.split('.')[0] ?? field];
     if (target === undefined) unplaced = true;
