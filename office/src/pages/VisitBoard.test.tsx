@@ -410,6 +410,43 @@ describe('the board by technician and its bulk actions', () => {
     expect(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' })).toBeChecked();
   });
 
+  it('cancels the ticked visits in their own dialog: a refusal stays there with the reason typed', async () => {
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    let tries = 0;
+    backend.on('POST /api/staff/visits/bulk/cancel', () =>
+      ++tries === 1
+        ? { status: 422, body: { message: 'السبب طويل جداً.', errors: { reason: ['السبب طويل جداً.'] } } }
+        : {
+            body: {
+              changed: [52, 53].map((id) => ({ ...visit(id, '10:00', null), status: 'cancelled' as const, cancel_reason: 'أغلق المحل' })),
+              refused: [],
+              message: 'تم إلغاء زيارتين.',
+            },
+          },
+    );
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    await user.click(await screen.findByRole('checkbox', { name: 'تحديد الزيارة APT-000052' }));
+    await user.click(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' }));
+    await user.click(within(screen.getByRole('toolbar', { name: 'إجراءات الزيارات المحددة' })).getByRole('button', { name: 'إلغاء' }));
+    const dialog = await screen.findByRole('dialog', { name: 'إلغاء الزيارات' });
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء الزيارات' }));
+    expect(within(dialog).getByText('اكتب سبب الإلغاء.')).toBeInTheDocument();
+    expect(tries).toBe(0);
+
+    await user.type(within(dialog).getByLabelText('سبب الإلغاء'), 'أغلق المحل');
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء الزيارات' }));
+    expect(await within(dialog).findByText('السبب طويل جداً.')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('سبب الإلغاء')).toHaveValue('أغلق المحل');
+
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء الزيارات' }));
+    expect(await screen.findByText('تم إلغاء زيارتين.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إلغاء الزيارات' })).toBeNull());
+    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/cancel').map((r) => JSON.parse(r.body));
+    expect(sent.at(-1)).toEqual({ ids: [52, 53], reason: 'أغلق المحل' });
+  });
+
   it('marks the places a dragged visit would be refused at, tells a refused drop at once, and takes a drop back with "تراجع"', async () => {
     const date = '2026-03-02';
     backend.on('GET /api/staff/board', (request) => {
