@@ -214,7 +214,6 @@ function BulkCancelDialog({ payload, open, onClose }: DialogProps<{ visits: Visi
       intro={`إلغاء ${visitsAfter(payload.visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`}
       message={form.message}
       submitText="إلغاء الزيارات"
-      submitVariant="text"
       danger
       busy={form.busy}
       onSubmit={() => void submit()}

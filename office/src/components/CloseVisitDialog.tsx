@@ -128,17 +128,7 @@ export interface CloseVisitFormProps {
  */
 export function CloseVisitForm({ title, summary, items, visitId, onBill, note, onNote, noteRows, children, refusal, ...frame }: CloseVisitFormProps) {
   return (
-    <FormDialog
-      {...frame}
-      title={title}
-      message={refusal}
-      messageAt="end"
-      submitText="إغلاق الزيارة"
-      maxWidth="sm"
-      fullScreenOnPhone
-      submitOnEnter={false}
-      submitVariant="text"
-    >
+    <FormDialog {...frame} title={title} message={refusal} messageAt="end" submitText="إغلاق الزيارة" maxWidth="sm" fullScreenOnPhone submitOnEnter={false}>
       <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>{summary}</Typography>
       {items}
       <BillSection visitId={visitId} onChange={onBill} />

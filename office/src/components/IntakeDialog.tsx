@@ -161,7 +161,6 @@ export function IntakeDialog({ payload, open, onClose }: DialogProps<IntakePaylo
       maxWidth="sm"
       fullScreenOnPhone
       submitOnEnter={false}
-      submitVariant="text"
     >
       {customer !== null ? (
         <Stack direction="row" sx={{ alignItems: 'center', gap: 1, bgcolor: palette.tint, borderRadius: '12px', px: 1.5, py: 1 }}>

@@ -110,7 +110,6 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
       maxWidth="sm"
       fullScreenOnPhone
       submitOnEnter={false}
-      submitVariant="text"
     >
       <Typography sx={{ color: palette.mutedGrey, fontSize: 14 }}>
         {payload.mode === 'book' ? (

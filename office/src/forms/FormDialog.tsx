@@ -36,8 +36,6 @@ export interface FormDialogProps {
    * (a search, a bill's lines), where only the save button saves.
    */
   submitOnEnter?: boolean;
-  /** The save button's look: contained for a form's one action, text beside a long dialog's own buttons. */
-  submitVariant?: 'contained' | 'text';
   /** Saving undoes something (a cancellation): the save button says so in red. */
   danger?: boolean;
   children: ReactNode;
@@ -58,7 +56,6 @@ export function FormDialog({
   maxWidth = 'xs',
   fullScreenOnPhone = false,
   submitOnEnter = true,
-  submitVariant = 'contained',
   danger = false,
   children,
 }: FormDialogProps) {
@@ -104,7 +101,7 @@ export function FormDialog({
           </Button>
           <Button
             type={submitOnEnter ? 'submit' : 'button'}
-            variant={submitVariant}
+            variant="contained"
             color={danger ? 'error' : 'primary'}
             disabled={busy || submitDisabled}
             onClick={submitOnEnter ? undefined : onSubmit}
