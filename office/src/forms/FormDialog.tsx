@@ -13,7 +13,8 @@ import { useId, type FormEvent, type ReactNode } from 'react';
 
 export interface FormDialogProps {
   open: boolean;
-  title: ReactNode;
+  /** A dialog without one (a bare question) starts with its intro. */
+  title?: ReactNode;
   /** A line above the fields saying what saving does. */
   intro?: ReactNode;
   /** The server's refusal that belongs to no one field, above the fields (or below them, `messageAt`). */
@@ -36,6 +37,8 @@ export interface FormDialogProps {
    * (a search, a bill's lines), where only the save button saves.
    */
   submitOnEnter?: boolean;
+  /** The cancel button's word, where "تراجع" would not say it. */
+  cancelText?: string;
   /** Saving undoes something (a cancellation): the save button says so in red. */
   danger?: boolean;
   children: ReactNode;
@@ -56,6 +59,7 @@ export function FormDialog({
   maxWidth = 'xs',
   fullScreenOnPhone = false,
   submitOnEnter = true,
+  cancelText = 'تراجع',
   danger = false,
   children,
 }: FormDialogProps) {
@@ -71,7 +75,7 @@ export function FormDialog({
     if (!busy) onCancel();
   };
   return (
-    <Dialog open={open} onClose={cancel} maxWidth={maxWidth} fullWidth fullScreen={fullScreenOnPhone && phone} aria-labelledby={titleId}>
+    <Dialog open={open} onClose={cancel} maxWidth={maxWidth} fullWidth fullScreen={fullScreenOnPhone && phone} aria-labelledby={title ? titleId : undefined}>
       <Box
         component={submitOnEnter ? 'form' : 'div'}
         noValidate={submitOnEnter ? true : undefined}
@@ -85,7 +89,7 @@ export function FormDialog({
         }
         sx={{ display: 'contents' }}
       >
-        <DialogTitle id={titleId}>{title}</DialogTitle>
+        {title && <DialogTitle id={titleId}>{title}</DialogTitle>}
         <DialogContent>
           {intro && <DialogContentText sx={{ mb: 2 }}>{intro}</DialogContentText>}
           {/* Without a line above them the outlined fields' labels need room under the title. */}
@@ -97,7 +101,7 @@ export function FormDialog({
         </DialogContent>
         <DialogActions>
           <Button variant="text" onClick={cancel} disabled={busy}>
-            تراجع
+            {cancelText}
           </Button>
           <Button
             type={submitOnEnter ? 'submit' : 'button'}
