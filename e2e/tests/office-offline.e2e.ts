@@ -51,7 +51,7 @@ async function sign(page: Page, pad: ReturnType<Page['getByRole']>) {
   // The dialog scrolls (items, bill, photos): the finger signs where the pad is on screen.
   await pad.scrollIntoViewIfNeeded();
   const box = (await pad.boundingBox())!;
-  const canvas = (await pad.elementHandle())!;
+  const canvas = await pad.elementHandle();
   await canvas.evaluate((canvas: HTMLElement) => {
     const seen: string[] = [];
     canvas.addEventListener('pointerdown', (event: PointerEvent) => seen.push(event.pointerType));

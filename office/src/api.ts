@@ -1,10 +1,12 @@
-// The only module that talks HTTP: same-origin fetch with the session cookie, JSON both ways,
-// every refusal turned into an ApiError carrying the server's Arabic message.
+// The only module that talks HTTP: the contract's typed client (every call checked against the
+// generated paths), same-origin with the session cookie, JSON both ways, every refusal turned into an
+// ApiError carrying the server's Arabic message.
 
+import { createApiClient, type ApiClient, type Middleware } from '@qatrino/contract/client';
+import type { operations, paths } from '@qatrino/contract/api';
 import { saveRead, savedRead } from './offlineStore';
 
 export type QueryValue = string | number | boolean | null | undefined | readonly string[];
-export type Query = Record<string, QueryValue>;
 
 const NETWORK_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الاتصال ثم حاول مرة أخرى.';
 const SERVER_FAILED = 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.';
@@ -40,12 +42,6 @@ export function errorText(error: unknown): string {
   return SERVER_FAILED;
 }
 
-let base = '';
-/** Where the backend is; the office is served by it, so normally its own origin. Tests point it at theirs. */
-export function setApiBase(url: string) {
-  base = url.replace(/\/$/, '');
-}
-
 const unauthorizedHandlers = new Set<() => void>();
 /** Runs when a request finds the session gone (401); the session layer sends the user to sign in. */
 export function onUnauthorized(handler: () => void): () => void {
@@ -56,51 +52,16 @@ export function onUnauthorized(handler: () => void): () => void {
 // A wrong password at sign-in is a 401 too, but it must stay on the form with its message.
 const SIGN_IN_PATH = '/api/staff/session';
 
-function buildUrl(path: string, query?: Query): string {
-  const origin = base !== '' ? base : typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
-  const url = new URL(path, origin + '/');
-  for (const [key, value] of Object.entries(query ?? {})) {
+/** Lists go comma-joined, empty values not at all: the form the staff routes read. */
+function queryString(query: Record<string, unknown>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(query as Record<string, QueryValue>)) {
     if (value === undefined || value === null || value === '') continue;
     if (Array.isArray(value)) {
-      if (value.length > 0) url.searchParams.set(key, value.join(','));
-    } else url.searchParams.set(key, String(value));
+      if (value.length > 0) search.set(key, value.join(','));
+    } else search.set(key, String(value as string | number | boolean));
   }
-  return url.toString();
-}
-
-/** A file's bytes, read the way every browser (and the tests' DOM) can. */
-function bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
-    reader.readAsArrayBuffer(blob);
-  });
-}
-
-async function send(method: string, path: string, query?: Query, body?: unknown, extra: Record<string, string> = {}): Promise<Response> {
-  const headers: Record<string, string> = { accept: 'application/json', ...extra };
-  // A file goes as the body itself (the customer import), anything else as JSON.
-  const file = typeof Blob !== 'undefined' && body instanceof Blob;
-  if (body !== undefined && headers['content-type'] === undefined) headers['content-type'] = file ? 'application/octet-stream' : 'application/json';
-  let response: Response;
-  try {
-    response = await fetch(buildUrl(path, query), {
-      method,
-      headers,
-      body: body === undefined ? undefined : file ? await bytesOf(body as Blob) : JSON.stringify(body),
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-  } catch {
-    throw new ApiError(NETWORK_FAILED, 0);
-  }
-  if (response.ok) return response;
-
-  if (response.status === 401 && !(path === SIGN_IN_PATH && method === 'POST')) {
-    for (const handler of [...unauthorizedHandlers]) handler();
-  }
-  throw await refusal(response);
+  return search.toString();
 }
 
 async function refusal(response: Response): Promise<ApiError> {
@@ -123,12 +84,90 @@ async function refusal(response: Response): Promise<ApiError> {
   return new ApiError(message, response.status, errors, Number.isFinite(retry) && retry > 0 ? retry : null);
 }
 
-async function json<T>(response: Response): Promise<T> {
+/** Every failure leaves the client as an ApiError: status 0 unanswered, else the server's refusal. */
+const refusals: Middleware = {
+  onError: () => new ApiError(NETWORK_FAILED, 0),
+  async onResponse({ request, response }) {
+    if (response.ok) return undefined;
+    if (response.status === 401 && !(new URL(request.url).pathname === SIGN_IN_PATH && request.method === 'POST')) {
+      for (const handler of [...unauthorizedHandlers]) handler();
+    }
+    throw await refusal(response);
+  },
+};
+
+function originOf(base: string): string {
+  return base !== '' ? base : typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
+}
+
+function clientFor(base: string): ApiClient {
+  const made = createApiClient({
+    baseUrl: originOf(base),
+    headers: { accept: 'application/json' },
+    credentials: 'same-origin',
+    cache: 'no-store',
+    querySerializer: queryString,
+    // A file (already read to bytes) goes as the body itself, anything else as JSON.
+    bodySerializer: (body: unknown) => (body instanceof Uint8Array ? body : JSON.stringify(body)) as BodyInit,
+  });
+  made.use(refusals);
+  return made;
+}
+
+let base = '';
+let current = clientFor(base);
+/** Where the backend is; the office is served by it, so normally its own origin. Tests point it at theirs. */
+export function setApiBase(url: string) {
+  base = url.replace(/\/$/, '');
+  current = clientFor(base);
+}
+
+/**
+ * The typed client: `client.GET('/api/staff/…', { params: { path, query }, body })`, each path,
+ * parameter, body and answer checked by the compiler against the server's document.
+ */
+export const client: ApiClient = new Proxy({} as ApiClient, { get: (_target, key) => current[key as keyof ApiClient] });
+
+/** A call's answer, or the ApiError the middleware threw (an answer that is not JSON too). */
+export async function answer<T>(call: Promise<{ data?: T; response: Response }>): Promise<T> {
+  let result: { data?: T; response: Response };
   try {
-    return (await response.json()) as T;
-  } catch {
-    throw new ApiError(UNREADABLE, response.status);
+    result = await call;
+  } catch (failure) {
+    if (failure instanceof ApiError) throw failure;
+    throw new ApiError(UNREADABLE, 200);
   }
+  return result.data as T;
+}
+
+/** A query as pages build it, before it is typed by a route. */
+export type Query = Record<string, QueryValue>;
+
+/** A route's query as the document types it: every value a string. */
+export type QueryOf<O extends keyof operations> = NonNullable<operations[O]['parameters']['query']>;
+/** A query as pages hold it (numbers, lists, blanks), keyed by the route's own names. */
+export type Loose<Q> = { [K in keyof Q]?: QueryValue };
+
+/** A page's query in the route's wire form: lists comma-joined, numbers as text, blanks left out. */
+export function wire<Q>(values: Loose<Q>): Q {
+  return Object.fromEntries(new URLSearchParams(queryString(values as Record<string, unknown>))) as Q;
+}
+
+/** A path's id as the document types it. */
+export function id(value: number | string): { id: string } {
+  return { id: String(value) };
+}
+
+/** A file's bytes, read the way every browser (and the tests' DOM) can. */
+export async function bytesOf(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  // A blob kept in IndexedDB comes back as the store's own Blob, which the tests' DOM FileReader refuses.
+  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsArrayBuffer(blob);
+  });
 }
 
 /** A file the server sent, with the name it gave in content-disposition. */
@@ -151,62 +190,61 @@ function filenameOf(disposition: string | null, fallback: string): string {
   return plain ? plain[1]!.trim() : fallback;
 }
 
+/** Reads a file answer (`parseAs: 'blob'`) with its name. */
+export async function fileOf(call: Promise<{ data?: unknown; response: Response }>, fallbackName: string): Promise<DownloadedFile> {
+  const { response, data } = await call;
+  return { blob: data as Blob, filename: filenameOf(response.headers.get('content-disposition'), fallbackName) };
+}
+
+/** Hands a file to the browser's download. */
+export async function download(file: Promise<DownloadedFile>): Promise<void> {
+  const { blob, filename } = await file;
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = filename;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 10_000);
+}
+
 /** An answer, or (`savedAt` set) the one kept when it was last read, for a phone without a network. */
 export interface Saved<T> {
   data: T;
   savedAt: number | null;
 }
 
-export const api = {
-  get: async <T>(path: string, query?: Query): Promise<T> => json<T>(await send('GET', path, query)),
-  /**
-   * A read the technician needs out of coverage: each answer is kept on the phone, and when the
-   * network is gone the kept one is answered instead.
-   */
-  getSaved: async <T>(path: string, query?: Query): Promise<Saved<T>> => {
-    const url = buildUrl(path, query);
-    try {
-      const data = await json<T>(await send('GET', path, query));
-      await saveRead(url, data);
-      return { data, savedAt: null };
-    } catch (failure) {
-      const saved = failure instanceof ApiError && failure.status === 0 ? await savedRead(url) : null;
-      if (saved === null) throw failure;
-      return { data: saved.data as T, savedAt: saved.at };
-    }
-  },
-  /** Keeps an answer as the one `getSaved` of `path` falls back to (the sign-in's answer for who is signed in). */
-  keepSaved: (path: string, data: unknown): Promise<void> => saveRead(buildUrl(path), data),
-  post: async <T>(path: string, body: object = {}): Promise<T> => json<T>(await send('POST', path, undefined, body)),
-  /** A write that may be sent again (a lost answer): the server answers a resend with the same key as the first. */
-  postOnce: async <T>(path: string, key: string, body: object = {}): Promise<T> =>
-    json<T>(await send('POST', path, undefined, body, { 'idempotency-key': key })),
-  patch: async <T>(path: string, body: object): Promise<T> => json<T>(await send('PATCH', path, undefined, body)),
-  put: async <T>(path: string, body: object): Promise<T> => json<T>(await send('PUT', path, undefined, body)),
-  /** Sends a file of its own type (a photo), once per key. */
-  uploadOnce: async <T>(path: string, query: Query, file: Blob, key: string): Promise<T> =>
-    json<T>(await send('POST', path, query, file, { 'idempotency-key': key, 'content-type': file.type || 'application/octet-stream' })),
-  delete: async <T>(path: string): Promise<T> => json<T>(await send('DELETE', path)),
-
-  /** Sends a file as the body and reads the JSON answer. */
-  upload: async <T>(path: string, query: Query, file: Blob): Promise<T> => json<T>(await send('POST', path, query, file)),
-
-  /** Fetches a file (the CSV export) as the signed-in user. */
-  file: async (path: string, query: Query | undefined, fallbackName: string): Promise<DownloadedFile> => {
-    const response = await send('GET', path, query);
-    return { blob: await response.blob(), filename: filenameOf(response.headers.get('content-disposition'), fallbackName) };
-  },
-
-  /** Fetches a file and hands it to the browser's download. */
-  download: async (path: string, query: Query | undefined, fallbackName: string): Promise<void> => {
-    const { blob, filename } = await api.file(path, query, fallbackName);
-    const href = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = filename;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(href), 10_000);
-  },
+/** Per-call middleware that notes the address a read went to: the key its kept copy is stored under. */
+// A type, not an interface: the client's options take it only with an index signature.
+export type KeptRead = {
+  middleware: Middleware[];
 };
+
+/**
+ * A read the technician needs out of coverage: each answer is kept on the phone, and when the
+ * network is gone the kept one is answered instead. `read` passes `kept` into its call's options.
+ */
+export async function getSaved<T>(read: (kept: KeptRead) => Promise<{ data?: T; response: Response }>): Promise<Saved<T>> {
+  let url = '';
+  const note: Middleware = {
+    onRequest: ({ request }) => {
+      url = request.url;
+      return undefined;
+    },
+  };
+  try {
+    const data = await answer(read({ middleware: [note] }));
+    await saveRead(url, data);
+    return { data, savedAt: null };
+  } catch (failure) {
+    const saved = failure instanceof ApiError && failure.status === 0 && url !== '' ? await savedRead(url) : null;
+    if (saved === null) throw failure;
+    return { data: saved.data as T, savedAt: saved.at };
+  }
+}
+
+/** Keeps an answer as the one a saved read of `path` (no parameters) falls back to. */
+export function keepSaved<P extends keyof paths>(path: P, data: unknown): Promise<void> {
+  return saveRead(new URL(path, originOf(base) + '/').toString(), data);
+}

@@ -1,6 +1,6 @@
-import { api, ApiError } from './api';
+import { ApiError } from './api';
 import { dequeue, queued, type StoredAction } from './offlineStore';
-import type { SyncAnswer } from './records';
+import { visits } from './resources/visits';
 
 // Sends the technician's queued actions, oldest first, one at a time: a closing made after setting
 // out reaches the server after it. The first action that cannot be sent now (no network, the server
@@ -35,19 +35,16 @@ function wireForm({ seq: _seq, staff_id: _staff, label: _label, photo: _photo, s
 
 /** Sends one action; the answer's message when the technician must hear of it. */
 async function sendOne(action: StoredAction): Promise<string | null> {
-  if (action.kind === 'photo' && action.photo !== undefined) {
-    const query = { kind: action.photo.kind, ...(action.close_key === undefined ? {} : { close_key: action.close_key }) };
-    await api.uploadOnce(`/api/staff/visits/${action.visit_id}/photos`, query, action.photo.blob, action.key);
+  const closeKey = action.close_key === undefined ? {} : { close_key: action.close_key };
+  if (action.kind === 'photo') {
+    if (action.photo !== undefined) await visits.uploadPhoto(action.visit_id, { kind: action.photo.kind, ...closeKey }, action.photo.blob, action.key);
     return null;
   }
-  if (action.kind === 'signature' && action.signature !== undefined) {
-    await api.put(`/api/staff/visits/${action.visit_id}/signature`, {
-      ...action.signature,
-      ...(action.close_key === undefined ? {} : { close_key: action.close_key }),
-    });
+  if (action.kind === 'signature') {
+    if (action.signature !== undefined) await visits.sign(action.visit_id, { ...action.signature, ...closeKey });
     return null;
   }
-  const answer = await api.post<SyncAnswer>('/api/staff/sync', wireForm(action));
+  const answer = await visits.sync({ ...wireForm(action), kind: action.kind });
   return answer.outcome === 'applied' ? null : answer.message;
 }
 

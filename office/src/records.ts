@@ -3,7 +3,8 @@ import type { AnswerOf } from '@qatrino/contract/api';
 // The staff API's records, named from the answers generated from the server's OpenAPI document
 // (@qatrino/contract/api), so a record the office reads is the one the server sends.
 
-export type StaffUser = AnswerOf<'getStaffMe'>['staff'];
+/** Who is signed in, as the sign-in answers it (the session's own read carries more). */
+export type StaffUser = AnswerOf<'createStaffSession'>['staff'];
 
 export interface Page<T> {
   rows: T[];

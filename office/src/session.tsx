@@ -1,7 +1,8 @@
 import type { StaffRole } from '@qatrino/contract';
 import { STAFF_ROUTE_ROLES, type StaffOperation } from '@qatrino/contract/staff-access';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { api, onUnauthorized } from './api';
+import { onUnauthorized } from './api';
+import { session } from './resources/session';
 import { forgetReads } from './offlineStore';
 import type { StaffUser } from './records';
 
@@ -22,8 +23,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let gone = false;
     // Kept on the phone: a technician opening the office without a network is still signed in.
-    api
-      .getSaved<{ staff: StaffUser }>('/api/staff/me')
+    session
+      .me()
       .then(({ data: { staff } }) => !gone && setState({ status: 'signedIn', staff }))
       .catch(() => !gone && setState({ status: 'signedOut' }));
     const stop = onUnauthorized(() => setState({ status: 'signedOut' }));
@@ -34,16 +35,16 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signIn = useCallback(async (email: string, password: string) => {
-    const { staff } = await api.post<{ staff: StaffUser }>('/api/staff/session', { email, password });
+    const { staff } = await session.signIn({ email, password });
     setState({ status: 'signedIn', staff });
     // Kept as who is signed in, for opening the office without a network.
-    await api.keepSaved('/api/staff/me', { staff });
+    await session.keepMe({ staff });
     return staff;
   }, []);
 
   const signOut = useCallback(async () => {
     try {
-      await api.delete('/api/staff/session');
+      await session.signOut();
     } finally {
       await forgetReads();
       setState({ status: 'signedOut' });

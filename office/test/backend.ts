@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { paths } from '@qatrino/contract/api';
 
 export interface Received {
   method: string;
@@ -8,17 +9,37 @@ export interface Received {
   body: string;
 }
 
-export interface Reply {
-  status?: number;
-  headers?: Record<string, string>;
-  /** A string is sent as is; anything else as JSON. */
-  body?: unknown;
-}
+type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+/** A path of the document with its parameters filled in: `/api/staff/requests/{id}` → `/api/staff/requests/${string}`. */
+type Filled<P extends string> = P extends `${infer Head}{${string}}${infer Tail}` ? `${Head}${string}${Filled<Tail>}` : P;
+/** The success answer of an operation: its JSON, or the text of a file (CSV, spreadsheet). */
+type SuccessOf<O> = O extends { responses: { 200: { content: { 'application/json': infer A } } } } ? A : string;
+type Entry = {
+  [P in keyof paths & string]: {
+    [M in Method]: paths[P][M] extends { responses: unknown } ? { route: `${Uppercase<M>} ${Filled<P>}`; answer: SuccessOf<paths[P][M]> } : never;
+  }[Method];
+}[keyof paths & string];
+
+/** "METHOD /path" of a route the server has, with its parameters filled in; the query is not part of it. */
+export type Route = Entry['route'];
+/** What the server answers `R` with when it succeeds. */
+export type AnswerAt<R extends string> = Entry extends infer E ? (E extends { route: infer K; answer: infer A } ? (R extends K ? A : never) : never) : never;
+
+/** The statuses a test has the backend refuse with. */
+type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 502 | 503;
+
+/**
+ * A reply: a success carries the route's answer exactly as the document types it (a fixture that
+ * drifts from the server's schema fails the type check); a refusal carries anything. A string body
+ * is sent as is, anything else as JSON.
+ */
+export type Reply<A = unknown> =
+  { status?: 200; headers?: Record<string, string>; body: A } | { status: RefusalStatus; headers?: Record<string, string>; body?: unknown };
 
 export interface TestBackend {
   url: string;
   received: Received[];
-  on(route: string, reply: Reply | ((request: Received) => Reply)): void;
+  on<R extends Route>(route: R, reply: Reply<AnswerAt<R>> | ((request: Received) => Reply<AnswerAt<R>>)): void;
   close(): Promise<void>;
 }
 
@@ -41,7 +62,7 @@ export async function startBackend(): Promise<TestBackend> {
   return {
     url: `http://127.0.0.1:${port}`,
     received,
-    on: (route, reply) => routes.set(route, reply),
+    on: (route, reply) => void routes.set(route, reply as Reply | ((request: Received) => Reply)),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

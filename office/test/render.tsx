@@ -2,7 +2,11 @@ import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { OfficeProviders, officeRoutes } from '../src/App';
 import { setApiBase } from '../src/api';
+import type { AnswerOf } from '@qatrino/contract/api';
 import type { TestBackend } from './backend';
+
+/** A staff member as the session's own read answers it. */
+export type SignedIn = AnswerOf<'getStaffMe'>['staff'];
 
 /** The whole office at one address, talking to a test backend. */
 export function renderOffice(path: string, backend: TestBackend) {
@@ -16,11 +20,11 @@ export function renderOffice(path: string, backend: TestBackend) {
   return { ...view, router };
 }
 
-export const DISPATCHER = { id: 2, name: 'سارة المنسقة', role: 'dispatcher', email: 'dispatch@qatrino.test', mobile: '0500000101' };
-export const TECHNICIAN = { id: 3, name: 'خالد الفني', role: 'technician', email: 'tech1@qatrino.test', mobile: '0500000102' };
+export const DISPATCHER: SignedIn = { id: 2, name: 'سارة المنسقة', role: 'dispatcher', email: 'dispatch@qatrino.test', mobile: '0500000101' };
+export const TECHNICIAN: SignedIn = { id: 3, name: 'خالد الفني', role: 'technician', email: 'tech1@qatrino.test', mobile: '0500000102' };
 
 /** A backend with a signed-in staff member (or none) and a quiet change stamp. */
-export function serveSession(backend: TestBackend, staff: object | null) {
+export function serveSession(backend: TestBackend, staff: SignedIn | null) {
   backend.on('GET /api/staff/me', staff === null ? { status: 401, body: { message: 'يرجى تسجيل الدخول أولاً.' } } : { body: { staff } });
   backend.on('GET /api/staff/changes', { body: { version: '1' } });
 }

@@ -66,20 +66,25 @@ export const WORKSPACES = {
   office: {
     dirs: ['office'],
     layers: [
+      // HTTP, and one module per resource over it: the only way pages reach the server.
+      { name: 'http', files: ['office/src/{api,offlineStore}.ts'] },
+      { name: 'resources', files: ['office/src/resources/**'] },
       {
         name: 'base',
         files: [
-          'office/src/{api,records,officeRecords,dispatchRecords,vocabulary,officeWords,auditChanges,messageErrors,maps,offlineStore,offlineQueue}.ts',
+          'office/src/{records,officeRecords,dispatchRecords,vocabulary,officeWords,auditChanges,messageErrors,maps,offlineQueue}.ts',
           'office/src/session.tsx',
         ],
       },
-      { name: 'parts', files: ['office/src/{hooks,theme,widgets}/**', 'office/src/codeLoads.tsx'] },
+      // The one dialog frame sits with the hooks, so the confirm and prompt dialogs of useDialogs use it too.
+      { name: 'parts', files: ['office/src/{hooks,theme,widgets}/**', 'office/src/codeLoads.tsx', 'office/src/forms/FormDialog.tsx'] },
       { name: 'frame', files: ['office/src/{layout,components,grid,forms}/**'] },
       { name: 'pages', files: ['office/src/{pages,print}/**'] },
-      { name: 'entry', files: ['office/src/{destinations,App,main}.tsx'] },
+      // boot.js is the page's first, classic script.
+      { name: 'entry', files: ['office/src/{destinations,App,main}.tsx', 'office/src/boot.js'] },
     ],
     tests: ['office/{test,scripts}/**', ...TESTS, ...CONFIGS],
-    entries: ['office/src/main.tsx'],
+    entries: ['office/src/main.tsx', 'office/src/boot.js'],
     uses: ['contract', 'brand', 'build'],
     valuesOnly: true,
   },

@@ -13,7 +13,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { errorText } from '../api';
+import { refusalText } from '../forms/validation';
+import { visits } from '../resources/visits';
 import { halalasOf, riyals, Riyals, type Bill, type BillPreview, type BillPrice, type VisitBill } from './Money';
 
 interface Line {
@@ -63,8 +65,8 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
   useEffect(() => {
     let live = true;
     setLoadError(null);
-    api
-      .getSaved<VisitBill>(`/api/staff/visits/${visitId}/bill`)
+    visits
+      .bill(visitId)
       .then(({ data: answer }) => {
         if (!live) return;
         setSetup(answer);
@@ -103,8 +105,8 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
     if (base === null || setup === null || !setup.invoicing.on) return;
     let live = true;
     const timer = setTimeout(() => {
-      api
-        .post<BillPreview>(`/api/staff/visits/${visitId}/bill-preview`, base)
+      visits
+        .billPreview(visitId, base)
         .then((answer) => {
           if (!live) return;
           setPreview(answer);
@@ -112,7 +114,7 @@ export function BillSection({ visitId, onChange }: { visitId: number; onChange: 
         })
         .catch((failure: unknown) => {
           if (!live) return;
-          setPreviewError(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+          setPreviewError(refusalText(failure));
         });
     }, 250);
     return () => {

@@ -4,9 +4,9 @@ import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { StatusChip } from '@qatrino/brand/status';
-import type { AnswerOf } from '@qatrino/contract/api';
 import { Link as RouterLink } from 'react-router';
-import { api } from '../api';
+import { reports } from '../resources/billing';
+import { customers } from '../resources/customers';
 import { addressText, BuyerDialog } from '../forms/BuyerDialog';
 import { useDialogs } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
@@ -14,11 +14,9 @@ import { Ltr } from './Ltr';
 import { INVOICE_STATUS_WORDS, Riyals } from './Money';
 import { Section } from './Section';
 
-type Takings = AnswerOf<'getStaffTakings'>;
-
 /** A customer's invoices and what they still owe (negative: what the service owes them), and their VAT number. */
 export function CustomerInvoices({ customerId }: { customerId: number }) {
-  const billing = useLoad(() => api.get<AnswerOf<'getStaffCustomerBilling'>>(`/api/staff/customers/${customerId}/billing`), [customerId]);
+  const billing = useLoad(() => customers.billing(customerId), [customerId]);
   const data = billing.data;
   const dialogs = useDialogs();
   const editVat = async () => {
@@ -80,7 +78,7 @@ export function CustomerInvoices({ customerId }: { customerId: number }) {
 
 /** What the signed-in technician took in on a day, by method: the cash they hand in. */
 export function DayTakings({ date }: { date: string }) {
-  const takings = useLoad(() => api.get<Takings>('/api/staff/reports/takings', { from: date, to: date }), [date]);
+  const takings = useLoad(() => reports.takings({ from: date, to: date }), [date]);
   const rows = takings.data?.rows ?? [];
   const sum = (key: 'cash_halalas' | 'mada_halalas' | 'credit_halalas' | 'transfer_halalas' | 'total_halalas') => rows.reduce((a, r) => a + r[key], 0);
   if (takings.data === undefined || sum('total_halalas') === 0) return null;

@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import dayjs from 'dayjs';
 import { useCallback, useState } from 'react';
-import { api, errorText } from '../api';
+import { visits as visitsApi } from '../resources/visits';
 import { FormDialog } from '../forms/FormDialog';
 import { useDialogForm } from '../forms/useDialogForm';
 import type { FieldErrors } from '../forms/validation';
@@ -74,10 +74,10 @@ function BulkMoveDialog({ payload, open, onClose }: DialogProps<MovePayload, Bul
     const errors: FieldErrors = {};
     if (date === null) errors.date = 'اختر اليوم.';
     if (override && reason.trim() === '') errors.reason = 'اكتب سبب تجاوز القواعد.';
-    if (!form.check(errors)) return;
+    if (!form.check(errors) || date === null) return;
     const answer = await form.save(
       () =>
-        api.post<BulkAnswer>('/api/staff/visits/bulk/move', {
+        visitsApi.bulkMove({
           ids: payload.visits.map((v) => v.id),
           scheduled_date: date,
           start_time: time === KEEP_TIME ? undefined : time,
@@ -156,7 +156,7 @@ function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ visits: 
     if (!form.check(technician === '' ? { technician: 'اختر الفني.' } : {})) return;
     const answer = await form.save(
       () =>
-        api.post<BulkAnswer>('/api/staff/visits/bulk/technician', {
+        visitsApi.bulkAssign({
           ids: payload.visits.map((v) => v.id),
           technician_id: technician === 'none' ? null : Number(technician),
         }),
@@ -193,6 +193,46 @@ function BulkTechnicianDialog({ payload, open, onClose }: DialogProps<{ visits: 
         ))}
         <MenuItem value="none">بدون فني</MenuItem>
       </TextField>
+    </FormDialog>
+  );
+}
+
+/** Cancels the chosen visits with one reason; each customer gets one message. */
+function BulkCancelDialog({ payload, open, onClose }: DialogProps<{ visits: Visit[] }, BulkAnswer | null>) {
+  const [reason, setReason] = useState('');
+  const form = useDialogForm(BULK_FIELDS);
+  const submit = async () => {
+    if (!form.check(reason.trim() === '' ? { reason: 'اكتب سبب الإلغاء.' } : {})) return;
+    const answer = await form.save(() => visitsApi.bulkCancel({ ids: payload.visits.map((v) => v.id), reason: reason.trim() }), { success: false });
+    if (answer) onClose(answer);
+  };
+  return (
+    <FormDialog
+      open={open}
+      title="إلغاء الزيارات"
+      intro={`إلغاء ${visitsAfter(payload.visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`}
+      message={form.message}
+      submitText="إلغاء الزيارات"
+      danger
+      busy={form.busy}
+      onSubmit={() => void submit()}
+      onCancel={() => onClose(null)}
+      maxWidth="sm"
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        label="سبب الإلغاء"
+        value={reason}
+        multiline
+        minRows={2}
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+        onChange={(event) => {
+          setReason(event.target.value);
+          form.clear('reason');
+        }}
+        {...form.show('reason')}
+      />
     </FormDialog>
   );
 }
@@ -286,7 +326,6 @@ export function useBulkActions({
 }) {
   const dialogs = useDialogs();
   const notifications = useNotifications();
-  const [busy, setBusy] = useState(false);
 
   const after = async (visits: Visit[], answer: BulkAnswer | null) => {
     if (answer === null) return;
@@ -297,28 +336,9 @@ export function useBulkActions({
   };
 
   return {
-    busy,
     move: async (visits: Visit[], date?: string) => after(visits, await dialogs.open(BulkMoveDialog, { visits, times, today, date })),
     assign: async (visits: Visit[]) => after(visits, await dialogs.open(BulkTechnicianDialog, { visits, technicians })),
-    cancel: async (visits: Visit[]) => {
-      const reason = await dialogs.prompt(`إلغاء ${visitsAfter(visits.length)}. يصل كلَّ عميل إشعار واحد بالإلغاء.`, {
-        title: 'إلغاء الزيارات',
-        label: 'سبب الإلغاء',
-        requiredText: 'اكتب سبب الإلغاء.',
-        okText: 'إلغاء الزيارات',
-        cancelText: 'تراجع',
-        danger: true,
-      });
-      if (reason === null) return;
-      setBusy(true);
-      try {
-        await after(visits, await api.post<BulkAnswer>('/api/staff/visits/bulk/cancel', { ids: visits.map((v) => v.id), reason }));
-      } catch (failure) {
-        notifications.error(errorText(failure));
-      } finally {
-        setBusy(false);
-      }
-    },
+    cancel: async (visits: Visit[]) => after(visits, await dialogs.open(BulkCancelDialog, { visits })),
   };
 }
 
@@ -349,13 +369,13 @@ export function BulkBar({ visits, bulk, selection, moveDate }: { visits: Visit[]
       }}
     >
       <Typography sx={{ fontWeight: 800, flex: '1 1 auto' }}>محدد: {countText(visits.length, COUNT_WORDS.visits)}</Typography>
-      <Button size="small" variant="contained" sx={light} disabled={bulk.busy} onClick={() => void bulk.move(visits, moveDate)}>
+      <Button size="small" variant="contained" sx={light} onClick={() => void bulk.move(visits, moveDate)}>
         نقل
       </Button>
-      <Button size="small" variant="contained" sx={light} disabled={bulk.busy} onClick={() => void bulk.assign(visits)}>
+      <Button size="small" variant="contained" sx={light} onClick={() => void bulk.assign(visits)}>
         تعيين فني
       </Button>
-      <Button size="small" variant="contained" color="error" disabled={bulk.busy} onClick={() => void bulk.cancel(visits)}>
+      <Button size="small" variant="contained" color="error" onClick={() => void bulk.cancel(visits)}>
         إلغاء
       </Button>
       <Button size="small" variant="text" sx={{ color: 'surface.inverseText' }} onClick={selection.clear}>

@@ -89,7 +89,7 @@ describe("the office's close of a visit", () => {
         invoice_id: null,
       },
     });
-    backend.on('POST /api/staff/visits/5/done', { body: { visit: { ...visit, status: 'done' }, message: 'تم إغلاق الزيارة.' } });
+    backend.on('POST /api/staff/visits/5/done', { body: { visit: { ...visit, status: 'done' }, message: 'تم إغلاق الزيارة.', invoice_id: null } });
     const user = userEvent.setup();
     renderOffice('/requests/6', backend);
 

@@ -1,26 +1,22 @@
 import Alert from '@mui/material/Alert';
+import type { AnswerOf } from '@qatrino/contract/api';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { useEffect, useState, type ReactNode } from 'react';
+import { errorText } from '../api';
+import { refusalText } from '../forms/validation';
+import { requests } from '../resources/requests';
+import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Item, RequestPage, Visit, WithMessage } from '../records';
+import type { Item, Visit } from '../records';
+import { FormDialog } from '../forms/FormDialog';
 import { BillSection, type BillState } from './BillSection';
 import { Ltr } from './Ltr';
 import { dueItemIds, ServicedItems } from './ServicedItems';
 
 /** The office closes a visit for a technician who could not: the note and the bill, as on the technician's phone. */
-export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<Visit, (WithMessage & { visit: Visit }) | null>) {
-  const theme = useTheme();
-  const phone = useMediaQuery(theme.breakpoints.down('sm'));
+export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<Visit, AnswerOf<'completeStaffVisit'> | null>) {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
@@ -34,8 +30,8 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
     if (visit.device_id === null) return;
     let live = true;
     setItemsError(null);
-    api
-      .get<RequestPage>(`/api/staff/requests/${visit.service_request_id}`)
+    requests
+      .get(visit.service_request_id)
       .then((page) => {
         if (!live) return;
         const loaded = page.device?.items ?? [];
@@ -57,7 +53,7 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
     setRefusal(null);
     try {
       onClose(
-        await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, {
+        await visits.close(visit.id, {
           note: note.trim(),
           item_ids: itemIds,
           close_key: closeKey,
@@ -65,54 +61,85 @@ export function CloseVisitDialog({ payload: visit, open, onClose }: DialogProps<
         }),
       );
     } catch (failure) {
-      setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };
 
   return (
-    <Dialog open={open} onClose={() => !busy && onClose(null)} fullWidth maxWidth="sm" fullScreen={phone}>
-      <DialogTitle>إغلاق الزيارة</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography sx={{ typography: 'note' }}>
-            {visit.customer_name} · <Ltr>{visit.appointment_no}</Ltr> · {visit.technician_name ?? 'بدون فني'}
-          </Typography>
-          {items === null ? (
-            itemsError === null ? (
-              <Typography sx={{ color: 'text.muted' }}>جارٍ تحميل قطع الجهاز…</Typography>
-            ) : (
-              <Alert severity="error" role="status" action={<Button onClick={() => setAttempt((n) => n + 1)}>إعادة المحاولة</Button>}>
-                تعذّر تحميل قطع الجهاز: {itemsError}
-              </Alert>
-            )
+    <CloseVisitForm
+      open={open}
+      title="إغلاق الزيارة"
+      summary={
+        <>
+          {visit.customer_name} · <Ltr>{visit.appointment_no}</Ltr> · {visit.technician_name ?? 'بدون فني'}
+        </>
+      }
+      items={
+        items === null ? (
+          itemsError === null ? (
+            <Typography sx={{ color: 'text.muted' }}>جارٍ تحميل قطع الجهاز…</Typography>
           ) : (
-            <ServicedItems items={items} value={itemIds} onChange={setItemIds} />
-          )}
-          <BillSection visitId={visit.id} onChange={setBillState} />
-          <TextField
-            label="ملاحظة الزيارة"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            multiline
-            minRows={2}
-            slotProps={{ htmlInput: { maxLength: 2000 } }}
-          />
-          {refusal !== null && (
-            <Alert severity="error" role="alert">
-              {refusal}
+            <Alert severity="error" role="status" action={<Button onClick={() => setAttempt((n) => n + 1)}>إعادة المحاولة</Button>}>
+              تعذّر تحميل قطع الجهاز: {itemsError}
             </Alert>
-          )}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
-          تراجع
-        </Button>
-        <Button onClick={() => void submit()} disabled={busy}>
-          إغلاق الزيارة
-        </Button>
-      </DialogActions>
-    </Dialog>
+          )
+        ) : (
+          <ServicedItems items={items} value={itemIds} onChange={setItemIds} />
+        )
+      }
+      visitId={visit.id}
+      onBill={setBillState}
+      note={note}
+      onNote={setNote}
+      noteRows={2}
+      busy={busy}
+      refusal={refusal}
+      onSubmit={() => void submit()}
+      onCancel={() => onClose(null)}
+    />
+  );
+}
+
+export interface CloseVisitFormProps {
+  open: boolean;
+  title: string;
+  /** Whose visit this is, above the items. */
+  summary: ReactNode;
+  /** The device's items to tick, or what stands in their place while they load. */
+  items: ReactNode;
+  visitId: number;
+  onBill: (state: BillState) => void;
+  note: string;
+  onNote: (note: string) => void;
+  noteRows: number;
+  /** What only the phone takes (photos, the customer's signature), after the note. */
+  children?: ReactNode;
+  busy: boolean;
+  refusal: string | null;
+  onSubmit: () => void;
+  onCancel: () => void;
+}
+
+/**
+ * The one close of a visit, from the office and from the technician's phone: the items serviced,
+ * the bill, a note. Each caller keeps its own sending (the office's close key, the phone's queue).
+ */
+export function CloseVisitForm({ title, summary, items, visitId, onBill, note, onNote, noteRows, children, refusal, ...frame }: CloseVisitFormProps) {
+  return (
+    <FormDialog {...frame} title={title} message={refusal} messageAt="end" submitText="إغلاق الزيارة" maxWidth="sm" fullScreenOnPhone submitOnEnter={false}>
+      <Typography sx={{ typography: 'note' }}>{summary}</Typography>
+      {items}
+      <BillSection visitId={visitId} onChange={onBill} />
+      <TextField
+        label="ملاحظة الزيارة"
+        value={note}
+        onChange={(e) => onNote(e.target.value)}
+        multiline
+        minRows={noteRows}
+        slotProps={{ htmlInput: { maxLength: 2000 } }}
+      />
+      {children}
+    </FormDialog>
   );
 }

@@ -92,7 +92,22 @@ describe('the intake dialog', () => {
       message: 'أقرب موعد متاح: الاثنين 2026-03-02 الساعة 11:00.',
     };
     backend.on('GET /api/staff/first-free-slot', { body: first });
-    backend.on('POST /api/staff/customers', { body: { customer: { id: 8, name: 'سعد', customer_no: 'C-10008', phones: ['0551112233'] } } });
+    backend.on('POST /api/staff/customers', {
+      body: {
+        customer: {
+          id: 8,
+          name: 'سعد',
+          customer_no: 'C-10008',
+          phones: ['0551112233'],
+          address: null,
+          location_note: null,
+          location: null,
+          active: true,
+          created_at: '2026-03-02T07:30:00.000Z',
+        },
+        message: 'تمت إضافة العميل.',
+      },
+    });
     backend.on('POST /api/staff/requests', { status: 422, body: { message: 'تعذر الحفظ.', errors: {} } });
     const { user, dialog } = await open();
 

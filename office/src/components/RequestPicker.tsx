@@ -12,10 +12,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { StatusChip } from '@qatrino/brand/status';
 import { useEffect, useState } from 'react';
-import { api } from '../api';
+import { requests } from '../resources/requests';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
-import type { Page, RequestRow } from '../records';
+import type { RequestRow } from '../records';
 import { Ltr } from './Ltr';
 
 /** Picks an open request without a visit ahead, to book into a free place of the board. */
@@ -26,10 +26,7 @@ export function RequestPicker({ payload, open, onClose }: DialogProps<{ date: st
     const timer = setTimeout(() => setQ(text.trim()), 300);
     return () => clearTimeout(timer);
   }, [text]);
-  const list = useLoad(
-    () => api.get<Page<RequestRow>>('/api/staff/requests', { status: ['new', 'pending', 'assigned'], q, pageSize: 50, sort: 'created_at', order: 'asc' }),
-    [q],
-  );
+  const list = useLoad(() => requests.list({ status: ['new', 'pending', 'assigned'], q, pageSize: 50, sort: 'created_at', order: 'asc' }), [q]);
   const rows = (list.data?.rows ?? []).filter((row) => row.next_visit === null);
   return (
     <Dialog open={open} onClose={() => onClose(null)} fullWidth maxWidth="sm">

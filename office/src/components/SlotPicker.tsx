@@ -11,9 +11,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { api, errorText } from '../api';
+import { errorText } from '../api';
+import { visits } from '../resources/visits';
 import { useLoad } from '../hooks/useLoad';
-import type { Board, BoardSlot, FirstFreeSlot, Refusal, Visit } from '../records';
+import type { BoardSlot, Refusal, Visit } from '../records';
 import { DateField } from './DateField';
 import { Ltr } from './Ltr';
 
@@ -39,7 +40,7 @@ export function useSlotBoard(choice: SlotChoice, options: { visit?: Visit | null
   const board = useLoad(
     () =>
       enabled
-        ? api.get<Board>('/api/staff/board', {
+        ? visits.board({
             date: date ?? undefined,
             days: 1,
             visit_id: visit?.id,
@@ -116,7 +117,7 @@ export function SlotPicker({ slots, value, onChange, withTechnician, visit = nul
   const seek = async () => {
     setSeeking(true);
     try {
-      const answer = await api.get<FirstFreeSlot>('/api/staff/first-free-slot', {
+      const answer = await visits.firstFreeSlot({
         visit_id: visit?.id,
         technician_id: visit === null && value.technicianId !== null ? value.technicianId : undefined,
       });

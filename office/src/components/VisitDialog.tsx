@@ -1,22 +1,18 @@
 import Alert from '@mui/material/Alert';
+import type { AnswerOf } from '@qatrino/contract/api';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { ApiError } from '../api';
+import { OVERRIDE_FIELD, refusalText } from '../forms/validation';
+import { visits } from '../resources/visits';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Visit, WithMessage } from '../records';
+import type { Visit } from '../records';
 import { Ltr } from './Ltr';
+import { FormDialog } from '../forms/FormDialog';
 import { SlotPicker, useSlotBoard, type SlotChoice } from './SlotPicker';
 
 /** Booking a new visit for a request, or moving a visit: the same day, time and rules. */
@@ -35,22 +31,9 @@ export type VisitDialogPayload =
     }
   | { mode: 'reschedule'; visit: Visit; date?: string; time?: string; leadTime?: boolean };
 
-export type VisitDialogResult = (WithMessage & { visit: Visit }) | null;
-
-// The server marks a refusal that a reason would lift (lead time, reschedule cut-off and count)
-// with `errors.override_reason`; capacity, closed days and begun times have no such mark.
-const OVERRIDE_FIELD = 'override_reason';
-
-/** The refusal's own text: the field's message, not the override hint beside it. */
-export function refusalText(failure: unknown): string {
-  if (!(failure instanceof ApiError)) return errorText(failure);
-  const field = Object.entries(failure.errors).find(([name]) => name !== OVERRIDE_FIELD);
-  return field?.[1][0] ?? failure.message;
-}
+export type VisitDialogResult = AnswerOf<'bookStaffVisit' | 'rescheduleStaffVisit' | 'bookStaffPeriodicVisit'> | null;
 
 export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogPayload, VisitDialogResult>) {
-  const theme = useTheme();
-  const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const visit = payload.mode === 'reschedule' ? payload.visit : null;
   // A move opens on the visit's own day and time, so the staff member sees where it stands.
   const [choice, setChoice] = useState<SlotChoice>({
@@ -86,21 +69,21 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
       const reason = override ? overrideReason.trim() : undefined;
       const answer =
         payload.mode === 'book' && 'device' in payload
-          ? await api.post<WithMessage & { visit: Visit }>(`/api/staff/devices/${payload.device.id}/periodic-visit`, {
+          ? await visits.bookPeriodic(payload.device.id, {
               scheduled_date: date,
               start_time: time,
               technician_id: technicianId,
               override_reason: reason,
             })
           : payload.mode === 'book'
-            ? await api.post<WithMessage & { visit: Visit }>('/api/staff/visits', {
+            ? await visits.book({
                 service_request_id: payload.requestId,
                 scheduled_date: date,
                 start_time: time,
                 technician_id: technicianId,
                 override_reason: reason,
               })
-            : await api.post<WithMessage & { visit: Visit }>(`/api/staff/visits/${payload.visit.id}/reschedule`, {
+            : await visits.reschedule(payload.visit.id, {
                 scheduled_date: date,
                 start_time: time,
                 override_reason: reason,
@@ -115,86 +98,84 @@ export function VisitDialog({ payload, open, onClose }: DialogProps<VisitDialogP
   };
 
   return (
-    <Dialog open={open} onClose={() => !busy && onClose(null)} fullWidth maxWidth="sm" fullScreen={phone}>
-      <DialogTitle>{payload.mode === 'book' ? 'حجز زيارة' : 'تغيير موعد الزيارة'}</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography sx={{ typography: 'note' }}>
-            {payload.mode === 'book' ? (
+    <FormDialog
+      open={open}
+      title={payload.mode === 'book' ? 'حجز زيارة' : 'تغيير موعد الزيارة'}
+      submitText={payload.mode === 'book' ? 'حجز الزيارة' : 'تغيير الموعد'}
+      busy={busy}
+      submitDisabled={date === null || time === null || day?.closed === true || unchanged || chosenRefusal !== null}
+      onSubmit={() => void submit()}
+      onCancel={() => onClose(null)}
+      maxWidth="sm"
+      fullScreenOnPhone
+      submitOnEnter={false}
+    >
+      <Typography sx={{ typography: 'note' }}>
+        {payload.mode === 'book' ? (
+          <>
+            {payload.requestNo !== null ? (
               <>
-                {payload.requestNo !== null ? (
-                  <>
-                    الطلب <Ltr>{payload.requestNo}</Ltr>
-                  </>
-                ) : (
-                  'طلب صيانة دورية جديد يُنشأ مع الحجز'
-                )}
-                {'device' in payload && (
-                  <>
-                    {' '}
-                    · الجهاز <Ltr>{payload.device.device_no}</Ltr>
-                  </>
-                )}{' '}
-                · {payload.customerName}
+                الطلب <Ltr>{payload.requestNo}</Ltr>
               </>
             ) : (
+              'طلب صيانة دورية جديد يُنشأ مع الحجز'
+            )}
+            {'device' in payload && (
               <>
-                الزيارة <Ltr>{payload.visit.appointment_no}</Ltr> · {payload.visit.customer_name} · الموعد الحالي{' '}
-                <Ltr>{`${payload.visit.scheduled_date} ${payload.visit.start_time}`}</Ltr>
+                {' '}
+                · الجهاز <Ltr>{payload.device.device_no}</Ltr>
               </>
-            )}
-          </Typography>
-          <SlotPicker
-            slots={slots}
-            value={choice}
-            onChange={(next) => {
-              setChoice(next);
-              setRefusal(null);
+            )}{' '}
+            · {payload.customerName}
+          </>
+        ) : (
+          <>
+            الزيارة <Ltr>{payload.visit.appointment_no}</Ltr> · {payload.visit.customer_name} · الموعد الحالي{' '}
+            <Ltr>{`${payload.visit.scheduled_date} ${payload.visit.start_time}`}</Ltr>
+          </>
+        )}
+      </Typography>
+      <SlotPicker
+        slots={slots}
+        value={choice}
+        onChange={(next) => {
+          setChoice(next);
+          setRefusal(null);
+        }}
+        withTechnician={payload.mode === 'book'}
+        visit={visit}
+      />
+      {refusal !== null && (
+        <Alert severity="error" role="alert">
+          {refusal}
+        </Alert>
+      )}
+      {mayOverride && !override && (
+        <Alert severity="info" role="status">
+          يمكن تجاوز هذه القاعدة بذكر السبب أدناه.
+        </Alert>
+      )}
+      <Box>
+        <FormControlLabel
+          control={<Checkbox checked={override} onChange={(event) => setOverride(event.target.checked)} />}
+          label="تجاوز قواعد الخدمة (مهلة الحجز، موعد التأجيل وعدد مرات التأجيل)"
+        />
+        {override && (
+          <TextField
+            label="سبب التجاوز"
+            value={overrideReason}
+            onChange={(event) => {
+              setOverrideReason(event.target.value);
+              setReasonError(null);
             }}
-            withTechnician={payload.mode === 'book'}
-            visit={visit}
+            error={reasonError !== null}
+            helperText={reasonError ?? 'يُحفظ في سجل التدقيق.'}
+            fullWidth
+            multiline
+            slotProps={{ htmlInput: { maxLength: 500 } }}
           />
-          {refusal !== null && (
-            <Alert severity="error" role="alert">
-              {refusal}
-            </Alert>
-          )}
-          {mayOverride && !override && (
-            <Alert severity="info" role="status">
-              يمكن تجاوز هذه القاعدة بذكر السبب أدناه.
-            </Alert>
-          )}
-          <Box>
-            <FormControlLabel
-              control={<Checkbox checked={override} onChange={(event) => setOverride(event.target.checked)} />}
-              label="تجاوز قواعد الخدمة (مهلة الحجز، موعد التأجيل وعدد مرات التأجيل)"
-            />
-            {override && (
-              <TextField
-                label="سبب التجاوز"
-                value={overrideReason}
-                onChange={(event) => {
-                  setOverrideReason(event.target.value);
-                  setReasonError(null);
-                }}
-                error={reasonError !== null}
-                helperText={reasonError ?? 'يُحفظ في سجل التدقيق.'}
-                fullWidth
-                multiline
-                slotProps={{ htmlInput: { maxLength: 500 } }}
-              />
-            )}
-          </Box>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
-          تراجع
-        </Button>
-        <Button onClick={() => void submit()} disabled={busy || date === null || time === null || day?.closed === true || unchanged || chosenRefusal !== null}>
-          {payload.mode === 'book' ? 'حجز الزيارة' : 'تغيير الموعد'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+        )}
+      </Box>
+    </FormDialog>
   );
 }

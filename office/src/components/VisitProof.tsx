@@ -3,7 +3,7 @@ import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { api } from '../api';
+import { visits } from '../resources/visits';
 import { useLoad } from '../hooks/useLoad';
 import type { VisitMedia } from '../records';
 
@@ -22,7 +22,7 @@ export function VisitProof({
   /** A new value reads the media again (photos sent from the phone's queue meanwhile). */
   stamp?: number;
 }) {
-  const media = useLoad(async () => (await api.getSaved<VisitMedia>(`/api/staff/visits/${visitId}/media`)).data, [visitId, stamp]);
+  const media = useLoad(async () => (await visits.media(visitId)).data, [visitId, stamp]);
   const data = media.data;
   if (data === undefined || (data.photos.length === 0 && data.signature === null && data.rating === null)) return null;
   return frame(<ProofView proof={data} print={print} />);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { api } from '../api';
+import { visits } from '../resources/visits';
 import type { Board, Refusal, Visit } from '../records';
 
 /** Where a visit is dropped: a day, a time and a lane (a technician, or null for the unassigned lane). */
@@ -55,7 +55,7 @@ export function useDropRules(date: string, visit: Visit | null): Board | null {
   useEffect(() => {
     if (id === null) return;
     let live = true;
-    api.get<Board>('/api/staff/board', { date, days: 1, visit_id: id }).then(
+    visits.board({ date, days: 1, visit_id: id }).then(
       (board) => live && setRules({ id, board }),
       // Without the rules the drop is still checked by the server.
       () => undefined,

@@ -1,13 +1,14 @@
 import { useCallback } from 'react';
-import { api } from '../api';
+import type { AnswerOf } from '@qatrino/contract/api';
+import { visits } from '../resources/visits';
 import { useDialogs } from '../hooks/useDialogs';
 import { useAction } from '../hooks/useLoad';
-import type { Visit, WithMessage } from '../records';
+import type { Visit } from '../records';
 import { CloseVisitDialog } from './CloseVisitDialog';
 import { VisitDialog, type VisitDialogPayload } from './VisitDialog';
 import { useNotifications } from '../hooks/useNotifications';
 
-type VisitAnswer = WithMessage & { visit: Visit };
+type VisitAnswer = AnswerOf<'confirmStaffVisit'>;
 
 /** What a dispatcher does to a visit, from the board or a request's page; `changed` reloads the page. */
 export function useVisitActions(changed: () => unknown) {
@@ -40,7 +41,7 @@ export function useVisitActions(changed: () => unknown) {
     busy: action.busy,
     book: (payload: Extract<VisitDialogPayload, { mode: 'book' }>) => openVisitDialog(payload),
     reschedule: (visit: Visit, date?: string, time?: string) => openVisitDialog({ mode: 'reschedule', visit, date, time }),
-    confirm: (visit: Visit) => after(() => api.post<VisitAnswer>(`/api/staff/visits/${visit.id}/confirm`)),
+    confirm: (visit: Visit) => after(() => visits.confirm(visit.id)),
     cancel: async (visit: Visit) => {
       const reason = await dialogs.prompt(`إلغاء الزيارة ${visit.appointment_no} للعميل ${visit.customer_name}. يصل العميلَ إشعار بالإلغاء.`, {
         title: 'إلغاء الزيارة',
@@ -51,7 +52,7 @@ export function useVisitActions(changed: () => unknown) {
         danger: true,
       });
       if (reason === null) return undefined;
-      return after(() => api.post<VisitAnswer>(`/api/staff/visits/${visit.id}/cancel`, { reason }));
+      return after(() => visits.cancel(visit.id, { reason }));
     },
     close: async (visit: Visit) => {
       const answer = await dialogs.open(CloseVisitDialog, visit);
@@ -60,8 +61,7 @@ export function useVisitActions(changed: () => unknown) {
         await changed();
       }
     },
-    assign: (visit: Visit, technicianId: number | null) =>
-      after(() => api.post<VisitAnswer>(`/api/staff/visits/${visit.id}/technician`, { technician_id: technicianId })),
+    assign: (visit: Visit, technicianId: number | null) => after(() => visits.assignTechnician(visit.id, { technician_id: technicianId })),
   };
 }
 

@@ -3,7 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../test/backend';
 import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import type { BodyOf } from '@qatrino/contract/api';
 import type { CustomerPage } from '../officeRecords';
+
+type Address = NonNullable<BodyOf<'setStaffCustomerVatNumber'>['address']>;
 
 const VAT = '310122393500003';
 const NEEDED = 'الفاتورة الضريبية تحمل العنوان الوطني للعميل: اكتب عنوانه كاملاً مع الرقم الضريبي.';
@@ -36,12 +39,12 @@ describe("a customer's VAT number and national address", () => {
   afterAll(() => backend.close());
 
   it('shows a refusal under each part, keeps what was typed, then saves all parts with the number', async () => {
-    let saved: { vat_number: string; address: Record<string, string> } | null = null;
+    let saved: { vat_number: string; address: Address } | null = null;
     backend.on('GET /api/staff/customers/5/billing', () => ({
       body: { vat_number: saved?.vat_number ?? null, address: saved?.address ?? null, balance_halalas: 0, invoices: [] },
     }));
     backend.on('PATCH /api/staff/customers/5/vat-number', (request) => {
-      const body = JSON.parse(request.body) as { vat_number: string; address: Record<string, string> | null };
+      const body = JSON.parse(request.body) as { vat_number: string; address: Address | null };
       if (body.address === null)
         return {
           status: 422,

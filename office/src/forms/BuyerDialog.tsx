@@ -2,9 +2,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { AnswerOf } from '@qatrino/contract/api';
 import { useState } from 'react';
-import { api } from '../api';
+import { customers } from '../resources/customers';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { WithMessage } from '../records';
 import { FormDialog } from './FormDialog';
 import { useDialogForm } from './useDialogForm';
 
@@ -35,7 +34,7 @@ export function BuyerDialog({
   open,
   payload,
   onClose,
-}: DialogProps<{ customerId: number; vatNumber: string | null; address: BuyerAddress | null }, WithMessage | null>) {
+}: DialogProps<{ customerId: number; vatNumber: string | null; address: BuyerAddress | null }, AnswerOf<'setStaffCustomerVatNumber'> | null>) {
   const [vatNumber, setVatNumber] = useState(payload.vatNumber ?? '');
   const [address, setAddress] = useState<BuyerAddress>(payload.address ?? EMPTY);
   const form = useDialogForm(BUYER_FIELDS);
@@ -59,9 +58,7 @@ export function BuyerDialog({
     form.check({});
     const vat = vatNumber.trim();
     const typed = Object.values(address).some((v) => v.trim() !== '');
-    const answer = await form.save(() =>
-      api.patch<WithMessage>(`/api/staff/customers/${payload.customerId}/vat-number`, { vat_number: vat === '' ? null : vat, address: typed ? address : null }),
-    );
+    const answer = await form.save(() => customers.setVatNumber(payload.customerId, { vat_number: vat === '' ? null : vat, address: typed ? address : null }));
     if (answer) onClose(answer);
   };
 

@@ -3,17 +3,17 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { api, errorText } from '../api';
+import { errorText } from '../api';
+import { devices, templates as templatesApi } from '../resources/devices';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useAction, useLoad } from '../hooks/useLoad';
-import type { ModelTemplate, StaffDevice } from '../officeRecords';
-import type { WithMessage } from '../records';
+import type { StaffDevice } from '../officeRecords';
 import { FormDialog } from './FormDialog';
 import { TemplateItems } from './TemplateItems';
 
 /** Adds a model template's items to a device; the template of the device's own model is offered first. */
 export function CopyTemplateDialog({ payload, open, onClose }: DialogProps<{ device: StaffDevice }, StaffDevice | null>) {
-  const { data, error } = useLoad(() => api.get<{ templates: ModelTemplate[] }>('/api/staff/model-templates'), []);
+  const { data, error } = useLoad(() => templatesApi.list(), []);
   const templates = data?.templates ?? [];
   const [chosen, setChosen] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -27,10 +27,9 @@ export function CopyTemplateDialog({ payload, open, onClose }: DialogProps<{ dev
       setProblem('اختر قالباً.');
       return;
     }
-    const answer = await saving.run(
-      () => api.post<{ device: StaffDevice } & WithMessage>(`/api/staff/devices/${payload.device.id}/copy-template`, { template_id: templateId }),
-      { onError: (failure) => setProblem(errorText(failure)) },
-    );
+    const answer = await saving.run(() => devices.copyTemplate(payload.device.id, { template_id: templateId }), {
+      onError: (failure) => setProblem(errorText(failure)),
+    });
     if (answer) onClose(answer.device);
   };
 

@@ -10,14 +10,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { statusLabel } from '@qatrino/brand/status';
 import { useState } from 'react';
-import { api } from '../api';
+import { devices, templates as templatesApi } from '../resources/devices';
 import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
-import type { ModelTemplate, StaffDevice } from '../officeRecords';
+import type { StaffDevice } from '../officeRecords';
 import { COUNT_WORDS, countText } from '../officeWords';
 import { DEVICE_STATUSES } from '@qatrino/contract';
-import type { WithMessage } from '../records';
 import { DEVICE_FIELDS } from './fields';
 import { FormDialog } from './FormDialog';
 import { TemplateItems } from './TemplateItems';
@@ -48,10 +47,7 @@ export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePaylo
   const [values, setValues] = useState<DeviceFormValues>(payload.device ? deviceFormValues(payload.device) : EMPTY_DEVICE);
   const form = useDialogForm(DEVICE_FIELDS);
   const { errors, setErrors, clear, show } = form;
-  const templates = useLoad(
-    () => (mode === 'create' ? api.get<{ templates: ModelTemplate[] }>('/api/staff/model-templates') : Promise.resolve({ templates: [] })),
-    [mode],
-  );
+  const templates = useLoad(() => (mode === 'create' ? templatesApi.list() : Promise.resolve({ templates: [] })), [mode]);
   const template = templates.data?.templates.find((t) => t.id === values.template_id) ?? null;
 
   const change = (patch: Partial<DeviceFormValues>, fields: string[]) => {
@@ -72,11 +68,11 @@ export function DeviceDialog({ payload, open, onClose }: DialogProps<DevicePaylo
     if (!form.check(validateDevice(values, mode, today))) return;
     const answer = await form.save(() =>
       payload.device
-        ? api.patch<{ device: StaffDevice } & WithMessage>(`/api/staff/devices/${payload.device.id}`, {
+        ? devices.update(payload.device.id, {
             ...deviceBody(values),
             device_no: values.device_no.trim(),
           })
-        : api.post<{ device: StaffDevice } & WithMessage>(`/api/staff/customers/${payload.customerId}/devices`, newDeviceBody(values)),
+        : devices.create(payload.customerId, newDeviceBody(values)),
     );
     if (answer) onClose(answer.device);
   };

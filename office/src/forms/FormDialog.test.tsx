@@ -2,9 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../test/backend';
-import { renderOffice, serveSession } from '../../test/render';
+import { renderOffice, serveSession, type SignedIn } from '../../test/render';
 
-const ADMIN = { id: 1, name: 'مدير النظام', role: 'admin', email: 'admin@qatrino.test', mobile: null };
+const ADMIN: SignedIn = { id: 1, name: 'مدير النظام', role: 'admin', email: 'admin@qatrino.test', mobile: null };
 const TAKEN = 'هذا البريد الإلكتروني مستخدم لموظف آخر.';
 
 // The shared dialog frame and its save, through the staff page's "add a staff member".

@@ -1,16 +1,15 @@
 import TextField from '@mui/material/TextField';
+import type { AnswerOf } from '@qatrino/contract/api';
 import { useState } from 'react';
-import { api } from '../api';
+import { holidays } from '../resources/office';
 import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Holiday } from '../officeRecords';
-import type { WithMessage } from '../records';
 import { HOLIDAY_FIELDS } from './fields';
 import { FormDialog } from './FormDialog';
 import { useDialogForm } from './useDialogForm';
 import { localToday, validateHoliday } from './validation';
 
-export type HolidayAdded = { holiday: Holiday; visits_on_day: number } & WithMessage;
+export type HolidayAdded = AnswerOf<'createStaffHoliday'>;
 
 /** Closes a day for booking as a holiday; closes with the server's answer (which counts the visits already on it). */
 export function HolidayDialog({ open, onClose }: DialogProps<undefined, HolidayAdded | null>) {
@@ -20,9 +19,9 @@ export function HolidayDialog({ open, onClose }: DialogProps<undefined, HolidayA
   const { clear, show } = form;
 
   const submit = async () => {
-    if (!form.check(validateHoliday({ date, name }))) return;
+    if (!form.check(validateHoliday({ date, name })) || date === null) return;
     // The page tells of the visits already on the day itself.
-    const answer = await form.save(() => api.post<HolidayAdded>('/api/staff/holidays', { date, name: name.trim() }), { success: false });
+    const answer = await form.save(() => holidays.add({ date, name: name.trim() }), { success: false });
     if (answer) onClose(answer);
   };
 

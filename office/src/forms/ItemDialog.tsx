@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { api } from '../api';
+import { devices } from '../resources/devices';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { StaffDevice } from '../officeRecords';
-import type { Item, WithMessage } from '../records';
+import type { Item } from '../records';
 import { ITEM_FIELDS } from './fields';
 import { FormDialog } from './FormDialog';
 import { ItemFields } from './ItemFields';
@@ -23,15 +23,14 @@ export function ItemDialog({ payload, open, onClose }: DialogProps<ItemPayload, 
 
   const submit = async () => {
     if (!form.check(validateItem(values, today))) return;
-    const sent = payload.item ? itemChanges(payload.item, values) : itemBody(values);
-    if (payload.item && Object.keys(sent).length === 0) {
+    const { item } = payload;
+    const changes = item ? itemChanges(item, values) : null;
+    if (changes !== null && Object.keys(changes).length === 0) {
       onClose(null);
       return;
     }
     const answer = await form.save(() =>
-      payload.item
-        ? api.patch<{ device: StaffDevice } & WithMessage>(`/api/staff/device-items/${payload.item.id}`, sent)
-        : api.post<{ device: StaffDevice } & WithMessage>(`/api/staff/devices/${payload.device.id}/items`, sent),
+      item && changes !== null ? devices.updateItem(item.id, changes) : devices.addItem(payload.device.id, itemBody(values)),
     );
     if (answer) onClose(answer.device);
   };

@@ -1,15 +1,16 @@
 import MenuItem from '@mui/material/MenuItem';
+import type { AnswerOf } from '@qatrino/contract/api';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { api } from '../api';
+import { technicians } from '../resources/technicians';
 import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
-import type { Leave, Technician, WithMessage } from '../records';
+import type { Technician } from '../records';
 import { FormDialog } from './FormDialog';
 import { useDialogForm } from './useDialogForm';
 import { localToday, type FieldErrors } from './validation';
 
-export type LeaveAdded = { leave: Leave; visits_within: number } & WithMessage;
+export type LeaveAdded = AnswerOf<'createStaffTechnicianLeave'>;
 
 const LEAVE_FIELDS: Readonly<Record<string, string>> = { technician_id: 'technician_id', from_date: 'from_date', to_date: 'to_date', note: 'note' };
 
@@ -32,11 +33,10 @@ export function LeaveDialog({ payload, open, onClose }: DialogProps<{ technician
   const { clear, show } = form;
 
   const submit = async () => {
-    if (!form.check(validateLeave({ technicianId, from, to }))) return;
-    const answer = await form.save(
-      () => api.post<LeaveAdded>('/api/staff/technician-leave', { technician_id: technicianId, from_date: from, to_date: to, note: note.trim() || undefined }),
-      { success: false },
-    );
+    if (!form.check(validateLeave({ technicianId, from, to })) || technicianId === null || from === null || to === null) return;
+    const answer = await form.save(() => technicians.addLeave({ technician_id: technicianId, from_date: from, to_date: to, note: note.trim() || undefined }), {
+      success: false,
+    });
     if (answer) onClose(answer);
   };
 

@@ -5,10 +5,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { api } from '../api';
+import { staff } from '../resources/staff';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { Member } from '../officeRecords';
-import type { WithMessage } from '../records';
 import { ROLE_LABELS, type StaffRole } from '@qatrino/contract';
 import { MEMBER_FIELDS, PASSWORD_FIELDS } from './fields';
 import { FormDialog } from './FormDialog';
@@ -65,12 +64,12 @@ export function MemberDialog({ payload, open, onClose }: DialogProps<{ member?: 
     const body = memberBody(values);
     const answer = await form.save(() =>
       member
-        ? api.patch<{ staff: Member } & WithMessage>(`/api/staff/staff/${member.id}`, {
+        ? staff.update(member.id, {
             name: body.name,
             mobile: body.mobile === '' ? null : body.mobile,
             role: body.role,
           })
-        : api.post<{ staff: Member } & WithMessage>('/api/staff/staff', { ...body, mobile: body.mobile === '' ? null : body.mobile }),
+        : staff.create({ ...body, mobile: body.mobile === '' ? null : body.mobile }),
     );
     if (answer) onClose(answer.staff);
   };
@@ -136,7 +135,7 @@ export function PasswordDialog({ payload, open, onClose }: DialogProps<{ member:
   const { clear, show } = form;
   const submit = async () => {
     if (!form.check(validatePassword(password))) return;
-    const answer = await form.save(() => api.post<WithMessage>(`/api/staff/staff/${payload.member.id}/password`, { password }));
+    const answer = await form.save(() => staff.resetPassword(payload.member.id, { password }));
     if (answer) onClose(true);
   };
   return (

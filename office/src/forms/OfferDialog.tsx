@@ -1,11 +1,10 @@
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { api } from '../api';
+import { offers } from '../resources/office';
 import { DateField } from '../components/DateField';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { Offer } from '../officeRecords';
-import type { WithMessage } from '../records';
 import { OFFER_FIELDS } from './fields';
 import { FormDialog } from './FormDialog';
 import { useDialogForm } from './useDialogForm';
@@ -28,11 +27,7 @@ export function OfferDialog({ payload, open, onClose }: DialogProps<{ offer?: Of
 
   const submit = async () => {
     if (!form.check(validateOffer(values))) return;
-    const answer = await form.save(() =>
-      offer
-        ? api.patch<{ offer: Offer } & WithMessage>(`/api/staff/offers/${offer.id}`, offerBody(values))
-        : api.post<{ offer: Offer } & WithMessage>('/api/staff/offers', offerBody(values)),
-    );
+    const answer = await form.save(() => (offer ? offers.update(offer.id, offerBody(values)) : offers.create(offerBody(values))));
     if (answer) onClose(answer.offer);
   };
 

@@ -7,10 +7,9 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { api } from '../api';
+import { templates } from '../resources/devices';
 import type { DialogProps } from '../hooks/useDialogs';
 import type { ModelTemplate } from '../officeRecords';
-import type { WithMessage } from '../records';
 import { TEMPLATE_FIELDS } from './fields';
 import { FormDialog } from './FormDialog';
 import { useDialogForm } from './useDialogForm';
@@ -34,9 +33,7 @@ export function TemplateDialog({ payload, open, onClose }: DialogProps<{ templat
   const submit = async () => {
     if (!form.check(validateTemplate(values))) return;
     const answer = await form.save(() =>
-      payload.template
-        ? api.patch<{ template: ModelTemplate } & WithMessage>(`/api/staff/model-templates/${payload.template.id}`, templateBody(values))
-        : api.post<{ template: ModelTemplate } & WithMessage>('/api/staff/model-templates', templateBody(values)),
+      payload.template ? templates.update(payload.template.id, templateBody(values)) : templates.create(templateBody(values)),
     );
     if (answer) onClose(answer.template);
   };

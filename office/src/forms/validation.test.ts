@@ -18,6 +18,7 @@ import {
   validateOffer,
   validateTemplate,
   type CustomerFormValues,
+  refusalText,
 } from './validation';
 
 const customer = (patch: Partial<CustomerFormValues>): CustomerFormValues => ({ ...EMPTY_CUSTOMER, name: 'سارة', phones: ['0501234567'], ...patch });
@@ -38,6 +39,13 @@ describe('the customer form', () => {
     ['the forms people type', customer({ phones: ['+966 50 123 4567', '٠٥٥١٢٣٤٥٦٧', '(011) 456-7890'] }), 'create', {}],
     ['the same number twice, spaced differently', customer({ phones: ['0501234567', '050 123 4567'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
     ['the same number twice, once in Arabic-Indic digits', customer({ phones: ['0501234567', '٠٥٠١٢٣٤٥٦٧'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
+    [
+      'the same number twice, once with the country code',
+      customer({ phones: ['0501234567', '+966 50 123 4567'] }),
+      'create',
+      { 'phones.1': TEXTS.phoneRepeated },
+    ],
+    ['the same number twice, once through 00966', customer({ phones: ['00966501234567', '501234567'] }), 'create', { 'phones.1': TEXTS.phoneRepeated }],
     ['an address over 300 letters', customer({ address: 'x'.repeat(301) }), 'create', { address: TEXTS.addressTooLong }],
   ] as const)('%s', (_name, values, mode, errors) => {
     expect(validateCustomer(values, mode)).toEqual(errors);
@@ -178,7 +186,27 @@ describe("the server's refusals on a form", () => {
     ['a refusal without fields', new ApiError('لا يمكن.', 422), { errors: {}, message: 'لا يمكن.' }],
     ['a lost connection', new ApiError('تعذّر الاتصال بالخادم.', 0, { name: ['x'] }), { errors: {}, message: 'تعذّر الاتصال بالخادم.' }],
     ['anything else', new Error('boom'), { errors: {}, message: 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.' }],
+    [
+      'one of a list under the list',
+      new ApiError('رقم مكرر.', 422, { 'phones.1': ['رقم الجوال مكرر.'] }),
+      { errors: { phones: 'رقم الجوال مكرر.' }, message: null },
+    ],
+    // The override mark is a hint beside a refusal, not a text a field lacks.
+    [
+      'a refusal a reason would lift',
+      new ApiError('تعذّر الحجز.', 422, { name: ['مبكر جداً.'], override_reason: ['يمكن تجاوز هذه القاعدة بذكر السبب.'] }),
+      { errors: { name: 'مبكر جداً.' }, message: null },
+    ],
   ])('%s', (_name, error, expected) => {
     expect(serverFieldErrors(error, fields)).toEqual(expected);
+  });
+
+  it.each([
+    ['the first field text', new ApiError('تعذّر الإغلاق.', 422, { item_ids: ['اختر القطع.'] }), 'اختر القطع.'],
+    ['not the override hint', new ApiError('تعذّر الحجز.', 422, { override_reason: ['اذكر السبب.'], start_time: ['مبكر جداً.'] }), 'مبكر جداً.'],
+    ['the message when no field is named', new ApiError('الفاتورة صادرة.', 409), 'الفاتورة صادرة.'],
+    ['an Arabic text for anything else', new Error('boom'), 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.'],
+  ])('in one line: %s', (_name, error, text) => {
+    expect(refusalText(error)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { type DeviceStatus, phoneDigits, type StaffRole } from '@qatrino/contract';
+import { type DeviceStatus, normalizeMobile, phoneDigits, type StaffRole } from '@qatrino/contract';
 import { ApiError, errorText } from '../api';
 import type { CustomerDetail, CustomerInput, DeviceInput, ItemInput, MemberInput, OfferInput, StaffDevice, TemplateItem } from '../officeRecords';
 import type { Item } from '../records';
@@ -108,7 +108,8 @@ export function validateCustomer(values: CustomerFormValues, mode: 'create' | 'e
       errors[`phones.${index}`] = TEXTS.phoneInvalid;
       return;
     }
-    const key = digits;
+    // The stored form, as the server compares: +966 5… and 05… are one number.
+    const key = normalizeMobile(text) ?? digits;
     if (seen.has(key)) errors[`phones.${index}`] = TEXTS.phoneRepeated;
     else seen.set(key, index);
   });
@@ -359,6 +360,12 @@ export function memberBody(values: MemberFormValues): MemberInput {
 }
 
 /**
+ * The server marks a refusal that a reason would lift (lead time, reschedule cut-off and count) with
+ * `errors.override_reason`: a hint beside the refusal, never a field's own text.
+ */
+export const OVERRIDE_FIELD = 'override_reason';
+
+/**
  * A refusal laid over a form: the server's texts under the fields the form has (`fields` maps the
  * server's field names to the form's), and its message whenever some part of it has no field
  * to stand under, so nothing it said goes unseen.
@@ -368,11 +375,21 @@ export function serverFieldErrors(error: unknown, fields: Readonly<Record<string
   const errors: FieldErrors = {};
   let unplaced = false;
   for (const [field, texts] of Object.entries(error.errors)) {
-    const target = fields[field];
+    // Unless the form has a reason field for it, the override mark is a hint and no field's text.
+    if (field === OVERRIDE_FIELD && fields[field] === undefined) continue;
+    // `phones.1` stands under the phones when the form has no field of its own for it.
+    const target = fields[field] ?? fields[field.split('.')[0] ?? field];
     if (target === undefined) unplaced = true;
     else if (texts[0] !== undefined && errors[target] === undefined) errors[target] = texts[0];
   }
   return { errors, message: unplaced || Object.keys(errors).length === 0 ? error.message : null };
+}
+
+/** A refusal in one line, where no field is there to stand under: the first field's text, else the message. */
+export function refusalText(error: unknown): string {
+  if (!(error instanceof ApiError)) return errorText(error);
+  const field = Object.entries(error.errors).find(([name]) => name !== OVERRIDE_FIELD);
+  return field?.[1][0] ?? error.message;
 }
 
 /** The service's local day from the browser's clock (the office runs where the service is). */

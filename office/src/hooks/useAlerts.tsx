@@ -8,7 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link as RouterLink } from 'react-router';
-import { api } from '../api';
+import { overview } from '../resources/office';
 import type { Alerts, OfficeAlert } from '../dispatchRecords';
 import { sourceLabel } from '@qatrino/contract';
 
@@ -128,7 +128,7 @@ export function AlertsProvider({ enabled, children }: { enabled: boolean; childr
       running = true;
       clearTimeout(timer);
       try {
-        const answer: Alerts = await api.get<Alerts>('/api/staff/alerts', { after: after ?? undefined });
+        const answer: Alerts = await overview.alerts({ after: after ?? undefined });
         if (stopped) return;
         setNewRequests(answer.new_requests);
         if (after === null) start = answer.last;

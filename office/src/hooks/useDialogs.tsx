@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import { FormDialog } from '../forms/FormDialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -133,34 +134,34 @@ function PromptDialog({ payload, open, onClose }: DialogProps<PromptOptions & { 
     onClose(answer);
   };
   return (
-    <Dialog open={open} onClose={() => onClose(null)} maxWidth="sm" fullWidth>
-      {payload.title && <DialogTitle>{payload.title}</DialogTitle>}
-      <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>{payload.message}</DialogContentText>
-        <TextField
-          autoFocus
-          fullWidth
-          label={payload.label ?? 'السبب'}
-          value={text}
-          multiline={payload.multiline ?? true}
-          minRows={2}
-          error={error !== null}
-          helperText={error ?? ' '}
-          slotProps={{ htmlInput: { maxLength: payload.maxLength ?? 500 } }}
-          onChange={(event) => {
-            setText(event.target.value);
-            if (error !== null) setError(null);
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => onClose(null)}>
-          {payload.cancelText ?? 'تراجع'}
-        </Button>
-        <Button color={payload.danger ? 'error' : 'primary'} onClick={submit}>
-          {payload.okText ?? 'تأكيد'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      open={open}
+      title={payload.title}
+      intro={payload.message}
+      submitText={payload.okText ?? 'تأكيد'}
+      cancelText={payload.cancelText}
+      danger={payload.danger}
+      busy={false}
+      onSubmit={submit}
+      onCancel={() => onClose(null)}
+      maxWidth="sm"
+      submitOnEnter={false}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        label={payload.label ?? 'السبب'}
+        value={text}
+        multiline={payload.multiline ?? true}
+        minRows={2}
+        error={error !== null}
+        helperText={error ?? ' '}
+        slotProps={{ htmlInput: { maxLength: payload.maxLength ?? 500 } }}
+        onChange={(event) => {
+          setText(event.target.value);
+          if (error !== null) setError(null);
+        }}
+      />
+    </FormDialog>
   );
 }

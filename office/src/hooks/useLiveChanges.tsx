@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { api } from '../api';
+import { visits } from '../resources/visits';
 
 const POLL_MS = 3000;
 
@@ -18,7 +18,7 @@ export function LiveChangesProvider({ children }: { children: ReactNode }) {
     const poll = async () => {
       if (document.visibilityState === 'visible') {
         try {
-          const { version } = await api.get<{ version: string }>('/api/staff/changes');
+          const { version } = await visits.changes();
           if (stopped) return;
           if (seen !== null && version !== seen) setTick((t) => t + 1);
           seen = version;

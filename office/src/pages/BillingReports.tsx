@@ -9,10 +9,10 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import type { AnswerOf } from '@qatrino/contract/api';
+import { download as saveFile } from '../api';
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { api } from '../api';
+import { reports } from '../resources/billing';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { Riyals } from '../components/Money';
@@ -20,18 +20,15 @@ import { Section } from '../components/Section';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError } from '../layout/PageContainer';
 
-type Takings = AnswerOf<'getStaffTakings'>;
-type Vat = AnswerOf<'getStaffVatReport'>;
-
 /** The money reports: takings per day, staff member and method, and VAT per rate over a period. */
 export default function BillingReports() {
   const [from, setFrom] = useState(dayjs().startOf('month').format('YYYY-MM-DD'));
   const [to, setTo] = useState(dayjs().format('YYYY-MM-DD'));
-  const takings = useLoad(() => api.get<Takings>('/api/staff/reports/takings', { from, to }), [from, to]);
-  const vat = useLoad(() => api.get<Vat>('/api/staff/reports/vat', { from, to }), [from, to]);
+  const takings = useLoad(() => reports.takings({ from, to }), [from, to]);
+  const vat = useLoad(() => reports.vat({ from, to }), [from, to]);
   const exporting = useAction();
   const download = (format: 'csv' | 'xlsx') =>
-    void exporting.run(() => api.download('/api/staff/reports/vat.file', { from, to, format }, `vat-${from}-${to}.${format}`), { success: 'تم تنزيل الملف.' });
+    void exporting.run(() => saveFile(reports.vatFile({ from, to, format }, `vat-${from}-${to}.${format}`)), { success: 'تم تنزيل الملف.' });
 
   return (
     <PageContainer title="تقارير المبيعات">

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { api } from '../api';
+import { customers } from '../resources/customers';
 import { CustomerForm } from '../forms/CustomerForm';
 import { CUSTOMER_FIELDS } from '../forms/fields';
 import { customerBody, EMPTY_CUSTOMER, placePhoneError, serverFieldErrors, type FieldErrors } from '../forms/validation';
 import { useAction } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
-import type { CustomerDetail } from '../officeRecords';
-import type { WithMessage } from '../records';
 import { useHandler } from '../hooks/useHandler';
 
 /** Adding a customer; the new customer's page opens after saving. */
@@ -28,7 +26,7 @@ export default function CustomerCreate() {
         serverErrors={serverErrors}
         serverMessage={serverMessage}
         onSubmit={handle(async (values) => {
-          const answer = await saving.run(() => api.post<{ customer: CustomerDetail } & WithMessage>('/api/staff/customers', customerBody(values)), {
+          const answer = await saving.run(() => customers.create(customerBody(values)), {
             onError: (error) => {
               const { errors, message } = serverFieldErrors(error, CUSTOMER_FIELDS);
               setServerErrors(placePhoneError(errors, values.phones));

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { api } from '../api';
+import { customers } from '../resources/customers';
 import { CustomerForm } from '../forms/CustomerForm';
 import { CUSTOMER_FIELDS } from '../forms/fields';
 import { customerBody, customerFormValues, placePhoneError, serverFieldErrors, type FieldErrors } from '../forms/validation';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { CustomerDetail, CustomerPage } from '../officeRecords';
-import type { WithMessage } from '../records';
 import { useHandler } from '../hooks/useHandler';
 
 /** Editing a customer's name, number, phones, address and location note. */
@@ -15,7 +13,7 @@ export default function CustomerEdit() {
   const { id } = useParams();
   const navigate = useNavigate();
   const handle = useHandler();
-  const { data, error } = useLoad(() => api.get<CustomerPage>(`/api/staff/customers/${id}`), [id]);
+  const { data, error } = useLoad(() => customers.get(Number(id)), [id]);
   const saving = useAction();
   const [serverErrors, setServerErrors] = useState<FieldErrors>({});
   const [serverMessage, setServerMessage] = useState<string | null>(null);
@@ -42,7 +40,7 @@ export default function CustomerEdit() {
             const body = customerBody(values);
             const answer = await saving.run(
               () =>
-                api.patch<{ customer: CustomerDetail } & WithMessage>(`/api/staff/customers/${customer.id}`, {
+                customers.update(customer.id, {
                   ...body,
                   customer_no: body.customer_no ?? undefined,
                 }),

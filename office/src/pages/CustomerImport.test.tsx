@@ -2,11 +2,12 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../test/backend';
-import { renderOffice, serveSession } from '../../test/render';
+import type { AnswerOf } from '@qatrino/contract/api';
+import { renderOffice, serveSession, type SignedIn } from '../../test/render';
 
-const ADMIN = { id: 1, name: 'مدير النظام', role: 'admin', email: 'admin@qatrino.test', mobile: null };
+const ADMIN: SignedIn = { id: 1, name: 'مدير النظام', role: 'admin', email: 'admin@qatrino.test', mobile: null };
 
-const preview = {
+const preview: AnswerOf<'previewStaffCustomerImport'> = {
   file_name: 'customers.csv',
   plan_id: 'plan-1',
   counts: { rows: 2, new: 0, update: 1, skip: 1 },

@@ -8,7 +8,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useMemo, useRef, useState } from 'react';
-import { api, ApiError } from '../api';
+import type { AnswerOf } from '@qatrino/contract/api';
+import { ApiError, download } from '../api';
+import { imports } from '../resources/imports';
 import { Ltr } from '../components/Ltr';
 import { useDialogs } from '../hooks/useDialogs';
 import { useAction } from '../hooks/useLoad';
@@ -18,35 +20,10 @@ import { noRowsOverlay } from '../widgets/gridOverlay';
 // Bringing existing customers and their devices in from a spreadsheet: the template, a preview of
 // every row (nothing is written yet), then one confirmation that writes them all.
 
-type ImportAction = 'new' | 'update' | 'skip';
-type DeviceAction = 'new' | 'update' | 'none';
-interface PreviewRow {
-  line: number;
-  action: ImportAction;
-  errors: string[];
-  notes: string[];
-  name: string;
-  phones: string[];
-  device_no: string | null;
-  model: string | null;
-  install_date: string | null;
-  /** What the row does to its customer and to its device (null for a skipped row). */
-  customer_action: 'new' | 'update' | 'join' | null;
-  device_action: DeviceAction | null;
-}
-interface Counts {
-  rows: number;
-  new: number;
-  update: number;
-  skip: number;
-}
-interface Preview {
-  file_name: string;
-  plan_id: string;
-  counts: Counts;
-  notes: string[];
-  rows: PreviewRow[];
-}
+type Preview = AnswerOf<'previewStaffCustomerImport'>;
+type PreviewRow = Preview['rows'][number];
+type ImportAction = PreviewRow['action'];
+type DeviceAction = NonNullable<PreviewRow['device_action']>;
 
 const MAX_BYTES = 10 * 1024 * 1024;
 const ACTIONS: Record<ImportAction, { label: string; color: 'success' | 'info' | 'default' }> = {
@@ -60,8 +37,6 @@ const DEVICE_ACTIONS: Record<DeviceAction, { label: string; color: 'success' | '
   update: { label: 'تحديث الجهاز', color: 'info' },
   none: { label: 'بلا جهاز', color: 'default' },
 };
-const PREVIEW = '/api/staff/imports/customers/preview';
-const CONFIRM = '/api/staff/imports/customers';
 
 export default function CustomerImport() {
   const [file, setFile] = useState<File | null>(null);
@@ -78,7 +53,7 @@ export default function CustomerImport() {
     setFile(null);
     setError(null);
     if (chosen.size > MAX_BYTES) return setError('الملف أكبر من 10 ميغابايت، قسّمه إلى ملفات أصغر.');
-    const answer = await action.run(() => api.upload<Preview>(PREVIEW, { file_name: chosen.name }, chosen), {
+    const answer = await action.run(() => imports.preview(chosen), {
       success: false,
       onError: (failure) => setError(failure instanceof ApiError ? failure.message : 'تعذرت قراءة الملف.'),
     });
@@ -96,7 +71,7 @@ export default function CustomerImport() {
       okText: 'استيراد',
     });
     if (!ok) return;
-    const done = await action.run(() => api.upload<Counts & { file_name: string }>(CONFIRM, { file_name: file.name, plan_id: preview.plan_id }, file), {
+    const done = await action.run(() => imports.confirm(file, preview.plan_id), {
       success: (d) => `تم الاستيراد: ${d.new} جديد، ${d.update} تحديث، ${d.skip} متخطى.`,
       onError: (failure) => setError(failure instanceof ApiError ? failure.message : 'تعذر الاستيراد.'),
     });
@@ -157,11 +132,7 @@ export default function CustomerImport() {
     <PageContainer
       title="استيراد العملاء"
       actions={
-        <Button
-          variant="outlined"
-          startIcon={<Download />}
-          onClick={() => void action.run(() => api.download('/api/staff/imports/customers/template', undefined, 'قالب-العملاء.xlsx'), { success: false })}
-        >
+        <Button variant="outlined" startIcon={<Download />} onClick={() => void action.run(() => download(imports.template()), { success: false })}>
           تنزيل القالب
         </Button>
       }

@@ -7,7 +7,7 @@ import { type GridColDef } from '@mui/x-data-grid';
 import { StatusChip } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { Link as RouterLink, useNavigate } from 'react-router';
-import { api } from '../api';
+import { customers } from '../resources/customers';
 import { PhoneLink } from '../components/PhoneLink';
 import { SearchField } from '../widgets/SearchField';
 import { ActiveFilter, FilterBar } from '../grid/FilterBar';
@@ -18,7 +18,6 @@ import { useLoad } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import type { CustomerRow } from '../officeRecords';
-import type { Page } from '../records';
 
 const GRID = {
   filters: {
@@ -38,7 +37,7 @@ export default function CustomerList() {
   const grid = useGridUrl(GRID);
   const phoneColumns = usePhoneColumns(PHONE_HIDDEN);
   const queryKey = JSON.stringify(grid.apiQuery);
-  const list = useLoad(() => api.get<Page<CustomerRow>>('/api/staff/customers', grid.apiQuery), [queryKey]);
+  const list = useLoad(() => customers.list(grid.apiQuery), [queryKey]);
   useLiveRefresh(list.reload);
 
   return (

@@ -23,7 +23,8 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { CustomerInvoices } from '../components/BillingParts';
-import { api } from '../api';
+import { customers } from '../resources/customers';
+import { devices } from '../resources/devices';
 import { Ltr } from '../components/Ltr';
 import { PhoneLink } from '../components/PhoneLink';
 import { NewRequestButton } from '../components/NewRequestButton';
@@ -39,7 +40,7 @@ import type { CustomerDetail, CustomerPage, MessageRow, StaffDevice } from '../o
 import { everyMonths } from '../officeWords';
 import { MESSAGE_STATUS_COLORS } from '../theme/statusColors';
 import { MESSAGE_STATUS_LABELS, messageKindLabel } from '@qatrino/contract';
-import type { Item, RequestRow, Visit, WithMessage } from '../records';
+import type { Item, RequestRow, Visit } from '../records';
 import { useMay, useStaff } from '../session';
 import { CustomerText } from '@qatrino/brand/CustomerText';
 import { useHandler } from '../hooks/useHandler';
@@ -48,7 +49,7 @@ import { VisitProof } from '../components/VisitProof';
 /** A customer's page: phones, address, devices with their maintenance items, requests, visits and messages. */
 export default function CustomerShow() {
   const { id } = useParams();
-  const { data, error, reload, setData } = useLoad(() => api.get<CustomerPage>(`/api/staff/customers/${id}`), [id]);
+  const { data, error, reload, setData } = useLoad(() => customers.get(Number(id)), [id]);
   useLiveRefresh(reload);
   const dialogs = useDialogs();
   const handle = useHandler();
@@ -78,9 +79,7 @@ export default function CustomerShow() {
       { title: deactivating ? 'إيقاف حساب العميل؟' : 'تفعيل حساب العميل؟', okText: deactivating ? 'إيقاف الحساب' : 'تفعيل الحساب', danger: deactivating },
     );
     if (!ok) return;
-    const answer = await action.run(() =>
-      api.post<{ customer: CustomerDetail } & WithMessage>(`/api/staff/customers/${customer.id}/${deactivating ? 'deactivate' : 'reactivate'}`),
-    );
+    const answer = await action.run(() => (deactivating ? customers.deactivate : customers.reactivate)(customer.id));
     if (answer) setData({ ...data, customer: answer.customer });
   };
 
@@ -193,7 +192,7 @@ function DeviceCard({ device, customerId, onChange }: { device: StaffDevice; cus
       danger: true,
     });
     if (!ok) return;
-    const answer = await action.run(() => api.delete<{ device: StaffDevice } & WithMessage>(`/api/staff/device-items/${item.id}`));
+    const answer = await action.run(() => devices.removeItem(item.id));
     if (answer) onChange(answer.device);
   };
 

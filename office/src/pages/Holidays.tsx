@@ -9,7 +9,7 @@ import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { api } from '../api';
+import { holidays } from '../resources/office';
 import { Ltr } from '../components/Ltr';
 import { HolidayDialog } from '../forms/HolidayDialog';
 import { localToday } from '../forms/validation';
@@ -20,23 +20,17 @@ import { useNotifications } from '../hooks/useNotifications';
 import { noRowsOverlay } from '../widgets/gridOverlay';
 import { PageContainer, PageError } from '../layout/PageContainer';
 import type { Holiday } from '../officeRecords';
-import type { WithMessage } from '../records';
 import { useStaff } from '../session';
 import { COUNT_WORDS, countText, weekText } from '../officeWords';
 import { WEEKDAYS } from '@qatrino/contract';
 import { useHandler } from '../hooks/useHandler';
-
-type Week = { closed_weekdays: number[]; work_start: string; work_end: string };
 
 /** The holidays that close a day for booking; admins add and remove them. */
 export default function Holidays() {
   const [params, setParams] = useSearchParams();
   const past = params.get('past') === '1';
   const today = localToday();
-  const { data, error, loading, reload } = useLoad(
-    () => api.get<{ holidays: Holiday[]; week: Week }>('/api/staff/holidays', { from: past ? undefined : today }),
-    [past, today],
-  );
+  const { data, error, loading, reload } = useLoad(() => holidays.list({ from: past ? undefined : today }), [past, today]);
   useLiveRefresh(reload);
   const dialogs = useDialogs();
   const handle = useHandler();
@@ -52,7 +46,7 @@ export default function Holidays() {
         okText: 'حذف',
         danger: true,
       });
-      if (ok && (await action.run(() => api.delete<WithMessage>(`/api/staff/holidays/${holiday.date}`)))) await reload();
+      if (ok && (await action.run(() => holidays.remove(holiday.date)))) await reload();
     };
     const base: GridColDef<Holiday>[] = [
       { field: 'date', headerName: 'التاريخ', width: 130, renderCell: ({ row }) => <Ltr>{row.date}</Ltr> },

@@ -10,7 +10,8 @@ import { type GridColDef } from '@mui/x-data-grid';
 import { StatusChip } from '@qatrino/brand/status';
 import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
-import { api } from '../api';
+import { download } from '../api';
+import { invoices } from '../resources/billing';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { INVOICE_STATUS_WORDS, reportingWord, Riyals, type InvoiceRow } from '../components/Money';
@@ -20,7 +21,6 @@ import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState'
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
-import type { Page } from '../records';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import { SearchField } from '../widgets/SearchField';
 import { useStaff } from '../session';
@@ -53,7 +53,7 @@ export default function InvoiceList() {
   const office = useStaff().role !== 'technician';
   const query = gridApiQuery(grid, GRID);
   const queryKey = JSON.stringify(query);
-  const list = useLoad(() => api.get<Page<InvoiceRow>>('/api/staff/invoices', query), [queryKey]);
+  const list = useLoad(() => invoices.list(query), [queryKey]);
   useLiveRefresh(list.reload);
   const exporting = useAction();
 
@@ -107,9 +107,7 @@ export default function InvoiceList() {
             variant="outlined"
             startIcon={<Download />}
             disabled={exporting.busy}
-            onClick={() =>
-              void exporting.run(() => api.download('/api/staff/invoices.csv', gridApiQuery(grid, GRID, false), 'invoices.csv'), { success: 'تم تنزيل الملف.' })
-            }
+            onClick={() => void exporting.run(() => download(invoices.exportCsv(gridApiQuery(grid, GRID, false))), { success: 'تم تنزيل الملف.' })}
           >
             تصدير CSV
           </Button>

@@ -1,4 +1,5 @@
 import Payments from '@mui/icons-material/Payments';
+import type { AnswerOf } from '@qatrino/contract/api';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Undo from '@mui/icons-material/Undo';
@@ -23,7 +24,8 @@ import Typography from '@mui/material/Typography';
 import { StatusChip } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
-import { api, ApiError, errorText } from '../api';
+import { refusalText } from '../forms/validation';
+import { invoices } from '../resources/billing';
 import { Ltr } from '../components/Ltr';
 import { CARD_WORDS, halalasOf, INVOICE_STATUS_WORDS, METHOD_WORDS, reportingWord, riyals, Riyals, type Invoice } from '../components/Money';
 import { addressText } from '../forms/BuyerDialog';
@@ -32,19 +34,14 @@ import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { WithMessage } from '../records';
 import { useStaff } from '../session';
 
-type Changed = WithMessage & { invoice: Invoice };
-
-function refusalOf(failure: unknown): string {
-  return failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure);
-}
+type Changed = AnswerOf<'recordStaffPayment' | 'createStaffCreditNote'>;
 
 /** One invoice or note: its lines and totals, payments and notes; print it, record a payment, credit it. */
 export default function InvoiceShow() {
   const id = Number(useParams().id);
-  const invoice = useLoad(() => api.get<Invoice>(`/api/staff/invoices/${id}`), [id]);
+  const invoice = useLoad(() => invoices.get(id), [id]);
   const dialogs = useDialogs();
   const notifications = useNotifications();
   const office = useStaff().role !== 'technician';
@@ -52,7 +49,7 @@ export default function InvoiceShow() {
   if (invoice.error !== null && d === undefined) return <PageError text={invoice.error} />;
   if (d === undefined) return <PageLoading />;
 
-  const print = (format: 'a4' | 'receipt') => window.open(`/api/staff/invoices/${d.id}/print?format=${format}`, '_blank', 'noopener');
+  const print = (format: 'a4' | 'receipt') => window.open(invoices.printUrl(d.id, format), '_blank', 'noopener');
   const act = async (answer: Changed | null) => {
     if (answer === null) return;
     notifications.success(answer.message);
@@ -269,7 +266,7 @@ function PaymentDialog({ payload: invoice, open, onClose }: DialogProps<Invoice,
     setRefusal(null);
     try {
       onClose(
-        await api.post<Changed>(`/api/staff/invoices/${invoice.id}/payments`, {
+        await invoices.recordPayment(invoice.id, {
           method,
           amount_halalas: halalas,
           ...(method === 'card' ? { card_type: card } : {}),
@@ -277,7 +274,7 @@ function PaymentDialog({ payload: invoice, open, onClose }: DialogProps<Invoice,
         }),
       );
     } catch (failure) {
-      setRefusal(refusalOf(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };
@@ -345,9 +342,9 @@ function CreditDialog({ payload: invoice, open, onClose }: DialogProps<Invoice, 
     setBusy(true);
     setRefusal(null);
     try {
-      onClose(await api.post<Changed>(`/api/staff/invoices/${invoice.id}/credit-note`, { reason: reason.trim(), lines }));
+      onClose(await invoices.creditNote(invoice.id, { reason: reason.trim(), lines }));
     } catch (failure) {
-      setRefusal(refusalOf(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };

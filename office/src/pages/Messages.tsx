@@ -9,7 +9,7 @@ import { type GridColDef } from '@mui/x-data-grid';
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
-import { api } from '../api';
+import { messages } from '../resources/office';
 import { Ltr, LtrRuns } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { messageErrorText } from '../messageErrors';
@@ -23,7 +23,6 @@ import { PageContainer } from '../layout/PageContainer';
 import type { MessageRow } from '../officeRecords';
 import { MESSAGE_KINDS, MESSAGE_STATUS_LABELS, MESSAGE_STATUSES, messageKindLabel, type MessageStatus } from '@qatrino/contract';
 import { MESSAGE_STATUS_COLORS } from '../theme/statusColors';
-import type { Page, WithMessage } from '../records';
 import { useStaff } from '../session';
 import { Pill } from '@qatrino/brand/status';
 
@@ -52,7 +51,7 @@ export default function Messages() {
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, status: grid.filters.status, kind: grid.filters.kind, customer_id: grid.filters.customer_id };
   const queryKey = JSON.stringify(query);
-  const list = useLoad(() => api.get<Page<MessageRow>>('/api/staff/messages', query), [queryKey]);
+  const list = useLoad(() => messages.list(query), [queryKey]);
   const { reload } = list;
   useLiveRefresh(reload);
   const resending = useAction();
@@ -62,8 +61,7 @@ export default function Messages() {
 
   const columns = useMemo<GridColDef<MessageRow>[]>(() => {
     const resend = async (row: MessageRow) => {
-      if (await resending.run(() => api.post<{ message_row: MessageRow } & WithMessage>(`/api/staff/messages/${encodeURIComponent(row.key)}/resend`)))
-        await reload();
+      if (await resending.run(() => messages.resend(row.key))) await reload();
     };
     const stacked = { display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 0.25, py: 1, lineHeight: 1.35, minWidth: 0 } as const;
     const list: GridColDef<MessageRow>[] = [

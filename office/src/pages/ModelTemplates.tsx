@@ -7,19 +7,18 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { api } from '../api';
+import { templates } from '../resources/devices';
 import { TemplateDialog } from '../forms/TemplateDialog';
 import { useDialogs } from '../hooks/useDialogs';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import type { ModelTemplate } from '../officeRecords';
 import { everyMonths } from '../officeWords';
-import type { WithMessage } from '../records';
 import { Empty, Panel } from '../widgets/Panel';
 
 /** The model templates admins keep: each model's usual maintenance items with their intervals. */
 export default function ModelTemplates() {
-  const { data, error, reload } = useLoad(() => api.get<{ templates: ModelTemplate[] }>('/api/staff/model-templates'), []);
+  const { data, error, reload } = useLoad(() => templates.list(), []);
   const dialogs = useDialogs();
   const action = useAction();
 
@@ -34,7 +33,7 @@ export default function ModelTemplates() {
       danger: true,
     });
     if (!ok) return;
-    if (await action.run(() => api.delete<WithMessage>(`/api/staff/model-templates/${template.id}`))) await reload();
+    if (await action.run(() => templates.remove(template.id))) await reload();
   };
 
   return (

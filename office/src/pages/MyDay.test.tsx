@@ -59,7 +59,7 @@ describe("the technician's day", () => {
   it('calls by tap, says "on the way" once, and closes the visit with the due items ticked and a note', async () => {
     let current = visit({});
     backend.on('GET /api/staff/my-day', () => ({
-      body: { date: '2026-03-02', today: '2026-03-02', days: [{ date: '2026-03-02', weekday: 1, visits: 1 }], visits: [current] },
+      body: { date: '2026-03-02', today: '2026-03-02', photo_limit: 6, days: [{ date: '2026-03-02', weekday: 1, visits: 1 }], visits: [current] },
     }));
     backend.on('POST /api/staff/visits/5/on-the-way', () => {
       current = { ...current, on_the_way_at: '2026-03-02T06:40:00.000Z' };
@@ -81,7 +81,7 @@ describe("the technician's day", () => {
     backend.on('POST /api/staff/visits/5/done', () => {
       if (++closes === 1) return { status: 422, body: { message: 'تعذّر إغلاق الزيارة.', errors: { status: ['لا يمكن إغلاق زيارة قبل يومها.'] } } };
       current = { ...current, status: 'done', done_note: 'تم التغيير' };
-      return { body: { visit: current, message: 'تم إغلاق الزيارة.' } };
+      return { body: { visit: current, message: 'تم إغلاق الزيارة.', invoice_id: null } };
     });
     const user = userEvent.setup();
     renderOffice('/my-day', backend);
@@ -135,7 +135,7 @@ describe("the technician's day", () => {
   it('bills the close: suggested labour, an added part, a discount and a card payment survive a failed send and go again with the same key', async () => {
     const current = visit({ id: 7, appointment_no: 'APT-000007' });
     backend.on('GET /api/staff/my-day', () => ({
-      body: { date: '2026-03-02', today: '2026-03-02', days: [{ date: '2026-03-02', weekday: 1, visits: 1 }], visits: [current] },
+      body: { date: '2026-03-02', today: '2026-03-02', photo_limit: 6, days: [{ date: '2026-03-02', weekday: 1, visits: 1 }], visits: [current] },
     }));
     const price = (id: number, code: string, name: string, kind: 'labour' | 'part', net: number) => ({
       id,

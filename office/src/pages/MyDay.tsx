@@ -11,24 +11,20 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useTheme } from '@mui/material/styles';
 import { EmptyHint } from '@qatrino/brand/EmptyHint';
 import { StatusChip } from '@qatrino/brand/status';
 import { useEffect, useState } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
-import { api, ApiError, errorText } from '../api';
+import { ApiError, errorText } from '../api';
+import { refusalText } from '../forms/validation';
+import { visits } from '../resources/visits';
 import { DayTakings } from '../components/BillingParts';
-import { BillSection, type BillState } from '../components/BillSection';
+import { type BillState } from '../components/BillSection';
+import { CloseVisitForm } from '../components/CloseVisitDialog';
 import { Ltr } from '../components/Ltr';
 import { PhotoStrip, WaitingPhotos, type TakenPhoto } from '../components/PhotoStrip';
 import { SignaturePad, type Signature } from '../components/SignaturePad';
@@ -41,7 +37,7 @@ import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import { directionsUrl } from '../maps';
-import type { MyDay as MyDayRecord, MyDayVisit, Visit, WithMessage } from '../records';
+import type { MyDay as MyDayRecord, MyDayVisit, WithMessage } from '../records';
 import { COUNT_WORDS, countText } from '../officeWords';
 import { WEEKDAYS } from '@qatrino/contract';
 import { CustomerText } from '@qatrino/brand/CustomerText';
@@ -70,7 +66,7 @@ export default function MyDay() {
   const [search, setSearch] = useSearchParams();
   const chosen = search.get('date');
   const staff = useStaff();
-  const day = useLoad(() => api.getSaved<MyDayRecord>('/api/staff/my-day', { date: chosen ?? undefined }), [chosen]);
+  const day = useLoad(() => visits.myDay({ date: chosen ?? undefined }), [chosen]);
   useLiveRefresh(day.reload);
   const queue = useOfflineQueue(staff.id, () => void day.reload());
   const data = day.data?.data;
@@ -187,12 +183,12 @@ async function keepForOffline(today: MyDayRecord): Promise<void> {
   try {
     const days = [today];
     for (const d of today.days) {
-      if (d.date !== today.date && d.visits > 0) days.push((await api.getSaved<MyDayRecord>('/api/staff/my-day', { date: d.date })).data);
+      if (d.date !== today.date && d.visits > 0) days.push((await visits.myDay({ date: d.date })).data);
     }
     for (const visit of days.flatMap((d) => d.visits)) {
-      await api.getSaved(`/api/staff/visits/${visit.id}/sheet`);
+      await visits.sheet(visit.id);
       // The close dialog's prices, so a bill can be made offline.
-      await api.getSaved(`/api/staff/visits/${visit.id}/bill`);
+      await visits.bill(visit.id);
     }
   } catch {
     // The network went again: the next fresh answer tries once more.
@@ -260,7 +256,7 @@ function VisitCard({
     try {
       if (navigator.onLine) {
         try {
-          notifications.success((await api.postOnce<WithMessage>(`/api/staff/visits/${visit.id}/on-the-way`, key)).message);
+          notifications.success((await visits.onTheWay(visit.id, key)).message);
           await onChanged();
           return;
         } catch (failure) {
@@ -392,8 +388,6 @@ function DoneDialog({
   open,
   onClose,
 }: DialogProps<{ visit: MyDayVisit; queue: OfflineQueue; photoLimit: number }, WithMessage | null>) {
-  const theme = useTheme();
-  const phone = useMediaQuery(theme.breakpoints.down('sm'));
   const items = visit.device?.items ?? [];
   const [note, setNote] = useState('');
   const [itemIds, setItemIds] = useState<number[]>(() => dueItemIds(items));
@@ -441,55 +435,46 @@ function DoneDialog({
     if (!navigator.onLine) return keepOnPhone(body);
     try {
       // The same key closes once however often it is sent: as the request's key and as the close's own.
-      const answer = await api.postOnce<WithMessage & { visit: Visit }>(`/api/staff/visits/${visit.id}/done`, key, {
-        ...body,
-        close_key: key,
-        ...(billState.bill ? { bill: billState.bill } : {}),
-      });
+      const answer = await visits.close(
+        visit.id,
+        {
+          ...body,
+          close_key: key,
+          ...(billState.bill ? { bill: billState.bill } : {}),
+        },
+        key,
+      );
       await keepProof();
       onClose(answer);
     } catch (failure) {
       if (unreachable(failure)) return keepOnPhone(body);
-      setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };
 
   return (
-    <Dialog open={open} onClose={() => !busy && onClose(null)} fullWidth maxWidth="sm" fullScreen={phone}>
-      <DialogTitle>تمت الزيارة</DialogTitle>
-      <DialogContent>
-        <Stack sx={{ gap: 2, pt: 1 }}>
-          <Typography sx={{ typography: 'note' }}>
-            {visit.customer_name} · <Ltr>{visit.request_no}</Ltr>
-          </Typography>
-          <ServicedItems items={items} value={itemIds} onChange={setItemIds} />
-          <BillSection visitId={visit.id} onChange={setBillState} />
-          <TextField
-            label="ملاحظة الزيارة"
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            multiline
-            minRows={3}
-            slotProps={{ htmlInput: { maxLength: 2000 } }}
-          />
-          <PhotoStrip photos={photos} onChange={setPhotos} limit={photoLimit} />
-          <SignaturePad value={signature} onChange={setSignature} />
-          {refusal !== null && (
-            <Alert severity="error" role="alert">
-              {refusal}
-            </Alert>
-          )}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => onClose(null)} disabled={busy}>
-          تراجع
-        </Button>
-        <Button onClick={() => void submit()} disabled={busy}>
-          إغلاق الزيارة
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <CloseVisitForm
+      open={open}
+      title="تمت الزيارة"
+      summary={
+        <>
+          {visit.customer_name} · <Ltr>{visit.request_no}</Ltr>
+        </>
+      }
+      items={<ServicedItems items={items} value={itemIds} onChange={setItemIds} />}
+      visitId={visit.id}
+      onBill={setBillState}
+      note={note}
+      onNote={setNote}
+      noteRows={3}
+      busy={busy}
+      refusal={refusal}
+      onSubmit={() => void submit()}
+      onCancel={() => onClose(null)}
+    >
+      <PhotoStrip photos={photos} onChange={setPhotos} limit={photoLimit} />
+      <SignaturePad value={signature} onChange={setSignature} />
+    </CloseVisitForm>
   );
 }

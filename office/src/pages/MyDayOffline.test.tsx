@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { Blob as NodeBlob } from 'node:buffer';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -173,7 +174,8 @@ describe("the technician's day without a network", () => {
         label: '10:00 سارة',
       };
       const closeKey = '9d3c2b1a-0000-4000-8000-000000000011';
-      const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
+      // Node's own Blob: the store keeps it as a browser's IndexedDB does (the test DOM's Blob does not survive the clone).
+      const jpeg = () => new NodeBlob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }) as unknown as Blob;
       await enqueue({ ...base, key: closeKey, kind: 'done', done: { note: '', item_ids: [] } });
       for (const [key, kind] of [
         ['9d3c2b1a-0000-4000-8000-0000000000a1', 'before'],
@@ -182,7 +184,7 @@ describe("the technician's day without a network", () => {
         await enqueue({ ...base, key, kind: 'photo', photo: { kind, blob: jpeg() }, close_key: closeKey });
       }
       // Without a network nothing reaches the server: the queue's rounds stop at their first action.
-      const noNetwork = { status: 503, body: { message: 'لا اتصال.' } };
+      const noNetwork = { status: 503, body: { message: 'لا اتصال.' } } as const;
       backend.on('POST /api/staff/sync', () =>
         online ? { body: { outcome: 'applied', message: 'تم إغلاق الزيارة.', visit: { ...current, status: 'done' } } } : noNetwork,
       );
@@ -208,6 +210,12 @@ describe("the technician's day without a network", () => {
         ['9d3c2b1a-0000-4000-8000-0000000000a1', closeKey],
         ['9d3c2b1a-0000-4000-8000-0000000000a1', closeKey],
         ['9d3c2b1a-0000-4000-8000-0000000000a2', closeKey],
+      ]);
+      // Each upload carries the photo's bytes, not a JSON text of it.
+      expect(sent.map((r) => [r.headers['content-type'], Buffer.byteLength(r.body) > 0 && !r.body.startsWith('{')])).toEqual([
+        ['image/jpeg', true],
+        ['image/jpeg', true],
+        ['image/jpeg', true],
       ]);
       await waitFor(() => expect(within(card).queryByRole('list', { name: 'صور بانتظار الاتصال' })).toBeNull());
     } finally {

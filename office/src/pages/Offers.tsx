@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { useMemo } from 'react';
-import { api } from '../api';
+import { offers } from '../resources/office';
 import { Ltr } from '../components/Ltr';
 import { OfferDialog } from '../forms/OfferDialog';
 import { ServerGrid } from '../grid/ServerGrid';
@@ -17,7 +17,6 @@ import { PageContainer } from '../layout/PageContainer';
 import type { Offer } from '../officeRecords';
 import { OFFER_STATE_LABELS } from '../officeWords';
 import { OFFER_STATE_COLORS } from '../theme/statusColors';
-import type { Page, WithMessage } from '../records';
 import { useStaff } from '../session';
 import { Pill } from '@qatrino/brand/status';
 import { useHandler } from '../hooks/useHandler';
@@ -34,7 +33,7 @@ const GRID = {
 export default function Offers() {
   const grid = useGridUrl(GRID);
   const { page, pageSize } = grid.paginationModel;
-  const list = useLoad(() => api.get<Page<Offer>>('/api/staff/offers', { page, pageSize }), [page, pageSize]);
+  const list = useLoad(() => offers.list({ page, pageSize }), [page, pageSize]);
   const { reload } = list;
   useLiveRefresh(reload);
   const dialogs = useDialogs();
@@ -52,7 +51,7 @@ export default function Offers() {
         okText: 'إنهاء العرض',
         danger: true,
       });
-      if (ok && (await action.run(() => api.post<{ offer: Offer } & WithMessage>(`/api/staff/offers/${offer.id}/end`)))) await reload();
+      if (ok && (await action.run(() => offers.end(offer.id)))) await reload();
     };
     const base: GridColDef<Offer>[] = [
       {

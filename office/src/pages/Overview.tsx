@@ -10,7 +10,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { StatusChip } from '@qatrino/brand/status';
 import { Link as RouterLink } from 'react-router';
-import { api } from '../api';
+import { devices } from '../resources/devices';
+import { overview as overviewApi } from '../resources/office';
 import { Ltr } from '../components/Ltr';
 import { PhoneLink } from '../components/PhoneLink';
 import { VisitDialog } from '../components/VisitDialog';
@@ -21,7 +22,7 @@ import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
 import { COUNT_WORDS, countText, ltr } from '../officeWords';
-import type { DueGroup, DueItem, DueList, Overview as OverviewData, TechnicianVisits } from '../officeRecords';
+import type { DueGroup, DueItem, Overview as OverviewData, TechnicianVisits } from '../officeRecords';
 import { RequestsByTypeChart, VisitsDoneChart } from '../widgets/charts';
 import { Empty, Panel } from '../widgets/Panel';
 
@@ -35,7 +36,7 @@ const DUE = {
 
 /** The dispatchers' and admins' day at a glance: visits per technician, new requests, maintenance due, weekly charts. */
 export default function Overview() {
-  const overview = useLoad(() => api.get<OverviewData>('/api/staff/overview'), []);
+  const overview = useLoad(() => overviewApi.get(), []);
   useLiveRefresh(overview.reload);
   const data = overview.data;
 
@@ -231,7 +232,7 @@ function DuePanel() {
   const grid = useGridUrl(DUE);
   const page = grid.paginationModel.page;
   const status = grid.filters.status;
-  const due = useLoad(() => api.get<DueList>('/api/staff/maintenance/due', { page, pageSize: DUE_PAGE, status }), [page, status]);
+  const due = useLoad(() => devices.due({ page, pageSize: DUE_PAGE, status }), [page, status]);
   useLiveRefresh(due.reload);
   const pages = due.data ? Math.max(1, Math.ceil(due.data.total / DUE_PAGE)) : 1;
 

@@ -14,7 +14,8 @@ import { SERVICE_TYPES, type ServiceType } from '@qatrino/contract';
 import { statusLabel } from '@qatrino/brand/status';
 import type { AnswerOf } from '@qatrino/contract/api';
 import { useMemo, useState } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { refusalText } from '../forms/validation';
+import { prices } from '../resources/billing';
 import { Ltr } from '../components/Ltr';
 import { halalasOf, riyals, Riyals } from '../components/Money';
 import { FormDialog } from '../forms/FormDialog';
@@ -22,7 +23,6 @@ import { useDialogs, type DialogProps } from '../hooks/useDialogs';
 import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError } from '../layout/PageContainer';
-import type { WithMessage } from '../records';
 import { useStaff } from '../session';
 import { noRowsOverlay } from '../widgets/gridOverlay';
 
@@ -31,7 +31,7 @@ type Price = PriceList['prices'][number];
 
 /** "الأسعار": labour per service type and the parts, kept by admins; a change applies from now on. */
 export default function Prices() {
-  const list = useLoad(() => api.get<PriceList>('/api/staff/prices'), []);
+  const list = useLoad(() => prices.list(), []);
   const dialogs = useDialogs();
   const notifications = useNotifications();
   const admin = useStaff().role === 'admin';
@@ -107,7 +107,7 @@ export default function Prices() {
   );
 }
 
-function PriceDialog({ payload: price, open, onClose }: DialogProps<Price | null, (WithMessage & { price: Price }) | null>) {
+function PriceDialog({ payload: price, open, onClose }: DialogProps<Price | null, AnswerOf<'createStaffPrice' | 'updateStaffPrice'> | null>) {
   const [code, setCode] = useState(price?.code ?? '');
   const [name, setName] = useState(price?.name ?? '');
   const [kind, setKind] = useState<'labour' | 'part'>(price?.kind ?? 'part');
@@ -126,11 +126,11 @@ function PriceDialog({ payload: price, open, onClose }: DialogProps<Price | null
       const body = { code: code.trim(), name: name.trim(), price_halalas: halalas, includes_vat: includesVat };
       onClose(
         price === null
-          ? await api.post(`/api/staff/prices`, { ...body, kind, ...(kind === 'labour' ? { service_type: serviceType } : {}) })
-          : await api.patch(`/api/staff/prices/${price.id}`, { ...body, active }),
+          ? await prices.create({ ...body, kind, ...(kind === 'labour' ? { service_type: serviceType } : {}) })
+          : await prices.update(price.id, { ...body, active }),
       );
     } catch (failure) {
-      setRefusal(failure instanceof ApiError ? (Object.values(failure.errors)[0]?.[0] ?? failure.message) : errorText(failure));
+      setRefusal(refusalText(failure));
       setBusy(false);
     }
   };

@@ -6,7 +6,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useSearchParams } from 'react-router';
-import { api } from '../api';
+import { download } from '../api';
+import { reports } from '../resources/billing';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { useAction, useLoad } from '../hooks/useLoad';
@@ -26,7 +27,7 @@ export default function Reports() {
   };
   const from = dayParam('from');
   const to = dayParam('to');
-  const report = useLoad(() => api.get<TechnicianReport>('/api/staff/reports/technicians', { from, to }), [from, to]);
+  const report = useLoad(() => reports.technicians({ from, to }), [from, to]);
   const exporting = useAction();
   const data = report.data;
   const setDay = (name: 'from' | 'to', day: string | null) => {
@@ -46,7 +47,7 @@ export default function Reports() {
           disabled={exporting.busy || data === undefined}
           onClick={() =>
             data &&
-            void exporting.run(() => api.download('/api/staff/reports/technicians.csv', { from: data.from, to: data.to }, 'technicians.csv'), {
+            void exporting.run(() => download(reports.techniciansCsv({ from: data.from, to: data.to })), {
               success: 'تم تنزيل الملف.',
             })
           }

@@ -7,7 +7,8 @@ import { type GridColDef, type GridRowSelectionModel } from '@mui/x-data-grid';
 import { StatusChip, statusLabel } from '@qatrino/brand/status';
 import { useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
-import { api } from '../api';
+import { download } from '../api';
+import { requests } from '../resources/requests';
 import { DateField } from '../components/DateField';
 import { NewRequestButton } from '../components/NewRequestButton';
 import { Ltr } from '../components/Ltr';
@@ -20,7 +21,7 @@ import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState'
 import { useAction, useLoad } from '../hooks/useLoad';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { PageContainer } from '../layout/PageContainer';
-import type { Page, RequestRow } from '../records';
+import type { RequestRow } from '../records';
 import { SearchField } from '../widgets/SearchField';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -44,7 +45,7 @@ export default function RequestList() {
   const navigate = useNavigate();
   const grid = useGridUrl(GRID);
   const queryKey = JSON.stringify(grid.apiQuery);
-  const list = useLoad(() => api.get<Page<RequestRow>>('/api/staff/requests', grid.apiQuery), [queryKey]);
+  const list = useLoad(() => requests.list(grid.apiQuery), [queryKey]);
   useLiveRefresh(list.reload);
   const exporting = useAction();
   const [selection, setSelection] = useState<GridRowSelectionModel>({ type: 'include', ids: new Set() });
@@ -60,7 +61,7 @@ export default function RequestList() {
             startIcon={<Download />}
             disabled={exporting.busy}
             onClick={() =>
-              void exporting.run(() => api.download('/api/staff/requests.csv', gridApiQuery(grid, GRID, false), 'requests.csv'), {
+              void exporting.run(() => download(requests.exportCsv(gridApiQuery(grid, GRID, false))), {
                 success: 'تم تنزيل الملف.',
               })
             }

@@ -1,4 +1,5 @@
 import History from '@mui/icons-material/History';
+import type { AnswerOf } from '@qatrino/contract/api';
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -21,7 +22,8 @@ import dayjs from 'dayjs';
 import { useState, type FormEvent } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { useMay } from '../session';
-import { api } from '../api';
+import { requests } from '../resources/requests';
+import { technicians as techniciansApi } from '../resources/technicians';
 import { Ltr, LtrRuns } from '../components/Ltr';
 import { MapLink } from '../components/MapLink';
 import { ProofView } from '../components/VisitProof';
@@ -34,7 +36,7 @@ import { useDialogs } from '../hooks/useDialogs';
 import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { RequestPage, Technician, Visit, WithMessage } from '../records';
+import type { Technician, Visit } from '../records';
 import type { RequestStatus } from '@qatrino/contract';
 import { TRANSITION_LABELS } from '../vocabulary';
 import { CustomerText } from '@qatrino/brand/CustomerText';
@@ -51,8 +53,8 @@ function isPastOpen(visit: Visit): boolean {
 /** A request's page: customer, device, history, visits, internal notes and the office's actions. */
 export default function RequestShow() {
   const id = Number(useParams().id);
-  const page = useLoad(() => api.get<RequestPage>(`/api/staff/requests/${id}`), [id]);
-  const technicians = useLoad(() => api.get<{ technicians: Technician[] }>('/api/staff/technicians'), []);
+  const page = useLoad(() => requests.get(id), [id]);
+  const technicians = useLoad(() => techniciansApi.list(), []);
   useLiveRefresh(page.reload);
   const dialogs = useDialogs();
   const action = useAction();
@@ -73,7 +75,7 @@ export default function RequestShow() {
   // A request has at most one visit ahead; that one is moved, not booked again.
   const bookable = open && !page.data.visits.some(isOpenVisit);
 
-  const write = async (send: () => Promise<RequestPage & WithMessage>) => {
+  const write = async (send: () => Promise<AnswerOf<'setStaffRequestStatus' | 'assignStaffRequestTechnician'>>) => {
     const answer = await action.run(send);
     if (answer !== undefined) page.setData(answer);
   };
@@ -88,14 +90,14 @@ export default function RequestShow() {
         danger: true,
       });
       if (reason === null) return;
-      await write(() => api.post(`/api/staff/requests/${id}/status`, { status, reason }));
+      await write(() => requests.setStatus(id, { status, reason }));
       return;
     }
     if (status === 'completed') {
       const ok = await dialogs.confirm(`إكمال الطلب ${request.request_no}؟`, { title: 'إكمال الطلب', okText: 'إكمال الطلب' });
       if (!ok) return;
     }
-    await write(() => api.post(`/api/staff/requests/${id}/status`, { status }));
+    await write(() => requests.setStatus(id, { status }));
   };
 
   return (
@@ -159,7 +161,7 @@ export default function RequestShow() {
                 disabled={!open || action.busy}
                 onChange={(event) => {
                   const technicianId = event.target.value === '' ? null : Number(event.target.value);
-                  void write(() => api.post(`/api/staff/requests/${id}/technician`, { technician_id: technicianId }));
+                  void write(() => requests.assignTechnician(id, { technician_id: technicianId }));
                 }}
                 slotProps={{ select: { displayEmpty: true, inputProps: { 'aria-label': 'فني الطلب' } } }}
                 sx={{ minWidth: { sm: 200 }, maxWidth: '100%' }}
@@ -344,7 +346,7 @@ export default function RequestShow() {
             <NoteForm
               busy={action.busy}
               onAdd={async (body) => {
-                const answer = await action.run(() => api.post<RequestPage & WithMessage>(`/api/staff/requests/${id}/notes`, { body }));
+                const answer = await action.run(() => requests.addNote(id, { body }));
                 if (answer === undefined) return false;
                 page.setData(answer);
                 return true;

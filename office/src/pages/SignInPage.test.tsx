@@ -38,7 +38,7 @@ describe('the sign-in page', () => {
         : { body: { staff: { id: TECHNICIAN.id, name: TECHNICIAN.name, role: TECHNICIAN.role } } },
     );
     backend.on('GET /api/staff/my-day', {
-      body: { date: '2026-03-02', today: '2026-03-02', days: [{ date: '2026-03-02', weekday: 1, visits: 0 }], visits: [] },
+      body: { date: '2026-03-02', today: '2026-03-02', photo_limit: 6, days: [{ date: '2026-03-02', weekday: 1, visits: 0 }], visits: [] },
     });
     const user = userEvent.setup();
     const { router } = renderOffice('/my-day', backend);

@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type GridColDef } from '@mui/x-data-grid';
-import { api } from '../api';
+import { staff } from '../resources/staff';
 import { auditChanges, type AuditNames } from '../auditChanges';
 import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
@@ -16,10 +16,9 @@ import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer } from '../layout/PageContainer';
-import type { AuditRow, Member } from '../officeRecords';
+import type { AuditRow } from '../officeRecords';
 import { AUDIT_ACTION_CODES, auditActionLabel, entityLabel } from '../officeWords';
 import { SearchField } from '../widgets/SearchField';
-import type { Page } from '../records';
 import { StaffTabs } from './StaffTabs';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -54,9 +53,9 @@ export default function StaffAudit() {
   const { staff_id, from, to, action, record } = grid.filters;
   const query = { page, pageSize, staff_id, from, to, action, record };
   const queryKey = JSON.stringify(query);
-  const list = useLoad(() => api.get<Page<AuditRow>>('/api/staff/audit', query), [queryKey]);
+  const list = useLoad(() => staff.audit(query), [queryKey]);
   useLiveRefresh(list.reload);
-  const members = useLoad(() => api.get<Page<Member>>('/api/staff/staff', { pageSize: 100 }), []);
+  const members = useLoad(() => staff.list({ pageSize: 100 }), []);
 
   return (
     <PageContainer title="الموظفون">

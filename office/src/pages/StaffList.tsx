@@ -14,7 +14,7 @@ import { GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { StatusChip } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
-import { api } from '../api';
+import { staff } from '../resources/staff';
 import { Ltr } from '../components/Ltr';
 import { MemberDialog, PasswordDialog } from '../forms/MemberDialog';
 import { ActiveFilter, FilterBar } from '../grid/FilterBar';
@@ -27,7 +27,6 @@ import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer } from '../layout/PageContainer';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import type { Member } from '../officeRecords';
-import type { Page, WithMessage } from '../records';
 import { ROLE_LABELS, type StaffRole } from '@qatrino/contract';
 import { useStaff } from '../session';
 import { SearchField } from '../widgets/SearchField';
@@ -56,7 +55,7 @@ export default function StaffList() {
   const { page, pageSize } = grid.paginationModel;
   const query = { page, pageSize, q: grid.filters.q, role: grid.filters.role, active: grid.filters.active };
   const queryKey = JSON.stringify(query);
-  const list = useLoad(() => api.get<Page<Member>>('/api/staff/staff', query), [queryKey]);
+  const list = useLoad(() => staff.list(query), [queryKey]);
   const { reload } = list;
   useLiveRefresh(reload);
   const dialogs = useDialogs();
@@ -75,8 +74,7 @@ export default function StaffList() {
         deactivating ? `لن يتمكن ${member.name} من الدخول، وتنتهي جلساته المفتوحة فوراً.` : `يعود ${member.name} قادراً على الدخول بكلمة مروره.`,
         { title: deactivating ? 'إيقاف حساب الموظف؟' : 'تفعيل حساب الموظف؟', okText: deactivating ? 'إيقاف الحساب' : 'تفعيل الحساب', danger: deactivating },
       );
-      if (ok && (await action.run(() => api.patch<{ staff: Member } & WithMessage>(`/api/staff/staff/${member.id}`, { active: !deactivating }))))
-        await reload();
+      if (ok && (await action.run(() => staff.update(member.id, { active: !deactivating })))) await reload();
     };
     const password = async (member: Member) => {
       if (await dialogs.open(PasswordDialog, { member })) notifications.success('تم تغيير كلمة المرور.');

@@ -8,7 +8,6 @@ import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid
 import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { api } from '../api';
 import { Ltr } from '../components/Ltr';
 import { LeaveDialog } from '../forms/LeaveDialog';
 import { localToday } from '../forms/validation';
@@ -17,7 +16,8 @@ import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useAction, useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError } from '../layout/PageContainer';
-import type { Leave, Technician, WithMessage } from '../records';
+import type { Leave } from '../records';
+import { technicians as techniciansApi } from '../resources/technicians';
 import { noRowsOverlay } from '../widgets/gridOverlay';
 import { useHandler } from '../hooks/useHandler';
 
@@ -30,12 +30,9 @@ export default function TechnicianLeave() {
   const [params, setParams] = useSearchParams();
   const past = params.get('past') === '1';
   const today = localToday();
-  const { data, error, loading, reload } = useLoad(
-    () => api.get<{ leave: Leave[] }>('/api/staff/technician-leave', { from: past ? undefined : today }),
-    [past, today],
-  );
+  const { data, error, loading, reload } = useLoad(() => techniciansApi.leave({ from: past ? undefined : today }), [past, today]);
   useLiveRefresh(reload);
-  const technicians = useLoad(() => api.get<{ technicians: Technician[] }>('/api/staff/technicians'), []);
+  const technicians = useLoad(() => techniciansApi.list(), []);
   const dialogs = useDialogs();
   const handle = useHandler();
   const action = useAction();
@@ -49,7 +46,7 @@ export default function TechnicianLeave() {
         okText: 'حذف',
         danger: true,
       });
-      if (ok && (await action.run(() => api.delete<WithMessage>(`/api/staff/technician-leave/${leave.id}`)))) await reload();
+      if (ok && (await action.run(() => techniciansApi.removeLeave(leave.id)))) await reload();
     };
     return [
       { field: 'technician_name', headerName: 'الفني', flex: 1, minWidth: 140 },

@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../test/backend';
 import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { aRequestRow, aVisit } from '../../test/fixtures';
 import type { Board, Refusal } from '../records';
 
 const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
@@ -71,26 +72,7 @@ describe('the visit board', () => {
     backend.on('GET /api/staff/requests', {
       body: {
         total: 1,
-        rows: [
-          {
-            id: 9,
-            request_no: 'REQ-000009',
-            service_type: 'periodic',
-            status: 'new',
-            problem_description: '',
-            created_at: '2026-03-01T07:00:00.000Z',
-            created_local: '2026-03-01 10:00',
-            customer_id: 1,
-            customer_name: 'محمد عبدالله العتيبي',
-            customer_no: 'C-10001',
-            customer_phone: null,
-            device_id: null,
-            device_no: null,
-            technician_id: 3,
-            technician_name: 'خالد الفني',
-            next_visit: null,
-          },
-        ],
+        rows: [aRequestRow({ technician_id: 3, technician_name: 'خالد الفني' })],
       },
     });
     let tries = 0;
@@ -103,7 +85,7 @@ describe('the visit board', () => {
               errors: { start_time: ['يجب الحجز قبل الموعد بساعتين على الأقل.'], override_reason: ['يمكن تجاوز هذه القاعدة بذكر السبب.'] },
             },
           }
-        : { body: { visit: { id: 70 }, message: 'تم حجز الزيارة.' } },
+        : { body: { visit: aVisit({ id: 70, start_time: '10:00' }), message: 'تم حجز الزيارة.' } },
     );
     const user = userEvent.setup();
     renderOffice('/board?date=2026-03-02', backend);
@@ -145,33 +127,10 @@ describe('the visit board', () => {
   });
 
   it('opens a move on the visit’s own day and time, which counts as its place, and sends only a change', async () => {
-    const visit = {
-      id: 41,
-      appointment_no: 'APT-000041',
-      scheduled_date: '2026-03-02',
-      start_time: '09:00',
-      status: 'confirmed',
-      service_request_id: 9,
-      request_no: 'REQ-000009',
-      service_type: 'periodic',
-      request_status: 'assigned',
-      customer_id: 1,
-      customer_name: 'محمد عبدالله العتيبي',
-      customer_no: 'C-10001',
-      customer_phone: null,
-      device_id: null,
-      device_no: null,
-      technician_id: null,
-      technician_name: null,
-      reschedule_count: 0,
-      on_the_way_at: null,
-      done_at: null,
-      done_note: null,
-      cancel_reason: null,
-    } as const;
+    const visit = aVisit();
     backend.on('GET /api/staff/board', (request) => {
       const b = board(queryOf(request.path).date ?? '2026-03-02');
-      return { body: { ...b, days: [{ ...b.days[0], visits: b.days[0]!.date === '2026-03-02' ? [visit] : [] }] } };
+      return { body: { ...b, days: [{ ...b.days[0]!, visits: b.days[0]!.date === '2026-03-02' ? [visit] : [] }] } };
     });
     backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...visit, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
     const user = userEvent.setup();
@@ -209,7 +168,7 @@ describe('the visit board', () => {
         refusal: closedDay,
         busy_technician_ids: [],
       }));
-      return { body: { ...b, days: [{ ...b.days[0], closed, closed_reason, holiday_name, slots }] } };
+      return { body: { ...b, days: [{ ...b.days[0]!, closed, closed_reason, holiday_name, slots }] } };
     });
     renderOffice('/board?date=2026-03-05', backend);
 
@@ -221,30 +180,7 @@ describe('the visit board', () => {
     if (alert !== null) expect(screen.getByText(new RegExp(alert))).toBeInTheDocument();
   });
 
-  const moving = {
-    id: 41,
-    appointment_no: 'APT-000041',
-    scheduled_date: '2026-03-02',
-    start_time: '09:00',
-    status: 'confirmed',
-    service_request_id: 9,
-    request_no: 'REQ-000009',
-    service_type: 'periodic',
-    request_status: 'assigned',
-    customer_id: 1,
-    customer_name: 'محمد عبدالله العتيبي',
-    customer_no: 'C-10001',
-    customer_phone: null,
-    device_id: null,
-    device_no: null,
-    technician_id: null,
-    technician_name: null,
-    reschedule_count: 0,
-    on_the_way_at: null,
-    done_at: null,
-    done_note: null,
-    cancel_reason: null,
-  } as const;
+  const moving = aVisit();
 
   it('a move inside the cut-off offers no time as free, says why in the server’s words, and opens the times to a reason', async () => {
     const CUTOFF = 'لا يمكن تأجيل هذا الموعد، فالتأجيل متاح حتى 24 ساعة قبل موعد الزيارة.';
@@ -252,7 +188,7 @@ describe('the visit board', () => {
       const query = queryOf(request.path);
       const b = board(query.date ?? '2026-03-02');
       return {
-        body: { ...b, days: [{ ...b.days[0], visits: [moving] }], move_refusal: query.visit_id === '41' ? refusal('appointment', CUTOFF, true) : null },
+        body: { ...b, days: [{ ...b.days[0]!, visits: [moving] }], move_refusal: query.visit_id === '41' ? refusal('appointment', CUTOFF, true) : null },
       };
     });
     backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...moving, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
@@ -283,7 +219,7 @@ describe('the visit board', () => {
   it('a move asks the server for the first open time of this visit and takes it', async () => {
     backend.on('GET /api/staff/board', (request) => {
       const b = board(queryOf(request.path).date ?? '2026-03-02');
-      return { body: { ...b, days: [{ ...b.days[0], visits: [moving] }] } };
+      return { body: { ...b, days: [{ ...b.days[0]!, visits: [moving] }] } };
     });
     backend.on('GET /api/staff/first-free-slot', {
       body: { slot: { date: '2026-03-02', time: '10:00', free_technician_ids: [3] }, message: 'أقرب موعد متاح: الاثنين 2026-03-02 الساعة 10:00.' },
@@ -314,7 +250,7 @@ describe('the visit board', () => {
       const slots = b.days[0]!.slots.map((x) =>
         x.time === '10:00' ? { ...x, busy_technician_ids: [3], refusal: query.technician_id === '3' ? refusal('technician_id', BUSY) : null } : x,
       );
-      return { body: { ...b, days: [{ ...b.days[0], slots }] } };
+      return { body: { ...b, days: [{ ...b.days[0]!, slots }] } };
     });
     backend.on('POST /api/staff/visits', { body: { visit: { ...moving, id: 71 }, message: 'تم حجز الزيارة.' } });
     const user = userEvent.setup();
@@ -346,10 +282,10 @@ describe('the visit board', () => {
     backend.on('GET /api/staff/board', (request) => {
       const asked = queryOf(request.path).date;
       const from = asked! >= '2026-03-07' ? '2026-03-07' : '2026-02-28';
-      const day = board(from).days[0];
+      const day = board(from).days[0]!;
       const days = Array.from({ length: 7 }, (_, i) => {
         const date = dayjs(from).add(i, 'day').format('YYYY-MM-DD');
-        return { ...day, date, weekday: (6 + i) % 7, slots: day!.slots.map((x) => ({ ...x })) };
+        return { ...day, date, weekday: (6 + i) % 7, slots: day.slots.map((x) => ({ ...x })) };
       });
       return { body: { ...board(from), from, to: days[6]!.date, days } };
     });
@@ -472,6 +408,43 @@ describe('the board by technician and its bulk actions', () => {
     // The one left stays ticked for the next try.
     await waitFor(() => expect(screen.getByRole('toolbar', { name: 'إجراءات الزيارات المحددة' })).toHaveTextContent('محدد: زيارة واحدة'));
     expect(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' })).toBeChecked();
+  });
+
+  it('cancels the ticked visits in their own dialog: a refusal stays there with the reason typed', async () => {
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    let tries = 0;
+    backend.on('POST /api/staff/visits/bulk/cancel', () =>
+      ++tries === 1
+        ? { status: 422, body: { message: 'السبب طويل جداً.', errors: { reason: ['السبب طويل جداً.'] } } }
+        : {
+            body: {
+              changed: [52, 53].map((id) => ({ ...visit(id, '10:00', null), status: 'cancelled' as const, cancel_reason: 'أغلق المحل' })),
+              refused: [],
+              message: 'تم إلغاء زيارتين.',
+            },
+          },
+    );
+    const user = userEvent.setup();
+    renderOffice('/board?date=2026-03-02', backend);
+
+    await user.click(await screen.findByRole('checkbox', { name: 'تحديد الزيارة APT-000052' }));
+    await user.click(screen.getByRole('checkbox', { name: 'تحديد الزيارة APT-000053' }));
+    await user.click(within(screen.getByRole('toolbar', { name: 'إجراءات الزيارات المحددة' })).getByRole('button', { name: 'إلغاء' }));
+    const dialog = await screen.findByRole('dialog', { name: 'إلغاء الزيارات' });
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء الزيارات' }));
+    expect(within(dialog).getByText('اكتب سبب الإلغاء.')).toBeInTheDocument();
+    expect(tries).toBe(0);
+
+    await user.type(within(dialog).getByLabelText('سبب الإلغاء'), 'أغلق المحل');
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء الزيارات' }));
+    expect(await within(dialog).findByText('السبب طويل جداً.')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('سبب الإلغاء')).toHaveValue('أغلق المحل');
+
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء الزيارات' }));
+    expect(await screen.findByText('تم إلغاء زيارتين.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إلغاء الزيارات' })).toBeNull());
+    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/cancel').map((r) => JSON.parse(r.body));
+    expect(sent.at(-1)).toEqual({ ids: [52, 53], reason: 'أغلق المحل' });
   });
 
   it('marks the places a dragged visit would be refused at, tells a refused drop at once, and takes a drop back with "تراجع"', async () => {

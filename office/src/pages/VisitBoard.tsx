@@ -19,7 +19,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams, Link as RouterLink } from 'react-router';
-import { api, ApiError, errorText } from '../api';
+import { ApiError, errorText } from '../api';
+import { visits as visitsApi } from '../resources/visits';
 import { BoardDayList } from '../components/BoardDayList';
 import { BoardLanes, offersPlaces } from '../components/BoardLanes';
 import { BoardKeysDialog, useHelpKey } from '../components/boardKeys';
@@ -30,7 +31,7 @@ import { Ltr } from '../components/Ltr';
 import { RequestPicker } from '../components/RequestPicker';
 import { TechnicianLoad } from '../components/TechnicianLoad';
 import { isOpenVisit, useVisitActions } from '../components/visitActions';
-import { refusalText } from '../components/VisitDialog';
+import { refusalText } from '../forms/validation';
 import { VisitMenu } from '../components/VisitMenu';
 import { visitColor, VisitLegend } from '../components/VisitStatus';
 import { useDialogs } from '../hooks/useDialogs';
@@ -38,7 +39,7 @@ import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
 import { useNotifications } from '../hooks/useNotifications';
 import { PageContainer, PageError, PageLoading } from '../layout/PageContainer';
-import type { Board, BoardDay, BoardSlot, MovedVisit, Refusal, Technician, Visit, WithMessage } from '../records';
+import type { Board, BoardDay, BoardSlot, Refusal, Technician, Visit } from '../records';
 import { WEEKDAYS } from '@qatrino/contract';
 import { COUNT_WORDS, countText } from '../officeWords';
 import { useHandler } from '../hooks/useHandler';
@@ -54,7 +55,7 @@ export default function VisitBoard() {
   const date = dateParam !== null && DAY.test(dateParam) && dayjs(dateParam).isValid() ? dateParam : null;
   const viewParam = params.get('view');
   const view: View = viewParam === 'week' || viewParam === 'list' ? viewParam : 'day';
-  const board = useLoad(() => api.get<Board>('/api/staff/board', { date: date ?? undefined, days: view === 'week' ? 7 : 1 }), [date, view]);
+  const board = useLoad(() => visitsApi.board({ date: date ?? undefined, days: view === 'week' ? 7 : 1 }), [date, view]);
   useLiveRefresh(board.reload);
   const visits = useVisitActions(board.reload);
   const dialogs = useDialogs();
@@ -111,7 +112,7 @@ export default function VisitBoard() {
       return;
     }
     try {
-      const answer = await api.post<MovedVisit>(`/api/staff/visits/${visit.id}/move`, {
+      const answer = await visitsApi.move(visit.id, {
         scheduled_date: to.date,
         start_time: to.time,
         technician_id: to.technicianId,
@@ -140,7 +141,7 @@ export default function VisitBoard() {
   const undoMove = async (id: number) => {
     setUndo(null);
     try {
-      const answer = await api.post<WithMessage>(`/api/staff/visit-moves/${id}/undo`);
+      const answer = await visitsApi.undoMove(id);
       notifications.success(answer.message);
     } catch (failure) {
       notifications.error(errorText(failure));

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { statusLabel } from '@qatrino/brand/status';
 import { useEffect, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { api } from '../api';
+import { visits } from '../resources/visits';
 import type { DaySheets, JobSheet } from '../dispatchRecords';
 import { sourceLabel, WEEKDAYS } from '@qatrino/contract';
 import { useLoad } from '../hooks/useLoad';
@@ -36,7 +36,7 @@ const PRINT_STYLES = (
 export function VisitSheetPage() {
   const id = Number(useParams().id);
   // Kept on the phone with the technician's day, so the sheet opens without a network.
-  const answer = useLoad(async () => (await api.getSaved<{ printed_local: string; sheet: JobSheet }>(`/api/staff/visits/${id}/sheet`)).data, [id]);
+  const answer = useLoad(async () => (await visits.sheet(id)).data, [id]);
   const sheet = answer.data?.sheet;
   return (
     <PrintFrame title={sheet ? `ورقة عمل ${sheet.visit.appointment_no}` : 'ورقة عمل'} error={answer.error} ready={answer.data !== undefined}>
@@ -51,7 +51,7 @@ export function DaySheetsPage() {
   // Without a date the server prints today.
   const date = search.get('date') || undefined;
   const technician = search.get('technician') ?? undefined;
-  const answer = useLoad(() => api.get<DaySheets>('/api/staff/day-sheets', { date, technician_id: technician }), [date, technician]);
+  const answer = useLoad(() => visits.daySheets({ date, technician_id: technician }), [date, technician]);
   const day = answer.data;
   return (
     <PrintFrame title={day ? `يوم ${day.technician?.name ?? ''} ${day.date}` : 'يوم الفني'} error={answer.error} ready={day !== undefined}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneDigits, westernDigits } from './phone.js';
+import { normalizeMobile, phoneDigits, westernDigits } from './phone.js';
 
 describe('phone digits', () => {
   it.each([
@@ -14,5 +14,20 @@ describe('phone digits', () => {
 
   it('keeps everything but the digits as it is when only converting', () => {
     expect(westernDigits('+966 (٥٠) ۱۲')).toBe('+966 (50) 12');
+  });
+});
+
+describe('the stored form of a mobile number', () => {
+  it.each([
+    ['the national form stays', '0501234567', '0501234567'],
+    ['the country code with a plus', '+966 50 123 4567', '0501234567'],
+    ['the international prefix 00', '00966501234567', '0501234567'],
+    ['without the leading 0', '501234567', '0501234567'],
+    ['Arabic-Indic digits with dashes', '٠٥٠-١٢٣-٤٥٦٧', '0501234567'],
+    ['a landline keeps its digits', '+966 11 456 7890', '966114567890'],
+    ['letters are no number', '05012x4567', null],
+    ['too short', '12345', null],
+  ])('%s', (_case, text, stored) => {
+    expect(normalizeMobile(text)).toBe(stored);
   });
 });

@@ -13,3 +13,19 @@ export function westernDigits(text: string): string {
 export function phoneDigits(text: string): string {
   return westernDigits(text).replace(/[^0-9]/g, '');
 }
+
+/**
+ * A mobile number in the one form the server stores and the sign-in compares, or null when it is
+ * no mobile number: ASCII digits only, the Saudi national form (05XXXXXXXX) for Saudi mobiles
+ * written with the country code.
+ */
+export function normalizeMobile(text: string): string | null {
+  const compact = westernDigits(text).replace(/[\s\u00A0\u200E\u200F()\-.]/g, '');
+  if (!/^\+?[0-9]+$/.test(compact)) return null;
+  // "+" and the international prefix "00" both introduce a country code.
+  let digits = compact.replace(/^\+/, '').replace(/^00/, '');
+  // 966 5XXXXXXXX and 5XXXXXXXX → 05XXXXXXXX, the form customers type at the sign-in.
+  const saudi = /^(?:966)?(5[0-9]{8})$/.exec(digits);
+  if (saudi) digits = `0${saudi[1]}`;
+  return /^[0-9]{9,15}$/.test(digits) ? digits : null;
+}

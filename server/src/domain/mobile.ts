@@ -1,19 +1,10 @@
 // Mobile numbers in the one form the sign-in compares: ASCII digits only, the Saudi national form
 // (05XXXXXXXX) for Saudi mobiles written with the country code.
 
-import { phoneDigits, westernDigits } from '@qatrino/contract';
+import { normalizeMobile, phoneDigits } from '@qatrino/contract';
 
-/** The stored form of a number as staff or customers write it, or null when it is no mobile number. */
-export function normalizeMobile(text: string): string | null {
-  const compact = westernDigits(text).replace(/[\s\u00A0\u200E\u200F()\-.]/g, '');
-  if (!/^\+?[0-9]+$/.test(compact)) return null;
-  // "+" and the international prefix "00" both introduce a country code.
-  let digits = compact.replace(/^\+/, '').replace(/^00/, '');
-  // 966 5XXXXXXXX and 5XXXXXXXX → 05XXXXXXXX, the form customers type at the sign-in.
-  const saudi = /^(?:966)?(5[0-9]{8})$/.exec(digits);
-  if (saudi) digits = `0${saudi[1]}`;
-  return /^[0-9]{9,15}$/.test(digits) ? digits : null;
-}
+// The stored form is the contract's, so the office's forms find the same duplicates the server does.
+export { normalizeMobile };
 
 /** A number with all but its last 3 digits hidden, for staff who may see only whom a message went to. */
 export function maskNumber(phone: string): string {
