@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { itemAt } from '../src/domain/present.js';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
 import { IMPORT_ROWS, IMPORT_TARGET_SECONDS, importTable, measureImport } from './import-bench.js';
 import { freePort, SERVER_ROOT, staffCookie, startInstance, waitFor } from './instances.js';
@@ -129,9 +130,10 @@ async function measurePaths(
   const rounds: Awaited<ReturnType<typeof measure>>[][] = Array.from({ length: ROUNDS }, () => []);
   for (const round of rounds) for (const [, p, who] of paths) round.push(await measure(bases, p, credentials[who], DURATION / ROUNDS));
   return paths.map(([name, , , kind], i) => {
-    const runs = rounds.map((round) => round[i]);
-    const ratios = rounds.map((round) => round[i].rps / round[0].rps).sort((x, y) => x - y);
+    const runs = rounds.map((round) => itemAt(round, i, 'round'));
+    const ratios = rounds.map((round) => itemAt(round, i, 'round').rps / itemAt(round, 0, 'round').rps).sort((x, y) => x - y);
     const mid = Math.floor(ratios.length / 2);
+    const ratio = (index: number) => itemAt(ratios, index, 'ratios');
     const row = {
       setup,
       phase,
@@ -140,9 +142,9 @@ async function measurePaths(
       p50: Math.max(...runs.map((r) => r.p50)),
       p99: Math.max(...runs.map((r) => r.p99)),
       failures: runs.reduce((sum, r) => sum + r.failures, 0),
-      ratio: ratios.length % 2 ? ratios[mid] : (ratios[mid - 1] + ratios[mid]) / 2,
-      low: ratios[0],
-      high: ratios[ratios.length - 1],
+      ratio: ratios.length % 2 ? ratio(mid) : (ratio(mid - 1) + ratio(mid)) / 2,
+      low: ratio(0),
+      high: ratio(ratios.length - 1),
       kind,
     };
     console.log(`${setup.padEnd(24)} ${phase.padEnd(24)} ${name.padEnd(32)} ${row.rps.toFixed(0).padStart(7)} req/s  ${row.ratio.toFixed(2)}`);

@@ -20,7 +20,8 @@ export const importRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   // The file is the body itself: JSON, text or a form is not a file (and is never handed to the reader).
   app.addHook('onRequest', async (request) => {
     if (request.method !== 'POST') return;
-    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const [essence = ''] = (request.headers['content-type'] ?? '').split(';');
+    const type = essence.trim().toLowerCase();
     if (!(IMPORT_FILE_TYPES as readonly string[]).includes(type)) throw new AppError(415, NOT_A_FILE);
   });
   // A file over the limit is refused with the limit named; everything else goes to the server's handler.
