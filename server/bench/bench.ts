@@ -283,7 +283,7 @@ async function main(): Promise<void> {
     for (const { setup, databaseUrl } of engines) {
       const engine = databaseUrl ? 'postgres' : 'sqlite';
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qatrino-bench-'));
-      cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+      cleanups.push(() => fs.promises.rm(dataDir, { recursive: true, force: true }));
       // Seeded with the demo, then grown to a real size, then started again on it.
       const seeding = await startInstance(dataDir, databaseUrl, { env: ENV });
       seeding.child.kill('SIGTERM');

@@ -96,5 +96,5 @@ export const openapi = shared(async (app) => {
     const response = route.schema?.response as Record<string, unknown> | undefined;
     if (route.url.startsWith('/api/') && response && !(503 in response)) response[503] = ErrorAnswer;
   });
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
 });

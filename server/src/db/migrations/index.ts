@@ -31,6 +31,7 @@ import * as m0027 from './0027_customer_buyer_address.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
+  // eslint-disable-next-line @typescript-eslint/require-await -- Kysely asks for a promise; the migrations are all at hand
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': m0001,

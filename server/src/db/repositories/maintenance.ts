@@ -307,10 +307,11 @@ export class MaintenanceRepository {
         'devices.device_no',
         firstPhoneOf(eb.ref('customers.id')).as('phone'),
       ])
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('messages')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('messages')
               .select('messages.key')
               .where('messages.kind', '=', 'due')
               .whereRef('messages.device_item_id', '=', 'device_items.id')
