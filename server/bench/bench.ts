@@ -133,7 +133,7 @@ async function measurePaths(
     const runs = rounds.map((round) => itemAt(round, i, 'round'));
     const ratios = rounds.map((round) => itemAt(round, i, 'round').rps / itemAt(round, 0, 'round').rps).sort((x, y) => x - y);
     const mid = Math.floor(ratios.length / 2);
-    const ratio = (index: number) => itemAt(ratios, index, 'ratios');
+    const ratioAt = (index: number) => itemAt(ratios, index, 'ratios');
     const row = {
       setup,
       phase,
@@ -142,9 +142,9 @@ async function measurePaths(
       p50: Math.max(...runs.map((r) => r.p50)),
       p99: Math.max(...runs.map((r) => r.p99)),
       failures: runs.reduce((sum, r) => sum + r.failures, 0),
-      ratio: ratios.length % 2 ? ratio(mid) : (ratio(mid - 1) + ratio(mid)) / 2,
-      low: ratio(0),
-      high: ratio(ratios.length - 1),
+      ratio: ratios.length % 2 ? ratioAt(mid) : (ratioAt(mid - 1) + ratioAt(mid)) / 2,
+      low: ratioAt(0),
+      high: ratioAt(ratios.length - 1),
       kind,
     };
     console.log(`${setup.padEnd(24)} ${phase.padEnd(24)} ${name.padEnd(32)} ${row.rps.toFixed(0).padStart(7)} req/s  ${row.ratio.toFixed(2)}`);
