@@ -6,9 +6,9 @@ import globals from 'globals';
 // Where typescript-eslint's type-checked preset (recommendedTypeChecked) holds. Its rules catch faults
 // the compiler lets through (a promise nobody awaits, an unbound method handed on, `any` leaking into
 // typed code, a needless assertion that hides a changed type); `strictTypeChecked` adds rules of taste.
-const TYPE_CHECKED = ['packages/**', 'e2e/**', 'scripts/**', 'build/**', 'bench/**', '*.{js,mjs,ts}'];
+const TYPE_CHECKED = ['server/**', 'packages/**', 'e2e/**', 'scripts/**', 'build/**', 'bench/**', '*.{js,mjs,ts}'];
 // Not yet, until their files stop moving: each moves into TYPE_CHECKED once its findings are fixed.
-const TYPE_CHECKED_LATER = ['server/**', 'app/**', 'office/**'];
+const TYPE_CHECKED_LATER = ['app/**', 'office/**'];
 
 export default tseslint.config(
   {
@@ -87,6 +87,11 @@ export default tseslint.config(
       // A leading _ says "kept for its place, never read": a parameter before a used one, a field left out of a rest.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', reportUsedIgnorePattern: true }],
     },
+  },
+  // Fastify waits on a plugin or hook by the promise it returns (or the `done` it calls): there `async` is that contract, not a missing await.
+  {
+    files: ['server/src/app.ts', 'server/src/http/**', 'server/src/plugins/**', 'server/src/routes/**'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     files: ['office/src/**/*.{ts,tsx}'],

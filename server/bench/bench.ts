@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { itemAt } from '../src/domain/present.js';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
 import { IMPORT_ROWS, IMPORT_TARGET_SECONDS, importTable, measureImport } from './import-bench.js';
 import { freePort, SERVER_ROOT, staffCookie, startInstance, waitFor } from './instances.js';
@@ -129,9 +130,10 @@ async function measurePaths(
   const rounds: Awaited<ReturnType<typeof measure>>[][] = Array.from({ length: ROUNDS }, () => []);
   for (const round of rounds) for (const [, p, who] of paths) round.push(await measure(bases, p, credentials[who], DURATION / ROUNDS));
   return paths.map(([name, , , kind], i) => {
-    const runs = rounds.map((round) => round[i]);
-    const ratios = rounds.map((round) => round[i].rps / round[0].rps).sort((x, y) => x - y);
+    const runs = rounds.map((round) => itemAt(round, i, 'round'));
+    const ratios = rounds.map((round) => itemAt(round, i, 'round').rps / itemAt(round, 0, 'round').rps).sort((x, y) => x - y);
     const mid = Math.floor(ratios.length / 2);
+    const ratioAt = (index: number) => itemAt(ratios, index, 'ratios');
     const row = {
       setup,
       phase,
@@ -140,9 +142,9 @@ async function measurePaths(
       p50: Math.max(...runs.map((r) => r.p50)),
       p99: Math.max(...runs.map((r) => r.p99)),
       failures: runs.reduce((sum, r) => sum + r.failures, 0),
-      ratio: ratios.length % 2 ? ratios[mid] : (ratios[mid - 1] + ratios[mid]) / 2,
-      low: ratios[0],
-      high: ratios[ratios.length - 1],
+      ratio: ratios.length % 2 ? ratioAt(mid) : (ratioAt(mid - 1) + ratioAt(mid)) / 2,
+      low: ratioAt(0),
+      high: ratioAt(ratios.length - 1),
       kind,
     };
     console.log(`${setup.padEnd(24)} ${phase.padEnd(24)} ${name.padEnd(32)} ${row.rps.toFixed(0).padStart(7)} req/s  ${row.ratio.toFixed(2)}`);
@@ -281,7 +283,7 @@ async function main(): Promise<void> {
     for (const { setup, databaseUrl } of engines) {
       const engine = databaseUrl ? 'postgres' : 'sqlite';
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qatrino-bench-'));
-      cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+      cleanups.push(() => fs.promises.rm(dataDir, { recursive: true, force: true }));
       // Seeded with the demo, then grown to a real size, then started again on it.
       const seeding = await startInstance(dataDir, databaseUrl, { env: ENV });
       seeding.child.kill('SIGTERM');

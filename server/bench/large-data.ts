@@ -32,7 +32,8 @@ const TIMES = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '1
  * done; the signed-in demo customer with more of everything; and a full day today for tech1.
  */
 export async function insertLarge(dataDir: string, databaseUrl: string | null, today: string, benchDay: string): Promise<void> {
-  const { db, close } = await openDatabase(dataDir, databaseUrl);
+  const database = await openDatabase(dataDir, databaseUrl);
+  const { db } = database;
   const engine = engineOf(db);
   const now = Date.now();
   const DAY = 86_400_000;
@@ -191,7 +192,7 @@ export async function insertLarge(dataDir: string, databaseUrl: string | null, t
       .execute();
   });
   await (engine === 'sqlite' ? sql`pragma optimize` : sql`analyze`).execute(db);
-  await close();
+  await database.close();
 }
 
 if (process.argv[1]?.endsWith('large-data.ts')) {

@@ -2,6 +2,7 @@ import type { DatabaseHandle } from './db/database.js';
 import type { Repositories } from './db/repositories/index.js';
 import type { StaffRole } from './db/schema-office.js';
 import { DEMO_STAFF_PASSWORD, hashPassword } from './domain/passwords.js';
+import { itemAt } from './domain/present.js';
 import type { AppointmentStatus, DeviceStatus, RequestStatus, ServiceType } from './domain/vocabulary.js';
 import { addDays, DAY_MS, localMoment, weekday } from './domain/time.js';
 import type { Settings } from './settings.js';
@@ -287,7 +288,7 @@ export async function seedDemo(repos: Repositories, database: DatabaseHandle, no
       const staffIds = new Map<string, number>();
       if (settings.otpEcho) {
         for (const [i, member] of STAFF.entries()) {
-          staffIds.set(member.email, await repos.staff.insert({ ...member, password_hash: hashes[i], at }, trx));
+          staffIds.set(member.email, await repos.staff.insert({ ...member, password_hash: itemAt(hashes, i, 'demo staff password hashes'), at }, trx));
         }
       }
       const dispatcher = staffIds.get('dispatch@qatrino.test') ?? null;

@@ -528,7 +528,7 @@ function trustedProxies(value: string | undefined, problems: string[]): false | 
     .map((e) => e.trim())
     .filter(Boolean);
   for (const entry of entries) {
-    const [address, bits, ...rest] = entry.split('/');
+    const [address = '', bits, ...rest] = entry.split('/');
     const family = net.isIP(address);
     const max = family === 6 ? 128 : 32;
     const ok = PROXY_RANGES.includes(entry) || (family !== 0 && rest.length === 0 && (bits === undefined || /^\d+$/.test(bits)));

@@ -59,8 +59,9 @@ function verify(file: string, expected: RowCounts): void {
  * never by the name as text: "-2.sqlite" sorts before ".sqlite".
  */
 function newestFirst(a: string, b: string): number {
-  const [, stampA, seqA] = BACKUP_NAME.exec(a) ?? [];
-  const [, stampB, seqB] = BACKUP_NAME.exec(b) ?? [];
+  // Only names of this form are listed, so the stamp is always there.
+  const [, stampA = '', seqA] = BACKUP_NAME.exec(a) ?? [];
+  const [, stampB = '', seqB] = BACKUP_NAME.exec(b) ?? [];
   if (stampA !== stampB) return stampA < stampB ? 1 : -1;
   return Number(seqB ?? 1) - Number(seqA ?? 1);
 }

@@ -15,13 +15,8 @@ export function batched<K, V>(lookup: (keys: K[]) => Promise<ReadonlyMap<K, V>>,
     const batch = waiting;
     waiting = new Map();
     out++;
-    let answer: Promise<ReadonlyMap<K, V>>;
-    try {
-      answer = lookup([...batch.keys()]);
-    } catch (err) {
-      answer = Promise.reject(err);
-    }
-    answer
+    // The executor runs the lookup now and turns what it throws into the rejection.
+    new Promise<ReadonlyMap<K, V>>((resolve) => resolve(lookup([...batch.keys()])))
       .then(
         (found) => {
           for (const [key, waiters] of batch) for (const w of waiters) w.resolve(found.get(key));

@@ -82,7 +82,8 @@ const UNAVAILABLE_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', '
 const UNAVAILABLE_TEXT = /^Connection terminated|^timeout exceeded when trying to connect|Client has encountered a connection error|^Connection ended/;
 
 function codeOf(err: unknown): string {
-  return typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : '';
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
 }
 
 /**
@@ -139,7 +140,8 @@ export async function openDatabase(dataDir: string, databaseUrl: string | null =
     if (error) {
       const failed = results?.find((r) => r.status === 'Error')?.migrationName;
       // The cause stays attached, so a database that cannot be reached is told from a broken migration.
-      throw new Error(failed ? `Database migration ${failed} failed: ${String(error)}` : `Database not migrated: ${String(error)}`, { cause: error });
+      const reason = error instanceof Error ? String(error) : 'unknown error';
+      throw new Error(failed ? `Database migration ${failed} failed: ${reason}` : `Database not migrated: ${reason}`, { cause: error });
     }
     return (results ?? []).map((r) => r.migrationName);
   };
@@ -173,8 +175,11 @@ function withStatementCache(raw: SQLite.Database, limit = 500): SqliteDatabase {
     prepare(text: string): SqliteStatement {
       let statement = cache.get(text);
       if (!statement) {
-        statement = raw.prepare(text) as unknown as SqliteStatement;
-        if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+        statement = raw.prepare(text);
+        if (cache.size >= limit) {
+          const oldest = cache.keys().next();
+          if (!oldest.done) cache.delete(oldest.value);
+        }
         cache.set(text, statement);
       }
       return statement;
@@ -197,7 +202,7 @@ function openSqlite(dataDir: string, lockTimeoutMs: number, log: (event: LogEven
   directReaders.set(db, (text, parameters) => {
     if (raw.inTransaction) return undefined;
     const statement = statements.prepare(text);
-    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    return statement.reader ? statement.all(parameters) : undefined;
   });
   // Kysely takes no migration lock on SQLite: the write lock keeps a second process starting at the
   // same moment out until the schema is complete (DDL is transactional in SQLite).
@@ -247,7 +252,9 @@ function isRetryable(err: unknown): boolean {
 const INT8_OID = 20;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -282,7 +289,7 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
         return name === undefined ? client.query(text as never, values as never) : client.query({ name, text, values });
       }) as unknown as PostgresPoolClient['query'],
       // Kysely passes true for a connection it gave up on (a failed rollback): that one must not come back either.
-      release: ((discard?: boolean) => client.release(broken.get(client) ?? discard)) as PostgresPoolClient['release'],
+      release: (discard?: boolean) => client.release(broken.get(client) ?? discard),
     };
   };
   return {

@@ -249,7 +249,8 @@ const isBlank = (cells: readonly Cell[]) => cells.every((c) => cellText(c).trim(
  * earlier rows and what is stored, and given its action. A row with an error is skipped whole.
  */
 export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportLookups, today: string): ImportPlan {
-  const columns = sheet.length === 0 ? null : columnsOf(sheet[0]);
+  const [header] = sheet;
+  const columns = header === undefined ? null : columnsOf(header);
   if (!columns) {
     throw new ImportFileError(`لم نجد عناوين القالب في أول صف (${COLUMNS.name}، ${COLUMNS.phones}، …). استخدم ورقة «${IMPORT_SHEET}» من القالب.`);
   }
@@ -299,9 +300,10 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
     const earlier = read.phones.map((p) => filePhones.get(p)).find((line) => line !== undefined);
     let customer: PlannedRow['customer'] = null;
     let customerNote = 'عميل جديد يُضاف.';
-    if (stored.length === 1) {
-      customer = { id: stored[0].id, customer_no: stored[0].customer_no };
-      customerNote = `عميل مسجل بالفعل (${stored[0].customer_no} — ${stored[0].name})، ستُحدّث بياناته.`;
+    const [storedCustomer] = stored;
+    if (storedCustomer !== undefined && stored.length === 1) {
+      customer = { id: storedCustomer.id, customer_no: storedCustomer.customer_no };
+      customerNote = `عميل مسجل بالفعل (${storedCustomer.customer_no} — ${storedCustomer.name})، ستُحدّث بياناته.`;
     } else if (earlier !== undefined) {
       customer = { line: earlier };
       customerNote = `نفس عميل الصف ${earlier}.`;
@@ -324,11 +326,12 @@ export function planImport(sheet: readonly (readonly Cell[])[], lookups: ImportL
       } else if (deviceKey === '') {
         const alike = own.filter((d) => modelKey(d.model) === modelKey(template.model) && d.install_date === read.installDate);
         const free = alike.find((d) => !claimed.has(d.id));
+        const [taken] = alike;
         if (free) {
           deviceId = free.id;
           deviceNote = `الجهاز ${free.device_no} («${free.model}»، ${installed}) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`;
-        } else if (alike.length > 0) {
-          errors.push(`مكرر في الملف: الجهاز ${alike[0].device_no} («${alike[0].model}»، ${installed}) في الصف ${claimed.get(alike[0].id)} أيضاً.`);
+        } else if (taken !== undefined) {
+          errors.push(`مكرر في الملف: الجهاز ${taken.device_no} («${taken.model}»، ${installed}) في الصف ${claimed.get(taken.id)} أيضاً.`);
         }
       }
     }

@@ -41,9 +41,14 @@ function fromPair(latText: string, lngText: string): LocationResult {
   return { ok: true, location: `${fixed(lat)},${fixed(lng)}` };
 }
 
+/** The two numbers a pattern's first two groups caught, or null when it did not match. */
+function caughtPair(match: RegExpExecArray | null): [string, string] | null {
+  const [, lat, lng] = match ?? [];
+  return lat === undefined || lng === undefined ? null : [lat, lng];
+}
+
 function pairIn(text: string): [string, string] | null {
-  const match = PAIR.exec(text.trim());
-  return match ? [match[1], match[2]] : null;
+  return caughtPair(PAIR.exec(text.trim()));
 }
 
 /** Reads a location from pasted coordinates, a geo: URI or a map link. */
@@ -51,9 +56,9 @@ export function parseLocation(input: string): LocationResult {
   const text = westernNumber(input.trim());
   const direct = pairIn(text);
   if (direct) return fromPair(...direct);
-  const geo = /^geo:\s*([^;?]+)/i.exec(text);
-  if (geo) {
-    const pair = pairIn(geo[1]);
+  const geo = /^geo:\s*([^;?]+)/i.exec(text)?.[1];
+  if (geo !== undefined) {
+    const pair = pairIn(geo);
     return pair ? fromPair(...pair) : { ok: false, message: LOCATION_UNREADABLE };
   }
   let url: URL;
@@ -65,8 +70,8 @@ export function parseLocation(input: string): LocationResult {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return { ok: false, message: LOCATION_UNREADABLE };
   const decoded = decodeURIComponent(url.href);
   for (const pattern of LINK_PATTERNS) {
-    const match = pattern.exec(decoded);
-    if (match) return fromPair(match[1], match[2]);
+    const pair = caughtPair(pattern.exec(decoded));
+    if (pair) return fromPair(...pair);
   }
   for (const name of PAIR_PARAMETERS) {
     const value = url.searchParams.get(name);

@@ -1,4 +1,4 @@
-import { addDays, DAY_MS, weekStart } from './time.js';
+import { addDays, DAY_MS, dayNumbers, weekStart } from './time.js';
 import type { ItemStatus } from './vocabulary.js';
 
 // Maintenance plans: an item's status is derived from its dates and today's local date whenever it is
@@ -17,7 +17,7 @@ export interface ItemDates {
 }
 
 function utcDay(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
+  const [y, m, d] = dayNumbers(date);
   return Date.UTC(y, m - 1, d);
 }
 
@@ -48,7 +48,7 @@ export function itemStatus(item: ItemDates, today: string, windows: ItemWindows)
 
 /** The same calendar day `months` later; a day the month lacks becomes its last day (31 Jan + 1 = 28/29 Feb). */
 export function addMonths(date: string, months: number): string {
-  const [y, m, d] = date.split('-').map(Number);
+  const [y, m, d] = dayNumbers(date);
   const index = y * 12 + (m - 1) + months;
   const year = Math.floor(index / 12);
   const month = index - year * 12;

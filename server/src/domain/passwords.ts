@@ -25,7 +25,7 @@ export async function hashPassword(password: string): Promise<string> {
 /** False for a wrong password and for a stored value that is not a hash of this form. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || hash === undefined) return false;
+  if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
   const params = { N: Number(n), r: Number(r), p: Number(p) };
   // Parameters from the database are bounded so a damaged row cannot ask for gigabytes.
   if (![params.N, params.r, params.p].every(Number.isSafeInteger) || params.N > 2 ** 20 || params.r > 32 || params.p > 16) return false;
@@ -65,7 +65,7 @@ const folded = (text: string) => text.normalize('NFKC').toLowerCase();
 function holdsEmail(password: string, email: string): boolean {
   const address = folded(email.trim());
   if (password === address) return true;
-  const name = address.split('@')[0];
+  const [name = ''] = address.split('@');
   const pieces = [name, ...name.split(/[._+-]+/).filter((piece) => piece.length >= 4)].filter((piece) => piece.length >= 3);
   return pieces.some((piece) => password.includes(piece));
 }

@@ -1,6 +1,6 @@
 import { COUNT_WORDS, countText } from '@qatrino/contract';
 import type { Appointment } from './records.js';
-import { HOUR_MS, localMoment, MINUTE_MS } from './time.js';
+import { clockNumbers, dayNumbers, HOUR_MS, localMoment, MINUTE_MS } from './time.js';
 
 // The service's rules for changes and messages. The clock is always passed in; dates and times are the
 // service's wall clock, and "now" counts in whole minutes like every HH:MM here.
@@ -15,8 +15,8 @@ export interface ChangeRules {
 }
 
 function wallClockAsUtc(date: string, time: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  const [hh, mm] = time.split(':').map(Number);
+  const [y, m, d] = dayNumbers(date);
+  const [hh, mm] = clockNumbers(time);
   return Date.UTC(y, m - 1, d, hh, mm);
 }
 

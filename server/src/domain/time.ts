@@ -57,9 +57,21 @@ export function isCalendarDate(text: string): boolean {
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
 }
 
+/** A day's year, month (1-12) and day of the month; a part missing reads as NaN, as one not a number does. */
+export function dayNumbers(date: string): [year: number, month: number, day: number] {
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
+  return [y, m, d];
+}
+
+/** A time of day's hours and minutes, read as `dayNumbers` reads a day. */
+export function clockNumbers(hhmm: string): [hours: number, minutes: number] {
+  const [h = NaN, m = NaN] = hhmm.split(':').map(Number);
+  return [h, m];
+}
+
 // Calendar arithmetic on plain days: UTC midnight stands in for the day, so no zone rules apply.
 function toUtc(date: string): Date {
-  const [y, m, d] = date.split('-').map(Number);
+  const [y, m, d] = dayNumbers(date);
   return new Date(Date.UTC(y, m - 1, d));
 }
 
@@ -83,7 +95,7 @@ export function weekStart(date: string): string {
 }
 
 export function toMinutes(hhmm: string): number {
-  const [h, m] = hhmm.split(':').map(Number);
+  const [h, m] = clockNumbers(hhmm);
   return h * 60 + m;
 }
 

@@ -23,9 +23,9 @@ export function requireCustomer(app: FastifyInstance, signin: SigninService): vo
   app.decorateRequest('tokenHash', '');
   app.decorateRequest('dataVersion', '');
   app.addHook('onRequest', async (request) => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) throw unauthorized();
-    const found = await signin.session(match[1]);
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    if (token === undefined) throw unauthorized();
+    const found = await signin.session(token);
     if (!found) throw unauthorized();
     request.customerId = found.customerId;
     request.tokenHash = found.tokenHash;

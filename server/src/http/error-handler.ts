@@ -18,7 +18,8 @@ const BUSY_RETRY_AFTER_SECONDS = 2;
 export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
 
 function pathOf(url: string): string {
-  return url.split('?')[0];
+  const [path = ''] = url.split('?');
+  return path;
 }
 
 /** Every refusal and failure answers here: Arabic JSON, schema issues as 422, nothing internal or echoed. */

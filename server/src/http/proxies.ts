@@ -10,17 +10,20 @@ export function proxyTrust(setting: false | number | string[]): false | string[]
 
 /** The eight 16-bit groups of an IPv6 address (an IPv4 tail included), or null when it is not one. */
 function ipv6Groups(address: string): number[] | null {
-  let text = address.split('%')[0].toLowerCase();
+  // split hands back at least one piece, so the defaults stand for nothing.
+  const [unscoped = ''] = address.split('%');
+  let text = unscoped.toLowerCase();
   const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (v4) {
-    const [a, b, c, d] = v4.slice(1).map(Number);
+  const [a, b, c, d] = v4?.slice(1).map(Number) ?? [];
+  if (v4 && a !== undefined && b !== undefined && c !== undefined && d !== undefined) {
     text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
   const halves = text.split('::');
   if (halves.length > 2) return null;
   const part = (s: string) => (s === '' ? [] : s.split(':').map((g) => parseInt(g, 16)));
-  const head = part(halves[0]);
-  const tail = halves.length === 2 ? part(halves[1]) : [];
+  const [before = '', after = ''] = halves;
+  const head = part(before);
+  const tail = halves.length === 2 ? part(after) : [];
   const fill = 8 - head.length - tail.length;
   if (halves.length === 1 ? head.length !== 8 : fill < 1) return null;
   const groups = [...head, ...Array<number>(halves.length === 2 ? fill : 0).fill(0), ...tail];
@@ -34,8 +37,9 @@ function ipv6Groups(address: string): number[] | null {
 export function addressKey(ip: string): string {
   const groups = ip.includes(':') ? ipv6Groups(ip) : null;
   if (!groups) return ip;
-  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
-    return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
+  const [, , , , , mapped, high, low] = groups;
+  if (groups.slice(0, 5).every((g) => g === 0) && mapped === 0xffff && high !== undefined && low !== undefined) {
+    return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
   }
   return `${groups
     .slice(0, 4)

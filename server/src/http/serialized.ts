@@ -43,7 +43,7 @@ function compressed(json: Buffer, encoding: Encoding): Buffer {
 
 interface ReplyHeaders {
   header(name: string, value: string): unknown;
-  getHeader(name: string): unknown;
+  getHeader(name: string): string | number | string[] | undefined;
 }
 
 /**

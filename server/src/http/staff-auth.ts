@@ -57,7 +57,7 @@ export async function requireStaff(app: FastifyInstance, auth: StaffAuthService,
   app.addHook('onRoute', (route) => {
     const id = route.schema?.operationId;
     if (!id || !(id in STAFF_ROUTE_ROLES)) {
-      throw new Error(`staff route ${route.method} ${route.url} has no entry in STAFF_ROUTE_ROLES (operationId ${id ?? 'missing'})`);
+      throw new Error(`staff route ${String(route.method)} ${route.url} has no entry in STAFF_ROUTE_ROLES (operationId ${id ?? 'missing'})`);
     }
   });
 

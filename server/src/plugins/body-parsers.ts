@@ -60,9 +60,10 @@ export const bodyParsers = shared(async (app) => {
       if (err) return done(err);
       // Broken text is refused, not stored changed (each engine would replace it differently).
       const fields = [...new Set(brokenTextFields(parsed, !isUtf8(bytes)))];
-      if (fields.length > 0) {
+      const [first] = fields;
+      if (first !== undefined) {
         const errors = Object.fromEntries(fields.map((f) => [f, [brokenTextMessage(f)]]));
-        return done(new AppError(422, brokenTextMessage(fields[0]), errors));
+        return done(new AppError(422, brokenTextMessage(first), errors));
       }
       return done(null, parsed);
     });
@@ -76,13 +77,15 @@ export const bodyParsers = shared(async (app) => {
         ...controlFields(request.body, CONTROL_IN_BODY),
       ]),
     ];
-    if (fields.length > 0) {
-      throw new AppError(422, controlTextMessage(fields[0]), Object.fromEntries(fields.map((f) => [f, [controlTextMessage(f)]])));
+    const [first] = fields;
+    if (first !== undefined) {
+      throw new AppError(422, controlTextMessage(first), Object.fromEntries(fields.map((f) => [f, [controlTextMessage(f)]])));
     }
     // Passwords are never shown.
     const bidi = controlFields(request.body, BIDI_CONTROL).filter((f) => f !== 'password');
-    if (bidi.length > 0) {
-      throw new AppError(422, bidiTextMessage(bidi[0]), Object.fromEntries(bidi.map((f) => [f, [bidiTextMessage(f)]])));
+    const [firstBidi] = bidi;
+    if (firstBidi !== undefined) {
+      throw new AppError(422, bidiTextMessage(firstBidi), Object.fromEntries(bidi.map((f) => [f, [bidiTextMessage(f)]])));
     }
   });
   // Logout arrives as text/plain "{}" and any other type must not fail before the route decides.

@@ -1,6 +1,7 @@
 import swagger from '@fastify/swagger';
 import { ErrorAnswer } from '../contracts/schemas.js';
 import { STAFF_SECURITY_SCHEME } from '../contracts/office/common.js';
+import { present } from '../domain/present.js';
 import { shared } from './shared.js';
 
 interface OpenApiDocument {
@@ -61,7 +62,7 @@ function withSharedErrors(document: OpenApiDocument): OpenApiDocument {
       ...document.components?.responses,
       ...Object.fromEntries(
         [...used].sort().map((status) => {
-          const { name, description, retryAfter: withRetry } = ERROR_RESPONSES[status];
+          const { name, description, retryAfter: withRetry } = present(ERROR_RESPONSES[status], `error answer ${status}`);
           const response = { description, content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } };
           return [name, withRetry ? { ...response, headers: retryAfter } : response];
         }),
@@ -95,5 +96,5 @@ export const openapi = shared(async (app) => {
     const response = route.schema?.response as Record<string, unknown> | undefined;
     if (route.url.startsWith('/api/') && response && !(503 in response)) response[503] = ErrorAnswer;
   });
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
 });

@@ -10,6 +10,6 @@ export function shared<Options extends Record<string, unknown>>(plugin: FastifyP
 
 /** Paths of the JSON API, whatever the query. */
 export function isApiPath(url: string): boolean {
-  const p = url.split('?')[0];
+  const [p = ''] = url.split('?');
   return p === '/api' || p.startsWith('/api/');
 }

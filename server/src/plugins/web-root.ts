@@ -83,7 +83,7 @@ export const webRoot = shared<{ root: string; officeRoot: string }>(async (app, 
   app.get('/office', { schema: { hide: true } }, (_request, reply) => reply.redirect(OFFICE_PREFIX));
 
   app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split('?')[0];
+    const [pathname = ''] = request.url.split('?');
     if (isApiPath(pathname) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ message: MESSAGES.routeNotFound });
     }

@@ -28,7 +28,7 @@ function converterOf(schema: unknown): Convert | null {
 }
 
 function build(schema: Schema): Convert | null {
-  const alternatives = [schema.anyOf, schema.oneOf, schema.allOf].flatMap((list) => (Array.isArray(list) ? list : []));
+  const alternatives = [schema.anyOf, schema.oneOf, schema.allOf].flatMap((list): unknown[] => (Array.isArray(list) ? list : []));
   const own: Convert[] = [];
   for (const alternative of alternatives) {
     const convert = converterOf(alternative);
@@ -58,7 +58,7 @@ function build(schema: Schema): Convert | null {
 /** Every route reads Arabic-Indic and Persian digits in the digit fields of its query, path and JSON body. */
 export const westernDigitFields = shared(async (app) => {
   app.addHook('onRoute', (route: RouteOptions) => {
-    const schema = route.schema as { body?: unknown; querystring?: unknown; params?: unknown } | undefined;
+    const schema = route.schema;
     if (!schema) return;
     const parts = (['body', 'query', 'params'] as const)
       .map((part) => [part, converterOf(part === 'query' ? schema.querystring : schema[part])] as const)

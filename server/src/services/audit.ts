@@ -115,9 +115,10 @@ export class AuditLog {
 
 function refFields(values: unknown): [{ name: string; value: unknown }, AuditRefKind][] {
   if (typeof values !== 'object' || values === null || Array.isArray(values)) return [];
-  return Object.entries(values as Record<string, unknown>)
-    .filter(([name]) => name in REF_FIELDS)
-    .map(([name, value]) => [{ name, value }, REF_FIELDS[name]]);
+  return Object.entries(values as Record<string, unknown>).flatMap(([name, value]): [{ name: string; value: unknown }, AuditRefKind][] => {
+    const kind = REF_FIELDS[name];
+    return kind === undefined ? [] : [[{ name, value }, kind]];
+  });
 }
 
 function auditRecord(row: AuditRow): AuditRecord {

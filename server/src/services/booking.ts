@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import type { CustomerVisitRow } from '../db/repositories/visits.js';
 import { isBookableStart, rescheduleRefusal, rescheduleRefusalMessage, type ChangeRules } from '../domain/rules.js';
 import { buildSlots, isOpenDay, type Schedule } from '../domain/schedule.js';
+import { itemAt } from '../domain/present.js';
 import { HOUR_MS, isCalendarDate, localMoment } from '../domain/time.js';
 import { OPEN_REQUEST_STATUSES } from '../domain/vocabulary.js';
 import { AppError, invalid, notFound } from '../contracts/errors.js';
@@ -121,7 +122,8 @@ export class BookingService {
     // The cap's worth of latest bookings tells both whether it is reached and when a place frees.
     const recent = await repos.customerBookings.since(customerId, at - HOUR_MS, maxBookingsPerHour, trx);
     if (recent.length >= maxBookingsPerHour) {
-      const wait = Math.max(1, Math.ceil((recent[recent.length - maxBookingsPerHour] + HOUR_MS - at) / 1000));
+      const opening = itemAt(recent, recent.length - maxBookingsPerHour, 'bookings in the last hour');
+      const wait = Math.max(1, Math.ceil((opening + HOUR_MS - at) / 1000));
       throw new AppError(429, 'حجزت مواعيد كثيرة خلال ساعة، حاول لاحقاً.', undefined, { 'retry-after': String(wait) });
     }
     if ((await repos.visits.countUpcoming(customerId, localMoment(now, timeZone), trx)) >= maxUpcomingVisits) {

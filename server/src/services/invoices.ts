@@ -663,7 +663,7 @@ export class InvoiceService {
         : 'أكمل العنوان الوطني للعميل أو اتركه فارغاً كله.';
       throw new AppError(422, message, errors);
     }
-    return { vatNumber, address: parts as BuyerAddress };
+    return { vatNumber, address: parts };
   }
 }
 

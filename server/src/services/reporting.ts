@@ -178,9 +178,8 @@ export class EInvoiceReporting {
           }
         : await this.post(url, row.channel, document);
     if (outcome.final) {
-      const log = outcome.status === 'rejected' ? this.options.log.error : this.options.log.info;
-      log.call(
-        this.options.log,
+      const level = outcome.status === 'rejected' ? 'error' : 'info';
+      this.options.log[level](
         { ...about, number: document.number, status: outcome.status, httpStatus: outcome.httpStatus },
         'e-invoice answered by the authority',
       );

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { normalizeMobile } from '../domain/mobile.js';
+import { itemAt } from '../domain/present.js';
 import { HOUR_MS as HOUR, MINUTE_MS as MINUTE } from '../domain/time.js';
 import { AppError, invalid, MOBILE_FORMAT } from '../contracts/errors.js';
 import type { ServiceContext } from './context.js';
@@ -125,7 +126,7 @@ export class SigninService {
     }
     if (sends.length >= this.options.sendsPerHourPerNumber) {
       this.options.metrics.signinRefused('code_requests_per_number');
-      throw tooMany('تم تجاوز عدد الرموز المسموح بها لهذا الرقم، حاول بعد ساعة.', sends[0] + HOUR - at);
+      throw tooMany('تم تجاوز عدد الرموز المسموح بها لهذا الرقم، حاول بعد ساعة.', itemAt(sends, 0, 'code sends in the last hour') + HOUR - at);
     }
   }
 
@@ -209,7 +210,7 @@ export class SigninService {
     const before = await this.repos.signin.failuresForAddressSince(clientAddress, at - HOUR);
     if (before.length >= limit) {
       this.options.metrics.signinRefused('wrong_codes_per_address');
-      throw tooMany(TOO_MANY_WRONG, before[0] + HOUR - at);
+      throw tooMany(TOO_MANY_WRONG, itemAt(before, 0, 'wrong codes in the last hour') + HOUR - at);
     }
     // Refusals are returned, not thrown, so counted wrong attempts are committed.
     const outcome = await this.options.database.writeTransaction(
@@ -218,7 +219,7 @@ export class SigninService {
         await this.prune(at, trx);
         // An address over its limit is refused before its guess is looked at, so it cannot use up a code.
         const failures = await signin.failuresForAddressSince(clientAddress, at - HOUR, trx);
-        if (failures.length >= limit) return { limited: failures[0] + HOUR - at };
+        if (failures.length >= limit) return { limited: itemAt(failures, 0, 'wrong codes in the last hour') + HOUR - at };
         const wrong = async (refusal: string) => {
           await signin.recordFailure(clientAddress, at, trx);
           return { refusal };

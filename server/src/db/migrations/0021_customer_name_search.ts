@@ -25,14 +25,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .orderBy('id')
       .limit(BATCH)
       .execute();
-    if (rows.length === 0) break;
+    const last = rows.at(-1);
+    if (last === undefined) break;
     for (const row of rows)
       await q
         .updateTable('customers')
         .set({ name_folded: foldArabic(row.name) })
         .where('id', '=', row.id)
         .execute();
-    after = rows[rows.length - 1].id;
+    after = last.id;
   }
   if (engineOf(db) === 'postgres') {
     await sql`drop index if exists customers_name_trigram`.execute(db);

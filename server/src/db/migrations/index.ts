@@ -32,6 +32,7 @@ import * as m0028 from './0028_kept_closing_proof.js';
 
 /** Migrations in the order they shipped; append only. */
 export const migrationProvider: MigrationProvider = {
+  // eslint-disable-next-line @typescript-eslint/require-await -- Kysely asks for a promise; the migrations are all at hand
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': m0001,

@@ -74,14 +74,10 @@ export class CustomerImportRepository {
   async insertCustomers(customers: readonly NewCustomer[], trx: Db): Promise<number[]> {
     const ids: number[] = [];
     for (const part of parts(customers, INSERT_CHUNK)) {
-      const placeholders = part.map(() => `pending-${randomUUID()}`);
-      const rows = await trx
-        .insertInto('customers')
-        .values(part.map((c, i) => ({ ...c, name_folded: foldArabic(c.name), location: null, customer_no: placeholders[i] })))
-        .returning(['id', 'customer_no'])
-        .execute();
+      const values = part.map((c) => ({ ...c, name_folded: foldArabic(c.name), location: null, customer_no: `pending-${randomUUID()}` }));
+      const rows = await trx.insertInto('customers').values(values).returning(['id', 'customer_no']).execute();
       const byPlaceholder = new Map(rows.map((r) => [r.customer_no, r.id]));
-      ids.push(...placeholders.map((p) => byPlaceholder.get(p)!));
+      ids.push(...values.map((v) => byPlaceholder.get(v.customer_no)!));
     }
     return ids;
   }

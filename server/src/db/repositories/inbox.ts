@@ -198,9 +198,7 @@ export class InboxRepository {
     if (after !== null) {
       const column = SORT_COLUMNS[query.sort];
       const value = after[SORT_VALUES[query.sort]];
-      rows = rows.where((eb) =>
-        eb(eb.refTuple(column, 'service_requests.id'), query.order === 'asc' ? '>' : '<', eb.tuple(value as string | number, after.id)),
-      );
+      rows = rows.where((eb) => eb(eb.refTuple(column, 'service_requests.id'), query.order === 'asc' ? '>' : '<', eb.tuple(value, after.id)));
     }
     return (await rows.limit(query.limit).execute()).map(numeric);
   }

@@ -1,4 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
+import { itemAt } from '../../domain/present.js';
 import { addDays } from '../../domain/time.js';
 import { OPEN_REQUEST_STATUSES } from '../../domain/vocabulary.js';
 import type { Db } from '../database.js';
@@ -114,7 +115,7 @@ export class MaintenanceRepository {
     if (!isStorableId(id)) return null;
     const q = trx ?? this.db;
     const template = await q.selectFrom('model_templates').selectAll().where('id', '=', id).executeTakeFirst();
-    return template ? (await this.withItems(q, [template]))[0] : null;
+    return template ? itemAt(await this.withItems(q, [template]), 0, 'template with items') : null;
   }
 
   private async withItems(q: Db, templates: ModelTemplateRow[]): Promise<TemplateWithItems[]> {
@@ -306,10 +307,11 @@ export class MaintenanceRepository {
         'devices.device_no',
         firstPhoneOf(eb.ref('customers.id')).as('phone'),
       ])
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('messages')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('messages')
               .select('messages.key')
               .where('messages.kind', '=', 'due')
               .whereRef('messages.device_item_id', '=', 'device_items.id')

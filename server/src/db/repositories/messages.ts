@@ -46,10 +46,11 @@ export class MessageRepository {
       .where('a.scheduled_date', '>=', fromDate)
       .where('a.scheduled_date', '<=', toDate)
       .where('a.status', 'in', ACTIVE_VISIT_STATUSES)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('messages as m')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('messages as m')
               .select('m.key')
               .where('m.kind', '=', 'reminder')
               .whereRef('m.appointment_id', '=', 'a.id')

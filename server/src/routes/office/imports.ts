@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { AppError } from '../../contracts/errors.js';
 import { IMPORT_FILE_TYPES, ImportConfirmQuery, ImportDone, ImportFileBody, ImportFileQuery, ImportPreviewAnswer } from '../../contracts/import-schemas.js';
@@ -20,11 +21,12 @@ export const importRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   // The file is the body itself: JSON, text or a form is not a file (and is never handed to the reader).
   app.addHook('onRequest', async (request) => {
     if (request.method !== 'POST') return;
-    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const [essence = ''] = (request.headers['content-type'] ?? '').split(';');
+    const type = essence.trim().toLowerCase();
     if (!(IMPORT_FILE_TYPES as readonly string[]).includes(type)) throw new AppError(415, NOT_A_FILE);
   });
   // A file over the limit is refused with the limit named; everything else goes to the server's handler.
-  app.setErrorHandler((error: { code?: string }) => {
+  app.setErrorHandler((error: FastifyError) => {
     throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new AppError(413, FILE_TOO_LARGE) : error;
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { AppError } from '../../contracts/errors.js';
 import { Media, PhotoAnswer, PhotoHeaders, PhotoKindQuery, SignatureBody } from '../../contracts/media-schemas.js';
@@ -17,7 +18,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
   // The photo's bytes as the body; a little over the limit is read, so the service names the limit.
   const bodyLimit = photoMaxBytes + 64 * 1024;
   app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
-  app.setErrorHandler((error: { code?: string }) => {
+  app.setErrorHandler((error: FastifyError) => {
     throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new AppError(413, 'الصورة أكبر من الحد المسموح.') : error;
   });
 

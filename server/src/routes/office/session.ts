@@ -65,7 +65,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         response: { 200: Type.Object({ staff: StaffMe }), ...staffRefusals },
       },
     },
-    async (request) => {
+    (request) => {
       const me = request.staff!;
       return { staff: { id: me.id, name: me.name, role: me.role, email: me.email, mobile: me.mobile } };
     },

@@ -59,8 +59,8 @@ export class LeaveService {
       const technician = await repos.staff.find(input.technician_id, trx);
       if (!technician || technician.role !== 'technician' || technician.active !== 1) throw invalid('technician_id', 'اختر فنياً نشطاً.');
       const overlapping = await repos.leave.list({ from: input.from_date, to: input.to_date, staffId: technician.id }, trx);
-      if (overlapping.length > 0) {
-        const [first] = overlapping;
+      const [first] = overlapping;
+      if (first !== undefined) {
         throw invalid('from_date', `لهذا الفني إجازة من ${first.from_date} إلى ${first.to_date} تتداخل مع هذه الأيام.`);
       }
       const id = await repos.leave.insert(

@@ -1,5 +1,6 @@
 import type { VisitRow } from '../../db/repositories/visits.js';
 import { lastWeeks } from '../../domain/maintenance.js';
+import { itemAt } from '../../domain/present.js';
 import { instantOf } from '../../domain/rules.js';
 import { addDays, DAY_MS, localMoment } from '../../domain/time.js';
 import { SERVICE_TYPES } from '../../domain/vocabulary.js';
@@ -28,13 +29,14 @@ export class OverviewService {
     const today = localMoment(this.options.now(), timeZone).date;
     const tomorrow = addDays(today, 1);
     const weeks = lastWeeks(today, CHART_WEEKS);
-    const lastDay = addDays(weeks[weeks.length - 1], 6);
+    const firstWeek = itemAt(weeks, 0, 'chart weeks');
+    const lastDay = addDays(itemAt(weeks, weeks.length - 1, 'chart weeks'), 6);
     const [visits, newRequests, due, filed, done] = await Promise.all([
       repos.visits.onDays(today, tomorrow),
       this.options.newRequests(NEW_REQUESTS_SHOWN),
       this.options.dueList.dueCounts(today),
-      repos.overview.requestsFiledSince(instantOf(weeks[0], '00:00', timeZone)),
-      repos.overview.visitsDone(weeks[0], lastDay),
+      repos.overview.requestsFiledSince(instantOf(firstWeek, '00:00', timeZone)),
+      repos.overview.visitsDone(firstWeek, lastDay),
     ]);
     const now = this.options.now().getTime();
     const [technicians, last30, last90] = await Promise.all([
@@ -48,15 +50,20 @@ export class OverviewService {
 
     // Index of the week holding the day: the last start not after it.
     const weekOf = (day: string) => weeks.filter((start) => start <= day).length - 1;
+    // A day before the first week shown counts in none.
+    const add = (counts: number[], week: number, n: number) => {
+      const count = counts[week];
+      if (count !== undefined) counts[week] = count + n;
+    };
     const requestsByType = SERVICE_TYPES.map((serviceType) => ({ service_type: serviceType, counts: weeks.map(() => 0) }));
     for (const r of filed) {
       const week = weekOf(localMoment(new Date(r.created_at), timeZone).date);
-      if (week >= 0) requestsByType.find((s) => s.service_type === r.service_type)!.counts[week]++;
+      add(requestsByType.find((s) => s.service_type === r.service_type)!.counts, week, 1);
     }
     const visitsDone = new Map<number | null, { technician_id: number | null; technician_name: string | null; counts: number[] }>();
     for (const v of done) {
       const series = visitsDone.get(v.technician_id) ?? { technician_id: v.technician_id, technician_name: v.technician_name, counts: weeks.map(() => 0) };
-      series.counts[weekOf(v.scheduled_date)] += v.n;
+      add(series.counts, weekOf(v.scheduled_date), v.n);
       visitsDone.set(v.technician_id, series);
     }
 

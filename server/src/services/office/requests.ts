@@ -2,6 +2,7 @@ import type { ChangeStamp, InboxFilter, InboxQuery, InboxRow } from '../../db/re
 import type { ItemWindows } from '../../domain/maintenance.js';
 import { csvCell, csvDocument } from '../../domain/csv.js';
 import { allowedStatuses, canMove } from '../../domain/requests.js';
+import { itemAt } from '../../domain/present.js';
 import { instantOf } from '../../domain/rules.js';
 import { addDays, isAfter, isCalendarDate, localMoment, MINUTE_MS } from '../../domain/time.js';
 import { ACTIVE_VISIT_STATUSES, OPEN_REQUEST_STATUSES, type RequestSource, type RequestStatus, type ServiceType } from '../../domain/vocabulary.js';
@@ -134,7 +135,7 @@ export class InboxService {
   /** One request as an inbox row, or null. */
   async row(id: number): Promise<RequestRowRecord | null> {
     const row = await this.options.repos.inbox.find(id);
-    return row ? (await this.rowRecords([row]))[0] : null;
+    return row ? itemAt(await this.rowRecords([row]), 0, 'request row') : null;
   }
 
   /**
@@ -180,7 +181,7 @@ export class InboxService {
         yield lines(await rowRecords(rows));
         written += rows.length;
         if (written >= CSV_ROW_LIMIT || page.length < query.limit) return;
-        page = await repos.inbox.pageAfter(query, page[page.length - 1]);
+        page = await repos.inbox.pageAfter(query, itemAt(page, page.length - 1, 'inbox page'));
       }
     })();
   }

@@ -3,6 +3,7 @@ import { COUNT_WORDS, countText } from '@qatrino/contract';
 import type { ChangeStamp } from '../../db/repositories/inbox.js';
 import type { StaffRow } from '../../db/schema-office.js';
 import { DUMMY_HASH, verifyPassword } from '../../domain/passwords.js';
+import { itemAt } from '../../domain/present.js';
 import { MINUTE_MS } from '../../domain/time.js';
 import { AppError } from '../../contracts/errors.js';
 import type { ServiceContext } from '../context.js';
@@ -128,19 +129,22 @@ export class StaffAuthService {
           this.options.metrics.signinRefused('staff_account_locked');
           throw locked(
             `تم إيقاف الدخول إلى هذا الحساب من هذا الجهاز مؤقتاً بعد محاولات خاطئة متكررة، حاول بعد ${countText(this.options.lockMinutes, COUNT_WORDS.minutes, 'oblique')}.`,
-            pair[pair.length - lockFailures] + lockMs - at,
+            itemAt(pair, pair.length - lockFailures, 'failures of this account here') + lockMs - at,
           );
         }
         if (!(await repos.staff.isKnownAddress(email, address, trx))) {
           const fromAddress = await repos.staff.signinFailuresSince({ address }, since, trx);
           if (fromAddress.length >= addressFailures) {
             this.options.metrics.signinRefused('staff_address_locked');
-            throw locked('محاولات دخول خاطئة كثيرة من هذا الجهاز، حاول لاحقاً.', fromAddress[fromAddress.length - addressFailures] + lockMs - at);
+            throw locked(
+              'محاولات دخول خاطئة كثيرة من هذا الجهاز، حاول لاحقاً.',
+              itemAt(fromAddress, fromAddress.length - addressFailures, 'failures from this address') + lockMs - at,
+            );
           }
           const forEmail = await repos.staff.signinFailuresSince({ email }, since, trx);
           if (forEmail.length >= lockFailures) {
             const gap = Math.min(1000 * 2 ** (forEmail.length - lockFailures), lockMs);
-            const wait = forEmail[forEmail.length - 1] + gap - at;
+            const wait = itemAt(forEmail, forEmail.length - 1, 'failures of this account') + gap - at;
             if (wait > 0) {
               this.options.metrics.signinRefused('staff_account_slowed');
               throw locked('محاولات دخول خاطئة كثيرة لهذا الحساب، انتظر قليلاً ثم حاول مرة أخرى.', wait);

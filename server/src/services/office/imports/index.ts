@@ -16,6 +16,7 @@ import {
 } from '../../../domain/customer-import.js';
 import { BIDI_CONTROL } from '../../../domain/bidi.js';
 import { normalizeMobile } from '../../../domain/mobile.js';
+import { itemAt } from '../../../domain/present.js';
 import { localMoment } from '../../../domain/time.js';
 import { AppError, invalid } from '../../../contracts/errors.js';
 import type { AuditLog } from '../../audit.js';
@@ -256,11 +257,11 @@ export class CustomerImportService {
       'devices',
       'DV',
       100000,
-      deviceIds.filter((_, i) => added[i].device_no === null),
+      added.flatMap((r, i) => (r.device_no === null ? [itemAt(deviceIds, i, 'new device ids')] : [])),
       trx,
     );
     await customerImport.insertItems(
-      added.flatMap((r, i) => r.items.map((item) => ({ ...item, device_id: deviceIds[i] }))),
+      added.flatMap((r, i) => r.items.map((item) => ({ ...item, device_id: itemAt(deviceIds, i, 'new device ids') }))),
       trx,
     );
   }

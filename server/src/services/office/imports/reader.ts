@@ -1,6 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import { unzipSync } from 'fflate';
 import readXlsxFile from 'read-excel-file/node';
+import { itemAt } from '../../../domain/present.js';
 import { columnsOf, IMPORT_SHEET, ImportFileError, MAX_ROWS, TOO_MANY_ROWS, type Cell } from '../../../domain/customer-import.js';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './file.js';
 import { cellTooLong, MAX_CELL_CHARS, scanWorkbook, UNREADABLE } from './sheet-scan.js';
@@ -45,7 +46,7 @@ async function readXlsx(bytes: Buffer): Promise<Cell[][]> {
     throw new ImportFileError(UNREADABLE);
   }
   // The template's sheet by name, else the first whose first row holds the template's headers.
-  const matching = sheets.filter((s) => s.data.length > 0 && columnsOf(s.data[0]) !== null);
+  const matching = sheets.filter(({ data: [header] }) => header !== undefined && columnsOf(header) !== null);
   const chosen = matching.find((s) => s.sheet.trim() === IMPORT_SHEET) ?? matching[0];
   if (!chosen) {
     throw new ImportFileError(`لم نجد في الملف ورقة عناوينها عناوين القالب. استخدم ورقة «${IMPORT_SHEET}» من القالب واترك صف العناوين كما هو.`);
@@ -80,7 +81,11 @@ function readCsv(bytes: Buffer): Cell[][] {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   if (text.includes('\u0000')) throw new ImportFileError(UNREADABLE);
   const firstLine = text.slice(0, text.search(/\r?\n|$/));
-  const separator = [',', ';', '\t'].map((s) => [s, firstLine.split(s).length] as const).sort((a, b) => b[1] - a[1])[0][0];
+  const [separator] = itemAt(
+    [',', ';', '\t'].map((s) => [s, firstLine.split(s).length] as const).sort((a, b) => b[1] - a[1]),
+    0,
+    'separators',
+  );
 
   const rows: string[][] = [];
   let row: string[] = [];

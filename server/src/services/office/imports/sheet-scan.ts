@@ -181,7 +181,7 @@ class XmlStream {
 
 const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const attribute = (tag: string, name: string) =>
-  new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]?.replace(/&(amp|lt|gt|quot|apos);/g, (_m, e: string) => XML_ENTITIES[e]);
+  new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]?.replace(/&(amp|lt|gt|quot|apos);/g, (written, entity: string) => XML_ENTITIES[entity] ?? written);
 
 /** Lengths of the shared strings; the texts themselves are not kept. */
 function sharedStringLengths(bytes: Uint8Array, entry: ZipEntry, budget: { left: number }): number[] {
