@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { backupSqlite } from '../src/db/backup.js';
-import { ENGINE, engineEnv, startServer, tempDir, TEST_CODE_KEY, UNCAPPED, type TestServer } from './helpers.js';
+import { ENGINE, engineEnv, itemAt, startServer, tempDir, TEST_CODE_KEY, UNCAPPED, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,7 +98,11 @@ describe.runIf(ENGINE === 'sqlite')('npm run backup and npm run restore (SQLite)
       expect(load.acknowledged.length).toBeGreaterThan(before.length);
       expect(during).toBeGreaterThan(before.length);
 
-      const [file] = fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite'));
+      const file = itemAt(
+        fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite')),
+        0,
+        'backup files',
+      );
       const restoredDir = tempDir();
       const restore = await command('src/restore.ts', [path.join(backupDir, file)], { DATA_DIR: restoredDir });
       expect(restore.stdout).toContain('Restored');
@@ -127,7 +131,11 @@ describe.runIf(ENGINE === 'sqlite')('npm run backup and npm run restore (SQLite)
       // As cron runs it: no OTP_ECHO, no SMS_WEBHOOK_URL.
       const env = { OTP_ECHO: '', SMS_WEBHOOK_URL: '', DATA_DIR: server.dataDir, BACKUP_DIR: backupDir };
       expect((await command('src/backup.ts', [], env)).stdout).toContain('Backup written and verified');
-      const [file] = fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite'));
+      const file = itemAt(
+        fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite')),
+        0,
+        'backup files',
+      );
       const restore = await command('src/restore.ts', [path.join(backupDir, file)], { ...env, DATA_DIR: tempDir() });
       expect(restore.stdout).toContain('Restored');
       // Its own settings are still checked by the server's rules.
@@ -246,7 +254,7 @@ describe.runIf(ENGINE === 'sqlite')('backup rotation and unfinished copies', () 
       const after = fs.readdirSync(backupDir).filter((f) => !f.startsWith('.'));
       expect(after).toHaveLength(1);
       expect(after[0]).toMatch(/^qatrino-\d{8}-\d{6}(-\d+)?\.sqlite$/);
-      expect(rowsIn(path.join(backupDir, after[0]), 'ballast')).toBe(60);
+      expect(rowsIn(path.join(backupDir, itemAt(after, 0, 'after')), 'ballast')).toBe(60);
     } finally {
       await server.close();
     }

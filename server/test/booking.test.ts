@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
-import { ARABIC, MOBILE_B, startChild, startServer, tempDir, UNCAPPED, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_B, present, startChild, startServer, tempDir, UNCAPPED, type TestServer } from './helpers.js';
 
 type Rec = Record<string, unknown>;
 const MINUTE = 60_000;
@@ -151,7 +151,7 @@ describe('GET /api/customer/slots rules', () => {
     const next = (await server.get('/api/customer/home', token)).body.next_appointment as Rec;
     const [h, m] = (next.start_time as string).split(':').map(Number);
     // Riyadh is UTC+3 all year.
-    server.clock.current = new Date(`${next.scheduled_date}T${String(h - 3).padStart(2, '0')}:${String(m).padStart(2, '0')}:00Z`);
+    server.clock.current = new Date(`${String(next.scheduled_date)}T${String(present(h, 'hour') - 3).padStart(2, '0')}:${String(m).padStart(2, '0')}:00Z`);
     const list = (await server.get('/api/customer/appointments', token)).body.appointments as Rec[];
     expect(list.find((a) => a.id === next.id)?.can_reschedule).toBe(false);
     const refused = await server.post(`/api/customer/appointments/${next.id}/reschedule`, { scheduled_date: '2026-03-16', start_time: '10:00' }, token);
@@ -206,7 +206,7 @@ describe('GET /api/customer/appointments after changes by another writer', () =>
     server = await startServer();
     const token = await server.signIn();
     const list = async () => (await server!.get('/api/customer/appointments', token)).body.appointments as Rec[];
-    const first = (await list())[0];
+    const first = itemAt(await list(), 0, 'appointments');
     expect(await list()).toEqual(await list());
 
     await server.database.db
@@ -283,7 +283,7 @@ describe('persistence', () => {
     const after = await server.get('/api/customer/appointments', token);
     expect(after.status).toBe(200);
     expect(after.body).toEqual(before.body);
-    expect(((await server.get('/api/customer/requests', token)).body.requests as Rec[])[0].id).toBe(requestId);
+    expect(itemAt((await server.get('/api/customer/requests', token)).body.requests as Rec[], 0, 'requests').id).toBe(requestId);
     expect(await server.repos.customers.count()).toBe(customersBefore);
   });
 });
@@ -310,9 +310,9 @@ describe('GET /api/customer/home after changes by another writer', () => {
     await db
       .updateTable('service_requests')
       .set({ status: 'completed' })
-      .where('id', '=', open[0].id as number)
+      .where('id', '=', itemAt(open, 0, 'open').id as number)
       .execute();
-    expect(((await home()).requests as Rec[]).map((r) => r.id)).not.toContain(open[0].id);
+    expect(((await home()).requests as Rec[]).map((r) => r.id)).not.toContain(itemAt(open, 0, 'open').id);
 
     const next = (await home()).next_appointment as Rec;
     await db

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { itemAt, startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -18,8 +18,8 @@ async function start(): Promise<{ s: TestServer; office: OfficeClient; tech: Off
 }
 
 async function requestPage(office: OfficeClient, number: string): Promise<Rec> {
-  const id = ((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[])[0].id;
-  return (await office.get(`/api/staff/requests/${id}`)).body;
+  const id = itemAt((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[], 0, 'rows').id;
+  return (await office.get(`/api/staff/requests/${String(id)}`)).body;
 }
 
 /** Today 13:00 for REQ-000008 (a request without a device), booked by the dispatcher for tech1. */
@@ -101,7 +101,7 @@ describe('POST /api/staff/sync', () => {
     const res = await tech.post('/api/staff/sync', body);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(/[\u0600-\u06FF]/);
-    expect(((await requestPage(office, 'REQ-000008')).visits as Rec[])[0].status).toBe('confirmed');
+    expect(itemAt((await requestPage(office, 'REQ-000008')).visits as Rec[], 0, 'visits').status).toBe('confirmed');
   });
 
   it('sends on the way once per key and tells of a visit that is no longer today', async () => {
@@ -113,8 +113,8 @@ describe('POST /api/staff/sync', () => {
     await tech.post('/api/staff/sync', body);
     expect((await s.repos.messages.forAppointment(visit.id as number)).filter((m) => m.kind === 'on_the_way')).toHaveLength(1);
 
-    const thursday = ((await requestPage(office, 'REQ-000001')).visits as Rec[])[0];
-    await office.post(`/api/staff/visits/${thursday.id}/technician`, { technician_id: await staffId(s, TECH1) });
+    const thursday = itemAt((await requestPage(office, 'REQ-000001')).visits as Rec[], 0, 'visits');
+    await office.post(`/api/staff/visits/${String(thursday.id)}/technician`, { technician_id: await staffId(s, TECH1) });
     const ahead = await tech.post('/api/staff/sync', {
       ...body,
       key: newKey(),
@@ -188,8 +188,8 @@ describe('POST /api/staff/sync', () => {
     const notes = page.notes as Rec[];
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatchObject({ staff_name: 'خالد الفني' });
-    expect(notes[0].body).toContain(reason);
-    expect(notes[0].body).toContain('ملاحظة الفني: تم تركيب الجهاز وتجربته');
+    expect(itemAt(notes, 0, 'notes').body).toContain(reason);
+    expect(itemAt(notes, 0, 'notes').body).toContain('ملاحظة الفني: تم تركيب الجهاز وتجربته');
 
     const alerts = (await alertsSince(office, last)).filter((a) => a.kind === 'visit_conflict');
     expect(alerts).toEqual(alerted ? [expect.objectContaining({ appointment_id: visit.id, detail: reason, request_no: 'REQ-000008' })] : []);

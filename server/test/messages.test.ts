@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLAIM_MS } from '../src/services/outbox.js';
-import { startServer, tempDir, type TestServer } from './helpers.js';
+import { itemAt, startServer, tempDir, type TestServer } from './helpers.js';
 
 type Rec = Record<string, unknown>;
 const MINUTE = 60_000;
@@ -176,7 +176,7 @@ describe('messages to the customer', () => {
       ['2026-03-03', '12:00'],
       ['2026-03-04', '09:00'],
       ['2026-03-04', '11:30'],
-    ]) {
+    ] as const) {
       await s.app.messages.tick(riyadh(date, time));
     }
     expect(gateway.received).toEqual([]);
@@ -223,7 +223,7 @@ describe('messages to the customer', () => {
       [15, 5],
       [60, 5],
       [600, 5],
-    ]) {
+    ] as const) {
       await tickAt(minutes * MINUTE);
       expect(gateway.requests, `after ${minutes} min`).toBe(expected);
     }
@@ -280,7 +280,11 @@ describe('messages to the customer', () => {
     // The claim itself is one conditional update: a second claim of a held message gets nothing.
     const secondDue = riyadh('2026-03-03', '11:00');
     await b.app.messages.createReminders(secondDue);
-    const [reminder] = (await messagesOf(a, second.id)).filter((m) => m.kind === 'reminder');
+    const reminder = itemAt(
+      (await messagesOf(a, second.id)).filter((m) => m.kind === 'reminder'),
+      0,
+      'reminders',
+    );
     const at = secondDue.getTime();
     expect(await a.repos.messages.claim(reminder.key, 'someone', at, at + CLAIM_MS)).not.toBeNull();
     expect(await a.repos.messages.claim(reminder.key, 'someone else', at, at + CLAIM_MS)).toBeNull();
@@ -303,7 +307,7 @@ describe('messages to the customer', () => {
     const token = await customer(s);
     const visit = await book(s, token, '2026-03-04', '10:00');
     await s.app.messages.tick(s.clock.now());
-    const [message] = await messagesOf(s, visit.id);
+    const message = itemAt(await messagesOf(s, visit.id), 0, 'messages');
     expect(message).toMatchObject({ kind: 'booked', status: 'sent', sender: 'log-only' });
     const line = s.logs.map((l) => JSON.parse(l) as Rec).find((l) => String(l.msg).includes('log-only'));
     expect(line).toMatchObject({ kind: 'booked', appointmentId: visit.id });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -65,8 +65,8 @@ describe('POST /api/staff/customers', () => {
     const devices = (await server.get('/api/customer/devices', token)).body.devices as Rec[];
     expect(devices).toHaveLength(1);
     // The app's records keep their shape.
-    expect(Object.keys(devices[0]).sort()).toEqual(['device_no', 'id', 'items', 'model', 'status', 'warranty_end']);
-    expect(devices[0].items).toEqual([
+    expect(Object.keys(itemAt(devices, 0, 'devices')).sort()).toEqual(['device_no', 'id', 'items', 'model', 'status', 'warranty_end']);
+    expect(itemAt(devices, 0, 'devices').items).toEqual([
       { name: 'شمعة القطن', status: 'upcoming', next_due_date: '2026-04-10' },
       { name: 'غشاء التناضح العكسي', status: 'done', next_due_date: '2028-02-20' },
     ]);
@@ -127,7 +127,11 @@ describe('PATCH /api/staff/customers/:id', () => {
     const phone = mobile();
     const customer = await createCustomer({ name: 'قديم', phones: [phone], address: 'عنوان قديم' });
     const newPhone = mobile();
-    const res = await dispatcher.request('PATCH', `/api/staff/customers/${customer.id}`, { name: 'جديد', phones: [newPhone, phone], location_note: '' });
+    const res = await dispatcher.request('PATCH', `/api/staff/customers/${String(customer.id)}`, {
+      name: 'جديد',
+      phones: [newPhone, phone],
+      location_note: '',
+    });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.customer).toMatchObject({ name: 'جديد', phones: [newPhone, phone], address: 'عنوان قديم', location_note: null });
     expect(res.body.message).toMatch(ARABIC);
@@ -205,14 +209,18 @@ describe('GET /api/staff/customers', () => {
     expect(first.body.total as number).toBeGreaterThan(3);
     const names = [...(first.body.rows as Rec[]), ...(second.body.rows as Rec[])];
     expect(new Set(names.map((r) => r.id)).size).toBe(4);
-    expect(Object.keys(names[0]).sort()).toEqual(['active', 'address', 'created_at', 'customer_no', 'devices', 'id', 'name', 'phones']);
+    expect(Object.keys(itemAt(names, 0, 'names')).sort()).toEqual(['active', 'address', 'created_at', 'customer_no', 'devices', 'id', 'name', 'phones']);
   });
 
   it("shows a customer's page with devices, requests, visits and messages", async () => {
-    const demo = ((await dispatcher.get('/api/staff/customers?q=C-10001')).body.rows as Rec[])[0];
-    const page = await dispatcher.get(`/api/staff/customers/${demo.id}`);
+    const demo = itemAt((await dispatcher.get('/api/staff/customers?q=C-10001')).body.rows as Rec[], 0, 'rows');
+    const page = await dispatcher.get(`/api/staff/customers/${String(demo.id)}`);
     expect(page.status).toBe(200);
-    expect(page.body.customer).toMatchObject({ customer_no: 'C-10001', address: expect.stringMatching(ARABIC), phones: ['0501234567', '0114567890'] });
+    expect(page.body.customer).toMatchObject({
+      customer_no: 'C-10001',
+      address: expect.stringMatching(ARABIC) as unknown,
+      phones: ['0501234567', '0114567890'],
+    });
     expect((page.body.devices as Rec[]).length).toBe(3);
     expect((page.body.requests as Rec[]).length).toBe(5);
     expect((page.body.visits as Rec[]).length).toBe(4);

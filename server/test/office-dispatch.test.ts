@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -21,7 +21,7 @@ async function start(now?: Date): Promise<{ s: TestServer; office: OfficeClient 
 }
 
 async function customerOf(office: OfficeClient, mobile: string): Promise<{ id: number; devices: Rec[] }> {
-  const id = ((await office.get(`/api/staff/customers?q=${mobile}`)).body.rows as Rec[])[0].id as number;
+  const id = itemAt((await office.get(`/api/staff/customers?q=${mobile}`)).body.rows as Rec[], 0, 'rows').id as number;
   const page = (await office.get(`/api/staff/customers/${id}`)).body;
   return { id, devices: page.devices as Rec[] };
 }
@@ -35,7 +35,7 @@ describe('POST /api/staff/requests', () => {
 
     const res = await office.post('/api/staff/requests', {
       customer_id: customer.id,
-      device_id: customer.devices[0].id,
+      device_id: itemAt(customer.devices, 0, 'devices').id,
       service_type: 'emergency',
       problem_description: '  تسريب تحت المغسلة  ',
       source: 'phone',
@@ -100,8 +100,15 @@ describe('POST /api/staff/requests', () => {
     const { s, office } = await start();
     const a = await customerOf(office, MOBILE_A);
     const b = await customerOf(office, MOBILE_B);
-    const body: Rec = { customer_id: a.id, device_id: a.devices[0].id, service_type: 'periodic', problem_description: 'صيانة', source: 'whatsapp', ...change };
-    if (body.device_id === 'other') body.device_id = b.devices[0].id;
+    const body: Rec = {
+      customer_id: a.id,
+      device_id: itemAt(a.devices, 0, 'devices').id,
+      service_type: 'periodic',
+      problem_description: 'صيانة',
+      source: 'whatsapp',
+      ...change,
+    };
+    if (body.device_id === 'other') body.device_id = itemAt(b.devices, 0, 'devices').id;
     const total = async () => (await office.get('/api/staff/requests')).body.total as number;
     const count = await total();
     const res = await office.post('/api/staff/requests', body);

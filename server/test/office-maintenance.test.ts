@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -72,7 +72,7 @@ describe('model templates', () => {
       ['المعقم', 12, '2026-12-01'],
     ]);
     // Today is 2026-03-02: the sediment filter is two days overdue.
-    expect((withTemplate.items as Rec[])[0].status).toBe('overdue');
+    expect(itemAt(withTemplate.items as Rec[], 0, 'items').status).toBe('overdue');
 
     const copied = await dispatcher.post(`/api/staff/devices/${withTemplate.id}/copy-template`, { template_id: template.id });
     expect((copied.body.device as Rec).items as Rec[]).toHaveLength(7);
@@ -117,7 +117,7 @@ describe('devices and items', () => {
   it('moves the due date with a new interval or last service unless one is given, and removes an item', async () => {
     const { id } = await customer();
     const d = await device(id, { install_date: '2026-01-15', items: [{ name: 'شمعة', interval_months: 6 }] });
-    const itemId = ((d.items as Rec[])[0] as Rec).id;
+    const itemId = itemAt(d.items as Rec[], 0, 'items').id;
     const patch = async (body: Rec) => {
       const res = await dispatcher.request('PATCH', `/api/staff/device-items/${itemId}`, body);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
@@ -140,8 +140,9 @@ describe('devices and items', () => {
     const token = await server.signIn(phone);
     // Staff sessions end after hours without use: each day's office read signs in anew.
     const statuses = async () => ({
-      app: (((await server.get(`/api/customer/devices/${d.id}`, token)).body.device as Rec).items as Rec[])[0].status,
-      office: (((await (await signInStaff(server, DISPATCHER)).get(`/api/staff/devices/${d.id}`)).body.device as Rec).items as Rec[])[0].status,
+      app: itemAt(((await server.get(`/api/customer/devices/${String(d.id)}`, token)).body.device as Rec).items as Rec[], 0, 'items').status,
+      office: itemAt(((await (await signInStaff(server, DISPATCHER)).get(`/api/staff/devices/${String(d.id)}`)).body.device as Rec).items as Rec[], 0, 'items')
+        .status,
     });
     const start = server.clock.current;
     try {
@@ -251,7 +252,7 @@ describe('GET /api/staff/maintenance/due', () => {
     expect(again.body).toMatchObject({ created: false, request: { id: request.id } });
     expect(await requestsOf()).toEqual([request.id]);
     const due = ((await dispatcher.get('/api/staff/maintenance/due?pageSize=100')).body.rows as Rec[]).find((g) => (g.customer as Rec).id === id)!;
-    expect((due.items as Rec[])[0].open_request).toMatchObject({ id: request.id, request_no: request.request_no });
+    expect(itemAt(due.items as Rec[], 0, 'items').open_request).toMatchObject({ id: request.id, request_no: request.request_no });
 
     expect((await dispatcher.post('/api/staff/devices/999999/periodic-visit', { scheduled_date: '2026-03-04', start_time: '12:00' })).status).toBe(404);
   });
@@ -271,8 +272,8 @@ describe('the audit log names records', () => {
   it('by their numbers and names, for the entry and for the ids its values hold', async () => {
     const { id } = await customer('عميلة السجل');
     const d = await device(id, { device_no: 'DV-LOG1', model: 'فلتر السجل' });
-    const tech = ((await dispatcher.get('/api/staff/technicians')).body.technicians as Rec[])[0];
-    const booked = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, {
+    const tech = itemAt((await dispatcher.get('/api/staff/technicians')).body.technicians as Rec[], 0, 'technicians');
+    const booked = await dispatcher.post(`/api/staff/devices/${String(d.id)}/periodic-visit`, {
       scheduled_date: '2026-03-04',
       start_time: '14:00',
       technician_id: tech.id,
@@ -302,7 +303,8 @@ describe('CLOCK_SHIFT_DAYS', () => {
     const { id, phone } = await customer();
     const d = await device(id, { items: [{ name: 'شمعة', interval_months: 6, next_due_date: '2026-04-01' }] });
     shifted = await startServer({ dataDir: server.dataDir, now: server.clock.now(), env: { CLOCK_SHIFT_DAYS: '20' } });
-    const read = async (s: TestServer) => (((await s.get(`/api/customer/devices/${d.id}`, await s.signIn(phone))).body.device as Rec).items as Rec[])[0].status;
+    const read = async (s: TestServer) =>
+      itemAt(((await s.get(`/api/customer/devices/${String(d.id)}`, await s.signIn(phone))).body.device as Rec).items as Rec[], 0, 'items').status;
     expect(await read(server)).toBe('upcoming');
     expect(await read(shifted)).toBe('due');
     expect(shifted.logs.join('\n')).toContain('CLOCK_SHIFT_DAYS');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2 } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -118,9 +118,17 @@ describe('GET /api/staff/overview', () => {
     expect(o).toMatchObject({ today: '2026-03-02', tomorrow: '2026-03-03' });
     const days = o.days as { date: string; technicians: { technician_id: number | null; visits: Rec[] }[] }[];
     expect(days.map((d) => d.date)).toEqual(['2026-03-02', '2026-03-03']);
-    expect(days[0].technicians.find((t) => t.technician_id === tech2)!.visits.map((v) => v.service_request_id)).toEqual([requestToday]);
-    expect(days[1].technicians.at(-1)).toMatchObject({ technician_id: null });
-    expect(days[1].technicians.at(-1)!.visits.map((v) => v.service_request_id)).toContain(requestTomorrow);
+    expect(
+      itemAt(days, 0, 'days')
+        .technicians.find((t) => t.technician_id === tech2)!
+        .visits.map((v) => v.service_request_id),
+    ).toEqual([requestToday]);
+    expect(itemAt(days, 1, 'days').technicians.at(-1)).toMatchObject({ technician_id: null });
+    expect(
+      itemAt(days, 1, 'days')
+        .technicians.at(-1)!
+        .visits.map((v) => v.service_request_id),
+    ).toContain(requestTomorrow);
 
     const news = o.new_requests as { total: number; rows: Rec[] };
     expect(news.rows.every((r) => r.status === 'new')).toBe(true);
@@ -147,7 +155,7 @@ describe('the demo data', () => {
   it('spreads its requests over the weeks of the charts, not all on the seeding day', async () => {
     const s = (server = await startServer());
     const charts = (await (await signInStaff(s, DISPATCHER)).get('/api/staff/overview')).body.charts as { requests_by_type: { counts: number[] }[] };
-    const perWeek = charts.requests_by_type.reduce((sum, r) => sum.map((n, i) => n + r.counts[i]), Array<number>(12).fill(0));
+    const perWeek = charts.requests_by_type.reduce((sum, r) => sum.map((n, i) => n + itemAt(r.counts, i, 'counts')), Array<number>(12).fill(0));
     expect(perWeek.reduce((a, b) => a + b)).toBe(10);
     expect(perWeek.filter((n) => n > 0).length).toBeGreaterThanOrEqual(5);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -129,15 +129,17 @@ describe("technicians' days off", () => {
     expect(booking.body).toMatchObject({ message: 'هذا الفني في إجازة في هذا اليوم.', errors: { technician_id: ['هذا الفني في إجازة في هذا اليوم.'] } });
     // The booking dialog's board says so for each open time of that day, before saving.
     const asked = (await office.get(`/api/staff/board?date=2026-03-04&technician_id=${tech1}`)).body as { days: { slots: Rec[] }[] };
-    expect(asked.days[0].slots.find((x) => x.time === '10:00')!.refusal).toEqual({
+    expect(itemAt(asked.days, 0, 'days').slots.find((x) => x.time === '10:00')!.refusal).toEqual({
       field: 'technician_id',
       message: 'هذا الفني في إجازة في هذا اليوم.',
       overridable: false,
     });
 
     const other = await book(s, office, { date: '2026-03-04', time: '10:00', technician: tech2 });
-    expect((await office.post(`/api/staff/visits/${other.id}/technician`, { technician_id: tech1 })).body.message).toBe('هذا الفني في إجازة في هذا اليوم.');
-    const drop = await office.post(`/api/staff/visits/${other.id}/move`, { scheduled_date: '2026-03-04', start_time: '11:00', technician_id: tech1 });
+    expect((await office.post(`/api/staff/visits/${String(other.id)}/technician`, { technician_id: tech1 })).body.message).toBe(
+      'هذا الفني في إجازة في هذا اليوم.',
+    );
+    const drop = await office.post(`/api/staff/visits/${String(other.id)}/move`, { scheduled_date: '2026-03-04', start_time: '11:00', technician_id: tech1 });
     expect(drop.status).toBe(422);
     expect(drop.body.errors).toHaveProperty('technician_id');
 
@@ -147,10 +149,10 @@ describe("technicians' days off", () => {
     expect(moving.body.message).toBe('هذا الفني في إجازة في هذا اليوم. غيّر الفني أو اختر يوماً آخر.');
     // Nothing moved, and the other days are open to them.
     expect(await visit(s, theirs.id)).toMatchObject({ scheduled_date: '2026-03-05', technician_id: tech1, reschedule_count: 0 });
-    expect((await office.post(`/api/staff/visits/${other.id}/move`, { scheduled_date: '2026-03-05', start_time: '11:00', technician_id: tech1 })).status).toBe(
-      200,
-    );
-    expect((await office.post(`/api/staff/visits/${theirs.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' })).status).toBe(200);
+    expect(
+      (await office.post(`/api/staff/visits/${String(other.id)}/move`, { scheduled_date: '2026-03-05', start_time: '11:00', technician_id: tech1 })).status,
+    ).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(theirs.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' })).status).toBe(200);
   });
 
   it('a customer moving their visit onto a day off keeps the move and leaves the visit for the office to staff', async () => {
@@ -213,10 +215,14 @@ describe('POST /api/staff/visits/:id/move (a drop on the board)', () => {
   it('refuses a closed visit and a technician’s own session', async () => {
     const { s, office } = await start();
     const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
-    await office.post(`/api/staff/visits/${v.id}/cancel`, { reason: 'إلغاء' });
-    expect((await office.post(`/api/staff/visits/${v.id}/move`, { scheduled_date: '2026-03-05', start_time: '10:00', technician_id: null })).status).toBe(422);
+    await office.post(`/api/staff/visits/${String(v.id)}/cancel`, { reason: 'إلغاء' });
+    expect(
+      (await office.post(`/api/staff/visits/${String(v.id)}/move`, { scheduled_date: '2026-03-05', start_time: '10:00', technician_id: null })).status,
+    ).toBe(422);
     const tech = await signInStaff(s, TECH1);
-    expect((await tech.post(`/api/staff/visits/${v.id}/move`, { scheduled_date: '2026-03-05', start_time: '10:00', technician_id: null })).status).toBe(403);
+    expect((await tech.post(`/api/staff/visits/${String(v.id)}/move`, { scheduled_date: '2026-03-05', start_time: '10:00', technician_id: null })).status).toBe(
+      403,
+    );
   });
 });
 
@@ -271,7 +277,7 @@ describe('bulk actions on visits', () => {
     const v = await book(s, office, { date: '2026-03-03', time: '09:00' });
     const refused = await office.post('/api/staff/visits/bulk/move', { ids: [v.id], scheduled_date: '2026-03-09' });
     expect(refused.body).toMatchObject({ changed: [], message: 'تعذر نقل زيارة واحدة.' });
-    expect((refused.body.refused as Rec[])[0].message).toMatch(ARABIC);
+    expect(itemAt(refused.body.refused as Rec[], 0, 'refused').message).toMatch(ARABIC);
     const done = await office.post('/api/staff/visits/bulk/move', { ids: [v.id], scheduled_date: '2026-03-09', override_reason: 'عطلة طارئة' });
     expect(done.body.message).toBe('تم نقل زيارة واحدة.');
     const log = await (await signInStaff(s, ADMIN)).get('/api/staff/audit');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -118,7 +118,7 @@ describe('GET /api/staff/requests.csv', () => {
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = new TextDecoder().decode(bytes.slice(3)).trimEnd().split('\r\n');
     expect(lines).toHaveLength(4);
-    expect(lines[0].split(',')[0]).toBe('"رقم الطلب"');
+    expect(itemAt(lines, 0, 'lines').split(',')[0]).toBe('"رقم الطلب"');
     expect(lines[1]).toContain(`"'+1 أول"`);
     expect(lines[2]).toContain(`"'@SUM(A1) ثاني"`);
     expect(lines[3]).toContain('"ثالث ""مقتبس"""');
@@ -176,7 +176,7 @@ describe('a request’s page and the office’s work on it', () => {
     ['cancelled', 'new', false],
   ] as const)('%s → %s allowed: %s', async (from, to, allowed) => {
     const { s, office, ids } = await start();
-    const id = ids[0];
+    const id = itemAt(ids, 0, 'ids');
     await s.database.db.updateTable('service_requests').set({ status: from }).where('id', '=', id).execute();
     const res = await office.post(`/api/staff/requests/${id}/status`, { status: to });
     if (allowed) {
@@ -200,7 +200,7 @@ describe('a request’s page and the office’s work on it', () => {
     expect(noReason.body.errors).toHaveProperty('reason');
     const cancelled = await office.post(`/api/staff/requests/${id}/status`, { status: 'cancelled', reason: 'طلب العميل الإلغاء' });
     expect(cancelled.status).toBe(200);
-    const visit = (cancelled.body.visits as Rec[])[0];
+    const visit = itemAt(cancelled.body.visits as Rec[], 0, 'visits');
     expect(visit).toMatchObject({ status: 'cancelled', cancel_reason: 'طلب العميل الإلغاء' });
     const messages = await s.repos.messages.forAppointment(visit.id as number);
     expect(messages.filter((m) => m.kind === 'cancelled').map((m) => m.body)).toEqual([
@@ -255,7 +255,7 @@ describe('a request’s page and the office’s work on it', () => {
       ['request.note', ids[0], null, { note_id: expect.any(Number), body: 'ملاحظة' }, 'سارة المنسقة'],
       ['request.status', ids[0], { status: 'new' }, { status: 'pending' }, 'سارة المنسقة'],
     ]);
-    expect(rows(log)[0].at_local).toBe('2026-03-02 10:30');
+    expect(itemAt(rows(log), 0, 'audit rows').at_local).toBe('2026-03-02 10:30');
     expect((await admin.get('/api/staff/audit?from=2026-03-03')).body.total).toBe(0);
     expect((await admin.get(`/api/staff/audit?staff_id=${await staffId(s, TECH1)}`)).body.total).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
 import { ADMIN, DEMO_STAFF_PASSWORD, DISPATCHER, officeClient, signInStaff, TECH1 } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -204,8 +204,8 @@ describe('the Origin check on staff writes', () => {
     const s = await start({ OFFICE_ORIGINS: 'http://localhost:5173' });
     const client = await signInStaff(s, DISPATCHER);
     const body = { status: 'pending' };
-    const id = ((await client.get('/api/staff/requests?status=new')).body.rows as Rec[])[0].id;
-    const foreign = await officeClient(s, 'https://evil.example');
+    const id = itemAt((await client.get('/api/staff/requests?status=new')).body.rows as Rec[], 0, 'rows').id;
+    const foreign = officeClient(s, 'https://evil.example');
     foreign.cookie = client.cookie;
     expect((await foreign.post(`/api/staff/requests/${id}/status`, body)).status).toBe(403);
     const dev = officeClient(s, 'http://localhost:5173');

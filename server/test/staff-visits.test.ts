@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
-import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, UNCAPPED, type ChildServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, UNCAPPED, type ChildServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, officeClient, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -25,12 +25,12 @@ async function start(env: Record<string, string> = {}): Promise<{ s: TestServer;
 }
 
 async function requestId(office: OfficeClient, number: string): Promise<number> {
-  return ((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[])[0].id as number;
+  return itemAt((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[], 0, 'rows').id as number;
 }
 
 async function visitOf(office: OfficeClient, number: string): Promise<Rec> {
   const page = await office.get(`/api/staff/requests/${await requestId(office, number)}`);
-  return (page.body.visits as Rec[])[0];
+  return itemAt(page.body.visits as Rec[], 0, 'visits');
 }
 
 /** A new open request of the customer with that mobile, filed as the customer does. */
@@ -176,7 +176,11 @@ describe('what the board tells a dialog the writes would refuse', () => {
           // Tuesday 09:00 is 22.5 hours ahead: past the lead time, inside the 24-hour cut-off.
           const visit = (await book(office, await newRequest(s), '2026-03-03', '09:00')).body.visit as Rec;
           const to = { scheduled_date: '2026-03-09', start_time: '11:00' };
-          return { query: `date=2026-03-09&visit_id=${visit.id}`, time: null, write: () => office.post(`/api/staff/visits/${visit.id}/reschedule`, to) };
+          return {
+            query: `date=2026-03-09&visit_id=${String(visit.id)}`,
+            time: null,
+            write: () => office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, to),
+          };
         },
         field: 'appointment',
         overridable: true,
@@ -191,7 +195,11 @@ describe('what the board tells a dialog the writes would refuse', () => {
           expect((await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: tech })).status).toBe(200);
           expect((await book(office, await newRequest(s), '2026-03-09', '11:00', tech)).status).toBe(200);
           const to = { scheduled_date: '2026-03-09', start_time: '11:00' };
-          return { query: `date=2026-03-09&visit_id=${visit.id}`, time: '11:00', write: () => office.post(`/api/staff/visits/${visit.id}/reschedule`, to) };
+          return {
+            query: `date=2026-03-09&visit_id=${String(visit.id)}`,
+            time: '11:00',
+            write: () => office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, to),
+          };
         },
         field: 'technician_id',
         overridable: false,
@@ -202,7 +210,7 @@ describe('what the board tells a dialog the writes would refuse', () => {
     const { query, time, write } = await arrange(s, office);
     const board = await office.get(`/api/staff/board?${query}`);
     expect(board.status, JSON.stringify(board.body)).toBe(200);
-    const day = (board.body.days as Rec[])[0];
+    const day = itemAt(board.body.days as Rec[], 0, 'days');
     const told = (time === null ? board.body.move_refusal : (day.slots as Rec[]).find((x) => x.time === time)!.refusal) as Rec | null;
     expect(told).toMatchObject({ field, overridable });
     const refused = await write();
@@ -218,7 +226,7 @@ describe('what the board tells a dialog the writes would refuse', () => {
     const visit = await visitOf(office, 'REQ-000001');
     expect((await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: tech })).status).toBe(200);
     const slotOf = async (query: string) =>
-      (((await office.get(`/api/staff/board?${query}`)).body.days as Rec[])[0].slots as Rec[]).find((x) => x.time === '10:00')!;
+      (itemAt((await office.get(`/api/staff/board?${query}`)).body.days as Rec[], 0, 'days').slots as Rec[]).find((x) => x.time === '10:00')!;
     expect(await slotOf('date=2026-03-05')).toMatchObject({
       reason: 'full',
       refusal: { field: 'start_time', overridable: false },
@@ -301,7 +309,11 @@ describe('confirming, rescheduling and cancelling a visit', () => {
   it('reschedules with the customer’s checks and tells the customer the new time', async () => {
     const { s, office } = await start({ SLOT_CAPACITY: '1' });
     const visit = await visitOf(office, 'REQ-000001');
-    const full = await office.post(`/api/staff/visits/${visit.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00', override_reason: 'x' });
+    const full = await office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, {
+      scheduled_date: '2026-03-04',
+      start_time: '12:00',
+      override_reason: 'x',
+    });
     expect(full.status).toBe(422);
     const res = await office.post(`/api/staff/visits/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '11:00' });
     expect(res.status).toBe(200);
@@ -345,7 +357,7 @@ describe('confirming, rescheduling and cancelling a visit', () => {
     await s.app.messages.tick(s.clock.now());
     const messages = await s.repos.messages.forAppointment(visit.id as number);
     expect(messages.map((m) => m.kind)).toEqual(['cancelled']);
-    expect(messages[0].recipient).toBe(MOBILE_B);
+    expect(itemAt(messages, 0, 'messages').recipient).toBe(MOBILE_B);
   });
 });
 
@@ -420,7 +432,7 @@ describe('races', () => {
     const dispatcher = await signInStaff(s, DISPATCHER);
     const admin = await signInStaff(s, ADMIN);
     // The admin's session through the other instance, with that instance's origin.
-    const elsewhere = officeClient(children[0]);
+    const elsewhere = officeClient(itemAt(children, 0, 'children'));
     elsewhere.cookie = admin.cookie;
     const token = await s.signIn();
     const date = farDay();
