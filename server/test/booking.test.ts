@@ -124,7 +124,7 @@ describe('GET /api/customer/slots rules', () => {
     expect((full.body.errors as Rec).start_time).toBeDefined();
 
     // Its own present slot counts as free when moving.
-    const same = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
+    const same = await server.post(`/api/customer/appointments/${String(mine.id)}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
     expect(same.status).toBe(200);
 
     // A's cancelled demo visit (Thursday 12 March, 09:00) leaves its place free even at capacity 1.
@@ -138,7 +138,7 @@ describe('GET /api/customer/slots rules', () => {
     const tokenA = await server.signIn();
     const mine = (await server.get('/api/customer/home', tokenA)).body.next_appointment as Rec;
     // B's visit holds the only place on Wednesday 12:00.
-    const res = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
+    const res = await server.post(`/api/customer/appointments/${String(mine.id)}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(ARABIC);
     const after = (await server.get('/api/customer/home', tokenA)).body.next_appointment as Rec;
@@ -154,7 +154,7 @@ describe('GET /api/customer/slots rules', () => {
     server.clock.current = new Date(`${String(next.scheduled_date)}T${String(present(h, 'hour') - 3).padStart(2, '0')}:${String(m).padStart(2, '0')}:00Z`);
     const list = (await server.get('/api/customer/appointments', token)).body.appointments as Rec[];
     expect(list.find((a) => a.id === next.id)?.can_reschedule).toBe(false);
-    const refused = await server.post(`/api/customer/appointments/${next.id}/reschedule`, { scheduled_date: '2026-03-16', start_time: '10:00' }, token);
+    const refused = await server.post(`/api/customer/appointments/${String(next.id)}/reschedule`, { scheduled_date: '2026-03-16', start_time: '10:00' }, token);
     expect(refused.status).toBe(422);
     const later = (await server.get('/api/customer/home', token)).body.next_appointment as Rec;
     expect(later.id).not.toBe(next.id);

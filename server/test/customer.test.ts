@@ -291,7 +291,7 @@ describe('demo data', () => {
         const next = (await demo.get('/api/customer/home', t)).body.next_appointment as Rec;
         expect(next.can_reschedule).toBe(true);
         // Its own time stays free to keep, and the day offers other times to move to.
-        const slots = (await demo.get(`/api/customer/slots?date=${next.scheduled_date}&except=${next.id}`, t)).body.slots as Rec[];
+        const slots = (await demo.get(`/api/customer/slots?date=${String(next.scheduled_date)}&except=${String(next.id)}`, t)).body.slots as Rec[];
         expect(slots.find((s) => s.time === next.start_time)?.available).toBe(true);
         expect(slots.filter((s) => s.available === true).length).toBeGreaterThan(1);
       }

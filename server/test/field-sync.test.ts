@@ -83,9 +83,9 @@ describe('POST /api/staff/sync', () => {
     const { s, office, tech } = await start();
     const visit = await todaysVisit(s, office);
     const key = newKey();
-    const direct = await tech.request('POST', `/api/staff/visits/${visit.id}/done`, { note: 'أول', item_ids: [] }, { 'idempotency-key': key });
+    const direct = await tech.request('POST', `/api/staff/visits/${String(visit.id)}/done`, { note: 'أول', item_ids: [] }, { 'idempotency-key': key });
     expect(direct.status, direct.text).toBe(200);
-    const resent = await tech.request('POST', `/api/staff/visits/${visit.id}/done`, { note: 'أول', item_ids: [] }, { 'idempotency-key': key });
+    const resent = await tech.request('POST', `/api/staff/visits/${String(visit.id)}/done`, { note: 'أول', item_ids: [] }, { 'idempotency-key': key });
     expect(resent.status).toBe(200);
     const queued = await tech.post('/api/staff/sync', closing(visit, key, 'أول'));
     expect(queued.body).toMatchObject({ outcome: 'applied', visit: { status: 'done', done_note: 'أول' } });
@@ -128,7 +128,7 @@ describe('POST /api/staff/sync', () => {
   const cases: [string, Change, string, boolean, string][] = [
     [
       'cancelled',
-      async (_s, office, visit) => void (await office.post(`/api/staff/visits/${visit.id}/cancel`, { reason: 'طلب العميل' })),
+      async (_s, office, visit) => void (await office.post(`/api/staff/visits/${String(visit.id)}/cancel`, { reason: 'طلب العميل' })),
       'أُلغيت الزيارة أثناء انقطاع الاتصال',
       true,
       'cancelled',
@@ -136,7 +136,7 @@ describe('POST /api/staff/sync', () => {
     [
       'moved',
       async (_s, office, visit) =>
-        void (await office.post(`/api/staff/visits/${visit.id}/reschedule`, {
+        void (await office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, {
           scheduled_date: '2026-03-02',
           start_time: '15:00',
           override_reason: 'طلب العميل',
@@ -147,7 +147,7 @@ describe('POST /api/staff/sync', () => {
     ],
     [
       'given to another technician',
-      async (s, office, visit) => void (await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: await staffId(s, TECH2) })),
+      async (s, office, visit) => void (await office.post(`/api/staff/visits/${String(visit.id)}/technician`, { technician_id: await staffId(s, TECH2) })),
       'أُسندت الزيارة إلى فني آخر أثناء انقطاع الاتصال',
       true,
       'confirmed',
@@ -156,7 +156,7 @@ describe('POST /api/staff/sync', () => {
       'closed on another phone',
       async (s, _office, visit) => {
         const other = await signInStaff(s, TECH1);
-        expect((await other.post(`/api/staff/visits/${visit.id}/done`, { note: 'الإغلاق الأول', item_ids: [] })).status).toBe(200);
+        expect((await other.post(`/api/staff/visits/${String(visit.id)}/done`, { note: 'الإغلاق الأول', item_ids: [] })).status).toBe(200);
       },
       'أُغلقت الزيارة من قبل، فبقي الإغلاق الأول',
       false,

@@ -40,7 +40,7 @@ describe('POST /api/staff/customers', () => {
     expect(customer).toMatchObject({ name: 'سالم الدوسري', phones: ['0550102030', '0114567899'], address: 'الرياض، حي الياسمين', active: true });
     expect(customer.customer_no).toBe(`C-${10000 + (customer.id as number)}`);
 
-    const device = await dispatcher.post(`/api/staff/customers/${customer.id}/devices`, {
+    const device = await dispatcher.post(`/api/staff/customers/${String(customer.id)}/devices`, {
       model: 'جهاز تحلية منزلي ٧ مراحل',
       install_date: '2026-01-10',
       items: [
@@ -136,7 +136,7 @@ describe('PATCH /api/staff/customers/:id', () => {
     expect(res.body.customer).toMatchObject({ name: 'جديد', phones: [newPhone, phone], address: 'عنوان قديم', location_note: null });
     expect(res.body.message).toMatch(ARABIC);
 
-    const taken = await dispatcher.request('PATCH', `/api/staff/customers/${customer.id}`, { phones: ['0551234567'] });
+    const taken = await dispatcher.request('PATCH', `/api/staff/customers/${String(customer.id)}`, { phones: ['0551234567'] });
     expect(taken.status).toBe(422);
     expect(taken.body.errors).toEqual({ phones: ['رقم الجوال 0551234567 مسجل لعميل آخر.'] });
 
@@ -159,10 +159,10 @@ describe('POST /api/staff/customers/:id/deactivate', () => {
     const phone = mobile();
     const unknown = mobile();
     const customer = await createCustomer({ name: 'موقوف', phones: [phone] });
-    await dispatcher.post(`/api/staff/customers/${customer.id}/devices`, { model: 'فلتر', items: [{ name: 'شمعة', interval_months: 6 }] });
+    await dispatcher.post(`/api/staff/customers/${String(customer.id)}/devices`, { model: 'فلتر', items: [{ name: 'شمعة', interval_months: 6 }] });
     const token = await server.signIn(phone);
 
-    const off = await dispatcher.post(`/api/staff/customers/${customer.id}/deactivate`);
+    const off = await dispatcher.post(`/api/staff/customers/${String(customer.id)}/deactivate`);
     expect(off.status).toBe(200);
     expect(off.body.customer).toMatchObject({ active: false });
     expect((await server.get('/api/customer/home', token)).status).toBe(401);
@@ -180,13 +180,13 @@ describe('POST /api/staff/customers/:id/deactivate', () => {
     expect(deactivated).toEqual(nobody);
     expect(deactivated.verify.status).toBe(422);
 
-    const page = await dispatcher.get(`/api/staff/customers/${customer.id}`);
+    const page = await dispatcher.get(`/api/staff/customers/${String(customer.id)}`);
     expect(page.body.customer).toMatchObject({ active: false, phones: [phone] });
     expect(page.body.devices as Rec[]).toHaveLength(1);
     const inactive = await dispatcher.get(`/api/staff/customers?active=false&q=${phone}`);
     expect((inactive.body.rows as Rec[]).map((r) => r.id)).toEqual([customer.id]);
 
-    expect((await dispatcher.post(`/api/staff/customers/${customer.id}/reactivate`)).body.customer).toMatchObject({ active: true });
+    expect((await dispatcher.post(`/api/staff/customers/${String(customer.id)}/reactivate`)).body.customer).toMatchObject({ active: true });
     const again = await server.signIn(phone);
     expect((await server.get('/api/customer/devices', again)).body.devices as Rec[]).toHaveLength(1);
 

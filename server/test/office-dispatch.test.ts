@@ -230,7 +230,7 @@ describe('GET /api/staff/alerts', () => {
     const token = await s.signIn(MOBILE_A);
     const after = (await office.get('/api/staff/alerts')).body.last as number;
     const appointment = ((await s.get('/api/customer/appointments', token)).body.appointments as Rec[]).find((a) => a.can_reschedule === true)!;
-    const moved = await s.post(`/api/customer/appointments/${appointment.id}/reschedule`, { scheduled_date: '2026-03-10', start_time: '12:00' }, token);
+    const moved = await s.post(`/api/customer/appointments/${String(appointment.id)}/reschedule`, { scheduled_date: '2026-03-10', start_time: '12:00' }, token);
     expect(moved.status, JSON.stringify(moved.body)).toBe(200);
     const alerts = (await office.get(`/api/staff/alerts?after=${after}`)).body.alerts as Rec[];
     expect(alerts).toEqual([expect.objectContaining({ kind: 'move', appointment_id: appointment.id, scheduled_date: '2026-03-10', start_time: '12:00' })]);

@@ -42,18 +42,18 @@ describe("a customer's location", () => {
     const { s, office, tech } = await start();
     const id = ((await customerA(office)).customer as Rec).id;
     const link = 'https://www.google.com/maps/place/X/@24.8,46.6,15z/data=!3d24.8311234!4d46.6591456';
-    const res = await office.request('PATCH', `/api/staff/customers/${id}`, { location: link });
+    const res = await office.request('PATCH', `/api/staff/customers/${String(id)}`, { location: link });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect((res.body.customer as Rec).location).toBe('24.831123,46.659146');
 
     const visit = await visitOf(s, office, '2026-03-02', '13:00');
     expect(visit.customer_location).toBe('24.831123,46.659146');
-    const request = (await office.get(`/api/staff/requests/${visit.service_request_id}`)).body;
+    const request = (await office.get(`/api/staff/requests/${String(visit.service_request_id)}`)).body;
     expect((request.customer as Rec).location).toBe('24.831123,46.659146');
     const day = (await tech.get('/api/staff/my-day')).body.visits as Rec[];
     expect(day.find((v) => v.id === visit.id)).toMatchObject({ customer_location: '24.831123,46.659146', address: expect.stringMatching(ARABIC) });
 
-    const cleared = await office.request('PATCH', `/api/staff/customers/${id}`, { location: '' });
+    const cleared = await office.request('PATCH', `/api/staff/customers/${String(id)}`, { location: '' });
     expect((cleared.body.customer as Rec).location).toBeNull();
   });
 
@@ -67,7 +67,7 @@ describe("a customer's location", () => {
     expect(created.status).toBe(422);
     expect(present((created.body.errors as Record<string, string[]>).location, 'location errors')[0]).toContain(reason);
     const id = ((await customerA(office)).customer as Rec).id;
-    const edited = await office.request('PATCH', `/api/staff/customers/${id}`, { location });
+    const edited = await office.request('PATCH', `/api/staff/customers/${String(id)}`, { location });
     expect(edited.status).toBe(422);
     expect((await customerA(office)).customer).toMatchObject({ location: '24.83112,46.65914' });
   });
@@ -85,9 +85,9 @@ describe('GET /api/staff/my-day?date=', () => {
     expect(itemAt(days, 1, 'days').visits).toBe((res.body.visits as Rec[]).length);
     expect((res.body.visits as Rec[]).map((v) => v.id)).toContain(tuesday.id);
 
-    const early = await tech.post(`/api/staff/visits/${tuesday.id}/done`, { note: '', item_ids: [] });
+    const early = await tech.post(`/api/staff/visits/${String(tuesday.id)}/done`, { note: '', item_ids: [] });
     expect(early.status).toBe(422);
-    expect((await tech.post(`/api/staff/visits/${tuesday.id}/on-the-way`)).status).toBe(422);
+    expect((await tech.post(`/api/staff/visits/${String(tuesday.id)}/on-the-way`)).status).toBe(422);
   });
 
   it("gives each visit its own customer's numbers and device, as the customer's page shows them", async () => {
@@ -161,8 +161,8 @@ describe('job sheets', () => {
   it("gives a visit's sheet with what to service and the internal notes; a technician only their own", async () => {
     const { s, office, tech } = await start();
     const visit = await visitOf(s, office, '2026-03-03', '12:00');
-    await office.post(`/api/staff/requests/${visit.service_request_id}/notes`, { body: 'الكلب في الحديقة' });
-    const res = await tech.get(`/api/staff/visits/${visit.id}/sheet`);
+    await office.post(`/api/staff/requests/${String(visit.service_request_id)}/notes`, { body: 'الكلب في الحديقة' });
+    const res = await tech.get(`/api/staff/visits/${String(visit.id)}/sheet`);
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     const sheet = res.body.sheet as Rec;
     expect(sheet).toMatchObject({
@@ -174,7 +174,7 @@ describe('job sheets', () => {
     const items = (sheet.device as Rec).items as Rec[];
     expect(sheet.to_service).toEqual(items.filter((i) => i.status === 'due' || i.status === 'overdue').map((i) => i.id));
     expect((sheet.to_service as number[]).length).toBeGreaterThan(0);
-    expect((await (await signInStaff(s, TECH2)).get(`/api/staff/visits/${visit.id}/sheet`)).status).toBe(404);
+    expect((await (await signInStaff(s, TECH2)).get(`/api/staff/visits/${String(visit.id)}/sheet`)).status).toBe(404);
   });
 
   it("gives a technician's day in time order; the office names the technician", async () => {

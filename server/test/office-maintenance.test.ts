@@ -74,15 +74,15 @@ describe('model templates', () => {
     // Today is 2026-03-02: the sediment filter is two days overdue.
     expect(itemAt(withTemplate.items as Rec[], 0, 'items').status).toBe('overdue');
 
-    const copied = await dispatcher.post(`/api/staff/devices/${withTemplate.id}/copy-template`, { template_id: template.id });
+    const copied = await dispatcher.post(`/api/staff/devices/${String(withTemplate.id)}/copy-template`, { template_id: template.id });
     expect((copied.body.device as Rec).items as Rec[]).toHaveLength(7);
 
     // Editing the template changes no device: the copies are the device's own.
-    const edited = await admin.request('PATCH', `/api/staff/model-templates/${template.id}`, { items: [{ name: 'واحدة', interval_months: 1 }] });
+    const edited = await admin.request('PATCH', `/api/staff/model-templates/${String(template.id)}`, { items: [{ name: 'واحدة', interval_months: 1 }] });
     expect((edited.body.template as Rec).items).toEqual([{ name: 'واحدة', interval_months: 1 }]);
-    expect((await admin.request('DELETE', `/api/staff/model-templates/${template.id}`)).status).toBe(200);
-    expect((((await dispatcher.get(`/api/staff/devices/${withTemplate.id}`)).body.device as Rec).items as Rec[]).length).toBe(7);
-    expect((await dispatcher.post(`/api/staff/devices/${withTemplate.id}/copy-template`, { template_id: template.id })).status).toBe(404);
+    expect((await admin.request('DELETE', `/api/staff/model-templates/${String(template.id)}`)).status).toBe(200);
+    expect((((await dispatcher.get(`/api/staff/devices/${String(withTemplate.id)}`)).body.device as Rec).items as Rec[]).length).toBe(7);
+    expect((await dispatcher.post(`/api/staff/devices/${String(withTemplate.id)}/copy-template`, { template_id: template.id })).status).toBe(404);
   });
 });
 
@@ -108,7 +108,7 @@ describe('devices and items', () => {
   ])('refuses an item with %s', async (_case, item, field) => {
     const { id } = await customer();
     const d = await device(id, {});
-    const res = await dispatcher.post(`/api/staff/devices/${d.id}/items`, item);
+    const res = await dispatcher.post(`/api/staff/devices/${String(d.id)}/items`, item);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(ARABIC);
     expect(Object.keys(res.body.errors as Rec)).toEqual([field]);
@@ -119,7 +119,7 @@ describe('devices and items', () => {
     const d = await device(id, { install_date: '2026-01-15', items: [{ name: 'شمعة', interval_months: 6 }] });
     const itemId = itemAt(d.items as Rec[], 0, 'items').id;
     const patch = async (body: Rec) => {
-      const res = await dispatcher.request('PATCH', `/api/staff/device-items/${itemId}`, body);
+      const res = await dispatcher.request('PATCH', `/api/staff/device-items/${String(itemId)}`, body);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       return ((res.body.device as Rec).items as Rec[])[0];
     };
@@ -128,9 +128,9 @@ describe('devices and items', () => {
     expect(await patch({ next_due_date: '2026-03-10' })).toMatchObject({ next_due_date: '2026-03-10', status: 'due' });
     expect(await patch({ name: 'شمعة الكربون' })).toMatchObject({ name: 'شمعة الكربون', next_due_date: '2026-03-10' });
     expect(await patch({ next_due_date: null })).toMatchObject({ next_due_date: '2026-05-20' });
-    const removed = await dispatcher.request('DELETE', `/api/staff/device-items/${itemId}`);
+    const removed = await dispatcher.request('DELETE', `/api/staff/device-items/${String(itemId)}`);
     expect((removed.body.device as Rec).items).toEqual([]);
-    expect((await dispatcher.request('DELETE', `/api/staff/device-items/${itemId}`)).status).toBe(404);
+    expect((await dispatcher.request('DELETE', `/api/staff/device-items/${String(itemId)}`)).status).toBe(404);
   });
 
   it('derives the status on every read: the same item turns due, then overdue, as the days pass, in the app and the office', async () => {
@@ -186,7 +186,7 @@ describe('GET /api/staff/maintenance/due', () => {
       expect(res.body.today).toBe('2026-03-02');
       return (res.body.rows as Rec[])
         .filter((g) => mine.has((g.customer as Rec).id as number))
-        .map((g) => [(g.customer as Rec).name, (g.items as Rec[]).map((i) => `${i.name}:${i.status}`)]);
+        .map((g) => [(g.customer as Rec).name, (g.items as Rec[]).map((i) => `${String(i.name)}:${String(i.status)}`)]);
     };
     expect(await groups()).toEqual([
       ['متأخر', ['متأخرة:overdue', 'مستحقة:due']],
@@ -206,7 +206,7 @@ describe('GET /api/staff/maintenance/due', () => {
   it('"book a visit" files the periodic request only with its visit, in one transaction, and reuses an open one', async () => {
     const { id } = await customer();
     const d = await device(id, { items: [{ name: 'شمعة القطن', interval_months: 3, next_due_date: '2026-03-05' }] });
-    const book = (body: Rec) => dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, body);
+    const book = (body: Rec) => dispatcher.post(`/api/staff/devices/${String(d.id)}/periodic-visit`, body);
     const requestsOf = async () => ((await dispatcher.get(`/api/staff/customers/${id}`)).body.requests as Rec[]).map((r) => r.id);
     const filings = async () =>
       ((await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[]).filter(
@@ -246,7 +246,7 @@ describe('GET /api/staff/maintenance/due', () => {
 
     // The visit is cancelled, the request stays open: the next booking takes that request.
     const visitId = (first.body.visit as Rec).id;
-    expect((await dispatcher.post(`/api/staff/visits/${visitId}/cancel`, { reason: 'طلب العميل' })).status).toBe(200);
+    expect((await dispatcher.post(`/api/staff/visits/${String(visitId)}/cancel`, { reason: 'طلب العميل' })).status).toBe(200);
     const again = await book({ scheduled_date: '2026-03-05', start_time: '11:00' });
     expect(again.status, JSON.stringify(again.body)).toBe(200);
     expect(again.body).toMatchObject({ created: false, request: { id: request.id } });
@@ -261,7 +261,7 @@ describe('GET /api/staff/maintenance/due', () => {
     const { id } = await customer();
     const d = await device(id, { items: [{ name: 'شمعة', interval_months: 3, next_due_date: '2026-03-05' }] });
     expect((await dispatcher.post(`/api/staff/customers/${id}/deactivate`, {})).status).toBe(200);
-    const res = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '13:00' });
+    const res = await dispatcher.post(`/api/staff/devices/${String(d.id)}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '13:00' });
     expect(res.status).toBe(422);
     expect(res.body.errors).toEqual({ device_id: ['حساب هذا العميل موقوف، أعد تفعيله أولاً.'] });
     expect((await dispatcher.get(`/api/staff/customers/${id}`)).body.requests).toEqual([]);
@@ -285,8 +285,8 @@ describe('the audit log names records', () => {
     const rows = (await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[];
     const entry = (action: string, entityId: unknown) => rows.find((r) => r.action === action && r.entity_id === entityId)!;
     const customerNo = ((await dispatcher.get(`/api/staff/customers/${id}`)).body.customer as Rec).customer_no;
-    expect(entry('customer.create', id)).toMatchObject({ entity_label: `عميلة السجل · ${customerNo}`, refs: {} });
-    expect(entry('device.create', d.id)).toMatchObject({ entity_label: 'DV-LOG1 · فلتر السجل', refs: { customer_id: `عميلة السجل · ${customerNo}` } });
+    expect(entry('customer.create', id)).toMatchObject({ entity_label: `عميلة السجل · ${String(customerNo)}`, refs: {} });
+    expect(entry('device.create', d.id)).toMatchObject({ entity_label: 'DV-LOG1 · فلتر السجل', refs: { customer_id: `عميلة السجل · ${String(customerNo)}` } });
     expect(entry('request.create', request.id)).toMatchObject({ entity_label: request.request_no, refs: { device_id: 'DV-LOG1 · فلتر السجل' } });
     expect(entry('visit.book', visit.id)).toMatchObject({ entity_label: visit.appointment_no, refs: { technician_id: tech.name } });
   });

@@ -24,15 +24,15 @@ describe('offers', () => {
     expect(offer).toMatchObject({ title: 'عرض الربيع', state: 'upcoming' });
     expect(await titles()).not.toContain('عرض الربيع');
 
-    const started = await admin.request('PATCH', `/api/staff/offers/${offer.id}`, { starts_on: '2026-03-02' });
+    const started = await admin.request('PATCH', `/api/staff/offers/${String(offer.id)}`, { starts_on: '2026-03-02' });
     expect(started.body.offer).toMatchObject({ state: 'current', ends_on: '2026-03-31' });
     expect(await titles()).toContain('عرض الربيع');
     expect((await s.get('/api/customer/home', token)).body.offers as Rec[]).toContainEqual({ title: 'عرض الربيع', body: 'خصم على الشمعات' });
 
-    const ended = await admin.post(`/api/staff/offers/${offer.id}/end`);
+    const ended = await admin.post(`/api/staff/offers/${String(offer.id)}/end`);
     expect(ended.body.offer).toMatchObject({ state: 'ended', starts_on: '2026-03-01', ends_on: '2026-03-01' });
     expect(await titles()).not.toContain('عرض الربيع');
-    expect((await admin.post(`/api/staff/offers/${offer.id}/end`)).status).toBe(422);
+    expect((await admin.post(`/api/staff/offers/${String(offer.id)}/end`)).status).toBe(422);
 
     const list = await dispatcher.get('/api/staff/offers');
     expect((list.body.rows as Rec[]).find((o) => o.id === offer.id)).toMatchObject({ state: 'ended' });

@@ -184,7 +184,7 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
 
     server.clock.current = riyadh('2026-03-03', '10:00');
     expect((await listed(server, token, visit.id)).can_reschedule).toBe(true);
-    const moved = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
+    const moved = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
     expect(moved.status).toBe(200);
   });
 
@@ -193,11 +193,11 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
     const token = await server.signIn();
     const visit = await ownVisit(server, token, '2026-03-09', '09:00');
     for (const [i, time] of ['10:00', '11:00', '12:00'].entries()) {
-      const res = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: time }, token);
+      const res = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: time }, token);
       expect(res.status).toBe(200);
       expect((res.body.appointment as Rec).can_reschedule).toBe(i < 2);
     }
-    const fourth = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '13:00' }, token);
+    const fourth = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '13:00' }, token);
     expectRefusal(fourth, 'appointment', '3 مرات');
     expect(await listed(server, token, visit.id)).toMatchObject({ start_time: '12:00', can_reschedule: false });
     const stored = await server.database.db
@@ -212,9 +212,9 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
     server = await startServer({ env: { MAX_RESCHEDULES: '1' } });
     const token = await server.signIn();
     const visit = await ownVisit(server, token, '2026-03-09', '09:00');
-    const same = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '09:00' }, token);
+    const same = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '09:00' }, token);
     expect((same.body.appointment as Rec).can_reschedule).toBe(true);
-    const real = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
+    const real = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
     expect(real.status).toBe(200);
     expect((real.body.appointment as Rec).can_reschedule).toBe(false);
   });
@@ -238,7 +238,7 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
       'ساعتين',
     );
     expectRefusal(
-      await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-02', start_time: '12:00' }, token),
+      await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-02', start_time: '12:00' }, token),
       'start_time',
       'ساعتين',
     );

@@ -204,7 +204,7 @@ describe('a request’s page and the office’s work on it', () => {
     expect(visit).toMatchObject({ status: 'cancelled', cancel_reason: 'طلب العميل الإلغاء' });
     const messages = await s.repos.messages.forAppointment(visit.id as number);
     expect(messages.filter((m) => m.kind === 'cancelled').map((m) => m.body)).toEqual([
-      `تم إلغاء موعد زيارتك رقم ${visit.appointment_no} يوم الخميس 2026-03-05 الساعة 10:00.`,
+      `تم إلغاء موعد زيارتك رقم ${String(visit.appointment_no)} يوم الخميس 2026-03-05 الساعة 10:00.`,
     ]);
     // The customer sees it at the next load.
     const token = await s.signIn();
@@ -221,11 +221,11 @@ describe('a request’s page and the office’s work on it', () => {
     s.clock.advance(60 * 60_000);
     const row = await find();
     expect(row).toMatchObject({ next_visit: null, past_open_visit: { scheduled_date: '2026-03-02', start_time: '11:00', status: 'confirmed' } });
-    const page = await office.get(`/api/staff/requests/${row.id}`);
+    const page = await office.get(`/api/staff/requests/${String(row.id)}`);
     expect((page.body.request as Rec).allowed_statuses).toEqual(['cancelled']);
 
     const visitId = (row.past_open_visit as Rec).id;
-    expect((await office.post(`/api/staff/visits/${visitId}/done`, { note: '', item_ids: [] })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(visitId)}/done`, { note: '', item_ids: [] })).status).toBe(200);
     // Closing its only visit completed the request.
     expect(await find()).toMatchObject({ status: 'completed', next_visit: null, past_open_visit: null });
   });

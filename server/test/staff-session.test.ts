@@ -207,10 +207,10 @@ describe('the Origin check on staff writes', () => {
     const id = itemAt((await client.get('/api/staff/requests?status=new')).body.rows as Rec[], 0, 'rows').id;
     const foreign = officeClient(s, 'https://evil.example');
     foreign.cookie = client.cookie;
-    expect((await foreign.post(`/api/staff/requests/${id}/status`, body)).status).toBe(403);
+    expect((await foreign.post(`/api/staff/requests/${String(id)}/status`, body)).status).toBe(403);
     const dev = officeClient(s, 'http://localhost:5173');
     dev.cookie = client.cookie;
-    expect((await dev.post(`/api/staff/requests/${id}/status`, body)).status).toBe(200);
+    expect((await dev.post(`/api/staff/requests/${String(id)}/status`, body)).status).toBe(200);
     // Reads need no Origin.
     const plain = officeClient(s, null);
     plain.cookie = client.cookie;

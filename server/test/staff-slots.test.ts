@@ -101,7 +101,7 @@ describe('GET /api/staff/first-free-slot', () => {
     const { s, office, tech1 } = await start();
     const visit = await book(s, office, { date: '2026-03-02', time: '14:00', technician: tech1 });
     await book(s, office, { date: '2026-03-02', time: '13:00', technician: tech1, mobile: MOBILE_B });
-    expect((await firstFree(office, `?visit_id=${visit.id}`)).slot).toMatchObject({ date: '2026-03-02', time: '15:00' });
+    expect((await firstFree(office, `?visit_id=${String(visit.id)}`)).slot).toMatchObject({ date: '2026-03-02', time: '15:00' });
   });
 
   it('says so when the booking horizon holds no open time for the technician', async () => {

@@ -88,14 +88,14 @@ describe('POST /api/staff/visits/:id/on-the-way', () => {
   it('sends the customer one SMS, however often it is pressed', async () => {
     const { s, office, tech } = await start();
     const visit = await todaysVisit(s, office, 'REQ-000002');
-    const first = await tech.post(`/api/staff/visits/${visit.id}/on-the-way`);
+    const first = await tech.post(`/api/staff/visits/${String(visit.id)}/on-the-way`);
     expect(first.status).toBe(200);
     expect((first.body.visit as Rec).on_the_way_at).toBe(s.clock.now().toISOString());
-    const second = await tech.post(`/api/staff/visits/${visit.id}/on-the-way`);
+    const second = await tech.post(`/api/staff/visits/${String(visit.id)}/on-the-way`);
     expect(second.status).toBe(200);
     expect(second.body.message).toBe('تم إبلاغ العميل من قبل.');
     const messages = (await s.repos.messages.forAppointment(visit.id as number)).filter((m) => m.kind === 'on_the_way');
-    expect(messages.map((m) => [m.recipient, m.body])).toEqual([[MOBILE_A, `فني قطرينو في الطريق إليك لزيارتك رقم ${visit.appointment_no}.`]]);
+    expect(messages.map((m) => [m.recipient, m.body])).toEqual([[MOBILE_A, `فني قطرينو في الطريق إليك لزيارتك رقم ${String(visit.appointment_no)}.`]]);
   });
 
   it('is only for the technician’s own visits of today', async () => {
@@ -117,7 +117,7 @@ describe('POST /api/staff/visits/:id/done', () => {
     const page = await requestPage(office, 'REQ-000001');
     const thursday = itemAt(page.visits as Rec[], 0, 'visits');
     // The Thursday visit would stay open: it is cancelled, so today's is the request's only one.
-    await office.post(`/api/staff/visits/${thursday.id}/cancel`, { reason: 'نقل إلى اليوم' });
+    await office.post(`/api/staff/visits/${String(thursday.id)}/cancel`, { reason: 'نقل إلى اليوم' });
     const visit = await todaysVisit(s, office, 'REQ-000001');
     const items = (page.device as Rec).items as Rec[];
     const cotton = items.find((i) => i.name === 'شمعة القطن')!; // every 3 months
@@ -136,7 +136,7 @@ describe('POST /api/staff/visits/:id/done', () => {
       );
     expect((await homeItem())!.next_due_date).toBe(cotton.next_due_date);
 
-    const res = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: 'تم تغيير الشمعات وتنظيف الخزان', item_ids: [cotton.id, membrane.id] });
+    const res = await tech.post(`/api/staff/visits/${String(visit.id)}/done`, { note: 'تم تغيير الشمعات وتنظيف الخزان', item_ids: [cotton.id, membrane.id] });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.visit).toMatchObject({ status: 'done', done_note: 'تم تغيير الشمعات وتنظيف الخزان', request_status: 'completed' });
 
@@ -148,7 +148,7 @@ describe('POST /api/staff/visits/:id/done', () => {
     expect((after.history as Rec[]).at(-1)).toMatchObject({ from_status: 'assigned', to_status: 'completed', staff_name: 'خالد الفني' });
 
     expect(await homeItem()).toMatchObject({ next_due_date: '2026-06-02', status: 'done' });
-    const device = (await s.get(`/api/customer/devices/${(page.device as Rec).id}`, token)).body.device as Rec;
+    const device = (await s.get(`/api/customer/devices/${String((page.device as Rec).id)}`, token)).body.device as Rec;
     expect((device.items as Rec[]).find((i) => i.name === 'شمعة القطن')).toMatchObject({ next_due_date: '2026-06-02', status: 'done' });
     const requests = (await s.get('/api/customer/requests', token)).body.requests as Rec[];
     expect(requests.find((r) => r.request_no === 'REQ-000001')!.status).toBe('completed');
@@ -160,7 +160,7 @@ describe('POST /api/staff/visits/:id/done', () => {
       { id: cotton.id, name: 'شمعة القطن', next_due_date: [cotton.next_due_date, '2026-06-02'], last_service_date: [cotton.last_service_date, '2026-03-02'] },
       expect.objectContaining({ id: membrane.id, next_due_date: [membrane.next_due_date, '2026-09-02'] }),
     ]);
-    expect((await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [] })).status).toBe(409);
+    expect((await tech.post(`/api/staff/visits/${String(visit.id)}/done`, { note: '', item_ids: [] })).status).toBe(409);
   });
 
   it('leaves the request open while another visit of it is open', async () => {
@@ -182,7 +182,7 @@ describe('POST /api/staff/visits/:id/done', () => {
       created_at: 0,
       updated_at: 0,
     });
-    const res = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [] });
+    const res = await tech.post(`/api/staff/visits/${String(visit.id)}/done`, { note: '', item_ids: [] });
     expect(res.status).toBe(200);
     expect(res.body.visit).toMatchObject({ status: 'done', done_note: null, request_status: 'assigned' });
   });
