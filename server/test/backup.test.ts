@@ -108,7 +108,7 @@ describe.runIf(ENGINE === 'sqlite')('npm run backup and npm run restore (SQLite)
       expect(restore.stdout).toContain('Restored');
       // Never over a database.
       await expect(command('src/restore.ts', [path.join(backupDir, file)], { DATA_DIR: restoredDir })).rejects.toMatchObject({
-        stderr: expect.stringContaining('already holds a database'),
+        stderr: expect.stringContaining('already holds a database') as unknown,
       });
 
       const restored = await startServer({ dataDir: restoredDir, env: { MESSAGE_POLL_SECONDS: '0' } });
@@ -140,7 +140,7 @@ describe.runIf(ENGINE === 'sqlite')('npm run backup and npm run restore (SQLite)
       expect(restore.stdout).toContain('Restored');
       // Its own settings are still checked by the server's rules.
       await expect(command('src/backup.ts', [], { ...env, BACKUP_KEEP: '0' })).rejects.toMatchObject({
-        stderr: expect.stringContaining('BACKUP_KEEP must be a whole number from 1 to 1000'),
+        stderr: expect.stringContaining('BACKUP_KEEP must be a whole number from 1 to 1000') as unknown,
       });
     } finally {
       await server.close();
@@ -244,7 +244,7 @@ describe.runIf(ENGINE === 'sqlite')('backup rotation and unfinished copies', () 
       // While another backup runs (it holds the folder's lock), nothing of its copy is touched.
       const running = new SQLite(path.join(backupDir, '.qatrino-backup.lock'));
       running.exec('begin exclusive');
-      await expect(command('src/backup.ts', [], env)).rejects.toMatchObject({ stderr: expect.stringContaining('another backup') });
+      await expect(command('src/backup.ts', [], env)).rejects.toMatchObject({ stderr: expect.stringContaining('another backup') as unknown });
       running.exec('rollback');
       running.close();
       expect(fs.readdirSync(backupDir).sort(), JSON.stringify(left)).toEqual(left);

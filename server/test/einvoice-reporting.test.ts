@@ -207,7 +207,7 @@ describe('reporting simplified documents', () => {
     const outbox = new EInvoiceReporting({ ...reportingOptions(), credentials: { user: USER, secret: 'wrong' } });
     const doc = await issue(outbox);
     await outbox.tick();
-    expect(await outbox.reportOf(doc.id)).toMatchObject({ status: 'pending', lastError: expect.stringContaining('refused the credentials') });
+    expect(await outbox.reportOf(doc.id)).toMatchObject({ status: 'pending', lastError: expect.stringContaining('refused the credentials') as unknown });
   });
 
   it('sends each document once when two instances run their rounds at the same time', async () => {

@@ -142,7 +142,7 @@ describe('PATCH /api/staff/customers/:id', () => {
 
     const audit = await admin.get('/api/staff/audit?pageSize=100');
     const entry = (audit.body.rows as Rec[]).find((r) => r.action === 'customer.update' && r.entity_id === customer.id)!;
-    expect(entry).toMatchObject({ entity: 'customer', staff_name: expect.any(String) });
+    expect(entry).toMatchObject({ entity: 'customer', staff_name: expect.any(String) as unknown });
     expect(entry.before).toMatchObject({ name: 'قديم', phones: [phone] });
     expect(entry.after).toMatchObject({ name: 'جديد', phones: [newPhone, phone] });
   });

@@ -50,7 +50,7 @@ describe('POST /api/staff/requests', () => {
       scheduled_date: '2026-03-03',
       start_time: '10:00',
       status: 'confirmed',
-      technician_name: expect.stringMatching(ARABIC),
+      technician_name: expect.stringMatching(ARABIC) as unknown,
     });
 
     const requests = (await s.get('/api/customer/requests', token)).body.requests as Rec[];

@@ -51,7 +51,7 @@ describe("a customer's location", () => {
     const request = (await office.get(`/api/staff/requests/${String(visit.service_request_id)}`)).body;
     expect((request.customer as Rec).location).toBe('24.831123,46.659146');
     const day = (await tech.get('/api/staff/my-day')).body.visits as Rec[];
-    expect(day.find((v) => v.id === visit.id)).toMatchObject({ customer_location: '24.831123,46.659146', address: expect.stringMatching(ARABIC) });
+    expect(day.find((v) => v.id === visit.id)).toMatchObject({ customer_location: '24.831123,46.659146', address: expect.stringMatching(ARABIC) as unknown });
 
     const cleared = await office.request('PATCH', `/api/staff/customers/${String(id)}`, { location: '' });
     expect((cleared.body.customer as Rec).location).toBeNull();
@@ -168,7 +168,7 @@ describe('job sheets', () => {
     expect(sheet).toMatchObject({
       source: 'phone',
       problem_description: 'صيانة دورية',
-      customer: { phones: [MOBILE_A, '0114567890'], location: '24.83112,46.65914', address: expect.stringMatching(ARABIC) },
+      customer: { phones: [MOBILE_A, '0114567890'], location: '24.83112,46.65914', address: expect.stringMatching(ARABIC) as unknown },
       notes: [expect.objectContaining({ body: 'الكلب في الحديقة', staff_name: 'سارة المنسقة' })],
     });
     const items = (sheet.device as Rec).items as Rec[];

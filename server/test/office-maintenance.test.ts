@@ -231,7 +231,7 @@ describe('GET /api/staff/maintenance/due', () => {
     const request = first.body.request as Rec;
     expect(first.body).toMatchObject({
       created: true,
-      message: expect.stringContaining(request.request_no as string),
+      message: expect.stringContaining(request.request_no as string) as unknown,
       visit: { scheduled_date: '2026-03-04', start_time: '10:00', status: 'confirmed' },
     });
     expect(request).toMatchObject({

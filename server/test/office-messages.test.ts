@@ -75,7 +75,7 @@ describe('GET /api/staff/messages', () => {
       customer: { id, name: 'عميل الرسائل' },
       appointment: { scheduled_date: '2026-03-04', start_time: '11:00' },
       item: null,
-      body: expect.stringContaining('تم حجز موعد زيارتك'),
+      body: expect.stringContaining('تم حجز موعد زيارتك') as unknown,
     });
     const forDispatcher = await row(dispatcher);
     expect(forDispatcher).toEqual({ ...forAdmin, recipient: '*******321', body: null });
@@ -106,7 +106,7 @@ describe('POST /api/staff/messages/:key/resend', () => {
     expect(resent.body.message_row).toMatchObject({ key: failed.key, status: 'due', attempts: 0, recipient: '*******223', body: null });
     gateway!.failing = false;
     await s.app.messages.tick(new Date(s.clock.current.getTime() + 16 * MINUTE));
-    expect(gateway!.received).toEqual([{ to: '0501112223', text: expect.stringContaining('تم حجز'), key: failed.key }]);
+    expect(gateway!.received).toEqual([{ to: '0501112223', text: expect.stringContaining('تم حجز') as unknown, key: failed.key }]);
 
     const again = await dispatcher.post(`/api/staff/messages/${key}/resend`);
     expect(again.status).toBe(422);

@@ -344,7 +344,7 @@ describe('the undo window of a drop (POST /api/staff/visit-moves/:id/undo)', () 
     const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
     const drop = await office.post(`/api/staff/visits/${String(v.id)}/move`, { ...moveTo, technician_id: tech2 });
     expect(drop.status, JSON.stringify(drop.body)).toBe(200);
-    expect(drop.body.undo).toMatchObject({ id: expect.any(Number), seconds: 10, until: new Date(s.clock.now().getTime() + 10_000).toISOString() });
+    expect(drop.body.undo).toMatchObject({ id: expect.any(Number) as unknown, seconds: 10, until: new Date(s.clock.now().getTime() + 10_000).toISOString() });
     // The SMS waits for the window.
     await s.app.messages.tick(s.clock.now());
     expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['due']);

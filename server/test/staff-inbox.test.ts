@@ -252,7 +252,7 @@ describe('a request’s page and the office’s work on it', () => {
     expect(log.status).toBe(200);
     expect(log.body.total).toBe(2);
     expect(rows(log).map((r) => [r.action, r.entity_id, r.before, r.after, r.staff_name])).toEqual([
-      ['request.note', ids[0], null, { note_id: expect.any(Number), body: 'ملاحظة' }, 'سارة المنسقة'],
+      ['request.note', ids[0], null, { note_id: expect.any(Number) as unknown, body: 'ملاحظة' }, 'سارة المنسقة'],
       ['request.status', ids[0], { status: 'new' }, { status: 'pending' }, 'سارة المنسقة'],
     ]);
     expect(itemAt(rows(log), 0, 'audit rows').at_local).toBe('2026-03-02 10:30');

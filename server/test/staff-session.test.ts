@@ -22,7 +22,7 @@ describe('POST /api/staff/session', () => {
     const client = officeClient(s);
     const res = await client.post('/api/staff/session', { email: ' Dispatch@Qatrino.TEST ', password: DEMO_STAFF_PASSWORD });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ staff: { id: expect.any(Number), name: expect.any(String), role: 'dispatcher' } });
+    expect(res.body).toEqual({ staff: { id: expect.any(Number) as unknown, name: expect.any(String) as unknown, role: 'dispatcher' } });
     const cookie = res.headers.get('set-cookie')!;
     expect(cookie).toMatch(/^qatrino_staff=[A-Za-z0-9_-]{43};/);
     expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=Strict']);
