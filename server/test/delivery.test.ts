@@ -206,7 +206,7 @@ describe('compressed API answers', () => {
   it('the API document (large JSON) is compressed too', async () => {
     const answer = await raw(server.url, '/api/openapi.json', { 'accept-encoding': 'gzip' });
     expect(answer.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(answer.body).toString()).openapi).toMatch(/^3\./);
+    expect((JSON.parse(gunzipSync(answer.body).toString()) as { openapi: string }).openapi).toMatch(/^3\./);
   });
 
   it.each([
@@ -217,7 +217,7 @@ describe('compressed API answers', () => {
     const answer = await raw(server.url, pathname, { 'accept-encoding': 'br, gzip', ...(signedIn ? { authorization: `Bearer ${token}` } : {}) });
     expect(answer.body.length).toBeLessThan(1024);
     expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(() => JSON.parse(answer.body.toString())).not.toThrow();
+    expect((): unknown => JSON.parse(answer.body.toString())).not.toThrow();
   });
 });
 

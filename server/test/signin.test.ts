@@ -228,7 +228,7 @@ describe('POST /api/customer/otp and /verify', () => {
       let data = '';
       req.on('data', (chunk) => (data += chunk));
       req.on('end', () => {
-        received.push({ type: req.headers['content-type'], body: JSON.parse(data) });
+        received.push({ type: req.headers['content-type'], body: JSON.parse(data) as unknown });
         res.end('{}');
       });
     });
