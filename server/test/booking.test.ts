@@ -11,7 +11,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function slots(s: TestServer, token: string, date: string, except?: unknown) {
+async function slots(s: TestServer, token: string, date: string, except?: number) {
   const q = except === undefined ? '' : `&except=${except}`;
   const res = await s.get(`/api/customer/slots?date=${date}${q}`, token);
   expect(res.status).toBe(200);
@@ -112,8 +112,8 @@ describe('GET /api/customer/slots rules', () => {
 
     expect(availableAt(await slots(server, tokenA, '2026-03-04'), '12:00')).toBe(false);
     expect(availableAt(await slots(server, tokenB, '2026-03-04'), '12:00')).toBe(false);
-    expect(availableAt(await slots(server, tokenA, '2026-03-04', mine.id), '12:00')).toBe(true);
-    expect(availableAt(await slots(server, tokenA, '2026-03-04', theirs.id), '12:00')).toBe(false);
+    expect(availableAt(await slots(server, tokenA, '2026-03-04', mine.id as number), '12:00')).toBe(true);
+    expect(availableAt(await slots(server, tokenA, '2026-03-04', theirs.id as number), '12:00')).toBe(false);
 
     const full = await server.post(
       '/api/customer/book',
