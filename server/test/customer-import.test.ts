@@ -306,7 +306,7 @@ describe('customer import', () => {
   });
 
   it.each<[string, () => Promise<Uint8Array>, number, string]>([
-    ['a 20 MB file', async () => new Uint8Array(20 * 1024 * 1024), 413, 'الملف أكبر من 10 ميغابايت، قسّمه إلى ملفات أصغر.'],
+    ['a 20 MB file', () => Promise.resolve(new Uint8Array(20 * 1024 * 1024)), 413, 'الملف أكبر من 10 ميغابايت، قسّمه إلى ملفات أصغر.'],
     ['macros', () => withPart('xl/vbaProject.bin', 'macro'), 422, 'الملف يحتوي على وحدات ماكرو'],
     ['formulas', () => sheetWith((xml) => xml.replace(/<c r="A2"([^>]*)>/, '<c r="A2"$1><f>CONCAT("a","b")</f>')), 422, 'بصيغ حسابية'],
     [
@@ -316,8 +316,8 @@ describe('customer import', () => {
       'خلايا مدمجة (A2:B2)',
     ],
     ['a sheet that is not the template', () => xlsx([cells(['الاسم الكامل', 'الهاتف'])], 'Sheet1'), 422, 'لم نجد في الملف ورقة عناوينها عناوين القالب'],
-    ['an old .xls file', async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), 422, 'صيغة الملف غير مدعومة'],
-    ['a broken archive', async () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 422, 'تعذرت قراءة الملف'],
+    ['an old .xls file', () => Promise.resolve(new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0])), 422, 'صيغة الملف غير مدعومة'],
+    ['a broken archive', () => Promise.resolve(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])), 422, 'تعذرت قراءة الملف'],
   ])('refuses %s with a clear message and writes nothing', async (_what, make, status, message) => {
     const before = await customerCount();
     const res = await preview(server, admin, await make());

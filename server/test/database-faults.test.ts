@@ -252,7 +252,7 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('an instance started whil
     expect((await child.get('/api/customer/home', token)).status).toBe(200);
     expect(
       await until(
-        async () => logLines(child, 'message recorded, not sent (log-only)').filter((l) => l.kind === 'reminder').length,
+        () => Promise.resolve(logLines(child, 'message recorded, not sent (log-only)').filter((l) => l.kind === 'reminder').length),
         (n) => n > 0,
         50,
       ),

@@ -249,12 +249,12 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
   );
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = (options.listening ? /"url":"(http:\/\/[^"]+)"/ : /"address":"(http:\/\/[^"]+)"/).exec(out);
       if (m) resolve(itemAt(m, 1, 'the address'));
     });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`child server exited (${code}): ${out}`)));
   });
   return {

@@ -435,7 +435,10 @@ describe('the background step after a code request', () => {
     server = await startServer();
     const handed: { to: string; length: number; deliver: boolean }[] = [];
     const courier = {
-      send: async (to: string, text: string, deliver: boolean) => void handed.push({ to, length: text.length, deliver }),
+      send: (to: string, text: string, deliver: boolean) => {
+        handed.push({ to, length: text.length, deliver });
+        return Promise.resolve();
+      },
       close: async () => {},
     };
     const signin = new SigninService({

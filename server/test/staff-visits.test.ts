@@ -326,9 +326,9 @@ describe('confirming, rescheduling and cancelling a visit', () => {
     await s.database.db.updateTable('appointments').set(changes).where('id', '=', id).execute();
   };
   it.each([
-    ['inside the cut-off', true, async (s: TestServer) => s.clock.advance(26 * HOUR)],
+    ['inside the cut-off', true, (s: TestServer) => s.clock.advance(26 * HOUR)],
     ['after the most reschedules', true, setVisit({ reschedule_count: 3 })],
-    ['once it has begun', false, async (s: TestServer) => s.clock.advance(50 * HOUR)],
+    ['once it has begun', false, (s: TestServer) => s.clock.advance(50 * HOUR)],
     ['once it is done', false, setVisit({ status: 'done' })],
   ])('refuses a reschedule %s; a reason sets the service rules aside: %s', async (_name, overridable, arrange) => {
     // Customer B's visit: Wednesday 4 March 12:00.
