@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { backupSqlite } from '../src/db/backup.js';
-import { ENGINE, engineEnv, startServer, tempDir, TEST_CODE_KEY, UNCAPPED, type TestServer } from './helpers.js';
+import { ENGINE, engineEnv, itemAt, startServer, tempDir, TEST_CODE_KEY, UNCAPPED, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,13 +98,17 @@ describe.runIf(ENGINE === 'sqlite')('npm run backup and npm run restore (SQLite)
       expect(load.acknowledged.length).toBeGreaterThan(before.length);
       expect(during).toBeGreaterThan(before.length);
 
-      const [file] = fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite'));
+      const file = itemAt(
+        fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite')),
+        0,
+        'backup files',
+      );
       const restoredDir = tempDir();
       const restore = await command('src/restore.ts', [path.join(backupDir, file)], { DATA_DIR: restoredDir });
       expect(restore.stdout).toContain('Restored');
       // Never over a database.
       await expect(command('src/restore.ts', [path.join(backupDir, file)], { DATA_DIR: restoredDir })).rejects.toMatchObject({
-        stderr: expect.stringContaining('already holds a database'),
+        stderr: expect.stringContaining('already holds a database') as unknown,
       });
 
       const restored = await startServer({ dataDir: restoredDir, env: { MESSAGE_POLL_SECONDS: '0' } });
@@ -127,12 +131,16 @@ describe.runIf(ENGINE === 'sqlite')('npm run backup and npm run restore (SQLite)
       // As cron runs it: no OTP_ECHO, no SMS_WEBHOOK_URL.
       const env = { OTP_ECHO: '', SMS_WEBHOOK_URL: '', DATA_DIR: server.dataDir, BACKUP_DIR: backupDir };
       expect((await command('src/backup.ts', [], env)).stdout).toContain('Backup written and verified');
-      const [file] = fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite'));
+      const file = itemAt(
+        fs.readdirSync(backupDir).filter((f) => f.endsWith('.sqlite')),
+        0,
+        'backup files',
+      );
       const restore = await command('src/restore.ts', [path.join(backupDir, file)], { ...env, DATA_DIR: tempDir() });
       expect(restore.stdout).toContain('Restored');
       // Its own settings are still checked by the server's rules.
       await expect(command('src/backup.ts', [], { ...env, BACKUP_KEEP: '0' })).rejects.toMatchObject({
-        stderr: expect.stringContaining('BACKUP_KEEP must be a whole number from 1 to 1000'),
+        stderr: expect.stringContaining('BACKUP_KEEP must be a whole number from 1 to 1000') as unknown,
       });
     } finally {
       await server.close();
@@ -236,7 +244,7 @@ describe.runIf(ENGINE === 'sqlite')('backup rotation and unfinished copies', () 
       // While another backup runs (it holds the folder's lock), nothing of its copy is touched.
       const running = new SQLite(path.join(backupDir, '.qatrino-backup.lock'));
       running.exec('begin exclusive');
-      await expect(command('src/backup.ts', [], env)).rejects.toMatchObject({ stderr: expect.stringContaining('another backup') });
+      await expect(command('src/backup.ts', [], env)).rejects.toMatchObject({ stderr: expect.stringContaining('another backup') as unknown });
       running.exec('rollback');
       running.close();
       expect(fs.readdirSync(backupDir).sort(), JSON.stringify(left)).toEqual(left);
@@ -246,7 +254,7 @@ describe.runIf(ENGINE === 'sqlite')('backup rotation and unfinished copies', () 
       const after = fs.readdirSync(backupDir).filter((f) => !f.startsWith('.'));
       expect(after).toHaveLength(1);
       expect(after[0]).toMatch(/^qatrino-\d{8}-\d{6}(-\d+)?\.sqlite$/);
-      expect(rowsIn(path.join(backupDir, after[0]), 'ballast')).toBe(60);
+      expect(rowsIn(path.join(backupDir, itemAt(after, 0, 'after')), 'ballast')).toBe(60);
     } finally {
       await server.close();
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { batched } from '../src/db/batched.js';
+import { itemAt } from './helpers.js';
 
 /** A lookup the test answers by hand: each call reads the store when it starts, as a query would. */
 function manualLookup(store: Map<string, number>) {
@@ -22,7 +23,7 @@ describe('batched lookups', () => {
     expect(calls).toHaveLength(0);
     await settle();
     expect(calls.map((c) => c.keys)).toEqual([['a', 'x']]);
-    calls[0].finish();
+    itemAt(calls, 0, 'calls').finish();
     expect(await Promise.all(asked)).toEqual([1, undefined, 1]);
   });
 
@@ -40,11 +41,11 @@ describe('batched lookups', () => {
     const later = [find('b'), find('c'), find('b')];
     await settle();
     expect(calls.map((c) => c.keys)).toEqual([['a']]);
-    calls[0].finish();
+    itemAt(calls, 0, 'calls').finish();
     expect(await first).toBe(1);
     await settle();
     expect(calls.map((c) => c.keys)).toEqual([['a'], ['b', 'c']]);
-    calls[1].finish();
+    itemAt(calls, 1, 'calls').finish();
     expect(await Promise.all(later)).toEqual([2, 3, 2]);
   });
 
@@ -57,10 +58,10 @@ describe('batched lookups', () => {
     // Revoked (changed) after the first lookup read it, before the second question.
     store.set('token', 2);
     const after = find('token');
-    calls[0].finish();
+    itemAt(calls, 0, 'calls').finish();
     expect(await before).toBe(1);
     await settle();
-    calls[1].finish();
+    itemAt(calls, 1, 'calls').finish();
     expect(await after).toBe(2);
   });
 
@@ -70,11 +71,11 @@ describe('batched lookups', () => {
     const a = find('a');
     await settle();
     const b = find('b');
-    calls[0].fail(new Error('connection lost'));
+    itemAt(calls, 0, 'calls').fail(new Error('connection lost'));
     await expect(a).rejects.toThrow('connection lost');
     await settle();
-    expect(calls[1].keys).toEqual(['b']);
-    calls[1].finish();
+    expect(itemAt(calls, 1, 'calls').keys).toEqual(['b']);
+    itemAt(calls, 1, 'calls').finish();
     expect(await b).toBe(2);
   });
 
@@ -88,11 +89,11 @@ describe('batched lookups', () => {
     asked.push(find('c'), find('d'));
     await settle();
     expect(calls.map((c) => c.keys)).toEqual([['a'], ['b']]);
-    calls[1].finish();
+    itemAt(calls, 1, 'calls').finish();
     await settle();
     expect(calls.map((c) => c.keys)).toEqual([['a'], ['b'], ['c', 'd']]);
-    calls[0].finish();
-    calls[2].finish();
+    itemAt(calls, 0, 'calls').finish();
+    itemAt(calls, 2, 'calls').finish();
     expect(await Promise.all(asked)).toEqual([undefined, undefined, undefined, undefined]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startChild, startServer, type ChildServer, type TestServer } from './helpers.js';
+import { itemAt, startChild, startServer, type ChildServer, type TestServer } from './helpers.js';
 import { DISPATCHER, officeClient, signInStaff, type OfficeClient } from './staff-helpers.js';
 import { localMoment } from '../src/domain/time.js';
 
@@ -73,6 +73,6 @@ describe('invoice numbers on two instances', () => {
     const seqs = numbers.map((n) => Number(n.slice(-6))).sort((x, y) => x - y);
     expect(seqs).toEqual(Array.from({ length: seqs.length }, (_, i) => i + 1));
     expect(chain.map((d) => d.icv)).toEqual(Array.from({ length: chain.length }, (_, i) => i + 1));
-    for (let i = 1; i < chain.length; i++) expect(chain[i]!.previous_hash).toBe(chain[i - 1]!.hash);
+    for (let i = 1; i < chain.length; i++) expect(itemAt(chain, i, 'chain').previous_hash).toBe(itemAt(chain, i - 1, 'chain').hash);
   });
 });

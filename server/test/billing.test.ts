@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeQr, FIRST_PREVIOUS_HASH } from '../src/domain/einvoice/index.js';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -30,7 +30,7 @@ async function priceId(s: TestServer, code: string): Promise<number> {
 async function todaysVisit(s: TestServer, office: OfficeClient, number = 'REQ-000002', time = '13:00', technician = TECH1): Promise<number> {
   const found = (await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[];
   const res = await office.post('/api/staff/visits', {
-    service_request_id: found[0]!.id,
+    service_request_id: itemAt(found, 0, 'found').id,
     scheduled_date: '2026-03-02',
     start_time: time,
     technician_id: await staffId(s, technician),
@@ -110,7 +110,7 @@ describe('closing a visit with its bill', () => {
     expect(sms.body).toContain('312.01 ريال');
     const link = /http:\/\/\S+\/i\/([A-Za-z0-9_-]{32})$/.exec(sms.body);
     expect(link, sms.body).not.toBeNull();
-    const token = link![1]!;
+    const token = itemAt(link!, 1, 'link');
     const stored = await s.database.db.selectFrom('invoices').select(['public_token_hash']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(stored.public_token_hash).not.toContain(token);
     const page = await fetch(`${s.url}/i/${token}`);
@@ -154,8 +154,8 @@ describe('closing a visit with its bill', () => {
   it('marks covered lines free with their reason and offers warranty for labour', async () => {
     const { s, office, tech } = await start();
     // DV-24017 (REQ-000001's device) is under warranty; its Thursday visit makes way for today's.
-    const request = ((await office.get('/api/staff/requests?q=REQ-000001')).body.rows as Rec[])[0]!;
-    const thursday = ((await office.get(`/api/staff/requests/${request.id as number}`)).body.visits as Rec[])[0]!;
+    const request = itemAt((await office.get('/api/staff/requests?q=REQ-000001')).body.rows as Rec[], 0, 'rows');
+    const thursday = itemAt((await office.get(`/api/staff/requests/${request.id as number}`)).body.visits as Rec[], 0, 'visits');
     await office.post(`/api/staff/visits/${thursday.id as number}/cancel`, { reason: 'نقل إلى اليوم' });
     const visit = await todaysVisit(s, office, 'REQ-000001');
     const bill = (await tech.get(`/api/staff/visits/${visit}/bill`)).body;
@@ -335,7 +335,7 @@ describe('payments and notes', () => {
     const id = await issued(s, office, tech);
     const before = await s.database.db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const lines = (await office.get(`/api/staff/invoices/${id}`)).body.lines as Rec[];
-    const part = lines[1]!;
+    const part = itemAt(lines, 1, 'lines');
     expect((await office.post(`/api/staff/invoices/${id}/credit-note`, { reason: '', lines: [] })).status).toBe(422);
     const one = await office.post(`/api/staff/invoices/${id}/credit-note`, { reason: 'شمعة لم تُركّب', lines: [{ line_id: part.id, quantity: 1 }] });
     expect(one.status, JSON.stringify(one.body)).toBe(200);
@@ -481,7 +481,7 @@ describe('invoices, roles and reports', () => {
       active: true,
     });
     expect(change.status, JSON.stringify(change.body)).toBe(200);
-    expect(((await office.get(`/api/staff/invoices/${id}`)).body.lines as Rec[])[0]!.unit_price_halalas).toBe(18000);
+    expect(itemAt((await office.get(`/api/staff/invoices/${id}`)).body.lines as Rec[], 0, 'lines').unit_price_halalas).toBe(18000);
     const audit = (await admin.get('/api/staff/audit?entity=price')).body.rows as Rec[] | undefined;
     const entries = audit ?? ((await admin.get('/api/staff/audit')).body.rows as Rec[]);
     expect(entries.find((e) => e.action === 'price.update')).toMatchObject({ before: { price_halalas: 18000 }, after: { price_halalas: 25000 } });
@@ -495,8 +495,8 @@ describe('invoices, roles and reports', () => {
       ['INV-2026-000002', 2],
       ['INV-2026-000003', 3],
     ]);
-    expect(chain[0]!.previous_hash).toBe(FIRST_PREVIOUS_HASH);
-    for (let i = 1; i < chain.length; i++) expect(chain[i]!.previous_hash).toBe(chain[i - 1]!.hash);
+    expect(itemAt(chain, 0, 'chain').previous_hash).toBe(FIRST_PREVIOUS_HASH);
+    for (let i = 1; i < chain.length; i++) expect(itemAt(chain, i, 'chain').previous_hash).toBe(itemAt(chain, i - 1, 'chain').hash);
   });
 });
 

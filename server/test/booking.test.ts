@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
-import { ARABIC, MOBILE_B, startChild, startServer, tempDir, UNCAPPED, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_B, present, startChild, startServer, tempDir, UNCAPPED, type TestServer } from './helpers.js';
 
 type Rec = Record<string, unknown>;
 const MINUTE = 60_000;
@@ -11,7 +11,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function slots(s: TestServer, token: string, date: string, except?: unknown) {
+async function slots(s: TestServer, token: string, date: string, except?: number) {
   const q = except === undefined ? '' : `&except=${except}`;
   const res = await s.get(`/api/customer/slots?date=${date}${q}`, token);
   expect(res.status).toBe(200);
@@ -112,8 +112,8 @@ describe('GET /api/customer/slots rules', () => {
 
     expect(availableAt(await slots(server, tokenA, '2026-03-04'), '12:00')).toBe(false);
     expect(availableAt(await slots(server, tokenB, '2026-03-04'), '12:00')).toBe(false);
-    expect(availableAt(await slots(server, tokenA, '2026-03-04', mine.id), '12:00')).toBe(true);
-    expect(availableAt(await slots(server, tokenA, '2026-03-04', theirs.id), '12:00')).toBe(false);
+    expect(availableAt(await slots(server, tokenA, '2026-03-04', mine.id as number), '12:00')).toBe(true);
+    expect(availableAt(await slots(server, tokenA, '2026-03-04', theirs.id as number), '12:00')).toBe(false);
 
     const full = await server.post(
       '/api/customer/book',
@@ -124,7 +124,7 @@ describe('GET /api/customer/slots rules', () => {
     expect((full.body.errors as Rec).start_time).toBeDefined();
 
     // Its own present slot counts as free when moving.
-    const same = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
+    const same = await server.post(`/api/customer/appointments/${String(mine.id)}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
     expect(same.status).toBe(200);
 
     // A's cancelled demo visit (Thursday 12 March, 09:00) leaves its place free even at capacity 1.
@@ -138,7 +138,7 @@ describe('GET /api/customer/slots rules', () => {
     const tokenA = await server.signIn();
     const mine = (await server.get('/api/customer/home', tokenA)).body.next_appointment as Rec;
     // B's visit holds the only place on Wednesday 12:00.
-    const res = await server.post(`/api/customer/appointments/${mine.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
+    const res = await server.post(`/api/customer/appointments/${String(mine.id)}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' }, tokenA);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(ARABIC);
     const after = (await server.get('/api/customer/home', tokenA)).body.next_appointment as Rec;
@@ -151,10 +151,10 @@ describe('GET /api/customer/slots rules', () => {
     const next = (await server.get('/api/customer/home', token)).body.next_appointment as Rec;
     const [h, m] = (next.start_time as string).split(':').map(Number);
     // Riyadh is UTC+3 all year.
-    server.clock.current = new Date(`${next.scheduled_date}T${String(h - 3).padStart(2, '0')}:${String(m).padStart(2, '0')}:00Z`);
+    server.clock.current = new Date(`${String(next.scheduled_date)}T${String(present(h, 'hour') - 3).padStart(2, '0')}:${String(m).padStart(2, '0')}:00Z`);
     const list = (await server.get('/api/customer/appointments', token)).body.appointments as Rec[];
     expect(list.find((a) => a.id === next.id)?.can_reschedule).toBe(false);
-    const refused = await server.post(`/api/customer/appointments/${next.id}/reschedule`, { scheduled_date: '2026-03-16', start_time: '10:00' }, token);
+    const refused = await server.post(`/api/customer/appointments/${String(next.id)}/reschedule`, { scheduled_date: '2026-03-16', start_time: '10:00' }, token);
     expect(refused.status).toBe(422);
     const later = (await server.get('/api/customer/home', token)).body.next_appointment as Rec;
     expect(later.id).not.toBe(next.id);
@@ -206,7 +206,7 @@ describe('GET /api/customer/appointments after changes by another writer', () =>
     server = await startServer();
     const token = await server.signIn();
     const list = async () => (await server!.get('/api/customer/appointments', token)).body.appointments as Rec[];
-    const first = (await list())[0];
+    const first = itemAt(await list(), 0, 'appointments');
     expect(await list()).toEqual(await list());
 
     await server.database.db
@@ -283,7 +283,7 @@ describe('persistence', () => {
     const after = await server.get('/api/customer/appointments', token);
     expect(after.status).toBe(200);
     expect(after.body).toEqual(before.body);
-    expect(((await server.get('/api/customer/requests', token)).body.requests as Rec[])[0].id).toBe(requestId);
+    expect(itemAt((await server.get('/api/customer/requests', token)).body.requests as Rec[], 0, 'requests').id).toBe(requestId);
     expect(await server.repos.customers.count()).toBe(customersBefore);
   });
 });
@@ -310,9 +310,9 @@ describe('GET /api/customer/home after changes by another writer', () => {
     await db
       .updateTable('service_requests')
       .set({ status: 'completed' })
-      .where('id', '=', open[0].id as number)
+      .where('id', '=', itemAt(open, 0, 'open').id as number)
       .execute();
-    expect(((await home()).requests as Rec[]).map((r) => r.id)).not.toContain(open[0].id);
+    expect(((await home()).requests as Rec[]).map((r) => r.id)).not.toContain(itemAt(open, 0, 'open').id);
 
     const next = (await home()).next_appointment as Rec;
     await db

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -33,7 +33,7 @@ async function customerRow(s: TestServer) {
 async function closedInvoice(s: TestServer, office: OfficeClient, tech: OfficeClient): Promise<Rec> {
   const found = (await office.get('/api/staff/requests?q=REQ-000002')).body.rows as Rec[];
   const visit = await office.post('/api/staff/visits', {
-    service_request_id: found[0]!.id,
+    service_request_id: itemAt(found, 0, 'found').id,
     scheduled_date: '2026-03-02',
     start_time: '13:00',
     technician_id: await staffId(s, TECH1),

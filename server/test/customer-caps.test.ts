@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type Answer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type Answer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 const HOUR = 3_600_000;
@@ -55,7 +55,11 @@ async function openRequests(f: Fixture, n: number): Promise<number[]> {
 }
 
 const book = (f: Fixture, requestId: number, i: number) =>
-  f.s.post('/api/customer/book', { service_request_id: requestId, scheduled_date: SLOTS[i].date, start_time: SLOTS[i].time }, f.token);
+  f.s.post(
+    '/api/customer/book',
+    { service_request_id: requestId, scheduled_date: itemAt(SLOTS, i, 'SLOTS').date, start_time: itemAt(SLOTS, i, 'SLOTS').time },
+    f.token,
+  );
 
 describe('what one customer can hold', () => {
   it('caps open requests per device and in all, also for requests sent at once (409)', async () => {
@@ -77,7 +81,11 @@ describe('what one customer can hold', () => {
     expect(tally(answers)).toEqual({ 200: 4, 409: 6 });
     expect(answers.find((a) => a.status === 409)!.body.message).toBe('لديك مواعيد قادمة كثيرة، لا يمكن حجز موعد جديد قبل أن يمضي أحدها أو يُلغى.');
 
-    const byStaff = await f.dispatcher.post('/api/staff/visits', { service_request_id: ids[11], scheduled_date: SLOTS[20].date, start_time: SLOTS[20].time });
+    const byStaff = await f.dispatcher.post('/api/staff/visits', {
+      service_request_id: ids[11],
+      scheduled_date: itemAt(SLOTS, 20, 'SLOTS').date,
+      start_time: itemAt(SLOTS, 20, 'SLOTS').time,
+    });
     expect(byStaff.status, byStaff.text).toBe(200);
   });
 
@@ -91,7 +99,7 @@ describe('what one customer can hold', () => {
     expect(Number(refused.headers.get('retry-after'))).toBe(3600);
 
     f.s.clock.advance(HOUR);
-    expect((await book(f, ids[10], 10)).status).toBe(200);
+    expect((await book(f, itemAt(ids, 10, 'ids'), 10)).status).toBe(200);
   });
 
   it('waits from the oldest booking of the hour when they were spread over it', async () => {

@@ -3,7 +3,7 @@ import readXlsxFile from 'read-excel-file/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile, { type SheetData } from 'write-excel-file/node';
 import { COLUMNS, lastServiceHeader } from '../src/domain/customer-import.js';
-import { MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { itemAt, MOBILE_A, present, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 // Monday 2 March 2026 is "today" on the test clock.
@@ -66,9 +66,11 @@ describe('customer import', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('spreadsheetml');
     const sheets = await readXlsxFile(Buffer.from(await res.arrayBuffer()));
-    expect(sheets[0].sheet).toBe('العملاء');
-    expect(sheets[0].data[0]).toEqual(expect.arrayContaining([...Object.values(COLUMNS), lastServiceHeader('شمعة القطن'), lastServiceHeader('فلتر الكربون')]));
-    expect(sheets[0].data).toHaveLength(1);
+    expect(itemAt(sheets, 0, 'sheets').sheet).toBe('العملاء');
+    expect(itemAt(sheets, 0, 'sheets').data[0]).toEqual(
+      expect.arrayContaining([...Object.values(COLUMNS), lastServiceHeader('شمعة القطن'), lastServiceHeader('فلتر الكربون')]),
+    );
+    expect(itemAt(sheets, 0, 'sheets').data).toHaveLength(1);
   });
 
   it('is for admins only', async () => {
@@ -103,12 +105,12 @@ describe('customer import', () => {
       [7, 'update'],
       [8, 'new'],
     ]);
-    expect(byLine[3].errors).toEqual(['رقم الجوال «12345» غير صحيح.']);
-    expect(byLine[4].errors[0]).toContain('الطراز «جهاز لا يعرفه أحد» غير معروف');
-    expect(byLine[5].errors).toEqual(['تاريخ التركيب (2026-04-01) في المستقبل.']);
-    expect(byLine[6].errors[0]).toContain('مكرر في الملف');
-    expect(byLine[7].notes[0]).toContain('عميل مسجل بالفعل');
-    expect(byLine[8].notes[0]).toContain('نفس عميل الصف 2');
+    expect(present(byLine[3], 'line 3').errors).toEqual(['رقم الجوال «12345» غير صحيح.']);
+    expect(present(byLine[4], 'line 4').errors[0]).toContain('الطراز «جهاز لا يعرفه أحد» غير معروف');
+    expect(present(byLine[5], 'line 5').errors).toEqual(['تاريخ التركيب (2026-04-01) في المستقبل.']);
+    expect(present(byLine[6], 'line 6').errors[0]).toContain('مكرر في الملف');
+    expect(present(byLine[7], 'line 7').notes[0]).toContain('عميل مسجل بالفعل');
+    expect(present(byLine[8], 'line 8').notes[0]).toContain('نفس عميل الصف 2');
     expect(res.body.counts).toEqual({ rows: 7, new: 2, update: 1, skip: 4 });
     expect(await customerCount()).toBe(before);
 
@@ -119,25 +121,34 @@ describe('customer import', () => {
 
     const saad = await server.repos.customerImport.phoneOwners(['0561112233', '0561112244']);
     expect(new Set(saad.map((o) => o.id)).size).toBe(1);
-    const devices = await server.database.db.selectFrom('devices').selectAll().where('customer_id', '=', saad[0].id).orderBy('id').execute();
+    const devices = await server.database.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('customer_id', '=', itemAt(saad, 0, 'saad').id)
+      .orderBy('id')
+      .execute();
     expect(devices.map((d) => [d.device_no, d.model, d.install_date])).toEqual([
       ['IMP-1', MODEL, '2025-03-01'],
       ['IMP-3', 'فلتر مطبخ ٥ مراحل', null],
     ]);
-    const items = await server.database.db.selectFrom('device_items').selectAll().where('device_id', '=', devices[0].id).execute();
+    const items = await server.database.db
+      .selectFrom('device_items')
+      .selectAll()
+      .where('device_id', '=', itemAt(devices, 0, 'devices').id)
+      .execute();
     const item = (name: string) => items.find((i) => i.name === name)!;
     // Cotton every 3 months from its last service; the membrane every 24 from the installation.
     expect([item('شمعة القطن').last_service_date, item('شمعة القطن').next_due_date]).toEqual(['2025-12-01', '2026-03-01']);
     expect([item('غشاء التناضح العكسي').last_service_date, item('غشاء التناضح العكسي').next_due_date]).toEqual([null, '2027-03-01']);
 
-    const [owner] = await server.repos.customerImport.phoneOwners([MOBILE_A]);
+    const owner = itemAt(await server.repos.customerImport.phoneOwners([MOBILE_A]), 0, 'phone owners');
     expect(owner.name).toBe('عميل قديم');
     // Imported names are found however the office types them, as names saved in the office are.
     const found = await admin.get(`/api/staff/customers?q=${encodeURIComponent('سعد الحربى')}`);
-    expect((found.body.rows as { id: number }[]).map((r) => r.id)).toContain(saad[0].id);
+    expect((found.body.rows as { id: number }[]).map((r) => r.id)).toContain(itemAt(saad, 0, 'saad').id);
     const audit = await server.database.db.selectFrom('audit_log').selectAll().where('action', '=', 'customer.import').execute();
     expect(audit).toHaveLength(1);
-    expect(JSON.parse(audit[0].after_json!)).toEqual({ file_name: 'customers.xlsx', rows: 7, new: 2, update: 1, skip: 4 });
+    expect(JSON.parse(itemAt(audit, 0, 'audit').after_json!)).toEqual({ file_name: 'customers.xlsx', rows: 7, new: 2, update: 1, skip: 4 });
   });
 
   it('refuses a confirmation whose plan changed since the preview, and writes nothing', async () => {
@@ -162,7 +173,7 @@ describe('customer import', () => {
     ]);
     const res = await preview(server, admin, file);
     expect((await confirm(server, admin, file, res.body.plan_id as string)).status).toBe(200);
-    const [owner] = await server.repos.customerImport.phoneOwners(['0567778802']);
+    const owner = itemAt(await server.repos.customerImport.phoneOwners(['0567778802']), 0, 'phone owners');
     expect(owner.customer_no).toBe(`C-${10000 + owner.id}`);
     const phones = await server.database.db
       .selectFrom('customer_phones')
@@ -185,8 +196,8 @@ describe('customer import', () => {
     const res = await preview(server, admin, bytes, 'customers.csv', 'text/csv');
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     const rows = res.body.rows as (Row & { name: string; install_date: string })[];
-    expect([rows[0].action, rows[0].name, rows[0].install_date]).toEqual(['new', 'علي', '2025-02-01']);
-    expect([rows[1].action, rows[1].errors]).toEqual(['skip', ['«الاسم» يبدأ بعلامة صيغة (= + - @)، اكتب النص دونها.']]);
+    expect([itemAt(rows, 0, 'rows').action, itemAt(rows, 0, 'rows').name, itemAt(rows, 0, 'rows').install_date]).toEqual(['new', 'علي', '2025-02-01']);
+    expect([itemAt(rows, 1, 'rows').action, itemAt(rows, 1, 'rows').errors]).toEqual(['skip', ['«الاسم» يبدأ بعلامة صيغة (= + - @)، اكتب النص دونها.']]);
   });
 
   const withPart = async (name: string, content: string) => {
@@ -220,9 +231,9 @@ describe('customer import', () => {
       ['new', 'join', 'new'],
       ['new', 'join', 'new'],
     ]);
-    expect(firstRows[1].notes).toEqual(['نفس عميل الصف 2.', `جهاز جديد يُضاف: «${MODEL}»، تركيب 2025-02-01.`]);
+    expect(itemAt(firstRows, 1, 'firstRows').notes).toEqual(['نفس عميل الصف 2.', `جهاز جديد يُضاف: «${MODEL}»، تركيب 2025-02-01.`]);
     expect((await confirm(server, admin, once, first.body.plan_id as string)).status).toBe(200);
-    const [owner] = await server.repos.customerImport.phoneOwners(['0564440001']);
+    const owner = itemAt(await server.repos.customerImport.phoneOwners(['0564440001']), 0, 'phone owners');
     const added = await devicesOf(owner.id);
     expect(added).toHaveLength(3);
 
@@ -234,18 +245,22 @@ describe('customer import', () => {
       ['update', 'update', 'update'],
       ['update', 'update', 'update'],
     ]);
-    expect(rows[0].notes).toEqual([
+    expect(itemAt(rows, 0, 'rows').notes).toEqual([
       `عميل مسجل بالفعل (${owner.customer_no} — منى العتيبي)، ستُحدّث بياناته.`,
       'الجهاز IMP-R1 مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.',
     ]);
-    expect(rows[1].notes[1]).toBe(`الجهاز ${added[1].device_no} («${MODEL}»، تركيب 2025-02-01) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`);
-    expect(rows[2].notes[1]).toBe(`الجهاز ${added[2].device_no} («${MODEL}»، بلا تاريخ تركيب) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`);
+    expect(itemAt(rows, 1, 'rows').notes[1]).toBe(
+      `الجهاز ${itemAt(added, 1, 'added').device_no} («${MODEL}»، تركيب 2025-02-01) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`,
+    );
+    expect(itemAt(rows, 2, 'rows').notes[1]).toBe(
+      `الجهاز ${itemAt(added, 2, 'added').device_no} («${MODEL}»، بلا تاريخ تركيب) مسجل لهذا العميل، تُحدّث تواريخ صيانته ولا يُضاف مرة ثانية.`,
+    );
     expect((await confirm(server, admin, again, second.body.plan_id as string)).status).toBe(200);
     expect(await devicesOf(owner.id)).toEqual(added);
     const cotton = await server.database.db
       .selectFrom('device_items')
       .select(['last_service_date', 'next_due_date'])
-      .where('device_id', '=', added[1].id)
+      .where('device_id', '=', itemAt(added, 1, 'added').id)
       .where('name', '=', 'شمعة القطن')
       .execute();
     expect(cotton).toEqual([{ last_service_date: '2025-12-20', next_due_date: '2026-03-20' }]);
@@ -258,7 +273,9 @@ describe('customer import', () => {
     ]);
     const dup = (await preview(server, admin, twice)).body.rows as Row[];
     expect(dup.map((r) => r.action)).toEqual(['update', 'skip']);
-    expect(dup[1].errors).toEqual([`مكرر في الملف: الجهاز ${added[2].device_no} («${MODEL}»، بلا تاريخ تركيب) في الصف 2 أيضاً.`]);
+    expect(itemAt(dup, 1, 'dup').errors).toEqual([
+      `مكرر في الملف: الجهاز ${itemAt(added, 2, 'added').device_no} («${MODEL}»، بلا تاريخ تركيب) في الصف 2 أيضاً.`,
+    ]);
   });
 
   it('matches models as every search folds names, and says when two templates fold to one name', async () => {
@@ -282,14 +299,14 @@ describe('customer import', () => {
       ['skip', 'مرشح اولي'],
       ['new', 'مرشح أولي'],
     ]);
-    expect(rows[2].errors).toEqual(['الطراز «مرشح اولي» يطابق أكثر من قالب («مرشح أولي»، «مرشح اولى»)، اكتبه كما في القالب المقصود تماماً.']);
+    expect(itemAt(rows, 2, 'rows').errors).toEqual(['الطراز «مرشح اولي» يطابق أكثر من قالب («مرشح أولي»، «مرشح اولى»)، اكتبه كما في القالب المقصود تماماً.']);
     expect(res.body.notes).toEqual([
       'القوالب «مرشح أولي» و«مرشح اولى» تُقرأ اسماً واحداً، فلا يُعرف أيها المقصود في الصفوف التي تكتبه بغير حروفه تماماً. وحّد أسماء القوالب.',
     ]);
   });
 
   it.each<[string, () => Promise<Uint8Array>, number, string]>([
-    ['a 20 MB file', async () => new Uint8Array(20 * 1024 * 1024), 413, 'الملف أكبر من 10 ميغابايت، قسّمه إلى ملفات أصغر.'],
+    ['a 20 MB file', () => Promise.resolve(new Uint8Array(20 * 1024 * 1024)), 413, 'الملف أكبر من 10 ميغابايت، قسّمه إلى ملفات أصغر.'],
     ['macros', () => withPart('xl/vbaProject.bin', 'macro'), 422, 'الملف يحتوي على وحدات ماكرو'],
     ['formulas', () => sheetWith((xml) => xml.replace(/<c r="A2"([^>]*)>/, '<c r="A2"$1><f>CONCAT("a","b")</f>')), 422, 'بصيغ حسابية'],
     [
@@ -299,8 +316,8 @@ describe('customer import', () => {
       'خلايا مدمجة (A2:B2)',
     ],
     ['a sheet that is not the template', () => xlsx([cells(['الاسم الكامل', 'الهاتف'])], 'Sheet1'), 422, 'لم نجد في الملف ورقة عناوينها عناوين القالب'],
-    ['an old .xls file', async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), 422, 'صيغة الملف غير مدعومة'],
-    ['a broken archive', async () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 422, 'تعذرت قراءة الملف'],
+    ['an old .xls file', () => Promise.resolve(new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0])), 422, 'صيغة الملف غير مدعومة'],
+    ['a broken archive', () => Promise.resolve(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])), 422, 'تعذرت قراءة الملف'],
   ])('refuses %s with a clear message and writes nothing', async (_what, make, status, message) => {
     const before = await customerCount();
     const res = await preview(server, admin, await make());

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startServer, tempDir, UNCAPPED, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, startServer, tempDir, UNCAPPED, type TestServer } from './helpers.js';
 
 const CUSTOMER_KEYS = ['name', 'customer_no', 'phones'];
 const DEVICE_KEYS = ['id', 'device_no', 'model', 'status', 'warranty_end', 'items'];
@@ -57,7 +57,7 @@ describe('answer keys', () => {
     const devices = body.devices as Rec[];
     expect(devices.length).toBeGreaterThanOrEqual(2);
     devices.forEach((d) => expectKeys(d, DEVICE_KEYS));
-    (devices[0].items as Rec[]).forEach((i) => expectKeys(i, ITEM_KEYS));
+    (itemAt(devices, 0, 'devices').items as Rec[]).forEach((i) => expectKeys(i, ITEM_KEYS));
     const itemStatuses = new Set(devices.flatMap((d) => (d.items as Rec[]).map((i) => i.status)));
     expect([...itemStatuses].sort()).toEqual(['done', 'due', 'overdue', 'upcoming']);
     const requests = body.requests as Rec[];
@@ -77,16 +77,16 @@ describe('answer keys', () => {
     const all = (await server.get('/api/customer/appointments', token)).body.appointments as Rec[];
     const active = all
       .filter((a) => a.can_reschedule === true)
-      .sort((a, b) => `${a.scheduled_date} ${a.start_time}`.localeCompare(`${b.scheduled_date} ${b.start_time}`));
-    expect(next.id).toBe(active[0].id);
+      .sort((a, b) => `${String(a.scheduled_date)} ${String(a.start_time)}`.localeCompare(`${String(b.scheduled_date)} ${String(b.start_time)}`));
+    expect(next.id).toBe(itemAt(active, 0, 'active').id);
   });
 
   it('GET /api/customer/devices and /devices/:id', async () => {
     const list = await server.get('/api/customer/devices', token);
     expect(list.status).toBe(200);
     expectKeys(list.body, ['devices']);
-    const first = (list.body.devices as Rec[])[0];
-    const one = await server.get(`/api/customer/devices/${first.id}`, token);
+    const first = itemAt(list.body.devices as Rec[], 0, 'devices');
+    const one = await server.get(`/api/customer/devices/${String(first.id)}`, token);
     expect(one.status).toBe(200);
     expectKeys(one.body, ['device']);
     expect(one.body.device).toEqual(first);
@@ -145,18 +145,23 @@ describe('answer keys', () => {
     const devices = (await server.get('/api/customer/devices', token)).body.devices as Rec[];
     const res = await server.post(
       '/api/customer/requests',
-      { device_id: devices[0].id, service_type: 'emergency', problem_description: `  تسريب "مفاجئ" ' OR 1=1 --  ` },
+      { device_id: itemAt(devices, 0, 'devices').id, service_type: 'emergency', problem_description: `  تسريب "مفاجئ" ' OR 1=1 --  ` },
       token,
     );
     expect(res.status).toBe(200);
     const created = res.body.request as Rec;
     expectKeys(created, REQUEST_KEYS);
-    expect(created).toMatchObject({ service_type: 'emergency', status: 'new', device_id: devices[0].id, device_no: devices[0].device_no });
+    expect(created).toMatchObject({
+      service_type: 'emergency',
+      status: 'new',
+      device_id: itemAt(devices, 0, 'devices').id,
+      device_no: itemAt(devices, 0, 'devices').device_no,
+    });
     // Text is stored as written (trimmed), quotes and all.
     expect(created.problem_description).toBe(`تسريب "مفاجئ" ' OR 1=1 --`);
     expect(created.request_no).toMatch(/^REQ-\d+$/);
     const home = await server.get('/api/customer/home', token);
-    expect((home.body.requests as Rec[])[0].id).toBe(created.id);
+    expect(itemAt(home.body.requests as Rec[], 0, 'requests').id).toBe(created.id);
   });
 
   it('POST /api/customer/requests allows no device for an installation, with empty notes', async () => {
@@ -181,7 +186,11 @@ describe('answer keys', () => {
       service_request_id: created.id,
     });
 
-    const moved = await server.post(`/api/customer/appointments/${appointment.id}/reschedule`, { scheduled_date: '2026-03-10', start_time: '15:00' }, token);
+    const moved = await server.post(
+      `/api/customer/appointments/${String(appointment.id)}/reschedule`,
+      { scheduled_date: '2026-03-10', start_time: '15:00' },
+      token,
+    );
     expect(moved.status).toBe(200);
     expectKeys(moved.body, ['appointment', 'message']);
     expect(moved.body.appointment).toMatchObject({ id: appointment.id, scheduled_date: '2026-03-10', start_time: '15:00', can_reschedule: true });
@@ -208,7 +217,7 @@ describe("another customer's records answer 404 like unknown ids", () => {
     ],
   ] as const)('%s', async (_name, call, list) => {
     const path = list === 'requests' ? '/api/customer/requests' : `/api/customer/${list}`;
-    const theirs = ((await server.get(path, tokenB)).body[list] as Rec[])[0].id as number;
+    const theirs = itemAt((await server.get(path, tokenB)).body[list] as Rec[], 0, list).id as number;
     const foreign = await call(theirs);
     const unknown = await call(999_999);
     expect(foreign.status).toBe(404);
@@ -282,7 +291,7 @@ describe('demo data', () => {
         const next = (await demo.get('/api/customer/home', t)).body.next_appointment as Rec;
         expect(next.can_reschedule).toBe(true);
         // Its own time stays free to keep, and the day offers other times to move to.
-        const slots = (await demo.get(`/api/customer/slots?date=${next.scheduled_date}&except=${next.id}`, t)).body.slots as Rec[];
+        const slots = (await demo.get(`/api/customer/slots?date=${String(next.scheduled_date)}&except=${String(next.id)}`, t)).body.slots as Rec[];
         expect(slots.find((s) => s.time === next.start_time)?.available).toBe(true);
         expect(slots.filter((s) => s.available === true).length).toBeGreaterThan(1);
       }
@@ -448,7 +457,7 @@ describe('bad input answers 4xx in Arabic, never 500, and changes nothing', () =
     expect(res.body.message).toMatch(ARABIC);
     if (status === 422) {
       const errors = res.body.errors as Record<string, string[]>;
-      const first = Object.values(errors)[0];
+      const first = itemAt(Object.values(errors), 0, 'field errors');
       expect(first[0]).toBe(res.body.message);
       for (const messages of Object.values(errors)) for (const m of messages) expect(m).toMatch(ARABIC);
     }

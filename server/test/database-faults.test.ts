@@ -9,6 +9,7 @@ import {
   ARABIC,
   engineEnv,
   ENGINE,
+  itemAt,
   MOBILE_A,
   startChild,
   startServer,
@@ -67,14 +68,14 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('PostgreSQL going away un
     const env = { DATABASE_URL: url, OTP_ADDRESS_HOURLY_LIMIT: '100000', ...UNCAPPED };
     children = [await startChild(dataDir, env)];
     children.push(await startChild(dataDir, env));
-    const token = await signIn(children[0]);
+    const token = await signIn(itemAt(children, 0, 'children'));
     const statuses = new Map<number, number>();
     let load = true;
     const instances = [...children];
     const client = async (i: number) => {
       // Bounded: at most 2,000 requests per client, and only while the restarts go on.
       for (let n = 0; load && n < 2000; n++) {
-        const target = instances[i % 2];
+        const target = itemAt(instances, i % 2, 'instances');
         // Reads, and writes whose transactions hold a connection over several statements.
         const answer =
           n % 3 === 0
@@ -231,9 +232,9 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('an instance started whil
     }
     // Growing waits, never above the cap (10 s and its jitter), and nothing that names the server.
     const waits = logLines(child, RETRY).map((l) => l.retryInMs as number);
-    expect(waits[3]).toBeGreaterThan(waits[0]);
+    expect(waits[3]).toBeGreaterThan(itemAt(waits, 0, 'waits'));
     expect(Math.max(...waits)).toBeLessThanOrEqual(12_000);
-    expect(logLines(child, RETRY)[0].reason).toBe('ECONNREFUSED');
+    expect(itemAt(logLines(child, RETRY), 0, 'retry log lines').reason).toBe('ECONNREFUSED');
     expect(child.output()).not.toContain(String(cluster.port));
 
     cluster.start();
@@ -251,7 +252,7 @@ describe.runIf(ENGINE === 'sqlite' && privateClusters)('an instance started whil
     expect((await child.get('/api/customer/home', token)).status).toBe(200);
     expect(
       await until(
-        async () => logLines(child, 'message recorded, not sent (log-only)').filter((l) => l.kind === 'reminder').length,
+        () => Promise.resolve(logLines(child, 'message recorded, not sent (log-only)').filter((l) => l.kind === 'reminder').length),
         (n) => n > 0,
         50,
       ),
@@ -335,7 +336,7 @@ describe.runIf(ENGINE === 'sqlite')('SQLite with a full disk', () => {
     const db = server.app.database.db;
     // The file may not grow by a page: the next write that needs one fails as on a full disk.
     const { rows } = await sql.raw<{ page_count: number }>('pragma page_count').execute(db);
-    await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(db);
+    await sql.raw(`pragma max_page_count = ${itemAt(rows, 0, 'rows').page_count}`).execute(db);
     const file = (n: number) =>
       server.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: `${n} ${'م'.repeat(900)}` }, token);
     let answer = await file(0);

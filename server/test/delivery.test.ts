@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressAssets } from '../../build/compress.js';
-import { startServer, tempDir, type TestServer } from './helpers.js';
+import { present, startServer, tempDir, type TestServer } from './helpers.js';
 
 // How the server delivers the web builds and the API: caching per kind of file, the build's own
 // compressed copies, API JSON compressed above 1 KB, and the security headers on every answer.
@@ -206,7 +206,7 @@ describe('compressed API answers', () => {
   it('the API document (large JSON) is compressed too', async () => {
     const answer = await raw(server.url, '/api/openapi.json', { 'accept-encoding': 'gzip' });
     expect(answer.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(answer.body).toString()).openapi).toMatch(/^3\./);
+    expect((JSON.parse(gunzipSync(answer.body).toString()) as { openapi: string }).openapi).toMatch(/^3\./);
   });
 
   it.each([
@@ -217,7 +217,7 @@ describe('compressed API answers', () => {
     const answer = await raw(server.url, pathname, { 'accept-encoding': 'br, gzip', ...(signedIn ? { authorization: `Bearer ${token}` } : {}) });
     expect(answer.body.length).toBeLessThan(1024);
     expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(() => JSON.parse(answer.body.toString())).not.toThrow();
+    expect((): unknown => JSON.parse(answer.body.toString())).not.toThrow();
   });
 });
 
@@ -347,7 +347,7 @@ describe('the API document', () => {
     );
     expect(inline).toEqual([]);
     for (const response of Object.values(document.components.responses)) {
-      expect(response.content['application/json'].schema.$ref).toBe('#/components/schemas/Error');
+      expect(present(response.content['application/json'], 'the JSON content').schema.$ref).toBe('#/components/schemas/Error');
     }
   });
 });

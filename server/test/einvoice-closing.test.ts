@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { makeThrowawaySigner } from '../src/domain/einvoice/index.js';
 import { FakeAuthority, SECRET, USER } from './fake-authority.js';
-import { startServer, tempDir, type TestServer } from './helpers.js';
+import { itemAt, startServer, tempDir, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1 } from './staff-helpers.js';
 
 // Closing a visit with its bill while the authority is down: the close answers at once, and the
@@ -47,7 +47,7 @@ it('closes a visit while the authority does not answer, and reports its invoice 
   const s = server;
   const office = await signInStaff(s, DISPATCHER);
   const tech = await signInStaff(s, TECH1);
-  const request = ((await office.get('/api/staff/requests?q=REQ-000002')).body.rows as { id: number }[])[0]!;
+  const request = itemAt((await office.get('/api/staff/requests?q=REQ-000002')).body.rows as { id: number }[], 0, 'rows');
   const planned = await office.post('/api/staff/visits', {
     service_request_id: request.id,
     scheduled_date: '2026-03-02',

@@ -8,7 +8,7 @@ import { FIRST_PREVIOUS_HASH, issueEInvoice, makeThrowawaySigner, qrOfDocument, 
 import { Metrics } from '../src/metrics.js';
 import { EInvoiceReporting, type EInvoiceReport } from '../src/services/reporting.js';
 import { FakeAuthority, SECRET, USER } from './fake-authority.js';
-import { startServer, tempDir, type TestServer } from './helpers.js';
+import { itemAt, startServer, tempDir, type TestServer } from './helpers.js';
 
 // The reporting outbox against the local fake of the authority, on a real database.
 
@@ -152,10 +152,10 @@ describe('reporting simplified documents', () => {
     authority.answers.push(answer);
     await outbox.tick();
     expect(authority.received).toHaveLength(1);
-    const [sent] = authority.received;
-    expect(sent!.path).toBe('/invoices/reporting/single');
-    expect(sent!.body).toEqual({ invoiceHash: doc.hash, uuid: doc.uuid, invoice: Buffer.from(doc.xml).toString('base64') });
-    expect(sent!.headers['clearance-status']).toBeUndefined();
+    const sent = itemAt(authority.received, 0, 'received');
+    expect(sent.path).toBe('/invoices/reporting/single');
+    expect(sent.body).toEqual({ invoiceHash: doc.hash, uuid: doc.uuid, invoice: Buffer.from(doc.xml).toString('base64') });
+    expect(sent.headers['clearance-status']).toBeUndefined();
     const report: EInvoiceReport | null = await outbox.reportOf(doc.id);
     expect(report).toMatchObject({ channel: 'reporting', status, attempts: 1, shareable: true });
     expect(await outbox.answerOf(doc.id)).toMatchObject({ status, status_label: EINVOICE_REPORT_STATUS_LABELS[status], last_error: null });
@@ -207,7 +207,7 @@ describe('reporting simplified documents', () => {
     const outbox = new EInvoiceReporting({ ...reportingOptions(), credentials: { user: USER, secret: 'wrong' } });
     const doc = await issue(outbox);
     await outbox.tick();
-    expect(await outbox.reportOf(doc.id)).toMatchObject({ status: 'pending', lastError: expect.stringContaining('refused the credentials') });
+    expect(await outbox.reportOf(doc.id)).toMatchObject({ status: 'pending', lastError: expect.stringContaining('refused the credentials') as unknown });
   });
 
   it('sends each document once when two instances run their rounds at the same time', async () => {
@@ -284,8 +284,8 @@ describe('clearing standard documents', () => {
       body: { clearanceStatus: 'CLEARED', clearedInvoice: Buffer.from(cleared).toString('base64'), validationResults: { status: 'PASS' } },
     });
     const report = await outbox.submit(doc.id);
-    expect(authority.received[0]!.path).toBe('/invoices/clearance/single');
-    expect(authority.received[0]!.headers['clearance-status']).toBe('1');
+    expect(itemAt(authority.received, 0, 'received').path).toBe('/invoices/clearance/single');
+    expect(itemAt(authority.received, 0, 'received').headers['clearance-status']).toBe('1');
     expect(report).toMatchObject({ status: 'cleared', shareable: true, clearedXml: cleared });
     expect((await outbox.answerOf(doc.id))?.cleared_qr).toBe(qrOfDocument(doc.xml));
   });

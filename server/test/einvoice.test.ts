@@ -18,7 +18,7 @@ import {
 } from '../src/domain/einvoice/index.js';
 import { loadSigner } from '../src/services/einvoice-signer.js';
 import { loadSettings } from '../src/settings.js';
-import { startChild, tempDir } from './helpers.js';
+import { itemAt, startChild, tempDir } from './helpers.js';
 
 // The e-invoice against a small example checked by hand: the canonical invoice below was written out
 // from the authority's structure (not from the code's output) and its hash taken with openssl.
@@ -104,7 +104,7 @@ const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').diges
 const hexDigest = (text: string) => Buffer.from(createHash('sha256').update(text, 'utf8').digest('hex')).toString('base64');
 
 function tag(xml: string, name: string): string[] {
-  return [...xml.matchAll(new RegExp(`<${name}(?: [^>]*)?>([^<]*)</${name}>`, 'g'))].map((m) => m[1]!);
+  return [...xml.matchAll(new RegExp(`<${name}(?: [^>]*)?>([^<]*)</${name}>`, 'g'))].map((m) => itemAt(m, 1, `${name}'s text`));
 }
 
 describe('the e-invoice hash', () => {
@@ -238,7 +238,7 @@ describe('the document', () => {
       {
         ...EXAMPLE,
         lines: [
-          { ...EXAMPLE.lines[0]!, allowanceHalalas: 500, netHalalas: 4500, vatHalalas: 675 },
+          { ...itemAt(EXAMPLE.lines, 0, 'lines'), allowanceHalalas: 500, netHalalas: 4500, vatHalalas: 675 },
           {
             id: 2,
             name: 'فحص بالضمان',
@@ -267,11 +267,11 @@ describe('the document', () => {
   it.each([
     ['a gross that is not net plus VAT', { totals: { ...EXAMPLE.totals, grossHalalas: 5751, payableHalalas: 5751 } }, /gross/],
     ['a VAT total unlike the lines', { totals: { ...EXAMPLE.totals, vatHalalas: 751, grossHalalas: 5751, payableHalalas: 5751 } }, /VAT/],
-    ['a line whose net is not quantity × price', { lines: [{ ...EXAMPLE.lines[0]!, quantity: 3 }] }, /line 1/],
+    ['a line whose net is not quantity × price', { lines: [{ ...itemAt(EXAMPLE.lines, 0, 'lines'), quantity: 3 }] }, /line 1/],
     [
       'a fraction of a halala',
       {
-        lines: [{ ...EXAMPLE.lines[0]!, unitPriceHalalas: 2500.5, netHalalas: 5001 }],
+        lines: [{ ...itemAt(EXAMPLE.lines, 0, 'lines'), unitPriceHalalas: 2500.5, netHalalas: 5001 }],
         totals: { ...EXAMPLE.totals, netHalalas: 5001, grossHalalas: 5751, payableHalalas: 5751 },
       },
       /whole number/,
@@ -283,7 +283,7 @@ describe('the document', () => {
   });
 
   it('keeps characters XML cannot hold out of the document', () => {
-    const { xml } = issueEInvoice({ ...EXAMPLE, lines: [{ ...EXAMPLE.lines[0]!, name: 'شمعة\u0007 "أ"' }] }, signer);
+    const { xml } = issueEInvoice({ ...EXAMPLE, lines: [{ ...itemAt(EXAMPLE.lines, 0, 'lines'), name: 'شمعة\u0007 "أ"' }] }, signer);
     expect(tag(xml, 'cbc:Name')).toEqual(['شمعة "أ"']);
   });
 });
@@ -315,8 +315,8 @@ describe('the chain', () => {
     expect(firstBreak(documents)).toBe(-1);
     const tampered = [...documents];
     tampered[600] = {
-      ...tampered[600]!,
-      xml: tampered[600]!.xml.replace('<cbc:PayableAmount currencyID="SAR">57.50', '<cbc:PayableAmount currencyID="SAR">5.75'),
+      ...itemAt(tampered, 600, 'tampered'),
+      xml: itemAt(tampered, 600, 'tampered').xml.replace('<cbc:PayableAmount currencyID="SAR">57.50', '<cbc:PayableAmount currencyID="SAR">5.75'),
     };
     expect(firstBreak(tampered)).toBe(600);
     const dropped = documents.filter((_, i) => i !== 300);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { itemAt, startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -18,8 +18,8 @@ async function start(): Promise<{ s: TestServer; office: OfficeClient; tech: Off
 }
 
 async function requestPage(office: OfficeClient, number: string): Promise<Rec> {
-  const id = ((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[])[0].id;
-  return (await office.get(`/api/staff/requests/${id}`)).body;
+  const id = itemAt((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[], 0, 'rows').id;
+  return (await office.get(`/api/staff/requests/${String(id)}`)).body;
 }
 
 /** Today 13:00 for REQ-000008 (a request without a device), booked by the dispatcher for tech1. */
@@ -83,9 +83,9 @@ describe('POST /api/staff/sync', () => {
     const { s, office, tech } = await start();
     const visit = await todaysVisit(s, office);
     const key = newKey();
-    const direct = await tech.request('POST', `/api/staff/visits/${visit.id}/done`, { note: 'أول', item_ids: [] }, { 'idempotency-key': key });
+    const direct = await tech.request('POST', `/api/staff/visits/${String(visit.id)}/done`, { note: 'أول', item_ids: [] }, { 'idempotency-key': key });
     expect(direct.status, direct.text).toBe(200);
-    const resent = await tech.request('POST', `/api/staff/visits/${visit.id}/done`, { note: 'أول', item_ids: [] }, { 'idempotency-key': key });
+    const resent = await tech.request('POST', `/api/staff/visits/${String(visit.id)}/done`, { note: 'أول', item_ids: [] }, { 'idempotency-key': key });
     expect(resent.status).toBe(200);
     const queued = await tech.post('/api/staff/sync', closing(visit, key, 'أول'));
     expect(queued.body).toMatchObject({ outcome: 'applied', visit: { status: 'done', done_note: 'أول' } });
@@ -101,7 +101,7 @@ describe('POST /api/staff/sync', () => {
     const res = await tech.post('/api/staff/sync', body);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(/[\u0600-\u06FF]/);
-    expect(((await requestPage(office, 'REQ-000008')).visits as Rec[])[0].status).toBe('confirmed');
+    expect(itemAt((await requestPage(office, 'REQ-000008')).visits as Rec[], 0, 'visits').status).toBe('confirmed');
   });
 
   it('sends on the way once per key and tells of a visit that is no longer today', async () => {
@@ -113,8 +113,8 @@ describe('POST /api/staff/sync', () => {
     await tech.post('/api/staff/sync', body);
     expect((await s.repos.messages.forAppointment(visit.id as number)).filter((m) => m.kind === 'on_the_way')).toHaveLength(1);
 
-    const thursday = ((await requestPage(office, 'REQ-000001')).visits as Rec[])[0];
-    await office.post(`/api/staff/visits/${thursday.id}/technician`, { technician_id: await staffId(s, TECH1) });
+    const thursday = itemAt((await requestPage(office, 'REQ-000001')).visits as Rec[], 0, 'visits');
+    await office.post(`/api/staff/visits/${String(thursday.id)}/technician`, { technician_id: await staffId(s, TECH1) });
     const ahead = await tech.post('/api/staff/sync', {
       ...body,
       key: newKey(),
@@ -128,7 +128,7 @@ describe('POST /api/staff/sync', () => {
   const cases: [string, Change, string, boolean, string][] = [
     [
       'cancelled',
-      async (_s, office, visit) => void (await office.post(`/api/staff/visits/${visit.id}/cancel`, { reason: 'طلب العميل' })),
+      async (_s, office, visit) => void (await office.post(`/api/staff/visits/${String(visit.id)}/cancel`, { reason: 'طلب العميل' })),
       'أُلغيت الزيارة أثناء انقطاع الاتصال',
       true,
       'cancelled',
@@ -136,7 +136,7 @@ describe('POST /api/staff/sync', () => {
     [
       'moved',
       async (_s, office, visit) =>
-        void (await office.post(`/api/staff/visits/${visit.id}/reschedule`, {
+        void (await office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, {
           scheduled_date: '2026-03-02',
           start_time: '15:00',
           override_reason: 'طلب العميل',
@@ -147,7 +147,7 @@ describe('POST /api/staff/sync', () => {
     ],
     [
       'given to another technician',
-      async (s, office, visit) => void (await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: await staffId(s, TECH2) })),
+      async (s, office, visit) => void (await office.post(`/api/staff/visits/${String(visit.id)}/technician`, { technician_id: await staffId(s, TECH2) })),
       'أُسندت الزيارة إلى فني آخر أثناء انقطاع الاتصال',
       true,
       'confirmed',
@@ -156,7 +156,7 @@ describe('POST /api/staff/sync', () => {
       'closed on another phone',
       async (s, _office, visit) => {
         const other = await signInStaff(s, TECH1);
-        expect((await other.post(`/api/staff/visits/${visit.id}/done`, { note: 'الإغلاق الأول', item_ids: [] })).status).toBe(200);
+        expect((await other.post(`/api/staff/visits/${String(visit.id)}/done`, { note: 'الإغلاق الأول', item_ids: [] })).status).toBe(200);
       },
       'أُغلقت الزيارة من قبل، فبقي الإغلاق الأول',
       false,
@@ -188,8 +188,8 @@ describe('POST /api/staff/sync', () => {
     const notes = page.notes as Rec[];
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatchObject({ staff_name: 'خالد الفني' });
-    expect(notes[0].body).toContain(reason);
-    expect(notes[0].body).toContain('ملاحظة الفني: تم تركيب الجهاز وتجربته');
+    expect(itemAt(notes, 0, 'notes').body).toContain(reason);
+    expect(itemAt(notes, 0, 'notes').body).toContain('ملاحظة الفني: تم تركيب الجهاز وتجربته');
 
     const alerts = (await alertsSince(office, last)).filter((a) => a.kind === 'visit_conflict');
     expect(alerts).toEqual(alerted ? [expect.objectContaining({ appointment_id: visit.id, detail: reason, request_no: 'REQ-000008' })] : []);

@@ -17,10 +17,10 @@ export const POSTGRES_SKIPPED =
  * name prefix of this run's databases and drops them afterwards. The sqlite project only repeats,
  * after the results, that PostgreSQL was skipped when it was.
  */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default async function setup(project: TestProject): Promise<() => void | Promise<void>> {
   const admin = process.env.TEST_DATABASE_URL?.trim();
   if (project.name !== 'postgres') {
-    return async () => {
+    return () => {
       if (!admin) console.warn(`\n${POSTGRES_SKIPPED}\n`);
     };
   }

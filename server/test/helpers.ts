@@ -18,6 +18,19 @@ export const MOBILE_A = '0501234567';
 export const MOBILE_B = '0551234567';
 export const ARABIC = /[\u0600-\u06FF]/;
 
+/** The item at `index`: a list shorter than the test needs fails here, by name, not as a TypeError later. */
+export function itemAt<T>(list: readonly T[], index: number, what: string): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`${what}: no item ${index}, the list holds ${list.length}`);
+  return item;
+}
+
+/** A value the test needs: missing (undefined or null), it fails by name. */
+export function present<T>(value: T | null | undefined, what: string): T {
+  if (value === undefined || value === null) throw new Error(`${what}: missing`);
+  return value;
+}
+
 export class Clock {
   constructor(public current: Date) {}
   now = (): Date => new Date(this.current);
@@ -236,12 +249,12 @@ export async function startChild(dataDir: string, env: Record<string, string> = 
   );
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = (options.listening ? /"url":"(http:\/\/[^"]+)"/ : /"address":"(http:\/\/[^"]+)"/).exec(out);
-      if (m) resolve(m[1]);
+      if (m) resolve(itemAt(m, 1, 'the address'));
     });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`child server exited (${code}): ${out}`)));
   });
   return {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
 import { COLUMNS, ImportFileError } from '../src/domain/customer-import.js';
 import { ImportReaders, MAX_FILE_BYTES } from '../src/services/office/imports/file.js';
-import { startServer, type TestServer } from './helpers.js';
+import { itemAt, present, startServer, type TestServer } from './helpers.js';
 import { ADMIN, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 // Uploads are read off the server's thread: a hostile workbook is refused where its first cell or
@@ -68,7 +68,7 @@ describe('reading an uploaded sheet', () => {
 
   it('keeps the compressed hostile files small enough to pass the upload limit', () => {
     for (const bytes of Object.values(files)) expect(bytes.length).toBeLessThan(MAX_FILE_BYTES);
-    expect(files['a 40 MB text in the cell'].length).toBeLessThan(100 * 1024);
+    expect(present(files['a 40 MB text in the cell'], 'the file of a 40 MB text').length).toBeLessThan(100 * 1024);
   });
 
   it('refuses a 40 MB cell and a million-row sheet with the reason, while /healthz keeps answering', async () => {
@@ -89,14 +89,14 @@ describe('reading an uploaded sheet', () => {
           await new Promise((r) => setTimeout(r, 10));
         }
       })();
-      const answers = await Promise.all(pair.map((name) => preview(files[name]))).finally(() => (reading = false));
+      const answers = await Promise.all(pair.map((name) => preview(present(files[name], `file ${name}`)))).finally(() => (reading = false));
       await probes;
       // Read on the server's thread, the text in the cell held every request for a minute.
       expect(Math.max(...latencies)).toBeLessThan(1000);
-      expect(answers[0].status, answers[0].body.message).toBe(422);
-      expect(answers[0].body.message).toBe('الخلية A2 في الورقة «العملاء» فيها أكثر من 32767 حرف، اختصر النص ثم ارفع الملف.');
-      expect(answers[1].status).toBe(422);
-      expect(answers[1].body.message).toBe('في الورقة «العملاء» أكثر من 20000 صف، قسّم الملف إلى ملفات أصغر.');
+      expect(itemAt(answers, 0, 'answers').status, itemAt(answers, 0, 'answers').body.message).toBe(422);
+      expect(itemAt(answers, 0, 'answers').body.message).toBe('الخلية A2 في الورقة «العملاء» فيها أكثر من 32767 حرف، اختصر النص ثم ارفع الملف.');
+      expect(itemAt(answers, 1, 'answers').status).toBe(422);
+      expect(itemAt(answers, 1, 'answers').body.message).toBe('في الورقة «العملاء» أكثر من 20000 صف، قسّم الملف إلى ملفات أصغر.');
     }
     // Off the server's thread /healthz answers at once; a shared machine may delay a probe now and
     // then, so the tight bound is on the middle one.

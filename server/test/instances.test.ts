@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type ChildServer, type HttpClient, type TestServer } from './helpers.js';
 import { DISPATCHER, DEMO_STAFF_PASSWORD, officeClient, signInStaff } from './staff-helpers.js';
 
 // Two instances over one database, as behind a load balancer: a in this process, b in its own. What
@@ -82,7 +82,7 @@ describe('two instances over one database', () => {
     for (const round of [1, 2]) {
       const answers = await Promise.all(
         Array.from({ length: 200 }, (_, i) =>
-          instances[i % 3].request('POST', '/api/customer/otp', {
+          itemAt(instances, i % 3, 'instances').request('POST', '/api/customer/otp', {
             body: { mobile: `05${String(10_000_000 + round * 1000 + i)}` },
             headers: { 'x-forwarded-for': `203.0.113.${round}` },
           }),
@@ -116,7 +116,7 @@ describe('two instances over one database', () => {
     // Writes by another tool reach the cache through the same stamps.
     await a.database.db.updateTable('customers').set({ name: 'اسم جديد' }).where('customer_no', '=', 'C-10001').execute();
     expect(((await home()).customer as { name: string }).name).toBe('اسم جديد');
-    const device = (before.devices as { id: number; device_no: string }[])[0];
+    const device = itemAt(before.devices as { id: number; device_no: string }[], 0, 'devices');
     await a.database.db.deleteFrom('devices').where('id', '=', device.id).execute();
     expect(((await home()).devices as { device_no: string }[]).map((d) => d.device_no)).not.toContain(device.device_no);
   });
@@ -138,7 +138,7 @@ describe('two instances over one database', () => {
     expect(filed.status).toBe(200);
     const id = (filed.body.request as { id: number }).id;
     expect((await inbox()).total).toBe((before.total as number) + 1);
-    expect(((await inbox()).rows as { id: number }[])[0].id).toBe(id);
+    expect(itemAt((await inbox()).rows as { id: number }[], 0, 'rows').id).toBe(id);
     expect((await officeA.get('/api/staff/changes')).body.version).not.toBe(version);
     const alerts = (await officeA.get(`/api/staff/alerts?after=${cursor}`)).body.alerts as { request_id: number }[];
     expect(alerts.map((x) => x.request_id)).toEqual([id]);

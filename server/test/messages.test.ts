@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLAIM_MS } from '../src/services/outbox.js';
-import { startServer, tempDir, type TestServer } from './helpers.js';
+import { itemAt, startServer, tempDir, type TestServer } from './helpers.js';
 
 type Rec = Record<string, unknown>;
 const MINUTE = 60_000;
@@ -81,7 +81,7 @@ async function book(s: TestServer, token: string, date: string, time: string): P
 }
 
 async function move(s: TestServer, token: string, id: unknown, date: string, time: string): Promise<void> {
-  const res = await s.post(`/api/customer/appointments/${id}/reschedule`, { scheduled_date: date, start_time: time }, token);
+  const res = await s.post(`/api/customer/appointments/${String(id)}/reschedule`, { scheduled_date: date, start_time: time }, token);
   expect(res.status).toBe(200);
 }
 
@@ -100,14 +100,14 @@ describe('messages to the customer', () => {
     expect(gateway.received).toEqual([]);
     await s.app.messages.tick(s.clock.now());
     expect(gateway.received).toEqual([
-      { to: MOBILE, text: `تم حجز موعد زيارتك رقم ${visit.appointment_no} يوم الأربعاء 2026-03-04 الساعة 10:00.`, key: `booked:${visit.id}` },
+      { to: MOBILE, text: `تم حجز موعد زيارتك رقم ${String(visit.appointment_no)} يوم الأربعاء 2026-03-04 الساعة 10:00.`, key: `booked:${String(visit.id)}` },
     ]);
 
     await move(s, token, visit.id, '2026-03-05', '13:00');
     await s.app.messages.tick(s.clock.now());
     await s.app.messages.tick(s.clock.now());
     expect(texts()).toHaveLength(2);
-    expect(texts()[1]).toBe(`تم تغيير موعد زيارتك رقم ${visit.appointment_no} إلى يوم الخميس 2026-03-05 الساعة 13:00.`);
+    expect(texts()[1]).toBe(`تم تغيير موعد زيارتك رقم ${String(visit.appointment_no)} إلى يوم الخميس 2026-03-05 الساعة 13:00.`);
     expect((await messagesOf(s, visit.id)).map((m) => [m.kind, m.status, m.sender])).toEqual([
       ['booked', 'sent', 'sms'],
       ['moved', 'sent', 'sms'],
@@ -136,7 +136,7 @@ describe('messages to the customer', () => {
     expect(texts()).toEqual([expect.stringContaining('تم حجز')]);
     await s.app.messages.tick(riyadh('2026-03-03', '10:00'));
     expect(texts()).toHaveLength(2);
-    expect(texts()[1]).toBe(`تذكير: موعد زيارتك رقم ${visit.appointment_no} يوم الأربعاء 2026-03-04 الساعة 10:00.`);
+    expect(texts()[1]).toBe(`تذكير: موعد زيارتك رقم ${String(visit.appointment_no)} يوم الأربعاء 2026-03-04 الساعة 10:00.`);
     await stop(s);
 
     s = await start({ dataDir });
@@ -176,7 +176,7 @@ describe('messages to the customer', () => {
       ['2026-03-03', '12:00'],
       ['2026-03-04', '09:00'],
       ['2026-03-04', '11:30'],
-    ]) {
+    ] as const) {
       await s.app.messages.tick(riyadh(date, time));
     }
     expect(gateway.received).toEqual([]);
@@ -184,7 +184,7 @@ describe('messages to the customer', () => {
     expect((await messagesOf(s, cancelled.id)).filter((m) => m.kind === 'reminder')).toEqual([]);
 
     await s.app.messages.tick(riyadh('2026-03-04', '14:00'));
-    expect(texts()).toEqual([`تذكير: موعد زيارتك رقم ${moved.appointment_no} يوم الخميس 2026-03-05 الساعة 14:00.`]);
+    expect(texts()).toEqual([`تذكير: موعد زيارتك رقم ${String(moved.appointment_no)} يوم الخميس 2026-03-05 الساعة 14:00.`]);
   });
 
   it('with reminders 48 h ahead, a visit booked and moved inside the window gets its two confirmations and no reminder', async () => {
@@ -223,7 +223,7 @@ describe('messages to the customer', () => {
       [15, 5],
       [60, 5],
       [600, 5],
-    ]) {
+    ] as const) {
       await tickAt(minutes * MINUTE);
       expect(gateway.requests, `after ${minutes} min`).toBe(expected);
     }
@@ -275,12 +275,16 @@ describe('messages to the customer', () => {
     expect(gateway.received).toEqual([]);
     await a.app.messages.deliver(claimed, due);
     for (const s of [b, a, b]) await s.app.messages.tick(new Date(due.getTime() + 5 * MINUTE));
-    expect(texts()).toEqual([expect.stringContaining(`${first.appointment_no}`)]);
+    expect(texts()).toEqual([expect.stringContaining(String(first.appointment_no))]);
 
     // The claim itself is one conditional update: a second claim of a held message gets nothing.
     const secondDue = riyadh('2026-03-03', '11:00');
     await b.app.messages.createReminders(secondDue);
-    const [reminder] = (await messagesOf(a, second.id)).filter((m) => m.kind === 'reminder');
+    const reminder = itemAt(
+      (await messagesOf(a, second.id)).filter((m) => m.kind === 'reminder'),
+      0,
+      'reminders',
+    );
     const at = secondDue.getTime();
     expect(await a.repos.messages.claim(reminder.key, 'someone', at, at + CLAIM_MS)).not.toBeNull();
     expect(await a.repos.messages.claim(reminder.key, 'someone else', at, at + CLAIM_MS)).toBeNull();
@@ -293,7 +297,7 @@ describe('messages to the customer', () => {
     expect(texts()).toHaveLength(1);
     await b.app.messages.tick(new Date(at + CLAIM_MS));
     await b.app.messages.tick(new Date(at + CLAIM_MS + MINUTE));
-    expect(texts()).toEqual([expect.stringContaining(`${first.appointment_no}`), expect.stringContaining(`${second.appointment_no}`)]);
+    expect(texts()).toEqual([expect.stringContaining(String(first.appointment_no)), expect.stringContaining(String(second.appointment_no))]);
     expect(await messagesOf(b, second.id)).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'reminder', status: 'sent', attempts: 2 })]));
   });
 
@@ -303,7 +307,7 @@ describe('messages to the customer', () => {
     const token = await customer(s);
     const visit = await book(s, token, '2026-03-04', '10:00');
     await s.app.messages.tick(s.clock.now());
-    const [message] = await messagesOf(s, visit.id);
+    const message = itemAt(await messagesOf(s, visit.id), 0, 'messages');
     expect(message).toMatchObject({ kind: 'booked', status: 'sent', sender: 'log-only' });
     const line = s.logs.map((l) => JSON.parse(l) as Rec).find((l) => String(l.msg).includes('log-only'));
     expect(line).toMatchObject({ kind: 'booked', appointmentId: visit.id });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { engineEnv, httpClient, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
+import { engineEnv, httpClient, itemAt, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
 
 type Rec = Record<string, unknown>;
 let servers: TestServer[] = [];
@@ -69,7 +69,7 @@ describe('request ids', () => {
     await s.repos.customers.insert({ name: 'عميل', customer_no: 'C-RID', phones: ['0500000002'], created_at: 0 });
     const token = await s.signIn('0500000002');
     const { id, requestId } = await book(s, token);
-    const [message] = await s.repos.messages.forAppointment(id);
+    const message = itemAt(await s.repos.messages.forAppointment(id), 0, 'messages');
     expect(message.request_id).toBe(requestId);
     await s.app.messages.tick();
     const sent = parsedLogs(s).find((l) => l.msg === 'message recorded, not sent (log-only)');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { itemAt, MOBILE_A, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2 } from './staff-helpers.js';
 
 // The office's lists and board are kept serialized between writes; what they show must still follow
@@ -33,7 +33,7 @@ describe('cached office answers', () => {
 
     const after = await office.get('/api/staff/requests?pageSize=5');
     expect(total(after.body)).toBe(total(before.body) + 1);
-    expect((after.body.rows as { customer_name: string }[])[0].customer_name).toBe('عميل جديد');
+    expect(itemAt(after.body.rows as { customer_name: string }[], 0, 'rows').customer_name).toBe('عميل جديد');
   });
 
   it("keep each technician's day apart and follow a write to a visit's device made past the server", async () => {
@@ -65,7 +65,7 @@ describe('cached office answers', () => {
   it("follow the office's own intake and a customer's new map location: the source filter's rows and count, the board's visit", async () => {
     const s = (server = await startServer());
     const office = await signInStaff(s, DISPATCHER);
-    const customerId = ((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as { id: number }[])[0].id;
+    const customerId = itemAt((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as { id: number }[], 0, 'rows').id;
     const phone = await office.get('/api/staff/requests?source=phone');
     const app = await office.get('/api/staff/requests?source=app');
     const board = await office.get('/api/staff/board?date=2026-03-02');

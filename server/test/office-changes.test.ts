@@ -51,7 +51,7 @@ describe('GET /api/staff/changes follows messages and offers', () => {
     const row = async () => ((await admin.get('/api/staff/messages')).body.rows as Rec[])[0];
     // A refused send counts an attempt and keeps the error; a tick before the retry is due moves nothing.
     expect(await moved(() => s.app.messages.tick(s.clock.now()))).toBe(true);
-    expect(await row()).toMatchObject({ status: 'due', attempts: 1, last_error: expect.any(String) });
+    expect(await row()).toMatchObject({ status: 'due', attempts: 1, last_error: expect.any(String) as unknown });
     expect(await moved(() => s.app.messages.tick(s.clock.now()))).toBe(false);
     failing.on = false;
     s.clock.advance(10 * 60_000);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -40,7 +40,7 @@ describe('POST /api/staff/customers', () => {
     expect(customer).toMatchObject({ name: 'سالم الدوسري', phones: ['0550102030', '0114567899'], address: 'الرياض، حي الياسمين', active: true });
     expect(customer.customer_no).toBe(`C-${10000 + (customer.id as number)}`);
 
-    const device = await dispatcher.post(`/api/staff/customers/${customer.id}/devices`, {
+    const device = await dispatcher.post(`/api/staff/customers/${String(customer.id)}/devices`, {
       model: 'جهاز تحلية منزلي ٧ مراحل',
       install_date: '2026-01-10',
       items: [
@@ -65,8 +65,8 @@ describe('POST /api/staff/customers', () => {
     const devices = (await server.get('/api/customer/devices', token)).body.devices as Rec[];
     expect(devices).toHaveLength(1);
     // The app's records keep their shape.
-    expect(Object.keys(devices[0]).sort()).toEqual(['device_no', 'id', 'items', 'model', 'status', 'warranty_end']);
-    expect(devices[0].items).toEqual([
+    expect(Object.keys(itemAt(devices, 0, 'devices')).sort()).toEqual(['device_no', 'id', 'items', 'model', 'status', 'warranty_end']);
+    expect(itemAt(devices, 0, 'devices').items).toEqual([
       { name: 'شمعة القطن', status: 'upcoming', next_due_date: '2026-04-10' },
       { name: 'غشاء التناضح العكسي', status: 'done', next_due_date: '2028-02-20' },
     ]);
@@ -127,18 +127,22 @@ describe('PATCH /api/staff/customers/:id', () => {
     const phone = mobile();
     const customer = await createCustomer({ name: 'قديم', phones: [phone], address: 'عنوان قديم' });
     const newPhone = mobile();
-    const res = await dispatcher.request('PATCH', `/api/staff/customers/${customer.id}`, { name: 'جديد', phones: [newPhone, phone], location_note: '' });
+    const res = await dispatcher.request('PATCH', `/api/staff/customers/${String(customer.id)}`, {
+      name: 'جديد',
+      phones: [newPhone, phone],
+      location_note: '',
+    });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.customer).toMatchObject({ name: 'جديد', phones: [newPhone, phone], address: 'عنوان قديم', location_note: null });
     expect(res.body.message).toMatch(ARABIC);
 
-    const taken = await dispatcher.request('PATCH', `/api/staff/customers/${customer.id}`, { phones: ['0551234567'] });
+    const taken = await dispatcher.request('PATCH', `/api/staff/customers/${String(customer.id)}`, { phones: ['0551234567'] });
     expect(taken.status).toBe(422);
     expect(taken.body.errors).toEqual({ phones: ['رقم الجوال 0551234567 مسجل لعميل آخر.'] });
 
     const audit = await admin.get('/api/staff/audit?pageSize=100');
     const entry = (audit.body.rows as Rec[]).find((r) => r.action === 'customer.update' && r.entity_id === customer.id)!;
-    expect(entry).toMatchObject({ entity: 'customer', staff_name: expect.any(String) });
+    expect(entry).toMatchObject({ entity: 'customer', staff_name: expect.any(String) as unknown });
     expect(entry.before).toMatchObject({ name: 'قديم', phones: [phone] });
     expect(entry.after).toMatchObject({ name: 'جديد', phones: [newPhone, phone] });
   });
@@ -155,10 +159,10 @@ describe('POST /api/staff/customers/:id/deactivate', () => {
     const phone = mobile();
     const unknown = mobile();
     const customer = await createCustomer({ name: 'موقوف', phones: [phone] });
-    await dispatcher.post(`/api/staff/customers/${customer.id}/devices`, { model: 'فلتر', items: [{ name: 'شمعة', interval_months: 6 }] });
+    await dispatcher.post(`/api/staff/customers/${String(customer.id)}/devices`, { model: 'فلتر', items: [{ name: 'شمعة', interval_months: 6 }] });
     const token = await server.signIn(phone);
 
-    const off = await dispatcher.post(`/api/staff/customers/${customer.id}/deactivate`);
+    const off = await dispatcher.post(`/api/staff/customers/${String(customer.id)}/deactivate`);
     expect(off.status).toBe(200);
     expect(off.body.customer).toMatchObject({ active: false });
     expect((await server.get('/api/customer/home', token)).status).toBe(401);
@@ -176,13 +180,13 @@ describe('POST /api/staff/customers/:id/deactivate', () => {
     expect(deactivated).toEqual(nobody);
     expect(deactivated.verify.status).toBe(422);
 
-    const page = await dispatcher.get(`/api/staff/customers/${customer.id}`);
+    const page = await dispatcher.get(`/api/staff/customers/${String(customer.id)}`);
     expect(page.body.customer).toMatchObject({ active: false, phones: [phone] });
     expect(page.body.devices as Rec[]).toHaveLength(1);
     const inactive = await dispatcher.get(`/api/staff/customers?active=false&q=${phone}`);
     expect((inactive.body.rows as Rec[]).map((r) => r.id)).toEqual([customer.id]);
 
-    expect((await dispatcher.post(`/api/staff/customers/${customer.id}/reactivate`)).body.customer).toMatchObject({ active: true });
+    expect((await dispatcher.post(`/api/staff/customers/${String(customer.id)}/reactivate`)).body.customer).toMatchObject({ active: true });
     const again = await server.signIn(phone);
     expect((await server.get('/api/customer/devices', again)).body.devices as Rec[]).toHaveLength(1);
 
@@ -205,14 +209,18 @@ describe('GET /api/staff/customers', () => {
     expect(first.body.total as number).toBeGreaterThan(3);
     const names = [...(first.body.rows as Rec[]), ...(second.body.rows as Rec[])];
     expect(new Set(names.map((r) => r.id)).size).toBe(4);
-    expect(Object.keys(names[0]).sort()).toEqual(['active', 'address', 'created_at', 'customer_no', 'devices', 'id', 'name', 'phones']);
+    expect(Object.keys(itemAt(names, 0, 'names')).sort()).toEqual(['active', 'address', 'created_at', 'customer_no', 'devices', 'id', 'name', 'phones']);
   });
 
   it("shows a customer's page with devices, requests, visits and messages", async () => {
-    const demo = ((await dispatcher.get('/api/staff/customers?q=C-10001')).body.rows as Rec[])[0];
-    const page = await dispatcher.get(`/api/staff/customers/${demo.id}`);
+    const demo = itemAt((await dispatcher.get('/api/staff/customers?q=C-10001')).body.rows as Rec[], 0, 'rows');
+    const page = await dispatcher.get(`/api/staff/customers/${String(demo.id)}`);
     expect(page.status).toBe(200);
-    expect(page.body.customer).toMatchObject({ customer_no: 'C-10001', address: expect.stringMatching(ARABIC), phones: ['0501234567', '0114567890'] });
+    expect(page.body.customer).toMatchObject({
+      customer_no: 'C-10001',
+      address: expect.stringMatching(ARABIC) as unknown,
+      phones: ['0501234567', '0114567890'],
+    });
     expect((page.body.devices as Rec[]).length).toBe(3);
     expect((page.body.requests as Rec[]).length).toBe(5);
     expect((page.body.visits as Rec[]).length).toBe(4);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -21,7 +21,7 @@ async function start(now?: Date): Promise<{ s: TestServer; office: OfficeClient 
 }
 
 async function customerOf(office: OfficeClient, mobile: string): Promise<{ id: number; devices: Rec[] }> {
-  const id = ((await office.get(`/api/staff/customers?q=${mobile}`)).body.rows as Rec[])[0].id as number;
+  const id = itemAt((await office.get(`/api/staff/customers?q=${mobile}`)).body.rows as Rec[], 0, 'rows').id as number;
   const page = (await office.get(`/api/staff/customers/${id}`)).body;
   return { id, devices: page.devices as Rec[] };
 }
@@ -35,7 +35,7 @@ describe('POST /api/staff/requests', () => {
 
     const res = await office.post('/api/staff/requests', {
       customer_id: customer.id,
-      device_id: customer.devices[0].id,
+      device_id: itemAt(customer.devices, 0, 'devices').id,
       service_type: 'emergency',
       problem_description: '  تسريب تحت المغسلة  ',
       source: 'phone',
@@ -50,7 +50,7 @@ describe('POST /api/staff/requests', () => {
       scheduled_date: '2026-03-03',
       start_time: '10:00',
       status: 'confirmed',
-      technician_name: expect.stringMatching(ARABIC),
+      technician_name: expect.stringMatching(ARABIC) as unknown,
     });
 
     const requests = (await s.get('/api/customer/requests', token)).body.requests as Rec[];
@@ -100,8 +100,15 @@ describe('POST /api/staff/requests', () => {
     const { s, office } = await start();
     const a = await customerOf(office, MOBILE_A);
     const b = await customerOf(office, MOBILE_B);
-    const body: Rec = { customer_id: a.id, device_id: a.devices[0].id, service_type: 'periodic', problem_description: 'صيانة', source: 'whatsapp', ...change };
-    if (body.device_id === 'other') body.device_id = b.devices[0].id;
+    const body: Rec = {
+      customer_id: a.id,
+      device_id: itemAt(a.devices, 0, 'devices').id,
+      service_type: 'periodic',
+      problem_description: 'صيانة',
+      source: 'whatsapp',
+      ...change,
+    };
+    if (body.device_id === 'other') body.device_id = itemAt(b.devices, 0, 'devices').id;
     const total = async () => (await office.get('/api/staff/requests')).body.total as number;
     const count = await total();
     const res = await office.post('/api/staff/requests', body);
@@ -223,7 +230,7 @@ describe('GET /api/staff/alerts', () => {
     const token = await s.signIn(MOBILE_A);
     const after = (await office.get('/api/staff/alerts')).body.last as number;
     const appointment = ((await s.get('/api/customer/appointments', token)).body.appointments as Rec[]).find((a) => a.can_reschedule === true)!;
-    const moved = await s.post(`/api/customer/appointments/${appointment.id}/reschedule`, { scheduled_date: '2026-03-10', start_time: '12:00' }, token);
+    const moved = await s.post(`/api/customer/appointments/${String(appointment.id)}/reschedule`, { scheduled_date: '2026-03-10', start_time: '12:00' }, token);
     expect(moved.status, JSON.stringify(moved.body)).toBe(200);
     const alerts = (await office.get(`/api/staff/alerts?after=${after}`)).body.alerts as Rec[];
     expect(alerts).toEqual([expect.objectContaining({ kind: 'move', appointment_id: appointment.id, scheduled_date: '2026-03-10', start_time: '12:00' })]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, present, startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -18,7 +18,7 @@ async function start(): Promise<{ s: TestServer; office: OfficeClient; tech: Off
 }
 
 async function customerA(office: OfficeClient): Promise<Rec> {
-  const id = ((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as Rec[])[0].id as number;
+  const id = itemAt((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as Rec[], 0, 'rows').id as number;
   return (await office.get(`/api/staff/customers/${id}`)).body;
 }
 
@@ -27,7 +27,7 @@ async function visitOf(s: TestServer, office: OfficeClient, date: string, time: 
   const page = await customerA(office);
   const res = await office.post('/api/staff/requests', {
     customer_id: (page.customer as Rec).id,
-    device_id: (page.devices as Rec[])[0].id,
+    device_id: itemAt(page.devices as Rec[], 0, 'devices').id,
     service_type: 'periodic',
     problem_description: 'صيانة دورية',
     source: 'phone',
@@ -42,18 +42,18 @@ describe("a customer's location", () => {
     const { s, office, tech } = await start();
     const id = ((await customerA(office)).customer as Rec).id;
     const link = 'https://www.google.com/maps/place/X/@24.8,46.6,15z/data=!3d24.8311234!4d46.6591456';
-    const res = await office.request('PATCH', `/api/staff/customers/${id}`, { location: link });
+    const res = await office.request('PATCH', `/api/staff/customers/${String(id)}`, { location: link });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect((res.body.customer as Rec).location).toBe('24.831123,46.659146');
 
     const visit = await visitOf(s, office, '2026-03-02', '13:00');
     expect(visit.customer_location).toBe('24.831123,46.659146');
-    const request = (await office.get(`/api/staff/requests/${visit.service_request_id}`)).body;
+    const request = (await office.get(`/api/staff/requests/${String(visit.service_request_id)}`)).body;
     expect((request.customer as Rec).location).toBe('24.831123,46.659146');
     const day = (await tech.get('/api/staff/my-day')).body.visits as Rec[];
-    expect(day.find((v) => v.id === visit.id)).toMatchObject({ customer_location: '24.831123,46.659146', address: expect.stringMatching(ARABIC) });
+    expect(day.find((v) => v.id === visit.id)).toMatchObject({ customer_location: '24.831123,46.659146', address: expect.stringMatching(ARABIC) as unknown });
 
-    const cleared = await office.request('PATCH', `/api/staff/customers/${id}`, { location: '' });
+    const cleared = await office.request('PATCH', `/api/staff/customers/${String(id)}`, { location: '' });
     expect((cleared.body.customer as Rec).location).toBeNull();
   });
 
@@ -65,9 +65,9 @@ describe("a customer's location", () => {
     const { office } = await start();
     const created = await office.post('/api/staff/customers', { name: 'عميل', phones: ['0509998887'], location });
     expect(created.status).toBe(422);
-    expect((created.body.errors as Record<string, string[]>).location[0]).toContain(reason);
+    expect(present((created.body.errors as Record<string, string[]>).location, 'location errors')[0]).toContain(reason);
     const id = ((await customerA(office)).customer as Rec).id;
-    const edited = await office.request('PATCH', `/api/staff/customers/${id}`, { location });
+    const edited = await office.request('PATCH', `/api/staff/customers/${String(id)}`, { location });
     expect(edited.status).toBe(422);
     expect((await customerA(office)).customer).toMatchObject({ location: '24.83112,46.65914' });
   });
@@ -82,23 +82,23 @@ describe('GET /api/staff/my-day?date=', () => {
     expect(res.body).toMatchObject({ date: '2026-03-03', today: '2026-03-02' });
     const days = res.body.days as Rec[];
     expect(days.map((d) => d.date)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09']);
-    expect(days[1].visits).toBe((res.body.visits as Rec[]).length);
+    expect(itemAt(days, 1, 'days').visits).toBe((res.body.visits as Rec[]).length);
     expect((res.body.visits as Rec[]).map((v) => v.id)).toContain(tuesday.id);
 
-    const early = await tech.post(`/api/staff/visits/${tuesday.id}/done`, { note: '', item_ids: [] });
+    const early = await tech.post(`/api/staff/visits/${String(tuesday.id)}/done`, { note: '', item_ids: [] });
     expect(early.status).toBe(422);
-    expect((await tech.post(`/api/staff/visits/${tuesday.id}/on-the-way`)).status).toBe(422);
+    expect((await tech.post(`/api/staff/visits/${String(tuesday.id)}/on-the-way`)).status).toBe(422);
   });
 
   it("gives each visit its own customer's numbers and device, as the customer's page shows them", async () => {
     const { s, tech, office } = await start();
     // Another customer's visit beside A's, one of them without a device.
-    const b = ((await office.get(`/api/staff/customers?q=${MOBILE_B}`)).body.rows as Rec[])[0].id as number;
+    const b = itemAt((await office.get(`/api/staff/customers?q=${MOBILE_B}`)).body.rows as Rec[], 0, 'rows').id as number;
     const technician_id = await staffId(s, TECH1);
     const visit = { scheduled_date: '2026-03-03', technician_id, override_reason: 'اختبار' };
     for (const [customer_id, device_id, start_time] of [
       [b, null, '09:00'],
-      [((await customerA(office)).customer as Rec).id, ((await customerA(office)).devices as Rec[])[0].id, '14:00'],
+      [((await customerA(office)).customer as Rec).id, itemAt((await customerA(office)).devices as Rec[], 0, 'devices').id, '14:00'],
     ]) {
       const res = await office.post('/api/staff/requests', {
         customer_id,
@@ -135,11 +135,11 @@ describe('the visit-done SMS', () => {
   it('tells the customer the next due dates of the serviced items', async () => {
     const { s, office, tech } = await start();
     const visit = await visitOf(s, office, '2026-03-02', '13:00');
-    const device = ((await customerA(office)).devices as Rec[])[0];
-    const item = (device.items as Rec[])[0];
-    const res = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [item.id] });
+    const device = itemAt((await customerA(office)).devices as Rec[], 0, 'devices');
+    const item = itemAt(device.items as Rec[], 0, 'items');
+    const res = await tech.post(`/api/staff/visits/${String(visit.id)}/done`, { note: '', item_ids: [item.id] });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
-    const after = (((await customerA(office)).devices as Rec[])[0].items as Rec[]).find((i) => i.id === item.id)!;
+    const after = (itemAt((await customerA(office)).devices as Rec[], 0, 'devices').items as Rec[]).find((i) => i.id === item.id)!;
     const done = (await s.repos.messages.forAppointment(visit.id as number)).filter((m) => m.kind === 'done');
     expect(done.map((m) => [m.recipient, m.body])).toEqual([
       [
@@ -161,20 +161,20 @@ describe('job sheets', () => {
   it("gives a visit's sheet with what to service and the internal notes; a technician only their own", async () => {
     const { s, office, tech } = await start();
     const visit = await visitOf(s, office, '2026-03-03', '12:00');
-    await office.post(`/api/staff/requests/${visit.service_request_id}/notes`, { body: 'الكلب في الحديقة' });
-    const res = await tech.get(`/api/staff/visits/${visit.id}/sheet`);
+    await office.post(`/api/staff/requests/${String(visit.service_request_id)}/notes`, { body: 'الكلب في الحديقة' });
+    const res = await tech.get(`/api/staff/visits/${String(visit.id)}/sheet`);
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     const sheet = res.body.sheet as Rec;
     expect(sheet).toMatchObject({
       source: 'phone',
       problem_description: 'صيانة دورية',
-      customer: { phones: [MOBILE_A, '0114567890'], location: '24.83112,46.65914', address: expect.stringMatching(ARABIC) },
+      customer: { phones: [MOBILE_A, '0114567890'], location: '24.83112,46.65914', address: expect.stringMatching(ARABIC) as unknown },
       notes: [expect.objectContaining({ body: 'الكلب في الحديقة', staff_name: 'سارة المنسقة' })],
     });
     const items = (sheet.device as Rec).items as Rec[];
     expect(sheet.to_service).toEqual(items.filter((i) => i.status === 'due' || i.status === 'overdue').map((i) => i.id));
     expect((sheet.to_service as number[]).length).toBeGreaterThan(0);
-    expect((await (await signInStaff(s, TECH2)).get(`/api/staff/visits/${visit.id}/sheet`)).status).toBe(404);
+    expect((await (await signInStaff(s, TECH2)).get(`/api/staff/visits/${String(visit.id)}/sheet`)).status).toBe(404);
   });
 
   it("gives a technician's day in time order; the office names the technician", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -72,17 +72,17 @@ describe('model templates', () => {
       ['المعقم', 12, '2026-12-01'],
     ]);
     // Today is 2026-03-02: the sediment filter is two days overdue.
-    expect((withTemplate.items as Rec[])[0].status).toBe('overdue');
+    expect(itemAt(withTemplate.items as Rec[], 0, 'items').status).toBe('overdue');
 
-    const copied = await dispatcher.post(`/api/staff/devices/${withTemplate.id}/copy-template`, { template_id: template.id });
+    const copied = await dispatcher.post(`/api/staff/devices/${String(withTemplate.id)}/copy-template`, { template_id: template.id });
     expect((copied.body.device as Rec).items as Rec[]).toHaveLength(7);
 
     // Editing the template changes no device: the copies are the device's own.
-    const edited = await admin.request('PATCH', `/api/staff/model-templates/${template.id}`, { items: [{ name: 'واحدة', interval_months: 1 }] });
+    const edited = await admin.request('PATCH', `/api/staff/model-templates/${String(template.id)}`, { items: [{ name: 'واحدة', interval_months: 1 }] });
     expect((edited.body.template as Rec).items).toEqual([{ name: 'واحدة', interval_months: 1 }]);
-    expect((await admin.request('DELETE', `/api/staff/model-templates/${template.id}`)).status).toBe(200);
-    expect((((await dispatcher.get(`/api/staff/devices/${withTemplate.id}`)).body.device as Rec).items as Rec[]).length).toBe(7);
-    expect((await dispatcher.post(`/api/staff/devices/${withTemplate.id}/copy-template`, { template_id: template.id })).status).toBe(404);
+    expect((await admin.request('DELETE', `/api/staff/model-templates/${String(template.id)}`)).status).toBe(200);
+    expect((((await dispatcher.get(`/api/staff/devices/${String(withTemplate.id)}`)).body.device as Rec).items as Rec[]).length).toBe(7);
+    expect((await dispatcher.post(`/api/staff/devices/${String(withTemplate.id)}/copy-template`, { template_id: template.id })).status).toBe(404);
   });
 });
 
@@ -108,7 +108,7 @@ describe('devices and items', () => {
   ])('refuses an item with %s', async (_case, item, field) => {
     const { id } = await customer();
     const d = await device(id, {});
-    const res = await dispatcher.post(`/api/staff/devices/${d.id}/items`, item);
+    const res = await dispatcher.post(`/api/staff/devices/${String(d.id)}/items`, item);
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(ARABIC);
     expect(Object.keys(res.body.errors as Rec)).toEqual([field]);
@@ -117,9 +117,9 @@ describe('devices and items', () => {
   it('moves the due date with a new interval or last service unless one is given, and removes an item', async () => {
     const { id } = await customer();
     const d = await device(id, { install_date: '2026-01-15', items: [{ name: 'شمعة', interval_months: 6 }] });
-    const itemId = ((d.items as Rec[])[0] as Rec).id;
+    const itemId = itemAt(d.items as Rec[], 0, 'items').id;
     const patch = async (body: Rec) => {
-      const res = await dispatcher.request('PATCH', `/api/staff/device-items/${itemId}`, body);
+      const res = await dispatcher.request('PATCH', `/api/staff/device-items/${String(itemId)}`, body);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       return ((res.body.device as Rec).items as Rec[])[0];
     };
@@ -128,9 +128,9 @@ describe('devices and items', () => {
     expect(await patch({ next_due_date: '2026-03-10' })).toMatchObject({ next_due_date: '2026-03-10', status: 'due' });
     expect(await patch({ name: 'شمعة الكربون' })).toMatchObject({ name: 'شمعة الكربون', next_due_date: '2026-03-10' });
     expect(await patch({ next_due_date: null })).toMatchObject({ next_due_date: '2026-05-20' });
-    const removed = await dispatcher.request('DELETE', `/api/staff/device-items/${itemId}`);
+    const removed = await dispatcher.request('DELETE', `/api/staff/device-items/${String(itemId)}`);
     expect((removed.body.device as Rec).items).toEqual([]);
-    expect((await dispatcher.request('DELETE', `/api/staff/device-items/${itemId}`)).status).toBe(404);
+    expect((await dispatcher.request('DELETE', `/api/staff/device-items/${String(itemId)}`)).status).toBe(404);
   });
 
   it('derives the status on every read: the same item turns due, then overdue, as the days pass, in the app and the office', async () => {
@@ -140,8 +140,9 @@ describe('devices and items', () => {
     const token = await server.signIn(phone);
     // Staff sessions end after hours without use: each day's office read signs in anew.
     const statuses = async () => ({
-      app: (((await server.get(`/api/customer/devices/${d.id}`, token)).body.device as Rec).items as Rec[])[0].status,
-      office: (((await (await signInStaff(server, DISPATCHER)).get(`/api/staff/devices/${d.id}`)).body.device as Rec).items as Rec[])[0].status,
+      app: itemAt(((await server.get(`/api/customer/devices/${String(d.id)}`, token)).body.device as Rec).items as Rec[], 0, 'items').status,
+      office: itemAt(((await (await signInStaff(server, DISPATCHER)).get(`/api/staff/devices/${String(d.id)}`)).body.device as Rec).items as Rec[], 0, 'items')
+        .status,
     });
     const start = server.clock.current;
     try {
@@ -185,7 +186,7 @@ describe('GET /api/staff/maintenance/due', () => {
       expect(res.body.today).toBe('2026-03-02');
       return (res.body.rows as Rec[])
         .filter((g) => mine.has((g.customer as Rec).id as number))
-        .map((g) => [(g.customer as Rec).name, (g.items as Rec[]).map((i) => `${i.name}:${i.status}`)]);
+        .map((g) => [(g.customer as Rec).name, (g.items as Rec[]).map((i) => `${String(i.name)}:${String(i.status)}`)]);
     };
     expect(await groups()).toEqual([
       ['متأخر', ['متأخرة:overdue', 'مستحقة:due']],
@@ -205,7 +206,7 @@ describe('GET /api/staff/maintenance/due', () => {
   it('"book a visit" files the periodic request only with its visit, in one transaction, and reuses an open one', async () => {
     const { id } = await customer();
     const d = await device(id, { items: [{ name: 'شمعة القطن', interval_months: 3, next_due_date: '2026-03-05' }] });
-    const book = (body: Rec) => dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, body);
+    const book = (body: Rec) => dispatcher.post(`/api/staff/devices/${String(d.id)}/periodic-visit`, body);
     const requestsOf = async () => ((await dispatcher.get(`/api/staff/customers/${id}`)).body.requests as Rec[]).map((r) => r.id);
     const filings = async () =>
       ((await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[]).filter(
@@ -230,7 +231,7 @@ describe('GET /api/staff/maintenance/due', () => {
     const request = first.body.request as Rec;
     expect(first.body).toMatchObject({
       created: true,
-      message: expect.stringContaining(request.request_no as string),
+      message: expect.stringContaining(request.request_no as string) as unknown,
       visit: { scheduled_date: '2026-03-04', start_time: '10:00', status: 'confirmed' },
     });
     expect(request).toMatchObject({
@@ -245,13 +246,13 @@ describe('GET /api/staff/maintenance/due', () => {
 
     // The visit is cancelled, the request stays open: the next booking takes that request.
     const visitId = (first.body.visit as Rec).id;
-    expect((await dispatcher.post(`/api/staff/visits/${visitId}/cancel`, { reason: 'طلب العميل' })).status).toBe(200);
+    expect((await dispatcher.post(`/api/staff/visits/${String(visitId)}/cancel`, { reason: 'طلب العميل' })).status).toBe(200);
     const again = await book({ scheduled_date: '2026-03-05', start_time: '11:00' });
     expect(again.status, JSON.stringify(again.body)).toBe(200);
     expect(again.body).toMatchObject({ created: false, request: { id: request.id } });
     expect(await requestsOf()).toEqual([request.id]);
     const due = ((await dispatcher.get('/api/staff/maintenance/due?pageSize=100')).body.rows as Rec[]).find((g) => (g.customer as Rec).id === id)!;
-    expect((due.items as Rec[])[0].open_request).toMatchObject({ id: request.id, request_no: request.request_no });
+    expect(itemAt(due.items as Rec[], 0, 'items').open_request).toMatchObject({ id: request.id, request_no: request.request_no });
 
     expect((await dispatcher.post('/api/staff/devices/999999/periodic-visit', { scheduled_date: '2026-03-04', start_time: '12:00' })).status).toBe(404);
   });
@@ -260,7 +261,7 @@ describe('GET /api/staff/maintenance/due', () => {
     const { id } = await customer();
     const d = await device(id, { items: [{ name: 'شمعة', interval_months: 3, next_due_date: '2026-03-05' }] });
     expect((await dispatcher.post(`/api/staff/customers/${id}/deactivate`, {})).status).toBe(200);
-    const res = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '13:00' });
+    const res = await dispatcher.post(`/api/staff/devices/${String(d.id)}/periodic-visit`, { scheduled_date: '2026-03-04', start_time: '13:00' });
     expect(res.status).toBe(422);
     expect(res.body.errors).toEqual({ device_id: ['حساب هذا العميل موقوف، أعد تفعيله أولاً.'] });
     expect((await dispatcher.get(`/api/staff/customers/${id}`)).body.requests).toEqual([]);
@@ -271,8 +272,8 @@ describe('the audit log names records', () => {
   it('by their numbers and names, for the entry and for the ids its values hold', async () => {
     const { id } = await customer('عميلة السجل');
     const d = await device(id, { device_no: 'DV-LOG1', model: 'فلتر السجل' });
-    const tech = ((await dispatcher.get('/api/staff/technicians')).body.technicians as Rec[])[0];
-    const booked = await dispatcher.post(`/api/staff/devices/${d.id}/periodic-visit`, {
+    const tech = itemAt((await dispatcher.get('/api/staff/technicians')).body.technicians as Rec[], 0, 'technicians');
+    const booked = await dispatcher.post(`/api/staff/devices/${String(d.id)}/periodic-visit`, {
       scheduled_date: '2026-03-04',
       start_time: '14:00',
       technician_id: tech.id,
@@ -284,8 +285,8 @@ describe('the audit log names records', () => {
     const rows = (await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[];
     const entry = (action: string, entityId: unknown) => rows.find((r) => r.action === action && r.entity_id === entityId)!;
     const customerNo = ((await dispatcher.get(`/api/staff/customers/${id}`)).body.customer as Rec).customer_no;
-    expect(entry('customer.create', id)).toMatchObject({ entity_label: `عميلة السجل · ${customerNo}`, refs: {} });
-    expect(entry('device.create', d.id)).toMatchObject({ entity_label: 'DV-LOG1 · فلتر السجل', refs: { customer_id: `عميلة السجل · ${customerNo}` } });
+    expect(entry('customer.create', id)).toMatchObject({ entity_label: `عميلة السجل · ${String(customerNo)}`, refs: {} });
+    expect(entry('device.create', d.id)).toMatchObject({ entity_label: 'DV-LOG1 · فلتر السجل', refs: { customer_id: `عميلة السجل · ${String(customerNo)}` } });
     expect(entry('request.create', request.id)).toMatchObject({ entity_label: request.request_no, refs: { device_id: 'DV-LOG1 · فلتر السجل' } });
     expect(entry('visit.book', visit.id)).toMatchObject({ entity_label: visit.appointment_no, refs: { technician_id: tech.name } });
   });
@@ -302,7 +303,8 @@ describe('CLOCK_SHIFT_DAYS', () => {
     const { id, phone } = await customer();
     const d = await device(id, { items: [{ name: 'شمعة', interval_months: 6, next_due_date: '2026-04-01' }] });
     shifted = await startServer({ dataDir: server.dataDir, now: server.clock.now(), env: { CLOCK_SHIFT_DAYS: '20' } });
-    const read = async (s: TestServer) => (((await s.get(`/api/customer/devices/${d.id}`, await s.signIn(phone))).body.device as Rec).items as Rec[])[0].status;
+    const read = async (s: TestServer) =>
+      itemAt(((await s.get(`/api/customer/devices/${String(d.id)}`, await s.signIn(phone))).body.device as Rec).items as Rec[], 0, 'items').status;
     expect(await read(server)).toBe('upcoming');
     expect(await read(shifted)).toBe('due');
     expect(shifted.logs.join('\n')).toContain('CLOCK_SHIFT_DAYS');

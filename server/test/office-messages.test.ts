@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -48,7 +48,7 @@ async function addCustomer(office: OfficeClient, phones: string[], items: Rec[] 
   const customer = await office.post('/api/staff/customers', { name: 'عميل الرسائل', phones });
   expect(customer.status, JSON.stringify(customer.body)).toBe(200);
   const id = (customer.body.customer as Rec).id as number;
-  const device = await office.post(`/api/staff/customers/${id}/devices`, { model: 'فلتر', device_no: `DV-M${phones[0].slice(-4)}`, items });
+  const device = await office.post(`/api/staff/customers/${id}/devices`, { model: 'فلتر', device_no: `DV-M${itemAt(phones, 0, 'phones').slice(-4)}`, items });
   const d = device.body.device as Rec;
   return { id, deviceId: d.id as number, itemIds: (d.items as Rec[]).map((i) => i.id as number) };
 }
@@ -75,7 +75,7 @@ describe('GET /api/staff/messages', () => {
       customer: { id, name: 'عميل الرسائل' },
       appointment: { scheduled_date: '2026-03-04', start_time: '11:00' },
       item: null,
-      body: expect.stringContaining('تم حجز موعد زيارتك'),
+      body: expect.stringContaining('تم حجز موعد زيارتك') as unknown,
     });
     const forDispatcher = await row(dispatcher);
     expect(forDispatcher).toEqual({ ...forAdmin, recipient: '*******321', body: null });
@@ -97,7 +97,7 @@ describe('POST /api/staff/messages/:key/resend', () => {
     gateway!.failing = true;
     // Five attempts, 1, 2, 4 and 8 minutes apart.
     for (const after of [0, 1, 3, 7, 15]) await s.app.messages.tick(new Date(s.clock.current.getTime() + after * MINUTE));
-    const failed = ((await admin.get('/api/staff/messages?status=failed&kind=booked')).body.rows as Rec[])[0];
+    const failed = itemAt((await admin.get('/api/staff/messages?status=failed&kind=booked')).body.rows as Rec[], 0, 'rows');
     expect(failed).toMatchObject({ kind: 'booked', attempts: 5, last_error: 'SMS gateway answered 500' });
 
     const key = encodeURIComponent(failed.key as string);
@@ -106,7 +106,7 @@ describe('POST /api/staff/messages/:key/resend', () => {
     expect(resent.body.message_row).toMatchObject({ key: failed.key, status: 'due', attempts: 0, recipient: '*******223', body: null });
     gateway!.failing = false;
     await s.app.messages.tick(new Date(s.clock.current.getTime() + 16 * MINUTE));
-    expect(gateway!.received).toEqual([{ to: '0501112223', text: expect.stringContaining('تم حجز'), key: failed.key }]);
+    expect(gateway!.received).toEqual([{ to: '0501112223', text: expect.stringContaining('تم حجز') as unknown, key: failed.key }]);
 
     const again = await dispatcher.post(`/api/staff/messages/${key}/resend`);
     expect(again.status).toBe(422);
@@ -174,7 +174,11 @@ describe('maintenance reminders (DUE_REMINDER_DAYS)', () => {
     await dispatcher.request('PATCH', `/api/staff/device-items/${itemIds[0]}`, { last_service_date: '2026-03-02' });
     gateway!.failing = false;
     await s.app.messages.tick(new Date(s.clock.current.getTime() + 2 * MINUTE));
-    const row = await s.database.db.selectFrom('messages').select(['status', 'attempts']).where('device_item_id', '=', itemIds[0]).executeTakeFirstOrThrow();
+    const row = await s.database.db
+      .selectFrom('messages')
+      .select(['status', 'attempts'])
+      .where('device_item_id', '=', itemAt(itemIds, 0, 'itemIds'))
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'void', attempts: 2 });
     expect(gateway!.received.filter((m) => m.to === '0503332221')).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2 } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -24,15 +24,15 @@ describe('offers', () => {
     expect(offer).toMatchObject({ title: 'عرض الربيع', state: 'upcoming' });
     expect(await titles()).not.toContain('عرض الربيع');
 
-    const started = await admin.request('PATCH', `/api/staff/offers/${offer.id}`, { starts_on: '2026-03-02' });
+    const started = await admin.request('PATCH', `/api/staff/offers/${String(offer.id)}`, { starts_on: '2026-03-02' });
     expect(started.body.offer).toMatchObject({ state: 'current', ends_on: '2026-03-31' });
     expect(await titles()).toContain('عرض الربيع');
     expect((await s.get('/api/customer/home', token)).body.offers as Rec[]).toContainEqual({ title: 'عرض الربيع', body: 'خصم على الشمعات' });
 
-    const ended = await admin.post(`/api/staff/offers/${offer.id}/end`);
+    const ended = await admin.post(`/api/staff/offers/${String(offer.id)}/end`);
     expect(ended.body.offer).toMatchObject({ state: 'ended', starts_on: '2026-03-01', ends_on: '2026-03-01' });
     expect(await titles()).not.toContain('عرض الربيع');
-    expect((await admin.post(`/api/staff/offers/${offer.id}/end`)).status).toBe(422);
+    expect((await admin.post(`/api/staff/offers/${String(offer.id)}/end`)).status).toBe(422);
 
     const list = await dispatcher.get('/api/staff/offers');
     expect((list.body.rows as Rec[]).find((o) => o.id === offer.id)).toMatchObject({ state: 'ended' });
@@ -118,9 +118,17 @@ describe('GET /api/staff/overview', () => {
     expect(o).toMatchObject({ today: '2026-03-02', tomorrow: '2026-03-03' });
     const days = o.days as { date: string; technicians: { technician_id: number | null; visits: Rec[] }[] }[];
     expect(days.map((d) => d.date)).toEqual(['2026-03-02', '2026-03-03']);
-    expect(days[0].technicians.find((t) => t.technician_id === tech2)!.visits.map((v) => v.service_request_id)).toEqual([requestToday]);
-    expect(days[1].technicians.at(-1)).toMatchObject({ technician_id: null });
-    expect(days[1].technicians.at(-1)!.visits.map((v) => v.service_request_id)).toContain(requestTomorrow);
+    expect(
+      itemAt(days, 0, 'days')
+        .technicians.find((t) => t.technician_id === tech2)!
+        .visits.map((v) => v.service_request_id),
+    ).toEqual([requestToday]);
+    expect(itemAt(days, 1, 'days').technicians.at(-1)).toMatchObject({ technician_id: null });
+    expect(
+      itemAt(days, 1, 'days')
+        .technicians.at(-1)!
+        .visits.map((v) => v.service_request_id),
+    ).toContain(requestTomorrow);
 
     const news = o.new_requests as { total: number; rows: Rec[] };
     expect(news.rows.every((r) => r.status === 'new')).toBe(true);
@@ -147,7 +155,7 @@ describe('the demo data', () => {
   it('spreads its requests over the weeks of the charts, not all on the seeding day', async () => {
     const s = (server = await startServer());
     const charts = (await (await signInStaff(s, DISPATCHER)).get('/api/staff/overview')).body.charts as { requests_by_type: { counts: number[] }[] };
-    const perWeek = charts.requests_by_type.reduce((sum, r) => sum.map((n, i) => n + r.counts[i]), Array<number>(12).fill(0));
+    const perWeek = charts.requests_by_type.reduce((sum, r) => sum.map((n, i) => n + itemAt(r.counts, i, 'counts')), Array<number>(12).fill(0));
     expect(perWeek.reduce((a, b) => a + b)).toBe(10);
     expect(perWeek.filter((n) => n > 0).length).toBeGreaterThanOrEqual(5);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1, TECH2 } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -63,14 +63,14 @@ async function fixture(s: TestServer) {
   await visit(r4, '2025-06-16', '09:00', tech2, 'confirmed');
   const items = await s.database.db.selectFrom('device_items').select('id').orderBy('id').limit(4).execute();
   expect(items).toHaveLength(4);
-  const [i1, i2, i3, i4] = items.map((i) => i.id);
+  const itemIds = items.map((i) => i.id);
   await s.database.db
     .insertInto('visit_items')
     .values([
-      { appointment_id: v1, device_item_id: i1!, due_date: '2025-06-05' },
-      { appointment_id: v1, device_item_id: i2!, due_date: '2025-06-01' },
-      { appointment_id: v3, device_item_id: i3!, due_date: '2025-09-01' },
-      { appointment_id: v4, device_item_id: i4!, due_date: '2025-06-12' },
+      { appointment_id: v1, device_item_id: itemAt(itemIds, 0, 'item ids'), due_date: '2025-06-05' },
+      { appointment_id: v1, device_item_id: itemAt(itemIds, 1, 'item ids'), due_date: '2025-06-01' },
+      { appointment_id: v3, device_item_id: itemAt(itemIds, 2, 'item ids'), due_date: '2025-09-01' },
+      { appointment_id: v4, device_item_id: itemAt(itemIds, 3, 'item ids'), due_date: '2025-06-12' },
     ])
     .execute();
   return { tech1, tech2 };

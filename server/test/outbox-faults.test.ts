@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLAIM_MS, CODE_ATTEMPTS, CODE_RETRY_BASE_MS } from '../src/services/outbox.js';
 import { CODE_TTL_MS } from '../src/services/signin.js';
-import { ARABIC, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
 import { addStaff, FIXTURE_PASSWORD, signInStaff } from './staff-helpers.js';
 
 // The outbox when the gateway is slow, down or unsure, and when its instance crashes or stops in the
@@ -197,10 +197,10 @@ describe('sign-in codes through the outbox', () => {
     expect([known.status, known.body]).toEqual([unknown.status, unknown.body]);
     await s.app.signin.deliveriesSettled();
 
-    const [row] = await codes(s);
+    const row = itemAt(await codes(s), 0, 'codes');
     expect(row).toMatchObject({ recipient: MOBILE, status: 'due', attempts: 1, last_error: 'SMS gateway answered 500' });
     // The code itself is never stored.
-    const sentText = gateway.requests[0].body.text;
+    const sentText = itemAt(gateway.requests, 0, 'requests').body.text;
     const code = /\d{6}/.exec(sentText)![0];
     expect(JSON.stringify(row)).not.toContain(code);
     expect(gateway.requests.map((r) => r.body.to)).toEqual([MOBILE]);
@@ -225,7 +225,7 @@ describe('sign-in codes through the outbox', () => {
 
     expect(gateway.requests.length).toBeGreaterThan(1);
     expect(gateway.requests.length).toBeLessThanOrEqual(CODE_ATTEMPTS);
-    const [row] = await codes(s);
+    const row = itemAt(await codes(s), 0, 'codes');
     expect(row).toMatchObject({ status: 'failed', attempts: gateway.requests.length });
     expect(Number(row.finished_at)).toBeLessThan(start + CODE_TTL_MS);
 

@@ -82,9 +82,9 @@ export async function startCluster(): Promise<PrivateCluster> {
   run(path.join(BIN, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
   fs.writeFileSync(path.join(data, 'pg_hba.conf'), 'local all postgres trust\nhost all all 127.0.0.1/32 trust\n');
   const options = `-p ${port} -k ${base} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
-  const ctl = (...args: string[]) => run(path.join(BIN!, 'pg_ctl'), ['-D', data, '-l', path.join(base, 'server.log'), '-w', '-s', ...args]);
+  const ctl = (...args: string[]) => run(path.join(BIN, 'pg_ctl'), ['-D', data, '-l', path.join(base, 'server.log'), '-w', '-s', ...args]);
   // pg_ctl status: 0 running, 3 not.
-  const running = () => run(path.join(BIN!, 'pg_ctl'), ['-D', data, 'status'], [0, 3]) === 0;
+  const running = () => run(path.join(BIN, 'pg_ctl'), ['-D', data, 'status'], [0, 3]) === 0;
   ctl('-o', options, 'start');
   const admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {

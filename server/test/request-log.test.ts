@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { itemAt, startServer, type TestServer } from './helpers.js';
 
 describe('request log', () => {
   let s: TestServer;
@@ -23,6 +23,6 @@ describe('request log', () => {
       .filter((l) => l.url === pathname || (l.req as { url?: string } | undefined)?.url === pathname);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ method: 'GET', url: pathname, status, msg: 'request' });
-    expect(lines[0].reqId).toBeDefined();
+    expect(itemAt(lines, 0, 'lines').reqId).toBeDefined();
   });
 });

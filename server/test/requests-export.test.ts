@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wallClock, wallClocks } from '../src/services/office/records.js';
-import { startServer, type TestServer } from './helpers.js';
+import { itemAt, startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, type OfficeClient } from './staff-helpers.js';
 
 // The requests export at the size a service reaches, and every lookup by a list of ids at sizes past
@@ -58,11 +58,13 @@ async function exportCsv(query: string): Promise<{ status: number; bytes: Uint8A
   return { status: res.status, bytes, lines: new TextDecoder().decode(bytes.slice(3)).split('\r\n') };
 }
 
-const cell = (line: string, index: number) => line.split('","')[index].replace(/^"|"$/g, '');
+const cell = (line: string, index: number) => itemAt(line.split('","'), index, 'cells').replace(/^"|"$/g, '');
 
 describe('GET /api/staff/requests.csv at 50,000 requests', () => {
+  // A row's request number, filing time and customer name.
+  type Fields = [number: string, filed: string, name: string];
   // Names sort by the database's collation: the check is that each name is one run, in request order.
-  const byName = (fields: string[][]) => {
+  const byName = (fields: Fields[]) => {
     const seen = new Set<string>();
     return fields.every((f, i) => {
       const previous = fields[i - 1];
@@ -73,7 +75,7 @@ describe('GET /api/staff/requests.csv at 50,000 requests', () => {
     });
   };
   it.each([
-    ['filing time, newest first', '', (fields: string[][]) => fields.every((f, i) => i === 0 || fields[i - 1][1] >= f[1])],
+    ['filing time, newest first', '', (fields: Fields[]) => fields.every((f, i) => i === 0 || itemAt(fields, i - 1, 'rows')[1] >= f[1])],
     // Many requests share a customer's name: the pages must neither repeat nor skip one of them.
     ['customer name', '?sort=customer_name&order=asc', byName],
   ])('writes every request once, up to the limit, in the order asked (%s)', async (_order, query, inOrder) => {
@@ -82,10 +84,10 @@ describe('GET /api/staff/requests.csv at 50,000 requests', () => {
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(lines.at(-1)).toBe('');
     const rows = lines.slice(1, -1);
-    expect(cell(lines[0], 0)).toBe('رقم الطلب');
+    expect(cell(itemAt(lines, 0, 'lines'), 0)).toBe('رقم الطلب');
     expect(rows).toHaveLength(EXPORT_LIMIT);
     expect(new Set(rows.map((r) => cell(r, 0))).size).toBe(EXPORT_LIMIT);
-    const fields = rows.map((r) => [cell(r, 0), cell(r, 1), cell(r, 2)]);
+    const fields = rows.map((r): Fields => [cell(r, 0), cell(r, 1), cell(r, 2)]);
     expect(inOrder(fields)).toBe(true);
     // Every 7th request's open visit is named.
     expect(rows.filter((r) => r.includes('"2026-03-10 10:00"')).length).toBeGreaterThan(EXPORT_LIMIT / 8);

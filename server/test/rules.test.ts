@@ -4,7 +4,7 @@ import { retryDelayMs } from '../src/domain/retries.js';
 import { messageKey, messageText } from '../src/domain/messages.js';
 import { addDays, HOUR_MS, localMoment } from '../src/domain/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { ARABIC, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, present, startServer, type TestServer } from './helpers.js';
 
 type Rec = Record<string, unknown>;
 const ZONE = 'Asia/Riyadh';
@@ -39,7 +39,7 @@ describe('change rules (fixed clock)', () => {
     expect(times.map((time) => instantOf(date, time, zone))).toEqual(first);
     times.forEach((time, i) => {
       if (time.slice(0, 2) === missingHour) return;
-      expect(localMoment(new Date(first[i]), zone)).toEqual({ date, time });
+      expect(localMoment(new Date(itemAt(first, i, 'first')), zone)).toEqual({ date, time });
     });
     // The day before is another day: noon to noon spans the hour the clocks changed by.
     expect(instantOf(date, '12:00', zone) - instantOf(addDays(date, -1), '12:00', zone)).toBe(hoursSinceNoonBefore * HOUR_MS);
@@ -163,7 +163,7 @@ function expectRefusal(res: { status: number; body: Rec }, field: string, says: 
   expect(res.status).toBe(422);
   expect(res.body.message).toMatch(ARABIC);
   expect(res.body.message).toContain(says);
-  expect((res.body.errors as Record<string, string[]>)[field][0]).toBe(res.body.message);
+  expect(present((res.body.errors as Record<string, string[]>)[field], `${field} errors`)[0]).toBe(res.body.message);
 }
 
 describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', () => {
@@ -174,13 +174,17 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
 
     server.clock.current = riyadh('2026-03-03', '10:01');
     expect((await listed(server, token, visit.id)).can_reschedule).toBe(false);
-    const refused = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
+    const refused = await server.post(
+      `/api/customer/appointments/${String(visit.id)}/reschedule`,
+      { scheduled_date: '2026-03-09', start_time: '10:00' },
+      token,
+    );
     expectRefusal(refused, 'appointment', '24 ساعة');
     expect(await listed(server, token, visit.id)).toMatchObject({ scheduled_date: '2026-03-04', start_time: '10:00' });
 
     server.clock.current = riyadh('2026-03-03', '10:00');
     expect((await listed(server, token, visit.id)).can_reschedule).toBe(true);
-    const moved = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
+    const moved = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
     expect(moved.status).toBe(200);
   });
 
@@ -189,11 +193,11 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
     const token = await server.signIn();
     const visit = await ownVisit(server, token, '2026-03-09', '09:00');
     for (const [i, time] of ['10:00', '11:00', '12:00'].entries()) {
-      const res = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: time }, token);
+      const res = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: time }, token);
       expect(res.status).toBe(200);
       expect((res.body.appointment as Rec).can_reschedule).toBe(i < 2);
     }
-    const fourth = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '13:00' }, token);
+    const fourth = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '13:00' }, token);
     expectRefusal(fourth, 'appointment', '3 مرات');
     expect(await listed(server, token, visit.id)).toMatchObject({ start_time: '12:00', can_reschedule: false });
     const stored = await server.database.db
@@ -208,9 +212,9 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
     server = await startServer({ env: { MAX_RESCHEDULES: '1' } });
     const token = await server.signIn();
     const visit = await ownVisit(server, token, '2026-03-09', '09:00');
-    const same = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '09:00' }, token);
+    const same = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '09:00' }, token);
     expect((same.body.appointment as Rec).can_reschedule).toBe(true);
-    const real = await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
+    const real = await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' }, token);
     expect(real.status).toBe(200);
     expect((real.body.appointment as Rec).can_reschedule).toBe(false);
   });
@@ -222,7 +226,9 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
     const request = await server.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, token);
     const requestId = (request.body.request as Rec).id;
     const free = async () =>
-      ((await server!.get(`/api/customer/slots?date=2026-03-02&except=${visit.id}`, token)).body.slots as Rec[]).filter((s) => s.available).map((s) => s.time);
+      ((await server!.get(`/api/customer/slots?date=2026-03-02&except=${String(visit.id)}`, token)).body.slots as Rec[])
+        .filter((s) => s.available)
+        .map((s) => s.time);
 
     server.clock.current = riyadh('2026-03-02', '10:01');
     expect((await free())[0]).toBe('13:00');
@@ -232,7 +238,7 @@ describe('change rules over HTTP (defaults: 24 h cut-off, 3 moves, 2 h lead)', (
       'ساعتين',
     );
     expectRefusal(
-      await server.post(`/api/customer/appointments/${visit.id}/reschedule`, { scheduled_date: '2026-03-02', start_time: '12:00' }, token),
+      await server.post(`/api/customer/appointments/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-02', start_time: '12:00' }, token),
       'start_time',
       'ساعتين',
     );

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding } from '../src/http/serialized.js';
-import { startServer, type TestServer } from './helpers.js';
+import { itemAt, startServer, type TestServer } from './helpers.js';
 
 describe('choosing the encoding of a cached answer', () => {
   it.each([
@@ -92,7 +92,7 @@ describe("a customer's cached lists follow every write to their records", () => 
   const devices = async (pathname: string) => (await server.get(pathname, token)).body.devices as Rec[];
 
   it.each(['/api/customer/devices', '/api/customer/requests'])('%s shows a device renamed and an item added by another handle', async (pathname) => {
-    const [first] = await devices(pathname);
+    const first = itemAt(await devices(pathname), 0, 'devices');
     const { db } = server.database;
     const model = `طراز ${pathname.length}`;
     await db
@@ -117,7 +117,7 @@ describe("a customer's cached lists follow every write to their records", () => 
 
   it('/api/customer/requests shows a request filed and one moved on by the office', async () => {
     const before = (await server.get('/api/customer/requests', token)).body.requests as Rec[];
-    const [device] = await devices('/api/customer/devices');
+    const device = itemAt(await devices('/api/customer/devices'), 0, 'devices');
     const filed = await server.post('/api/customer/requests', { device_id: device.id, service_type: 'emergency', problem_description: 'تسريب' }, token);
     expect(filed.status).toBe(200);
     const after = (await server.get('/api/customer/requests', token)).body.requests as Rec[];

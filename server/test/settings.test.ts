@@ -126,7 +126,7 @@ describe('loadDatabaseSettings (the backup and restore commands)', () => {
     expect(loadDatabaseSettings({ DATA_DIR: '/srv/qatrino', BACKUP_KEEP: '3', SLOT_MINUTES: 'sixty', SMS_WEBHOOK_URL: 'ftp://x' })).toEqual({
       dataDir: '/srv/qatrino',
       databaseUrl: null,
-      backupDir: expect.stringMatching(/backups$/),
+      backupDir: expect.stringMatching(/backups$/) as unknown,
       backupKeep: 3,
     });
   });

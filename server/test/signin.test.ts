@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Metrics } from '../src/metrics.js';
 import { failuresLock, numberLock, SigninService, sendsLock } from '../src/services/signin.js';
-import { ARABIC, ENGINE, MOBILE_A, MOBILE_B, MONDAY_1030, startServer, tempDir, type Answer, type TestServer } from './helpers.js';
+import { ARABIC, ENGINE, itemAt, MOBILE_A, MOBILE_B, MONDAY_1030, present, startServer, tempDir, type Answer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;
 let server: TestServer;
@@ -106,8 +106,9 @@ describe('POST /api/customer/otp and /verify', () => {
     server.clock.advance(5 * MINUTE + 1000);
     const late = await verify(otp.body.code);
     expect(late.status).toBe(422);
-    expect((late.body.errors as Record<string, string[]>).code[0]).toMatch(ARABIC);
-    expect(late.body.message).toBe((late.body.errors as Record<string, string[]>).code[0]);
+    const codeErrors = present((late.body.errors as Record<string, string[]>).code, 'code errors');
+    expect(codeErrors[0]).toMatch(ARABIC);
+    expect(late.body.message).toBe(codeErrors[0]);
   });
 
   it('accepts a code just before it expires', async () => {
@@ -209,7 +210,7 @@ describe('POST /api/customer/otp and /verify', () => {
     expect(unknown.body.message).toBe(known.body.message);
     const refused = await verify(unknown.body.code, '0599999999');
     expect(refused.status).toBe(422);
-    expect((refused.body.errors as Record<string, string[]>).code[0]).toMatch(ARABIC);
+    expect(present((refused.body.errors as Record<string, string[]>).code, 'code errors')[0]).toMatch(ARABIC);
     // Limits apply to unknown numbers too.
     expect((await requestCode('0599999999')).status).toBe(429);
   });
@@ -227,7 +228,7 @@ describe('POST /api/customer/otp and /verify', () => {
       let data = '';
       req.on('data', (chunk) => (data += chunk));
       req.on('end', () => {
-        received.push({ type: req.headers['content-type'], body: JSON.parse(data) });
+        received.push({ type: req.headers['content-type'], body: JSON.parse(data) as unknown });
         res.end('{}');
       });
     });
@@ -398,11 +399,11 @@ describe('a live code asked for again with a gateway', () => {
       await server.app.signin.deliveriesSettled();
       const sent = gateway.received as { to: string; text: string; key?: string }[];
       expect(sent.map((m) => m.to)).toEqual([MOBILE_A, MOBILE_A]);
-      expect(sent[1].text).toBe(sent[0].text);
+      expect(itemAt(sent, 1, 'sent').text).toBe(itemAt(sent, 0, 'sent').text);
       // Two sends the customer asked for: the gateway must not drop the second as a repeat.
-      expect(sent[0].key).toMatch(/^code:/);
-      expect(sent[1].key).not.toBe(sent[0].key);
-      expect((await verify(/[0-9]{6}/.exec(sent[0].text)?.[0])).status).toBe(200);
+      expect(itemAt(sent, 0, 'sent').key).toMatch(/^code:/);
+      expect(itemAt(sent, 1, 'sent').key).not.toBe(itemAt(sent, 0, 'sent').key);
+      expect((await verify(/[0-9]{6}/.exec(itemAt(sent, 0, 'sent').text)?.[0])).status).toBe(200);
     } finally {
       await gateway.close();
     }
@@ -419,7 +420,7 @@ describe('the code SMS', () => {
       server = await startServer({ env: { OTP_ECHO: 'false', SMS_WEBHOOK_URL: gateway.url, ...env } });
       expect((await requestCode()).status).toBe(200);
       await expect.poll(() => gateway.received.length).toBe(1);
-      const sent = (gateway.received as { text: string }[])[0].text;
+      const sent = itemAt(gateway.received as { text: string }[], 0, 'received').text;
       const code = /[0-9]{6}/.exec(sent)![0];
       expect(sent).toBe(text(code));
       expect((await verify(code)).status).toBe(200);
@@ -434,7 +435,10 @@ describe('the background step after a code request', () => {
     server = await startServer();
     const handed: { to: string; length: number; deliver: boolean }[] = [];
     const courier = {
-      send: async (to: string, text: string, deliver: boolean) => void handed.push({ to, length: text.length, deliver }),
+      send: (to: string, text: string, deliver: boolean) => {
+        handed.push({ to, length: text.length, deliver });
+        return Promise.resolve();
+      },
       close: async () => {},
     };
     const signin = new SigninService({
@@ -462,8 +466,8 @@ describe('the background step after a code request', () => {
     await signin.deliveriesSettled();
     // The two lookups may finish in either order.
     expect([...handed].sort((a, b) => a.to.localeCompare(b.to))).toEqual([
-      { to: MOBILE_A, length: handed[0].length, deliver: true },
-      { to: UNKNOWN, length: handed[0].length, deliver: false },
+      { to: MOBILE_A, length: itemAt(handed, 0, 'handed').length, deliver: true },
+      { to: UNKNOWN, length: itemAt(handed, 0, 'handed').length, deliver: false },
     ]);
   });
 });
@@ -526,8 +530,8 @@ describe('wrong codes per client address', () => {
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push(await verifyFrom(STRANGER_ADDRESS, MOBILE_A, otherCode(code)));
     expect(answers.map((a) => a.status)).toEqual([422, 422, 422, 422, 429, 429]);
-    expect(answers[4].body.message).toMatch(ARABIC);
-    expect(Number(answers[4].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(itemAt(answers, 4, 'answers').body.message).toMatch(ARABIC);
+    expect(Number(itemAt(answers, 4, 'answers').headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await verifyFrom(CUSTOMER_ADDRESS, MOBILE_A, code)).status).toBe(200);
   });
 
@@ -638,7 +642,13 @@ describe('code requests racing for one count', () => {
     server = await startServer({ env: { OTP_ADDRESS_HOURLY_LIMIT: '1' } });
     const s = server;
     const lockWaits = async () =>
-      Number((await sql<{ n: number }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`.execute(s.database.db)).rows[0].n);
+      Number(
+        itemAt(
+          (await sql<{ n: number }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`.execute(s.database.db)).rows,
+          0,
+          'rows',
+        ).n,
+      );
     let answer: Promise<Answer> | undefined;
     await s.database.writeTransaction(
       async (trx) => {

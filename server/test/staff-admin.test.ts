@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DEMO_STAFF_PASSWORD, DISPATCHER, officeClient, signInStaff, staffId, TECH1, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -114,8 +114,8 @@ describe('staff administration', () => {
   it('records every change in the audit log, never a password or its hash', async () => {
     const { s, admin } = await start();
     const created = (await admin.post('/api/staff/staff', member)).body.staff as Rec;
-    await admin.request('PATCH', `/api/staff/staff/${created.id}`, { role: 'dispatcher', mobile: null });
-    await admin.post(`/api/staff/staff/${created.id}/password`, { password: 'another-password' });
+    await admin.request('PATCH', `/api/staff/staff/${String(created.id)}`, { role: 'dispatcher', mobile: null });
+    await admin.post(`/api/staff/staff/${String(created.id)}/password`, { password: 'another-password' });
     const log = await admin.get('/api/staff/audit');
     const entries = (log.body.rows as Rec[]).map((r) => [r.action, r.entity_id, r.before, r.after]);
     expect(entries).toEqual([
@@ -136,11 +136,11 @@ describe('staff administration', () => {
   it('filters the log by record (a request with its visits, a customer with its devices, one visit) and by action', async () => {
     const { s, admin } = await start();
     const office = await signInStaff(s, DISPATCHER);
-    const customerId = ((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as Rec[])[0].id as number;
+    const customerId = itemAt((await office.get(`/api/staff/customers?q=${MOBILE_A}`)).body.rows as Rec[], 0, 'rows').id as number;
     const page = (await office.get(`/api/staff/customers/${customerId}`)).body;
     const filed = await office.post('/api/staff/requests', {
       customer_id: customerId,
-      device_id: (page.devices as Rec[])[0].id,
+      device_id: itemAt(page.devices as Rec[], 0, 'devices').id,
       service_type: 'periodic',
       problem_description: 'صيانة دورية',
       source: 'phone',
@@ -149,15 +149,15 @@ describe('staff administration', () => {
     expect(filed.status, JSON.stringify(filed.body)).toBe(200);
     const visit = filed.body.visit as Rec;
     const requestNo = visit.request_no as string;
-    expect((await office.post(`/api/staff/visits/${visit.id}/reschedule`, { scheduled_date: '2026-03-05', start_time: '13:00' })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-05', start_time: '13:00' })).status).toBe(200);
     expect((await office.request('PATCH', `/api/staff/customers/${customerId}`, { address: 'عنوان جديد' })).status).toBe(200);
-    const deviceId = (page.devices as Rec[])[0].id as number;
+    const deviceId = itemAt(page.devices as Rec[], 0, 'devices').id as number;
     expect((await office.request('PATCH', `/api/staff/devices/${deviceId}`, { model: 'طراز آخر' })).status).toBe(200);
 
     const actions = async (query: string) => {
       const res = await admin.get(`/api/staff/audit?pageSize=100&${query}`);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
-      return (res.body.rows as Rec[]).map((r) => `${r.action} ${r.entity}`);
+      return (res.body.rows as Rec[]).map((r) => `${String(r.action)} ${String(r.entity)}`);
     };
     const ofRequest = await actions(`record=${requestNo}`);
     expect(ofRequest).toEqual(expect.arrayContaining(['visit.reschedule appointment', 'visit.book appointment', 'request.create service_request']));

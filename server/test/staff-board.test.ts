@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -78,9 +78,9 @@ describe("technicians' days off", () => {
     expect((listed.body.leave as Rec[]).map((l) => l.id)).toEqual([(added.body.leave as Rec).id]);
     expect((await office.get('/api/staff/technician-leave?from=2026-03-06')).body.leave as Rec[]).toEqual([]);
 
-    const removed = await office.request('DELETE', `/api/staff/technician-leave/${(added.body.leave as Rec).id}`);
+    const removed = await office.request('DELETE', `/api/staff/technician-leave/${String((added.body.leave as Rec).id)}`);
     expect(removed.status).toBe(200);
-    expect((await office.request('DELETE', `/api/staff/technician-leave/${(added.body.leave as Rec).id}`)).status).toBe(404);
+    expect((await office.request('DELETE', `/api/staff/technician-leave/${String((added.body.leave as Rec).id)}`)).status).toBe(404);
     expect((await actions(s)).slice(0, 2)).toEqual(['leave.delete', 'leave.create']);
     // A technician neither sees nor keeps the list.
     const tech = await signInStaff(s, TECH1);
@@ -129,28 +129,30 @@ describe("technicians' days off", () => {
     expect(booking.body).toMatchObject({ message: 'هذا الفني في إجازة في هذا اليوم.', errors: { technician_id: ['هذا الفني في إجازة في هذا اليوم.'] } });
     // The booking dialog's board says so for each open time of that day, before saving.
     const asked = (await office.get(`/api/staff/board?date=2026-03-04&technician_id=${tech1}`)).body as { days: { slots: Rec[] }[] };
-    expect(asked.days[0].slots.find((x) => x.time === '10:00')!.refusal).toEqual({
+    expect(itemAt(asked.days, 0, 'days').slots.find((x) => x.time === '10:00')!.refusal).toEqual({
       field: 'technician_id',
       message: 'هذا الفني في إجازة في هذا اليوم.',
       overridable: false,
     });
 
     const other = await book(s, office, { date: '2026-03-04', time: '10:00', technician: tech2 });
-    expect((await office.post(`/api/staff/visits/${other.id}/technician`, { technician_id: tech1 })).body.message).toBe('هذا الفني في إجازة في هذا اليوم.');
-    const drop = await office.post(`/api/staff/visits/${other.id}/move`, { scheduled_date: '2026-03-04', start_time: '11:00', technician_id: tech1 });
+    expect((await office.post(`/api/staff/visits/${String(other.id)}/technician`, { technician_id: tech1 })).body.message).toBe(
+      'هذا الفني في إجازة في هذا اليوم.',
+    );
+    const drop = await office.post(`/api/staff/visits/${String(other.id)}/move`, { scheduled_date: '2026-03-04', start_time: '11:00', technician_id: tech1 });
     expect(drop.status).toBe(422);
     expect(drop.body.errors).toHaveProperty('technician_id');
 
     const theirs = await book(s, office, { date: '2026-03-05', time: '10:00', technician: tech1 });
-    const moving = await office.post(`/api/staff/visits/${theirs.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '10:00' });
+    const moving = await office.post(`/api/staff/visits/${String(theirs.id)}/reschedule`, { scheduled_date: '2026-03-04', start_time: '10:00' });
     expect(moving.status).toBe(422);
     expect(moving.body.message).toBe('هذا الفني في إجازة في هذا اليوم. غيّر الفني أو اختر يوماً آخر.');
     // Nothing moved, and the other days are open to them.
     expect(await visit(s, theirs.id)).toMatchObject({ scheduled_date: '2026-03-05', technician_id: tech1, reschedule_count: 0 });
-    expect((await office.post(`/api/staff/visits/${other.id}/move`, { scheduled_date: '2026-03-05', start_time: '11:00', technician_id: tech1 })).status).toBe(
-      200,
-    );
-    expect((await office.post(`/api/staff/visits/${theirs.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' })).status).toBe(200);
+    expect(
+      (await office.post(`/api/staff/visits/${String(other.id)}/move`, { scheduled_date: '2026-03-05', start_time: '11:00', technician_id: tech1 })).status,
+    ).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(theirs.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '10:00' })).status).toBe(200);
   });
 
   it('a customer moving their visit onto a day off keeps the move and leaves the visit for the office to staff', async () => {
@@ -158,7 +160,7 @@ describe("technicians' days off", () => {
     const theirs = await book(s, office, { date: '2026-03-09', time: '10:00', technician: tech1 });
     await office.post('/api/staff/technician-leave', { technician_id: tech1, from_date: '2026-03-10', to_date: '2026-03-10' });
     const token = await s.signIn();
-    const res = await s.post(`/api/customer/appointments/${theirs.id}/reschedule`, { scheduled_date: '2026-03-10', start_time: '10:00' }, token);
+    const res = await s.post(`/api/customer/appointments/${String(theirs.id)}/reschedule`, { scheduled_date: '2026-03-10', start_time: '10:00' }, token);
     expect(res.status).toBe(200);
     expect(await visit(s, theirs.id)).toMatchObject({ scheduled_date: '2026-03-10', technician_id: null });
   });
@@ -168,7 +170,7 @@ describe('POST /api/staff/visits/:id/move (a drop on the board)', () => {
   it('moves to another time and lane in one step: both audit entries, one SMS, the request assigned', async () => {
     const { s, office, tech2 } = await start();
     const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
-    const res = await office.post(`/api/staff/visits/${v.id}/move`, { scheduled_date: '2026-03-05', start_time: '14:00', technician_id: tech2 });
+    const res = await office.post(`/api/staff/visits/${String(v.id)}/move`, { scheduled_date: '2026-03-05', start_time: '14:00', technician_id: tech2 });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body).toMatchObject({
       message: 'تم نقل الزيارة.',
@@ -185,7 +187,7 @@ describe('POST /api/staff/visits/:id/move (a drop on the board)', () => {
     expect((await actions(s)).slice(0, 3)).toEqual(['visit.technician', 'visit.reschedule', 'request.status']);
 
     // Only the lane: the customer hears nothing, the time is not counted as a reschedule.
-    const lane = await office.post(`/api/staff/visits/${v.id}/move`, { scheduled_date: '2026-03-05', start_time: '14:00', technician_id: null });
+    const lane = await office.post(`/api/staff/visits/${String(v.id)}/move`, { scheduled_date: '2026-03-05', start_time: '14:00', technician_id: null });
     expect(lane.body.visit).toMatchObject({ technician_id: null, reschedule_count: 1 });
     expect(await s.repos.messages.forAppointment(v.id as number)).toHaveLength(2);
   });
@@ -202,7 +204,7 @@ describe('POST /api/staff/visits/:id/move (a drop on the board)', () => {
     await book(s, office, { date: '2026-03-04', time: '12:00' });
     await book(s, office, { date: '2026-03-04', time: '13:00', technician: tech2, mobile: MOBILE_B });
     const v = await book(s, office, { date: '2026-03-05', time: '10:00', technician: tech1 });
-    const res = await office.post(`/api/staff/visits/${v.id}/move`, { ...to, technician_id: tech2 });
+    const res = await office.post(`/api/staff/visits/${String(v.id)}/move`, { ...to, technician_id: tech2 });
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(ARABIC);
     expect(res.body.errors).toHaveProperty(field);
@@ -213,10 +215,14 @@ describe('POST /api/staff/visits/:id/move (a drop on the board)', () => {
   it('refuses a closed visit and a technician’s own session', async () => {
     const { s, office } = await start();
     const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
-    await office.post(`/api/staff/visits/${v.id}/cancel`, { reason: 'إلغاء' });
-    expect((await office.post(`/api/staff/visits/${v.id}/move`, { scheduled_date: '2026-03-05', start_time: '10:00', technician_id: null })).status).toBe(422);
+    await office.post(`/api/staff/visits/${String(v.id)}/cancel`, { reason: 'إلغاء' });
+    expect(
+      (await office.post(`/api/staff/visits/${String(v.id)}/move`, { scheduled_date: '2026-03-05', start_time: '10:00', technician_id: null })).status,
+    ).toBe(422);
     const tech = await signInStaff(s, TECH1);
-    expect((await tech.post(`/api/staff/visits/${v.id}/move`, { scheduled_date: '2026-03-05', start_time: '10:00', technician_id: null })).status).toBe(403);
+    expect((await tech.post(`/api/staff/visits/${String(v.id)}/move`, { scheduled_date: '2026-03-05', start_time: '10:00', technician_id: null })).status).toBe(
+      403,
+    );
   });
 });
 
@@ -256,7 +262,7 @@ describe('bulk actions on visits', () => {
     expect(moved).toEqual([
       [
         MOBILE_A,
-        `تم تغيير مواعيد زياراتك: رقم ${a1.appointment_no} إلى يوم الخميس 2026-03-05 الساعة 10:00، ورقم ${a2.appointment_no} إلى يوم الخميس 2026-03-05 الساعة 14:00.`,
+        `تم تغيير مواعيد زياراتك: رقم ${String(a1.appointment_no)} إلى يوم الخميس 2026-03-05 الساعة 10:00، ورقم ${String(a2.appointment_no)} إلى يوم الخميس 2026-03-05 الساعة 14:00.`,
       ],
     ]);
     expect((await actions(s)).filter((a) => a === 'visit.reschedule')).toHaveLength(2);
@@ -271,7 +277,7 @@ describe('bulk actions on visits', () => {
     const v = await book(s, office, { date: '2026-03-03', time: '09:00' });
     const refused = await office.post('/api/staff/visits/bulk/move', { ids: [v.id], scheduled_date: '2026-03-09' });
     expect(refused.body).toMatchObject({ changed: [], message: 'تعذر نقل زيارة واحدة.' });
-    expect((refused.body.refused as Rec[])[0].message).toMatch(ARABIC);
+    expect(itemAt(refused.body.refused as Rec[], 0, 'refused').message).toMatch(ARABIC);
     const done = await office.post('/api/staff/visits/bulk/move', { ids: [v.id], scheduled_date: '2026-03-09', override_reason: 'عطلة طارئة' });
     expect(done.body.message).toBe('تم نقل زيارة واحدة.');
     const log = await (await signInStaff(s, ADMIN)).get('/api/staff/audit');
@@ -301,7 +307,7 @@ describe('bulk actions on visits', () => {
     const a1 = await book(s, office, { date: '2026-03-04', time: '10:00' });
     const a2 = await book(s, office, { date: '2026-03-05', time: '10:00' });
     const b1 = await book(s, office, { date: '2026-03-04', time: '11:00', mobile: MOBILE_B });
-    await office.post(`/api/staff/visits/${b1.id}/cancel`, { reason: 'قبل' });
+    await office.post(`/api/staff/visits/${String(b1.id)}/cancel`, { reason: 'قبل' });
     expect((await office.post('/api/staff/visits/bulk/cancel', { ids: [a1.id], reason: ' ' })).status).toBe(422);
     const res = await office.post('/api/staff/visits/bulk/cancel', { ids: [a1.id, a2.id, b1.id], reason: 'عطلة طارئة' });
     expect(res.body.message).toBe('تم إلغاء زيارتين، وتعذر إلغاء زيارة واحدة.');
@@ -312,7 +318,7 @@ describe('bulk actions on visits', () => {
     expect((res.body.refused as Rec[]).map((r) => r.id)).toEqual([b1.id]);
     const toA = await s.database.db.selectFrom('messages').select('body').where('kind', '=', 'cancelled').where('recipient', '=', MOBILE_A).execute();
     expect(toA.map((m) => m.body)).toEqual([
-      `تم إلغاء مواعيد زياراتك: رقم ${a1.appointment_no} يوم الأربعاء 2026-03-04 الساعة 10:00، ورقم ${a2.appointment_no} يوم الخميس 2026-03-05 الساعة 10:00.`,
+      `تم إلغاء مواعيد زياراتك: رقم ${String(a1.appointment_no)} يوم الأربعاء 2026-03-04 الساعة 10:00، ورقم ${String(a2.appointment_no)} يوم الخميس 2026-03-05 الساعة 10:00.`,
     ]);
     expect((await actions(s)).filter((a) => a === 'visit.cancel')).toHaveLength(3);
   });
@@ -336,15 +342,15 @@ describe('the undo window of a drop (POST /api/staff/visit-moves/:id/undo)', () 
   it('takes the drop back before the SMS goes out: the visit is where it was and nothing is sent, even later', async () => {
     const { s, office, tech2 } = await start({ MESSAGE_POLL_SECONDS: '0' });
     const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
-    const drop = await office.post(`/api/staff/visits/${v.id}/move`, { ...moveTo, technician_id: tech2 });
+    const drop = await office.post(`/api/staff/visits/${String(v.id)}/move`, { ...moveTo, technician_id: tech2 });
     expect(drop.status, JSON.stringify(drop.body)).toBe(200);
-    expect(drop.body.undo).toMatchObject({ id: expect.any(Number), seconds: 10, until: new Date(s.clock.now().getTime() + 10_000).toISOString() });
+    expect(drop.body.undo).toMatchObject({ id: expect.any(Number) as unknown, seconds: 10, until: new Date(s.clock.now().getTime() + 10_000).toISOString() });
     // The SMS waits for the window.
     await s.app.messages.tick(s.clock.now());
     expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['due']);
 
     s.clock.advance(6_000);
-    const undo = await office.post(`/api/staff/visit-moves/${(drop.body.undo as Rec).id}/undo`);
+    const undo = await office.post(`/api/staff/visit-moves/${String((drop.body.undo as Rec).id)}/undo`);
     expect(undo.status, JSON.stringify(undo.body)).toBe(200);
     expect(undo.body.message).toMatch(ARABIC);
     expect(await visit(s, v.id)).toMatchObject({ scheduled_date: '2026-03-04', start_time: '10:00', technician_id: null, reschedule_count: 0 });
@@ -353,10 +359,10 @@ describe('the undo window of a drop (POST /api/staff/visit-moves/:id/undo)', () 
     expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['void']);
     expect((await actions(s))[0]).toBe('visit.undo_move');
     // Taken back once; a second undo has nothing to take back.
-    expect((await office.post(`/api/staff/visit-moves/${(drop.body.undo as Rec).id}/undo`)).status).toBe(409);
+    expect((await office.post(`/api/staff/visit-moves/${String((drop.body.undo as Rec).id)}/undo`)).status).toBe(409);
 
     // The next drop tells the customer as any other.
-    expect((await office.post(`/api/staff/visits/${v.id}/move`, { ...moveTo, technician_id: null })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(v.id)}/move`, { ...moveTo, technician_id: null })).status).toBe(200);
     s.clock.advance(11_000);
     await s.app.messages.tick(s.clock.now());
     expect((await moved(s, v.id)).map((m) => m.status).sort()).toEqual(['sent', 'void']);
@@ -365,7 +371,7 @@ describe('the undo window of a drop (POST /api/staff/visit-moves/:id/undo)', () 
   it('sends exactly one SMS once the window has passed, and then refuses to take the drop back', async () => {
     const { s, office } = await start({ MESSAGE_POLL_SECONDS: '0' });
     const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
-    const drop = await office.post(`/api/staff/visits/${v.id}/move`, { ...moveTo, technician_id: null });
+    const drop = await office.post(`/api/staff/visits/${String(v.id)}/move`, { ...moveTo, technician_id: null });
     s.clock.advance(9_000);
     await s.app.messages.tick(s.clock.now());
     expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['due']);
@@ -374,7 +380,7 @@ describe('the undo window of a drop (POST /api/staff/visit-moves/:id/undo)', () 
     s.clock.advance(60_000);
     await s.app.messages.tick(s.clock.now());
     expect((await moved(s, v.id)).map((m) => m.status)).toEqual(['sent']);
-    const late = await office.post(`/api/staff/visit-moves/${(drop.body.undo as Rec).id}/undo`);
+    const late = await office.post(`/api/staff/visit-moves/${String((drop.body.undo as Rec).id)}/undo`);
     expect(late.status).toBe(409);
     expect(late.body.message).toMatch(ARABIC);
     expect(await visit(s, v.id)).toMatchObject({ ...moveTo, reschedule_count: 1 });
@@ -383,10 +389,10 @@ describe('the undo window of a drop (POST /api/staff/visit-moves/:id/undo)', () 
   it('is for the one who dropped, and not once the visit has changed again', async () => {
     const { s, office, tech1 } = await start({ MESSAGE_POLL_SECONDS: '0' });
     const v = await book(s, office, { date: '2026-03-04', time: '10:00' });
-    const drop = await office.post(`/api/staff/visits/${v.id}/move`, { ...moveTo, technician_id: null });
+    const drop = await office.post(`/api/staff/visits/${String(v.id)}/move`, { ...moveTo, technician_id: null });
     const id = (drop.body.undo as Rec).id as number;
     expect((await (await signInStaff(s, ADMIN)).post(`/api/staff/visit-moves/${id}/undo`)).status).toBe(404);
-    expect((await office.post(`/api/staff/visits/${v.id}/technician`, { technician_id: tech1 })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(v.id)}/technician`, { technician_id: tech1 })).status).toBe(200);
     const undo = await office.post(`/api/staff/visit-moves/${id}/undo`);
     expect(undo.status).toBe(409);
     expect(await visit(s, v.id)).toMatchObject({ ...moveTo, technician_id: tech1 });

@@ -28,7 +28,8 @@ export function officeClient(server: { url: string }, origin: string | null = se
       const res = await fetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
       const set = res.headers.get('set-cookie');
       if (set) {
-        const [pair] = set.split(';');
+        // split gives at least one part; the default only satisfies the index check.
+        const [pair = ''] = set.split(';');
         client.cookie = pair.endsWith('=') ? null : pair;
       }
       const text = await res.text();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, startServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -118,7 +118,7 @@ describe('GET /api/staff/requests.csv', () => {
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = new TextDecoder().decode(bytes.slice(3)).trimEnd().split('\r\n');
     expect(lines).toHaveLength(4);
-    expect(lines[0].split(',')[0]).toBe('"رقم الطلب"');
+    expect(itemAt(lines, 0, 'lines').split(',')[0]).toBe('"رقم الطلب"');
     expect(lines[1]).toContain(`"'+1 أول"`);
     expect(lines[2]).toContain(`"'@SUM(A1) ثاني"`);
     expect(lines[3]).toContain('"ثالث ""مقتبس"""');
@@ -176,7 +176,7 @@ describe('a request’s page and the office’s work on it', () => {
     ['cancelled', 'new', false],
   ] as const)('%s → %s allowed: %s', async (from, to, allowed) => {
     const { s, office, ids } = await start();
-    const id = ids[0];
+    const id = itemAt(ids, 0, 'ids');
     await s.database.db.updateTable('service_requests').set({ status: from }).where('id', '=', id).execute();
     const res = await office.post(`/api/staff/requests/${id}/status`, { status: to });
     if (allowed) {
@@ -200,11 +200,11 @@ describe('a request’s page and the office’s work on it', () => {
     expect(noReason.body.errors).toHaveProperty('reason');
     const cancelled = await office.post(`/api/staff/requests/${id}/status`, { status: 'cancelled', reason: 'طلب العميل الإلغاء' });
     expect(cancelled.status).toBe(200);
-    const visit = (cancelled.body.visits as Rec[])[0];
+    const visit = itemAt(cancelled.body.visits as Rec[], 0, 'visits');
     expect(visit).toMatchObject({ status: 'cancelled', cancel_reason: 'طلب العميل الإلغاء' });
     const messages = await s.repos.messages.forAppointment(visit.id as number);
     expect(messages.filter((m) => m.kind === 'cancelled').map((m) => m.body)).toEqual([
-      `تم إلغاء موعد زيارتك رقم ${visit.appointment_no} يوم الخميس 2026-03-05 الساعة 10:00.`,
+      `تم إلغاء موعد زيارتك رقم ${String(visit.appointment_no)} يوم الخميس 2026-03-05 الساعة 10:00.`,
     ]);
     // The customer sees it at the next load.
     const token = await s.signIn();
@@ -221,11 +221,11 @@ describe('a request’s page and the office’s work on it', () => {
     s.clock.advance(60 * 60_000);
     const row = await find();
     expect(row).toMatchObject({ next_visit: null, past_open_visit: { scheduled_date: '2026-03-02', start_time: '11:00', status: 'confirmed' } });
-    const page = await office.get(`/api/staff/requests/${row.id}`);
+    const page = await office.get(`/api/staff/requests/${String(row.id)}`);
     expect((page.body.request as Rec).allowed_statuses).toEqual(['cancelled']);
 
     const visitId = (row.past_open_visit as Rec).id;
-    expect((await office.post(`/api/staff/visits/${visitId}/done`, { note: '', item_ids: [] })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(visitId)}/done`, { note: '', item_ids: [] })).status).toBe(200);
     // Closing its only visit completed the request.
     expect(await find()).toMatchObject({ status: 'completed', next_visit: null, past_open_visit: null });
   });
@@ -252,10 +252,10 @@ describe('a request’s page and the office’s work on it', () => {
     expect(log.status).toBe(200);
     expect(log.body.total).toBe(2);
     expect(rows(log).map((r) => [r.action, r.entity_id, r.before, r.after, r.staff_name])).toEqual([
-      ['request.note', ids[0], null, { note_id: expect.any(Number), body: 'ملاحظة' }, 'سارة المنسقة'],
+      ['request.note', ids[0], null, { note_id: expect.any(Number) as unknown, body: 'ملاحظة' }, 'سارة المنسقة'],
       ['request.status', ids[0], { status: 'new' }, { status: 'pending' }, 'سارة المنسقة'],
     ]);
-    expect(rows(log)[0].at_local).toBe('2026-03-02 10:30');
+    expect(itemAt(rows(log), 0, 'audit rows').at_local).toBe('2026-03-02 10:30');
     expect((await admin.get('/api/staff/audit?from=2026-03-03')).body.total).toBe(0);
     expect((await admin.get(`/api/staff/audit?staff_id=${await staffId(s, TECH1)}`)).body.total).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMNS } from '../src/domain/customer-import.js';
-import { startServer, type TestServer } from './helpers.js';
+import { present, startServer, type TestServer } from './helpers.js';
 import { addStaff, ADMIN, DEMO_STAFF_PASSWORD, FIXTURE_PASSWORD, signInStaff, staffId, type OfficeClient } from './staff-helpers.js';
 
 // What staff send that must be refused with a clear 4xx, never saved or answered 500.
@@ -109,7 +109,7 @@ describe('staff input on a demo server', () => {
     ])('%s is refused with 422 naming %s (%s)', async (path, field, why) => {
       const res = await admin.get(path);
       expect(res.status, res.text).toBe(422);
-      const [message] = (res.body.errors as Record<string, string[]>)[field];
+      const [message] = present((res.body.errors as Record<string, string[]>)[field], `${field} errors`);
       expect(res.body.message).toBe(message);
       // Beyond the calendar's range and missing from it are one rule, one wording; a wrong form is told its form.
       const calendar = /: اختر يوماً موجوداً في التقويم من \u20661900-01-01\u2069 إلى \u20662199-12-31\u2069\.$/;

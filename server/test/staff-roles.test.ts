@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/db/schema-office.js';
 import { OPEN, STAFF_ROUTE_ROLES } from '../src/http/staff-roles.js';
-import { startServer, type TestServer } from './helpers.js';
+import { present, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, officeClient, signInStaff, TECH1, type OfficeClient } from './staff-helpers.js';
 
 // Every staff route of the OpenAPI document, each asked by no one, by each role and with a customer's
@@ -77,7 +77,7 @@ describe('the staff route table', () => {
 
   it.each(['admin', 'dispatcher', 'technician'] as const)('lets %s in exactly where the table says, 403 in Arabic elsewhere', async (role) => {
     for (const operation of operations) {
-      const admitted = STAFF_ROUTE_ROLES[operation.operationId];
+      const admitted = present(STAFF_ROUTE_ROLES[operation.operationId], `the roles of ${operation.operationId}`);
       // Signing out would end the session the rest of the table runs on; it is open to all anyway.
       if (admitted === OPEN) continue;
       const res = await call(clients[role], operation);

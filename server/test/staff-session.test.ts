@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
 import { ADMIN, DEMO_STAFF_PASSWORD, DISPATCHER, officeClient, signInStaff, TECH1 } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -22,7 +22,7 @@ describe('POST /api/staff/session', () => {
     const client = officeClient(s);
     const res = await client.post('/api/staff/session', { email: ' Dispatch@Qatrino.TEST ', password: DEMO_STAFF_PASSWORD });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ staff: { id: expect.any(Number), name: expect.any(String), role: 'dispatcher' } });
+    expect(res.body).toEqual({ staff: { id: expect.any(Number) as unknown, name: expect.any(String) as unknown, role: 'dispatcher' } });
     const cookie = res.headers.get('set-cookie')!;
     expect(cookie).toMatch(/^qatrino_staff=[A-Za-z0-9_-]{43};/);
     expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=Strict']);
@@ -204,13 +204,13 @@ describe('the Origin check on staff writes', () => {
     const s = await start({ OFFICE_ORIGINS: 'http://localhost:5173' });
     const client = await signInStaff(s, DISPATCHER);
     const body = { status: 'pending' };
-    const id = ((await client.get('/api/staff/requests?status=new')).body.rows as Rec[])[0].id;
-    const foreign = await officeClient(s, 'https://evil.example');
+    const id = itemAt((await client.get('/api/staff/requests?status=new')).body.rows as Rec[], 0, 'rows').id;
+    const foreign = officeClient(s, 'https://evil.example');
     foreign.cookie = client.cookie;
-    expect((await foreign.post(`/api/staff/requests/${id}/status`, body)).status).toBe(403);
+    expect((await foreign.post(`/api/staff/requests/${String(id)}/status`, body)).status).toBe(403);
     const dev = officeClient(s, 'http://localhost:5173');
     dev.cookie = client.cookie;
-    expect((await dev.post(`/api/staff/requests/${id}/status`, body)).status).toBe(200);
+    expect((await dev.post(`/api/staff/requests/${String(id)}/status`, body)).status).toBe(200);
     // Reads need no Origin.
     const plain = officeClient(s, null);
     plain.cookie = client.cookie;

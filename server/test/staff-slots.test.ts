@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
+import { itemAt, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 // Where a booking can go, as the server's rules say: the next open day after a closed one, and the
@@ -49,7 +49,7 @@ const firstFree = async (office: OfficeClient, query: string) => {
 describe('GET /api/staff/board: the next open day', () => {
   it('after a Thursday holiday is Saturday (Friday is closed), and Sunday when Saturday is a holiday too', async () => {
     const { s, office } = await start();
-    const next = async (date: string) => ((await office.get(`/api/staff/board?date=${date}`)).body.days as Rec[])[0].next_open_date;
+    const next = async (date: string) => itemAt((await office.get(`/api/staff/board?date=${date}`)).body.days as Rec[], 0, 'days').next_open_date;
     await s.repos.holidays.insert('2026-03-05', 'عطلة الخميس');
     expect(await next('2026-03-05')).toBe('2026-03-07');
     await s.repos.holidays.insert('2026-03-07', 'عطلة السبت');
@@ -101,7 +101,7 @@ describe('GET /api/staff/first-free-slot', () => {
     const { s, office, tech1 } = await start();
     const visit = await book(s, office, { date: '2026-03-02', time: '14:00', technician: tech1 });
     await book(s, office, { date: '2026-03-02', time: '13:00', technician: tech1, mobile: MOBILE_B });
-    expect((await firstFree(office, `?visit_id=${visit.id}`)).slot).toMatchObject({ date: '2026-03-02', time: '15:00' });
+    expect((await firstFree(office, `?visit_id=${String(visit.id)}`)).slot).toMatchObject({ date: '2026-03-02', time: '15:00' });
   });
 
   it('says so when the booking horizon holds no open time for the technician', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARABIC, MOBILE_A, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, startChild, startServer, tempDir, type ChildServer, type TestServer } from './helpers.js';
 import { DISPATCHER, officeClient, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -22,8 +22,8 @@ async function start(): Promise<{ s: TestServer; office: OfficeClient; tech: Off
 }
 
 async function requestPage(office: OfficeClient, number: string): Promise<Rec> {
-  const id = ((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[])[0].id;
-  return (await office.get(`/api/staff/requests/${id}`)).body;
+  const id = itemAt((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[], 0, 'rows').id;
+  return (await office.get(`/api/staff/requests/${String(id)}`)).body;
 }
 
 /** A visit for today 13:00 (past the lead time) for the request, by the dispatcher, for tech1. */
@@ -59,7 +59,7 @@ describe('GET /api/staff/my-day', () => {
       start_time: '14:00',
       technician_id: await staffId(s, TECH2),
     });
-    await office.post(`/api/staff/visits/${((await requestPage(office, 'REQ-000001')).visits as Rec[])[0].id}/technician`, {
+    await office.post(`/api/staff/visits/${String(itemAt((await requestPage(office, 'REQ-000001')).visits as Rec[], 0, 'visits').id)}/technician`, {
       technician_id: await staffId(s, TECH1),
     });
 
@@ -78,9 +78,9 @@ describe('GET /api/staff/my-day', () => {
       device: null,
       problem_description: 'تركيب جهاز في الملحق',
     });
-    expect(visits[0].address).toMatch(ARABIC);
+    expect(itemAt(visits, 0, 'visits').address).toMatch(ARABIC);
     expect(visits[1]).toMatchObject({ customer_phones: ['0501234567', '0114567890'], device: { device_no: 'DV-23102' } });
-    expect(((visits[1].device as Rec).items as Rec[]).map((i) => i.name)).toEqual(['شمعة الكربون', 'شمعة الترسبات']);
+    expect(((itemAt(visits, 1, 'visits').device as Rec).items as Rec[]).map((i) => i.name)).toEqual(['شمعة الكربون', 'شمعة الترسبات']);
   });
 });
 
@@ -88,24 +88,24 @@ describe('POST /api/staff/visits/:id/on-the-way', () => {
   it('sends the customer one SMS, however often it is pressed', async () => {
     const { s, office, tech } = await start();
     const visit = await todaysVisit(s, office, 'REQ-000002');
-    const first = await tech.post(`/api/staff/visits/${visit.id}/on-the-way`);
+    const first = await tech.post(`/api/staff/visits/${String(visit.id)}/on-the-way`);
     expect(first.status).toBe(200);
     expect((first.body.visit as Rec).on_the_way_at).toBe(s.clock.now().toISOString());
-    const second = await tech.post(`/api/staff/visits/${visit.id}/on-the-way`);
+    const second = await tech.post(`/api/staff/visits/${String(visit.id)}/on-the-way`);
     expect(second.status).toBe(200);
     expect(second.body.message).toBe('تم إبلاغ العميل من قبل.');
     const messages = (await s.repos.messages.forAppointment(visit.id as number)).filter((m) => m.kind === 'on_the_way');
-    expect(messages.map((m) => [m.recipient, m.body])).toEqual([[MOBILE_A, `فني قطرينو في الطريق إليك لزيارتك رقم ${visit.appointment_no}.`]]);
+    expect(messages.map((m) => [m.recipient, m.body])).toEqual([[MOBILE_A, `فني قطرينو في الطريق إليك لزيارتك رقم ${String(visit.appointment_no)}.`]]);
   });
 
   it('is only for the technician’s own visits of today', async () => {
     const { s, office, tech } = await start();
     const visit = await todaysVisit(s, office, 'REQ-000002');
     const other = await signInStaff(s, TECH2);
-    expect((await other.post(`/api/staff/visits/${visit.id}/on-the-way`)).status).toBe(404);
-    const thursday = ((await requestPage(office, 'REQ-000001')).visits as Rec[])[0];
-    await office.post(`/api/staff/visits/${thursday.id}/technician`, { technician_id: await staffId(s, TECH1) });
-    const notToday = await tech.post(`/api/staff/visits/${thursday.id}/on-the-way`);
+    expect((await other.post(`/api/staff/visits/${String(visit.id)}/on-the-way`)).status).toBe(404);
+    const thursday = itemAt((await requestPage(office, 'REQ-000001')).visits as Rec[], 0, 'visits');
+    await office.post(`/api/staff/visits/${String(thursday.id)}/technician`, { technician_id: await staffId(s, TECH1) });
+    const notToday = await tech.post(`/api/staff/visits/${String(thursday.id)}/on-the-way`);
     expect(notToday.status).toBe(422);
     expect(notToday.body.message).toMatch(ARABIC);
   });
@@ -115,9 +115,9 @@ describe('POST /api/staff/visits/:id/done', () => {
   it('moves the serviced items on by their interval (else the default), completes the request, and the customer sees it', async () => {
     const { s, office, tech } = await start();
     const page = await requestPage(office, 'REQ-000001');
-    const thursday = (page.visits as Rec[])[0];
+    const thursday = itemAt(page.visits as Rec[], 0, 'visits');
     // The Thursday visit would stay open: it is cancelled, so today's is the request's only one.
-    await office.post(`/api/staff/visits/${thursday.id}/cancel`, { reason: 'نقل إلى اليوم' });
+    await office.post(`/api/staff/visits/${String(thursday.id)}/cancel`, { reason: 'نقل إلى اليوم' });
     const visit = await todaysVisit(s, office, 'REQ-000001');
     const items = (page.device as Rec).items as Rec[];
     const cotton = items.find((i) => i.name === 'شمعة القطن')!; // every 3 months
@@ -136,7 +136,7 @@ describe('POST /api/staff/visits/:id/done', () => {
       );
     expect((await homeItem())!.next_due_date).toBe(cotton.next_due_date);
 
-    const res = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: 'تم تغيير الشمعات وتنظيف الخزان', item_ids: [cotton.id, membrane.id] });
+    const res = await tech.post(`/api/staff/visits/${String(visit.id)}/done`, { note: 'تم تغيير الشمعات وتنظيف الخزان', item_ids: [cotton.id, membrane.id] });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.visit).toMatchObject({ status: 'done', done_note: 'تم تغيير الشمعات وتنظيف الخزان', request_status: 'completed' });
 
@@ -148,7 +148,7 @@ describe('POST /api/staff/visits/:id/done', () => {
     expect((after.history as Rec[]).at(-1)).toMatchObject({ from_status: 'assigned', to_status: 'completed', staff_name: 'خالد الفني' });
 
     expect(await homeItem()).toMatchObject({ next_due_date: '2026-06-02', status: 'done' });
-    const device = (await s.get(`/api/customer/devices/${(page.device as Rec).id}`, token)).body.device as Rec;
+    const device = (await s.get(`/api/customer/devices/${String((page.device as Rec).id)}`, token)).body.device as Rec;
     expect((device.items as Rec[]).find((i) => i.name === 'شمعة القطن')).toMatchObject({ next_due_date: '2026-06-02', status: 'done' });
     const requests = (await s.get('/api/customer/requests', token)).body.requests as Rec[];
     expect(requests.find((r) => r.request_no === 'REQ-000001')!.status).toBe('completed');
@@ -160,14 +160,14 @@ describe('POST /api/staff/visits/:id/done', () => {
       { id: cotton.id, name: 'شمعة القطن', next_due_date: [cotton.next_due_date, '2026-06-02'], last_service_date: [cotton.last_service_date, '2026-03-02'] },
       expect.objectContaining({ id: membrane.id, next_due_date: [membrane.next_due_date, '2026-09-02'] }),
     ]);
-    expect((await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [] })).status).toBe(409);
+    expect((await tech.post(`/api/staff/visits/${String(visit.id)}/done`, { note: '', item_ids: [] })).status).toBe(409);
   });
 
   it('leaves the request open while another visit of it is open', async () => {
     const { s, office, tech } = await start();
     // REQ-000003 (assigned): its Sunday visit brought to today for tech1, and a second one next week.
     const page = await requestPage(office, 'REQ-000003');
-    const visit = (page.visits as Rec[])[0];
+    const visit = itemAt(page.visits as Rec[], 0, 'visits');
     await s.database.db
       .updateTable('appointments')
       .set({ scheduled_date: '2026-03-02', start_time: '13:00', technician_id: await staffId(s, TECH1) })
@@ -182,7 +182,7 @@ describe('POST /api/staff/visits/:id/done', () => {
       created_at: 0,
       updated_at: 0,
     });
-    const res = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [] });
+    const res = await tech.post(`/api/staff/visits/${String(visit.id)}/done`, { note: '', item_ids: [] });
     expect(res.status).toBe(200);
     expect(res.body.visit).toMatchObject({ status: 'done', done_note: null, request_status: 'assigned' });
   });
@@ -190,14 +190,14 @@ describe('POST /api/staff/visits/:id/done', () => {
   it('refuses items of another customer, a visit before its day and a visit of another technician', async () => {
     const { s, office, tech } = await start();
     const visit = await todaysVisit(s, office, 'REQ-000002');
-    const theirs = (((await requestPage(office, 'REQ-000006')).device as Rec).items as Rec[])[0];
-    const foreign = await tech.post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [theirs.id] });
+    const theirs = itemAt(((await requestPage(office, 'REQ-000006')).device as Rec).items as Rec[], 0, 'items');
+    const foreign = await tech.post(`/api/staff/visits/${String(visit.id)}/done`, { note: '', item_ids: [theirs.id] });
     expect(foreign.status).toBe(422);
     expect(foreign.body.errors).toHaveProperty('item_ids');
-    expect((await (await signInStaff(s, TECH2)).post(`/api/staff/visits/${visit.id}/done`, { note: '', item_ids: [] })).status).toBe(404);
-    const thursday = ((await requestPage(office, 'REQ-000001')).visits as Rec[])[0];
-    await office.post(`/api/staff/visits/${thursday.id}/technician`, { technician_id: await staffId(s, TECH1) });
-    const early = await tech.post(`/api/staff/visits/${thursday.id}/done`, { note: '', item_ids: [] });
+    expect((await (await signInStaff(s, TECH2)).post(`/api/staff/visits/${String(visit.id)}/done`, { note: '', item_ids: [] })).status).toBe(404);
+    const thursday = itemAt((await requestPage(office, 'REQ-000001')).visits as Rec[], 0, 'visits');
+    await office.post(`/api/staff/visits/${String(thursday.id)}/technician`, { technician_id: await staffId(s, TECH1) });
+    const early = await tech.post(`/api/staff/visits/${String(thursday.id)}/done`, { note: '', item_ids: [] });
     expect(early.status).toBe(422);
     expect(early.body.message).toMatch(ARABIC);
   });
@@ -227,8 +227,8 @@ describe('GET /api/staff/changes', () => {
     // A note by a dispatcher signed in on the other instance.
     const elsewhere = officeClient(child);
     elsewhere.cookie = office.cookie;
-    const id = ((await office.get('/api/staff/requests')).body.rows as Rec[])[0].id;
-    expect((await elsewhere.post(`/api/staff/requests/${id}/notes`, { body: 'ملاحظة' })).status).toBe(200);
+    const id = itemAt((await office.get('/api/staff/requests')).body.rows as Rec[], 0, 'rows').id;
+    expect((await elsewhere.post(`/api/staff/requests/${String(id)}/notes`, { body: 'ملاحظة' })).status).toBe(200);
     expect(await version()).not.toBe(v2);
   });
 });

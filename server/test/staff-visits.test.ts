@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment, weekday } from '../src/domain/time.js';
-import { ARABIC, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, UNCAPPED, type ChildServer, type TestServer } from './helpers.js';
+import { ARABIC, itemAt, MOBILE_A, MOBILE_B, startChild, startServer, tempDir, UNCAPPED, type ChildServer, type TestServer } from './helpers.js';
 import { ADMIN, DISPATCHER, officeClient, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -25,12 +25,12 @@ async function start(env: Record<string, string> = {}): Promise<{ s: TestServer;
 }
 
 async function requestId(office: OfficeClient, number: string): Promise<number> {
-  return ((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[])[0].id as number;
+  return itemAt((await office.get(`/api/staff/requests?q=${number}`)).body.rows as Rec[], 0, 'rows').id as number;
 }
 
 async function visitOf(office: OfficeClient, number: string): Promise<Rec> {
   const page = await office.get(`/api/staff/requests/${await requestId(office, number)}`);
-  return (page.body.visits as Rec[])[0];
+  return itemAt(page.body.visits as Rec[], 0, 'visits');
 }
 
 /** A new open request of the customer with that mobile, filed as the customer does. */
@@ -176,7 +176,11 @@ describe('what the board tells a dialog the writes would refuse', () => {
           // Tuesday 09:00 is 22.5 hours ahead: past the lead time, inside the 24-hour cut-off.
           const visit = (await book(office, await newRequest(s), '2026-03-03', '09:00')).body.visit as Rec;
           const to = { scheduled_date: '2026-03-09', start_time: '11:00' };
-          return { query: `date=2026-03-09&visit_id=${visit.id}`, time: null, write: () => office.post(`/api/staff/visits/${visit.id}/reschedule`, to) };
+          return {
+            query: `date=2026-03-09&visit_id=${String(visit.id)}`,
+            time: null,
+            write: () => office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, to),
+          };
         },
         field: 'appointment',
         overridable: true,
@@ -188,10 +192,14 @@ describe('what the board tells a dialog the writes would refuse', () => {
         arrange: async (s, office) => {
           const tech = await staffId(s, TECH1);
           const visit = await visitOf(office, 'REQ-000001');
-          expect((await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: tech })).status).toBe(200);
+          expect((await office.post(`/api/staff/visits/${String(visit.id)}/technician`, { technician_id: tech })).status).toBe(200);
           expect((await book(office, await newRequest(s), '2026-03-09', '11:00', tech)).status).toBe(200);
           const to = { scheduled_date: '2026-03-09', start_time: '11:00' };
-          return { query: `date=2026-03-09&visit_id=${visit.id}`, time: '11:00', write: () => office.post(`/api/staff/visits/${visit.id}/reschedule`, to) };
+          return {
+            query: `date=2026-03-09&visit_id=${String(visit.id)}`,
+            time: '11:00',
+            write: () => office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, to),
+          };
         },
         field: 'technician_id',
         overridable: false,
@@ -202,7 +210,7 @@ describe('what the board tells a dialog the writes would refuse', () => {
     const { query, time, write } = await arrange(s, office);
     const board = await office.get(`/api/staff/board?${query}`);
     expect(board.status, JSON.stringify(board.body)).toBe(200);
-    const day = (board.body.days as Rec[])[0];
+    const day = itemAt(board.body.days as Rec[], 0, 'days');
     const told = (time === null ? board.body.move_refusal : (day.slots as Rec[]).find((x) => x.time === time)!.refusal) as Rec | null;
     expect(told).toMatchObject({ field, overridable });
     const refused = await write();
@@ -216,15 +224,15 @@ describe('what the board tells a dialog the writes would refuse', () => {
     const { s, office } = await start({ SLOT_CAPACITY: '1' });
     const tech = await staffId(s, TECH1);
     const visit = await visitOf(office, 'REQ-000001');
-    expect((await office.post(`/api/staff/visits/${visit.id}/technician`, { technician_id: tech })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(visit.id)}/technician`, { technician_id: tech })).status).toBe(200);
     const slotOf = async (query: string) =>
-      (((await office.get(`/api/staff/board?${query}`)).body.days as Rec[])[0].slots as Rec[]).find((x) => x.time === '10:00')!;
+      (itemAt((await office.get(`/api/staff/board?${query}`)).body.days as Rec[], 0, 'days').slots as Rec[]).find((x) => x.time === '10:00')!;
     expect(await slotOf('date=2026-03-05')).toMatchObject({
       reason: 'full',
       refusal: { field: 'start_time', overridable: false },
       busy_technician_ids: [tech],
     });
-    expect(await slotOf(`date=2026-03-05&visit_id=${visit.id}`)).toMatchObject({ taken: 1, reason: null, refusal: null, busy_technician_ids: [] });
+    expect(await slotOf(`date=2026-03-05&visit_id=${String(visit.id)}`)).toMatchObject({ taken: 1, reason: null, refusal: null, busy_technician_ids: [] });
     expect((await office.get(`/api/staff/board?date=2026-03-05`)).body.move_refusal).toBeNull();
     expect((await office.get('/api/staff/board?visit_id=999999')).status).toBe(404);
   });
@@ -240,7 +248,7 @@ describe('POST /api/staff/visits', () => {
     const visit = res.body.visit as Rec;
     expect(visit).toMatchObject({ status: 'confirmed', technician_name: 'خالد الفني', request_status: 'assigned', customer_phone: MOBILE_A });
     expect((await s.repos.messages.forAppointment(visit.id as number)).map((m) => [m.kind, m.recipient, m.body])).toEqual([
-      ['booked', MOBILE_A, `تم حجز موعد زيارتك رقم ${visit.appointment_no} يوم الثلاثاء 2026-03-03 الساعة 10:00.`],
+      ['booked', MOBILE_A, `تم حجز موعد زيارتك رقم ${String(visit.appointment_no)} يوم الثلاثاء 2026-03-03 الساعة 10:00.`],
     ]);
     const token = await s.signIn();
     const theirs = ((await s.get('/api/customer/appointments', token)).body.appointments as Rec[]).find((a) => a.id === visit.id);
@@ -292,31 +300,35 @@ describe('confirming, rescheduling and cancelling a visit', () => {
   it('confirms a pending visit once', async () => {
     const { office } = await start();
     const visit = await visitOf(office, 'REQ-000006');
-    const res = await office.post(`/api/staff/visits/${visit.id}/confirm`);
+    const res = await office.post(`/api/staff/visits/${String(visit.id)}/confirm`);
     expect(res.status).toBe(200);
     expect((res.body.visit as Rec).status).toBe('confirmed');
-    expect((await office.post(`/api/staff/visits/${visit.id}/confirm`)).status).toBe(422);
+    expect((await office.post(`/api/staff/visits/${String(visit.id)}/confirm`)).status).toBe(422);
   });
 
   it('reschedules with the customer’s checks and tells the customer the new time', async () => {
     const { s, office } = await start({ SLOT_CAPACITY: '1' });
     const visit = await visitOf(office, 'REQ-000001');
-    const full = await office.post(`/api/staff/visits/${visit.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00', override_reason: 'x' });
+    const full = await office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, {
+      scheduled_date: '2026-03-04',
+      start_time: '12:00',
+      override_reason: 'x',
+    });
     expect(full.status).toBe(422);
-    const res = await office.post(`/api/staff/visits/${visit.id}/reschedule`, { scheduled_date: '2026-03-09', start_time: '11:00' });
+    const res = await office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, { scheduled_date: '2026-03-09', start_time: '11:00' });
     expect(res.status).toBe(200);
     expect(res.body.visit).toMatchObject({ scheduled_date: '2026-03-09', start_time: '11:00', reschedule_count: 1, status: 'confirmed' });
     const moved = (await s.repos.messages.forAppointment(visit.id as number)).filter((m) => m.kind === 'moved');
-    expect(moved.map((m) => m.body)).toEqual([`تم تغيير موعد زيارتك رقم ${visit.appointment_no} إلى يوم الاثنين 2026-03-09 الساعة 11:00.`]);
+    expect(moved.map((m) => m.body)).toEqual([`تم تغيير موعد زيارتك رقم ${String(visit.appointment_no)} إلى يوم الاثنين 2026-03-09 الساعة 11:00.`]);
   });
 
   const setVisit = (changes: Rec) => async (s: TestServer, id: number) => {
     await s.database.db.updateTable('appointments').set(changes).where('id', '=', id).execute();
   };
   it.each([
-    ['inside the cut-off', true, async (s: TestServer) => s.clock.advance(26 * HOUR)],
+    ['inside the cut-off', true, (s: TestServer) => s.clock.advance(26 * HOUR)],
     ['after the most reschedules', true, setVisit({ reschedule_count: 3 })],
-    ['once it has begun', false, async (s: TestServer) => s.clock.advance(50 * HOUR)],
+    ['once it has begun', false, (s: TestServer) => s.clock.advance(50 * HOUR)],
     ['once it is done', false, setVisit({ status: 'done' })],
   ])('refuses a reschedule %s; a reason sets the service rules aside: %s', async (_name, overridable, arrange) => {
     // Customer B's visit: Wednesday 4 March 12:00.
@@ -325,27 +337,27 @@ describe('confirming, rescheduling and cancelling a visit', () => {
     await arrange(s, visit.id as number);
     const office = await signInStaff(s, DISPATCHER);
     const to = { scheduled_date: '2026-03-10', start_time: '11:00' };
-    const refused = await office.post(`/api/staff/visits/${visit.id}/reschedule`, to);
+    const refused = await office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, to);
     expect(refused.status).toBe(422);
     expect(refused.body.message).toMatch(ARABIC);
     expect('override_reason' in (refused.body.errors as Rec)).toBe(overridable);
-    const overridden = await office.post(`/api/staff/visits/${visit.id}/reschedule`, { ...to, override_reason: 'اتفاق مع العميل' });
+    const overridden = await office.post(`/api/staff/visits/${String(visit.id)}/reschedule`, { ...to, override_reason: 'اتفاق مع العميل' });
     expect(overridden.status).toBe(overridable ? 200 : 422);
   });
 
   it('cancels an active visit with a reason once and tells the customer; its reminder never goes out', async () => {
     const { s, office } = await start();
     const visit = await visitOf(office, 'REQ-000006');
-    expect((await office.post(`/api/staff/visits/${visit.id}/cancel`, { reason: '' })).status).toBe(422);
-    const res = await office.post(`/api/staff/visits/${visit.id}/cancel`, { reason: 'الفني مريض' });
+    expect((await office.post(`/api/staff/visits/${String(visit.id)}/cancel`, { reason: '' })).status).toBe(422);
+    const res = await office.post(`/api/staff/visits/${String(visit.id)}/cancel`, { reason: 'الفني مريض' });
     expect(res.status).toBe(200);
     expect(res.body.visit).toMatchObject({ status: 'cancelled', cancel_reason: 'الفني مريض' });
-    expect((await office.post(`/api/staff/visits/${visit.id}/cancel`, { reason: 'مرة أخرى' })).status).toBe(422);
+    expect((await office.post(`/api/staff/visits/${String(visit.id)}/cancel`, { reason: 'مرة أخرى' })).status).toBe(422);
     s.clock.advance(30 * HOUR); // within the reminder window of Wednesday 12:00
     await s.app.messages.tick(s.clock.now());
     const messages = await s.repos.messages.forAppointment(visit.id as number);
     expect(messages.map((m) => m.kind)).toEqual(['cancelled']);
-    expect(messages[0].recipient).toBe(MOBILE_B);
+    expect(itemAt(messages, 0, 'messages').recipient).toBe(MOBILE_B);
   });
 });
 
@@ -370,26 +382,26 @@ describe('one technician, one visit at a time', () => {
     expect(booking.body.errors).toHaveProperty('technician_id');
 
     const theirs = await visitOf(office, 'REQ-000006'); // Wednesday 12:00 too
-    const assign = await office.post(`/api/staff/visits/${theirs.id}/technician`, { technician_id: tech });
+    const assign = await office.post(`/api/staff/visits/${String(theirs.id)}/technician`, { technician_id: tech });
     expect(assign.status).toBe(422);
     expect(assign.body.message).toBe('هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.');
-    expect((await office.post(`/api/staff/visits/${theirs.id}/technician`, { technician_id: await staffId(s, TECH2) })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(theirs.id)}/technician`, { technician_id: await staffId(s, TECH2) })).status).toBe(200);
 
     const thursday = await visitOf(office, 'REQ-000001');
-    expect((await office.post(`/api/staff/visits/${thursday.id}/technician`, { technician_id: tech })).status).toBe(200);
-    const reschedule = await office.post(`/api/staff/visits/${thursday.id}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' });
+    expect((await office.post(`/api/staff/visits/${String(thursday.id)}/technician`, { technician_id: tech })).status).toBe(200);
+    const reschedule = await office.post(`/api/staff/visits/${String(thursday.id)}/reschedule`, { scheduled_date: '2026-03-04', start_time: '12:00' });
     expect(reschedule.status).toBe(422);
     expect(reschedule.body.errors).toHaveProperty('technician_id');
     // A cancelled visit frees its technician.
-    expect((await office.post(`/api/staff/visits/${(first.body.visit as Rec).id}/cancel`, { reason: 'إلغاء' })).status).toBe(200);
-    expect((await office.post(`/api/staff/visits/${theirs.id}/technician`, { technician_id: tech })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String((first.body.visit as Rec).id)}/cancel`, { reason: 'إلغاء' })).status).toBe(200);
+    expect((await office.post(`/api/staff/visits/${String(theirs.id)}/technician`, { technician_id: tech })).status).toBe(200);
   });
 
   it('a customer rescheduling into a time their technician is taken keeps the visit and leaves it for the office to staff', async () => {
     const { s, office } = await start();
     const tech = await staffId(s, TECH1);
     const thursday = await visitOf(office, 'REQ-000001');
-    await office.post(`/api/staff/visits/${thursday.id}/technician`, { technician_id: tech });
+    await office.post(`/api/staff/visits/${String(thursday.id)}/technician`, { technician_id: tech });
     await office.post('/api/staff/visits', {
       service_request_id: await newRequest(s, MOBILE_B),
       scheduled_date: '2026-03-10',
@@ -397,7 +409,7 @@ describe('one technician, one visit at a time', () => {
       technician_id: tech,
     });
     const token = await s.signIn();
-    const res = await s.post(`/api/customer/appointments/${thursday.id}/reschedule`, { scheduled_date: '2026-03-10', start_time: '10:00' }, token);
+    const res = await s.post(`/api/customer/appointments/${String(thursday.id)}/reschedule`, { scheduled_date: '2026-03-10', start_time: '10:00' }, token);
     expect(res.status).toBe(200);
     expect((await visitOf(office, 'REQ-000001')).technician_id).toBeNull();
   });
@@ -420,7 +432,7 @@ describe('races', () => {
     const dispatcher = await signInStaff(s, DISPATCHER);
     const admin = await signInStaff(s, ADMIN);
     // The admin's session through the other instance, with that instance's origin.
-    const elsewhere = officeClient(children[0]);
+    const elsewhere = officeClient(itemAt(children, 0, 'children'));
     elsewhere.cookie = admin.cookie;
     const token = await s.signIn();
     const date = farDay();

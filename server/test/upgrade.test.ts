@@ -16,6 +16,8 @@ import { engineEnv, ENGINE, startServer, tempDir, type TestServer } from './help
 type Rec = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
+/** The id `returning('id')` gives back through the untyped old schema: an integer on both engines. */
+const idOf = (row: { id: unknown }): number => Number(row.id);
 
 const names = Object.keys(await migrationProvider.getMigrations()).sort();
 const EARLIER = names.slice(0, -1);
@@ -46,11 +48,13 @@ async function oldDatabase(dataDir: string): Promise<{ db: AnyDb; close: () => P
 
 /** What a version's own code wrote: the columns its schema had. */
 async function writeData(db: AnyDb, version: number): Promise<void> {
-  const { id: customerId } = await db
-    .insertInto('customers')
-    .values({ customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000, ...(version >= 21 ? { name_folded: 'عميل قديم' } : {}) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const customerId = idOf(
+    await db
+      .insertInto('customers')
+      .values({ customer_no: 'C-OLD', name: 'عميل قديم', created_at: 1000, ...(version >= 21 ? { name_folded: 'عميل قديم' } : {}) })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   await db
     .insertInto('customer_phones')
     .values([
@@ -60,18 +64,20 @@ async function writeData(db: AnyDb, version: number): Promise<void> {
     .execute();
   const deviceIds: number[] = [];
   for (const i of [0, 1, 2]) {
-    const { id } = await db
-      .insertInto('devices')
-      .values({
-        customer_id: customerId,
-        device_no: `DV-OLD-${i}`,
-        model: `طراز ${i}`,
-        status: i === 2 ? 'inactive' : 'active',
-        warranty_end: i === 0 ? addDays(today, 100) : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    deviceIds.push(id as number);
+    const id = idOf(
+      await db
+        .insertInto('devices')
+        .values({
+          customer_id: customerId,
+          device_no: `DV-OLD-${i}`,
+          model: `طراز ${i}`,
+          status: i === 2 ? 'inactive' : 'active',
+          warranty_end: i === 0 ? addDays(today, 100) : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    deviceIds.push(id);
   }
   for (const item of ITEMS) {
     const row: Rec = { device_id: deviceIds[item.device], name: item.name, next_due_date: addDays(today, item.in) };
@@ -80,19 +86,21 @@ async function writeData(db: AnyDb, version: number): Promise<void> {
     else if (item.status === 'done') row.last_service_date = addDays(today, -10);
     await db.insertInto('device_items').values(row).execute();
   }
-  const { id: requestId } = await db
-    .insertInto('service_requests')
-    .values({
-      customer_id: customerId,
-      device_id: deviceIds[0],
-      request_no: 'REQ-OLD-1',
-      service_type: 'emergency',
-      status: 'pending',
-      problem_description: 'تسريب',
-      created_at: 2000,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const requestId = idOf(
+    await db
+      .insertInto('service_requests')
+      .values({
+        customer_id: customerId,
+        device_id: deviceIds[0],
+        request_no: 'REQ-OLD-1',
+        service_type: 'emergency',
+        status: 'pending',
+        problem_description: 'تسريب',
+        created_at: 2000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   const appointment: Rec = {
     customer_id: customerId,
     service_request_id: requestId,
@@ -104,7 +112,7 @@ async function writeData(db: AnyDb, version: number): Promise<void> {
     updated_at: 3000,
   };
   if (version >= 3) appointment.reschedule_count = 1;
-  const { id: appointmentId } = await db.insertInto('appointments').values(appointment).returning('id').executeTakeFirstOrThrow();
+  const appointmentId = idOf(await db.insertInto('appointments').values(appointment).returning('id').executeTakeFirstOrThrow());
   await db
     .insertInto('offers')
     .values({ title: 'عرض', body: 'خصم', starts_on: addDays(today, -1), ends_on: addDays(today, 30) })
@@ -210,16 +218,16 @@ describe(`upgrading a database of every earlier schema (${ENGINE})`, () => {
       await new Migrator({ db: old.db, provider: migrationProvider }).migrateTo('0008_office_watch_messages');
       // As the old migration left it: the marker of a carried status is not there.
       await old.db.deleteFrom('data_versions').where('name', '=', 'item_status_carried').execute();
-      const { id: customerId } = await old.db
-        .insertInto('customers')
-        .values({ customer_no: 'C-R', name: 'عميل', created_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const { id: deviceId } = await old.db
-        .insertInto('devices')
-        .values({ customer_id: customerId, device_no: 'DV-R', model: 'م', status: 'active' })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const customerId = idOf(
+        await old.db.insertInto('customers').values({ customer_no: 'C-R', name: 'عميل', created_at: 0 }).returning('id').executeTakeFirstOrThrow(),
+      );
+      const deviceId = idOf(
+        await old.db
+          .insertInto('devices')
+          .values({ customer_id: customerId, device_no: 'DV-R', model: 'م', status: 'active' })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
       await old.db
         .insertInto('device_items')
         .values([
@@ -231,19 +239,21 @@ describe(`upgrading a database of every earlier schema (${ENGINE})`, () => {
         ['periodic', -10],
         ['emergency', -5],
       ] as const) {
-        const { id: requestId } = await old.db
-          .insertInto('service_requests')
-          .values({
-            customer_id: customerId,
-            device_id: deviceId,
-            request_no: `REQ-${service_type}`,
-            service_type,
-            status: 'completed',
-            problem_description: '',
-            created_at: 0,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const requestId = idOf(
+          await old.db
+            .insertInto('service_requests')
+            .values({
+              customer_id: customerId,
+              device_id: deviceId,
+              request_no: `REQ-${service_type}`,
+              service_type,
+              status: 'completed',
+              problem_description: '',
+              created_at: 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow(),
+        );
         await old.db
           .insertInto('appointments')
           .values({

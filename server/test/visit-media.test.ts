@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupSqlite, restoreSqlite } from '../src/db/backup.js';
-import { ENGINE, startServer, tempDir, type TestServer } from './helpers.js';
+import { ENGINE, itemAt, startServer, tempDir, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1, TECH2, type OfficeClient } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -28,7 +28,7 @@ async function start(env: Record<string, string> = {}): Promise<{ s: TestServer;
   const s = await startServer({ env });
   server = s;
   const office = await signInStaff(s, DISPATCHER);
-  const id = ((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[])[0].id;
+  const id = itemAt((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[], 0, 'rows').id;
   const res = await office.post('/api/staff/visits', {
     service_request_id: id,
     scheduled_date: '2026-03-02',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOUR_MS } from '../src/domain/time.js';
-import { MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
+import { itemAt, MOBILE_A, MOBILE_B, startServer, type TestServer } from './helpers.js';
 import { DISPATCHER, signInStaff, staffId, TECH1 } from './staff-helpers.js';
 
 type Rec = Record<string, unknown>;
@@ -16,7 +16,7 @@ async function doneVisit(): Promise<{ s: TestServer; visitId: number; token: str
   const s = await startServer();
   server = s;
   const office = await signInStaff(s, DISPATCHER);
-  const id = ((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[])[0].id;
+  const id = itemAt((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[], 0, 'rows').id;
   const booked = await office.post('/api/staff/visits', {
     service_request_id: id,
     scheduled_date: '2026-03-02',
@@ -84,7 +84,7 @@ describe('POST /api/customer/appointments/:id/rating', () => {
     const s = await startServer();
     server = s;
     const token = await s.signIn(MOBILE_A);
-    const upcoming = ((await s.get('/api/customer/appointments', token)).body.appointments as Rec[])[0];
+    const upcoming = itemAt((await s.get('/api/customer/appointments', token)).body.appointments as Rec[], 0, 'appointments');
     expect(upcoming).not.toHaveProperty('can_rate');
     const res = await s.post(`/api/customer/appointments/${upcoming.id as number}/rating`, { stars: 5 }, token);
     expect(res.status).toBe(422);

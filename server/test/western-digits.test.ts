@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { present, startServer, type TestServer } from './helpers.js';
 import { ADMIN, signInStaff } from './staff-helpers.js';
 
 // The clock stands at Monday 2 March 2026, 10:30 in Riyadh: Wednesday 4 March is open.
@@ -28,7 +28,7 @@ describe('Arabic-Indic and Persian digits in what the backend reads', () => {
     expect(appointment).toMatchObject({ scheduled_date: '2026-03-04', start_time: '11:00' });
 
     // The appointment's id in the path, in the keyboard's digits too.
-    const id = String(appointment.id).replace(/[0-9]/g, (d) => digits[Number(d)]);
+    const id = String(appointment.id).replace(/[0-9]/g, (d) => present(digits[Number(d)], `the keyboard's ${d}`));
     const moved = await server.post(`/api/customer/appointments/${encodeURIComponent(id)}/reschedule`, { scheduled_date: date, start_time: later }, token);
     expect(moved.status, JSON.stringify(moved.body)).toBe(200);
     expect(moved.body.appointment).toMatchObject({ id: appointment.id, scheduled_date: '2026-03-04', start_time: '12:00' });

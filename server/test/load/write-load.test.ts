@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, localMoment } from '../../src/domain/time.js';
-import { ENGINE, startChild, startServer, UNCAPPED, type ChildServer, type HttpClient, type TestServer } from '../helpers.js';
+import { ENGINE, itemAt, startChild, startServer, UNCAPPED, type ChildServer, type HttpClient, type TestServer } from '../helpers.js';
 import { addStaff, FIXTURE_PASSWORD, officeClient, type OfficeClient } from '../staff-helpers.js';
 
 // Appointment writes on different days must not contend for one row: bookings, closes and
@@ -76,11 +76,11 @@ describe('appointment writes under load on two instances', () => {
     const offices = [await staffOn(a), await staffOn(b)];
 
     const bookers = await Promise.all(Array.from({ length: 8 }, (_, i) => customer(a!, i)));
-    const tokens = await Promise.all(bookers.map((c, i) => customerToken(instances[i % 2], c.mobile)));
+    const tokens = await Promise.all(bookers.map((c, i) => customerToken(itemAt(instances, i % 2, 'instances'), c.mobile)));
     const owner = await customer(a, 99);
     // Visits due to close (today and the days before), and visits the office moves about.
-    const toClose = await Promise.all(Array.from({ length: 4 * 6 }, (_, i) => visit(a!, owner.id, addDays(today, -(i % 3)), TIMES[i % 8])));
-    const toMove = await Promise.all(Array.from({ length: 5 }, (_, i) => visit(a!, owner.id, addDays(today, 10 + i), TIMES[i])));
+    const toClose = await Promise.all(Array.from({ length: 4 * 6 }, (_, i) => visit(a!, owner.id, addDays(today, -(i % 3)), itemAt(TIMES, i % 8, 'TIMES'))));
+    const toMove = await Promise.all(Array.from({ length: 5 }, (_, i) => visit(a!, owner.id, addDays(today, 10 + i), itemAt(TIMES, i, 'TIMES'))));
 
     const statuses: { what: string; status: number; body: unknown }[] = [];
     const record = async (what: string, answer: Promise<{ status: number; body: unknown }>) => {
@@ -89,7 +89,7 @@ describe('appointment writes under load on two instances', () => {
     };
     const booking = async (w: number) => {
       for (let n = 0; n < 6; n++) {
-        const s = instances[(w + n) % 2];
+        const s = itemAt(instances, (w + n) % 2, 'instances');
         const filed = await s.post('/api/customer/requests', { device_id: null, service_type: 'installation', problem_description: '' }, tokens[w]);
         const id = (filed.body.request as { id: number } | undefined)?.id;
         await record('file', Promise.resolve(filed));
@@ -106,13 +106,16 @@ describe('appointment writes under load on two instances', () => {
     };
     const closing = async (w: number) => {
       for (let n = 0; n < 6; n++)
-        await record('close', offices[(w + n) % 2].post(`/api/staff/visits/${toClose[w * 6 + n]}/done`, { note: 'تمت الزيارة', item_ids: [] }));
+        await record(
+          'close',
+          itemAt(offices, (w + n) % 2, 'offices').post(`/api/staff/visits/${toClose[w * 6 + n]}/done`, { note: 'تمت الزيارة', item_ids: [] }),
+        );
     };
     const moving = async (w: number) => {
       for (let n = 0; n < 6; n++) {
         await record(
           'reschedule',
-          offices[(w + n) % 2].post(`/api/staff/visits/${toMove[w]}/reschedule`, {
+          itemAt(offices, (w + n) % 2, 'offices').post(`/api/staff/visits/${toMove[w]}/reschedule`, {
             scheduled_date: addDays(today, 2 + ((w + n) % 7)),
             start_time: TIMES[(w + n + 1) % 8],
           }),
@@ -140,11 +143,11 @@ describe.runIf(ENGINE === 'postgres')('two writes about different days on Postgr
     await Promise.all(clients.map((c) => c.connect()));
     try {
       for (const c of clients) await c.query("begin isolation level serializable; set local lock_timeout = '2s'");
-      await clients[0].query("update appointments set status = 'cancelled' where id = $1", [first]);
+      await itemAt(clients, 0, 'clients').query("update appointments set status = 'cancelled' where id = $1", [first]);
       // Before: this waited on the one stamp row the first write holds, then failed.
-      await clients[1].query("update appointments set status = 'cancelled' where id = $1", [second]);
-      await clients[0].query('commit');
-      await clients[1].query('commit');
+      await itemAt(clients, 1, 'clients').query("update appointments set status = 'cancelled' where id = $1", [second]);
+      await itemAt(clients, 0, 'clients').query('commit');
+      await itemAt(clients, 1, 'clients').query('commit');
     } finally {
       await Promise.all(clients.map((c) => c.end()));
     }
