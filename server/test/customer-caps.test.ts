@@ -106,16 +106,16 @@ describe('what one customer can hold', () => {
     const f = await start({ MAX_BOOKINGS_PER_HOUR: '2', MAX_UPCOMING_VISITS: '100', MAX_OPEN_REQUESTS: '50' });
     const ids = await openRequests(f, 5);
     // Booked at 0 and 20 minutes; at 30 the next place frees at 60, then the one after at 80.
-    expect((await book(f, ids[0], 0)).status).toBe(200);
+    expect((await book(f, itemAt(ids, 0, 'ids'), 0)).status).toBe(200);
     f.s.clock.advance(HOUR / 3);
-    expect((await book(f, ids[1], 1)).status).toBe(200);
+    expect((await book(f, itemAt(ids, 1, 'ids'), 1)).status).toBe(200);
     f.s.clock.advance(HOUR / 6);
-    const refused = await book(f, ids[2], 2);
+    const refused = await book(f, itemAt(ids, 2, 'ids'), 2);
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBe(1800);
     f.s.clock.advance(HOUR / 2);
-    expect((await book(f, ids[2], 2)).status).toBe(200);
-    expect(Number((await book(f, ids[3], 3)).headers.get('retry-after'))).toBe(1200);
+    expect((await book(f, itemAt(ids, 2, 'ids'), 2)).status).toBe(200);
+    expect(Number((await book(f, itemAt(ids, 3, 'ids'), 3)).headers.get('retry-after'))).toBe(1200);
   });
 
   it('has the defaults the README gives', async () => {

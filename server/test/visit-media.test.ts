@@ -188,16 +188,16 @@ describe('the proof of a closing kept as a note', () => {
     const closeKey = newKey();
     await syncClosing(s, tech, visitId, closeKey);
 
-    const requestId = ((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[])[0].id;
+    const requestId = String(itemAt((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[], 0, 'rows').id);
     const notes = (await office.get(`/api/staff/requests/${requestId}`)).body.notes as Rec[];
     expect(notes).toHaveLength(1);
-    const proof = notes[0].proof as { photos: Rec[]; signature: Rec };
+    const proof = itemAt(notes, 0, 'notes').proof as { photos: Rec[]; signature: Rec };
     expect(proof.photos).toEqual([expect.objectContaining({ kind: 'before', size: 3000 })]);
-    expect(proof.signature).toMatchObject({ signer_name: 'نورة سعد', url: `/api/staff/notes/${notes[0].id}/signature` });
-    const image = await fetch(`${s.url}${proof.signature.url}`, { headers: { cookie: office.cookie ?? '' } });
+    expect(proof.signature).toMatchObject({ signer_name: 'نورة سعد', url: `/api/staff/notes/${String(itemAt(notes, 0, 'notes').id)}/signature` });
+    const image = await fetch(`${s.url}${String(proof.signature.url)}`, { headers: { cookie: office.cookie ?? '' } });
     expect(image.headers.get('cache-control')).toBe('private, no-store');
     expect(Buffer.from(await image.arrayBuffer()).equals(Buffer.from(PNG_1x1, 'base64'))).toBe(true);
-    const photo = await fetch(`${s.url}${proof.photos[0].url as string}`, { headers: { cookie: office.cookie ?? '' } });
+    const photo = await fetch(`${s.url}${itemAt(proof.photos, 0, 'photos').url as string}`, { headers: { cookie: office.cookie ?? '' } });
     expect(Buffer.from(await photo.arrayBuffer()).equals(jpeg(3000, 9))).toBe(true);
 
     // The visit's own proof is untouched: whoever closes it later brings theirs.
@@ -205,7 +205,7 @@ describe('the proof of a closing kept as a note', () => {
     expect(media).toMatchObject({ photos: [], signature: null });
     // Nor does the visit's next technician see the first one's photos.
     const next = await signInStaff(s, TECH2);
-    expect((await next.get(proof.photos[0].url as string)).status).toBe(404);
+    expect((await next.get(itemAt(proof.photos, 0, 'photos').url as string)).status).toBe(404);
     expect((await next.get(proof.signature.url as string)).status).toBe(404);
   });
 
@@ -224,9 +224,9 @@ describe('the proof of a closing kept as a note', () => {
       expect(res.status).toBeGreaterThanOrEqual(400);
       expect(res.body.message).toMatch(/[\u0600-\u06FF]/);
     }
-    const requestId = ((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[])[0].id;
+    const requestId = String(itemAt((await office.get('/api/staff/requests?q=REQ-000008')).body.rows as Rec[], 0, 'rows').id);
     const notes = (await office.get(`/api/staff/requests/${requestId}`)).body.notes as Rec[];
-    expect((notes[0].proof as { photos: Rec[] }).photos).toHaveLength(1);
+    expect((itemAt(notes, 0, 'notes').proof as { photos: Rec[] }).photos).toHaveLength(1);
   });
 });
 
