@@ -14,16 +14,22 @@ type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 type Filled<P extends string> = P extends `${infer Head}{${string}}${infer Tail}` ? `${Head}${string}${Filled<Tail>}` : P;
 /** The success answer of an operation: its JSON, or the text of a file (CSV, spreadsheet). */
 type SuccessOf<O> = O extends { responses: { 200: { content: { 'application/json': infer A } } } } ? A : string;
+/** The JSON body an operation takes. */
+type BodyOf<O> = O extends { requestBody?: { content: { 'application/json': infer B } } } ? B : unknown;
 type Entry = {
-  [P in keyof paths & string]: {
-    [M in Method]: paths[P][M] extends { responses: unknown } ? { route: `${Uppercase<M>} ${Filled<P>}`; answer: SuccessOf<paths[P][M]> } : never;
+  [P in keyof paths]: {
+    [M in Method]: paths[P][M] extends { responses: unknown }
+      ? { route: `${Uppercase<M>} ${Filled<P>}`; answer: SuccessOf<paths[P][M]>; body: BodyOf<paths[P][M]> }
+      : never;
   }[Method];
-}[keyof paths & string];
+}[keyof paths];
 
 /** "METHOD /path" of a route the server has, with its parameters filled in; the query is not part of it. */
 export type Route = Entry['route'];
 /** What the server answers `R` with when it succeeds. */
 export type AnswerAt<R extends string> = Entry extends infer E ? (E extends { route: infer K; answer: infer A } ? (R extends K ? A : never) : never) : never;
+/** The JSON body a call to `R` carries. */
+export type BodyAt<R extends string> = Entry extends infer E ? (E extends { route: infer K; body: infer B } ? (R extends K ? B : never) : never) : never;
 
 /** The statuses a test has the backend refuse with. */
 type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 502 | 503;
@@ -40,6 +46,8 @@ export interface TestBackend {
   url: string;
   received: Received[];
   on<R extends Route>(route: R, reply: Reply<AnswerAt<R>> | ((request: Received) => Reply<AnswerAt<R>>)): void;
+  /** The JSON bodies the office sent to `route`, oldest first, typed as the route's request body. */
+  sent<R extends Route>(route: R): BodyAt<R>[];
   close(): Promise<void>;
 }
 
@@ -62,7 +70,8 @@ export async function startBackend(): Promise<TestBackend> {
   return {
     url: `http://127.0.0.1:${port}`,
     received,
-    on: (route, reply) => void routes.set(route, reply as Reply | ((request: Received) => Reply)),
+    on: (route, reply) => void routes.set(route, reply),
+    sent: (route) => received.filter((r) => `${r.method} ${r.path.split('?')[0]}` === route).map((r) => JSON.parse(r.body) as BodyAt<typeof route>),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -111,8 +111,8 @@ describe("the office's close of a visit", () => {
     await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إغلاق الزيارة' })).toBeNull());
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/5/done').map((r) => JSON.parse(r.body));
-    expect(sent).toEqual([{ note: '', item_ids: [42, 43], close_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    const sent = backend.sent('POST /api/staff/visits/5/done');
+    expect(sent).toEqual([{ note: '', item_ids: [42, 43], close_key: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown }]);
   });
 
   it('does not close without the items when they fail to load, and loads them again on request', async () => {

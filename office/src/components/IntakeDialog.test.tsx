@@ -137,7 +137,7 @@ describe('the intake dialog', () => {
 
     await user.click(within(dialog).getByRole('button', { name: 'تسجيل الطلب وحجز الزيارة' }));
     await waitFor(() => expect(backend.received.some((r) => r.method === 'POST' && r.path === '/api/staff/requests')).toBe(true));
-    const sent = JSON.parse(backend.received.find((r) => r.method === 'POST' && r.path === '/api/staff/requests')!.body);
+    const sent = backend.sent('POST /api/staff/requests').at(0);
     expect(sent).toMatchObject({ customer_id: 8, visit: { scheduled_date: '2026-03-02', start_time: '11:00', technician_id: 3 } });
   });
 });

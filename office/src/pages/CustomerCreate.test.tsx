@@ -50,7 +50,7 @@ describe("a customer's form and page", () => {
     await waitFor(() => expect(second).toHaveAccessibleDescription('رقم الجوال 0559998877 مسجل لعميل آخر.'));
     expect(second).toHaveValue('+966 55 999 8877');
     expect(screen.getByRole('textbox', { name: 'اسم العميل' })).toHaveValue('  ريم الشهري ');
-    const sent = JSON.parse(backend.received.filter((r) => r.method === 'POST').at(-1)!.body);
+    const sent = backend.sent('POST /api/staff/customers').at(-1);
     // The empty third row is not sent; the empty number is left to the server to generate.
     expect(sent).toEqual({
       name: 'ريم الشهري',
@@ -120,7 +120,7 @@ describe("a customer's form and page", () => {
     await user.click(within(dialog).getByRole('button', { name: 'إضافة الجهاز' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة جهاز' })).not.toBeInTheDocument());
-    const sent = JSON.parse(backend.received.filter((r) => r.method === 'POST' && r.path.endsWith('/devices')).at(-1)!.body);
+    const sent = backend.sent('POST /api/staff/customers/5/devices').at(-1);
     expect(sent).toEqual({
       model: 'قطرينو 7 مراحل',
       device_no: null,

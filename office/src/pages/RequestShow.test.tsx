@@ -91,7 +91,7 @@ describe("a request's page", () => {
     await user.click(within(prompt).getByRole('button', { name: 'إلغاء الطلب' }));
 
     expect(await screen.findByText('السبب: العميل باع الجهاز')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.path === '/api/staff/requests/6/status').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/requests/6/status');
     expect(sent).toEqual([{ status: 'cancelled', reason: 'العميل باع الجهاز' }]);
     // A cancelled request offers no more moves and no booking.
     await waitFor(() => expect(screen.queryByRole('button', { name: 'إلغاء الطلب' })).toBeNull());

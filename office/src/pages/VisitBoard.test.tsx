@@ -116,7 +116,7 @@ describe('the visit board', () => {
     await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
 
     expect(await screen.findByText('تم حجز الزيارة.')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits');
     expect(sent).toEqual([
       { service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: 3 },
       { service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: 3, override_reason: 'العميل طلب زيارة عاجلة' },
@@ -147,7 +147,7 @@ describe('the visit board', () => {
     await user.click(within(dialog).getByRole('button', { name: /10:00/ }));
     await user.click(within(dialog).getByRole('button', { name: 'تغيير الموعد' }));
     expect(await screen.findByText('تم تغيير الموعد.')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits/41/reschedule').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/41/reschedule');
     expect(sent).toEqual([{ scheduled_date: '2026-03-02', start_time: '10:00' }]);
   });
 
@@ -273,7 +273,7 @@ describe('the visit board', () => {
     expect(within(dialog).queryByRole('alert')).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
     expect(await screen.findByText('تم حجز الزيارة.')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits');
     expect(sent.at(-1)).toEqual({ service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: null });
   });
 
@@ -402,7 +402,7 @@ describe('the board by technician and its bulk actions', () => {
     const result = await screen.findByRole('dialog', { name: 'نتيجة الإجراء' });
     expect(within(result).getByRole('list', { name: 'الزيارات التي لم تتغير' })).toHaveTextContent('هذا الفني في إجازة في هذا اليوم.');
     expect(within(result).getByRole('list', { name: 'الزيارات التي تغيّرت' })).toHaveTextContent('فهد الفني');
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/technician').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/bulk/technician');
     expect(sent).toEqual([{ ids: [52, 53], technician_id: 4 }]);
     await user.click(within(result).getByRole('button', { name: 'تم' }));
     // The one left stays ticked for the next try.
@@ -443,7 +443,7 @@ describe('the board by technician and its bulk actions', () => {
     await user.click(within(dialog).getByRole('button', { name: 'إلغاء الزيارات' }));
     expect(await screen.findByText('تم إلغاء زيارتين.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إلغاء الزيارات' })).toBeNull());
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/cancel').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/bulk/cancel');
     expect(sent.at(-1)).toEqual({ ids: [52, 53], reason: 'أغلق المحل' });
   });
 
@@ -590,7 +590,7 @@ describe('the board by technician and its bulk actions', () => {
     expect(within(dialog).getByRole('combobox', { name: 'الوقت' })).toHaveTextContent('كل زيارة في وقتها');
     await user.click(within(dialog).getByRole('button', { name: 'نقل الزيارات' }));
     expect(await screen.findByText('تم نقل 3 زيارات.')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/move').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/bulk/move');
     expect(sent).toEqual([{ ids: [51, 52, 53], scheduled_date: '2026-03-04' }]);
   });
 });
