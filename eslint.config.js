@@ -6,9 +6,7 @@ import globals from 'globals';
 // Where typescript-eslint's type-checked preset (recommendedTypeChecked) holds. Its rules catch faults
 // the compiler lets through (a promise nobody awaits, an unbound method handed on, `any` leaking into
 // typed code, a needless assertion that hides a changed type); `strictTypeChecked` adds rules of taste.
-const TYPE_CHECKED = ['server/**', 'packages/**', 'e2e/**', 'scripts/**', 'build/**', 'bench/**', 'app/**', '*.{js,mjs,ts}'];
-// Not yet, until their files stop moving: each moves into TYPE_CHECKED once its findings are fixed.
-const TYPE_CHECKED_LATER = ['office/**'];
+const TYPE_CHECKED = ['server/**', 'packages/**', 'e2e/**', 'scripts/**', 'build/**', 'bench/**', 'app/**', 'office/**', '*.{js,mjs,ts}'];
 
 export default tseslint.config(
   {
@@ -30,7 +28,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
   },
   // A part that names its own files (the core rules typescript-eslint turns off or on for TypeScript) keeps them.
-  ...tseslint.configs.recommendedTypeChecked.map((config) => (config.files ? config : { ...config, files: TYPE_CHECKED, ignores: TYPE_CHECKED_LATER })),
+  ...tseslint.configs.recommendedTypeChecked.map((config) => (config.files ? config : { ...config, files: TYPE_CHECKED })),
   // A JavaScript file declares no types, so every value it takes from JSON or a library is `any`.
   {
     files: ['**/*.{js,mjs}'],
