@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { Board, BoardSlot, FirstFreeSlot } from '../records';
 
 // "طلب جديد" from the inbox: the customer's search hands what was typed to a new customer, and the
@@ -50,12 +49,7 @@ function board(date: string, technicianId: string | undefined): Board {
 }
 
 describe('the intake dialog', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
   beforeEach(() => {
     backend.on('GET /api/staff/requests', { body: { total: 0, rows: [] } });
     backend.on('GET /api/staff/customers', { body: { total: 0, rows: [] } });

@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { CustomerDetail, CustomerPage, ModelTemplate, StaffDevice } from '../officeRecords';
 
 const detail: CustomerDetail = {
@@ -20,12 +19,7 @@ const detail: CustomerDetail = {
 const page = (devices: StaffDevice[] = []): CustomerPage => ({ customer: detail, devices, requests: [], visits: [], messages: [] });
 
 describe("a customer's form and page", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
 
   it("keeps what was typed when the server refuses a number, shows why under that number, then opens the new customer's page", async () => {
     let refuse = true;

@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { renderOffice, serveSession, TECHNICIAN } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { renderOffice, sessionBackend, TECHNICIAN } from '../../test/render';
 import type { MyDayVisit } from '../records';
 
 function visit(overrides: Partial<MyDayVisit>): MyDayVisit {
@@ -49,12 +48,7 @@ function visit(overrides: Partial<MyDayVisit>): MyDayVisit {
 }
 
 describe("the technician's day", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, TECHNICIAN);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(TECHNICIAN);
 
   it('calls by tap, says "on the way" once, and closes the visit with the due items ticked and a note', async () => {
     let current = visit({});

@@ -2,9 +2,8 @@ import 'fake-indexeddb/auto';
 import { Blob as NodeBlob } from 'node:buffer';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { renderOffice, serveSession, TECHNICIAN } from '../../test/render';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderOffice, sessionBackend, TECHNICIAN } from '../../test/render';
 import { syncQueue } from '../offlineQueue';
 import { enqueue, queued } from '../offlineStore';
 import type { MyDayVisit } from '../records';
@@ -58,12 +57,7 @@ let online = true;
 Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
 
 describe("the technician's day without a network", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, TECHNICIAN);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(TECHNICIAN);
   afterEach(() => {
     online = true;
   });

@@ -1,8 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { RequestRow } from '../records';
 
 function row(id: number, overrides: Partial<RequestRow> = {}): RequestRow {
@@ -32,12 +31,7 @@ function row(id: number, overrides: Partial<RequestRow> = {}): RequestRow {
 const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
 
 describe('the inbox', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
 
   it('asks the server for the view its address names, and a search goes back to the first page', async () => {
     backend.on('GET /api/staff/requests', (request) => {

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import { aRequestRow, aVisit } from '../../test/fixtures';
 import type { Board, Refusal } from '../records';
 
@@ -60,12 +59,7 @@ function board(date: string): Board {
 }
 
 describe('the visit board', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
 
   it('books a request into a free place, offering to set the service rules aside with a reason after a refusal', async () => {
     backend.on('GET /api/staff/board', (request) => ({ body: board(queryOf(request.path).date ?? '2026-03-01') }));
@@ -309,12 +303,7 @@ describe('the visit board', () => {
 });
 
 describe('the board by technician and its bulk actions', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
 
   const visit = (id: number, time: string, technician: { id: number; name: string } | null, status: 'pending' | 'confirmed' | 'done' = 'confirmed') => ({
     id,
