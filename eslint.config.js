@@ -40,7 +40,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
-  // node:test's describe and it hand back promises the runner itself awaits.
+  // A promise nobody awaits or catches loses its failure silently. Office event handlers that await
+  // go through useHandler, which shows what they did not catch; `void` marks a promise that reports
+  // its own failure (a router navigation, a useLoad reload). node:test's describe and it hand back
+  // promises the runner itself awaits.
   {
     files: TYPE_CHECKED,
     rules: {
@@ -100,17 +103,6 @@ export default tseslint.config(
         { selector: 'default', format: null, leadingUnderscore: 'forbid' },
         { selector: ['parameter', 'variable'], modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
       ],
-    },
-  },
-  // Promise rules need types: a promise nobody awaits or catches loses its failure silently.
-  // Office event handlers that await go through useHandler, which shows what they did not catch;
-  // `void` marks a promise that reports its own failure (a router navigation, a useLoad reload).
-  {
-    // The type-checked preset brings them where it is on; these two front ends have them alone until then.
-    files: ['app/**/*.{ts,tsx}', 'office/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   // The office's look lives in its theme (office/src/theme: palette tokens, text sizes, component
