@@ -5,6 +5,8 @@ import type { paths } from '@qatrino/contract/api';
 export interface Received {
   method: string;
   path: string;
+  /** The fields of the path's query. */
+  query: Record<string, string>;
   headers: IncomingHttpHeaders;
   body: string;
 }
@@ -48,6 +50,8 @@ export interface TestBackend {
   on<R extends Route>(route: R, reply: Reply<AnswerAt<R>> | ((request: Received) => Reply<AnswerAt<R>>)): void;
   /** The JSON bodies the office sent to `route`, oldest first, typed as the route's request body. */
   sent<R extends Route>(route: R): BodyAt<R>[];
+  /** The queries the office asked `route` with, oldest first. */
+  asked(route: Route): Record<string, string>[];
   close(): Promise<void>;
 }
 
@@ -59,7 +63,9 @@ export async function startBackend(): Promise<TestBackend> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const path = req.url ?? '';
+      const query = Object.fromEntries(new URL(path, 'http://127.0.0.1').searchParams);
+      const request = { method: req.method ?? '', path, query, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
       received.push(request);
       const route = routes.get(`${request.method} ${request.path.split('?')[0]}`);
       send(res, typeof route === 'function' ? route(request) : (route ?? { status: 404, body: { message: 'غير موجود' } }));
@@ -71,6 +77,7 @@ export async function startBackend(): Promise<TestBackend> {
     url: `http://127.0.0.1:${port}`,
     received,
     on: (route, reply) => void routes.set(route, reply),
+    asked: (route) => received.filter((r) => `${r.method} ${r.path.split('?')[0]}` === route).map((r) => r.query),
     sent: (route) => received.filter((r) => `${r.method} ${r.path.split('?')[0]}` === route).map((r) => JSON.parse(r.body) as BodyAt<typeof route>),
     close: () =>
       new Promise<void>((resolve) => {

@@ -55,6 +55,7 @@ export function sessionBackend(staff: SignedIn | null, serve?: (backend: TestBac
     },
     on: (route, reply) => live().on(route, reply),
     sent: (route) => live().sent(route),
+    asked: (route) => live().asked(route),
     close: () => live().close(),
   };
 }

@@ -8,7 +8,6 @@ import type { Board, BoardSlot, FirstFreeSlot } from '../records';
 // visit is picked with the booking dialog's picker (busy technicians and days off marked, the first
 // open time from the server).
 
-const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
 const BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const KHALID = { id: 3, name: 'خالد الفني', mobile: null };
 const FAHD = { id: 4, name: 'فهد الفني', mobile: null };
@@ -78,7 +77,7 @@ describe('the intake dialog', () => {
 
   it('books the visit with the booking dialog’s picker: the first open time for the technician, busy and on-leave technicians marked', async () => {
     backend.on('GET /api/staff/board', (request) => {
-      const q = queryOf(request.path);
+      const q = request.query;
       return { body: board(q.date ?? '2026-03-02', q.technician_id) };
     });
     const first: FirstFreeSlot = {
@@ -114,7 +113,7 @@ describe('the intake dialog', () => {
     await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: 'خالد الفني' }));
     await user.click(within(dialog).getByRole('button', { name: 'أقرب موعد متاح' }));
     expect(await within(dialog).findByText('أقرب موعد متاح: الاثنين 2026-03-02 الساعة 11:00.')).toBeInTheDocument();
-    const asked = backend.received.filter((r) => r.path.startsWith('/api/staff/first-free-slot')).map((r) => queryOf(r.path));
+    const asked = backend.asked('GET /api/staff/first-free-slot');
     expect(asked).toEqual([{ technician_id: '3' }]);
 
     // The server's rule for this technician: busy at 10:00, so that time is not offered.

@@ -69,8 +69,7 @@ describe('the technicians report', () => {
     expect(row('الكل')).toHaveTextContent('3');
     expect(screen.getByRole('heading', { name: /الأرقام من 2025-06-01 إلى 2025-06-30/ })).toBeInTheDocument();
     await waitFor(() => {
-      const asked = backend.received.filter((r) => r.path.startsWith('/api/staff/reports/technicians?')).map((r) => new URL(r.path, backend.url).search);
-      expect(asked).toContain('?from=2025-06-01&to=2025-06-30');
+      expect(backend.asked('GET /api/staff/reports/technicians')).toContainEqual({ from: '2025-06-01', to: '2025-06-30' });
     });
     expect(screen.getByRole('img', { name: /الزيارات المنجزة/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'تصدير CSV' })).toBeEnabled();
