@@ -6,9 +6,7 @@ import globals from 'globals';
 // Where typescript-eslint's type-checked preset (recommendedTypeChecked) holds. Its rules catch faults
 // the compiler lets through (a promise nobody awaits, an unbound method handed on, `any` leaking into
 // typed code, a needless assertion that hides a changed type); `strictTypeChecked` adds rules of taste.
-const TYPE_CHECKED = ['server/**', 'packages/**', 'e2e/**', 'scripts/**', 'build/**', 'bench/**', '*.{js,mjs,ts}'];
-// Not yet, until their files stop moving: each moves into TYPE_CHECKED once its findings are fixed.
-const TYPE_CHECKED_LATER = ['app/**', 'office/**'];
+const TYPE_CHECKED = ['server/**', 'packages/**', 'e2e/**', 'scripts/**', 'build/**', 'bench/**', 'app/**', 'office/**', '*.{js,mjs,ts}'];
 
 export default tseslint.config(
   {
@@ -29,7 +27,8 @@ export default tseslint.config(
   {
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
   },
-  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: TYPE_CHECKED, ignores: TYPE_CHECKED_LATER })),
+  // A part that names its own files (the core rules typescript-eslint turns off or on for TypeScript) keeps them.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => (config.files ? config : { ...config, files: TYPE_CHECKED })),
   // A JavaScript file declares no types, so every value it takes from JSON or a library is `any`.
   {
     files: ['**/*.{js,mjs}'],
@@ -41,7 +40,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
-  // node:test's describe and it hand back promises the runner itself awaits.
+  // A promise nobody awaits or catches loses its failure silently. Office event handlers that await
+  // go through useHandler, which shows what they did not catch; `void` marks a promise that reports
+  // its own failure (a router navigation, a useLoad reload). node:test's describe and it hand back
+  // promises the runner itself awaits.
   {
     files: TYPE_CHECKED,
     rules: {
@@ -101,17 +103,6 @@ export default tseslint.config(
         { selector: 'default', format: null, leadingUnderscore: 'forbid' },
         { selector: ['parameter', 'variable'], modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
       ],
-    },
-  },
-  // Promise rules need types: a promise nobody awaits or catches loses its failure silently.
-  // Office event handlers that await go through useHandler, which shows what they did not catch;
-  // `void` marks a promise that reports its own failure (a router navigation, a useLoad reload).
-  {
-    // The type-checked preset brings them where it is on; these two front ends have them alone until then.
-    files: ['app/**/*.{ts,tsx}', 'office/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   // The office's look lives in its theme (office/src/theme: palette tokens, text sizes, component

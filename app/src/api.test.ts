@@ -23,15 +23,17 @@ function memoryStore(initial: Record<string, string> = {}, failOn?: string) {
   const store: KeyValueStore & { data: Map<string, string>; writes: string[] } = {
     data,
     writes,
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => {
-      if (key === failOn) throw new Error(`store refused ${key}`);
+    get: (key) => Promise.resolve(data.get(key) ?? null),
+    set: (key, value) => {
+      if (key === failOn) return Promise.reject(new Error(`store refused ${key}`));
       writes.push(`set ${key}`);
       data.set(key, value);
+      return Promise.resolve();
     },
-    remove: async (key) => {
+    remove: (key) => {
       writes.push(`remove ${key}`);
       data.delete(key);
+      return Promise.resolve();
     },
   };
   return store;

@@ -93,11 +93,14 @@ const nativePreferences: KeyValueStore = {
 // On the web the preferences plugin keeps its keys in localStorage under this prefix. Using it
 // directly spares the round trip that loads the plugin's web code before the first screen.
 const WEB_PREFIX = 'CapacitorStorage.';
+// `async` keeps the store's promise contract when localStorage throws (storage turned off or locked).
+/* eslint-disable @typescript-eslint/require-await -- a throw becomes the rejection callers handle */
 const webPreferences: KeyValueStore = {
   get: async (key) => localStorage.getItem(WEB_PREFIX + key),
   set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
   remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
 };
+/* eslint-enable @typescript-eslint/require-await */
 
 /** The device's key-value preferences store. */
 export const preferencesStore: KeyValueStore = Capacitor.isNativePlatform() ? nativePreferences : webPreferences;

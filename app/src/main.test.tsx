@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../test/backend';
 import { Api } from './api';
 import { main } from './main';
@@ -46,14 +46,13 @@ describe('start-up', () => {
   });
 
   it('shows an Arabic error screen, not a blank page, when the stored settings cannot be read', async () => {
-    const getItem = Storage.prototype.getItem;
-    Storage.prototype.getItem = () => {
+    const locked = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('storage is locked');
-    };
+    });
     try {
       await start({});
     } finally {
-      Storage.prototype.getItem = getItem;
+      locked.mockRestore();
     }
     expect(screen.getByRole('alert')).toHaveTextContent('تعذر تشغيل التطبيق');
     expect(screen.getByRole('alert')).toHaveTextContent('storage is locked');

@@ -18,7 +18,10 @@ function runBoot(stored: Record<string, string>, defaultServer: string | null = 
     <div data-first-screen="login"><input type="url" value=""><input type="tel" value="0501234567"><button>إرسال الرمز</button></div>
     <div data-first-screen="home"><header></header><nav><button><span>المواعيد</span></button></nav></div>
   </div>`;
-  new Function(template.replace('/*SETTINGS*/ {}', JSON.stringify({ ...settings, defaultServer })))();
+  // The classic script's own text, run as the page runs it.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's subject is that text
+  const script = new Function(template.replace('/*SETTINGS*/ {}', JSON.stringify({ ...settings, defaultServer }))) as () => void;
+  script();
   return window.qatrinoEarlyInput!;
 }
 
@@ -109,14 +112,13 @@ describe('the first script of the page', () => {
   });
 
   it('leaves the screens hidden when the stored settings cannot be read: the app says so itself', () => {
-    const getItem = Storage.prototype.getItem;
-    Storage.prototype.getItem = () => {
+    const locked = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('storage is locked');
-    };
+    });
     try {
       runBoot({});
     } finally {
-      Storage.prototype.getItem = getItem;
+      locked.mockRestore();
     }
     expect(document.documentElement.dataset.start).toBeUndefined();
     expect(document.querySelectorAll('[data-first-screen]')).toHaveLength(2);

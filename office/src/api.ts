@@ -59,7 +59,7 @@ function queryString(query: Record<string, unknown>): string {
     if (value === undefined || value === null || value === '') continue;
     if (Array.isArray(value)) {
       if (value.length > 0) search.set(key, value.join(','));
-    } else search.set(key, String(value as string | number | boolean));
+    } else search.set(key, String(value));
   }
   return search.toString();
 }
@@ -126,7 +126,10 @@ export function setApiBase(url: string) {
  * The typed client: `client.GET('/api/staff/…', { params: { path, query }, body })`, each path,
  * parameter, body and answer checked by the compiler against the server's document.
  */
-export const client: ApiClient = new Proxy({} as ApiClient, { get: (_target, key) => current[key as keyof ApiClient] });
+export const client: ApiClient = new Proxy({} as ApiClient, {
+  // Each call reads the client in use now; its members go on as they are.
+  get: (_target, key) => Reflect.get(current, key) as unknown,
+});
 
 /** A call's answer, or the ApiError the middleware threw (an answer that is not JSON too). */
 export async function answer<T>(call: Promise<{ data?: T; response: Response }>): Promise<T> {
@@ -150,7 +153,7 @@ export type Loose<Q> = { [K in keyof Q]?: QueryValue };
 
 /** A page's query in the route's wire form: lists comma-joined, numbers as text, blanks left out. */
 export function wire<Q>(values: Loose<Q>): Q {
-  return Object.fromEntries(new URLSearchParams(queryString(values as Record<string, unknown>))) as Q;
+  return Object.fromEntries(new URLSearchParams(queryString(values))) as Q;
 }
 
 /** A path's id as the document types it. */

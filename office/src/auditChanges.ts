@@ -1,6 +1,6 @@
 import { statusLabel } from '@qatrino/brand/status';
 import dayjs from 'dayjs';
-import type { AuditValues, OfferState } from './officeRecords';
+import type { OfferState } from './officeRecords';
 import { MESSAGE_STATUS_LABELS, messageKindLabel, type MessageStatus, ROLE_LABELS, type StaffRole } from '@qatrino/contract';
 import { everyMonths, OFFER_STATE_LABELS } from './officeWords';
 
@@ -127,11 +127,11 @@ function valueText(field: string, value: unknown, entity = ''): string {
       })
       .join('، ');
   }
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  // What is left came from JSON: a number, or an object written out as it is.
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : JSON.stringify(value);
 }
 
-function asRecord(values: AuditValues | unknown): Record<string, unknown> | null {
+function asRecord(values: unknown): Record<string, unknown> | null {
   return typeof values === 'object' && values !== null && !Array.isArray(values) ? (values as Record<string, unknown>) : null;
 }
 

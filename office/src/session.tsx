@@ -10,8 +10,8 @@ export type SessionState = { status: 'loading' } | { status: 'signedOut' } | { s
 
 export interface Session {
   state: SessionState;
-  signIn(email: string, password: string): Promise<StaffUser>;
-  signOut(): Promise<void>;
+  signIn: (email: string, password: string) => Promise<StaffUser>;
+  signOut: () => Promise<void>;
 }
 
 const SessionContext = createContext<Session | null>(null);

@@ -5,6 +5,8 @@ import type { paths } from '@qatrino/contract/api';
 export interface Received {
   method: string;
   path: string;
+  /** The fields of the path's query. */
+  query: Record<string, string>;
   headers: IncomingHttpHeaders;
   body: string;
 }
@@ -14,16 +16,22 @@ type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 type Filled<P extends string> = P extends `${infer Head}{${string}}${infer Tail}` ? `${Head}${string}${Filled<Tail>}` : P;
 /** The success answer of an operation: its JSON, or the text of a file (CSV, spreadsheet). */
 type SuccessOf<O> = O extends { responses: { 200: { content: { 'application/json': infer A } } } } ? A : string;
+/** The JSON body an operation takes. */
+type BodyOf<O> = O extends { requestBody?: { content: { 'application/json': infer B } } } ? B : unknown;
 type Entry = {
-  [P in keyof paths & string]: {
-    [M in Method]: paths[P][M] extends { responses: unknown } ? { route: `${Uppercase<M>} ${Filled<P>}`; answer: SuccessOf<paths[P][M]> } : never;
+  [P in keyof paths]: {
+    [M in Method]: paths[P][M] extends { responses: unknown }
+      ? { route: `${Uppercase<M>} ${Filled<P>}`; answer: SuccessOf<paths[P][M]>; body: BodyOf<paths[P][M]> }
+      : never;
   }[Method];
-}[keyof paths & string];
+}[keyof paths];
 
 /** "METHOD /path" of a route the server has, with its parameters filled in; the query is not part of it. */
 export type Route = Entry['route'];
 /** What the server answers `R` with when it succeeds. */
 export type AnswerAt<R extends string> = Entry extends infer E ? (E extends { route: infer K; answer: infer A } ? (R extends K ? A : never) : never) : never;
+/** The JSON body a call to `R` carries. */
+export type BodyAt<R extends string> = Entry extends infer E ? (E extends { route: infer K; body: infer B } ? (R extends K ? B : never) : never) : never;
 
 /** The statuses a test has the backend refuse with. */
 type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 502 | 503;
@@ -40,6 +48,10 @@ export interface TestBackend {
   url: string;
   received: Received[];
   on<R extends Route>(route: R, reply: Reply<AnswerAt<R>> | ((request: Received) => Reply<AnswerAt<R>>)): void;
+  /** The JSON bodies the office sent to `route`, oldest first, typed as the route's request body. */
+  sent<R extends Route>(route: R): BodyAt<R>[];
+  /** The queries the office asked `route` with, oldest first. */
+  asked(route: Route): Record<string, string>[];
   close(): Promise<void>;
 }
 
@@ -51,7 +63,9 @@ export async function startBackend(): Promise<TestBackend> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const path = req.url ?? '';
+      const query = Object.fromEntries(new URL(path, 'http://127.0.0.1').searchParams);
+      const request = { method: req.method ?? '', path, query, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
       received.push(request);
       const route = routes.get(`${request.method} ${request.path.split('?')[0]}`);
       send(res, typeof route === 'function' ? route(request) : (route ?? { status: 404, body: { message: 'غير موجود' } }));
@@ -62,7 +76,9 @@ export async function startBackend(): Promise<TestBackend> {
   return {
     url: `http://127.0.0.1:${port}`,
     received,
-    on: (route, reply) => void routes.set(route, reply as Reply | ((request: Received) => Reply)),
+    on: (route, reply) => void routes.set(route, reply),
+    asked: (route) => received.filter((r) => `${r.method} ${r.path.split('?')[0]}` === route).map((r) => r.query),
+    sent: (route) => received.filter((r) => `${r.method} ${r.path.split('?')[0]}` === route).map((r) => JSON.parse(r.body) as BodyAt<typeof route>),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

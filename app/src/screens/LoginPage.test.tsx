@@ -158,12 +158,8 @@ describe('LoginPage', () => {
     it('stores the address and then the token, and replaces the page by the shell on its Home tab', async () => {
       backend.on('POST /api/customer/verify', { body: { token: 'tok-1' } });
       backend.on('GET /api/customer/home', { body: { customer: { name: 'سارة' } } });
-      const stored: string[] = [];
-      const setItem = Storage.prototype.setItem;
-      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
-        stored.push(key);
-        setItem.call(this, key, value);
-      });
+      // Watched, not replaced: the writes still reach the store.
+      const setItem = vi.spyOn(Storage.prototype, 'setItem');
       const user = renderLogin();
       await user.clear(serverField());
       await user.type(serverField(), ` ${backend.url} `);
@@ -181,7 +177,7 @@ describe('LoginPage', () => {
       expect(Api.I.token).toBe('tok-1');
       expect(localStorage.getItem('CapacitorStorage.base')).toBe(backend.url);
       expect(localStorage.getItem('CapacitorStorage.token')).toBe('tok-1');
-      expect(stored).toEqual(['CapacitorStorage.base', 'CapacitorStorage.token']);
+      expect(setItem.mock.calls.map(([key]) => key)).toEqual(['CapacitorStorage.base', 'CapacitorStorage.token']);
     });
 
     it.each<[string, RouteReply<'POST /api/customer/verify'>, string]>([

@@ -34,8 +34,9 @@ afterEach(async () => {
 /** A screen that opens the sheet the way the tabs do. */
 function Opener({ appointment }: { appointment: Appointment }) {
   const { showRescheduleSheet, sheet } = useRescheduleSheet();
-  const onRescheduled = async () => {
+  const onRescheduled = () => {
     reloads++;
+    return Promise.resolve();
   };
   return (
     <div>

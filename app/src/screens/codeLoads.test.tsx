@@ -7,12 +7,12 @@ import { CodeBoundary, fetchedApart } from './codeLoads';
 /** A part whose code fails to arrive `failures` times, then comes. */
 function flakyPart(failures: number) {
   let calls = 0;
-  const part = fetchedApart(async () => {
+  const part = fetchedApart(() => {
     calls++;
-    if (calls <= failures) throw new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/part.js');
-    return function Part({ name }: { name: string }) {
+    if (calls <= failures) return Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/part.js'));
+    return Promise.resolve(function Part({ name }: { name: string }) {
       return <p>{`part of ${name}`}</p>;
-    };
+    });
   });
   return { part, calls: () => calls };
 }

@@ -14,8 +14,8 @@ export const CODE_LOAD_FAILED = 'تعذر تحميل هذا الجزء من ال
 export interface FetchedApart<P extends object> {
   Component: ComponentType<P>;
   /** Starts the fetch (again, after a failure); resolves once the code is there. */
-  preload(): Promise<void>;
-  isLoaded(): boolean;
+  preload: () => Promise<void>;
+  isLoaded: () => boolean;
 }
 
 // The failed fetches: a retry starts each of them afresh, where React.lazy would keep the failure.
@@ -57,7 +57,7 @@ export function fetchedApart<P extends object>(load: () => Promise<ComponentType
   return {
     Component: Fetched,
     isLoaded: () => loaded !== null,
-    preload() {
+    preload: () => {
       if (loaded !== null) return Promise.resolve();
       if (failedLoads.has(forget)) forget();
       return (pending ?? start()).then(() => {});

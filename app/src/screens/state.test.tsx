@@ -157,13 +157,7 @@ describe('useWrap', () => {
 
   it('clears the previous error when the next action starts', async () => {
     let fail = true;
-    render(
-      <Wrapped
-        action={async () => {
-          if (fail) throw new Error('أول خطأ');
-        }}
-      />,
-    );
+    render(<Wrapped action={() => (fail ? Promise.reject(new Error('أول خطأ')) : Promise.resolve())} />);
     await userEvent.click(screen.getByRole('button', { name: 'run' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('أول خطأ');
     fail = false;

@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession, TECHNICIAN } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend, TECHNICIAN } from '../../test/render';
 import type { RequestPage, Visit } from '../records';
 
 const visit: Visit = {
@@ -67,13 +66,9 @@ const page: RequestPage = {
 };
 
 describe("the office's close of a visit", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-    backend.on('GET /api/staff/technicians', { body: { technicians: [{ id: 3, name: 'خالد الفني', mobile: '0500000102' }] } });
+  const backend = sessionBackend(DISPATCHER, (server) => {
+    server.on('GET /api/staff/technicians', { body: { technicians: [{ id: 3, name: 'خالد الفني', mobile: '0500000102' }] } });
   });
-  afterAll(() => backend.close());
 
   it("lists the device's items with their states, the due and overdue ticked, and sends the ticked ones", async () => {
     backend.on('GET /api/staff/requests/6', { body: page });
@@ -111,8 +106,8 @@ describe("the office's close of a visit", () => {
     await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إغلاق الزيارة' })).toBeNull());
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/5/done').map((r) => JSON.parse(r.body));
-    expect(sent).toEqual([{ note: '', item_ids: [42, 43], close_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    const sent = backend.sent('POST /api/staff/visits/5/done');
+    expect(sent).toEqual([{ note: '', item_ids: [42, 43], close_key: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown }]);
   });
 
   it('does not close without the items when they fail to load, and loads them again on request', async () => {

@@ -1,15 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { Board, BoardSlot, FirstFreeSlot } from '../records';
 
 // "طلب جديد" from the inbox: the customer's search hands what was typed to a new customer, and the
 // visit is picked with the booking dialog's picker (busy technicians and days off marked, the first
 // open time from the server).
 
-const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
 const BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
 const KHALID = { id: 3, name: 'خالد الفني', mobile: null };
 const FAHD = { id: 4, name: 'فهد الفني', mobile: null };
@@ -50,12 +48,7 @@ function board(date: string, technicianId: string | undefined): Board {
 }
 
 describe('the intake dialog', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
   beforeEach(() => {
     backend.on('GET /api/staff/requests', { body: { total: 0, rows: [] } });
     backend.on('GET /api/staff/customers', { body: { total: 0, rows: [] } });
@@ -84,7 +77,7 @@ describe('the intake dialog', () => {
 
   it('books the visit with the booking dialog’s picker: the first open time for the technician, busy and on-leave technicians marked', async () => {
     backend.on('GET /api/staff/board', (request) => {
-      const q = queryOf(request.path);
+      const q = request.query;
       return { body: board(q.date ?? '2026-03-02', q.technician_id) };
     });
     const first: FirstFreeSlot = {
@@ -120,7 +113,7 @@ describe('the intake dialog', () => {
     await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: 'خالد الفني' }));
     await user.click(within(dialog).getByRole('button', { name: 'أقرب موعد متاح' }));
     expect(await within(dialog).findByText('أقرب موعد متاح: الاثنين 2026-03-02 الساعة 11:00.')).toBeInTheDocument();
-    const asked = backend.received.filter((r) => r.path.startsWith('/api/staff/first-free-slot')).map((r) => queryOf(r.path));
+    const asked = backend.asked('GET /api/staff/first-free-slot');
     expect(asked).toEqual([{ technician_id: '3' }]);
 
     // The server's rule for this technician: busy at 10:00, so that time is not offered.
@@ -137,7 +130,7 @@ describe('the intake dialog', () => {
 
     await user.click(within(dialog).getByRole('button', { name: 'تسجيل الطلب وحجز الزيارة' }));
     await waitFor(() => expect(backend.received.some((r) => r.method === 'POST' && r.path === '/api/staff/requests')).toBe(true));
-    const sent = JSON.parse(backend.received.find((r) => r.method === 'POST' && r.path === '/api/staff/requests')!.body);
+    const sent = backend.sent('POST /api/staff/requests').at(0);
     expect(sent).toMatchObject({ customer_id: 8, visit: { scheduled_date: '2026-03-02', start_time: '11:00', technician_id: 3 } });
   });
 });

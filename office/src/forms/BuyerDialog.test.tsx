@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { BodyOf } from '@qatrino/contract/api';
 import type { CustomerPage } from '../officeRecords';
 
@@ -30,13 +29,9 @@ const page: CustomerPage = {
 
 // The VAT number and the national address are saved together from the customer's invoices section.
 describe("a customer's VAT number and national address", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-    backend.on('GET /api/staff/customers/5', { body: page });
+  const backend = sessionBackend(DISPATCHER, (server) => {
+    server.on('GET /api/staff/customers/5', { body: page });
   });
-  afterAll(() => backend.close());
 
   it('shows a refusal under each part, keeps what was typed, then saves all parts with the number', async () => {
     let saved: { vat_number: string; address: Address } | null = null;

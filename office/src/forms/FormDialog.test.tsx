@@ -1,21 +1,16 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { renderOffice, serveSession, type SignedIn } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { renderOffice, sessionBackend, type SignedIn } from '../../test/render';
 
 const ADMIN: SignedIn = { id: 1, name: 'مدير النظام', role: 'admin', email: 'admin@qatrino.test', mobile: null };
 const TAKEN = 'هذا البريد الإلكتروني مستخدم لموظف آخر.';
 
 // The shared dialog frame and its save, through the staff page's "add a staff member".
 describe('a dialog form', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, ADMIN);
-    backend.on('GET /api/staff/staff', { body: { rows: [], total: 0 } });
+  const backend = sessionBackend(ADMIN, (server) => {
+    server.on('GET /api/staff/staff', { body: { rows: [], total: 0 } });
   });
-  afterAll(() => backend.close());
 
   const openAndSave = async () => {
     const user = userEvent.setup();

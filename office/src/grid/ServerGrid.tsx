@@ -1,12 +1,25 @@
 import Box from '@mui/material/Box';
 import { DataGrid, type DataGridProps, type GridValidRowModel } from '@mui/x-data-grid';
-import type { Loaded } from '../hooks/useLoad';
+import type { Query } from '../api';
+import { useLiveRefresh } from '../hooks/useLiveChanges';
+import { useLoad, type Loaded } from '../hooks/useLoad';
 import { PageError } from '../layout/PageContainer';
 import type { Page } from '../records';
 import { noRowsOverlay } from '../widgets/gridOverlay';
-import type { FilterSpec, GridUrl } from './urlState';
+import type { FilterRules, GridUrl } from './urlState';
 
-type GridView = Pick<GridUrl<Record<string, FilterSpec>>, 'paginationModel' | 'setPaginationModel' | 'sortModel' | 'setSortModel' | 'pageSizes'>;
+/**
+ * The list route's answer for the view in the address: loaded again when the view changes and when
+ * the office's data does. `load` calls the route with the grid's query.
+ */
+export function useGridList<T>(grid: Pick<GridUrl<FilterRules>, 'apiQuery'>, load: (query: Query) => Promise<T>): Loaded<T> {
+  const query = grid.apiQuery;
+  const list = useLoad(() => load(query), [JSON.stringify(query)]);
+  useLiveRefresh(list.reload);
+  return list;
+}
+
+type GridView = Pick<GridUrl<FilterRules>, 'paginationModel' | 'setPaginationModel' | 'sortModel' | 'setSortModel' | 'pageSizes'>;
 
 type Wired =
   | 'rows'

@@ -7,14 +7,17 @@ import type { Query } from '../api';
 // shared link shows the same view. The address counts pages from 1 and leaves defaults out;
 // the API counts from 0 (as the grid does).
 
-export type FilterSpec = { kind: 'list'; values?: readonly string[] } | { kind: 'text'; pattern?: RegExp; maxLength?: number };
+/** What one filter of the address takes: some of a list of values, or a line of text. */
+export type FilterRule = { kind: 'list'; values?: readonly string[] } | { kind: 'text'; pattern?: RegExp; maxLength?: number };
+/** A list's filters by their address (and query) names. */
+export type FilterRules = Record<string, FilterRule>;
 
-export type FilterValues<S extends Record<string, FilterSpec>> = {
-  [K in keyof S]: S[K] extends { kind: 'list' } ? string[] : string;
+export type FilterValues<F extends FilterRules> = {
+  [K in keyof F]: F[K] extends { kind: 'list' } ? string[] : string;
 };
 
-export interface GridUrlOptions<S extends Record<string, FilterSpec>> {
-  filters: S;
+export interface GridUrlOptions<F extends FilterRules> {
+  filters: F;
   /** The fields the server sorts on; the first sort model entry must be one of them. */
   sortFields: readonly string[];
   defaultSort: { field: string; sort: 'asc' | 'desc' };
@@ -22,15 +25,15 @@ export interface GridUrlOptions<S extends Record<string, FilterSpec>> {
   pageSizes: readonly [number, ...number[]];
 }
 
-export interface GridUrlState<S extends Record<string, FilterSpec>> {
+export interface GridUrlState<F extends FilterRules> {
   paginationModel: GridPaginationModel;
   sortModel: GridSortModel;
-  filters: FilterValues<S>;
+  filters: FilterValues<F>;
 }
 
 const WHOLE = /^\d+$/;
 
-export function readGridUrl<S extends Record<string, FilterSpec>>(params: URLSearchParams, options: GridUrlOptions<S>): GridUrlState<S> {
+export function readGridUrl<F extends FilterRules>(params: URLSearchParams, options: GridUrlOptions<F>): GridUrlState<F> {
   const pageText = params.get('page') ?? '';
   const page = WHOLE.test(pageText) && Number(pageText) >= 1 ? Number(pageText) - 1 : 0;
   const sizeText = params.get('pageSize') ?? '';
@@ -44,27 +47,23 @@ export function readGridUrl<S extends Record<string, FilterSpec>>(params: URLSea
       : [{ ...options.defaultSort }];
 
   const filters = {} as Record<string, string | string[]>;
-  for (const [key, spec] of Object.entries(options.filters)) {
+  for (const [key, rule] of Object.entries(options.filters)) {
     const raw = params.get(key) ?? '';
-    if (spec.kind === 'list') {
+    if (rule.kind === 'list') {
       const seen = new Set<string>();
       for (const part of raw.split(',').map((p) => p.trim())) {
-        if (part !== '' && (spec.values === undefined || spec.values.includes(part))) seen.add(part);
+        if (part !== '' && (rule.values === undefined || rule.values.includes(part))) seen.add(part);
       }
       filters[key] = [...seen];
     } else {
-      const text = raw.trim().slice(0, spec.maxLength ?? 200);
-      filters[key] = spec.pattern === undefined || spec.pattern.test(text) ? text : '';
+      const text = raw.trim().slice(0, rule.maxLength ?? 200);
+      filters[key] = rule.pattern === undefined || rule.pattern.test(text) ? text : '';
     }
   }
-  return { paginationModel: { page, pageSize }, sortModel, filters: filters as FilterValues<S> };
+  return { paginationModel: { page, pageSize }, sortModel, filters: filters as FilterValues<F> };
 }
 
-export function writeGridUrl<S extends Record<string, FilterSpec>>(
-  state: GridUrlState<S>,
-  options: GridUrlOptions<S>,
-  into = new URLSearchParams(),
-): URLSearchParams {
+export function writeGridUrl<F extends FilterRules>(state: GridUrlState<F>, options: GridUrlOptions<F>, into = new URLSearchParams()): URLSearchParams {
   const params = new URLSearchParams(into);
   for (const key of ['page', 'pageSize', 'sort', 'order', ...Object.keys(options.filters)]) params.delete(key);
 
@@ -83,7 +82,7 @@ export function writeGridUrl<S extends Record<string, FilterSpec>>(
 }
 
 /** The list route's query: page from 0, sort and order, the filters (lists as comma lists). */
-export function gridApiQuery<S extends Record<string, FilterSpec>>(state: GridUrlState<S>, options: GridUrlOptions<S>, paged = true): Query {
+export function gridApiQuery<F extends FilterRules>(state: GridUrlState<F>, options: GridUrlOptions<F>, paged = true): Query {
   const [sort] = state.sortModel;
   const query: Query = {
     sort: sort?.sort ? sort.field : options.defaultSort.field,
@@ -97,12 +96,12 @@ export function gridApiQuery<S extends Record<string, FilterSpec>>(state: GridUr
   return query;
 }
 
-export interface GridUrl<S extends Record<string, FilterSpec>> extends GridUrlState<S> {
+export interface GridUrl<F extends FilterRules> extends GridUrlState<F> {
   setPaginationModel(model: GridPaginationModel): void;
   /** An empty model (the grid's "unsorted") falls back to the default order. */
   setSortModel(model: GridSortModel): void;
   /** Changing a filter goes back to the first page. */
-  setFilter<K extends keyof S>(key: K, value: FilterValues<S>[K]): void;
+  setFilter<K extends keyof F>(key: K, value: FilterValues<F>[K]): void;
   clearFilters(): void;
   /** Some filter is set (the empty list then says nothing matches rather than nothing is there). */
   filtered: boolean;
@@ -116,7 +115,7 @@ export interface GridUrl<S extends Record<string, FilterSpec>> extends GridUrlSt
  * The grid's state read from and written to the address. Moving to another page adds a history
  * entry (back returns to the page before); sort, size and filter changes replace the current one.
  */
-export function useGridUrl<S extends Record<string, FilterSpec>>(options: GridUrlOptions<S>): GridUrl<S> {
+export function useGridUrl<F extends FilterRules>(options: GridUrlOptions<F>): GridUrl<F> {
   const [params, setParams] = useSearchParams();
   const key = params.toString();
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -128,10 +127,10 @@ export function useGridUrl<S extends Record<string, FilterSpec>>(options: GridUr
   const sortModel = useMemo(() => read.sortModel, [sort?.field, sort?.sort]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const paginationModel = useMemo(() => read.paginationModel, [read.paginationModel.page, read.paginationModel.pageSize]);
-  const state: GridUrlState<S> = { ...read, sortModel, paginationModel };
+  const state: GridUrlState<F> = { ...read, sortModel, paginationModel };
 
   const write = useCallback(
-    (next: GridUrlState<S>, push = false) => setParams((current) => writeGridUrl(next, options, current), { replace: !push }),
+    (next: GridUrlState<F>, push = false) => setParams((current) => writeGridUrl(next, options, current), { replace: !push }),
     // The options are a module constant of the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [setParams],
@@ -156,8 +155,8 @@ export function useGridUrl<S extends Record<string, FilterSpec>>(options: GridUr
       write({ ...state, filters: { ...state.filters, [filterKey]: value }, paginationModel: { ...state.paginationModel, page: 0 } }),
     clearFilters: () => {
       const empty = {} as Record<string, string | string[]>;
-      for (const [k, spec] of Object.entries(options.filters)) empty[k] = spec.kind === 'list' ? [] : '';
-      write({ ...state, filters: empty as FilterValues<S>, paginationModel: { ...state.paginationModel, page: 0 } });
+      for (const [k, rule] of Object.entries(options.filters)) empty[k] = rule.kind === 'list' ? [] : '';
+      write({ ...state, filters: empty as FilterValues<F>, paginationModel: { ...state.paginationModel, page: 0 } });
     },
   };
 }

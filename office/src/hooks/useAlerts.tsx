@@ -24,7 +24,7 @@ const SOUND_KEY = 'qatrino.office.alertSound';
 interface AlertsState {
   newRequests: number;
   sound: boolean;
-  setSound(on: boolean): void;
+  setSound: (on: boolean) => void;
 }
 
 const AlertsContext = createContext<AlertsState>({ newRequests: 0, sound: false, setSound: () => {} });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { ApiError, errorText } from '../api';
+import { errorText } from '../api';
 import { useNotifications } from './useNotifications';
 
 export interface Loaded<T> {
@@ -70,7 +70,7 @@ export interface RunOptions<R> {
   /** Shows the answer's `message` (or this text) as a confirmation. Default: the answer's message. */
   success?: string | ((result: R) => string | undefined) | false;
   /** Handles a refusal itself (a dialog showing it in place); the default shows it as a notification. */
-  onError?: (error: ApiError | unknown) => void;
+  onError?: (error: unknown) => void;
 }
 
 export interface Action {
@@ -126,8 +126,7 @@ export function useAction(): Action {
 
 function messageOf(result: unknown): string | undefined {
   if (typeof result === 'object' && result !== null && 'message' in result) {
-    const message = (result as { message: unknown }).message;
-    if (typeof message === 'string') return message;
+    if (typeof result.message === 'string') return result.message;
   }
   return undefined;
 }

@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { CustomerDetail, CustomerPage, ModelTemplate, StaffDevice } from '../officeRecords';
 
 const detail: CustomerDetail = {
@@ -20,12 +19,7 @@ const detail: CustomerDetail = {
 const page = (devices: StaffDevice[] = []): CustomerPage => ({ customer: detail, devices, requests: [], visits: [], messages: [] });
 
 describe("a customer's form and page", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
 
   it("keeps what was typed when the server refuses a number, shows why under that number, then opens the new customer's page", async () => {
     let refuse = true;
@@ -50,7 +44,7 @@ describe("a customer's form and page", () => {
     await waitFor(() => expect(second).toHaveAccessibleDescription('رقم الجوال 0559998877 مسجل لعميل آخر.'));
     expect(second).toHaveValue('+966 55 999 8877');
     expect(screen.getByRole('textbox', { name: 'اسم العميل' })).toHaveValue('  ريم الشهري ');
-    const sent = JSON.parse(backend.received.filter((r) => r.method === 'POST').at(-1)!.body);
+    const sent = backend.sent('POST /api/staff/customers').at(-1);
     // The empty third row is not sent; the empty number is left to the server to generate.
     expect(sent).toEqual({
       name: 'ريم الشهري',
@@ -120,7 +114,7 @@ describe("a customer's form and page", () => {
     await user.click(within(dialog).getByRole('button', { name: 'إضافة الجهاز' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إضافة جهاز' })).not.toBeInTheDocument());
-    const sent = JSON.parse(backend.received.filter((r) => r.method === 'POST' && r.path.endsWith('/devices')).at(-1)!.body);
+    const sent = backend.sent('POST /api/staff/customers/5/devices').at(-1);
     expect(sent).toEqual({
       model: 'قطرينو 7 مراحل',
       device_no: null,

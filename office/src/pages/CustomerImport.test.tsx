@@ -1,9 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
+import { describe, expect, it } from 'vitest';
 import type { AnswerOf } from '@qatrino/contract/api';
-import { renderOffice, serveSession, type SignedIn } from '../../test/render';
+import { renderOffice, sessionBackend, type SignedIn } from '../../test/render';
 
 const ADMIN: SignedIn = { id: 1, name: 'مدير النظام', role: 'admin', email: 'admin@qatrino.test', mobile: null };
 
@@ -46,12 +45,7 @@ const preview: AnswerOf<'previewStaffCustomerImport'> = {
 };
 
 describe('the customer import page', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, ADMIN);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(ADMIN);
 
   it('sends the chosen file as it is, shows every row with its errors, and confirms the same plan', async () => {
     backend.on('POST /api/staff/imports/customers/preview', { body: preview });

@@ -11,10 +11,8 @@ import { customers } from '../resources/customers';
 import { PhoneLink } from '../components/PhoneLink';
 import { SearchField } from '../widgets/SearchField';
 import { ActiveFilter, FilterBar } from '../grid/FilterBar';
-import { ServerGrid } from '../grid/ServerGrid';
+import { ServerGrid, useGridList } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
-import { useLiveRefresh } from '../hooks/useLiveChanges';
-import { useLoad } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import type { CustomerRow } from '../officeRecords';
@@ -36,9 +34,7 @@ export default function CustomerList() {
   const navigate = useNavigate();
   const grid = useGridUrl(GRID);
   const phoneColumns = usePhoneColumns(PHONE_HIDDEN);
-  const queryKey = JSON.stringify(grid.apiQuery);
-  const list = useLoad(() => customers.list(grid.apiQuery), [queryKey]);
-  useLiveRefresh(list.reload);
+  const list = useGridList(grid, (query) => customers.list(query));
 
   return (
     <PageContainer

@@ -12,14 +12,12 @@ import { useMemo } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { download } from '../api';
 import { invoices } from '../resources/billing';
-import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
 import { INVOICE_STATUS_WORDS, reportingWord, Riyals, type InvoiceRow } from '../components/Money';
-import { FilterBar } from '../grid/FilterBar';
-import { ServerGrid } from '../grid/ServerGrid';
+import { DayRangeFilter, FilterBar } from '../grid/FilterBar';
+import { ServerGrid, useGridList } from '../grid/ServerGrid';
 import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState';
-import { useLiveRefresh } from '../hooks/useLiveChanges';
-import { useAction, useLoad } from '../hooks/useLoad';
+import { useAction } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import { SearchField } from '../widgets/SearchField';
@@ -51,10 +49,7 @@ export default function InvoiceList() {
   const grid = useGridUrl(GRID);
   const phoneColumns = usePhoneColumns(PHONE_HIDDEN);
   const office = useStaff().role !== 'technician';
-  const query = gridApiQuery(grid, GRID);
-  const queryKey = JSON.stringify(query);
-  const list = useLoad(() => invoices.list(query), [queryKey]);
-  useLiveRefresh(list.reload);
+  const list = useGridList(grid, (query) => invoices.list(query));
   const exporting = useAction();
 
   const columns = useMemo<GridColDef<InvoiceRow>[]>(
@@ -138,20 +133,7 @@ export default function InvoiceList() {
             <MenuItem value="settled">مسددة</MenuItem>
           </Select>
         </FormControl>
-        <DateField
-          label="من تاريخ"
-          value={grid.filters.from || null}
-          maxDay={grid.filters.to || null}
-          onChange={(day) => grid.setFilter('from', day ?? '')}
-          slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
-        />
-        <DateField
-          label="إلى تاريخ"
-          value={grid.filters.to || null}
-          minDay={grid.filters.from || null}
-          onChange={(day) => grid.setFilter('to', day ?? '')}
-          slotProps={{ textField: { size: 'small', sx: { width: 170 } } }}
-        />
+        <DayRangeFilter from={grid.filters.from} to={grid.filters.to} onChange={(field, day) => grid.setFilter(field, day)} width={170} />
       </FilterBar>
       <Typography sx={{ typography: 'detail' }}>المبالغ بالريال السعودي شاملة ضريبة القيمة المضافة.</Typography>
       <ServerGrid

@@ -14,10 +14,9 @@ import { Ltr, LtrRuns } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { messageErrorText } from '../messageErrors';
 import { FilterBar } from '../grid/FilterBar';
-import { ServerGrid } from '../grid/ServerGrid';
+import { ServerGrid, useGridList } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
-import { useLiveRefresh } from '../hooks/useLiveChanges';
-import { useAction, useLoad } from '../hooks/useLoad';
+import { useAction } from '../hooks/useLoad';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer } from '../layout/PageContainer';
 import type { MessageRow } from '../officeRecords';
@@ -48,12 +47,8 @@ const PHONE_HIDDEN = ['recipient', 'kind', 'created_at'];
 export default function Messages() {
   const grid = useGridUrl(GRID);
   const phoneColumns = usePhoneColumns(PHONE_HIDDEN);
-  const { page, pageSize } = grid.paginationModel;
-  const query = { page, pageSize, status: grid.filters.status, kind: grid.filters.kind, customer_id: grid.filters.customer_id };
-  const queryKey = JSON.stringify(query);
-  const list = useLoad(() => messages.list(query), [queryKey]);
+  const list = useGridList(grid, (query) => messages.list(query));
   const { reload } = list;
-  useLiveRefresh(reload);
   const resending = useAction();
   // Texts are sent to admins only; for anyone else the column would stay empty.
   const admin = useStaff().role === 'admin';

@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { renderOffice, serveSession, TECHNICIAN } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { renderOffice, sessionBackend, TECHNICIAN } from '../../test/render';
 import type { MyDayVisit } from '../records';
 
 function visit(overrides: Partial<MyDayVisit>): MyDayVisit {
@@ -49,12 +48,7 @@ function visit(overrides: Partial<MyDayVisit>): MyDayVisit {
 }
 
 describe("the technician's day", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, TECHNICIAN);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(TECHNICIAN);
 
   it('calls by tap, says "on the way" once, and closes the visit with the due items ticked and a note', async () => {
     let current = visit({});
@@ -121,11 +115,11 @@ describe("the technician's day", () => {
 
     await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تمت الزيارة' })).toBeNull());
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/5/done').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/5/done');
     // The second try is the same close: the same key, so a close whose answer was lost is not made twice.
     expect(sent).toEqual([
-      { note: 'تم التغيير', item_ids: [42], close_key: expect.stringMatching(/^[0-9a-f-]{32,36}$/) },
-      { note: 'تم التغيير', item_ids: [42], close_key: sent[0].close_key },
+      { note: 'تم التغيير', item_ids: [42], close_key: expect.stringMatching(/^[0-9a-f-]{32,36}$/) as unknown },
+      { note: 'تم التغيير', item_ids: [42], close_key: sent[0]?.close_key },
     ]);
     expect(await screen.findByText('تم إغلاق الزيارة.')).toBeInTheDocument();
     await waitFor(() => expect(within(card).queryByRole('button', { name: 'تمت الزيارة' })).toBeNull());
@@ -198,10 +192,10 @@ describe("the technician's day", () => {
     expect(within(bill).getByLabelText('سبب الخصم')).toHaveValue('عميل دائم');
     await user.click(within(dialog).getByRole('button', { name: 'إغلاق الزيارة' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'تمت الزيارة' })).toBeNull());
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/7/done').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/7/done');
     expect(sent).toHaveLength(2);
     expect(sent[1]).toEqual(sent[0]);
-    expect(sent[0].bill).toEqual({
+    expect(sent[0]?.bill).toEqual({
       lines: [
         { price_id: 1, quantity: 1 },
         { price_id: 2, quantity: 1 },

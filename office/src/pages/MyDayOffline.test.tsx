@@ -2,9 +2,8 @@ import 'fake-indexeddb/auto';
 import { Blob as NodeBlob } from 'node:buffer';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { renderOffice, serveSession, TECHNICIAN } from '../../test/render';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderOffice, sessionBackend, TECHNICIAN } from '../../test/render';
 import { syncQueue } from '../offlineQueue';
 import { enqueue, queued } from '../offlineStore';
 import type { MyDayVisit } from '../records';
@@ -58,12 +57,7 @@ let online = true;
 Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
 
 describe("the technician's day without a network", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, TECHNICIAN);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(TECHNICIAN);
   afterEach(() => {
     online = true;
   });
@@ -122,7 +116,7 @@ describe("the technician's day without a network", () => {
     online = true;
     window.dispatchEvent(new Event('online'));
     await waitFor(() => expect(backend.received.filter((r) => r.path === '/api/staff/sync')).toHaveLength(1));
-    const sent = JSON.parse(backend.received.find((r) => r.path === '/api/staff/sync')!.body);
+    const sent = backend.sent('POST /api/staff/sync').at(0);
     expect(sent).toMatchObject({
       v: 2,
       kind: 'done',
@@ -134,7 +128,7 @@ describe("the technician's day without a network", () => {
 
   it('sends a closing an older office queued (the first form, without a bill) as it was written', async () => {
     backend.on('POST /api/staff/sync', () => ({ body: { outcome: 'applied', message: 'تم إغلاق الزيارة.', visit: null } }));
-    const before = backend.received.length;
+    const before = backend.sent('POST /api/staff/sync').length;
     const older = {
       v: 1 as const,
       key: '0b6f1c2e-5d7a-4e8b-9c3d-000000000001',
@@ -148,18 +142,14 @@ describe("the technician's day without a network", () => {
     };
     expect(await enqueue(older)).toBe(true);
     expect(await syncQueue(TECHNICIAN.id)).toEqual({ sent: 1, notices: [], waiting: false });
-    const sent = backend.received
-      .slice(before)
-      .filter((r) => r.path === '/api/staff/sync')
-      .map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/sync').slice(before);
     const { staff_id: _staff, label: _label, ...wire } = older;
     expect(sent).toEqual([wire]);
   });
 
   it('shows the photos kept with a queued closing on the visit, and sends each once by its key, a lost answer included', async () => {
-    const made = URL.createObjectURL;
-    URL.createObjectURL = () => 'blob:kept-photo';
-    URL.revokeObjectURL = () => undefined;
+    // jsdom makes no object URLs; a URL that does stands in while the test runs.
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: () => 'blob:kept-photo', revokeObjectURL: () => undefined }));
     try {
       const current = visit({ id: 11, appointment_no: 'APT-000011', customer_name: 'سارة الدوسري' });
       backend.on('GET /api/staff/my-day', () => ({
@@ -219,7 +209,7 @@ describe("the technician's day without a network", () => {
       ]);
       await waitFor(() => expect(within(card).queryByRole('list', { name: 'صور بانتظار الاتصال' })).toBeNull());
     } finally {
-      URL.createObjectURL = made;
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -149,7 +149,7 @@ function PriceDialog({ payload: price, open, onClose }: DialogProps<Price | null
       {price === null && (
         <FormControl>
           <InputLabel id="price-kind">النوع</InputLabel>
-          <Select labelId="price-kind" label="النوع" value={kind} onChange={(e) => setKind(e.target.value as 'labour' | 'part')}>
+          <Select labelId="price-kind" label="النوع" value={kind} onChange={(e) => setKind(e.target.value)}>
             <MenuItem value="part">قطعة</MenuItem>
             <MenuItem value="labour">أجرة نوع خدمة</MenuItem>
           </Select>
@@ -158,7 +158,7 @@ function PriceDialog({ payload: price, open, onClose }: DialogProps<Price | null
       {price === null && kind === 'labour' && (
         <FormControl>
           <InputLabel id="price-service">نوع الخدمة</InputLabel>
-          <Select labelId="price-service" label="نوع الخدمة" value={serviceType} onChange={(e) => setServiceType(e.target.value as ServiceType)}>
+          <Select labelId="price-service" label="نوع الخدمة" value={serviceType} onChange={(e) => setServiceType(e.target.value)}>
             {SERVICE_TYPES.map((t) => (
               <MenuItem key={t} value={t}>
                 {statusLabel(t)}

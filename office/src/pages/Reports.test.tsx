@@ -1,7 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { TechnicianReport } from '../officeRecords';
 
 const line = (over: Partial<TechnicianReport['total']>): TechnicianReport['total'] => ({
@@ -52,16 +51,12 @@ function report(from: string, to: string): TechnicianReport {
 }
 
 describe('the technicians report', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-    backend.on('GET /api/staff/reports/technicians', (request) => {
-      const q = new URL(request.path, backend.url).searchParams;
+  const backend = sessionBackend(DISPATCHER, (server) => {
+    server.on('GET /api/staff/reports/technicians', (request) => {
+      const q = new URL(request.path, server.url).searchParams;
       return { body: report(q.get('from') ?? '2026-02-01', q.get('to') ?? '2026-03-02') };
     });
   });
-  afterAll(() => backend.close());
 
   it('shows the figures of the period in the address, with a line for everyone, and reads a technician without data as "—"', async () => {
     renderOffice('/reports?from=2025-06-01&to=2025-06-30', backend);
@@ -74,8 +69,7 @@ describe('the technicians report', () => {
     expect(row('الكل')).toHaveTextContent('3');
     expect(screen.getByRole('heading', { name: /الأرقام من 2025-06-01 إلى 2025-06-30/ })).toBeInTheDocument();
     await waitFor(() => {
-      const asked = backend.received.filter((r) => r.path.startsWith('/api/staff/reports/technicians?')).map((r) => new URL(r.path, backend.url).search);
-      expect(asked).toContain('?from=2025-06-01&to=2025-06-30');
+      expect(backend.asked('GET /api/staff/reports/technicians')).toContainEqual({ from: '2025-06-01', to: '2025-06-30' });
     });
     expect(screen.getByRole('img', { name: /الزيارات المنجزة/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'تصدير CSV' })).toBeEnabled();

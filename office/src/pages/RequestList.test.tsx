@@ -1,8 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { RequestRow } from '../records';
 
 function row(id: number, overrides: Partial<RequestRow> = {}): RequestRow {
@@ -29,27 +28,20 @@ function row(id: number, overrides: Partial<RequestRow> = {}): RequestRow {
   };
 }
 
-const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
-
 describe('the inbox', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
 
   it('asks the server for the view its address names, and a search goes back to the first page', async () => {
     backend.on('GET /api/staff/requests', (request) => {
-      const q = queryOf(request.path);
-      return { body: { total: 60, rows: q.q ? [row(7, { customer_name: 'سارة' })] : [row(31), row(32, { status: 'pending', service_type: 'emergency' })] } };
+      return {
+        body: { total: 60, rows: request.query.q ? [row(7, { customer_name: 'سارة' })] : [row(31), row(32, { status: 'pending', service_type: 'emergency' })] },
+      };
     });
     const user = userEvent.setup();
     const { router } = renderOffice('/requests?page=2&sort=request_no&order=asc&status=new,pending&from=2026-03-01', backend);
 
     expect(await screen.findByRole('link', { name: 'REQ-000031' })).toHaveAttribute('href', '/requests/31');
-    const lists = () => backend.received.filter((r) => r.path.startsWith('/api/staff/requests?'));
-    expect(queryOf(lists()[0]!.path)).toEqual({
+    expect(backend.asked('GET /api/staff/requests').at(0)).toEqual({
       page: '1',
       pageSize: '25',
       sort: 'request_no',
@@ -63,9 +55,15 @@ describe('the inbox', () => {
 
     await user.type(screen.getByRole('searchbox', { name: 'بحث' }), '050');
     await waitFor(() => expect(router.state.location.search).toContain('q=050'));
-    expect(queryOf(router.state.location.search)).toEqual({ sort: 'request_no', order: 'asc', status: 'new,pending', from: '2026-03-01', q: '050' });
+    expect(Object.fromEntries(new URLSearchParams(router.state.location.search))).toEqual({
+      sort: 'request_no',
+      order: 'asc',
+      status: 'new,pending',
+      from: '2026-03-01',
+      q: '050',
+    });
     expect(await screen.findByRole('link', { name: 'REQ-000007' })).toBeInTheDocument();
-    expect(queryOf(lists().at(-1)!.path)).toMatchObject({ page: '0', q: '050', status: 'new,pending' });
+    expect(backend.asked('GET /api/staff/requests').at(-1)).toMatchObject({ page: '0', q: '050', status: 'new,pending' });
   });
 
   it('reloads in place when the server reports a change', async () => {
@@ -79,8 +77,7 @@ describe('the inbox', () => {
     total = 2;
     version = 2;
     expect(await screen.findByRole('link', { name: 'REQ-000101' }, { timeout: 8000 })).toBeInTheDocument();
-    const last = backend.received.filter((r) => r.path.startsWith('/api/staff/requests?')).at(-1)!;
-    expect(queryOf(last.path)).toMatchObject({ status: 'new', page: '0' });
+    expect(backend.asked('GET /api/staff/requests').at(-1)).toMatchObject({ status: 'new', page: '0' });
   }, 20_000);
 
   it('shows the next visit, and flags a visit whose time passed while it is still open', async () => {

@@ -9,17 +9,15 @@ import { useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
 import { download } from '../api';
 import { requests } from '../resources/requests';
-import { DateField } from '../components/DateField';
 import { NewRequestButton } from '../components/NewRequestButton';
 import { Ltr } from '../components/Ltr';
 import { MultiSelect } from '../components/MultiSelect';
 import { PhoneLink } from '../components/PhoneLink';
 import { REQUEST_SOURCES, REQUEST_STATUSES, SERVICE_TYPES, sourceLabel } from '@qatrino/contract';
-import { FilterBar } from '../grid/FilterBar';
-import { ServerGrid } from '../grid/ServerGrid';
-import { gridApiQuery, useGridUrl, type GridUrlOptions } from '../grid/urlState';
-import { useAction, useLoad } from '../hooks/useLoad';
-import { useLiveRefresh } from '../hooks/useLiveChanges';
+import { DayRangeFilter, FilterBar } from '../grid/FilterBar';
+import { ServerGrid, useGridList } from '../grid/ServerGrid';
+import { gridApiQuery, useGridUrl, type FilterRules, type GridUrlOptions } from '../grid/urlState';
+import { useAction } from '../hooks/useLoad';
 import { PageContainer } from '../layout/PageContainer';
 import type { RequestRow } from '../records';
 import { SearchField } from '../widgets/SearchField';
@@ -38,15 +36,13 @@ const GRID = {
   sortFields: ['created_at', 'request_no', 'status', 'service_type', 'customer_name'],
   defaultSort: { field: 'created_at', sort: 'desc' },
   pageSizes: [25, 50, 100],
-} satisfies GridUrlOptions<Record<string, { kind: 'list'; values: readonly string[] } | { kind: 'text'; pattern?: RegExp; maxLength?: number }>>;
+} satisfies GridUrlOptions<FilterRules>;
 
 /** The inbox: every customer's requests, paged, sorted and filtered by the server. */
 export default function RequestList() {
   const navigate = useNavigate();
   const grid = useGridUrl(GRID);
-  const queryKey = JSON.stringify(grid.apiQuery);
-  const list = useLoad(() => requests.list(grid.apiQuery), [queryKey]);
-  useLiveRefresh(list.reload);
+  const list = useGridList(grid, (query) => requests.list(query));
   const exporting = useAction();
   const [selection, setSelection] = useState<GridRowSelectionModel>({ type: 'include', ids: new Set() });
 
@@ -88,20 +84,7 @@ export default function RequestList() {
           labelOf={statusLabel}
         />
         <MultiSelect label="المصدر" options={REQUEST_SOURCES} value={grid.filters.source} onChange={(v) => grid.setFilter('source', v)} labelOf={sourceLabel} />
-        <DateField
-          label="من تاريخ"
-          value={grid.filters.from || null}
-          maxDay={grid.filters.to || null}
-          onChange={(day) => grid.setFilter('from', day ?? '')}
-          slotProps={{ textField: { size: 'small', sx: { width: 160 } }, field: { clearable: true } }}
-        />
-        <DateField
-          label="إلى تاريخ"
-          value={grid.filters.to || null}
-          minDay={grid.filters.from || null}
-          onChange={(day) => grid.setFilter('to', day ?? '')}
-          slotProps={{ textField: { size: 'small', sx: { width: 160 } }, field: { clearable: true } }}
-        />
+        <DayRangeFilter from={grid.filters.from} to={grid.filters.to} onChange={(field, day) => grid.setFilter(field, day)} width={160} clearable />
       </FilterBar>
       <ServerGrid
         label="الطلبات"

@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import type { RequestPage } from '../records';
 
 function requestPage(overrides: Partial<RequestPage['request']> = {}): RequestPage {
@@ -42,13 +41,9 @@ function requestPage(overrides: Partial<RequestPage['request']> = {}): RequestPa
 }
 
 describe("a request's page", () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-    backend.on('GET /api/staff/technicians', { body: { technicians: [{ id: 3, name: 'خالد الفني', mobile: '0500000102' }] } });
+  const backend = sessionBackend(DISPATCHER, (server) => {
+    server.on('GET /api/staff/technicians', { body: { technicians: [{ id: 3, name: 'خالد الفني', mobile: '0500000102' }] } });
   });
-  afterAll(() => backend.close());
 
   it('cancels only with a reason, and keeps a note that the server refused in its field', async () => {
     let current = requestPage();
@@ -91,7 +86,7 @@ describe("a request's page", () => {
     await user.click(within(prompt).getByRole('button', { name: 'إلغاء الطلب' }));
 
     expect(await screen.findByText('السبب: العميل باع الجهاز')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.path === '/api/staff/requests/6/status').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/requests/6/status');
     expect(sent).toEqual([{ status: 'cancelled', reason: 'العميل باع الجهاز' }]);
     // A cancelled request offers no more moves and no booking.
     await waitFor(() => expect(screen.queryByRole('button', { name: 'إلغاء الطلب' })).toBeNull());

@@ -47,10 +47,6 @@ function requestPage(): RequestPage {
   };
 }
 
-function auditQueries(backend: TestBackend): URLSearchParams[] {
-  return backend.received.filter((r) => r.path.startsWith('/api/staff/audit')).map((r) => new URL(r.path, backend.url).searchParams);
-}
-
 describe('the audit log by record and action', () => {
   let backend: TestBackend;
   beforeEach(async () => {
@@ -69,12 +65,12 @@ describe('the audit log by record and action', () => {
     await user.click(await screen.findByRole('link', { name: 'سجل العمليات' }));
     await waitFor(() => expect(router.state.location.search).toBe('?record=REQ-000006'));
     expect(await screen.findByLabelText('السجل')).toHaveValue('REQ-000006');
-    await waitFor(() => expect(auditQueries(backend).at(-1)?.get('record')).toBe('REQ-000006'));
+    await waitFor(() => expect(backend.asked('GET /api/staff/audit').at(-1)?.record).toBe('REQ-000006'));
 
     await user.click(screen.getByRole('combobox', { name: 'العملية' }));
     await user.click(within(await screen.findByRole('listbox')).getByRole('option', { name: 'تغيير موعد زيارة' }));
-    await waitFor(() => expect(auditQueries(backend).at(-1)?.get('action')).toBe('visit.reschedule'));
-    expect(auditQueries(backend).at(-1)?.get('record')).toBe('REQ-000006');
+    await waitFor(() => expect(backend.asked('GET /api/staff/audit').at(-1)?.action).toBe('visit.reschedule'));
+    expect(backend.asked('GET /api/staff/audit').at(-1)?.record).toBe('REQ-000006');
     expect(new URLSearchParams(router.state.location.search).get('action')).toBe('visit.reschedule');
   });
 

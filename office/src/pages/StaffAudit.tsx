@@ -7,12 +7,10 @@ import Typography from '@mui/material/Typography';
 import { type GridColDef } from '@mui/x-data-grid';
 import { staff } from '../resources/staff';
 import { auditChanges, type AuditNames } from '../auditChanges';
-import { DateField } from '../components/DateField';
 import { Ltr } from '../components/Ltr';
-import { FilterBar } from '../grid/FilterBar';
-import { ServerGrid } from '../grid/ServerGrid';
+import { DayRangeFilter, FilterBar } from '../grid/FilterBar';
+import { ServerGrid, useGridList } from '../grid/ServerGrid';
 import { useGridUrl, type GridUrlOptions } from '../grid/urlState';
-import { useLiveRefresh } from '../hooks/useLiveChanges';
 import { useLoad } from '../hooks/useLoad';
 import { usePhoneColumns } from '../widgets/gridOverlay';
 import { PageContainer } from '../layout/PageContainer';
@@ -49,12 +47,7 @@ const DESK_HIDDEN = ['summary'];
 export default function StaffAudit() {
   const grid = useGridUrl(GRID);
   const phoneColumns = usePhoneColumns(PHONE_HIDDEN, DESK_HIDDEN);
-  const { page, pageSize } = grid.paginationModel;
-  const { staff_id, from, to, action, record } = grid.filters;
-  const query = { page, pageSize, staff_id, from, to, action, record };
-  const queryKey = JSON.stringify(query);
-  const list = useLoad(() => staff.audit(query), [queryKey]);
-  useLiveRefresh(list.reload);
+  const list = useGridList(grid, (query) => staff.audit(query));
   const members = useLoad(() => staff.list({ pageSize: 100 }), []);
 
   return (
@@ -110,20 +103,7 @@ export default function StaffAudit() {
             ))}
           </Select>
         </FormControl>
-        <DateField
-          label="من تاريخ"
-          value={grid.filters.from || null}
-          maxDay={grid.filters.to || null}
-          onChange={(day) => grid.setFilter('from', day ?? '')}
-          slotProps={{ textField: { size: 'small', sx: { width: 170 } }, field: { clearable: true } }}
-        />
-        <DateField
-          label="إلى تاريخ"
-          value={grid.filters.to || null}
-          minDay={grid.filters.from || null}
-          onChange={(day) => grid.setFilter('to', day ?? '')}
-          slotProps={{ textField: { size: 'small', sx: { width: 170 } }, field: { clearable: true } }}
-        />
+        <DayRangeFilter from={grid.filters.from} to={grid.filters.to} onChange={(field, day) => grid.setFilter(field, day)} width={170} clearable />
       </FilterBar>
       <ServerGrid
         label="سجل العمليات"

@@ -1,13 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../test/backend';
-import { DISPATCHER, renderOffice, serveSession } from '../../test/render';
+import { describe, expect, it } from 'vitest';
+import { DISPATCHER, renderOffice, sessionBackend } from '../../test/render';
 import { aRequestRow, aVisit } from '../../test/fixtures';
 import type { Board, Refusal } from '../records';
-
-const queryOf = (path: string) => Object.fromEntries(new URL(path, 'http://x').searchParams);
 
 const LEAD = 'هذا الوقت قريب جداً، يجب أن يبدأ الموعد بعد ساعتين على الأقل من الآن. اختر وقتاً لاحقاً.';
 const refusal = (field: Refusal['field'], message: string, overridable = false): Refusal => ({ field, message, overridable });
@@ -60,15 +57,10 @@ function board(date: string): Board {
 }
 
 describe('the visit board', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
 
   it('books a request into a free place, offering to set the service rules aside with a reason after a refusal', async () => {
-    backend.on('GET /api/staff/board', (request) => ({ body: board(queryOf(request.path).date ?? '2026-03-01') }));
+    backend.on('GET /api/staff/board', (request) => ({ body: board(request.query.date ?? '2026-03-01') }));
     backend.on('GET /api/staff/requests', {
       body: {
         total: 1,
@@ -116,20 +108,20 @@ describe('the visit board', () => {
     await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
 
     expect(await screen.findByText('تم حجز الزيارة.')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits');
     expect(sent).toEqual([
       { service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: 3 },
       { service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: 3, override_reason: 'العميل طلب زيارة عاجلة' },
     ]);
     // Only open requests without a visit ahead were offered.
     const asked = backend.received.find((r) => r.path.startsWith('/api/staff/requests?'))!;
-    expect(queryOf(asked.path)).toMatchObject({ status: 'new,pending,assigned' });
+    expect(asked.query).toMatchObject({ status: 'new,pending,assigned' });
   });
 
   it('opens a move on the visit’s own day and time, which counts as its place, and sends only a change', async () => {
     const visit = aVisit();
     backend.on('GET /api/staff/board', (request) => {
-      const b = board(queryOf(request.path).date ?? '2026-03-02');
+      const b = board(request.query.date ?? '2026-03-02');
       return { body: { ...b, days: [{ ...b.days[0]!, visits: b.days[0]!.date === '2026-03-02' ? [visit] : [] }] } };
     });
     backend.on('POST /api/staff/visits/41/reschedule', { body: { visit: { ...visit, start_time: '10:00' }, message: 'تم تغيير الموعد.' } });
@@ -147,7 +139,7 @@ describe('the visit board', () => {
     await user.click(within(dialog).getByRole('button', { name: /10:00/ }));
     await user.click(within(dialog).getByRole('button', { name: 'تغيير الموعد' }));
     expect(await screen.findByText('تم تغيير الموعد.')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits/41/reschedule').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/41/reschedule');
     expect(sent).toEqual([{ scheduled_date: '2026-03-02', start_time: '10:00' }]);
   });
 
@@ -157,7 +149,7 @@ describe('the visit board', () => {
     { what: 'a day past the booking horizon', closed: false, closed_reason: null, holiday_name: null, text: 'خارج مدة الحجز', alert: null },
   ])('on $what no slot reads as free, and none offers a booking', async ({ closed, closed_reason, holiday_name, text, alert }) => {
     backend.on('GET /api/staff/board', (request) => {
-      const b = board(queryOf(request.path).date ?? '2026-03-05');
+      const b = board(request.query.date ?? '2026-03-05');
       const closedDay = refusal('scheduled_date', 'هذا اليوم مقفل للحجز.');
       const slots = b.times.map((time) => ({
         time,
@@ -185,7 +177,7 @@ describe('the visit board', () => {
   it('a move inside the cut-off offers no time as free, says why in the server’s words, and opens the times to a reason', async () => {
     const CUTOFF = 'لا يمكن تأجيل هذا الموعد، فالتأجيل متاح حتى 24 ساعة قبل موعد الزيارة.';
     backend.on('GET /api/staff/board', (request) => {
-      const query = queryOf(request.path);
+      const query = request.query;
       const b = board(query.date ?? '2026-03-02');
       return {
         body: { ...b, days: [{ ...b.days[0]!, visits: [moving] }], move_refusal: query.visit_id === '41' ? refusal('appointment', CUTOFF, true) : null },
@@ -213,12 +205,12 @@ describe('the visit board', () => {
     expect(await screen.findByText('تم تغيير الموعد.')).toBeInTheDocument();
     const sent = backend.received.filter((r) => r.path === '/api/staff/visits/41/reschedule').at(-1)!;
     expect(JSON.parse(sent.body)).toEqual({ scheduled_date: '2026-03-02', start_time: '10:00', override_reason: 'اتفاق مع العميل' });
-    expect(backend.received.some((r) => r.path.startsWith('/api/staff/board?') && queryOf(r.path).visit_id === '41')).toBe(true);
+    expect(backend.received.some((r) => r.path.startsWith('/api/staff/board?') && r.query.visit_id === '41')).toBe(true);
   });
 
   it('a move asks the server for the first open time of this visit and takes it', async () => {
     backend.on('GET /api/staff/board', (request) => {
-      const b = board(queryOf(request.path).date ?? '2026-03-02');
+      const b = board(request.query.date ?? '2026-03-02');
       return { body: { ...b, days: [{ ...b.days[0]!, visits: [moving] }] } };
     });
     backend.on('GET /api/staff/first-free-slot', {
@@ -234,7 +226,7 @@ describe('the visit board', () => {
     await user.click(within(dialog).getByRole('button', { name: 'أقرب موعد متاح' }));
     expect(await within(dialog).findByRole('status')).toHaveTextContent('أقرب موعد متاح: الاثنين 2026-03-02 الساعة 10:00.');
     expect(within(dialog).getByRole('button', { name: /10:00/ })).toHaveAttribute('aria-pressed', 'true');
-    const asked = backend.received.filter((r) => r.path.startsWith('/api/staff/first-free-slot')).map((r) => queryOf(r.path));
+    const asked = backend.asked('GET /api/staff/first-free-slot');
     expect(asked.at(-1)).toEqual({ visit_id: '41' });
     await user.click(within(dialog).getByRole('button', { name: 'تغيير الموعد' }));
     expect(await screen.findByText('تم تغيير الموعد.')).toBeInTheDocument();
@@ -245,7 +237,7 @@ describe('the visit board', () => {
   it('booking shows that the chosen technician is busy at the chosen time before saving, and takes the time without them', async () => {
     const BUSY = 'هذا الفني لديه زيارة أخرى في هذا اليوم والوقت.';
     backend.on('GET /api/staff/board', (request) => {
-      const query = queryOf(request.path);
+      const query = request.query;
       const b = board(query.date ?? '2026-03-02');
       const slots = b.days[0]!.slots.map((x) =>
         x.time === '10:00' ? { ...x, busy_technician_ids: [3], refusal: query.technician_id === '3' ? refusal('technician_id', BUSY) : null } : x,
@@ -273,14 +265,14 @@ describe('the visit board', () => {
     expect(within(dialog).queryByRole('alert')).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: 'حجز الزيارة' }));
     expect(await screen.findByText('تم حجز الزيارة.')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.method === 'POST' && r.path === '/api/staff/visits').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits');
     expect(sent.at(-1)).toEqual({ service_request_id: 9, scheduled_date: '2026-03-02', start_time: '10:00', technician_id: null });
   });
 
   it('shows the week from its Saturday with the chosen day marked, and steps a week from the chosen day', async () => {
     // The server answers the week that holds the asked day.
     backend.on('GET /api/staff/board', (request) => {
-      const asked = queryOf(request.path).date;
+      const asked = request.query.date;
       const from = asked! >= '2026-03-07' ? '2026-03-07' : '2026-02-28';
       const day = board(from).days[0]!;
       const days = Array.from({ length: 7 }, (_, i) => {
@@ -300,7 +292,7 @@ describe('the visit board', () => {
     await user.click(screen.getByRole('button', { name: 'الأسبوع التالي' }));
     await waitFor(() => expect(within(screen.getByRole('table', { name: 'مواعيد الأسبوع' })).getAllByRole('columnheader')[1]).toHaveTextContent('2026-03-07'));
     const last = backend.received.filter((r) => r.path.startsWith('/api/staff/board?')).at(-1)!;
-    expect(queryOf(last.path)).toMatchObject({ date: '2026-03-10', days: '7' });
+    expect(last.query).toMatchObject({ date: '2026-03-10', days: '7' });
     const marked = within(screen.getByRole('table', { name: 'مواعيد الأسبوع' }))
       .getAllByRole('columnheader')
       .filter((h) => h.getAttribute('aria-current') === 'date');
@@ -309,12 +301,7 @@ describe('the visit board', () => {
 });
 
 describe('the board by technician and its bulk actions', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-    serveSession(backend, DISPATCHER);
-  });
-  afterAll(() => backend.close());
+  const backend = sessionBackend(DISPATCHER);
 
   const visit = (id: number, time: string, technician: { id: number; name: string } | null, status: 'pending' | 'confirmed' | 'done' = 'confirmed') => ({
     id,
@@ -360,7 +347,7 @@ describe('the board by technician and its bulk actions', () => {
   }
 
   it('places each visit in its technician’s lane at its time, marks a day off, and lists what a bulk action left with its reason', async () => {
-    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(request.query.date ?? '2026-03-02') }));
     backend.on('POST /api/staff/visits/bulk/technician', {
       body: {
         changed: [{ ...visit(52, '10:00', null), technician_id: 4, technician_name: 'فهد الفني' }],
@@ -402,7 +389,7 @@ describe('the board by technician and its bulk actions', () => {
     const result = await screen.findByRole('dialog', { name: 'نتيجة الإجراء' });
     expect(within(result).getByRole('list', { name: 'الزيارات التي لم تتغير' })).toHaveTextContent('هذا الفني في إجازة في هذا اليوم.');
     expect(within(result).getByRole('list', { name: 'الزيارات التي تغيّرت' })).toHaveTextContent('فهد الفني');
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/technician').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/bulk/technician');
     expect(sent).toEqual([{ ids: [52, 53], technician_id: 4 }]);
     await user.click(within(result).getByRole('button', { name: 'تم' }));
     // The one left stays ticked for the next try.
@@ -411,7 +398,7 @@ describe('the board by technician and its bulk actions', () => {
   });
 
   it('cancels the ticked visits in their own dialog: a refusal stays there with the reason typed', async () => {
-    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(request.query.date ?? '2026-03-02') }));
     let tries = 0;
     backend.on('POST /api/staff/visits/bulk/cancel', () =>
       ++tries === 1
@@ -443,15 +430,15 @@ describe('the board by technician and its bulk actions', () => {
     await user.click(within(dialog).getByRole('button', { name: 'إلغاء الزيارات' }));
     expect(await screen.findByText('تم إلغاء زيارتين.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إلغاء الزيارات' })).toBeNull());
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/cancel').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/bulk/cancel');
     expect(sent.at(-1)).toEqual({ ids: [52, 53], reason: 'أغلق المحل' });
   });
 
   it('marks the places a dragged visit would be refused at, tells a refused drop at once, and takes a drop back with "تراجع"', async () => {
     const date = '2026-03-02';
     backend.on('GET /api/staff/board', (request) => {
-      const b = twoLanes(queryOf(request.path).date ?? date);
-      if (queryOf(request.path).visit_id !== '52') return { body: b };
+      const b = twoLanes(request.query.date ?? date);
+      if (request.query.visit_id !== '52') return { body: b };
       // For moving visit 52: Khalid holds 51 at 10:00.
       const day = b.days[0]!;
       return { body: { ...b, days: [{ ...day, slots: day.slots.map((sl) => (sl.time === '10:00' ? { ...sl, busy_technician_ids: [3] } : sl)) }] } };
@@ -525,7 +512,7 @@ describe('the board by technician and its bulk actions', () => {
   });
 
   it('goes from card to card with the arrows, opens with Enter, moves and cancels by a key, and lists the keys on "?"', async () => {
-    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(queryOf(request.path).date ?? '2026-03-02') }));
+    backend.on('GET /api/staff/board', (request) => ({ body: twoLanes(request.query.date ?? '2026-03-02') }));
     const user = userEvent.setup();
     const { router } = renderOffice('/board?date=2026-03-02', backend);
     await screen.findByRole('table', { name: 'الفنيون يوم 2026-03-02' });
@@ -580,7 +567,7 @@ describe('the board by technician and its bulk actions', () => {
       const b = twoLanes(date);
       return { ...b, days: [{ ...b.days[0]!, closed: true, closed_reason: 'holiday', holiday_name: 'عطلة', next_open_date: '2026-03-04' }] };
     };
-    backend.on('GET /api/staff/board', (request) => ({ body: onHoliday(queryOf(request.path).date ?? '2026-03-02') }));
+    backend.on('GET /api/staff/board', (request) => ({ body: onHoliday(request.query.date ?? '2026-03-02') }));
     backend.on('POST /api/staff/visits/bulk/move', { body: { changed: [], refused: [], message: 'تم نقل 3 زيارات.' } });
     const user = userEvent.setup();
     const { router } = renderOffice('/board?date=2026-03-02&select=open&bulk=move', backend);
@@ -590,7 +577,7 @@ describe('the board by technician and its bulk actions', () => {
     expect(within(dialog).getByRole('combobox', { name: 'الوقت' })).toHaveTextContent('كل زيارة في وقتها');
     await user.click(within(dialog).getByRole('button', { name: 'نقل الزيارات' }));
     expect(await screen.findByText('تم نقل 3 زيارات.')).toBeInTheDocument();
-    const sent = backend.received.filter((r) => r.path === '/api/staff/visits/bulk/move').map((r) => JSON.parse(r.body));
+    const sent = backend.sent('POST /api/staff/visits/bulk/move');
     expect(sent).toEqual([{ ids: [51, 52, 53], scheduled_date: '2026-03-04' }]);
   });
 });
