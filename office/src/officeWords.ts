@@ -44,6 +44,16 @@ const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'holiday.create': 'إضافة عطلة',
   'holiday.delete': 'حذف عطلة',
   'message.resend': 'إعادة إرسال رسالة',
+  'customer.import': 'استيراد عملاء',
+  'customer.vat_number': 'الرقم الضريبي لعميل',
+  'leave.create': 'إضافة إجازة فني',
+  'leave.delete': 'حذف إجازة فني',
+  'price.create': 'إضافة سعر',
+  'price.update': 'تعديل سعر',
+  'invoice.invoice': 'إصدار فاتورة',
+  'invoice.credit_note': 'إصدار إشعار دائن',
+  'invoice.debit_note': 'إصدار إشعار مدين',
+  'invoice.payment': 'تسجيل دفعة',
 };
 
 /** The actions the log can be filtered by, in the order of the list above. */
@@ -69,6 +79,10 @@ const ENTITY_LABELS: Readonly<Record<string, string>> = {
   offer: 'عرض',
   holiday: 'عطلة',
   message: 'رسالة',
+  invoice: 'فاتورة',
+  price: 'سعر',
+  technician_leave: 'إجازة فني',
+  import: 'استيراد',
 };
 
 export function entityLabel(entity: string): string {

@@ -328,6 +328,15 @@ describe('payments and notes', () => {
     ]);
     // A technician records nothing after the visit.
     expect((await tech.post(`/api/staff/invoices/${id}/payments`, { method: 'cash', amount_halalas: 1 })).status).toBe(403);
+    // The audit log names the invoice by its number, for its issue and each payment.
+    const admin = await signInStaff(s, ADMIN);
+    const logged = ((await admin.get('/api/staff/audit?pageSize=100')).body.rows as Rec[]).filter((r) => r.entity === 'invoice');
+    expect(logged.map((r) => [r.action, r.entity_label])).toEqual(
+      expect.arrayContaining([
+        ['invoice.invoice', invoice.number],
+        ['invoice.payment', invoice.number],
+      ]) as unknown,
+    );
   });
 
   it('credits lines in the same chain, never more than was billed, and leaves the invoice as it was', async () => {

@@ -49,6 +49,8 @@ const ENTITY_KINDS: ReadonlySet<string> = new Set<AuditRefKind>([
   'staff',
   'model_template',
   'offer',
+  'invoice',
+  'price',
 ]);
 
 /**

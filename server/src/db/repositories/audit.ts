@@ -25,7 +25,8 @@ interface AuditRecordRef {
 }
 
 /** The records an audit entry may name, by kind. */
-export type AuditRefKind = 'customer' | 'device' | 'device_item' | 'service_request' | 'appointment' | 'staff' | 'model_template' | 'offer';
+export type AuditRefKind =
+  'customer' | 'device' | 'device_item' | 'service_request' | 'appointment' | 'staff' | 'model_template' | 'offer' | 'invoice' | 'price';
 
 /** The audit log: append only, newest first when read. */
 export class AuditRepository {
@@ -154,6 +155,15 @@ export class AuditRepository {
       ),
       read('offer', async (list) =>
         (await db.selectFrom('offers').select(['id', 'title']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.title })),
+      ),
+      read('invoice', async (list) =>
+        (await db.selectFrom('invoices').select(['id', 'number']).where('id', 'in', list).execute()).map((r) => ({ id: r.id, label: r.number })),
+      ),
+      read('price', async (list) =>
+        (await db.selectFrom('prices').select(['id', 'name', 'code']).where('id', 'in', list).execute()).map((r) => ({
+          id: r.id,
+          label: `${r.name} · ${r.code}`,
+        })),
       ),
     ]);
     return new Map(entries);
