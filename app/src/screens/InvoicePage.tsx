@@ -14,10 +14,10 @@ import { listAt, useLoader } from './state';
 // The customer's invoices: the list in the account tab, and one invoice as a page (the same
 // document the SMS link opens), with its QR code, printable on A4.
 
-/** Halalas (a JSON number) as riyals with two decimals. */
+/** Halalas (a JSON number) as riyals with two decimals; a line never breaks between amount and unit. */
 function riyalsOf(value: number | null | undefined): string {
   if (typeof value !== 'number' || !Number.isInteger(value)) return '—';
-  return `${riyals(value)} ر.س`;
+  return `${riyals(value)}\u00a0ر.س`;
 }
 
 const STATUS_WORDS: Record<string, string> = { partly_paid: 'مدفوعة جزئياً', unpaid: 'غير مدفوعة', credited: 'ملغاة بإشعار دائن', issued: 'صادر' };
@@ -148,14 +148,20 @@ export function AccountInvoices() {
                 <ReceiptLong sx={{ color: palette.primaryBlue }} />
               </IconDisc>
             }
-            title={textOf(invoice.number)}
+            // The number stays whole and in its own order; the status goes under it, so a narrow
+            // phone leaves the number its line.
+            title={
+              <Box component="bdi" sx={{ whiteSpace: 'nowrap' }}>
+                {textOf(invoice.number)}
+              </Box>
+            }
             titleVariant="cardTitle"
             titleColor={palette.navy}
             lines={[
               `${textOf(invoice.issue_date)} · ${riyalsOf(invoice.gross_halalas)}${typeof invoice.owed_halalas === 'number' && invoice.owed_halalas > 0 ? ` · المتبقي ${riyalsOf(invoice.owed_halalas)}` : ''}`,
+              <StatusChip key="status" status={invoice.status === 'paid' ? 'paid' : (STATUS_WORDS[textOf(invoice.status)] ?? invoice.status)} />,
             ]}
             lineVariant="note"
-            end={<StatusChip status={invoice.status === 'paid' ? 'paid' : (STATUS_WORDS[textOf(invoice.status)] ?? invoice.status)} />}
           />
         </Card>
       ))}
