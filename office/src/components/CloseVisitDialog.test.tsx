@@ -2,34 +2,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { DISPATCHER, renderOffice, sessionBackend, TECHNICIAN } from '../../test/render';
-import type { RequestPage, Visit } from '../records';
+import type { RequestPage } from '../records';
+import { aTechnicianVisit } from '../../test/fixtures';
 
-const visit: Visit = {
-  id: 5,
-  appointment_no: 'APT-000005',
-  scheduled_date: '2026-03-02',
-  start_time: '10:00',
-  status: 'confirmed',
-  service_request_id: 6,
-  request_no: 'REQ-000006',
-  service_type: 'periodic',
-  request_status: 'assigned',
-  customer_id: 2,
-  customer_name: 'نورة سعد القحطاني',
-  customer_no: 'C-10002',
-  customer_phone: '0551234567',
-  device_id: 4,
-  device_no: 'DV-24233',
-  technician_id: TECHNICIAN.id,
-  technician_name: TECHNICIAN.name,
-  customer_address: 'الرياض، حي الملقا',
-  customer_location: null,
-  reschedule_count: 0,
-  on_the_way_at: null,
-  done_at: null,
-  done_note: null,
-  cancel_reason: null,
-};
+const visit = aTechnicianVisit();
 
 const page: RequestPage = {
   request: {

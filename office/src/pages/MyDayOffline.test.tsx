@@ -4,54 +4,13 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderOffice, sessionBackend, TECHNICIAN } from '../../test/render';
+import { aDayVisit } from '../../test/fixtures';
 import { syncQueue } from '../offlineQueue';
 import { enqueue, queued } from '../offlineStore';
-import type { MyDayVisit } from '../records';
 
 // The phone's queue in IndexedDB (in memory here), with the browser told it has no network.
 
-function visit(overrides: Partial<MyDayVisit>): MyDayVisit {
-  return {
-    id: 5,
-    appointment_no: 'APT-000005',
-    scheduled_date: '2026-03-02',
-    start_time: '10:00',
-    status: 'confirmed',
-    service_request_id: 6,
-    request_no: 'REQ-000006',
-    service_type: 'periodic',
-    request_status: 'assigned',
-    customer_id: 2,
-    customer_name: 'نورة سعد القحطاني',
-    customer_no: 'C-10002',
-    customer_phone: '0551234567',
-    device_id: 4,
-    device_no: 'DV-24233',
-    technician_id: TECHNICIAN.id,
-    technician_name: TECHNICIAN.name,
-    customer_address: 'الرياض، حي الملقا',
-    customer_location: null,
-    reschedule_count: 0,
-    on_the_way_at: null,
-    done_at: null,
-    done_note: null,
-    cancel_reason: null,
-    customer_phones: ['0551234567', '+966 11 456 7890'],
-    address: 'الرياض، حي الملقا',
-    problem_description: 'طعم غير معتاد في الماء',
-    device: {
-      id: 4,
-      device_no: 'DV-24233',
-      model: 'جهاز تحلية تحت المغسلة',
-      items: [
-        { id: 41, name: 'شمعة القطن', status: 'due', next_due_date: '2026-03-05', interval_months: 3, last_service_date: '2025-12-05' },
-        { id: 42, name: 'شمعة الكربون', status: 'overdue', next_due_date: '2026-02-20', interval_months: 6, last_service_date: '2025-08-20' },
-        { id: 43, name: 'الغشاء', status: 'upcoming', next_due_date: '2026-09-01', interval_months: 24, last_service_date: '2024-09-01' },
-      ],
-    },
-    ...overrides,
-  };
-}
+const visit = aDayVisit;
 
 let online = true;
 Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
