@@ -22,6 +22,34 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
     throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new AppError(413, 'الصورة أكبر من الحد المسموح.') : error;
   });
 
+  /** A kept file (a photo or a signature) answered to staff who may see it, never cached. */
+  const file = (
+    url: string,
+    operationId: string,
+    summary: string,
+    type: 'image/jpeg' | 'image/png',
+    read: (actor: ReturnType<typeof actorOf>, id: number) => Promise<Buffer>,
+  ) =>
+    app.get(
+      url,
+      {
+        compress: false,
+        schema: {
+          ...common,
+          operationId,
+          summary,
+          params: IdParams,
+          produces: [type],
+          response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...withNotFound },
+        },
+      },
+      async (request, reply) =>
+        reply
+          .type(type)
+          .header('cache-control', PRIVATE)
+          .send(await read(actorOf(request), Number(request.params.id))),
+    );
+
   app.get(
     '/visits/:id/media',
     {
@@ -66,24 +94,8 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
     },
   );
 
-  app.get(
-    '/photos/:id',
-    {
-      compress: false,
-      schema: {
-        ...common,
-        operationId: 'getStaffPhoto',
-        summary: 'One photo (JPEG) of a visit the signed-in staff member may see',
-        params: IdParams,
-        produces: ['image/jpeg'],
-        response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...withNotFound },
-      },
-    },
-    async (request, reply) =>
-      reply
-        .type('image/jpeg')
-        .header('cache-control', PRIVATE)
-        .send(await office.media.photo(actorOf(request), Number(request.params.id))),
+  file('/photos/:id', 'getStaffPhoto', 'One photo (JPEG) of a visit the signed-in staff member may see', 'image/jpeg', (actor, id) =>
+    office.media.photo(actor, id),
   );
 
   app.put(
@@ -102,43 +114,19 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ services: Services; photoM
     async (request) => office.media.sign(actorOf(request), Number(request.params.id), request.body),
   );
 
-  app.get(
+  file(
     '/visits/:id/signature',
-    {
-      compress: false,
-      schema: {
-        ...common,
-        operationId: 'getStaffVisitSignature',
-        summary: "The customer's signature (PNG) of a visit the signed-in staff member may see",
-        params: IdParams,
-        produces: ['image/png'],
-        response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...withNotFound },
-      },
-    },
-    async (request, reply) =>
-      reply
-        .type('image/png')
-        .header('cache-control', PRIVATE)
-        .send(await office.media.signature(actorOf(request), Number(request.params.id))),
+    'getStaffVisitSignature',
+    "The customer's signature (PNG) of a visit the signed-in staff member may see",
+    'image/png',
+    (actor, id) => office.media.signature(actor, id),
   );
 
-  app.get(
+  file(
     '/notes/:id/signature',
-    {
-      compress: false,
-      schema: {
-        ...common,
-        operationId: 'getStaffNoteSignature',
-        summary: "The customer's signature (PNG) that came with a technician's closing kept as a request note",
-        params: IdParams,
-        produces: ['image/png'],
-        response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...withNotFound },
-      },
-    },
-    async (request, reply) =>
-      reply
-        .type('image/png')
-        .header('cache-control', PRIVATE)
-        .send(await office.media.noteSignature(actorOf(request), Number(request.params.id))),
+    'getStaffNoteSignature',
+    "The customer's signature (PNG) that came with a technician's closing kept as a request note",
+    'image/png',
+    (actor, id) => office.media.noteSignature(actor, id),
   );
 };
