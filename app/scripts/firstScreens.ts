@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import { hashedAsset, moveStyleAttributes, movedStyleRules } from '../../build/prerender';
 import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { fontFamily, palette } from '@qatrino/brand/palette';
 import type { FirstScreens } from '../src/firstScreens';
@@ -24,32 +24,6 @@ interface Rendered {
   markup: Record<Screen, string>;
   css: string;
   names: string[];
-}
-
-/** `<tag … style="…">` → `<tag … class="… first-sN">`, with the declarations as rules of the sheet. */
-function moveStyleAttributes(markup: string, rules: Map<string, string>): string {
-  return markup.replace(/<([a-zA-Z][\w-]*)(\s[^>]*?)?\sstyle="([^"]*)"([^>]*)>/g, (_tag, name: string, before = '', style: string, after: string) => {
-    const declarations = decodeEntities(style);
-    let className = rules.get(declarations);
-    if (className === undefined) {
-      className = `first-s${rules.size}`;
-      rules.set(declarations, className);
-    }
-    const attributes = `${before}${after}`;
-    const withClass = /\sclass="/.test(attributes)
-      ? attributes.replace(/\sclass="([^"]*)"/, (_c, list: string) => ` class="${list} ${className}"`)
-      : `${attributes} class="${className}"`;
-    return `<${name}${withClass}>`;
-  });
-}
-
-function decodeEntities(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#x27;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
 }
 
 async function renderScreens(config: ResolvedConfig): Promise<Rendered> {
@@ -88,15 +62,12 @@ async function renderScreens(config: ResolvedConfig): Promise<Rendered> {
     '.first-failure p{margin:0;font-size:16px;line-height:1.5}',
     `.first-failure button{min-height:50px;border:0;border-radius:14px;background:${palette.primaryBlue};color:${palette.white};font:inherit;font-weight:800;font-size:16px}`,
     ...first.styles.map((s) => s.rules),
-    // As specific as the emotion classes and later, as a style attribute would win over them.
-    ...[...attributeRules].map(([declarations, className]) => `[data-first-screen] .${className}{${declarations}}`),
+    ...movedStyleRules(attributeRules),
   ].join('\n');
   // Globals (names joined by blanks) go into the sheet as well, but emotion inserts them itself.
   const names = first.styles.map((s) => s.name).filter((name) => !name.includes(' '));
   return { markup, css, names };
 }
-
-const hashed = (name: string, ext: string, content: string) => `assets/${name}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.${ext}`;
 
 /** The files each first screen's code loads before it runs: its chunk and that chunk's imports. */
 function preloads(bundle: OutputBundle, entry: OutputChunk, screenModule: string): string[] {
@@ -135,7 +106,7 @@ export function prerenderFirstScreens(): Plugin {
         const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
         if (html === undefined || html.type !== 'asset' || entry === undefined) throw new Error('first screens: no index.html or entry chunk in the build');
         const base = config.base;
-        const cssFile = hashed('first-screens', 'css', rendered.css);
+        const cssFile = hashedAsset('first-screens', 'css', rendered.css);
         const template = await readFile(path.join(config.root, 'src/boot.js'), 'utf8');
         const settings = {
           defaultServer: (config.env.VITE_DEFAULT_SERVER as string | undefined) || null,
@@ -145,7 +116,7 @@ export function prerenderFirstScreens(): Plugin {
           },
         };
         const boot = template.replace('/*SETTINGS*/ {}', JSON.stringify(settings));
-        const bootFile = hashed('boot', 'js', boot);
+        const bootFile = hashedAsset('boot', 'js', boot);
         this.emitFile({ type: 'asset', fileName: cssFile, source: rendered.css });
         this.emitFile({ type: 'asset', fileName: bootFile, source: boot });
         const screensMarkup = screens.map((s) => `<div data-first-screen="${s}">${rendered.markup[s]}</div>`).join('');

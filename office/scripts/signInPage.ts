@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import { hashedAsset, moveStyleAttributes, movedStyleRules } from '../../build/prerender';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { BuiltStyle } from './renderSignIn';
 
@@ -17,32 +17,6 @@ interface Rendered {
   markup: string;
   css: string;
   names: string[];
-}
-
-/** `<tag … style="…">` → `<tag … class="… first-sN">`, with the declarations as rules of the sheet. */
-function moveStyleAttributes(markup: string, rules: Map<string, string>): string {
-  return markup.replace(/<([a-zA-Z][\w-]*)(\s[^>]*?)?\sstyle="([^"]*)"([^>]*)>/g, (_tag, name: string, before = '', style: string, after: string) => {
-    const declarations = decodeEntities(style);
-    let className = rules.get(declarations);
-    if (className === undefined) {
-      className = `first-s${rules.size}`;
-      rules.set(declarations, className);
-    }
-    const attributes = `${before}${after}`;
-    const withClass = /\sclass="/.test(attributes)
-      ? attributes.replace(/\sclass="([^"]*)"/, (_c, list: string) => ` class="${list} ${className}"`)
-      : `${attributes} class="${className}"`;
-    return `<${name}${withClass}>`;
-  });
-}
-
-function decodeEntities(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#x27;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
 }
 
 async function renderPage(config: ResolvedConfig): Promise<Rendered> {
@@ -74,15 +48,12 @@ async function renderPage(config: ResolvedConfig): Promise<Rendered> {
     '[data-first-screen]{display:none}',
     'html[data-start="signin"] [data-first-screen]{display:block}',
     ...page.styles.map((s) => s.rules),
-    // As specific as the emotion classes and later, as a style attribute would win over them.
-    ...[...attributeRules].map(([declarations, className]) => `[data-first-screen] .${className}{${declarations}}`),
+    ...movedStyleRules(attributeRules),
   ].join('\n');
   // Globals (names joined by blanks) go into the sheet as well, but emotion inserts them itself.
   const names = page.styles.map((s) => s.name).filter((name) => !name.includes(' '));
   return { markup, css, names };
 }
-
-const hashed = (name: string, ext: string, content: string) => `assets/${name}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.${ext}`;
 
 export function prerenderSignIn(): Plugin {
   let config: ResolvedConfig;
@@ -102,10 +73,10 @@ export function prerenderSignIn(): Plugin {
         const html = bundle['index.html'];
         if (html === undefined || html.type !== 'asset') throw new Error('sign-in page: no index.html in the build');
         const base = config.base;
-        const cssFile = hashed('signin', 'css', rendered.css);
+        const cssFile = hashedAsset('signin', 'css', rendered.css);
         const template = await readFile(path.join(config.root, 'src/boot.js'), 'utf8');
         const boot = template.replace("/*SIGN_IN_PATH*/ ''", JSON.stringify(`${base}signin`));
-        const bootFile = hashed('boot', 'js', boot);
+        const bootFile = hashedAsset('boot', 'js', boot);
         this.emitFile({ type: 'asset', fileName: cssFile, source: rendered.css });
         this.emitFile({ type: 'asset', fileName: bootFile, source: boot });
         let page = String(html.source);
