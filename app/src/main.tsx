@@ -12,7 +12,8 @@ import { AppFrame } from './screens/frame';
 import type { SessionScreens } from './screens/session';
 import { StartupError } from './screens/StartupError';
 import { styleSystemBars } from './systemBars';
-import { actOnEarlyInput, dropEarlyInput, shownFirstScreen, takeOverMovedStyles } from './takeOver';
+import { takeOverMovedStyles } from '@qatrino/brand/movedStyles';
+import { actOnEarlyInput, dropEarlyInput, shownFirstScreen } from './takeOver';
 
 /**
  * A screen whose code is fetched apart: the login page's first load carries no code of the main

@@ -1,6 +1,7 @@
 import { startTransition, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { OfficeApp } from './App';
+import { takeOverMovedStyles } from '@qatrino/brand/movedStyles';
 
 // The service worker (written by the build) keeps the office for a phone without a network; it
 // fetches the build after the page's own loading, not in its way.
@@ -73,35 +74,6 @@ if (container !== null) {
 function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }) {
   useEffect(() => onDrawn(), [onDrawn]);
   return children;
-}
-
-/**
- * The page's policy admits no style attribute, so the build moved them into classes of its sheet
- * (`first-sN`). The office sets styles as properties, as React does: the elements get them back so,
- * and the classes go, so that a later class change of React's loses nothing.
- */
-function takeOverMovedStyles(screen: HTMLElement) {
-  const moved = new Map<string, CSSStyleDeclaration>();
-  for (const sheet of document.styleSheets) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue;
-    }
-    for (const rule of rules) {
-      const name = rule instanceof CSSStyleRule ? /\.(first-s\d+)$/.exec(rule.selectorText)?.[1] : undefined;
-      if (name !== undefined) moved.set(name, (rule as CSSStyleRule).style);
-    }
-  }
-  for (const element of screen.querySelectorAll<HTMLElement | SVGElement>('[class*="first-s"]')) {
-    for (const name of [...element.classList]) {
-      const style = moved.get(name);
-      if (style === undefined) continue;
-      element.classList.remove(name);
-      for (const property of style) if (element.style.getPropertyValue(property) === '') element.style.setProperty(property, style.getPropertyValue(property));
-    }
-  }
 }
 
 /**
